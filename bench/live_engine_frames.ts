@@ -14,9 +14,7 @@ import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
-import { hold, onFrame, frameRms } from "../src/data/live/gemini_live/frame_path";
-import { HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path_owner";
-import { openUserActivity } from "../src/data/live/gemini_live/user_activity";
+import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
 import { PendingTurnJournal } from "../src/data/live/pending_turn_journal";
@@ -95,7 +93,7 @@ function keepActivityOpen(s: GeminiLiveState, at: number): void {
   if (s._activityOpenValue) return;
   s.micGate.reset();
   s.phases.move({ kind: "awaitSpeech" });
-  openUserActivity(s, sink, [], at);
+  s.userActivity.openUserActivity(sink, [], at);
 }
 
 function engineState(clock: BenchClock): GeminiLiveState {
@@ -130,7 +128,7 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     `before ready, the ${HOLD_FRAMES}-frame hold full`,
     (s, frames) => {
-      for (let i = 0; i < HOLD_FRAMES; i += 1) hold(s, frames[i % frames.length]!, i % 2 === 0);
+      for (let i = 0; i < HOLD_FRAMES; i += 1) s.framePath.hold(frames[i % frames.length]!, i % 2 === 0);
     },
   ],
   [
@@ -183,7 +181,7 @@ const STATES: readonly BenchState[] = [
   {
     name: "before ready, a prompt playing over the hold",
     setup: (s, frames) => {
-      for (let i = 0; i < HOLD_FRAMES; i += 1) hold(s, frames[i % frames.length]!, i % 2 === 0);
+      for (let i = 0; i < HOLD_FRAMES; i += 1) s.framePath.hold(frames[i % frames.length]!, i % 2 === 0);
       keepPrompting(s, 0);
     },
     goalP99Ms: GOAL_P99_MS,
@@ -210,10 +208,10 @@ async function run(frames: readonly Uint8Array[], state: BenchState | null): Pro
     state === null
       ? (frame: Uint8Array) => void [frameRms(frame), frame.slice()]
       : keep === undefined
-        ? (frame: Uint8Array) => onFrame(s, frame)
+        ? (frame: Uint8Array) => s.framePath.onFrame(frame)
         : (frame: Uint8Array) => {
             keep(s, clock.at);
-            onFrame(s, frame);
+            s.framePath.onFrame(frame);
           };
   // Warm the code paths first, so the figures are of the steady state.
   for (let i = 0; i < 500; i += 1) step(frames[i % frames.length]!);

@@ -23,6 +23,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import process from "node:process";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { ENGINE_STRUCTURE_GOALS, formatEngineStructure, measureEngineStructure } from "./engine_structure.mjs";
 
 /** A function longer than this many lines is one too long. */
 export const LONG_FUNCTION_LINES = 100;
@@ -462,6 +463,9 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
   const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
   const counts = measureStructure(root);
   console.log(formatStructure(counts));
-  // A count above its goal fails the run, so a check can stop on it.
-  if (Object.keys(LABELS).some((key) => counts[key] > STRUCTURE_GOALS[key])) process.exitCode = 1;
+  const engine = measureEngineStructure(root);
+  console.log(formatEngineStructure(engine));
+  // A count above its goal fails the run, so a change cannot quietly undo what was reached.
+  const over = (values, goals) => Object.keys(goals).some((key) => values[key] > goals[key]);
+  if (over(counts, STRUCTURE_GOALS) || over(engine, ENGINE_STRUCTURE_GOALS)) process.exitCode = 1;
 }

@@ -100,7 +100,7 @@
  * | `_draftWaitingForDetail` | `drafts.draftWaitingForDetail` |
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
  * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
- * | `_welcomeListenOpen`, `_observeLocalSpeech` | `flows.welcomeListening.welcomeListenOpen`, `observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
+ * | `_welcomeListenOpen`, `_observeLocalSpeech` | `welcomeListening.welcomeListenOpen`, `welcomeListening.observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
  * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `flows.echoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
  * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
@@ -111,32 +111,30 @@
  * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
  * which asks through `relayLinkDelegate`, and whose routing in `gemini_live/relay_link.ts` says
  * what a server's end means for the session (capture kept, timers, work, microphone, rest) through
- * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio_owner.ts`), which asks
+ * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio.ts`), which asks
  * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
- * interruption through `nativeAudio.up`; `micGate` is the
- * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
- * `micGateDelegate`, an opening of the gate in `gemini_live/mic_gate.ts` saying what it means for
- * the session (a failure, an explicit send's activity, listening and its watch) through
- * `micGate.up`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
- * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means
- * for the turn (an activity heard or ended, a budget tick, a cancel or a failure) through
- * `framePath.up`, its delegate; `captureWindows` is `CaptureWindows`
- * (`gemini_live/capture_windows_owner.ts`), the capture windows' books, driven by
- * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
- * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`;
- * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
- * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
- * `processing` is `Processing` (`gemini_live/processing_owner.ts`), a finished turn's processing,
- * driven by `gemini_live/processing.ts`, which hands the results held behind a waiting cue on
- * through `processing.up`; `workWatch` is `WorkWatch` (`gemini_live/work_watch_owner.ts`), the
- * watch of the server's work and the decisions parked meanwhile, driven by
- * `gemini_live/work_watch.ts`, which replays a parked result or rests an empty turn through
- * `workWatch.up`.
+ * interruption through `nativeAudio.up`; `micGate` is `MicrophoneGate` (`gemini_live/mic_gate.ts`),
+ * one class for the gate's openings, closings and hold, which asks through `micGateDelegate` what
+ * they mean for the session (a failure, an explicit send's activity, a ticket, listening and its
+ * watch); `framePath` is `FramePath` (`gemini_live/frame_path.ts`), one class for the
+ * routing of frames and what they leave behind, which reads the engine it was built for and says
+ * what a frame means for the turn (an activity heard or ended, a budget tick, a window's limit, a
+ * barge-in, a cancel or a failure) through the delegate it was given; `captureWindows` is `CaptureWindows`
+ * (`gemini_live/capture_windows.ts`), one class for the windows and their books, which says what a
+ * window means for the turn (a stage to open, a limit reached, a capture gone live, a recovery
+ * that failed) through the delegate it was given;
+ * `userActivity` is `UserActivity` (`gemini_live/user_activity.ts`), one class for the user's
+ * activity on the relay and its books, asking through the delegate it was given the same way;
+ * `processing` is `Processing` (`gemini_live/processing.ts`), one class for a finished turn's
+ * processing and its books, which hands the results held behind a waiting cue on through the
+ * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch.ts`), one class for
+ * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
+ * or rests an empty turn through the delegate it was given.
  * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
  * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
  * given the same way. No flow imports another: each offers one interface to the others
  * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
- * `ENGINE_DELEGATES` (`_closeMic(s)` → `s.flows.micGate.closeMic()`); the pure reads they share
+ * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share
  * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
  * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns the flows call through one object each are behind the interfaces of
@@ -153,12 +151,8 @@ import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay } from "./gemini_live/relay_link";
-import { deliverHeldResults } from "./gemini_live/work_watch";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
-import { cancelTurn } from "./gemini_live/turn_cancel";
-import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
-import { turnInProgress } from "./gemini_live/turn_listening";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -193,7 +187,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get turnInProgress(): boolean {
-    return turnInProgress(this.state);
+    return this.state.turnListening.turnInProgress();
   }
 
   get waitingCue(): string | null {
@@ -271,15 +265,15 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   finishTurn(): Promise<void> {
-    return finishTurn(this.state);
+    return this.state.turnFinish.finishTurn();
   }
 
   finishAtRecordingLimit(): Promise<void> {
-    return finishAtRecordingLimit(this.state);
+    return this.state.turnFinish.finishAtRecordingLimit();
   }
 
   cancelTurn(): Promise<void> {
-    return cancelTurn(this.state);
+    return this.state.turnCancel.cancelTurn();
   }
 
   /**
@@ -322,7 +316,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   deliverHeldResults(): void {
-    deliverHeldResults(this.state);
+    this.state.workWatch.deliverHeldResults();
   }
 
   proposalShown(operation: CaptureOperation): void {

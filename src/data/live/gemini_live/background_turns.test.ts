@@ -34,7 +34,7 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   await sending;
   // The microphone listens again and the user starts the next turn.
   h.state.phases.move({ kind: "awaitSpeech" });
-  h.state.flows.userActivity.openActivity(relay, [], h.state.now());
+  h.state.userActivity.openUserActivity(relay, [], h.state.now());
   expect(h.state._turnId, "a newer turn is open").not.toBe(older);
   return { h, relay, completed, older };
 }
@@ -134,9 +134,15 @@ describe("speech that starts after the assistant's line", () => {
     return h.state.backgroundTurns.classifyAfterPlayback(frames, h.state.now());
   }
 
+  /** The microphone heard `frames` frames while the line played. */
+  function heardUnderPrompt(h: LiveEngineHarness, frames: number): void {
+    h.state.framePath.resetPromptLevels();
+    for (let i = 0; i < frames; i += 1) h.state.framePath.countPromptFrame(ASSISTANT_DB, h.state.endpointer.floorDb);
+  }
+
   function afterLine(h: LiveEngineHarness, outputAgoMs = 100, promptFrames = 40): void {
     h.state._outputLevels = [{ at: h.state.now() - outputAgoMs, db: ASSISTANT_DB }];
-    h.state._promptFrames = promptFrames;
+    heardUnderPrompt(h, promptFrames);
   }
 
   it.each([
@@ -192,7 +198,7 @@ describe("speech that starts after the assistant's line", () => {
   ])("%s: no class and nothing logged", async (_name, arrange, frames) => {
     const h = liveEngineHarness();
     await h.advance(1000);
-    h.state._promptFrames = 40;
+    heardUnderPrompt(h, 40);
     arrange(h);
     expect(classify(h, frames)).toBeNull();
     expect(h.trace.events("TURN_AFTER_PLAYBACK")).toEqual([]);

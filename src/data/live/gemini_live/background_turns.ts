@@ -48,7 +48,7 @@ function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: R
 /** A `listen()` of this generation is under way, or a capture window is open or opening. */
 function captureHasPriority(s: GeminiLiveState): boolean {
   if (s._listenRequest !== null && s._listenRequest.generation === s._generation) return true;
-  return s.captureWindows.windowId !== null && (s._micOpen || s._openingMicGeneration !== null);
+  return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
 }
 
 /** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */
@@ -92,7 +92,7 @@ function handOver(s: GeminiLiveState, turnId: string, result: Readonly<JsonMap>,
 export function classifyAfterPlayback(s: GeminiLiveState, frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null {
   const assistantDb = EchoModel.recentOutDb(s._outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
   if (assistantDb === null || frames.length === 0) return null;
-  if (s._promptFrames === 0) {
+  if (s.framePath.promptLevels.frames === 0) {
     trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
     return null;
   }

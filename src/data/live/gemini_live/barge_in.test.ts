@@ -149,7 +149,7 @@ describe("a tap while the assistant speaks", () => {
 
   it("on a ready session whose gate is closed reopens the microphone with the same ticket", async () => {
     const { h } = await listening();
-    await h.state.flows.micGate.closeMic();
+    await h.state.micGate.closeMic();
     await h.settle();
     h.state.flows.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.interrupt()).toBe(true);

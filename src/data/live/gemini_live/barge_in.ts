@@ -39,9 +39,7 @@ export function armBargeIn(s: GeminiLiveState, source: string, options: ArmOptio
   s._startingCue = null;
   s._promptText = null;
   s._fenceNextCue = false;
-  s._promptPeakDb = -120;
-  s._promptLoudFrames = 0;
-  s._promptFrames = 0;
+  s.framePath.resetPromptLevels();
   // Every detector listens for the user under the barge-in policy while the assistant speaks.
   s.endpointer.retune(EndpointPolicy.bargeIn);
   s.preReadyDetector.reset(EndpointPolicy.bargeIn);
@@ -113,7 +111,7 @@ export function bargeIn(s: GeminiLiveState, at: number, options: BargeInOptions 
   }
   s.outlets.emit(new AssistantInterrupted());
   s._expectConfirmation = question !== null;
-  s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.flows.framePath.freeFormPolicy());
+  s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
   const ticket = s._micTicket;
   s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
 }
@@ -190,10 +188,10 @@ async function openBargedMic(s: GeminiLiveState, generation: number): Promise<vo
   if (s._disposed || generation !== s._generation || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
   if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
     trace("MIC_TAP", s.coordinator.snapshotFence());
-    s.flows.micGate.noteLinkAtTap(true);
-    s.flows.micGate.stageOpen("tap", true);
+    s.micGate.noteLinkAtTap(true);
+    s.micGate.stageOpen("tap", true);
     s.phases.move({ kind: "tap" });
-    await s.flows.micGate.openMic(generation, { automatic: false, openBegun: true, adoptTicket: ticket });
+    await s.micGate.openMic(generation, { automatic: false, openBegun: true, adoptTicket: ticket });
     return;
   }
   await s.flows.engineLifecycle.open({ tappedAt: s._tappedAt });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { captureOn, APP_DEADLINE_REASON, PROOF_WATCH_MS, WINDOW_GRACE_MS } from "./capture_windows";
+import { APP_DEADLINE_REASON, PROOF_WATCH_MS, WINDOW_GRACE_MS } from "./capture_windows";
 
 /** A ready session whose opening switched the capture on: its window is open and waits for the first sample. */
 async function opened(options: Parameters<typeof liveEngineHarness>[0] = {}, before: (h: ReturnType<typeof liveEngineHarness>) => void = () => undefined) {
@@ -82,7 +82,7 @@ describe("capture windows and their proof", () => {
       h.state._micTicket = ticket;
     }
     expect(h.state._micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
-    await captureOn(h.state);
+    await h.state.captureWindows.captureOn();
     expect(h.trace.last("CAPTURE_REFUSED")?.fields).toEqual({ why });
     expect(windowOpens(h)).toHaveLength(1);
   });

@@ -5,17 +5,26 @@
  * (the proof), and a capture that gives no proof, or whose frames stop, gets one recovery by
  * restarting the native audio before the session fails. Events and timers of an old window or
  * ticket only trace.
+ *
+ * `CaptureWindows` keeps the open window (its id, length, end and the frames and bytes it took),
+ * the window native audio reported its first sample for, when the capture was asked for, the
+ * stage opening a window was staged under, the proof a ticket's capture waits for and its one
+ * recovery, and the windows whose turn was sent. Only it changes them. It reads the engine it was
+ * built for; what a window means for the turn (a stage to open, a limit reached, a capture gone
+ * live, a recovery that failed) goes up through its delegate.
  * Names kept from the design: `_captureOn` → `captureOn`, `_windowMax` → `windowMax`, `_onCaptureWindowEnded` → `onCaptureWindowEnded`, `_captureStarted` → `captureStarted`, `_captureProven` → `captureProven`, `_armHeartbeat` → `armHeartbeat`.
  */
 import { withDeadline } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
+import { MIC_BYTES_PER_MS } from "../orlavin_live_audio";
 import { elapsedMsSince, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { WINDOW_MAX_MS } from "./capture_windows_owner";
 import { fromNative } from "./engine_snapshot";
 
+/** No capture window lasts longer. */
+export const WINDOW_MAX_MS = 60_000;
 /** A window that opened natively must show its first sample within this. */
 export const PROOF_WATCH_MS = 2500;
 /** The native open of a window, and a capture end being joined, are waited for this long. */
@@ -24,10 +33,9 @@ export const CAPTURE_OPEN_DEADLINE_MS = 2500;
 export const WINDOW_GRACE_MS = 250;
 /** The reason of a window ended by the engine's own deadline. */
 export const APP_DEADLINE_REASON = "APP_WINDOW_DEADLINE";
-
-function fence(s: GeminiLiveState): Record<string, number> {
-  return Object.fromEntries(s.coordinator.snapshotFence());
-}
+export const CAPTURE_HEARTBEAT_MS = 200;
+/** No microphone frame for this long while listening means the capture stalled. */
+export const CAPTURE_SILENCE_MS = 900;
 
 class CaptureEndTimeout extends Error {
   constructor() {
@@ -36,212 +44,422 @@ class CaptureEndTimeout extends Error {
   }
 }
 
-/** Opens a capture window for the current microphone ticket. */
-export async function captureOn(s: GeminiLiveState): Promise<void> {
-  const ticket = s._micTicket;
-  if (ticket === null || !s.coordinator.isCurrent(ticket)) {
-    trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
-    return;
+/** What the capture windows ask of the engine. */
+export interface CaptureWindowsDelegate {
+  /** A window opens with no stage opening of its own: one is staged for it. */
+  stageOpen(): void;
+  /** The open window reached its limit (by length, deadline or bytes): the turn ends there. */
+  limitReached(): void;
+  /** The capture was proven live: the listening may be watched. */
+  live(): void;
+  /** The capture could not be made to work: the session fails with `code`. */
+  failed(code: string): void;
+}
+
+export interface CaptureWindowsOptions {
+  /** The wall clock in microseconds when the engine was made, part of every window id. */
+  readonly engineMicros: number;
+  readonly delegate: CaptureWindowsDelegate;
+  /** The engine whose capture this is, read to open, prove, watch and recover its windows. */
+  readonly engine: () => GeminiLiveState;
+}
+
+/** A window whose turn was sent: when, and for which turn. */
+export interface SentWindow {
+  readonly at: number;
+  readonly turnId: string | null;
+}
+
+export class CaptureWindows {
+  readonly #up: CaptureWindowsDelegate;
+  readonly #engine: () => GeminiLiveState;
+  readonly #engineMicros: number;
+  #seq = 0;
+  #windowId: string | null = null;
+  #limitMs = WINDOW_MAX_MS;
+  #endsAt: number | null = null;
+  #frames = 0;
+  #bytes = 0;
+  #nativeWindowId: string | null = null;
+  #requestedAt: number | null = null;
+  #stagedOpenId: string | null = null;
+  #proofTicket: MicTicket | null = null;
+  #proofSince: number | null = null;
+  #recoveryAttempt = 0;
+  /** Windows whose turn was sent: their capture end is traced once. */
+  readonly #sent = new Map<string, SentWindow>();
+
+  constructor(options: CaptureWindowsOptions) {
+    this.#up = options.delegate;
+    this.#engine = options.engine;
+    this.#engineMicros = options.engineMicros;
   }
-  if (s.dictationPipeline && s.journal !== null && s.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
-  const ending = s._captureEnding;
-  if (ending !== null) {
-    trace("CAPTURE_OPEN_JOINS_CLOSE", fence(s));
-    await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
-    if (s._disposed || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+
+  /** The open window; none when no window is open. */
+  get windowId(): string | null {
+    return this.#windowId;
   }
-  if (s.captureWindows.windowId === null) openWindow(s);
-  const windowId = s.captureWindows.windowId;
-  if (windowId === null) return;
-  s.captureWindows.requested(s.now());
-  traceStage("capture_engine_start", undefined, { oncePerOpen: true });
-  s.arm("captureOpenDeadline", CAPTURE_OPEN_DEADLINE_MS, () => {
-    if (s.captureWindows.windowId !== windowId || !s.coordinator.isCurrent(ticket) || s.captureWindows.proofTicket === ticket) return;
-    trace("CAPTURE_OPEN_DEADLINE", { ...fence(s), ms: CAPTURE_OPEN_DEADLINE_MS });
-    fireAndForget(_recoverCapture(s, ticket, "open_deadline"), "capture recovery");
-  });
-  try {
-    await s.audio.openCaptureWindow(windowId, s.captureWindows.limitMs);
-  } finally {
-    s.cancel("captureOpenDeadline");
+
+  /** The window native audio reported its first sample for; none until it did. */
+  get nativeWindowId(): string | null {
+    return this.#nativeWindowId;
   }
-  if (s.captureWindows.windowId === windowId && s.coordinator.isCurrent(ticket)) {
-    traceStage("capture_window_opened", undefined, { oncePerOpen: true });
-    if (s.coordinator.mayOpen(ticket)) _awaitProof(s, ticket);
-  } else {
-    await s.audio.closeCaptureWindow(windowId);
+
+  /** Native audio speaks for the open window (or neither exists). */
+  get nativeMatches(): boolean {
+    return this.#nativeWindowId === this.#windowId;
   }
-}
 
-/** The longest capture window now: the recording budget, at most a minute. */
-export function windowMax(s: GeminiLiveState): number {
-  return Math.min(s.options.recordingBudget?.() ?? WINDOW_MAX_MS, WINDOW_MAX_MS);
-}
-
-function openWindow(s: GeminiLiveState): void {
-  const windows = s.captureWindows;
-  const stages = voiceStages();
-  if (windows.needsStage(stages.current?.id ?? null)) windows.up.stageOpen();
-  const windowId = windows.nextWindowId();
-  const limitMs = windowMax(s);
-  windows.open(windowId, limitMs, s.now(), stages.current?.id ?? null);
-  s.arm("captureWindow", limitMs + WINDOW_GRACE_MS, () => onCaptureWindowEnded(s, windowId, APP_DEADLINE_REASON, null));
-  trace("CAPTURE_WINDOW_OPEN", { ...taskIdentity(s), windowId, maxMs: limitMs });
-}
-
-/** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
-function clearWindow(s: GeminiLiveState, tellNative: boolean): void {
-  const windowId = s.captureWindows.forget();
-  s.cancel("captureWindow");
-  if (tellNative && windowId !== null) fireAndForget(s.audio.closeCaptureWindow(windowId).catch(() => undefined), "capture window close");
-}
-
-/** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
-export function onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void {
-  const current = windowId === s.captureWindows.windowId;
-  trace("CAPTURE_WINDOW_CLOSED", {
-    ...taskIdentity(s),
-    windowId,
-    reason,
-    current,
-    physicalStop: event?.physicalStop ?? "gate_closed",
-    ...(event === null
-      ? {}
-      : {
-          elapsedMs: Math.trunc(event.elapsedMs),
-          overrunMs: Math.trunc(event.overrunMs),
-          framesSent: event.framesSent,
-          acceptedSamples16k: event.acceptedSamples16k,
-          droppedAfterDeadline: event.droppedAfterDeadline,
-          gaps: event.details["gaps"] ?? null,
-          maxGapMs: event.details["maxGapMs"] ?? null,
-        }),
-    windowFrames: s.captureWindows.frames,
-  });
-  if (!current) return;
-  clearWindow(s, event === null);
-  if (reason === "INTERRUPTION") return;
-  s.phases.move({ kind: "needTap", reason: "after_limit" });
-  s.captureWindows.up.limitReached();
-}
-
-/** Native audio reported the first sample of a window. */
-export function captureStarted(s: GeminiLiveState, windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void {
-  if (windowId !== s.captureWindows.windowId) return;
-  s.captureWindows.native(windowId);
-  if (s.captureWindows.proofTicket !== null) captureProven(s);
-  traceStage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
-  const capturedAt = fromNative(capturedAtMs);
-  if (capturedAt !== null) voiceStages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
-  const tappedAt = s._tappedAt;
-  const requestedAt = s.captureWindows.requestedAt;
-  trace("NATIVE_LOCAL_CAPTURE_STARTED", {
-    ...fence(s),
-    nativeOpenToCaptureMs,
-    tapToCaptureObservedUpperBoundMs: elapsedMsSince(s, tappedAt),
-    tapToCaptureLowerBoundMs: tappedAt === null || requestedAt === null ? null : Math.trunc(requestedAt - tappedAt + nativeOpenToCaptureMs),
-    measurement: "the first native sample lies between the app's window request and the native callback",
-  });
-}
-
-/** Waits for proof that the ticket's capture produces samples. */
-function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
-  const windows = s.captureWindows;
-  if (!windows.awaitProof(ticket, s.now())) return;
-  if (windows.windowId !== null && windows.nativeMatches) captureProven(s);
-  else _armStartWatch(s, ticket);
-}
-
-function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
-  s.arm("startWatch", PROOF_WATCH_MS, () => {
-    if (s.captureWindows.proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
-    const reason = s.captureWindows.recovering || s._lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
-    fireAndForget(_recoverCapture(s, ticket, reason), "capture recovery");
-  });
-}
-
-/** The waiting capture is proven: the coordinator listens and the microphone shows live. */
-export function captureProven(s: GeminiLiveState): void {
-  const { ticket, since } = s.captureWindows.takeProof();
-  s.cancel("startWatch");
-  if (ticket === null || ticket !== s._micTicket) return;
-  const windowId = s.captureWindows.windowId;
-  const micGeneration = ticket.micGeneration;
-  if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
-  s.captureWindows.native(windowId);
-  if (s._micOpen && s.publisher.captureState === "localOpening") {
-    s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+  /** The open (or last) window's length in ms. */
+  get limitMs(): number {
+    return this.#limitMs;
   }
-  s.publisher.syncMic();
-  s.captureWindows.recoveryEnded();
-  s._lastFrameAt = null;
-  s.cancel("captureHeartbeat");
-  voiceStages().safeToSpeak(s.phases.sessionReady, stageNow());
-  trace("MIC_LIVE", {
-    ...fence(s),
-    windowId,
-    sessionReady: s.phases.sessionReady,
-    heldFrames: s.audioBuffer.heldFrames.length,
-    proofWaitMs: elapsedMsSince(s, since),
-    tapToLiveMs: elapsedMsSince(s, s._tappedAt),
-  });
-  if (s._micOpen && s._lastVoiceAt === null) s.captureWindows.up.live();
-}
 
-/** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
-async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
-  const windows = s.captureWindows;
-  if (windows.recovering) {
-    trace("MIC_RECOVERY_FAILED", { ...fence(s), why });
-    windows.recoveryEnded();
-    windows.dropProof();
-    windows.up.failed("audio_unavailable");
-    return;
+  /** When the open window ends (monotonic ms); none when no window is open. */
+  get endsAt(): number | null {
+    return this.#endsAt;
   }
-  windows.recoveryStarted();
-  trace("MIC_RECOVERY_START", { ...fence(s), why, attempt: 1 });
-  clearWindow(s, true);
-  const generation = s._generation;
-  if (s._micTicket !== ticket) return;
-  try {
-    await s.nativeAudio.stop(`mic_recovery_${why}`);
-    if (s._generation !== generation || s._micTicket !== ticket) return;
-    await s.nativeAudio.start();
-  } catch {
-    if (s._generation === generation) windows.up.failed("audio_unavailable");
-    return;
+
+  /** Frames that came since the window opened. */
+  get frames(): number {
+    return this.#frames;
   }
-  if (!s.coordinator.isCurrent(ticket)) return;
-  windows.dropProof();
-  await captureOn(s);
-}
 
-export const CAPTURE_HEARTBEAT_MS = 200;
-/** No microphone frame for this long while listening means the capture stalled. */
-export const CAPTURE_SILENCE_MS = 900;
+  /** When the capture of the open window was asked for (monotonic ms). */
+  get requestedAt(): number | null {
+    return this.#requestedAt;
+  }
 
-/** Watches that microphone frames keep coming while the user's turn listens. */
-export function armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
-  const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
-    const stop = (): void => {
-      timer.cancel();
-      if (s.timers.get("captureHeartbeat") === timer) s.timers.delete("captureHeartbeat");
-    };
-    if (s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
-      stop();
+  /** A window opened under the stage opening `openId` needs a stage of its own. */
+  needsStage(openId: string | null): boolean {
+    return openId === null || openId === this.#stagedOpenId;
+  }
+
+  /** A fresh window id: its number in the engine's life and the engine's birth time. */
+  nextWindowId(): string {
+    this.#seq += 1;
+    return `w${String(this.#seq)}-${String(this.#engineMicros)}`;
+  }
+
+  /** Opens `windowId` at `now` for `limitMs`, staged under `openId`. */
+  open(windowId: string, limitMs: number, now: number, openId: string | null = null): void {
+    this.#stagedOpenId = openId;
+    this.#windowId = windowId;
+    this.#frames = 0;
+    this.#limitMs = limitMs;
+    this.#bytes = 0;
+    this.#endsAt = now + limitMs;
+  }
+
+  /** The capture of the open window was asked of native audio at `now`; no first sample yet. */
+  requested(now: number): void {
+    this.#requestedAt = now;
+    this.#nativeWindowId = null;
+  }
+
+  /** Native audio speaks for `windowId` (its first sample came), or for none (its capture stalled). */
+  native(windowId: string | null): void {
+    this.#nativeWindowId = windowId;
+  }
+
+  /** Forgets the open window and answers it; none when none was open. */
+  forget(): string | null {
+    const windowId = this.#windowId;
+    this.#windowId = null;
+    this.#endsAt = null;
+    return windowId;
+  }
+
+  /** A microphone frame came. */
+  countFrame(): void {
+    this.#frames += 1;
+  }
+
+  /**
+   * A frame of `length` bytes asks for room in the open window: the bytes it may keep (whole
+   * samples), and whether the window is full after them; none when the window has no room left.
+   */
+  admit(length: number): { readonly bytes: number; readonly full: boolean } | null {
+    const limit = Math.trunc(this.#limitMs) * MIC_BYTES_PER_MS;
+    const remaining = limit - this.#bytes;
+    if (remaining <= 0) return null;
+    const bytes = length > remaining ? remaining - (remaining % 2) : length;
+    this.#bytes += bytes;
+    return { bytes, full: limit - this.#bytes < 2 };
+  }
+
+  /** The ticket whose capture waits for its proof; none when none waits. */
+  get proofTicket(): MicTicket | null {
+    return this.#proofTicket;
+  }
+
+  /** `ticket` waits for its proof from `now`; false when it already did. */
+  awaitProof(ticket: MicTicket, now: number): boolean {
+    if (this.#proofTicket === ticket) return false;
+    this.#proofTicket = ticket;
+    this.#proofSince = now;
+    return true;
+  }
+
+  /** Takes the waiting proof: its ticket and since when it waited. */
+  takeProof(): { readonly ticket: MicTicket | null; readonly since: number | null } {
+    const proof = { ticket: this.#proofTicket, since: this.#proofSince };
+    this.dropProof();
+    return proof;
+  }
+
+  /** Forgets the waiting proof. */
+  dropProof(): void {
+    this.#proofTicket = null;
+    this.#proofSince = null;
+  }
+
+  /** A recovery of the capture already ran for the proof waited for. */
+  get recovering(): boolean {
+    return this.#recoveryAttempt > 0;
+  }
+
+  /** The one recovery starts. */
+  recoveryStarted(): void {
+    this.#recoveryAttempt = 1;
+  }
+
+  /** The capture proved itself or the recovery gave up: a later miss gets its recovery again. */
+  recoveryEnded(): void {
+    this.#recoveryAttempt = 0;
+  }
+
+  /** The turn of `windowId` was sent at `at`. */
+  sent(windowId: string, at: number, turnId: string | null): void {
+    this.#sent.set(windowId, { at, turnId });
+  }
+
+  /** Takes the sending of `windowId`; none when its turn was not sent. */
+  takeSent(windowId: string): SentWindow | null {
+    const sent = this.#sent.get(windowId);
+    if (sent === undefined) return null;
+    this.#sent.delete(windowId);
+    return sent;
+  }
+
+  // ---- opening, proving, watching and recovering windows ----
+
+  /** Opens a capture window for the current microphone ticket. */
+  async captureOn(): Promise<void> {
+    const s = this.#engine();
+    const ticket = s._micTicket;
+    if (ticket === null || !s.coordinator.isCurrent(ticket)) {
+      trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
       return;
     }
-    const state = s.coordinator.state;
-    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || s.captureWindows.windowId === null || s._lastFrameAt === null) return;
-    const silentMs = s.now() - s._lastFrameAt;
-    if (silentMs < CAPTURE_SILENCE_MS) return;
-    stop();
-    trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: s.captureWindows.windowId });
-    traceStage("mic_heartbeat_lost");
-    if (!s.coordinator.captureStalled(ticket)) return;
-    s.captureWindows.native(null);
-    if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
+    if (s.dictationPipeline && s.journal !== null && s.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
+    const ending = s.micGate.captureEnding;
+    if (ending !== null) {
+      trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence(s));
+      await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
+      if (s._disposed || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+    }
+    if (this.windowId === null) this.#openWindow();
+    const windowId = this.windowId;
+    if (windowId === null) return;
+    this.requested(s.now());
+    traceStage("capture_engine_start", undefined, { oncePerOpen: true });
+    s.arm("captureOpenDeadline", CAPTURE_OPEN_DEADLINE_MS, () => {
+      if (this.windowId !== windowId || !s.coordinator.isCurrent(ticket) || this.proofTicket === ticket) return;
+      trace("CAPTURE_OPEN_DEADLINE", { ...this.#fence(s), ms: CAPTURE_OPEN_DEADLINE_MS });
+      fireAndForget(this.#recoverCapture(ticket, "open_deadline"), "capture recovery");
+    });
+    try {
+      await s.audio.openCaptureWindow(windowId, this.limitMs);
+    } finally {
+      s.cancel("captureOpenDeadline");
+    }
+    if (this.windowId === windowId && s.coordinator.isCurrent(ticket)) {
+      traceStage("capture_window_opened", undefined, { oncePerOpen: true });
+      if (s.coordinator.mayOpen(ticket)) this.#waitForProof(ticket);
+    } else {
+      await s.audio.closeCaptureWindow(windowId);
+    }
+  }
+
+  /** The longest capture window now: the recording budget, at most a minute. */
+  windowMax(): number {
+    const s = this.#engine();
+    return Math.min(s.options.recordingBudget?.() ?? WINDOW_MAX_MS, WINDOW_MAX_MS);
+  }
+
+  #openWindow(): void {
+    const s = this.#engine();
+    const stages = voiceStages();
+    if (this.needsStage(stages.current?.id ?? null)) this.#up.stageOpen();
+    const windowId = this.nextWindowId();
+    const limitMs = this.windowMax();
+    this.open(windowId, limitMs, s.now(), stages.current?.id ?? null);
+    s.arm("captureWindow", limitMs + WINDOW_GRACE_MS, () => this.onCaptureWindowEnded(windowId, APP_DEADLINE_REASON, null));
+    trace("CAPTURE_WINDOW_OPEN", { ...taskIdentity(s), windowId, maxMs: limitMs });
+  }
+
+  /** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
+  #clearWindow(tellNative: boolean): void {
+    const s = this.#engine();
+    const windowId = this.forget();
+    s.cancel("captureWindow");
+    if (tellNative && windowId !== null) fireAndForget(s.audio.closeCaptureWindow(windowId).catch(() => undefined), "capture window close");
+  }
+
+  /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
+  onCaptureWindowEnded(windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void {
+    const s = this.#engine();
+    const current = windowId === this.windowId;
+    trace("CAPTURE_WINDOW_CLOSED", {
+      ...taskIdentity(s),
+      windowId,
+      reason,
+      current,
+      physicalStop: event?.physicalStop ?? "gate_closed",
+      ...(event === null
+        ? {}
+        : {
+            elapsedMs: Math.trunc(event.elapsedMs),
+            overrunMs: Math.trunc(event.overrunMs),
+            framesSent: event.framesSent,
+            acceptedSamples16k: event.acceptedSamples16k,
+            droppedAfterDeadline: event.droppedAfterDeadline,
+            gaps: event.details["gaps"] ?? null,
+            maxGapMs: event.details["maxGapMs"] ?? null,
+          }),
+      windowFrames: this.frames,
+    });
+    if (!current) return;
+    this.#clearWindow(event === null);
+    if (reason === "INTERRUPTION") return;
+    s.phases.move({ kind: "needTap", reason: "after_limit" });
+    this.#up.limitReached();
+  }
+
+  /** Native audio reported the first sample of a window. */
+  captureStarted(windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void {
+    const s = this.#engine();
+    if (windowId !== this.windowId) return;
+    this.native(windowId);
+    if (this.proofTicket !== null) this.captureProven();
+    traceStage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
+    const capturedAt = fromNative(capturedAtMs);
+    if (capturedAt !== null) voiceStages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
+    const tappedAt = s._tappedAt;
+    const requestedAt = this.requestedAt;
+    trace("NATIVE_LOCAL_CAPTURE_STARTED", {
+      ...this.#fence(s),
+      nativeOpenToCaptureMs,
+      tapToCaptureObservedUpperBoundMs: elapsedMsSince(s, tappedAt),
+      tapToCaptureLowerBoundMs: tappedAt === null || requestedAt === null ? null : Math.trunc(requestedAt - tappedAt + nativeOpenToCaptureMs),
+      measurement: "the first native sample lies between the app's window request and the native callback",
+    });
+  }
+
+  /** Waits for proof that the ticket's capture produces samples. */
+  #waitForProof(ticket: MicTicket): void {
+    const s = this.#engine();
+    if (!this.awaitProof(ticket, s.now())) return;
+    if (this.windowId !== null && this.nativeMatches) this.captureProven();
+    else this.#armStartWatch(ticket);
+  }
+
+  #armStartWatch(ticket: MicTicket): void {
+    const s = this.#engine();
+    s.arm("startWatch", PROOF_WATCH_MS, () => {
+      if (this.proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+      const reason = this.recovering || s.framePath.lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
+      fireAndForget(this.#recoverCapture(ticket, reason), "capture recovery");
+    });
+  }
+
+  /** The waiting capture is proven: the coordinator listens and the microphone shows live. */
+  captureProven(): void {
+    const s = this.#engine();
+    const { ticket, since } = this.takeProof();
+    s.cancel("startWatch");
+    if (ticket === null || ticket !== s._micTicket) return;
+    const windowId = this.windowId;
+    const micGeneration = ticket.micGeneration;
+    if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
+    this.native(windowId);
+    if (s._micOpen && s.publisher.captureState === "localOpening") {
+      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+    }
     s.publisher.syncMic();
-    _awaitProof(s, ticket);
-  });
+    this.recoveryEnded();
+    s.framePath.forgetLastFrame();
+    s.cancel("captureHeartbeat");
+    voiceStages().safeToSpeak(s.phases.sessionReady, stageNow());
+    trace("MIC_LIVE", {
+      ...this.#fence(s),
+      windowId,
+      sessionReady: s.phases.sessionReady,
+      heldFrames: s.audioBuffer.heldFrames.length,
+      proofWaitMs: elapsedMsSince(s, since),
+      tapToLiveMs: elapsedMsSince(s, s._tappedAt),
+    });
+    if (s._micOpen && s._lastVoiceAt === null) this.#up.live();
+  }
+
+  /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
+  async #recoverCapture(ticket: MicTicket, why: string): Promise<void> {
+    const s = this.#engine();
+    if (this.recovering) {
+      trace("MIC_RECOVERY_FAILED", { ...this.#fence(s), why });
+      this.recoveryEnded();
+      this.dropProof();
+      this.#up.failed("audio_unavailable");
+      return;
+    }
+    this.recoveryStarted();
+    trace("MIC_RECOVERY_START", { ...this.#fence(s), why, attempt: 1 });
+    this.#clearWindow(true);
+    const generation = s._generation;
+    if (s._micTicket !== ticket) return;
+    try {
+      await s.nativeAudio.stop(`mic_recovery_${why}`);
+      if (s._generation !== generation || s._micTicket !== ticket) return;
+      await s.nativeAudio.start();
+    } catch {
+      if (s._generation === generation) this.#up.failed("audio_unavailable");
+      return;
+    }
+    if (!s.coordinator.isCurrent(ticket)) return;
+    this.dropProof();
+    await this.captureOn();
+  }
+
+  /** Watches that microphone frames keep coming while the user's turn listens. */
+  armHeartbeat(ticket: MicTicket): void {
+    const s = this.#engine();
+    const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
+      const stop = (): void => {
+        timer.cancel();
+        if (s.timers.get("captureHeartbeat") === timer) s.timers.delete("captureHeartbeat");
+      };
+      if (s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
+        stop();
+        return;
+      }
+      const state = s.coordinator.state;
+      if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || this.windowId === null || s.framePath.lastFrameAt === null) return;
+      const silentMs = s.now() - s.framePath.lastFrameAt;
+      if (silentMs < CAPTURE_SILENCE_MS) return;
+      stop();
+      trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: this.windowId });
+      traceStage("mic_heartbeat_lost");
+      if (!s.coordinator.captureStalled(ticket)) return;
+      this.native(null);
+      if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
+      s.publisher.syncMic();
+      this.#waitForProof(ticket);
+    });
+  }
+
+  /** The coordinator's fence now, stamped on the windows' traces. */
+  #fence(s: GeminiLiveState): Record<string, number> {
+    return Object.fromEntries(s.coordinator.snapshotFence());
+  }
 }

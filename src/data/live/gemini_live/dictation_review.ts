@@ -18,14 +18,14 @@ export async function finishDictationReview(s: GeminiLiveState, generation: numb
   s.cancel("workWatch");
   s.cancel("workNudge");
   s.processing.cancel("transcript_review", false);
-  s.flows.turnListening.stopWatching();
+  s.turnListening.stopWatching();
   const activity = s._activityGeneration;
   const traceId = productTraceId(s) ?? s._turnId;
   const recognizedAt = s.clock.now();
-  const live = s.flows.userActivity.liveTurnId(activity);
+  const live = s.userActivity.liveTurnId(activity);
   const recordedAt = originalRecordedAt(s, s._turnId, live);
-  await s.flows.micGate.closeMic("finalized");
-  await (s._captureEnding ?? Promise.resolve());
+  await s.micGate.closeMic("finalized");
+  await (s.micGate.captureEnding ?? Promise.resolve());
   if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
   s.coordinator.processingFinished("transcript_review");
   s.journal?.resolvedFor(live);
@@ -53,7 +53,7 @@ export function discardDictation(s: GeminiLiveState): void {
   const current = journal?.currentTurn ?? null;
   if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
     // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
-    const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.flows.userActivity.liveTurnId(activity + 1);
+    const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.userActivity.liveTurnId(activity + 1);
     if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
   }
   trace("DICTATION_DISCARDED", { turnId: productTraceId(s) ?? s._turnId });

@@ -146,7 +146,7 @@ describe("frames of a prompt on the frame path", () => {
   async function frames(h: LiveEngineHarness, db: number, count: number, output: number | null = null): Promise<void> {
     for (let i = 0; i < count; i += 1) {
       if (output !== null) playbackAt(h, output);
-      h.state.flows.framePath.onFrame(toneFrame(db));
+      h.state.framePath.onFrame(toneFrame(db));
       await h.clock.advance(FRAME_MS);
     }
   }
@@ -158,8 +158,8 @@ describe("frames of a prompt on the frame path", () => {
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toHaveLength(1);
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state._activityOpenValue).toBe(true);
-    expect(h.state._promptFrames).toBeGreaterThan(0);
-    expect(h.state._promptLoudFrames).toBeGreaterThan(0);
+    expect(h.state.framePath.promptLevels.frames).toBeGreaterThan(0);
+    expect(h.state.framePath.promptLevels.loudFrames).toBeGreaterThan(0);
   });
 
   it("the assistant's own echo under the gate does not barge in", async () => {
@@ -183,13 +183,13 @@ describe("frames held before the session is ready", () => {
     h.state.flows.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     for (let i = 0; i < 40; i += 1) {
-      h.state.flows.framePath.onFrame(toneFrame(-70));
+      h.state.framePath.onFrame(toneFrame(-70));
       await h.clock.advance(FRAME_MS);
     }
     const heldBefore = h.state.audioBuffer.heldFrames.length;
     expect(heldBefore).toBeGreaterThan(16);
     for (let i = 0; i < 10 && h.state.phases.prompting; i += 1) {
-      h.state.flows.framePath.onFrame(toneFrame(-20));
+      h.state.framePath.onFrame(toneFrame(-20));
       await h.clock.advance(FRAME_MS);
     }
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ preReady: true, by: "voice" });

@@ -3,44 +3,39 @@
  * engine (and a bench that builds its state) imports it.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { STANDARD_PIPELINE } from "../relay_events";
 import { cancelTimers, close, dropSessionWork, fail, open, pause, rest, restAndPrewarm, touched, unownedPendingDial } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
-import { beginFrameTurn, fence, floorLearnsQuietOnly, flushSendTail, forward, freeFormPolicy, onFrame, releaseHeld, replayHeld } from "./frame_path";
-import type { FramePathDelegate } from "./frame_path_owner";
-import type { CaptureWindowsDelegate } from "./capture_windows_owner";
-import type { UserActivityDelegate } from "./user_activity_owner";
-import type { ProcessingDelegate } from "./processing_owner";
-import type { WorkWatchDelegate } from "./work_watch_owner";
+import type { FramePathDelegate } from "./frame_path";
+import type { CaptureWindowsDelegate } from "./capture_windows";
+import type { UserActivityDelegate } from "./user_activity";
+import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
+import type { WorkWatchDelegate } from "./work_watch";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
-import { beginProcessing, endWaiting, endWaitingCuePrompt, holdForWaiting, routeFastAction, waitingPlaybackStopped, waitingPromptPlays } from "./processing";
-import { onRelay } from "./relay_intake";
+import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
 import { finishDictationReview, originalRecordedAt } from "./dictation_review";
 import { onTurnEvent } from "./relay_turn_events";
-import { onResultEvent } from "./relay_results";
-import { onSessionEvent } from "./relay_session_events";
+import type { RelayResultsDelegate } from "./relay_results";
+import type { RelaySessionEventsDelegate } from "./relay_session_events";
 import { armBargeIn, bargeIn } from "./barge_in";
 import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
-import { observeLocalSpeech, welcomeListenOpen } from "./welcome_listening";
+import type { WelcomeListeningDelegate } from "./welcome_listening";
 import { syncNativeClock } from "./native_clock";
 import { onAudioEvent } from "./native_audio_events";
-import { adopt, armDecisionSettle, armWorkWatch, clearHeldDecision, currentSearchResult, deliverHeldOnDrop, handedWithSameWords, hasSaveReceipt, heldDecisionParked, isDeletedOutcome, parkCompletion, pendingReplayParked, releaseHeldDecision, searchIdentity, stageResultReceived, workDone } from "./work_watch";
-import { finishPermissionForeground, microphoneAllowed } from "./engine_permission";
-import { resetTurn, startWatching, stopWatching } from "./turn_listening";
-import { captureEnd, closeMic, keepLocalCapture, noteLinkAtTap, openMic, reserveBufferedCapture, sealCapture, stageOpen } from "./mic_gate";
-import type { MicrophoneGateDelegate } from "./microphone_gate";
-import { armHeartbeat, captureOn, captureProven, captureStarted, onCaptureWindowEnded, windowMax } from "./capture_windows";
+import type { MicrophonePermissionDelegate } from "./engine_permission";
+import type { TurnListeningDelegate } from "./turn_listening";
+import type { MicrophoneGateDelegate } from "./mic_gate";
 import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
-import { nativeAudioDelegate } from "./native_audio";
+import type { NativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
 import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
-import { cancelTurn, onTurnCancelled, settleCancelAck } from "./turn_cancel";
-import { discardTurn, finalizeHeldOnReady, finishAtRecordingLimit } from "./turn_finish";
+import type { TurnCancelDelegate } from "./turn_cancel";
+import type { TurnFinishDelegate } from "./turn_finish";
 import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
-import { budgetAcousticEnd, budgetAct, endActivity, liveTurnId, maybeWidenAnswer, noteActivityWords, noteListWords, openUserActivity, stageFinalizeSent } from "./user_activity";
 import { type SnapshotDelegate } from "./snapshot_publisher";
 
 /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
@@ -60,7 +55,7 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
   return {
     current: (generation) => isCurrentGeneration(s, generation),
     failed: (code, httpStatus) => fail(s, code, httpStatus),
-    event: (generation, event) => onRelay(s, generation, event),
+    event: (generation, event) => s.relayIntake.onRelay(generation, event),
     connected: () => {
       s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
       s.publisher.syncMic();
@@ -70,14 +65,38 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
       s.link.ping();
       s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
     },
-    keepsLocalCapture: (reason) => keepLocalCapture(s, reason),
+    keepsLocalCapture: (reason) => s.micGate.keepLocalCapture(reason),
     stopTimers: () => cancelTimers(s),
     dropSessionWork: () => dropSessionWork(s),
     closeCapture: (windowId) => {
-      fireAndForget(closeMic(s), "server end microphone close");
-      sealCapture(s, windowId);
+      fireAndForget(s.micGate.closeMic(), "server end microphone close");
+      s.micGate.sealCapture(windowId);
     },
     rest: () => rest(s),
+  };
+}
+
+/** What the native audio asks of the engine `s`: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
+function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
+  return {
+    generations: () => ({ session: s._generation, mic: s.micGate.micGeneration }),
+    disposed: () => s._disposed,
+    foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
+    unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
+    protection: () => s.protection,
+    frame: (frame) => s.framePath.onFrame(frame),
+    event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
+    syncClock: () => s.flows.nativeClock.syncNativeClock(),
+    started: (generation) => {
+      if (s._generation === generation) s.cancel("noOwner");
+      else s.flows.turnTicket.armNoOwnerStop();
+    },
+    stopping: () => s.cancel("noOwner"),
+    duplex: () => s.liveBargeIn || s._greetingDuplex,
+    micMayHaveChanged: () => s.publisher.syncMic(),
+    failed: (code) => s.flows.engineLifecycle.fail(code),
+    playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
+    interrupted: () => s.flows.engineLifecycle.close(),
   };
 }
 
@@ -89,11 +108,11 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     holding: (why) => closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
     held: (why) => {
       s.phases.move({ kind: "speechDone" });
-      fireAndForget(captureEnd(s).catch(() => undefined), "held microphone capture end");
+      fireAndForget(s.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
       trace("MIC_CAPTURE_OFF", { why, ...taskIdentity(s) });
     },
     released: ({ calledAt, offMs, framesDropped }) => {
-      const capture = captureOn(s).then(
+      const capture = s.captureWindows.captureOn().then(
         () => trace("MIC_READY", { restartMs: s.now() - calledAt }),
         () => undefined,
       );
@@ -101,36 +120,49 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
       return capture;
     },
     failed: (code) => fail(s, code),
-    explicitSendOpened: (relay) => openUserActivity(s, relay, [], s.now()),
+    explicitSendOpened: (relay) => s.userActivity.openUserActivity(relay, [], s.now()),
     listening: (generation, automatic) => listening(s, generation, automatic),
     watchListening: (generation) => watchListening(s, generation),
+    armTurn: (reason) => armTurn(s, reason),
+    closeTurnCapture: (reason) => closeTurnCapture(s, reason),
+    captureOn: () => s.captureWindows.captureOn(),
+    resetTurn: () => s.turnListening.resetTurn(),
+    readyBudgetLeft: () => readyBudgetLeft(s),
+    dialLinked: () => dialLinked(s),
   };
 }
 
 /** What the frame path asks of the engine `s`. */
 function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
   return {
-    fence: () => fence(s),
+    fence: () => Object.fromEntries(s.coordinator.snapshotFence()),
     level: (level) => s.publisher.publish({ level }),
-    floorLearnsQuietOnly: () => floorLearnsQuietOnly(s),
+    // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
+    floorLearnsQuietOnly: () => !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE,
     failed: (code) => fail(s, code),
-    tailRefused: () => fireAndForget(cancelTurn(s), "cancel when the journal refuses the tail"),
-    activityHeard: (relay, preroll, at) => openUserActivity(s, relay, preroll, at),
-    activityEnded: (relay, ended) => endActivity(s, relay, ended),
-    endedInBudget: (relay, ended, at) => budgetAcousticEnd(s, relay, ended, at),
-    budgetTicked: (action) => budgetAct(s, action),
-    framed: (at) => maybeWidenAnswer(s, at),
+    tailRefused: () => fireAndForget(s.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
+    windowFull: (windowId) => s.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
+    captureProven: () => s.captureWindows.captureProven(),
+    armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
+    localSpeech: (frame) => s.welcomeListening.observeLocalSpeech(frame),
+    bargeIn: (at, options) => bargeIn(s, at, options),
+    echo: (frame, at) => observeEcho(s, frame, at),
+    activityHeard: (relay, preroll, at) => s.userActivity.openUserActivity(relay, preroll, at),
+    activityEnded: (relay, ended) => s.userActivity.endActivity(relay, ended),
+    endedInBudget: (relay, ended, at) => s.userActivity.budgetAcousticEnd(relay, ended, at),
+    budgetTicked: (action) => s.userActivity.budgetAct(action),
+    framed: (at) => s.userActivity.maybeWidenAnswer(at),
   };
 }
 
 /** What the capture windows ask of the engine `s`. */
 function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
   return {
-    stageOpen: () => stageOpen(s, "automatic", true),
+    stageOpen: () => s.micGate.stageOpen("automatic", true),
     limitReached: () => {
       const relay = s.link.relay;
-      if (s._explicitSendWindow) fireAndForget(finishAtRecordingLimit(s), "recording limit finish");
-      else if (s._activityOpenValue && relay !== null) endActivity(s, relay, turnEnded("max"), "captureLimit");
+      if (s._explicitSendWindow) fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish");
+      else if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
       else fireAndForget(blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
     },
     live: () => watchListening(s, s._generation),
@@ -141,9 +173,10 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
 /** What the user activity asks of the engine `s`. */
 function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
   return {
-    cancelSettledByNextTurn: () => settleCancelAck(s, false, "next_turn"),
-    discard: (relay, close) => discardTurn(s, relay, close),
-    finishAtLimit: () => fireAndForget(finishAtRecordingLimit(s), "recording limit finish"),
+    cancelSettledByNextTurn: () => s.turnCancel.settleCancelAck(false, "next_turn"),
+    discard: (relay, close) => s.turnFinish.discardTurn(relay, close),
+    finishAtLimit: () => fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish"),
+    stopWatching: () => s.turnListening.stopWatching(),
   };
 }
 
@@ -151,8 +184,11 @@ function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
 function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
   return {
     now: () => s.now(),
-    waitingPromptPlays: () => waitingPromptPlays(s),
-    handle: (generation, event) => onRelay(s, generation, event),
+    waitingPromptPlays: () => s.phases.prompting && s._promptSource === WAITING_SOURCE,
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
+    armWaitingPrompt: () => armBargeIn(s, WAITING_SOURCE, { speaking: false }),
+    closeShadowCandidate: (at) => closeShadowCandidate(s, at),
+    learnEchoReturn: () => learnEchoReturn(s),
   };
 }
 
@@ -160,8 +196,85 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
 function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
   return {
     now: () => s.now(),
-    handle: (generation, event) => onRelay(s, generation, event),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     rest: (reason) => fireAndForget(blockAutoReopen(s, reason), "empty turn rest"),
+  };
+}
+
+/** What welcome listening asks of the engine `s`. */
+function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate {
+  return {
+    close: (reason) => close(s, { reason }),
+    cancelTurn: () => s.turnCancel.cancelTurn(),
+    bargeIn: (at) => bargeIn(s, at, { preReady: true }),
+    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+  };
+}
+
+/** What the microphone permission asks of the engine `s`. */
+function permissionDelegate(s: GeminiLiveState): MicrophonePermissionDelegate {
+  return {
+    dialLinked: () => dialLinked(s),
+    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+  };
+}
+
+/** What the turn's listening asks of the engine `s`. */
+function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
+  return { closeMic: () => s.turnUp.closeMic() };
+}
+
+/** What the intake of relay events asks of the engine `s`. */
+function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
+  return {
+    turnCancelled: (event) => s.turnCancel.onTurnCancelled(event),
+    setupSent: (first) => logSetupSent(s, first),
+    sessionEvent: (generation, event) => s.relaySessionEvents.onSessionEvent(generation, event),
+    resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
+    turnEvent: (generation, event, received) => {
+      onTurnEvent(s, generation, event, received);
+    },
+  };
+}
+
+/** What the relay's results ask of the engine `s`. */
+function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
+  return {
+    rest: (reason) => blockAutoReopen(s, reason),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
+    armSearchPrompt: () => armBargeIn(s, "search_result"),
+  };
+}
+
+/** What the turn's finish asks of the engine `s`. */
+function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
+  return {
+    close: (reason) => close(s, { reason }),
+    cancelTurn: () => s.turnCancel.cancelTurn(),
+    rest: (reason) => rest(s, reason),
+    armNoOwnerStop: (grace) => armNoOwnerStop(s, grace),
+    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+  };
+}
+
+/** What the turn's cancel asks of the engine `s`. */
+function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
+  return {
+    unownedPendingDial: () => unownedPendingDial(s),
+    close: (reason) => close(s, { reason }),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
+  };
+}
+
+/** What the relay's session and word events ask of the engine `s`. */
+function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDelegate {
+  return {
+    failed: (code) => fail(s, code),
+    listening: (generation, automatic) => listening(s, generation, automatic),
+    owedTurn: (generation, automatic) => owedTurn(s, generation, automatic),
+    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+    finishDictationReview: (generation, text) => finishDictationReview(s, generation, text),
+    originalRecordedAt: (turnId, live) => originalRecordedAt(s, turnId, live),
   };
 }
 
@@ -169,7 +282,7 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
 function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
     failed: (code) => fail(s, code),
-    handle: (generation, event) => onRelay(s, generation, event),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     rest: (reason) => blockAutoReopen(s, reason),
   };
 }
@@ -178,14 +291,14 @@ function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
 function turnDelegate(s: GeminiLiveState): TurnDelegate {
   return {
     rest: (reason) => rest(s, reason),
-    closeMic: () => closeMic(s),
+    closeMic: () => s.micGate.closeMic(),
   };
 }
 
 /** What the session's lifecycle asks of the engine `s`. */
 function lifecycleDelegate(s: GeminiLiveState): LifecycleDelegate {
   return {
-    cancelDropped: (outcome) => settleCancelAck(s, false, outcome),
+    cancelDropped: (outcome) => s.turnCancel.settleCancelAck(false, outcome),
   };
 }
 
@@ -201,29 +314,16 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 /** What each flow of the engine `s` offers the other flows. */
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
-    micGate: bindFlow(s, { captureEnd: captureEnd, closeMic: closeMic, keepLocalCapture: keepLocalCapture, noteLinkAtTap: noteLinkAtTap, openMic: openMic, reserveBufferedCapture: reserveBufferedCapture, sealCapture: sealCapture, stageOpen: stageOpen }),
-    turnListening: bindFlow(s, { resetTurn: resetTurn, startWatching: startWatching, stopWatching: stopWatching }),
-    userActivity: bindFlow(s, { budgetAct: budgetAct, endActivity: endActivity, noteActivityWords: noteActivityWords, noteListWords: noteListWords, openActivity: openUserActivity, stageFinalizeSent: stageFinalizeSent, liveTurnId: liveTurnId }),
-    enginePermission: bindFlow(s, { finishPermissionForeground: finishPermissionForeground, microphoneAllowed: microphoneAllowed }),
-    framePath: bindFlow(s, { beginFrameTurn: beginFrameTurn, flushSendTail: flushSendTail, forward: forward, freeFormPolicy: freeFormPolicy, onFrame: onFrame, releaseHeld: releaseHeld, replayHeld: replayHeld }),
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
-    processing: bindFlow(s, { beginProcessing: beginProcessing, endWaiting: endWaiting, endWaitingCuePrompt: endWaitingCuePrompt, holdForWaiting: holdForWaiting, routeFastAction: routeFastAction, waitingPlaybackStopped: waitingPlaybackStopped }),
-    workWatch: bindFlow(s, { adopt: adopt, armDecisionSettle: armDecisionSettle, armWorkWatch: armWorkWatch, clearHeldDecision: clearHeldDecision, currentSearchResult: currentSearchResult, deliverHeldOnDrop: deliverHeldOnDrop, handedWithSameWords: handedWithSameWords, hasSaveReceipt: hasSaveReceipt, heldDecisionParked: heldDecisionParked, isDeletedOutcome: isDeletedOutcome, parkCompletion: parkCompletion, pendingReplayParked: pendingReplayParked, releaseHeldDecision: releaseHeldDecision, stageResultReceived: stageResultReceived, workDone: workDone, searchIdentity: searchIdentity }),
-    captureWindows: bindFlow(s, { armHeartbeat: armHeartbeat, captureOn: captureOn, captureProven: captureProven, captureStarted: captureStarted, onCaptureWindowEnded: onCaptureWindowEnded, windowMax: windowMax }),
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
     nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),
     turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
     bargeIn: bindFlow(s, { armBargeIn: armBargeIn, bargeIn: bargeIn }),
-    welcomeListening: bindFlow(s, { welcomeListenOpen: welcomeListenOpen, observeLocalSpeech: observeLocalSpeech }),
     echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
-    relaySessionEvents: bindFlow(s, { onSessionEvent: onSessionEvent }),
-    relayResults: bindFlow(s, { onResultEvent: onResultEvent }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
-    turnCancel: bindFlow(s, { onTurnCancelled: onTurnCancelled, cancelTurn: cancelTurn }),
     dictationReview: bindFlow(s, { finishDictationReview: finishDictationReview, originalRecordedAt: originalRecordedAt }),
-    turnFinish: bindFlow(s, { finalizeHeldOnReady: finalizeHeldOnReady }),
   };
 }
 
@@ -237,6 +337,14 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   userActivity: userActivityDelegate,
   processing: processingDelegate,
   workWatch: workWatchDelegate,
+  welcomeListening: welcomeListeningDelegate,
+  permission: permissionDelegate,
+  turnListening: turnListeningDelegate,
+  relayIntake: relayIntakeDelegate,
+  relayResults: relayResultsDelegate,
+  turnFinish: turnFinishDelegate,
+  turnCancel: turnCancelDelegate,
+  relaySessionEvents: relaySessionEventsDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

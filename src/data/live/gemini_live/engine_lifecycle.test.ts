@@ -160,7 +160,9 @@ describe("pause", () => {
     const h = liveEngineHarness();
     h.state.phases.move({ kind: "finishHeld" });
     const ending = new Completer<void>();
-    h.state._captureEnding = ending.promise;
+    // A capture end in flight: the device has not yet answered that its capture is off.
+    h.native.answer("setCapture", ending.promise);
+    void h.state.micGate.captureEnd();
     let done = false;
     const pausing = h.engine.pause().then(() => (done = true));
     await h.settle();

@@ -37,7 +37,7 @@ function _active(s: GeminiLiveState): boolean {
 
 /** Starts a new generation and answers it. */
 export function begin(s: GeminiLiveState, tappedAt: number | null): number {
-  s.flows.enginePermission.finishPermissionForeground(false);
+  s.permission.finishPermissionForeground(false);
   s._generation += 1;
   s._ownTransition = true;
   try {
@@ -52,7 +52,7 @@ export function begin(s: GeminiLiveState, tappedAt: number | null): number {
   s._beganAt = s.now();
   voiceStages().generation(s._generation);
   _resetSession(s);
-  s._keptCaptureCode = null;
+  s.micGate.dropKeptCapture();
   trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
   s._flushedTurn = null;
   return s._generation;
@@ -71,25 +71,25 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   s.protection = s.protectionSource();
   s.publisher.showCapture("localOpening");
   const linked = s.flows.relayLink.dialLinked();
-  s.flows.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
-  if (explicitIntent) s.flows.micGate.noteLinkAtTap(linked);
+  s.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
+  if (explicitIntent) s.micGate.noteLinkAtTap(linked);
   if (linked) {
     await openLinked(s, explicitIntent, options.bufferAutomatic ?? false);
     return;
   }
   const generation = begin(s, explicitIntent ? s._tappedAt : null);
   s.phases.move({ kind: "converse" });
-  if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
+  if (explicitIntent) s.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
-  const allowed = await s.flows.enginePermission.microphoneAllowed();
+  const allowed = await s.permission.microphoneAllowed();
   if (!isCurrentGeneration(s, generation)) return;
   if (!allowed) {
     fail(s, "microphone_denied");
     return;
   }
   if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
-  if (!startTransport && s._welcomeListen && !(await s.flows.welcomeListening.welcomeListenOpen(generation))) return;
+  if (!startTransport && s._welcomeListen && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
   if (!isCurrentGeneration(s, generation)) return;
   if (startTransport) s.link.startDial(generation);
   if (!(await startAudioFor(s, generation))) return;
@@ -100,12 +100,12 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
 async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   const generation = s._generation;
   s.phases.move({ kind: "converse" });
-  if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
+  if (explicitIntent) s.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", heard: "" });
   await s.nativeAudio.reconcile();
   if (!isCurrentGeneration(s, generation)) return;
   if (!s.nativeAudio.running) {
-    const allowed = await s.flows.enginePermission.microphoneAllowed();
+    const allowed = await s.permission.microphoneAllowed();
     if (!isCurrentGeneration(s, generation)) return;
     if (!allowed) {
       fail(s, "microphone_denied");
@@ -134,7 +134,7 @@ async function openMicOrStop(s: GeminiLiveState, generation: number, explicitInt
     return;
   }
   if (!isCurrentGeneration(s, generation)) return;
-  await s.flows.micGate.openMic(generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
+  await s.micGate.openMic(generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
 }
 
 export async function listen(s: GeminiLiveState): Promise<void> {
@@ -148,18 +148,18 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.processing.cancel("new_capture", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
-    s.flows.processing.endWaitingCuePrompt();
+    s.processing.endWaitingCuePrompt();
     s._tappedAt = s.now();
-    if (s.flows.relayLink.dialLinked()) s.flows.micGate.reserveBufferedCapture();
+    if (s.flows.relayLink.dialLinked()) s.micGate.reserveBufferedCapture();
     const generation = s._generation;
     await s.nativeAudio.reconcile();
     if (s._disposed || !isCurrentGeneration(s, generation)) return;
     if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
       trace("MIC_TAP", s.coordinator.snapshotFence());
-      s.flows.micGate.noteLinkAtTap(true);
-      s.flows.micGate.stageOpen("tap", true);
+      s.micGate.noteLinkAtTap(true);
+      s.micGate.stageOpen("tap", true);
       s.phases.move({ kind: "tap" });
-      await s.flows.micGate.openMic(generation, { automatic: false, afterSave: false, openBegun: true });
+      await s.micGate.openMic(generation, { automatic: false, afterSave: false, openBegun: true });
     } else {
       await open(s, { tappedAt: s._tappedAt });
     }
@@ -172,7 +172,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
 
 export async function pause(s: GeminiLiveState): Promise<void> {
   if (s.phases.turnFinalized && !s.phases.sessionReady) {
-    await (s._captureEnding ?? Promise.resolve());
+    await (s.micGate.captureEnding ?? Promise.resolve());
     return;
   }
   if (unownedPendingDial(s)) {
@@ -182,7 +182,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     return;
   }
   const generation = s._generation;
-  s.flows.framePath.flushSendTail("pause");
+  s.framePath.flushSendTail("pause");
   s.phases.move({ kind: "stop" });
   s.flows.turnTicket.abandonTurnPrompt("pause");
   s.phases.move({ kind: "promptEnded" });
@@ -197,10 +197,10 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     s._turnCutShort = true;
     s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
-  const closing = s.flows.micGate.closeMic();
-  const micGeneration = s._micGeneration;
+  const closing = s.micGate.closeMic();
+  const micGeneration = s.micGate.micGeneration;
   await closing;
-  if (!isCurrentGeneration(s, generation) || s._micGeneration !== micGeneration) return;
+  if (!isCurrentGeneration(s, generation) || s.micGate.micGeneration !== micGeneration) return;
   if (s.nativeAudio.running) {
     try {
       const flushed = await atMost(
@@ -213,7 +213,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
       // A playback that cannot flush still pauses.
     }
   }
-  if (isCurrentGeneration(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
+  if (isCurrentGeneration(s, generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
     s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
@@ -226,17 +226,17 @@ export function endMessage(reason: string): JsonMap {
 export async function close(s: GeminiLiveState, options: CloseOptions = {}): Promise<void> {
   const reason = options.reason ?? "client_end";
   s.publisher.showCapture("closed");
-  s._keptCaptureCode = null;
+  s.micGate.dropKeptCapture();
   const abort = s._finishAbort;
   s._finishAbort = null;
   abort?.();
-  s.flows.enginePermission.finishPermissionForeground(false);
+  s.permission.finishPermissionForeground(false);
   s._lastEndReason = reason;
   s._welcomeListen = false;
   s._localSpeech = null;
   const closed = s._generation + 1;
   s._generation = closed;
-  s._micGeneration += 1;
+  s.micGate.supersede();
   s.publisher.settleReady(false);
   s.phases.move({ kind: "stop" });
   s.phases.move({ kind: "dialEnded" });
@@ -299,10 +299,10 @@ export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: s
 export async function rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
-  const closing = s.flows.micGate.closeMic(reason);
-  const micGeneration = s._micGeneration;
+  const closing = s.micGate.closeMic(reason);
+  const micGeneration = s.micGate.micGeneration;
   await closing;
-  if (isCurrentGeneration(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
+  if (isCurrentGeneration(s, generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
     s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
@@ -311,8 +311,8 @@ export async function rest(s: GeminiLiveState, reason: MicCloseReason = "userSto
 
 /** Ends the session as failed with a machine code; the engine stays usable. */
 export function fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
-  if (s.flows.micGate.keepLocalCapture(code)) return;
-  s.flows.enginePermission.finishPermissionForeground(false);
+  if (s.micGate.keepLocalCapture(code)) return;
+  s.permission.finishPermissionForeground(false);
   s._lastEndReason = `failure:${code}`;
   s.publisher.settleReady(false);
   s.flows.turnTicket.closeTurnCapture("providerFailure");
@@ -331,7 +331,7 @@ export function fail(s: GeminiLiveState, code: string, httpStatus: number | null
   });
   // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
   const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
-  s.flows.workWatch.deliverHeldOnDrop(code);
+  s.workWatch.deliverHeldOnDrop(code);
   const windowId = s.captureWindows.windowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
@@ -340,8 +340,8 @@ export function fail(s: GeminiLiveState, code: string, httpStatus: number | null
   s.phases.move({ kind: "readyTaken" });
   cancelTimers(s);
   dropSessionWork(s);
-  fireAndForget(s.flows.micGate.closeMic(), "live failure microphone close");
-  s.flows.micGate.sealCapture(windowId);
+  fireAndForget(s.micGate.closeMic(), "live failure microphone close");
+  s.micGate.sealCapture(windowId);
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   if (quiet) s.flows.turnTicket.armNoOwnerStop();
@@ -355,7 +355,7 @@ export function fail(s: GeminiLiveState, code: string, httpStatus: number | null
 async function _finishFailureAudio(s: GeminiLiveState, generation: number, code: string): Promise<void> {
   const stillFailed = (): boolean => isCurrentGeneration(s, generation) && s.outlets.snapshot.phase === "failed";
   try {
-    await s.flows.micGate.closeMic();
+    await s.micGate.closeMic();
     if (stillFailed() && s.speakReplies) await s.playRecoveryCue(code);
   } catch {
     // A cue that cannot play never fails the session further.
@@ -394,7 +394,7 @@ function _resetSession(s: GeminiLiveState): void {
   s._turnCutShort = false;
   s._turnOpen = false;
   s._pendingComplete = null;
-  s._firstFrameAt = null;
+  s.framePath.forgetFirstFrame();
   s._speechEndAt = null;
   s._savingTurn = null;
   s._confirmationSpeechEndAt = null;
@@ -414,7 +414,7 @@ export function dropSessionWork(s: GeminiLiveState): void {
   s._pendingComplete = null;
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
-  s.flows.turnListening.stopWatching();
+  s.turnListening.stopWatching();
   s.phases.move({ kind: "sessionLost" });
 }
 
@@ -425,7 +425,7 @@ export function cancelTimers(s: GeminiLiveState): void {
   s._finishAbort = null;
   abort?.();
   s.flows.turnTicket.dropMicTruth();
-  s.flows.workWatch.clearHeldDecision();
+  s.workWatch.clearHeldDecision();
   for (const name of [...s.timers.keys()]) {
     if (name === "greeting" || name === "noOwner") continue;
     s.cancel(name);
@@ -436,10 +436,10 @@ export function cancelTimers(s: GeminiLiveState): void {
 /** A dial is all there is, so a pause may simply close. */
 export function unownedPendingDial(s: GeminiLiveState): boolean {
   if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(s._generation)) return false;
-  if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
+  if (s.phases.turnFinalized && s.turnFinish.finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;
-  if (s.processing.record !== null || s._eventsBehindCaptureStop.length > 0) return false;
+  if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;
   const current = s.journal?.currentTurn ?? null;
   if (current !== null && current.userSent && current.capture === "sealed") return false;
   return true;

@@ -1,15 +1,17 @@
 /**
- * The one body of state of the Gemini Live engine: the collaborators it was built with and every
- * field its modules read and write. The modules are plain functions over this record; the engine
- * class only forwards to them. Fields keep the names the engine's design gives them.
+ * The one body of state of the Gemini Live engine: the collaborators it was built with, the
+ * engine's concerns and the fields its remaining modules read and write. Each concern that is a
+ * class here (the frame path, the microphone gate, the capture windows, the user activity, the
+ * processing, the work watch, welcome listening, the permission, the turn's listening, finish and
+ * cancel, the relay intake, results and session events) owns its fields privately and asks the engine through callbacks
+ * given at construction (`ENGINE_DELEGATES`); the other modules are still plain functions over
+ * this record. Fields keep the names the engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { LIVE_METRICS_CAPACITY, LiveMetrics } from "../../../core/performance/live_metrics";
 import type { Clock, TimerHandle } from "../../../core/time/clock";
-import type { Completer } from "../../../core/utils/completer";
-import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { CommandState } from "../../../domain/voice/fast_action_router";
@@ -27,16 +29,24 @@ import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
-import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
+import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
-import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
-import { FramePath, type FramePathDelegate } from "./frame_path_owner";
-import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
-import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
-import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
-import { Processing, type ProcessingDelegate } from "./processing_owner";
-import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
+import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
+import { FramePath, type FramePathDelegate } from "./frame_path";
+import { UserActivity, type UserActivityDelegate } from "./user_activity";
+import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
+import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
+import { Processing, type ProcessingDelegate } from "./processing";
+import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { RelaySessionEvents, type RelaySessionEventsDelegate } from "./relay_session_events";
+import { TurnCancel, type TurnCancelDelegate } from "./turn_cancel";
+import { TurnFinish, type TurnFinishDelegate } from "./turn_finish";
+import { RelayResults, type RelayResultsDelegate } from "./relay_results";
+import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
+import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
+import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
+import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
@@ -152,6 +162,14 @@ export interface EngineDelegates {
   userActivity(s: GeminiLiveState): UserActivityDelegate;
   processing(s: GeminiLiveState): ProcessingDelegate;
   workWatch(s: GeminiLiveState): WorkWatchDelegate;
+  welcomeListening(s: GeminiLiveState): WelcomeListeningDelegate;
+  permission(s: GeminiLiveState): MicrophonePermissionDelegate;
+  turnListening(s: GeminiLiveState): TurnListeningDelegate;
+  relayIntake(s: GeminiLiveState): RelayIntakeDelegate;
+  relayResults(s: GeminiLiveState): RelayResultsDelegate;
+  turnFinish(s: GeminiLiveState): TurnFinishDelegate;
+  turnCancel(s: GeminiLiveState): TurnCancelDelegate;
+  relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -240,9 +258,9 @@ export class GeminiLiveState {
   readonly link: RelayLink;
   /** The engine's hold on the native audio. */
   readonly nativeAudio: NativeAudio;
-  /** The microphone gate's hold. */
+  /** The microphone gate: its openings, closings and hold. */
   readonly micGate: MicrophoneGate;
-  /** What the frame path keeps between frames. */
+  /** The microphone frames' path and what they leave behind. */
   readonly framePath: FramePath;
   /** The capture windows and the proof their capture waits for. */
   readonly captureWindows: CaptureWindows;
@@ -252,6 +270,22 @@ export class GeminiLiveState {
   readonly processing: Processing;
   /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
   readonly workWatch: WorkWatch;
+  /** Welcome listening's local speech checks. */
+  readonly welcomeListening: WelcomeListening;
+  /** The microphone permission of an opening and its wait for the app to come back. */
+  readonly permission: MicrophonePermission;
+  /** The end of a user turn on the engine's side and the continuation watch after it. */
+  readonly turnListening: TurnListening;
+  /** The one intake of relay events and its fences. */
+  readonly relayIntake: RelayIntake;
+  /** The relay's events that carry the server's work on a turn, and the saves being verified. */
+  readonly relayResults: RelayResults;
+  /** The finish of the user's turn in each state of the session. */
+  readonly turnFinish: TurnFinish;
+  /** The cancel of the user's turn and the wait for the relay's acknowledgement. */
+  readonly turnCancel: TurnCancel;
+  /** The relay's session and word events. */
+  readonly relaySessionEvents: RelaySessionEvents;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -282,11 +316,8 @@ export class GeminiLiveState {
   _flushedTurn: number | null = null;
   /** The generation last ended as finished; a session ends as finished once. */
   _terminalGeneration: number | null = null;
-  _permissionWaiter: Completer<boolean> | null = null;
-  _permissionLifecycle: Unsubscribe | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
-  _keptCaptureCode: string | null = null;
   _ownTransition = false;
   _welcomeListen = false;
   /** Welcome listening's speech evidence; none outside welcome listening. */
@@ -301,13 +332,9 @@ export class GeminiLiveState {
   // ---- relay session ----
   _session: RelayReady | null = null;
   _handledEventKeys = new Set<string>();
-  _eventsBehindCaptureStop: RelayEvent[] = [];
 
   // ---- microphone, frames and capture ----
   _micOpen = false;
-  _micGeneration = 0;
-  _lastFrameAt: number | null = null;
-  _firstFrameAt: number | null = null;
   // ---- native audio ----
   /** The greeting plays duplex (the voice output Parts set it). */
   _greetingDuplex = false;
@@ -322,24 +349,15 @@ export class GeminiLiveState {
   // ---- capture windows and proof ----
 
   // ---- microphone gate ----
-  _openMicCalls = 0;
-  _micOpenSeq = 0;
-  _capturePolicy: CapturePolicy | null = null;
   _expectConfirmation = false;
   _afterSave = false;
-  /** Frames that came while an opening switched capture on, replayed once the gate opens. */
-  _earlyFrames: Uint8Array[] = [];
-  _openingMicGeneration: number | null = null;
 
   // ---- frame path ----
   _voicedMs = 0;
-  _pcmFrames = 0;
   _endedActivities = new Set<number>();
   /** The finish's send tail: frames still go out raw until it runs. */
   _finishTail: (() => void) | null = null;
   _promptSource: string | null = null;
-  /** The continuation watch is on. */
-  _watching = false;
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
@@ -349,8 +367,6 @@ export class GeminiLiveState {
   _turnId: string | null = null;
   _micTicket: MicTicket | null = null;
   _promptTicket: PromptTicket | null = null;
-  /** The reason the held finish is completed with on ready. */
-  _finalizedBy: VoiceTurnFinalizeReason = "userDone";
   _finishing: string | null = null;
   _turn = 0;
   _turnAudio = false;
@@ -367,36 +383,23 @@ export class GeminiLiveState {
   _confirmationSpeechEndAt: number | null = null;
   _lastVoiceAt: number | null = null;
   _commandState: CommandState = "freeForm";
-  _captureEnding: Promise<void> | null = null;
   _technicalFailureTurn: number | null = null;
 
   // ---- user activity ----
-  /** Frames forwarded outside any activity. */
-  _pcmOutsideTurns = 0;
   /** The activity that last ended at its maximum length or at the capture limit. */
   _truncatedActivity: number | null = null;
   /** The text of the prompt clip that played. */
   _promptText: string | null = null;
-  /** The stage-clock time the turn's last frame was forwarded. */
-  _finalizeSentStage: number | null = null;
   /** The line owed for the current turn (a failed or incomplete tool result). */
   _turnError: StaticCue | null = null;
 
   // ---- relay intake ----
   /** The cancelled activity (or discarded dictation). */
   _cancelledTurn: number | null = null;
-  _awaitingCancelAck = false;
-  _eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
-  /** The activity whose words an explicit read of shown results took. */
-  _explicitReadTask: number | null = null;
   /** The activity whose words a local request took. */
   _localRequestTask: number | null = null;
   /** Which search owns the result surface. */
   _searchUiOwner: HeldSearchOwner | null = null;
-  /** The mic close started so that a terminal result is shown only once capture stopped. */
-  _resultCaptureStop: Promise<void> | null = null;
-  /** Work of the turn was seen: (session generation, activity). */
-  _workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
   /** The final words of the user's activity and the activity they belong to. */
   _turnHeard: string | null = null;
   _turnHeardSeq: number | null = null;
@@ -404,12 +407,9 @@ export class GeminiLiveState {
   _localCuePlayback: Promise<boolean> | null = null;
 
   // ---- operation results ----
-  _receivedResult: { readonly map: Readonly<JsonMap>; readonly activity: number } | null = null;
   _presentedResult: { readonly activity: number; readonly operationId: string; readonly version: number } | null = null;
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  readonly _verificationsStarted = new Set<string>();
-  readonly _verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
   _externalSave: OperationKey | null = null;
   _buttonEcho: OperationKey | null = null;
   _searchSpeaking = false;
@@ -427,10 +427,6 @@ export class GeminiLiveState {
   _cueGeneration = 0;
   /** The text of the clip that started while a prompt played. */
   _startingCue: string | null = null;
-  /** Level statistics of the current prompt, for its echo line. */
-  _promptFrames = 0;
-  _promptPeakDb = -120;
-  _promptLoudFrames = 0;
   /** The clarification followed from its first question to its exit. */
   _clarification: TrackedClarification | null = null;
   /** The assistant turn whose clarification audio was already played. */
@@ -466,10 +462,6 @@ export class GeminiLiveState {
   _shadowCandidateAt: number | null = null;
   /** When barge-in was armed for the current prompt. */
   _promptArmedAt: number | null = null;
-  /** Welcome listening's checks run one after the other on this chain. */
-  _localSpeechChain: Promise<void> = Promise.resolve();
-  _localSpeechChecks = 0;
-  _localSpeechPending = 0;
 
   constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams<GeminiLiveState>) {
     this.options = options;
@@ -503,11 +495,19 @@ export class GeminiLiveState {
       delegate: delegates.relayLink(this),
     });
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
-    this.micGate = new MicrophoneGate(delegates.micGate(this));
-    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
-    this.userActivity = new UserActivity(delegates.userActivity(this));
-    this.processing = new Processing(delegates.processing(this));
-    this.workWatch = new WorkWatch(delegates.workWatch(this));
+    this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
+    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
+    this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
+    this.processing = new Processing(delegates.processing(this), () => this);
+    this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
+    this.welcomeListening = new WelcomeListening(delegates.welcomeListening(this), () => this);
+    this.permission = new MicrophonePermission(delegates.permission(this), () => this);
+    this.turnListening = new TurnListening(delegates.turnListening(this), () => this);
+    this.relayIntake = new RelayIntake(delegates.relayIntake(this), () => this);
+    this.relayResults = new RelayResults(delegates.relayResults(this), () => this);
+    this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
+    this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
+    this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);
@@ -517,7 +517,7 @@ export class GeminiLiveState {
     this.replies = seams.replies(this);
     this.bargeIn = seams.bargeIn(this);
     this.drafts = seams.drafts(this);
-    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

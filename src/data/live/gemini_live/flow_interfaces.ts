@@ -5,14 +5,9 @@
  * Only types live here.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import type { TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { EndpointPolicy, TurnEnded } from "../endpoint_detector";
-import type { LiveAudioCaptureWindowClosed, LiveAudioEvent } from "../live_audio_events";
-import type { LiveRelay } from "../live_relay";
-import type { RelayAssistantTurnComplete, RelayClosed, RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
-import type { ProcessingRecord } from "./processing_owner";
+import type { LiveAudioEvent } from "../live_audio_events";
+import type { RelayClosed, RelayEvent } from "../relay_events";
 
 /** How the microphone gate opens for a turn. */
 export interface OpenMicOptions {
@@ -46,78 +41,6 @@ export interface ArmOptions {
   readonly speaking?: boolean;
 }
 
-/** What `mic_gate.ts` gives the other flows. */
-export interface MicGateFlow {
-  /** Ends the running capture; answers once it stopped. */
-  captureEnd(): Promise<void>;
-  /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
-  closeMic(reason?: MicCloseReason | null): Promise<void>;
-  /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
-  keepLocalCapture(code: string): boolean;
-  noteLinkAtTap(reused: boolean): void;
-  /** Opens the microphone gate for a turn of the session `generation`. */
-  openMic(generation: number, options: OpenMicOptions): Promise<void>;
-  /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
-  reserveBufferedCapture(): void;
-  /** Seals the native capture at the end of a session, without waiting. */
-  sealCapture(windowId: string | null): void;
-  /** Begins a voice-stage open; a tap counts only when its time is known. */
-  stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void;
-}
-
-/** What `turn_listening.ts` gives the other flows. */
-export interface TurnListeningFlow {
-  /** Resets the user's turn; nothing is sent to the relay. */
-  resetTurn(): void;
-  /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
-  startWatching(): void;
-  stopWatching(): void;
-}
-
-/** What `user_activity.ts` gives the other flows. */
-export interface UserActivityFlow {
-  /** Carries out a decision of the budget. */
-  budgetAct(action: TurnAction | null): void;
-  /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
-  endActivity(relay: LiveRelay, ended: TurnEnded, reason?: VoiceTurnFinalizeReason | null): void;
-  /** The running words of the open activity: kept, read for list dictation and for completeness. */
-  noteActivityWords(words: string): void;
-  /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
-  noteListWords(words: string): void;
-  /** Opens a user activity on the relay with the onset frames that led to it. */
-  openActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
-  /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
-  stageFinalizeSent(finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void;
-  /** The live turn id of an activity: the session generation, a colon and the activity number. */
-  liveTurnId(activity?: number): string;
-}
-
-/** What `engine_permission.ts` gives the other flows. */
-export interface EnginePermissionFlow {
-  /** Ends the wait for the app to come back, with `value`. */
-  finishPermissionForeground(value: boolean): void;
-  /** True when the microphone may be used for the current generation. */
-  microphoneAllowed(): Promise<boolean>;
-}
-
-/** What `frame_path.ts` gives the other flows. */
-export interface FramePathFlow {
-  /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
-  beginFrameTurn(): void;
-  /** Runs a pending send tail at once. */
-  flushSendTail(why: string): void;
-  /** Sends one frame of the user's turn to the relay. */
-  forward(relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames?: number): void;
-  /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
-  freeFormPolicy(): EndpointPolicy;
-  /** One native microphone frame. */
-  onFrame(input: Uint8Array): void;
-  /** Sends what the hold kept before the session was ready, in order, and empties it. */
-  releaseHeld(relay: LiveRelay): void;
-  /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
-  replayHeld(): void;
-}
-
 /** What `relay_link.ts` gives the other flows. */
 export interface RelayLinkFlow {
   armReadyDeadline(generation: number): void;
@@ -147,74 +70,6 @@ export interface TurnTicketFlow {
   closeTurnCapture(reason: MicCloseReason): void;
   /** Forgets the capture proof state and the early frames. */
   dropMicTruth(): void;
-}
-
-/** What `processing.ts` gives the other flows. */
-export interface ProcessingFlow {
-  /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
-  beginProcessing(generation: number, speech: boolean): void;
-  /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */
-  endWaiting(generation: number, record: ProcessingRecord, prompt: number): void;
-  /** A waiting prompt still playing when a new capture starts ends with it. */
-  endWaitingCuePrompt(): void;
-  /** Offers a result event to the wait; true when it is held until the audible cue ends. */
-  holdForWaiting(received: RelayEvent): boolean;
-  /** The turn's words as a local fast action while the fast-action window is open. */
-  routeFastAction(generation: number, words: string): void;
-  /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
-  waitingPlaybackStopped(generation: number, activity: number): Promise<boolean>;
-}
-
-/** What `work_watch.ts` gives the other flows. */
-export interface WorkWatchFlow {
-  /** Hands the operation to the voice session; a list result handed again for the same words is dropped. */
-  adopt(operation: CaptureOperation): void;
-  /** After a server hard-end decision, a turn still thinking 30 s later settles to listening or idle. */
-  armDecisionSettle(generation: number): void;
-  /** Arms the 30 s deadline and the 4 s empty-turn check for the turn that just ended. */
-  armWorkWatch(generation: number): void;
-  clearHeldDecision(): void;
-  /** Whether a search-results event still belongs to the screen. */
-  currentSearchResult(event: RelaySearchResults): boolean;
-  /** Hands the results still held behind a waiting cue to the voice session (the session dropped or left the screen). */
-  deliverHeldOnDrop(why: string): void;
-  /** The list result already handed for the user's current words, when this operation is one too. */
-  handedWithSameWords(operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null;
-  hasSaveReceipt(operation: CaptureOperation | null): boolean;
-  /** A decision is parked for the current turn. */
-  heldDecisionParked(): boolean;
-  /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
-  isDeletedOutcome(operation: CaptureOperation | null): boolean;
-  /**
-   * Parks the assistant turn's completion when a held decision, a pending replay or a save
-   * verification of this activity owns the moment; true when it was parked.
-   */
-  parkCompletion(generation: number, event: RelayAssistantTurnComplete, received?: RelayEvent): boolean;
-  pendingReplayParked(): boolean;
-  /** The activity ended: its parked decision is dropped, replayed at once, or replayed after 2.5 s. */
-  releaseHeldDecision(reason: VoiceTurnFinalizeReason, ended: TurnEnded): void;
-  /** The once-per-turn stage of the turn's first terminal result. */
-  stageResultReceived(kind: string, status: string): void;
-  /** The work of the current turn reached `outcome`: the empty-turn check stops and the journal resolves the turn. */
-  workDone(outcome: string): void;
-  /** The search id, turn id and revision a search-results event stands for, its blanks filled from the turn. */
-  searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number };
-}
-
-/** What `capture_windows.ts` gives the other flows. */
-export interface CaptureWindowsFlow {
-  /** Watches that microphone frames keep coming while the user's turn listens. */
-  armHeartbeat(ticket: MicTicket): void;
-  /** Opens a capture window for the current microphone ticket. */
-  captureOn(): Promise<void>;
-  /** The waiting capture is proven: the coordinator listens and the microphone shows live. */
-  captureProven(): void;
-  /** Native audio reported the first sample of a window. */
-  captureStarted(windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void;
-  /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
-  onCaptureWindowEnded(windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void;
-  /** The longest capture window now: the recording budget, at most a minute. */
-  windowMax(): number;
 }
 
 /** What `engine_lifecycle.ts` gives the other flows. */
@@ -289,38 +144,10 @@ export interface EchoWatchFlow {
   learnEchoReturn(): void;
 }
 
-/** What `welcome_listening.ts` gives the other flows. */
-export interface WelcomeListeningFlow {
-  /** Opens the greeting's local listening without the relay; false (the session closed) when it cannot run. */
-  welcomeListenOpen(generation: number): Promise<boolean>;
-  /** A frame held while listening locally is checked for the user's first sustained speech. */
-  observeLocalSpeech(frame: Uint8Array): void;
-}
-
-/** What `relay_session_events.ts` gives the other flows. */
-export interface RelaySessionEventsFlow {
-  /** Handles the event when it is one of this module's; false for every other event. */
-  onSessionEvent(generation: number, event: RelayEvent): boolean;
-}
-
-/** What `relay_results.ts` gives the other flows. */
-export interface RelayResultsFlow {
-  /** Handles the event when it is one of this module's; false for every other event. */
-  onResultEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
-}
-
 /** What `relay_turn_events.ts` gives the other flows. */
 export interface RelayTurnEventsFlow {
   /** Handles the event when it is one of this module's; false for every other event. */
   onTurnEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
-}
-
-/** What `turn_cancel.ts` gives the other flows. */
-export interface TurnCancelFlow {
-  /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
-  onTurnCancelled(event: RelayTurnCancelled): void;
-  /** The user's cancel tap. */
-  cancelTurn(): Promise<void>;
 }
 
 /** What `dictation_review.ts` gives the other flows. */
@@ -331,35 +158,16 @@ export interface DictationReviewFlow {
   originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
 }
 
-/** What `turn_finish.ts` gives the other flows. */
-export interface TurnFinishFlow {
-  /** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
-  finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void;
-}
-
 /** Every flow's offer to the others, made once for the engine at construction. */
 export interface EngineFlows {
-  readonly micGate: MicGateFlow;
-  readonly turnListening: TurnListeningFlow;
-  readonly userActivity: UserActivityFlow;
-  readonly enginePermission: EnginePermissionFlow;
-  readonly framePath: FramePathFlow;
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
-  readonly processing: ProcessingFlow;
-  readonly workWatch: WorkWatchFlow;
-  readonly captureWindows: CaptureWindowsFlow;
   readonly engineLifecycle: EngineLifecycleFlow;
   readonly nativeAudioEvents: NativeAudioEventsFlow;
   readonly nativeClock: NativeClockFlow;
   readonly turnReopening: TurnReopeningFlow;
   readonly bargeIn: BargeInFlow;
   readonly echoWatch: EchoWatchFlow;
-  readonly welcomeListening: WelcomeListeningFlow;
-  readonly relaySessionEvents: RelaySessionEventsFlow;
-  readonly relayResults: RelayResultsFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;
-  readonly turnCancel: TurnCancelFlow;
   readonly dictationReview: DictationReviewFlow;
-  readonly turnFinish: TurnFinishFlow;
 }

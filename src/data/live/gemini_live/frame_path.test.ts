@@ -3,8 +3,7 @@ import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
 import { AudioSequenceStateError } from "../audio_chunk_sequence";
 import { setActivityOpen } from "./engine_snapshot";
-import { forward, hold, rmsLevel, onFrame, frameRms } from "./frame_path";
-import { HOLD_FRAMES } from "./frame_path_owner";
+import { HOLD_FRAMES, rmsLevel, frameRms } from "./frame_path";
 
 /** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
 function frameOf(rms: number, bytes = 640): Uint8Array {
@@ -57,10 +56,10 @@ describe("the pre-ready hold", () => {
   it("holds the frames of a tap while the session dials, and says when 200 ms of voice were heard", async () => {
     const h = await session(null);
     expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
-    for (let i = 0; i < 9; i += 1) onFrame(h.state, frameOf(LOUD));
-    onFrame(h.state, frameOf(QUIET));
+    for (let i = 0; i < 9; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
+    h.state.framePath.onFrame(frameOf(QUIET));
     expect(h.state.phases.heardVoice).toBe(false);
-    for (let i = 0; i < 10; i += 1) onFrame(h.state, frameOf(LOUD));
+    for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.state.phases.heardVoice).toBe(true);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(20);
     expect(h.state.framePath.firstVoicedHeld).toBe(0);
@@ -69,10 +68,10 @@ describe("the pre-ready hold", () => {
   it("full of frames whose oldest ten are unvoiced: a new frame evicts the oldest unvoiced one, traced once", async () => {
     const h = await session(null);
     const s = h.state;
-    for (let i = 0; i < 10; i += 1) hold(s, frameOf(QUIET), false);
+    for (let i = 0; i < 10; i += 1) s.framePath.hold(frameOf(QUIET), false);
     for (let i = 10; i < HOLD_FRAMES; i += 1) s.framePath.holdMarking(frameOf(LOUD), true);
-    expect(hold(s, frameOf(LOUD), true)).toBe(true);
-    expect(hold(s, frameOf(QUIET), false)).toBe(true);
+    expect(s.framePath.hold(frameOf(LOUD), true)).toBe(true);
+    expect(s.framePath.hold(frameOf(QUIET), false)).toBe(true);
     expect(s.audioBuffer.heldFrames).toHaveLength(HOLD_FRAMES);
     expect(s.framePath.firstVoicedHeld).toBe(8);
     expect(h.trace.events("PREBUFFER_OLDEST_DROPPED")).toHaveLength(1);
@@ -82,11 +81,11 @@ describe("the pre-ready hold", () => {
   it("full of voiced frames: a voiced frame is refused with one trace, an unvoiced one silently", async () => {
     const h = await session(null);
     const s = h.state;
-    for (let i = 0; i < HOLD_FRAMES; i += 1) hold(s, frameOf(LOUD), true);
+    for (let i = 0; i < HOLD_FRAMES; i += 1) s.framePath.hold(frameOf(LOUD), true);
     const dropped = s.audioBuffer.droppedPcmFrames;
-    expect(hold(s, frameOf(LOUD), true)).toBe(false);
-    expect(hold(s, frameOf(LOUD), true)).toBe(false);
-    expect(hold(s, frameOf(QUIET), false)).toBe(false);
+    expect(s.framePath.hold(frameOf(LOUD), true)).toBe(false);
+    expect(s.framePath.hold(frameOf(LOUD), true)).toBe(false);
+    expect(s.framePath.hold(frameOf(QUIET), false)).toBe(false);
     expect(h.trace.events("PREBUFFER_VOICE_REFUSED")).toHaveLength(1);
     expect(s.audioBuffer.droppedPcmFrames).toBe(dropped + 3);
   });
@@ -96,7 +95,7 @@ describe("the pre-ready hold", () => {
     ["over 640 bytes", 642],
   ])("refuses a frame of %s length", async (_name, bytes) => {
     const h = await session(null);
-    expect(hold(h.state, new Uint8Array(bytes), false)).toBe(false);
+    expect(h.state.framePath.hold(new Uint8Array(bytes), false)).toBe(false);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
   });
 
@@ -106,13 +105,13 @@ describe("the pre-ready hold", () => {
     await h.settle();
     await h.settle();
     const held = [1000, 1100, 1200].map((rms) => frameOf(rms));
-    for (const frame of held) onFrame(h.state, frame);
+    for (const frame of held) h.state.framePath.onFrame(frame);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(3);
     const relay = h.relay();
     relay.serverJson({ type: "ready", sessionId: "session-1" });
     await opening;
     await h.settle();
-    onFrame(h.state, frameOf(1300));
+    h.state.framePath.onFrame(frameOf(1300));
     expect(relay.audio.map((frame) => frameRms(frame))).toEqual([1000, 1100, 1200, 1300]);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
     expect(h.trace.last("FIRST_PCM_SENT")?.fields).toEqual({ sessionReady: true, heldFrames: 3 });
@@ -131,7 +130,7 @@ describe("the frame path of a ready session", () => {
     const before = h.state._voicedMs;
     for (let i = 0; i < 5; i += 1) {
       if (out !== null) h.state._outputLevels.push({ at: h.state.now(), db: out });
-      onFrame(h.state, frameOf(LOUD));
+      h.state.framePath.onFrame(frameOf(LOUD));
     }
     expect(h.state._voicedMs - before).toBe(counted * 20);
   });
@@ -139,11 +138,11 @@ describe("the frame path of a ready session", () => {
   it("forwards every frame of a session without manual activity and publishes the level on every fourth", async () => {
     const h = await session({ activity: "automatic" });
     const relay = h.relay();
-    for (let i = 0; i < 3; i += 1) onFrame(h.state, frameOf(LOUD));
+    for (let i = 0; i < 3; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.engine.snapshot.level).toBe(0);
-    onFrame(h.state, frameOf(LOUD));
+    h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.engine.snapshot.level).toBeCloseTo(rmsLevel(LOUD), 6);
-    for (let i = 0; i < 4; i += 1) onFrame(h.state, frameOf(QUIET));
+    for (let i = 0; i < 4; i += 1) h.state.framePath.onFrame(frameOf(QUIET));
     expect(h.engine.snapshot.level).toBeCloseTo(rmsLevel(QUIET), 6);
     expect(relay.audio).toHaveLength(8);
     expect(relay.audio.every((frame) => frame.length === 640)).toBe(true);
@@ -156,7 +155,7 @@ describe("the frame path of a ready session", () => {
     const s = h.state;
     const windowId = s.captureWindows.windowId;
     s.captureWindows.admit(s.captureWindows.limitMs * 32 - 320);
-    onFrame(s, frameOf(LOUD));
+    s.framePath.onFrame(frameOf(LOUD));
     expect(h.relay().audio.at(-1)?.length).toBe(320);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")).toHaveLength(0);
     await h.settle();
@@ -169,8 +168,8 @@ describe("the frame path of a ready session", () => {
     const s = h.state;
     const windowId = s.captureWindows.windowId;
     s.captureWindows.admit(s.captureWindows.limitMs * 32 - 640);
-    onFrame(s, frameOf(LOUD));
-    onFrame(s, frameOf(LOUD));
+    s.framePath.onFrame(frameOf(LOUD));
+    s.framePath.onFrame(frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(1);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")[0]?.fields).toMatchObject({ windowId, reason: "PCM_CAPTURE_LIMIT", current: true });
   });
@@ -178,8 +177,8 @@ describe("the frame path of a ready session", () => {
   it("counts and drops the frames of a held microphone", async () => {
     const h = await session({ activity: "automatic" });
     h.state.micGate.hold("tolvark_audio:cue");
-    onFrame(h.state, frameOf(LOUD));
-    onFrame(h.state, frameOf(LOUD));
+    h.state.framePath.onFrame(frameOf(LOUD));
+    h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.state.micGate.framesDroppedWhileHeld).toBe(2);
     expect(h.relay().audio).toHaveLength(0);
   });
@@ -189,7 +188,7 @@ describe("the frame path of a ready session", () => {
     // The tap's explicit-send activity opened at ready; this frame comes after it was closed locally.
     setActivityOpen(h.state, false);
     h.state.phases.move({ kind: "speechDone" });
-    onFrame(h.state, frameOf(LOUD));
+    h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);
     expect(h.state.audioBuffer.capturedPcmFrames).toBe(0);
   });
@@ -203,7 +202,7 @@ describe("the frame path of a ready session", () => {
     native.answer("openCaptureWindow", gate.promise);
     const opening = h.engine.open();
     await h.settle();
-    for (const rms of [1000, 1100, 1200]) onFrame(h.state, frameOf(rms));
+    for (const rms of [1000, 1100, 1200]) h.state.framePath.onFrame(frameOf(rms));
     gate.complete();
     await opening;
     await h.settle();
@@ -222,7 +221,7 @@ describe("a relay that cannot frame the audio", () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
     expect(() => {
-      for (let i = 0; i < 5; i += 1) onFrame(h.state, frameOf(LOUD));
+      for (let i = 0; i < 5; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
     }).not.toThrow();
     expect(sends).toBe(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "audio_sequence_invalid" });
@@ -236,7 +235,7 @@ describe("a relay that cannot frame the audio", () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
     h.state.link.detach();
-    forward(h.state, relay, frameOf(LOUD), true);
+    h.state.framePath.forward(relay, frameOf(LOUD), true);
     expect(h.engine.snapshot.phase).not.toBe("failed");
   });
 });

@@ -115,7 +115,7 @@ async function withoutReply(s: GeminiLiveState, generation: number, activity: nu
   if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
   trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
   if (!isDuplex(s)) {
-    await s.flows.micGate.closeMic();
+    await s.micGate.closeMic();
     return true;
   }
   if (!s._activityOpenValue && !s.phases.prompting && s.phases.sessionReady) await hardEndDuplex(s, generation, activity);
@@ -160,7 +160,8 @@ async function hardEndDuplex(s: GeminiLiveState, generation: number, activity: n
 }
 
 async function nothingToShow(s: GeminiLiveState): Promise<void> {
-  const received = s._receivedResult !== null && s._receivedResult.activity === s._activityGeneration ? s._receivedResult.map : null;
+  const last = s.relayResults.receivedResult;
+  const received = last !== null && last.activity === s._activityGeneration ? last.map : null;
   let parsed: CaptureOperation | null = null;
   if (received !== null) {
     try {
@@ -188,14 +189,14 @@ async function nothingToShow(s: GeminiLiveState): Promise<void> {
 // ---- playing a local reply ----
 
 async function _playLocalReply(s: GeminiLiveState, generation: number, operation: CaptureOperation): Promise<boolean> {
-  if (!(await s.flows.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
+  if (!(await s.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
   if (!_claimSaveCue(s, operation)) return false;
   const conflict = blocked(s, operation);
   if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version });
   s._cueGeneration = generation;
   if (isDuplex(s)) return _playLocalReplyDuplex(s, generation, operation);
   try {
-    await s.flows.micGate.captureEnd();
+    await s.micGate.captureEnd();
     if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation) || conflict) return false;
     if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
@@ -284,9 +285,9 @@ async function expire(s: GeminiLiveState, generation: number, operation: Capture
 // ---- announcing a save once ----
 
 function _claimSaveCue(s: GeminiLiveState, operation: CaptureOperation): boolean {
-  if (operation.status !== "committed" || s.flows.workWatch.isDeletedOutcome(operation)) return true;
+  if (operation.status !== "committed" || s.workWatch.isDeletedOutcome(operation)) return true;
   const receipt = operation.saveReceipt;
-  if (!s.flows.workWatch.hasSaveReceipt(operation) || receipt === null) return false;
+  if (!s.workWatch.hasSaveReceipt(operation) || receipt === null) return false;
   const key = receipt.key;
   if (s._claimedSaveCues.has(key)) return false;
   s._claimedSaveCues.add(key);

@@ -5,7 +5,6 @@ import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { RecordDisk } from "../../../../test/support/data/record_disk";
 import { PendingTurnJournal } from "../pending_turn_journal";
 import { VOICE_AUDIO_STORE_NAME } from "../voice_audio_outbox";
-import { closeMic, keepLocalCapture, openMic } from "./mic_gate";
 
 const micMessages = (sent: readonly Record<string, unknown>[]) => sent.filter((message) => message["type"] === "mic");
 
@@ -30,14 +29,14 @@ describe("opening the microphone", () => {
     await h.engine.open();
     await h.settle();
     const generation = h.state._generation;
-    const waiting = openMic(h.state, generation, { automatic: true });
+    const waiting = h.state.micGate.openMic(generation, { automatic: true });
     await h.settle();
     expect(h.trace.last("MIC_WAITS_FOR_READY")?.fields).toEqual({ automatic: true, generation });
-    const seq = h.state._micOpenSeq;
-    await openMic(h.state, generation, { automatic: false });
+    const seq = h.state.micGate.micOpenSeq;
+    await h.state.micGate.openMic(generation, { automatic: false });
     h.state.publisher.settleReady(true);
     await waiting;
-    expect(h.state._micOpenSeq).toBe(seq + 1);
+    expect(h.state.micGate.micOpenSeq).toBe(seq + 1);
   });
 
   it("refuses without admission: conversation off and idle, no failure", async () => {
@@ -53,8 +52,8 @@ describe("opening the microphone", () => {
     const relay = await h.openReady();
     const opened = relay.sent.length;
     expect(micMessages(relay.sent).at(-1)).toEqual({ type: "mic", open: true, turn: 0 });
-    await closeMic(h.state);
-    await closeMic(h.state);
+    await h.state.micGate.closeMic();
+    await h.state.micGate.closeMic();
     expect(micMessages(relay.sent.slice(opened))).toEqual([{ type: "mic", open: false, turn: 0 }]);
     expect(h.trace.events("MIC_GATE_CLOSED")).toHaveLength(1);
   });
@@ -80,8 +79,8 @@ describe("keeping the capture locally", () => {
     // A session that gets ready for the dictation pipeline (standard pipeline with transcript review).
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
     expect(h.state.journal?.audioStore ?? null).toBeNull();
-    for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(keepLocalCapture(h.state, code)).toBe(false);
-    expect(h.state._keptCaptureCode).toBeNull();
+    for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(h.state.micGate.keepLocalCapture(code)).toBe(false);
+    expect(h.state.micGate.keptCaptureCode).toBeNull();
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(0);
   });
 
@@ -92,9 +91,9 @@ describe("keeping the capture locally", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true, journal });
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
     expect(journal.audioOutbox).toBeNull();
-    expect(keepLocalCapture(h.state, "offline")).toBe(true);
-    expect(keepLocalCapture(h.state, "session_timeout")).toBe(true);
-    expect(h.state._keptCaptureCode).toBe("offline");
+    expect(h.state.micGate.keepLocalCapture("offline")).toBe(true);
+    expect(h.state.micGate.keepLocalCapture("session_timeout")).toBe(true);
+    expect(h.state.micGate.keptCaptureCode).toBe("offline");
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
     expect(h.state.link.relay).toBeNull();
@@ -103,9 +102,9 @@ describe("keeping the capture locally", () => {
   it("does not keep the capture of a closed gate", async () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
-    await closeMic(h.state);
-    expect(keepLocalCapture(h.state, "offline")).toBe(false);
-    expect(h.state._keptCaptureCode).toBeNull();
+    await h.state.micGate.closeMic();
+    expect(h.state.micGate.keepLocalCapture("offline")).toBe(false);
+    expect(h.state.micGate.keptCaptureCode).toBeNull();
   });
 });
 

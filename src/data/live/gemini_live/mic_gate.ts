@@ -5,23 +5,35 @@
  * speaks and releasing it, keeping a turn's capture locally when the transport fails, and the
  * microphone readiness the snapshot publishes. Openings and closings interleave; the microphone
  * generation and the call counter decide which one still owns the outcome.
+ *
+ * `MicrophoneGate` owns the hold (while the assistant speaks, or a turn's finish or a result owns
+ * the screen, the microphone stays open for the session but its capture is switched off, and
+ * frames that still come are counted and dropped), the openings' count and sequence, the capture
+ * policy an opening applied, the frames that came while an opening switched the capture on, and
+ * the capture's end in flight. Only it changes them. It reads the engine it was built for; what a
+ * hold, a release or an opening means for the turn and the session goes up through its delegate.
  * Names kept from the design: `_openMic` → `openMic`, `_closeMic` → `closeMic`, `_captureEnd` → `captureEnd`, `_sealCapture` → `sealCapture`, `_keepLocalCapture` → `keepLocalCapture`, `_reserveBufferedCapture` → `reserveBufferedCapture`, `_stageOpen` → `stageOpen`, `_noteLinkAtTap` → `noteLinkAtTap`.
  */
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
-import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
+import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { CapturePolicy } from "../capture_policy";
+import type { LiveRelay } from "../live_relay";
+import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { isDuplex } from "./engine_snapshot";
-import { HOLD_FRAMES } from "./frame_path_owner";
+import { HOLD_FRAMES } from "./frame_path";
 import type { GeminiLiveState } from "./engine_state";
 import type { OpenMicOptions } from "./flow_interfaces";
-
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
 const FRAME_MS = 20;
-const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
+/** Frames kept while an opening is still switching the capture on. */
+export const EARLY_FRAMES_MAX = 50;
+/** Why a greeting's audio holds the microphone. */
+export const GREETING_HOLD = "tolvark_audio:greeting";
 
 /** Transport failures after which the dictation pipeline keeps the turn's capture on the device. */
 const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
@@ -41,237 +53,414 @@ const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
   "transcription_final_timeout",
 ]);
 
-
-function fence(s: GeminiLiveState): Record<string, number> {
-  return Object.fromEntries(s.coordinator.snapshotFence());
+/** What the gate asks of the engine. */
+export interface MicrophoneGateDelegate {
+  /** Monotonic milliseconds now. */
+  now(): number;
+  /** A greeting plays duplex now: its audio holds the microphone only when forced. */
+  greetingDuplex(): boolean;
+  /** The gate is about to hold for `why`: the turn's capture closes. */
+  holding(why: string): void;
+  /** The gate holds for `why`: the device capture switches off. */
+  held(why: string): void;
+  /** The gate let go at `calledAt` after holding `offMs` (none when unknown) and dropping `framesDropped` frames: the device capture switches on. */
+  released(facts: { readonly calledAt: number; readonly offMs: number | null; readonly framesDropped: number }): Promise<void>;
+  /** The device capture could not be switched on, or the session never came while the gate waited: the session fails with `code`. */
+  failed(code: string): void;
+  /** The gate opened on a ready session whose first activity is an explicit send: that activity opens on `relay` now. */
+  explicitSendOpened(relay: LiveRelay): void;
+  /** The gate opened on a ready session for the turn of `generation`: the turn listens. */
+  listening(generation: number, automatic: boolean): void;
+  /** The turn of `generation` listens before the session is ready: whether it really listens is watched. */
+  watchListening(generation: number): void;
+  /** A ticket for a turn opened for `reason`; none when the coordinator refuses. */
+  armTurn(reason: MicOpenReason): MicTicket | null;
+  /** The turn's capture closes for `reason`. */
+  closeTurnCapture(reason: MicCloseReason): void;
+  /** The device capture switches on for the opening. */
+  captureOn(): Promise<void>;
+  /** The user's turn starts afresh; nothing is sent to the relay. */
+  resetTurn(): void;
+  /** What is left of the ready deadline. */
+  readyBudgetLeft(): number;
+  /** A dial of the relay is linked to the session now. */
+  dialLinked(): boolean;
 }
 
-/** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */
-function journalKeepsAudio(s: GeminiLiveState): boolean {
-  return s.journal !== null && s.journal.audioStore !== null;
+export interface MicrophoneGateOptions {
+  readonly delegate: MicrophoneGateDelegate;
+  /** The engine whose microphone this is, read by its openings and closings. */
+  readonly engine: () => GeminiLiveState;
 }
 
-/** Opens the microphone gate for a turn of the session `generation`. */
-export async function openMic(s: GeminiLiveState, generation: number, options: OpenMicOptions): Promise<void> {
-  const automatic = options.automatic;
-  s._openMicCalls += 1;
-  const call = s._openMicCalls;
-  if (options.openBegun !== true) stageOpen(s, "automatic", true);
-  if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
-    const snapshot = s.outlets.snapshot;
-    if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
-    s.publisher.publish({ phase: "connecting", heard: "" });
-    trace("MIC_WAITS_FOR_READY", { automatic, generation });
-    const turn = s._turn;
-    const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
-    if (!ready || generation !== s._generation || s._openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
+
+export class MicrophoneGate {
+  readonly #up: MicrophoneGateDelegate;
+  readonly #engine: () => GeminiLiveState;
+  #held = false;
+  #heldAt: number | null = null;
+  #framesDroppedWhileHeld = 0;
+  /** Openings begun; an opening that waited for the session goes on only while it is the last. */
+  #openMicCalls = 0;
+  /** Openings that reached the capture; a result waiting for the capture stop is shown only under the same one. */
+  #micOpenSeq = 0;
+  /** The capture policy the last opening applied; none for the local one. */
+  #capturePolicy: CapturePolicy | null = null;
+  /** Frames that came while an opening switched capture on, replayed once the gate opens. */
+  #earlyFrames: Uint8Array[] = [];
+  /** The microphone generation whose opening is switching the capture on; none outside one. */
+  #openingMicGeneration: number | null = null;
+  /** The end of the native capture in flight; a second caller joins it. */
+  #captureEnding: Promise<void> | null = null;
+  /** Counts the openings and closings: one that finds a newer number was superseded. */
+  #micGeneration = 0;
+  /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
+  #keptCaptureCode: string | null = null;
+
+  constructor(options: MicrophoneGateOptions) {
+    this.#up = options.delegate;
+    this.#engine = options.engine;
   }
-  const buffered = !automatic && _hasBufferedCaptureTicket(s);
-  if (!buffered && !s.admitLiveTurn()) {
-    trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
-    refuse(s);
-    return;
+
+  // ---- the hold ----
+
+  /** The gate holds the microphone: its capture is off and frames are dropped. */
+  get held(): boolean {
+    return this.#held;
   }
-  const adopt = options.adoptTicket ?? null;
-  const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
-  if (!buffered && !adopted && s.flows.turnTicket.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
-    trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
-    refuse(s);
-    return;
+
+  /** Frames dropped since the gate began to hold. */
+  get framesDroppedWhileHeld(): number {
+    return this.#framesDroppedWhileHeld;
   }
-  const chime = (options.chime ?? true) && !isDuplex(s);
-  if (!automatic) s.phases.move({ kind: "tapTaken" });
-  s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
-  s._afterSave = options.afterSave ?? false;
-  s.protection = s.protectionSource();
-  s.publisher.showCapture("localOpening");
-  s._capturePolicy = s.capturePolicySource();
-  trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
-  s.flows.turnListening.resetTurn();
-  s.phases.move(s.micGate.held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
-  s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
-  s._answerPending = false;
-  s._micGeneration += 1;
-  const mic = s._micGeneration;
-  s._micOpenSeq += 1;
-  s._micOpen = false;
-  s._earlyFrames = [];
-  s.captureWindows.dropProof();
-  s.cancel("startWatch");
-  s.cancel("captureHeartbeat");
-  s._firstFrameAt = null;
-  s.phases.move({ kind: "voiceReset" });
-  s.framePath.resetVoiceRun();
-  s.flows.framePath.beginFrameTurn();
-  const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
-  try {
-    await s.audio.setCapture(false);
-    if (stale()) return;
-    const protection = s.protection;
-    await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
-    if (stale()) return;
-    s._openingMicGeneration = mic;
-    if (!s.micGate.held) await s.flows.captureWindows.captureOn();
-    if (stale()) return;
-  } catch {
-    s._openingMicGeneration = null;
-    s._earlyFrames = [];
-    if (generation === s._generation) s.micGate.up.failed("audio_unavailable");
-    return;
+
+  /** Holds the microphone for `why`; a duplex greeting holds it only when forced. */
+  hold(why: string, options: { readonly force?: boolean } = {}): void {
+    if (this.#held) return;
+    if (why === GREETING_HOLD && this.#up.greetingDuplex() && options.force !== true) return;
+    this.#up.holding(why);
+    this.#held = true;
+    this.#heldAt = this.#up.now();
+    this.#up.held(why);
   }
-  s._micOpen = true;
-  s.publisher.showCapture(openedVisual(s, generation));
-  const relay = s.link.relay;
-  if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.micGate.up.explicitSendOpened(relay);
-  s._openingMicGeneration = null;
-  s.publisher.syncMic();
-  s.focusBudget.micOpened(s.now());
-  const early = s._earlyFrames;
-  s._earlyFrames = [];
-  if (early.length > 0) {
-    trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
-    for (const frame of early) s.flows.framePath.onFrame(frame);
+
+  /** Switches the held microphone's capture on again. */
+  release(): Promise<void> {
+    if (!this.#held) return Promise.resolve();
+    this.#held = false;
+    const framesDropped = this.#framesDroppedWhileHeld;
+    this.#framesDroppedWhileHeld = 0;
+    const heldAt = this.#heldAt;
+    this.#heldAt = null;
+    const calledAt = this.#up.now();
+    return this.#up.released({ calledAt, offMs: heldAt === null ? null : calledAt - heldAt, framesDropped });
   }
-  trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
-  s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
-  if (s.phases.sessionReady) {
-    s.micGate.up.listening(generation, automatic);
-    return;
+
+  /** A frame came while held: it is counted and dropped. */
+  dropFrame(): void {
+    this.#framesDroppedWhileHeld += 1;
   }
-  waitForSession(s, generation, automatic);
-}
 
-/** The capture state shown once the gate opened. */
-function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
-  if (!s.captureWindows.nativeMatches) return "localOpening";
-  if (s.phases.sessionReady) return "remoteListening";
-  if (s._welcomeListen && s._localSpeech !== null) {
-    const dialled = s.link.dialledFor(generation);
-    if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
+  /** Forgets the hold without touching the capture (the session it belonged to ended). */
+  reset(): void {
+    this.#held = false;
+    this.#heldAt = null;
+    this.#framesDroppedWhileHeld = 0;
   }
-  return "remoteStarting";
-}
 
-/** The turn listens before the session is ready: frames are held, bounded by what is left of the ready budget. */
-function waitForSession(s: GeminiLiveState, generation: number, automatic: boolean): void {
-  s.phases.move({ kind: "listenBeforeReady", automatic });
-  s.phases.move({ kind: "awaitSpeech" });
-  s.publisher.publish({ phase: "listening", heard: "" });
-  s.outlets.emit(new TurnReady());
-  trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
-  const left = s.flows.relayLink.readyBudgetLeft();
-  trace("PREBUFFER_STARTED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
-  s.micGate.up.watchListening(generation);
-  s.cancel("openMic");
-  if (s._keptCaptureCode !== null) return;
-  s.arm("openMic", left, () => {
-    if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
-    s.micGate.up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");
-  });
-}
+  // ---- what openings leave behind ----
 
-function refuse(s: GeminiLiveState): void {
-  s.phases.move({ kind: "stop" });
-  s._micOpen = false;
-  if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
-}
-
-/** Closes the microphone gate; the relay hears of it once nothing newer happened. */
-export async function closeMic(s: GeminiLiveState, reason: MicCloseReason | null = null): Promise<void> {
-  s.cancel("greeting");
-  s.flows.turnTicket.closeTurnCapture(reason ?? "userStopped");
-  const relay = s.link.relay;
-  s._micGeneration += 1;
-  const mic = s._micGeneration;
-  s.flows.turnListening.resetTurn();
-  if (!s._micOpen) return;
-  s._micOpen = false;
-  s.focusBudget.micClosed(s.now());
-  trace("MIC_GATE_CLOSED");
-  s.cancel("listeningWatch");
-  if (s.nativeAudio.running) await captureEnd(s).catch(() => undefined);
-  if (relay !== null && relay === s.link.relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
-}
-
-/** Ends the native capture; one end runs at a time and a second caller joins it. */
-export function captureEnd(s: GeminiLiveState): Promise<void> {
-  if (s._captureEnding !== null) return s._captureEnding;
-  const ending = endCapture(s).finally(() => {
-    if (s._captureEnding === ending) s._captureEnding = null;
-  });
-  s._captureEnding = ending;
-  return ending;
-}
-
-async function endCapture(s: GeminiLiveState): Promise<void> {
-  const windowId = s.captureWindows.forget();
-  s.cancel("captureWindow");
-  trace("LOCAL_CAPTURE_CLEANUP_START", { ...fence(s), windowId });
-  const startedAt = s.now();
-  if (windowId === null) await s.audio.setCapture(false);
-  else await s.audio.closeCaptureWindow(windowId);
-  trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...fence(s), windowId, cleanupMs: s.now() - startedAt });
-  const sent = windowId === null ? null : s.captureWindows.takeSent(windowId);
-  if (windowId !== null && sent !== null) {
-    trace("MIC_SEND_RELEASED", { turnId: sent.turnId, audioSessionId: windowId, send_to_mic_closed_ms: s.now() - sent.at });
+  /** Openings that reached the capture so far. */
+  get micOpenSeq(): number {
+    return this.#micOpenSeq;
   }
-}
 
-/** Seals the native capture at the end of a session, without waiting. */
-export function sealCapture(s: GeminiLiveState, windowId: string | null): void {
-  if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
-  trace("CAPTURE_SEALED_ON_END", { windowId });
-  const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
-  fireAndForget(sealing.catch(() => undefined), "capture seal");
-}
-
-/** What the microphone gate asks of the engine `s`. */
-/** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
-export function keepLocalCapture(s: GeminiLiveState, code: string): boolean {
-  const gateLive = (s._micOpen && !s.micGate.held) || s.publisher.captureState === "localOpening";
-  if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
-  if (s._keptCaptureCode !== null) return true;
-  s._keptCaptureCode = code;
-  s.phases.move({ kind: "sessionLost" });
-  for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
-  s.publisher.settleReady(false);
-  s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
-  const relay = s.link.detach();
-  if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
-  s.publisher.publish({ readiness: "failed", errorCode: code });
-  trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s.captureWindows.windowId, code });
-  return true;
-}
-
-/** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
-export function reserveBufferedCapture(s: GeminiLiveState): void {
-  if (!s.dictationPipeline || !journalKeepsAudio(s) || _hasBufferedCaptureTicket(s)) return;
-  const ticket = s.flows.turnTicket.armTurn("userTap");
-  if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
-}
-
-function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
-  const ticket = s._micTicket;
-  return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
-}
-
-/** Begins a voice-stage open; a tap counts only when its time is known. */
-export function stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
-  const tap = trigger === "tap" && s._tappedAt !== null;
-  if (!tap) s._tappedAt = null;
-  const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: s.flows.relayLink.dialLinked() };
-  voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s._tappedAt : null, facts);
-  if (withGeneration) voiceStages().generation(s._generation);
-}
-
-export function noteLinkAtTap(s: GeminiLiveState, reused: boolean): void {
-  if (reused) {
-    const state = s.phases.sessionReady ? "ready" : "dial_in_flight";
-    trace("TRANSPORT_REUSED", { state });
-    trace("PROVIDER_SESSION_REUSED", { state });
-    return;
+  /** The capture policy the last opening applied; none for the local one. */
+  get capturePolicy(): CapturePolicy | null {
+    return this.#capturePolicy;
   }
-  const reason = s._lastEndReason ?? "first_session";
-  trace("TRANSPORT_RECONNECT_REASON", { reason });
-  trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
+
+  /** An opening is switching the capture on now. */
+  get opening(): boolean {
+    return this.#openingMicGeneration !== null;
+  }
+
+  /** The end of the native capture in flight; none when none runs. */
+  get captureEnding(): Promise<void> | null {
+    return this.#captureEnding;
+  }
+
+  /** The microphone's generation: openings and closings compare it to see whether they were superseded. */
+  get micGeneration(): number {
+    return this.#micGeneration;
+  }
+
+  /** Supersedes every opening and closing in flight; answers the new generation. */
+  supersede(): number {
+    this.#micGeneration += 1;
+    return this.#micGeneration;
+  }
+
+  /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
+  get keptCaptureCode(): string | null {
+    return this.#keptCaptureCode;
+  }
+
+  /** The kept capture was saved, dropped or ended with its session. */
+  dropKeptCapture(): void {
+    this.#keptCaptureCode = null;
+  }
+
+  /** A frame came while the gate was closed: kept when an opening of the current microphone is switching the capture on. */
+  keepEarlyFrame(frame: Uint8Array): void {
+    if (this.#openingMicGeneration === this.#micGeneration && !this.#held && this.#earlyFrames.length < EARLY_FRAMES_MAX) this.#earlyFrames.push(frame.slice());
+  }
+
+  /** Forgets the opening in flight and the frames it kept (the turn's microphone truth was dropped). */
+  forgetOpening(): void {
+    this.#earlyFrames = [];
+    this.#openingMicGeneration = null;
+  }
+
+  // ---- openings and closings ----
+
+  /** Opens the microphone gate for a turn of the session `generation`. */
+  async openMic(generation: number, options: OpenMicOptions): Promise<void> {
+    const s = this.#engine();
+    const automatic = options.automatic;
+    this.#openMicCalls += 1;
+    const call = this.#openMicCalls;
+    if (options.openBegun !== true) this.stageOpen("automatic", true);
+    if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
+      const snapshot = s.outlets.snapshot;
+      if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
+      s.publisher.publish({ phase: "connecting", heard: "" });
+      trace("MIC_WAITS_FOR_READY", { automatic, generation });
+      const turn = s._turn;
+      const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
+      if (!ready || generation !== s._generation || this.#openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
+    }
+    const buffered = !automatic && this.#hasBufferedCaptureTicket(s);
+    if (!buffered && !s.admitLiveTurn()) {
+      trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
+      this.#refuse(s);
+      return;
+    }
+    const adopt = options.adoptTicket ?? null;
+    const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
+    if (!buffered && !adopted && this.#up.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
+      trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
+      this.#refuse(s);
+      return;
+    }
+    const chime = (options.chime ?? true) && !isDuplex(s);
+    if (!automatic) s.phases.move({ kind: "tapTaken" });
+    s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
+    s._afterSave = options.afterSave ?? false;
+    s.protection = s.protectionSource();
+    s.publisher.showCapture("localOpening");
+    this.#capturePolicy = s.capturePolicySource();
+    trace("CAPTURE_POLICY_APPLIED", { version: this.#capturePolicy?.version ?? null, source: this.#capturePolicy === null ? "local" : "server" });
+    this.#up.resetTurn();
+    s.phases.move(this.#held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
+    s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
+    s._answerPending = false;
+    const mic = this.supersede();
+    this.#micOpenSeq += 1;
+    s._micOpen = false;
+    this.#earlyFrames = [];
+    s.captureWindows.dropProof();
+    s.cancel("startWatch");
+    s.cancel("captureHeartbeat");
+    s.framePath.forgetFirstFrame();
+    s.phases.move({ kind: "voiceReset" });
+    s.framePath.resetVoiceRun();
+    s.framePath.beginFrameTurn();
+    const stale = (): boolean => generation !== s._generation || mic !== this.#micGeneration || !s.phases.conversationOn;
+    try {
+      await s.audio.setCapture(false);
+      if (stale()) return;
+      const protection = s.protection;
+      await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
+      if (stale()) return;
+      this.#openingMicGeneration = mic;
+      if (!this.#held) await this.#up.captureOn();
+      if (stale()) return;
+    } catch {
+      this.#openingMicGeneration = null;
+      this.#earlyFrames = [];
+      if (generation === s._generation) this.#up.failed("audio_unavailable");
+      return;
+    }
+    s._micOpen = true;
+    s.publisher.showCapture(this.#openedVisual(s, generation));
+    const relay = s.link.relay;
+    if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) this.#up.explicitSendOpened(relay);
+    this.#openingMicGeneration = null;
+    s.publisher.syncMic();
+    s.focusBudget.micOpened(s.now());
+    const early = this.#earlyFrames;
+    this.#earlyFrames = [];
+    if (early.length > 0) {
+      trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
+      for (const frame of early) s.framePath.onFrame(frame);
+    }
+    trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
+    s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
+    if (s.phases.sessionReady) {
+      this.#up.listening(generation, automatic);
+      return;
+    }
+    this.#waitForSession(s, generation, automatic);
+  }
+
+  /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
+  async closeMic(reason: MicCloseReason | null = null): Promise<void> {
+    const s = this.#engine();
+    s.cancel("greeting");
+    this.#up.closeTurnCapture(reason ?? "userStopped");
+    const relay = s.link.relay;
+    const mic = this.supersede();
+    this.#up.resetTurn();
+    if (!s._micOpen) return;
+    s._micOpen = false;
+    s.focusBudget.micClosed(s.now());
+    trace("MIC_GATE_CLOSED");
+    s.cancel("listeningWatch");
+    if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
+    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
+  }
+
+  /** Ends the native capture; one end runs at a time and a second caller joins it. */
+  captureEnd(): Promise<void> {
+    if (this.#captureEnding !== null) return this.#captureEnding;
+    const ending = this.#endCapture(this.#engine()).finally(() => {
+      if (this.#captureEnding === ending) this.#captureEnding = null;
+    });
+    this.#captureEnding = ending;
+    return ending;
+  }
+
+  /** Seals the native capture at the end of a session, without waiting. */
+  sealCapture(windowId: string | null): void {
+    const s = this.#engine();
+    if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
+    trace("CAPTURE_SEALED_ON_END", { windowId });
+    const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
+    fireAndForget(sealing.catch(() => undefined), "capture seal");
+  }
+
+  /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
+  keepLocalCapture(code: string): boolean {
+    const s = this.#engine();
+    const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
+    if (!s.dictationPipeline || !this.#journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+    if (this.#keptCaptureCode !== null) return true;
+    this.#keptCaptureCode = code;
+    s.phases.move({ kind: "sessionLost" });
+    for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
+    s.publisher.settleReady(false);
+    s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
+    const relay = s.link.detach();
+    if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
+    s.publisher.publish({ readiness: "failed", errorCode: code });
+    trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...this.#fence(s), windowId: s.captureWindows.windowId, code });
+    return true;
+  }
+
+  /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
+  reserveBufferedCapture(): void {
+    const s = this.#engine();
+    if (!s.dictationPipeline || !this.#journalKeepsAudio(s) || this.#hasBufferedCaptureTicket(s)) return;
+    const ticket = this.#up.armTurn("userTap");
+    if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
+  }
+
+  /** Begins a voice-stage open; a tap counts only when its time is known. */
+  stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void {
+    const s = this.#engine();
+    const tap = trigger === "tap" && s._tappedAt !== null;
+    if (!tap) s._tappedAt = null;
+    const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: this.#up.dialLinked() };
+    voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s._tappedAt : null, facts);
+    if (withGeneration) voiceStages().generation(s._generation);
+  }
+
+  /** Traces whether a tap found the relay's session to reuse, or why it dials anew. */
+  noteLinkAtTap(reused: boolean): void {
+    const s = this.#engine();
+    if (reused) {
+      const state = s.phases.sessionReady ? "ready" : "dial_in_flight";
+      trace("TRANSPORT_REUSED", { state });
+      trace("PROVIDER_SESSION_REUSED", { state });
+      return;
+    }
+    const reason = s._lastEndReason ?? "first_session";
+    trace("TRANSPORT_RECONNECT_REASON", { reason });
+    trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
+  }
+
+  /** The capture state shown once the gate opened. */
+  #openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
+    if (!s.captureWindows.nativeMatches) return "localOpening";
+    if (s.phases.sessionReady) return "remoteListening";
+    if (s._welcomeListen && s._localSpeech !== null) {
+      const dialled = s.link.dialledFor(generation);
+      if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
+    }
+    return "remoteStarting";
+  }
+
+  /** The turn listens before the session is ready: frames are held, bounded by what is left of the ready budget. */
+  #waitForSession(s: GeminiLiveState, generation: number, automatic: boolean): void {
+    s.phases.move({ kind: "listenBeforeReady", automatic });
+    s.phases.move({ kind: "awaitSpeech" });
+    s.publisher.publish({ phase: "listening", heard: "" });
+    s.outlets.emit(new TurnReady());
+    trace("LISTENING", { ...this.#fence(s), sessionReady: false, automatic });
+    const left = this.#up.readyBudgetLeft();
+    trace("PREBUFFER_STARTED", { ...this.#fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
+    this.#up.watchListening(generation);
+    s.cancel("openMic");
+    if (this.#keptCaptureCode !== null) return;
+    s.arm("openMic", left, () => {
+      if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
+      this.#up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");
+    });
+  }
+
+  #refuse(s: GeminiLiveState): void {
+    s.phases.move({ kind: "stop" });
+    s._micOpen = false;
+    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+  }
+
+  #hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
+    const ticket = s._micTicket;
+    return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
+  }
+
+  /** The coordinator's fence now, stamped on the gate's traces. */
+  #fence(s: GeminiLiveState): Record<string, number> {
+    return Object.fromEntries(s.coordinator.snapshotFence());
+  }
+
+  /** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */
+  #journalKeepsAudio(s: GeminiLiveState): boolean {
+    return s.journal !== null && s.journal.audioStore !== null;
+  }
+
+  async #endCapture(s: GeminiLiveState): Promise<void> {
+    const windowId = s.captureWindows.forget();
+    s.cancel("captureWindow");
+    trace("LOCAL_CAPTURE_CLEANUP_START", { ...this.#fence(s), windowId });
+    const startedAt = s.now();
+    if (windowId === null) await s.audio.setCapture(false);
+    else await s.audio.closeCaptureWindow(windowId);
+    trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...this.#fence(s), windowId, cleanupMs: s.now() - startedAt });
+    const sent = windowId === null ? null : s.captureWindows.takeSent(windowId);
+    if (windowId !== null && sent !== null) {
+      trace("MIC_SEND_RELEASED", { turnId: sent.turnId, audioSessionId: windowId, send_to_mic_closed_ms: s.now() - sent.at });
+    }
+  }
 }

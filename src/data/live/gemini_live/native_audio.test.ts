@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CaptureProtection, type ProtectionLevel } from "../../../domain/voice/capture_protection";
-import { liveAudioConfigOf } from "./native_audio_owner";
+import { liveAudioConfigOf } from "./native_audio";
 
 describe("the native audio configuration", () => {
   it.each<[string, Partial<Record<"quietVoice" | "echo" | "noise", ProtectionLevel>>, { automaticGainControl: boolean; echoCancellation: boolean; noiseSuppression: boolean }]>([

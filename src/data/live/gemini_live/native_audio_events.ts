@@ -42,10 +42,10 @@ export function onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       trace("CLIP_FINISHED", { completed: event.completed });
       return;
     case "localCaptureStarted":
-      s.flows.captureWindows.captureStarted(event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
+      s.captureWindows.captureStarted(event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
       return;
     case "captureWindowClosed":
-      s.flows.captureWindows.onCaptureWindowEnded(event.windowId, event.reason, event);
+      s.captureWindows.onCaptureWindowEnded(event.windowId, event.reason, event);
       return;
     case "nativeTiming":
       nativeTiming(s, event);

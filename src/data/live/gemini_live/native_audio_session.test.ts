@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { geminiLiveClassState } from "./class_state";
-import { AudioStateError } from "./native_audio_owner";
+import { AudioStateError } from "./native_audio";
 
 const nativeCalls = (h: ReturnType<typeof liveEngineHarness>, method: string): number => h.native.calls.filter((call) => call.method === method).length;
 

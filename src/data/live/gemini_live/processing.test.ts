@@ -6,7 +6,6 @@ import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import type { WaitingPlayed } from "./engine_state";
-import { waitingPlaybackStopped } from "./processing";
 
 const TAIL_MS = 320;
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -181,7 +180,7 @@ describe("the waiting playback stop", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
     if (stop !== null) h.state.processing.stopping(stop());
-    const answer = waitingPlaybackStopped(h.state, h.state._generation, h.state._activityGeneration);
+    const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, h.state._activityGeneration);
     await h.advance(advance);
     expect(await answer).toBe(expected);
   });
@@ -191,7 +190,7 @@ describe("the waiting playback stop", () => {
     await h.openReady();
     const activity = h.state._activityGeneration;
     h.state.processing.stopping(Promise.resolve(true));
-    const answer = waitingPlaybackStopped(h.state, h.state._generation, activity);
+    const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, activity);
     h.state._activityGeneration += 1;
     expect(await answer).toBe(false);
   });

@@ -83,7 +83,7 @@ async function _endPrompt(s: GeminiLiveState, generation: number, number: number
   s.phases.move({ kind: "promptEnded" });
   s.flows.echoWatch.closeShadowCandidate(s.now());
   s.flows.echoWatch.learnEchoReturn();
-  trace("ECHO_PROMPT", { source, frames: s._promptFrames, maxDb: rounded(s._promptPeakDb), loudFrames: s._promptLoudFrames, floorDb: rounded(s.endpointer.floorDb) });
+  trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
   trace("ASSISTANT_AUDIO_END", { source });
   s.publisher.publish({ interruptible: false });
   if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
@@ -113,7 +113,7 @@ function prepareListening(s: GeminiLiveState, confirmation: boolean): void {
   s._expectConfirmation = confirmation;
   s._afterSave = false;
   s.phases.move({ kind: "voiceReset" });
-  s.endpointer.retune(confirmation ? EndpointPolicy.confirmation : s.flows.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
+  s.endpointer.retune(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
 }
 
 /** Why the microphone waits for a tap instead of listening, the first that applies; none to listen. */

@@ -3,7 +3,6 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAudio, RelayEnvelope, RelayError, RelayOperation, STANDARD_PIPELINE } from "../relay_events";
 import { setActivityOpen } from "./engine_snapshot";
-import { onRelay } from "./relay_intake";
 
 /**
  * A ready session whose user activity already ended: results of the model reach the intake as
@@ -27,7 +26,7 @@ describe("the connection fence", () => {
     const { h } = await afterSend();
     const before = h.state.link.lastRelayAt;
     await h.advance(500);
-    onRelay(h.state, h.state._generation - 1, new RelayError("transcription_failed", true));
+    h.state.relayIntake.onRelay(h.state._generation - 1, new RelayError("transcription_failed", true));
     expect(h.trace.last("STALE_CONNECTION_EVENT_DROPPED")?.fields).toEqual({ generation: h.state._generation - 1, activeGeneration: h.state._generation, where: "socket_callback" });
     expect(h.state.link.lastRelayAt).toBe(before);
     expect(h.engine.snapshot.phase).not.toBe("failed");
@@ -41,7 +40,7 @@ describe("the envelope fence", () => {
     { name: "unfrozen with the standard pipeline passes", frozen: false, ready: { voicePipelineMode: STANDARD_PIPELINE }, passes: true },
   ])("$name", async ({ frozen, ready, passes }) => {
     const { h } = await afterSend(ready);
-    onRelay(h.state, h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state._turnId ?? "", h.state._activityGeneration, frozen));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state._turnId ?? "", h.state._activityGeneration, frozen));
     expect(h.trace.events("STALE_RESULT_DROPPED")).toHaveLength(passes ? 0 : 1);
     expect(h.engine.snapshot.phase === "failed").toBe(passes);
   });
@@ -49,18 +48,18 @@ describe("the envelope fence", () => {
   it("drops an envelope of another activity, naming a semantic result as such", async () => {
     const { h } = await afterSend();
     const turnId = h.state._turnId ?? "";
-    onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state._activityGeneration + 1, false));
-    onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state._activityGeneration, true));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state._activityGeneration + 1, false));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state._activityGeneration, true));
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state._activityGeneration + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
     expect(h.trace.last("STALE_SEMANTIC_RESULT_DROPPED")?.fields).toMatchObject({ turnId: "other", currentTurnId: turnId });
   });
 
   it("with bounded tasks drops a bare operation as untagged, but not bare audio or an error", async () => {
     const { h } = await afterSend({ boundedTasks: true });
-    onRelay(h.state, h.state._generation, operation("completed"));
+    h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
     expect(h.trace.last("UNTAGGED_RESULT_DROPPED")?.fields).toMatchObject({ type: "RelayOperation", operationId: "op-1", version: 3 });
-    onRelay(h.state, h.state._generation, new RelayAudio(new Uint8Array(4)));
-    onRelay(h.state, h.state._generation, new RelayError("quota", true));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayAudio(new Uint8Array(4)));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayError("quota", true));
     expect(h.trace.events("UNTAGGED_RESULT_DROPPED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "quota" });
   });
@@ -70,14 +69,14 @@ describe("a cancelled activity", () => {
   it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
     const { h } = await afterSend();
     h.state._cancelledTurn = h.state._activityGeneration;
-    h.state._awaitingCancelAck = true;
+    h.state.turnCancel.awaitCancelAck();
     const late = new RelayError("transcription_final_timeout", false);
-    onRelay(h.state, h.state._generation, late);
-    expect(h.state._eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
-    h.state._awaitingCancelAck = false;
-    onRelay(h.state, h.state._generation, late);
+    h.state.relayIntake.onRelay(h.state._generation, late);
+    expect(h.state.turnCancel.eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
+    h.state.turnCancel.settleCancelAck(false, "no_answer");
+    h.state.relayIntake.onRelay(h.state._generation, late);
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toMatchObject({ reason: "user_cancel", type: "RelayError" });
-    onRelay(h.state, h.state._generation, new RelayError("transcription_final_timeout", true));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayError("transcription_final_timeout", true));
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "transcription_final_timeout" });
   });
 });
@@ -86,7 +85,7 @@ describe("owners and modes", () => {
   it("a turn the device took keeps the relay's results off it", async () => {
     const { h } = await afterSend();
     h.state._localRequestTask = h.state._activityGeneration;
-    onRelay(h.state, h.state._generation, operation("completed"));
+    h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
     expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
   });
 
@@ -96,7 +95,7 @@ describe("owners and modes", () => {
     // The tap's turn was sent: output of the model is no longer early, so the dictation fence decides.
     setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
-    onRelay(h.state, h.state._generation, operation("completed"));
+    h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
     expect(h.trace.last("DICTATION_BUSINESS_EVENT_REJECTED")?.fields).toEqual({ type: "RelayOperation" });
     const before = h.trace.entries.length;
     h.relay().serverJson({ type: "user_transcript", text: "call Sara", isFinal: false });
@@ -110,16 +109,16 @@ describe("a result shown once the capture closed", () => {
     h.state._micOpen = true;
     const closes = h.trace.events("MIC_GATE_CLOSED").length;
     relay.serverJson({ type: "operation", operation: { operationId: "op-1", status: "reply_only" } });
-    const stop = h.state._resultCaptureStop;
+    const stop = h.state.relayIntake.resultCaptureStop;
     expect(stop).not.toBeNull();
     relay.serverJson({ type: "search_results", turn: 1, searchId: "s-1", turnId: "t-1", workflowRevision: 1, kind: "reminder", hasMore: false, records: [] });
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
-    expect(h.state._resultCaptureStop).toBe(stop);
-    expect(h.state._eventsBehindCaptureStop).toHaveLength(1);
+    expect(h.state.relayIntake.resultCaptureStop).toBe(stop);
+    expect(h.state.relayIntake.eventsBehindCaptureStop).toHaveLength(1);
     expect(h.state.phases.reopenNeedsTap).toBe("result_visible");
     await h.settle();
     expect(h.trace.events("MIC_GATE_CLOSED").length - closes).toBe(1);
-    expect(h.state._resultCaptureStop).toBeNull();
-    expect(h.state._eventsBehindCaptureStop).toHaveLength(0);
+    expect(h.state.relayIntake.resultCaptureStop).toBeNull();
+    expect(h.state.relayIntake.eventsBehindCaptureStop).toHaveLength(0);
   });
 });

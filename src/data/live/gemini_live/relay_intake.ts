@@ -5,6 +5,9 @@
  * dictation and a mic close that a visible result waits for. An event that no longer belongs to
  * the current session, activity, owner or mode is never an error: it is dropped with one trace
  * line that names the reason, or parked as it arrived and replayed through the same fences.
+ * `RelayIntake` owns the mic close a visible result waits for, the events parked behind it and
+ * the turn whose work was seen; it reads the engine it was built for, and hands each event that
+ * passed to its handler through its delegate.
  * Names kept from the design: `_onRelay` → `onRelay`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
@@ -90,180 +93,6 @@ function refOf(event: RelayEvent): JsonMap {
   return event instanceof RelayOperation ? operationRef(event.operation) : {};
 }
 
-function identity(s: GeminiLiveState): { turnId: string | null; generation: number } {
-  return { turnId: s._turnId, generation: s._activityGeneration };
-}
-
-function liveTurnId(s: GeminiLiveState): string {
-  return `${s._generation}:${s._activityGeneration}`;
-}
-
-/** Takes one relay event of the dial `generation` through the fences to its handler. */
-export function onRelay(s: GeminiLiveState, generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
-  const reviewCaptureStopped = options.reviewCaptureStopped ?? false;
-  if (generation !== s._generation) {
-    trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
-    return;
-  }
-  s.link.heard(s.now());
-  if (s.backgroundTurns.isolate(received)) return;
-  let event = received instanceof RelayEnvelope ? received.event : received;
-  const name = relayEventName(event);
-  if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
-    trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
-    return;
-  }
-  if (event instanceof RelayDiagnostic) return;
-  if (event instanceof RelayTurnCancelled) {
-    s.flows.turnCancel.onTurnCancelled(event);
-    return;
-  }
-  if (!envelopeFence(s, received, event)) return;
-  if (received instanceof RelayEnvelope) event = received.event;
-  if (!cancelFence(s, generation, received, event, name)) return;
-  if (!ownerFences(s, event, name)) return;
-  if (!lateAndExpiredFences(s, event, name, reviewCaptureStopped)) return;
-  if (s.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
-    trace("DICTATION_BUSINESS_EVENT_REJECTED", { type: name });
-    return;
-  }
-  if (!reviewCaptureStopped && s._resultCaptureStop !== null && (event instanceof RelayAssistantTurnComplete || event instanceof RelayClosing)) {
-    s._eventsBehindCaptureStop.push(received);
-    return;
-  }
-  if (!reviewCaptureStopped && waitsForCapture(s, event)) {
-    holdForCaptureStop(s, generation, received, event);
-    return;
-  }
-  if (!bookkeeping(s, received, event)) return;
-  dispatch(s, generation, event, received);
-}
-
-/** Envelopes must name the current activity; bounded-task sessions take no untagged results. */
-function envelopeFence(s: GeminiLiveState, received: RelayEvent, event: RelayEvent): boolean {
-  if (received instanceof RelayEnvelope) {
-    const ended = s._endedActivities.has(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
-    if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
-    const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
-    trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
-    return false;
-  }
-  if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
-    trace("UNTAGGED_RESULT_DROPPED", { type: relayEventName(event), ...identity(s), ...refOf(event) });
-    return false;
-  }
-  return true;
-}
-
-/** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
-function cancelFence(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
-  if (s._cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
-  const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
-  if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
-  if (s._awaitingCancelAck) {
-    s._eventsDuringCancel.push({ generation, event: received });
-    return false;
-  }
-  trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...identity(s), ...refOf(event) });
-  return false;
-}
-
-/** A turn the device took, and a search that owns the result surface, keep the relay's words off it. */
-function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boolean {
-  const activity = s._activityGeneration;
-  if ((s._explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
-    if (s._localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
-    else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
-    return false;
-  }
-  const held = s._searchUiOwner;
-  if (event instanceof RelayOperation && statusOf(event) === "reply_only") {
-    const owner = SearchUiOwner.tryParse(member(event.operation, "search"));
-    const otherTurn = event.turnId !== null && event.turnId !== s._turnId;
-    const otherOwner = owner !== null && owner.turnId !== s._turnId;
-    const older =
-      owner !== null &&
-      held !== null &&
-      held.activity === activity &&
-      (owner.workflowRevision < held.workflowRevision || (owner.workflowRevision === held.workflowRevision && owner.searchId !== held.searchId));
-    if (otherTurn || otherOwner || older) {
-      trace("STALE_SEARCH_UI_EVENT_DROPPED", {
-        searchId: owner?.searchId ?? held?.searchId ?? null,
-        turnId: event.turnId ?? owner?.turnId ?? null,
-        workflowRevision: owner?.workflowRevision ?? event.workflowRevision,
-        type: "RelayOperation",
-      });
-      return false;
-    }
-  }
-  if (held !== null && held.activity === activity) {
-    const ownedOperation = event instanceof RelayOperation && member(event.operation, "search") === undefined && SEARCH_OWNED_STATUSES.has(statusOf(event) ?? "");
-    if (ownedOperation || event instanceof RelayAssistantTranscript || event instanceof RelayUserTranscript) {
-      trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId: held.searchId, turnId: held.turnId, workflowRevision: held.workflowRevision, type: name });
-      return false;
-    }
-  }
-  return true;
-}
-
-/** A late result still welcome is taken; the results of work whose watch expired are not. */
-function lateAndExpiredFences(s: GeminiLiveState, event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
-  const activity = s._activityGeneration;
-  if (s.workWatch.lateActivity === activity && !s._activityOpenValue && event instanceof RelayOperation) {
-    s.workWatch.takeLateResult(activity);
-    traceStage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
-    trace("LATE_RESULT_ACCEPTED", { ...identity(s), type: name });
-    return true;
-  }
-  if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
-    trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...identity(s), ...refOf(event) });
-    return false;
-  }
-  return true;
-}
-
-/** A result that ends the turn on screen is shown only once the user's capture closed. */
-function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
-  if (event instanceof RelaySearchResults) return true;
-  if (!(event instanceof RelayOperation) || s.bargeIn.ownSpeechRecent()) return false;
-  return TERMINAL_STATUSES.has(statusOf(event) ?? "");
-}
-
-function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
-  if (event instanceof RelaySearchResults && !s.flows.workWatch.currentSearchResult(event)) return;
-  if (event instanceof RelayOperation && s.flows.workWatch.pendingReplayParked()) trace("DECISION_HELD_SUPERSEDED", identity(s));
-  s.phases.move({ kind: "needTap", reason: "result_visible" });
-  const stop = s._resultCaptureStop ?? s.flows.micGate.closeMic();
-  s._resultCaptureStop = stop;
-  fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s._micOpenSeq), "result after the capture stop");
-}
-
-/** Shows the parked result once the capture stopped, then the events that arrived behind it. */
-async function afterCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, stop: Promise<void>, activity: number, micOpenSeq: number): Promise<void> {
-  await stop;
-  await (s._captureEnding ?? Promise.resolve());
-  if (s._resultCaptureStop === stop) s._resultCaptureStop = null;
-  const behind = s._eventsBehindCaptureStop;
-  s._eventsBehindCaptureStop = [];
-  const unchanged = (): boolean => s._generation === generation && s._activityGeneration === activity;
-  if (!unchanged() || s._micOpenSeq !== micOpenSeq) return;
-  onRelay(s, generation, received, { reviewCaptureStopped: true });
-  for (const event of behind) {
-    if (!unchanged()) break;
-    onRelay(s, generation, event);
-  }
-  const mic = s._micGeneration;
-  if (unchanged() && !s._micOpen) {
-    s.coordinator.processingFinished("live:result_visible");
-    if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
-  }
-  await (s._localCuePlayback ?? Promise.resolve());
-  if (!unchanged() || s._micGeneration !== mic) return;
-  s.coordinator.processingFinished("live:result_visible");
-  const phase = s.outlets.snapshot.phase;
-  if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
-}
-
 const WORK_OUTCOMES: ReadonlyArray<readonly [EventClass, string]> = [
   [RelayOperation, "result"],
   [RelaySearchResults, "result"],
@@ -272,42 +101,273 @@ const WORK_OUTCOMES: ReadonlyArray<readonly [EventClass, string]> = [
   [RelayDeleteRequested, "delete_requested"],
 ];
 
-/** Work evidence, stages, the work watch's outcome, the waiting hold and the first-event traces; false when the event was kept for later. */
-function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent): boolean {
-  if ((event instanceof RelayUserTranscript && event.text.trim() !== "") || event instanceof RelayTool || event instanceof RelayAssistantTurnStarted) {
-    s._workEvidenceFor = { generation: s._generation, activity: s._activityGeneration };
-  }
-  if (event instanceof RelayOperation) {
-    const status = statusOf(event) ?? "";
-    if (status !== "processing") s.flows.workWatch.stageResultReceived("operation", status);
-  } else if (event instanceof RelaySearchResults) s.flows.workWatch.stageResultReceived("search", "results");
-  if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
-    s.journal?.awaitingReceiptFor(liveTurnId(s));
-    s.flows.workWatch.workDone("recovery_pending");
-  } else {
-    const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
-    if (outcome !== undefined) s.flows.workWatch.workDone(outcome);
-  }
-  if (event instanceof RelayClosing && event.reason === "terminal_action" && s.processing.held.length > 0) {
-    s.processing.hold(received);
-    trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
-    return false;
-  }
-  const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
-  if (holdable && s.flows.processing.holdForWaiting(received)) return false;
-  if (!s._firstRelayFrameSeen) {
-    s._firstRelayFrameSeen = true;
-    s.flows.relayLink.logSetupSent(event);
-  }
-  if (s.phases.sessionReady && !s._firstModelEventLogged && isModelEvent(event)) {
-    s._firstModelEventLogged = true;
-    trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
-  }
-  return true;
+/** What the intake asks of the engine: the handlers an event that passed the fences goes to. */
+export interface RelayIntakeDelegate {
+  /** The relay cancelled a turn. */
+  turnCancelled(event: RelayTurnCancelled): void;
+  /** The first event of a session came: the setup it answers is traced. */
+  setupSent(first: RelayEvent): void;
+  /** A session event of `generation`; false when it is none. */
+  sessionEvent(generation: number, event: RelayEvent): boolean;
+  /** A result event of `generation`; false when it is none. */
+  resultEvent(generation: number, event: RelayEvent, received: RelayEvent): boolean;
+  /** A turn event of `generation`. */
+  turnEvent(generation: number, event: RelayEvent, received: RelayEvent): void;
 }
 
-function dispatch(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent): void {
-  if (s.flows.relaySessionEvents.onSessionEvent(generation, event)) return;
-  if (s.flows.relayResults.onResultEvent(generation, event, received)) return;
-  s.flows.relayTurnEvents.onTurnEvent(generation, event, received);
+export class RelayIntake {
+  readonly #up: RelayIntakeDelegate;
+  readonly #engine: () => GeminiLiveState;
+  /** The mic close started so that a terminal result is shown only once capture stopped. */
+  #resultCaptureStop: Promise<void> | null = null;
+  /** Events that came behind that close, replayed after the result. */
+  #eventsBehindCaptureStop: RelayEvent[] = [];
+  /** Work of the turn was seen: (session generation, activity). */
+  #workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
+
+  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
+  }
+
+  /** The mic close a terminal result waits for; none when none does. */
+  get resultCaptureStop(): Promise<void> | null {
+    return this.#resultCaptureStop;
+  }
+
+  /** Events parked behind that close. */
+  get eventsBehindCaptureStop(): readonly RelayEvent[] {
+    return this.#eventsBehindCaptureStop;
+  }
+
+  /** The session generation and activity whose work was seen; none yet. */
+  get workEvidenceFor(): { readonly generation: number; readonly activity: number } | null {
+    return this.#workEvidenceFor;
+  }
+
+  #identity(): { turnId: string | null; generation: number } {
+    const s = this.#engine();
+    return { turnId: s._turnId, generation: s._activityGeneration };
+  }
+
+  #liveTurnId(): string {
+    const s = this.#engine();
+    return `${s._generation}:${s._activityGeneration}`;
+  }
+
+  /** Takes one relay event of the dial `generation` through the fences to its handler. */
+  onRelay(generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
+    const s = this.#engine();
+    const reviewCaptureStopped = options.reviewCaptureStopped ?? false;
+    if (generation !== s._generation) {
+      trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
+      return;
+    }
+    s.link.heard(s.now());
+    if (s.backgroundTurns.isolate(received)) return;
+    let event = received instanceof RelayEnvelope ? received.event : received;
+    const name = relayEventName(event);
+    if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
+      trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
+      return;
+    }
+    if (event instanceof RelayDiagnostic) return;
+    if (event instanceof RelayTurnCancelled) {
+      this.#up.turnCancelled(event);
+      return;
+    }
+    if (!this.#envelopeFence(received, event)) return;
+    if (received instanceof RelayEnvelope) event = received.event;
+    if (!this.#cancelFence(generation, received, event, name)) return;
+    if (!this.#ownerFences(event, name)) return;
+    if (!this.#lateAndExpiredFences(event, name, reviewCaptureStopped)) return;
+    if (s.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
+      trace("DICTATION_BUSINESS_EVENT_REJECTED", { type: name });
+      return;
+    }
+    if (!reviewCaptureStopped && this.#resultCaptureStop !== null && (event instanceof RelayAssistantTurnComplete || event instanceof RelayClosing)) {
+      this.#eventsBehindCaptureStop.push(received);
+      return;
+    }
+    if (!reviewCaptureStopped && this.#waitsForCapture(event)) {
+      this.#holdForCaptureStop(generation, received, event);
+      return;
+    }
+    if (!this.#bookkeeping(received, event)) return;
+    this.#dispatch(generation, event, received);
+  }
+
+  /** Envelopes must name the current activity; bounded-task sessions take no untagged results. */
+  #envelopeFence(received: RelayEvent, event: RelayEvent): boolean {
+    const s = this.#engine();
+    if (received instanceof RelayEnvelope) {
+      const ended = s._endedActivities.has(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
+      if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
+      const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
+      trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
+      return false;
+    }
+    if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
+      trace("UNTAGGED_RESULT_DROPPED", { type: relayEventName(event), ...this.#identity(), ...refOf(event) });
+      return false;
+    }
+    return true;
+  }
+
+  /** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
+  #cancelFence(generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
+    const s = this.#engine();
+    if (s._cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
+    const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
+    if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
+    if (s.turnCancel.awaitingAck) {
+      s.turnCancel.holdDuringCancel(generation, received);
+      return false;
+    }
+    trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...this.#identity(), ...refOf(event) });
+    return false;
+  }
+
+  /** A turn the device took, and a search that owns the result surface, keep the relay's words off it. */
+  #ownerFences(event: RelayEvent, name: string): boolean {
+    const s = this.#engine();
+    const activity = s._activityGeneration;
+    if ((s.relaySessionEvents.explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+      if (s._localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
+      else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
+      return false;
+    }
+    const held = s._searchUiOwner;
+    if (event instanceof RelayOperation && statusOf(event) === "reply_only") {
+      const owner = SearchUiOwner.tryParse(member(event.operation, "search"));
+      const otherTurn = event.turnId !== null && event.turnId !== s._turnId;
+      const otherOwner = owner !== null && owner.turnId !== s._turnId;
+      const older =
+        owner !== null &&
+        held !== null &&
+        held.activity === activity &&
+        (owner.workflowRevision < held.workflowRevision || (owner.workflowRevision === held.workflowRevision && owner.searchId !== held.searchId));
+      if (otherTurn || otherOwner || older) {
+        trace("STALE_SEARCH_UI_EVENT_DROPPED", {
+          searchId: owner?.searchId ?? held?.searchId ?? null,
+          turnId: event.turnId ?? owner?.turnId ?? null,
+          workflowRevision: owner?.workflowRevision ?? event.workflowRevision,
+          type: "RelayOperation",
+        });
+        return false;
+      }
+    }
+    if (held !== null && held.activity === activity) {
+      const ownedOperation = event instanceof RelayOperation && member(event.operation, "search") === undefined && SEARCH_OWNED_STATUSES.has(statusOf(event) ?? "");
+      if (ownedOperation || event instanceof RelayAssistantTranscript || event instanceof RelayUserTranscript) {
+        trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId: held.searchId, turnId: held.turnId, workflowRevision: held.workflowRevision, type: name });
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** A late result still welcome is taken; the results of work whose watch expired are not. */
+  #lateAndExpiredFences(event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
+    const s = this.#engine();
+    const activity = s._activityGeneration;
+    if (s.workWatch.lateActivity === activity && !s._activityOpenValue && event instanceof RelayOperation) {
+      s.workWatch.takeLateResult(activity);
+      traceStage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
+      trace("LATE_RESULT_ACCEPTED", { ...this.#identity(), type: name });
+      return true;
+    }
+    if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
+      trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...this.#identity(), ...refOf(event) });
+      return false;
+    }
+    return true;
+  }
+
+  /** A result that ends the turn on screen is shown only once the user's capture closed. */
+  #waitsForCapture(event: RelayEvent): boolean {
+    const s = this.#engine();
+    if (event instanceof RelaySearchResults) return true;
+    if (!(event instanceof RelayOperation) || s.bargeIn.ownSpeechRecent()) return false;
+    return TERMINAL_STATUSES.has(statusOf(event) ?? "");
+  }
+
+  #holdForCaptureStop(generation: number, received: RelayEvent, event: RelayEvent): void {
+    const s = this.#engine();
+    if (event instanceof RelaySearchResults && !s.workWatch.currentSearchResult(event)) return;
+    if (event instanceof RelayOperation && s.workWatch.pendingReplayParked()) trace("DECISION_HELD_SUPERSEDED", this.#identity());
+    s.phases.move({ kind: "needTap", reason: "result_visible" });
+    const stop = this.#resultCaptureStop ?? s.micGate.closeMic();
+    this.#resultCaptureStop = stop;
+    fireAndForget(this.#afterCaptureStop(generation, received, stop, s._activityGeneration, s.micGate.micOpenSeq), "result after the capture stop");
+  }
+
+  /** Shows the parked result once the capture stopped, then the events that arrived behind it. */
+  async #afterCaptureStop(generation: number, received: RelayEvent, stop: Promise<void>, activity: number, micOpenSeq: number): Promise<void> {
+    const s = this.#engine();
+    await stop;
+    await (s.micGate.captureEnding ?? Promise.resolve());
+    if (this.#resultCaptureStop === stop) this.#resultCaptureStop = null;
+    const behind = this.#eventsBehindCaptureStop;
+    this.#eventsBehindCaptureStop = [];
+    const unchanged = (): boolean => s._generation === generation && s._activityGeneration === activity;
+    if (!unchanged() || s.micGate.micOpenSeq !== micOpenSeq) return;
+    this.onRelay(generation, received, { reviewCaptureStopped: true });
+    for (const event of behind) {
+      if (!unchanged()) break;
+      this.onRelay(generation, event);
+    }
+    const mic = s.micGate.micGeneration;
+    if (unchanged() && !s._micOpen) {
+      s.coordinator.processingFinished("live:result_visible");
+      if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
+    }
+    await (s._localCuePlayback ?? Promise.resolve());
+    if (!unchanged() || s.micGate.micGeneration !== mic) return;
+    s.coordinator.processingFinished("live:result_visible");
+    const phase = s.outlets.snapshot.phase;
+    if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
+  }
+
+
+  /** Work evidence, stages, the work watch's outcome, the waiting hold and the first-event traces; false when the event was kept for later. */
+  #bookkeeping(received: RelayEvent, event: RelayEvent): boolean {
+    const s = this.#engine();
+    if ((event instanceof RelayUserTranscript && event.text.trim() !== "") || event instanceof RelayTool || event instanceof RelayAssistantTurnStarted) {
+      this.#workEvidenceFor = { generation: s._generation, activity: s._activityGeneration };
+    }
+    if (event instanceof RelayOperation) {
+      const status = statusOf(event) ?? "";
+      if (status !== "processing") s.workWatch.stageResultReceived("operation", status);
+    } else if (event instanceof RelaySearchResults) s.workWatch.stageResultReceived("search", "results");
+    if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
+      s.journal?.awaitingReceiptFor(this.#liveTurnId());
+      s.workWatch.workDone("recovery_pending");
+    } else {
+      const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
+      if (outcome !== undefined) s.workWatch.workDone(outcome);
+    }
+    if (event instanceof RelayClosing && event.reason === "terminal_action" && s.processing.held.length > 0) {
+      s.processing.hold(received);
+      trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
+      return false;
+    }
+    const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
+    if (holdable && s.processing.holdForWaiting(received)) return false;
+    if (!s._firstRelayFrameSeen) {
+      s._firstRelayFrameSeen = true;
+      this.#up.setupSent(event);
+    }
+    if (s.phases.sessionReady && !s._firstModelEventLogged && isModelEvent(event)) {
+      s._firstModelEventLogged = true;
+      trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
+    }
+    return true;
+  }
+
+  #dispatch(generation: number, event: RelayEvent, received: RelayEvent): void {
+    if (this.#up.sessionEvent(generation, event)) return;
+    if (this.#up.resultEvent(generation, event, received)) return;
+    this.#up.turnEvent(generation, event, received);
+  }
 }

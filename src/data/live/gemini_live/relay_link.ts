@@ -77,7 +77,7 @@ export async function serverEnded(s: GeminiLiveState, generation: number, reason
     await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
     if (!isCurrentGeneration(s, generation)) return;
   }
-  s.flows.workWatch.deliverHeldOnDrop(reason);
+  s.workWatch.deliverHeldOnDrop(reason);
   const windowId = s.captureWindows.windowId;
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;
@@ -86,9 +86,9 @@ export async function serverEnded(s: GeminiLiveState, generation: number, reason
   s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
   s.link.up.stopTimers();
-  s._micGeneration += 1;
+  s.micGate.supersede();
   s.link.up.dropSessionWork();
-  s.flows.turnListening.resetTurn();
+  s.turnListening.resetTurn();
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.link.up.closeCapture(windowId);

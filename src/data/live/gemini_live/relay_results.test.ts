@@ -119,7 +119,7 @@ describe("operation results in branch order", () => {
       presented: 0,
       check: ({ h }) => {
         expect(h.state._buttonEcho).toBeNull();
-        expect(h.state._receivedResult).toBeNull();
+        expect(h.state.relayResults.receivedResult).toBeNull();
       },
     },
     {
@@ -175,9 +175,8 @@ describe("operation results in branch order", () => {
   it("an unreadable operation while the activity is open is only traced", async () => {
     const { h } = await answered();
     h.state._activityOpenValue = true;
-    const { onResultEvent } = await import("./relay_results");
     const { RelayOperation } = await import("../relay_events");
-    onResultEvent(h.state, h.state._generation, new RelayOperation(map("no_such_status"), null, null));
+    h.state.relayResults.onResultEvent(h.state._generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");
     expect(eventsOf(h, "TurnWithoutResult")).toEqual([]);
   });
@@ -226,7 +225,7 @@ describe("save verification", () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]?.saveReceipt?.verified).toBe(true);
     expect(h.state._completionAfterVerification).toBeNull();
-    expect(h.state._verificationsStarted.size).toBe(0);
+    expect(h.state.relayResults.verificationsPending).toBe(0);
     expect(h.state._turnError).toBeNull();
     // The same save reported again is a duplicate now.
     relay.serverJson(frame(committedMap()));
@@ -265,7 +264,7 @@ describe("save verification", () => {
     expect(h.state._turnError).toBe("errorRetry");
     expect(h.state._completionAfterVerification).toBeNull();
     expect(h.state._pendingComplete?.terminal ?? null).toBeNull();
-    expect(h.state._verificationsStarted.size).toBe(0);
+    expect(h.state.relayResults.verificationsPending).toBe(0);
   });
 
   it.each([
@@ -283,7 +282,7 @@ describe("save verification", () => {
     await h.settle();
     expect(adopted.filter((operation) => operation.status === "committed")).toHaveLength(delivered ? 1 : 0);
     expect(h.trace.names().includes("SAVE_DELIVERED_AFTER_DROP")).toBe(delivered);
-    expect(h.state._verificationsStarted.size).toBe(0);
+    expect(h.state.relayResults.verificationsPending).toBe(0);
   });
 });
 

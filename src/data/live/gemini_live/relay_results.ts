@@ -5,6 +5,9 @@
  * draft-answer results and reply hints. They decide whether a result is new, a duplicate, stale,
  * the echo of the user's own button or a save that must first be verified; when it is handed to
  * the voice session and announced; and when the device speaks it itself.
+ * `RelayResults` owns the last result received and the save verifications under way; it reads
+ * the engine it was built for, and a rest, an event handled again or the search line's prompt go
+ * up through its delegate.
  * Names kept from the design: `_onResultEvent` → `onResultEvent`.
  */
 import { member, type JsonMap } from "../../../core/json/json_map";
@@ -40,33 +43,8 @@ const REFUSED_QUIET_CONFIRM: ReadonlySet<string> = new Set(["reply_incomplete", 
 const SAVED_OUTCOME = "success.saved";
 
 
-/** Handles the event when it is one of this module's; false for every other event. */
-export function onResultEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
-  if (event instanceof RelayOperation) onOperation(s, generation, event, received);
-  else if (event instanceof RelaySaving) onSaving(s, event);
-  else if (event instanceof RelaySearchResults) onSearchResults(s, generation, event);
-  else if (event instanceof RelayTool) onTool(s, generation, event);
-  else if (event instanceof RelayDeleteRequested) onDeleteRequested(s, event);
-  else if (event instanceof RelayDirectActionResult) onDirectActionResult(s, event);
-  else if (event instanceof RelayDraftAnswerResult) trace("DRAFT_ANSWER_RESULT", { ok: event.ok, reason: event.reason, ignored: true });
-  else if (event instanceof RelayReplyHint) {
-    trace("REPLY_HINT", { meaning: event.meaning });
-    s.outlets.emit(new ReplyHinted(event.meaning));
-  } else return false;
-  return true;
-}
-
 function keyOf(operationId: string, version: number): string {
   return `${operationId}:${version}`;
-}
-
-function localVoice(s: GeminiLiveState): boolean {
-  return s._session?.localVoice === true;
-}
-
-/** A result re-dispatched by the engine: a bounded-task session takes it only in a frozen envelope of its turn. */
-function redispatchable(s: GeminiLiveState, event: RelayEvent, turnId: string | null, activity: number): RelayEvent {
-  return s._session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
 }
 
 function errorName(error: unknown): string {
@@ -77,224 +55,6 @@ function outcomeOf(operation: CaptureOperation): string | null {
   const outcome = operation.source === null ? undefined : member(operation.source, "outcome");
   return typeof outcome === "string" ? outcome : operation.cue;
 }
-
-// ---- operations ----
-
-function onOperation(s: GeminiLiveState, generation: number, event: RelayOperation, received: RelayEvent): void {
-  const previous = s._receivedResult;
-  const map = event.operation;
-  const activity = s._activityGeneration;
-  s._receivedResult = { map, activity };
-  const ref = operationRef(map);
-  const identity = taskIdentity(s);
-  if (s._savePresented) {
-    trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
-    return;
-  }
-  let operation: CaptureOperation;
-  try {
-    operation = CaptureOperation.fromJson(map);
-  } catch (error) {
-    parseFailed(s, map, previous, error);
-    return;
-  }
-  const id = operation.operationId;
-  const version = operation.version;
-
-  if (operation.recoveryPending) {
-    s._operationForTurn = operation;
-    s._presentedResult = { activity, operationId: id, version };
-    s.flows.workWatch.adopt(operation);
-    s.outlets.emit(new OperationChanged(operation));
-    s.phases.move({ kind: "needTap", reason: "recovery_pending" });
-    fireAndForget(s.relayEventsUp.rest("recovery_pending"), "recovery pending rest");
-    return;
-  }
-
-  if (operation.searchOwner !== null || operation.results.length > 0 || operation.listProposal !== null) {
-    s.phases.move({ kind: "needTap", reason: "search_results" });
-    s.micGate.hold("search_results");
-  }
-  const owner = operation.searchOwner;
-  if (owner !== null) s._searchUiOwner = { turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity };
-
-  const key = keyOf(id, version);
-  operation = s._verifiedSaves.get(key) ?? operation;
-
-  if (operation.status === "committed" && !s.flows.workWatch.isDeletedOutcome(operation) && !s.flows.workWatch.hasSaveReceipt(operation)) {
-    // A save is believed only once home verified it; until then nothing is shown.
-    if (!s._verificationsStarted.has(key)) {
-      s._verificationsStarted.add(key);
-      s._verificationTurns.set(key, { generation, activity });
-      fireAndForget(verifySave(s, generation, operation, received, s._turnId, s._draftId), "live save verification");
-    }
-    return;
-  }
-
-  const external = s._externalSave;
-  if (external !== null && external.operationId === id && (external.version === version || operation.status === "committed")) return;
-
-  const echo = s._buttonEcho;
-  if (echo !== null && echo.operationId === id && echo.version >= version) {
-    s._buttonEcho = null;
-    s._receivedResult = previous;
-    trace("STALE_POST_SAVE_EVENT_DROPPED", { ...identity, reason: "button_echo", operationId: id, version, status: CAPTURE_STATUS_WIRE.get(operation.status) ?? operation.status });
-    return;
-  }
-
-  if (operation.status === "committed" && outcomeOf(operation) === SAVED_OUTCOME && s._draftId !== null && s._draftId !== id) {
-    s._receivedResult = previous;
-    trace("STALE_RESULT_DROPPED", { ...identity, operationId: id, version, draftId: s._draftId });
-    return;
-  }
-
-  const presented = s._presentedResult;
-  if (presented !== null && presented.activity === activity && presented.operationId === id && presented.version === version) {
-    s._operationForTurn ??= operation;
-    trace("DUPLICATE_RESULT_DROPPED", { ...identity, operationId: id, version });
-    return;
-  }
-
-  const handed = s.flows.workWatch.handedWithSameWords(operation);
-  if (handed !== null && !(handed.operationId === id && handed.version === version)) {
-    s._operationForTurn ??= operation;
-    trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
-    return;
-  }
-
-  if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = id;
-  if (operation.status === "committed") trace(s.flows.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
-
-  if (!localVoice(s)) {
-    present(s, generation, operation);
-    return;
-  }
-  if (s.bargeIn.ownSpeechRecent()) {
-    // The user is still speaking: the decision waits for the end of the activity.
-    trace("DECISION_HELD_FOR_SPEECH", identity);
-    s.workWatch.park({ generation, activity, event: received });
-    s._operationForTurn = operation;
-    return;
-  }
-  if (s.workWatch.pendingReplay !== null) trace("DECISION_HELD_SUPERSEDED", identity);
-  s.flows.workWatch.clearHeldDecision();
-  if (s.turnController.structuredDecision() !== "hardEnd") {
-    s.flows.workWatch.adopt(operation);
-    return;
-  }
-  trace("TURN_HARD_END", identity);
-  if (isDuplex(s)) {
-    const relay = s.link.relay;
-    if (s._activityOpenValue && relay !== null) s.flows.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
-  } else {
-    fireAndForget(s.flows.micGate.closeMic(), "microphone close for a hard end");
-  }
-  s.publisher.publish({ phase: "thinking", said: "" });
-  s.outlets.emit(new AssistantTurnStarted());
-  s.flows.workWatch.armDecisionSettle(generation);
-  present(s, generation, operation);
-}
-
-function parseFailed(s: GeminiLiveState, map: Readonly<JsonMap>, previous: GeminiLiveState["_receivedResult"], error: unknown): void {
-  const ref = operationRef(map);
-  const identity = taskIdentity(s);
-  trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
-  const already =
-    previous !== null &&
-    previous.activity === s._activityGeneration &&
-    member(previous.map, "operationId") === member(map, "operationId") &&
-    member(previous.map, "operationVersion") === member(map, "operationVersion");
-  if (s._activityOpenValue || already) return;
-  trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
-  const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
-  const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-  s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { receivedId, receivedVersion }));
-  fireAndForget(s.relayEventsUp.rest("invalid_operation"), "invalid operation rest");
-}
-
-/** Shows the operation: it answers the turn, is handed to the voice session and announced, and voiced locally when the device speaks. */
-function present(s: GeminiLiveState, generation: number, operation: CaptureOperation): void {
-  s._operationForTurn = operation;
-  s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
-  s.prompts.trackClarification(operation);
-  s.flows.workWatch.adopt(operation);
-  s.outlets.emit(new OperationChanged(operation));
-  if (localVoice(s)) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
-  if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
-    recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
-  }
-}
-
-function forgetVerification(s: GeminiLiveState, key: string): void {
-  s._verificationsStarted.delete(key);
-  s._verificationTurns.delete(key);
-}
-
-/**
- * Verifies a committed save without its receipt through home, once per operation and version.
- * A verified copy is dispatched again and presented; a failed one is never shown, and the turn's
- * completion then carries the retry cue instead of its terminal.
- */
-async function verifySave(s: GeminiLiveState, generation: number, operation: CaptureOperation, event: RelayEvent, turnId: string | null, draftId: string | null): Promise<void> {
-  const activity = s._activityGeneration;
-  const key = keyOf(operation.operationId, operation.version);
-  const verify = s.options.verifyLiveSave;
-  let result: CaptureOperation | null = null;
-  if (verify !== undefined) {
-    try {
-      result = await verify(operation);
-    } catch {
-      result = null;
-    }
-  }
-  if (result !== null && s._generation !== generation && !s._disposed) {
-    // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
-    if (draftId === null || result.operationId === draftId) {
-      s._verifiedSaves.set(key, result);
-      traceStage("result_recovered", { via: "save_after_drop" }, { turnId });
-      trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
-      s.flows.workWatch.adopt(result);
-    }
-    forgetVerification(s, key);
-    return;
-  }
-  const current = (): boolean => s._generation === generation && s._activityGeneration === activity;
-  if (result === null || !current()) {
-    forgetVerification(s, key);
-    releaseCompletion(s, generation, activity, turnId, false);
-    return;
-  }
-  s._verifiedSaves.set(key, result);
-  s.relayEventsUp.handle(generation, redispatchable(s, event instanceof RelayEnvelope ? event.event : event, turnId, activity));
-  forgetVerification(s, key);
-  releaseCompletion(s, generation, activity, turnId, true);
-}
-
-/** Lets the completion parked behind the verification go: with its terminal after a success, else with the retry cue. */
-function releaseCompletion(s: GeminiLiveState, generation: number, activity: number, turnId: string | null, verified: boolean): void {
-  const parked = s._completionAfterVerification;
-  if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
-  if (s._generation !== generation || s._activityGeneration !== activity) return;
-  s._completionAfterVerification = null;
-  let completion = parked.event;
-  if (!verified) {
-    s._turnError = "errorRetry" satisfies StaticCue;
-    completion = new RelayAssistantTurnComplete(parked.event.turn, parked.event.interrupted, null);
-  }
-  s.relayEventsUp.handle(generation, redispatchable(s, completion, turnId, activity));
-}
-
-// ---- saving ----
-
-function onSaving(s: GeminiLiveState, event: RelaySaving): void {
-  trace("SAVE_TOOL_START");
-  s._savingTurn = s._turn;
-  s._confirmationSpeechEndAt = s._speechEndAt;
-  trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
-  if (event.operationId !== null) s.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
-}
-
-// ---- spoken search ----
 
 /** The spoken line of a search by its kind and what it found, in the session's language. */
 export function searchLine(kind: RelaySearchResults["kind"], records: number, items: number, arabic: boolean): string {
@@ -328,72 +88,6 @@ export function searchItems(event: RelaySearchResults): ResultItem[] {
   return items;
 }
 
-function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySearchResults): void {
-  if (!localVoice(s) || event.turn !== s._turn) return;
-  const { searchId, turnId, revision } = s.flows.workWatch.searchIdentity(event);
-  const activity = s._activityGeneration;
-  const owner = s._searchUiOwner;
-  const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
-  if (turnId !== s._turnId || olderThanOwner) {
-    trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
-    return;
-  }
-  const traceId = productTraceId(s);
-  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
-  s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
-  s.phases.move({ kind: "needTap", reason: "search_results" });
-  s.micGate.hold("search_results");
-  const arabic = s.socketUrl.searchParams.get("locale") === "ar";
-  const items = searchItems(event);
-  const personal = event.kind === "personal_memory";
-  const line = searchLine(event.kind, event.records.length, items.length, arabic);
-  const cue = items.length === 0 ? "search.no_results" : "search.results_ready";
-  const search = { searchId, turnId, workflowRevision: revision };
-  const operation = new CaptureOperation(searchId, 1, "replyOnly", line, {
-    spokenMessage: line,
-    searchOwner: new SearchUiOwner(searchId, turnId, revision),
-    hasMore: event.hasMore,
-    results: personal ? [] : items,
-    cue,
-    source: personal
-      ? { operationId: searchId, operationVersion: 1, status: "reply_only", message: line, personalMemories: event.records.map((record) => ({ ...record })), hasMore: event.hasMore, search, cue }
-      : null,
-  });
-  s._operationForTurn = operation;
-  s.flows.workWatch.adopt(operation);
-  trace("SEARCH_RESULTS_PRESENTED", { ...taskIdentity(s), count: items.length, hasMore: event.hasMore });
-  s._localCuePlayback = speakSearch(s, generation, activity, operation);
-}
-
-/** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
-async function speakSearch(s: GeminiLiveState, generation: number, activity: number, operation: CaptureOperation): Promise<boolean> {
-  if (!(await s.flows.processing.waitingPlaybackStopped(generation, activity))) return false;
-  const prompt = s.flows.bargeIn.armBargeIn("search_result");
-  let spoken = false;
-  if (s.speakReplies) {
-    s._searchSpeechSeq += 1;
-    const seq = s._searchSpeechSeq;
-    s._searchSpeaking = true;
-    try {
-      spoken = await s.replies.boundedReply(() => playReply(s, operation), generation, operation);
-    } catch {
-      spoken = false;
-    } finally {
-      if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
-    }
-  }
-  if (s._generation === generation && s._activityGeneration === activity) await s.prompts.endPrompt(generation, prompt, false);
-  return spoken;
-}
-
-async function playReply(s: GeminiLiveState, operation: CaptureOperation): Promise<boolean> {
-  const play = s.options.playReply;
-  if (play === undefined) return false;
-  return (await play(operation)) !== false;
-}
-
-// ---- tools ----
-
 /** The local cue of a finished tool; the first matching row wins (a missing time before a missing date). */
 export function toolCue(event: Pick<RelayTool, "state" | "reason" | "missing">): StaticCue | null {
   if (event.reason === "past_time") return "errorPastTime";
@@ -407,50 +101,425 @@ export function toolCue(event: Pick<RelayTool, "state" | "reason" | "missing">):
   return null;
 }
 
-function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void {
-  trace("GEMINI_TOOL_CALL", { name: event.name, finished: event.finished });
-  if (!event.finished) {
-    s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
-    return;
-  }
-  if (event.ms !== null) recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
-  if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
-    s.outlets.emit(new NotesNoticeShown(event.reason));
-    return;
-  }
-  const cue = toolCue(event);
-  if (cue === null) return;
-  s._turnError = cue;
-  const asksNow = event.reason === "past_time" || event.state === "needs_info";
-  if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
-  s._turnError = null;
-  s._earlyLineTurn = event.turn;
-  s.flows.workWatch.workDone("tool_needs_info");
-  fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
+/** A result received for an activity. */
+export interface ReceivedResult {
+  readonly map: Readonly<JsonMap>;
+  readonly activity: number;
 }
 
-// ---- deletes and direct actions ----
+/** What the results ask of the engine. */
+export interface RelayResultsDelegate {
+  /** The session rests for `reason`. */
+  rest(reason: string): Promise<void>;
+  /** An event is handled again, as if it had just come. */
+  handle(generation: number, event: RelayEvent): void;
+  /** The spoken search line is armed as a prompt; answers its number. */
+  armSearchPrompt(): number;
+}
 
-function onDeleteRequested(s: GeminiLiveState, event: RelayDeleteRequested): void {
-  trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
-  if (s._directActionTurn === s._activityGeneration && s._directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
+export class RelayResults {
+  readonly #up: RelayResultsDelegate;
+  readonly #engine: () => GeminiLiveState;
+  /** The last operation map received, with its activity. */
+  #receivedResult: ReceivedResult | null = null;
+  /** Saves being verified, by "operationId:version". */
+  readonly #verificationsStarted = new Set<string>();
+  readonly #verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
+
+  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
+  }
+
+  /** The last operation map received, with its activity; none yet. */
+  get receivedResult(): ReceivedResult | null {
+    return this.#receivedResult;
+  }
+
+  /** Saves whose verification is still under way. */
+  get verificationsPending(): number {
+    return this.#verificationsStarted.size;
+  }
+
+  /** The session generation and activity of each save being verified. */
+  get verificationTurns(): ReadonlyMap<string, { readonly generation: number; readonly activity: number }> {
+    return this.#verificationTurns;
+  }
+
+  /** Handles the event when it is one of this module's; false for every other event. */
+  onResultEvent(generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
+    const s = this.#engine();
+    if (event instanceof RelayOperation) this.#onOperation(generation, event, received);
+    else if (event instanceof RelaySaving) this.#onSaving(event);
+    else if (event instanceof RelaySearchResults) this.#onSearchResults(generation, event);
+    else if (event instanceof RelayTool) this.#onTool(generation, event);
+    else if (event instanceof RelayDeleteRequested) this.#onDeleteRequested(event);
+    else if (event instanceof RelayDirectActionResult) this.#onDirectActionResult(event);
+    else if (event instanceof RelayDraftAnswerResult) trace("DRAFT_ANSWER_RESULT", { ok: event.ok, reason: event.reason, ignored: true });
+    else if (event instanceof RelayReplyHint) {
+      trace("REPLY_HINT", { meaning: event.meaning });
+      s.outlets.emit(new ReplyHinted(event.meaning));
+    } else return false;
+    return true;
+  }
+
+
+  #localVoice(): boolean {
+    const s = this.#engine();
+    return s._session?.localVoice === true;
+  }
+
+  /** A result re-dispatched by the engine: a bounded-task session takes it only in a frozen envelope of its turn. */
+  #redispatchable(event: RelayEvent, turnId: string | null, activity: number): RelayEvent {
+    const s = this.#engine();
+    return s._session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
+  }
+
+
+
+  // ---- operations ----
+
+  #onOperation(generation: number, event: RelayOperation, received: RelayEvent): void {
+    const s = this.#engine();
+    const previous = this.#receivedResult;
+    const map = event.operation;
+    const activity = s._activityGeneration;
+    this.#receivedResult = { map, activity };
+    const ref = operationRef(map);
+    const identity = taskIdentity(s);
+    if (s._savePresented) {
+      trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
+      return;
+    }
+    let operation: CaptureOperation;
+    try {
+      operation = CaptureOperation.fromJson(map);
+    } catch (error) {
+      this.#parseFailed(map, previous, error);
+      return;
+    }
+    const id = operation.operationId;
+    const version = operation.version;
+
+    if (operation.recoveryPending) {
+      s._operationForTurn = operation;
+      s._presentedResult = { activity, operationId: id, version };
+      s.workWatch.adopt(operation);
+      s.outlets.emit(new OperationChanged(operation));
+      s.phases.move({ kind: "needTap", reason: "recovery_pending" });
+      fireAndForget(this.#up.rest("recovery_pending"), "recovery pending rest");
+      return;
+    }
+
+    if (operation.searchOwner !== null || operation.results.length > 0 || operation.listProposal !== null) {
+      s.phases.move({ kind: "needTap", reason: "search_results" });
+      s.micGate.hold("search_results");
+    }
+    const owner = operation.searchOwner;
+    if (owner !== null) s._searchUiOwner = { turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity };
+
+    const key = keyOf(id, version);
+    operation = s._verifiedSaves.get(key) ?? operation;
+
+    if (operation.status === "committed" && !s.workWatch.isDeletedOutcome(operation) && !s.workWatch.hasSaveReceipt(operation)) {
+      // A save is believed only once home verified it; until then nothing is shown.
+      if (!this.#verificationsStarted.has(key)) {
+        this.#verificationsStarted.add(key);
+        this.#verificationTurns.set(key, { generation, activity });
+        fireAndForget(this.#verifySave(generation, operation, received, s._turnId, s._draftId), "live save verification");
+      }
+      return;
+    }
+
+    const external = s._externalSave;
+    if (external !== null && external.operationId === id && (external.version === version || operation.status === "committed")) return;
+
+    const echo = s._buttonEcho;
+    if (echo !== null && echo.operationId === id && echo.version >= version) {
+      s._buttonEcho = null;
+      this.#receivedResult = previous;
+      trace("STALE_POST_SAVE_EVENT_DROPPED", { ...identity, reason: "button_echo", operationId: id, version, status: CAPTURE_STATUS_WIRE.get(operation.status) ?? operation.status });
+      return;
+    }
+
+    if (operation.status === "committed" && outcomeOf(operation) === SAVED_OUTCOME && s._draftId !== null && s._draftId !== id) {
+      this.#receivedResult = previous;
+      trace("STALE_RESULT_DROPPED", { ...identity, operationId: id, version, draftId: s._draftId });
+      return;
+    }
+
+    const presented = s._presentedResult;
+    if (presented !== null && presented.activity === activity && presented.operationId === id && presented.version === version) {
+      s._operationForTurn ??= operation;
+      trace("DUPLICATE_RESULT_DROPPED", { ...identity, operationId: id, version });
+      return;
+    }
+
+    const handed = s.workWatch.handedWithSameWords(operation);
+    if (handed !== null && !(handed.operationId === id && handed.version === version)) {
+      s._operationForTurn ??= operation;
+      trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
+      return;
+    }
+
+    if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = id;
+    if (operation.status === "committed") trace(s.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
+
+    if (!this.#localVoice()) {
+      this.#present(generation, operation);
+      return;
+    }
+    if (s.bargeIn.ownSpeechRecent()) {
+      // The user is still speaking: the decision waits for the end of the activity.
+      trace("DECISION_HELD_FOR_SPEECH", identity);
+      s.workWatch.park({ generation, activity, event: received });
+      s._operationForTurn = operation;
+      return;
+    }
+    if (s.workWatch.pendingReplay !== null) trace("DECISION_HELD_SUPERSEDED", identity);
+    s.workWatch.clearHeldDecision();
+    if (s.turnController.structuredDecision() !== "hardEnd") {
+      s.workWatch.adopt(operation);
+      return;
+    }
+    trace("TURN_HARD_END", identity);
+    if (isDuplex(s)) {
+      const relay = s.link.relay;
+      if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
+    } else {
+      fireAndForget(s.micGate.closeMic(), "microphone close for a hard end");
+    }
+    s.publisher.publish({ phase: "thinking", said: "" });
+    s.outlets.emit(new AssistantTurnStarted());
+    s.workWatch.armDecisionSettle(generation);
+    this.#present(generation, operation);
+  }
+
+  #parseFailed(map: Readonly<JsonMap>, previous: ReceivedResult | null, error: unknown): void {
+    const s = this.#engine();
+    const ref = operationRef(map);
+    const identity = taskIdentity(s);
+    trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
+    const already =
+      previous !== null &&
+      previous.activity === s._activityGeneration &&
+      member(previous.map, "operationId") === member(map, "operationId") &&
+      member(previous.map, "operationVersion") === member(map, "operationVersion");
+    if (s._activityOpenValue || already) return;
+    trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
+    const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
+    const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
+    s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { receivedId, receivedVersion }));
+    fireAndForget(this.#up.rest("invalid_operation"), "invalid operation rest");
+  }
+
+  /** Shows the operation: it answers the turn, is handed to the voice session and announced, and voiced locally when the device speaks. */
+  #present(generation: number, operation: CaptureOperation): void {
+    const s = this.#engine();
+    s._operationForTurn = operation;
+    s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
+    s.prompts.trackClarification(operation);
+    s.workWatch.adopt(operation);
+    s.outlets.emit(new OperationChanged(operation));
+    if (this.#localVoice()) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
+    if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
+      recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
+    }
+  }
+
+  #forgetVerification(key: string): void {
+    this.#verificationsStarted.delete(key);
+    this.#verificationTurns.delete(key);
+  }
+
+  /**
+   * Verifies a committed save without its receipt through home, once per operation and version.
+   * A verified copy is dispatched again and presented; a failed one is never shown, and the turn's
+   * completion then carries the retry cue instead of its terminal.
+   */
+  async #verifySave(generation: number, operation: CaptureOperation, event: RelayEvent, turnId: string | null, draftId: string | null): Promise<void> {
+    const s = this.#engine();
+    const activity = s._activityGeneration;
+    const key = keyOf(operation.operationId, operation.version);
+    const verify = s.options.verifyLiveSave;
+    let result: CaptureOperation | null = null;
+    if (verify !== undefined) {
+      try {
+        result = await verify(operation);
+      } catch {
+        result = null;
+      }
+    }
+    if (result !== null && s._generation !== generation && !s._disposed) {
+      // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
+      if (draftId === null || result.operationId === draftId) {
+        s._verifiedSaves.set(key, result);
+        traceStage("result_recovered", { via: "save_after_drop" }, { turnId });
+        trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
+        s.workWatch.adopt(result);
+      }
+      this.#forgetVerification(key);
+      return;
+    }
+    const current = (): boolean => s._generation === generation && s._activityGeneration === activity;
+    if (result === null || !current()) {
+      this.#forgetVerification(key);
+      this.#releaseCompletion(generation, activity, turnId, false);
+      return;
+    }
+    s._verifiedSaves.set(key, result);
+    this.#up.handle(generation, this.#redispatchable(event instanceof RelayEnvelope ? event.event : event, turnId, activity));
+    this.#forgetVerification(key);
+    this.#releaseCompletion(generation, activity, turnId, true);
+  }
+
+  /** Lets the completion parked behind the verification go: with its terminal after a success, else with the retry cue. */
+  #releaseCompletion(generation: number, activity: number, turnId: string | null, verified: boolean): void {
+    const s = this.#engine();
+    const parked = s._completionAfterVerification;
+    if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
+    if (s._generation !== generation || s._activityGeneration !== activity) return;
+    s._completionAfterVerification = null;
+    let completion = parked.event;
+    if (!verified) {
+      s._turnError = "errorRetry" satisfies StaticCue;
+      completion = new RelayAssistantTurnComplete(parked.event.turn, parked.event.interrupted, null);
+    }
+    this.#up.handle(generation, this.#redispatchable(completion, turnId, activity));
+  }
+
+  // ---- saving ----
+
+  #onSaving(event: RelaySaving): void {
+    const s = this.#engine();
+    trace("SAVE_TOOL_START");
+    s._savingTurn = s._turn;
+    s._confirmationSpeechEndAt = s._speechEndAt;
+    trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
+    if (event.operationId !== null) s.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
+  }
+
+  // ---- spoken search ----
+
+
+
+  #onSearchResults(generation: number, event: RelaySearchResults): void {
+    const s = this.#engine();
+    if (!this.#localVoice() || event.turn !== s._turn) return;
+    const { searchId, turnId, revision } = s.workWatch.searchIdentity(event);
+    const activity = s._activityGeneration;
+    const owner = s._searchUiOwner;
+    const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
+    if (turnId !== s._turnId || olderThanOwner) {
+      trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
+      return;
+    }
+    const traceId = productTraceId(s);
+    if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
+    s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
+    s.phases.move({ kind: "needTap", reason: "search_results" });
+    s.micGate.hold("search_results");
+    const arabic = s.socketUrl.searchParams.get("locale") === "ar";
+    const items = searchItems(event);
+    const personal = event.kind === "personal_memory";
+    const line = searchLine(event.kind, event.records.length, items.length, arabic);
+    const cue = items.length === 0 ? "search.no_results" : "search.results_ready";
+    const search = { searchId, turnId, workflowRevision: revision };
+    const operation = new CaptureOperation(searchId, 1, "replyOnly", line, {
+      spokenMessage: line,
+      searchOwner: new SearchUiOwner(searchId, turnId, revision),
+      hasMore: event.hasMore,
+      results: personal ? [] : items,
+      cue,
+      source: personal
+        ? { operationId: searchId, operationVersion: 1, status: "reply_only", message: line, personalMemories: event.records.map((record) => ({ ...record })), hasMore: event.hasMore, search, cue }
+        : null,
+    });
+    s._operationForTurn = operation;
+    s.workWatch.adopt(operation);
+    trace("SEARCH_RESULTS_PRESENTED", { ...taskIdentity(s), count: items.length, hasMore: event.hasMore });
+    s._localCuePlayback = this.#speakSearch(generation, activity, operation);
+  }
+
+  /** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
+  async #speakSearch(generation: number, activity: number, operation: CaptureOperation): Promise<boolean> {
+    const s = this.#engine();
+    if (!(await s.processing.waitingPlaybackStopped(generation, activity))) return false;
+    const prompt = this.#up.armSearchPrompt();
+    let spoken = false;
+    if (s.speakReplies) {
+      s._searchSpeechSeq += 1;
+      const seq = s._searchSpeechSeq;
+      s._searchSpeaking = true;
+      try {
+        spoken = await s.replies.boundedReply(() => this.#playReply(operation), generation, operation);
+      } catch {
+        spoken = false;
+      } finally {
+        if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
+      }
+    }
+    if (s._generation === generation && s._activityGeneration === activity) await s.prompts.endPrompt(generation, prompt, false);
+    return spoken;
+  }
+
+  async #playReply(operation: CaptureOperation): Promise<boolean> {
+    const s = this.#engine();
+    const play = s.options.playReply;
+    if (play === undefined) return false;
+    return (await play(operation)) !== false;
+  }
+
+  // ---- tools ----
+
+
+  #onTool(generation: number, event: RelayTool): void {
+    const s = this.#engine();
+    trace("GEMINI_TOOL_CALL", { name: event.name, finished: event.finished });
+    if (!event.finished) {
+      s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
+      return;
+    }
+    if (event.ms !== null) recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
+    if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
+      s.outlets.emit(new NotesNoticeShown(event.reason));
+      return;
+    }
+    const cue = toolCue(event);
+    if (cue === null) return;
+    s._turnError = cue;
+    const asksNow = event.reason === "past_time" || event.state === "needs_info";
+    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
+    s._turnError = null;
+    s._earlyLineTurn = event.turn;
+    s.workWatch.workDone("tool_needs_info");
+    fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
+  }
+
+  // ---- deletes and direct actions ----
+
+  #onDeleteRequested(event: RelayDeleteRequested): void {
+    const s = this.#engine();
+    trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
+    if (s._directActionTurn === s._activityGeneration && s._directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
+      s._directDeleteKey = null;
+      return;
+    }
+    // A delete the server asks for on its own is never carried out here.
+    s.outlets.emit(new CommitRefused(true));
+  }
+
+  #onDirectActionResult(event: RelayDirectActionResult): void {
+    const s = this.#engine();
+    trace("DIRECT_ACTION_RESULT", { ...taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
+    const activity = s._activityGeneration;
+    if (event.ok || s._directActionTurn !== activity) return;
+    const quiet = s._directTurnQuiet;
+    s._directActionTurn = null;
     s._directDeleteKey = null;
-    return;
-  }
-  // A delete the server asks for on its own is never carried out here.
-  s.outlets.emit(new CommitRefused(true));
-}
-
-function onDirectActionResult(s: GeminiLiveState, event: RelayDirectActionResult): void {
-  trace("DIRECT_ACTION_RESULT", { ...taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
-  const activity = s._activityGeneration;
-  if (event.ok || s._directActionTurn !== activity) return;
-  const quiet = s._directTurnQuiet;
-  s._directActionTurn = null;
-  s._directDeleteKey = null;
-  s._directTurnQuiet = null;
-  if (quiet === activity && event.action === "confirm" && event.reason !== null && REFUSED_QUIET_CONFIRM.has(event.reason)) {
-    fireAndForget(s.prompts.sayCueThenDraft(s._generation, activity), "refused quiet confirmation");
+    s._directTurnQuiet = null;
+    if (quiet === activity && event.action === "confirm" && event.reason !== null && REFUSED_QUIET_CONFIRM.has(event.reason)) {
+      fireAndForget(s.prompts.sayCueThenDraft(s._generation, activity), "refused quiet confirmation");
+    }
   }
 }
-

@@ -1,7 +1,10 @@
 /**
  * The relay's session and word events, after the intake's fences: the session became ready, a
  * heartbeat's answer, the user's transcripts, the semantic word channel, the server's progress
- * and timing, and a change of the effective AI configuration.
+ * and timing, and a change of the effective AI configuration. `RelaySessionEvents` owns the
+ * activity whose words an explicit read of shown results took; it reads the engine it was built
+ * for, and a failure, a listening, an owed turn, a blocked reopening or a dictation review goes up
+ * through its delegate.
  * Names kept from the design: `_onSessionEvent` → `onSessionEvent`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
@@ -24,216 +27,259 @@ import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./eng
 import { isCurrentGeneration, isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
-/** Handles the event when it is one of this module's; false for every other event. */
-export function onSessionEvent(s: GeminiLiveState, generation: number, event: RelayEvent): boolean {
-  if (event instanceof RelayReady) onReady(s, generation, event);
-  else if (event instanceof RelayPong) onPong(s, event);
-  else if (event instanceof RelayUserTranscript) onUserTranscript(s, generation, event);
-  else if (event instanceof RelayTurnWords) onTurnWords(s, event);
-  else if (event instanceof RelayTurnWordsFailed) onWordsFailed(s, event);
-  else if (event instanceof RelaySemanticProgress) {
-    trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ...taskIdentity(s), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
-  } else if (event instanceof RelayTurnTiming) {
-    const fields: Record<string, unknown> = { ...taskIdentity(s) };
-    for (const [key, value] of Object.entries(event.timing)) if (key !== "type") fields[key] = value;
-    trace("TURN_SERVER_TIMING", fields);
-  } else if (event instanceof RelayAiConfigChanged) {
-    trace("AI_CONFIG_CHANGED", { configVersion: event.configVersion, restartRequired: event.restartRequired });
-    s.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
-  } else return false;
-  return true;
+/** What the session and word events ask of the engine. */
+export interface RelaySessionEventsDelegate {
+  /** The session fails with `code`. */
+  failed(code: string): void;
+  /** The turn of `generation` listens on the ready session. */
+  listening(generation: number, automatic: boolean): void;
+  /** The turn owed since before ready is opened now. */
+  owedTurn(generation: number, automatic: boolean): Promise<void>;
+  /** The microphone does not reopen by itself after the turn, for `reason`. */
+  blockAutoReopen(reason: string): Promise<void>;
+  /** The dictated words of `generation` go to review. */
+  finishDictationReview(generation: number, text: string): Promise<void>;
+  /** When the capture of a reviewed turn was first recorded; none when unknown. */
+  originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
 }
 
-function onReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
-  if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
-    s.relayEventsUp.failed("transcript_review_unsupported");
-    return;
-  }
-  s.cancel("openMic");
-  s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
-  const now = s.now();
-  s.link.readied(now);
-  trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
-  trace("GEMINI_SESSION_ID", {
-    sessionId: event.sessionId,
-    model: event.model,
-    voice: event.voice,
-    promptVersion: event.promptVersion,
-    backendCommit: event.commit,
-    localVoice: event.localVoice,
-    boundedTasks: event.boundedTasks,
-    taskAdmission: event.taskAdmission,
-  });
-  if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
-    s.relayEventsUp.failed("automatic_voice_unsupported");
-    return;
-  }
-  s.phases.move({ kind: "sessionReady" });
-  s._session = event;
-  if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
-  s.publisher.settleReady(true);
-  s.publisher.syncMic();
-  s.cancel("readyDeadline");
-  traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
-  if (s._tappedAt !== null) recordMs(s, "tapToReady", true, now - s._tappedAt);
-  recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
-  if (event.setupMs !== null) recordMs(s, "modelSetup", true, event.setupMs);
-  if (s.liveBargeIn || s._greetingDuplex) {
-    const duplex = isDuplex(s);
-    fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
-    if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
-    else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
-  }
-  const relay = s.link.relay;
-  if (relay !== null) s.drafts.handshakeDraft(relay);
-  if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
-    s.flows.userActivity.openActivity(relay, [], now);
-  }
-  heldOnReady(s, generation, event);
-  trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
-  const pending = s.phases.turnBeforeReady;
-  s.phases.move({ kind: "readyTaken" });
-  s.publisher.publish({ readiness: "ready" });
-  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(s.flows.turnReopening.owedTurn(generation, pending.automatic), "owed live turn");
-}
+export class RelaySessionEvents {
+  readonly #up: RelaySessionEventsDelegate;
+  readonly #engine: () => GeminiLiveState;
+  /** The activity whose words an explicit read of shown results took. */
+  #explicitReadTask: number | null = null;
 
-/** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
-function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
-  const relay = s.link.relay;
-  if (relay === null) return;
-  if (s.phases.turnFinalized) {
-    s.flows.turnFinish.finalizeHeldOnReady(relay, s.now());
-    return;
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
   }
-  if (!event.activityManual) {
-    if (s.phases.prompting) {
-      s.framePath.clearHold();
-    }
-    s.flows.framePath.releaseHeld(relay);
-    return;
-  }
-  if (s.phases.prompting) s.framePath.keepHeldOnset();
-  s.flows.framePath.replayHeld();
-  if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
-    s.phases.move({ kind: "readyTaken" });
-    s.flows.turnReopening.listening(generation, true);
-  }
-}
 
-function onPong(s: GeminiLiveState, event: RelayPong): void {
-  const now = s.now();
-  s.link.ponged(now);
-  recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
-}
+  /** The activity whose words an explicit read of shown results took; none yet. */
+  get explicitReadTask(): number | null {
+    return this.#explicitReadTask;
+  }
 
-function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUserTranscript): void {
-  const words = event.rawTranscript ?? event.text;
-  if (s.dictationPipeline) {
-    dictationTranscript(s, generation, event, words);
-    return;
+  /** Handles the event when it is one of this module's; false for every other event. */
+  onSessionEvent(generation: number, event: RelayEvent): boolean {
+    const s = this.#engine();
+    if (event instanceof RelayReady) this.#onReady(generation, event);
+    else if (event instanceof RelayPong) this.#onPong(event);
+    else if (event instanceof RelayUserTranscript) this.#onUserTranscript(generation, event);
+    else if (event instanceof RelayTurnWords) this.#onTurnWords(event);
+    else if (event instanceof RelayTurnWordsFailed) this.#onWordsFailed(event);
+    else if (event instanceof RelaySemanticProgress) {
+      trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ...taskIdentity(s), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
+    } else if (event instanceof RelayTurnTiming) {
+      const fields: Record<string, unknown> = { ...taskIdentity(s) };
+      for (const [key, value] of Object.entries(event.timing)) if (key !== "type") fields[key] = value;
+      trace("TURN_SERVER_TIMING", fields);
+    } else if (event instanceof RelayAiConfigChanged) {
+      trace("AI_CONFIG_CHANGED", { configVersion: event.configVersion, restartRequired: event.restartRequired });
+      s.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
+    } else return false;
+    return true;
   }
-  s.flows.userActivity.noteListWords(event.text);
-  if (!event.isFinal) {
-    s.publisher.publish({ heard: event.text });
-    return;
-  }
-  const traceId = productTraceId(s);
-  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
-  const id = event.utteranceId;
-  if (id !== null) {
-    if (s._handledEventKeys.has(id)) {
-      trace("DUPLICATE_FINAL_TRANSCRIPT", { utteranceId: id });
+
+  #onReady(generation: number, event: RelayReady): void {
+    const s = this.#engine();
+    if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
+      this.#up.failed("transcript_review_unsupported");
       return;
     }
-    s._handledEventKeys.add(id);
+    s.cancel("openMic");
+    s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
+    const now = s.now();
+    s.link.readied(now);
+    trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
+    trace("GEMINI_SESSION_ID", {
+      sessionId: event.sessionId,
+      model: event.model,
+      voice: event.voice,
+      promptVersion: event.promptVersion,
+      backendCommit: event.commit,
+      localVoice: event.localVoice,
+      boundedTasks: event.boundedTasks,
+      taskAdmission: event.taskAdmission,
+    });
+    if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
+      this.#up.failed("automatic_voice_unsupported");
+      return;
+    }
+    s.phases.move({ kind: "sessionReady" });
+    s._session = event;
+    if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
+    s.publisher.settleReady(true);
+    s.publisher.syncMic();
+    s.cancel("readyDeadline");
+    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
+    if (s._tappedAt !== null) recordMs(s, "tapToReady", true, now - s._tappedAt);
+    recordMs(s, "firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
+    if (event.setupMs !== null) recordMs(s, "modelSetup", true, event.setupMs);
+    if (s.liveBargeIn || s._greetingDuplex) {
+      const duplex = isDuplex(s);
+      fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
+      if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
+      else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
+    }
+    const relay = s.link.relay;
+    if (relay !== null) s.drafts.handshakeDraft(relay);
+    if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
+      s.userActivity.openUserActivity(relay, [], now);
+    }
+    this.#heldOnReady(generation, event);
+    trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
+    const pending = s.phases.turnBeforeReady;
+    s.phases.move({ kind: "readyTaken" });
+    s.publisher.publish({ readiness: "ready" });
+    if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(this.#up.owedTurn(generation, pending.automatic), "owed live turn");
   }
-  const tryLocal = s.options.tryLocalRequest;
-  const readResults = s.options.readDisplayedResults;
-  if (tryLocal === undefined && readResults === undefined) {
-    finalWords(s, generation, event, words);
-    return;
+
+  /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
+  #heldOnReady(generation: number, event: RelayReady): void {
+    const s = this.#engine();
+    const relay = s.link.relay;
+    if (relay === null) return;
+    if (s.phases.turnFinalized) {
+      s.turnFinish.finalizeHeldOnReady(relay, s.now());
+      return;
+    }
+    if (!event.activityManual) {
+      if (s.phases.prompting) {
+        s.framePath.clearHold();
+      }
+      s.framePath.releaseHeld(relay);
+      return;
+    }
+    if (s.phases.prompting) s.framePath.keepHeldOnset();
+    s.framePath.replayHeld();
+    if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
+      s.phases.move({ kind: "readyTaken" });
+      this.#up.listening(generation, true);
+    }
   }
-  // The voice session answers asynchronously; the words are used only while the turn is still this one.
-  const activity = s._activityGeneration;
-  fireAndForget(
-    (async () => {
-      const local = (await tryLocal?.(words)) ?? false;
-      if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
-      if (local) {
-        deviceTakesTurn(s, "local");
+
+  #onPong(event: RelayPong): void {
+    const s = this.#engine();
+    const now = s.now();
+    s.link.ponged(now);
+    recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
+  }
+
+  #onUserTranscript(generation: number, event: RelayUserTranscript): void {
+    const s = this.#engine();
+    const words = event.rawTranscript ?? event.text;
+    if (s.dictationPipeline) {
+      this.#dictationTranscript(generation, event, words);
+      return;
+    }
+    s.userActivity.noteListWords(event.text);
+    if (!event.isFinal) {
+      s.publisher.publish({ heard: event.text });
+      return;
+    }
+    const traceId = productTraceId(s);
+    if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
+    const id = event.utteranceId;
+    if (id !== null) {
+      if (s._handledEventKeys.has(id)) {
+        trace("DUPLICATE_FINAL_TRANSCRIPT", { utteranceId: id });
         return;
       }
-      const read = (await readResults?.(words)) ?? false;
-      if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
-      if (read) deviceTakesTurn(s, "read");
-      else finalWords(s, generation, event, words);
-    })(),
-    "final transcript",
-  );
-}
-
-/** The device took the turn's words (a local request, or a read of the results on screen). */
-function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
-  if (how === "local") s._localRequestTask = s._activityGeneration;
-  else s._explicitReadTask = s._activityGeneration;
-  s.cancel("workWatch");
-  s.cancel("workNudge");
-  s.journal?.resolvedFor(s.flows.userActivity.liveTurnId());
-  const reason = how === "local" ? "local_request" : "search_results";
-  s.phases.move({ kind: "needTap", reason: reason });
-  fireAndForget(s.flows.turnReopening.blockAutoReopen(reason), "reopening after the device took the turn");
-}
-
-function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
-  const trimmed = words.trim();
-  if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.flows.userActivity.liveTurnId()), trimmed));
-  const standard = s._session?.standardPipeline === true;
-  const heard = standard ? words : event.text;
-  s.publisher.publish({ heard, finishing: false });
-  s._turnHeard = heard;
-  s._turnHeardSeq = s._activityGeneration;
-  s.journal?.finalWords(heard);
-  if (standard) return;
-  s.flows.processing.routeFastAction(generation, event.text);
-  const meaning = draftVetoMeaning(event.text);
-  if (meaning !== null) {
-    trace("DRAFT_VETO_HEARD", { meaning, ...taskIdentity(s) });
-    s.outlets.emit(new ReplyHinted(meaning));
+      s._handledEventKeys.add(id);
+    }
+    const tryLocal = s.options.tryLocalRequest;
+    const readResults = s.options.readDisplayedResults;
+    if (tryLocal === undefined && readResults === undefined) {
+      this.#finalWords(generation, event, words);
+      return;
+    }
+    // The voice session answers asynchronously; the words are used only while the turn is still this one.
+    const activity = s._activityGeneration;
+    fireAndForget(
+      (async () => {
+        const local = (await tryLocal?.(words)) ?? false;
+        if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
+        if (local) {
+          this.#deviceTakesTurn("local");
+          return;
+        }
+        const read = (await readResults?.(words)) ?? false;
+        if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
+        if (read) this.#deviceTakesTurn("read");
+        else this.#finalWords(generation, event, words);
+      })(),
+      "final transcript",
+    );
   }
-}
 
-function dictationTranscript(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
-  const id = event.utteranceId;
-  if (!transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
-  if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
-    s._handledEventKeys.add(id);
-    fireAndForget(s.flows.dictationReview.finishDictationReview(generation, words), "dictation review");
-    return;
+  /** The device took the turn's words (a local request, or a read of the results on screen). */
+  #deviceTakesTurn(how: "local" | "read"): void {
+    const s = this.#engine();
+    if (how === "local") s._localRequestTask = s._activityGeneration;
+    else this.#explicitReadTask = s._activityGeneration;
+    s.cancel("workWatch");
+    s.cancel("workNudge");
+    s.journal?.resolvedFor(s.userActivity.liveTurnId());
+    const reason = how === "local" ? "local_request" : "search_results";
+    s.phases.move({ kind: "needTap", reason: reason });
+    fireAndForget(this.#up.blockAutoReopen(reason), "reopening after the device took the turn");
   }
-  if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
-    s._handledEventKeys.add(id);
-    const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
-    trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
-    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: s.flows.dictationReview.originalRecordedAt(id) }));
-  }
-}
 
-function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
-  if (s.dictationPipeline) return;
-  if (!s._activityOpenValue || event.seq !== s._activityGeneration) return;
-  s.flows.userActivity.noteActivityWords(event.text);
-  if (s._session?.standardPipeline === true) {
-    s.journal?.words(event.text);
-    s.publisher.publish({ heard: event.text });
-  } else if (s._explicitSendWindow) s.journal?.words(event.text);
-  else if (s.budget.isOpen) {
-    s.journal?.words(event.text);
-    s.flows.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
+  #finalWords(generation: number, event: RelayUserTranscript, words: string): void {
+    const s = this.#engine();
+    const trimmed = words.trim();
+    if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
+    const standard = s._session?.standardPipeline === true;
+    const heard = standard ? words : event.text;
+    s.publisher.publish({ heard, finishing: false });
+    s._turnHeard = heard;
+    s._turnHeardSeq = s._activityGeneration;
+    s.journal?.finalWords(heard);
+    if (standard) return;
+    s.processing.routeFastAction(generation, event.text);
+    const meaning = draftVetoMeaning(event.text);
+    if (meaning !== null) {
+      trace("DRAFT_VETO_HEARD", { meaning, ...taskIdentity(s) });
+      s.outlets.emit(new ReplyHinted(meaning));
+    }
   }
-}
 
-function onWordsFailed(s: GeminiLiveState, event: RelayTurnWordsFailed): void {
-  if (event.disabled) s.userActivity.wordsFailed();
-  trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
-  if (s.budget.isOpen) s.flows.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
+  #dictationTranscript(generation: number, event: RelayUserTranscript, words: string): void {
+    const s = this.#engine();
+    const id = event.utteranceId;
+    if (!transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
+    if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
+      s._handledEventKeys.add(id);
+      fireAndForget(this.#up.finishDictationReview(generation, words), "dictation review");
+      return;
+    }
+    if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
+      s._handledEventKeys.add(id);
+      const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
+      trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
+      s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: this.#up.originalRecordedAt(id) }));
+    }
+  }
+
+  #onTurnWords(event: RelayTurnWords): void {
+    const s = this.#engine();
+    if (s.dictationPipeline) return;
+    if (!s._activityOpenValue || event.seq !== s._activityGeneration) return;
+    s.userActivity.noteActivityWords(event.text);
+    if (s._session?.standardPipeline === true) {
+      s.journal?.words(event.text);
+      s.publisher.publish({ heard: event.text });
+    } else if (s._explicitSendWindow) s.journal?.words(event.text);
+    else if (s.budget.isOpen) {
+      s.journal?.words(event.text);
+      s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
+    }
+  }
+
+  #onWordsFailed(event: RelayTurnWordsFailed): void {
+    const s = this.#engine();
+    if (event.disabled) s.userActivity.wordsFailed();
+    trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
+    if (s.budget.isOpen) s.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
+  }
 }

@@ -7,7 +7,6 @@ import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOption
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { RelayAudio, STANDARD_PIPELINE } from "../relay_events";
 import { setActivityOpen } from "./engine_snapshot";
-import { openUserActivity } from "./user_activity";
 
 const TAIL_MS = 320;
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -136,7 +135,7 @@ describe("error frames", () => {
     setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state._voicedMs = voicedMs;
     if (heard !== null) {
       h.state._turnHeard = heard;

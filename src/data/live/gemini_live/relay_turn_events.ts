@@ -85,7 +85,7 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
     trace("TURN_SOFT_PAUSE");
     return;
   }
-  fireAndForget(s.flows.micGate.closeMic(), "microphone close for the assistant's turn");
+  fireAndForget(s.micGate.closeMic(), "microphone close for the assistant's turn");
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
 }
@@ -125,7 +125,7 @@ function onInterrupted(s: GeminiLiveState): void {
 
 function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent): void {
   s.cancel("decisionSettle");
-  if (s.flows.workWatch.parkCompletion(generation, event, received)) return;
+  if (s.workWatch.parkCompletion(generation, event, received)) return;
   s._pendingComplete = event;
   if (localVoice(s)) _completeLocalTurn(s, generation, event);
   else if (!s._turnAudio || s._playbackIdle) fireAndForget(s.flows.turnReopening.completeTurn(generation), "assistant turn completion");
@@ -147,7 +147,7 @@ function onTurnClosed(s: GeminiLiveState, event: RelayTurnClosed): void {
   const relay = s.link.relay;
   if (!s._activityOpenValue || relay === null) return;
   if (event.activity !== null && event.activity !== s._activityGeneration) return;
-  s.flows.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
+  s.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
 }
 
 // ---- the end of the session ----
@@ -175,7 +175,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
         .stopPlayback()
         .catch(() => false)
         .then(() => {
-          if (s._generation === generation) s.flows.processing.endWaiting(generation, processing, cue);
+          if (s._generation === generation) s.processing.endWaiting(generation, processing, cue);
         }),
       "terminal close behind waiting",
     );
@@ -191,16 +191,16 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
 
 function onError(s: GeminiLiveState, event: RelayError): void {
   const code = event.code;
-  if (s.flows.micGate.keepLocalCapture(code)) return;
+  if (s.micGate.keepLocalCapture(code)) return;
   trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
   const standard = standardPipeline(s);
   const heardNothing = turnHeard(s).trim() === "";
   if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
     s._technicalFailureTurn = s._turn;
-    s.flows.workWatch.workDone("no_speech");
+    s.workWatch.workDone("no_speech");
     s.coordinator.processingFinished("no_speech");
     s.publisher.publish({ phase: "idle", level: 0, heard: "" });
-    fireAndForget(s.flows.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
+    fireAndForget(s.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
     return;
   }
   if (event.fatal) {
@@ -217,7 +217,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
 /** The transcription could not be rescued: the turn is reported as a technical failure. */
 function rescueFailed(s: GeminiLiveState, event: RelayError): void {
   s._technicalFailureTurn = s._turn;
-  s.flows.workWatch.workDone("transcription_rescue_failed");
+  s.workWatch.workDone("transcription_rescue_failed");
   s.coordinator.processingFinished("transcription_rescue_failed");
   const turnId = s._turnId;
   if (turnId !== null) {

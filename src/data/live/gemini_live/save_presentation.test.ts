@@ -121,7 +121,7 @@ describe("the greeting", () => {
     for (const frame of frames) {
       h.native.emit({ type: "outputLevel", db: outDb });
       await h.settle();
-      h.state.flows.framePath.onFrame(frame);
+      h.state.framePath.onFrame(frame);
       await h.settle();
     }
     // The clip ends (a stopped one too): whether it played to its end is the prompt's to say.
@@ -334,13 +334,13 @@ describe("ending the session as finished", () => {
   it.each([
     ["once a generation", (_h: LiveEngineHarness) => undefined, "already_terminal"],
     ["not after a newer turn opened", (h: LiveEngineHarness) => {
-      h.state._micGeneration += 1;
+      h.state.micGate.supersede();
       h.state._micOpen = true;
     }, "newer_turn_open"],
   ])("%s", async (_name, between, reason) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
-    const mic = h.state._micGeneration;
+    const mic = h.state.micGate.micGeneration;
     h.state._terminalGeneration = null;
     if (reason === "already_terminal") h.state._terminalGeneration = h.state._generation;
     between(h);

@@ -43,7 +43,7 @@ export async function playGreeting(s: GeminiLiveState, play: GreetingPlayer, spe
     throw error;
   }
   const generation = s._generation;
-  const micGeneration = s._micGeneration;
+  const micGeneration = s.micGate.micGeneration;
   const gateOpen = s._micOpen;
   try {
     if (!gateOpen || !s.phases.conversationOn) return false;
@@ -65,7 +65,7 @@ export async function playGreeting(s: GeminiLiveState, play: GreetingPlayer, spe
   } finally {
     s._greetingDuplex = false;
     if (s._generation === generation && s._micOpen) armGreetingWatch(s, generation, micGeneration);
-    if (s._generation === generation && s._micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) s.flows.turnReopening.watchListening(generation);
+    if (s._generation === generation && s.micGate.micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) s.flows.turnReopening.watchListening(generation);
     await restoreDuplex(s);
   }
 }
@@ -77,7 +77,7 @@ async function restoreDuplex(s: GeminiLiveState): Promise<void> {
 /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
 function armGreetingWatch(s: GeminiLiveState, generation: number, micGeneration: number): void {
   s.arm("greeting", GREETING_NO_WORDS_MS, () => {
-    if (s._generation !== generation || s._micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
+    if (s._generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
     if (s.outlets.snapshot.heard.trim() !== "" || (s._turnHeard ?? "").trim() !== "") return;
     trace("STARTUP_NO_WORDS_CLOSED");
     fireAndForget(s.flows.turnReopening.blockAutoReopen("startup_no_request"), "startup without words");
@@ -123,9 +123,9 @@ export async function presentSave(s: GeminiLiveState, operation: CaptureOperatio
   }
   await s.flows.engineLifecycle.pause();
   if (s._generation !== generation) return;
-  const micGeneration = s._micGeneration;
+  const micGeneration = s.micGate.micGeneration;
   beginPresenting(s, operation);
-  const holds = (): boolean => s._generation === generation && s.phases.conversationOn && s._micGeneration === micGeneration;
+  const holds = (): boolean => s._generation === generation && s.phases.conversationOn && s.micGate.micGeneration === micGeneration;
   try {
     const ok = (await atMost(s.clock, prepareSaveAudio(s), SAVE_AUDIO_START_MS)) === true;
     if (ok && s._generation === generation && s.phases.conversationOn && s.outlets.snapshot.phase !== "failed") {
@@ -151,7 +151,7 @@ export async function presentSaveDuplex(s: GeminiLiveState, generation: number, 
   try {
     s.phases.move({ kind: "readyTaken" });
     s.cancel("listeningWatch");
-    s.flows.turnListening.stopWatching();
+    s.turnListening.stopWatching();
     s._flushedTurn = s._turn;
     if (s._turnOpen) {
       s._turnCutShort = true;
@@ -164,7 +164,7 @@ export async function presentSaveDuplex(s: GeminiLiveState, generation: number, 
     }
     await s.audio.stopPlayback().catch(() => false);
     if (s._generation !== generation) return;
-    const micGeneration = s._micGeneration;
+    const micGeneration = s.micGate.micGeneration;
     beginPresenting(s, operation);
     const prompt = s.flows.bargeIn.armBargeIn("saved_cue");
     await s.replies.boundedReply(savedLine(s, operation), generation, operation).catch(() => false);
@@ -191,7 +191,7 @@ export async function prepareSaveAudio(s: GeminiLiveState): Promise<boolean> {
 /** Ends the session as finished, once a generation, unless a newer turn opened since `micGeneration`. */
 export async function endSessionTerminal(s: GeminiLiveState, via: string, micGeneration: number): Promise<void> {
   const phase = s.outlets.snapshot.phase;
-  const newerTurn = micGeneration !== s._micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
+  const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
   if (newerTurn || s._terminalGeneration === s._generation) {
     trace("STALE_TERMINAL_SKIPPED", { ...taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
     return;

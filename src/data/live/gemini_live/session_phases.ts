@@ -6,7 +6,15 @@
  * reopening needs a tap. Many flows change them (the lifecycle, the microphone gate,
  * results, the turn's end), so they change only through `move`, one event at a time, and every
  * other module reads them.
+ *
+ * Most events are idempotent by design: a cleanup path says "no prompt plays", "no finish waits",
+ * whatever was true before, and a voiced frame says "voice was heard" on every frame. Three events
+ * announce a step into a state the phase is already in, which cannot happen in a sound session: a
+ * dial starting while one is in flight, the relay saying ready while the session is ready, and a
+ * finish held for ready while one already is. `move` refuses those and traces the refusal; the
+ * phase stays as it was, as it always did for them.
  */
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
 
 /** Whether the user wants the conversation to go on. */
 export type ConversationPhase = "off" | "on";
@@ -152,6 +160,27 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
   }
 }
 
+/** Whether `event` can happen in `phase`; `move` refuses (and traces) one that cannot. */
+export function eventPossible(phase: SessionPhase, event: SessionEvent): boolean {
+  switch (event.kind) {
+    case "dialStarted":
+      return phase.dial !== "dialing";
+    case "sessionReady":
+      return phase.session !== "ready";
+    case "finishHeld":
+      return phase.finish !== "heldForReady";
+    default:
+      return true;
+  }
+}
+
+/** Where a refused event is reported: by default the voice loop's trace. */
+export type RefusedEventSink = (event: SessionEvent, phase: SessionPhase) => void;
+
+function traceRefused(event: SessionEvent, phase: SessionPhase): void {
+  VoiceLoopTrace.shared.log("SESSION_EVENT_REFUSED", { refused: event.kind, dial: phase.dial, session: phase.session, finish: phase.finish });
+}
+
 function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "dial" | "session" | "assistant" | "listen" | "voice" | "finish" | "reopenNeedsTap">>): SessionPhase {
   const same = (Object.keys(changes) as (keyof typeof changes)[]).every((key) => phase[key] === changes[key]);
   return same ? phase : Object.freeze({ ...phase, ...changes });
@@ -160,6 +189,11 @@ function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "convers
 /** The session's phases with their one writer. */
 export class SessionPhases {
   #phase: SessionPhase = INITIAL_SESSION_PHASE;
+  readonly #refused: RefusedEventSink;
+
+  constructor(refused: RefusedEventSink = traceRefused) {
+    this.#refused = refused;
+  }
 
   get phase(): SessionPhase {
     return this.#phase;
@@ -209,8 +243,12 @@ export class SessionPhases {
     return this.#phase.beforeReady;
   }
 
-  /** Moves the phases with `event` and answers the new value. */
+  /** Moves the phases with `event` and answers the new value; an event that cannot happen now is refused and reported, the phase unchanged. */
   move(event: SessionEvent): SessionPhase {
+    if (!eventPossible(this.#phase, event)) {
+      this.#refused(event, this.#phase);
+      return this.#phase;
+    }
     this.#phase = nextSessionPhase(this.#phase, event);
     return this.#phase;
   }

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAssistantTranscript } from "../relay_events";
-import { awaitCancelAck } from "./turn_cancel";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 
@@ -24,7 +23,7 @@ describe("cancelling a turn", () => {
     expect(end).toMatchObject({ seq, generation: seq, discard: true, reason: "user_cancel" });
     expect(h.trace.last("USER_TURN_CANCELLED")?.fields).toMatchObject({ onWire: true, manual: true, serverCancel: true });
     expect(h.state._cancelledTurn).toBe(seq);
-    expect(h.state._awaitingCancelAck).toBe(true);
+    expect(h.state.turnCancel.awaitingAck).toBe(true);
     expect(h.journal.currentTurn).toBeNull();
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
     expect(h.state._micOpen).toBe(false);
@@ -57,7 +56,7 @@ describe("the relay's acknowledgement of a cancel", () => {
     const { h, relay } = await cancelledSession();
     relay.serverJson({ type: "assistant_transcript", text: said });
     await h.advance(4999);
-    expect(h.state._awaitingCancelAck).toBe(true);
+    expect(h.state.turnCancel.awaitingAck).toBe(true);
     await h.advance(1);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "no_answer", replayed: 0, dropped: 1 });
     relay.serverJson({ type: "assistant_transcript", text: said });
@@ -68,16 +67,16 @@ describe("the relay's acknowledgement of a cancel", () => {
     const { h, relay, seq } = await cancelledSession();
     relay.serverJson({ type: "turn_cancelled", seq: seq + 7, outcome: "already_finalized" });
     expect(h.trace.last("TURN_CANCELLED_ACK")?.fields).toMatchObject({ seq: seq + 7, outcome: "already_finalized", cancelledTurn: seq });
-    expect(h.state._awaitingCancelAck).toBe(true);
+    expect(h.state.turnCancel.awaitingAck).toBe(true);
     expect(h.trace.events("CANCEL_ACK_SETTLED")).toHaveLength(0);
   });
 
   it("a newer wait settles the older one as superseded, and the next activity as next_turn", async () => {
     const { h } = await cancelledSession();
-    h.state._eventsDuringCancel.push({ generation: h.state._generation, event: new RelayAssistantTranscript(said) });
-    awaitCancelAck(h.state);
+    h.state.turnCancel.holdDuringCancel(h.state._generation, new RelayAssistantTranscript(said));
+    h.state.turnCancel.awaitCancelAck();
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "superseded", replayed: 0, dropped: 1 });
-    expect(h.state._awaitingCancelAck).toBe(true);
+    expect(h.state.turnCancel.awaitingAck).toBe(true);
     await h.engine.listen();
     await h.settle();
     expect(h.state._activityOpenValue).toBe(true);

@@ -5,8 +5,6 @@ import { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { setActivityOpen } from "./engine_snapshot";
-import { discardTurn, finalizeServerVad, finishAtRecordingLimit } from "./turn_finish";
-import { openUserActivity } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 const TAIL_MS = 320;
@@ -95,7 +93,7 @@ describe("a session that ends while a server-detected turn closes the microphone
     const h = liveEngineHarness();
     const relay = await h.openReady({ activity: "automatic" });
     // The finish closes the microphone; the session is closed before that close completes.
-    const finishing = finalizeServerVad(h.state, relay, "userDone");
+    const finishing = h.state.turnFinish.finalizeServerVad(relay, "userDone");
     const closing = h.engine.close();
     await closing;
     await finishing;
@@ -113,7 +111,7 @@ describe("the recording limit", () => {
   ])("after $voicedMs ms of voice and no words (cancelled: $cancelled)", async ({ voicedMs, cancelled }) => {
     const { h, relay } = await tappedSession();
     h.state._voicedMs = voicedMs;
-    await finishAtRecordingLimit(h.state);
+    await h.state.turnFinish.finishAtRecordingLimit();
     const [end] = sentOf(relay, "activity_end");
     if (cancelled) {
       expect(end).toMatchObject({ discard: true, reason: "user_cancel" });
@@ -180,10 +178,10 @@ describe("discarding a turn", () => {
     setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     const activity = h.state._activityGeneration;
     relay.sent.length = 0;
-    discardTurn(h.state, relay, new CloseTurn("noTaskGrace", true, true));
+    h.state.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));
     await h.settle();
     const [end] = sentOf(relay, "activity_end");
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", "discard", "voicedMs"]);

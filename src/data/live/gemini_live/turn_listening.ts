@@ -2,6 +2,8 @@
  * What ends one user turn on the engine's side without telling the relay: the turn's budget
  * closed and its cost filed, its focused audio closed, and the turn's flags cleared; and the
  * continuation watch that keeps a just-finished turn open for a moment in case the user goes on.
+ * `TurnListening` owns whether the watch is on; it reads the engine it was built for, and the
+ * microphone's close when the watch ends goes up through its delegate.
  * Names kept from the design: `_resetTurn` → `resetTurn`, `_startWatching` → `startWatching`, `_stopWatching` → `stopWatching`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -12,43 +14,71 @@ import type { GeminiLiveState } from "./engine_state";
 /** How long a finished turn still counts a new activity as its continuation. */
 export const CONTINUATION_WATCH_MS = 2600;
 
-/** Resets the user's turn; nothing is sent to the relay. */
-export function resetTurn(s: GeminiLiveState): void {
-  s.flows.workWatch.clearHeldDecision();
-  s.cancel("taskDeadline");
-  s.cancel("budgetTicker");
-  if (s.budget.phase !== "closed") {
-    s.budget.closedExternally(s.now());
-    fileTurnCost(s, { discard: false, guidance: false });
+/** What the turn's listening asks of the engine. */
+export interface TurnListeningDelegate {
+  /** The microphone closes (the continuation watch ended in a session that is not duplex). */
+  closeMic(): Promise<void>;
+}
+
+export class TurnListening {
+  readonly #up: TurnListeningDelegate;
+  readonly #engine: () => GeminiLiveState;
+  /** The continuation watch is on. */
+  #watching = false;
+
+  constructor(delegate: TurnListeningDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
   }
-  s.focusBudget.close();
-  stopWatching(s);
-  setActivityOpen(s, false);
-  s.framePath.dropBargeAudio();
-  s.phases.move({ kind: "finishReleased" });
-}
 
-/** A user or assistant turn is under way. */
-export function turnInProgress(s: GeminiLiveState): boolean {
-  const phase = s.outlets.snapshot.phase;
-  return s._activityOpenValue || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
-}
+  /** The continuation watch is on: a new activity continues the turn just finished. */
+  get watching(): boolean {
+    return this.#watching;
+  }
 
-/** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
-export function startWatching(s: GeminiLiveState): void {
-  s._watching = true;
-  s.endpointer.reset(s.endpointer.policy);
-  const generation = s._generation;
-  const mic = s._micGeneration;
-  s.arm("watch", CONTINUATION_WATCH_MS, () => {
-    if (s._generation !== generation || s._micGeneration !== mic || !s._watching) return;
-    s._watching = false;
-    trace("CONTINUATION_WATCH_END");
-    if (!isDuplex(s)) fireAndForget(s.turnUp.closeMic(), "continuation watch microphone close");
-  });
-}
+  /** Resets the user's turn; nothing is sent to the relay. */
+  resetTurn(): void {
+    const s = this.#engine();
+    s.workWatch.clearHeldDecision();
+    s.cancel("taskDeadline");
+    s.cancel("budgetTicker");
+    if (s.budget.phase !== "closed") {
+      s.budget.closedExternally(s.now());
+      fileTurnCost(s, { discard: false, guidance: false });
+    }
+    s.focusBudget.close();
+    this.stopWatching();
+    setActivityOpen(s, false);
+    s.framePath.dropBargeAudio();
+    s.phases.move({ kind: "finishReleased" });
+  }
 
-export function stopWatching(s: GeminiLiveState): void {
-  s.cancel("watch");
-  s._watching = false;
+  /** A user or assistant turn is under way. */
+  turnInProgress(): boolean {
+    const s = this.#engine();
+    const phase = s.outlets.snapshot.phase;
+    return s._activityOpenValue || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
+  }
+
+  /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
+  startWatching(): void {
+    const s = this.#engine();
+    this.#watching = true;
+    s.endpointer.reset(s.endpointer.policy);
+    const generation = s._generation;
+    const mic = s.micGate.micGeneration;
+    s.arm("watch", CONTINUATION_WATCH_MS, () => {
+      if (s._generation !== generation || s.micGate.micGeneration !== mic || !this.#watching) return;
+      this.#watching = false;
+      trace("CONTINUATION_WATCH_END");
+      if (!isDuplex(s)) fireAndForget(this.#up.closeMic(), "continuation watch microphone close");
+    });
+  }
+
+  /** Ends the continuation watch. */
+  stopWatching(): void {
+    const s = this.#engine();
+    s.cancel("watch");
+    this.#watching = false;
+  }
 }

@@ -49,7 +49,7 @@ export function listening(s: GeminiLiveState, generation: number, automatic: boo
   fireAndForget(s.micGate.release(), "microphone release for listening");
   s.phases.move({ kind: "awaitSpeech" });
   const relay = s.link.relay;
-  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.flows.userActivity.openActivity(relay, [], s.now());
+  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
   trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
   s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
   s.outlets.emit(new TurnReady());
@@ -97,10 +97,10 @@ export async function blockAutoReopen(s: GeminiLiveState, reason: string): Promi
   trace("AUTO_REOPEN_BLOCKED", { ...taskIdentity(s), reason });
   const generation = s._generation;
   const activity = s._activityGeneration;
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   await s.turnUp.rest(closeReasonFor(reason));
   // Only when the rest closed the microphone once and nothing else happened meanwhile.
-  if (s._generation !== generation || s._activityGeneration !== activity || s._micGeneration !== mic + 1) return;
+  if (s._generation !== generation || s._activityGeneration !== activity || s.micGate.micGeneration !== mic + 1) return;
   s.coordinator.processingFinished(`live:${reason}`);
   const phase = s.outlets.snapshot.phase;
   if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
@@ -152,6 +152,6 @@ export async function completeTurn(s: GeminiLiveState, generation: number): Prom
     await blockAutoReopen(s, "proposal_visible");
     return;
   }
-  await s.flows.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+  await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
   record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
 }

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { armHeartbeat } from "./capture_windows";
 import { armNoOwnerStop, armTurn, closeTurnCapture } from "./turn_ticket";
-import { resetTurn, turnInProgress } from "./turn_listening";
 
-/** A session that is up with a proven capture: the coordinator listens under the engine's ticket. No frames come. */
+/** A session that is up with a proven capture: the coordinator listens under the engine's ticket. One frame came, then no more. */
 async function listening() {
   const h = liveEngineHarness({ microphone: null });
   await h.openReady();
@@ -13,7 +11,8 @@ async function listening() {
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
   h.state._micOpen = true;
   h.state.captureWindows.open("window-1", h.state.captureWindows.limitMs, h.clock.monotonicMs());
-  h.state._lastFrameAt = h.clock.monotonicMs();
+  // One silent frame proves the capture; then none comes.
+  h.state.framePath.onFrame(new Uint8Array(640));
   h.state.publisher.publish({ phase: "listening" });
   return { h, ticket };
 }
@@ -21,7 +20,7 @@ async function listening() {
 describe("the capture heartbeat", () => {
   it("notices frames that stopped for 900 ms, once, and moves the coordinator back to arming", async () => {
     const { h, ticket } = await listening();
-    armHeartbeat(h.state, ticket);
+    h.state.captureWindows.armHeartbeat(ticket);
     await h.advance(800);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
     await h.advance(200);
@@ -35,7 +34,7 @@ describe("the capture heartbeat", () => {
 
   it("stops quietly once the ticket is no longer the engine's", async () => {
     const { h, ticket } = await listening();
-    armHeartbeat(h.state, ticket);
+    h.state.captureWindows.armHeartbeat(ticket);
     closeTurnCapture(h.state, "userStopped");
     await h.advance(2000);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
@@ -83,8 +82,8 @@ describe("a turn reset", () => {
     h.state._activityOpenValue = true;
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
-    resetTurn(h.state);
-    resetTurn(h.state);
+    h.state.turnListening.resetTurn();
+    h.state.turnListening.resetTurn();
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
     expect(h.state._activityOpenValue).toBe(false);
@@ -94,9 +93,9 @@ describe("a turn reset", () => {
 
   it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
     const h = liveEngineHarness();
-    expect(turnInProgress(h.state)).toBe(false);
+    expect(h.state.turnListening.turnInProgress()).toBe(false);
     h.state.phases.move({ kind: "promptStarted" });
-    expect(turnInProgress(h.state)).toBe(true);
+    expect(h.state.turnListening.turnInProgress()).toBe(true);
     h.state.phases.move({ kind: "promptEnded" });
     h.state.publisher.publish({ phase: "speaking" });
     expect(h.engine.turnInProgress).toBe(true);

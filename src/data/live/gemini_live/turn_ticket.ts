@@ -79,6 +79,5 @@ export function dropMicTruth(s: GeminiLiveState): void {
   s.captureWindows.dropProof();
   s.cancel("startWatch");
   s.cancel("captureHeartbeat");
-  s._earlyFrames = [];
-  s._openingMicGeneration = null;
+  s.micGate.forgetOpening();
 }

@@ -8,7 +8,7 @@ import { STANDARD_PIPELINE } from "../relay_events";
 import { toneWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { setActivityOpen, turnHeard, finalizeReasonClass } from "./engine_snapshot";
-import { budgetAct, budgetAdmit, endActivity, finalizeReasonFor, maybeWidenAnswer, noteActivityWords, openUserActivity } from "./user_activity";
+import { finalizeReasonFor } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 
@@ -53,8 +53,8 @@ describe("opening an activity", () => {
     const { h, relay, next } = await endpointedSession();
     const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
     const quiet = new Uint8Array(640);
-    openUserActivity(h.state, relay, [quiet, loud, loud], h.state.now());
-    openUserActivity(h.state, relay, [loud], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [quiet, loud, loud], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [loud], h.state.now());
     const starts = sentOf(relay, "activity_start");
     expect(starts).toHaveLength(1);
     expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state._generation}:${next}` });
@@ -69,7 +69,7 @@ describe("opening an activity", () => {
 
   it("with the budget active runs no wall deadline, though TURN_OPENED reports 60 s, and marks a free turn's admission pending", async () => {
     const { h, relay } = await endpointedSession({ taskAdmission: true });
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(sentOf(relay, "activity_start")[0]).toMatchObject({ admission: "pending" });
     expect(h.state.timerActive("taskDeadline")).toBe(false);
     expect(h.state.timerActive("budgetTicker")).toBe(true);
@@ -85,8 +85,8 @@ describe("the budget's decisions", () => {
     ["weak", "probable"],
   ] as const)("an admission of confidence %s is sent as %s", async (confidence, wire) => {
     const { h, relay, next } = await endpointedSession({ taskAdmission: true });
-    openUserActivity(h.state, relay, [], h.state.now());
-    budgetAdmit(h.state, relay, new AdmitTurn("createReminder", confidence, 300, false));
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    h.state.userActivity.budgetAdmit(relay, new AdmitTurn("createReminder", confidence, 300, false));
     const admit = sentOf(relay, "turn_admit")[0];
     expect(Object.keys(admit ?? {})).toEqual(["type", "seq", "family", "confidence"]);
     expect(admit).toEqual({ type: "turn_admit", seq: next, family: "createReminder", confidence: wire });
@@ -94,8 +94,8 @@ describe("the budget's decisions", () => {
 
   it("a hard cap ends the activity at its task limit and the microphone then needs a tap", async () => {
     const { h, relay, next } = await endpointedSession({ taskAdmission: true });
-    openUserActivity(h.state, relay, [], h.state.now());
-    budgetAct(h.state, new CloseTurn("hardCap", false, false));
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    h.state.userActivity.budgetAct(new CloseTurn("hardCap", false, false));
     expect(sentOf(relay, "activity_end")[0]).toEqual({
       type: "activity_end",
       turnId: h.state._turnId,
@@ -121,9 +121,9 @@ describe("ending an activity", () => {
     { name: "the wall deadline", endReason: "max", by: "wallDeadline", wire: { reason: "max", closureReason: "TASK_LIMIT", inputMayBeTruncated: true, requiresReview: true } },
   ])("by $name sends activity_end with its reason, finalises the turn and holds the microphone", async ({ endReason, by, wire }) => {
     const { h, relay, next } = await endpointedSession();
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     const ticket = h.state._micTicket;
-    endActivity(h.state, relay, turnEnded(endReason, { speech: 900, silence: 2200 }), by);
+    h.state.userActivity.endActivity(relay, turnEnded(endReason, { speech: 900, silence: 2200 }), by);
     const end = sentOf(relay, "activity_end")[0];
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
     expect(end).toMatchObject(wire);
@@ -134,7 +134,7 @@ describe("ending an activity", () => {
     expect(h.events.filter((event) => event.eventType === "UserTurnFinalized").at(-1)).toMatchObject({ reason: FINALIZE_REASON_WIRE_NAMES.get(by ?? "endpoint") });
     expect(ticket === null || h.state._micTicket === null).toBe(true);
     // A second end of the same activity changes nothing.
-    endActivity(h.state, relay, turnEnded("hangover"), by);
+    h.state.userActivity.endActivity(relay, turnEnded("hangover"), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(1);
   });
 
@@ -148,8 +148,8 @@ describe("ending an activity", () => {
   ])("$name does not end the activity", async ({ ready, explicit, endReason, by }) => {
     const { h, relay } = await endpointedSession(ready);
     h.state._explicitSendWindow = explicit;
-    openUserActivity(h.state, relay, [], h.state.now());
-    endActivity(h.state, relay, turnEnded(endReason), by);
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    h.state.userActivity.endActivity(relay, turnEnded(endReason), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
     expect(h.state._activityOpenValue).toBe(true);
   });
@@ -160,8 +160,8 @@ describe("ending an activity", () => {
       ["max", "turnCap"],
     ] as const) {
       const { h, relay } = await endpointedSession({ voicePipelineMode: STANDARD_PIPELINE });
-      openUserActivity(h.state, relay, [], h.state.now());
-      endActivity(h.state, relay, turnEnded(endReason), by);
+      h.state.userActivity.openUserActivity(relay, [], h.state.now());
+      h.state.userActivity.endActivity(relay, turnEnded(endReason), by);
       expect(sentOf(relay, "activity_end"), by).toHaveLength(1);
     }
   });
@@ -169,7 +169,7 @@ describe("ending an activity", () => {
   it("a confirmation answer's wall deadline ends the activity after 6 s at its task limit", async () => {
     const { h, relay } = await timedSession();
     h.state._expectConfirmation = true;
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
     await h.advance(5_999);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
@@ -184,14 +184,14 @@ describe("the turn's contract", () => {
     const { h, relay } = await timedSession();
     h.state._expectConfirmation = true;
     h.state.endpointer.reset(EndpointPolicy.confirmation);
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
     expect(h.state._commandState).toBe("saveConfirmation");
     await h.advance(1499);
-    maybeWidenAnswer(h.state, h.state.now());
+    h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.events("ANSWER_WIDENED")).toHaveLength(0);
     await h.advance(1);
-    maybeWidenAnswer(h.state, h.state.now());
+    h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
     expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
     expect(h.state._commandState).toBe("freeForm");
@@ -204,8 +204,8 @@ describe("the turn's contract", () => {
 
   it("words that start a list make the turn a list dictation with pauses of at least 3.5 s", async () => {
     const { h, relay } = await endpointedSession();
-    openUserActivity(h.state, relay, [], h.state.now());
-    noteActivityWords(h.state, "make a shopping list");
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    h.state.userActivity.noteActivityWords("make a shopping list");
     expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields).toMatchObject({ from: "CREATE_REMINDER", contract: "LIST_DICTATION", reason: "list_words", endpointPolicy: "listDictation" });
     expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields["pauseMs"]).toBeGreaterThanOrEqual(3500);
     expect(h.state.userActivity.listDictation).toBe(true);
@@ -247,7 +247,7 @@ describe("finalisation reasons", () => {
 describe("the words heard", () => {
   it("belong to their activity only", async () => {
     const { h, relay, next } = await endpointedSession();
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state._turnHeard = "call Sara";
     h.state._turnHeardSeq = next;
     expect(turnHeard(h.state)).toBe("call Sara");

@@ -4,13 +4,21 @@
  * wall-clock task deadline and its widening for short answers, the semantic turn budget fed by
  * the frames and the words, and what the words heard during the turn change. Timers remember the
  * session and activity generations they were armed for and do nothing once either moved on.
+ *
+ * `UserActivity` keeps, between the activity's events, the turn's task contract and when its
+ * deadline was armed, whether a list is dictated, the waiting cue picked at the opening, the
+ * running words and whether they read as a complete task (and since when), whether the end was
+ * extended, every turn id opened in the engine's life and whether the relay's word channel is
+ * off. Only it changes them. It reads the engine it was built for; what an activity means for the
+ * rest of the turn (a cancel acknowledged by the next turn, a discarded turn, a finish at the
+ * recording limit, the continuation watch's end) goes up through its delegate.
  * Names kept from the design: `_finalizeReasonFor` → `finalizeReasonFor`, `_stageFinalizeSent` → `stageFinalizeSent`, `_openActivity` → `openUserActivity`, `_maybeWidenAnswer` → `maybeWidenAnswer`, `_budgetAct` → `budgetAct`, `_budgetAdmit` → `budgetAdmit`, `_budgetAcousticEnd` → `budgetAcousticEnd`, `_noteActivityWords` → `noteActivityWords`, `_noteListWords` → `noteListWords`, `_endActivity` → `endActivity`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { newTurnId } from "../../../core/performance/trace_identity";
 import { UserTurnFinalized, type VoiceTurnFinalizeReason, finalizeReasonWireName } from "../../../domain/services/voice_conversation_engine";
-import type { CommandState } from "../../../domain/voice/fast_action_router";
+import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
 import { type AdmitTurn, type CloseTurn, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { TurnContext } from "../../../domain/voice/semantic_turn_vocabulary";
 import { readTask } from "../../../domain/voice/task_reader";
@@ -22,7 +30,6 @@ import type { LiveRelay } from "../live_relay";
 import { fileTurnCost, elapsedMsSince, productTraceId, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
 import { setActivityOpen, transcriptReviewEnabled, finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import type { TaskContractName } from "./user_activity_owner";
 
 const FRAME_MS = 20;
 /** A preroll frame counts as voiced this far above the endpointer's noise floor. */
@@ -37,7 +44,6 @@ const SHORT_ANSWER_MS = 6_000;
 const WIDEN_AFTER_MS = 1_500;
 /** An endpoint end with less speech than this is not counted as speech for the waiting cues. */
 const MIN_SPEECH_MS = 250;
-
 
 const CONTRACT_DEADLINES: ReadonlyMap<TaskContractName, number> = new Map<TaskContractName, number>([
   ["DELETE_CONFIRMATION", SHORT_ANSWER_MS],
@@ -58,7 +64,6 @@ const NEVER_ENDS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinali
 
 // ---- finalisation reasons ----
 
-
 const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> = new Map<VoiceTurnFinalizeReason, FinalizeReason>([
   ["endpoint", "pauseWindow"],
   ["personQuiet", "pauseWindow"],
@@ -78,163 +83,14 @@ const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> 
   ["micClose", "platformFinal"],
 ]);
 
-
 /** What the voice-turn coordinator is told ended the turn; an end at "max" is always the utterance's maximum. */
 export function finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnEnded): FinalizeReason {
   if (ended.endReason === "max") return "maxUtterance";
   return COORDINATOR_REASONS.get(reason) ?? "platformFinal";
 }
 
-/** The traces of a finalised turn: how it ended, and how its words stood when it did. */
-function _logTurnFinalized(s: GeminiLiveState, by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
-  const identity = taskIdentity(s);
-  const reason = finalizeReasonWireName(by);
-  const completeAt = s.userActivity.domainCompleteAt;
-  const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
-  trace("VOICE_TURN_FINALIZED", {
-    ...identity,
-    reason,
-    endReason: ended.endReason,
-    activityMs: elapsedMsSince(s, s.userActivity.ownershipAt),
-    silenceMs: Math.trunc(ended.silence),
-    domainComplete: s.userActivity.domainComplete,
-    ...(completeAt === null
-      ? {}
-      : { msAfterDomainComplete: elapsedMsSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
-    extensionUsed: s.userActivity.endExtended || ended.extended,
-    contract: s.userActivity.contract,
-    endpointPolicy: s.endpointer.policy.name,
-  });
-  trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
-}
-
-/** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
-export function stageFinalizeSent(s: GeminiLiveState, finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
-  const traceId = productTraceId(s);
-  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
-  const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
-  if (s._finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s._finalizeSentStage, turnOnce);
-  traceStage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
-}
-
-// ---- context and contract ----
-
-function standardPipeline(s: GeminiLiveState): boolean {
-  return s._session?.standardPipeline === true;
-}
-
-function amPmTurn(s: GeminiLiveState): boolean {
-  return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === "amPm";
-}
-
-function clarifying(s: GeminiLiveState): boolean {
-  return s._operationForTurn?.status === "needsClarification" || s.turnController.expected === "clarification";
-}
-
-/** The context of the user's turn, first rule that applies. */
-function _turnContext(s: GeminiLiveState): TurnContext {
-  if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "deleteConfirmation" : "saveConfirmation";
-  if (amPmTurn(s)) return "amPm";
-  if (s.turnController.expected === "choice") return "choice";
-  if (clarifying(s)) return "clarification";
-  if (s.turnController.expected === "editInstruction") return "editInstruction";
-  if (s._afterSave) return "continueOrFinish";
-  return "idle";
-}
-
-function contractFor(s: GeminiLiveState): TaskContractName {
-  if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
-  if (amPmTurn(s)) return "AM_PM";
-  if (clarifying(s)) return "MISSING_TIME";
-  if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
-  if (s.userActivity.listDictation) return "LIST_DICTATION";
-  return "CREATE_REMINDER";
-}
-
-function commandStateFor(s: GeminiLiveState, contract: TaskContractName): CommandState {
-  if (s._afterSave) return "anythingElse";
-  if (contract === "SAVE_CONFIRMATION") return "saveConfirmation";
-  if (contract === "AM_PM") return "amPm";
-  return "freeForm";
-}
-
-/** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
-function _budgetActive(s: GeminiLiveState): boolean {
-  return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !s.userActivity.wordsOff;
-}
-
-/** The endpointer's current policy. */
-function _turnEndPolicy(s: GeminiLiveState): EndpointPolicy {
-  return s.endpointer.policy;
-}
-
 function retunable(policy: EndpointPolicy): boolean {
   return policy.name === "freeForm" || policy.name === "listDictation";
-}
-
-// ---- opening ----
-
-/** The live turn id of an activity: the session generation, a colon and the activity number. */
-export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration): string {
-  return `${s._generation}:${activity}`;
-}
-
-/** Opens a user activity on the relay with the onset frames that led to it. */
-export function openUserActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
-  if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
-  s.userActivity.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
-  s.processing.cancel("user_speaking", true);
-  s.cancel("workWatch");
-  s.cancel("workNudge");
-  s.workWatch.activityOpened();
-  s._cancelledTurn = null;
-  if (s._awaitingCancelAck) s.userActivity.up.cancelSettledByNextTurn();
-  s._finalizeSentStage = null;
-  const continuing = s._watching;
-  s.flows.turnListening.stopWatching();
-  const bargeClass = s.userActivity.takeBargeClass();
-  const context = _turnContext(s);
-  const budgeted = _budgetActive(s);
-  const pending = budgeted && (context === "idle" || context === "continueOrFinish");
-  const activity = s._activityGeneration + 1;
-  const journal = s.journal;
-  const current = journal?.currentTurn ?? null;
-  const draft = s.pendingDraft();
-  const turn =
-    journal === null
-      ? null
-      : options.retainedTurnId !== undefined && options.retainedTurnId !== null && current !== null && current.turnId === options.retainedTurnId
-        ? current
-        : journal.begin(s.captureWindows.windowId, draft?.version ?? null, liveTurnId(s, activity), draft?.operationId ?? null);
-  const turnId = standardPipeline(s) ? (turn?.turnId ?? newTurnId()) : liveTurnId(s, activity);
-  relay.sendJson(activityStart(s, { activity, turnId, pending, turn, bargeClass }));
-  setActivityOpen(s, true);
-  _beginTurnOwnership(s, start);
-  const floor = s.endpointer.floorDb;
-  s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
-  s._restOwed = false;
-  s._pcmFrames = 0;
-  s.framePath.resetPeak();
-  s._activityGeneration = activity;
-  s._turnId = turnId;
-  if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
-  const traceId = productTraceId(s);
-  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
-  s.userActivity.turnOpened(turnId);
-  s.options.onTurnOpened?.(turnId);
-  s.phases.move({ kind: "speechDone" });
-  s.turnController.begin();
-  _armTaskDeadline(s);
-  if (budgeted) {
-    s.cancel("taskDeadline");
-    const admitted = s.budget.open(context, Math.trunc(start), s.coordinator.expected === "dateAndTime");
-    trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
-    s.every("budgetTicker", BUDGET_TICK_MS, () => _onBudgetTick(s));
-  }
-  for (const frame of preroll) s.flows.framePath.forward(relay, frame, true);
-  if (!(s._explicitSendWindow && preroll.length === 0)) speechStart(s, preroll.length, start, continuing);
-  if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
 }
 
 interface StartFacts {
@@ -245,269 +101,637 @@ interface StartFacts {
   readonly bargeClass: string | null;
 }
 
-/** The "activity_start" message, its keys in the order the relay reads them. */
-function activityStart(s: GeminiLiveState, facts: StartFacts): JsonMap {
-  const message: JsonMap = { type: "activity_start" };
-  if (s._explicitSendWindow) message["explicitSend"] = true;
-  const context = s.options.featureContext?.() ?? {};
-  for (const [key, value] of Object.entries(context)) message[key] = value;
-  if (facts.pending) message["admission"] = "pending";
-  message["seq"] = facts.activity;
-  message["turnId"] = facts.turnId;
-  const audioSessionId = s.captureWindows.windowId ?? facts.turn?.audioSessionId ?? null;
-  if (audioSessionId !== null) message["audioSessionId"] = audioSessionId;
-  message["transcriptId"] = facts.turn?.transcriptId ?? `transcript:${facts.turnId}`;
-  if (facts.turn !== null) message["turnKey"] = facts.turn.turnId;
-  message["generation"] = facts.activity;
-  if (facts.bargeClass !== null) {
-    message["duringPlayback"] = true;
-    message["bargeIn"] = facts.bargeClass;
-    const prompt = s._promptText?.trim() ?? "";
-    if (prompt !== "") message["promptText"] = s._promptText;
+export type TaskContractName = "DELETE_CONFIRMATION" | "SAVE_CONFIRMATION" | "AM_PM" | "MISSING_TIME" | "EDIT_REMINDER" | "LIST_DICTATION" | "CREATE_REMINDER";
+
+/** What the user activity asks of the engine. */
+export interface UserActivityDelegate {
+  /** A new activity opened while a cancel waited for its acknowledgement: the cancel settles. */
+  cancelSettledByNextTurn(): void;
+  /** The semantic budget closed the turn as one to discard. */
+  discard(relay: LiveRelay, close: CloseTurn): void;
+  /** The activity ended at the recording limit: the turn is finished there. */
+  finishAtLimit(): void;
+  /** A new activity or a finished turn ends the continuation watch. */
+  stopWatching(): void;
+}
+
+/** The waiting cue a turn starts with, and the one it becomes once a list is dictated. */
+const BRIDGE_CUE = "processingBridge";
+const LIST_CUE = "listPreparing";
+
+export class UserActivity {
+  readonly #up: UserActivityDelegate;
+  readonly #engine: () => GeminiLiveState;
+  #contract: TaskContractName = "CREATE_REMINDER";
+  #taskDeadlineAt: number | null = null;
+  #saveConfirmation = false;
+  #fastAction: FastAction | null = null;
+  #listDictation = false;
+  /** The waiting cue the session picked for the turn at its opening. */
+  #waitingCue: string | null = null;
+  /** The class of a speech start during or after playback, taken by the next opening. */
+  #bargeClass: string | null = null;
+  #words = "";
+  #ownershipAt: number | null = null;
+  #domainComplete = false;
+  #domainCompleteAt: number | null = null;
+  #endExtended = false;
+  /** Every turn id opened in the engine's life. */
+  readonly #openedTurnIds = new Set<string>();
+  /** The relay said the word channel is off; never cleared for the engine's life. */
+  #wordsFailed = false;
+
+  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
   }
-  return message;
-}
 
-function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, continuing: boolean): void {
-  s._lastVoiceAt = start;
-  s.phases.move({ kind: "voiceHeard" });
-  s.cancel("listeningWatch");
-  s.turnController.acousticActivity();
-  const prerollMs = prerollFrames * FRAME_MS;
-  const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
-  trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
-  if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
-}
+  /** An activity opens: whether it dictates a list and the waiting cue the session picked for it. */
+  opening(listDictation: boolean, waitingCue: string | null): void {
+    this.#listDictation = listDictation;
+    this.#waitingCue = waitingCue;
+  }
 
-/** A new turn's ownership: its words, completeness and extension start afresh. */
-function _beginTurnOwnership(s: GeminiLiveState, start: number): void {
-  s.userActivity.beginOwnership(start);
-  s.endpointer.wordsLookUnfinished = () => _wordsLookUnfinished(s);
-}
+  /** The fast action the turn's words were routed to. */
+  routed(action: FastAction): void {
+    this.#fastAction = action;
+  }
 
-/** The endpointer stretches its hangover while the turn's words read as unfinished. */
-function _wordsLookUnfinished(s: GeminiLiveState): boolean {
-  return s._activityOpenValue && looksUnfinished(s.userActivity.words);
-}
+  /** A speech start during or after playback was classed `bargeClass`; the next opening reports it. */
+  noteBargeClass(bargeClass: string): void {
+    this.#bargeClass = bargeClass;
+  }
 
-// ---- the task deadline ----
+  /** Takes the class of a speech start during playback; none after. */
+  takeBargeClass(): string | null {
+    const bargeClass = this.#bargeClass;
+    this.#bargeClass = null;
+    return bargeClass;
+  }
 
-/** Picks the turn's contract and arms its wall-clock deadline (unless the window or budget limits the turn). */
-function _armTaskDeadline(s: GeminiLiveState): void {
-  s.cancel("taskDeadline");
-  const contract = contractFor(s);
-  const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
-  s.userActivity.contracted(contract, s.now());
-  s._commandState = commandStateFor(s, contract);
-  const budgeted = _budgetActive(s);
-  const policy = s.endpointer.policy;
-  trace("TURN_OPENED", {
-    ...taskIdentity(s),
-    contract,
-    hardLimitMs: s._explicitSendWindow ? s.flows.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
-    ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
-    endpointPolicy: policy.name,
-    pauseMs: policy.longHangover,
-    ...(s.userActivity.listDictation ? { listTurn: true } : {}),
-  });
-  trace("FIRST_ACCEPTED_SPEECH", taskIdentity(s));
-  if (!s._explicitSendWindow) armDeadline(s, budgeted ? LONG_TURN_MS : deadline);
-}
+  /** The waiting cue of the turn; none when the session picked none. */
+  get waitingCue(): string | null {
+    return this.#waitingCue;
+  }
 
-function armDeadline(s: GeminiLiveState, delayMs: number): void {
-  const generation = s._generation;
-  const activity = s._activityGeneration;
-  s.arm("taskDeadline", delayMs, () => {
+  /** A new turn's ownership from `start`: its words, completeness and extension start afresh. */
+  beginOwnership(start: number): void {
+    this.#words = "";
+    this.#ownershipAt = start;
+    this.#domainComplete = false;
+    this.#domainCompleteAt = null;
+    this.#endExtended = false;
+  }
+
+  /** When the turn's ownership began. */
+  get ownershipAt(): number | null {
+    return this.#ownershipAt;
+  }
+
+  /** The running words of the open activity. */
+  get words(): string {
+    return this.#words;
+  }
+
+  /** The open activity's words are now `words`. */
+  heard(words: string): void {
+    this.#words = words;
+  }
+
+  /** The words read as a complete task or not, at `now`; false when that did not change. */
+  completeness(complete: boolean, now: number): boolean {
+    if (complete === this.#domainComplete) return false;
+    this.#domainComplete = complete;
+    if (complete && this.#domainCompleteAt === null) this.#domainCompleteAt = now;
+    return true;
+  }
+
+  get domainComplete(): boolean {
+    return this.#domainComplete;
+  }
+
+  /** When the words first read as a complete task; none until they did. */
+  get domainCompleteAt(): number | null {
+    return this.#domainCompleteAt;
+  }
+
+  /** The endpointer extended the open activity's end. */
+  extended(): void {
+    this.#endExtended = true;
+  }
+
+  get endExtended(): boolean {
+    return this.#endExtended;
+  }
+
+  /** The turn is held to `contract` from `now`; no fast action was taken in it yet. */
+  contracted(contract: TaskContractName, now: number): void {
+    this.#contract = contract;
+    this.#taskDeadlineAt = now;
+    this.#saveConfirmation = contract === "SAVE_CONFIRMATION";
+    this.#fastAction = null;
+  }
+
+  /** The turn's task contract. */
+  get contract(): TaskContractName {
+    return this.#contract;
+  }
+
+  /** When the turn's deadline was armed; none before the first. */
+  get taskDeadlineAt(): number | null {
+    return this.#taskDeadlineAt;
+  }
+
+  /** A short answer went on: the turn is held to an edit's contract. */
+  widened(): void {
+    this.#contract = "EDIT_REMINDER";
+  }
+
+  /** The open activity dictates a list. */
+  get listDictation(): boolean {
+    return this.#listDictation;
+  }
+
+  /** Words started dictating a list: the waiting cue says so, and a new reminder's contract becomes a list's. Answers the contract it was. */
+  listStarted(): TaskContractName {
+    this.#listDictation = true;
+    if (this.#waitingCue === BRIDGE_CUE) this.#waitingCue = LIST_CUE;
+    const from = this.#contract;
+    if (from === "CREATE_REMINDER") this.#contract = "LIST_DICTATION";
+    return from;
+  }
+
+  /** The activity ended: no list is dictated any more. */
+  ended(): void {
+    this.#listDictation = false;
+  }
+
+  /** The turn `turnId` was opened. */
+  turnOpened(turnId: string): void {
+    this.#openedTurnIds.add(turnId);
+  }
+
+  /** `turnId` was opened in the engine's life. */
+  openedTurn(turnId: string): boolean {
+    return this.#openedTurnIds.has(turnId);
+  }
+
+  /** The relay said its word channel is off. */
+  wordsFailed(): void {
+    this.#wordsFailed = true;
+  }
+
+  /** The relay's word channel is off for the engine's life. */
+  get wordsOff(): boolean {
+    return this.#wordsFailed;
+  }
+
+  /** The turn's contract is a save's confirmation. */
+  get saveConfirmation(): boolean {
+    return this.#saveConfirmation;
+  }
+
+  /** The fast action taken in the turn; none yet. */
+  get fastAction(): FastAction | null {
+    return this.#fastAction;
+  }
+
+  // ---- the activity on the relay ----
+
+  /** The traces of a finalised turn: how it ended, and how its words stood when it did. */
+  #logTurnFinalized(by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
+    const s = this.#engine();
+    const identity = taskIdentity(s);
+    const reason = finalizeReasonWireName(by);
+    const completeAt = this.domainCompleteAt;
+    const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
+    trace("VOICE_TURN_FINALIZED", {
+      ...identity,
+      reason,
+      endReason: ended.endReason,
+      activityMs: elapsedMsSince(s, this.ownershipAt),
+      silenceMs: Math.trunc(ended.silence),
+      domainComplete: this.domainComplete,
+      ...(completeAt === null
+        ? {}
+        : { msAfterDomainComplete: elapsedMsSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
+      extensionUsed: this.endExtended || ended.extended,
+      contract: this.contract,
+      endpointPolicy: s.endpointer.policy.name,
+    });
+    trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
+  }
+
+  /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
+  stageFinalizeSent(finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
+    const s = this.#engine();
+    const traceId = productTraceId(s);
+    if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
+    const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+    if (s.framePath.finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s.framePath.finalizeSentStage, turnOnce);
+    traceStage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
+  }
+
+  // ---- context and contract ----
+
+  #standardPipeline(): boolean {
+    const s = this.#engine();
+    return s._session?.standardPipeline === true;
+  }
+
+  #amPmTurn(): boolean {
+    const s = this.#engine();
+    return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === "amPm";
+  }
+
+  #clarifying(): boolean {
+    const s = this.#engine();
+    return s._operationForTurn?.status === "needsClarification" || s.turnController.expected === "clarification";
+  }
+
+  /** The context of the user's turn, first rule that applies. */
+  #turnContext(): TurnContext {
+    const s = this.#engine();
+    if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "deleteConfirmation" : "saveConfirmation";
+    if (this.#amPmTurn()) return "amPm";
+    if (s.turnController.expected === "choice") return "choice";
+    if (this.#clarifying()) return "clarification";
+    if (s.turnController.expected === "editInstruction") return "editInstruction";
+    if (s._afterSave) return "continueOrFinish";
+    return "idle";
+  }
+
+  #contractFor(): TaskContractName {
+    const s = this.#engine();
+    if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
+    if (this.#amPmTurn()) return "AM_PM";
+    if (this.#clarifying()) return "MISSING_TIME";
+    if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
+    if (this.listDictation) return "LIST_DICTATION";
+    return "CREATE_REMINDER";
+  }
+
+  #commandStateFor(contract: TaskContractName): CommandState {
+    const s = this.#engine();
+    if (s._afterSave) return "anythingElse";
+    if (contract === "SAVE_CONFIRMATION") return "saveConfirmation";
+    if (contract === "AM_PM") return "amPm";
+    return "freeForm";
+  }
+
+  /** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
+  #budgetActive(): boolean {
+    const s = this.#engine();
+    return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !this.wordsOff;
+  }
+
+  // ---- opening ----
+
+  /** The live turn id of an activity: the session generation, a colon and the activity number. */
+  liveTurnId(activity?: number): string {
+    const s = this.#engine();
+    return `${s._generation}:${activity ?? s._activityGeneration}`;
+  }
+
+  /** Opens a user activity on the relay with the onset frames that led to it. */
+  openUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
+    const s = this.#engine();
+    if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
+    this.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
+    if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
+    s.processing.cancel("user_speaking", true);
+    s.cancel("workWatch");
+    s.cancel("workNudge");
+    s.workWatch.activityOpened();
+    s._cancelledTurn = null;
+    if (s.turnCancel.awaitingAck) this.#up.cancelSettledByNextTurn();
+    s.framePath.forgetFinalizeSentStage();
+    const continuing = s.turnListening.watching;
+    this.#up.stopWatching();
+    const bargeClass = this.takeBargeClass();
+    const context = this.#turnContext();
+    const budgeted = this.#budgetActive();
+    const pending = budgeted && (context === "idle" || context === "continueOrFinish");
+    const activity = s._activityGeneration + 1;
+    const journal = s.journal;
+    const current = journal?.currentTurn ?? null;
+    const draft = s.pendingDraft();
+    const turn =
+      journal === null
+        ? null
+        : options.retainedTurnId !== undefined && options.retainedTurnId !== null && current !== null && current.turnId === options.retainedTurnId
+          ? current
+          : journal.begin(s.captureWindows.windowId, draft?.version ?? null, this.liveTurnId(activity), draft?.operationId ?? null);
+    const turnId = this.#standardPipeline() ? (turn?.turnId ?? newTurnId()) : this.liveTurnId(activity);
+    relay.sendJson(this.#activityStart({ activity, turnId, pending, turn, bargeClass }));
+    setActivityOpen(s, true);
+    this.#beginTurnOwnership(start);
+    const floor = s.endpointer.floorDb;
+    s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
+    s._restOwed = false;
+    s.framePath.activityOpened();
+    s._activityGeneration = activity;
+    s._turnId = turnId;
+    if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
+    const traceId = productTraceId(s);
+    if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
+    this.turnOpened(turnId);
+    s.options.onTurnOpened?.(turnId);
+    s.phases.move({ kind: "speechDone" });
+    s.turnController.begin();
+    this.#armTaskDeadline();
+    if (budgeted) {
+      s.cancel("taskDeadline");
+      const admitted = s.budget.open(context, Math.trunc(start), s.coordinator.expected === "dateAndTime");
+      trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
+      s.every("budgetTicker", BUDGET_TICK_MS, () => this.#onBudgetTick());
+    }
+    for (const frame of preroll) s.framePath.forward(relay, frame, true);
+    if (!(s._explicitSendWindow && preroll.length === 0)) this.#speechStart(preroll.length, start, continuing);
+    if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
+  }
+
+  /** The "activity_start" message, its keys in the order the relay reads them. */
+  #activityStart(facts: StartFacts): JsonMap {
+    const s = this.#engine();
+    const message: JsonMap = { type: "activity_start" };
+    if (s._explicitSendWindow) message["explicitSend"] = true;
+    const context = s.options.featureContext?.() ?? {};
+    for (const [key, value] of Object.entries(context)) message[key] = value;
+    if (facts.pending) message["admission"] = "pending";
+    message["seq"] = facts.activity;
+    message["turnId"] = facts.turnId;
+    const audioSessionId = s.captureWindows.windowId ?? facts.turn?.audioSessionId ?? null;
+    if (audioSessionId !== null) message["audioSessionId"] = audioSessionId;
+    message["transcriptId"] = facts.turn?.transcriptId ?? `transcript:${facts.turnId}`;
+    if (facts.turn !== null) message["turnKey"] = facts.turn.turnId;
+    message["generation"] = facts.activity;
+    if (facts.bargeClass !== null) {
+      message["duringPlayback"] = true;
+      message["bargeIn"] = facts.bargeClass;
+      const prompt = s._promptText?.trim() ?? "";
+      if (prompt !== "") message["promptText"] = s._promptText;
+    }
+    return message;
+  }
+
+  #speechStart(prerollFrames: number, start: number, continuing: boolean): void {
+    const s = this.#engine();
+    s._lastVoiceAt = start;
+    s.phases.move({ kind: "voiceHeard" });
+    s.cancel("listeningWatch");
+    s.turnController.acousticActivity();
+    const prerollMs = prerollFrames * FRAME_MS;
+    const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
+    trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
+    if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
+  }
+
+  /** A new turn's ownership: its words, completeness and extension start afresh. */
+  #beginTurnOwnership(start: number): void {
+    const s = this.#engine();
+    this.beginOwnership(start);
+    s.endpointer.wordsLookUnfinished = () => this.#wordsLookUnfinished();
+  }
+
+  /** The endpointer stretches its hangover while the turn's words read as unfinished. */
+  #wordsLookUnfinished(): boolean {
+    const s = this.#engine();
+    return s._activityOpenValue && looksUnfinished(this.words);
+  }
+
+  // ---- the task deadline ----
+
+  /** Picks the turn's contract and arms its wall-clock deadline (unless the window or budget limits the turn). */
+  #armTaskDeadline(): void {
+    const s = this.#engine();
+    s.cancel("taskDeadline");
+    const contract = this.#contractFor();
+    const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
+    this.contracted(contract, s.now());
+    s._commandState = this.#commandStateFor(contract);
+    const budgeted = this.#budgetActive();
+    const policy = s.endpointer.policy;
+    trace("TURN_OPENED", {
+      ...taskIdentity(s),
+      contract,
+      hardLimitMs: s._explicitSendWindow ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
+      ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
+      endpointPolicy: policy.name,
+      pauseMs: policy.longHangover,
+      ...(this.listDictation ? { listTurn: true } : {}),
+    });
+    trace("FIRST_ACCEPTED_SPEECH", taskIdentity(s));
+    if (!s._explicitSendWindow) this.#armDeadline(budgeted ? LONG_TURN_MS : deadline);
+  }
+
+  #armDeadline(delayMs: number): void {
+    const s = this.#engine();
+    const generation = s._generation;
+    const activity = s._activityGeneration;
+    s.arm("taskDeadline", delayMs, () => {
+      const relay = s.link.relay;
+      if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
+      this.endActivity(relay, turnEnded("max"), "wallDeadline");
+    });
+  }
+
+  /** A short answer (a confirmation, a choice) that goes on past 1.5 s becomes a free-form turn. */
+  maybeWidenAnswer(now: number): void {
+    const s = this.#engine();
+    const policy = s.endpointer.policy;
+    if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
+    const armedAt = this.taskDeadlineAt;
+    if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
+    s.endpointer.retune(s.framePath.freeFormPolicy());
+    const afterMs = Math.trunc(now - armedAt);
+    trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
+    s._commandState = "freeForm";
+    if (s.budget.isOpen) {
+      s.budget.widen(Math.trunc(now));
+      return;
+    }
+    this.widened();
+    this.#armDeadline(Math.max(0, LONG_TURN_MS - (now - armedAt)));
+  }
+
+  // ---- the semantic budget ----
+
+  #onBudgetTick(): void {
+    const s = this.#engine();
+    if (!s._activityOpenValue || !s.budget.isOpen) {
+      s.cancel("budgetTicker");
+      return;
+    }
+    this.budgetAct(s.budget.tick(Math.trunc(s.now())));
+  }
+
+  /** Carries out a decision of the budget. */
+  budgetAct(action: TurnAction | null): void {
+    const s = this.#engine();
     const relay = s.link.relay;
-    if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
-    endActivity(s, relay, turnEnded("max"), "wallDeadline");
-  });
-}
-
-/** A short answer (a confirmation, a choice) that goes on past 1.5 s becomes a free-form turn. */
-export function maybeWidenAnswer(s: GeminiLiveState, now: number): void {
-  const policy = s.endpointer.policy;
-  if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
-  const armedAt = s.userActivity.taskDeadlineAt;
-  if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
-  s.endpointer.retune(s.flows.framePath.freeFormPolicy());
-  const afterMs = Math.trunc(now - armedAt);
-  trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
-  s._commandState = "freeForm";
-  if (s.budget.isOpen) {
-    s.budget.widen(Math.trunc(now));
-    return;
+    if (action === null || relay === null) return;
+    if (action.kind === "admit") this.budgetAdmit(relay, action as AdmitTurn);
+    else this.#budgetClose(relay, action as CloseTurn);
   }
-  s.userActivity.widened();
-  armDeadline(s, Math.max(0, LONG_TURN_MS - (now - armedAt)));
-}
 
-// ---- the semantic budget ----
+  budgetAdmit(relay: LiveRelay, admit: AdmitTurn): void {
+    const s = this.#engine();
+    relay.sendJson({ type: "turn_admit", seq: s._activityGeneration, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
+    const now = Math.trunc(s.now());
+    s.budget.audio(now, admit.afterMs);
+    trace("TASK_ADMITTED", { ...taskIdentity(s), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
+    if (admit.endNow) this.budgetAct(s.budget.acousticEnd(now));
+  }
 
-function _onBudgetTick(s: GeminiLiveState): void {
-  if (!s._activityOpenValue || !s.budget.isOpen) {
+  #budgetClose(relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
+    const s = this.#engine();
     s.cancel("budgetTicker");
-    return;
+    fileTurnCost(s, close);
+    if (close.discard) {
+      this.#up.discard(relay, close);
+      return;
+    }
+    const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
+    const by: VoiceTurnFinalizeReason = close.reason === "acousticEndpoint" ? "endpoint" : close.reason === "hardCap" ? "turnCap" : "personQuiet";
+    this.endActivity(relay, ended, by);
   }
-  budgetAct(s, s.budget.tick(Math.trunc(s.now())));
-}
 
-/** Carries out a decision of the budget. */
-export function budgetAct(s: GeminiLiveState, action: TurnAction | null): void {
-  const relay = s.link.relay;
-  if (action === null || relay === null) return;
-  if (action.kind === "admit") budgetAdmit(s, relay, action as AdmitTurn);
-  else _budgetClose(s, relay, action as CloseTurn);
-}
-
-export function budgetAdmit(s: GeminiLiveState, relay: LiveRelay, admit: AdmitTurn): void {
-  relay.sendJson({ type: "turn_admit", seq: s._activityGeneration, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
-  const now = Math.trunc(s.now());
-  s.budget.audio(now, admit.afterMs);
-  trace("TASK_ADMITTED", { ...taskIdentity(s), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
-  if (admit.endNow) budgetAct(s, s.budget.acousticEnd(now));
-}
-
-function _budgetClose(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
-  s.cancel("budgetTicker");
-  fileTurnCost(s, close);
-  if (close.discard) {
-    s.userActivity.up.discard(relay, close);
-    return;
-  }
-  const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
-  const by: VoiceTurnFinalizeReason = close.reason === "acousticEndpoint" ? "endpoint" : close.reason === "hardCap" ? "turnCap" : "personQuiet";
-  endActivity(s, relay, ended, by);
-}
-
-/** The endpointer ended the turn while the budget is open: the budget decides whether it is over. */
-export function budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void {
-  if (ended.endReason === "max") {
+  /** The endpointer ended the turn while the budget is open: the budget decides whether it is over. */
+  budgetAcousticEnd(relay: LiveRelay, ended: TurnEnded, at: number): void {
+    const s = this.#engine();
+    if (ended.endReason === "max") {
+      s.endpointer.reset(s.endpointer.policy);
+      return;
+    }
+    const answer = s.budget.acousticEnd(Math.trunc(at));
+    if (answer !== null && answer.kind === "close") {
+      this.#budgetClose(relay, answer as CloseTurn, ended);
+      return;
+    }
     s.endpointer.reset(s.endpointer.policy);
-    return;
+    trace("TASK_TURN_HELD", { ...taskIdentity(s), phase: s.budget.phase, preamble: s.budget.reading.preamble });
+    if (answer !== null) this.budgetAdmit(relay, answer as AdmitTurn);
   }
-  const answer = s.budget.acousticEnd(Math.trunc(at));
-  if (answer !== null && answer.kind === "close") {
-    _budgetClose(s, relay, answer as CloseTurn, ended);
-    return;
+
+  // ---- words ----
+
+  /** The running words of the open activity: kept, read for list dictation and for completeness. */
+  noteActivityWords(words: string): void {
+    const s = this.#engine();
+    if (!s._activityOpenValue) return;
+    this.heard(words);
+    this.noteListWords(words);
+    const complete = domainComplete(readTask(this.#turnContext(), words));
+    if (!this.completeness(complete, s.now())) return;
+    trace("DOMAIN_COMPLETENESS_CHANGED", { ...taskIdentity(s), complete, msSinceActivityStart: elapsedMsSince(s, this.ownershipAt) });
   }
-  s.endpointer.reset(s.endpointer.policy);
-  trace("TASK_TURN_HELD", { ...taskIdentity(s), phase: s.budget.phase, preamble: s.budget.reading.preamble });
-  if (answer !== null) budgetAdmit(s, relay, answer as AdmitTurn);
-}
 
-// ---- words ----
-
-/** The running words of the open activity: kept, read for list dictation and for completeness. */
-export function noteActivityWords(s: GeminiLiveState, words: string): void {
-  if (!s._activityOpenValue) return;
-  s.userActivity.heard(words);
-  noteListWords(s, words);
-  const complete = domainComplete(readTask(_turnContext(s), words));
-  if (!s.userActivity.completeness(complete, s.now())) return;
-  trace("DOMAIN_COMPLETENESS_CHANGED", { ...taskIdentity(s), complete, msSinceActivityStart: elapsedMsSince(s, s.userActivity.ownershipAt) });
-}
-
-/** Words that start dictating a list make the turn a list dictation, with its long pauses. */
-export function noteListWords(s: GeminiLiveState, words: string): void {
-  if (!s._activityOpenValue || s.userActivity.listDictation || !startsListDictation(words)) return;
-  const from = s.userActivity.listStarted();
-  _tuneListTurn(s);
-  const policy = s.endpointer.policy;
-  trace("TURN_CONTRACT_CHANGED", { ...taskIdentity(s), from, contract: s.userActivity.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
-}
-
-function _tuneListTurn(s: GeminiLiveState): void {
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
-}
-
-// ---- ending ----
-
-/** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
-export function endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
-  if (!s._activityOpenValue) return;
-  const max = ended.endReason === "max";
-  if (s._explicitSendWindow && max) {
-    if (reason === "captureLimit") s.userActivity.up.finishAtLimit();
-    return;
+  /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
+  noteListWords(words: string): void {
+    const s = this.#engine();
+    if (!s._activityOpenValue || this.listDictation || !startsListDictation(words)) return;
+    const from = this.listStarted();
+    this.#tuneListTurn();
+    const policy = s.endpointer.policy;
+    trace("TURN_CONTRACT_CHANGED", { ...taskIdentity(s), from, contract: this.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
   }
-  if ((s._explicitSendWindow || standardPipeline(s)) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
-  if (reason !== null && NEVER_ENDS.has(reason)) return;
-  const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
-  const userSent = by === "userDone" || by === "captureLimit";
-  s.journal?.seal(userSent);
-  if (s.budget.isOpen) {
-    s.budget.closedExternally(Math.trunc(s.now()));
-    fileTurnCost(s, { discard: false, guidance: false });
-  }
-  _logTurnFinalized(s, by, ended);
-  setActivityOpen(s, false);
-  s.userActivity.ended();
-  const identity = taskIdentity(s);
-  const activity = s._activityGeneration;
-  trace("PROVIDER_GATE_CLOSED", identity);
-  s._endedActivities.add(activity);
-  s.phases.move({ kind: "speechDone" });
-  const wire = finalizeReasonWireName(by);
-  trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s.userActivity.taskDeadlineAt === null ? {} : { durationMs: elapsedMsSince(s, s.userActivity.taskDeadlineAt) }) });
-  s.cancel("taskDeadline");
-  s.flows.turnListening.stopWatching();
-  s.cancel("listeningWatch");
-  const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
-  traceStage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
-  const finalizeClass = finalizeReasonClass(by);
-  if (finalizeClass === "vad") traceStage("vad_end", { by: wire }, turnOnce);
-  relay.sendJson(activityEnd(s, by, max));
-  stageFinalizeSent(s, finalizeClass, wire, "activity_end");
-  if (max || by === "captureLimit") {
-    s._truncatedActivity = activity;
-    s.phases.move({ kind: "needTap", reason: "after_limit" });
-  }
-  s.audioBuffer.beginLogicalTurn();
-  s.audioBuffer.clearHeld();
-  s.framePath.dropHeldOnset();
-  trace("ACTIVITY_END", identity);
-  traceStage("activity_end_sent", undefined, turnOnce);
-  s.turnController.done();
-  trace("USER_TURN_FINALIZED", {
-    by: wire,
-    pcmFrames: s._pcmFrames,
-    pcmOutsideTurns: s._pcmOutsideTurns,
-    voicedMs: s._voicedMs,
-    policy: s.endpointer.policy.name,
-    speechMs: Math.trunc(ended.speech),
-    silenceMs: Math.trunc(ended.silence),
-    finalSlopeDb: Math.round(ended.slope * 10) / 10,
-  });
-  s.outlets.emit(new UserTurnFinalized(by));
-  const ticket = s._micTicket;
-  if (ticket !== null) {
-    s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
-    s.coordinator.submitted(ticket);
-    s._micTicket = null;
-  }
-  s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
-  s.micGate.hold("turn_finalized");
-  s.flows.workWatch.armWorkWatch(s._generation);
-  if (by !== "serverDecision" && !s.flows.workWatch.heldDecisionParked()) s.flows.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
-  s.flows.workWatch.releaseHeldDecision(by, ended);
-}
 
-/** The "activity_end" message, its keys in the order the relay reads them. */
-function activityEnd(s: GeminiLiveState, by: VoiceTurnFinalizeReason, max: boolean): JsonMap {
-  const limit = by === "captureLimit";
-  const message: JsonMap = {
-    type: "activity_end",
-    turnId: s._turnId,
-    generation: s._activityGeneration,
-    seq: s._activityGeneration,
-    reason: max && !limit ? "max" : by === "userDone" || limit ? "done" : "endpoint",
-  };
-  if (max || limit) {
-    message["closureReason"] = limit ? "HARD_CAPTURE_LIMIT" : "TASK_LIMIT";
-    message["inputMayBeTruncated"] = true;
-    message["requiresReview"] = true;
+  #tuneListTurn(): void {
+    const s = this.#engine();
+    if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
   }
-  message["voicedMs"] = s._voicedMs;
-  return message;
+
+  // ---- ending ----
+
+  /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
+  endActivity(relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
+    const s = this.#engine();
+    if (!s._activityOpenValue) return;
+    const max = ended.endReason === "max";
+    if (s._explicitSendWindow && max) {
+      if (reason === "captureLimit") this.#up.finishAtLimit();
+      return;
+    }
+    if ((s._explicitSendWindow || this.#standardPipeline()) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
+    if (reason !== null && NEVER_ENDS.has(reason)) return;
+    const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
+    const userSent = by === "userDone" || by === "captureLimit";
+    s.journal?.seal(userSent);
+    if (s.budget.isOpen) {
+      s.budget.closedExternally(Math.trunc(s.now()));
+      fileTurnCost(s, { discard: false, guidance: false });
+    }
+    this.#logTurnFinalized(by, ended);
+    setActivityOpen(s, false);
+    this.ended();
+    const identity = taskIdentity(s);
+    const activity = s._activityGeneration;
+    trace("PROVIDER_GATE_CLOSED", identity);
+    s._endedActivities.add(activity);
+    s.phases.move({ kind: "speechDone" });
+    const wire = finalizeReasonWireName(by);
+    trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(this.taskDeadlineAt === null ? {} : { durationMs: elapsedMsSince(s, this.taskDeadlineAt) }) });
+    s.cancel("taskDeadline");
+    this.#up.stopWatching();
+    s.cancel("listeningWatch");
+    const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+    traceStage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
+    const finalizeClass = finalizeReasonClass(by);
+    if (finalizeClass === "vad") traceStage("vad_end", { by: wire }, turnOnce);
+    relay.sendJson(this.#activityEnd(by, max));
+    this.stageFinalizeSent(finalizeClass, wire, "activity_end");
+    if (max || by === "captureLimit") {
+      s._truncatedActivity = activity;
+      s.phases.move({ kind: "needTap", reason: "after_limit" });
+    }
+    s.audioBuffer.beginLogicalTurn();
+    s.audioBuffer.clearHeld();
+    s.framePath.dropHeldOnset();
+    trace("ACTIVITY_END", identity);
+    traceStage("activity_end_sent", undefined, turnOnce);
+    s.turnController.done();
+    trace("USER_TURN_FINALIZED", {
+      by: wire,
+      pcmFrames: s.framePath.pcmFrames,
+      pcmOutsideTurns: s.framePath.pcmOutsideTurns,
+      voicedMs: s._voicedMs,
+      policy: s.endpointer.policy.name,
+      speechMs: Math.trunc(ended.speech),
+      silenceMs: Math.trunc(ended.silence),
+      finalSlopeDb: Math.round(ended.slope * 10) / 10,
+    });
+    s.outlets.emit(new UserTurnFinalized(by));
+    const ticket = s._micTicket;
+    if (ticket !== null) {
+      s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
+      s.coordinator.submitted(ticket);
+      s._micTicket = null;
+    }
+    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.micGate.hold("turn_finalized");
+    s.workWatch.armWorkWatch(s._generation);
+    if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+    s.workWatch.releaseHeldDecision(by, ended);
+  }
+
+  /** The "activity_end" message, its keys in the order the relay reads them. */
+  #activityEnd(by: VoiceTurnFinalizeReason, max: boolean): JsonMap {
+    const s = this.#engine();
+    const limit = by === "captureLimit";
+    const message: JsonMap = {
+      type: "activity_end",
+      turnId: s._turnId,
+      generation: s._activityGeneration,
+      seq: s._activityGeneration,
+      reason: max && !limit ? "max" : by === "userDone" || limit ? "done" : "endpoint",
+    };
+    if (max || limit) {
+      message["closureReason"] = limit ? "HARD_CAPTURE_LIMIT" : "TASK_LIMIT";
+      message["inputMayBeTruncated"] = true;
+      message["requiresReview"] = true;
+    }
+    message["voicedMs"] = s._voicedMs;
+    return message;
+  }
 }

@@ -42,7 +42,7 @@ async function welcome(protection = LOW_PREROLL, options: { readonly vadReset?: 
 /** Pushes frames one at a time, each check finishing before the next frame (as 20 ms apart would). */
 async function frames(h: LiveEngineHarness, list: readonly Uint8Array[]): Promise<void> {
   for (const frame of list) {
-    h.state.flows.framePath.onFrame(frame);
+    h.state.framePath.onFrame(frame);
     await h.settle();
   }
 }
@@ -109,11 +109,11 @@ describe("the first sustained speech", () => {
   it(`checks that fall behind (more than ${String(LOCAL_SPEECH_PENDING_MAX)} queued) cancel the turn`, async () => {
     const h = await welcome();
     h.audio.localSpeech = () => new Promise<boolean>(() => undefined);
-    for (const frame of noise(LOCAL_SPEECH_PENDING_MAX)) h.state.flows.framePath.onFrame(frame);
+    for (const frame of noise(LOCAL_SPEECH_PENDING_MAX)) h.state.framePath.onFrame(frame);
     await h.settle();
     const cancels = () => h.trace.events("USER_TURN_CANCELLED").length + h.trace.events("CANCEL_TURN_NOOP").length;
     expect(cancels(), "25 queued checks are still within bounds").toBe(0);
-    h.state.flows.framePath.onFrame(toneFrame(-60));
+    h.state.framePath.onFrame(toneFrame(-60));
     await h.settle();
     expect(cancels()).toBeGreaterThan(0);
     expect(h.dialer.relays).toHaveLength(0);
@@ -127,7 +127,7 @@ describe("the first sustained speech", () => {
     h.state._generation += 1;
     answer(true);
     await h.settle();
-    expect(h.state._localSpeechPending, "a stale check does not balance the new session's count").toBe(1);
+    expect(h.state.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);
     expect(h.dialer.relays).toHaveLength(0);
   });
 });

@@ -8,7 +8,6 @@ import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOption
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { turnEnded } from "../endpoint_detector";
 import { RelayEvent, RelaySearchResults } from "../relay_events";
-import { adopt, currentSearchResult, deliverHeldOnDrop, releaseHeldDecision, workDone } from "./work_watch";
 
 const TAIL_MS = 320;
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -106,7 +105,7 @@ describe("the work watch", () => {
   ])("outcome $outcome stops the watch; the journal entry resolved: $resolved", async ({ outcome, resolved }) => {
     const { h } = await sentTurn(800);
     const liveTurn = `${h.state._generation}:${h.state._activityGeneration}`;
-    workDone(h.state, outcome);
+    h.state.workWatch.workDone(outcome);
     expect(h.state.timerActive("workWatch")).toBe(false);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome });
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(!resolved);
@@ -129,7 +128,7 @@ describe("held decisions", () => {
     { name: "the user's send", reason: "userDone", endReason: "hangover", outcome: "released" },
   ])("$name: $outcome", async ({ reason, endReason, outcome }) => {
     const { h, s } = await parked();
-    releaseHeldDecision(s, reason, turnEnded(endReason, { silence: 600 }));
+    s.workWatch.releaseHeldDecision(reason, turnEnded(endReason, { silence: 600 }));
     await h.settle();
     expect(s.workWatch.decision).toBeNull();
     if (outcome === "dropped") {
@@ -144,7 +143,7 @@ describe("held decisions", () => {
   it("a decision whose turn was replaced is dropped rather than replayed", async () => {
     const { h, s } = await parked();
     s._activityGeneration += 1;
-    releaseHeldDecision(s, "userDone", turnEnded("hangover"));
+    s.workWatch.releaseHeldDecision("userDone", turnEnded("hangover"));
     await h.settle();
     expect(h.trace.last("DECISION_HELD_DROPPED")).toBeDefined();
     expect(changed(h)).toHaveLength(0);
@@ -152,7 +151,7 @@ describe("held decisions", () => {
 
   it("a dropped decision hands its parked turn completion on in a microtask", async () => {
     const { h, s } = await parked(true);
-    releaseHeldDecision(s, "captureLimit", turnEnded("hangover"));
+    s.workWatch.releaseHeldDecision("captureLimit", turnEnded("hangover"));
     expect(h.trace.events("DECISION_HELD_TURN_END_HANDED_ON")).toEqual([]);
     await h.settle();
     expect(h.trace.events("DECISION_HELD_TURN_END_HANDED_ON")).toHaveLength(1);
@@ -161,7 +160,7 @@ describe("held decisions", () => {
   it("a decision parked before the trailing silence waits 2500 ms; one parked during it is replayed at once", async () => {
     const early = await parked();
     await early.h.advance(1000);
-    releaseHeldDecision(early.s, "endpoint", turnEnded("hangover", { silence: 600 }));
+    early.s.workWatch.releaseHeldDecision("endpoint", turnEnded("hangover", { silence: 600 }));
     await early.h.settle();
     expect(early.h.trace.last("DECISION_RELEASED_AFTER_TURN")?.fields).toMatchObject({ awaitsNewer: true });
     expect(changed(early.h)).toHaveLength(0);
@@ -172,7 +171,7 @@ describe("held decisions", () => {
 
     const late = await parked();
     await late.h.advance(300);
-    releaseHeldDecision(late.s, "endpoint", turnEnded("hangover", { silence: 600 }));
+    late.s.workWatch.releaseHeldDecision("endpoint", turnEnded("hangover", { silence: 600 }));
     await late.h.settle();
     expect(changed(late.h)).toHaveLength(1);
   });
@@ -180,7 +179,7 @@ describe("held decisions", () => {
   it("a pending replay is superseded when a newer decision is parked before it runs", async () => {
     const { h, s } = await parked();
     await h.advance(1000);
-    releaseHeldDecision(s, "endpoint", turnEnded("hangover", { silence: 600 }));
+    s.workWatch.releaseHeldDecision("endpoint", turnEnded("hangover", { silence: 600 }));
     s.workWatch.park({ generation: s._generation, activity: s._activityGeneration, event: eventOf(operationFrame("awaiting_confirmation", { operationVersion: 2 })) });
     await h.advance(2500);
     expect(changed(h)).toHaveLength(0);
@@ -199,7 +198,7 @@ describe("results held behind a waiting cue when the session drops", () => {
       eventOf({ type: "conversation_end", turn: 1 }),
     ])
       s.processing.hold(held);
-    deliverHeldOnDrop(s, "network_lost");
+    s.workWatch.deliverHeldOnDrop("network_lost");
     expect(adopted.map((operation) => operation.operationId)).toEqual(["op-1", "op-3"]);
     expect(h.trace.events("HELD_RESULT_DELIVERED_ON_DROP").map((entry) => entry.fields)).toEqual([
       { why: "network_lost", operationId: "op-1", version: 1, status: "awaiting_confirmation" },
@@ -207,7 +206,7 @@ describe("results held behind a waiting cue when the session drops", () => {
     ]);
     expect(s._draftId).toBe("op-1");
     expect(s.processing.held).toEqual([]);
-    deliverHeldOnDrop(s, "background");
+    s.workWatch.deliverHeldOnDrop("background");
     expect(adopted).toHaveLength(2);
   });
 
@@ -227,8 +226,8 @@ describe("adoption", () => {
     s._turnHeard = "add milk to the list";
     s._turnHeardSeq = s._activityGeneration;
     const list = CaptureOperation.fromJson(operationMap("awaiting_confirmation", { listProposal: { type: "ListProposal", items: ["milk"] } }));
-    adopt(s, list);
-    adopt(s, list);
+    s.workWatch.adopt(list);
+    s.workWatch.adopt(list);
     expect(adopted).toHaveLength(1);
     expect(h.trace.last("LIST_RESULT_DUPLICATE_DROPPED")?.fields).toMatchObject({ operationId: "op-1", version: 1, same: true });
   });
@@ -248,7 +247,7 @@ describe("a search result's currency", () => {
     s._turn = 2;
     s._searchUiOwner = { turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration };
     const event = new RelaySearchResults(2, searchId, "turn-x", revision, "reminder", false, []);
-    expect(currentSearchResult(s, event)).toBe(current);
+    expect(s.workWatch.currentSearchResult(event)).toBe(current);
   });
 
   it("is not current for another assistant turn, another turn id or a session without local voice", async () => {
@@ -257,12 +256,12 @@ describe("a search result's currency", () => {
     const s = h.state;
     s._turnId = "turn-x";
     s._turn = 2;
-    expect(currentSearchResult(s, new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(true);
-    expect(currentSearchResult(s, new RelaySearchResults(1, "", "", 0, "reminder", false, []))).toBe(false);
-    expect(currentSearchResult(s, new RelaySearchResults(2, "", "turn-y", 0, "reminder", false, []))).toBe(false);
+    expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(true);
+    expect(s.workWatch.currentSearchResult(new RelaySearchResults(1, "", "", 0, "reminder", false, []))).toBe(false);
+    expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "turn-y", 0, "reminder", false, []))).toBe(false);
     const plain = liveEngineHarness({ microphone: SILENCE });
     await plain.openReady();
     plain.state._turn = 2;
-    expect(currentSearchResult(plain.state, new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(false);
+    expect(plain.state.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(false);
   });
 });

@@ -1,24 +1,36 @@
 import { describe, expect, it } from "vitest";
-import { GREETING_HOLD, MicrophoneGate } from "./microphone_gate";
+import { GREETING_HOLD, MicrophoneGate } from "./mic_gate";
 
 /** A gate over a delegate that records each call and keeps its own time. */
 function gateRig(options: { readonly greetingDuplex?: boolean } = {}) {
   const told: string[] = [];
   const released: { calledAt: number; offMs: number | null; framesDropped: number }[] = [];
   const clock = { at: 100 };
+  const unexpected = (): never => {
+    throw new Error("the gate's hold reads no engine and asks nothing of the turn");
+  };
   const gate = new MicrophoneGate({
-    now: () => clock.at,
-    greetingDuplex: () => options.greetingDuplex ?? false,
-    holding: (why) => told.push(`holding ${why}`),
-    held: (why) => told.push(`held ${why}`),
-    released: (facts) => {
-      released.push({ ...facts });
-      return Promise.resolve();
+    engine: unexpected,
+    delegate: {
+      now: () => clock.at,
+      greetingDuplex: () => options.greetingDuplex ?? false,
+      holding: (why) => told.push(`holding ${why}`),
+      held: (why) => told.push(`held ${why}`),
+      released: (facts) => {
+        released.push({ ...facts });
+        return Promise.resolve();
+      },
+      failed: (code) => told.push(`failed ${code}`),
+      explicitSendOpened: () => told.push("explicitSendOpened"),
+      listening: (generation) => told.push(`listening ${generation}`),
+      watchListening: (generation) => told.push(`watchListening ${generation}`),
+      armTurn: unexpected,
+      closeTurnCapture: unexpected,
+      captureOn: unexpected,
+      resetTurn: unexpected,
+      readyBudgetLeft: unexpected,
+      dialLinked: unexpected,
     },
-    failed: (code) => told.push(`failed ${code}`),
-    explicitSendOpened: () => told.push("explicitSendOpened"),
-    listening: (generation) => told.push(`listening ${generation}`),
-    watchListening: (generation) => told.push(`watchListening ${generation}`),
   });
   return { gate, told, released, clock };
 }

@@ -1,14 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { UserActivity } from "./user_activity_owner";
+import { UserActivity } from "./user_activity";
 
 /** A user activity over a delegate that records each upward call. */
 function activityRig() {
   const told: string[] = [];
-  const activity = new UserActivity({
-    cancelSettledByNextTurn: () => told.push("cancelSettled"),
-    discard: () => told.push("discard"),
-    finishAtLimit: () => told.push("finishAtLimit"),
-  });
+  const activity = new UserActivity(
+    {
+      cancelSettledByNextTurn: () => told.push("cancelSettled"),
+      discard: () => told.push("discard"),
+      finishAtLimit: () => told.push("finishAtLimit"),
+      stopWatching: () => told.push("stopWatching"),
+    },
+    () => {
+      throw new Error("the user activity's books read no engine");
+    },
+  );
   return { activity, told };
 }
 

@@ -1,17 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
 import { RelayClosing, type RelayEvent } from "../relay_events";
-import { Processing } from "./processing_owner";
+import { Processing } from "./processing";
 
 /** A processing over a delegate whose time and waiting prompt the test sets, recording each result handed up. */
 function processingRig() {
   const trace = resetTracesForTests();
   const rig = { now: 0, prompting: false, handed: [] as { generation: number; event: RelayEvent }[] };
-  const processing = new Processing({
-    now: () => rig.now,
-    waitingPromptPlays: () => rig.prompting,
-    handle: (generation, event) => rig.handed.push({ generation, event }),
-  });
+  const unexpected = (): never => {
+    throw new Error("the processing's books arm no prompt and read no engine");
+  };
+  const processing = new Processing(
+    {
+      now: () => rig.now,
+      waitingPromptPlays: () => rig.prompting,
+      handle: (generation, event) => rig.handed.push({ generation, event }),
+      armWaitingPrompt: unexpected,
+      closeShadowCandidate: unexpected,
+      learnEchoReturn: unexpected,
+    },
+    unexpected,
+  );
   const reports = () => trace.events("PROCESSING_TURN").map((entry) => entry.fields);
   return { processing, rig, reports };
 }

@@ -1,15 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { RelayClosing, type RelayEvent } from "../relay_events";
-import { WorkWatch } from "./work_watch_owner";
+import { WorkWatch } from "./work_watch";
 
 /** A work watch over a delegate whose time the test sets, recording each upward call. */
 function watchRig() {
   const rig = { now: 0, told: [] as string[] };
-  const watch = new WorkWatch({
-    now: () => rig.now,
-    handle: (generation) => rig.told.push(`handle:${generation}`),
-    rest: (reason) => rig.told.push(`rest:${reason}`),
-  });
+  const watch = new WorkWatch(
+    {
+      now: () => rig.now,
+      handle: (generation) => rig.told.push(`handle:${generation}`),
+      rest: (reason) => rig.told.push(`rest:${reason}`),
+    },
+    () => {
+      throw new Error("the work watch's books read no engine");
+    },
+  );
   return { watch, rig };
 }
 

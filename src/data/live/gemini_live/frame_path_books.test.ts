@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { EndpointPolicy } from "../endpoint_detector";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
-import { FramePath, HOLD_FRAMES, voiceThreshold } from "./frame_path_owner";
+import { FramePath, HOLD_FRAMES, voiceThreshold } from "./frame_path";
 
 /** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
 function frameOf(rms: number, bytes = 640): Uint8Array {
@@ -15,10 +16,11 @@ function pathRig(options: { readonly noiseFloor?: number | null; readonly quietO
   const levels: number[] = [];
   const buffer = new RealtimeAudioBuffer();
   const unexpected = (): never => {
-    throw new Error("the frame path's own books make no upward call");
+    throw new Error("the frame path's own books make no upward call and read no engine");
   };
   const path = new FramePath({
     buffer,
+    engine: unexpected,
     noiseFloor: options.noiseFloor ?? null,
     delegate: {
       fence: () => ({}),
@@ -31,6 +33,12 @@ function pathRig(options: { readonly noiseFloor?: number | null; readonly quietO
       endedInBudget: unexpected,
       budgetTicked: unexpected,
       framed: unexpected,
+      windowFull: unexpected,
+      captureProven: unexpected,
+      armHeartbeat: unexpected,
+      localSpeech: unexpected,
+      bargeIn: unexpected,
+      echo: unexpected,
     },
   });
   return { path, buffer, levels };
@@ -138,12 +146,24 @@ describe("the frame path's books", () => {
     expect(["open-1", "open-1", "open-2", "open-2"].map((id) => path.firstSentUnder(id))).toEqual([true, false, true, false]);
   });
 
-  it("keeps the open activity's loudest level until a new activity", () => {
+  it("keeps the open activity's loudest level until a new activity opens", () => {
     const { path } = pathRig();
     expect(path.activityPeakDb).toBe(-120);
     for (const level of [-40, -20, -30]) path.notePeak(level);
     expect(path.activityPeakDb).toBe(-20);
-    path.resetPeak();
+    path.activityOpened();
     expect(path.activityPeakDb).toBe(-120);
+  });
+});
+
+describe("the prompt's level statistics", () => {
+  it("counts the frames heard under a prompt, their peak and the loud ones, until the next prompt", () => {
+    const { path } = pathRig();
+    expect(path.promptLevels).toEqual({ frames: 0, peakDb: -120, loudFrames: 0 });
+    // The floor at -60 dB: a frame is loud only above the barge-in margin over it.
+    for (const level of [-70, -30, -45]) path.countPromptFrame(level, -60);
+    expect(path.promptLevels).toEqual({ frames: 3, peakDb: -30, loudFrames: [-70, -30, -45].filter((level) => level > -60 + EndpointPolicy.bargeIn.marginDb).length });
+    path.resetPromptLevels();
+    expect(path.promptLevels).toEqual({ frames: 0, peakDb: -120, loudFrames: 0 });
   });
 });

@@ -6,7 +6,7 @@ import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_c
 import type { LiveAudioEvent } from "../live_audio_events";
 import type { LiveAudioIO } from "../live_audio_io";
 import { geminiLiveClassState, resetGeminiLiveClassStateForTests } from "./class_state";
-import { AudioStateError, NativeAudio } from "./native_audio_owner";
+import { AudioStateError, NativeAudio } from "./native_audio";
 
 /** The native audio calls the class makes, answered at once unless a test holds the start. */
 function fakeAudio() {

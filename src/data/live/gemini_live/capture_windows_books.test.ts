@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import { CaptureWindows } from "./capture_windows_owner";
+import { CaptureWindows } from "./capture_windows";
 
 const MICROS = 1_767_258_000_000_000;
 
@@ -9,6 +9,9 @@ function windowsRig() {
   const told: string[] = [];
   const windows = new CaptureWindows({
     engineMicros: MICROS,
+    engine: () => {
+      throw new Error("the capture windows' books read no engine");
+    },
     delegate: {
       stageOpen: () => told.push("stageOpen"),
       limitReached: () => told.push("limitReached"),

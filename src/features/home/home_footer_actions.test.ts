@@ -126,6 +126,19 @@ describe("footer intent dispatch", () => {
     expect(harness.manual).toEqual([]);
   });
 
+  it("sends words typed offline the online way when the link comes back while home is being quieted", async () => {
+    const harness = typedPage("remind me in two hours to call Sam", { typingFollowsLink: true, capabilities: { connectivity: "backendUnreachable" } });
+    harness.voice.quiet = (reason) => {
+      harness.voice.quietReasons.push(reason);
+      harness.capabilities.set(harness.capabilities.value.copyWith({ connectivity: "connected" }));
+      return Promise.resolve();
+    };
+    post(harness, "submitText");
+    await harness.settle();
+    expect(harness.submitted.map((sent) => sent.words)).toEqual(["remind me in two hours to call Sam"]);
+    expect(harness.container.read(homeTypingDraftProvider)).toBe("");
+  });
+
   it("keeps words when typing is unavailable while connected", async () => {
     const harness = typedPage("Call Sara", { aiTextInput: false });
     post(harness, "submitText");

@@ -159,7 +159,11 @@ function offlineTyping(page: HomePage): boolean {
 async function _submitOffline(page: HomePage, text: string): Promise<void> {
   const user = page.userId;
   await page._voice.quiet("write");
-  if (!page.mounted || page.userId !== user || !offlineTyping(page)) return;
+  if (!page.mounted || page.userId !== user) return;
+  // The link came back while home was being quieted (as when the app proves it at start): the
+  // words go the online way instead of being left unsent in the field.
+  if (page.container.read(homeTextInputAvailableProvider)) return _submitInlineText(page);
+  if (!offlineTyping(page)) return;
   // Words over the length limit are refused with a message: they stay in the field to be shortened.
   if (codePoints(text) <= MAX_TURN_CODE_POINTS) page.container.read(homeTypingDraftProvider.notifier).set("");
   await page.controller.submit(text, { source: "text", inputMode: "typed", recordedAt: new Date(page.container.read(appClockProvider).nowMs()) });

@@ -68,6 +68,8 @@ export interface HomePageHarnessOptions {
   readonly manualModeRequired?: boolean;
   readonly interactionMode?: "smart" | "manual";
   readonly capabilities?: Partial<CapabilitiesFields>;
+  /** Typed input is available exactly while the link is connected, following `capabilities` as it changes. */
+  readonly typingFollowsLink?: boolean;
   readonly aiConfig?: AiEffectiveConfig | null;
   readonly link?: EffectiveLink;
   /** A fixed link holding; none leaves the real grace over the link status given here. */
@@ -160,7 +162,9 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       userProvider.overrideWithValue(user as never),
       capabilityProvider.overrideWithValue(capabilities as never),
       aiTextInputAvailableProvider.overrideWithValue(aiText),
-      homeTextInputAvailableProvider.overrideWithValue(options.homeTextInput ?? (aiText || options.pendingSavedSearch === true)),
+      options.typingFollowsLink === true
+        ? homeTextInputAvailableProvider.overrideWith((ref) => ref.watch(capabilityProvider).connectivity === "connected")
+        : homeTextInputAvailableProvider.overrideWithValue(options.homeTextInput ?? (aiText || options.pendingSavedSearch === true)),
       pendingSavedSearchAvailableProvider.overrideWithValue(options.pendingSavedSearch ?? false),
       aiManualModeRequiredProvider.overrideWithValue(options.manualModeRequired ?? false),
       voiceTurnSnapshotProvider.overrideWithValue(turn as never),

@@ -64,9 +64,9 @@ describe("the app's engine factory", () => {
     expect(live.state.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
     expect(live.state.metrics).toBe(made.read(liveMetricsProvider));
     expect(live.state.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
-    // The network engines come once their code is loaded; the device loop's engine is built at
-    // once, since home may start that loop before that code is in.
-    expect(factory("geminiLive", inputs())).toBeInstanceOf(Promise);
+    // Every engine is built at once: one built after home's arrival would move the arrival's
+    // microphone start, which holds the composer, past the moment the user types.
+    expect(factory("geminiLive", inputs())).toBeInstanceOf(GeminiLiveConversationEngine);
     expect(factory("legacy", { kind: "legacy", strings: null })).toBeInstanceOf(LegacyConversationEngine);
   });
 

@@ -14,6 +14,7 @@ import { legacyEngineOf } from "./legacy_engine_factory";
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
 import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
+import * as voiceEngines from "./voice_engines";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -208,29 +209,25 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
  */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null | Promise<VoiceConversationEngine | null>;
 
-/** The network engines' code, fetched once: asked for when a voice session is built, and awaited by the first build of one. */
-let engines: Promise<typeof import("./voice_engines")> | null = null;
-
-export function loadVoiceEngines(): Promise<typeof import("./voice_engines")> {
-  engines ??= import("./voice_engines").catch((error: unknown) => {
-    // A failed fetch (the network went) is asked again by the next build.
-    engines = null;
-    throw error;
-  });
-  return engines;
+/**
+ * The network engines' code. It is bundled with the session rather than fetched on the first
+ * build: an engine built a moment later than home's arrival moves the arrival's microphone start
+ * (which holds the composer) past the point where the user is already typing.
+ */
+export function loadVoiceEngines(): Promise<typeof voiceEngines> {
+  return Promise.resolve(voiceEngines);
 }
 
 /**
  * The app's engine factory: the Gemini Live engine, the realtime engine in both its modes and the
- * GPT-live engine, their code fetched when the first is built, and the device conversation loop,
- * built at once: it is home's own loop, which home may start before any engine's code is in.
+ * GPT-live engine, and the device conversation loop, each built at once.
  */
 export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
   if (inputs.kind === "legacy") {
     const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
     return loop;
   }
-  return loadVoiceEngines().then(({ voiceEngineOf }) => voiceEngineOf(ref, inputs));
+  return voiceEngines.voiceEngineOf(ref, inputs);
 });
 
 /** The default engine kind fixed at build time: none. */

@@ -134,6 +134,9 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         // The words are read at the moment they are sent, on the page's clock: "tomorrow" is the
         // day after that moment in New York (past midnight already when the walk was slow).
         const recordDay = tomorrowAt(await page.evaluate(() => Date.now()));
+        // Home's arrival may start the microphone just after the words are in; the field takes
+        // Enter again once that start is prepared.
+        await expect.poll(() => field.isEnabled()).toBe(true);
         await field.press("Enter");
         await page.getByTestId("proposal-save").click();
         await page.getByTestId("saved-appointment-follow-up").click();

@@ -95,6 +95,9 @@ const TEXTS = {
 async function say(page: Page, words: string): Promise<void> {
   const field = page.getByTestId("footer-compose");
   await field.fill(words);
+  // Home's arrival may start the microphone just after the words are in; the field takes Enter
+  // again once that start is prepared.
+  await expect.poll(() => field.isEnabled()).toBe(true);
   await field.press("Enter");
 }
 

@@ -1,3 +1,4 @@
+import { expect } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
 import { captureReminders, createRemindersArea, type FakeRemindersState } from "../../test/fake_service/areas/reminders";
@@ -70,6 +71,9 @@ export async function sayOnHome(page: Page, appUrl: string, words: string, fresh
   }
   const field = page.getByTestId("footer-compose");
   await field.fill(words);
+  // Home's arrival may start the microphone just after the words are in, and the field is
+  // disabled while that start is prepared: Enter is pressed once the field takes it again.
+  await expect.poll(() => field.isEnabled()).toBe(true);
   await field.press("Enter");
 }
 

@@ -96,14 +96,20 @@
  * | `_completeLocalTurn`, `_playLocalReply`, `_playLocalReplyDuplex`, `_boundedReply`, `_claimSaveCue`, `_stopSearchSpeech` | `replies.completeLocalTurn`, `playLocalReply`, `playLocalReplyDuplex`, `boundedReply`, `claimSaveCue`, `stopSearchSpeech` (`gemini_live/local_replies.ts`) |
  * | `cueMayStartFor`, `cueMayStart`, `cueStarting`, `_readyTone` | `replies.cueMayStartFor`, `cueMayStart`, `cueStarting`, `readyTone` (`gemini_live/local_replies.ts`) |
  * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` (`gemini_live/barge_in.ts`) |
- * | `_armBargeIn`, `_bargeIn`       | `flows.bargeIn.armBargeIn`, `flows.bargeIn.bargeIn`; `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
+ * | `_armBargeIn`, `_bargeIn`       | `bargeIn.armBargeIn`, `bargeIn.bargeIn` (also `flows.bargeIn`); `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
+ * | `_promptTickets`, `_promptArmedAt`, `_bargedProposal` | `bargeIn`'s own: `takePromptTicket`, `promptArmedAt`, `bargedProposal` |
+ * | `_cueGeneration`, `_expiredReplies`, `_claimedSaveCues`, `_replyCancels`, `_promptText`, `_startingCue` | `replies`' own: `armCue`, `hasExpired`, `claimSaveCue`, `cancelReplies`, `promptText`, `startingCue` |
+ * | `_clarification`, `_questionTurn`, `_pendingQuestion` | `prompts`' own: `trackClarification`, `questionAsked`, `pendingQuestion` |
+ * | `_isolatedTurnIds`             | `backgroundTurns`' own               |
  * | `_draftWaitingForDetail` | `drafts.draftWaitingForDetail` |
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
  * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
  * | `_welcomeListenOpen`, `_observeLocalSpeech` | `welcomeListening.welcomeListenOpen`, `welcomeListening.observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
  * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `flows.echoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
  * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
- * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
+ * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `presentation.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
+ * | `_greetingDuplex`, `_savePresented`, `_terminalGeneration` | `presentation`'s own: `greetingDuplex`, `savePresented`, `endSessionTerminal` |
+ * | `_finishDictationReview`, `discardDictation`, `dictationTurnIds` | `dictationReview.finishDictationReview`, `discardDictation`, `dictationTurnIds` (`gemini_live/dictation_review.ts`) |
  * | `_actOnDraft`, the draft `_draftOnScreen` answers | `drafts.actOnDraft`, `drafts.shownDraft` (`gemini_live/drafts.ts`) |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
@@ -137,9 +143,9 @@
  * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share
  * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
- * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns the flows call through one object each are behind the interfaces of
- * `gemini_live/seam_interfaces.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`),
- * made by `ENGINE_CONCERNS` (`gemini_live/concern_makers.ts`).
+ * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns the flows call through one object each are classes that own their books
+ * (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`, `presentation`, `dictationReview`),
+ * built with the delegates `ENGINE_CONCERNS` makes (`gemini_live/concern_makers.ts`).
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
@@ -151,7 +157,6 @@ import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay } from "./gemini_live/relay_link";
-import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
@@ -291,12 +296,12 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** The user threw the current dictation away. */
   discardDictation(): void {
-    discardDictation(this.state);
+    this.state.dictationReview.discardDictation();
   }
 
   /** The ids under which the current dictation is known. */
   get dictationTurnIds(): ReadonlySet<string> {
-    return dictationTurnIds(this.state);
+    return this.state.dictationReview.dictationTurnIds();
   }
 
   interrupt(): boolean {
@@ -329,18 +334,18 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** Opens for the home welcome and speaks the greeting through `play` as a prompt the user may talk over; false when it was cut or did not play. */
   playGreeting(play: () => Promise<boolean | void>, speakGreeting: boolean): Promise<boolean> {
-    return this.state.drafts.playGreeting(play, speakGreeting);
+    return this.state.presentation.playGreeting(play, speakGreeting);
   }
 
   presentSave(operation: CaptureOperation | null): Promise<void> {
-    return this.state.drafts.presentSave(operation);
+    return this.state.presentation.presentSave(operation);
   }
 
   presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
-    return this.state.drafts.presentSubmittedVoiceResult(operation);
+    return this.state.presentation.presentSubmittedVoiceResult(operation);
   }
 
   touchedByButton(operation: CaptureOperation): void {
-    this.state.drafts.touchedByButton(operation);
+    this.state.presentation.touchedByButton(operation);
   }
 }

@@ -5,6 +5,8 @@
  * the voice session as a completed background result, once, so the open turn is not disturbed.
  * And speech that starts just after the assistant's line is compared with the echo that line is
  * expected to leave at the microphone, so the relay knows how far to trust the turn's start.
+ * `BackgroundTurns` owns the turns whose terminal result was already handed over; it reads the
+ * engine it was built for.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { member } from "../../../core/json/json_map";
@@ -31,12 +33,6 @@ export const UNCERTAIN_MARGIN_DB = 16;
 
 export type AfterPlaybackClass = "ECHO_SUSPECT" | "UNCERTAIN" | "REAL_DOUBLE_TALK";
 
-/** The interface's language is English when the relay is dialled with an English locale; Arabic otherwise. */
-function olderTurnFailedLine(s: GeminiLiveState): string {
-  const locale = s.socketUrl.searchParams.get("locale") ?? "";
-  return locale.toLowerCase().startsWith("en") ? OLDER_TURN_FAILED.en : OLDER_TURN_FAILED.ar;
-}
-
 /** The event's turn id and the event it carries; none for an event that names no turn. */
 function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: RelayEvent } | null {
   if (event instanceof RelayEnvelope) return { turnId: event.turnId, event: event.event };
@@ -45,63 +41,84 @@ function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: R
   return null;
 }
 
-/** A `listen()` of this generation is under way, or a capture window is open or opening. */
-function captureHasPriority(s: GeminiLiveState): boolean {
-  if (s._listenRequest !== null && s._listenRequest.generation === s._generation) return true;
-  return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
-}
+export class BackgroundTurns {
+  readonly #engine: () => GeminiLiveState;
+  /** Turns whose terminal result was already handed over as a background result. */
+  readonly #isolatedTurnIds = new Set<string>();
 
-/** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */
-export function isolateBackgroundTurn(s: GeminiLiveState, received: RelayEvent): boolean {
-  if (s.dictationPipeline || s._session?.standardPipeline !== true) return false;
-  const found = turnOf(received);
-  if (found === null || !s.userActivity.openedTurn(found.turnId)) return false;
-  const { turnId, event } = found;
-  const older = turnId !== s._turnId;
-  const priority = captureHasPriority(s);
-  if (!older && !priority) return false;
-  if (event instanceof RelayTurnWords) {
-    s.journal?.wordsFor(turnId, event.text);
-    return true;
+  constructor(engine: () => GeminiLiveState) {
+    this.#engine = engine;
   }
-  if (event instanceof RelayUserTranscript) {
-    s.journal?.finalWordsFor(turnId, event.rawTranscript ?? event.text);
-    return true;
-  }
-  let result: Readonly<JsonMap> | null = null;
-  if (event instanceof RelayOperation && member(event.operation, "status") !== "processing") result = event.operation;
-  if (event instanceof RelayError) result = { operationId: turnId, operationVersion: 1, status: "failed", errorCode: event.code, message: olderTurnFailedLine(s) };
-  if (result !== null) handOver(s, turnId, result, { older, priority });
-  return event instanceof RelayError || event instanceof RelayOperation || event instanceof RelayAssistantTurnStarted || event instanceof RelayAssistantTurnComplete;
-}
 
-/** A terminal result of a background turn goes to the journal and the voice session the first time only. */
-function handOver(s: GeminiLiveState, turnId: string, result: Readonly<JsonMap>, how: { readonly older: boolean; readonly priority: boolean }): void {
-  if (s._isolatedTurnIds.has(turnId)) return;
-  s._isolatedTurnIds.add(turnId);
-  s.journal?.completeTurn(turnId, result);
-  s.options.refreshCompletedResults?.(turnId, Object.freeze({ ...result }));
-  trace("TURN_RESULT_QUEUED", { turnId, captureHasPriority: how.priority, older: how.older, status: member(result, "status") ?? null });
-}
-
-/**
- * The class of speech that starts after the assistant's line, from its onset frames (20 ms of
- * 16-bit PCM each) at `at`: none without output of the line in the last 600 ms, without frames,
- * or when the microphone was off while the line played.
- */
-export function classifyAfterPlayback(s: GeminiLiveState, frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null {
-  const assistantDb = EchoModel.recentOutDb(s._outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
-  if (assistantDb === null || frames.length === 0) return null;
-  if (s.framePath.promptLevels.frames === 0) {
-    trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
-    return null;
+  /** The interface's language is English when the relay is dialled with an English locale; Arabic otherwise. */
+  #olderTurnFailedLine(): string {
+    const s = this.#engine();
+    const locale = s.socketUrl.searchParams.get("locale") ?? "";
+    return locale.toLowerCase().startsWith("en") ? OLDER_TURN_FAILED.en : OLDER_TURN_FAILED.ar;
   }
-  const recent = frames.slice(-ONSET_FRAMES_READ).map((frame) => EndpointDetector.levelDb(frame));
-  const k = Math.min(s.endpointer.policy.onsetFrames, recent.length);
-  const loudest = [...recent].sort((a, b) => b - a).slice(0, k);
-  const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
-  const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s._outputVolume));
-  const echoClassification: AfterPlaybackClass = marginDb < ECHO_SUSPECT_MARGIN_DB ? "ECHO_SUSPECT" : marginDb < UNCERTAIN_MARGIN_DB ? "UNCERTAIN" : "REAL_DOUBLE_TALK";
-  trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), micDb: Math.round(micDb), marginDb: Math.round(marginDb), echoClassification });
-  return echoClassification;
+
+  /** A `listen()` of this generation is under way, or a capture window is open or opening. */
+  #captureHasPriority(): boolean {
+    const s = this.#engine();
+    if (s._listenRequest !== null && s._listenRequest.generation === s._generation) return true;
+    return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
+  }
+
+  /** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */
+  isolate(received: RelayEvent): boolean {
+    const s = this.#engine();
+    if (s.dictationPipeline || s._session?.standardPipeline !== true) return false;
+    const found = turnOf(received);
+    if (found === null || !s.userActivity.openedTurn(found.turnId)) return false;
+    const { turnId, event } = found;
+    const older = turnId !== s._turnId;
+    const priority = this.#captureHasPriority();
+    if (!older && !priority) return false;
+    if (event instanceof RelayTurnWords) {
+      s.journal?.wordsFor(turnId, event.text);
+      return true;
+    }
+    if (event instanceof RelayUserTranscript) {
+      s.journal?.finalWordsFor(turnId, event.rawTranscript ?? event.text);
+      return true;
+    }
+    let result: Readonly<JsonMap> | null = null;
+    if (event instanceof RelayOperation && member(event.operation, "status") !== "processing") result = event.operation;
+    if (event instanceof RelayError) result = { operationId: turnId, operationVersion: 1, status: "failed", errorCode: event.code, message: this.#olderTurnFailedLine() };
+    if (result !== null) this.#handOver(turnId, result, { older, priority });
+    return event instanceof RelayError || event instanceof RelayOperation || event instanceof RelayAssistantTurnStarted || event instanceof RelayAssistantTurnComplete;
+  }
+
+  /** A terminal result of a background turn goes to the journal and the voice session the first time only. */
+  #handOver(turnId: string, result: Readonly<JsonMap>, how: { readonly older: boolean; readonly priority: boolean }): void {
+    const s = this.#engine();
+    if (this.#isolatedTurnIds.has(turnId)) return;
+    this.#isolatedTurnIds.add(turnId);
+    s.journal?.completeTurn(turnId, result);
+    s.options.refreshCompletedResults?.(turnId, Object.freeze({ ...result }));
+    trace("TURN_RESULT_QUEUED", { turnId, captureHasPriority: how.priority, older: how.older, status: member(result, "status") ?? null });
+  }
+
+  /**
+   * The class of speech that starts after the assistant's line, from its onset frames (20 ms of
+   * 16-bit PCM each) at `at`: none without output of the line in the last 600 ms, without frames,
+   * or when the microphone was off while the line played.
+   */
+  classifyAfterPlayback(frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null {
+    const s = this.#engine();
+    const assistantDb = EchoModel.recentOutDb(s._outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
+    if (assistantDb === null || frames.length === 0) return null;
+    if (s.framePath.promptLevels.frames === 0) {
+      trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
+      return null;
+    }
+    const recent = frames.slice(-ONSET_FRAMES_READ).map((frame) => EndpointDetector.levelDb(frame));
+    const k = Math.min(s.endpointer.policy.onsetFrames, recent.length);
+    const loudest = [...recent].sort((a, b) => b - a).slice(0, k);
+    const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
+    const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s._outputVolume));
+    const echoClassification: AfterPlaybackClass = marginDb < ECHO_SUSPECT_MARGIN_DB ? "ECHO_SUSPECT" : marginDb < UNCERTAIN_MARGIN_DB ? "UNCERTAIN" : "REAL_DOUBLE_TALK";
+    trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), micDb: Math.round(micDb), marginDb: Math.round(marginDb), echoClassification });
+    return echoClassification;
+  }
 }

@@ -32,12 +32,12 @@ describe("arming a prompt", () => {
   it("every detector takes the barge-in policy and the prompt's echo books start empty", async () => {
     const { h } = await listening();
     h.state._shadowCandidate = { source: "older" };
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.state.endpointer.policy.name).toBe("bargeIn");
     expect(h.state.preReadyDetector.policy.name).toBe("bargeIn");
     expect(h.state.echoDetector.policy.name).toBe("bargeIn");
     expect(h.state._shadowCandidate).toBeNull();
-    expect(h.state._promptArmedAt).toBe(h.state.now());
+    expect(h.state.bargeIn.promptArmedAt).toBe(h.state.now());
     expect(h.state.echo.sampleCount).toBe(0);
   });
 });
@@ -46,16 +46,16 @@ describe("a barge-in", () => {
   it("by voice 300 ms after the audio became audible reports 240 ms played, and the relay hears the cut question", async () => {
     const { h, relay } = await listening();
     const question = proposal();
-    h.state.flows.bargeIn.armBargeIn("question_cue", { question });
+    h.state.bargeIn.armBargeIn("question_cue", { question });
     h.state._promptPlaybackAt = h.state.now();
-    h.state._startingCue = "Shall I save it?";
+    h.state.replies.cueStarting("Shall I save it?");
     await h.advance(300);
-    h.state.flows.bargeIn.bargeIn(h.state.now());
+    h.state.bargeIn.bargeIn(h.state.now());
     await h.settle();
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ playedMs: 240, audible: true, source: "question_cue", by: "voice", afterPromptMs: 300, preReady: false, onsetFrames: 7, marginDb: 15 });
     expect(Object.keys(h.trace.last("BARGE_IN_CONFIRMED")?.fields ?? {})).toEqual(["playedMs", "audible", "source", "by", "afterPromptMs", "preReady", "onsetFrames", "marginDb", "floorDb", "recentDb"]);
     expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state._turn, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
-    expect(h.state._bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state._turn });
+    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state._turn });
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state._promptQuestion).toBeNull();
     expect(h.state._expectConfirmation).toBe(true);
@@ -70,19 +70,19 @@ describe("a barge-in", () => {
     ["speech that started before the audio", 200, 0, false],
   ])("%s: playedMs %s", async (_name, playbackAfter, playedMs, fenced) => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     const armedAt = h.state.now();
     if (playbackAfter !== null) h.state._promptPlaybackAt = armedAt + playbackAfter;
     await h.advance(100);
-    h.state.flows.bargeIn.bargeIn(h.state.now());
+    h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["playedMs"]).toBe(playedMs);
     expect(h.state._fenceNextCue, "a prompt cut before its audio fences the cue still coming").toBe(fenced);
   });
 
   it("a tap sends the cut question without the voice facts and classifies nothing", async () => {
     const { h, relay } = await listening();
-    h.state.flows.bargeIn.armBargeIn("question_cue", { question: proposal() });
-    h.state._startingCue = "Shall I save it?";
+    h.state.bargeIn.armBargeIn("question_cue", { question: proposal() });
+    h.state.replies.cueStarting("Shall I save it?");
     expect(h.engine.interrupt()).toBe(true);
     expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state._turn, operationId: "op-1", operationVersion: 2, completed: false }]);
     expect(h.trace.events("BARGE_IN_CANDIDATE")).toEqual([]);
@@ -91,17 +91,17 @@ describe("a barge-in", () => {
 
   it("without a relay the cut question is still remembered", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("question_cue", { question: proposal() });
+    h.state.bargeIn.armBargeIn("question_cue", { question: proposal() });
     h.state.link.detach();
-    h.state.flows.bargeIn.bargeIn(h.state.now());
-    expect(h.state._bargedProposal?.operationId).toBe("op-1");
+    h.state.bargeIn.bargeIn(h.state.now());
+    expect(h.state.bargeIn.bargedProposal?.operationId).toBe("op-1");
   });
 
   it("playback that cannot be stopped is ignored", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     h.native.failNext("stopPlayback", "player_gone");
-    h.state.flows.bargeIn.bargeIn(h.state.now());
+    h.state.bargeIn.bargeIn(h.state.now());
     await h.settle();
     expect(h.state.phases.prompting).toBe(false);
     expect(h.trace.events("PLAYBACK_STOPPED")).toEqual([]);
@@ -112,7 +112,7 @@ describe("a barge-in", () => {
 describe("a tap while the assistant speaks", () => {
   it("on a button-owned prompt answers false and changes nothing", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("question_cue", { question: proposal(), buttonOwned: true });
+    h.state.bargeIn.armBargeIn("question_cue", { question: proposal(), buttonOwned: true });
     expect(h.engine.acquireFocusFromTap()).toBe(false);
     expect(h.engine.interrupt()).toBe(false);
     expect(h.state.phases.prompting).toBe(true);
@@ -126,7 +126,7 @@ describe("a tap while the assistant speaks", () => {
 
   it("on a ready session with the microphone open listens again at once", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     const listens = h.trace.events("LISTENING").length;
     expect(h.engine.interrupt()).toBe(true);
     await h.settle();
@@ -140,7 +140,7 @@ describe("a tap while the assistant speaks", () => {
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true });
     const opening = h.engine.open();
     await h.settle();
-    h.state.flows.bargeIn.armBargeIn("greeting");
+    h.state.bargeIn.armBargeIn("greeting");
     expect(h.engine.interrupt()).toBe(true);
     expect(h.snapshots.at(-1)?.phase).toBe("connecting");
     h.relay().serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
@@ -151,7 +151,7 @@ describe("a tap while the assistant speaks", () => {
     const { h } = await listening();
     await h.state.micGate.closeMic();
     await h.settle();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.interrupt()).toBe(true);
     const ticket = h.state._micTicket;
     expect(ticket).not.toBeNull();

@@ -3,6 +3,7 @@
  * words are handed back to the voice session for review. The user may also discard a dictation,
  * whose late results are then dropped and whose journaled turn goes (a turn the journal wrote
  * ahead for sending over HTTP always stays).
+ * `DictationReview` keeps no books of its own: it reads the engine it was built for.
  * Names kept from the design: `_finishDictationReview` → `finishDictationReview`, `_originalRecordedAt` → `originalRecordedAt`.
  */
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
@@ -11,59 +12,71 @@ import { productTraceId, trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
-/** Hands the recognised words of the current turn back for review. */
-export async function finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
-  if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
-  s.phases.move({ kind: "review" });
-  s.cancel("workWatch");
-  s.cancel("workNudge");
-  s.processing.cancel("transcript_review", false);
-  s.turnListening.stopWatching();
-  const activity = s._activityGeneration;
-  const traceId = productTraceId(s) ?? s._turnId;
-  const recognizedAt = s.clock.now();
-  const live = s.userActivity.liveTurnId(activity);
-  const recordedAt = originalRecordedAt(s, s._turnId, live);
-  await s.micGate.closeMic("finalized");
-  await (s.micGate.captureEnding ?? Promise.resolve());
-  if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
-  s.coordinator.processingFinished("transcript_review");
-  s.journal?.resolvedFor(live);
-  s.publisher.showCapture("closed");
-  s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });
-  s.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
-}
+export class DictationReview {
+  readonly #engine: () => GeminiLiveState;
 
-/** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
-export function originalRecordedAt(s: GeminiLiveState, turnId: string | null, live: string | null = null): Date | null {
-  const journal = s.journal;
-  if (journal === null) return null;
-  const current = journal.currentTurn;
-  const turns = current === null ? journal.pendingTurns : [current, ...journal.pendingTurns];
-  const match = turns.find((turn) => (turnId !== null && turn.turnId === turnId) || (live !== null && turn.liveTurnId === live));
-  return match?.startedAt ?? null;
-}
-
-/** The user threw the dictation away. */
-export function discardDictation(s: GeminiLiveState): void {
-  if (!s.dictationPipeline) return;
-  const activity = s._activityGeneration;
-  s._cancelledTurn = activity;
-  const journal = s.journal;
-  const current = journal?.currentTurn ?? null;
-  if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
-    // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
-    const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.userActivity.liveTurnId(activity + 1);
-    if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
+  constructor(engine: () => GeminiLiveState) {
+    this.#engine = engine;
   }
-  trace("DICTATION_DISCARDED", { turnId: productTraceId(s) ?? s._turnId });
-}
 
-/** The ids under which the voice session knows the current dictation. */
-export function dictationTurnIds(s: GeminiLiveState): ReadonlySet<string> {
-  const ids = new Set<string>();
-  if (s._turnId !== null) ids.add(s._turnId);
-  const traceId = productTraceId(s);
-  if (traceId !== null) ids.add(traceId);
-  return ids;
+  /** Hands the recognised words of the current turn back for review. */
+  async finishDictationReview(generation: number, text: string): Promise<void> {
+    const s = this.#engine();
+    if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
+    s.phases.move({ kind: "review" });
+    s.cancel("workWatch");
+    s.cancel("workNudge");
+    s.processing.cancel("transcript_review", false);
+    s.turnListening.stopWatching();
+    const activity = s._activityGeneration;
+    const traceId = productTraceId(s) ?? s._turnId;
+    const recognizedAt = s.clock.now();
+    const live = s.userActivity.liveTurnId(activity);
+    const recordedAt = this.originalRecordedAt(s._turnId, live);
+    await s.micGate.closeMic("finalized");
+    await (s.micGate.captureEnding ?? Promise.resolve());
+    if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
+    s.coordinator.processingFinished("transcript_review");
+    s.journal?.resolvedFor(live);
+    s.publisher.showCapture("closed");
+    s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });
+    s.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
+  }
+
+  /** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
+  originalRecordedAt(turnId: string | null, live: string | null = null): Date | null {
+    const s = this.#engine();
+    const journal = s.journal;
+    if (journal === null) return null;
+    const current = journal.currentTurn;
+    const turns = current === null ? journal.pendingTurns : [current, ...journal.pendingTurns];
+    const match = turns.find((turn) => (turnId !== null && turn.turnId === turnId) || (live !== null && turn.liveTurnId === live));
+    return match?.startedAt ?? null;
+  }
+
+  /** The user threw the dictation away. */
+  discardDictation(): void {
+    const s = this.#engine();
+    if (!s.dictationPipeline) return;
+    const activity = s._activityGeneration;
+    s._cancelledTurn = activity;
+    const journal = s.journal;
+    const current = journal?.currentTurn ?? null;
+    if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
+      // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
+      const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.userActivity.liveTurnId(activity + 1);
+      if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
+    }
+    trace("DICTATION_DISCARDED", { turnId: productTraceId(s) ?? s._turnId });
+  }
+
+  /** The ids under which the voice session knows the current dictation. */
+  dictationTurnIds(): ReadonlySet<string> {
+    const s = this.#engine();
+    const ids = new Set<string>();
+    if (s._turnId !== null) ids.add(s._turnId);
+    const traceId = productTraceId(s);
+    if (traceId !== null) ids.add(traceId);
+    return ids;
+  }
 }

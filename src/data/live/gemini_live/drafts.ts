@@ -5,6 +5,7 @@
  * drafts on screen: the draft again after a new session became ready, and each proposal card as
  * it comes on screen or leaves it. Without a relay nothing is sent or queued: the next ready
  * session announces the draft again.
+ * `Drafts` keeps no books of its own: it reads the engine it was built for.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { CommitRefused } from "../../../domain/services/voice_conversation_engine";
@@ -18,58 +19,78 @@ import type { ShownProposal } from "./seam_interfaces";
 /** Statuses of a draft that a new session must know about. */
 const ANNOUNCED_STATUSES: ReadonlySet<string> = new Set(["choosing", "needsClarification", "awaitingConfirmation"]);
 
-/** The draft on screen that short words may answer: a proposal awaiting confirmation that is not a delete. */
-export function shownDraft(s: GeminiLiveState): CaptureOperation | null {
-  const draft = s.pendingDraft();
-  if (draft === null || draft.status !== "awaitingConfirmation" || isDeleteProposal(draft)) return null;
-  return draft;
-}
+export class Drafts {
+  readonly #engine: () => GeminiLiveState;
 
-/** A pending draft waits for the user's tap on its proposal. */
-export function proposalAwaitsTap(s: GeminiLiveState): boolean {
-  return s.pendingDraft()?.status === "awaitingConfirmation";
-}
+  constructor(engine: () => GeminiLiveState) {
+    this.#engine = engine;
+  }
 
-/** The draft that waits for a detail: the pending draft, else the turn's operation, when it needs clarification. */
-export function draftWaitingForDetail(s: GeminiLiveState): CaptureOperation | null {
-  const draft = s.pendingDraft() ?? s._operationForTurn;
-  return draft !== null && draft.status === "needsClarification" ? draft : null;
-}
+  /** A draft is on screen that the turn's words may act on. */
+  draftOnScreen(): boolean {
+    return this.shownDraft() !== null;
+  }
 
-/**
- * A spoken save or delete for the draft on screen. Neither is carried out by voice: the session
- * answers `CommitRefused` with a hint to use the button. A delete is reported to the relay, and
- * the relay's own delete request for the same draft is then ignored once. Not taken while the
- * explicit send window's activity is open (those words are the turn itself).
- */
-export function actOnDraft(s: GeminiLiveState, command: DraftCommand, draft: CaptureOperation): boolean {
-  if (s._explicitSendWindow && s._activityOpenValue) return false;
-  s._directActionTurn = s._activityGeneration;
-  trace("DIRECT_ACTION", { ...taskIdentity(s), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
-  const deleting = command === "delete";
-  if (deleting) s._directDeleteKey = `${draft.operationId}:${draft.version}`;
-  s.outlets.emit(new CommitRefused(deleting));
-  if (deleting) s.link.relay?.sendJson({ type: "direct_action", action: "delete", operationId: draft.operationId, operationVersion: draft.version, source: "voice" });
-  return true;
-}
+  /** The draft on screen that short words may answer: a proposal awaiting confirmation that is not a delete. */
+  shownDraft(): CaptureOperation | null {
+    const s = this.#engine();
+    const draft = s.pendingDraft();
+    if (draft === null || draft.status !== "awaitingConfirmation" || isDeleteProposal(draft)) return null;
+    return draft;
+  }
 
-/** Tells a session that just became ready of the draft on screen; false when there is none it must know. */
-export function handshakeDraft(s: GeminiLiveState, relay: LiveRelay): boolean {
-  const draft = s.pendingDraft();
-  if (draft === null || (!draft.workflowPending && !ANNOUNCED_STATUSES.has(draft.status))) return false;
-  relay.sendJson({ type: "operation_changed", operationId: draft.operationId, operationVersion: draft.version });
-  const shown = draft.status === "awaitingConfirmation";
-  if (shown) proposalShown(s, draft);
-  trace("DRAFT_HANDSHAKE", { operationId: draft.operationId, version: draft.version, status: draft.status, shown });
-  return true;
-}
+  /** A pending draft waits for the user's tap on its proposal. */
+  proposalAwaitsTap(): boolean {
+    const s = this.#engine();
+    return s.pendingDraft()?.status === "awaitingConfirmation";
+  }
 
-/** A proposal card came on screen. */
-export function proposalShown(s: GeminiLiveState, operation: CaptureOperation): void {
-  s.link.relay?.sendJson({ type: "proposal_shown", operationId: operation.operationId, operationVersion: operation.version, generation: operation.generation });
-}
+  /** The draft that waits for a detail: the pending draft, else the turn's operation, when it needs clarification. */
+  draftWaitingForDetail(): CaptureOperation | null {
+    const s = this.#engine();
+    const draft = s.pendingDraft() ?? s._operationForTurn;
+    return draft !== null && draft.status === "needsClarification" ? draft : null;
+  }
 
-/** A proposal card left the screen. */
-export function proposalHidden(s: GeminiLiveState, identity: ShownProposal): void {
-  s.link.relay?.sendJson({ type: "proposal_hidden", operationId: identity.operationId, operationVersion: identity.version, generation: identity.generation });
+  /**
+   * A spoken save or delete for the draft on screen. Neither is carried out by voice: the session
+   * answers `CommitRefused` with a hint to use the button. A delete is reported to the relay, and
+   * the relay's own delete request for the same draft is then ignored once. Not taken while the
+   * explicit send window's activity is open (those words are the turn itself).
+   */
+  actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean {
+    const s = this.#engine();
+    if (s._explicitSendWindow && s._activityOpenValue) return false;
+    s._directActionTurn = s._activityGeneration;
+    trace("DIRECT_ACTION", { ...taskIdentity(s), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
+    const deleting = command === "delete";
+    if (deleting) s._directDeleteKey = `${draft.operationId}:${draft.version}`;
+    s.outlets.emit(new CommitRefused(deleting));
+    if (deleting) s.link.relay?.sendJson({ type: "direct_action", action: "delete", operationId: draft.operationId, operationVersion: draft.version, source: "voice" });
+    return true;
+  }
+
+  /** Tells a session that just became ready of the draft on screen; false when there is none it must know. */
+  handshakeDraft(relay: LiveRelay): boolean {
+    const s = this.#engine();
+    const draft = s.pendingDraft();
+    if (draft === null || (!draft.workflowPending && !ANNOUNCED_STATUSES.has(draft.status))) return false;
+    relay.sendJson({ type: "operation_changed", operationId: draft.operationId, operationVersion: draft.version });
+    const shown = draft.status === "awaitingConfirmation";
+    if (shown) this.proposalShown(draft);
+    trace("DRAFT_HANDSHAKE", { operationId: draft.operationId, version: draft.version, status: draft.status, shown });
+    return true;
+  }
+
+  /** A proposal card came on screen. */
+  proposalShown(operation: CaptureOperation): void {
+    const s = this.#engine();
+    s.link.relay?.sendJson({ type: "proposal_shown", operationId: operation.operationId, operationVersion: operation.version, generation: operation.generation });
+  }
+
+  /** A proposal card left the screen. */
+  proposalHidden(identity: ShownProposal): void {
+    const s = this.#engine();
+    s.link.relay?.sendJson({ type: "proposal_hidden", operationId: identity.operationId, operationVersion: identity.version, generation: identity.generation });
+  }
 }

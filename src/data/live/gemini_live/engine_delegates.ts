@@ -16,11 +16,9 @@ import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flo
 import type { EngineFlows } from "./flow_interfaces";
 import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
-import { finishDictationReview, originalRecordedAt } from "./dictation_review";
 import { onTurnEvent } from "./relay_turn_events";
 import type { RelayResultsDelegate } from "./relay_results";
 import type { RelaySessionEventsDelegate } from "./relay_session_events";
-import { armBargeIn, bargeIn } from "./barge_in";
 import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
 import type { WelcomeListeningDelegate } from "./welcome_listening";
 import { syncNativeClock } from "./native_clock";
@@ -92,7 +90,7 @@ function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
       else s.flows.turnTicket.armNoOwnerStop();
     },
     stopping: () => s.cancel("noOwner"),
-    duplex: () => s.liveBargeIn || s._greetingDuplex,
+    duplex: () => s.liveBargeIn || s.presentation.greetingDuplex,
     micMayHaveChanged: () => s.publisher.syncMic(),
     failed: (code) => s.flows.engineLifecycle.fail(code),
     playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
@@ -104,7 +102,7 @@ function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
 function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
   return {
     now: () => s.now(),
-    greetingDuplex: () => s._greetingDuplex,
+    greetingDuplex: () => s.presentation.greetingDuplex,
     holding: (why) => closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
     held: (why) => {
       s.phases.move({ kind: "speechDone" });
@@ -145,7 +143,7 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     captureProven: () => s.captureWindows.captureProven(),
     armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
     localSpeech: (frame) => s.welcomeListening.observeLocalSpeech(frame),
-    bargeIn: (at, options) => bargeIn(s, at, options),
+    bargeIn: (at, options) => s.bargeIn.bargeIn(at, options),
     echo: (frame, at) => observeEcho(s, frame, at),
     activityHeard: (relay, preroll, at) => s.userActivity.openUserActivity(relay, preroll, at),
     activityEnded: (relay, ended) => s.userActivity.endActivity(relay, ended),
@@ -186,7 +184,7 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
     now: () => s.now(),
     waitingPromptPlays: () => s.phases.prompting && s._promptSource === WAITING_SOURCE,
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    armWaitingPrompt: () => armBargeIn(s, WAITING_SOURCE, { speaking: false }),
+    armWaitingPrompt: () => s.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
     closeShadowCandidate: (at) => closeShadowCandidate(s, at),
     learnEchoReturn: () => learnEchoReturn(s),
   };
@@ -206,7 +204,7 @@ function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate 
   return {
     close: (reason) => close(s, { reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
-    bargeIn: (at) => bargeIn(s, at, { preReady: true }),
+    bargeIn: (at) => s.bargeIn.bargeIn(at, { preReady: true }),
     armReadyDeadline: (generation) => armReadyDeadline(s, generation),
   };
 }
@@ -242,7 +240,7 @@ function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
   return {
     rest: (reason) => blockAutoReopen(s, reason),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    armSearchPrompt: () => armBargeIn(s, "search_result"),
+    armSearchPrompt: () => s.bargeIn.armBargeIn("search_result"),
   };
 }
 
@@ -273,8 +271,8 @@ function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDeleg
     listening: (generation, automatic) => listening(s, generation, automatic),
     owedTurn: (generation, automatic) => owedTurn(s, generation, automatic),
     blockAutoReopen: (reason) => blockAutoReopen(s, reason),
-    finishDictationReview: (generation, text) => finishDictationReview(s, generation, text),
-    originalRecordedAt: (turnId, live) => originalRecordedAt(s, turnId, live),
+    finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text),
+    originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live),
   };
 }
 
@@ -320,10 +318,10 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),
     turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
-    bargeIn: bindFlow(s, { armBargeIn: armBargeIn, bargeIn: bargeIn }),
+    bargeIn: { armBargeIn: (source, options) => s.bargeIn.armBargeIn(source, options), bargeIn: (at, options) => s.bargeIn.bargeIn(at, options) },
     echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
-    dictationReview: bindFlow(s, { finishDictationReview: finishDictationReview, originalRecordedAt: originalRecordedAt }),
+    dictationReview: { finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text), originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live) },
   };
 }
 

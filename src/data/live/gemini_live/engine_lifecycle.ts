@@ -420,7 +420,7 @@ export function dropSessionWork(s: GeminiLiveState): void {
 
 /** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
 export function cancelTimers(s: GeminiLiveState): void {
-  for (const cancel of [...s._replyCancels]) cancel();
+  s.replies.cancelReplies();
   const abort = s._finishAbort;
   s._finishAbort = null;
   abort?.();

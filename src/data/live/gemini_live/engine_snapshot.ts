@@ -15,7 +15,7 @@ import type { GeminiLiveState } from "./engine_state";
 
 /** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
 export function isDuplex(s: GeminiLiveState): boolean {
-  if (!s.liveBargeIn && !s._greetingDuplex) return false;
+  if (!s.liveBargeIn && !s.presentation.greetingDuplex) return false;
   const session = s._session;
   return session === null || (session.activityManual && session.localVoice);
 }

@@ -51,7 +51,14 @@ import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
-import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies, Prompts } from "./seam_interfaces";
+import type { EngineSeams } from "./seam_interfaces";
+import { BackgroundTurns } from "./background_turns";
+import { BargeIn } from "./barge_in";
+import { DictationReview } from "./dictation_review";
+import { Drafts } from "./drafts";
+import { LocalReplies } from "./local_replies";
+import { Prompts } from "./prompts";
+import { SavePresentation } from "./save_presentation";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -201,22 +208,6 @@ export interface ParkedCompletion {
   readonly event: RelayAssistantTurnComplete;
 }
 
-/** A clarification being followed: when it started, its field, its draft and the version asked. */
-export interface TrackedClarification {
-  readonly startedAt: number;
-  readonly field: string;
-  readonly draftId: string;
-  readonly version: number;
-}
-
-/** An early question kept for the reply cue of the same turn. */
-export interface PendingQuestion {
-  readonly turn: number;
-  readonly generation: number;
-  readonly activity: number;
-  readonly cue: StaticCue;
-}
-
 export class GeminiLiveState {
   // ---- collaborators ----
   readonly clock: Clock;
@@ -302,8 +293,12 @@ export class GeminiLiveState {
   readonly replies: LocalReplies;
   /** Echo, barge-in and focus. */
   readonly bargeIn: BargeIn;
-  /** Fast actions, drafts, the greeting's listening and saves. */
+  /** The draft on screen and the fast actions on it. */
   readonly drafts: Drafts;
+  /** The greeting and the saves presented by voice. */
+  readonly presentation: SavePresentation;
+  /** The review of a dictation's words. */
+  readonly dictationReview: DictationReview;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -314,8 +309,6 @@ export class GeminiLiveState {
   _listenSeq = 0;
   _lastEndReason: string | null = null;
   _flushedTurn: number | null = null;
-  /** The generation last ended as finished; a session ends as finished once. */
-  _terminalGeneration: number | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
   _ownTransition = false;
@@ -323,7 +316,6 @@ export class GeminiLiveState {
   /** Welcome listening's speech evidence; none outside welcome listening. */
   _localSpeech: LocalSpeechEvidence | null = null;
   _finishAbort: (() => void) | null = null;
-  _replyCancels = new Set<() => void>();
 
   // ---- relay intake ----
   _firstRelayFrameSeen = false;
@@ -336,8 +328,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   // ---- native audio ----
-  /** The greeting plays duplex (the voice output Parts set it). */
-  _greetingDuplex = false;
   _headsetRoute = false;
   /** Assistant output levels of the last 600 ms. */
   _outputLevels: { readonly at: number; readonly db: number }[] = [];
@@ -388,8 +378,6 @@ export class GeminiLiveState {
   // ---- user activity ----
   /** The activity that last ended at its maximum length or at the capture limit. */
   _truncatedActivity: number | null = null;
-  /** The text of the prompt clip that played. */
-  _promptText: string | null = null;
   /** The line owed for the current turn (a failed or incomplete tool result). */
   _turnError: StaticCue | null = null;
 
@@ -421,32 +409,11 @@ export class GeminiLiveState {
   /** The operation the current prompt asks about (a proposal awaiting confirmation). */
   _promptQuestion: CaptureOperation | null = null;
   _promptSeq = 0;
-  /** The coordinator's tickets by prompt number, so that an older prompt's end still finishes its own. */
-  readonly _promptTickets = new Map<number, PromptTicket>();
-  /** The session generation in which the last local reply or prompt was armed. */
-  _cueGeneration = 0;
-  /** The text of the clip that started while a prompt played. */
-  _startingCue: string | null = null;
-  /** The clarification followed from its first question to its exit. */
-  _clarification: TrackedClarification | null = null;
-  /** The assistant turn whose clarification audio was already played. */
-  _questionTurn: number | null = null;
-  /** An early question deferred because the same turn's reply cue would ask it. */
-  _pendingQuestion: PendingQuestion | null = null;
-  /** Replies cut by their deadline, by "operationId:version", oldest first. */
-  readonly _expiredReplies = new Set<string>();
-  /** Turns whose terminal result was already handed over as a background result. */
-  readonly _isolatedTurnIds = new Set<string>();
-  /** The receipt keys of saves already announced. */
-  readonly _claimedSaveCues = new Set<string>();
-  /** The proposal whose cue a barge-in already reported to the relay. */
-  _bargedProposal: { readonly operationId: string; readonly version: number; readonly turn: number } | null = null;
   _fenceNextCue = false;
   _answerPending = false;
   _restOwed = false;
   _draftId: string | null = null;
   _operationForTurn: CaptureOperation | null = null;
-  _savePresented = false;
   /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
   _explicitSendWindow = false;
   /** A local cue plays now; the voice output Parts keep it. */
@@ -460,8 +427,6 @@ export class GeminiLiveState {
   /** The facts of a speech candidate the shadow detector started, and when it started. */
   _shadowCandidate: Readonly<JsonMap> | null = null;
   _shadowCandidateAt: number | null = null;
-  /** When barge-in was armed for the current prompt. */
-  _promptArmedAt: number | null = null;
 
   constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams<GeminiLiveState>) {
     this.options = options;
@@ -512,11 +477,13 @@ export class GeminiLiveState {
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);
     this.flows = delegates.flows(this);
-    this.backgroundTurns = seams.backgroundTurns(this);
-    this.prompts = seams.prompts(this);
-    this.replies = seams.replies(this);
-    this.bargeIn = seams.bargeIn(this);
-    this.drafts = seams.drafts(this);
+    this.backgroundTurns = new BackgroundTurns(() => this);
+    this.prompts = new Prompts(seams.prompts(this), () => this);
+    this.replies = new LocalReplies(seams.replies(this), () => this);
+    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this);
+    this.drafts = new Drafts(() => this);
+    this.presentation = new SavePresentation(seams.presentation(this), () => this);
+    this.dictationReview = new DictationReview(() => this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
   }
 

@@ -482,7 +482,7 @@ export class FramePath {
     }
     if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame(s);
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
-    if (s._greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
+    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
     if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
       this.#sendTail(s, frame);
       return;

@@ -105,7 +105,11 @@ describe("completing the model's turn locally", () => {
     const { h, relay, player } = await answering();
     const playing = reply(h, op("replyOnly"));
     await h.settle();
-    h.state._bargedProposal = { operationId: "op-1", version: 1, turn: 1 };
+    // The user taps over the proposal's question: the barge-in reports its cue to the relay itself.
+    h.state.bargeIn.armBargeIn("question_cue", { question: op("replyOnly") });
+    h.state.bargeIn.bargeIn(h.state.now(), { by: "tap" });
+    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 1, turn: 1 });
+    relay.sent.length = 0;
     player.last.answer.complete(false);
     await playing;
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
@@ -187,7 +191,7 @@ describe("playing a local reply in duplex", () => {
     await playing;
     await h.settle();
     expect(spoken).toEqual(["missing_time"]);
-    expect(h.state._pendingQuestion).toBeNull();
+    expect(h.state.prompts.pendingQuestion).toBeNull();
   });
 
   it("a failing player counts as not played and the prompt still ends", async () => {
@@ -227,7 +231,7 @@ describe("bounded replies", () => {
     // The empty turn rested the conversation meanwhile; the user taps to go on.
     h.state.phases.move({ kind: "converse" });
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2))).toBe(true);
-    expect(h.state._replyCancels.size).toBe(0);
+    expect(h.state.replies.boundedRepliesPlaying).toBe(0);
   });
 
   it("a deadline without an operation fences the session's cues", async () => {
@@ -240,24 +244,28 @@ describe("bounded replies", () => {
 
   it("the expired set keeps the newest 512, the oldest out first", async () => {
     const { h } = await answering();
-    for (let i = 0; i < EXPIRED_REPLIES_KEPT; i += 1) h.state._expiredReplies.add(`old-${i}:1`);
+    const older = Array.from({ length: EXPIRED_REPLIES_KEPT }, (_, i) => h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, op("replyOnly", {}, 1, `old-${i}`)));
+    await h.advance(LOCAL_REPLY_DEADLINE_MS);
+    await Promise.all(older);
+    expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
     const proposal = op("replyOnly");
     const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, proposal);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     await bounded;
-    expect(h.state._expiredReplies.size).toBe(EXPIRED_REPLIES_KEPT);
-    expect(h.state._expiredReplies.has("old-0:1")).toBe(false);
-    expect(h.state._expiredReplies.has("op-1:1")).toBe(true);
+    expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
+    expect(h.state.replies.hasExpired("old-0", 1)).toBe(false);
+    expect(h.state.replies.hasExpired("old-1", 1)).toBe(true);
+    expect(h.state.replies.hasExpired("op-1", 1)).toBe(true);
   });
 
   it("a session teardown answers every running reply false at once", async () => {
     const { h } = await answering();
     const a = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, op("replyOnly"));
     const b = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, null);
-    expect(h.state._replyCancels.size).toBe(2);
+    expect(h.state.replies.boundedRepliesPlaying).toBe(2);
     cancelTimers(h.state);
     expect(await Promise.all([a, b])).toEqual([false, false]);
-    expect(h.state._replyCancels.size).toBe(0);
+    expect(h.state.replies.boundedRepliesPlaying).toBe(0);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     expect(h.trace.events("LOCAL_REPLY_DEADLINE")).toEqual([]);
   });
@@ -288,7 +296,7 @@ describe("announcing a save once and the start gate", () => {
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
     h.state._generation += 1;
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.cueMayStartFor(proposal)).toBe(true);
   });
 
@@ -304,10 +312,10 @@ describe("announcing a save once and the start gate", () => {
   it("the starting clip's text is kept, and as the prompt's while one plays", async () => {
     const { h } = await answering();
     h.engine.cueStarting("Saved.");
-    expect([h.state._promptText, h.state._startingCue]).toEqual(["Saved.", null]);
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    expect([h.state.replies.promptText, h.state.replies.startingCue]).toEqual(["Saved.", null]);
+    h.state.bargeIn.armBargeIn("cached_cue");
     h.engine.cueStarting("Anything else?");
-    expect([h.state._promptText, h.state._startingCue]).toEqual(["Anything else?", "Anything else?"]);
+    expect([h.state.replies.promptText, h.state.replies.startingCue]).toEqual(["Anything else?", "Anything else?"]);
   });
 });
 

@@ -5,6 +5,11 @@ import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { RecordDisk } from "../../../../test/support/data/record_disk";
 import { PendingTurnJournal } from "../pending_turn_journal";
 import { VOICE_AUDIO_STORE_NAME } from "../voice_audio_outbox";
+import { pcmWav } from "../../../../test/support/audio/tone_wav";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+
+/** Thirty seconds of silence at the microphone. */
+const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
 
 const micMessages = (sent: readonly Record<string, unknown>[]) => sent.filter((message) => message["type"] === "mic");
 
@@ -64,12 +69,16 @@ describe("holding the microphone", () => {
     [false, false],
     [true, true],
   ])("for the greeting playing duplex, forced %s, holds it: %s", async (force, held) => {
-    const h = liveEngineHarness({ microphone: null });
-    await h.openReady();
-    h.state._greetingDuplex = true;
+    const h = liveEngineHarness({ microphone: SILENCE });
+    const playing = new Completer<boolean>();
+    const greeting = h.engine.playGreeting(() => playing.promise, true);
+    for (let ms = 0; ms < 2000 && !h.state.phases.prompting; ms += 20) await h.advance(20);
+    expect(h.state.presentation.greetingDuplex, "the greeting plays duplex").toBe(true);
     h.state.micGate.hold("tolvark_audio:greeting", { force });
     expect(h.state.micGate.held).toBe(held);
     expect(h.trace.events("MIC_CAPTURE_OFF")).toHaveLength(held ? 1 : 0);
+    playing.complete(true);
+    await greeting;
   });
 });
 

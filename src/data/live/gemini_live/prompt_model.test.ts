@@ -65,7 +65,7 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
   const s = h.state;
   switch (step.op) {
     case "arm":
-      s.flows.bargeIn.armBargeIn(step.source, {
+      s.bargeIn.armBargeIn(step.source, {
         buttonOwned: step.buttonOwned,
         speaking: step.source !== "waiting_cue",
         question: step.question ? new CaptureOperation("op-1", s._promptSeq + 1, "awaitingConfirmation", "Save it?") : null,
@@ -76,7 +76,7 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       return;
     case "voice":
       if (s.phases.prompting) {
-        s.flows.bargeIn.bargeIn(s.now());
+        s.bargeIn.bargeIn(s.now());
         expect(s.phases.prompting, "a barge-in by voice ends the prompt").toBe(false);
       }
       return;

@@ -34,8 +34,8 @@ describe("the end of a prompt", () => {
     const { h } = await listening();
     const proposal = op("awaitingConfirmation");
     h.state._operationForTurn = proposal;
-    const prompt = h.state.flows.bargeIn.armBargeIn("question_cue", { question: proposal, buttonOwned: true });
-    expect(h.state._promptTickets.has(prompt), "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
+    const prompt = h.state.bargeIn.armBargeIn("question_cue", { question: proposal, buttonOwned: true });
+    expect(h.state.bargeIn.promptTicketOf(prompt) !== null, "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
     await h.state.prompts.endPrompt(h.state._generation, prompt, true);
     await h.settle();
     expect(h.state.endpointer.policy.name).toBe("confirmation");
@@ -51,7 +51,7 @@ describe("the end of a prompt", () => {
 
   it("without an operation the microphone listens again on the free-form policy", async () => {
     const { h } = await listening();
-    const prompt = h.state.flows.bargeIn.armBargeIn("turn_line_cue");
+    const prompt = h.state.bargeIn.armBargeIn("turn_line_cue");
     const listens = h.trace.events("LISTENING").length;
     await h.state.prompts.endPrompt(h.state._generation, prompt, false);
     await h.settle();
@@ -68,7 +68,7 @@ describe("the end of a prompt", () => {
   ])("a rest end (%s): thinking at once, the rest 3 s later", async (_name, opened, rests) => {
     const { h } = await listening();
     h.state._operationForTurn = op("committed");
-    const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.prompts.endPrompt(h.state._generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");
     expect(h.state._restOwed).toBe(true);
@@ -88,7 +88,7 @@ describe("the end of a prompt", () => {
   ])("the end of a prompt learns from its echo: %s", async (_name, samples, learns) => {
     const { h } = await listening();
     h.state.echo.observe(-50, -20, null, -60);
-    const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.state.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
     for (let i = 0; i < samples; i += 1) h.state.echo.observe(-30 + i, -20, null, -60);
     await h.state.prompts.endPrompt(h.state._generation, prompt, false);
@@ -98,20 +98,20 @@ describe("the end of a prompt", () => {
 
   it("an end after a newer prompt was armed only finishes its own coordinator ticket", async () => {
     const { h } = await listening();
-    const older = h.state.flows.bargeIn.armBargeIn("turn_line_cue");
-    const olderTicket = h.state._promptTickets.get(older);
-    const newer = h.state.flows.bargeIn.armBargeIn("question_cue");
-    expect(olderTicket).toBeDefined();
+    const older = h.state.bargeIn.armBargeIn("turn_line_cue");
+    const olderTicket = h.state.bargeIn.promptTicketOf(older);
+    const newer = h.state.bargeIn.armBargeIn("question_cue");
+    expect(olderTicket).not.toBeNull();
     await h.state.prompts.endPrompt(h.state._generation, older, false);
     expect(h.state.phases.prompting, "the newer prompt still plays").toBe(true);
-    expect(h.state._promptTickets.has(older)).toBe(false);
-    expect(h.state._promptTickets.has(newer)).toBe(true);
+    expect(h.state.bargeIn.promptTicketOf(older)).toBeNull();
+    expect(h.state.bargeIn.promptTicketOf(newer)).not.toBeNull();
     expect(h.trace.events("ASSISTANT_AUDIO_END")).toEqual([]);
   });
 
   it("a prompt of an older session only finishes its ticket, without listening", async () => {
     const { h } = await listening();
-    const prompt = h.state.flows.bargeIn.armBargeIn("turn_line_cue");
+    const prompt = h.state.bargeIn.armBargeIn("turn_line_cue");
     const listens = h.trace.events("LISTENING").length;
     await h.state.prompts.endPrompt(h.state._generation - 1, prompt, false);
     expect(h.state.phases.prompting).toBe(false);
@@ -129,7 +129,7 @@ describe("listening after a failure", () => {
     const { h, relay } = await listening({ pendingDraft: () => draft, outcomes: { offersCompletionFollowUp: () => false, proposalBlockedByConflict: (o) => conflict && o?.operationId === "draft-1" } });
     // The ready session was already told of the draft; what counts here is the failure's own announcement.
     relay.sent.length = 0;
-    const prompt = h.state.flows.bargeIn.armBargeIn("retry_cue");
+    const prompt = h.state.bargeIn.armBargeIn("retry_cue");
     await h.state.prompts.listenAfterFailure(h.state._generation, prompt, false);
     expect(h.trace.last("DRAFT_KEPT_AFTER_FAILURE")?.fields).toEqual({ operationId: "draft-1", version: draft.version, status: draft.status });
     expect(relay.sent.filter((message) => message["type"] === "operation_changed")).toEqual([{ type: "operation_changed", operationId: "draft-1", operationVersion: draft.version }]);
@@ -142,7 +142,7 @@ describe("listening after a failure", () => {
     ["rests instead with restWithoutDraft", true, true],
   ])("a retry line with no draft %s", async (_name, restWithoutDraft, owed) => {
     const { h } = await listening();
-    const prompt = h.state.flows.bargeIn.armBargeIn("retry_cue");
+    const prompt = h.state.bargeIn.armBargeIn("retry_cue");
     await h.state.prompts.listenAfterFailure(h.state._generation, prompt, true, { restWithoutDraft });
     expect(h.state.turnController.expected).toBe("freeFormRequest");
     expect(h.state._restOwed).toBe(owed);
@@ -175,11 +175,12 @@ describe("local lines spoken then listened after", () => {
   it("an early missing-time question after the turn's reply cue asked is deduped and kept pending", async () => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
-    h.state._questionTurn = h.state._turn;
+    // The turn's reply cue asked its question.
+    h.state.prompts.questionAsked(h.state._turn);
     await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "missingTime");
     expect(spoken).toEqual([]);
     expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.state._turn });
-    expect(h.state._pendingQuestion).toEqual({ turn: h.state._turn, generation: h.state._generation, activity: h.state._activityGeneration, cue: "missingTime" });
+    expect(h.state.prompts.pendingQuestion).toEqual({ turn: h.state._turn, generation: h.state._generation, activity: h.state._activityGeneration, cue: "missingTime" });
     expect(h.state.turnController.expected).toBe("clarification");
   });
 
@@ -188,7 +189,7 @@ describe("local lines spoken then listened after", () => {
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
     await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "amPm");
     expect(spoken).toEqual(["am_pm"]);
-    expect(h.state._questionTurn).toBe(h.state._turn);
+    expect(h.state.prompts.questionTurn).toBe(h.state._turn);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: "am_pm", early: true });
   });
 

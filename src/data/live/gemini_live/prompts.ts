@@ -4,6 +4,10 @@
  * local lines that are spoken and then listened after, and a clarification followed from its first
  * question to its exit. A prompt's end acts only while its number is still the current one, so a
  * prompt that a newer one replaced finishes its coordinator ticket and touches nothing else.
+ * `Prompts` owns the clarification followed, the assistant turn whose question was already
+ * asked and the early question kept for that turn's reply cue; it reads the engine it was built
+ * for, and the turn's ticket, the echo watch, a reopening, a rest and a touched draft go up
+ * through its delegate.
  * Names kept from the design: `_fixedAnswer` → `fixedAnswer`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -11,12 +15,12 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import type { ExpectedResponseType } from "../../../domain/services/voice_conversation_engine";
 import { StaticCue } from "../../../domain/voice/static_cue";
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
-import { PromptResult } from "../../../domain/voice_turn/voice_turn_state";
+import { PromptResult, type MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
 import { trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions, Prompts } from "./seam_interfaces";
+import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions } from "./seam_interfaces";
 import type { ReopenTapReason } from "./session_phases";
 
 /** An owed rest is taken this long after the final reply's prompt ended, unless something took the microphone. */
@@ -27,151 +31,10 @@ const AM_PM_CUE = "clarify.am_pm";
 /** Expected answers given by a button rather than by voice. */
 const TAP_ANSWERS: ReadonlySet<ExpectedAnswer> = new Set<ExpectedAnswer>(["meridiem", "choice", "confirmation"]);
 
-function blocked(s: GeminiLiveState, operation: CaptureOperation | null): boolean {
-  return s.outcomes.proposalBlockedByConflict(operation);
-}
-
-function current(s: GeminiLiveState, generation: number, activity: number): boolean {
-  return s._generation === generation && s._activityGeneration === activity;
-}
-
-function expect(s: GeminiLiveState, response: ExpectedResponseType): void {
-  s.turnController.expected = response;
-}
-
 /** Half away from zero, as the trace's rounded levels read. */
 function rounded(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
-
-// ---- the coordinator's prompt ----
-
-function _startTurnPrompt(s: GeminiLiveState, source: string): void {
-  const greeting = s._greetingDuplex && source === "greeting";
-  s._ownTransition = true;
-  try {
-    s._promptTicket = s.coordinator.promptStarted(source, true, { keepCapture: greeting });
-  } finally {
-    s._ownTransition = false;
-  }
-  if (!greeting) s._micTicket = null;
-}
-
-function _finishTurnPrompt(s: GeminiLiveState, listen: boolean): PromptResult {
-  const ticket = s._promptTicket;
-  s._promptTicket = null;
-  if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
-  const result = s.coordinator.promptFinished(ticket, { listen });
-  s.flows.turnTicket.adoptTurn(result.ticket);
-  return result;
-}
-
-// ---- the end of a prompt ----
-
-async function _endPrompt(s: GeminiLiveState, generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
-  const latest = number === s._promptSeq;
-  if (latest) s._fenceNextCue = false;
-  const own = s._promptTickets.get(number) ?? null;
-  s._promptTickets.delete(number);
-  if (!s.phases.prompting || !latest) {
-    if (own !== null && own !== s._promptTicket) s.coordinator.promptFinished(own);
-    return;
-  }
-  const question = s._promptQuestion;
-  const source = s._promptSource;
-  s._promptQuestion = null;
-  s.phases.move({ kind: "promptEnded" });
-  s.flows.echoWatch.closeShadowCandidate(s.now());
-  s.flows.echoWatch.learnEchoReturn();
-  trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
-  trace("ASSISTANT_AUDIO_END", { source });
-  s.publisher.publish({ interruptible: false });
-  if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
-  if (s._generation !== generation) {
-    _finishTurnPrompt(s, false);
-    return;
-  }
-  if (options.rest === true) {
-    owe(s, generation);
-    return;
-  }
-  prepareListening(s, confirmation);
-  await afterPrompt(s, generation, source, question, confirmation, options.asksAnswer === true);
-}
-
-/** The final reply's prompt is over: the microphone rests 3 s later unless something took it. */
-function owe(s: GeminiLiveState, generation: number): void {
-  _finishTurnPrompt(s, false);
-  s._restOwed = true;
-  s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
-  s.arm("promptEnd", PROMPT_END_REST_MS, () => {
-    if (s._generation === generation && s._restOwed) fireAndForget(_restIfOwed(s), "owed rest");
-  });
-}
-
-function prepareListening(s: GeminiLiveState, confirmation: boolean): void {
-  s._expectConfirmation = confirmation;
-  s._afterSave = false;
-  s.phases.move({ kind: "voiceReset" });
-  s.endpointer.retune(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
-}
-
-/** Why the microphone waits for a tap instead of listening, the first that applies; none to listen. */
-function tapReason(s: GeminiLiveState, proposal: CaptureOperation | null, visible: boolean, asks: boolean, fixed: boolean): string | null {
-  if (proposal !== null) return "card_visible";
-  const needsTap = s.phases.reopenNeedsTap;
-  if (needsTap !== null) return needsTap;
-  if (visible) return "proposal_visible";
-  if (asks && fixed) return "clarification_waiting";
-  if (!asks && s.options.quietTextWaiting?.() === true) return "quiet_text";
-  return null;
-}
-
-async function afterPrompt(s: GeminiLiveState, generation: number, source: string | null, question: CaptureOperation | null, confirmation: boolean, asksAnswer: boolean): Promise<void> {
-  // The proposal is the card that asks for a confirmation: a clarification or a plain reply leaves
-  // the microphone to listen for the spoken answer.
-  const shown = s._operationForTurn;
-  const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
-  const visible = confirmation || blocked(s, proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
-  const expected = s.turnController.expected;
-  const asks = asksAnswer || expected === "clarification" || expected === "choice";
-  if (asks || visible) _noteQuestion(s, proposal);
-  const fixed = expected === "choice" || fixedAnswer(proposal);
-  const reason = tapReason(s, proposal, visible, asks, fixed);
-  const activityOpen = s._activityOpenValue;
-  if (reason !== null && !activityOpen) {
-    _finishTurnPrompt(s, false);
-    await s.flows.turnReopening.blockAutoReopen(reason);
-    return;
-  }
-  const ready = s.phases.sessionReady;
-  if (ready && s._micOpen && !activityOpen) {
-    const result = _finishTurnPrompt(s, true);
-    if (result.outcome === "stale") return;
-    if (s._micTicket === null) await s.flows.turnReopening.blockAutoReopen("voice_unavailable");
-    else s.flows.turnReopening.listening(generation, true);
-  } else if (activityOpen) {
-    _finishTurnPrompt(s, false);
-    s.publisher.publish({ phase: "listening" });
-  } else if (!ready) {
-    _finishTurnPrompt(s, true);
-    s.publisher.publish({ phase: "connecting" });
-  }
-}
-
-// ---- owed rests ----
-
-async function _restIfOwed(s: GeminiLiveState): Promise<void> {
-  if (!s._restOwed) return;
-  s._restOwed = false;
-  s.cancel("promptEnd");
-  if (s._activityOpenValue) return;
-  await s.flows.engineLifecycle.rest();
-  const phase = s.outlets.snapshot.phase;
-  if (phase !== "failed" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
-}
-
-// ---- the question asked ----
 
 const ASKING: ReadonlySet<string> = new Set(["choosing", "needsClarification", "awaitingConfirmation"]);
 
@@ -183,11 +46,6 @@ export function expectedAnswerOf(operation: CaptureOperation, conflict: boolean)
   return operation.cue === AM_PM_CUE ? "meridiem" : "freeAnswer";
 }
 
-function _noteQuestion(s: GeminiLiveState, operation: CaptureOperation | null): void {
-  if (operation === null || (!operation.workflowPending && !ASKING.has(operation.status))) return;
-  s.coordinator.awaitAnswer(expectedAnswerOf(operation, blocked(s, operation)), operation.operationId, { version: operation.version });
-}
-
 /** The operation is answered by a tap (a choice, a confirmation, am or pm) rather than by voice. */
 export function fixedAnswer(operation: CaptureOperation | null): boolean {
   if (operation === null) return false;
@@ -197,129 +55,365 @@ export function fixedAnswer(operation: CaptureOperation | null): boolean {
   return TAP_ANSWERS.has(expectedAnswerForMissing(operation.missingFields));
 }
 
-// ---- after a failure ----
+/** A clarification being followed: when it started, its field, its draft and the version asked. */
+export interface TrackedClarification {
+  readonly startedAt: number;
+  readonly field: string;
+  readonly draftId: string;
+  readonly version: number;
+}
 
-async function _listenAfterFailure(s: GeminiLiveState, generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
-  if (afterError) s.phases.move({ kind: "needTap", reason: "after_error" satisfies ReopenTapReason });
-  const draft = s.pendingDraft();
-  if (draft !== null && (draft.status === "awaitingConfirmation" || draft.status === "needsClarification")) {
-    const conflict = blocked(s, draft);
-    const confirm = draft.status === "awaitingConfirmation" && !conflict;
-    s.flows.engineLifecycle.touched(draft);
-    expect(s, conflict ? "editInstruction" : confirm ? "confirmation" : "clarification");
-    trace("DRAFT_KEPT_AFTER_FAILURE", { operationId: draft.operationId, version: draft.version, status: draft.status });
-    await _endPrompt(s, generation, number, confirm);
-    return;
+/** An early question kept for the reply cue of the same turn. */
+export interface PendingQuestion {
+  readonly turn: number;
+  readonly generation: number;
+  readonly activity: number;
+  readonly cue: StaticCue;
+}
+
+/** What the prompts ask of the engine. */
+export interface PromptsDelegate {
+  /** Makes `ticket` the engine's own microphone ticket. */
+  adoptTurn(ticket: MicTicket | null): void;
+  /** Closes the shadow detector's open candidate as echo. */
+  closeShadowCandidate(at: number): void;
+  /** Learns the echo return from the prompt that ended. */
+  learnEchoReturn(): void;
+  /** The microphone rests instead of reopening by itself. */
+  blockAutoReopen(reason: string): Promise<void>;
+  /** The microphone listens for the user's turn on a ready session. */
+  listening(generation: number, automatic: boolean): void;
+  /** Stops listening but keeps the session. */
+  rest(): Promise<void>;
+  /** The operation on screen changed by the user. */
+  touched(operation: CaptureOperation): void;
+}
+
+export class Prompts {
+  readonly #up: PromptsDelegate;
+  readonly #engine: () => GeminiLiveState;
+  /** The clarification followed from its first question to its exit. */
+  #clarification: TrackedClarification | null = null;
+  /** The assistant turn whose clarification audio was already played. */
+  #questionTurn: number | null = null;
+  /** An early question deferred because the same turn's reply cue would ask it. */
+  #pendingQuestion: PendingQuestion | null = null;
+
+  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
   }
-  expect(s, "freeFormRequest");
-  await _endPrompt(s, generation, number, false, { rest: options.restWithoutDraft === true });
-}
 
-// ---- local lines spoken and then listened after ----
-
-/** Stops a prompt still playing, arms a new one and speaks `cue`; the prompt's number once the turn is still current, else none. */
-async function sayLine(s: GeminiLiveState, generation: number, activity: number, source: string, cue: StaticCue): Promise<number | null> {
-  if (s.phases.prompting) await s.audio.stopPlayback().catch(() => undefined);
-  const prompt = s.flows.bargeIn.armBargeIn(source);
-  if (s.speakReplies) {
-    const play = s.options.playErrorCue;
-    if (play !== undefined) await play(StaticCue.id(cue)).catch(() => false);
+  /** The assistant turn whose question was already asked; none. */
+  get questionTurn(): number | null {
+    return this.#questionTurn;
   }
-  return current(s, generation, activity) ? prompt : null;
-}
 
-async function _sayLineThenListen(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
-  trace("TURN_LINE_CUE", { cue: StaticCue.id("askEdit") });
-  const prompt = await sayLine(s, generation, activity, "turn_line_cue", "askEdit");
-  if (prompt === null) return;
-  expect(s, "editInstruction");
-  await _endPrompt(s, generation, prompt, false);
-}
-
-async function _sayCueThenDraft(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
-  trace("TURN_LINE_CUE", { cue: StaticCue.id("confirmationPrompt") });
-  const prompt = await sayLine(s, generation, activity, "turn_line_cue", "confirmationPrompt");
-  if (prompt === null) return;
-  await _listenAfterFailure(s, generation, prompt, false);
-}
-
-async function _sayRetryThenListen(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
-  const prompt = await sayLine(s, generation, activity, "retry_cue", "errorRetry");
-  if (prompt === null) return;
-  await _listenAfterFailure(s, generation, prompt, true);
-}
-
-/** An early question is spoken at most once per assistant turn: the turn's reply cue may already ask it. */
-async function _sayQuestionThenListen(s: GeminiLiveState, generation: number, activity: number, cue: StaticCue): Promise<void> {
-  const turn = s._turn;
-  if (s._questionTurn === turn) {
-    trace("CLARIFICATION_AUDIO_DEDUPED", { via: "early_line", cue: StaticCue.id(cue), turn });
-    expect(s, "clarification");
-    s._pendingQuestion = { turn, generation, activity, cue };
-    return;
+  /** The early question kept for the reply cue of its turn; none. */
+  get pendingQuestion(): PendingQuestion | null {
+    return this.#pendingQuestion;
   }
-  s._questionTurn = turn;
-  trace("TURN_LINE_CUE", { cue: StaticCue.id(cue), early: true });
-  const prompt = await sayLine(s, generation, activity, "turn_line_cue", cue);
-  if (prompt === null) return;
-  expect(s, "clarification");
-  await _endPrompt(s, generation, prompt, false);
-}
 
-// ---- clarifications ----
-
-function exitReasonFor(s: GeminiLiveState, operation: CaptureOperation): ClarificationExitReason | null {
-  const tracked = s._clarification;
-  if (tracked === null) return null;
-  const cancelled = operation.status === "cancelled";
-  if (tracked.draftId !== operation.operationId) return cancelled ? "CANCELLED" : "NEW_DRAFT";
-  if (operation.version <= tracked.version) return null;
-  if (operation.status === "needsClarification") return "NEXT_CLARIFICATION";
-  return cancelled ? "CANCELLED" : "UPDATED_PROPOSAL";
-}
-
-function _trackClarification(s: GeminiLiveState, operation: CaptureOperation, options: { readonly restart?: boolean } = {}): void {
-  const restart = options.restart === true;
-  if (!restart) {
-    const reason = exitReasonFor(s, operation);
-    if (reason !== null) _clarificationExit(s, reason, "operation", operation);
+  /** The question of assistant turn `turn` was already asked. */
+  questionAskedIn(turn: number): boolean {
+    return this.#questionTurn === turn;
   }
-  if (operation.status !== "needsClarification") return;
-  if (!restart && s._clarification !== null && s._clarification.version === operation.version) return;
-  s._clarification = { startedAt: s.now(), field: operation.cue ?? "clarify", draftId: operation.operationId, version: operation.version };
-  trace("CLARIFICATION_STARTED", { draftId: operation.operationId, draftVersion: operation.version, clarificationField: operation.cue });
-}
 
-function _clarificationExit(s: GeminiLiveState, reason: ClarificationExitReason, via: ClarificationExitVia, after: CaptureOperation | null = null): void {
-  const tracked = s._clarification;
-  if (tracked === null) return;
-  s._clarification = null;
-  trace("CLARIFICATION_EXIT", {
-    clarificationExitReason: reason,
-    via,
-    draftId: tracked.draftId,
-    clarificationField: tracked.field,
-    draftVersionBefore: tracked.version,
-    draftVersionAfter: after?.version ?? null,
-    statusAfter: after?.status ?? null,
-    clarificationMs: Math.round(s.now() - tracked.startedAt),
-  });
-}
+  /** The question of assistant turn `turn` is being asked (by its reply cue). */
+  questionAsked(turn: number): void {
+    this.#questionTurn = turn;
+  }
 
-/** The engine's prompts over the state `s`. */
-export function enginePrompts(s: GeminiLiveState): Prompts {
-  return {
-    startTurnPrompt: (source) => _startTurnPrompt(s, source),
-    endPrompt: (generation, prompt, confirmation, options) => _endPrompt(s, generation, prompt, confirmation, options),
-    restIfOwed: () => _restIfOwed(s),
-    listenAfterFailure: (generation, prompt, afterError, options) => _listenAfterFailure(s, generation, prompt, afterError, options),
-    sayLineThenListen: (generation, activity) => _sayLineThenListen(s, generation, activity),
-    sayRetryThenListen: (generation, activity) => _sayRetryThenListen(s, generation, activity),
-    sayQuestionThenListen: (generation, activity, cue) => _sayQuestionThenListen(s, generation, activity, cue),
-    sayCueThenDraft: (generation, activity) => _sayCueThenDraft(s, generation, activity),
-    trackClarification: (operation, options) => _trackClarification(s, operation, options),
-    clarificationExit: (reason, via, after) => _clarificationExit(s, reason, via, after),
-    fixedAnswer: (operation) => fixedAnswer(operation),
-    waitingCue: () => s.userActivity.waitingCue,
-  };
+  /** A new result is presented: no question of any turn counts as asked. */
+  forgetQuestionTurn(): void {
+    this.#questionTurn = null;
+  }
+
+  /** The reply that would have asked the turn's question did not play: the question deferred for it is asked now. */
+  askDeferredQuestion(turn: number): void {
+    if (this.#questionTurn === turn) this.#questionTurn = null;
+    const pending = this.#pendingQuestion;
+    if (pending === null || pending.turn !== turn) return;
+    this.#pendingQuestion = null;
+    fireAndForget(this.sayQuestionThenListen(pending.generation, pending.activity, pending.cue), "deferred question");
+  }
+
+  /** The operation is answered by a tap rather than by voice. */
+  fixedAnswer(operation: CaptureOperation | null): boolean {
+    return fixedAnswer(operation);
+  }
+
+  /** The static cue that bridges the current wait, or none. */
+  waitingCue(): string | null {
+    return this.#engine().userActivity.waitingCue;
+  }
+
+  #blocked(operation: CaptureOperation | null): boolean {
+    return this.#engine().outcomes.proposalBlockedByConflict(operation);
+  }
+
+  #current(generation: number, activity: number): boolean {
+    const s = this.#engine();
+    return s._generation === generation && s._activityGeneration === activity;
+  }
+
+  #expect(response: ExpectedResponseType): void {
+    this.#engine().turnController.expected = response;
+  }
+
+  // ---- the coordinator's prompt ----
+
+  startTurnPrompt(source: string): void {
+    const s = this.#engine();
+    const greeting = s.presentation.greetingDuplex && source === "greeting";
+    s._ownTransition = true;
+    try {
+      s._promptTicket = s.coordinator.promptStarted(source, true, { keepCapture: greeting });
+    } finally {
+      s._ownTransition = false;
+    }
+    if (!greeting) s._micTicket = null;
+  }
+
+  #finishTurnPrompt(listen: boolean): PromptResult {
+    const s = this.#engine();
+    const ticket = s._promptTicket;
+    s._promptTicket = null;
+    if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
+    const result = s.coordinator.promptFinished(ticket, { listen });
+    this.#up.adoptTurn(result.ticket);
+    return result;
+  }
+
+  // ---- the end of a prompt ----
+
+  async endPrompt(generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
+    const s = this.#engine();
+    const latest = number === s._promptSeq;
+    if (latest) s._fenceNextCue = false;
+    const own = s.bargeIn.takePromptTicket(number);
+    if (!s.phases.prompting || !latest) {
+      if (own !== null && own !== s._promptTicket) s.coordinator.promptFinished(own);
+      return;
+    }
+    const question = s._promptQuestion;
+    const source = s._promptSource;
+    s._promptQuestion = null;
+    s.phases.move({ kind: "promptEnded" });
+    this.#up.closeShadowCandidate(s.now());
+    this.#up.learnEchoReturn();
+    trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
+    trace("ASSISTANT_AUDIO_END", { source });
+    s.publisher.publish({ interruptible: false });
+    if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
+    if (s._generation !== generation) {
+      this.#finishTurnPrompt(false);
+      return;
+    }
+    if (options.rest === true) {
+      this.#owe(generation);
+      return;
+    }
+    this.#prepareListening(confirmation);
+    await this.#afterPrompt(generation, source, question, confirmation, options.asksAnswer === true);
+  }
+
+  /** The final reply's prompt is over: the microphone rests 3 s later unless something took it. */
+  #owe(generation: number): void {
+    const s = this.#engine();
+    this.#finishTurnPrompt(false);
+    s._restOwed = true;
+    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.arm("promptEnd", PROMPT_END_REST_MS, () => {
+      if (s._generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
+    });
+  }
+
+  #prepareListening(confirmation: boolean): void {
+    const s = this.#engine();
+    s._expectConfirmation = confirmation;
+    s._afterSave = false;
+    s.phases.move({ kind: "voiceReset" });
+    s.endpointer.retune(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
+  }
+
+  /** Why the microphone waits for a tap instead of listening, the first that applies; none to listen. */
+  #tapReason(proposal: CaptureOperation | null, visible: boolean, asks: boolean, fixed: boolean): string | null {
+    const s = this.#engine();
+    if (proposal !== null) return "card_visible";
+    const needsTap = s.phases.reopenNeedsTap;
+    if (needsTap !== null) return needsTap;
+    if (visible) return "proposal_visible";
+    if (asks && fixed) return "clarification_waiting";
+    if (!asks && s.options.quietTextWaiting?.() === true) return "quiet_text";
+    return null;
+  }
+
+  async #afterPrompt(generation: number, source: string | null, question: CaptureOperation | null, confirmation: boolean, asksAnswer: boolean): Promise<void> {
+    const s = this.#engine();
+    // The proposal is the card that asks for a confirmation: a clarification or a plain reply leaves
+    // the microphone to listen for the spoken answer.
+    const shown = s._operationForTurn;
+    const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
+    const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
+    const expected = s.turnController.expected;
+    const asks = asksAnswer || expected === "clarification" || expected === "choice";
+    if (asks || visible) this.#noteQuestion(proposal);
+    const fixed = expected === "choice" || fixedAnswer(proposal);
+    const reason = this.#tapReason(proposal, visible, asks, fixed);
+    const activityOpen = s._activityOpenValue;
+    if (reason !== null && !activityOpen) {
+      this.#finishTurnPrompt(false);
+      await this.#up.blockAutoReopen(reason);
+      return;
+    }
+    const ready = s.phases.sessionReady;
+    if (ready && s._micOpen && !activityOpen) {
+      const result = this.#finishTurnPrompt(true);
+      if (result.outcome === "stale") return;
+      if (s._micTicket === null) await this.#up.blockAutoReopen("voice_unavailable");
+      else this.#up.listening(generation, true);
+    } else if (activityOpen) {
+      this.#finishTurnPrompt(false);
+      s.publisher.publish({ phase: "listening" });
+    } else if (!ready) {
+      this.#finishTurnPrompt(true);
+      s.publisher.publish({ phase: "connecting" });
+    }
+  }
+
+  // ---- owed rests ----
+
+  async restIfOwed(): Promise<void> {
+    const s = this.#engine();
+    if (!s._restOwed) return;
+    s._restOwed = false;
+    s.cancel("promptEnd");
+    if (s._activityOpenValue) return;
+    await this.#up.rest();
+    const phase = s.outlets.snapshot.phase;
+    if (phase !== "failed" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
+  }
+
+  // ---- the question asked ----
+
+  #noteQuestion(operation: CaptureOperation | null): void {
+    const s = this.#engine();
+    if (operation === null || (!operation.workflowPending && !ASKING.has(operation.status))) return;
+    s.coordinator.awaitAnswer(expectedAnswerOf(operation, this.#blocked(operation)), operation.operationId, { version: operation.version });
+  }
+
+  // ---- after a failure ----
+
+  async listenAfterFailure(generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
+    const s = this.#engine();
+    if (afterError) s.phases.move({ kind: "needTap", reason: "after_error" satisfies ReopenTapReason });
+    const draft = s.pendingDraft();
+    if (draft !== null && (draft.status === "awaitingConfirmation" || draft.status === "needsClarification")) {
+      const conflict = this.#blocked(draft);
+      const confirm = draft.status === "awaitingConfirmation" && !conflict;
+      this.#up.touched(draft);
+      this.#expect(conflict ? "editInstruction" : confirm ? "confirmation" : "clarification");
+      trace("DRAFT_KEPT_AFTER_FAILURE", { operationId: draft.operationId, version: draft.version, status: draft.status });
+      await this.endPrompt(generation, number, confirm);
+      return;
+    }
+    this.#expect("freeFormRequest");
+    await this.endPrompt(generation, number, false, { rest: options.restWithoutDraft === true });
+  }
+
+  // ---- local lines spoken and then listened after ----
+
+  /** Stops a prompt still playing, arms a new one and speaks `cue`; the prompt's number once the turn is still current, else none. */
+  async #sayLine(generation: number, activity: number, source: string, cue: StaticCue): Promise<number | null> {
+    const s = this.#engine();
+    if (s.phases.prompting) await s.audio.stopPlayback().catch(() => undefined);
+    const prompt = s.bargeIn.armBargeIn(source);
+    if (s.speakReplies) {
+      const play = s.options.playErrorCue;
+      if (play !== undefined) await play(StaticCue.id(cue)).catch(() => false);
+    }
+    return this.#current(generation, activity) ? prompt : null;
+  }
+
+  async sayLineThenListen(generation: number, activity: number): Promise<void> {
+    trace("TURN_LINE_CUE", { cue: StaticCue.id("askEdit") });
+    const prompt = await this.#sayLine(generation, activity, "turn_line_cue", "askEdit");
+    if (prompt === null) return;
+    this.#expect("editInstruction");
+    await this.endPrompt(generation, prompt, false);
+  }
+
+  async sayCueThenDraft(generation: number, activity: number): Promise<void> {
+    trace("TURN_LINE_CUE", { cue: StaticCue.id("confirmationPrompt") });
+    const prompt = await this.#sayLine(generation, activity, "turn_line_cue", "confirmationPrompt");
+    if (prompt === null) return;
+    await this.listenAfterFailure(generation, prompt, false);
+  }
+
+  async sayRetryThenListen(generation: number, activity: number): Promise<void> {
+    const prompt = await this.#sayLine(generation, activity, "retry_cue", "errorRetry");
+    if (prompt === null) return;
+    await this.listenAfterFailure(generation, prompt, true);
+  }
+
+  /** An early question is spoken at most once per assistant turn: the turn's reply cue may already ask it. */
+  async sayQuestionThenListen(generation: number, activity: number, cue: StaticCue): Promise<void> {
+    const s = this.#engine();
+    const turn = s._turn;
+    if (this.#questionTurn === turn) {
+      trace("CLARIFICATION_AUDIO_DEDUPED", { via: "early_line", cue: StaticCue.id(cue), turn });
+      this.#expect("clarification");
+      this.#pendingQuestion = { turn, generation, activity, cue };
+      return;
+    }
+    this.#questionTurn = turn;
+    trace("TURN_LINE_CUE", { cue: StaticCue.id(cue), early: true });
+    const prompt = await this.#sayLine(generation, activity, "turn_line_cue", cue);
+    if (prompt === null) return;
+    this.#expect("clarification");
+    await this.endPrompt(generation, prompt, false);
+  }
+
+  // ---- clarifications ----
+
+  #exitReasonFor(operation: CaptureOperation): ClarificationExitReason | null {
+    const tracked = this.#clarification;
+    if (tracked === null) return null;
+    const cancelled = operation.status === "cancelled";
+    if (tracked.draftId !== operation.operationId) return cancelled ? "CANCELLED" : "NEW_DRAFT";
+    if (operation.version <= tracked.version) return null;
+    if (operation.status === "needsClarification") return "NEXT_CLARIFICATION";
+    return cancelled ? "CANCELLED" : "UPDATED_PROPOSAL";
+  }
+
+  trackClarification(operation: CaptureOperation, options: { readonly restart?: boolean } = {}): void {
+    const s = this.#engine();
+    const restart = options.restart === true;
+    if (!restart) {
+      const reason = this.#exitReasonFor(operation);
+      if (reason !== null) this.clarificationExit(reason, "operation", operation);
+    }
+    if (operation.status !== "needsClarification") return;
+    if (!restart && this.#clarification !== null && this.#clarification.version === operation.version) return;
+    this.#clarification = { startedAt: s.now(), field: operation.cue ?? "clarify", draftId: operation.operationId, version: operation.version };
+    trace("CLARIFICATION_STARTED", { draftId: operation.operationId, draftVersion: operation.version, clarificationField: operation.cue });
+  }
+
+  clarificationExit(reason: ClarificationExitReason, via: ClarificationExitVia, after: CaptureOperation | null = null): void {
+    const s = this.#engine();
+    const tracked = this.#clarification;
+    if (tracked === null) return;
+    this.#clarification = null;
+    trace("CLARIFICATION_EXIT", {
+      clarificationExitReason: reason,
+      via,
+      draftId: tracked.draftId,
+      clarificationField: tracked.field,
+      draftVersionBefore: tracked.version,
+      draftVersionAfter: after?.version ?? null,
+      statusAfter: after?.status ?? null,
+      clarificationMs: Math.round(s.now() - tracked.startedAt),
+    });
+  }
 }

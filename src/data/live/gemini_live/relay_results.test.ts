@@ -74,11 +74,19 @@ async function answered(options: LiveEngineHarnessOptions = {}, ready: JsonMap =
 const eventsOf = (h: LiveEngineHarness, type: EngineEvent["eventType"]) => h.events.filter((event) => event.eventType === type);
 const changedIds = (h: LiveEngineHarness) => eventsOf(h, "OperationChanged").map((event) => (event as unknown as { operation: CaptureOperation }).operation);
 
+/** A save made outside the conversation is being presented: its audio never starts, so its line waits. */
+async function presentingSave({ h }: Setup): Promise<void> {
+  h.state.nativeAudio.start = () => new Promise<void>(() => undefined);
+  void h.engine.presentSave(null);
+  await h.settle();
+  expect(h.state.presentation.savePresented).toBe(true);
+}
+
 beforeEach(() => SpeechContract.resetSharedForTests());
 
 describe("operation results in branch order", () => {
-  it.each<{ name: string; arrange?: (setup: Setup) => void; frames: JsonMap[]; trace: string | null; presented: number; check?: (setup: Setup) => void }>([
-    { name: "while an outside save is presented", arrange: ({ h }) => (h.state._savePresented = true), frames: [map("awaiting_confirmation")], trace: "RESULT_DEFERRED", presented: 0 },
+  it.each<{ name: string; arrange?: (setup: Setup) => unknown; frames: JsonMap[]; trace: string | null; presented: number; check?: (setup: Setup) => void }>([
+    { name: "while an outside save is presented", arrange: presentingSave, frames: [map("awaiting_confirmation")], trace: "RESULT_DEFERRED", presented: 0 },
     {
       name: "an operation that cannot be read",
       frames: [map("no_such_status"), map("no_such_status")],
@@ -162,7 +170,7 @@ describe("operation results in branch order", () => {
     },
   ])("$name", async ({ arrange, frames, trace, presented, check }) => {
     const setup = await answered();
-    arrange?.(setup);
+    await arrange?.(setup);
     for (const operation of frames) {
       setup.relay.serverJson(frame(operation));
       await setup.h.settle();

@@ -187,7 +187,7 @@ export class RelayResults {
     this.#receivedResult = { map, activity };
     const ref = operationRef(map);
     const identity = taskIdentity(s);
-    if (s._savePresented) {
+    if (s.presentation.savePresented) {
       trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
       return;
     }

@@ -115,7 +115,7 @@ export class RelaySessionEvents {
     if (s._tappedAt !== null) recordMs(s, "tapToReady", true, now - s._tappedAt);
     recordMs(s, "firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) recordMs(s, "modelSetup", true, event.setupMs);
-    if (s.liveBargeIn || s._greetingDuplex) {
+    if (s.liveBargeIn || s.presentation.greetingDuplex) {
       const duplex = isDuplex(s);
       fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
@@ -123,7 +123,7 @@ export class RelaySessionEvents {
     }
     const relay = s.link.relay;
     if (relay !== null) s.drafts.handshakeDraft(relay);
-    if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
+    if (s._micOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
       s.userActivity.openUserActivity(relay, [], now);
     }
     this.#heldOnReady(generation, event);

@@ -6,7 +6,7 @@ import { SaveReceipt } from "../../../domain/models/capture/save_receipt";
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { endSessionTerminal, GREETING_NO_WORDS_MS, SAVE_AUDIO_START_MS, SAVED_LINE_SETTLE_MS } from "./save_presentation";
+import { GREETING_NO_WORDS_MS, SAVE_AUDIO_START_MS, SAVED_LINE_SETTLE_MS } from "./save_presentation";
 
 const TAIL_MS = 320;
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -66,13 +66,13 @@ describe("the greeting", () => {
     const greeting = h.engine.playGreeting(player.play, true);
     await until(h, () => player.plays.length > 0);
     expect(player.plays, "the greeting plays once").toHaveLength(1);
-    expect(h.state._greetingDuplex).toBe(true);
+    expect(h.state.presentation.greetingDuplex).toBe(true);
     expect(h.state.phases.prompting).toBe(true);
     expect(h.state._promptSource).toBe("greeting");
     expect(h.dialer.dials, "no transport for the greeting").toEqual([]);
     player.last.complete(true);
     expect(await greeting).toBe(true);
-    expect(h.state._greetingDuplex).toBe(false);
+    expect(h.state.presentation.greetingDuplex).toBe(false);
     expect(h.state._welcomeListen).toBe(true);
     expect(h.state._micOpen).toBe(true);
     expect(duplexCalls(h).slice(-2), "on for the greeting, then the session's own").toEqual([true, false]);
@@ -200,7 +200,7 @@ describe("the greeting", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     h.state.flows.engineLifecycle.open = () => Promise.reject(new Error("open failed"));
     await expect(h.engine.playGreeting(() => Promise.resolve(true), true)).rejects.toThrow("open failed");
-    expect(h.state._greetingDuplex).toBe(false);
+    expect(h.state.presentation.greetingDuplex).toBe(false);
   });
 
   it("a greeting whose local listening cannot run closes the session and answers false", async () => {
@@ -233,7 +233,7 @@ describe("presenting a save", () => {
     expect(h.state._micOpen && h.state.phases.sessionReady).toBe(true);
     const presenting = h.engine.presentSave(saved());
     await h.settle();
-    expect(h.state._savePresented).toBe(true);
+    expect(h.state.presentation.savePresented).toBe(true);
     expect(h.state._externalSave).toEqual({ operationId: "op-1", version: 2 });
     expect(h.state._promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
@@ -241,7 +241,7 @@ describe("presenting a save", () => {
     await presenting;
     await h.settle();
     expect(fieldsOf(h, "SESSION_TERMINAL").map((fields) => fields["via"])).toEqual(["button"]);
-    expect(h.state._savePresented).toBe(false);
+    expect(h.state.presentation.savePresented).toBe(false);
     expect(relay.sentTypes.slice(-2)).toEqual(["metrics", "end"]);
     expect(relay.sent.at(-1)).toEqual({ type: "end", reason: "terminal_button" });
     expect(h.engine.snapshot.phase).toBe("idle");
@@ -277,7 +277,7 @@ describe("presenting a save", () => {
     const { h, player } = await idleDuplex({ outcomes: { offersCompletionFollowUp: () => false, proposalBlockedByConflict: () => false } });
     await h.engine.presentSave(saved());
     expect(player.plays).toEqual([]);
-    expect(h.state._savePresented).toBe(false);
+    expect(h.state.presentation.savePresented).toBe(false);
   });
 
   it("without an operation (a saved photo), outside duplex: the saved line plays, then the session ends as finished once", async () => {
@@ -296,7 +296,7 @@ describe("presenting a save", () => {
     await presenting;
     expect(fieldsOf(h, "SESSION_TERMINAL").map((fields) => fields["via"])).toEqual(["button"]);
     expect(relay.sent.filter((message) => message["type"] === "end")).toEqual([{ type: "end", reason: "terminal_button" }]);
-    expect(h.state._savePresented).toBe(false);
+    expect(h.state.presentation.savePresented).toBe(false);
   });
 
   it.each([
@@ -341,11 +341,24 @@ describe("ending the session as finished", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
     const mic = h.state.micGate.micGeneration;
-    h.state._terminalGeneration = null;
-    if (reason === "already_terminal") h.state._terminalGeneration = h.state._generation;
+    let before = 0;
+    let again: Promise<void> | null = null;
+    const endAgain = (): Promise<void> => {
+      before = h.trace.events("SESSION_TERMINAL").length;
+      return h.state.presentation.endSessionTerminal("button_audio_finished", mic);
+    };
     between(h);
-    await endSessionTerminal(h.state, "button_audio_finished", mic);
-    expect(h.trace.events("SESSION_TERMINAL")).toEqual([]);
+    if (reason === "already_terminal") {
+      // Ending as finished publishes the closed capture, and what hears it ends the session as finished again, still in its generation.
+      h.engine.snapshots.subscribe(() => {
+        again ??= endAgain();
+      });
+      await h.state.presentation.endSessionTerminal("button", mic);
+    } else {
+      again = endAgain();
+    }
+    await again;
+    expect(h.trace.events("SESSION_TERMINAL").slice(before)).toEqual([]);
     expect(h.trace.last("STALE_TERMINAL_SKIPPED")?.fields).toMatchObject({ via: "button_audio_finished", reason });
   });
 });

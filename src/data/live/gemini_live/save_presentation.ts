@@ -4,6 +4,10 @@
  * conversation (a card button, a saved photo or document), announced once and then ending the
  * session as finished; and the result of a reviewed dictation turn. A button's change of an
  * operation is marked so that the relay's echo of it is not presented as news.
+ * `SavePresentation` owns whether the greeting plays duplex, whether a save is being presented and
+ * the generation last ended as finished; it reads the engine it was built for, and an open, a
+ * pause, a touched operation, the rest after the save and the listening after the greeting go up
+ * through its delegate.
  */
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -12,6 +16,7 @@ import { RelayAssistantTurnComplete } from "../relay_events";
 import { taskIdentity, trace } from "./engine_costs";
 import { isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState, OperationKey } from "./engine_state";
+import type { OpenSessionOptions } from "./flow_interfaces";
 
 /** After the greeting, a startup in which nothing was said for this long rests the microphone. */
 export const GREETING_NO_WORDS_MS = 6000;
@@ -25,202 +30,255 @@ export type GreetingPlayer = () => Promise<boolean | void>;
 
 const keyOf = (operation: CaptureOperation): OperationKey => ({ operationId: operation.operationId, version: operation.version });
 
-// ---- the greeting ----
+/** What the presentation of the greeting and of saves asks of the engine. */
+export interface SavePresentationDelegate {
+  /** Opens a session (here the greeting's local listening without the relay). */
+  open(options: OpenSessionOptions): Promise<void>;
+  /** Stops the turn and the assistant's playback; the session stays. */
+  pause(): Promise<void>;
+  /** The operation on screen changed by the user: it answers the turn and the relay hears of it. */
+  touched(operation: CaptureOperation): void;
+  /** Ends the conversation with the audio at rest, and dials again when `dial` is true. */
+  restAndPrewarm(dial: boolean, reason: string): Promise<void>;
+  /** The microphone rests instead of reopening by itself. */
+  blockAutoReopen(reason: string): Promise<void>;
+  /** Watches that the user starts to speak soon after the microphone opened. */
+  watchListening(generation: number): void;
+}
 
-/**
- * Opens the session for the home welcome without the relay and speaks the greeting as a prompt
- * the user may talk over; answers whether it played to its end. The microphone then listens,
- * under a 6 s watch for the first words; duplex audio is the session's own again in every case.
- */
-export async function playGreeting(s: GeminiLiveState, play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
-  s._greetingDuplex = true;
-  s._welcomeListen = true;
-  try {
-    await s.flows.engineLifecycle.open({ explicitIntent: false, bufferAutomatic: true, startTransport: false });
-  } catch (error) {
-    s._greetingDuplex = false;
-    await restoreDuplex(s);
-    throw error;
+export class SavePresentation {
+  readonly #up: SavePresentationDelegate;
+  readonly #engine: () => GeminiLiveState;
+  /** The greeting plays duplex, the user free to talk over it. */
+  #greetingDuplex = false;
+  /** A save made outside the conversation is being presented. */
+  #savePresented = false;
+  /** The generation last ended as finished; a session ends as finished once. */
+  #terminalGeneration: number | null = null;
+
+  constructor(delegate: SavePresentationDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
   }
-  const generation = s._generation;
-  const micGeneration = s.micGate.micGeneration;
-  const gateOpen = s._micOpen;
-  try {
-    if (!gateOpen || !s.phases.conversationOn) return false;
-    const earlySpeech = s.framePath.firstVoicedHeld !== null || s._activityOpenValue;
-    if (!speakGreeting || earlySpeech) {
-      trace("AUTO_HOME_WELCOME_SKIPPED", { earlySpeech });
-      return true;
+
+  /** The greeting plays now, duplex, as a prompt the user may talk over. */
+  get greetingDuplex(): boolean {
+    return this.#greetingDuplex;
+  }
+
+  /** A save made outside the conversation is being presented now. */
+  get savePresented(): boolean {
+    return this.#savePresented;
+  }
+
+  // ---- the greeting ----
+
+  /**
+   * Opens the session for the home welcome without the relay and speaks the greeting as a prompt
+   * the user may talk over; answers whether it played to its end. The microphone then listens,
+   * under a 6 s watch for the first words; duplex audio is the session's own again in every case.
+   */
+  async playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
+    const s = this.#engine();
+    this.#greetingDuplex = true;
+    s._welcomeListen = true;
+    try {
+      await this.#up.open({ explicitIntent: false, bufferAutomatic: true, startTransport: false });
+    } catch (error) {
+      this.#greetingDuplex = false;
+      await this.#restoreDuplex();
+      throw error;
     }
-    await s.audio.setDuplex(true);
-    const prompt = s.flows.bargeIn.armBargeIn("greeting");
-    let played = await play().then(
-      (answer) => answer !== false,
-      () => false,
-    );
-    // A barge-in ended the prompt (or a newer one took its place): the greeting was cut.
-    if (!s.phases.prompting || s._promptSeq !== prompt) played = false;
-    await s.prompts.endPrompt(generation, prompt, false);
-    return played;
-  } finally {
-    s._greetingDuplex = false;
-    if (s._generation === generation && s._micOpen) armGreetingWatch(s, generation, micGeneration);
-    if (s._generation === generation && s.micGate.micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) s.flows.turnReopening.watchListening(generation);
-    await restoreDuplex(s);
-  }
-}
-
-async function restoreDuplex(s: GeminiLiveState): Promise<void> {
-  if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(isDuplex(s));
-}
-
-/** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
-function armGreetingWatch(s: GeminiLiveState, generation: number, micGeneration: number): void {
-  s.arm("greeting", GREETING_NO_WORDS_MS, () => {
-    if (s._generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
-    if (s.outlets.snapshot.heard.trim() !== "" || (s._turnHeard ?? "").trim() !== "") return;
-    trace("STARTUP_NO_WORDS_CLOSED");
-    fireAndForget(s.flows.turnReopening.blockAutoReopen("startup_no_request"), "startup without words");
-  });
-}
-
-// ---- saves made outside the conversation ----
-
-/** Plays the saved line of `operation`, or the plain saved cue without one (a saved photo or document). */
-function savedLine(s: GeminiLiveState, operation: CaptureOperation | null): () => Promise<boolean> {
-  const { playSaved, playReply } = s.options;
-  if (operation === null) {
-    return async () => {
-      if (playSaved === undefined) return false;
-      await playSaved();
-      return true;
-    };
-  }
-  return async () => playReply !== undefined && (await playReply(operation)) !== false;
-}
-
-/** What both presentations note before the saved line: the save is the screen's, and the relay's report of it is not news. */
-function beginPresenting(s: GeminiLiveState, operation: CaptureOperation | null): void {
-  s._externalSave = operation === null ? null : keyOf(operation);
-  s._savePresented = true;
-  s.phases.move({ kind: "converse" });
-  s._cueGeneration = s._generation;
-  if (operation !== null) s.flows.engineLifecycle.touched(operation);
-  s.options.showSavedHome?.(operation);
-}
-
-/**
- * Voices a save that happened outside the conversation, once per save receipt, then ends the
- * session as finished. Without microphone permission, or audio that does not start in 30 s, the
- * line is not spoken and the session still ends as finished.
- */
-export async function presentSave(s: GeminiLiveState, operation: CaptureOperation | null): Promise<void> {
-  if (operation !== null && (!s.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
-  const generation = s._generation;
-  if (isDuplex(s) && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
-    await presentSaveDuplex(s, generation, operation);
-    return;
-  }
-  await s.flows.engineLifecycle.pause();
-  if (s._generation !== generation) return;
-  const micGeneration = s.micGate.micGeneration;
-  beginPresenting(s, operation);
-  const holds = (): boolean => s._generation === generation && s.phases.conversationOn && s.micGate.micGeneration === micGeneration;
-  try {
-    const ok = (await atMost(s.clock, prepareSaveAudio(s), SAVE_AUDIO_START_MS)) === true;
-    if (ok && s._generation === generation && s.phases.conversationOn && s.outlets.snapshot.phase !== "failed") {
-      s.publisher.publish({ phase: "speaking", heard: "" });
-      await s.replies.boundedReply(savedLine(s, operation), generation, operation);
-      if (holds()) {
-        await s.clock.delay(SAVED_LINE_SETTLE_MS);
-        if (holds()) await endSessionTerminal(s, "button", micGeneration);
+    const generation = s._generation;
+    const micGeneration = s.micGate.micGeneration;
+    const gateOpen = s._micOpen;
+    try {
+      if (!gateOpen || !s.phases.conversationOn) return false;
+      const earlySpeech = s.framePath.firstVoicedHeld !== null || s._activityOpenValue;
+      if (!speakGreeting || earlySpeech) {
+        trace("AUTO_HOME_WELCOME_SKIPPED", { earlySpeech });
+        return true;
       }
-    }
-  } finally {
-    // Ending the session as finished replaces the generation, and the presentation is over then too.
-    s._savePresented = false;
-    if (s._generation === generation) {
-      s.publisher.publish({ phase: "idle", level: 0 });
-      await endSessionTerminal(s, "button_audio_finished", micGeneration);
+      await s.audio.setDuplex(true);
+      const prompt = s.bargeIn.armBargeIn("greeting");
+      let played = await play().then(
+        (answer) => answer !== false,
+        () => false,
+      );
+      // A barge-in ended the prompt (or a newer one took its place): the greeting was cut.
+      if (!s.phases.prompting || s._promptSeq !== prompt) played = false;
+      await s.prompts.endPrompt(generation, prompt, false);
+      return played;
+    } finally {
+      this.#greetingDuplex = false;
+      if (s._generation === generation && s._micOpen) this.#armGreetingWatch(generation, micGeneration);
+      if (s._generation === generation && s.micGate.micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) this.#up.watchListening(generation);
+      await this.#restoreDuplex();
     }
   }
-}
 
-/** A save presented while a duplex session is up and idle: the assistant's audio is flushed and the saved line plays as a prompt. */
-export async function presentSaveDuplex(s: GeminiLiveState, generation: number, operation: CaptureOperation | null): Promise<void> {
-  try {
-    s.phases.move({ kind: "readyTaken" });
-    s.cancel("listeningWatch");
-    s.turnListening.stopWatching();
-    s._flushedTurn = s._turn;
-    if (s._turnOpen) {
-      s._turnCutShort = true;
-      s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
+  async #restoreDuplex(): Promise<void> {
+    const s = this.#engine();
+    if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(isDuplex(s));
+  }
+
+  /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
+  #armGreetingWatch(generation: number, micGeneration: number): void {
+    const s = this.#engine();
+    s.arm("greeting", GREETING_NO_WORDS_MS, () => {
+      if (s._generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
+      if (s.outlets.snapshot.heard.trim() !== "" || (s._turnHeard ?? "").trim() !== "") return;
+      trace("STARTUP_NO_WORDS_CLOSED");
+      fireAndForget(this.#up.blockAutoReopen("startup_no_request"), "startup without words");
+    });
+  }
+
+  // ---- saves made outside the conversation ----
+
+  /** Plays the saved line of `operation`, or the plain saved cue without one (a saved photo or document). */
+  #savedLine(operation: CaptureOperation | null): () => Promise<boolean> {
+    const s = this.#engine();
+    const { playSaved, playReply } = s.options;
+    if (operation === null) {
+      return async () => {
+        if (playSaved === undefined) return false;
+        await playSaved();
+        return true;
+      };
     }
-    if (s.phases.prompting) {
-      s.phases.move({ kind: "promptEnded" });
-      s._promptQuestion = null;
-      s.publisher.publish({ interruptible: false });
+    return async () => playReply !== undefined && (await playReply(operation)) !== false;
+  }
+
+  /** What both presentations note before the saved line: the save is the screen's, and the relay's report of it is not news. */
+  #beginPresenting(operation: CaptureOperation | null): void {
+    const s = this.#engine();
+    s._externalSave = operation === null ? null : keyOf(operation);
+    this.#savePresented = true;
+    s.phases.move({ kind: "converse" });
+    s.replies.armCue(s._generation);
+    if (operation !== null) this.#up.touched(operation);
+    s.options.showSavedHome?.(operation);
+  }
+
+  /**
+   * Voices a save that happened outside the conversation, once per save receipt, then ends the
+   * session as finished. Without microphone permission, or audio that does not start in 30 s, the
+   * line is not spoken and the session still ends as finished.
+   */
+  async presentSave(operation: CaptureOperation | null): Promise<void> {
+    const s = this.#engine();
+    if (operation !== null && (!s.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
+    const generation = s._generation;
+    if (isDuplex(s) && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
+      await this.presentSaveDuplex(generation, operation);
+      return;
     }
-    await s.audio.stopPlayback().catch(() => false);
+    await this.#up.pause();
     if (s._generation !== generation) return;
     const micGeneration = s.micGate.micGeneration;
-    beginPresenting(s, operation);
-    const prompt = s.flows.bargeIn.armBargeIn("saved_cue");
-    await s.replies.boundedReply(savedLine(s, operation), generation, operation).catch(() => false);
-    if (s._generation !== generation) return;
-    await s.prompts.endPrompt(generation, prompt, false, { rest: true });
-    if (s._generation === generation) await endSessionTerminal(s, "button", micGeneration);
-  } finally {
-    s._savePresented = false;
+    this.#beginPresenting(operation);
+    const holds = (): boolean => s._generation === generation && s.phases.conversationOn && s.micGate.micGeneration === micGeneration;
+    try {
+      const ok = (await atMost(s.clock, this.prepareSaveAudio(), SAVE_AUDIO_START_MS)) === true;
+      if (ok && s._generation === generation && s.phases.conversationOn && s.outlets.snapshot.phase !== "failed") {
+        s.publisher.publish({ phase: "speaking", heard: "" });
+        await s.replies.boundedReply(this.#savedLine(operation), generation, operation);
+        if (holds()) {
+          await s.clock.delay(SAVED_LINE_SETTLE_MS);
+          if (holds()) await this.endSessionTerminal("button", micGeneration);
+        }
+      }
+    } finally {
+      // Ending the session as finished replaces the generation, and the presentation is over then too.
+      this.#savePresented = false;
+      if (s._generation === generation) {
+        s.publisher.publish({ phase: "idle", level: 0 });
+        await this.endSessionTerminal("button_audio_finished", micGeneration);
+      }
+    }
   }
-}
 
-/** The audio for a save's line: false without microphone permission, or when it cannot start. */
-export async function prepareSaveAudio(s: GeminiLiveState): Promise<boolean> {
-  try {
-    if ((await s.audio.permission()) !== "granted") return false;
-    await s.nativeAudio.start();
-    return true;
-  } catch {
-    trace("SAVE_AUDIO_UNAVAILABLE");
-    return false;
+  /** A save presented while a duplex session is up and idle: the assistant's audio is flushed and the saved line plays as a prompt. */
+  async presentSaveDuplex(generation: number, operation: CaptureOperation | null): Promise<void> {
+    const s = this.#engine();
+    try {
+      s.phases.move({ kind: "readyTaken" });
+      s.cancel("listeningWatch");
+      s.turnListening.stopWatching();
+      s._flushedTurn = s._turn;
+      if (s._turnOpen) {
+        s._turnCutShort = true;
+        s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
+      }
+      if (s.phases.prompting) {
+        s.phases.move({ kind: "promptEnded" });
+        s._promptQuestion = null;
+        s.publisher.publish({ interruptible: false });
+      }
+      await s.audio.stopPlayback().catch(() => false);
+      if (s._generation !== generation) return;
+      const micGeneration = s.micGate.micGeneration;
+      this.#beginPresenting(operation);
+      const prompt = s.bargeIn.armBargeIn("saved_cue");
+      await s.replies.boundedReply(this.#savedLine(operation), generation, operation).catch(() => false);
+      if (s._generation !== generation) return;
+      await s.prompts.endPrompt(generation, prompt, false, { rest: true });
+      if (s._generation === generation) await this.endSessionTerminal("button", micGeneration);
+    } finally {
+      this.#savePresented = false;
+    }
   }
-}
 
-/** Ends the session as finished, once a generation, unless a newer turn opened since `micGeneration`. */
-export async function endSessionTerminal(s: GeminiLiveState, via: string, micGeneration: number): Promise<void> {
-  const phase = s.outlets.snapshot.phase;
-  const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
-  if (newerTurn || s._terminalGeneration === s._generation) {
-    trace("STALE_TERMINAL_SKIPPED", { ...taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
-    return;
+  /** The audio for a save's line: false without microphone permission, or when it cannot start. */
+  async prepareSaveAudio(): Promise<boolean> {
+    const s = this.#engine();
+    try {
+      if ((await s.audio.permission()) !== "granted") return false;
+      await s.nativeAudio.start();
+      return true;
+    } catch {
+      trace("SAVE_AUDIO_UNAVAILABLE");
+      return false;
+    }
   }
-  s._terminalGeneration = s._generation;
-  trace("SESSION_TERMINAL", { ...taskIdentity(s), via });
-  const prewarm = s.link.relay !== null || (s.link.dialledFor(s._generation) && s.phases.dialing);
-  await s.flows.engineLifecycle.restAndPrewarm(prewarm, `terminal_${via}`);
-  if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
-}
 
-/** A card button changed the operation: it answers the turn, and the relay's echo of this version is dropped. */
-export function touchedByButton(s: GeminiLiveState, operation: CaptureOperation): void {
-  s._buttonEcho = keyOf(operation);
-  s.flows.engineLifecycle.touched(operation);
-}
+  /** Ends the session as finished, once a generation, unless a newer turn opened since `micGeneration`. */
+  async endSessionTerminal(via: string, micGeneration: number): Promise<void> {
+    const s = this.#engine();
+    const phase = s.outlets.snapshot.phase;
+    const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
+    if (newerTurn || this.#terminalGeneration === s._generation) {
+      trace("STALE_TERMINAL_SKIPPED", { ...taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
+      return;
+    }
+    this.#terminalGeneration = s._generation;
+    trace("SESSION_TERMINAL", { ...taskIdentity(s), via });
+    const prewarm = s.link.relay !== null || (s.link.dialledFor(s._generation) && s.phases.dialing);
+    await this.#up.restAndPrewarm(prewarm, `terminal_${via}`);
+    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+  }
 
-/** Presents the result of a turn that went through the dictation review instead of the relay. */
-export async function presentSubmittedVoiceResult(s: GeminiLiveState, operation: CaptureOperation): Promise<void> {
-  if (s._disposed || !transcriptReviewEnabled(s)) return;
-  const generation = s._generation;
-  trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
-  s.phases.move({ kind: "tapTaken" });
-  s._questionTurn = null;
-  s._technicalFailureTurn = null;
-  s.phases.move({ kind: "converse" });
-  s._operationForTurn = operation;
-  s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
-  s.prompts.trackClarification(operation);
-  s._localCuePlayback = s.replies.playLocalReply(generation, operation);
-  await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s._turn, false, null));
+  /** A card button changed the operation: it answers the turn, and the relay's echo of this version is dropped. */
+  touchedByButton(operation: CaptureOperation): void {
+    const s = this.#engine();
+    s._buttonEcho = keyOf(operation);
+    this.#up.touched(operation);
+  }
+
+  /** Presents the result of a turn that went through the dictation review instead of the relay. */
+  async presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
+    const s = this.#engine();
+    if (s._disposed || !transcriptReviewEnabled(s)) return;
+    const generation = s._generation;
+    trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
+    s.phases.move({ kind: "tapTaken" });
+    s.prompts.forgetQuestionTurn();
+    s._technicalFailureTurn = null;
+    s.phases.move({ kind: "converse" });
+    s._operationForTurn = operation;
+    s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
+    s.prompts.trackClarification(operation);
+    s._localCuePlayback = s.replies.playLocalReply(generation, operation);
+    await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s._turn, false, null));
+  }
 }

@@ -65,7 +65,7 @@ export async function owedTurn(s: GeminiLiveState, generation: number, automatic
 /** Arms the no-speech watch of a listening microphone. */
 export function watchListening(s: GeminiLiveState, generation: number = s._generation): void {
   s.cancel("listeningWatch");
-  const greetingDuplex = (): boolean => s._greetingDuplex && s.phases.prompting;
+  const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
   if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
   s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
     if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;

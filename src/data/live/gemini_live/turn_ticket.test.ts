@@ -64,7 +64,15 @@ describe("the no-owner stop", () => {
     ["nobody took the audio", () => undefined, 1],
     ["a newer generation began", (h: ReturnType<typeof liveEngineHarness>) => void h.engine.connect(), 0],
     ["the microphone opened", (h: ReturnType<typeof liveEngineHarness>) => (h.state._micOpen = true), 0],
-    ["a save is being presented", (h: ReturnType<typeof liveEngineHarness>) => (h.state._savePresented = true), 0],
+    [
+      "a save is being presented",
+      (h: ReturnType<typeof liveEngineHarness>) => {
+        // The save's audio never starts, so its line waits past the stop.
+        h.state.nativeAudio.start = () => new Promise<void>(() => undefined);
+        void h.engine.presentSave(null);
+      },
+      0,
+    ],
   ])("after 6 s when %s stops the audio %i time(s)", async (_name, meanwhile, stops) => {
     const h = liveEngineHarness();
     armNoOwnerStop(h.state);

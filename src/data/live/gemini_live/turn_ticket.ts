@@ -19,7 +19,7 @@ const BUTTON_ANSWERS: ReadonlySet<string> = new Set(["meridiem", "choice", "conf
 export function armNoOwnerStop(s: GeminiLiveState, grace = NO_OWNER_GRACE_MS): void {
   const generation = s._generation;
   s.arm("noOwner", grace, () => {
-    if (s._generation !== generation || s._savePresented || s._micOpen) return;
+    if (s._generation !== generation || s.presentation.savePresented || s._micOpen) return;
     if (s.link.linkedFor(generation)) return;
     trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
     fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");

@@ -469,8 +469,8 @@ export class UserActivity {
     if (facts.bargeClass !== null) {
       message["duringPlayback"] = true;
       message["bargeIn"] = facts.bargeClass;
-      const prompt = s._promptText?.trim() ?? "";
-      if (prompt !== "") message["promptText"] = s._promptText;
+      const prompt = s.replies.promptText?.trim() ?? "";
+      if (prompt !== "") message["promptText"] = s.replies.promptText;
     }
     return message;
   }

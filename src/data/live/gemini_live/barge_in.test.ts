@@ -47,7 +47,8 @@ describe("a barge-in", () => {
     const { h, relay } = await listening();
     const question = proposal();
     h.state.bargeIn.armBargeIn("question_cue", { question });
-    h.state._promptPlaybackAt = h.state.now();
+    // The prompt's audio became audible now.
+    h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "cueStarted", outputLatencyMs: 0 });
     h.state.replies.cueStarting("Shall I save it?");
     await h.advance(300);
     h.state.bargeIn.bargeIn(h.state.now());
@@ -72,7 +73,7 @@ describe("a barge-in", () => {
     const { h } = await listening();
     h.state.bargeIn.armBargeIn("cached_cue");
     const armedAt = h.state.now();
-    if (playbackAfter !== null) h.state._promptPlaybackAt = armedAt + playbackAfter;
+    if (playbackAfter !== null) h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "cueStarted", outputLatencyMs: playbackAfter });
     await h.advance(100);
     h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["playedMs"]).toBe(playedMs);

@@ -150,8 +150,8 @@ export function measureEngineStructure(root) {
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 140,
-  engineStateFunctions: 114,
-  engineTestFieldWrites: 145,
+  engineStateFunctions: 110,
+  engineTestFieldWrites: 143,
   engineSplitPairs: 0,
 };
 

@@ -72,7 +72,6 @@ describe("a barge-in", () => {
   ])("%s: playedMs %s", async (_name, playbackAfter, playedMs, fenced) => {
     const { h } = await listening();
     h.state.bargeIn.armBargeIn("cached_cue");
-    const armedAt = h.state.now();
     if (playbackAfter !== null) h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "cueStarted", outputLatencyMs: playbackAfter });
     await h.advance(100);
     h.state.bargeIn.bargeIn(h.state.now());

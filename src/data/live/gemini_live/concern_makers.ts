@@ -1,40 +1,40 @@
 /**
  * What each of the engine's seams asks of the engine (the makers' types are `EngineSeams` in
- * `seam_interfaces.ts`): each maker, given the engine's state, answers the delegate its seam is
- * built with, reaching the flows the seam calls up to.
+ * `seam_interfaces.ts`): each maker, given only the engine's flows, answers the delegate its seam
+ * is built with, so a seam reaches the flows it calls up to and nothing else of the engine.
  */
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineFlows } from "./flow_interfaces";
 import type { EngineSeams } from "./seam_interfaces";
 
-export const ENGINE_CONCERNS: EngineSeams<GeminiLiveState> = Object.freeze<EngineSeams<GeminiLiveState>>({
-  prompts: (s: GeminiLiveState) => ({
-    adoptTurn: (ticket) => s.flows.turnTicket.adoptTurn(ticket),
-    closeShadowCandidate: (at) => s.flows.echoWatch.closeShadowCandidate(at),
-    learnEchoReturn: () => s.flows.echoWatch.learnEchoReturn(),
-    blockAutoReopen: (reason) => s.flows.turnReopening.blockAutoReopen(reason),
-    listening: (generation, automatic) => s.flows.turnReopening.listening(generation, automatic),
-    rest: () => s.flows.engineLifecycle.rest(),
-    touched: (operation) => s.flows.engineLifecycle.touched(operation),
+export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
+  prompts: (flows: EngineFlows) => ({
+    adoptTurn: (ticket) => flows.turnTicket.adoptTurn(ticket),
+    closeShadowCandidate: (at) => flows.echoWatch.closeShadowCandidate(at),
+    learnEchoReturn: () => flows.echoWatch.learnEchoReturn(),
+    blockAutoReopen: (reason) => flows.turnReopening.blockAutoReopen(reason),
+    listening: (generation, automatic) => flows.turnReopening.listening(generation, automatic),
+    rest: () => flows.engineLifecycle.rest(),
+    touched: (operation) => flows.engineLifecycle.touched(operation),
   }),
-  replies: (s: GeminiLiveState) => ({
-    completeTurn: (generation) => s.flows.turnReopening.completeTurn(generation),
-    blockAutoReopen: (reason) => s.flows.turnReopening.blockAutoReopen(reason),
+  replies: (flows: EngineFlows) => ({
+    completeTurn: (generation) => flows.turnReopening.completeTurn(generation),
+    blockAutoReopen: (reason) => flows.turnReopening.blockAutoReopen(reason),
   }),
-  bargeIn: (s: GeminiLiveState) => ({
-    adoptTurn: (ticket) => s.flows.turnTicket.adoptTurn(ticket),
+  bargeIn: (flows: EngineFlows) => ({
+    adoptTurn: (ticket) => flows.turnTicket.adoptTurn(ticket),
     armTurn: (reason) => {
-      s.flows.turnTicket.armTurn(reason);
+      flows.turnTicket.armTurn(reason);
     },
-    listening: (generation, automatic) => s.flows.turnReopening.listening(generation, automatic),
-    dialLinked: () => s.flows.relayLink.dialLinked(),
-    open: (options) => s.flows.engineLifecycle.open(options),
+    listening: (generation, automatic) => flows.turnReopening.listening(generation, automatic),
+    dialLinked: () => flows.relayLink.dialLinked(),
+    open: (options) => flows.engineLifecycle.open(options),
   }),
-  presentation: (s: GeminiLiveState) => ({
-    open: (options) => s.flows.engineLifecycle.open(options),
-    pause: () => s.flows.engineLifecycle.pause(),
-    touched: (operation) => s.flows.engineLifecycle.touched(operation),
-    restAndPrewarm: (dial, reason) => s.flows.engineLifecycle.restAndPrewarm(dial, reason),
-    blockAutoReopen: (reason) => s.flows.turnReopening.blockAutoReopen(reason),
-    watchListening: (generation) => s.flows.turnReopening.watchListening(generation),
+  presentation: (flows: EngineFlows) => ({
+    open: (options) => flows.engineLifecycle.open(options),
+    pause: () => flows.engineLifecycle.pause(),
+    touched: (operation) => flows.engineLifecycle.touched(operation),
+    restAndPrewarm: (dial, reason) => flows.engineLifecycle.restAndPrewarm(dial, reason),
+    blockAutoReopen: (reason) => flows.turnReopening.blockAutoReopen(reason),
+    watchListening: (generation) => flows.turnReopening.watchListening(generation),
   }),
 });

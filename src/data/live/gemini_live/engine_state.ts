@@ -428,7 +428,7 @@ export class GeminiLiveState {
   _shadowCandidate: Readonly<JsonMap> | null = null;
   _shadowCandidateAt: number | null = null;
 
-  constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams<GeminiLiveState>) {
+  constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams) {
     this.options = options;
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
@@ -478,11 +478,11 @@ export class GeminiLiveState {
     this.lifecycleUp = delegates.lifecycle(this);
     this.flows = delegates.flows(this);
     this.backgroundTurns = new BackgroundTurns(() => this);
-    this.prompts = new Prompts(seams.prompts(this), () => this);
-    this.replies = new LocalReplies(seams.replies(this), () => this);
-    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this);
+    this.prompts = new Prompts(seams.prompts(this.flows), () => this);
+    this.replies = new LocalReplies(seams.replies(this.flows), () => this);
+    this.bargeIn = new BargeIn(seams.bargeIn(this.flows), () => this);
     this.drafts = new Drafts(() => this);
-    this.presentation = new SavePresentation(seams.presentation(this), () => this);
+    this.presentation = new SavePresentation(seams.presentation(this.flows), () => this);
     this.dictationReview = new DictationReview(() => this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
   }

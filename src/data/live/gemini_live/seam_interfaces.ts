@@ -4,6 +4,7 @@
  * `SavePresentation`, …) at construction with the delegate its maker in `concern_makers.ts` gives.
  */
 import type { BargeInDelegate } from "./barge_in";
+import type { EngineFlows } from "./flow_interfaces";
 import type { LocalRepliesDelegate } from "./local_replies";
 import type { PromptsDelegate } from "./prompts";
 import type { SavePresentationDelegate } from "./save_presentation";
@@ -25,10 +26,10 @@ export interface ShownProposal {
   readonly generation: number;
 }
 
-/** The makers of what each seam asks of the engine `Engine` it serves. */
-export interface EngineSeams<Engine> {
-  prompts(s: Engine): PromptsDelegate;
-  replies(s: Engine): LocalRepliesDelegate;
-  bargeIn(s: Engine): BargeInDelegate;
-  presentation(s: Engine): SavePresentationDelegate;
+/** The makers of what each seam asks of the engine, from the engine's flows. */
+export interface EngineSeams {
+  prompts(flows: EngineFlows): PromptsDelegate;
+  replies(flows: EngineFlows): LocalRepliesDelegate;
+  bargeIn(flows: EngineFlows): BargeInDelegate;
+  presentation(flows: EngineFlows): SavePresentationDelegate;
 }

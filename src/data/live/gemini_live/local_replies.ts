@@ -126,6 +126,7 @@ export class LocalReplies {
 
   // ---- completing the model's turn locally ----
 
+  /** The model's turn of a local-voice session completed: the relay hears whether the reply was heard, then the turn completes. */
   async completeLocalTurn(generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
     const s = this.#engine();
     if (complete.turn === s._technicalFailureTurn) return;
@@ -271,6 +272,7 @@ export class LocalReplies {
 
   // ---- playing a local reply ----
 
+  /** Voices the operation's reply on the device; false when nothing was played. */
   async playLocalReply(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
     if (!(await s.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
@@ -291,6 +293,7 @@ export class LocalReplies {
     }
   }
 
+  /** The reply of a duplex session, as a prompt that the user may talk over. */
   async playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
     if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return false;
@@ -316,6 +319,7 @@ export class LocalReplies {
   // ---- bounded replies ----
 
 
+  /** Plays a reply within its 30 s bound; false when it was cut, cancelled or failed. */
   async boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean> {
     const s = this.#engine();
     if (s._generation !== generation) return false;
@@ -361,6 +365,7 @@ export class LocalReplies {
 
   // ---- announcing a save once ----
 
+  /** Claims the announcement of a save; false when it was already announced. */
   claimSaveCue(operation: CaptureOperation): boolean {
     const s = this.#engine();
     if (operation.status !== "committed" || s.workWatch.isDeletedOutcome(operation)) return true;
@@ -374,6 +379,7 @@ export class LocalReplies {
 
   // ---- the reply start gate ----
 
+  /** The reply player's start gate for a reply clip of `operation`. */
   cueMayStartFor(operation: CaptureOperation): boolean {
     const s = this.#engine();
     if (s._disposed || !s.phases.conversationOn) return false;
@@ -382,6 +388,7 @@ export class LocalReplies {
     return this.cueMayStart();
   }
 
+  /** The reply player's start gate for any clip: false for a stale session's, or once after a fence. */
   cueMayStart(): boolean {
     const s = this.#engine();
     if (this.#cueGeneration > s._endedGeneration) {
@@ -394,6 +401,7 @@ export class LocalReplies {
     return false;
   }
 
+  /** The reply player's notice that a clip with this text starts. */
   cueStarting(text: string): void {
     const s = this.#engine();
     this.#promptText = text;
@@ -402,6 +410,7 @@ export class LocalReplies {
 
   // ---- the microphone-open tone ----
 
+  /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
     const s = this.#engine();
     if (!s.speakReplies || s._disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
@@ -416,6 +425,7 @@ export class LocalReplies {
 
   // ---- search speech ----
 
+  /** Stops a search result being spoken. */
   stopSearchSpeech(): void {
     const s = this.#engine();
     if (!s._searchSpeaking) return;

@@ -163,6 +163,7 @@ export class Prompts {
 
   // ---- the coordinator's prompt ----
 
+  /** Opens the coordinator's prompt for a spoken prompt of `source`. */
   startTurnPrompt(source: string): void {
     const s = this.#engine();
     const greeting = s.presentation.greetingDuplex && source === "greeting";
@@ -187,6 +188,7 @@ export class Prompts {
 
   // ---- the end of a prompt ----
 
+  /** Ends the prompt armed under `number`; only the current one touches the microphone. */
   async endPrompt(generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
     const s = this.#engine();
     const latest = number === s._promptSeq;
@@ -284,6 +286,7 @@ export class Prompts {
 
   // ---- owed rests ----
 
+  /** Puts the microphone at rest when the final reply's prompt owed it. */
   async restIfOwed(): Promise<void> {
     const s = this.#engine();
     if (!s._restOwed) return;
@@ -305,6 +308,7 @@ export class Prompts {
 
   // ---- after a failure ----
 
+  /** After a failure: the draft on screen keeps the conversation, else a free-form request (or a rest). */
   async listenAfterFailure(generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
     const s = this.#engine();
     if (afterError) s.phases.move({ kind: "needTap", reason: "after_error" satisfies ReopenTapReason });
@@ -336,6 +340,7 @@ export class Prompts {
     return this.#current(generation, activity) ? prompt : null;
   }
 
+  /** Asks what to change, then listens. */
   async sayLineThenListen(generation: number, activity: number): Promise<void> {
     trace("TURN_LINE_CUE", { cue: StaticCue.id("askEdit") });
     const prompt = await this.#sayLine(generation, activity, "turn_line_cue", "askEdit");
@@ -344,6 +349,7 @@ export class Prompts {
     await this.endPrompt(generation, prompt, false);
   }
 
+  /** Says the cue of the draft on screen again, then listens. */
   async sayCueThenDraft(generation: number, activity: number): Promise<void> {
     trace("TURN_LINE_CUE", { cue: StaticCue.id("confirmationPrompt") });
     const prompt = await this.#sayLine(generation, activity, "turn_line_cue", "confirmationPrompt");
@@ -351,6 +357,7 @@ export class Prompts {
     await this.listenAfterFailure(generation, prompt, false);
   }
 
+  /** Speaks the retry line after a turn whose work never came back, then listens. */
   async sayRetryThenListen(generation: number, activity: number): Promise<void> {
     const prompt = await this.#sayLine(generation, activity, "retry_cue", "errorRetry");
     if (prompt === null) return;
@@ -387,6 +394,7 @@ export class Prompts {
     return cancelled ? "CANCELLED" : "UPDATED_PROPOSAL";
   }
 
+  /** Follows a clarification from its first question to its exit. */
   trackClarification(operation: CaptureOperation, options: { readonly restart?: boolean } = {}): void {
     const s = this.#engine();
     const restart = options.restart === true;
@@ -400,6 +408,7 @@ export class Prompts {
     trace("CLARIFICATION_STARTED", { draftId: operation.operationId, draftVersion: operation.version, clarificationField: operation.cue });
   }
 
+  /** The tracked clarification ends for `reason`. */
   clarificationExit(reason: ClarificationExitReason, via: ClarificationExitVia, after: CaptureOperation | null = null): void {
     const s = this.#engine();
     const tracked = this.#clarification;

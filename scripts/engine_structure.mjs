@@ -151,7 +151,7 @@ export function measureEngineStructure(root) {
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 140,
   engineStateFunctions: 110,
-  engineTestFieldWrites: 143,
+  engineTestFieldWrites: 139,
   engineSplitPairs: 0,
 };
 

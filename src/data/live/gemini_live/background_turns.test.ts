@@ -140,8 +140,14 @@ describe("speech that starts after the assistant's line", () => {
     for (let i = 0; i < frames; i += 1) h.state.framePath.countPromptFrame(ASSISTANT_DB, h.state.endpointer.floorDb);
   }
 
-  function afterLine(h: LiveEngineHarness, outputAgoMs = 100, promptFrames = 40): void {
-    h.state._outputLevels = [{ at: h.state.now() - outputAgoMs, db: ASSISTANT_DB }];
+  /** The native audio reports the assistant's output `ms` ago, at `db`, its volume `volume` when known. */
+  async function outputAgo(h: LiveEngineHarness, ms: number, db = ASSISTANT_DB, volume: number | null = null): Promise<void> {
+    h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "outputLevel", db, volume });
+    await h.advance(ms);
+  }
+
+  async function afterLine(h: LiveEngineHarness, outputAgoMs = 100, promptFrames = 40): Promise<void> {
+    await outputAgo(h, outputAgoMs);
     heardUnderPrompt(h, promptFrames);
   }
 
@@ -154,7 +160,7 @@ describe("speech that starts after the assistant's line", () => {
   ])("%s dB above the expected echo is %s", async (margin, expected) => {
     const h = liveEngineHarness();
     await h.advance(1000);
-    afterLine(h);
+    await afterLine(h);
     const micDb = ASSISTANT_DB + ECHO_RETURN_DB + margin + 0.2;
     expect(classify(h, Array.from({ length: 12 }, () => frameAt(micDb)))).toBe(expected);
     const fields = h.trace.last("TURN_AFTER_PLAYBACK")?.fields;
@@ -164,7 +170,7 @@ describe("speech that starts after the assistant's line", () => {
   it("the mean of the k loudest of the last 10 onset frames counts, k the policy's onset frames", async () => {
     const h = liveEngineHarness();
     await h.advance(1000);
-    afterLine(h);
+    await afterLine(h);
     const k = h.state.endpointer.policy.onsetFrames;
     // A loud frame before the last ten never counts; quiet frames among the ten are outweighed by the k loud ones.
     const frames = [frameAt(-6), ...Array.from({ length: 10 - k }, () => frameAt(-60)), ...Array.from({ length: k }, () => frameAt(-14))];
@@ -175,10 +181,11 @@ describe("speech that starts after the assistant's line", () => {
   it("a louder output volume than at learning raises the expected echo", async () => {
     const h = liveEngineHarness();
     await h.advance(1000);
-    afterLine(h);
+    await afterLine(h);
     for (let i = 0; i < 20; i += 1) h.state.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
     h.state.echo.learn(0.5);
-    h.state._outputVolume = 1;
+    // The output volume is now full: the level comes at the line's loudness, so only the volume changes.
+    await outputAgo(h, 0, ASSISTANT_DB, 1);
     // 20·log10(1 / 0.5) ≈ 6 dB more echo: 12 dB over the unscaled echo is only 6 over the scaled one.
     expect(classify(h, Array.from({ length: 10 }, () => frameAt(ASSISTANT_DB + ECHO_RETURN_DB + 12)))).toBe("ECHO_SUSPECT");
   });
@@ -186,20 +193,20 @@ describe("speech that starts after the assistant's line", () => {
   it("with the microphone off during the line there is no class: NONE_MIC_OFF_DURING_LINE", async () => {
     const h = liveEngineHarness();
     await h.advance(1000);
-    afterLine(h, 100, 0);
+    await afterLine(h, 100, 0);
     expect(classify(h, [frameAt(-10)])).toBeNull();
     expect(h.trace.last("TURN_AFTER_PLAYBACK")?.fields).toEqual({ assistantDb: ASSISTANT_DB, echoClassification: "NONE_MIC_OFF_DURING_LINE" });
   });
 
   it.each([
     ["no output above -70 dB in the last 600 ms", (h: LiveEngineHarness) => afterLine(h, 601), [frameAt(-10)]],
-    ["output only at -70 dB", (h: LiveEngineHarness) => (h.state._outputLevels = [{ at: h.state.now() - 10, db: -70 }]), [frameAt(-10)]],
+    ["output only at -70 dB", (h: LiveEngineHarness) => outputAgo(h, 10, -70), [frameAt(-10)]],
     ["no onset frames", (h: LiveEngineHarness) => afterLine(h), []],
   ])("%s: no class and nothing logged", async (_name, arrange, frames) => {
     const h = liveEngineHarness();
     await h.advance(1000);
     heardUnderPrompt(h, 40);
-    arrange(h);
+    await arrange(h);
     expect(classify(h, frames)).toBeNull();
     expect(h.trace.events("TURN_AFTER_PLAYBACK")).toEqual([]);
   });

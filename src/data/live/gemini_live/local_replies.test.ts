@@ -302,8 +302,10 @@ describe("announcing a save once and the start gate", () => {
 
   it("a fenced next cue is refused once, unless a prompt plays", async () => {
     const { h } = await answering();
+    // A tap cuts a prompt short before its audio was heard: the cue still coming is fenced.
+    h.state.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.bargeIn(h.state.now(), { by: "tap" });
     h.state._operationForTurn = op("replyOnly");
-    h.state._fenceNextCue = true;
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start" });
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(true);

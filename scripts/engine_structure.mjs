@@ -151,7 +151,7 @@ export function measureEngineStructure(root) {
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 140,
   engineStateFunctions: 110,
-  engineTestFieldWrites: 139,
+  engineTestFieldWrites: 138,
   engineSplitPairs: 0,
 };
 

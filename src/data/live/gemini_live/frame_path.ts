@@ -28,6 +28,7 @@ import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { elapsedMsSince, record, traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./flow_interfaces";
+import type { OpenedActivity } from "./user_activity";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
@@ -105,8 +106,10 @@ export interface FramePathDelegate {
   bargeIn(at: number, options?: BargeInOptions): void;
   /** A frame heard while the assistant speaks, for the echo model. */
   echo(frame: Uint8Array, at: number): void;
-  /** The endpoint detector heard speech start at `at`, with its preroll: an activity opens. */
-  activityHeard(relay: LiveRelay, preroll: readonly Uint8Array[], at: number): void;
+  /** The endpoint detector heard speech start at `at`, with its preroll: an activity opens; null when none does. The frame path sends the preroll. */
+  activityHeard(relay: LiveRelay, preroll: readonly Uint8Array[], at: number): OpenedActivity | null;
+  /** The opened activity's preroll was sent: the user's speech started. */
+  activitySpoke(opened: OpenedActivity): void;
   /** The endpoint detector ended the open activity, no budget deciding. */
   activityEnded(relay: LiveRelay, ended: TurnEnded): void;
   /** The endpoint detector ended the open activity while its semantic budget decides. */
@@ -702,7 +705,7 @@ export class FramePath {
     if (s._explicitSendWindow) {
       if (relay === null) return;
       if (!s._activityOpenValue) {
-        this.#up.activityHeard(relay, [], at);
+        this.#openActivity(relay, [], at);
         if (!s._activityOpenValue) return;
       }
       if (!s.audioBuffer.capture(frame, voiced)) {
@@ -809,9 +812,17 @@ export class FramePath {
           const afterPlayback = s.backgroundTurns.classifyAfterPlayback(event.preroll, at);
           if (afterPlayback !== null) s.userActivity.noteBargeClass(afterPlayback);
         }
-        this.#up.activityHeard(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
+        this.#openActivity(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
         return;
     }
+  }
+
+  /** Speech was heard at `at`: an activity opens on the relay, its onset is sent, then its speech starts. */
+  #openActivity(relay: LiveRelay, onset: readonly Uint8Array[], at: number): void {
+    const opened = this.#up.activityHeard(relay, onset, at);
+    if (opened === null) return;
+    for (const frame of onset) this.forward(relay, frame, true);
+    this.#up.activitySpoke(opened);
   }
 }
 

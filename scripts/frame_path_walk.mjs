@@ -1,5 +1,5 @@
-// A microphone frame's call path through the live engine, walked statically from
-// `FramePath.onFrame`: a call is on the path when one of its arguments carries the frame (the
+// A microphone frame's call path through the live engine, walked statically from the listener the
+// native audio subscribes to its frame stream (else from `FramePath.onFrame`): a call is on the path when one of its arguments carries the frame (the
 // frame itself, a part of it, a list of frames, or an object made from them, such as the endpoint
 // detector's events with their preroll), and the walk follows it into the function it calls,
 // through the engine's delegate objects (an interface method is followed into each object literal
@@ -12,6 +12,7 @@ import ts from "typescript";
 
 /** Files the walk follows calls into: the live engine and the live data modules beside it. */
 const WALKED = "src/data/live";
+const AUDIO_FILE = "src/data/live/gemini_live/native_audio.ts";
 const ENTRY_FILE = "src/data/live/gemini_live/frame_path.ts";
 const ENTRY_CLASS = "FramePath";
 const ENTRY_METHOD = "onFrame";
@@ -142,9 +143,23 @@ function frameCalls(checker, implementations, fn, carried) {
   return calls;
 }
 
+/**
+ * Where frames enter: the listener the native audio subscribes to its frame stream
+ * (`….frames.subscribe((frame) => …)`), else `FramePath.onFrame` itself.
+ */
 function entryOf(sources) {
-  const source = sources.find((file) => toPosix(file.fileName).endsWith(ENTRY_FILE));
   let entry = null;
+  const audio = sources.find((file) => toPosix(file.fileName).endsWith(AUDIO_FILE));
+  if (audio !== undefined) {
+    visit(audio, (node) => {
+      if (entry !== null || !ts.isCallExpression(node) || !ts.isPropertyAccessExpression(node.expression) || node.expression.name.text !== "subscribe") return;
+      const stream = node.expression.expression;
+      const listener = node.arguments[0];
+      if (ts.isPropertyAccessExpression(stream) && stream.name.text === "frames" && listener !== undefined && (ts.isArrowFunction(listener) || ts.isFunctionExpression(listener))) entry = listener;
+    });
+  }
+  if (entry !== null) return entry;
+  const source = sources.find((file) => toPosix(file.fileName).endsWith(ENTRY_FILE));
   if (source === undefined) return null;
   visit(source, (node) => {
     if (entry === null && ts.isClassDeclaration(node) && node.name?.text === ENTRY_CLASS) {

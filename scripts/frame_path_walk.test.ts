@@ -76,6 +76,32 @@ describe("a frame's call path", () => {
     expect(walkFramePath(root).reentered).toEqual([]);
   });
 
+  it("starts at the native audio's frame listener: a wiring file the frame passes on its way in and again on its way on is entered twice", () => {
+    const files = engine(false);
+    files[`${ENGINE}/native_audio.ts`] = [
+      "export interface Stream { subscribe(listener: (frame: Uint8Array) => void): void }",
+      "export interface AudioDelegate { frame(frame: Uint8Array): void }",
+      "export class NativeAudio {",
+      "  constructor(private readonly frames: Stream, private readonly up: AudioDelegate) {}",
+      "  listen(): void { this.frames.subscribe((frame) => this.up.frame(frame)); }",
+      "}",
+    ].join("\n");
+    files[`${ENGINE}/delegates.ts`] = [
+      'import type { PathDelegate, FramePath } from "./frame_path";',
+      'import type { Activity } from "./activity";',
+      'import type { AudioDelegate } from "./native_audio";',
+      "export function pathDelegate(activity: Activity): PathDelegate {",
+      "  return { heard: (onset) => activity.open(onset), level: (level) => activity.level(level) };",
+      "}",
+      "export function audioDelegate(path: FramePath): AudioDelegate {",
+      "  return { frame: (frame) => path.onFrame(frame) };",
+      "}",
+    ].join("\n");
+    const root = repository(files);
+    roots.push(root);
+    expect(walkFramePath(root).reentered).toEqual([{ file: `${ENGINE}/delegates.ts`, path: `${ENGINE}/delegates.ts:frame -> ${ENGINE}/frame_path.ts:onFrame -> ${ENGINE}/delegates.ts:heard` }]);
+  });
+
   it("walks nothing without the frame path", () => {
     const root = repository({ "src/data/live/other.ts": "export const a = 1;" });
     roots.push(root);

@@ -84,7 +84,6 @@ function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
     foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
     unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
     protection: () => s.protection,
-    frame: (frame) => s.framePath.onFrame(frame),
     event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
     syncClock: () => s.flows.nativeClock.syncNativeClock(),
     started: (generation) => {

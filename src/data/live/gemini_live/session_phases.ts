@@ -144,10 +144,10 @@ export const REFUSED = Symbol("refused");
 
 /** Where each event takes each stage of the link; `REFUSED` where it cannot happen there. Events not listed keep the stage. */
 export const LINK_MOVES: Readonly<Partial<Record<SessionEvent["kind"], Readonly<Record<LinkStage, LinkStage | typeof REFUSED>>>>> = Object.freeze({
-  dialStarted: { down: "dialing", dialing: REFUSED, readyDialing: REFUSED, ready: "readyDialing" },
-  dialEnded: { down: "down", dialing: "down", readyDialing: "ready", ready: "ready" },
-  sessionReady: { down: "ready", dialing: "readyDialing", readyDialing: REFUSED, ready: REFUSED },
-  sessionLost: { down: "down", dialing: "dialing", readyDialing: "dialing", ready: "down" },
+  dialStarted: Object.freeze({ down: "dialing", dialing: REFUSED, readyDialing: REFUSED, ready: "readyDialing" }),
+  dialEnded: Object.freeze({ down: "down", dialing: "down", readyDialing: "ready", ready: "ready" }),
+  sessionReady: Object.freeze({ down: "ready", dialing: "readyDialing", readyDialing: REFUSED, ready: REFUSED }),
+  sessionLost: Object.freeze({ down: "down", dialing: "dialing", readyDialing: "dialing", ready: "down" }),
 });
 
 /** The phase after `event`: the same value when the event changes nothing, `REFUSED` when it cannot happen now. */

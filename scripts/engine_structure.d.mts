@@ -3,6 +3,7 @@ export interface EngineStructureCounts {
   readonly engineStateFunctions: number;
   readonly engineTestFieldWrites: number;
   readonly engineSplitPairs: number;
+  readonly engineFramePathReentries: number;
 }
 
 export declare const ENGINE_FOLDER: string;

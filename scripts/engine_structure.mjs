@@ -3,10 +3,12 @@
 //   - public fields of the engine's state class (`GeminiLiveState`),
 //   - free functions (not methods) whose first parameter is typed `GeminiLiveState`,
 //   - assignments in tests to a field of that class (`state._micOpen = true`, `Object.assign(state, { … })`),
-//   - owner/flow file pairs: one concern split over a file of free functions and a file of its class.
+//   - owner/flow file pairs: one concern split over a file of free functions and a file of its class,
+//   - files a microphone frame's call path enters again after leaving them (`frame_path_walk.mjs`).
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import ts from "typescript";
+import { walkFramePath } from "./frame_path_walk.mjs";
 
 export const ENGINE_FOLDER = "src/data/live/gemini_live";
 const STATE_CLASS = "GeminiLiveState";
@@ -144,6 +146,7 @@ export function measureEngineStructure(root) {
     engineStateFunctions: production.reduce((sum, source) => sum + stateFunctions(source), 0),
     engineTestFieldWrites: tests.filter(({ path, source }) => testsEngine(path, source)).reduce((sum, { source }) => sum + testAssignments(source, fieldSet), 0),
     engineSplitPairs: splitPairs(root),
+    engineFramePathReentries: walkFramePath(root).reentered.length,
   };
 }
 
@@ -153,6 +156,7 @@ export const ENGINE_STRUCTURE_GOALS = {
   engineStateFunctions: 110,
   engineTestFieldWrites: 138,
   engineSplitPairs: 0,
+  engineFramePathReentries: 0,
 };
 
 export const ENGINE_LABELS = {
@@ -160,6 +164,7 @@ export const ENGINE_LABELS = {
   engineStateFunctions: "free functions taking the live engine's state",
   engineTestFieldWrites: "test assignments to live engine state fields",
   engineSplitPairs: "live engine owner/flow file pairs",
+  engineFramePathReentries: "files a microphone frame's call path enters twice",
 };
 
 /** The engine's lines of the report, one count a line with its goal. */

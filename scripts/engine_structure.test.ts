@@ -60,16 +60,17 @@ describe("the live engine's structure counts", () => {
   }
 
   it("counts public state fields, free functions over the state, test writes of its fields and split concerns", () => {
-    expect(measureEngineStructure(root)).toEqual({ engineStateFields: 4, engineStateFunctions: 3, engineTestFieldWrites: 8, engineSplitPairs: 2 });
+    expect(measureEngineStructure(root)).toEqual({ engineStateFields: 4, engineStateFunctions: 3, engineTestFieldWrites: 8, engineSplitPairs: 2, engineFramePathReentries: 0 });
   });
 
   it("prints each count with its goal and says which goals are not reached", () => {
-    const goals = { engineStateFields: 4, engineStateFunctions: 0, engineTestFieldWrites: 8, engineSplitPairs: 2 };
+    const goals = { engineStateFields: 4, engineStateFunctions: 0, engineTestFieldWrites: 8, engineSplitPairs: 2, engineFramePathReentries: 0 };
     expect(formatEngineStructure(measureEngineStructure(root), goals).split("\n")).toEqual([
       "public fields of the live engine's state: 4 (goal <= 4)",
       "free functions taking the live engine's state: 3 (goal <= 0, not reached)",
       "test assignments to live engine state fields: 8 (goal <= 8)",
       "live engine owner/flow file pairs: 2 (goal <= 2)",
+      "files a microphone frame's call path enters twice: 0 (goal <= 0)",
     ]);
   });
 });

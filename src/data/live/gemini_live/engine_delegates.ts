@@ -82,7 +82,6 @@ function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
     foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
     unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
     protection: () => s.protection,
-    frame: (frame) => s.framePath.onFrame(frame),
     event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
     syncClock: () => s.flows.nativeClock.syncNativeClock(),
     started: (generation) => {
@@ -145,7 +144,8 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     localSpeech: (frame) => s.welcomeListening.observeLocalSpeech(frame),
     bargeIn: (at, options) => s.bargeIn.bargeIn(at, options),
     echo: (frame, at) => observeEcho(s, frame, at),
-    activityHeard: (relay, preroll, at) => s.userActivity.openUserActivity(relay, preroll, at),
+    activityHeard: (relay, preroll, at) => s.userActivity.beginUserActivity(relay, preroll, at),
+    activitySpoke: (opened) => s.userActivity.userSpeechStarted(opened),
     activityEnded: (relay, ended) => s.userActivity.endActivity(relay, ended),
     endedInBudget: (relay, ended, at) => s.userActivity.budgetAcousticEnd(relay, ended, at),
     budgetTicked: (action) => s.userActivity.budgetAct(action),

@@ -28,6 +28,7 @@ import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { elapsedMsSince, record, traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./flow_interfaces";
+import type { OpenedActivity } from "./user_activity";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
@@ -105,8 +106,10 @@ export interface FramePathDelegate {
   bargeIn(at: number, options?: BargeInOptions): void;
   /** A frame heard while the assistant speaks, for the echo model. */
   echo(frame: Uint8Array, at: number): void;
-  /** The endpoint detector heard speech start at `at`, with its preroll: an activity opens. */
-  activityHeard(relay: LiveRelay, preroll: readonly Uint8Array[], at: number): void;
+  /** The endpoint detector heard speech start at `at`, with its preroll: an activity opens; null when none does. The frame path sends the preroll. */
+  activityHeard(relay: LiveRelay, preroll: readonly Uint8Array[], at: number): OpenedActivity | null;
+  /** The opened activity's preroll was sent: the user's speech started. */
+  activitySpoke(opened: OpenedActivity): void;
   /** The endpoint detector ended the open activity, no budget deciding. */
   activityEnded(relay: LiveRelay, ended: TurnEnded): void;
   /** The endpoint detector ended the open activity while its semantic budget decides. */
@@ -475,16 +478,16 @@ export class FramePath {
       if (room.full) runInMicrotask(() => this.#up.windowFull(windowId), "capture window byte limit");
     }
     if (s._micOpen) {
-      if (!s.micGate.held) this.#noteLiveCapture(s);
+      if (!s.micGate.held) this.#noteLiveCapture();
     } else {
       s.micGate.keepEarlyFrame(frame);
       if (s._finishTail === null) return;
     }
-    if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame(s);
+    if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
     if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
     if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
-      this.#sendTail(s, frame);
+      this.#sendTail(frame);
       return;
     }
     if (s.micGate.held) {
@@ -492,7 +495,7 @@ export class FramePath {
       return;
     }
     if (s.phases.turnFinalized) return;
-    this.#ordinary(s, frame);
+    this.#ordinary(frame);
   }
 
   /** Runs a pending send tail at once. */
@@ -508,8 +511,8 @@ export class FramePath {
     const s = this.#engine();
     const endsAt = s.captureWindows.endsAt;
     if (endsAt !== null && s.now() >= endsAt) return;
-    if (this.#manual(s) && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
-    if (!this.#sendOrFail(s, relay, frame)) return;
+    if (this.#manual() && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
+    if (!this.#sendOrFail(relay, frame)) return;
     s.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();
     const open = voiceStages().current;
@@ -518,7 +521,7 @@ export class FramePath {
     }
     const frameMs = frame.length / BYTES_PER_MS;
     if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
-    if (this.#manual(s)) this.#pcmFrames += 1;
+    if (this.#manual()) this.#pcmFrames += 1;
     else this.#pcmOutsideTurns += 1;
     if (this.firstForward()) {
       trace("FIRST_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
@@ -548,7 +551,7 @@ export class FramePath {
     const threshold = this.threshold;
     for (const [index, frame] of held.entries()) {
       if (!s._micOpen) return;
-      this.#manualFrame(s, frame, now - (held.length - index - 1) * FRAME_MS, frameRms(frame) > threshold);
+      this.#manualFrame(frame, now - (held.length - index - 1) * FRAME_MS, frameRms(frame) > threshold);
     }
   }
 
@@ -557,7 +560,8 @@ export class FramePath {
     this.meter(rmsLevel(rms));
   }
 
-  #noteLiveCapture(s: GeminiLiveState): void {
+  #noteLiveCapture(): void {
+    const s = this.#engine();
     if (s.captureWindows.proofTicket !== null) this.#up.captureProven();
     this.#lastFrameAt = s.now();
     const ticket = s._micTicket;
@@ -565,7 +569,8 @@ export class FramePath {
     if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) this.#up.armHeartbeat(ticket);
   }
 
-  #firstFrame(s: GeminiLiveState): void {
+  #firstFrame(): void {
+    const s = this.#engine();
     const now = s.now();
     this.#firstFrameAt = now;
     if (s._tappedAt !== null) record(s, "tapToMic", now - s._tappedAt, true);
@@ -574,7 +579,8 @@ export class FramePath {
   }
 
   /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
-  #sendTail(s: GeminiLiveState, frame: Uint8Array): void {
+  #sendTail(frame: Uint8Array): void {
+    const s = this.#engine();
     if (s.journal !== null && !s.journal.captureAudio(frame)) {
       this.#up.tailRefused();
       return;
@@ -585,14 +591,15 @@ export class FramePath {
       return;
     }
     if (relay === null) return;
-    if (this.#manual(s)) {
+    if (this.#manual()) {
       if (s._activityOpenValue) this.forward(relay, frame, true);
       return;
     }
-    this.#sendOrFail(s, relay, frame);
+    this.#sendOrFail(relay, frame);
   }
 
-  #ordinary(s: GeminiLiveState, frame: Uint8Array): void {
+  #ordinary(frame: Uint8Array): void {
+    const s = this.#engine();
     const windowId = s.captureWindows.windowId;
     if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
       const draft = s.pendingDraft();
@@ -616,24 +623,24 @@ export class FramePath {
       // While the greeting plays, the microphone hears it too: speech counts only above its echo,
       // and a barge-in keeps the onset; local speech evidence takes over once the prompt ended.
       if (s.phases.prompting) {
-        if (this.hold(frame, true)) this.#heldDuringPrompt(s, frame, s.now());
+        if (this.hold(frame, true)) this.#heldDuringPrompt(frame, s.now());
         return;
       }
       if (this.hold(frame, true)) this.#up.localSpeech(frame.slice());
       return;
     }
     const at = s.now();
-    if (s._session !== null && this.#manual(s) && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
+    if (s._session !== null && this.#manual() && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
     if (!s._micOpen) return;
     s.focusBudget.micBytes += frame.length;
-    if (s.phases.sessionReady && !this.#manual(s)) {
-      this.#relayVoiceFrame(s, frame, at, voiced, rms);
+    if (s.phases.sessionReady && !this.#manual()) {
+      this.#relayVoiceFrame(frame, at, voiced, rms);
       return;
     }
     if (s.phases.sessionReady) {
-      this.#manualFrame(s, frame, at, voiced);
+      this.#manualFrame(frame, at, voiced);
       return;
     }
     if (!this.holdMarking(frame, voiced)) return;
@@ -642,13 +649,14 @@ export class FramePath {
       s.cancel("listeningWatch");
     }
     this.#meterRms(rms);
-    if (s.phases.prompting) this.#heldDuringPrompt(s, frame, at);
+    if (s.phases.prompting) this.#heldDuringPrompt(frame, at);
   }
 
   /** A frame held before ready while the assistant speaks: louder than its echo, the user barges in and the hold keeps only the onset. */
-  #heldDuringPrompt(s: GeminiLiveState, frame: Uint8Array, at: number): void {
+  #heldDuringPrompt(frame: Uint8Array, at: number): void {
+    const s = this.#engine();
     this.#up.echo(frame, at);
-    const gate = this.#echoGate(s, at);
+    const gate = this.#echoGate(at);
     for (const event of s.preReadyDetector.push(frame, at, gate === null ? {} : { minDb: gate })) {
       if (event.kind !== "speechStarted") continue;
       this.#up.bargeIn(at, { preReady: true });
@@ -657,7 +665,8 @@ export class FramePath {
   }
 
   /** A ready session whose relay detects the turns itself. */
-  #relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
+  #relayVoiceFrame(frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
+    const s = this.#engine();
     if (!s.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
       return;
@@ -685,7 +694,8 @@ export class FramePath {
    * (no activity was written, or the epochs ran out) or that cannot frame it fails the session
    * once with the refusal's code; the error never leaves the frame path.
    */
-  #sendOrFail(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array): boolean {
+  #sendOrFail(relay: LiveRelay, frame: Uint8Array): boolean {
+    const s = this.#engine();
     try {
       relay.sendAudio(frame);
       return true;
@@ -696,13 +706,14 @@ export class FramePath {
   }
 
   /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
-  #manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean): void {
+  #manualFrame(frame: Uint8Array, at: number, voiced: boolean): void {
+    const s = this.#engine();
     if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
     const relay = s.link.relay;
     if (s._explicitSendWindow) {
       if (relay === null) return;
       if (!s._activityOpenValue) {
-        this.#up.activityHeard(relay, [], at);
+        this.#openActivity(relay, [], at);
         if (!s._activityOpenValue) return;
       }
       if (!s.audioBuffer.capture(frame, voiced)) {
@@ -741,17 +752,18 @@ export class FramePath {
     else s.echoDetector.push(frame, at);
     if (s._activityOpenValue) {
       this.forward(relay, frame, voiced);
-      this.#activityLevels(s, level, at);
+      this.#activityLevels(level, at);
     }
     this.#up.framed(at);
     // Outside an activity only sound louder than the assistant's own predicted echo may start one.
-    const gate = s._activityOpenValue ? null : this.#echoGate(s, at);
+    const gate = s._activityOpenValue ? null : this.#echoGate(at);
     const events = s.endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
-    for (const event of events) this.#endpointEvent(s, relay, event, at);
+    for (const event of events) this.#endpointEvent(relay, event, at);
   }
 
   /** The open activity's levels feed the semantic budget and its voiced time. */
-  #activityLevels(s: GeminiLiveState, level: number, at: number): void {
+  #activityLevels(level: number, at: number): void {
+    const s = this.#engine();
     const floor = s.endpointer.floorDb;
     const open = s.budget.isOpen;
     const now = Math.trunc(at);
@@ -760,20 +772,23 @@ export class FramePath {
     this.notePeak(level);
     if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
     if (open && level > this.#activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
-    const gate = this.#echoGate(s, at);
+    const gate = this.#echoGate(at);
     if (level > floor + 7 && (gate === null || level > gate)) s._voicedMs += FRAME_MS;
   }
 
-  #manual(s: GeminiLiveState): boolean {
+  #manual(): boolean {
+    const s = this.#engine();
     return s._session?.activityManual === true;
   }
 
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
-  #echoGate(s: GeminiLiveState, at: number): number | null {
+  #echoGate(at: number): number | null {
+    const s = this.#engine();
     return s.echo.gate(s._outputLevels, at, s._outputVolume);
   }
 
-  #endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEvent, at: number): void {
+  #endpointEvent(relay: LiveRelay, event: EndpointEvent, at: number): void {
+    const s = this.#engine();
     switch (event.kind) {
       case "turnEnded":
         if (!s._activityOpenValue) s.endpointer.reset(s.endpointer.policy);
@@ -809,9 +824,17 @@ export class FramePath {
           const afterPlayback = s.backgroundTurns.classifyAfterPlayback(event.preroll, at);
           if (afterPlayback !== null) s.userActivity.noteBargeClass(afterPlayback);
         }
-        this.#up.activityHeard(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
+        this.#openActivity(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
         return;
     }
+  }
+
+  /** Speech was heard at `at`: an activity opens on the relay, its onset is sent, then its speech starts. */
+  #openActivity(relay: LiveRelay, onset: readonly Uint8Array[], at: number): void {
+    const opened = this.#up.activityHeard(relay, onset, at);
+    if (opened === null) return;
+    for (const frame of onset) this.forward(relay, frame, true);
+    this.#up.activitySpoke(opened);
   }
 }
 

@@ -29,6 +29,7 @@ function pathRig(options: { readonly noiseFloor?: number | null; readonly quietO
       failed: unexpected,
       tailRefused: unexpected,
       activityHeard: unexpected,
+      activitySpoke: unexpected,
       activityEnded: unexpected,
       endedInBudget: unexpected,
       budgetTicked: unexpected,

@@ -240,17 +240,17 @@ export class MicrophoneGate {
       const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
       if (!ready || generation !== s._generation || this.#openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
     }
-    const buffered = !automatic && this.#hasBufferedCaptureTicket(s);
+    const buffered = !automatic && this.#hasBufferedCaptureTicket();
     if (!buffered && !s.admitLiveTurn()) {
       trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
-      this.#refuse(s);
+      this.#refuse();
       return;
     }
     const adopt = options.adoptTicket ?? null;
     const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
     if (!buffered && !adopted && this.#up.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
       trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
-      this.#refuse(s);
+      this.#refuse();
       return;
     }
     const chime = (options.chime ?? true) && !isDuplex(s);
@@ -293,7 +293,7 @@ export class MicrophoneGate {
       return;
     }
     s._micOpen = true;
-    s.publisher.showCapture(this.#openedVisual(s, generation));
+    s.publisher.showCapture(this.#openedVisual(generation));
     const relay = s.link.relay;
     if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) this.#up.explicitSendOpened(relay);
     this.#openingMicGeneration = null;
@@ -311,7 +311,7 @@ export class MicrophoneGate {
       this.#up.listening(generation, automatic);
       return;
     }
-    this.#waitForSession(s, generation, automatic);
+    this.#waitForSession(generation, automatic);
   }
 
   /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
@@ -334,7 +334,7 @@ export class MicrophoneGate {
   /** Ends the native capture; one end runs at a time and a second caller joins it. */
   captureEnd(): Promise<void> {
     if (this.#captureEnding !== null) return this.#captureEnding;
-    const ending = this.#endCapture(this.#engine()).finally(() => {
+    const ending = this.#endCapture().finally(() => {
       if (this.#captureEnding === ending) this.#captureEnding = null;
     });
     this.#captureEnding = ending;
@@ -354,7 +354,7 @@ export class MicrophoneGate {
   keepLocalCapture(code: string): boolean {
     const s = this.#engine();
     const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
-    if (!s.dictationPipeline || !this.#journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+    if (!s.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
     if (this.#keptCaptureCode !== null) return true;
     this.#keptCaptureCode = code;
     s.phases.move({ kind: "sessionLost" });
@@ -364,14 +364,14 @@ export class MicrophoneGate {
     const relay = s.link.detach();
     if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
     s.publisher.publish({ readiness: "failed", errorCode: code });
-    trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...this.#fence(s), windowId: s.captureWindows.windowId, code });
+    trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...this.#fence(), windowId: s.captureWindows.windowId, code });
     return true;
   }
 
   /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
   reserveBufferedCapture(): void {
     const s = this.#engine();
-    if (!s.dictationPipeline || !this.#journalKeepsAudio(s) || this.#hasBufferedCaptureTicket(s)) return;
+    if (!s.dictationPipeline || !this.#journalKeepsAudio() || this.#hasBufferedCaptureTicket()) return;
     const ticket = this.#up.armTurn("userTap");
     if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
   }
@@ -401,7 +401,8 @@ export class MicrophoneGate {
   }
 
   /** The capture state shown once the gate opened. */
-  #openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
+  #openedVisual(generation: number): MicCaptureState {
+    const s = this.#engine();
     if (!s.captureWindows.nativeMatches) return "localOpening";
     if (s.phases.sessionReady) return "remoteListening";
     if (s._welcomeListen && s._localSpeech !== null) {
@@ -412,14 +413,15 @@ export class MicrophoneGate {
   }
 
   /** The turn listens before the session is ready: frames are held, bounded by what is left of the ready budget. */
-  #waitForSession(s: GeminiLiveState, generation: number, automatic: boolean): void {
+  #waitForSession(generation: number, automatic: boolean): void {
+    const s = this.#engine();
     s.phases.move({ kind: "listenBeforeReady", automatic });
     s.phases.move({ kind: "awaitSpeech" });
     s.publisher.publish({ phase: "listening", heard: "" });
     s.outlets.emit(new TurnReady());
-    trace("LISTENING", { ...this.#fence(s), sessionReady: false, automatic });
+    trace("LISTENING", { ...this.#fence(), sessionReady: false, automatic });
     const left = this.#up.readyBudgetLeft();
-    trace("PREBUFFER_STARTED", { ...this.#fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
+    trace("PREBUFFER_STARTED", { ...this.#fence(), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
     this.#up.watchListening(generation);
     s.cancel("openMic");
     if (this.#keptCaptureCode !== null) return;
@@ -429,35 +431,40 @@ export class MicrophoneGate {
     });
   }
 
-  #refuse(s: GeminiLiveState): void {
+  #refuse(): void {
+    const s = this.#engine();
     s.phases.move({ kind: "stop" });
     s._micOpen = false;
     if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
-  #hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
+  #hasBufferedCaptureTicket(): boolean {
+    const s = this.#engine();
     const ticket = s._micTicket;
     return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
   }
 
   /** The coordinator's fence now, stamped on the gate's traces. */
-  #fence(s: GeminiLiveState): Record<string, number> {
+  #fence(): Record<string, number> {
+    const s = this.#engine();
     return Object.fromEntries(s.coordinator.snapshotFence());
   }
 
   /** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */
-  #journalKeepsAudio(s: GeminiLiveState): boolean {
+  #journalKeepsAudio(): boolean {
+    const s = this.#engine();
     return s.journal !== null && s.journal.audioStore !== null;
   }
 
-  async #endCapture(s: GeminiLiveState): Promise<void> {
+  async #endCapture(): Promise<void> {
+    const s = this.#engine();
     const windowId = s.captureWindows.forget();
     s.cancel("captureWindow");
-    trace("LOCAL_CAPTURE_CLEANUP_START", { ...this.#fence(s), windowId });
+    trace("LOCAL_CAPTURE_CLEANUP_START", { ...this.#fence(), windowId });
     const startedAt = s.now();
     if (windowId === null) await s.audio.setCapture(false);
     else await s.audio.closeCaptureWindow(windowId);
-    trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...this.#fence(s), windowId, cleanupMs: s.now() - startedAt });
+    trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...this.#fence(), windowId, cleanupMs: s.now() - startedAt });
     const sent = windowId === null ? null : s.captureWindows.takeSent(windowId);
     if (windowId !== null && sent !== null) {
       trace("MIC_SEND_RELEASED", { turnId: sent.turnId, audioSessionId: windowId, send_to_mic_closed_ms: s.now() - sent.at });

@@ -15,6 +15,7 @@ import type { LiveAudioEvent } from "../live_audio_events";
 import type { LiveAudioIO } from "../live_audio_io";
 import { FRAME_MS, LiveAudioConfig, MIC_SAMPLE_RATE, PLAYBACK_SAMPLE_RATE } from "../orlavin_live_audio";
 import { geminiLiveClassState } from "./class_state";
+import type { FramePath } from "./frame_path";
 
 /** Voice processing on; gain control for quiet voices, echo cancellation and noise suppression unless their protection is off. */
 export function liveAudioConfigOf(protection: CaptureProtection): LiveAudioConfig {
@@ -50,8 +51,6 @@ export interface NativeAudioDelegate {
   unused(): boolean;
   /** The capture protection the audio is configured with. */
   protection(): CaptureProtection;
-  /** The native audio played a frame into the engine. */
-  frame(frame: Uint8Array): void;
   /** The native audio reported `event`. */
   event(event: LiveAudioEvent): void;
   /** The native clock is mapped again (every start and preparation). */
@@ -76,6 +75,8 @@ export interface NativeAudioOptions {
   readonly audio: LiveAudioIO;
   readonly coordinator: VoiceRuntimeCoordinator;
   readonly delegate: NativeAudioDelegate;
+  /** Where the microphone's frames go, one at a time, straight from the native stream. */
+  readonly framePath: () => Pick<FramePath, "onFrame">;
 }
 
 function trace(event: string, fields?: TraceFields): void {
@@ -105,6 +106,7 @@ export class NativeAudio {
   #tearingDown = false;
   /** The start reused a prepared graph, so the native start report is examined for it. */
   #preparedStartPending = false;
+  readonly #framePath: () => Pick<FramePath, "onFrame">;
   #frameSub: Unsubscribe | null = null;
   #eventSub: Unsubscribe | null = null;
 
@@ -112,6 +114,7 @@ export class NativeAudio {
     this.#audio = options.audio;
     this.#coordinator = options.coordinator;
     this.#delegate = options.delegate;
+    this.#framePath = options.framePath;
   }
 
   /** What a native event means for the session goes up through this. */
@@ -358,7 +361,7 @@ export class NativeAudio {
 
   /** Listens to the native frames and events once per engine. */
   #subscribe(): void {
-    this.#frameSub ??= this.#audio.frames.subscribe((frame) => this.#delegate.frame(frame));
+    this.#frameSub ??= this.#audio.frames.subscribe((frame) => this.#framePath().onFrame(frame));
     this.#eventSub ??= this.#audio.events.subscribe((event) => this.#delegate.event(event));
   }
 

@@ -44,7 +44,6 @@ function audioRig(options: { readonly duplex?: boolean } = {}) {
       foreground: () => true,
       unused: () => true,
       protection: () => CaptureProtection.defaults,
-      frame: (frame) => framesSeen.push(frame),
       event: () => undefined,
       syncClock: () => told.push("syncClock"),
       started: (generation) => told.push(`started ${generation}`),
@@ -58,6 +57,7 @@ function audioRig(options: { readonly duplex?: boolean } = {}) {
         return Promise.resolve();
       },
     },
+    framePath: () => ({ onFrame: (frame) => framesSeen.push(frame) }),
   });
   return { audio, io, calls, told, generations, framesSeen };
 }

@@ -1,18 +1,23 @@
 /**
- * The session's phases: whether the user wants the conversation to go on, whether the relay is
- * being dialled, whether its session is ready, whether one of the assistant's prompts plays, whether the open turn waits for
- * the user's first speech and whether voice was heard in it, whether its finish waits for the
- * session to be ready, whether a turn listens before the session is ready, and why the next
- * reopening needs a tap. Many flows change them (the lifecycle, the microphone gate,
- * results, the turn's end), so they change only through `move`, one event at a time, and every
- * other module reads them.
+ * The session's phase: one value of exclusive states. The link to the relay is in exactly one
+ * stage (`down`, `dialing`, `readyDialing`, `ready`), and every stage carries the same facts of
+ * the conversation and its turn: whether the user wants the conversation to go on, whether one
+ * of the assistant's prompts plays, whether the open turn waits for the user's first speech and
+ * whether voice was heard in it, whether its finish waits for the session to be ready, whether a
+ * turn listens before the session is ready, and why the next reopening needs a tap. These facts
+ * are not stages: the engine's flows set them in any stage (a prompt plays while a dial is in
+ * flight, a finish held for ready is still held for the moment the ready is handled), so each
+ * stage keeps them as they are.
  *
- * Most events are idempotent by design: a cleanup path says "no prompt plays", "no finish waits",
- * whatever was true before, and a voiced frame says "voice was heard" on every frame. Three events
- * announce a step into a state the phase is already in, which cannot happen in a sound session: a
- * dial starting while one is in flight, the relay saying ready while the session is ready, and a
- * finish held for ready while one already is. `move` refuses those and traces the refusal; the
- * phase stays as it was, as it always did for them.
+ * Many flows move the phase (the lifecycle, the microphone gate, results, the turn's end), so it
+ * changes only through `move`, one event at a time, and every other module reads it.
+ *
+ * Most events are idempotent by design: a cleanup path says "no prompt plays", "no finish
+ * waits", "the dial ended", whatever was true before, and a voiced frame says "voice was heard"
+ * on every frame; those are accepted in every stage. An event that announces a step the phase has
+ * already taken cannot happen in a sound session: a dial starting while one is in flight, the
+ * relay saying ready while the session is ready, and a finish held for ready while one already
+ * is. `move` refuses those and traces the refusal; the phase stays as it was.
  */
 import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
 
@@ -52,11 +57,12 @@ export type ReopenTapReason =
   | "no_input"
   | "after_error";
 
-/** The session's phases as one value; a new value on every move. */
-export interface SessionPhase {
+/** The stage of the link to the relay: exactly one at a time. */
+export type LinkStage = SessionPhase["link"];
+
+/** The facts of the conversation and its turn, the same in every stage of the link. */
+export interface PhaseFacts {
   readonly conversation: ConversationPhase;
-  readonly dial: DialPhase;
-  readonly session: RelaySessionPhase;
   readonly assistant: AssistantPhase;
   readonly listen: ListenPhase;
   readonly voice: VoicePhase;
@@ -65,6 +71,29 @@ export interface SessionPhase {
   readonly beforeReady: { readonly automatic: boolean } | null;
   readonly reopenNeedsTap: ReopenTapReason | null;
 }
+
+/** No dial is in flight and the session is not ready. */
+export interface LinkDown extends PhaseFacts {
+  readonly link: "down";
+}
+
+/** A dial of the relay is in flight; the session is not ready yet. */
+export interface LinkDialing extends PhaseFacts {
+  readonly link: "dialing";
+}
+
+/** The relay said the session is ready while its dial was still settling (or a new dial began over it). */
+export interface LinkReadyDialing extends PhaseFacts {
+  readonly link: "readyDialing";
+}
+
+/** The relay said the session is ready, and no dial is in flight. */
+export interface LinkReady extends PhaseFacts {
+  readonly link: "ready";
+}
+
+/** The session's phase: one stage of the link with the turn's facts; a new frozen value on every change. */
+export type SessionPhase = LinkDown | LinkDialing | LinkReadyDialing | LinkReady;
 
 export type SessionEvent =
   /** The conversation begins or goes on (an open, a dial linked to a running session). */
@@ -108,10 +137,24 @@ export type SessionEvent =
   /** The turn that listened before ready was taken up or dropped. */
   | { readonly kind: "readyTaken" };
 
-export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ conversation: "off", dial: "idle", session: "unready", assistant: "quiet", listen: "idle", voice: "unheard", finish: "open", beforeReady: null, reopenNeedsTap: null });
+export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ link: "down", conversation: "off", assistant: "quiet", listen: "idle", voice: "unheard", finish: "open", beforeReady: null, reopenNeedsTap: null });
 
-/** The phase after `event`; the same value when the event changes nothing. */
-export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): SessionPhase {
+/** A refusal: the event cannot happen in the phase it came in. */
+export const REFUSED = Symbol("refused");
+
+/** Where each event takes each stage of the link; `REFUSED` where it cannot happen there. Events not listed keep the stage. */
+export const LINK_MOVES: Readonly<Partial<Record<SessionEvent["kind"], Readonly<Record<LinkStage, LinkStage | typeof REFUSED>>>>> = Object.freeze({
+  dialStarted: Object.freeze({ down: "dialing", dialing: REFUSED, readyDialing: REFUSED, ready: "readyDialing" }),
+  dialEnded: Object.freeze({ down: "down", dialing: "down", readyDialing: "ready", ready: "ready" }),
+  sessionReady: Object.freeze({ down: "ready", dialing: "readyDialing", readyDialing: REFUSED, ready: REFUSED }),
+  sessionLost: Object.freeze({ down: "down", dialing: "dialing", readyDialing: "dialing", ready: "down" }),
+});
+
+/** The phase after `event`: the same value when the event changes nothing, `REFUSED` when it cannot happen now. */
+export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): SessionPhase | typeof REFUSED {
+  const link = LINK_MOVES[event.kind]?.[phase.link] ?? phase.link;
+  if (link === REFUSED) return REFUSED;
+  if (link !== phase.link) return Object.freeze({ ...phase, link });
   switch (event.kind) {
     case "converse":
       return with_(phase, { conversation: "on" });
@@ -126,13 +169,10 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
     case "tapTaken":
       return with_(phase, { reopenNeedsTap: null });
     case "dialStarted":
-      return with_(phase, { dial: "dialing" });
     case "dialEnded":
-      return with_(phase, { dial: "idle" });
     case "sessionReady":
-      return with_(phase, { session: "ready" });
     case "sessionLost":
-      return with_(phase, { session: "unready" });
+      return phase;
     case "promptStarted":
       return with_(phase, { assistant: "prompting" });
     case "promptEnded":
@@ -146,7 +186,7 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
     case "voiceReset":
       return with_(phase, { voice: "unheard" });
     case "finishHeld":
-      return with_(phase, { finish: "heldForReady" });
+      return phase.finish === "heldForReady" ? REFUSED : with_(phase, { finish: "heldForReady" });
     case "finishReleased":
       return with_(phase, { finish: "open" });
     case "listenBeforeReady":
@@ -162,26 +202,20 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
 
 /** Whether `event` can happen in `phase`; `move` refuses (and traces) one that cannot. */
 export function eventPossible(phase: SessionPhase, event: SessionEvent): boolean {
-  switch (event.kind) {
-    case "dialStarted":
-      return phase.dial !== "dialing";
-    case "sessionReady":
-      return phase.session !== "ready";
-    case "finishHeld":
-      return phase.finish !== "heldForReady";
-    default:
-      return true;
-  }
+  return nextSessionPhase(phase, event) !== REFUSED;
 }
 
 /** Where a refused event is reported: by default the voice loop's trace. */
 export type RefusedEventSink = (event: SessionEvent, phase: SessionPhase) => void;
 
+const dialOf = (phase: SessionPhase): DialPhase => (phase.link === "dialing" || phase.link === "readyDialing" ? "dialing" : "idle");
+const sessionOf = (phase: SessionPhase): RelaySessionPhase => (phase.link === "ready" || phase.link === "readyDialing" ? "ready" : "unready");
+
 function traceRefused(event: SessionEvent, phase: SessionPhase): void {
-  VoiceLoopTrace.shared.log("SESSION_EVENT_REFUSED", { refused: event.kind, dial: phase.dial, session: phase.session, finish: phase.finish });
+  VoiceLoopTrace.shared.log("SESSION_EVENT_REFUSED", { refused: event.kind, dial: dialOf(phase), session: sessionOf(phase), finish: phase.finish });
 }
 
-function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "dial" | "session" | "assistant" | "listen" | "voice" | "finish" | "reopenNeedsTap">>): SessionPhase {
+function with_(phase: SessionPhase, changes: Partial<Pick<PhaseFacts, "conversation" | "assistant" | "listen" | "voice" | "finish" | "reopenNeedsTap">>): SessionPhase {
   const same = (Object.keys(changes) as (keyof typeof changes)[]).every((key) => phase[key] === changes[key]);
   return same ? phase : Object.freeze({ ...phase, ...changes });
 }
@@ -206,12 +240,12 @@ export class SessionPhases {
 
   /** A dial of the relay is in flight. */
   get dialing(): boolean {
-    return this.#phase.dial === "dialing";
+    return dialOf(this.#phase) === "dialing";
   }
 
   /** The relay said the session is ready. */
   get sessionReady(): boolean {
-    return this.#phase.session === "ready";
+    return sessionOf(this.#phase) === "ready";
   }
 
   /** One of the assistant's prompts plays. */
@@ -245,11 +279,12 @@ export class SessionPhases {
 
   /** Moves the phases with `event` and answers the new value; an event that cannot happen now is refused and reported, the phase unchanged. */
   move(event: SessionEvent): SessionPhase {
-    if (!eventPossible(this.#phase, event)) {
+    const next = nextSessionPhase(this.#phase, event);
+    if (next === REFUSED) {
       this.#refused(event, this.#phase);
       return this.#phase;
     }
-    this.#phase = nextSessionPhase(this.#phase, event);
+    this.#phase = next;
     return this.#phase;
   }
 }

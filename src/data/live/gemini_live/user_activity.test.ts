@@ -67,6 +67,34 @@ describe("opening an activity", () => {
     expect(h.engine.snapshot.phase).toBe("listening");
   });
 
+  it("speech the endpoint detector hears in the frames opens the activity first, then its onset goes out, then the speech starts", async () => {
+    const { h, relay, next } = await endpointedSession();
+    const order: string[] = [];
+    const sendJson = relay.sendJson.bind(relay);
+    const sendAudio = relay.sendAudio.bind(relay);
+    relay.sendJson = (message) => {
+      order.push(String(message["type"]));
+      sendJson(message);
+    };
+    relay.sendAudio = (bytes) => {
+      order.push("audio");
+      sendAudio(bytes);
+    };
+    const quiet = new Uint8Array(640);
+    const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
+    for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(quiet);
+    for (let i = 0; i < 100 && !h.state._activityOpenValue; i += 1) h.state.framePath.onFrame(loud);
+    expect(h.state._activityGeneration).toBe(next);
+    const onset = order.indexOf("activity_start");
+    expect(onset).toBe(0);
+    const sent = order.slice(onset + 1);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.every((kind) => kind === "audio")).toBe(true);
+    expect(relay.audio).toHaveLength(sent.length);
+    expect(h.trace.last("USER_SPEECH_START")?.fields).toMatchObject({ prerollMs: sent.length * 20 });
+    expect(h.engine.snapshot.phase).toBe("listening");
+  });
+
   it("with the budget active runs no wall deadline, though TURN_OPENED reports 60 s, and marks a free turn's admission pending", async () => {
     const { h, relay } = await endpointedSession({ taskAdmission: true });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());

@@ -93,6 +93,16 @@ function retunable(policy: EndpointPolicy): boolean {
   return policy.name === "freeForm" || policy.name === "listDictation";
 }
 
+/** An activity opened on the relay whose onset is being sent, for the speech start that follows it. */
+export interface OpenedActivity {
+  /** When the speech was heard. */
+  readonly start: number;
+  /** How many onset frames the activity opened with. */
+  readonly prerollFrames: number;
+  /** The speech goes on from a listening that was being watched. */
+  readonly continuing: boolean;
+}
+
 interface StartFacts {
   readonly activity: number;
   readonly turnId: string;
@@ -393,10 +403,23 @@ export class UserActivity {
     return `${s._generation}:${activity ?? s._activityGeneration}`;
   }
 
-  /** Opens a user activity on the relay with the onset frames that led to it. */
+  /** Opens a user activity on the relay with the onset frames that led to it, and sends them. */
   openUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
+    const opened = this.beginUserActivity(relay, preroll, start, options);
+    if (opened === null) return;
     const s = this.#engine();
-    if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
+    for (const frame of preroll) s.framePath.forward(relay, frame, true);
+    this.userSpeechStarted(opened);
+  }
+
+  /**
+   * Opens a user activity on the relay for the onset frames that led to it, up to the moment its
+   * onset is sent: the caller sends the onset, then says the speech started (`userSpeechStarted`).
+   * Null when no activity opens (one is open already, or the turn waits for no speech).
+   */
+  beginUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): OpenedActivity | null {
+    const s = this.#engine();
+    if (s._activityOpenValue || !s.phases.awaitingSpeech) return null;
     this.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
     if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
     s.processing.cancel("user_speaking", true);
@@ -446,8 +469,13 @@ export class UserActivity {
       trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
       s.every("budgetTicker", BUDGET_TICK_MS, () => this.#onBudgetTick());
     }
-    for (const frame of preroll) s.framePath.forward(relay, frame, true);
-    if (!(s._explicitSendWindow && preroll.length === 0)) this.#speechStart(preroll.length, start, continuing);
+    return { start, prerollFrames: preroll.length, continuing };
+  }
+
+  /** The opened activity's onset was sent: its speech starts, and the session listens. */
+  userSpeechStarted(opened: OpenedActivity): void {
+    const s = this.#engine();
+    if (!(s._explicitSendWindow && opened.prerollFrames === 0)) this.#speechStart(opened.prerollFrames, opened.start, opened.continuing);
     if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
   }
 

@@ -1,4 +1,4 @@
-import { foldedWordAtHashed, type FoldedWord, foldHashStep, isWhiteSpace, type PhraseTable, type WordFlag, type WordTable } from "../../core/text/grammar_fold";
+import { foldedWordAtHashed, type FoldedWord, foldHashStep, isWhiteSpace, type PhraseTable, type WordFlag, type WordTable, type WordTextTable } from "../../core/text/grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -34,7 +34,7 @@ const _hashes = new Int32Array(MAX_GRAMMAR_WORDS + 1);
  * stops one word past the cap, so a long paste costs no more than a short command.
  */
 export class GrammarWords {
-  private cut: readonly string[] | null = null;
+  private cut: object | null = null;
   // Most turns ask one table for a list of facts (the slot reader's): it is kept in these two
   // fields, any other in the list below, made when first needed.
   private firstTable = -1;
@@ -116,9 +116,9 @@ export class GrammarWords {
    * The measurement grammar's tokens of the utterance, cut by `cutTokens` the first time they
    * are asked for, so that its question and its reading share one cut.
    */
-  tokens(cutTokens: (utterance: GrammarWords) => readonly string[]): readonly string[] {
+  tokens<T extends object>(cutTokens: (utterance: GrammarWords) => T): T {
     this.cut ??= cutTokens(this);
-    return this.cut;
+    return this.cut as T;
   }
 
   /**
@@ -143,7 +143,7 @@ export class GrammarWords {
   }
 
   /** What `table` knows of the word at `index` (which must be one of the words). */
-  factAt<T>(table: WordTable<T>, index: number): T {
+  factAt<T>(table: WordTable<T> | WordTextTable<T>, index: number): T {
     const entry = this.entries[index];
     if (entry === undefined) throw new RangeError(`No word at ${index}.`);
     return table.ofWord(entry);

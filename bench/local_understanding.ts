@@ -8,7 +8,7 @@ import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
 import { grammarFold, splitWords } from "../src/core/text/grammar_fold";
-import { GrammarWords } from "../src/domain/understanding/grammar_words";
+import { GrammarWords, TakenWords } from "../src/domain/understanding/grammar_words";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
 import { measurementTokensOf } from "../src/domain/understanding/measurement_grammar";
 import { guardCodeOf, type GuardWordFacts, nearBitsOf, unreadTimeWordAmong, unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
@@ -94,7 +94,7 @@ interface GuardUtterance {
 }
 
 /** The slot reader's marks when it took no word: every word that can bear is asked of the rules. */
-const NOTHING_TAKEN = { has: (_index: number): boolean => false };
+const NOTHING_TAKEN = new TakenWords(0);
 
 function guardWordsOf(text: string): GuardWords {
   const folded = splitWords(text).map(grammarFold);

@@ -188,3 +188,47 @@ export class GrammarWords {
     return this.words.length === 0;
   }
 }
+
+/** Words past this index are marked in a list; those before it in two 32-bit masks. */
+const MASKED_WORDS = 64;
+
+/**
+ * The words a reader took, a mark per word: the slot reader asks this of every word many times,
+ * and every guard over unread day and time words asks it of the words that bear.
+ */
+export class TakenWords {
+  // An utterance the cascade reads has at most MAX_GRAMMAR_WORDS words: its marks fit in two
+  // numbers, and a turn allocates no list for them.
+  private low = 0;
+  private high = 0;
+  private readonly more: Uint8Array | null;
+
+  constructor(private readonly count: number) {
+    this.more = count > MASKED_WORDS ? new Uint8Array(count - MASKED_WORDS) : null;
+  }
+
+  static from(count: number, taken: ReadonlySet<number>): TakenWords {
+    const marks = new TakenWords(count);
+    for (const k of taken) marks.add(k);
+    return marks;
+  }
+
+  has(k: number): boolean {
+    if (k < 0) return false;
+    if (k < 32) return ((this.low >>> k) & 1) === 1;
+    if (k < MASKED_WORDS) return ((this.high >>> (k - 32)) & 1) === 1;
+    return this.more !== null && this.more[k - MASKED_WORDS] === 1;
+  }
+
+  add(k: number): void {
+    if (k < 0 || k >= this.count) return;
+    if (k < 32) this.low |= 1 << k;
+    else if (k < MASKED_WORDS) this.high |= 1 << (k - 32);
+    else if (this.more !== null) this.more[k - MASKED_WORDS] = 1;
+  }
+
+  /** Adds every word marked here to `to`. */
+  copyInto(to: Set<number>): void {
+    for (let k = 0; k < this.count; k++) if (this.has(k)) to.add(k);
+  }
+}

@@ -2,7 +2,7 @@ import type { Temporal } from "temporal-polyfill";
 import { moneyUnitOf, SPOKEN_CURRENCIES, SPOKEN_CURRENCY_KINDS } from "../expenses/money_units";
 import { shiftedDay } from "../../core/time/day_shift";
 import { foldedWordSet, grammarFold, grammarFoldUntrimmed, WordFlag, WordTextTable } from "../../core/text/grammar_fold";
-import { GrammarWords, MAX_GRAMMAR_WORDS } from "./grammar_words";
+import { GrammarWords, MAX_GRAMMAR_WORDS, TakenWords } from "./grammar_words";
 import { guardCodeOf, type GuardWordFacts, nearBitsOf, unreadTimeWordAmong, UNREAD_TIME_WORDS } from "./time_bearing_words";
 import { MEASURES, type MeasureDef, type MeasurementQuestion, type MeasurePeriod, type MeasureUnit } from "../knowledge/measure_def";
 import { SpokenQuantity } from "./spoken_quantity";
@@ -276,14 +276,28 @@ function isDayWord(token: string): boolean {
   return TODAY_WORDS.has(token) || YESTERDAY_WORDS.has(token);
 }
 
-/** The indexes of the tokens of the first place where the period phrase stands whole. */
-function phraseSpan(tokens: readonly string[], phrase: string | null): ReadonlySet<number> {
-  if (phrase === null) return new Set();
+/**
+ * The tokens of the first place where the period phrase stands whole, marked as the slot reader
+ * marks the words it took: the guard asks both the same way.
+ */
+function phraseSpan(tokens: readonly string[], phrase: string | null): TakenWords {
+  const marks = new TakenWords(tokens.length);
+  if (phrase === null) return marks;
   const words = phrase.split(" ");
   for (let k = 0; k + words.length <= tokens.length; k++) {
-    if (words.every((word, j) => tokens[k + j] === word)) return new Set(words.map((_, j) => k + j));
+    if (words.every((word, j) => tokens[k + j] === word)) {
+      for (let j = 0; j < words.length; j++) marks.add(k + j);
+      return marks;
+    }
   }
-  return new Set();
+  return marks;
+}
+
+/** The tokens that are today or yesterday words: the reading dates itself by those. */
+function dayWordsAmong(tokens: readonly string[]): TakenWords {
+  const marks = new TakenWords(tokens.length);
+  for (let k = 0; k < tokens.length; k++) if (isDayWord(tokens[k] ?? "")) marks.add(k);
+  return marks;
 }
 
 function isNumber(token: string): boolean {
@@ -492,7 +506,7 @@ export const MeasurementGrammar = {
     }
 
     // A day word other than today and yesterday would date the reading wrongly.
-    if (unreadTimeWordAmong(tokens, 0, { has: (k) => isDayWord(tokens[k] ?? "") }, measurementTokensOf(utterance).facts) >= 0) return { reason: UNREAD_TIME_WORDS };
+    if (unreadTimeWordAmong(tokens, 0, dayWordsAmong(tokens), measurementTokensOf(utterance).facts) >= 0) return { reason: UNREAD_TIME_WORDS };
 
     const yesterday = tokens.some((t) => YESTERDAY_WORDS.has(t));
     return {

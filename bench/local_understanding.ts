@@ -8,7 +8,9 @@ import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
 import { grammarFold, splitWords } from "../src/core/text/grammar_fold";
+import { GrammarWords, TakenWords } from "../src/domain/understanding/grammar_words";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
+import { measurementTokensOf } from "../src/domain/understanding/measurement_grammar";
 import { guardCodeOf, type GuardWordFacts, nearBitsOf, unreadTimeWordAmong, unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
 import { type Figures, figuresOf, ms, ratio, timeOnce, us, verdict } from "./bench_figures";
 import utterances from "./data/local_understanding_utterances.json";
@@ -82,31 +84,45 @@ interface GuardWords {
   readonly facts: readonly GuardWordFacts[];
 }
 
-/** An utterance's words for the guard: its own, and each alternative's. */
+/** An utterance's words for the guard: its own, the measurement grammar's tokens of it, and each alternative's. */
 interface GuardUtterance {
   readonly words: GuardWords;
+  readonly tokens: GuardWords;
+  /** The longer of the two, tokens or words: the pass over it bounds either grammar's over the utterance. */
+  readonly longer: GuardWords;
   readonly alternatives: readonly GuardWords[];
 }
 
 /** The slot reader's marks when it took no word: every word that can bear is asked of the rules. */
-const NOTHING_TAKEN = { has: (_index: number): boolean => false };
+const NOTHING_TAKEN = new TakenWords(0);
 
 function guardWordsOf(text: string): GuardWords {
   const folded = splitWords(text).map(grammarFold);
   return { folded, facts: folded.map((w) => ({ guard: guardCodeOf(w), near: nearBitsOf(w) })) };
 }
 
+function guardTokensOf(text: string): GuardWords {
+  const { tokens, facts } = measurementTokensOf(GrammarWords.of(text));
+  return { folded: tokens, facts };
+}
+
+function guardUtteranceOf(utterance: BenchUtterance): GuardUtterance {
+  const words = guardWordsOf(utterance.text);
+  const tokens = guardTokensOf(utterance.text);
+  return { words, tokens, longer: tokens.folded.length >= words.folded.length ? tokens : words, alternatives: (utterance.alternatives ?? []).map(guardWordsOf) };
+}
+
 /**
  * The guard's work for one turn, at its most, every word scanned and none consumed. A turn runs
- * it either in the measurement grammar, which looks each word up, over the utterance alone (the
- * grammar answers the turn once it reaches its guard, so the slot reader never follows it), or in
- * the slot reader, which reads each word's guard facts from its own, over the utterance and then
- * each alternative it cross-checks. The measurement grammar's pass over the utterance and the
- * slot reader's over the alternatives bound both. The words are folded beforehand, as the
- * grammars have them folded already.
+ * it either in the measurement grammar over its tokens of the utterance alone (the grammar
+ * answers the turn once it reaches its guard, so the slot reader never follows it), or in the
+ * slot reader over the utterance's words and then each alternative it cross-checks. Both read
+ * each word's or token's guard facts from what they keep of it, so the pass over the longer of
+ * the utterance's tokens and words, and the slot reader's over the alternatives, bound both. The
+ * words and tokens are cut and folded beforehand, as the grammars have them already.
  */
-function guardUpperBound({ words, alternatives }: GuardUtterance): number {
-  let found = unreadTimeWordAt(words.folded, 0, () => false);
+function guardUpperBound({ longer, alternatives }: GuardUtterance): number {
+  let found = unreadTimeWordAmong(longer.folded, 0, NOTHING_TAKEN, longer.facts);
   for (const alternative of alternatives) found += unreadTimeWordAmong(alternative.folded, 0, NOTHING_TAKEN, alternative.facts);
   return found;
 }
@@ -153,7 +169,7 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   );
   // Each utterance's words made ready beforehand, in the utterances' order, so that a sample
   // times the guard alone.
-  const guardWords: readonly GuardUtterance[] = SET.map((u) => ({ words: guardWordsOf(u.text), alternatives: (u.alternatives ?? []).map(guardWordsOf) }));
+  const guardWords: readonly GuardUtterance[] = SET.map(guardUtteranceOf);
   // Warmed as the cascade is, by the same rounds untimed.
   samplesOf(guardWords, rounds, guardUpperBound);
   const guard = measure(guardWords, rounds, guardUpperBound);
@@ -162,24 +178,31 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   // over a call that does nothing shows that cost, the same in both medians.
   const timer = measure(SET, rounds, () => 0);
   const guardMet = share < GOAL_GUARD_SHARE;
-  // The floor a missed goal is printed with: the clock, and the measurement grammar's lookup of
-  // each word of the utterance, the part of the bound that reads a table per word.
-  const lookups = guardMet ? null : measure(guardWords, rounds, ({ words }) => unreadTimeWordAt(words.folded, 0, () => false));
-  const wordsPerUtterance = guardWords.reduce((sum, { words }) => sum + words.folded.length, 0) / guardWords.length;
-  const guardFloor =
-    lookups === null
-      ? ""
-      : `; floor: the clock's own ${us(timer.median)} a sample and the measurement grammar's one table lookup a word, ${us(lookups.median)} a sample for ${wordsPerUtterance.toFixed(1)} words on average, against the cascade's ${us(all.median)}`;
+  // The floor a missed goal is printed with: the clock, and the pass's one kept fact read a token.
+  const tokensPerUtterance = guardWords.reduce((sum, { tokens, words }) => sum + Math.max(tokens.folded.length, words.folded.length), 0) / guardWords.length;
+  const guardFloor = guardMet
+    ? ""
+    : `; floor: the clock's own ${us(timer.median)} a sample and one kept fact read a token, ${tokensPerUtterance.toFixed(1)} tokens on average, against the cascade's ${us(all.median)}`;
   lines.push(
     `guard over unread day and time words, upper bound, median per utterance: ${us(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${guardMet ? "met" : "missed"}${guardFloor})`,
   );
-  // Both guards over every text, which no turn runs: the bound this bench measured before.
-  const bothGuards = measure(guardWords, rounds, ({ words, alternatives }) => {
-    let found = 0;
-    for (const text of [words, ...alternatives]) found += unreadTimeWordAt(text.folded, 0, () => false) + unreadTimeWordAmong(text.folded, 0, NOTHING_TAKEN, text.facts);
+  // The same bound with the measurement grammar looking each token up in the guard's table, as it
+  // did before its tokens were cut word by word and kept with their facts.
+  const lookedUp = measure(guardWords, rounds, ({ tokens, alternatives }) => {
+    let found = unreadTimeWordAt(tokens.folded, 0, () => false);
+    for (const alternative of alternatives) found += unreadTimeWordAmong(alternative.folded, 0, NOTHING_TAKEN, alternative.facts);
     return found;
   });
-  lines.push(`both guards over the utterance and every alternative (no turn runs both), median per utterance: ${us(bothGuards.median)} (${((bothGuards.median / all.median) * 100).toFixed(1)} % of the cascade median)`);
+  lines.push(`the same bound with each of the measurement grammar's tokens looked up in the guard's table: ${us(lookedUp.median)} (${((lookedUp.median / all.median) * 100).toFixed(1)} % of the cascade median)`);
+  // Both guards over every text, which no turn runs.
+  const bothGuards = measure(guardWords, rounds, ({ tokens, words, alternatives }) => {
+    let found = unreadTimeWordAmong(tokens.folded, 0, NOTHING_TAKEN, tokens.facts) + unreadTimeWordAmong(words.folded, 0, NOTHING_TAKEN, words.facts);
+    for (const alternative of alternatives) found += unreadTimeWordAmong(alternative.folded, 0, NOTHING_TAKEN, alternative.facts);
+    return found;
+  });
+  lines.push(
+    `both guards, the measurement grammar's over the utterance and the slot reader's over it and every alternative (no turn runs both), median per utterance: ${us(bothGuards.median)} (${((bothGuards.median / all.median) * 100).toFixed(1)} % of the cascade median)`,
+  );
   const netShare = all.median - timer.median > 0 ? Math.max(0, guard.median - timer.median) / (all.median - timer.median) : Number.NaN;
   lines.push(`the clock's own cost per sample, median: ${us(timer.median)}; the guard's share without it: ${(netShare * 100).toFixed(1)} %`);
 

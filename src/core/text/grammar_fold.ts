@@ -335,13 +335,62 @@ export class WordTable<T> {
   }
 }
 
+/**
+ * Facts worked out of a word as it was met (its text, not its fold), kept with the word as a
+ * WordTable's are: for a reader whose pieces of a word depend on what the fold trims from its ends.
+ */
+export class WordTextTable<T> {
+  private readonly id = _tables++;
+
+  constructor(private readonly factsOf: (text: string) => T) {}
+
+  /** The facts of the word's text, kept with its fold. */
+  ofWord(word: FoldedWord): T {
+    const known = word.facts[this.id];
+    if (known !== undefined) return known as T;
+    const facts = this.factsOf(word.text);
+    word.facts[this.id] = facts;
+    return facts;
+  }
+
+  /** Index of the table among all tables. */
+  get index(): number {
+    return this.id;
+  }
+}
+
 /** Removes the bidirectional controls that recognisers and pasted text carry. */
 export function stripBidi(text: string): string {
   return text.replace(BIDI, "");
 }
 
 function foldUncached(text: string): string {
-  const lowered = stripBidi(text)
+  const lowered = foldedUnits(text);
+  const start = lettersAndNumbersStart(lowered);
+  return lowered.slice(start, lettersAndNumbersEnd(lowered, start));
+}
+
+/**
+ * A text's fold before its ends are trimmed, and where the trim cuts it: the fold is
+ * `lowered.slice(start, end)`. A reader that cuts an utterance into pieces word by word finds
+ * here what the fold of the whole utterance would keep at its ends.
+ */
+export interface UntrimmedFold {
+  readonly lowered: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The fold of `text` with its trim's bounds instead of trimmed (worked out afresh, not cached). */
+export function grammarFoldUntrimmed(text: string): UntrimmedFold {
+  const lowered = foldedUnits(text);
+  const start = lettersAndNumbersStart(lowered);
+  return { lowered, start, end: lettersAndNumbersEnd(lowered, start) };
+}
+
+/** The fold's unit by unit steps, which keep white space where it is: every step but the trim. */
+function foldedUnits(text: string): string {
+  return stripBidi(text)
     .replace(WORD_MATCH_MARKS, "")
     .replace(ALEF, "ا")
     .replace(/ى/g, "ي")
@@ -349,7 +398,6 @@ function foldUncached(text: string): string {
     .toLowerCase()
     .replace(ARABIC_INDIC_DIGIT, (d) => String.fromCharCode(0x30 + d.charCodeAt(0) - ARABIC_INDIC_ZERO))
     .replace(EXTENDED_ARABIC_INDIC_DIGIT, (d) => String.fromCharCode(0x30 + d.charCodeAt(0) - EXTENDED_ARABIC_INDIC_ZERO));
-  return trimToLettersAndNumbers(lowered);
 }
 
 function isAsciiDigit(unit: number): boolean {
@@ -357,11 +405,11 @@ function isAsciiDigit(unit: number): boolean {
 }
 
 /**
- * Strips the leading and trailing runs of characters that are neither letters nor numbers, as
- * ^[^\p{L}\p{N}]+ and [^\p{L}\p{N}]+$ would, but in linear time on any input. A sign or a
+ * Where the fold's trim starts: past the leading run of characters that are neither letters nor
+ * numbers, as ^[^\p{L}\p{N}]+ would strip it, but in linear time on any input. A sign or a
  * decimal point that touches a leading digit stays: "-504" is no 504 and ".77" no 77.
  */
-function trimToLettersAndNumbers(text: string): string {
+function lettersAndNumbersStart(text: string): number {
   let start = 0;
   while (start < text.length) {
     const cp = text.codePointAt(start) ?? 0;
@@ -373,6 +421,11 @@ function trimToLettersAndNumbers(text: string): string {
     if (start > 0 && POINTS.includes(text.charAt(start - 1)) && !(start > 1 && POINTS.includes(text.charAt(start - 2)))) start -= 1;
     if (start > 0 && SIGNS.includes(text.charAt(start - 1))) start -= 1;
   }
+  return start;
+}
+
+/** Where the fold's trim ends, from `start` on: before the trailing run [^\p{L}\p{N}]+$ would strip. */
+function lettersAndNumbersEnd(text: string, start: number): number {
   let end = text.length;
   while (end > start) {
     let from = end - 1;
@@ -384,7 +437,7 @@ function trimToLettersAndNumbers(text: string): string {
     if (LETTER_OR_NUMBER.test(text.slice(from, end))) break;
     end = from;
   }
-  return text.slice(start, end);
+  return end;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { foldedWordAtHashed, type FoldedWord, foldHashStep, isWhiteSpace, type PhraseTable, type WordFlag, type WordTable } from "../../core/text/grammar_fold";
+import { foldedWordAtHashed, type FoldedWord, foldHashStep, isWhiteSpace, type PhraseTable, type WordFlag, type WordTable, type WordTextTable } from "../../core/text/grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -34,7 +34,7 @@ const _hashes = new Int32Array(MAX_GRAMMAR_WORDS + 1);
  * stops one word past the cap, so a long paste costs no more than a short command.
  */
 export class GrammarWords {
-  private cut: readonly string[] | null = null;
+  private cut: object | null = null;
   // Most turns ask one table for a list of facts (the slot reader's): it is kept in these two
   // fields, any other in the list below, made when first needed.
   private firstTable = -1;
@@ -116,9 +116,9 @@ export class GrammarWords {
    * The measurement grammar's tokens of the utterance, cut by `cutTokens` the first time they
    * are asked for, so that its question and its reading share one cut.
    */
-  tokens(cutTokens: (utterance: GrammarWords) => readonly string[]): readonly string[] {
+  tokens<T extends object>(cutTokens: (utterance: GrammarWords) => T): T {
     this.cut ??= cutTokens(this);
-    return this.cut;
+    return this.cut as T;
   }
 
   /**
@@ -143,7 +143,7 @@ export class GrammarWords {
   }
 
   /** What `table` knows of the word at `index` (which must be one of the words). */
-  factAt<T>(table: WordTable<T>, index: number): T {
+  factAt<T>(table: WordTable<T> | WordTextTable<T>, index: number): T {
     const entry = this.entries[index];
     if (entry === undefined) throw new RangeError(`No word at ${index}.`);
     return table.ofWord(entry);
@@ -186,5 +186,49 @@ export class GrammarWords {
   /** No word at all. */
   get isEmpty(): boolean {
     return this.words.length === 0;
+  }
+}
+
+/** Words past this index are marked in a list; those before it in two 32-bit masks. */
+const MASKED_WORDS = 64;
+
+/**
+ * The words a reader took, a mark per word: the slot reader asks this of every word many times,
+ * and every guard over unread day and time words asks it of the words that bear.
+ */
+export class TakenWords {
+  // An utterance the cascade reads has at most MAX_GRAMMAR_WORDS words: its marks fit in two
+  // numbers, and a turn allocates no list for them.
+  private low = 0;
+  private high = 0;
+  private readonly more: Uint8Array | null;
+
+  constructor(private readonly count: number) {
+    this.more = count > MASKED_WORDS ? new Uint8Array(count - MASKED_WORDS) : null;
+  }
+
+  static from(count: number, taken: ReadonlySet<number>): TakenWords {
+    const marks = new TakenWords(count);
+    for (const k of taken) marks.add(k);
+    return marks;
+  }
+
+  has(k: number): boolean {
+    if (k < 0) return false;
+    if (k < 32) return ((this.low >>> k) & 1) === 1;
+    if (k < MASKED_WORDS) return ((this.high >>> (k - 32)) & 1) === 1;
+    return this.more !== null && this.more[k - MASKED_WORDS] === 1;
+  }
+
+  add(k: number): void {
+    if (k < 0 || k >= this.count) return;
+    if (k < 32) this.low |= 1 << k;
+    else if (k < MASKED_WORDS) this.high |= 1 << (k - 32);
+    else if (this.more !== null) this.more[k - MASKED_WORDS] = 1;
+  }
+
+  /** Adds every word marked here to `to`. */
+  copyInto(to: Set<number>): void {
+    for (let k = 0; k < this.count; k++) if (this.has(k)) to.add(k);
   }
 }

@@ -1,6 +1,10 @@
+import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { MeasurementGrammar } from "./measurement_grammar";
+import { grammarFold } from "../../core/text/grammar_fold";
+import { GrammarWords } from "./grammar_words";
+import { MeasurementGrammar, measurementTokensOf } from "./measurement_grammar";
+import { guardCodeOf, nearBitsOf } from "./time_bearing_words";
 
 // Thursday 12 March 2026, 10:00 local time.
 const NOW = Temporal.PlainDateTime.from("2026-03-12T10:00:00");
@@ -152,5 +156,38 @@ describe("MeasurementGrammar.ask", () => {
 
   it("refers to the body weight measure", () => {
     expect(MeasurementGrammar.ask("كم وزني؟")?.measure.code).toBe("BODY_WEIGHT");
+  });
+});
+
+describe("measurementTokensOf", () => {
+  // The grammar's tokens as the fold of the whole text gives them: what the words' kept cuts must add up to.
+  const TOKEN = /\d+(?:[.٫]\d+)?|(?<![\d.٫])[.٫]\d+|[\p{L}]+|[^\s\p{L}\p{N}]/gu;
+  const wholeTextTokens = (text: string): string[] => (grammarFold(text).toLowerCase().match(TOKEN) ?? []).map((t) => (/^[.٫]\d/.test(t) ? `0${t}` : t));
+  // Signs, points and digits where the fold's trim keeps or drops them, marks and controls it
+  // strips, letters that fold or lowercase by context, and every kind of white space.
+  const PIECES = ["82", "٨٢", ".", "٫", "-", "\u2212", "...", "5", "kg", "وزني", "اليوم", "tomorrow", "Feb", "3", "?", "!", "$", "€", "😀", "²", "Σ", "ΑΣ", "İ", "ـ", "\u064e", "\u200f", "\u061c", "أ", "ة", "ى", " ", "  ", "\t", "\n", "\u00a0", "\u2009", "\u3000", "\ufeff"];
+
+  it("cuts word by word the tokens the fold of the whole text gives, each with its guard facts", () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }), (pieces) => {
+        const text = pieces.join("");
+        const utterance = GrammarWords.of(text);
+        const { tokens, facts } = measurementTokensOf(utterance);
+        expect(tokens).toEqual(utterance.tooLong ? [] : wholeTextTokens(text));
+        expect(facts).toEqual(tokens.map((t) => ({ guard: guardCodeOf(t), near: nearBitsOf(t) })));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["a leading sign on a number stays, one before a space goes", "-5 kg . وزني", ["-", "5", "kg", ".", "وزني"]],
+    ["a point on a leading number stays, an ellipsis before one goes", "...5 .5 kg!", ["5", "0.5", "kg"]],
+    ["signs at either end go, inner ones stay", "! وزني ? 82 ، kg !", ["وزني", "?", "82", "،", "kg"]],
+    ["a text of signs alone has no token", "?! ... -", []],
+    ["a sigma before U+FEFF lowercases as an inner one", "ΑΣ\ufeffΑΣ 80", ["ασ", "ας", "80"]],
+  ])("%s", (_name, text, expected) => {
+    expect(measurementTokensOf(GrammarWords.of(text)).tokens).toEqual(expected);
+    expect(wholeTextTokens(text)).toEqual(expected);
   });
 });

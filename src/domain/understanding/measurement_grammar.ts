@@ -1,9 +1,9 @@
 import type { Temporal } from "temporal-polyfill";
 import { moneyUnitOf, SPOKEN_CURRENCIES, SPOKEN_CURRENCY_KINDS } from "../expenses/money_units";
 import { shiftedDay } from "../../core/time/day_shift";
-import { foldedWordSet, grammarFold, WordFlag } from "../../core/text/grammar_fold";
-import { GrammarWords, MAX_GRAMMAR_WORDS } from "./grammar_words";
-import { unreadTimeWordAt, UNREAD_TIME_WORDS } from "./time_bearing_words";
+import { foldedWordSet, grammarFold, grammarFoldUntrimmed, WordFlag, WordTextTable } from "../../core/text/grammar_fold";
+import { GrammarWords, MAX_GRAMMAR_WORDS, TakenWords } from "./grammar_words";
+import { guardCodeOf, type GuardWordFacts, nearBitsOf, unreadTimeWordAmong, UNREAD_TIME_WORDS } from "./time_bearing_words";
 import { MEASURES, type MeasureDef, type MeasurementQuestion, type MeasurePeriod, type MeasureUnit } from "../knowledge/measure_def";
 import { SpokenQuantity } from "./spoken_quantity";
 
@@ -125,19 +125,94 @@ const ARABIC_DECIMAL = /٫/g;
 const PROCLITIC_LETTER = /^[وبف]/;
 const DECIMAL = /^\d+(?:\.\d+)?$/;
 
+/** The grammar's tokens of an utterance, and each token's facts for the guard over unread day and time words. */
+export interface MeasurementTokens {
+  readonly tokens: readonly string[];
+  readonly facts: readonly GuardWordFacts[];
+}
+
+const NO_TOKENS: MeasurementTokens = { tokens: [], facts: [] };
+
+/** One word's tokens, cut once per word and kept with its fold. */
+interface WordCut extends MeasurementTokens {
+  /** Whether a letter or a number stands in the word: the utterance's fold is trimmed to the first and the last such word. */
+  readonly bears: boolean;
+  /** Of the word's tokens, how many lie before the fold's trim: dropped when the word is the utterance's first that bears. */
+  readonly lead: number;
+  /** How many lie after it: dropped when the word is the last that bears. */
+  readonly trail: number;
+}
+
+function wordCutOf(text: string): WordCut {
+  // The fold is lowercased already, as the tokens are read.
+  const { lowered, start, end } = grammarFoldUntrimmed(text);
+  const tokens: string[] = [];
+  let lead = 0;
+  let trail = 0;
+  for (const match of lowered.matchAll(TOKEN)) {
+    const token = match[0];
+    tokens.push(LEADING_POINT.test(token) ? `0${token}` : token);
+    // No token crosses the trim's bounds: only signs lie outside them, each a token of its own.
+    if (match.index < start) lead++;
+    else if (match.index >= end) trail++;
+  }
+  return { tokens, facts: tokens.map(guardFactsOf), bears: start < end, lead, trail };
+}
+
+const WORD_CUTS = new WordTextTable(wordCutOf);
+
 /**
  * The grammar's own tokens, numbers and letters apart even inside a word ("82kg") and each sign
- * or mark one token; none for an utterance over the word cap. They are cut from the fold of the
- * whole text, as a mark at either end of a word counts here.
+ * or mark one token; none for an utterance over the word cap. They are the tokens of the fold of
+ * the whole text, where a mark at either end of the text is trimmed but not one at either end of
+ * an inner word: each word's are cut once and kept with its fold, and only the first and the last
+ * word that bear drop what the trim drops.
  */
-function cutTokens(utterance: GrammarWords): readonly string[] {
-  if (utterance.isEmpty || utterance.tooLong) return [];
-  const cut = grammarFold(utterance.text).toLowerCase().match(TOKEN) ?? [];
-  return cut.map((t) => (LEADING_POINT.test(t) ? `0${t}` : t));
+export function measurementTokensOf(utterance: GrammarWords): MeasurementTokens {
+  return utterance.tokens(cutTokens);
+}
+
+/**
+ * U+FEFF is white space that lowercasing reads through: a final sigma before it lowercases as an
+ * inner one in the whole text, so a text that holds it is cut whole.
+ */
+const SPACE_LOWERCASE_READS_THROUGH = "\ufeff";
+
+function cutTokens(utterance: GrammarWords): MeasurementTokens {
+  if (utterance.isEmpty || utterance.tooLong) return NO_TOKENS;
+  if (utterance.text.includes(SPACE_LOWERCASE_READS_THROUGH)) return wholeTextCut(utterance.text);
+  const count = utterance.words.length;
+  let first = 0;
+  while (first < count && !utterance.factAt(WORD_CUTS, first).bears) first++;
+  if (first === count) return NO_TOKENS;
+  let last = count - 1;
+  while (!utterance.factAt(WORD_CUTS, last).bears) last--;
+  const tokens: string[] = [];
+  const facts: GuardWordFacts[] = [];
+  for (let w = first; w <= last; w++) {
+    const cut = utterance.factAt(WORD_CUTS, w);
+    const to = cut.tokens.length - (w === last ? cut.trail : 0);
+    for (let k = w === first ? cut.lead : 0; k < to; k++) {
+      tokens.push(cut.tokens[k] ?? "");
+      facts.push(cut.facts[k] ?? NO_FACTS);
+    }
+  }
+  return { tokens, facts };
+}
+
+const NO_FACTS: GuardWordFacts = { guard: 0, near: 0 };
+
+function wholeTextCut(text: string): MeasurementTokens {
+  const tokens = (grammarFold(text).match(TOKEN) ?? []).map((token) => (LEADING_POINT.test(token) ? `0${token}` : token));
+  return { tokens, facts: tokens.map(guardFactsOf) };
+}
+
+function guardFactsOf(token: string): GuardWordFacts {
+  return { guard: guardCodeOf(token), near: nearBitsOf(token) };
 }
 
 function tokensOf(utterance: GrammarWords): readonly string[] {
-  return utterance.tokens(cutTokens);
+  return measurementTokensOf(utterance).tokens;
 }
 
 const MEASURE_WORDS = MEASURES.flatMap((measure) => [...measure.words]);
@@ -201,14 +276,28 @@ function isDayWord(token: string): boolean {
   return TODAY_WORDS.has(token) || YESTERDAY_WORDS.has(token);
 }
 
-/** The indexes of the tokens of the first place where the period phrase stands whole. */
-function phraseSpan(tokens: readonly string[], phrase: string | null): ReadonlySet<number> {
-  if (phrase === null) return new Set();
+/**
+ * The tokens of the first place where the period phrase stands whole, marked as the slot reader
+ * marks the words it took: the guard asks both the same way.
+ */
+function phraseSpan(tokens: readonly string[], phrase: string | null): TakenWords {
+  const marks = new TakenWords(tokens.length);
+  if (phrase === null) return marks;
   const words = phrase.split(" ");
   for (let k = 0; k + words.length <= tokens.length; k++) {
-    if (words.every((word, j) => tokens[k + j] === word)) return new Set(words.map((_, j) => k + j));
+    if (words.every((word, j) => tokens[k + j] === word)) {
+      for (let j = 0; j < words.length; j++) marks.add(k + j);
+      return marks;
+    }
   }
-  return new Set();
+  return marks;
+}
+
+/** The tokens that are today or yesterday words: the reading dates itself by those. */
+function dayWordsAmong(tokens: readonly string[]): TakenWords {
+  const marks = new TakenWords(tokens.length);
+  for (let k = 0; k < tokens.length; k++) if (isDayWord(tokens[k] ?? "")) marks.add(k);
+  return marks;
 }
 
 function isNumber(token: string): boolean {
@@ -311,7 +400,7 @@ export const MeasurementGrammar = {
       else question = { measure, operation: "atTime", period };
     }
     const read = phraseSpan(tokens, phrase);
-    if (unreadTimeWordAt(tokens, 0, (k) => read.has(k)) >= 0) return { reason: UNREAD_TIME_WORDS };
+    if (unreadTimeWordAmong(tokens, 0, read, measurementTokensOf(utterance).facts) >= 0) return { reason: UNREAD_TIME_WORDS };
     return { question };
   },
 
@@ -417,7 +506,7 @@ export const MeasurementGrammar = {
     }
 
     // A day word other than today and yesterday would date the reading wrongly.
-    if (unreadTimeWordAt(tokens, 0, (k) => isDayWord(tokens[k] ?? "")) >= 0) return { reason: UNREAD_TIME_WORDS };
+    if (unreadTimeWordAmong(tokens, 0, dayWordsAmong(tokens), measurementTokensOf(utterance).facts) >= 0) return { reason: UNREAD_TIME_WORDS };
 
     const yesterday = tokens.some((t) => YESTERDAY_WORDS.has(t));
     return {

@@ -2,11 +2,11 @@ import type { Temporal } from "temporal-polyfill";
 import { dayClockOf, shiftedDay } from "../../core/time/day_shift";
 import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
 import { foldedPhrase, foldedPhraseTable, foldedWordMap, foldedWordSet, grammarFold, isWhiteSpace, phraseAt, splitWords, stripBidi, WordTable } from "../../core/text/grammar_fold";
-import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
+import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith, TakenWords } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
 import { guardCodeOf, nearBitsOf, unreadTimeWordAmong } from "./time_bearing_words";
 
-export { MAX_GRAMMAR_WORDS };
+export { MAX_GRAMMAR_WORDS, TakenWords };
 
 /** A moment that is not more than this far ahead is already past for a reminder. */
 const MIN_LEAD_SECONDS = 60;
@@ -915,46 +915,6 @@ function flagAt(flags: Int32Array, n: number, k: number, flag: number): boolean 
   return k >= 0 && k < n && ((flags[k] ?? 0) & flag) !== 0;
 }
 
-/** Words past this index are marked in a list; those before it in two 32-bit masks. */
-const MASKED_WORDS = 64;
-
-/** The words a reader took, a mark per word: the slot reader asks this of every word many times. */
-export class TakenWords {
-  // An utterance the cascade reads has at most MAX_GRAMMAR_WORDS words: its marks fit in two
-  // numbers, and a turn allocates no list for them.
-  private low = 0;
-  private high = 0;
-  private readonly more: Uint8Array | null;
-
-  constructor(private readonly count: number) {
-    this.more = count > MASKED_WORDS ? new Uint8Array(count - MASKED_WORDS) : null;
-  }
-
-  static from(count: number, taken: ReadonlySet<number>): TakenWords {
-    const marks = new TakenWords(count);
-    for (const k of taken) marks.add(k);
-    return marks;
-  }
-
-  has(k: number): boolean {
-    if (k < 0) return false;
-    if (k < 32) return ((this.low >>> k) & 1) === 1;
-    if (k < MASKED_WORDS) return ((this.high >>> (k - 32)) & 1) === 1;
-    return this.more !== null && this.more[k - MASKED_WORDS] === 1;
-  }
-
-  add(k: number): void {
-    if (k < 0 || k >= this.count) return;
-    if (k < 32) this.low |= 1 << k;
-    else if (k < MASKED_WORDS) this.high |= 1 << (k - 32);
-    else if (this.more !== null) this.more[k - MASKED_WORDS] = 1;
-  }
-
-  /** Adds every word marked here to `to`. */
-  copyInto(to: Set<number>): void {
-    for (let k = 0; k < this.count; k++) if (this.has(k)) to.add(k);
-  }
-}
 
 /** Whether the words name an English relative time (see RELATIVE_EN_COUNT); `any` is every word's flags or'ed. */
 function namesEnglishRelativeTime(facts: WordFacts, any: number): boolean {

@@ -144,10 +144,11 @@ export function ExpenseConfirmation(props: ExpenseConfirmationProps): ReactNode 
   }
 
   const editable = !view.busy && !view.held;
-  const category = typeof view.draft["category"] === "string" && view.draft["category"] !== "" ? view.draft["category"] : "other";
-  const payment = paymentSourceLabel(view.draft["paymentSource"], arabic);
-  const merchant = typeof view.draft["merchant"] === "string" ? view.draft["merchant"].trim() : "";
-  const notes = typeof view.draft["notes"] === "string" ? view.draft["notes"].trim() : "";
+  const draft = view.fields;
+  const category = typeof draft.category === "string" && draft.category !== "" ? draft.category : "other";
+  const payment = paymentSourceLabel(draft.paymentSource, arabic);
+  const merchant = draft.merchant?.trim() ?? "";
+  const notes = draft.notes?.trim() ?? "";
   const title = view.description.trim() === "" ? say(arabic, EXPENSE_CARD_TEXTS.expense) : view.description.trim();
   const edit = (): void => fireAndForget(openEditor(modal, card, arabic, ports), "expense editor");
   const primaryLabel =

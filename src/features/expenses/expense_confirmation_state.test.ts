@@ -183,6 +183,20 @@ describe("the reviewed candidate", () => {
     expect([card.state.value.amount, card.state.value.moneyEdited]).toEqual(["9", true]);
   });
 
+  it("shows the working copy's fields typed, following every change and every closed edit", () => {
+    const { card } = rig({ expenseCandidate: { amount: "3.500", currency: "OMR", category: "fuel", merchant: 7, paymentSource: { kind: "CASH", name: 5 } } });
+    expect(card.state.value.fields).toMatchObject({ category: "fuel", paymentSource: { kind: "CASH" } });
+    expect(card.state.value.fields.merchant).toBeUndefined();
+    card.setDraftText("merchant", "Shell");
+    card.setCategory("food");
+    expect(card.state.value.fields).toMatchObject({ category: "food", merchant: "Shell" });
+    card.beginEdit();
+    card.setDraftText("notes", "tank");
+    card.endEdit(false);
+    expect(card.state.value.fields.notes).toBeUndefined();
+    expect(card.state.value.draft).toMatchObject({ category: "food", merchant: "Shell", paymentSource: { kind: "CASH", name: 5 } });
+  });
+
   it("sets a picked day as midnight in the user's zone, to the day", () => {
     const { card } = rig({});
     card.pickDate(Temporal.PlainDate.from("2026-02-20"));

@@ -7,7 +7,8 @@ import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger_kernel";
 import { ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies } from "../../domain/expenses/exact_money";
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
-import type { ExpenseFreeTextKey } from "../../domain/expenses/expense_record";
+import { expenseDraftFields } from "../../domain/expenses/expense_draft_fields";
+import type { ExpenseCandidateFields, ExpenseFreeTextKey } from "../../domain/expenses/expense_record";
 import { expenseCurrencyFromText } from "../../domain/expenses/expense_text_rules";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
@@ -73,7 +74,10 @@ export interface ExpenseSaveRequest {
 /** What the card shows now; a new object at every change. */
 export interface ExpenseConfirmationSnapshot {
   readonly hidden: boolean;
+  /** The working copy as it travels, a JSON map. */
   readonly draft: Readonly<JsonMap>;
+  /** The working copy's fields, typed: what the card shows. */
+  readonly fields: ExpenseCandidateFields;
   readonly amount: string;
   readonly currency: string;
   readonly description: string;
@@ -157,7 +161,7 @@ function dayFormat(locale: "en" | "ar", withYear: boolean): Intl.DateTimeFormat 
 
 /** The date chip's text: "Today" on the account zone's today, the month and day this year, else with the year. */
 export function expenseDisplayDate(draft: Readonly<JsonMap>, timeZone: string, nowMs: number, arabic: boolean): string {
-  const at = instantOf(draft["occurredAt"]);
+  const at = instantOf(expenseDraftFields(draft).occurredAt);
   if (at === null) return arabic ? EXPENSE_CARD_TEXTS.chooseDate.ar : EXPENSE_CARD_TEXTS.chooseDate.en;
   const zone = resolveAccountZone(timeZone);
   const day = at.toZonedDateTimeISO(zone).toPlainDate();
@@ -169,7 +173,7 @@ export function expenseDisplayDate(draft: Readonly<JsonMap>, timeZone: string, n
 
 /** The date in the account zone a picker starts on: the draft's, else today. */
 export function expensePickerDay(draft: Readonly<JsonMap>, timeZone: string, nowMs: number): Temporal.PlainDate {
-  const at = instantOf(draft["occurredAt"]) ?? Temporal.Instant.fromEpochMilliseconds(nowMs);
+  const at = instantOf(expenseDraftFields(draft).occurredAt) ?? Temporal.Instant.fromEpochMilliseconds(nowMs);
   return at.toZonedDateTimeISO(resolveAccountZone(timeZone)).toPlainDate();
 }
 
@@ -218,6 +222,8 @@ export class ExpenseConfirmationState {
   private receiptWatch: ExpenseReceiptWatch | null = null;
   private mounted = true;
   private editing: EditSnapshot | null = null;
+  /** The typed fields of `draft`, read again only once the draft is another. */
+  private fieldsOf: { readonly draft: JsonMap; readonly fields: ExpenseCandidateFields } | null = null;
 
   constructor(
     readonly inputs: ExpenseConfirmationInputs,
@@ -225,15 +231,22 @@ export class ExpenseConfirmationState {
   ) {
     this.draft = structuredClone({ ...inputs.expenseCandidate });
     this.owner = ports.userId();
-    this.amount = text(this.draft["amount"]);
-    this.currency = text(this.draft["currency"]);
-    this.description = text(this.draft["description"]);
+    const fields = this.fields;
+    this.amount = fields.amount ?? "";
+    this.currency = fields.currency ?? "";
+    this.description = fields.description ?? "";
     const receipt = inputs.expenseReceipt ?? null;
     this.saved = inputs.saved;
     ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt, inputs.pendingSync));
     const currency = this.draft["currency"];
     this.currencyNeedsConfirmation = (currency === undefined || currency === null) && !this.saved;
     this.state = new ValueNotifier(this.snapshot());
+  }
+
+  /** The working copy's fields, typed. */
+  private get fields(): ExpenseCandidateFields {
+    if (this.fieldsOf?.draft !== this.draft) this.fieldsOf = { draft: this.draft, fields: expenseDraftFields(this.draft) };
+    return this.fieldsOf.fields;
   }
 
   /** A stored-expense edit or a batch item: neither has a receipt of its own to follow. */
@@ -290,7 +303,7 @@ export class ExpenseConfirmationState {
       if (this.active) {
         const code = preferences["currency"];
         const suggestion = preferences["suggestion"];
-        const words = this.draft["originalText"];
+        const words = this.fields.originalText;
         if (typeof code === "string") {
           // A local card fills the default only from words it can read; without them the user chooses.
           if (!this.inputs.localExpense || typeof words === "string") {
@@ -573,6 +586,7 @@ export class ExpenseConfirmationState {
     return {
       hidden: this.ports.userId() !== this.owner,
       draft: this.draft,
+      fields: this.fields,
       amount: this.amount,
       currency: this.currency,
       description: this.description,

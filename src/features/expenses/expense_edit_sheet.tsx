@@ -107,17 +107,13 @@ export interface ExpenseEditSheetProps {
   readonly onClose: () => void;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 export function ExpenseEditSheet({ card, arabic, modal = null, timeZone, nowMs, onApply, onClose }: ExpenseEditSheetProps): ReactNode {
   const view = useSyncExternalStore(card.state.subscribeCallback, card.state.getSnapshot);
   const [zone] = useState(timeZone);
   const say = (text: BilingualText): string => textIn(arabic ? "ar" : "en", text);
   const currency = view.currency;
   const omani = currency === "OMR";
-  const rawCategory = view.draft["category"];
+  const rawCategory = view.fields.category;
   const category = typeof rawCategory === "string" && (EXPENSE_CARD_CATEGORIES as readonly string[]).includes(rawCategory) ? rawCategory : "other";
   const enabled = !view.busy && !view.held;
   const changeDate = async (): Promise<void> => {
@@ -178,11 +174,11 @@ export function ExpenseEditSheet({ card, arabic, modal = null, timeZone, nowMs, 
         <summary>{say(TEXTS.merchantAndNotes)}</summary>
         <label className="expense-edit-sheet__field">
           <span>{say(TEXTS.merchant)}</span>
-          <input value={textOf(view.draft["merchant"])} onChange={(event) => card.setDraftText("merchant", event.target.value)} data-testid="expense-edit-merchant" />
+          <input value={view.fields.merchant ?? ""} onChange={(event) => card.setDraftText("merchant", event.target.value)} data-testid="expense-edit-merchant" />
         </label>
         <label className="expense-edit-sheet__field">
           <span>{say(TEXTS.notes)}</span>
-          <textarea rows={3} value={textOf(view.draft["notes"])} onChange={(event) => card.setDraftText("notes", event.target.value)} data-testid="expense-edit-notes" />
+          <textarea rows={3} value={view.fields.notes ?? ""} onChange={(event) => card.setDraftText("notes", event.target.value)} data-testid="expense-edit-notes" />
         </label>
       </details>
       {card.offersRemember ? (

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer } from "../../core/providers/provider_scope";
@@ -13,6 +13,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
 import { textIn } from "../../domain/language/bilingual_text";
+import { meetingCaptureDraftOf } from "../../domain/meetings/meeting_capture_draft";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -30,9 +31,8 @@ export const MEETING_CAPTURE_TEXTS = {
 } as const;
 
 /** The candidate meetings of a capture: the map entries of its "meetings" list. */
-export function captureMeetings(draft: Readonly<JsonMap>): JsonMap[] {
-  const meetings = draft["meetings"];
-  return Array.isArray(meetings) ? meetings.filter(isJsonMap) : [];
+export function captureMeetings(draft: Readonly<JsonMap>): readonly JsonMap[] {
+  return meetingCaptureDraftOf(draft).meetings;
 }
 
 /** The heading by how many candidate meetings there are. */
@@ -117,7 +117,8 @@ export function MeetingCaptureCard({ meetingDraft }: { readonly meetingDraft: Re
 
   if (retired) return null;
   const now = instantFromMs(container.read(appClockProvider).nowMs());
-  const candidates: Candidate[] = captureMeetings(meetingDraft).map((map) => {
+  const draft = meetingCaptureDraftOf(meetingDraft);
+  const candidates: Candidate[] = draft.meetings.map((map) => {
     const given = map["title"];
     const title = typeof given === "string" && given.trim() !== "" ? given : textIn(language, MEETING_CAPTURE_TEXTS.untitled);
     let item: ReminderItem | null = null;
@@ -128,10 +129,6 @@ export function MeetingCaptureCard({ meetingDraft }: { readonly meetingDraft: Re
     }
     return { map, title, item };
   });
-  const text = meetingDraft["text"];
-  const kind = meetingDraft["kind"];
-  const operationId = meetingDraft["operationId"];
-  const workflowRevision = meetingDraft["workflowRevision"];
 
   const open = async (item: ReminderItem): Promise<void> => {
     if (!current()) return;
@@ -156,9 +153,9 @@ export function MeetingCaptureCard({ meetingDraft }: { readonly meetingDraft: Re
               <MeetingContextPanel
                 item={item}
                 collapsible={false}
-                captureKind={typeof kind === "string" ? kind : null}
-                captureText={typeof text === "string" ? text : null}
-                captureMarker={{ operationId: operationId ?? null, workflowRevision: workflowRevision ?? null }}
+                captureKind={draft.kind}
+                captureText={draft.text}
+                captureMarker={draft.marker}
               />
             </CaptureSheet>
           );
@@ -173,9 +170,9 @@ export function MeetingCaptureCard({ meetingDraft }: { readonly meetingDraft: Re
   return (
     <div className="meeting-capture-card" data-testid="meeting-capture-card">
       <h3 className="meeting-capture-card__heading">{textIn(language, captureHeading(candidates.length))}</h3>
-      {typeof text === "string" && text !== "" ? (
+      {draft.text !== null && draft.text !== "" ? (
         <p className="meeting-text meeting-capture-card__text" data-testid="meeting-capture-text">
-          {text}
+          {draft.text}
         </p>
       ) : null}
       {candidates.map((candidate, index) => {

@@ -323,3 +323,31 @@ describe("a reminder set for a moment keeps its importance, whichever reading pr
     expect(outcome.held?.["importance"]).toBe(importance);
   });
 });
+
+describe("a weekday abbreviation that is also an everyday word", () => {
+  const ZONES = ["America/New_York", "Asia/Muscat"];
+  // Thursday 1 January 2026, 13:00.
+  const ROWS: readonly { readonly text: string; readonly expected: Expected }[] = [
+    // After an article the word names the thing, not the day.
+    { text: "remind me to sit in the sun at 5pm", expected: at("2026-01-01T17:00") },
+    { text: "remind me to sit in the Sun at 5 pm", expected: at("2026-01-01T17:00") },
+    { text: "remind me to sit in the sun tomorrow at 5pm", expected: at("2026-01-02T17:00") },
+    { text: "remind me to take a sun hat tomorrow at 8 am", expected: at("2026-01-02T08:00") },
+    { text: "remind me to study for the SAT on Saturday at 9 am", expected: at("2026-01-03T09:00") },
+    // Written as a day, the abbreviation is still the day.
+    { text: "remind me on Sun at 5pm", expected: at("2026-01-04T17:00") },
+    { text: "remind me Sat, at 10 am to call Sam", expected: at("2026-01-03T10:00") },
+    { text: "remind me to sit in the sun on Sun at 5pm", expected: at("2026-01-04T17:00") },
+    // Neither a noun nor written as a day: what it is stays a question.
+    { text: "remind me on sun at 5pm", expected: ask("date") },
+    // Arabic: the sun and "someone" (أحد, Sunday's bare name) are no day; the day named is.
+    { text: "ذكرني أقعد في الشمس الساعة ٥ العصر", expected: at("2026-01-01T17:00") },
+    { text: "ذكرني أقعد في الشمس يوم الأحد الساعة ٥ العصر", expected: at("2026-01-04T17:00") },
+    { text: "ذكرني أكلم أحد من الشغل الساعة ٥ العصر", expected: at("2026-01-01T17:00") },
+  ];
+  const cases = ROWS.flatMap((row) => ZONES.map((zone) => ({ ...row, zone })));
+
+  it.each(cases)("$text in $zone", ({ text, expected, zone }) => {
+    check(answer(text, zone, THURSDAY, /[\u0600-\u06FF]/u.test(text) ? "ar" : "en"), expected, zone);
+  });
+});

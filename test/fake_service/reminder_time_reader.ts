@@ -786,10 +786,16 @@ function readRepeatSet(scan: Scan, k: number): number {
   return 0;
 }
 
-/** A weekday's abbreviation where it is written as one: capitalised or followed by a comma ("Fri,", "Thu Oct 26"). */
+/** Words before which an abbreviation that is also a word names the thing ("in the Sun", "the SAT"). */
+const ARTICLES = words(["the", "a", "an"]);
+
+/**
+ * A weekday's abbreviation where it is written as one: capitalised or followed by a comma ("Fri,",
+ * "Thu Oct 26"), and not after an article.
+ */
 function writtenAbbreviation(scan: Scan, k: number): number | undefined {
   const weekday = WEEKDAY_ABBREVIATIONS.get(scan.folded[k] ?? "");
-  if (weekday === undefined) return undefined;
+  if (weekday === undefined || ARTICLES.has(scan.folded[k - 1] ?? "")) return undefined;
   const raw = scan.raw[k] ?? "";
   return /^[A-Z]/.test(raw) || raw.endsWith(",") ? weekday : undefined;
 }

@@ -173,6 +173,40 @@ describe("the guard over unread day and time words", () => {
   });
 });
 
+describe("a weekday abbreviation that is also an everyday word", () => {
+  it.each<[string, string, number | null]>([
+    ["remind me to sit in the sun at 5pm", "sit in the sun", 0],
+    ["remind me to sit in the Sun at 5 pm", "sit in the Sun", 0],
+    ["remind me to sit in the sun tomorrow at 5 pm", "sit in the sun", 1],
+    ["remind me tomorrow at 8 am to buy a sun hat", "buy a sun hat", 1],
+    ["remind me to study for the SAT tomorrow at 9 am", "study for the SAT", 1],
+  ])("names the thing after an article: %s", (text, title, day) => {
+    const reading = ReminderGrammar.read(text, NOW);
+    expect(reading?.reason, text).toBeNull();
+    const date = reading?.request.date ?? null;
+    expect([reading?.request.title, date === null ? null : NOW.toPlainDate().until(date).days]).toEqual([title, day]);
+  });
+
+  it.each(["remind me on sun at 5 pm", "remind me sun at 5 pm", "remind me this Sun at 5 pm", "remind me sat at 9 am to call", "remind me to sit in the sun on sun at 5 pm"])(
+    "may be the day anywhere else, which is left to the service: %s",
+    (text) => {
+      expect(reasonOf(text)).toBe("unread_time_words");
+    },
+  );
+
+  it("bears after any other word, with or without the reader's bearings", () => {
+    for (const before of ["the", "a", "an"]) expect(unreadTimeWordAt([before, "sun"], 0, () => false)).toBe(-1);
+    for (const before of ["on", "this", "every", "sat"]) {
+      for (const word of ["sun", "sat"]) {
+        const folded = [before, word];
+        expect(unreadTimeWordAt(folded, 0, (k) => k === 0), folded.join(" ")).toBe(1);
+        expect(unreadTimeWordAt(folded, 0, (k) => k === 0, (k) => timeBearingOf(folded[k] ?? "")), folded.join(" ")).toBe(1);
+      }
+    }
+    expect(unreadTimeWordAt(["sun"], 0, () => false)).toBe(0);
+  });
+});
+
 describe("a bearing word inserted into an in-table reminder", () => {
   // Words that bear on the day or hour wherever they stand (the words that bear only beside a
   // number or an hour have their own case tables above).

@@ -79,7 +79,7 @@ const MONTHS = foldedWordSet([
  */
 const MONTHS_BESIDE_A_NUMBER = foldedWordSet(["آب", "ماي", "may"]);
 
-/** Full weekday names and their English abbreviations. */
+/** Full weekday names and their English abbreviations, but for those that are words too (below). */
 const WEEKDAYS = foldedWordSet([
   "الاثنين",
   "الثلاثاء",
@@ -106,9 +106,14 @@ const WEEKDAYS = foldedWordSet([
   "thur",
   "thurs",
   "fri",
-  "sat",
-  "sun",
 ]);
+
+/**
+ * Weekday abbreviations that are everyday words too ("sit in the sun", "the SAT"): after an
+ * article they name the thing, anywhere else they may be the day.
+ */
+const WORD_WEEKDAYS = foldedWordSet(["sat", "sun"]);
+const ARTICLES = foldedWordSet(["the", "a", "an"]);
 
 /** Weekday names without the article: "two", "one" and names too, so only an ordinal beside them counts. */
 const BARE_WEEKDAYS = foldedWordSet(["اثنين", "ثلاثاء", "ثلاثا", "اربعاء", "اربعا", "خميس", "جمعه", "سبت", "احد"]);
@@ -290,7 +295,7 @@ function inWithClitic(table: ReadonlySet<string>, word: string | undefined): boo
 }
 
 function isWeekday(word: string | undefined): boolean {
-  return inWithClitic(WEEKDAYS, word) || (word !== undefined && BARE_WEEKDAYS.has(word));
+  return inWithClitic(WEEKDAYS, word) || (word !== undefined && (BARE_WEEKDAYS.has(word) || WORD_WEEKDAYS.has(word)));
 }
 
 /** Every word that bears by itself, in one table so that most words cost one lookup. */
@@ -298,6 +303,7 @@ const ALONE: ReadonlySet<string> = new Set([...MONTHS, ...WEEKDAYS, ...DAY_WORDS
 /** Every word that bears through its neighbours; the rules below are tried only for these. */
 const IN_CONTEXT: ReadonlySet<string> = new Set([
   ...MONTHS_BESIDE_A_NUMBER,
+  ...WORD_WEEKDAYS,
   ...MONTH_NOUNS,
   ...DAY_NOUNS,
   ...BEFORE_YESTERDAY,
@@ -319,6 +325,7 @@ const TO_WORD = 1 << 5;
 const SPAN_RELATION = 1 << 6;
 const ARABIC_SPAN_LEAD = 1 << 7;
 const OPENS_WEEK_PHRASE = 1 << 8;
+const WEEKDAY_UNLESS_NOUN = 1 << 9;
 
 const RULES_OF_WORD: ReadonlyMap<string, number> = (() => {
   const rules = new Map<string, number>();
@@ -334,6 +341,7 @@ const RULES_OF_WORD: ReadonlyMap<string, number> = (() => {
   mark(SPAN_RELATIONS, SPAN_RELATION);
   mark(ARABIC_SPAN_LEADS, ARABIC_SPAN_LEAD);
   mark(WEEK_PHRASES.map((phrase) => phrase[0] ?? ""), OPENS_WEEK_PHRASE);
+  mark(WORD_WEEKDAYS, WEEKDAY_UNLESS_NOUN);
   return rules;
 })();
 
@@ -379,6 +387,7 @@ const NEAR_MINUTE = 1 << 6;
 const NEAR_DIGITS = 1 << 7;
 const NEAR_DURATION = 1 << 8;
 const NEAR_ARABIC_DURATION = 1 << 9;
+const NEAR_ARTICLE = 1 << 10;
 
 /** What the guard's rules ask of the folded word when it stands beside a word that bears through its neighbours. */
 export function nearBitsOf(w: string): number {
@@ -393,6 +402,7 @@ export function nearBitsOf(w: string): number {
   if (DIGITS.test(w)) bits |= NEAR_DIGITS;
   if (DURATION_UNITS.has(w)) bits |= NEAR_DURATION;
   if (ARABIC_DURATIONS.has(w)) bits |= NEAR_ARABIC_DURATION;
+  if (ARTICLES.has(w)) bits |= NEAR_ARTICLE;
   return bits;
 }
 
@@ -414,6 +424,7 @@ function nearAt(folded: readonly string[], facts: readonly GuardWordFacts[] | nu
 function bearsInContext(folded: readonly string[], facts: readonly GuardWordFacts[] | null, k: number, rules: number): boolean {
   const next = nearAt(folded, facts, k + 1);
   if ((rules & BESIDE_A_NUMBER) !== 0) return ((next | nearAt(folded, facts, k - 1)) & (NEAR_NUMBER | NEAR_ORDINAL_DIGITS)) !== 0;
+  if ((rules & WEEKDAY_UNLESS_NOUN) !== 0) return (nearAt(folded, facts, k - 1) & NEAR_ARTICLE) === 0;
   if ((rules & MONTH_NOUN) !== 0 && (next & NEAR_NUMBER) !== 0) return true;
   if ((rules & DAY_NOUN) !== 0 && (next & NEAR_DAY_NUMBER) !== 0) return true;
   if ((rules & MOVES_YESTERDAY) !== 0 && (next & NEAR_YESTERDAY) !== 0) return true;

@@ -205,13 +205,6 @@ function passedTime(draft: JsonMap, held: JsonMap, message: string, keepPeriod: 
   return { kind: "needsClarification", missingFields: ["time"], draft: kept, message, held, errorCode: "past_time" };
 }
 
-/** The zone's offset does not change over the year ahead, so a step of whole days keeps the wall-clock time. */
-function steadyOffset(from: Temporal.ZonedDateTime): boolean {
-  const offset = from.offsetNanoseconds;
-  for (let month = 1; month <= 12; month++) if (from.add({ months: month }).offsetNanoseconds !== offset) return false;
-  return true;
-}
-
 function repeatingProposal(
   facts: ReminderFacts,
   repeat: RepeatRule,
@@ -225,10 +218,10 @@ function repeatingProposal(
   if (repeat.frequency === "INTERVAL") {
     const first = ahead(from) ? from : from.add({ days: 1 });
     const start = first.toZonedDateTime({ timeZone: setting.zone, plainTime: time });
-    // A step of whole days is kept in absolute time: where the zone's clock moves, the occurrences
-    // would drift off the hour said, so the rule is asked about rather than saved.
+    // Every N days is the recurrence's interval of N whole days from the first occurrence, in
+    // every zone: the rule counts its steps itself, across a change of the zone's clock too.
     const everyDays = repeat.everyDays ?? 0;
-    if (everyDays < 2 || !steadyOffset(start)) return { kind: "needsClarification", missingFields: ["date"], draft: { title }, message: TEXTS[setting.language].when, held: { importance: facts.importance } };
+    if (everyDays < 2) return { kind: "needsClarification", missingFields: ["date"], draft: { title }, message: TEXTS[setting.language].when, held: { importance: facts.importance } };
     const rule: JsonMap = {
       frequency: "INTERVAL",
       weekdays: [],

@@ -76,9 +76,8 @@ describe("every time word of an English reminder is read, or the turn asks", () 
     { text: "remind me every weekday at 6:30 am to run", expected: at("2026-01-02T06:30", { frequency: "WEEKLY", weekdays: MON_FRI }) },
     { text: "remind me on weekdays at 7 am", expected: at("2026-01-02T07:00", { frequency: "WEEKLY", weekdays: MON_FRI }) },
     { text: "remind me every week day at 7 am", expected: at("2026-01-02T07:00", { frequency: "WEEKLY", weekdays: MON_FRI }) },
-    // New York moves its clocks: a step of whole days would drift off the hour, so it is asked about.
-    { text: "remind me every other day at 8 pm to water the plants", expected: ask("date") },
-    { text: "remind me every 3 days at 9 am", expected: ask("date") },
+    { text: "remind me every other day at 8 pm to water the plants", expected: at("2026-01-01T20:00", { frequency: "INTERVAL", intervalMinutes: 2880 }) },
+    { text: "remind me every 3 days at 9 am", expected: at("2026-01-02T09:00", { frequency: "INTERVAL", intervalMinutes: 4320 }) },
     { text: "remind me every weekend at 9 am", expected: ask("date") },
     { text: "remind me weekly at 9 am to call Sam", expected: ask("date") },
     { text: "remind me every day at 8 am to drink water", expected: at("2026-01-02T08:00", { frequency: "DAILY", weekdays: [] }) },
@@ -321,5 +320,63 @@ describe("a reminder set for a moment keeps its importance, whichever reading pr
     const outcome = answer(words, "Asia/Muscat", THURSDAY, /[\u0600-\u06FF]/.test(words) ? "ar" : "en");
     expect(outcome.kind).toBe("awaitingConfirmation");
     expect(outcome.held?.["importance"]).toBe(importance);
+  });
+});
+
+describe("a repeat every few days is proposed in a zone whose clock changes as in one whose clock stays", () => {
+  // Sunday 1 March 2026, a week before New York's spring change, and Wednesday 28 October 2026,
+  // four days before its autumn one; Muscat keeps one offset all year.
+  const NOWS = ["2026-03-01T13:00", "2026-10-28T13:00"];
+  const ZONES = ["America/New_York", "Asia/Muscat"];
+  const PHRASES: readonly { readonly text: string; readonly days: number; readonly hour: number }[] = [
+    { text: "remind me every other day at 8 pm to water the plants", days: 2, hour: 20 },
+    { text: "remind me every second day at 8 pm", days: 2, hour: 20 },
+    { text: "remind me every 2 days at 8 pm to take the pills", days: 2, hour: 20 },
+    { text: "remind me every two days at 8 pm", days: 2, hour: 20 },
+    { text: "remind me every 3 days at 9 am", days: 3, hour: 9 },
+    { text: "ذكرني كل يومين الساعة ٨ المسا أسقي الزرع", days: 2, hour: 20 },
+    { text: "ذكرني كل ٣ أيام الساعة ٩ الصبح", days: 3, hour: 9 },
+    { text: "ذكرني كل ثلاثة أيام الساعة ٩ الصبح أغير الماء", days: 3, hour: 9 },
+  ];
+  const cases = PHRASES.flatMap((phrase) => ZONES.flatMap((zone) => NOWS.map((now) => ({ ...phrase, zone, now }))));
+
+  it.each(cases)("$text in $zone at $now", ({ text, days, hour, zone, now }) => {
+    const today = Temporal.PlainDateTime.from(now).toPlainDate();
+    // 8 pm is still ahead of the turn's 13:00, 9 am is tomorrow's.
+    const first = hour > 13 ? today : today.add({ days: 1 });
+    const outcome = answer(text, zone, now, /[\u0600-\u06FF]/u.test(text) ? "ar" : "en");
+    check(outcome, at(`${first.toString()}T${String(hour).padStart(2, "0")}:00`, { frequency: "INTERVAL", weekdays: [], intervalMinutes: days * 1440 }), zone);
+    const recurrence = (outcome as { recurrence?: Record<string, unknown>; dateTime?: string }).recurrence;
+    // The series starts at the proposal's own moment, on the day it names.
+    expect(Temporal.Instant.from(String(recurrence?.["anchorAt"])).epochMilliseconds).toBe(Temporal.Instant.from((outcome as { dateTime?: string }).dateTime ?? "").epochMilliseconds);
+    expect(recurrence).toMatchObject({ hour, minute: 0, startDate: first.toString() });
+  });
+});
+
+describe("a weekday abbreviation that is also an everyday word", () => {
+  const ZONES = ["America/New_York", "Asia/Muscat"];
+  // Thursday 1 January 2026, 13:00.
+  const ROWS: readonly { readonly text: string; readonly expected: Expected }[] = [
+    // After an article the word names the thing, not the day.
+    { text: "remind me to sit in the sun at 5pm", expected: at("2026-01-01T17:00") },
+    { text: "remind me to sit in the Sun at 5 pm", expected: at("2026-01-01T17:00") },
+    { text: "remind me to sit in the sun tomorrow at 5pm", expected: at("2026-01-02T17:00") },
+    { text: "remind me to take a sun hat tomorrow at 8 am", expected: at("2026-01-02T08:00") },
+    { text: "remind me to study for the SAT on Saturday at 9 am", expected: at("2026-01-03T09:00") },
+    // Written as a day, the abbreviation is still the day.
+    { text: "remind me on Sun at 5pm", expected: at("2026-01-04T17:00") },
+    { text: "remind me Sat, at 10 am to call Sam", expected: at("2026-01-03T10:00") },
+    { text: "remind me to sit in the sun on Sun at 5pm", expected: at("2026-01-04T17:00") },
+    // Neither a noun nor written as a day: what it is stays a question.
+    { text: "remind me on sun at 5pm", expected: ask("date") },
+    // Arabic: the sun and "someone" (أحد, Sunday's bare name) are no day; the day named is.
+    { text: "ذكرني أقعد في الشمس الساعة ٥ العصر", expected: at("2026-01-01T17:00") },
+    { text: "ذكرني أقعد في الشمس يوم الأحد الساعة ٥ العصر", expected: at("2026-01-04T17:00") },
+    { text: "ذكرني أكلم أحد من الشغل الساعة ٥ العصر", expected: at("2026-01-01T17:00") },
+  ];
+  const cases = ROWS.flatMap((row) => ZONES.map((zone) => ({ ...row, zone })));
+
+  it.each(cases)("$text in $zone", ({ text, expected, zone }) => {
+    check(answer(text, zone, THURSDAY, /[\u0600-\u06FF]/u.test(text) ? "ar" : "en"), expected, zone);
   });
 });

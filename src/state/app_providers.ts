@@ -123,6 +123,9 @@ export const initialPreferencesProvider = bootstrapOnlyProvider<AppPreferences>(
 
 export const initialMemoryStateProvider = bootstrapOnlyProvider<MemoryState>("initialMemoryStateProvider");
 
+/** Announces each time the service's reminder feed was taken into the memory store; none outside the app. */
+export const memoryServerAdoptionsProvider = new Provider<{ subscribe(listener: () => void): () => void } | null>("memoryServerAdoptionsProvider", () => null);
+
 /** The open draft, edit form and draft actions kept across restarts. */
 export const conversationCheckpointProvider = bootstrapOnlyProvider<ConversationCheckpoint>("conversationCheckpointProvider");
 /** Which host the app runs on ("web", "node"), as traces name it. */
@@ -199,6 +202,7 @@ export const memoryProvider = new NotifierProvider<MemoryNotifier>("memoryProvid
     },
     // Read at use: the sync service is the bootstrap's, fixed for the process.
     sync: { schedule: () => ref.read(syncServiceProvider).schedule() },
+    serverAdoptions: ref.read(memoryServerAdoptionsProvider),
     checkpoints: {
       clearConversation: () => ref.read(conversationCheckpointProvider).clearAll(),
       clearPendingDraft: () => Promise.resolve(),

@@ -4,6 +4,7 @@ import { formatUtcIso, type Instant } from "../domain/models/instant_text";
 import { LocalAccountScope } from "../domain/models/local_account_scope";
 import { MemoryDto } from "../domain/models/memory_dto";
 import { stableJson } from "../domain/models/record_text";
+import { BroadcastStream } from "../core/utils/broadcast_stream";
 import type { ReminderItem } from "../domain/models/reminder_item";
 import { ReminderRecurrence } from "../domain/models/reminder_recurrence";
 import { LocalMemoryStore } from "../data/repositories/local_memory_store";
@@ -310,5 +311,20 @@ describe("MemoryNotifier.remove", () => {
     await notifier.adoptSearchReminder(reminder("device-made", { recordVersion: 0, isMeeting: true }));
     expect(store.reminderById("device-made")).toBeNull();
     expect(notifier.value.reminderById("device-made")).toBeNull();
+  });
+});
+
+describe("MemoryNotifier and the service's records taken in from outside", () => {
+  it("publishes the store's records at each announcement, and stops listening once disposed", async () => {
+    const adoptions = new BroadcastStream<void>();
+    await setUp({ reminders: [oneTime] });
+    notifier.dispose();
+    notifier = new MemoryNotifier({ store, scope, clock, alerts, phone, serverAdoptions: adoptions });
+    store.putReminder(reminder("feed", { recordVersion: 1 }), { track: false });
+    expect(notifier.value.reminderById("feed")).toBeNull();
+    adoptions.add();
+    expect(notifier.value.reminderById("feed")?.id).toBe("feed");
+    notifier.dispose();
+    expect(() => adoptions.add()).not.toThrow();
   });
 });

@@ -42,6 +42,8 @@ export interface MemoryNotifierDeps {
   readonly relations?: RelationScheduler;
   /** Told about failures of follow-up work that nobody waits for (alert clean-up). */
   readonly onError?: (label: string, error: unknown) => void;
+  /** Announces each time the service's records were taken into the store from outside this notifier. */
+  readonly serverAdoptions?: { subscribe(listener: () => void): Unsubscribe } | null;
 }
 
 export interface AppointmentEdit {
@@ -87,6 +89,7 @@ export class MemoryNotifier {
   private readonly checkpoints: CheckpointsPort;
   private readonly sync: SyncSchedulePort;
   private readonly relations: RelationScheduler;
+  private readonly stopAdoptions: Unsubscribe | null;
 
   constructor(private readonly deps: MemoryNotifierDeps) {
     this.alerts = deps.alerts ?? NO_REMINDER_ALERTS;
@@ -95,6 +98,7 @@ export class MemoryNotifier {
     this.sync = deps.sync ?? NO_SYNC_SCHEDULE;
     this.relations = deps.relations ?? RelationScheduler.instance;
     this.holder = new ValueNotifier(new MemoryState(deps.store.reminders, deps.store.information));
+    this.stopAdoptions = deps.serverAdoptions?.subscribe(() => this.reloadFromStore()) ?? null;
   }
 
   get value(): MemoryState {
@@ -109,6 +113,7 @@ export class MemoryNotifier {
   readonly getSnapshot = (): MemoryState => this.holder.value;
 
   dispose(): void {
+    this.stopAdoptions?.();
     this.holder.dispose();
   }
 

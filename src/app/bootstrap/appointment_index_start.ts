@@ -2,6 +2,11 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
 import { failureFields } from "../../core/utils/failure_summary";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { BroadcastStream } from "../../core/utils/broadcast_stream";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { adoptFeedReminders } from "../../data/sync/feed_reminder_adoption";
+import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
+import type { StoredAction } from "../../data/repositories/local_memory_store_document";
 import { AppointmentProjection, type ReminderFeed } from "../../data/search/appointment_projection";
 import { CipherDatabaseEnvironment, cipherDatabaseOpener, type CipherDriver, type DatabaseSetAside } from "../../data/sources/cipher_database";
 import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
@@ -93,6 +98,26 @@ export function followReminderFeed(projection: AppointmentProjection, feed: Remi
     if (status.state === "idle") refresh();
   });
   return { refresh };
+}
+
+/**
+ * Has the memory store take in each feed page the index took in (record sync has no wire in
+ * this build, so the feed is the service's only word on the account's reminders), and answers
+ * the stream that announces every page that changed the store. A page that cannot be taken in
+ * (the store unreadable, a write failing) is dropped; the index keeps it all the same.
+ */
+export function adoptReminderFeed(projection: AppointmentProjection, store: LocalMemoryStore<StoredAction>, clock: Clock): BroadcastStream<void> {
+  const adopted = new BroadcastStream<void>();
+  projection.feedPages.subscribe((records) =>
+    fireAndForget(
+      adoptFeedReminders(store, records, instantFromMs(clock.nowMs())).then((changed) => {
+        if (changed) adopted.add();
+      }),
+      "feed reminders adoption",
+      () => undefined,
+    ),
+  );
+  return adopted;
 }
 
 /** The projection as the account switch drives it: the new account's merge never fails the switch; a deleted account's index must go. */

@@ -28,6 +28,7 @@ import {
   emailAuthApiProvider,
   informationRepositoryProvider,
   initialMemoryStateProvider,
+  memoryServerAdoptionsProvider,
   initialPreferencesProvider,
   localAccountScopeProvider,
   localAssistancePolicyProvider,
@@ -200,6 +201,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     ),
     preferencesRepositoryProvider.overrideWithValue(context.preferencesStore),
     initialMemoryStateProvider.overrideWithValue(context.initialMemoryState),
+    memoryServerAdoptionsProvider.overrideWithValue(context.memoryAdoptions),
     initialUserProfileProvider.overrideWithValue(context.storedProfile),
     initialPreferencesProvider.overrideWithValue(context.preferences),
 

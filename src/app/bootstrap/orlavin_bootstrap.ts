@@ -75,7 +75,7 @@ import { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_
 import { personalEventRecall } from "../../domain/personal_memory/personal_events";
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
 import { SetAsideNotices } from "../../state/set_aside_notices";
-import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
+import { adoptReminderFeed, APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
 
 /** How long an upload to storage may take. */
 export const MEDIA_UPLOAD_LIMIT_MS = 90_000;
@@ -129,6 +129,8 @@ export interface BootstrapContext extends AreaBootstrap {
   readonly preferences: AppPreferences;
   readonly storedProfile: UserProfile;
   readonly initialMemoryState: MemoryState;
+  /** Announces each feed page that changed the memory store; none without the appointment index. */
+  readonly memoryAdoptions: ReturnType<typeof adoptReminderFeed> | null;
   readonly sessionRevision: ValueNotifier<number>;
   readonly checkpoint: ConversationCheckpoint;
   readonly pendingTurnJournal: PendingTurnJournal;
@@ -253,6 +255,8 @@ export const OrlavinBootstrap = {
     const memoryRecords = recordView(memoryStore);
     const reminders = new LocalReminderRepository(memoryRecords);
     const information = new LocalInformationRepository(memoryRecords);
+    // Subscribed before the first feed refresh, so no page of it is missed.
+    const memoryAdoptions = appointments === null ? null : adoptReminderFeed(appointments.projection, memoryRecords, clock);
     const preferencesStore = new PreferencesStore(platform.preferences, host.deviceLocales);
 
     // One wait; a failure of any fails the bootstrap. An unreadable records document is
@@ -404,6 +408,7 @@ export const OrlavinBootstrap = {
       preferences,
       storedProfile,
       initialMemoryState,
+      memoryAdoptions,
       sessionRevision,
       checkpoint,
       pendingTurnJournal: journal.journal,

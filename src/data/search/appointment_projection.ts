@@ -10,6 +10,7 @@ import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { StartupPerformance } from "../../core/performance/startup_points";
 import type { Clock } from "../../core/time/clock";
 import { SerialQueue } from "../../core/utils/serial_queue";
+import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
 import type { JsonDocument } from "../sources/record_store";
@@ -95,6 +96,11 @@ interface Flight {
 export class AppointmentProjection implements AppointmentProjectionReader {
   /** Grows by one at every change of the index; the meeting lifecycle listens. */
   readonly changes = new ValueNotifier(0);
+  /**
+   * The records of each feed page once the current account's index took it in: the feed is the
+   * service's word on the account's reminders, which the reminder store follows too.
+   */
+  readonly feedPages = new BroadcastStream<readonly JsonMap[]>();
   private mutationCount = 0;
   private localMergeDepth = 0;
   private current: OpenIndex | null = null;
@@ -296,7 +302,7 @@ export class AppointmentProjection implements AppointmentProjectionReader {
       if (changed()) return;
       let hasMore: boolean;
       try {
-        hasMore = await this.applyAnswer(index, cursor, answer);
+        hasMore = await this.applyAnswer(index, cursor, answer, () => !changed());
       } finally {
         this.markLocalMutation();
       }
@@ -306,7 +312,7 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   }
 
   /** Reads and applies one answer of the feed; answers its "hasMore". */
-  private async applyAnswer(index: AppointmentIndex, cursor: number, answer: JsonMap): Promise<boolean> {
+  private async applyAnswer(index: AppointmentIndex, cursor: number, answer: JsonMap, current: () => boolean): Promise<boolean> {
     let page: { hasMore: boolean; nextSequence: number; serverSequence: number; rebuildFloor: number; records: JsonMap[] };
     try {
       const reminders = answer["reminders"];
@@ -327,6 +333,8 @@ export class AppointmentProjection implements AppointmentProjectionReader {
       throw error;
     }
     await index.applySequencePage(page.hasMore, page.nextSequence, page.rebuildFloor, page.records, cursor, page.serverSequence);
+    // Told only while the account the page was asked for is still the current one.
+    if (page.records.length > 0 && current()) this.feedPages.add(page.records);
     return page.hasMore;
   }
 

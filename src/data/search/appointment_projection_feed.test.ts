@@ -94,6 +94,22 @@ describe("following the reminder feed", () => {
     expect(await found()).not.toContain("r001");
   });
 
+  it("tells the records of each page it took in, deletions too, and nothing for an empty page", async () => {
+    const told: string[][] = [];
+    const stop = projection.feedPages.subscribe((records) => told.push(records.map((json) => `${String(json["id"])}${json["deletedAt"] === undefined ? "" : "-"}`)));
+    for (let i = 0; i < 201; i++) put(`r${String(i).padStart(3, "0")}`, `Dentist ${i}`, 1 + i);
+    await projection.refreshFromServer(api);
+    feed.remove("user-a", "r000");
+    await projection.refreshFromServer(api);
+    await projection.refreshFromServer(api);
+    stop();
+    expect(told.map((page) => [page.length, page[0], page.at(-1)])).toEqual([
+      [200, "r000", "r199"],
+      [1, "r200", "r200"],
+      [1, "r000-", "r000-"],
+    ]);
+  });
+
   it("rebuilds after the history below its cursor is gone, and drops what the server no longer has", async () => {
     put("kept", "Kept");
     put("dropped", "Dropped");

@@ -320,6 +320,31 @@ describe("loading", () => {
     h.controller.dispose();
   });
 
+  it.each<[string, boolean, boolean]>([
+    ["the service sends the list", true, false],
+    ["the service has no such list for the user", false, false],
+    ["the service is out of reach", false, true],
+  ])("a list the device holds no copy of (a new or set-aside database) loads until the first fetch settles: %s", async (_name, sent, unreachable) => {
+    const h = harness();
+    h.store.result = null;
+    const answer = new Deferred<void>();
+    h.store.refreshGate = answer.promise;
+    h.controller.open();
+    await h.clock.flush();
+    expect([h.controller.state.value.loading, h.controller.state.value.snapshot]).toEqual([true, null]);
+    if (sent) h.store.result = listResult("L1", ["milk"]);
+    h.store.failRefresh = unreachable;
+    h.store.refreshGate = null;
+    answer.resolve();
+    // A fetch that stores the list announces it as a change, as the store does.
+    if (sent) h.store.changes.add();
+    await h.clock.flush();
+    const state = h.controller.state.value;
+    expect([state.loading, state.snapshot === null]).toEqual([false, !sent]);
+    expect(state.notice?.en ?? null).toBe(unreachable ? "Couldn't refresh — showing this device's copy" : null);
+    h.controller.dispose();
+  });
+
   it("a failed local read says so and keeps the progress bar when nothing was ever loaded", async () => {
     const h = harness();
     h.store.failCached = true;

@@ -201,6 +201,12 @@ export class ListDetailController {
    * unknown to the server until its creation lands, and the server refuses notices and reads of it.
    */
   private firstSend: Promise<void> = Promise.resolve();
+  /**
+   * True from opening until the first refresh settled. A device without a copy of the list (a
+   * deep link on a new device, a database set aside and made again) has not lost access to it:
+   * the screen keeps loading until the server has answered, then shows what the store holds.
+   */
+  private firstFetchPending = false;
   private disposed = false;
   private readonly toggling = new Set<string>();
   /** Pulses the Completed tab as a completed row folds away. */
@@ -271,6 +277,14 @@ export class ListDetailController {
     this.heldStore = deps.store;
     const refreshed = this._refresh();
     this.firstSend = refreshed;
+    this.firstFetchPending = true;
+    fireAndForget(
+      refreshed.then(() => {
+        this.firstFetchPending = false;
+        if (this.state.value.loading) return this._load();
+      }),
+      "LIST_DETAIL_LOAD",
+    );
     fireAndForget(
       refreshed.then(() => this._recordOpen()),
       "LIST_DETAIL_OPENED",
@@ -479,6 +493,7 @@ export class ListDetailController {
       return;
     }
     if (this.fence !== fence || !this._currentAccount) return;
+    if (snapshot === null && this.state.value.loading && this.firstFetchPending) return;
     this.deps.openSpan?.dataReady(snapshot === null ? 0 : itemMapsOf(snapshot).length);
     const current = this.state.value;
     // An unchanged copy is not published again. The shown snapshot is compared by content with

@@ -59,6 +59,8 @@ export class ScriptedDetailStore implements ListDetailStore {
   failRefresh = false;
   /** While set, `cached` waits for it. */
   cachedGate: Promise<void> | null = null;
+  /** While set, `refresh` waits for it, as a server that has not answered yet. */
+  refreshGate: Promise<void> | null = null;
   /** Whether the list's creation still waits in the outbox, as `awaitsCreation` answers. */
   creationQueued = false;
   private ids = 0;
@@ -81,7 +83,8 @@ export class ScriptedDetailStore implements ListDetailStore {
   }
   refresh(listId: string): Promise<void> {
     this.record("refresh", listId);
-    return this.failRefresh ? Promise.reject(new Error("offline")) : Promise.resolve();
+    const answer = (): Promise<void> => (this.failRefresh ? Promise.reject(new Error("offline")) : Promise.resolve());
+    return this.refreshGate === null ? answer() : this.refreshGate.then(answer);
   }
   _drain(): Promise<void> {
     this.record("drain");

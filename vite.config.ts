@@ -25,6 +25,9 @@ function buildInfo(): Plugin {
   };
 }
 
+/** Whether an HTML page of the build is the app's own (the other pages are test and bench fixtures). */
+const isAppPage = (path: string): boolean => path === "/index.html";
+
 /** The SQL worker's WebAssembly as the built bundle names it. */
 const SQL_WASM = /(^|\/)mc-wa-sqlite-[\w-]+\.wasm$/;
 
@@ -41,6 +44,8 @@ function sqlWasmPreload(): Plugin {
       order: "post",
       handler(_html, context) {
         const wasm = Object.keys(context.bundle ?? {}).find((file) => SQL_WASM.test(file));
+        // A page built alone (a bench's fixture page) may hold no database; only the app must.
+        if (wasm === undefined && !isAppPage(context.path)) return [];
         if (wasm === undefined) throw new Error("The build holds no SQL WebAssembly to preload.");
         return [{ tag: "link", attrs: { rel: "preload", as: "fetch", type: "application/wasm", crossorigin: "", href: `/${wasm}` }, injectTo: "head" }];
       },
@@ -64,6 +69,7 @@ function appModulePreload(): Plugin {
       handler(_html, context) {
         const chunks = new Map(Object.values(context.bundle ?? {}).flatMap((item) => (item.type === "chunk" ? [[item.fileName, item] as const] : [])));
         const app = [...chunks.values()].find((chunk) => chunk.facadeModuleId !== null && APP_MODULE.test(chunk.facadeModuleId));
+        if (app === undefined && !isAppPage(context.path)) return [];
         if (app === undefined) throw new Error("The build holds no app module to preload.");
         const files = new Set<string>();
         const visit = (file: string): void => {

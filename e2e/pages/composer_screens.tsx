@@ -16,7 +16,7 @@ import { EditProposalScreen } from "../../src/features/composer/edit_proposal_sc
 import { VoiceScreen } from "../../src/features/composer/voice_screen";
 import { homeControllerProvider } from "../../src/features/home/home_providers";
 import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
-import { voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
+import { voiceSessionProvider } from "../../src/features/voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../src/features/voice_session/voice_session_coordinator";
 import { voiceSessionCoordinatorProvider } from "../../src/features/results/result_card_providers";
 import { BrowserAppLifecycle } from "../../src/platform/browser/lifecycle";

@@ -16,7 +16,7 @@ import type { DeviceMicCallbacks } from "../../src/data/speech/device_mic";
 import { Heard } from "../../src/data/speech/device_speech_recognition";
 import type { MicTicket } from "../../src/domain/voice_turn/voice_turn_state";
 import { UserProfile } from "../../src/domain/models/user_profile";
-import { HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "../../src/features/voice_session/voice_session";
 import { meetingJournalProvider, meetingStoreProvider } from "../../src/features/meetings/meetings";
 import { showMeetingTextEditor } from "../../src/features/meetings/meeting_text_editor";
 import { SystemClock } from "../../src/platform/system_clock";

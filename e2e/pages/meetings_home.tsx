@@ -20,7 +20,7 @@ import { instantFromMs } from "../../src/domain/models/instant_text";
 import { MemoryDto } from "../../src/domain/models/memory_dto";
 import { ReminderItem } from "../../src/domain/models/reminder_item";
 import { UserProfile } from "../../src/domain/models/user_profile";
-import { HomeVoiceController, homeVoiceProvider } from "../../src/features/home/voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider } from "../../src/features/voice_session/voice_session";
 import { HomeMeetingStrip } from "../../src/features/meetings/home_meeting_strip";
 import { MeetingCaptureCard } from "../../src/features/meetings/meeting_capture_card";
 import { MeetingContextPanel } from "../../src/features/meetings/meeting_context_panel";

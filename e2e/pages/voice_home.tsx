@@ -4,7 +4,8 @@
 // `window.__voice.emit` puts an engine event on its stream.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
-import { HomeVoiceController, homeVoiceProvider, quietStatusLine, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
+import { quietStatusLine } from "../../src/features/home/voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/voice_session/voice_session";
 import { buildHomeVoice } from "../../src/features/voice_session/home_voice_wiring";
 import { stringsProvider } from "../../src/state/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
 import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
-import {
-  homeVoiceBuildProvider,
-  homeVoiceProgressBuildProvider,
-  homeVoiceProgressProvider,
-  homeVoiceProvider,
-  MissingHomeVoiceBuildError,
-  MissingHomeVoiceProgressBuildError,
-} from "../../features/home/voice_session/voice_session";
+import { homeVoiceProgressBuildProvider, homeVoiceProgressProvider, MissingHomeVoiceProgressBuildError } from "../../features/home/voice_session/voice_session";
+import { homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "../../features/voice_session/voice_session";
 import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";

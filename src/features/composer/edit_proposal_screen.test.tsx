@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { mountComposerScene, type ComposerScene } from "../../../test/support/features/composer_scene";
 import { operation, proposalJson } from "../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import type { EditOutcome } from "../home/voice_session/voice_session";
+import type { EditOutcome } from "../voice_session/voice_session";
 
 const WAITING = new HomeSurfaceState({ state: "clarification", operation: operation(proposalJson()) });
 

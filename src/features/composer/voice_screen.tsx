@@ -26,29 +26,6 @@ import { voiceScreenView, type VoiceScreenView } from "./voice_screen_model";
 import "./voice_screen.css";
 import { LOADING_TEXT } from "../../core/localization/loading_text";
 
-/**
- * What the voice screen shows for the home assistant's state. Home derives one value and logs
- * each change by name; only names are compared or written, never positions.
- */
-export type VoiceScreenState =
-  | "idle"
-  | "greeting"
-  | "listening"
-  | "userSpeaking"
-  | "thinking"
-  | "assistantSpeaking"
-  | "proposalVisible"
-  | "confirmationRequested"
-  | "editing"
-  | "saved"
-  | "resultVisible"
-  | "error";
-
-/** The text form of a value: "VoiceScreenState." and its name. */
-export function voiceScreenStateText(state: VoiceScreenState): string {
-  return `VoiceScreenState.${state}`;
-}
-
 const ORB_SIZE = 136;
 const MIC_DIAMETER = 64;
 const MIC_ICON = 26;

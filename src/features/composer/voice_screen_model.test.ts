@@ -4,7 +4,7 @@ import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { ConversationView } from "../device_conversation/device_conversation";
 import { EngineSnapshot, type EngineSnapshotFields } from "../realtime/live_engine";
-import { VoiceSessionState, type VoiceSessionFields } from "../home/voice_session/voice_session";
+import { VoiceSessionState, type VoiceSessionFields } from "../../state/voice_session_state";
 import { voiceScreenView, type VoiceScreenInputs, type VoiceScreenView } from "./voice_screen_model";
 
 interface Case {

@@ -36,7 +36,7 @@ import { hostTimeZone, instantFromMs } from "../../domain/models/instant_text";
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 import { MediaSourceLink } from "../media/widgets/media_source_link";
 import { chooseMeetingDeletion } from "../meetings/meeting_deletion";

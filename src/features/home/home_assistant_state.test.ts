@@ -8,7 +8,8 @@ import { HomeNotice } from "./home_notice";
 import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
 import { CONVERSATION_VIEW_AT_REST, ConversationView, type ConversationStage } from "../device_conversation/device_conversation";
 import { EngineSnapshot, MicReadiness, type EngineSnapshotFields, type MicCaptureState } from "../realtime/live_engine";
-import { QuietStatus, VoiceSessionState, type VoiceSessionFields } from "./voice_session/voice_session";
+import { QuietStatus } from "./voice_session/voice_session";
+import { VoiceSessionState, type VoiceSessionFields } from "../../state/voice_session_state";
 
 interface Inputs {
   readonly home?: HomeSurfaceFields;

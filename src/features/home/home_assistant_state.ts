@@ -12,7 +12,29 @@ import { isSpeechClarityCode, QuietStatus } from "./quiet_status";
 import type { VoiceSessionState } from "../../state/voice_session_state";
 import type { ConversationStage, ConversationView } from "../device_conversation/device_conversation";
 import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../realtime/live_engine";
-import type { VoiceScreenState } from "../composer/voice_screen";
+
+/**
+ * What the voice screen shows for the home assistant's state. Home derives one value and logs
+ * each change by name; only names are compared or written, never positions.
+ */
+export type VoiceScreenState =
+  | "idle"
+  | "greeting"
+  | "listening"
+  | "userSpeaking"
+  | "thinking"
+  | "assistantSpeaking"
+  | "proposalVisible"
+  | "confirmationRequested"
+  | "editing"
+  | "saved"
+  | "resultVisible"
+  | "error";
+
+/** The text form of a value: "VoiceScreenState." and its name. */
+export function voiceScreenStateText(state: VoiceScreenState): string {
+  return `VoiceScreenState.${state}`;
+}
 
 /** What home is doing. */
 export type HomeAssistantPhase = "idle" | "greeting" | "listening" | "processing" | "result" | "error";

@@ -12,7 +12,8 @@ import { trimText } from "../../domain/models/record_text";
 import { sameLine } from "./one_presentation";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { clarificationQuestionKind, QuietStatus, quietStatusLine, voiceSessionProvider } from "./voice_session/voice_session";
+import { clarificationQuestionKind, QuietStatus, quietStatusLine } from "./voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { conversationAudioProvider, type ResolvedVoiceClip } from "../../data/speech/voice_output";
 import { conversationSaidProvider } from "../device_conversation/device_conversation";
 

@@ -31,7 +31,7 @@ import type { ExpenseDraftCoordinator } from "../expenses/expenses";
 import type { PersonWorkflowOwner } from "../personal_memory/personal_memory";
 import type { PeoplePerformance } from "../personal_memory/personal_memory";
 import type { PrivateWelcomeService } from "../../data/speech/voice_output";
-import type { SavingSignal } from "./voice_session/voice_session";
+import type { SavingSignal } from "../../state/saving_signal";
 
 /**
  * What an asynchronous step captured before its first wait: the epoch, the account fence and,

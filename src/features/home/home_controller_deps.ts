@@ -1,4 +1,4 @@
-import type { SavingSignal } from "./voice_session/voice_session";
+import type { SavingSignal } from "../../state/saving_signal";
 import type { JsonMap } from "../../core/json/json_map";
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";

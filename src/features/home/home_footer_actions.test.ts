@@ -12,7 +12,7 @@ import { homeTypingDraftProvider, type HomeSheets, type HomeTypeResult } from ".
 import { voiceCoachProvider } from "../../state/voice_coach";
 import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "./home_surface_state";
-import { voiceSessionProvider } from "./voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 
 afterEach(() => {

@@ -24,7 +24,9 @@ import { footerRecordingClockProvider, footerRecordingProvider, type FooterRecor
 import { IDLE_PROMPT_HOLD_MS } from "./home_canvas_rules";
 import { HomeScreen } from "./home_screen";
 import { HomeSurfaceState } from "./home_surface_state";
-import { QuietStatus, voiceSessionProvider, VoiceSessionState } from "./voice_session/voice_session";
+import { QuietStatus } from "./voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
+import { VoiceSessionState } from "../../state/voice_session_state";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { HomeAssistantState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";

@@ -36,7 +36,7 @@ import { HomePage } from "./home_page";
 import { featureFocusProvider, homeControllerProvider } from "./home_providers";
 import { HomeAiModels } from "./widgets/ai_model_badge";
 import { HomeAssistantCanvas } from "./widgets/home_assistant_canvas";
-import { homeVoiceProvider, voiceSessionProvider } from "./voice_session/voice_session";
+import { homeVoiceProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import { GptLiveDiagnostics } from "../gpt_live/gpt_live_widgets";
 import { HomeMeetingStrip } from "../meetings/home_meeting_strip";
 import { MeetingDraftResume } from "../meetings/meeting_draft_resume";

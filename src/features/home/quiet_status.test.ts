@@ -8,7 +8,8 @@ import { homeControllerProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { QuietStatus, quietStatusProvider } from "./quiet_status";
 import { quietStatusJanitorProvider } from "./quiet_status_janitor";
-import { voiceSessionProvider, VoiceSessionState } from "./voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
+import { VoiceSessionState } from "../../state/voice_session_state";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 
 function janitorRig() {

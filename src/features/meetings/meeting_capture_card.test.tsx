@@ -11,7 +11,7 @@ import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
 import { UserProfile } from "../../domain/models/user_profile";
-import { HomeVoiceController, homeVoiceProvider, type HomeQuietReason } from "../home/voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider, type HomeQuietReason } from "../voice_session/voice_session";
 import { MeetingCaptureCard } from "./meeting_capture_card";
 import { MeetingDraftResume } from "./meeting_draft_resume";
 import { meetingJournalProvider } from "./meetings";

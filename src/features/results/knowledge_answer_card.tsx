@@ -9,7 +9,7 @@ import { OpenRecordTarget, ViewSpecParser, type ViewAction, type ViewSpec } from
 import type { CaptureOperation } from "../../domain/models/capture";
 import { SemanticQueryResults } from "./semantic_query_results";
 import { cardUnderLine } from "../home/one_presentation";
-import type { VoiceSessionCoordinator } from "../home/voice_session/voice_session";
+import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { ViewComponentRegistry, ViewSpecView } from "../view_specs/view_specs_view";
 import { openKnowledgeRecordProvider } from "./knowledge_record";
 

@@ -3,7 +3,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { AutoSaveState, VoiceSessionCoordinator } from "../home/voice_session/voice_session";
+import type { AutoSaveState } from "../home/voice_session/voice_session";
+import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import type { CanonicalSearchResult } from "../local_search/local_search";
 import type { RecordLookup, ResultCardTerms } from "./composer_result_model";
 import type { ResultCardActions } from "./result_card_actions";

@@ -11,7 +11,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AccountFence } from "../home/account_fence";
 import { homeControllerProvider } from "../home/home_providers";
-import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/voice_session/voice_session";
+import { voiceSessionProvider, type VoiceSessionCoordinator } from "../voice_session/voice_session";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";

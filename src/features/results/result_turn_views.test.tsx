@@ -20,7 +20,7 @@ import { operation, proposalJson, recordingServices, resultCardOverrides, SCENE_
 import { HomeSurfaceState, type HomeState } from "../home/home_surface_state";
 import { deferredTurnProvider, turnDecisionProvider } from "../home/turn_decision_providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { type HomeQuietReason, HomeVoiceController, homeVoiceProvider } from "../home/voice_session/voice_session";
+import { type HomeQuietReason, HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import { CaptureChoicePicker } from "./capture_choice_picker";

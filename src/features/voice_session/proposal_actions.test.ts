@@ -6,7 +6,7 @@ import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { TurnWithoutResult, type EarconSink } from "../../domain/services/voice_conversation_engine";
 import { Earcons } from "../../data/live/earcons";
-import type { SaveDelivery } from "../history/save_delivery";
+import type { SaveDelivery } from "../../data/repositories/save_delivery";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { operation, proposalJson, savedOperation, ScriptedHome } from "../../../test/support/features/result_card_scene";

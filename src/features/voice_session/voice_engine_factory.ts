@@ -72,14 +72,8 @@ export interface GptLiveSessionEngine extends VoiceConversationEngine {
   readonly kind: "gptLiveExperimental";
 }
 
-export function isGeminiLive(engine: VoiceConversationEngine | null | undefined): engine is GeminiLiveSessionEngine {
-  return engine !== null && engine !== undefined && engine.kind === "geminiLive";
-}
-
-/** The session's engine is the live engine and its ready session runs the standard pipeline. */
-export function runsStandardPipeline(engine: VoiceConversationEngine | null | undefined): boolean {
-  return isGeminiLive(engine) && engine.standardPipeline;
-}
+// The guards that tell a live engine apart are the session contract's, so a screen reads them without loading the factory.
+export { isGeminiLive, runsStandardPipeline } from "./voice_session";
 
 export function isGptLive(engine: VoiceConversationEngine | null | undefined): engine is GptLiveSessionEngine {
   return engine !== null && engine !== undefined && engine.kind === "gptLiveExperimental";

@@ -15,6 +15,17 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { HomeTransientController } from "../home/home_transient_state";
 import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { SessionFooter } from "./voice_session_core";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { GeminiLiveSessionEngine } from "./voice_engine_factory";
+
+export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
+export type { VoiceSessionCoordinator };
+export type { HomeConversationCalls, HomeQuietReason } from "./home_voice_turns";
+export type { HomeVoicePorts } from "./home_voice_starter";
+export { HomeVoiceController, interruptPlanFor } from "./home_voice_starter";
+export type { HomeVoiceBuild } from "./home_voice_provider";
+export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "./home_voice_provider";
 
 /** The footer recording as the session drives it: a reading of its state now, and its calls. */
 export interface VoiceSessionFooter extends SessionFooter {
@@ -143,3 +154,21 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
   const host = ref.read(voiceSessionHostProvider);
   return ref.read(voiceSessionBuildProvider)(ref, host, () => ref.read(sessionVocabularyProvider));
 });
+
+/** The microphone's input level (0..1) as the voice session's engine reports it. */
+export const voiceRecordingLevelsProvider = new Provider<ValueNotifier<number>>("voiceRecordingLevelsProvider", (ref) => {
+  const levelOf = (snapshotLevel: number | undefined): number => snapshotLevel ?? 0;
+  const levels = new ValueNotifier(levelOf(ref.read(voiceSessionProvider).snapshot?.level));
+  ref.listen(voiceSessionProvider, (_previous, session) => levels.set(levelOf(session.snapshot?.level)));
+  ref.onDispose(() => levels.dispose());
+  return levels;
+});
+
+export function isGeminiLive(engine: VoiceConversationEngine | null | undefined): engine is GeminiLiveSessionEngine {
+  return engine !== null && engine !== undefined && engine.kind === "geminiLive";
+}
+
+/** The session's engine is the live engine and its ready session runs the standard pipeline. */
+export function runsStandardPipeline(engine: VoiceConversationEngine | null | undefined): boolean {
+  return isGeminiLive(engine) && engine.standardPipeline;
+}

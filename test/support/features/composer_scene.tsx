@@ -26,7 +26,7 @@ import type { HomeSurfaceState } from "../../../src/features/home/home_surface_s
 import { CONVERSATION_VIEW_AT_REST, type ConversationController, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationStage } from "../../../src/features/device_conversation/device_conversation";
 import { type ConversationIssue } from "../../../src/state/user_facing_error";
 import type { LiveEngine } from "../../../src/features/realtime/live_engine";
-import { voiceSessionProvider, type EditOutcome } from "../../../src/features/home/voice_session/voice_session";
+import { voiceSessionProvider, type EditOutcome } from "../../../src/features/voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../../src/features/voice_session/voice_session_coordinator";
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";

@@ -12,7 +12,7 @@ import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
 import { AccountFence } from "../../../src/features/home/account_fence";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import { CaptureOutcomeRules } from "../../../src/data/speech/voice_output";
-import { HomeVoiceController, homeVoiceProvider, type HomeTurnCalls } from "../../../src/features/home/voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider, type HomeTurnCalls } from "../../../src/features/voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../../src/features/voice_session/voice_session_coordinator";
 import { ComposerResult, type ComposerResultProps } from "../../../src/features/results/composer_result";
 import type { RecordLookup } from "../../../src/features/results/composer_result_model";

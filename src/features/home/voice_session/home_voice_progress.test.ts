@@ -11,7 +11,8 @@ import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coord
 import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
 import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice_turn_snapshot_notifier";
 import { VoiceTurnSnapshot } from "../../../domain/voice_turn/voice_turn_state";
-import { announcedToHomeVoiceProgress, homeVoiceProgressOf, homeVoiceProgressProvider, type HomeVoiceProgressInputs, voiceSessionProvider } from "./voice_session";
+import { announcedToHomeVoiceProgress, homeVoiceProgressOf, homeVoiceProgressProvider, type HomeVoiceProgressInputs } from "./voice_session";
+import { voiceSessionProvider } from "../../voice_session/voice_session";
 
 const REST: HomeVoiceProgressInputs = {
   homeState: "idle",

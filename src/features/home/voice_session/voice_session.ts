@@ -17,20 +17,9 @@ export {
   homeVoiceProgressProvider,
   MissingHomeVoiceProgressBuildError,
 } from "../home_voice_progress";
-export type { HomeConversationCalls, HomeQuietReason } from "../../voice_session/home_voice_turns";
-export type { HomeVoicePorts } from "../../voice_session/home_voice_starter";
-export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../voice_session/home_voice_starter";
-export type { HomeVoiceBuild } from "../../voice_session/home_voice_provider";
-export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "../../voice_session/home_voice_provider";
-export { SavingSignal, savingSignalProvider } from "../../../state/saving_signal";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../../../data/speech/spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../../../data/speech/spoken_reply";
 export type { AnswerMode, ClarificationField } from "../clarification_request";
 export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
 export type { QuietStatusKind } from "../quiet_status";
 export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusLine, quietStatusProvider } from "../quiet_status";
-export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinator, VoiceSessionCoordinatorDeps } from "../../voice_session/voice_session_coordinator";
-export type { VoiceSessionFooter, VoiceSessionHost } from "../../voice_session/voice_session";
-export { voiceSessionProvider } from "../../voice_session/voice_session";
-export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../state/voice_session_state";
-export { VoiceSessionState } from "../../../state/voice_session_state";

@@ -5,7 +5,8 @@ import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../..
 import { HomeSurfaceState } from "../home_surface_state";
 import type { AmendResult } from "../amend_speculate";
 import type { HomeController } from "../home_controller";
-import { AutoSaveController, AutoSaveState, type EditOutcome, type HomeTurnCalls } from "./voice_session";
+import { AutoSaveController, AutoSaveState } from "./voice_session";
+import { type EditOutcome, type HomeTurnCalls } from "../../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 
 function coordinatorOver(state: HomeSurfaceState): { home: ScriptedHome; coordinator: VoiceSessionCoordinator; traces: string[] } {

@@ -40,7 +40,7 @@ import { resultOutcomeRulesProvider } from "../../results/result_card_providers"
 import { RESULT_TEXTS } from "../../results/result_card_strings";
 import { resultKindsProvider } from "../../results/result_kinds";
 import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
-import { homeVoiceProvider } from "../voice_session/voice_session";
+import { homeVoiceProvider } from "../../voice_session/voice_session";
 import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../../device_conversation/device_conversation";
 import { ConnectionStatusUnderMascot, HomeInlineError, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 

@@ -38,7 +38,8 @@ import { footerRecordingProvider } from "../../shell/footer_recording";
 import { homeChatProvider, type HomeChatMessage } from "../home_chat";
 import { clipLengthText, waveBars } from "../home_chat_wave";
 import { conversationAudioProvider } from "../../../data/speech/voice_output";
-import { type HomeVoiceProgress, homeVoiceProgressProvider, homeVoiceProvider } from "../voice_session/voice_session";
+import { type HomeVoiceProgress, homeVoiceProgressProvider } from "../voice_session/voice_session";
+import { homeVoiceProvider } from "../../voice_session/voice_session";
 import { PaintedCanvas } from "./mascot/orlavin_mascot_views";
 import "./home_chat_view.css";
 

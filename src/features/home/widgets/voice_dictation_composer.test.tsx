@@ -16,7 +16,7 @@ import { UserProfile } from "../../../domain/models/user_profile";
 import { voiceDictationProvider, type VoiceDictationDraft } from "../../../state/voice_dictation";
 import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
-import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider } from "../../voice_session/voice_session";
 import { VoiceDictationComposer } from "./voice_dictation_composer";
 import { voiceSessionOverrides } from "../../../../test/support/features/voice_session_host";
 

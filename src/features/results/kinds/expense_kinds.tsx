@@ -10,7 +10,7 @@ import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../../expenses/e
 import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../../expenses/expense_confirmation";
 import type { ExpenseBatchHost, ExpenseCardHost } from "../../expenses/expenses";
 import { homeControllerProvider } from "../../home/home_providers";
-import type { VoiceSessionCoordinator } from "../../home/voice_session/voice_session";
+import type { VoiceSessionCoordinator } from "../../voice_session/voice_session";
 import { versionKey } from "../result_card_build";
 import { listAt, mapAt } from "../result_source";
 import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";

@@ -20,7 +20,8 @@ import { homeAssistantStateProvider } from "../../home_assistant_state_provider"
 import { conversationAudioProvider } from "../../../../data/speech/voice_output";
 import { LIVE_AUDIO_EVENTS_CHANNEL, liveAudioProvider, NativeLiveAudioIO, OrlavinLiveAudio } from "../../../../data/live/live_audio";
 import { ChannelRegistry } from "../../../../platform/channels";
-import { voiceSessionProvider, VoiceSessionState } from "../../voice_session/voice_session";
+import { voiceSessionProvider } from "../../../voice_session/voice_session";
+import { VoiceSessionState } from "../../../../state/voice_session_state";
 import { EngineSnapshot } from "../../../realtime/live_engine";
 import { BLINK_CLIPS } from "./orlavin_blink_videos";
 import { OrlavinMascot } from "./orlavin_mascot";

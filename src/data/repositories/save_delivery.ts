@@ -1,6 +1,6 @@
-import type { OutboxEntry, OutboxKind } from "../../data/repositories/local_memory_store_document";
-import { manualOperationIdFor } from "../../data/repositories/manual_create";
-import type { PendingAction } from "../../data/repositories/pending_action";
+import type { OutboxEntry, OutboxKind } from "./local_memory_store_document";
+import { manualOperationIdFor } from "./manual_create";
+import type { PendingAction } from "./pending_action";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";

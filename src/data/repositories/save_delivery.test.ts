@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { outboxEntry, type OutboxEntry, type OutboxKind } from "../../data/repositories/local_memory_store_document";
-import { manualOperationIdFor } from "../../data/repositories/manual_create";
-import { PendingAction, type PendingActionStatus } from "../../data/repositories/pending_action";
+import { outboxEntry, type OutboxEntry, type OutboxKind } from "./local_memory_store_document";
+import { manualOperationIdFor } from "./manual_create";
+import { PendingAction, type PendingActionStatus } from "./pending_action";
 import { at, information, reminder } from "../../../test/support/data/local_memory_store_fakes";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";

@@ -15,7 +15,7 @@ import { ComposerScreen } from "../../src/features/composer/composer_screen";
 import { EditProposalScreen } from "../../src/features/composer/edit_proposal_screen";
 import { VoiceScreen } from "../../src/features/composer/voice_screen";
 import { homeControllerProvider } from "../../src/features/home/home_providers";
-import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
+import { HomeSurfaceState } from "../../src/state/home_surface_state";
 import { voiceSessionProvider } from "../../src/features/voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../src/features/voice_session/voice_session_coordinator";
 import { voiceSessionCoordinatorProvider } from "../../src/features/results/result_card_providers";

@@ -29,7 +29,7 @@ import { ContactFamiliarity } from "../../src/state/contact_familiarity";
 import { ContactLinks } from "../../src/state/contact_links";
 import { MemoryContactLinkStore } from "../../src/data/contacts/contact_link_store";
 import { CaptureOperation } from "../../src/domain/models/capture";
-import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
+import { HomeSurfaceState } from "../../src/state/home_surface_state";
 import { browserContactIndexWorker } from "../../src/platform/contacts";
 import { ScriptedContactsGateway, scriptedContact } from "../../test/support/platform/scripted_contacts_gateway";
 import { ContactQuestionCard } from "../../src/features/home/widgets/contact_question_card";

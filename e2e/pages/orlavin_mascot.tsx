@@ -18,8 +18,8 @@ import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_ba
 import { Directionality } from "../../src/core/widgets/text_direction";
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
 import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state";
-import { HomeAssistantState } from "../../src/features/home/home_assistant_state";
-import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
+import { HomeAssistantState } from "../../src/features/home/assistant_state/home_assistant_state";
+import { homeAssistantStateProvider } from "../../src/features/home/assistant_state/home_assistant_state_provider";
 import { homeMascotBaseSize } from "../../src/features/home/home_mascot_layout";
 import { conversationAudioProvider } from "../../src/data/speech/voice_output";
 import { OrlavinMascot } from "../../src/features/home/widgets/mascot/orlavin_mascot";

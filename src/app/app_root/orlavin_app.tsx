@@ -41,7 +41,7 @@ import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { footerIntentProvider } from "../../features/shell/footer_intent";
 import { footerRecordingProvider } from "../../features/shell/footer_recording";
-import { homeTypingDraftProvider } from "../../features/home_sheets/home_sheets";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { watchCompanionProvider } from "../../features/watch/watch_companion";
 import { voiceTurnSnapshotProvider } from "../../features/voice_turn/voice_turn_providers";
 import type { TypingDraft } from "./root_quick_entries";

@@ -6,7 +6,7 @@ import { homeVoiceProvider } from "../../features/voice_session/home_voice_provi
 import { HOME_RESULT_KINDS } from "../../features/results/kinds/home_kinds";
 import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 
 /**

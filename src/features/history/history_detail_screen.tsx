@@ -37,7 +37,7 @@ import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
+import { AppointmentNotesView } from "../home/widgets/widgets";
 import { MediaSourceLink } from "../media/widgets/media_source_link";
 import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
 import { MeetingAlertOption } from "../meetings/meeting_alert_option";

@@ -5,7 +5,7 @@ import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models
 import { homePageHarness, homeTestProfile } from "../../../test/support/features/home_page_harness";
 import { dismissedHomeSheets, homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import type { ManualAction, ManualActionsSheetArgs, ManualReminderDraft, ManualReminderSheetArgs } from "../home_sheets/home_sheets";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expense_filters";
 import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";

@@ -36,7 +36,7 @@ import { InMemoryPreferences } from "../../../test/support/platform/memory_prefe
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { adopt } from "./adoption";
 import { homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { HOME_TEST_START_MS, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { runSend } from "./send_pipeline";
 import { FakeProjection } from "../../../test/support/features/local_search_fakes";

@@ -1,6 +1,6 @@
 import { savingSignalProvider } from "../../state/saving_signal";
 import { committedRecords } from "../../state/action_sync_provider";
-import { homeControllerSlotProvider } from "./home_controller_slot";
+import { homeControllerSlotProvider } from "../../state/home_controller_slot";
 import {
   conversationCheckpointProvider,
   localAssistancePolicyProvider,
@@ -24,14 +24,14 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { generationOf } from "../../data/network/account_token_store";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
-import { conversationContextProvider } from "./conversation_context";
-import { FeatureFocusController, type FocusListContext } from "./feature_focus";
+import { conversationContextProvider } from "../../state/conversation_context";
+import { FeatureFocusController, type FocusListContext } from "../../state/feature_focus";
 import { HomeController } from "./home_controller";
 import { homeLinkDeps, homeSearchDeps } from "./home_link_wiring";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { ProposalVisibility } from "./proposal_visibility";
-import { quietStatusProvider } from "./quiet_status";
-import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
+import { ProposalVisibility } from "../../state/proposal_visibility";
+import { quietStatusProvider } from "../../state/quiet_status";
+import { deferredTurnProvider, turnDecisionProvider } from "../../state/turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
 import type { HomeTurnRoute } from "./submit_routes";
 

@@ -8,7 +8,7 @@ import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";
 import { HomeMediaFocus, homeMediaFocusProvider } from "../media/home_media_focus";
 

@@ -6,8 +6,8 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { trimText } from "../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
-import { homeMediaFocusSlotProvider } from "./home_media_focus_slot";
-import type { HomeSurfaceState } from "./home_surface_state";
+import { homeMediaFocusSlotProvider } from "../../state/home_media_focus_slot";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { mediaAccessProvider } from "../media/media";
 
 /** How long the save success shows before home returns to a fresh state. */

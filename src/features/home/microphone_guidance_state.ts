@@ -3,7 +3,7 @@ import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { homeMediaShownProvider } from "../media/home_media_focus";
 import { homeControllerProvider } from "./home_providers";
-import type { HomeSurfaceState } from "./home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeVoiceProgressProvider } from "./voice_session/voice_session";
 
 /**

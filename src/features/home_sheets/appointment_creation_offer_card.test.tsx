@@ -13,7 +13,7 @@ import { accountGenerationProvider, clockProvider, memoryProvider, memoryStorePr
 import { userProvider } from "../../state/user_notifier";
 import type { PhoneAlarmSync } from "../../data/phone_reminders/phone_alarms_service";
 import { homeControllerProvider } from "../home/home_providers";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { phoneAlarmAvailabilityProvider } from "../phone_reminders/phone_alarm_availability";
 import { AppointmentCreationOfferCard, offerIsCurrent, offerSavedLine } from "./appointment_creation_offer_card";

@@ -19,9 +19,9 @@ import type { AppointmentCreationOffer } from "../../domain/search/appointment_c
 import { memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { userProvider } from "../../state/user_notifier";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord, type SaveDelivery } from "../../data/repositories/save_delivery";
-import { homeControllerProvider } from "../home/home_providers";
-import type { HomeSurfaceState } from "../home/home_surface_state";
-import { homeVoiceProvider } from "../voice_session/home_voice_provider";
+import { homeControllerProvider } from "../home/home";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { ManualReminderDraft } from "./manual_reminder_draft";
 import { showManualReminderSheet } from "./manual_reminder_form";
 import "./manual_reminder_form.css";

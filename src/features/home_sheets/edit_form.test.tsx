@@ -6,10 +6,10 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation, ClarificationDraft, DraftPreview } from "../../domain/models/capture";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { appClockProvider } from "../../state/account_services";
-import type { HomeControllerFace } from "../home/home_controller_slot";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import type { HomeControllerFace } from "../../state/home_controller_slot";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { EditFormHost, NOTES_HANDOVER_MS } from "./edit_form";
-import { EditModeController, editModeProvider } from "./edit_mode";
+import { EditModeController, editModeProvider } from "../../state/edit_mode";
 
 afterEach(cleanup);
 

@@ -17,8 +17,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { hostTimeZone } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { appClockProvider } from "../../state/account_services";
-import { notesCounter } from "../home/widgets/appointment_notes_view";
-import { editModeProvider, INTERVAL_MAX_MINUTES, type EditFields, type EditModeController, type EditSession } from "./edit_mode";
+import { notesCounter } from "../home/widgets/widgets";
+import { editModeProvider, INTERVAL_MAX_MINUTES, type EditFields, type EditModeController, type EditSession } from "../../state/edit_mode";
 import { FORM_TEXTS, ManualFormRow, manualDayText } from "./manual_reminder_form";
 import "../../core/widgets/controls/forms.css";
 import "./manual_reminder_form.css";

@@ -2,8 +2,8 @@
  * The sheets home opens and their arguments, the way each is dismissed when no place to open it
  * is given, and the provider the shell and the home page read them from.
  */
-import { editModeProvider } from "./edit_mode";
-import { editsAsForm } from "./edits_as_form";
+import { editModeProvider } from "../../state/edit_mode";
+import { editsAsForm } from "../../state/edits_as_form";
 import { withManualSheets, type SheetPlace } from "./manual_home_sheets";
 import type { Temporal } from "temporal-polyfill";
 import { Provider } from "../../core/providers";

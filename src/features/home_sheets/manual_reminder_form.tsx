@@ -28,7 +28,7 @@ import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../help/help";
 import { launcherPreferencesProvider } from "../launcher/launcher_providers";
 import { showLauncherSheet } from "../launcher/launcher_sheet";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord } from "../../data/repositories/save_delivery";
-import { notesCounter } from "../home/widgets/appointment_notes_view";
+import { notesCounter } from "../home/widgets/widgets";
 import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
 import { ManualReminderDraft, manualPresetTitle, manualPresetsFor, manualReminderProblemLine, type ManualReminderProblem } from "./manual_reminder_draft";
 import { saveManualReminder, trustedZone, type ManualSaveOptions } from "./manual_reminder_save";

@@ -20,10 +20,9 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";
 import { explicitReadVoiceProvider, type RemoteSpeechService } from "../../data/speech/remote_speech_service";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/home";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { ManualReminderDraft } from "../home_sheets/home_sheets";
-import { showManualReminderSheet } from "../home_sheets/manual_reminder_form";
+import { ManualReminderDraft, showManualReminderSheet } from "../home_sheets/home_sheets";
 import { EmptySearchReply } from "./empty_search_reply";
 import {
   anchorDay,

@@ -2,7 +2,7 @@ import type { AppStrings } from "../../core/localization/app_strings";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
-import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { AutoSaveState } from "../home/voice_session/voice_session";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import type { CanonicalSearchResult } from "../local_search/local_search";

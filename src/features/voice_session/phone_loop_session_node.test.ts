@@ -33,7 +33,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { aiConsentStateProvider } from "../../state/ai_consent_state";
 import { conversationProvider } from "../device_conversation/conversation_provider";
 import { homeControllerProvider } from "../home/home_providers";
-import { quietStatusProvider } from "../home/quiet_status";
+import { quietStatusProvider } from "../../state/quiet_status";
 import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
 import { voiceSessionProvider } from "./voice_session";
 

@@ -7,7 +7,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { TurnWithoutResult, type EarconSink } from "../../domain/services/voice_conversation_engine";
 import { Earcons } from "../../data/live/earcons";
 import type { SaveDelivery } from "../../data/repositories/save_delivery";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { operation, proposalJson, savedOperation, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import { SavingSignal } from "../../state/saving_signal";

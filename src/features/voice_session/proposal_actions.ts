@@ -12,8 +12,8 @@ import { hasSaveReceipt, offersCompletionFollowUp } from "../../data/speech/stat
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import type { TurnWithoutResult, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { SaveDelivery } from "../../data/repositories/save_delivery";
-import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { ProposalIdentity } from "../home/proposal_visibility";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
+import type { ProposalIdentity } from "../../state/proposal_visibility";
 import { answersMeridiemByButton } from "../../domain/models/capture/meridiem_question";
 import { waitsOnUser } from "./engine_wiring";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";

@@ -7,7 +7,7 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { ProposalIdentity } from "../home/proposal_visibility";
+import type { ProposalIdentity } from "../../state/proposal_visibility";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { EarconSink, EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { legacyEngineOf } from "./legacy_engine_factory";

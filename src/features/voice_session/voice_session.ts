@@ -4,15 +4,16 @@
  * state token, so neither imports the other's modules and no load order holds them together.
  * The session's build is the voice session area module's value of `voiceSessionBuildProvider`:
  * the coordinator's wiring reaches most of the app, and a reader of the state token loads none of it.
+ * Home voice (its controller and provider), the recording levels and the guards that tell a live
+ * engine apart are here too, for the screens that follow the session.
  */
 import { NotifierProvider, Provider, type ProviderListenable, type Ref } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import type { HomeAssistantState } from "../home/home_assistant_state";
-import type { HomeController } from "../home/home_controller";
-import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { HomeTransientController } from "../home/home_transient_state";
+import type { HomeAssistantState } from "../home/assistant_state/assistant_state";
+import type { HomeController, HomeTransientController } from "../home/home";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { SessionFooter } from "./voice_session_core";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -172,3 +173,4 @@ export function isGeminiLive(engine: VoiceConversationEngine | null | undefined)
 export function runsStandardPipeline(engine: VoiceConversationEngine | null | undefined): boolean {
   return isGeminiLive(engine) && engine.standardPipeline;
 }
+

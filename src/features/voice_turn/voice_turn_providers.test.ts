@@ -7,7 +7,7 @@ import { CaptureOperation } from "../../domain/models/capture";
 import { Capabilities } from "../../domain/models/capabilities";
 import type { HomeController } from "../home/home_controller";
 import { homeControllerProvider } from "../home/home_providers";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { MicrotaskFrames, RecordingHaptics } from "../../platform/node/live_feedback";
 import { liveFramesProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";

@@ -22,7 +22,7 @@ import { ComposerScreen } from "../../../src/features/composer/composer_screen";
 import { EditProposalScreen } from "../../../src/features/composer/edit_proposal_screen";
 import { VoiceScreen } from "../../../src/features/composer/voice_screen";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
-import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import type { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import { CONVERSATION_VIEW_AT_REST, type ConversationController, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationStage } from "../../../src/features/device_conversation/device_conversation";
 import { type ConversationIssue } from "../../../src/state/user_facing_error";
 import type { LiveEngine } from "../../../src/features/realtime/live_engine";

@@ -25,7 +25,7 @@ import { homeControllerProvider } from "../../../src/features/home/home_provider
 import { CaptureOutcomeRules } from "../../../src/data/speech/voice_output";
 import { resultOutcomeRulesProvider, resultRecordLookupProvider } from "../../../src/features/results/result_card_providers";
 import { emptyRecords } from "./result_card_scene";
-import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import type { ManualActionOptions } from "../../../src/features/home/home_manual_actions";
 import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/voice_session/voice_session";
 import type { SubmitOptions } from "../../../src/features/home/submit";

@@ -9,8 +9,8 @@ import type { JsonMap } from "../../../src/core/json/json_map";
 import { CaptureOperation } from "../../../src/domain/models/capture";
 import { SaveReceipt } from "../../../src/domain/models/capture/save_receipt";
 import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
-import { AccountFence } from "../../../src/features/home/account_fence";
-import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { AccountFence } from "../../../src/state/account_fence";
+import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import { CaptureOutcomeRules } from "../../../src/data/speech/voice_output";
 import { HomeVoiceController, homeVoiceProvider, type HomeTurnCalls } from "../../../src/features/voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../../src/features/voice_session/voice_session_coordinator";
@@ -26,7 +26,7 @@ import {
   type ResultHomeCalls,
 } from "../../../src/features/results/result_card_providers";
 import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/home_providers";
-import { ProposalVisibility } from "../../../src/features/home/proposal_visibility";
+import { ProposalVisibility } from "../../../src/state/proposal_visibility";
 import { areaRegistryOverrides } from "../app/area_registries";
 import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";
 import type { ScheduleReport } from "../../../src/domain/schedule/schedule_conflict";

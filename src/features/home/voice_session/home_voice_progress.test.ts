@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { conversationBuildProvider, conversationProvider, type ConversationController, ConversationState } from "../../device_conversation/device_conversation";
 import type { HomeController } from "../home_controller";
 import { homeControllerProvider } from "../home_providers";
-import { HomeSurfaceState } from "../home_surface_state";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";

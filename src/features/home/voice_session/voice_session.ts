@@ -19,7 +19,3 @@ export {
 } from "../home_voice_progress";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../../../data/speech/spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../../../data/speech/spoken_reply";
-export type { AnswerMode, ClarificationField } from "../clarification_request";
-export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
-export type { QuietStatusKind } from "../quiet_status";
-export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusLine, quietStatusProvider } from "../quiet_status";

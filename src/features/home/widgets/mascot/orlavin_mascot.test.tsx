@@ -15,8 +15,8 @@ import { AnimationsEnabledScope } from "../../../../core/widgets/frames/keep_ali
 import { VoiceTurnSnapshot } from "../../../../domain/voice_turn/voice_turn_state";
 import { FakeFrames } from "../../../../platform/node/app_frame";
 import { ScriptedVideoPlayers } from "../../../../platform/node/scripted_video_players";
-import { HomeAssistantState } from "../../home_assistant_state";
-import { homeAssistantStateProvider } from "../../home_assistant_state_provider";
+import { HomeAssistantState } from "../../assistant_state/home_assistant_state";
+import { homeAssistantStateProvider } from "../../assistant_state/home_assistant_state_provider";
 import { conversationAudioProvider } from "../../../../data/speech/voice_output";
 import { LIVE_AUDIO_EVENTS_CHANNEL, liveAudioProvider, NativeLiveAudioIO, OrlavinLiveAudio } from "../../../../data/live/live_audio";
 import { ChannelRegistry } from "../../../../platform/channels";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom, type RandomSource } from "../../../../core/utils/seeded_random";
 import { RecordingCanvas, type PathDrawOp } from "../../../../../test/support/platform/recording_canvas";
-import { HomeAssistantState } from "../../home_assistant_state";
+import { HomeAssistantState } from "../../assistant_state/home_assistant_state";
 import { OrlavinBreathPlanner } from "./orlavin_breath";
 import { BLINK_CLIPS, OrlavinBlinkClip, OrlavinBlinkScheduler } from "./orlavin_blink_videos";
 import { easeInOut, easeInOutSine, easeOutCubic } from "./orlavin_curves";

@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from "../../../../core/time/clock";
 import type { ValueNotifier } from "../../../../core/utils/value_notifier";
 import type { VideoPlayer } from "../../../../platform/video_player";
-import type { HomeAssistantState } from "../../home_assistant_state";
+import type { HomeAssistantState } from "../../assistant_state/home_assistant_state";
 import { AnimationClock, FrameTicker, type AnimationStatus, type FrameScheduler } from "./orlavin_animation_clock";
 import { OrlavinBreathScale, OrlavinIdleTilt, type OrlavinBreathPlanner } from "./orlavin_breath";
 import { easeInOut, easeOut } from "./orlavin_curves";

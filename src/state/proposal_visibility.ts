@@ -1,6 +1,6 @@
-import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { CaptureOperation } from "../../domain/models/capture";
+import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import type { CaptureOperation } from "../domain/models/capture";
 
 /** A proposal's identity: two are equal when operation id, version and generation all are. */
 export interface ProposalIdentity {

@@ -4,11 +4,11 @@
  * a request that did not go through), its fixed wording in both languages, its holder, and the
  * janitor that clears it once it has gone stale.
  */
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { type BilingualText, textIn } from "../../domain/language/bilingual_text";
-import { trimText } from "../../domain/models/record_text";
-import { UserTextGuard } from "../../domain/turn/user_text_guard";
+import { NotifierProvider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { type BilingualText, textIn } from "../domain/language/bilingual_text";
+import { trimText } from "../domain/models/record_text";
+import { UserTextGuard } from "../domain/turn/user_text_guard";
 
 const SPEECH_CLARITY_CODES: ReadonlySet<string> = new Set([
   "transcription_evidence_conflict",

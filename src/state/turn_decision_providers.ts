@@ -1,6 +1,6 @@
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
+import { NotifierProvider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import type { TurnDecision } from "../domain/voice_turn/voice_turn";
 
 function decisionHolder(name: string): NotifierProvider<ValueNotifier<TurnDecision | null>> {
   return new NotifierProvider<ValueNotifier<TurnDecision | null>>(name, (ref) => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { homeFixture, operation } from "../../../test/support/features/home_fixture";
-import { turnRequest } from "../../../test/support/domain/turn_requests";
-import { FakeClock } from "../../../test/support/core/fake_clock";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
+import { homeFixture, operation } from "../../test/support/features/home_fixture";
+import { turnRequest } from "../../test/support/domain/turn_requests";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { FeatureFocusController, FOCUS_INACTIVITY_MS, type FocusSelectReason } from "./feature_focus";
-import { runSend } from "./send_pipeline";
+import { runSend } from "../features/home/send_pipeline";
 
 function focusFixture() {
   const clock = new FakeClock(Date.UTC(2026, 2, 1, 8));

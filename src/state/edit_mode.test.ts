@@ -1,15 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Temporal } from "temporal-polyfill";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import type { JsonMap } from "../../core/json/json_map";
-import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { CaptureOperation, ClarificationDraft, DraftPreview, type CaptureStatus } from "../../domain/models/capture";
-import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
-import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
-import type { HomeControllerFace } from "../home/home_controller_slot";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
+import type { JsonMap } from "../core/json/json_map";
+import type { TraceRecorder } from "../core/performance/voice_loop_trace";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { CaptureOperation, ClarificationDraft, DraftPreview, type CaptureStatus } from "../domain/models/capture";
+import { IsoDateTime } from "../domain/models/capture/iso_date_time";
+import { ReminderRecurrence } from "../domain/models/reminder_recurrence";
+import type { HomeControllerFace } from "./home_controller_slot";
+import { HomeSurfaceState } from "./home_surface_state";
 import { EDIT_MODE_EVENT, EditFields, EditModeController, EditSession, fieldsFromOperation, notesKnownFor, type EditCheckpoint } from "./edit_mode";
 
 /** The newest "EDIT_MODE" line of one kind (the kind travels as the caller's event field). */

@@ -1,7 +1,7 @@
-import { Provider } from "../../core/providers";
-import type { StateHolder } from "../../core/providers/state_holder";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { ProviderReader } from "../../state/account_services";
+import { Provider } from "../core/providers";
+import type { StateHolder } from "../core/providers/state_holder";
+import type { Unsubscribe } from "../core/utils/broadcast_stream";
+import type { ProviderReader } from "./account_services";
 import type { HomeSurfaceState } from "./home_surface_state";
 
 /** What other features may ask of the home controller without creating it. */

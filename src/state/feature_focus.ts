@@ -1,11 +1,11 @@
-import type { StateHolder } from "../../core/providers";
-import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
-import type { Clock, TimerHandle } from "../../core/time/clock";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { StateHolder } from "../core/providers";
+import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../core/performance/voice_stage_trace";
+import type { Clock, TimerHandle } from "../core/time/clock";
+import type { Unsubscribe } from "../core/utils/broadcast_stream";
+import { ValueNotifier } from "../core/utils/value_notifier";
 
-import { FEATURE_DOMAINS, type FeatureDomain } from "../../domain/models/feature_domain";
+import { FEATURE_DOMAINS, type FeatureDomain } from "../domain/models/feature_domain";
 
 export { FEATURE_DOMAINS, type FeatureDomain };
 

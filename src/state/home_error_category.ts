@@ -1,9 +1,9 @@
-import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { trimText } from "../../domain/models/record_text";
+import { textIn, type BilingualText } from "../domain/language/bilingual_text";
+import { trimText } from "../domain/models/record_text";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { HomeNotice } from "./home_notice";
-import { classifyUserError, type ConversationIssue, userErrorLine } from "../../state/user_facing_error";
-import { supportedCapabilitiesLine } from "../../domain/voice/task_registry";
+import { classifyUserError, type ConversationIssue, userErrorLine } from "./user_facing_error";
+import { supportedCapabilitiesLine } from "../domain/voice/task_registry";
 import { isSpeechClarityCode, QuietStatus, quietStatusLine, type QuietStatusKind } from "./quiet_status";
 
 /**

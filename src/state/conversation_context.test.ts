@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../../core/json/json_map";
-import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
+import type { JsonMap } from "../core/json/json_map";
+import { ResultItem, SuspendedDraft } from "../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
-import { followContext, mediaFocusOf, withMediaFocus } from "./conversation_context_flow";
-import { homeFixture, operation } from "../../../test/support/features/home_fixture";
+import { followContext, mediaFocusOf, withMediaFocus } from "../features/home/conversation_context_flow";
+import { homeFixture, operation } from "../../test/support/features/home_fixture";
 
 const photo = (id: string): JsonMap => ({ id, recordVersion: 1, mediaType: "general_photo", title: `Photo ${id}` });
 const reminderRow = (id: string): JsonMap => ({ id, title: `Reminder ${id}`, recordVersion: 1, dateTime: "2026-03-02T10:00:00Z" });

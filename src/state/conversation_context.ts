@@ -1,6 +1,6 @@
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { ResultItem, SuspendedDraft } from "../../domain/models/capture";
+import { NotifierProvider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import type { ResultItem, SuspendedDraft } from "../domain/models/capture";
 
 /** The results the last answer listed, in the order shown, with the one the user picked. */
 export class ActiveResultSet {

@@ -1,4 +1,4 @@
-import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../domain/models/capture";
 
 const FORM_ACTIONS: ReadonlySet<string> = new Set(["save", "update", "reschedule"]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { operation } from "../../../test/support/features/home_fixture";
+import { operation } from "../../test/support/features/home_fixture";
 import {
   homeErrorCategoryOf,
   homeErrorLine,
@@ -10,7 +10,7 @@ import {
 } from "./home_error_category";
 import { HomeNotice } from "./home_notice";
 import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
-import { QuietStatus } from "./voice_session/voice_session";
+import { QuietStatus } from "./quiet_status";
 
 const failed = operation({ status: "failed", message: "Failed." });
 const reply = operation({ status: "reply_only", message: "Done." });

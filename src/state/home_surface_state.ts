@@ -1,5 +1,5 @@
-import type { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
-import type { AppointmentCreationOffer } from "../local_search/local_search";
+import type { CaptureOperation, SearchUiOwner } from "../domain/models/capture";
+import type { AppointmentCreationOffer } from "../domain/search/appointment_creation_offer";
 
 /** The phase of the home surface. */
 export type HomeState = "idle" | "processing" | "clarification" | "saved" | "error";

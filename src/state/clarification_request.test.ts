@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { operation } from "../../../test/support/features/home_fixture";
+import { operation } from "../../test/support/features/home_fixture";
 import { clarificationContext, clarificationRequestOf, quietKindForOperation } from "./clarification_request";
 
 const twoOptions = [

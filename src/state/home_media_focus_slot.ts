@@ -1,4 +1,4 @@
-import { Provider } from "../../core/providers";
+import { Provider } from "../core/providers";
 
 /** What home's save success asks of the upload the media area keeps in focus on home. */
 export interface HomeMediaFocusFace {

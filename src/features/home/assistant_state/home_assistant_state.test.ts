@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { operation, reminderProposal } from "../../../test/support/features/home_fixture";
-import { SuspendedDraft } from "../../domain/models/capture";
-import { VoiceTurnSnapshot, type VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
-import { ConversationContextStack } from "./conversation_context";
+import { operation, reminderProposal } from "../../../../test/support/features/home_fixture";
+import { SuspendedDraft } from "../../../domain/models/capture";
+import { VoiceTurnSnapshot, type VoiceTurnState } from "../../../domain/voice_turn/voice_turn_state";
+import { ConversationContextStack } from "../../../state/conversation_context";
 import { HomeAssistantState, homeAssistantStateOf, homeMicFacts, truthfulHomeState, truthfulMic } from "./home_assistant_state";
-import { HomeNotice } from "./home_notice";
-import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
-import { CONVERSATION_VIEW_AT_REST, ConversationView, type ConversationStage } from "../device_conversation/device_conversation";
-import { EngineSnapshot, MicReadiness, type EngineSnapshotFields, type MicCaptureState } from "../realtime/live_engine";
-import { QuietStatus } from "./voice_session/voice_session";
-import { VoiceSessionState, type VoiceSessionFields } from "../../state/voice_session_state";
+import { HomeNotice } from "../../../state/home_notice";
+import { HomeSurfaceState, type HomeSurfaceFields } from "../../../state/home_surface_state";
+import { CONVERSATION_VIEW_AT_REST, ConversationView, type ConversationStage } from "../../device_conversation/device_conversation";
+import { EngineSnapshot, MicReadiness, type EngineSnapshotFields, type MicCaptureState } from "../../realtime/live_engine";
+import { QuietStatus } from "../../../state/quiet_status";
+import { VoiceSessionState, type VoiceSessionFields } from "../../../state/voice_session_state";
 
 interface Inputs {
   readonly home?: HomeSurfaceFields;

@@ -1,17 +1,17 @@
-import { isJsonMap, member, own } from "../../core/json/json_map";
-import { hashValues } from "../../core/utils/value_hash";
-import type { CaptureOperation } from "../../domain/models/capture";
-import { trimText } from "../../domain/models/record_text";
-import type { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
-import type { ConversationContextStack } from "./conversation_context";
-import { homeErrorCategoryOf, quietStatusOfCategory, type HomeErrorCategory } from "./home_error_category";
-import type { HomeNotice } from "./home_notice";
-import type { HomeSurfaceState } from "./home_surface_state";
-import { clarificationQuestionKind } from "./clarification_request";
-import { isSpeechClarityCode, QuietStatus } from "./quiet_status";
-import type { VoiceSessionState } from "../../state/voice_session_state";
-import type { ConversationStage, ConversationView } from "../device_conversation/device_conversation";
-import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../realtime/live_engine";
+import { isJsonMap, member, own } from "../../../core/json/json_map";
+import { hashValues } from "../../../core/utils/value_hash";
+import type { CaptureOperation } from "../../../domain/models/capture";
+import { trimText } from "../../../domain/models/record_text";
+import type { VoiceTurnSnapshot } from "../../../domain/voice_turn/voice_turn_state";
+import type { ConversationContextStack } from "../../../state/conversation_context";
+import { homeErrorCategoryOf, quietStatusOfCategory, type HomeErrorCategory } from "../../../state/home_error_category";
+import type { HomeNotice } from "../../../state/home_notice";
+import type { HomeSurfaceState } from "../../../state/home_surface_state";
+import { clarificationQuestionKind } from "../../../state/clarification_request";
+import { isSpeechClarityCode, QuietStatus } from "../../../state/quiet_status";
+import type { VoiceSessionState } from "../../../state/voice_session_state";
+import type { ConversationStage, ConversationView } from "../../device_conversation/device_conversation";
+import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../../realtime/live_engine";
 
 /**
  * What the voice screen shows for the home assistant's state. Home derives one value and logs

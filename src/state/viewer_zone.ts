@@ -1,10 +1,10 @@
 import { Temporal } from "temporal-polyfill";
-import { NotifierProvider, Provider } from "../../core/providers";
-import { zonePlaceName } from "../../core/format/zone_place_name";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { isKnownTimeZone } from "../../data/network/device_time_zone";
-import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
-import { userProvider } from "../../state/user_notifier";
+import { NotifierProvider, Provider } from "../core/providers";
+import { zonePlaceName } from "../core/format/zone_place_name";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { isKnownTimeZone } from "../data/network/device_time_zone";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "./account_services";
+import { userProvider } from "./user_notifier";
 
 /** A place of the time-zone database, named by its IANA id. */
 export interface ZoneLocation {

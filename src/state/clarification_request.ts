@@ -3,10 +3,10 @@
  * state machine should expect next, and whether buttons alone answer it. Derived on demand from
  * the shown operation; nothing is stored.
  */
-import { isDeleteProposal } from "../../data/speech/voice_output";
-import type { CaptureOperation } from "../../domain/models/capture";
-import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import { answersMeridiemByButton, asksMeridiem } from "../../domain/models/capture/meridiem_question";
+import { isDeleteProposal } from "../data/speech/voice_output";
+import type { CaptureOperation } from "../domain/models/capture";
+import { expectedAnswerForMissing, type ExpectedAnswer } from "../domain/voice_turn/turn_completeness";
+import { answersMeridiemByButton, asksMeridiem } from "../domain/models/capture/meridiem_question";
 import type { QuietStatusKind } from "./quiet_status";
 
 /** The one field an open question asks for. */

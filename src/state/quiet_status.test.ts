@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { operation } from "../../../test/support/features/home_fixture";
-import { ProviderContainer } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
-import type { HomeController } from "./home_controller";
-import { homeControllerProvider } from "./home_providers";
+import { operation } from "../../test/support/features/home_fixture";
+import { ProviderContainer } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { EngineSnapshot } from "../domain/services/voice_conversation_engine";
+import type { HomeController } from "../features/home/home_controller";
+import { homeControllerProvider } from "../features/home/home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { QuietStatus, quietStatusProvider } from "./quiet_status";
-import { quietStatusJanitorProvider } from "./quiet_status_janitor";
-import { voiceSessionProvider } from "../voice_session/voice_session";
-import { VoiceSessionState } from "../../state/voice_session_state";
-import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
+import { quietStatusJanitorProvider } from "../features/home/quiet_status_janitor";
+import { voiceSessionProvider } from "../features/voice_session/voice_session";
+import { VoiceSessionState } from "./voice_session_state";
+import { VoiceSessionCoordinator } from "../features/voice_session/voice_session_coordinator";
 
 function janitorRig() {
   const home = new ValueNotifier(HomeSurfaceState.idle);

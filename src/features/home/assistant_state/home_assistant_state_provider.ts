@@ -1,17 +1,17 @@
-import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
-import { Provider } from "../../core/providers";
-import type { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
-import { conversationContextProvider } from "./conversation_context";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn";
+import { Provider } from "../../../core/providers";
+import type { VoiceTurnSnapshot } from "../../../domain/voice_turn/voice_turn_state";
+import { conversationContextProvider } from "../../../state/conversation_context";
 import { HomeAssistantState, homeAssistantStateOf } from "./home_assistant_state";
-import { homeNoticeProvider } from "./home_notice";
-import { homeControllerProvider } from "./home_providers";
-import type { HomeSurfaceState } from "./home_surface_state";
-import { conversationViewProvider } from "../device_conversation/device_conversation";
-import { EngineSnapshot } from "../realtime/live_engine";
-import { processingCueHoldingProvider } from "../../data/speech/voice_output";
-import { quietStatusProvider } from "./quiet_status";
-import type { VoiceSessionState } from "../../state/voice_session_state";
-import { voiceSessionProvider } from "../voice_session/voice_session";
+import { homeNoticeProvider } from "../../../state/home_notice";
+import { homeControllerProvider } from "../home_providers";
+import type { HomeSurfaceState } from "../../../state/home_surface_state";
+import { conversationViewProvider } from "../../device_conversation/device_conversation";
+import { EngineSnapshot } from "../../realtime/live_engine";
+import { processingCueHoldingProvider } from "../../../data/speech/voice_output";
+import { quietStatusProvider } from "../../../state/quiet_status";
+import type { VoiceSessionState } from "../../../state/voice_session_state";
+import { voiceSessionProvider } from "../../voice_session/voice_session";
 
 /**
  * An entry from home that has not opened a real microphone path yet: the session is entering or

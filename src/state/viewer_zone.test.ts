@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../../test/support/core/fake_clock";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { UserProfile } from "../../domain/models/user_profile";
-import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
-import { userProvider } from "../../state/user_notifier";
+import { ProviderContainer } from "../core/providers";
+import { FakeClock } from "../../test/support/core/fake_clock";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { UserProfile } from "../domain/models/user_profile";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "./account_services";
+import { userProvider } from "./user_notifier";
 import { deviceZoneNameProvider, viewerLocationProvider, ViewerZone, type ZoneDatabase } from "./viewer_zone";
 
 const withoutMuscat: ZoneDatabase = (id) => id === "Asia/Dubai" || id === "Europe/London";

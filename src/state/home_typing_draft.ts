@@ -1,6 +1,6 @@
-import { userProvider } from "../../state/user_notifier";
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
+import { userProvider } from "./user_notifier";
+import { NotifierProvider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
 
 /** The words typed for home, set by anyone; empty at start and for every new signed-in user. */
 export const homeTypingDraftProvider = new NotifierProvider<ValueNotifier<string>>("homeTypingDraftProvider", (ref) => {

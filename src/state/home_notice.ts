@@ -1,5 +1,5 @@
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
+import { NotifierProvider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
 import type { HomeErrorCategory } from "./home_error_category";
 
 /**

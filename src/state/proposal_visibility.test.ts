@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { homeFixture, reminderProposal } from "../../../test/support/features/home_fixture";
+import { homeFixture, reminderProposal } from "../../test/support/features/home_fixture";
 import { identityOf, ProposalVisibility } from "./proposal_visibility";
 
 describe("ProposalVisibility", () => {

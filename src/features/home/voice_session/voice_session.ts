@@ -1,10 +1,10 @@
 /**
- * The one address of the voice session: its types, its providers and their default values.
- * Every caller imports this module rather than the modules it names, so moving one moves no caller.
- * The builds of home voice and of home's voice progress are the voice session area module's values
- * of `homeVoiceBuildProvider` and `homeVoiceProgressBuildProvider` (home_voice_wiring.ts,
- * home_voice_progress_build.ts), and the session's coordinator class is voice_session_coordinator.ts:
- * each reaches most of the app, and a reader of this contract loads none of them.
+ * What other areas use of home's side of the voice session: home voice's progress, the auto-save,
+ * the session hint and the spoken reply rules. The voice session itself (its state, home voice's
+ * controller and provider) is the voice session area's contract, features/voice_session/voice_session.ts.
+ * The build of home's voice progress is the voice session area module's value of
+ * `homeVoiceProgressBuildProvider` (home_voice_progress_build.ts): it reaches most of the app, and a
+ * reader of this contract loads none of it.
  */
 export type { HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "../home_voice_progress";
 export type { AutoSavePhase, AutoSavePorts, AutoSaveSnapshot } from "../auto_save";

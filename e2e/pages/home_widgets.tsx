@@ -9,7 +9,7 @@
 import { type ReactNode } from "react";
 import { appClockProvider, liveFramesProvider } from "../../src/state/account_services";
 import { preferencesProvider } from "../../src/state/app_providers";
-import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/providers/voice_turn_providers";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { AppPreferences } from "../../src/domain/models/app_preferences";

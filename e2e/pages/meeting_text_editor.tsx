@@ -8,7 +8,7 @@ import { useState, type ReactNode } from "react";
 import { sessionRevisionProvider } from "../../src/state/app_providers";
 import { appClockProvider } from "../../src/state/account_services";
 import { userProvider } from "../../src/state/user_notifier";
-import { deviceMicProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider, type DictationMic } from "../../src/features/voice_turn/voice_turn_providers";
+import { deviceMicProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider, type DictationMic } from "../../src/features/voice_turn/providers/voice_turn_providers";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";

@@ -5,7 +5,7 @@
 import { StrictMode, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../../src/state/account_services";
-import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/providers/voice_turn_providers";
 import { cssColor } from "../../src/core/theme/argb";
 import { MediaDataScope } from "../../src/core/theme/media_data";
 import { OrlavinThemeScope } from "../../src/core/theme/theme_scope";

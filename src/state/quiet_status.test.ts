@@ -4,7 +4,7 @@ import { ProviderContainer } from "../core/providers";
 import { ValueNotifier } from "../core/utils/value_notifier";
 import { EngineSnapshot } from "../domain/services/voice_conversation_engine";
 import type { HomeController } from "../features/home/home_controller";
-import { homeControllerProvider } from "../features/home/home_providers";
+import { homeControllerProvider } from "../features/home/providers/home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { QuietStatus, quietStatusProvider } from "./quiet_status";
 import { quietStatusJanitorProvider } from "../features/home/quiet_status_janitor";

@@ -4,7 +4,7 @@ import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_devic
 import { ProviderContainer } from "../../core/providers/index";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF } from "../../data/network/secure_token_store";
 import { homeChatProvider } from "../../features/home/home_chat";
-import { homeControllerProvider } from "../../features/home/home_providers";
+import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { quietStatusProvider } from "../../state/quiet_status";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";

@@ -13,7 +13,7 @@ import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_re
 import { speechServiceProvider } from "../../data/speech/remote_speech_service";
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
 import { latencyBridgeProvider, voicePackProvider, conversationAudioProvider } from "../../data/speech/voice_output";
-import { homeControllerProvider, featureFocusProvider } from "../home/home";
+import { homeControllerProvider, featureFocusProvider } from "../home/providers/providers";
 import { footerRecordingProvider } from "../shell/footer_recording";
 import { preferencesProvider, speechRecognitionProvider, memoryProvider } from "../../state/app_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
@@ -24,7 +24,7 @@ import { privateWelcomeProvider } from "../../state/private_welcome_controller";
 import { traceUserError } from "../../state/user_facing_error";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";
-import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn";
+import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import { conversationLanguageProvider, SpokenLanguageMemory } from "../../state/conversation_language";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ConversationController, type LoopMic } from "./conversation_controller";

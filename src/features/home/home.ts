@@ -1,13 +1,11 @@
 /**
- * What other areas use of home: the home controller's provider and its type, the feature focus and
- * proposal visibility home keeps, its transient state, and the rules a result card reads of home's
- * layout and input. Home's shared state holders (its surface, quiet status, notices, conversation
- * context, viewer zone) are in state/, its derived screen state in assistant_state/, its widgets
- * and voice coach behind their own folders' modules: a reader of one loads none of the others.
+ * What other areas use of home that loads little of it: the home controller's type, the types of a
+ * turn's options, and the rules a card reads of home's layout and input. Home's providers (the home
+ * controller, which builds most of home) are providers/providers.ts; home's shared state holders
+ * (its surface, quiet status, notices, conversation context, viewer zone) are in state/, its
+ * derived screen state is assistant_state/, and its widgets and voice coach sit behind their own
+ * folders' modules: a reader of one loads none of the others.
  */
-export { featureFocusProvider, homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
-export type { HomeTransientController } from "./home_transient_state";
-export { homeTransientProvider } from "./home_transient_state";
 export { homeMascotBaseSize } from "./home_mascot_layout";
 export { cardUnderLine } from "./one_presentation";
 export { replyLeavesInput, resultNeedsAnswer, searchResultsOwnInput } from "./result_input_visibility";

@@ -4,7 +4,7 @@ import { CaptureOperation, IsoDateTime, SaveReceipt } from "../../domain/models/
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { canvasFlagsOf, homeClarifying, IdlePromptTransitionGate, nextVoiceScale, UnderstandingWarmup, voiceScaleLevel, voiceScaleTarget, type CanvasFacts } from "./home_canvas_rules";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { HomeTransientState } from "./home_transient_state";
+import { HomeTransientState } from "./providers/home_transient_state";
 
 function facts(changes: Partial<CanvasFacts> = {}): CanvasFacts {
   return {

@@ -10,7 +10,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { trimText } from "../../domain/models/record_text";
 import { sameLine } from "./one_presentation";
-import { homeControllerProvider } from "./home_providers";
+import { homeControllerProvider } from "./providers/home_providers";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { clarificationQuestionKind } from "../../state/clarification_request";
 import { QuietStatus, quietStatusLine } from "../../state/quiet_status";

@@ -11,7 +11,7 @@ import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider } from "../../state/capability_state";
 import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn";
+import { voiceTurnSnapshotProvider } from "../voice_turn/providers/providers";
 import { useMediaData, useScreenWidth } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useAfterRouteTransition, useRouteContext } from "../../core/navigation/route_context";
@@ -33,7 +33,7 @@ import { homeAssistantStateProvider } from "./assistant_state/home_assistant_sta
 import { closeInput, askForMicrophoneAgain, typeRequest } from "./home_footer_actions";
 import { homeLayoutOf, type HomeLayout, type HomeStatusCard } from "./home_layout";
 import { HomePage } from "./home_page";
-import { featureFocusProvider, homeControllerProvider } from "./home_providers";
+import { featureFocusProvider, homeControllerProvider } from "./providers/home_providers";
 import { HomeAiModels } from "./widgets/ai_model_badge";
 import { HomeAssistantCanvas } from "./widgets/home_assistant_canvas";
 import { homeVoiceProvider, voiceSessionProvider } from "../voice_session/voice_session";

@@ -12,9 +12,9 @@ import { conversationContextProvider } from "../../state/conversation_context";
 import { homeAssistantStateProvider } from "./assistant_state/home_assistant_state_provider";
 import { homeChatProvider } from "./home_chat";
 import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
-import { featureFocusProvider, homeControllerProvider } from "./home_providers";
+import { featureFocusProvider, homeControllerProvider } from "./providers/home_providers";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { homeTransientProvider } from "./home_transient_state";
+import { homeTransientProvider } from "./providers/home_transient_state";
 import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusKind } from "../../state/quiet_status";
 import { restoredDraftProvider } from "./restored_draft";
 

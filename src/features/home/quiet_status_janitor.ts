@@ -5,7 +5,7 @@
  */
 import { Provider } from "../../core/providers";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { homeControllerProvider } from "./home_providers";
+import { homeControllerProvider } from "./providers/home_providers";
 import { quietStatusProvider, type QuietStatusController } from "../../state/quiet_status";
 
 /**

@@ -16,7 +16,7 @@ import type { HomeAssistantPhase } from "../home/assistant_state/assistant_state
 import { homeAssistantStateProvider } from "../home/assistant_state/assistant_state";
 import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
 import { homeMediaFocusSlotProvider } from "../../state/home_media_focus_slot";
-import { homeTransientProvider } from "../home/home";
+import { homeTransientProvider } from "../home/providers/providers";
 import { mediaAccessProvider } from "./media_access";
 import { MediaCardPhase } from "./media";
 import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";

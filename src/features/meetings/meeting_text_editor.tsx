@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { deviceMicProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "../voice_turn/voice_turn";
+import { deviceMicProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "../voice_turn/providers/providers";
 import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

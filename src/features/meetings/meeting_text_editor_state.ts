@@ -9,7 +9,7 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
 import type { MeetingStore } from "../../data/meetings/meeting_store";
-import type { DictationMic } from "../voice_turn/voice_turn";
+import type { DictationMic } from "../voice_turn/providers/providers";
 import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import type { MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import type { HomeQuietReason } from "../voice_session/voice_session";

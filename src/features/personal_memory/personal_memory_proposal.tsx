@@ -10,7 +10,7 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { resolveAccountZone } from "../../core/format/account_zone";
 import { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
-import { homeControllerProvider } from "../home/home";
+import { homeControllerProvider } from "../home/providers/providers";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { MemoryProposalView } from "./memory_proposal_view";

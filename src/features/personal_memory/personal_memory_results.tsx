@@ -23,7 +23,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import type { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 import { RecordResultCard, SearchGroupHeading } from "../result_parts/result_parts";
-import { homeControllerProvider } from "../home/home";
+import { homeControllerProvider } from "../home/providers/providers";
 import { ObservationSummaryCard } from "./observation_summary_card";
 import { openPersonalMemory } from "./personal_memory_views";
 import { PersonQuickCard } from "./person_quick_card";

@@ -10,7 +10,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AccountFence } from "../../state/account_fence";
-import { homeControllerProvider } from "../home/home";
+import { homeControllerProvider } from "../home/providers/providers";
 import { voiceSessionProvider, type VoiceSessionCoordinator } from "../voice_session/voice_session";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";

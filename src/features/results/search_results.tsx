@@ -18,7 +18,7 @@ import type { PersonalSearchList } from "../../domain/models/capture/capture_nei
 import { AppointmentResultCard, type AppointmentFacts } from "./widgets/appointment_result_card";
 import { showRecordDetails, RecordResultCard, SearchGroupHeading } from "../result_parts/result_parts";
 import { conversationContextProvider, type ActiveResultSet } from "../../state/conversation_context";
-import { homeTransientProvider } from "../home/home";
+import { homeTransientProvider } from "../home/providers/providers";
 import { FlightResultCard } from "./flight_result_card";
 import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";

@@ -5,7 +5,7 @@ import { UserProfile } from "../../domain/models/user_profile";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeAssistantState } from "../home/assistant_state/home_assistant_state";
 import { homeAssistantStateProvider } from "../home/assistant_state/home_assistant_state_provider";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
 import { closeEditSession, openEditSession } from "../../../test/support/features/edit_sessions";

@@ -1,6 +1,6 @@
 import { Provider } from "../../core/providers";
 import { homeAssistantStateProvider } from "../home/assistant_state/assistant_state";
-import { homeControllerProvider } from "../home/home";
+import { homeControllerProvider } from "../home/providers/providers";
 import { editModeProvider } from "../../state/edit_mode";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 

@@ -7,7 +7,7 @@ import { appClockProvider } from "../../state/account_services";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn";
+import { voiceTurnSnapshotProvider } from "../voice_turn/providers/providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { useBottomSafeInset, useKeyboardInset } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -19,7 +19,7 @@ import { AnimationsEnabledScope } from "../../core/widgets/frames/keep_alive_tab
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { textIn } from "../../domain/language/bilingual_text";
 import { homeMicFacts, truthfulHomeState, homeAssistantStateProvider } from "../home/assistant_state/assistant_state";
-import { homeControllerProvider } from "../home/home";
+import { homeControllerProvider } from "../home/providers/providers";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { voiceSessionProvider, voiceRecordingLevelsProvider, runsStandardPipeline } from "../voice_session/voice_session";
 import { resultSessionsProvider } from "../results/result_sessions_provider";

@@ -7,7 +7,7 @@ import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_con
 import type { HomeAssistantPhase, HomeAssistantState } from "../home/assistant_state/home_assistant_state";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeAssistantStateProvider } from "../home/assistant_state/home_assistant_state_provider";
-import { homeTransientProvider } from "../home/home_transient_state";
+import { homeTransientProvider } from "../home/providers/home_transient_state";
 import { conversationBuildOverride } from "../../app/areas/device_conversation";
 import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
@@ -23,7 +23,7 @@ import { voiceSessionProvider } from "./voice_session";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { capabilityProvider } from "../../state/capability_state";
 import { Capabilities } from "../../domain/models/capabilities";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/home_providers";
 import { VoiceSessionState } from "../../state/voice_session_state";
 import { QuietStatus, quietStatusProvider } from "../../state/quiet_status";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";

@@ -42,7 +42,7 @@ import { connectionSupervisorProvider } from "../../state/link_state";
 import { httpHealthProbeProvider } from "../../data/network/http_health_probe";
 import { userProvider } from "../../state/user_notifier";
 import { sessionGreetingProvider } from "../../state/session_greeting";
-import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn";
+import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import { engineBuildDefaultProvider, voiceEngineFactoryProvider } from "./voice_engine_factory";
 import { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";

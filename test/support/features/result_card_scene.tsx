@@ -25,7 +25,7 @@ import {
   type ResultCardServices,
   type ResultHomeCalls,
 } from "../../../src/features/results/result_card_providers";
-import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/home_providers";
+import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/providers/home_providers";
 import { ProposalVisibility } from "../../../src/state/proposal_visibility";
 import { areaRegistryOverrides } from "../app/area_registries";
 import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reminderProposal } from "../../../../test/support/features/home_fixture";
-import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/providers/voice_turn_providers";
 import { ProviderContainer } from "../../../core/providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice_turn_snapshot_notifier";
@@ -8,7 +8,7 @@ import { VoiceTurnSnapshot, type VoiceTurnState } from "../../../domain/voice_tu
 import type { HomeController } from "../home_controller";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
 import { HomeNotice, homeNoticeProvider } from "../../../state/home_notice";
-import { homeControllerProvider } from "../home_providers";
+import { homeControllerProvider } from "../providers/home_providers";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { homeVoiceProgressProvider } from "../voice_session/voice_session";
 import { QuietStatus, quietStatusProvider } from "../../../state/quiet_status";

@@ -1,10 +1,10 @@
-import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/providers/providers";
 import { Provider } from "../../../core/providers";
 import type { VoiceTurnSnapshot } from "../../../domain/voice_turn/voice_turn_state";
 import { conversationContextProvider } from "../../../state/conversation_context";
 import { HomeAssistantState, homeAssistantStateOf } from "./home_assistant_state";
 import { homeNoticeProvider } from "../../../state/home_notice";
-import { homeControllerProvider } from "../home_providers";
+import { homeControllerProvider } from "../providers/home_providers";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
 import { conversationViewProvider } from "../../device_conversation/device_conversation";
 import { EngineSnapshot } from "../../realtime/live_engine";

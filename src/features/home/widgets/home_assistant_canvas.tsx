@@ -35,10 +35,10 @@ import { canvasFlagsOf, IDLE_PROMPT_HOLD_MS, IdlePromptTransitionGate, Understan
 import { homeCanvasLayoutOf, LARGE_TEXT_MASCOT_SCALE, type CanvasLayout } from "../home_canvas_layout";
 import { homeMascotBaseSize } from "../home_mascot_layout";
 import { conversationContextProvider } from "../../../state/conversation_context";
-import { homeControllerProvider } from "../home_providers";
+import { homeControllerProvider } from "../providers/home_providers";
 import { quietStatusJanitorProvider } from "../quiet_status_janitor";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
-import { homeTransientProvider } from "../home_transient_state";
+import { homeTransientProvider } from "../providers/home_transient_state";
 import { turnDecisionProvider } from "../../../state/turn_decision_providers";
 import { ComposerResult } from "../../results/composer_result";
 import { conversationNameCheckProvider, NO_NAME_CHECK } from "../../device_conversation/device_conversation";

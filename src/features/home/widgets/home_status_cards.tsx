@@ -23,7 +23,7 @@ import type { CapabilityFallback, Connectivity, ProviderHealth } from "../../../
 import type { HomeAssistantState } from "../assistant_state/home_assistant_state";
 import { homeAssistantStateProvider } from "../assistant_state/home_assistant_state_provider";
 import { homeErrorLine, type HomeErrorCategory } from "../../../state/home_error_category";
-import { homeControllerProvider } from "../home_providers";
+import { homeControllerProvider } from "../providers/home_providers";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
 import type { ManualAction } from "../home_manual_actions";
 import { QuietStatus, quietStatusLine, type QuietStatusKind } from "../../../state/quiet_status";

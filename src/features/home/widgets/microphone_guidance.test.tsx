@@ -11,7 +11,7 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { CaptureOperation } from "../../../domain/models/capture";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { homeMediaShownProvider } from "../../media/home_media_focus";
-import { homeControllerProvider } from "../home_providers";
+import { homeControllerProvider } from "../providers/home_providers";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";
 import { homeVoiceProgressProvider, type HomeVoiceProgress } from "../voice_session/voice_session";

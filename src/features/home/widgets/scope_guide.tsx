@@ -13,7 +13,7 @@ import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic
 import { useTextDirection } from "../../../core/widgets/text_direction";
 import { footerIntentProvider } from "../../shell/footer_intent";
 import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
-import { featureFocusProvider } from "../home_providers";
+import { featureFocusProvider } from "../providers/home_providers";
 import "./scope_guide.css";
 
 /** One example request of what the assistant can do, sent as if typed. */

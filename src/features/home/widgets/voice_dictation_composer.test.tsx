@@ -14,7 +14,7 @@ import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { voiceDictationProvider, type VoiceDictationDraft } from "../../../state/voice_dictation";
-import { homeControllerProvider } from "../home_providers";
+import { homeControllerProvider } from "../providers/home_providers";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { HomeVoiceController, homeVoiceProvider } from "../../voice_session/voice_session";
 import { VoiceDictationComposer } from "./voice_dictation_composer";

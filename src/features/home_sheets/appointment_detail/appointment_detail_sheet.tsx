@@ -20,7 +20,7 @@ import { ResultItem } from "../../../domain/models/capture";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import { conversationContextProvider } from "../../../state/conversation_context";
-import { homeControllerProvider } from "../../home/home";
+import { homeControllerProvider } from "../../home/providers/providers";
 import { viewerLocationProvider } from "../../../state/viewer_zone";
 import { DetailSheetActions } from "./appointment_detail_actions";
 import { DETAIL_MAX_EXTENT, DETAIL_MIN_EXTENT, detailExtent } from "./appointment_detail_model";

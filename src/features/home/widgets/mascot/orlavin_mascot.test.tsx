@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../../../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../../../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../../voice_turn/providers/voice_turn_providers";
 import { OrlavinTheme } from "../../../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../../core/theme/theme_scope";
 import { MediaDataScope } from "../../../../core/theme/media_data";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Dispatch, type KeyboardEvent, type ReactNode, type SetStateAction } from "react";
 import { preferencesProvider } from "../../../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../../../voice_turn/voice_turn";
+import { voiceTurnSnapshotProvider } from "../../../voice_turn/providers/providers";
 import { cssColor } from "../../../../core/theme/argb";
 import { useDisableAnimations } from "../../../../core/theme/media_data";
 import { useOrlavinColors, useOrlavinTheme } from "../../../../core/theme/theme_scope";

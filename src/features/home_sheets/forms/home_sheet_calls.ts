@@ -2,12 +2,12 @@
  * The sheets home opens and their arguments, the way each is dismissed when no place to open it
  * is given, and the provider the shell and the home page read them from.
  */
-import { editModeProvider } from "../../state/edit_mode";
-import { editsAsForm } from "../../state/edits_as_form";
-import { withManualSheets, type SheetPlace } from "./manual_home_sheets";
+import { editModeProvider } from "../../../state/edit_mode";
+import { editsAsForm } from "../../../state/edits_as_form";
+import { withManualSheets, type SheetPlace } from "../manual_home_sheets";
 import type { Temporal } from "temporal-polyfill";
-import { Provider } from "../../core/providers";
-import type { CaptureOperation } from "../../domain/models/capture";
+import { Provider } from "../../../core/providers";
+import type { CaptureOperation } from "../../../domain/models/capture";
 
 /** What comes after the typing sheet: an attachment, the microphone, or nothing. */
 export type HomeTypeNext = "attachment" | "microphone";

@@ -1,14 +1,14 @@
-import { appClockProvider } from "../../state/account_services";
-import { userProvider } from "../../state/user_notifier";
-import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { NotifierProvider } from "../../core/providers";
-import type { Clock, TimerHandle } from "../../core/time/clock";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { trimText } from "../../domain/models/record_text";
+import { appClockProvider } from "../../../state/account_services";
+import { userProvider } from "../../../state/user_notifier";
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { NotifierProvider } from "../../../core/providers";
+import type { Clock, TimerHandle } from "../../../core/time/clock";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { trimText } from "../../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
-import { homeMediaFocusSlotProvider } from "../../state/home_media_focus_slot";
-import type { HomeSurfaceState } from "../../state/home_surface_state";
-import { mediaAccessProvider } from "../media/media";
+import { homeMediaFocusSlotProvider } from "../../../state/home_media_focus_slot";
+import type { HomeSurfaceState } from "../../../state/home_surface_state";
+import { mediaAccessProvider } from "../../media/media";
 
 /** How long the save success shows before home returns to a fresh state. */
 export const SAVE_SUCCESS_MS = 2000;

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
-import { FakeClock } from "../../../test/support/core/fake_clock";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { CaptureOperation, ClarificationDraft, DraftPreview } from "../../domain/models/capture";
-import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
-import { appClockProvider } from "../../state/account_services";
-import type { HomeControllerFace } from "../../state/home_controller_slot";
-import { HomeSurfaceState } from "../../state/home_surface_state";
+import { mountPage, settle, type MountedPage } from "../../../../test/support/features/settings_pages";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { CaptureOperation, ClarificationDraft, DraftPreview } from "../../../domain/models/capture";
+import { IsoDateTime } from "../../../domain/models/capture/iso_date_time";
+import { appClockProvider } from "../../../state/account_services";
+import type { HomeControllerFace } from "../../../state/home_controller_slot";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { EditFormHost, NOTES_HANDOVER_MS } from "./edit_form";
-import { EditModeController, editModeProvider } from "../../state/edit_mode";
+import { EditModeController, editModeProvider } from "../../../state/edit_mode";
 
 afterEach(cleanup);
 

@@ -1,21 +1,21 @@
-import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../core/providers/index";
-import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { runInMicrotask } from "../../core/utils/microtask";
-import type { Capabilities } from "../../domain/models/capabilities";
-import type { DeviceMicCallbacks } from "../../data/speech/device_mic";
-import type { TurnExpectation, DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
-import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
-import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import { VoiceTurnSnapshotNotifier } from "../../domain/voice_turn/voice_turn_snapshot_notifier";
-import { homeControllerProvider } from "../home/home";
-import { appClockProvider, liveFramesProvider, appLifecycleProvider } from "../../state/account_services";
-import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { capabilityProvider } from "../../state/capability_state";
-import { earconPlayerProvider } from "../../data/live/earcons";
-import { footerRecordingProvider } from "../shell/footer_recording";
-import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../../state/app_providers";
+import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../../core/providers/index";
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { runInMicrotask } from "../../../core/utils/microtask";
+import type { Capabilities } from "../../../domain/models/capabilities";
+import type { DeviceMicCallbacks } from "../../../data/speech/device_mic";
+import type { TurnExpectation, DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
+import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
+import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice_turn_snapshot_notifier";
+import { homeControllerProvider } from "../../home/providers/providers";
+import { appClockProvider, liveFramesProvider, appLifecycleProvider } from "../../../state/account_services";
+import { hapticsProvider } from "../../../core/widgets/dialogs/dialog_providers";
+import { capabilityProvider } from "../../../state/capability_state";
+import { earconPlayerProvider } from "../../../data/live/earcons";
+import { footerRecordingProvider } from "../../shell/footer_recording";
+import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../../../state/app_providers";
 import { DeviceMicWiring } from "./device_mic_wiring";
-import { userProvider } from "../../state/user_notifier";
+import { userProvider } from "../../../state/user_notifier";
 
 /**
  * Why the capabilities need a fallback while the link is only passing through a bad moment; a

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { committedAfter, reminderProposal } from "../../../test/support/features/home_fixture";
-import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
-import { appClockProvider } from "../../state/account_services";
-import { userProvider } from "../../state/user_notifier";
-import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../../test/support/core/fake_clock";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { HomeSurfaceState } from "../../state/home_surface_state";
+import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
+import { committedAfter, reminderProposal } from "../../../../test/support/features/home_fixture";
+import { restingHomeControllerOverride } from "../../../../test/support/features/result_card_scene";
+import { appClockProvider } from "../../../state/account_services";
+import { userProvider } from "../../../state/user_notifier";
+import type { TraceRecorder } from "../../../core/performance/voice_loop_trace";
+import { ProviderContainer } from "../../../core/providers";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";
-import { HomeMediaFocus, homeMediaFocusProvider } from "../media/home_media_focus";
+import { HomeMediaFocus, homeMediaFocusProvider } from "../../media/home_media_focus";
 
 let trace: TraceRecorder;
 beforeEach(() => {

@@ -4,16 +4,16 @@
  * ownership of the recogniser's contextual vocabulary and the hand-over of the microphone from
  * live audio.
  */
-import type { Clock } from "../../core/time/clock";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { DeviceMic, MAX_CAPTURE_MS } from "../../data/speech/device_mic";
-import { Earcons } from "../../data/live/earcons";
-import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
-import type { EarconSink } from "../../domain/services/voice_conversation_engine";
-import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
-import type { MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import type { FooterRecordingController } from "../shell/footer_recording";
-import type { HapticPort } from "../../platform/live_feedback";
+import type { Clock } from "../../../core/time/clock";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { DeviceMic, MAX_CAPTURE_MS } from "../../../data/speech/device_mic";
+import { Earcons } from "../../../data/live/earcons";
+import type { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
+import type { EarconSink } from "../../../domain/services/voice_conversation_engine";
+import type { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
+import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { FooterRecordingController } from "../../shell/footer_recording";
+import type { HapticPort } from "../../../platform/live_feedback";
 
 /** What the wiring asks of the device recogniser. */
 export type WiredRecognizer = Pick<DeviceSpeechRecognition, "prepare" | "listen" | "stop" | "cancel" | "resetVocabulary" | "discardRescueAudio">;

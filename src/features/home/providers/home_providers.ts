@@ -1,6 +1,6 @@
-import { savingSignalProvider } from "../../state/saving_signal";
-import { committedRecords } from "../../state/action_sync_provider";
-import { homeControllerSlotProvider } from "../../state/home_controller_slot";
+import { savingSignalProvider } from "../../../state/saving_signal";
+import { committedRecords } from "../../../state/action_sync_provider";
+import { homeControllerSlotProvider } from "../../../state/home_controller_slot";
 import {
   conversationCheckpointProvider,
   localAssistancePolicyProvider,
@@ -12,28 +12,28 @@ import {
   sessionRevisionProvider,
   syncServiceProvider,
   tokenStoreProvider,
-} from "../../state/app_providers";
-import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../state/account_services";
-import { aiRuntimeProvider } from "../../state/ai_runtime_state";
-import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
-import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
-import { userProvider } from "../../state/user_notifier";
-import { bootstrapOnlyProvider, NotifierProvider, Provider, type Ref } from "../../core/providers";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
-import { generationOf } from "../../data/network/account_token_store";
-import { captureGatewayProvider } from "../../data/live/capture_gateway";
-import { conversationContextProvider } from "../../state/conversation_context";
-import { FeatureFocusController, type FocusListContext } from "../../state/feature_focus";
-import { HomeController } from "./home_controller";
-import { homeLinkDeps, homeSearchDeps } from "./home_link_wiring";
-import type { HomeControllerDeps } from "./home_controller_deps";
-import { ProposalVisibility } from "../../state/proposal_visibility";
-import { quietStatusProvider } from "../../state/quiet_status";
-import { deferredTurnProvider, turnDecisionProvider } from "../../state/turn_decision_providers";
-import { restoredDraftProvider } from "./restored_draft";
-import type { HomeTurnRoute } from "./submit_routes";
+} from "../../../state/app_providers";
+import { sharedListStoreProvider } from "../../../state/shared_list_store_provider";
+import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../../state/account_services";
+import { aiRuntimeProvider } from "../../../state/ai_runtime_state";
+import { knowledgeDraftRequestProvider } from "../../../state/knowledge_draft_request";
+import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../state/capability_state";
+import { userProvider } from "../../../state/user_notifier";
+import { bootstrapOnlyProvider, NotifierProvider, Provider, type Ref } from "../../../core/providers";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
+import { generationOf } from "../../../data/network/account_token_store";
+import { captureGatewayProvider } from "../../../data/live/capture_gateway";
+import { conversationContextProvider } from "../../../state/conversation_context";
+import { FeatureFocusController, type FocusListContext } from "../../../state/feature_focus";
+import { HomeController } from "../home_controller";
+import { homeLinkDeps, homeSearchDeps } from "../home_link_wiring";
+import type { HomeControllerDeps } from "../home_controller_deps";
+import { ProposalVisibility } from "../../../state/proposal_visibility";
+import { quietStatusProvider } from "../../../state/quiet_status";
+import { deferredTurnProvider, turnDecisionProvider } from "../../../state/turn_decision_providers";
+import { restoredDraftProvider } from "../restored_draft";
+import type { HomeTurnRoute } from "../submit_routes";
 
 // The shared list store in the provider table does not yet offer what the feature focus asks of
 // it; until it does, the focus leaves the list context alone.

@@ -1,7 +1,7 @@
-import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { turnRequest } from "../../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
-import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
-import { untilReal } from "../../../test/support/core/state_wait";
+import { fakeTimePump } from "../../../../test/support/core/fake_time_pump";
+import { untilReal } from "../../../../test/support/core/state_wait";
 import {
   conversationCheckpointProvider,
   memoryProvider,
@@ -10,37 +10,37 @@ import {
   sessionRevisionProvider,
   syncServiceProvider,
   tokenStoreProvider,
-} from "../../state/app_providers";
-import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
-import { userProvider } from "../../state/user_notifier";
-import { capabilityProvider } from "../../state/capability_state";
-import { deviceProposalRequestProvider } from "../../state/device_proposal";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../core/providers";
-import { FakeClock } from "../../../test/support/core/fake_clock";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { captureGatewayProvider } from "../../data/live/capture_gateway";
-import { journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
-import type { TokenStore } from "../../data/network/secure_token_store";
-import { LocalMemoryStore } from "../../data/repositories/local_memory_store";
-import type { StoredAction } from "../../data/repositories/local_memory_store_document";
-import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
-import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureOperation } from "../../domain/models/capture";
-import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { UserProfile } from "../../domain/models/user_profile";
-import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
-import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
-import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
-import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { adopt } from "./adoption";
+} from "../../../state/app_providers";
+import { appClockProvider, keyValuePreferencesProvider } from "../../../state/account_services";
+import { userProvider } from "../../../state/user_notifier";
+import { capabilityProvider } from "../../../state/capability_state";
+import { deviceProposalRequestProvider } from "../../../state/device_proposal";
+import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
+import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../../core/providers";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { captureGatewayProvider } from "../../../data/live/capture_gateway";
+import { journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
+import type { TokenStore } from "../../../data/network/secure_token_store";
+import { LocalMemoryStore } from "../../../data/repositories/local_memory_store";
+import type { StoredAction } from "../../../data/repositories/local_memory_store_document";
+import { FakeMemoryRecordStore } from "../../../../test/support/data/local_memory_store_fakes";
+import type { JsonMap } from "../../../core/json/json_map";
+import type { CaptureOperation } from "../../../domain/models/capture";
+import type { CaptureGateway } from "../../../domain/turn/capture_gateway";
+import { LocalAccountScope } from "../../../domain/models/local_account_scope";
+import { UserProfile } from "../../../domain/models/user_profile";
+import { DeviceRecordKeyVault } from "../../../data/sources/device_record_key_vault";
+import { ConversationCheckpoint } from "../../../data/sync/conversation_checkpoint";
+import { InMemoryPreferences } from "../../../../test/support/platform/memory_preferences";
+import { InMemorySecureKeyStore } from "../../../../test/support/platform/memory_secure_keys";
+import { adopt } from "../adoption";
 import { homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
-import { HomeSurfaceState } from "../../state/home_surface_state";
-import { HOME_TEST_START_MS, operation, reminderProposal } from "../../../test/support/features/home_fixture";
-import { runSend } from "./send_pipeline";
-import { FakeProjection } from "../../../test/support/features/local_search_fakes";
-import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
+import { HOME_TEST_START_MS, operation, reminderProposal } from "../../../../test/support/features/home_fixture";
+import { runSend } from "../send_pipeline";
+import { FakeProjection } from "../../../../test/support/features/local_search_fakes";
+import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../../local_search/local_search";
 
 /** A fixed holder standing in for a notifier provider's state holder. */
 function holder<S>(value: S): StateHolder<S> {

@@ -1,23 +1,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { CapabilityController } from "../../data/network/capability_controller";
-import { CaptureOperation } from "../../domain/models/capture";
-import { Capabilities } from "../../domain/models/capabilities";
-import type { HomeController } from "../home/home_controller";
-import { homeControllerProvider } from "../home/home_providers";
-import { HomeSurfaceState } from "../../state/home_surface_state";
-import { MicrotaskFrames, RecordingHaptics } from "../../platform/node/live_feedback";
-import { liveFramesProvider } from "../../state/account_services";
-import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { capabilityProvider } from "../../state/capability_state";
-import { accountContainer } from "../../../test/support/app/account_container";
+import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
+import type { TraceRecorder } from "../../../core/performance/voice_loop_trace";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import type { CapabilityController } from "../../../data/network/capability_controller";
+import { CaptureOperation } from "../../../domain/models/capture";
+import { Capabilities } from "../../../domain/models/capabilities";
+import type { HomeController } from "../../home/home_controller";
+import { homeControllerProvider } from "../../home/providers/home_providers";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
+import { MicrotaskFrames, RecordingHaptics } from "../../../platform/node/live_feedback";
+import { liveFramesProvider } from "../../../state/account_services";
+import { hapticsProvider } from "../../../core/widgets/dialogs/dialog_providers";
+import { capabilityProvider } from "../../../state/capability_state";
+import { accountContainer } from "../../../../test/support/app/account_container";
 import { deviceMicProvider, voiceTurnClockProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "./voice_turn_providers";
-import { FakeClock } from "../../../test/support/core/fake_clock";
-import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
-import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
-import { sessionRevisionProvider, speechRecognitionProvider } from "../../state/app_providers";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
+import { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
+import { ScriptedSpeechRecognizer } from "../../../platform/node/scripted_speech_recognizer";
+import { sessionRevisionProvider, speechRecognitionProvider } from "../../../state/app_providers";
 
 /** Capabilities that need a fallback (voice is down), with `reason`. */
 function down(reason: string | null): Capabilities {

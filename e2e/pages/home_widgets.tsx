@@ -33,7 +33,7 @@ import { HomeSurfaceState } from "../../src/state/home_surface_state";
 import { browserContactIndexWorker } from "../../src/platform/contacts";
 import { ScriptedContactsGateway, scriptedContact } from "../../test/support/platform/scripted_contacts_gateway";
 import { ContactQuestionCard } from "../../src/features/home/widgets/contact_question_card";
-import { OrlavinOrb } from "../../src/features/home/widgets/orb/orlavin_orb";
+import { OrlavinOrb } from "../../src/features/orb/orlavin_orb";
 import { VoiceCoachAnchor } from "../../src/features/home/voice_coach/voice_coach_anchor";
 import { VoiceCoachHost } from "../../src/features/home/voice_coach/voice_coach_host";
 import { BrowserLiveFrames } from "../../src/platform/browser/live_feedback";

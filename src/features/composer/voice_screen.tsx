@@ -21,7 +21,7 @@ import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ComposerResult } from "../results/composer_result";
 import { VOICE_TEXTS } from "./composer_texts";
 import { useRouteClosed } from "./route_closed";
-import { OrlavinOrb } from "../home/widgets/orb/orb";
+import { OrlavinOrb } from "../orb/orb";
 import { voiceScreenView, type VoiceScreenView } from "./voice_screen_model";
 import "./voice_screen.css";
 import { LOADING_TEXT } from "../../core/localization/loading_text";

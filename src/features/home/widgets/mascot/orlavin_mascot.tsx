@@ -14,9 +14,9 @@ import { useAnimationsEnabled } from "../../../../core/widgets/frames/keep_alive
 import { OGlassSurface } from "../../../../core/widgets/glass/o_glass_surface";
 import { OGlassTokens } from "../../../../core/widgets/glass/o_glass_tokens";
 import { homeAssistantStateProvider } from "../../assistant_state/home_assistant_state_provider";
-import type { FrameScheduler } from "./orlavin_animation_clock";
+import type { FrameScheduler } from "../../../../core/animation/orlavin_animation_clock";
 import { OrlavinBlinkScheduler } from "./orlavin_blink_videos";
-import { ORLAVIN_ORB_ASSET } from "./orlavin_mascot_assets";
+import { ORLAVIN_ORB_ASSET } from "../../../orb/orb";
 import { OrlavinMascotState, orlavinMascotInputsOf, orlavinVisualStateOf } from "./orlavin_mascot_state";
 import {
   orlavinAssistantAudibleProvider,

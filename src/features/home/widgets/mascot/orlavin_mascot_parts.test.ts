@@ -4,7 +4,7 @@ import { RecordingCanvas, type PathDrawOp } from "../../../../../test/support/pl
 import { HomeAssistantState } from "../../assistant_state/home_assistant_state";
 import { OrlavinBreathPlanner } from "./orlavin_breath";
 import { BLINK_CLIPS, OrlavinBlinkClip, OrlavinBlinkScheduler } from "./orlavin_blink_videos";
-import { easeInOut, easeInOutSine, easeOutCubic } from "./orlavin_curves";
+import { easeInOut, easeInOutSine, easeOutCubic } from "../../../../core/animation/orlavin_curves";
 import { OrlavinMascotGeometry } from "./orlavin_mascot_geometry";
 import { orlavinMascotInputsOf, orlavinVisualStateOf } from "./orlavin_mascot_state";
 import { OrlavinFluidPainter, paintProcessingHalo, paintRings, surfaceAt } from "./orlavin_painters";

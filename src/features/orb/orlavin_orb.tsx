@@ -1,15 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../state/account_services";
-import { alphaOf, cssColor, withOpacity } from "../../../../core/theme/argb";
-import { useDevicePixelRatio, useDisableAnimations } from "../../../../core/theme/media_data";
-import { useOrlavinColors } from "../../../../core/theme/theme_scope";
-import { Provider, type ProviderContainer } from "../../../../core/providers";
-import { useOptionalContainer } from "../../../../core/providers/provider_scope";
-import { cryptoRandomSource, type RandomSource } from "../../../../core/utils/seeded_random";
-import { useAssetUrl } from "../../../../core/widgets/asset_base";
-import { useAnimationsEnabled } from "../../../../core/widgets/frames/keep_alive_tab";
-import type { FrameScheduler } from "../mascot/orlavin_animation_clock";
-import { ORLAVIN_ORB_ASSET } from "../mascot/orlavin_mascot_assets";
+import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../state/account_services";
+import { alphaOf, cssColor, withOpacity } from "../../core/theme/argb";
+import { useDevicePixelRatio, useDisableAnimations } from "../../core/theme/media_data";
+import { useOrlavinColors } from "../../core/theme/theme_scope";
+import { Provider, type ProviderContainer } from "../../core/providers";
+import { useOptionalContainer } from "../../core/providers/provider_scope";
+import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
+import { useAssetUrl } from "../../core/widgets/asset_base";
+import { useAnimationsEnabled } from "../../core/widgets/frames/keep_alive_tab";
+import type { FrameScheduler } from "../../core/animation/orlavin_animation_clock";
+import { ORLAVIN_ORB_ASSET } from "./orlavin_mascot_assets";
 import { OrlavinOrbMotion, orbFrame } from "./orlavin_orb_motion";
 import "./orlavin_orb.css";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../../../test/support/core/fake_clock";
-import { FakeFrames } from "../../../../platform/node/app_frame";
+import { FakeClock } from "../../../test/support/core/fake_clock";
+import { FakeFrames } from "../../platform/node/app_frame";
 import { AnimationClock, FrameTicker, type AnimationStatus } from "./orlavin_animation_clock";
 
 function rig(durationMs: number) {

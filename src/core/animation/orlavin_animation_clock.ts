@@ -1,4 +1,4 @@
-import type { Clock } from "../../../../core/time/clock";
+import type { Clock } from "../time/clock";
 import { linear, type Curve } from "./orlavin_curves";
 
 /** Runs the callback once after the next drawn frame. */

@@ -1,7 +1,7 @@
-import type { Clock, TimerHandle } from "../../../../core/time/clock";
-import type { RandomSource } from "../../../../core/utils/seeded_random";
-import { AnimationClock, type FrameScheduler } from "../mascot/orlavin_animation_clock";
-import { easeInOut } from "../mascot/orlavin_curves";
+import type { Clock, TimerHandle } from "../../core/time/clock";
+import type { RandomSource } from "../../core/utils/seeded_random";
+import { AnimationClock, type FrameScheduler } from "../../core/animation/orlavin_animation_clock";
+import { easeInOut } from "../../core/animation/orlavin_curves";
 
 export const ORB_BREATH_MS = 3_000;
 export const ORB_BREATH_AMOUNT = 0.022;

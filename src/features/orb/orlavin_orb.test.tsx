@@ -1,15 +1,15 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../state/account_services";
-import { MediaDataScope } from "../../../../core/theme/media_data";
-import { ProviderContainer } from "../../../../core/providers";
-import { ProviderScope } from "../../../../core/providers/provider_scope";
-import { FakeClock } from "../../../../../test/support/core/fake_clock";
-import type { RandomSource } from "../../../../core/utils/seeded_random";
-import { SeededRandom } from "../../../../core/utils/seeded_random";
-import { FakeFrames } from "../../../../platform/node/app_frame";
-import { FakeAppLifecycle } from "../../../../platform/node/fake_lifecycle";
+import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../state/account_services";
+import { MediaDataScope } from "../../core/theme/media_data";
+import { ProviderContainer } from "../../core/providers";
+import { ProviderScope } from "../../core/providers/provider_scope";
+import { FakeClock } from "../../../test/support/core/fake_clock";
+import type { RandomSource } from "../../core/utils/seeded_random";
+import { SeededRandom } from "../../core/utils/seeded_random";
+import { FakeFrames } from "../../platform/node/app_frame";
+import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { OrlavinOrb, orlavinOrbRandomProvider } from "./orlavin_orb";
 
 /** A random source whose gaps are always `extra` ms above the shortest. */

@@ -462,8 +462,8 @@ export const STRUCTURE_GOALS = {
   deepestClassChain: 3,
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
-  crossAreaOutsideContract: 474,
-  largestFeatureTangle: 35,
+  crossAreaOutsideContract: 285,
+  largestFeatureTangle: 34,
 };
 
 const LABELS = {

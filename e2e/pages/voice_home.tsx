@@ -5,7 +5,8 @@
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
 import { quietStatusLine } from "../../src/state/quiet_status";
-import { HomeVoiceController, homeVoiceProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/voice_session/voice_session";
+import { homeVoiceProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/voice_session/voice_session";
+import { HomeVoiceController } from "../../src/features/voice_session/home_voice_starter";
 import { buildHomeVoice } from "../../src/features/voice_session/home_voice_wiring";
 import { stringsProvider } from "../../src/state/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";

@@ -3,7 +3,7 @@ import { operation, proposalJson, ScriptedHome } from "../../../test/support/fea
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AutoSaveController } from "../home/voice_session/voice_session";
-import { HomeVoiceController } from "../voice_session/voice_session";
+import { HomeVoiceController } from "../voice_session/home_voice_starter";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { ResultCardActions, type ResultCardActionDeps } from "./result_card_actions";
 

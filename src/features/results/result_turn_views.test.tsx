@@ -20,7 +20,8 @@ import { operation, proposalJson, recordingServices, resultCardOverrides, SCENE_
 import { HomeSurfaceState, type HomeState } from "../../state/home_surface_state";
 import { deferredTurnProvider, turnDecisionProvider } from "../../state/turn_decision_providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { type HomeQuietReason, HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
+import { type HomeQuietReason, homeVoiceProvider } from "../voice_session/voice_session";
+import { HomeVoiceController } from "../voice_session/home_voice_starter";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import { CaptureChoicePicker } from "./capture_choice_picker";

@@ -24,8 +24,8 @@ import type { GeminiLiveSessionEngine } from "./voice_engine_factory";
 export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 export type { VoiceSessionCoordinator };
 export type { HomeConversationCalls, HomeQuietReason } from "./home_voice_turns";
-export type { HomeVoicePorts } from "./home_voice_starter";
-export { HomeVoiceController, interruptPlanFor } from "./home_voice_starter";
+// Home voice's controller is built by its provider's build: callers read it, as a type.
+export type { HomeVoiceController, HomeVoicePorts } from "./home_voice_starter";
 export type { HomeVoiceBuild } from "./home_voice_provider";
 export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "./home_voice_provider";
 

@@ -27,7 +27,8 @@ import { resultOutcomeRulesProvider, resultRecordLookupProvider } from "../../..
 import { emptyRecords } from "./result_card_scene";
 import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import type { ManualActionOptions } from "../../../src/features/home/home_manual_actions";
-import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/voice_session/voice_session";
+import { homeVoiceProvider } from "../../../src/features/voice_session/voice_session";
+import { HomeVoiceController } from "../../../src/features/voice_session/home_voice_starter";
 import type { SubmitOptions } from "../../../src/features/home/submit";
 import { HOME_TEST_START_MS } from "./home_fixture";
 import { withAreaRegistries } from "../app/area_registries";

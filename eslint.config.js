@@ -1,6 +1,7 @@
 // @ts-check
 import js from "@eslint/js";
 import comments from "@eslint-community/eslint-plugin-eslint-comments/configs";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import tseslint from "typescript-eslint";
 
@@ -146,21 +147,6 @@ const contractMatch = (/** @type {string} */ file) => {
   return [match[0], match[1], parts[0]];
 };
 
-// The re-exports a contract still makes of another folder, until its callers import those names
-// from the files that declare them: the rule refuses any other, so the list only shrinks.
-/** @type {Readonly<Record<string, readonly string[]>>} */
-const HELD_CONTRACT_RE_EXPORTS = {
-  "features/home/voice_session/voice_session.ts": [
-    "../../voice_session/home_voice_turns",
-    "../../voice_session/home_voice_starter",
-    "../../voice_session/home_voice_provider",
-    "../../voice_session/voice_session_coordinator",
-    "../../voice_session/voice_session",
-    "../../../state/saving_signal",
-    "../../../state/voice_session_state",
-  ],
-};
-
 // An area's contract is what other areas import, so it must load little: its own types, tokens and
 // pure rules, and what domain/, core/ and data/ give it. A re-export of another folder (a screen,
 // a shared state holder, another area) would load that folder's implementation into every caller.
@@ -176,11 +162,9 @@ const contractReExports = {
     if (match === null) return {};
     const [, src, area] = match;
     const own = path.join(src, "features", area);
-    const held = new Set(HELD_CONTRACT_RE_EXPORTS[path.relative(src, context.filename).split(path.sep).join("/")] ?? []);
     const allowed = [own, ...["domain", "core", "data"].map((layer) => path.join(src, layer))];
     /** @param {string} spec */
     const fromAllowed = (spec) => {
-      if (held.has(spec)) return true;
       if (!spec.startsWith(".")) return false;
       const target = path.resolve(path.dirname(context.filename), spec);
       return allowed.some((folder) => target.startsWith(folder + path.sep));
@@ -213,6 +197,75 @@ const contractReExports = {
         }
       },
     };
+  },
+};
+
+// The areas whose callers still import files behind the area's contract, until those callers go
+// through it: the rule below lets their imports pass, so the list only shrinks.
+/** @type {ReadonlySet<string>} */
+const HELD_CONTRACT_CALLERS = new Set([
+  "device_conversation",
+  "expenses",
+  "help",
+  "history",
+  "knowledge",
+  "local_search",
+  "media",
+  "meetings",
+  "notifications",
+  "personal_memory",
+  "phone_alarms",
+  "shared_lists",
+]);
+
+// Another area is reached through its contract wherever it has one: the top one
+// (`src/features/<area>/<area>.ts`) or a nested one around the file (`<folder>/<folder>.ts` inside the
+// area). A file behind a contract can then move or change without any caller moving.
+/** @type {import("eslint").Rule.RuleModule} */
+const contractImports = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { behindContract: "Import the {{area}} area through its contract ({{contract}}), not {{spec}}." },
+  },
+  create(context) {
+    const file = context.filename;
+    const own = /^(.*)[\\/]features[\\/]([^\\/]+)[\\/]/u.exec(file);
+    if (own === null || /\.test\.tsx?$/u.test(file)) return {};
+    const features = path.join(own[1], "features");
+    /** @type {Map<string, boolean>} */
+    const known = new Map();
+    /** @param {string} folder */
+    const hasContract = (folder) => {
+      let found = known.get(folder);
+      if (found === undefined) {
+        const name = path.join(folder, path.basename(folder));
+        found = existsSync(`${name}.ts`) || existsSync(`${name}.tsx`);
+        known.set(folder, found);
+      }
+      return found;
+    };
+    /** @param {any} node */
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== "string" || !spec.startsWith(".")) return;
+      // A stylesheet or a picture is no module a contract could re-export: only code is checked.
+      if (/\.(?!(tsx?|js)$)[a-z0-9]+$/u.test(spec)) return;
+      const target = path.resolve(path.dirname(file), spec.replace(/\.(tsx?|js)$/u, ""));
+      const inFeatures = path.relative(features, target).split(path.sep);
+      if (inFeatures.length < 2 || inFeatures[0] === ".." || inFeatures[0] === own[2] || HELD_CONTRACT_CALLERS.has(inFeatures[0])) return;
+      // A contract itself, top or nested, is the way in.
+      if (inFeatures.at(-1) === inFeatures.at(-2)) return;
+      // The nearest contract around the file is the one to import.
+      for (let depth = inFeatures.length - 1; depth >= 1; depth -= 1) {
+        const folder = path.join(features, ...inFeatures.slice(0, depth));
+        if (!hasContract(folder)) continue;
+        const contract = path.relative(path.dirname(file), path.join(folder, path.basename(folder))).split(path.sep).join("/");
+        context.report({ node: node.source, messageId: "behindContract", data: { area: inFeatures[0], contract: `${contract}.ts`, spec } });
+        return;
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },
 };
 
@@ -341,7 +394,9 @@ export default tseslint.config(
     // Callers reach an unbuilt area through its contract, and an area's screens through the files
     // that declare them; tests and fixture pages too.
     files: [...zone("src/**/*.ts", "src/**/*.tsx"), "test/**/*.ts", "test/**/*.tsx", "e2e/**/*.ts", "e2e/**/*.tsx", "bench/**/*.ts"],
-    plugins: { areas: { rules: { "stand-in-imports": standInImports, "contract-re-exports": contractReExports, "area-module-imports": areaModuleImports } } },
-    rules: { "areas/stand-in-imports": "error", "areas/contract-re-exports": "error", "areas/area-module-imports": "error" },
+    plugins: {
+      areas: { rules: { "stand-in-imports": standInImports, "contract-re-exports": contractReExports, "area-module-imports": areaModuleImports, "contract-imports": contractImports } },
+    },
+    rules: { "areas/stand-in-imports": "error", "areas/contract-re-exports": "error", "areas/area-module-imports": "error", "areas/contract-imports": "error" },
   },
 );

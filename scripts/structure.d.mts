@@ -14,6 +14,7 @@ export interface StructureCounts {
   readonly voiceSessionProtectedMembers: number;
   readonly fallbackRegistryLists: number;
   readonly crossAreaOutsideContract: number;
+  readonly largestFeatureTangle: number;
 }
 
 /** What each count should come to. */

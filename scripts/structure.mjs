@@ -15,6 +15,8 @@
 //   - cross-area import lines outside a contract: an import of features/<area>/ from another feature
 //     folder that names a file other than one of the area's contracts (`<area>/<area>.ts`, or a nested
 //     `<folder>/<folder>.ts` inside the area),
+//   - feature folders in the largest import component: the most features/<area> folders that all
+//     reach one another by import lines (types included), so that none can change alone,
 //   - fallback registry lists: a registry built at module load outside app/ (a `…Registry(…)` call
 //     bound to a top-level name), which would be a second list to keep equal to what the areas register.
 // Only production files count: tests import what they test from anywhere.
@@ -259,13 +261,16 @@ function readFile(root, path) {
   return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source) };
 }
 
-/** The files that sit in a cycle of the graph (strongly connected parts of two or more, or a file importing itself). */
-function filesInCycles(graph) {
+/**
+ * The strongly connected parts of a graph (each node reachable from every other of its part), a
+ * node outside any loop making a part of its own.
+ */
+function stronglyConnectedParts(graph) {
   const index = new Map();
   const low = new Map();
   const onStack = new Set();
   const stack = [];
-  const inCycles = new Set();
+  const parts = [];
   let next = 0;
   // Iterative Tarjan: the source tree is deep enough that recursion is a risk.
   for (const start of graph.keys()) {
@@ -304,10 +309,27 @@ function filesInCycles(graph) {
         onStack.delete(member);
         part.push(member);
       } while (member !== frame.node);
-      if (part.length > 1 || graph.get(frame.node)?.has(frame.node)) for (const file of part) inCycles.add(file);
+      parts.push(part);
     }
   }
+  return parts;
+}
+
+/** The files that sit in a cycle of the graph (strongly connected parts of two or more, or a file importing itself). */
+function filesInCycles(graph) {
+  const inCycles = new Set();
+  for (const part of stronglyConnectedParts(graph)) {
+    if (part.length > 1 || graph.get(part[0])?.has(part[0])) for (const file of part) inCycles.add(file);
+  }
   return inCycles;
+}
+
+/**
+ * The feature folders of the largest tangle: the biggest strongly connected part of two or more
+ * folders in the graph of which folder imports which (0 when no two folders reach each other).
+ */
+function largestTangle(graph) {
+  return Math.max(0, ...stronglyConnectedParts(graph).map((part) => part.length).filter((size) => size > 1));
 }
 
 const HOME = "src/features/home/";
@@ -352,6 +374,7 @@ export function measureStructure(root) {
   const homeGraph = new Map();
   const valueGraph = new Map();
   const folderEdges = new Map();
+  const areaEdges = new Map();
   let coreToApp = 0;
   let featuresToApp = 0;
   let longHomeFunctions = 0;
@@ -373,6 +396,7 @@ export function measureStructure(root) {
     const folder = folderAtDepthTwo(file);
     const ownArea = featureArea(file);
     if (inHome) homeGraph.set(file, new Set());
+    if (ownArea !== null && !areaEdges.has(ownArea)) areaEdges.set(ownArea, new Set());
     valueGraph.set(file, new Set());
     for (const { specifier, values } of imports) {
       const target = resolveSpecifier(root, file, specifier, known);
@@ -383,7 +407,11 @@ export function measureStructure(root) {
       if (file.startsWith(CORE) && target.startsWith(APP)) coreToApp += 1;
       if (file.startsWith(FEATURES) && target.startsWith(APP)) featuresToApp += 1;
       const targetArea = featureArea(target);
-      if (ownArea !== null && targetArea !== null && targetArea !== ownArea && !isContract(target)) crossAreaOutsideContract += 1;
+      if (ownArea !== null && targetArea !== null && targetArea !== ownArea) {
+        // Types tie two areas as much as values: every line counts toward the tangle.
+        areaEdges.get(ownArea).add(targetArea);
+        if (!isContract(target)) crossAreaOutsideContract += 1;
+      }
       if (inHome && values && target.startsWith(HOME)) homeGraph.get(file).add(target);
       if (values) valueGraph.get(file).add(target);
       // A folder pair is a dependency both ways whatever is imported: types tie the folders' designs as much as values.
@@ -412,6 +440,7 @@ export function measureStructure(root) {
     voiceSessionProtectedMembers: voiceSessionProtected,
     fallbackRegistryLists,
     crossAreaOutsideContract,
+    largestFeatureTangle: largestTangle(areaEdges),
   };
 }
 
@@ -433,7 +462,8 @@ export const STRUCTURE_GOALS = {
   deepestClassChain: 3,
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
-  crossAreaOutsideContract: 474,
+  crossAreaOutsideContract: 285,
+  largestFeatureTangle: 34,
 };
 
 const LABELS = {
@@ -450,6 +480,7 @@ const LABELS = {
   voiceSessionProtectedMembers: "protected members in features/voice_session",
   fallbackRegistryLists: "fallback registry lists",
   crossAreaOutsideContract: "cross-area import lines outside a contract",
+  largestFeatureTangle: "feature folders in the largest import component",
 };
 
 /** The report, one count a line with its goal. */

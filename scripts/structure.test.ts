@@ -60,6 +60,7 @@ describe("npm run structure", () => {
       fallbackRegistryLists: 0,
       // The meeting card reaches the meetings' stand-in instead of their contract.
       crossAreaOutsideContract: 1,
+      largestFeatureTangle: 0,
     });
   });
 
@@ -78,6 +79,7 @@ describe("npm run structure", () => {
       `protected members in features/voice_session: 0 (goal <= ${STRUCTURE_GOALS.voiceSessionProtectedMembers})`,
       "fallback registry lists: 0 (goal <= 0)",
       `cross-area import lines outside a contract: 1 (goal <= ${STRUCTURE_GOALS.crossAreaOutsideContract})`,
+      `feature folders in the largest import component: 0 (goal <= ${STRUCTURE_GOALS.largestFeatureTangle})`,
     ]);
   });
 });
@@ -229,6 +231,33 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
       "src/features/shell/footer.test.tsx": 'import { state } from "../home/home_state";\nvoid state;',
     },
     expected: { crossAreaOutsideContract: 3 },
+  },
+  {
+    name: "the feature folders that all reach one another, through contracts and by types too",
+    files: {
+      // home -> shell -> results -> home, the last step a type through a contract: three folders.
+      "src/features/home/home.ts": 'import { footer } from "../shell/footer";\nexport type Home = number;\nexport const home = footer;',
+      "src/features/shell/footer.ts": 'import { card } from "../results/widgets/card";\nexport const footer = card;',
+      "src/features/results/widgets/card.ts": 'import type { Home } from "../../home/home";\nexport const card: Home = 1;',
+      // A second, smaller loop, media <-> lists: the largest one counts.
+      "src/features/media/media.ts": 'import { lists } from "../lists/lists";\nexport const media = lists;',
+      "src/features/lists/lists.ts": 'import { media } from "../media/media";\nexport const lists = media;',
+      // One way only, a folder's own files, and tests and app/ closing a way back tie nothing.
+      "src/features/help/help.ts": 'import { home } from "../home/home";\nimport { guide } from "./guide/guide";\nexport const help = [home, guide];',
+      "src/features/help/guide/guide.ts": 'import { help } from "../help";\nexport const guide = help;',
+      "src/features/home/home.test.ts": 'import { help } from "../help/help";\nvoid help;',
+      "src/app/areas.ts": 'import { help } from "../features/help/help";\nexport const areas = help;',
+      "src/features/prayers/prayers.ts": 'import { areas } from "../../app/areas";\nexport const prayers = areas;',
+    },
+    expected: { largestFeatureTangle: 3 },
+  },
+  {
+    name: "no tangle when no two feature folders reach each other",
+    files: {
+      "src/features/home/home.ts": 'import { footer } from "../shell/footer";\nexport const home = footer;',
+      "src/features/shell/footer.ts": "export const footer = 1;",
+    },
+    expected: { largestFeatureTangle: 0 },
   },
 ];
 

@@ -39,6 +39,9 @@ const FIXTURES = [
   { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "An area contract re-exports only from its own folder, domain/, core/ or data/ (../notes/notes_screen is none of them)" },
   { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "(../../../../../src/state/user_notifier is none of them)" },
   { file: "src/features/lists/sharing/sharing.ts", ruleId: "areas/contract-re-exports", message: "(../../notes/notes_screen is none of them)" },
+  ...["../notes/notes.ts), not ../notes/note_title", "../notes/editor/editor.ts), not ../notes/editor/editor_field", "../drafts/cards/cards.ts), not ../drafts/cards/card_row", "../notes/notes.ts), not ../notes/notes_screen"].map(
+    (message) => ({ file: "src/features/lists/imports_behind_contracts.ts", ruleId: "areas/contract-imports", message }) as const,
+  ),
   { file: "src/features/imports_area_module.ts", ruleId: "areas/area-module-imports", message: "Only the composition in src/app/areas/ imports an area module (notes_module.ts)" },
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
@@ -46,8 +49,8 @@ const FIXTURES = [
 /**
  * Files that do what their layer allows (the platform reaches the host, core names a type of data/
  * or of state/, a contract or the app imports a stand-in, a screen reads shared state, even one
- * named app_…, an area contract, top or nested, re-exports its own area and core/, the composition imports an
- * area module): they must lint clean.
+ * named app_…, an area contract, top or nested, re-exports its own area and core/, an area imports
+ * another through its contracts, the composition imports an area module): they must lint clean.
  */
 const ALLOWED = [
   "src/platform/reads_date_now.ts",
@@ -59,6 +62,7 @@ const ALLOWED = [
   "src/core/imports_state_type.ts",
   "src/features/notes/notes.ts",
   "src/features/notes/editor/editor.ts",
+  "src/features/lists/imports_contracts.ts",
   "src/app/areas/notes.ts",
   "src/core/exports_public_names.ts",
 ] as const;

@@ -3,7 +3,7 @@
 // version with the new words. It starts on an empty page under them; the router is
 // window.__router, for the test to push "/voice" and "/voice?edit=1".
 import { createElement } from "react";
-import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/providers/voice_turn_providers";
 import { appLifecycleProvider } from "../../src/state/account_services";
 import { ConversationState, conversationProvider, type ConversationController } from "../../src/features/device_conversation/device_conversation";
 import { aiTextInputAvailableProvider } from "../../src/state/capability_state";
@@ -14,9 +14,9 @@ import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state"
 import { ComposerScreen } from "../../src/features/composer/composer_screen";
 import { EditProposalScreen } from "../../src/features/composer/edit_proposal_screen";
 import { VoiceScreen } from "../../src/features/composer/voice_screen";
-import { homeControllerProvider } from "../../src/features/home/home_providers";
-import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
-import { voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
+import { homeControllerProvider } from "../../src/features/home/providers/home_providers";
+import { HomeSurfaceState } from "../../src/state/home_surface_state";
+import { voiceSessionProvider } from "../../src/features/voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../src/features/voice_session/voice_session_coordinator";
 import { voiceSessionCoordinatorProvider } from "../../src/features/results/result_card_providers";
 import { BrowserAppLifecycle } from "../../src/platform/browser/lifecycle";

@@ -14,7 +14,7 @@ import { AttentionLedger } from "../../src/domain/attention/attention_ledger";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
 import { MemoryDto } from "../../src/domain/models/memory_dto";
 import { HistoryDetailScreen } from "../../src/features/history/history_detail_screen";
-import { voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
+import { voiceSessionProvider } from "../../src/features/voice_session/voice_session";
 import { BrowserClipboard } from "../../src/platform/browser/clipboard";
 import { SystemClock } from "../../src/platform/system_clock";
 import { at, FakeMemoryRecordStore, information, reminder } from "../../test/support/data/local_memory_store_fakes";

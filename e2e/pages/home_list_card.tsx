@@ -8,8 +8,9 @@ import { Profiler, useLayoutEffect, useSyncExternalStore, type ReactNode } from 
 import { userProvider } from "../../src/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
-import { homeControllerProvider } from "../../src/features/home/home_providers";
-import { homeVoiceProgressProvider, homeVoiceProvider } from "../../src/features/home/voice_session/voice_session";
+import { homeControllerProvider } from "../../src/features/home/providers/home_providers";
+import { homeVoiceProgressProvider } from "../../src/features/home/voice_session/voice_session";
+import { homeVoiceProvider } from "../../src/features/voice_session/voice_session";
 import { HomeListCard } from "../../src/features/shared_lists/home_list_card";
 import { sharedListStoreProvider } from "../../src/state/shared_list_store_provider";
 import { OGlassRasterCache } from "../../src/core/widgets/glass/o_glass_raster_cache";

@@ -5,7 +5,7 @@
 // the engine does.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
-import { homeVoiceProvider, voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
+import { homeVoiceProvider, voiceSessionProvider } from "../../src/features/voice_session/voice_session";
 import { buildHomeVoice } from "../../src/features/voice_session/home_voice_wiring";
 import { launchAppPage } from "./app_page_launch";
 

@@ -4,7 +4,7 @@
 // so adding there fails and says so. Sets window.__ready once shown.
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../src/core/json/json_map";
-import { homeControllerProvider } from "../../src/features/home/home_providers";
+import { homeControllerProvider } from "../../src/features/home/providers/home_providers";
 import { SharedListResultCard } from "../../src/features/shared_lists/list_result_card";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

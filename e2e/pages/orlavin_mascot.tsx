@@ -5,7 +5,7 @@
 import { StrictMode, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../../src/state/account_services";
-import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/providers/voice_turn_providers";
 import { cssColor } from "../../src/core/theme/argb";
 import { MediaDataScope } from "../../src/core/theme/media_data";
 import { OrlavinThemeScope } from "../../src/core/theme/theme_scope";
@@ -18,8 +18,8 @@ import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_ba
 import { Directionality } from "../../src/core/widgets/text_direction";
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
 import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state";
-import { HomeAssistantState } from "../../src/features/home/home_assistant_state";
-import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
+import { HomeAssistantState } from "../../src/features/home/assistant_state/home_assistant_state";
+import { homeAssistantStateProvider } from "../../src/features/home/assistant_state/home_assistant_state_provider";
 import { homeMascotBaseSize } from "../../src/features/home/home_mascot_layout";
 import { conversationAudioProvider } from "../../src/data/speech/voice_output";
 import { OrlavinMascot } from "../../src/features/home/widgets/mascot/orlavin_mascot";

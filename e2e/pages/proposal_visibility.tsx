@@ -8,8 +8,8 @@ import type { ReactNode } from "react";
 import { createElement } from "react";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
-import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
-import { ProposalVisibility } from "../../src/features/home/proposal_visibility";
+import { HomeSurfaceState } from "../../src/state/home_surface_state";
+import { ProposalVisibility } from "../../src/state/proposal_visibility";
 import { operation, proposalJson, resultCardOverrides, restingHomeVoiceOverride, ScriptedHome, ScriptedResultCard } from "../../test/support/features/result_card_scene";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

@@ -22,7 +22,7 @@ import { mediaGatewayProvider, mediaRecordReaders } from "../../src/data/media/m
 import { ApiClient, type ClientTokens } from "../../src/data/network/api_client";
 import { ApiMediaGateway } from "../../src/data/network/api_media_gateway";
 import { Session } from "../../src/data/network/session";
-import { homeVoiceProvider } from "../../src/features/home/voice_session/voice_session";
+import { homeVoiceProvider } from "../../src/features/voice_session/voice_session";
 import { ReminderFocusScreen } from "../../src/features/reminder_focus/reminder_focus_screen";
 import { createBrowserHttpPort } from "../../src/platform/browser/http";
 import { SystemClock } from "../../src/platform/system_clock";

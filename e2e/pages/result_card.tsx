@@ -9,22 +9,11 @@ import { AppStringsFactory } from "../../src/core/localization/app_strings_facto
 import { TabletLayout } from "../../src/core/format/tablet_layout";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { type CaptureOperation, SuspendedDraft } from "../../src/domain/models/capture";
-import { ConversationContextStack, conversationContextProvider, ConversationContextNotifier } from "../../src/features/home/conversation_context";
-import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
-import {
-  deleteProposalJson,
-  operation,
-  proposalJson,
-  resultCardOverrides,
-  restingHomeVoiceOverride,
-  savedOperation,
-  SCENE_ZONE,
-  ScriptedHome,
-  ScriptedResultCard,
-} from "../../test/support/features/result_card_scene";
+import { ConversationContextStack, conversationContextProvider, ConversationContextNotifier } from "../../src/state/conversation_context";
+import { HomeSurfaceState } from "../../src/state/home_surface_state";
+import { deleteProposalJson, operation, proposalJson, resultCardOverrides, restingHomeVoiceOverride, savedOperation, SCENE_ZONE, ScriptedHome, ScriptedResultCard, SCENE_NOW_MS } from "../../test/support/features/result_card_scene";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { FakeClock } from "../../test/support/core/fake_clock";
-import { SCENE_NOW_MS } from "../../test/support/features/result_card_scene";
 import { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider } from "../../src/features/home/voice_session/voice_session";
 import type { ProviderOverride } from "../../src/core/providers";
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from "react";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { TabletLayout } from "../../src/core/format/tablet_layout";
-import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
+import { HomeSurfaceState } from "../../src/state/home_surface_state";
 import { operation, resultCardOverrides, restingHomeVoiceOverride, ScriptedHome, ScriptedResultCard } from "../../test/support/features/result_card_scene";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

@@ -4,11 +4,13 @@
 // `window.__voice.emit` puts an engine event on its stream.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
-import { HomeVoiceController, homeVoiceProvider, quietStatusLine, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
+import { quietStatusLine } from "../../src/state/quiet_status";
+import { homeVoiceProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/voice_session/voice_session";
+import { HomeVoiceController } from "../../src/features/voice_session/home_voice_starter";
 import { buildHomeVoice } from "../../src/features/voice_session/home_voice_wiring";
 import { stringsProvider } from "../../src/state/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";
-import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
+import { homeAssistantStateProvider } from "../../src/features/home/assistant_state/home_assistant_state_provider";
 import { launchAppPage } from "./app_page_launch";
 import { AppVersionService } from "../../src/core/updates/app_version_service";
 import { conversationAudioProvider } from "../../src/data/speech/conversation_audio";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../core/json/json_map";
 import { SuspendedDraft } from "../domain/models/capture";
-import { ConversationContextStack } from "../features/home/conversation_context";
-import { HomeSurfaceState, type HomeActivity, type HomeState } from "../features/home/home_surface_state";
+import { ConversationContextStack } from "../state/conversation_context";
+import { HomeSurfaceState, type HomeActivity, type HomeState } from "../state/home_surface_state";
 import { AutoSaveState } from "../features/home/voice_session/voice_session";
 import { resultCardKind, resultCardTerms, type ResultCardInputs } from "../features/results/composer_result_model";
 import { RESULT_KIND_ORDER } from "../features/results/result_kind";

@@ -4,12 +4,12 @@ import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_devic
 import { ProviderContainer } from "../../core/providers/index";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF } from "../../data/network/secure_token_store";
 import { homeChatProvider } from "../../features/home/home_chat";
-import { homeControllerProvider } from "../../features/home/home_providers";
-import { quietStatusProvider } from "../../features/home/quiet_status";
+import { homeControllerProvider } from "../../features/home/providers/home_providers";
+import { quietStatusProvider } from "../../state/quiet_status";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider, type CoachedSurface } from "../../state/voice_coach";
 import { voiceCoachHomeFeedOverride } from "./home";
 

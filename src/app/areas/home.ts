@@ -5,8 +5,8 @@ import type { AreaModule } from "../area_contract/area_module";
 import { homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
 import { HOME_RESULT_KINDS } from "../../features/results/kinds/home_kinds";
 import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
-import { homeControllerProvider } from "../../features/home/home_providers";
-import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { homeControllerProvider } from "../../features/home/providers/home_providers";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 
 /**

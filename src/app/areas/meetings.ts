@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
-import { homeControllerProvider } from "../../features/home/home_providers";
+import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { MeetingHubGate } from "../../features/meetings/meeting_hub_gate";
 import { MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
 import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";

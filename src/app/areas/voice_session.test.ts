@@ -1,19 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
 import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
-import {
-  homeVoiceBuildProvider,
-  homeVoiceProgressBuildProvider,
-  homeVoiceProgressProvider,
-  homeVoiceProvider,
-  MissingHomeVoiceBuildError,
-  MissingHomeVoiceProgressBuildError,
-} from "../../features/home/voice_session/voice_session";
+import { homeVoiceProgressBuildProvider, homeVoiceProgressProvider, MissingHomeVoiceProgressBuildError } from "../../features/home/voice_session/voice_session";
+import { homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
-import { voiceSessionProvider } from "../../features/voice_session/voice_session";
-import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
+import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import type { AreaContext } from "../area_contract/area_module";
 import { homeVoiceServiceProvider, voiceSessionArea } from "./voice_session";
 import { gptLiveVoicePortProvider } from "../../features/gpt_live/gpt_live_voice_port";

@@ -1,14 +1,13 @@
 import { Provider, type ProviderOverride } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { HomeVoiceService, VoiceSessionService } from "../area_contract/area_module";
-import type { AreaModule } from "../area_contract/area_module";
+import type { HomeVoiceService, VoiceSessionService, AreaModule } from "../area_contract/area_module";
 import { homeVoiceOpeningProvider } from "../../state/session_greeting";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
 import { buildVoiceSession } from "../../features/voice_session/voice_session_provider";
 import { loadVoiceEngines } from "../../features/voice_session/voice_engine_factory";
-import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
+import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
 import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";

@@ -74,7 +74,7 @@ import { buildAuthController } from "./auth_wiring";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "../area_contract/bootstrap_host";
 import { areaOutboxesProvider } from "../../state/action_sync_provider";
-import { areaHomeDepsProvider, homeTurnRoutesProvider } from "../../features/home/home_providers";
+import { areaHomeDepsProvider, homeTurnRoutesProvider } from "../../features/home/providers/home_providers";
 import { AREAS } from "../areas";
 import { areaHomeRoutes, areaResultKinds } from "../area_contract/area_module";
 import { resultKindsProvider } from "../../features/results/result_kinds";

@@ -25,7 +25,7 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
-import { voiceSessionProvider, type StaticCue } from "../home/voice_session/voice_session";
+import { voiceSessionProvider, type StaticCue } from "../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { AccountScreen, deviceAccountText, shortAccountId } from "./account_screen";

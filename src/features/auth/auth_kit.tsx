@@ -8,8 +8,8 @@ import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_ic
 import { GoogleMark, GOOGLE_MARK_SIZE } from "./brand_marks";
 import { RotatingPhraseTicker } from "./rotating_phrase_ticker";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
-import { OrlavinMascot } from "../home/widgets/mascot/orlavin_mascot";
-import { ORLAVIN_ORB_ASSET as ORB_ASSET } from "../home/widgets/mascot/orlavin_mascot_assets";
+import { OrlavinMascot } from "../home/widgets/mascot/mascot";
+import { ORLAVIN_ORB_ASSET as ORB_ASSET } from "../orb/orb";
 import "./auth_kit.css";
 
 // The shared controls of the sign-in pages. They hold no sign-in logic: texts, flags and actions

@@ -10,7 +10,7 @@ import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { Directionality } from "../../core/widgets/text_direction";
 import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile";
 import { conversationAudioProvider, OnboardingIntro } from "../../data/speech/voice_output";
-import { OrlavinMascot } from "../home/widgets/mascot/orlavin_mascot";
+import { OrlavinMascot } from "../home/widgets/mascot/mascot";
 import { LaunchFeatureScene } from "../launch/launch_scenes";
 import { useAppLifecycle } from "../shell/app_resumed";
 import { AuthButton } from "./auth_kit";

@@ -1,5 +1,5 @@
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import type { EditOutcome } from "../voice_session/voice_session_coordinator";
+import type { EditOutcome } from "../voice_session/voice_session";
 
 const FAILED: BilingualText = { en: "The change could not be applied. Your text is still here; try again.", ar: "تعذّر تطبيق التعديل. نصّك ما زال هنا؛ حاول مجدداً." };
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { mountComposerScene, type ComposerScene } from "../../../test/support/features/composer_scene";
 import { operation, proposalJson } from "../../../test/support/features/result_card_scene";
-import { HomeSurfaceState } from "../home/home_surface_state";
-import type { EditOutcome } from "../home/voice_session/voice_session";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import type { EditOutcome } from "../voice_session/voice_session";
 
 const WAITING = new HomeSurfaceState({ state: "clarification", operation: operation(proposalJson()) });
 

@@ -11,7 +11,7 @@ import { trimText } from "../../domain/models/record_text";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { editOutcomeReason } from "./edit_outcome_reason";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import type { EditOutcome } from "../voice_session/voice_session_coordinator";
+import type { EditOutcome } from "../voice_session/voice_session";
 import type { EditTicket } from "../../state/voice_session_state";
 import { EDIT_TEXTS, FIELD_HINT } from "./composer_texts";
 import { ComposerFrame } from "./composer_frame";

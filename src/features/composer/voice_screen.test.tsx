@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { mountComposerScene } from "../../../test/support/features/composer_scene";
 import { operation, proposalJson } from "../../../test/support/features/result_card_scene";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { EngineSnapshot } from "../realtime/live_engine";
 
 const WAITING = new HomeSurfaceState({ state: "clarification", operation: operation(proposalJson()) });

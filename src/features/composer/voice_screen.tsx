@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { useStrings, useT } from "../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appLifecycleProvider } from "../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/providers/providers";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
@@ -15,39 +15,16 @@ import { ScreenHeader } from "../../core/widgets/frames/screen_header";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { MicrophoneStatusLabel } from "../../core/widgets/results/microphone_status_label";
 import { useMounted } from "../../core/widgets/use_mounted";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { conversationProvider, conversationViewProvider } from "../device_conversation/device_conversation";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ComposerResult } from "../results/composer_result";
 import { VOICE_TEXTS } from "./composer_texts";
 import { useRouteClosed } from "./route_closed";
-import { OrlavinOrb } from "../home/widgets/orb/orlavin_orb";
+import { OrlavinOrb } from "../orb/orb";
 import { voiceScreenView, type VoiceScreenView } from "./voice_screen_model";
 import "./voice_screen.css";
 import { LOADING_TEXT } from "../../core/localization/loading_text";
-
-/**
- * What the voice screen shows for the home assistant's state. Home derives one value and logs
- * each change by name; only names are compared or written, never positions.
- */
-export type VoiceScreenState =
-  | "idle"
-  | "greeting"
-  | "listening"
-  | "userSpeaking"
-  | "thinking"
-  | "assistantSpeaking"
-  | "proposalVisible"
-  | "confirmationRequested"
-  | "editing"
-  | "saved"
-  | "resultVisible"
-  | "error";
-
-/** The text form of a value: "VoiceScreenState." and its name. */
-export function voiceScreenStateText(state: VoiceScreenState): string {
-  return `VoiceScreenState.${state}`;
-}
 
 const ORB_SIZE = 136;
 const MIC_DIAMETER = 64;

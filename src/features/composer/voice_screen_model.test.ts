@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { operation, proposalJson } from "../../../test/support/features/result_card_scene";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ConversationView } from "../device_conversation/device_conversation";
 import { EngineSnapshot, type EngineSnapshotFields } from "../realtime/live_engine";
-import { VoiceSessionState, type VoiceSessionFields } from "../home/voice_session/voice_session";
+import { VoiceSessionState, type VoiceSessionFields } from "../../state/voice_session_state";
 import { voiceScreenView, type VoiceScreenInputs, type VoiceScreenView } from "./voice_screen_model";
 
 interface Case {

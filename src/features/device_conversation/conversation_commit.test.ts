@@ -9,7 +9,7 @@ import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_tu
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import { ConversationLanguage } from "../../state/conversation_language";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { draftEditText } from "../../data/speech/spoken_reply";
 import { ConversationController } from "./conversation_controller";
 import type { LoopMic } from "./conversation_lifecycle";

@@ -16,14 +16,13 @@ import { turnWords, hasRealWords, withoutFinishPhrase } from "../../domain/servi
 import { nameAnswerOf, normalizeNames, spliceName, type NormalizedTranscript } from "../../domain/services/name_normalizer";
 import { semanticRescueReason } from "../../domain/speech/transcript_trust";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
+import type { DeviceTurnSpeech, ReplyKind, TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { draftEditText, InterpretUtterance, ConfirmProposal, resultReplyFor, spokenReplyFor, type SpokenReply } from "../../data/speech/spoken_reply";
-import type { QuietStatusKind } from "../home/quiet_status";
+import type { QuietStatusKind } from "../../state/quiet_status";
 import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
-import type { ReplyKind, TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import type { ConversationLanguage, TurnLanguageContext } from "../../state/conversation_language";
 import { ConversationLanguageSide, type LanguageHint } from "./conversation_language_side";
 import { ConversationLifecycle, type RecognitionPlan } from "./conversation_lifecycle";

@@ -9,7 +9,7 @@ import { CaptureOperation } from "../../domain/models/capture/capture_operation"
 import { Capabilities } from "../../domain/models/capabilities";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ScriptedSpeechRecognizer, type RecognizerStep } from "../../platform/node/scripted_speech_recognizer";
 import type { RecognizerListenOptions, RecognizerResult } from "../../platform/speech_recognizer";
 import { ConversationController, type LoopMic } from "./conversation_controller";

@@ -11,7 +11,7 @@ import { Capabilities } from "../../domain/models/capabilities";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import type { UserErrorKind } from "../../state/user_facing_error";
 import { ConversationLifecycle, type ListenSession, type LoopDictation, type LoopMic } from "./conversation_lifecycle";

@@ -16,7 +16,7 @@ import { isDeleteProposal } from "../../data/speech/static_cue";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { PromptTicket } from "../../domain/voice_turn/voice_turn_state";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ConversationController } from "./conversation_controller";
 
 const en = AppStringsFactory.forLocale("en");

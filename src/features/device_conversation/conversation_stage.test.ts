@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CaptureOperation, type CaptureStatus } from "../../domain/models/capture/capture_operation";
 import { EngineSnapshot, MicReadiness, type EngineSnapshotFields } from "../../domain/services/voice_conversation_engine";
-import { HomeSurfaceState, type HomeSurfaceFields } from "../home/home_surface_state";
+import { HomeSurfaceState, type HomeSurfaceFields } from "../../state/home_surface_state";
 import { ConversationView, conversationViewOf } from "./conversation_stage";
 import { VoiceSessionState, type VoiceSessionFields } from "../../state/voice_session_state";
 

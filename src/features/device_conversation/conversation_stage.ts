@@ -6,7 +6,7 @@
 import { Provider } from "../../core/providers";
 import { failureKindOf } from "../../data/network/link_status";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ConversationIssue } from "../../state/user_facing_error";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import type { VoiceSessionState } from "../../state/voice_session_state";

@@ -10,7 +10,7 @@ import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_po
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { ReplyKind } from "../../domain/voice_turn/voice_turn";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ContactQuestion } from "../personal_memory/contact_question";
 import { ConversationController } from "./conversation_controller";
 import type { ConversationControllerDeps, LoopMic } from "./conversation_lifecycle";

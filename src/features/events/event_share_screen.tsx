@@ -22,7 +22,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { newOperationId } from "../../domain/resilience/operation_identity";
-import { viewerLocationProvider, ViewerZone } from "../home/viewer_zone";
+import { viewerLocationProvider, ViewerZone } from "../../state/viewer_zone";
 import { readMeetingViewer } from "../meetings/meeting_viewer";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { ScheduleConflictCard } from "../schedule/schedule_conflict_views";

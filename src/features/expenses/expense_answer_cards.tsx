@@ -21,7 +21,7 @@ import { ResultActionRow } from "../../core/widgets/results/result_action_row";
 import { fireAndForget, reportFailure } from "../../core/utils/fire_and_forget";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { expenseRecordForDisplay, expenseRowKey, type ExpenseRecord } from "../../domain/expenses/expense_record";
-import { useResultActionClose } from "../result_parts/result_action_scope";
+import { useResultActionClose } from "../result_parts/result_parts";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ExpenseAmount, ExpenseComparison, expenseDay, ExpenseRecordRow, ExpenseSurface } from "./expense_card_blocks";
 import { categoryName, paymentSourceLabel } from "./expense_labels";

@@ -29,7 +29,7 @@ import { createNodeHttpPort } from "../../platform/node/http";
 import { WeriftWebRtcPort } from "../../platform/node/werift_webrtc";
 import { SystemClock } from "../../platform/system_clock";
 import { initialPreferencesProvider, preferencesRepositoryProvider } from "../../state/app_providers";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/home_providers";
 import { DeviceWebRtcPeer, realtimePeerFactoryProvider, type DeviceWebRtcPeerDeps, type PeerEvent, type PeerEvents } from "../realtime/realtime_peer";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { CONTENT_MAX_BYTES, VERIFIED_GUARD } from "./gpt_live_task";

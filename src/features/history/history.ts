@@ -9,7 +9,7 @@ export { transcriptEdited } from "../../domain/learning/transcript_edit";
 export type { DetailRowProps, DetailSectionProps } from "./detail_section";
 export type { HistorySearchFieldProps } from "./history_search_field";
 export type { RecordSyncNoteProps } from "./record_sync_note";
-export { deliveryOfAction, deliveryOfOutbox, deliveryOfRecord, SAVE_DELIVERY_SENTENCES, type DeliveryStore, type SaveDelivery } from "./save_delivery";
+export { deliveryOfAction, deliveryOfOutbox, deliveryOfRecord, SAVE_DELIVERY_SENTENCES, type DeliveryStore, type SaveDelivery } from "../../data/repositories/save_delivery";
 export type { SavedDeviceSyncStatusProps } from "./saved_device_sync_status";
 export type { VersionConflictReviewProps } from "./version_conflict_review";
 export { HistoryFiltering } from "./history_filtering";

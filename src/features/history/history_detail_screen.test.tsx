@@ -17,7 +17,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { at, FakeMemoryRecordStore, information, reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { HistoryDetailScreen } from "./history_detail_screen";

@@ -1,5 +1,5 @@
 /** Names kept from the design: `_isClosedDraftReplay` → `isClosedDraftReplay`, `_adopt` → `adopt`. */
-import { copyJsonValue } from "../../domain/models/record_text";
+import { copyJsonValue, isBlank } from "../../domain/models/record_text";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
@@ -9,10 +9,9 @@ import { followContext } from "./conversation_context_flow";
 import { checkpoint } from "./draft_checkpoint_flow";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { RouteEnd } from "./home_flows";
-import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
+import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "../../state/home_surface_state";
 import { followProcessing } from "./processing_follow";
 import { adoptSavedExperiences, openAnsweredExperience } from "./saved_experience_adoption";
-import { isBlank } from "../../domain/models/record_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";

@@ -10,9 +10,9 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { ResultItem } from "../../domain/models/capture";
 import { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import { TurnRequest } from "../../domain/turn/turn_request";
-import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
+import { ActiveResultSet, ConversationContextStack } from "../../state/conversation_context";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 
 interface Wire {
   readonly submitted: JsonMap[];

@@ -9,9 +9,9 @@ import { ProviderContainer } from "../../core/providers/index";
 import { appClockProvider } from "../../state/account_services";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
-import { HomeSurfaceState } from "./home_surface_state";
-import { ProposalVisibility } from "./proposal_visibility";
+import { homeControllerProvider, proposalVisibilityProvider } from "./providers/home_providers";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { ProposalVisibility } from "../../state/proposal_visibility";
 import { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider, AutoSaveState, type AutoSavePorts, type AutoSaveSnapshot } from "./auto_save";
 
 function proposal(version = 2, extra: Readonly<JsonMap> = {}, preview: Readonly<JsonMap> = {}): CaptureOperation {

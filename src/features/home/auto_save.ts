@@ -14,7 +14,7 @@ import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { trimText } from "../../domain/models/record_text";
 import { appClockProvider } from "../../state/account_services";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
+import { homeControllerProvider, proposalVisibilityProvider } from "./providers/home_providers";
 
 export type AutoSavePhase = "idle" | "counting" | "paused" | "stopped" | "saving";
 

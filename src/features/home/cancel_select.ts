@@ -7,7 +7,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { ContinuedOperation } from "../../domain/turn/turn_request";
 import { CaptureAction } from "../../domain/turn/capture_action";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState, type HomeActivity } from "./home_surface_state";
+import { HomeSurfaceState, type HomeActivity } from "../../state/home_surface_state";
 import { outboxLog } from "./result_disposition";
 
 const CANCEL_UNCONFIRMED: BilingualText = { en: "Cancellation is not confirmed. Check the result.", ar: "لم أتمكن من تأكيد الإلغاء. تحقّق من النتيجة." };

@@ -1,9 +1,9 @@
 /** Names kept from the design: `_followContext` → `followContext`, `_withMediaFocus` → `withMediaFocus`, `_mediaFocusOf` → `mediaFocusOf`, `_mediaFocusIn` → `mediaFocusIn`. */
 import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
+import { ActiveResultSet, ConversationContextStack } from "../../state/conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 
 /** Picks the result with that 1-based ordinal; false when there are no results or it is out of range. */
 export function selectResult(core: HomeControllerCore, ordinal: number): boolean {

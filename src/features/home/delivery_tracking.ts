@@ -1,7 +1,7 @@
 /** Names kept from the design: `_deliverySentence` → `deliverySentence`, `_deviceDelivery` → `deviceDelivery`, `_trackLocalSave` → `trackLocalSave`. */
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { SAVE_DELIVERY_SENTENCES, type SaveDelivery } from "../history/history";
 
 /** The line that says how the save reached its store, in the app language, with its full stop. */

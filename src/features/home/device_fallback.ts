@@ -8,7 +8,7 @@ import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 import { listJson } from "../shared_lists/shared_lists";
 import { LIST_ITEM_WORDS } from "../shared_lists/list_count_words";

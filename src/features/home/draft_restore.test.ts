@@ -7,7 +7,7 @@ import { ConnectionMetrics } from "../../data/network/link_status";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import { IsoDateTime, SuspendedDraft, type CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
 import { restoreCheckpoint } from "./draft_restore";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";

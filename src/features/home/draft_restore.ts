@@ -3,11 +3,11 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ApiRejected } from "../../data/network/api_failure";
 import type { DraftSnapshot } from "../../data/sync/conversation_checkpoint";
 import { CaptureFormatError, CaptureOperation } from "../../domain/models/capture";
-import type { AccountFence } from "./account_fence";
+import type { AccountFence } from "../../state/account_fence";
 import { traceDecision } from "./decision_trace";
 import { heldLabel } from "./held_label";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { PENDING_DRAFT_FRESH_MS, PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { persistDecisions, readDecisions, setDecision, setDeferred, decisionHolder, deferredHolder } from "./turn_decisions";
 

@@ -4,7 +4,7 @@ import { SuspendedDraft } from "../../domain/models/capture";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
 import { adopt } from "./adoption";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import { retainExpenseReceipt } from "./expense_flows";
 import { EXPENSE_RECEIPTS_LIMIT } from "./owners/shown_operation";
 

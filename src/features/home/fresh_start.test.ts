@@ -2,9 +2,9 @@ import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
-import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
+import { ActiveResultSet, ConversationContextStack } from "../../state/conversation_context";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
-import { type HomeActivity, HomeSurfaceState } from "./home_surface_state";
+import { type HomeActivity, HomeSurfaceState } from "../../state/home_surface_state";
 
 const results = new ActiveResultSet("op-read", [new ResultItem("r1", "reminder", 1, "Dentist")], 0);
 const calendarAnswer = () => operation({ status: "reply_only", cue: "calendar.many_results" });

@@ -1,7 +1,7 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { retirePreviousResults } from "./result_disposition";
 
 /** The cues of a finished read answer. */

@@ -3,7 +3,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 
 const OPEN_FAILED: BilingualText = { en: "Could not open the request. Try again.", ar: "تعذّر فتح الطلب. حاول مجددًا." };

@@ -1,7 +1,7 @@
 import type { HomeCollaborators } from "./home_collaborators";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
-import { clarificationRequestOf } from "./clarification_request";
+import { clarificationRequestOf } from "../../state/clarification_request";
 import { resultReplyFor, spokenReplyFor } from "../../data/speech/spoken_reply";
 import { SavingSignal } from "../../state/saving_signal";
 import { deliveryOfAction, transcriptEdited } from "../history/history";

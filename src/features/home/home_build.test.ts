@@ -7,7 +7,7 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { reminder } from "../../../test/support/data/local_memory_store_fakes";
 import type { HomeControllerDeps, HomeLinkSupervisor, HomeMemoryState } from "./home_controller_deps";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 
 /** Listeners of one kind, called by the test as the app's providers would. */

@@ -6,7 +6,7 @@ import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
 import { trackLocalSave } from "./delivery_tracking";
 import { restoreCheckpoint } from "./draft_restore";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { HomeSurfaceState } from "./home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { trackScheduleConflicts } from "./proposal_schedule";
 import { onPersonalCorrection } from "./personal_memory_flows";
 import { reset } from "./retry_reset";

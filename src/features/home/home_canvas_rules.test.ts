@@ -3,8 +3,8 @@ import { committedAfter, operation, reminderProposal } from "../../../test/suppo
 import { CaptureOperation, IsoDateTime, SaveReceipt } from "../../domain/models/capture";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { canvasFlagsOf, homeClarifying, IdlePromptTransitionGate, nextVoiceScale, UnderstandingWarmup, voiceScaleLevel, voiceScaleTarget, type CanvasFacts } from "./home_canvas_rules";
-import { HomeSurfaceState } from "./home_surface_state";
-import { HomeTransientState } from "./home_transient_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { HomeTransientState } from "./providers/home_transient_state";
 
 function facts(changes: Partial<CanvasFacts> = {}): CanvasFacts {
   return {

@@ -7,9 +7,9 @@ import { member } from "../../core/json/json_map";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
-import type { HomeSurfaceState } from "./home_surface_state";
-import type { HomeTransientState } from "./home_transient_state";
+import type { HomeAssistantPhase, HomeMicState } from "./assistant_state/home_assistant_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
+import type { HomeTransientState } from "./providers/home_transient_state";
 import { listJson } from "../shared_lists/shared_lists";
 import { savedCardOwnsScreen } from "../../data/speech/voice_output";
 

@@ -4,7 +4,7 @@ import { ResolvedVoiceClip, VoiceClipMeta } from "../../data/speech/voice_output
 import type { CaptureOperation } from "../../domain/models/capture";
 import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile";
 import { HomeChatController, type HomeChatSources } from "./home_chat";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 
 function chat(overrides: Partial<{ surface: HomeSurfaceState; words: string; transcript: string; arabic: boolean }> = {}): { controller: HomeChatController; set: (changes: Partial<{ surface: HomeSurfaceState; words: string; transcript: string; arabic: boolean }>) => void } {
   const current = { surface: HomeSurfaceState.idle, words: "", transcript: "", arabic: false, ...overrides };

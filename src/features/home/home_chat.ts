@@ -10,9 +10,11 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { trimText } from "../../domain/models/record_text";
 import { sameLine } from "./one_presentation";
-import { homeControllerProvider } from "./home_providers";
-import type { HomeSurfaceState } from "./home_surface_state";
-import { clarificationQuestionKind, QuietStatus, quietStatusLine, voiceSessionProvider } from "./voice_session/voice_session";
+import { homeControllerProvider } from "./providers/home_providers";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
+import { clarificationQuestionKind } from "../../state/clarification_request";
+import { QuietStatus, quietStatusLine } from "../../state/quiet_status";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { conversationAudioProvider, type ResolvedVoiceClip } from "../../data/speech/voice_output";
 import { conversationSaidProvider } from "../device_conversation/device_conversation";
 

@@ -1,7 +1,8 @@
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { ListCoordinatorFactory } from "../shared_lists/shared_lists";
 import type { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
-import type { AnswerMode, SavingSignal } from "./voice_session/voice_session";
+import type { AnswerMode } from "../../state/clarification_request";
+import type { SavingSignal } from "../../state/saving_signal";
 import type { ExpenseDraftCoordinator } from "../expenses/expenses";
 import type { EventRecall, EventRecallAsk, PeoplePerformance, PersonWorkflowOwner } from "../personal_memory/personal_memory";
 import type { DecisionReading } from "../../domain/voice_turn/voice_turn";

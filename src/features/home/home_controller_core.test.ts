@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { ResultItem } from "../../domain/models/capture";
-import { AccountFence } from "./account_fence";
-import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
+import { AccountFence } from "../../state/account_fence";
+import { ActiveResultSet, ConversationContextStack } from "../../state/conversation_context";
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeFixture, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { APPOINTMENT_SEARCH_CACHE_LIMIT } from "../../domain/search/appointment_search_cache";
 import { appointment } from "../../../test/support/features/local_search_fakes";

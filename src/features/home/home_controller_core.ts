@@ -8,12 +8,12 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { ResultFocus } from "../../domain/models/capture";
 import type { LearningEventType } from "../../domain/understanding/learning_event";
 import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
-import { AccountFence } from "./account_fence";
+import { AccountFence } from "../../state/account_fence";
 export { CLOSED_DRAFTS_LIMIT } from "./owners/shown_operation";
-import type { ConversationContextStack } from "./conversation_context";
-import type { FeatureFocusController } from "./feature_focus";
+import type { ConversationContextStack } from "../../state/conversation_context";
+import type { FeatureFocusController } from "../../state/feature_focus";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { CurrentTurn } from "./owners/current_turn";
 import { DraftPointer } from "./owners/draft_pointer";
 import { ListsAndFocus } from "./owners/lists_and_focus";
@@ -26,12 +26,10 @@ import type { HomeCollaborators } from "./home_collaborators";
 import type { HomeFlows } from "./home_flows";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { AppointmentSearchCache } from "../../domain/search/appointment_search_cache";
-import type { CaptureOutcomeRules } from "../../data/speech/voice_output";
+import type { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
 import type { ExpenseDraftCoordinator } from "../expenses/expenses";
-import type { PersonWorkflowOwner } from "../personal_memory/personal_memory";
-import type { PeoplePerformance } from "../personal_memory/personal_memory";
-import type { PrivateWelcomeService } from "../../data/speech/voice_output";
-import type { SavingSignal } from "./voice_session/voice_session";
+import type { PersonWorkflowOwner, PeoplePerformance } from "../personal_memory/personal_memory";
+import type { SavingSignal } from "../../state/saving_signal";
 
 /**
  * What an asynchronous step captured before its first wait: the epoch, the account fence and,

@@ -1,8 +1,8 @@
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import type { AccountFence } from "./account_fence";
-import type { HomeSurfaceState } from "./home_surface_state";
+import type { AccountFence } from "../../state/account_fence";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { SendState } from "./owners/send_state";
 import type { TurnFences } from "./owners/turn_fences";
 

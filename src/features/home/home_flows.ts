@@ -4,7 +4,7 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { AdoptOptions } from "./adoption";
 import type { ActionOptions } from "./cancel_select";
 import type { SharedListRequestOptions } from "./home_lists";
-import type { HomeActivity } from "./home_surface_state";
+import type { HomeActivity } from "../../state/home_surface_state";
 import type { SubmitOptions } from "./home_turn";
 import type { TurnReconciliation } from "./reconciliation";
 import type { SendOptions } from "./send_context";

@@ -7,12 +7,13 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider } from "../shell/footer_recording";
-import { homeSheetsProvider, dismissedHomeSheets } from "../home_sheets/home_sheet_calls";
-import { homeTypingDraftProvider, type HomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
+import { homeSheetsProvider, dismissedHomeSheets } from "../home_sheets/forms/home_sheet_calls";
+import { type HomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { voiceCoachProvider } from "../../state/voice_coach";
 import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
-import { HomeSurfaceState } from "./home_surface_state";
-import { voiceSessionProvider } from "./voice_session/voice_session";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { LinearTextScaler } from "../../core/theme/text_scaler";
 import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import { occupiedHeight } from "../shell/bottom_nav_layout";
 import { homeLayoutOf, type HomeLayoutInputs } from "./home_layout";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 
 const base: HomeLayoutInputs = {
   phase: "idle",

@@ -24,7 +24,7 @@ import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { homeControllerProvider } from "./home_providers";
+import { homeControllerProvider } from "./providers/home_providers";
 import { homeLinkDeps, homePersonalMemoryOf, manualAiModeRequestProvider } from "./home_link_wiring";
 import { Provider } from "../../core/providers";
 import { voiceDictationProvider } from "../../state/voice_dictation";

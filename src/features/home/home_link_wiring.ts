@@ -21,7 +21,7 @@ import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_control
 import { mediaOpenRequestProvider } from "../media/media";
 import { deviceProposalRequestProvider } from "../../state/device_proposal";
 import { personActionRequestProvider } from "../../state/person_action_request";
-import { homeNoticeProvider } from "./home_notice";
+import { homeNoticeProvider } from "../../state/home_notice";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 
 /** The words home hands to manual entry when the assistant may not take them; the home screen opens the form on it. */

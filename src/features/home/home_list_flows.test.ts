@@ -7,11 +7,11 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { adopt } from "./adoption";
-import { ConversationContextStack } from "./conversation_context";
-import { FeatureFocusController } from "./feature_focus";
+import { ConversationContextStack } from "../../state/conversation_context";
+import { FeatureFocusController } from "../../state/feature_focus";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import type { HomeNotice } from "./home_notice";
-import { HomeSurfaceState } from "./home_surface_state";
+import type { HomeNotice } from "../../state/home_notice";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { LIST_DRAIN_LIMIT_MS } from "./home_list_flows";
 import { REVIEW_MARKER } from "./working_list";
 

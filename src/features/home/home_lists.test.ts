@@ -7,9 +7,9 @@ import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { automaticListTitle } from "../../domain/shared_lists/list_titles";
 import { adopt } from "./adoption";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import { goOnWithList, listLocalDay, canHandleSharedList } from "./home_lists";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ListTurnFailure, type ListCoordinatorResult } from "../shared_lists/shared_lists";
 
 const groceries = (items: JsonMap[] = []): JsonMap => ({ type: "SharedListResult", list: { id: "list-1", title: "Groceries" }, items });

@@ -3,9 +3,9 @@ import { sharedListStoreProvider } from "../../state/shared_list_store_provider"
 import { UserProfile } from "../../domain/models/user_profile";
 import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models/capture";
 import { homePageHarness, homeTestProfile } from "../../../test/support/features/home_page_harness";
-import { dismissedHomeSheets, homeSheetsProvider } from "../home_sheets/home_sheet_calls";
+import { dismissedHomeSheets, homeSheetsProvider } from "../home_sheets/forms/home_sheet_calls";
 import type { ManualAction, ManualActionsSheetArgs, ManualReminderDraft, ManualReminderSheetArgs } from "../home_sheets/home_sheets";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expense_filters";
 import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";

@@ -1,10 +1,10 @@
 import { Temporal } from "temporal-polyfill";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { userProvider } from "../../state/user_notifier";
-import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import { ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";
+import { homeSheetsProvider } from "../home_sheets/forms/forms";
 import type { HomePage } from "./home_page";
-import type { HomeSurfaceState } from "./home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { manualExpenseSheetProvider } from "../expenses/expense_filters";
 import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";

@@ -4,7 +4,7 @@ import type { PersonActionRequest } from "../../state/person_action_request";
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
 import { homeFixture, type HomeFixture } from "../../../test/support/features/home_fixture";
 import type { HomeLinkSupervisor } from "./home_controller_deps";
-import type { HomeNotice } from "./home_notice";
+import type { HomeNotice } from "../../state/home_notice";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import { projectCorrectedMemories, showPeople, tryPersonalRoleCorrection } from "./home_people";
 

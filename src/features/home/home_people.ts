@@ -7,9 +7,9 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomePersonalMemoryStore } from "./home_controller_deps";
-import { HomeNotice } from "./home_notice";
+import { HomeNotice } from "../../state/home_notice";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { explicitRoleCorrection, explicitServiceCorrection, narrowPeople, needsPersonChoice, PERSON_ASKS, type PersonalCorrectionEvent, type PersonalMemoryRow, type PersonAsk, personAskOf, personFollowup, personRoleQuery } from "../personal_memory/personal_memory";
 
 /** The labels of the profession codes. */

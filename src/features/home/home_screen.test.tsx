@@ -23,11 +23,13 @@ import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture"
 import { footerRecordingClockProvider, footerRecordingProvider, type FooterRecordingController } from "../shell/footer_recording";
 import { IDLE_PROMPT_HOLD_MS } from "./home_canvas_rules";
 import { HomeScreen } from "./home_screen";
-import { HomeSurfaceState } from "./home_surface_state";
-import { QuietStatus, voiceSessionProvider, VoiceSessionState } from "./voice_session/voice_session";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { QuietStatus } from "../../state/quiet_status";
+import { voiceSessionProvider } from "../voice_session/voice_session";
+import { VoiceSessionState } from "../../state/voice_session_state";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
-import { HomeAssistantState } from "./home_assistant_state";
-import { homeAssistantStateProvider } from "./home_assistant_state_provider";
+import { HomeAssistantState } from "./assistant_state/home_assistant_state";
+import { homeAssistantStateProvider } from "./assistant_state/home_assistant_state_provider";
 import { CapabilityFallbackCard, ConnectionStatusUnderMascot, HomeInlineError, ManualModeBanner, QuietMessageCard } from "./widgets/home_status_cards";
 import { ConnectionGrace, HomeTopBar } from "./widgets/home_top_bar";
 

@@ -7,8 +7,8 @@
 import type { MicCaptureState } from "../realtime/live_engine";
 import { Provider, type Ref } from "../../core/providers";
 import type { FooterRecordingStage } from "../shell/footer_recording";
-import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
-import type { HomeState } from "./home_surface_state";
+import type { HomeAssistantPhase, HomeMicState } from "./assistant_state/home_assistant_state";
+import type { HomeState } from "../../state/home_surface_state";
 
 export type HomeVoiceProgress = "idle" | "starting" | "recording" | "transcribing" | "thinking";
 

@@ -7,15 +7,15 @@
 import type { Ref } from "../../core/providers";
 import type { VoiceSessionHost } from "../voice_session/voice_session";
 import { footerRecordingProvider } from "../shell/footer_recording";
-import { homeTypingDraftProvider } from "../home_sheets/home_sheets";
-import { conversationContextProvider } from "./conversation_context";
-import { homeAssistantStateProvider } from "./home_assistant_state_provider";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
+import { conversationContextProvider } from "../../state/conversation_context";
+import { homeAssistantStateProvider } from "./assistant_state/home_assistant_state_provider";
 import { homeChatProvider } from "./home_chat";
-import { HomeNotice, homeNoticeProvider } from "./home_notice";
-import { featureFocusProvider, homeControllerProvider } from "./home_providers";
+import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
+import { featureFocusProvider, homeControllerProvider } from "./providers/home_providers";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { homeTransientProvider } from "./home_transient_state";
-import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusKind } from "./quiet_status";
+import { homeTransientProvider } from "./providers/home_transient_state";
+import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusKind } from "../../state/quiet_status";
 import { restoredDraftProvider } from "./restored_draft";
 
 /** The store's remembered focus choices; the switch token's type does not name them. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { homeFixture, reminderProposal } from "../../../test/support/features/home_fixture";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { VoiceFeatureInputs } from "./live_recovery";
 
 describe("voiceFeatureContext", () => {

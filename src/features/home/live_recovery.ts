@@ -1,7 +1,7 @@
 import type { JsonMap } from "../../core/json/json_map";
-import { featureDomainWire, type FeatureDomain } from "./feature_focus";
+import { featureDomainWire, type FeatureDomain } from "../../state/feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ListContinuation } from "../shared_lists/shared_lists";
 
 /** The list mode of a voice turn that adds to the active list. */

@@ -5,7 +5,7 @@ import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { SearchUiOwner, type CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { DecisionReading } from "../../domain/voice_turn/voice_turn";
 import { TurnRequest } from "../../domain/turn/turn_request";
 

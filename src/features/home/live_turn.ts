@@ -3,7 +3,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { trimText, type CaptureOperation, type SearchUiOwner } from "../../domain/models/capture";
 import { isClosedDraftReplay } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { retirePreviousResults } from "./result_disposition";
 
 /** What came with an operation of the live engine. */

@@ -8,7 +8,7 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
 import type { AppointmentSearchPlan } from "../local_search/local_search";
 

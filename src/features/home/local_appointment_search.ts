@@ -1,8 +1,7 @@
 /** Names kept from the design: `_isAppointmentSearch` → `isAppointmentSearch`, `_tryLocalAppointmentSearch` → `tryLocalAppointmentSearch`. */
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
-import { withDeadline } from "../../core/time/with_deadline";
-import { atMost } from "../../core/time/with_deadline";
+import { withDeadline, atMost } from "../../core/time/with_deadline";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation, ResultItem, SearchUiOwner } from "../../domain/models/capture";
@@ -11,7 +10,7 @@ import { instantFromMs, isBefore } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { markVisible } from "./result_disposition";
 import type { AppointmentLocation, AppointmentProjectionReader, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
 import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../meetings/meetings";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
+import { homeFixture, operation, reminderProposal, type HomeFixture, HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
 import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import type { JsonMap } from "../../core/json/json_map";
 import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
@@ -7,14 +7,13 @@ import { createPendingActionStore } from "../../data/repositories/local_memory_s
 import type { PendingAction } from "../../data/repositories/pending_action";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { trackLocalSave } from "./delivery_tracking";
 import { DELIVERIES_LIMIT } from "./owners/shown_operation";
 import { textAiOutcome } from "./text_ai_outcome";
 import { restoreCheckpoint } from "./draft_restore";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { FakeClock } from "../../../test/support/core/fake_clock";

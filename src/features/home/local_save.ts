@@ -12,7 +12,7 @@ import { readOnlyCopy } from "../../domain/models/capture/capture_json";
 import { deliverySentence, deviceDelivery } from "./delivery_tracking";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { LocalSaveStore } from "./home_controller_deps";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { SaveDelivery } from "./owners/shown_operation";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { canSaveVisible, saveUnconfirmedState } from "./save_verification";

@@ -7,7 +7,7 @@ import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import { instantFromJson, instantFromMs } from "../../domain/models/instant_text";
 import { resolveLocalAnchor } from "../../domain/personal_context/temporal_anchor";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import { showPeople } from "./home_people";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";

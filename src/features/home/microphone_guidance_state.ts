@@ -2,8 +2,8 @@ import { userProvider } from "../../state/user_notifier";
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { homeMediaShownProvider } from "../media/home_media_focus";
-import { homeControllerProvider } from "./home_providers";
-import type { HomeSurfaceState } from "./home_surface_state";
+import { homeControllerProvider } from "./providers/home_providers";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeVoiceProgressProvider } from "./voice_session/voice_session";
 
 /**

@@ -12,7 +12,7 @@ import type { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { CanonicalRequest, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import { matchFact } from "../../domain/understanding/fact_grammar";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 
 /** What the on-device understanding of home is given for a turn on the local route. */
 export interface OnDeviceTurn {

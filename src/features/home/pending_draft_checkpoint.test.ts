@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { PreferencesError } from "../../platform/preferences";
 import { checkpoint } from "./draft_checkpoint_flow";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { PENDING_DRAFT_KEY, PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { SuspendedDraft } from "../../domain/models/capture";

@@ -5,7 +5,7 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { homeFixture, HOME_TEST_START_MS, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
 import { adopt } from "./adoption";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { tryLocalAnchor } from "./local_search";
 import type { PersonalCorrectionEvent } from "../personal_memory/personal_memory";

@@ -1,6 +1,6 @@
 /** Names kept from the design: `_followProcessing` → `followProcessing`. */
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { AccountFence } from "./account_fence";
+import type { AccountFence } from "../../state/account_fence";
 import type { HomeControllerCore } from "./home_controller_core";
 import { saveUnconfirmedState, verifyLiveSave } from "./save_verification";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

@@ -5,8 +5,8 @@
  */
 import { Provider } from "../../core/providers";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { homeControllerProvider } from "./home_providers";
-import { quietStatusProvider, type QuietStatusController } from "./quiet_status";
+import { homeControllerProvider } from "./providers/home_providers";
+import { quietStatusProvider, type QuietStatusController } from "../../state/quiet_status";
 
 /**
  * Clears the quiet status once it has gone stale: when the engine starts listening or thinking,

@@ -8,7 +8,7 @@ import { member } from "../../core/json/json_map";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { CaptureAction } from "../../domain/turn/capture_action";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { outboxLog } from "./result_disposition";
 import { verifyLiveSave } from "./save_verification";
 import { captureSwitchedOff } from "./send_context";

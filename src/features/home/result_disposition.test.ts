@@ -7,7 +7,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { CanonicalRequest, DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import type { HomeControllerCore } from "./home_controller_core";
 import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { dispositionFor, markVisible, outboxLog, retirePreviousResults } from "./result_disposition";
 import { shadowCompare } from "./shadow_compare";
 import { withShownBy } from "./shown_by";

@@ -4,7 +4,7 @@ import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import { isJsonMap, member } from "../../core/json/json_map";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 
 /**
  * How a response relates to what the user sees, in the order the cases are tested: the

@@ -10,9 +10,9 @@ import { SearchUiOwner, type CaptureOperation } from "../../domain/models/captur
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
+import { HomeSurfaceState, type HomeSurfaceFields } from "../../state/home_surface_state";
 import { decisionKey, deferredTurn, persistDecisions } from "./turn_decisions";
 
 interface Wire {

@@ -1,9 +1,9 @@
 import type { SearchUiOwner } from "../../domain/models/capture";
 import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import { traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { deferredTurn, forgetDecisions, resumeTurnIdOf, setDeferred } from "./turn_decisions";
 
 /** The error code of a surface error that may be retried although the shown operation did not fail. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CaptureFormatError, CaptureOperation } from "../../domain/models/capture";
 import { committedAfter, homeFixture, operation, reminderProposal, savedRecord, type HomeFixture } from "../../../test/support/features/home_fixture";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { savableForm, SAVE_UNCONFIRMED, withSchedule } from "./save_verification";
 import { hasSaveReceipt } from "../../data/speech/voice_output";
 

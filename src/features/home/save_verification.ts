@@ -5,8 +5,8 @@ import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation, trimText } from "../../domain/models/capture";
 import { readOnlyWith } from "../../domain/models/capture/capture_json";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
-import { identityOf, sameIdentity } from "./proposal_visibility";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { identityOf, sameIdentity } from "../../state/proposal_visibility";
 
 export const SAVE_UNCONFIRMED = "save_unconfirmed";
 

@@ -6,9 +6,9 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import type { AccountFence } from "./account_fence";
+import type { AccountFence } from "../../state/account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
-import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";
+import type { HomeActivity, HomeSurfaceState } from "../../state/home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
 const MANUAL_ENTRY: BilingualText = { en: "Enter the details manually", ar: "أدخل التفاصيل يدويًا" };

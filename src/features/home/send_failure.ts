@@ -4,7 +4,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { heldLabel } from "./held_label";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { dispositionFor, markVisible, outboxLog } from "./result_disposition";
 import { withSchedule } from "./save_verification";
 import { manualEntryLine, restoreIfStillShown, type SendContext } from "./send_context";

@@ -10,7 +10,7 @@ import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { actionStage, handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { handleSendFailure } from "./send_failure";
 import { understandSpeech } from "./speech_rescue";
 import { manualEntryLine, type SendContext, type SendOptions } from "./send_context";

@@ -7,7 +7,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { semanticRescueReason, type RescueReason } from "../../domain/speech/transcript_trust";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import type { AccountFence } from "./account_fence";
+import type { AccountFence } from "../../state/account_fence";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 

@@ -4,7 +4,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { adopt } from "./adoption";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { AREA_HOME_ROUTES } from "../../../test/support/app/area_registries";
 
 describe("submitting a turn on the server road", () => {

@@ -2,12 +2,12 @@ import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CanonicalRequest } from "../../domain/understanding/canonical_request";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeListContextStore } from "./home_controller_deps";
 import { addMoreListId } from "./working_list";
-import { HomeSurfaceState } from "./home_surface_state";
-import { featureDomainWire, type FeatureFocusController } from "./feature_focus";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { featureDomainWire, type FeatureFocusController } from "../../state/feature_focus";
 import type { TurnSource } from "../../domain/turn/turn_request";
 
 const USEFUL_TO_KEEP: BilingualText = { en: "Looks useful to keep.", ar: "معلومة مفيدة للاحتفاظ بها" };

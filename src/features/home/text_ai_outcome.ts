@@ -1,5 +1,5 @@
 import { isTextAiFailure } from "../../domain/models/capabilities";
-import type { HomeSurfaceState } from "./home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 
 /** What a surface transition says about text understanding: a failure with its code, or a success. */
 export interface TextAiOutcome {

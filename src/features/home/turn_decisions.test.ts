@@ -11,7 +11,7 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { TurnDecision } from "../../domain/voice_turn/voice_turn";
-import { QuietStatusController } from "./voice_session/voice_session";
+import { QuietStatusController } from "../../state/quiet_status";
 import {
   DEFER_FLUSH_BOUND_MS,
   runTurnDecision,

@@ -10,12 +10,12 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { IsoDateTime, type CaptureOperation, type SuspendedDraft } from "../../domain/models/capture";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { ConversationContextStack } from "./conversation_context";
+import { ConversationContextStack } from "../../state/conversation_context";
 import { traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { QuietStatus } from "./quiet_status";
+import { QuietStatus } from "../../state/quiet_status";
 import { TurnDecision, type TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { turnDecisionKey } from "../../state/turn_decision_key";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { homeFixture } from "../../../test/support/features/home_fixture";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { resetUnderstandingWarmupForTests } from "./understanding_warmup";
 
 afterEach(() => resetUnderstandingWarmupForTests());

@@ -7,8 +7,8 @@ import { AddItems, ItemById, ItemSpec, Quantity, RestoreItem, SetItemNote, SetQu
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { adopt } from "./adoption";
-import { ConversationContextStack } from "./conversation_context";
-import { HomeSurfaceState } from "./home_surface_state";
+import { ConversationContextStack } from "../../state/conversation_context";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { REVIEW_MARKER, projectSharedListResult, rememberActiveList, workingListContinuation } from "./working_list";
 
 const item = (id: string, text: string, extra: JsonMap = {}): JsonMap => ({ id, text, textRevision: 3, quantityRevision: 4, stateRevision: 5, ...extra });

@@ -5,7 +5,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { HomeStateError } from "./home_state_error";
 import { AddItems, ItemById, ItemSpec, type ListCommand, Quantity, RemoveItem, RestoreItem, SetItemNote, SetQuantity, UpdateItem } from "../../domain/shared_lists/list_contract";
 import { type ListContinuation, listContinuationOf, listJson, listQuantity, listRows, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";

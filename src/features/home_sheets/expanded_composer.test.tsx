@@ -8,7 +8,7 @@ import { userProvider } from "../../state/user_notifier";
 import { footerComposerBlockedProvider } from "../shell/footer_composer_gate";
 import { TextMeasurerScope } from "../shell/text_measurer_scope";
 import { Actions, expandedComposerDirection, showExpandedComposer } from "./expanded_composer";
-import { homeTypingDraftProvider } from "./home_typing_draft";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 
 afterEach(() => {
   cleanup();

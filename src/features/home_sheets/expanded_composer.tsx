@@ -21,10 +21,10 @@ import { userProvider } from "../../state/user_notifier";
 import { footerComposerBlockedProvider } from "../shell/footer_composer_gate";
 import { HINTS } from "../shell/inline_footer_input";
 import { useTextMeasurer } from "../shell/text_measurer_scope";
-import { homeTypingDraftProvider } from "./home_typing_draft";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { MANUAL_SHEET_SHAPE } from "./manual_fact_sheet";
 import { useFieldFocusAfterFrame } from "./sheet_frame";
-import "./manual_reminder_form.css";
+import "./forms/manual_reminder_form.css";
 
 export const EXPANDED_COMPOSER_TEXTS = {
   field: { en: "Your request", ar: "طلبك" },

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountOpener, settle, type MountedPage } from "../../../test/support/features/settings_pages";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { voiceSessionProvider, type EditOutcome, type EditTicket } from "../home/voice_session/voice_session";
+import { voiceSessionProvider, type EditOutcome } from "../voice_session/voice_session";
+import { type EditTicket } from "../../state/voice_session_state";
 import { showHomeEditSheet } from "./home_edit_sheet";
 
 afterEach(cleanup);

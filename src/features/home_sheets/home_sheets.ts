@@ -1,8 +1,9 @@
 /**
- * What the rest of the app knows of the home sheets and manual forms: their types, the edit mode
- * and typing draft state holders, and the manual reminder draft. The sheets and forms themselves
- * are not here: a screen that opens one imports it from the file that declares it, so that
- * importing this loads no sheet.
+ * What the rest of the app knows of the home sheets that loads no sheet: their types, the manual
+ * reminder draft and the appointment detail's opener (which loads its sheet when it opens). The
+ * sheets and forms themselves (the sheets home opens, the manual reminder sheet, the edit form's
+ * host, the appointment creation offer) are forms/forms.ts; the edit mode and the typing draft are
+ * shared state holders in state/.
  */
 export type {
   FactSheetArgs,
@@ -14,7 +15,6 @@ export type {
   ManualActionsSheetArgs,
   ManualReminderSheetArgs,
   MeasurementSheetArgs,
-} from "./home_sheet_calls";
+} from "./forms/home_sheet_calls";
 export { ManualReminderDraft } from "./manual_reminder_draft";
-export { EditFields, EditModeController, EditSession, editModeProvider, type EditNotice } from "./edit_mode";
-export { homeTypingDraftProvider } from "./home_typing_draft";
+export { showAppointmentDetail } from "./appointment_detail/appointment_detail_opener";

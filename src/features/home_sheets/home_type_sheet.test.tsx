@@ -7,7 +7,7 @@ import { homeTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
 import type { HomeTypeResult } from "./home_sheets";
 import { showHomeTypeSheet } from "./home_type_sheet";
-import { homeTypingDraftProvider } from "./home_typing_draft";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 
 afterEach(cleanup);
 

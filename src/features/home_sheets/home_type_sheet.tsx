@@ -14,8 +14,8 @@ import { userProvider } from "../../state/user_notifier";
 import { FIELD_HINT } from "../composer/composer_texts";
 import { useFieldFocusAfterFrame } from "./sheet_frame";
 import type { HomeTypeNext, HomeTypeResult } from "./home_sheets";
-import { homeTypingDraftProvider } from "./home_typing_draft";
-import "./manual_reminder_form.css";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
+import "./forms/manual_reminder_form.css";
 
 export const TYPE_SHEET_TEXTS = {
   attach: { en: "Attach", ar: "إرفاق" },

@@ -13,7 +13,7 @@ import { isSecretFactSubject } from "../../data/repositories/manual_fact";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { saveManualFact } from "./manual_entries";
 import "../../core/widgets/controls/forms.css";
-import "./manual_reminder_form.css";
+import "./forms/manual_reminder_form.css";
 
 export const FACT_TEXTS = {
   title: { en: "Save a fact", ar: "حفظ معلومة" },

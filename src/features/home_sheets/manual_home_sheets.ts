@@ -8,7 +8,7 @@ import { showRecoveryEditSheet } from "./recovery_edit_sheet";
 import { showHomeEditSheet } from "./home_edit_sheet";
 import { showHomeTypeSheet } from "./home_type_sheet";
 import { showExpandedComposer } from "./expanded_composer";
-import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
+import { showManualActionsSheet, showManualReminderSheet } from "./forms/manual_reminder_form";
 
 /** Where a sheet of home opens: the view that asked for it. */
 export type SheetPlace = ModalContext;

@@ -5,7 +5,7 @@ import { useKeyboardInset } from "../../core/theme/media_data";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { EDIT_TEXTS, FIELD_HINT } from "../composer/composer_texts";
 import "../../core/widgets/controls/forms.css";
-import "./manual_reminder_form.css";
+import "./forms/manual_reminder_form.css";
 
 /** The edit sheets share the proposal editor's title, hint and actions. */
 export const SHEET_TEXTS = { edit: EDIT_TEXTS.title, hint: FIELD_HINT, done: EDIT_TEXTS.done, cancel: EDIT_TEXTS.cancel } as const satisfies Record<string, BilingualText>;

@@ -13,7 +13,8 @@ import { OpenRecordTarget } from "../../domain/card_views/card_views";
 import { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { instantFromMs } from "../../domain/models/instant_text";
-import { HomeVoiceController, homeVoiceProvider, type HomeQuietReason } from "../home/voice_session/voice_session";
+import { homeVoiceProvider, type HomeQuietReason } from "../voice_session/voice_session";
+import { HomeVoiceController } from "../voice_session/home_voice_starter";
 import { openKnowledgeRecord } from "./knowledge_record_details";
 
 afterEach(cleanup);

@@ -23,7 +23,7 @@ import type { KnowledgeRecordRepository } from "../../data/knowledge/knowledge_r
 import type { OpenRecordTarget } from "../../domain/card_views/card_views";
 import type { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { homeVoiceProvider } from "../voice_session/home_voice_provider";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { formatViewDate, measureName, unitLabel, useViewContext } from "../view_specs/view_specs_common";
 import { detailFact, recordDateOf, recordDetailsOf, type DetailRow } from "./knowledge_record_rows";
 import "./knowledge_record_details.css";

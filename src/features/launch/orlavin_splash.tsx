@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { useLayoutWidth } from "../../core/widgets/layout_width";
-import { OrlavinOrb } from "../home/widgets/orb/orlavin_orb";
+import { OrlavinOrb } from "../orb/orb";
 import { SCENE_BASE_WIDTH, SCENE_MAX_SCALE, clamp } from "./launch_scene_geometry";
 import { LaunchAtmosphere, SplashArrivalScene } from "./launch_scenes";
 import { SceneMotionScope, useSceneMotionPorts, type SceneMotionPorts } from "./scene_motion";

@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../../domain/launcher/launcher_action_id";
 import { UserProfile } from "../../domain/models/user_profile";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
-import { showManualActionsSheet } from "../home_sheets/manual_reminder_form";
+import { showManualActionsSheet } from "../home_sheets/forms/manual_reminder_form";
 import type { ManualAction } from "../home_sheets/home_sheets";
 import type { LauncherSelection } from "./launcher_actions";
 import { showLauncherSheet } from "./launcher_sheet";

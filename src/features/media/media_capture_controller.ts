@@ -22,7 +22,7 @@ import { mediaGatewayProvider } from "../../data/media/media_gateway_provider";
 import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";
 import { deletedMediaProvider, mediaGone, mediaPollerProvider, mediaRecordsProvider } from "../../data/media/media_records_state";
 import { draftsOf, mediaUploadQueueProvider, type DurableUploadQueue, type MediaUploadQueue } from "../../data/media/media_upload_queue";
-import { existingHomeController } from "../home/home_controller_slot";
+import { existingHomeController } from "../../state/home_controller_slot";
 import { ImageFormat, ImageRejectedException } from "../../domain/media/image/image_format";
 import { compressionRatio, isUploadable, type OptimizedImage } from "../../domain/media/image/image_optimizer";
 import type { LocalOcrResult } from "../../domain/media/local_ocr";

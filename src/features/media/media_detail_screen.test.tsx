@@ -15,7 +15,7 @@ import { MediaRecord } from "../../domain/media/media_record";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { UserProfile } from "../../domain/models/user_profile";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { mediaActionsProvider, type MediaActions } from "./media_actions";
 import { MediaDetailScreen } from "./media_detail_screen";
 

@@ -25,7 +25,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import type { MediaRecord } from "../../domain/media/media_record";
 import { deletedMediaProvider, mediaRecordsProvider } from "../../data/media/media_records_state";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { runMediaAction } from "./media_action_runner";
 import { mediaActionsProvider } from "./media_actions";

@@ -11,7 +11,8 @@ import { MeetingLifecycle, type MeetingPhase } from "../../domain/meetings/meeti
 import type { ResultItem } from "../../domain/models/capture/result_item";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { HomeVoiceController, homeVoiceProvider, type HomeQuietReason } from "../home/voice_session/voice_session";
+import { homeVoiceProvider, type HomeQuietReason } from "../voice_session/voice_session";
+import { HomeVoiceController } from "../voice_session/home_voice_starter";
 import { homeMeetingStripLabel, homeMeetingStripModel, HomeMeetingStrip, meetingDetailOpenerProvider } from "./home_meeting_strip";
 import { meetingPhaseLabel } from "./meeting_phase_label";
 

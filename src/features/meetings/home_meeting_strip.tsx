@@ -18,8 +18,8 @@ import type { MeetingPhase } from "../../domain/meetings/meeting_lifecycle";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ResultItem } from "../../domain/models/capture/result_item";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { homeVoiceProvider } from "../voice_session/home_voice_provider";
-import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_opener";
+import { homeVoiceProvider } from "../voice_session/voice_session";
+import { showAppointmentDetail } from "../home_sheets/home_sheets";
 import { meetingPhaseLabel } from "./meeting_phase_label";
 import "./home_meeting_strip.css";
 

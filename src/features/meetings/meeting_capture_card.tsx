@@ -17,7 +17,7 @@ import { meetingCaptureDraftOf } from "../../domain/meetings/meeting_capture_dra
 import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { homeVoiceProvider } from "../voice_session/home_voice_provider";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { meetingJournalProvider } from "./meetings";
 import "./meeting_texts.css";
 import "./meeting_capture_card.css";

@@ -11,7 +11,7 @@ import { useGlassControlServices } from "../../core/widgets/controls/glass_contr
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn } from "../../domain/language/bilingual_text";
-import { homeVoiceProvider } from "../voice_session/home_voice_provider";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { CaptureSheet, listenToMeetingOwner, MeetingCaptureCard, meetingOwnerNow, sameMeetingOwner, type MeetingOwner } from "./meeting_capture_card";
 import { meetingJournalProvider } from "./meetings";
 

@@ -4,7 +4,7 @@ import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { DeviceMicCallbacks } from "../../data/speech/device_mic";
 import { Heard } from "../../data/speech/device_speech_recognition";
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import type { HomeQuietReason } from "../home/voice_session/voice_session";
+import type { HomeQuietReason } from "../voice_session/voice_session";
 import { DICTATION_LIMIT_MS, MeetingTextEditorState, type MeetingTextEditorHost, type MeetingTextEditorInputs } from "./meeting_text_editor_state";
 
 const heard = (text: string, isFinal = false) => new Heard(text, [], null, isFinal, "en", isFinal, null, []);

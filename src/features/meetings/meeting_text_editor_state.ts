@@ -9,10 +9,10 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
 import type { MeetingStore } from "../../data/meetings/meeting_store";
-import type { DictationMic } from "../voice_turn/voice_turn_providers";
+import type { DictationMic } from "../voice_turn/providers/providers";
 import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import type { MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import type { HomeQuietReason } from "../voice_session/home_voice_turns";
+import type { HomeQuietReason } from "../voice_session/voice_session";
 
 /** A dictation ends this long after the microphone reported ready. */
 export const DICTATION_LIMIT_MS = 30_000;

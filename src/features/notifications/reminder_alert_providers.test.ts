@@ -22,7 +22,7 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
 import { adopt } from "../home/adoption";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/home_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { proposalAttentionProvider, reminderAlertsProvider } from "./reminder_alert_providers";

@@ -3,7 +3,7 @@
 // are shared state in src/state/alert_providers.ts.
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { NotifierProvider, Provider } from "../../core/providers/index";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
 import { contactLinksProvider, contactReachProvider, deviceCountryCodeProvider, localAlertsProvider, profileZone, reachCapabilityProvider } from "../../state/alert_providers";
 import { ReminderActions } from "../../state/reminder_actions";

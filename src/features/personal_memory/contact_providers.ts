@@ -5,7 +5,7 @@
 import { NotifierProvider, Provider } from "../../core/providers/index";
 import { CaptureOperation } from "../../domain/models/capture";
 import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../platform/contacts";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../home/voice_session/voice_session";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { ContactDirectory } from "../../state/contact_directory";

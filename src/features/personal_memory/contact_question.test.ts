@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ContactIntent, classifyContactIntent } from "../../domain/services/contact_requirement";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { contactDialogue, proposal } from "../../../test/support/app/contact_dialogue";
 import { scriptedContact } from "../../../test/support/platform/scripted_contacts_gateway";
 import { ContactFamiliarity, PreferencesContactFamiliarityStore, CONTACT_FAMILIARITY_KEY } from "../../state/contact_familiarity";

@@ -20,7 +20,7 @@ import type { PersonMention } from "../../domain/contacts/person_mentions";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { hasContactsAccess, type ContactsAccess } from "../../platform/contacts";
-import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ContactDirectory } from "../../state/contact_directory";
 import { ContactFamiliarity, type ContactFamiliarityStore } from "../../state/contact_familiarity";
 import type { ContactLinks } from "../../state/contact_links";

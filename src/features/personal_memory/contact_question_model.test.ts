@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { classifyContactIntent } from "../../domain/services/contact_requirement";
 import type { CaptureStatus } from "../../domain/models/capture";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ContactsAccess } from "../../platform/contacts";
 import { contactDialogue, proposal } from "../../../test/support/app/contact_dialogue";
 import { scriptedContact } from "../../../test/support/platform/scripted_contacts_gateway";

@@ -30,7 +30,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { displayPersonPhone } from "../../domain/personal_memory/phone_normalization";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
 import { openPersonalMemory } from "./personal_memory_views";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";

@@ -4,7 +4,7 @@
 import { NotifierProvider } from "../../core/providers/index";
 import { PhoneRemindersController } from "../../data/phone_reminders/phone_reminders_controller";
 import { hasSaveReceipt } from "../../data/speech/voice_output";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { userProvider } from "../../state/user_notifier";
 import type { MemoryNotifier } from "../../state/memory_notifier";
 import { appClockProvider } from "../../state/account_services";

@@ -4,7 +4,7 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ScriptedPeer, ScriptedSessionClient } from "../../../test/support/features/realtime_engine_harness";
 import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
 import { voiceEngineFactoryProvider, type RealtimeEngineInputs } from "../voice_session/voice_engine_factory";
-import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/providers/voice_turn_providers";
 import { userProvider } from "../../state/user_notifier";
 import { realtimePeerFactoryProvider } from "./realtime_peer";
 import { realtimeSessionClientProvider } from "./realtime_session_client";

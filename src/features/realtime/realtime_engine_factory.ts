@@ -12,7 +12,7 @@ import type { CaptureOperation } from "../../domain/models/capture/capture_opera
 import { appClockProvider } from "../../state/account_services";
 import { conversationLanguageProvider } from "../../state/conversation_language";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import { realtimeLanguageHint } from "./realtime_language";
 import { realtimePeerFactoryProvider } from "./realtime_peer";
 import { realtimeSessionClientProvider } from "./realtime_session_client";

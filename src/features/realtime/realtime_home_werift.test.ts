@@ -31,7 +31,7 @@ import { SystemClock } from "../../platform/system_clock";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { initialPreferencesProvider, preferencesRepositoryProvider } from "../../state/app_providers";
 import { pcmWav } from "../../../test/support/audio/tone_wav";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/home_providers";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { HYBRID_CLIPS } from "./realtime_engine_session";
 import { PROCESS_TURN_TOOL } from "./realtime_hybrid_turn";

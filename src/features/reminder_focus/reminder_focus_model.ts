@@ -13,7 +13,7 @@ import type { ContactLink } from "../../domain/contacts/contact_link";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { isAfter, sameInstant, type Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { ViewerZone, type ZoneLocation } from "../home/viewer_zone";
+import { ViewerZone, type ZoneLocation } from "../../state/viewer_zone";
 
 export const FOCUS_TEXTS = {
   stale: { en: "That alert was for an earlier time. This is the reminder now.", ar: "هذا التنبيه كان لموعد قديم. هذا التذكير الحين." },

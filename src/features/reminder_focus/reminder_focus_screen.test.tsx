@@ -19,7 +19,7 @@ import { ContactLink } from "../../domain/contacts/contact_link";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
-import { homeVoiceProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { Deferred } from "../../../test/support/core/deferred";
 import { at, daily, reminder } from "../../../test/support/domain/attention_reminders";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";

@@ -36,9 +36,10 @@ import {
   recordingServices,
   SCENE_NOW_MS,
 } from "../../../test/support/features/result_card_scene";
-import { ActiveResultSet, ConversationContextStack, conversationContextProvider } from "../home/conversation_context";
-import { HomeSurfaceState, type HomeActivity, type HomeState } from "../home/home_surface_state";
-import { autoSaveProvider, AutoSaveState, homeVoiceProvider } from "../home/voice_session/voice_session";
+import { ActiveResultSet, ConversationContextStack, conversationContextProvider } from "../../state/conversation_context";
+import { HomeSurfaceState, type HomeActivity, type HomeState } from "../../state/home_surface_state";
+import { autoSaveProvider, AutoSaveState } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { Acknowledgement } from "./composer_result";
 import { hasInlineActions, resultCardKind, resultCardTerms, type ResultCardInputs } from "./composer_result_model";
 import { actionRows } from "./result_action_rows";

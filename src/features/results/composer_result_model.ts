@@ -5,11 +5,12 @@ import type { CaptureOperation, DraftPreview, SuspendedDraft } from "../../domai
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import { ActiveResultSet, type ConversationContextStack } from "../home/conversation_context";
-import type { HomeSurfaceState } from "../home/home_surface_state";
-import { type AutoSaveState, clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../home/voice_session/voice_session";
+import { ActiveResultSet, type ConversationContextStack } from "../../state/conversation_context";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
+import { type AutoSaveState } from "../home/voice_session/voice_session";
+import { clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../../state/clarification_request";
 import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
-import { editsAsForm } from "../home_sheets/edits_as_form";
+import { editsAsForm } from "../../state/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { savedRecordsOf, type SavedRecord } from "./result_card_texts";

@@ -13,8 +13,8 @@ import { ApiOffline } from "../../data/network/api_failure";
 import { UserProfile } from "../../domain/models/user_profile";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { homeControllerProvider } from "../home/home_providers";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { homeControllerProvider } from "../home/providers/home_providers";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { CONTEXT_TEXTS, ContextResultCard, WITHHELD } from "./context_result_card";
 import { opensDocumentFocus, referenceMoment } from "../personal_context/context_result_model";
 

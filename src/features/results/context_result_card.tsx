@@ -20,10 +20,10 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";
 import { explicitReadVoiceProvider, type RemoteSpeechService } from "../../data/speech/remote_speech_service";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { homeControllerProvider } from "../home/home_providers";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { homeControllerProvider } from "../home/providers/providers";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ManualReminderDraft } from "../home_sheets/home_sheets";
-import { showManualReminderSheet } from "../home_sheets/manual_reminder_form";
+import { showManualReminderSheet } from "../home_sheets/forms/forms";
 import { EmptySearchReply } from "./empty_search_reply";
 import {
   anchorDay,

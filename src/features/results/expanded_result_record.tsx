@@ -5,7 +5,7 @@ import { useStrings } from "../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { reportFailure } from "../../core/utils/fire_and_forget";
-import { RecordResultCard } from "../result_parts/record_result_card";
+import { RecordResultCard } from "../result_parts/result_parts";
 import { AppointmentFacts, AppointmentResultCard } from "./widgets/appointment_result_card";
 import { appClockProvider } from "../../state/account_services";
 import { useRead } from "../../core/providers/provider_scope";

@@ -8,8 +8,8 @@ import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OpenRecordTarget, ViewSpecParser, type ViewAction, type ViewSpec } from "../../domain/card_views/card_views";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { SemanticQueryResults } from "./semantic_query_results";
-import { cardUnderLine } from "../home/one_presentation";
-import type { VoiceSessionCoordinator } from "../home/voice_session/voice_session";
+import { cardUnderLine } from "../home/home";
+import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { ViewComponentRegistry, ViewSpecView } from "../view_specs/view_specs_view";
 import { openKnowledgeRecordProvider } from "./knowledge_record";
 

@@ -5,11 +5,12 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useRead } from "../../core/providers/provider_scope";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { AutoSaveState, type VoiceSessionCoordinator } from "../home/voice_session/voice_session";
-import { meridiemContextDetail } from "./meridiem_question";
+import { AutoSaveState } from "../home/voice_session/voice_session";
+import { type VoiceSessionCoordinator } from "../voice_session/voice_session";
+import { meridiemContextDetail } from "../../domain/models/capture/meridiem_question";
 import { actionRows, type ActionRowHandlers } from "./result_action_rows";
 import { resultHomeCallsProvider } from "./result_card_providers";
-import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
+import { AppointmentNotesView } from "../home/widgets/widgets";
 
 export const MERIDIEM_TEXTS = {
   morning: { en: "Morning", ar: "صباحًا" },

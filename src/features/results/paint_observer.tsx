@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { useRouteContext, useRouteStatus } from "../../core/navigation/route_context";
 import { BrowserPaintProbe } from "../../platform/browser/paint_probe";
 import type { PaintProbe } from "../../platform/paint_probe";
-import type { VisibilityCheck } from "../home/proposal_visibility";
+import type { VisibilityCheck } from "../../state/proposal_visibility";
 import "./result_turn_views.css";
 
 /**

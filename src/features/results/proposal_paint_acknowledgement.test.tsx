@@ -12,8 +12,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { ScriptedPaintProbe } from "../../platform/node/paint_probe";
 import { operation, proposalJson, resultCardOverrides, ScriptedHome, SCENE_NOW_MS } from "../../../test/support/features/result_card_scene";
-import { HomeSurfaceState } from "../home/home_surface_state";
-import { ProposalVisibility } from "../home/proposal_visibility";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { ProposalVisibility } from "../../state/proposal_visibility";
 import { PaintProbeScope } from "./paint_observer";
 import { ProductResultPaintAcknowledgement, ProposalPaintAcknowledgement } from "./proposal_paint_acknowledgement";
 

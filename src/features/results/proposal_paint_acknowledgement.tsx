@@ -3,8 +3,8 @@ import { ProductTurnTrace } from "../../core/performance/product_turn_trace";
 import { useRead } from "../../core/providers/provider_scope";
 import { runInMicrotask } from "../../core/utils/microtask";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { proposalVisibilityProvider } from "../home/home_providers";
-import { identityOf, sameIdentity, type ProposalIdentity, type VisibilityCheck } from "../home/proposal_visibility";
+import { proposalVisibilityProvider } from "../home/providers/providers";
+import { identityOf, sameIdentity, type ProposalIdentity, type VisibilityCheck } from "../../state/proposal_visibility";
 import { PaintObserver, usePaintProbe, useRouteCurrent } from "./paint_observer";
 import { resultHomeCallsProvider } from "./result_card_providers";
 

@@ -9,10 +9,10 @@ import { Provider } from "../../core/providers";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { AccountFence } from "../home/account_fence";
-import { homeControllerProvider } from "../home/home_providers";
-import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/voice_session/voice_session";
-import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { AccountFence } from "../../state/account_fence";
+import { homeControllerProvider } from "../home/providers/providers";
+import { voiceSessionProvider, type VoiceSessionCoordinator } from "../voice_session/voice_session";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
 import { openMeetingSettingsPage } from "../meetings/meeting_settings_screen";
@@ -20,7 +20,7 @@ import { shareReminderText } from "../remember/share_reminder";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ResultItem } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../core/json/json_map";
-import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_opener";
+import { showAppointmentDetail } from "../home_sheets/home_sheets";
 
 /** The typed voice session the result card's taps go through: the voice session's own coordinator. */
 export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>("voiceSessionCoordinatorProvider", (ref) => ref.read(voiceSessionProvider.notifier));

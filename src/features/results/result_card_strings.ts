@@ -1,4 +1,4 @@
-import type { FeatureDomain } from "../home/feature_focus";
+import type { FeatureDomain } from "../../state/feature_focus";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SAVED_DEVICE_SYNC_TEXTS } from "../history/saved_device_sync_texts";
 

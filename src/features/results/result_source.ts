@@ -1,5 +1,5 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 
 // The reads of a turn's answer every card and every kind's test shares, kept apart from the
 // card's model so that a kind's own file can use them without loading the whole decision.

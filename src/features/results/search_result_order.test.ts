@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation, ResultItem } from "../../domain/models/capture";
-import { ActiveResultSet } from "../home/conversation_context";
+import { ActiveResultSet } from "../../state/conversation_context";
 import { isSearchGroupStart, orderedSearchResults, visibleSearchCount, isGroupStart, orderedSearchEntries, searchPresentation } from "./search_result_order";
 
 const items = ["m-1", "m-2", "m-3", "m-4"].map((id) => new ResultItem(id, "memory", 1, `Memory ${id}`));

@@ -1,7 +1,7 @@
 /** Names kept from the design: `_orderedSearchResults` → `orderedSearchResults`, `_isSearchGroupStart` → `isSearchGroupStart`, `_visibleSearchCount` → `visibleSearchCount`. */
 import { isJsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
-import type { ActiveResultSet } from "../home/conversation_context";
+import type { ActiveResultSet } from "../../state/conversation_context";
 import { PersonalSearchPresentation } from "../local_search/local_search";
 
 /** A result with its place in the active result set (counted from 0). */

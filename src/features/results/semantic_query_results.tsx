@@ -4,7 +4,7 @@ import { useStrings } from "../../core/localization/strings_scope";
 import { member, type JsonMap } from "../../core/json/json_map";
 import { RecordCard } from "../../core/widgets/cards/record_card";
 import { RecordCardFact } from "../../core/widgets/cards/record_card_fact";
-import { useResultActionClose } from "../result_parts/result_action_scope";
+import { useResultActionClose } from "../result_parts/result_parts";
 import { CompactResultFrame } from "./compact_result_frame";
 import { ResultSession } from "./result_session";
 import { DOMAIN_TITLES, mapsOf, SEMANTIC_TEXTS, semanticQueryCanShow, semanticTargets, targetFacts } from "./semantic_query_model";

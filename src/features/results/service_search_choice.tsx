@@ -9,7 +9,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import type { HomeState } from "../home/home_surface_state";
+import type { HomeState } from "../../state/home_surface_state";
 import { resultHomeCallsProvider } from "./result_card_providers";
 import "./result_turn_views.css";
 

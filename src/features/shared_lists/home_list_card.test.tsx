@@ -6,8 +6,9 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { homeControllerProvider } from "../home/home_providers";
-import { homeVoiceProgressProvider, homeVoiceProvider } from "../home/voice_session/voice_session";
+import { homeControllerProvider } from "../home/providers/home_providers";
+import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { HomeListCard, ROW_GAP, ROW_SLOT, rowWindow, SCROLL_BOX_HEIGHT, WINDOW_OVERSCAN } from "./home_list_card";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 

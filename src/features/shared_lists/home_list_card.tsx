@@ -30,9 +30,9 @@ import { listShownTitle, listWesternDigits, proposedListTitle } from "../../doma
 import { listContinuationOf, listJson, listQuantity, listQuantityText, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { Temporal } from "temporal-polyfill";
 import { LIST_ITEM_OBJECT_WORDS } from "./list_count_words";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
-import { homeVoiceProvider } from "../voice_session/home_voice_provider";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { footerIntentProvider } from "../shell/footer_intent";
 import { footerRecordingProvider } from "../shell/footer_recording";
 import { editedItem, listCalendarLabel, listCardFacts, listStatusText, pendingItemCount, visibleListRows, type VisibleRow } from "./home_list_card_model";

@@ -5,7 +5,7 @@ import { ScriptedIndexStore } from "../../../test/support/features/list_index_fa
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import type { JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/home_providers";
 import { SharedListResultCard } from "./list_result_card";
 import { restoreOperationId } from "./restore_shared_list_screen";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";

@@ -16,7 +16,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { HomeListCard } from "./home_list_card";
 import { listMapText } from "./list_collection_model";
 import { listIndexStoreOf } from "./list_index_store";

@@ -6,12 +6,12 @@ import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassFooterScope } from "../../core/widgets/glass/o_glass_scopes";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
+import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { composerHeightFor } from "../shell/bottom_nav_layout";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
 import { footerRecordingProvider, type FooterRecordingStage } from "../shell/footer_recording";
-import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
+import { voiceRecordingLevelsProvider } from "../voice_session/voice_session";
 import { SpeakingFooter } from "../shell/speaking_footer";
 import "./list_voice_control.css";
 

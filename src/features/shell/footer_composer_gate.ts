@@ -1,7 +1,7 @@
 import { Provider } from "../../core/providers";
-import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
-import { homeControllerProvider } from "../home/home_providers";
-import { editModeProvider } from "../home_sheets/home_sheets";
+import { homeAssistantStateProvider } from "../home/assistant_state/assistant_state";
+import { homeControllerProvider } from "../home/providers/providers";
+import { editModeProvider } from "../../state/edit_mode";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 
 /**

@@ -6,7 +6,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { EngineSnapshot } from "../realtime/live_engine";
-import { VoiceSessionState, voiceSessionProvider } from "../home/voice_session/voice_session";
+import { VoiceSessionState } from "../../state/voice_session_state";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import {
   FooterMicStart,
@@ -15,7 +16,7 @@ import {
   footerRecordingProvider,
   type FooterRecordingStage,
 } from "./footer_recording";
-import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
+import { voiceRecordingLevelsProvider } from "../voice_session/voice_session";
 
 let nextTurn = 0;
 function turn(text: string, alternatives: string[] = [], extra: { locale?: string; atMs?: number; origin?: "device" | "cloudStandard" } = {}): CanonicalSpeechTurn {

@@ -32,7 +32,7 @@ import { flatRoundStyle } from "./footer_round_button";
 import { InlineFooterInput } from "./inline_footer_input";
 import { SavedTabIcon } from "./saved_tab_icon";
 import { SpeakingFooter } from "./speaking_footer";
-import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
+import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach";
 import { useTextMeasurer } from "./text_measurer_scope";
 import "./orlavin_bottom_nav.css";
 

@@ -5,11 +5,12 @@ import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config"
 import type { Capabilities } from "../../domain/models/capabilities";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import { VOICE_TEXTS } from "../composer/composer_texts";
-import type { HomeAssistantPhase, HomeMicState } from "../home/home_assistant_state";
-import type { HomeState } from "../home/home_surface_state";
-import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/result_input_visibility";
+import type { HomeAssistantPhase, HomeMicState } from "../home/assistant_state/assistant_state";
+import type { HomeState } from "../../state/home_surface_state";
+import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/home";
 import { isDeleteProposal, savedCardOwnsScreen } from "../../data/speech/voice_output";
-import { type ClarificationField, clarificationRequestOf, type HomeVoiceProgress } from "../home/voice_session/voice_session";
+import { type HomeVoiceProgress } from "../home/voice_session/voice_session";
+import { type ClarificationField, clarificationRequestOf } from "../../state/clarification_request";
 import { listContinuationOf } from "../../domain/shared_lists/shared_list";
 import type { FooterAction } from "./footer_intent";
 import type { FooterRecordingState } from "./footer_recording";

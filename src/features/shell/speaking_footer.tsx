@@ -9,7 +9,7 @@ import { useAppResumed } from "./app_resumed";
 import { FooterRoundButton } from "./footer_round_button";
 import { useRecordingClock } from "./recording_clock_scope";
 import { initialLevelHistory, meterLayout, pushLevel, recordingDurationText } from "./speaking_footer_model";
-import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
+import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach";
 import "./speaking_footer.css";
 
 const TEXTS = {

@@ -18,7 +18,7 @@ import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/acco
 import { contactLinksProvider } from "../../state/alert_providers";
 import { speechControllerProvider } from "../../state/speech_controller";
 import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/reminder_alert_providers";
-import { homeVoiceProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/voice_session";
 import { userProvider } from "../../state/user_notifier";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";

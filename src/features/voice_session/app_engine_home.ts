@@ -5,7 +5,7 @@
  * true for as long as the engine keeps it.
  */
 import type { FeatureDomain } from "../../domain/models/feature_domain";
-import type { HomeController } from "../home/home_controller";
+import type { HomeController } from "../home/home";
 import type { EngineHome } from "./voice_session_core";
 
 /** Where the view reads home. */

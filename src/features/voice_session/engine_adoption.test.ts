@@ -7,7 +7,7 @@ import { EngineSnapshot, LIVE_METRIC_NAMES, type LiveMetric } from "../../domain
 import { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveEngineConfig } from "../../data/live/live_engine_config";
 import type { LinkStatus } from "../../data/network/link_status";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { operation, proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";

@@ -28,7 +28,7 @@ import {
   WorkTimedOut,
 } from "../../domain/services/voice_conversation_engine";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { FakeGeminiLiveEngine, FakeGptLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { VoiceSessionCoordinator, type HomeTurnCalls, type SessionSubmitOptions, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 

@@ -5,7 +5,7 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
 import { GeminiLiveConversationEngine } from "../../data/live/gemini_live_conversation_engine";
 import { liveMetricsProvider } from "./live_metrics_provider";
-import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/voice_turn_providers";
 import { voiceEngineFactoryProvider, type GeminiLiveEngineInputs } from "./voice_engine_factory";
 import { UserProfile } from "../../domain/models/user_profile";
 import { liveBargeInProvider } from "../../state/app_providers";

@@ -16,7 +16,7 @@ import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../.
 import { captureProtectionProvider } from "./capture_protection";
 import { liveRelayConnectorProvider } from "../realtime/live_engine";
 import { liveMetricsProvider } from "./live_metrics_provider";
-import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import type { GeminiLiveEngineInputs } from "./voice_engine_factory";
 
 /** A provider the start-up fills, or none in a bare container. */

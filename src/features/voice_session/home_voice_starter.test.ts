@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ConversationView } from "../device_conversation/conversation_stage";
 import { DIAL_SETTLE_LIMIT_MS, HomeVoiceController, interruptPlanFor, type HomeVoiceCapabilities, type HomeVoiceCapabilityPort, type HomeVoicePorts } from "./home_voice_starter";
 import { HomeMicUnavailable } from "../../state/home_mic_unavailable";

@@ -4,7 +4,7 @@ import { CaptureOperation } from "../../domain/models/capture/capture_operation"
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { VoiceSessionState } from "../../state/voice_session_state";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ConversationView } from "../device_conversation/conversation_stage";
 import { HomeVoiceController, type HomeVoicePorts } from "./home_voice_starter";
 import type { VoiceSessionCoordinator } from "./voice_session_coordinator";

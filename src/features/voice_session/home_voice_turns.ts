@@ -13,8 +13,8 @@ import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { Clock } from "../../core/time/clock";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { SubmitOptions } from "../home/submit";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
+import type { SubmitOptions } from "../home/home";
 import type { ConversationView } from "../device_conversation/conversation_stage";
 
 /** Why home voice was asked to be quiet. */

@@ -9,7 +9,7 @@ import { PlayerEarconSink } from "../../data/live/local_reply_player";
 import { appClockProvider, audioPlayersProvider } from "../../state/account_services";
 import { stringsProvider } from "../../state/app_providers";
 import { conversationProvider } from "../device_conversation/conversation_provider";
-import { homeControllerProvider } from "../home/home_providers";
+import { homeControllerProvider } from "../home/providers/providers";
 import { LegacyConversationEngine } from "./legacy_conversation_engine";
 import { liveMetricsProvider } from "./live_metrics_provider";
 

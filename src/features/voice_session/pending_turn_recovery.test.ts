@@ -4,7 +4,7 @@ import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { PendingTurnRecovery, type RecoveryQuietKind } from "./pending_turn_recovery";
 import { ScriptedHome } from "../../../test/support/features/scripted_recovery_home";
 

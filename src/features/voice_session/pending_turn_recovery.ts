@@ -11,10 +11,8 @@ import { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import { trimText } from "../../domain/models/record_text";
-import type { LiveAdoptOptions } from "../home/live_turn";
-import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { SubmitOptions } from "../home/home_turn";
-import type { TurnReconciliation } from "../home/reconciliation";
+import type { LiveAdoptOptions, SubmitOptions, TurnReconciliation } from "../home/home";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { sendIdOf, spokenTurnUpload, wordCount } from "./spoken_turn_upload";
 
 /**

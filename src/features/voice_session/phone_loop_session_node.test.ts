@@ -32,9 +32,9 @@ import { initialPreferencesProvider, preferencesRepositoryProvider, speechRecogn
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { aiConsentStateProvider } from "../../state/ai_consent_state";
 import { conversationProvider } from "../device_conversation/conversation_provider";
-import { homeControllerProvider } from "../home/home_providers";
-import { quietStatusProvider } from "../home/quiet_status";
-import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { homeControllerProvider } from "../home/providers/home_providers";
+import { quietStatusProvider } from "../../state/quiet_status";
+import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/voice_turn_providers";
 import { voiceSessionProvider } from "./voice_session";
 
 const USER = "user-phone-loop";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ScriptedHome } from "../../../test/support/features/result_card_scene";
 import { CaptureOperation, type CaptureOperationFields, type CaptureStatus } from "../../domain/models/capture";
 import type { StaticCue } from "../../domain/voice/static_cue";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { quietKindForMissingLine, quietKindForMissingReply, VoiceSessionCoordinator } from "./voice_session_coordinator";
 
 const op = (status: CaptureStatus, fields: CaptureOperationFields = {}, message = "Which one?") => new CaptureOperation("op-1", 2, status, message, fields);

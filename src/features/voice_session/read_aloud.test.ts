@@ -5,7 +5,7 @@ import { CaptureOperation, DraftPreview, ResultItem, type CaptureOperationFields
 import { TurnWithoutResult } from "../../domain/services/voice_conversation_engine";
 import type { StaticCue } from "../../domain/voice/static_cue";
 import { VoiceOutputPolicy } from "../../domain/voice/voice_output_policy";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ReadableResultSet, RecordReader, SharedListFenceParts } from "./read_aloud";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 

@@ -6,7 +6,7 @@ import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pen
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { ScriptedHome } from "../../../test/support/features/scripted_recovery_home";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { TurnReconciliation } from "../home/reconciliation";
 import { PendingTurnRecovery, type RecoveryQuietKind } from "./pending_turn_recovery";
 

@@ -11,7 +11,7 @@ import type { EngineSnapshot, MicCaptureState, VoiceConversationEngine } from ".
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { RecordingDuration } from "../../domain/voice/recording_duration";
-import { clarificationRequestOf } from "../home/clarification_request";
+import { clarificationRequestOf } from "../../state/clarification_request";
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
 import type { VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
 import type { EngineDecision } from "./engine_decision";

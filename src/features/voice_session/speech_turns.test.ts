@@ -7,7 +7,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
 import { CanonicalSpeechTurn, type SpeechTurnOrigin } from "../../domain/voice/canonical_speech_turn";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { FakeGeminiLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { VoiceSessionCoordinator, type HomeTurnCalls, type SessionSubmitOptions, type StaticCue, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 

@@ -6,7 +6,7 @@ import { VoiceDictationController } from "../../state/voice_dictation";
 import { FakeGeminiLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { operation, proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import type { AmendResult } from "../home/amend_speculate";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { EngineSnapshot } from "../realtime/live_engine";
 import { normalWording, type EditOutcome } from "./spoken_edits";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";

@@ -6,11 +6,10 @@
 import { trimText } from "../../domain/models/record_text";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { EditTicket } from "../../state/voice_session_state";
-import type { AmendResult } from "../home/amend_speculate";
+import type { EditTicket, VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
+import type { AmendResult } from "../home/home";
 import { isBareReply } from "../../data/speech/spoken_reply";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
-import type { VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
 import type { HomeGreetingPorts } from "./home_greeting";
 import type { ControlHome } from "./session_controls";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";

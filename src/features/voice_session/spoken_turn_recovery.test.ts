@@ -9,7 +9,7 @@ import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { CaptureOperation } from "../../domain/models/capture";
 import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ScriptedHome } from "../../../test/support/features/scripted_recovery_home";
 import { PendingTurnRecovery, type PendingTurnRecoveryDeps, type RecoverVoiceAudio, type RecoveryQuietKind } from "./pending_turn_recovery";
 import { spokenTurnUpload, wordCount } from "./spoken_turn_upload";

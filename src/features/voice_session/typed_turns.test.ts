@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { deleteProposalJson, operation, proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import { FakeEngineFactory, FakeLegacyEngine } from "../../../test/support/app/voice_engines";
 import { LiveEngineConfig } from "../../data/live/live_engine_config";

@@ -7,7 +7,7 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { ProposalIdentity } from "../home/proposal_visibility";
+import type { ProposalIdentity } from "../../state/proposal_visibility";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { EarconSink, EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { legacyEngineOf } from "./legacy_engine_factory";
@@ -72,14 +72,8 @@ export interface GptLiveSessionEngine extends VoiceConversationEngine {
   readonly kind: "gptLiveExperimental";
 }
 
-export function isGeminiLive(engine: VoiceConversationEngine | null | undefined): engine is GeminiLiveSessionEngine {
-  return engine !== null && engine !== undefined && engine.kind === "geminiLive";
-}
-
-/** The session's engine is the live engine and its ready session runs the standard pipeline. */
-export function runsStandardPipeline(engine: VoiceConversationEngine | null | undefined): boolean {
-  return isGeminiLive(engine) && engine.standardPipeline;
-}
+// The guards that tell a live engine apart are the session contract's, so a screen reads them without loading the factory.
+export { isGeminiLive, runsStandardPipeline } from "./voice_session";
 
 export function isGptLive(engine: VoiceConversationEngine | null | undefined): engine is GptLiveSessionEngine {
   return engine !== null && engine !== undefined && engine.kind === "gptLiveExperimental";

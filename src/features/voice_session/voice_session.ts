@@ -4,17 +4,30 @@
  * state token, so neither imports the other's modules and no load order holds them together.
  * The session's build is the voice session area module's value of `voiceSessionBuildProvider`:
  * the coordinator's wiring reaches most of the app, and a reader of the state token loads none of it.
+ * Home voice (its controller and provider), the recording levels and the guards that tell a live
+ * engine apart are here too, for the screens that follow the session.
  */
 import { NotifierProvider, Provider, type ProviderListenable, type Ref } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import type { HomeAssistantState } from "../home/home_assistant_state";
-import type { HomeController } from "../home/home_controller";
-import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { HomeTransientController } from "../home/home_transient_state";
+import type { HomeAssistantState } from "../home/assistant_state/assistant_state";
+import type { HomeController } from "../home/home";
+import type { HomeTransientController } from "../home/providers/providers";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { SessionFooter } from "./voice_session_core";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { GeminiLiveSessionEngine } from "./voice_engine_factory";
+
+export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
+export type { VoiceSessionCoordinator };
+export type { HomeConversationCalls, HomeQuietReason } from "./home_voice_turns";
+// Home voice's controller is built by its provider's build: callers read it, as a type.
+export type { HomeVoiceController, HomeVoicePorts } from "./home_voice_starter";
+export type { HomeVoiceBuild } from "./home_voice_provider";
+export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "./home_voice_provider";
 
 /** The footer recording as the session drives it: a reading of its state now, and its calls. */
 export interface VoiceSessionFooter extends SessionFooter {
@@ -143,3 +156,22 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
   const host = ref.read(voiceSessionHostProvider);
   return ref.read(voiceSessionBuildProvider)(ref, host, () => ref.read(sessionVocabularyProvider));
 });
+
+/** The microphone's input level (0..1) as the voice session's engine reports it. */
+export const voiceRecordingLevelsProvider = new Provider<ValueNotifier<number>>("voiceRecordingLevelsProvider", (ref) => {
+  const levelOf = (snapshotLevel: number | undefined): number => snapshotLevel ?? 0;
+  const levels = new ValueNotifier(levelOf(ref.read(voiceSessionProvider).snapshot?.level));
+  ref.listen(voiceSessionProvider, (_previous, session) => levels.set(levelOf(session.snapshot?.level)));
+  ref.onDispose(() => levels.dispose());
+  return levels;
+});
+
+export function isGeminiLive(engine: VoiceConversationEngine | null | undefined): engine is GeminiLiveSessionEngine {
+  return engine !== null && engine !== undefined && engine.kind === "geminiLive";
+}
+
+/** The session's engine is the live engine and its ready session runs the standard pipeline. */
+export function runsStandardPipeline(engine: VoiceConversationEngine | null | undefined): boolean {
+  return isGeminiLive(engine) && engine.standardPipeline;
+}
+

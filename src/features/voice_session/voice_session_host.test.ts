@@ -4,7 +4,7 @@ import { withVoiceSessionHost } from "../../../test/support/features/voice_sessi
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { HomeController } from "../home/home_controller";
-import { HomeSurfaceState } from "../home/home_surface_state";
+import { HomeSurfaceState } from "../../state/home_surface_state";
 import { MissingVoiceSessionHostError, voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionFooter, type VoiceSessionHost } from "./voice_session";
 import type { VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import { HomeSurfaceState } from "../home/home_surface_state";
-import { homeControllerProvider } from "../home/home_providers";
+import { HomeSurfaceState } from "../../state/home_surface_state";
+import { homeControllerProvider } from "../home/providers/home_providers";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
 import type { EngineHome } from "./voice_session_core";

@@ -26,7 +26,7 @@ import { appEngineHome } from "./app_engine_home";
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
 import { localExperienceRequestsProvider, type SessionVocabulary, type VoiceSessionHost } from "./voice_session";
-import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../realtime/live_engine";
+import { engineOverrideProvider, liveEngineConfigCacheProvider, realtimePeerFactoryProvider } from "../realtime/live_engine";
 import { localAssistancePolicyProvider, sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, audioPlayersProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
 import { waitsOnUser } from "./engine_wiring";
@@ -42,7 +42,7 @@ import { connectionSupervisorProvider } from "../../state/link_state";
 import { httpHealthProbeProvider } from "../../data/network/http_health_probe";
 import { userProvider } from "../../state/user_notifier";
 import { sessionGreetingProvider } from "../../state/session_greeting";
-import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import { engineBuildDefaultProvider, voiceEngineFactoryProvider } from "./voice_engine_factory";
 import { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";
@@ -51,9 +51,8 @@ import { speechArbiterProvider } from "../../data/speech/speech_arbiter";
 import { liveAudioProvider } from "../../data/live/live_audio_io";
 import { VoiceOutputPolicy } from "../../domain/voice/voice_output_policy";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { conversationContextProvider } from "../home/conversation_context";
+import { conversationContextProvider } from "../../state/conversation_context";
 import type { SharedListFenceParts } from "./read_aloud";
-import { realtimePeerFactoryProvider } from "../realtime/live_engine";
 import { VOICE_REPAIR_PATH, type GptLiveTrialCalls, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
 
 /**

@@ -1,7 +1,7 @@
 import type { AnyProvider, ProviderOverride } from "../../../src/core/providers";
 import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/area_module";
 import { AREAS } from "../../../src/app/areas";
-import { homeTurnRoutesProvider } from "../../../src/features/home/home_providers";
+import { homeTurnRoutesProvider } from "../../../src/features/home/providers/home_providers";
 import type { HomeTurnRoute } from "../../../src/features/home/submit_routes";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
 import { resultKindsProvider } from "../../../src/features/results/result_kinds";

@@ -8,7 +8,7 @@ import { MemoryContactLinkStore } from "../../../src/data/contacts/contact_link_
 import type { DeviceContact } from "../../../src/domain/contacts/device_contact";
 import { CaptureOperation, type CaptureStatus } from "../../../src/domain/models/capture";
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import { deferredContactIndexWorker, type ContactsAccess } from "../../../src/platform/contacts";
 import { ContactDirectory } from "../../../src/state/contact_directory";
 import { ContactFamiliarity, type ContactFamiliarityStore } from "../../../src/state/contact_familiarity";

@@ -13,7 +13,7 @@ import type { LoopContacts, LoopHomeActions, LoopSpeechOutput, LoopVoiceSession 
 import { CaptureOutcomeRules } from "../../../src/data/speech/static_cue";
 import { SpeechSilence } from "../../../src/data/speech/speech_arbiter";
 import { MonotonicTurnClock } from "../../../src/features/device_conversation/conversation_state";
-import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import type { WebRecognition } from "../../../src/platform/browser/speech_recognizer";
 
 /** Budget of one capture: the most the microphone allows. */

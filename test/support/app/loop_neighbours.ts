@@ -6,7 +6,7 @@
 import type { CaptureOperation } from "../../../src/domain/models/capture/capture_operation";
 import { classifyContactIntent, type ContactIntent } from "../../../src/domain/services/contact_requirement";
 import type { LoopContacts, LoopHomeActions, LoopSpeechOutput, LoopSubmit, LoopVoiceSession } from "../../../src/features/device_conversation/conversation_ports";
-import type { QuietStatus, QuietStatusKind } from "../../../src/features/home/quiet_status";
+import type { QuietStatus, QuietStatusKind } from "../../../src/state/quiet_status";
 import { SpeechPlayCached, SpeechSilence, type SpeechDecision, type SpeechRequest } from "../../../src/data/speech/speech_arbiter";
 import type { OrlavinVoiceProfile } from "../../../src/domain/models/orlavin_voice_profile";
 import { StaticCue, type SpeechIntent } from "../../../src/domain/voice/static_cue";

@@ -13,7 +13,7 @@ import {
   type EngineStream,
   type VoiceConversationEngine,
 } from "../../../src/domain/services/voice_conversation_engine";
-import type { ProposalIdentity } from "../../../src/features/home/proposal_visibility";
+import type { ProposalIdentity } from "../../../src/state/proposal_visibility";
 import type { GeminiLiveSessionEngine, PhoneLoopSessionEngine, VoiceEngineFactory, VoiceEngineInputs } from "../../../src/features/voice_session/voice_engine_factory";
 
 /** What a scripted call does: resolve (optionally with a value), wait for the test, throw, or publish first. */

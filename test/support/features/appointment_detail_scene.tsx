@@ -26,7 +26,7 @@ import { LocalAccountScope } from "../../../src/domain/models/local_account_scop
 import { MemoryDto } from "../../../src/domain/models/memory_dto";
 import type { ReminderItem } from "../../../src/domain/models/reminder_item";
 import { UserProfile } from "../../../src/domain/models/user_profile";
-import { homeControllerProvider } from "../../../src/features/home/home_providers";
+import { homeControllerProvider } from "../../../src/features/home/providers/home_providers";
 import { showAppointmentDetail } from "../../../src/features/home_sheets/appointment_detail/appointment_detail_sheet";
 import { deviceClockZoneProvider } from "../../../src/features/home_sheets/appointment_detail/appointment_detail_model";
 import type { ModalContext } from "../../../src/core/widgets/dialogs/modal_context";

@@ -7,7 +7,7 @@ import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../../src/app/route
 import { RouterView } from "../../../src/app/router/router_view";
 import { appLifecycleProvider } from "../../../src/state/account_services";
 import { aiTextInputAvailableProvider } from "../../../src/state/capability_state";
-import { voiceTurnSnapshotProvider } from "../../../src/features/voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../../src/features/voice_turn/providers/voice_turn_providers";
 import { OrlavinTheme } from "../../../src/core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../src/core/theme/theme_scope";
 import { ShellNavigationVisibility } from "../../../src/core/navigation/shell_navigation_visibility";
@@ -21,12 +21,12 @@ import { VoiceTurnSnapshot, type VoiceTurnState } from "../../../src/domain/voic
 import { ComposerScreen } from "../../../src/features/composer/composer_screen";
 import { EditProposalScreen } from "../../../src/features/composer/edit_proposal_screen";
 import { VoiceScreen } from "../../../src/features/composer/voice_screen";
-import { homeControllerProvider } from "../../../src/features/home/home_providers";
-import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { homeControllerProvider } from "../../../src/features/home/providers/home_providers";
+import type { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import { CONVERSATION_VIEW_AT_REST, type ConversationController, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationStage } from "../../../src/features/device_conversation/device_conversation";
 import { type ConversationIssue } from "../../../src/state/user_facing_error";
 import type { LiveEngine } from "../../../src/features/realtime/live_engine";
-import { voiceSessionProvider, type EditOutcome } from "../../../src/features/home/voice_session/voice_session";
+import { voiceSessionProvider, type EditOutcome } from "../../../src/features/voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../../src/features/voice_session/voice_session_coordinator";
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";

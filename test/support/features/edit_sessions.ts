@@ -1,7 +1,7 @@
 import type { ProviderContainer } from "../../../src/core/providers/index";
 import { CaptureOperation, DraftPreview } from "../../../src/domain/models/capture";
 import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
-import { editModeProvider } from "../../../src/features/home_sheets/home_sheets";
+import { editModeProvider } from "../../../src/state/edit_mode";
 
 /** A reminder proposal the form can edit. */
 export function editableProposal(operationId = "op-1", version = 1): CaptureOperation {

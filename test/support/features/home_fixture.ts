@@ -15,11 +15,11 @@ import { LocalAccountScope } from "../../../src/domain/models/local_account_scop
 import type { LearningEvent } from "../../../src/domain/understanding/learning_event";
 import { InMemoryPreferences } from "../platform/memory_preferences";
 import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
-import { ConversationContextNotifier } from "../../../src/features/home/conversation_context";
+import { ConversationContextNotifier } from "../../../src/state/conversation_context";
 import { HomeController } from "../../../src/features/home/home_controller";
 import type { HomeControllerCore } from "../../../src/features/home/home_controller_core";
 import type { HomeControllerDeps } from "../../../src/features/home/home_controller_deps";
-import { type ProposalIdentity, ProposalVisibility } from "../../../src/features/home/proposal_visibility";
+import { type ProposalIdentity, ProposalVisibility } from "../../../src/state/proposal_visibility";
 import { FakeSharedListStore } from "./shared_list_fakes";
 import { ResultSessions } from "../../../src/features/results/result_sessions";
 

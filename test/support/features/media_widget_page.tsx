@@ -12,7 +12,7 @@ import { masterUrlProvider, thumbUrlProvider } from "../../../src/data/media/med
 import { AppPreferences } from "../../../src/domain/models/app_preferences";
 import { UserProfile } from "../../../src/domain/models/user_profile";
 import { MediaRecord } from "../../../src/domain/media/media_record";
-import { homeControllerProvider } from "../../../src/features/home/home_providers";
+import { homeControllerProvider } from "../../../src/features/home/providers/home_providers";
 import { mediaActionsProvider, type MediaActions } from "../../../src/features/media/media_actions";
 import { MediaCopy } from "../../../src/features/media/media_copy";
 import { FakeAppLifecycle } from "../../../src/platform/node/fake_lifecycle";

@@ -1,5 +1,6 @@
 import { FakeClock } from "../core/fake_clock";
-import { HomeVoiceController, type HomeQuietReason } from "../../../src/features/home/voice_session/voice_session";
+import { type HomeQuietReason } from "../../../src/features/voice_session/voice_session";
+import { HomeVoiceController } from "../../../src/features/voice_session/home_voice_starter";
 
 /**
  * Home voice that logs each sheet opened ("open") and closed ("close") and each quieting

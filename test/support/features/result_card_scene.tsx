@@ -9,10 +9,11 @@ import type { JsonMap } from "../../../src/core/json/json_map";
 import { CaptureOperation } from "../../../src/domain/models/capture";
 import { SaveReceipt } from "../../../src/domain/models/capture/save_receipt";
 import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
-import { AccountFence } from "../../../src/features/home/account_fence";
-import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { AccountFence } from "../../../src/state/account_fence";
+import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import { CaptureOutcomeRules } from "../../../src/data/speech/voice_output";
-import { HomeVoiceController, homeVoiceProvider, type HomeTurnCalls } from "../../../src/features/home/voice_session/voice_session";
+import { homeVoiceProvider, type HomeTurnCalls } from "../../../src/features/voice_session/voice_session";
+import { HomeVoiceController } from "../../../src/features/voice_session/home_voice_starter";
 import { VoiceSessionCoordinator } from "../../../src/features/voice_session/voice_session_coordinator";
 import { ComposerResult, type ComposerResultProps } from "../../../src/features/results/composer_result";
 import type { RecordLookup } from "../../../src/features/results/composer_result_model";
@@ -25,8 +26,8 @@ import {
   type ResultCardServices,
   type ResultHomeCalls,
 } from "../../../src/features/results/result_card_providers";
-import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/home_providers";
-import { ProposalVisibility } from "../../../src/features/home/proposal_visibility";
+import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/providers/home_providers";
+import { ProposalVisibility } from "../../../src/state/proposal_visibility";
 import { areaRegistryOverrides } from "../app/area_registries";
 import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";
 import type { ScheduleReport } from "../../../src/domain/schedule/schedule_conflict";

@@ -2,7 +2,7 @@ import type { Unsubscribe } from "../../../src/core/utils/broadcast_stream";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import type { CaptureOperation } from "../../../src/domain/models/capture";
 import type { TurnRequest } from "../../../src/domain/turn/turn_request";
-import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import type { SubmitOptions } from "../../../src/features/home/home_turn";
 import type { LiveAdoptOptions } from "../../../src/features/home/live_turn";
 import type { TurnReconciliation } from "../../../src/features/home/reconciliation";

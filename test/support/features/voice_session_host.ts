@@ -3,7 +3,8 @@ import { homeVoiceSessionHostOverride } from "../../../src/app/areas/home";
 import { homeVoiceBuildOverride, homeVoiceProgressBuildOverride, voiceSessionBuildOverride } from "../../../src/app/areas/voice_session";
 import type { AnyProvider, ProviderOverride } from "../../../src/core/providers";
 import { conversationBuildProvider } from "../../../src/features/device_conversation/device_conversation";
-import { homeVoiceBuildProvider, homeVoiceProgressBuildProvider } from "../../../src/features/home/voice_session/voice_session";
+import { homeVoiceProgressBuildProvider } from "../../../src/features/home/voice_session/voice_session";
+import { homeVoiceBuildProvider } from "../../../src/features/voice_session/voice_session";
 import { voiceSessionBuildProvider, voiceSessionHostProvider } from "../../../src/features/voice_session/voice_session";
 
 /**

@@ -7,12 +7,14 @@ import { describe, expect, it } from "vitest";
 
 const HOME = join(import.meta.dirname, "..");
 
-/** What every flow may import: the core, its owners, the flow table and the shared frame of a turn. */
+/**
+ * What every flow may import: the core, its owners, the flow table and the shared frame of a turn.
+ * Home's surface state is shared state in state/, which imports nothing of features/.
+ */
 const KERNEL = new Set([
   "home_controller_core",
   "home_flows",
   "home_turn",
-  "home_surface_state",
   "send_context",
   "shown_by",
   "result_disposition",

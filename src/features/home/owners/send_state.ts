@@ -1,7 +1,7 @@
 import type { CaptureOperation } from "../../../domain/models/capture";
 import type { CaptureAction } from "../../../domain/turn/capture_action";
 import type { TurnRequest } from "../../../domain/turn/turn_request";
-import type { HomeActivity } from "../home_surface_state";
+import type { HomeActivity } from "../../../state/home_surface_state";
 
 /** A turn the server never admitted, with the reconciliation run's ownership test. */
 export interface UnadmittedTurn {

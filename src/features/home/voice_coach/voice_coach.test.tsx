@@ -5,7 +5,7 @@ import { AppStringsFactory } from "../../../core/localization/app_strings_factor
 import { StringsScope } from "../../../core/localization/strings_scope";
 import { preferencesProvider } from "../../../state/app_providers";
 import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/providers/voice_turn_providers";
 import { MediaDataScope, type MediaData } from "../../../core/theme/media_data";
 import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
 import { LinearTextScaler } from "../../../core/theme/text_scaler";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { preferencesProvider } from "../../../state/app_providers";
 import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/providers/providers";
 import { useKeyboardInset, useMediaData } from "../../../core/theme/media_data";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useRouteStatus } from "../../../core/navigation/route_context";

@@ -4,14 +4,15 @@ import { ProviderContainer } from "../../../core/providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { conversationBuildProvider, conversationProvider, type ConversationController, ConversationState } from "../../device_conversation/device_conversation";
 import type { HomeController } from "../home_controller";
-import { homeControllerProvider } from "../home_providers";
-import { HomeSurfaceState } from "../home_surface_state";
+import { homeControllerProvider } from "../providers/home_providers";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
-import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/providers/voice_turn_providers";
 import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice_turn_snapshot_notifier";
 import { VoiceTurnSnapshot } from "../../../domain/voice_turn/voice_turn_state";
-import { announcedToHomeVoiceProgress, homeVoiceProgressOf, homeVoiceProgressProvider, type HomeVoiceProgressInputs, voiceSessionProvider } from "./voice_session";
+import { announcedToHomeVoiceProgress, homeVoiceProgressOf, homeVoiceProgressProvider, type HomeVoiceProgressInputs } from "./voice_session";
+import { voiceSessionProvider } from "../../voice_session/voice_session";
 
 const REST: HomeVoiceProgressInputs = {
   homeState: "idle",

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { operation } from "../../../../test/support/features/home_fixture";
-import { clarificationQuestionKind, QuietStatus, QuietStatusController, quietStatusLine } from "./voice_session";
+import { clarificationQuestionKind } from "../../../state/clarification_request";
+import { QuietStatus, QuietStatusController, quietStatusLine } from "../../../state/quiet_status";
 
 describe("quietStatusLine", () => {
   it.each([

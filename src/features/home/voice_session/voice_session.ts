@@ -1,10 +1,10 @@
 /**
- * The one address of the voice session: its types, its providers and their default values.
- * Every caller imports this module rather than the modules it names, so moving one moves no caller.
- * The builds of home voice and of home's voice progress are the voice session area module's values
- * of `homeVoiceBuildProvider` and `homeVoiceProgressBuildProvider` (home_voice_wiring.ts,
- * home_voice_progress_build.ts), and the session's coordinator class is voice_session_coordinator.ts:
- * each reaches most of the app, and a reader of this contract loads none of them.
+ * What other areas use of home's side of the voice session: home voice's progress, the auto-save,
+ * the session hint and the spoken reply rules. The voice session itself (its state, home voice's
+ * controller and provider) is the voice session area's contract, features/voice_session/voice_session.ts.
+ * The build of home's voice progress is the voice session area module's value of
+ * `homeVoiceProgressBuildProvider` (home_voice_progress_build.ts): it reaches most of the app, and a
+ * reader of this contract loads none of it.
  */
 export type { HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "../home_voice_progress";
 export type { AutoSavePhase, AutoSavePorts, AutoSaveSnapshot } from "../auto_save";
@@ -17,20 +17,5 @@ export {
   homeVoiceProgressProvider,
   MissingHomeVoiceProgressBuildError,
 } from "../home_voice_progress";
-export type { HomeConversationCalls, HomeQuietReason } from "../../voice_session/home_voice_turns";
-export type { HomeVoicePorts } from "../../voice_session/home_voice_starter";
-export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../voice_session/home_voice_starter";
-export type { HomeVoiceBuild } from "../../voice_session/home_voice_provider";
-export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "../../voice_session/home_voice_provider";
-export { SavingSignal, savingSignalProvider } from "../../../state/saving_signal";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../../../data/speech/spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../../../data/speech/spoken_reply";
-export type { AnswerMode, ClarificationField } from "../clarification_request";
-export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
-export type { QuietStatusKind } from "../quiet_status";
-export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusLine, quietStatusProvider } from "../quiet_status";
-export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinator, VoiceSessionCoordinatorDeps } from "../../voice_session/voice_session_coordinator";
-export type { VoiceSessionFooter, VoiceSessionHost } from "../../voice_session/voice_session";
-export { voiceSessionProvider } from "../../voice_session/voice_session";
-export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../state/voice_session_state";
-export { VoiceSessionState } from "../../../state/voice_session_state";

@@ -2,10 +2,11 @@ import { describe, expect, expectTypeOf, it } from "vitest";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import type { JsonMap } from "../../../core/json/json_map";
 import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../../../../test/support/features/result_card_scene";
-import { HomeSurfaceState } from "../home_surface_state";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
 import type { AmendResult } from "../amend_speculate";
 import type { HomeController } from "../home_controller";
-import { AutoSaveController, AutoSaveState, type EditOutcome, type HomeTurnCalls } from "./voice_session";
+import { AutoSaveController, AutoSaveState } from "./voice_session";
+import { type EditOutcome, type HomeTurnCalls } from "../../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 
 function coordinatorOver(state: HomeSurfaceState): { home: ScriptedHome; coordinator: VoiceSessionCoordinator; traces: string[] } {

@@ -8,7 +8,8 @@ import { connectionSupervisorProvider, effectiveLinkProvider, liveReconnectOffer
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import type { EffectiveLink } from "../../../data/network/link_status";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
-import { voiceSessionProvider, VoiceSessionState } from "../voice_session/voice_session";
+import { voiceSessionProvider } from "../../voice_session/voice_session";
+import { VoiceSessionState } from "../../../state/voice_session_state";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../core/theme/theme_scope";

@@ -15,7 +15,7 @@ import { useOGlassTokens } from "../../../core/widgets/glass/o_glass_scopes";
 import { OGlassPresets } from "../../../core/widgets/glass/o_glass_style";
 import { OGlassSurface } from "../../../core/widgets/glass/o_glass_surface";
 import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
-import { voiceSessionProvider } from "../voice_session/voice_session";
+import { voiceSessionProvider } from "../../voice_session/voice_session";
 import { showAiConfigSheet } from "./ai_config_sheet";
 import { AI_TEXTS, badgeView, modelChips, type ChipIcon } from "./ai_model_texts";
 import { ConnectionRetryButton } from "./home_status_cards";

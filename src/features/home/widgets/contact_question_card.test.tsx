@@ -10,7 +10,7 @@ import { PersonMention } from "../../personal_memory/personal_memory";
 import type { ContactsAccess } from "../../../platform/contacts";
 import { contactDialogue } from "../../../../test/support/app/contact_dialogue";
 import { scriptedContact } from "../../../../test/support/platform/scripted_contacts_gateway";
-import { voiceSessionProvider } from "../voice_session/voice_session";
+import { voiceSessionProvider } from "../../voice_session/voice_session";
 import { ContactQuestionCard } from "./contact_question_card";
 import { contactQuestionBody } from "./contact_question_texts";
 import { voiceSessionOverrides } from "../../../../test/support/features/voice_session_host";

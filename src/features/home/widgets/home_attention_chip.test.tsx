@@ -8,7 +8,8 @@ import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ProposalAttentionState } from "../../../state/proposal_attention";
-import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
+import { homeVoiceProvider } from "../../voice_session/voice_session";
+import { HomeVoiceController } from "../../voice_session/home_voice_starter";
 import { ProposalAttentionChip, attentionChipShows } from "./home_canvas_views";
 
 afterEach(cleanup);

@@ -12,7 +12,7 @@ import { Directionality } from "../../../core/widgets/text_direction";
 import { GlassControlServicesScope } from "../../../core/widgets/controls/glass_control_services";
 import { homeChatProvider } from "../home_chat";
 import { clipLengthText, waveBarCount, waveBars, WAVE_PLAYED, WAVE_REST } from "../home_chat_wave";
-import { HomeSurfaceState } from "../home_surface_state";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { ConversationAudio, conversationAudioProvider, ResolvedVoiceClip, SilentSpeechService, VoiceClipMeta } from "../../../data/speech/voice_output";
 import type { VoiceClipOrigin } from "../../../domain/voice/voice_clip";
 import { FakeClock } from "../../../../test/support/core/fake_clock";

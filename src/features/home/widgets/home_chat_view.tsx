@@ -5,7 +5,7 @@
  */
 import { BidiText } from "../../../core/format/bidi_text";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import type { Clock } from "../../../core/time/clock";
+import type { Clock, TimerHandle } from "../../../core/time/clock";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { DigitPolicy } from "../../../core/format/digit_policy";
@@ -18,7 +18,6 @@ import { useDevicePixelRatio, useDisableAnimations } from "../../../core/theme/m
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
-import type { TimerHandle } from "../../../core/time/clock";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { useAssetUrl } from "../../../core/widgets/asset_base";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
@@ -28,7 +27,7 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { ElementScrollPosition } from "../../../core/widgets/results/element_scroll_position";
-import { homeAssistantStateProvider } from "../home_assistant_state_provider";
+import { homeAssistantStateProvider } from "../assistant_state/home_assistant_state_provider";
 import { chatQuietHintVisible, QuietMessageCard } from "./home_status_cards";
 import { ResultScrollController } from "../../../core/widgets/results/result_scroll_controller";
 import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
@@ -38,7 +37,8 @@ import { footerRecordingProvider } from "../../shell/footer_recording";
 import { homeChatProvider, type HomeChatMessage } from "../home_chat";
 import { clipLengthText, waveBars } from "../home_chat_wave";
 import { conversationAudioProvider } from "../../../data/speech/voice_output";
-import { type HomeVoiceProgress, homeVoiceProgressProvider, homeVoiceProvider } from "../voice_session/voice_session";
+import { type HomeVoiceProgress, homeVoiceProgressProvider } from "../voice_session/voice_session";
+import { homeVoiceProvider } from "../../voice_session/voice_session";
 import { PaintedCanvas } from "./mascot/orlavin_mascot_views";
 import "./home_chat_view.css";
 

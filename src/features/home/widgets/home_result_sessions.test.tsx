@@ -4,7 +4,7 @@ import { operation } from "../../../../test/support/features/home_fixture";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import { StringsScope } from "../../../core/localization/strings_scope";
 import type { JsonMap } from "../../../core/json/json_map";
-import { HomeSurfaceState } from "../home_surface_state";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ResultSessions } from "../../results/result_sessions";
 import { ResultSessionsFrame, sessionEntryCount, sessionIdOf, sessionQueryOf } from "./home_result_sessions";

@@ -9,7 +9,7 @@ import { isJsonMap, member } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
-import type { HomeSurfaceState } from "../home_surface_state";
+import type { HomeSurfaceState } from "../../../state/home_surface_state";
 import { CompactResultFrame } from "../../results/compact_result_frame";
 import { ResultSession } from "../../results/result_session";
 import type { ResultSessions } from "../../results/result_sessions";

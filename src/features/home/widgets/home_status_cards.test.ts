@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HomeAssistantState } from "../home_assistant_state";
-import { QuietStatus, type QuietStatusKind } from "../quiet_status";
+import { HomeAssistantState } from "../assistant_state/home_assistant_state";
+import { QuietStatus, type QuietStatusKind } from "../../../state/quiet_status";
 import { chatQuietHintVisible, quietCardVisible } from "./home_status_cards";
 
 const withQuiet = (kind: QuietStatusKind | null) => new HomeAssistantState({ phase: "result", mic: "awaitingTap", quiet: kind === null ? null : new QuietStatus(kind) });

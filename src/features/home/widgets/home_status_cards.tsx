@@ -20,13 +20,13 @@ import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import type { EffectiveLink } from "../../../data/network/link_status";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { CapabilityFallback, Connectivity, ProviderHealth } from "../../../domain/models/capabilities";
-import type { HomeAssistantState } from "../home_assistant_state";
-import { homeAssistantStateProvider } from "../home_assistant_state_provider";
-import { homeErrorLine, type HomeErrorCategory } from "../home_error_category";
-import { homeControllerProvider } from "../home_providers";
-import type { HomeSurfaceState } from "../home_surface_state";
+import type { HomeAssistantState } from "../assistant_state/home_assistant_state";
+import { homeAssistantStateProvider } from "../assistant_state/home_assistant_state_provider";
+import { homeErrorLine, type HomeErrorCategory } from "../../../state/home_error_category";
+import { homeControllerProvider } from "../providers/home_providers";
+import type { HomeSurfaceState } from "../../../state/home_surface_state";
 import type { ManualAction } from "../home_manual_actions";
-import { QuietStatus, quietStatusLine, type QuietStatusKind } from "../voice_session/voice_session";
+import { QuietStatus, quietStatusLine, type QuietStatusKind } from "../../../state/quiet_status";
 import "./home_status_cards.css";
 
 export const HOME_CARD_TEXTS = {

@@ -9,8 +9,8 @@ import { appClockProvider } from "../../../state/account_services";
 import { preferencesProvider } from "../../../state/app_providers";
 import { PreferencesNotifier } from "../../../state/preferences_notifier";
 import { AppPreferences } from "../../../domain/models/app_preferences";
-import { homeAssistantStateProvider } from "../home_assistant_state_provider";
-import type { HomeAssistantState } from "../home_assistant_state";
+import { homeAssistantStateProvider } from "../assistant_state/home_assistant_state_provider";
+import type { HomeAssistantState } from "../assistant_state/home_assistant_state";
 import { idlePresenceTimingProvider } from "./idle_presence";
 import { IdlePresenceVoice } from "./idle_presence_voice";
 

@@ -6,7 +6,7 @@ import { useContainer, useRead, useWatch } from "../../../core/providers/provide
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { useAppResumed } from "../../shell/app_resumed";
 import { voiceCoachProvider } from "../../../state/voice_coach";
-import { homeAssistantStateProvider } from "../home_assistant_state_provider";
+import { homeAssistantStateProvider } from "../assistant_state/home_assistant_state_provider";
 import { conversationAudioProvider, IDLE_PRESENCE_CUE, voicePackProvider, type ResolvedVoiceClip } from "../../../data/speech/voice_output";
 import { gestureTransform, IDLE_GESTURE_MS, idlePresenceTimingProvider, IdlePresenceDriver, type GestureVariant, type PresenceAudio } from "./idle_presence";
 

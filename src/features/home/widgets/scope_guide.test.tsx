@@ -13,8 +13,8 @@ import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { Directionality } from "../../../core/widgets/text_direction";
 import { footerIntentProvider } from "../../shell/footer_intent";
-import { homeTypingDraftProvider } from "../../home_sheets/home_sheets";
-import { featureFocusProvider } from "../home_providers";
+import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
+import { featureFocusProvider } from "../providers/home_providers";
 import { ScopeGuideInteraction, scopeGuideExamples } from "./scope_guide";
 
 function guideScene(options: { lang?: "ar" | "en"; dir?: "rtl" | "ltr"; available?: boolean } = {}) {

@@ -12,8 +12,8 @@ import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { useTextDirection } from "../../../core/widgets/text_direction";
 import { footerIntentProvider } from "../../shell/footer_intent";
-import { homeTypingDraftProvider } from "../../home_sheets/home_sheets";
-import { featureFocusProvider } from "../home_providers";
+import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
+import { featureFocusProvider } from "../providers/home_providers";
 import "./scope_guide.css";
 
 /** One example request of what the assistant can do, sent as if typed. */

@@ -14,9 +14,10 @@ import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { voiceDictationProvider, type VoiceDictationDraft } from "../../../state/voice_dictation";
-import { homeControllerProvider } from "../home_providers";
-import { HomeSurfaceState } from "../home_surface_state";
-import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
+import { homeControllerProvider } from "../providers/home_providers";
+import { HomeSurfaceState } from "../../../state/home_surface_state";
+import { homeVoiceProvider } from "../../voice_session/voice_session";
+import { HomeVoiceController } from "../../voice_session/home_voice_starter";
 import { VoiceDictationComposer } from "./voice_dictation_composer";
 import { voiceSessionOverrides } from "../../../../test/support/features/voice_session_host";
 

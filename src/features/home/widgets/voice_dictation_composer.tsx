@@ -11,7 +11,7 @@ import { useOGlassTokens } from "../../../core/widgets/glass/o_glass_scopes";
 import { OGlassSurface } from "../../../core/widgets/glass/o_glass_surface";
 import { trimText } from "../../../domain/models/record_text";
 import { voiceDictationProvider, type VoiceDictationDraft } from "../../../state/voice_dictation";
-import { voiceSessionProvider } from "../voice_session/voice_session";
+import { voiceSessionProvider } from "../../voice_session/voice_session";
 import "./voice_dictation_composer.css";
 
 const TEXTS = {

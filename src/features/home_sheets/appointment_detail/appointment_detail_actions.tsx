@@ -28,8 +28,8 @@ import { textIn, type BilingualText } from "../../../domain/language/bilingual_t
 import { instantFromMs, type Instant } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
 import { classifyScheduling, ScheduledSlot, type ScheduleReport } from "../../../domain/schedule/schedule_conflict";
-import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
-import { homeControllerProvider } from "../../home/home_providers";
+import { viewerLocationProvider, ViewerZone } from "../../../state/viewer_zone";
+import { homeControllerProvider } from "../../home/providers/providers";
 import { chooseMeetingDeletion } from "../../meetings/meeting_deletion";
 import { shareReminderText } from "../../remember/share_reminder";
 import { ScheduleConflictCard } from "../../schedule/schedule_conflict_views";

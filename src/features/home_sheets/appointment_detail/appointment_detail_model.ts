@@ -6,11 +6,10 @@ import type { ActionOutcome } from "../../../domain/attention/decide_action";
 import { latestDueOccurrence } from "../../../domain/attention/recurring_occurrences";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import { addMillis, isAfter, type Instant } from "../../../domain/models/instant_text";
+import { addMillis, isAfter, type Instant, deviceZone, type LocalZone } from "../../../domain/models/instant_text";
 import type { ReminderItem, ReminderStatus } from "../../../domain/models/reminder_item";
-import { ViewerZone, type ZoneLocation } from "../../home/viewer_zone";
+import { ViewerZone, type ZoneLocation } from "../../../state/viewer_zone";
 import { Provider } from "../../../core/providers";
-import { deviceZone, type LocalZone } from "../../../domain/models/instant_text";
 import { DETAIL_TEXTS } from "./appointment_detail_texts";
 
 /** A phone (shortest side under this) opens the sheet at a fixed share of its height. */

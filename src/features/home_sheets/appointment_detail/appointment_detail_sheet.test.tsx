@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
 import { at, daily, reminder } from "../../../../test/support/domain/attention_reminders";
-import { ActiveResultSet, ConversationContextNotifier, ConversationContextStack, conversationContextProvider } from "../../home/conversation_context";
+import { ActiveResultSet, ConversationContextNotifier, ConversationContextStack, conversationContextProvider } from "../../../state/conversation_context";
 import { detailScene, isShown, resultOf, textOf, type DetailScene, type DetailSceneOptions } from "../../../../test/support/features/appointment_detail_scene";
 import { settle } from "../../../../test/support/features/settings_pages";
 import { AppointmentDetailMetrics } from "../../../core/performance/appointment_detail_metrics";

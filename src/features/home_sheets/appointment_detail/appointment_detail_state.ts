@@ -15,7 +15,7 @@ import { instantFromMs, type Instant } from "../../../domain/models/instant_text
 import { MemoryDto } from "../../../domain/models/memory_dto";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle";
-import { homeControllerProvider } from "../../home/home_providers";
+import { homeControllerProvider } from "../../home/providers/providers";
 import { notesTooLong } from "./appointment_detail_model";
 
 /** Seconds the completion view shows before it closes the sheet. */

@@ -17,7 +17,7 @@ import { useMounted } from "../../../core/widgets/use_mounted";
 import { mediaPollingProvider, mediaRecordsProvider } from "../../../data/media/media_records_state";
 import type { MediaRecord } from "../../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../../domain/media/upload_entries";
-import { homeTransientProvider } from "../../home/home_transient_state";
+import { homeTransientProvider } from "../../home/providers/providers";
 import { homeMediaFocusProvider, homeMediaStatusOf, type HomeMediaStatus } from "../home_media_focus";
 import { mediaAccessProvider } from "../media_access";
 import { mediaActionsProvider } from "../media_actions";

@@ -22,7 +22,7 @@ import { useSnackBarMessenger, type SnackBarMessenger } from "../../../core/widg
 import { useMounted } from "../../../core/widgets/use_mounted";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { MediaRecord } from "../../../domain/media/media_record";
-import { homeControllerProvider } from "../../home/home_providers";
+import { homeControllerProvider } from "../../home/providers/providers";
 import { mediaActionsProvider } from "../media_actions";
 import type { MediaCopy } from "../media_copy";
 import { renewalCandidates, renewalExpiry, renewalZone, type RenewalCandidate } from "./renewal_candidates";

@@ -13,7 +13,7 @@ import { useMounted } from "../../../core/widgets/use_mounted";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { DocumentSuggestion } from "../../../domain/media/document_data";
 import type { MediaRecord } from "../../../domain/media/media_record";
-import { homeControllerProvider } from "../../home/home_providers";
+import { homeControllerProvider } from "../../home/providers/providers";
 import { mediaActionsProvider } from "../media_actions";
 import type { MediaCopy } from "../media_copy";
 import "./passport_widgets.css";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { SuspendedDraft } from "../../../domain/models/capture";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
-import { EditFormHost } from "../../home_sheets/edit_form";
+import { EditFormHost } from "../../home_sheets/forms/forms";
 import { say } from "../result_card_build";
 import { HeldDraftPanel } from "../result_card_parts";
 import { RESULT_TEXTS } from "../result_card_strings";

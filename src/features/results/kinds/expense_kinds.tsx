@@ -9,8 +9,8 @@ import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, Ex
 import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../../expenses/expense_batch_confirmation";
 import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../../expenses/expense_confirmation";
 import type { ExpenseBatchHost, ExpenseCardHost } from "../../expenses/expenses";
-import { homeControllerProvider } from "../../home/home_providers";
-import type { VoiceSessionCoordinator } from "../../home/voice_session/voice_session";
+import { homeControllerProvider } from "../../home/providers/providers";
+import type { VoiceSessionCoordinator } from "../../voice_session/voice_session";
 import { versionKey } from "../result_card_build";
 import { listAt, mapAt } from "../result_source";
 import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";

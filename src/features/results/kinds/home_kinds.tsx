@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../../core/json/json_map";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
-import { FEATURE_DOMAINS, featureDomainWire, type FeatureDomain } from "../../home/feature_focus";
+import { FEATURE_DOMAINS, featureDomainWire, type FeatureDomain } from "../../../state/feature_focus";
 import { say } from "../result_card_build";
 import { CardTitle } from "../result_card_parts";
 import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "../result_card_strings";

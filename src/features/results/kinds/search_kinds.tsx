@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { member } from "../../../core/json/json_map";
 import { useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
-import { AppointmentCreationOfferCard } from "../../home_sheets/appointment_creation_offer_card";
+import { AppointmentCreationOfferCard } from "../../home_sheets/forms/forms";
 import { CanonicalSearchResult } from "../../local_search/local_search";
 import { EmptySearchReply } from "../empty_search_reply";
 import { mapAt } from "../result_source";

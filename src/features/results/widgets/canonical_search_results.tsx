@@ -32,8 +32,7 @@ import { MediaCopy, mediaRecordOf } from "../../media/media";
 import { MediaFieldsCard } from "../../media/document_sections";
 import { MediaReminderLine } from "../../media/widgets/media_reminder_line";
 import { openRecord, searchAppointmentOpenerProvider } from "../../local_search/search_record_open";
-import { showRecordDetails } from "../../result_parts/record_details_sheet";
-import { RecordResultCard } from "../../result_parts/record_result_card";
+import { showRecordDetails, RecordResultCard } from "../../result_parts/result_parts";
 import "../../result_parts/search_cards.css";
 
 const TEXTS = {

@@ -1,6 +1,6 @@
 import type { RandomSource } from "../../../../core/utils/seeded_random";
-import type { AnimationClock } from "./orlavin_animation_clock";
-import { constantTween, curveTween, easeInOutSine, easeOutCubic, sequenceTween, type Tween, type TweenSegment } from "./orlavin_curves";
+import type { AnimationClock } from "../../../../core/animation/orlavin_animation_clock";
+import { constantTween, curveTween, easeInOutSine, easeOutCubic, sequenceTween, type Tween, type TweenSegment } from "../../../../core/animation/orlavin_curves";
 
 export const BREATH_MIN = 0.98;
 export const BREATH_MAX = 1.05;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../../../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../../../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../../voice_turn/providers/voice_turn_providers";
 import { OrlavinTheme } from "../../../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../../core/theme/theme_scope";
 import { MediaDataScope } from "../../../../core/theme/media_data";
@@ -15,12 +15,13 @@ import { AnimationsEnabledScope } from "../../../../core/widgets/frames/keep_ali
 import { VoiceTurnSnapshot } from "../../../../domain/voice_turn/voice_turn_state";
 import { FakeFrames } from "../../../../platform/node/app_frame";
 import { ScriptedVideoPlayers } from "../../../../platform/node/scripted_video_players";
-import { HomeAssistantState } from "../../home_assistant_state";
-import { homeAssistantStateProvider } from "../../home_assistant_state_provider";
+import { HomeAssistantState } from "../../assistant_state/home_assistant_state";
+import { homeAssistantStateProvider } from "../../assistant_state/home_assistant_state_provider";
 import { conversationAudioProvider } from "../../../../data/speech/voice_output";
 import { LIVE_AUDIO_EVENTS_CHANNEL, liveAudioProvider, NativeLiveAudioIO, OrlavinLiveAudio } from "../../../../data/live/live_audio";
 import { ChannelRegistry } from "../../../../platform/channels";
-import { voiceSessionProvider, VoiceSessionState } from "../../voice_session/voice_session";
+import { voiceSessionProvider } from "../../../voice_session/voice_session";
+import { VoiceSessionState } from "../../../../state/voice_session_state";
 import { EngineSnapshot } from "../../../realtime/live_engine";
 import { BLINK_CLIPS } from "./orlavin_blink_videos";
 import { OrlavinMascot } from "./orlavin_mascot";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Dispatch, type KeyboardEvent, type ReactNode, type SetStateAction } from "react";
 import { preferencesProvider } from "../../../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../../../voice_turn/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../../voice_turn/providers/providers";
 import { cssColor } from "../../../../core/theme/argb";
 import { useDisableAnimations } from "../../../../core/theme/media_data";
 import { useOrlavinColors, useOrlavinTheme } from "../../../../core/theme/theme_scope";
@@ -13,10 +13,10 @@ import { useAssetUrl } from "../../../../core/widgets/asset_base";
 import { useAnimationsEnabled } from "../../../../core/widgets/frames/keep_alive_tab";
 import { OGlassSurface } from "../../../../core/widgets/glass/o_glass_surface";
 import { OGlassTokens } from "../../../../core/widgets/glass/o_glass_tokens";
-import { homeAssistantStateProvider } from "../../home_assistant_state_provider";
-import type { FrameScheduler } from "./orlavin_animation_clock";
+import { homeAssistantStateProvider } from "../../assistant_state/home_assistant_state_provider";
+import type { FrameScheduler } from "../../../../core/animation/orlavin_animation_clock";
 import { OrlavinBlinkScheduler } from "./orlavin_blink_videos";
-import { ORLAVIN_ORB_ASSET } from "./orlavin_mascot_assets";
+import { ORLAVIN_ORB_ASSET } from "../../../orb/orb";
 import { OrlavinMascotState, orlavinMascotInputsOf, orlavinVisualStateOf } from "./orlavin_mascot_state";
 import {
   orlavinAssistantAudibleProvider,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom, type RandomSource } from "../../../../core/utils/seeded_random";
 import { RecordingCanvas, type PathDrawOp } from "../../../../../test/support/platform/recording_canvas";
-import { HomeAssistantState } from "../../home_assistant_state";
+import { HomeAssistantState } from "../../assistant_state/home_assistant_state";
 import { OrlavinBreathPlanner } from "./orlavin_breath";
 import { BLINK_CLIPS, OrlavinBlinkClip, OrlavinBlinkScheduler } from "./orlavin_blink_videos";
-import { easeInOut, easeInOutSine, easeOutCubic } from "./orlavin_curves";
+import { easeInOut, easeInOutSine, easeOutCubic } from "../../../../core/animation/orlavin_curves";
 import { OrlavinMascotGeometry } from "./orlavin_mascot_geometry";
 import { orlavinMascotInputsOf, orlavinVisualStateOf } from "./orlavin_mascot_state";
 import { OrlavinFluidPainter, paintProcessingHalo, paintRings, surfaceAt } from "./orlavin_painters";

@@ -1,10 +1,10 @@
 import type { Clock, TimerHandle } from "../../../../core/time/clock";
 import type { ValueNotifier } from "../../../../core/utils/value_notifier";
 import type { VideoPlayer } from "../../../../platform/video_player";
-import type { HomeAssistantState } from "../../home_assistant_state";
-import { AnimationClock, FrameTicker, type AnimationStatus, type FrameScheduler } from "./orlavin_animation_clock";
+import type { HomeAssistantState } from "../../assistant_state/home_assistant_state";
+import { AnimationClock, FrameTicker, type AnimationStatus, type FrameScheduler } from "../../../../core/animation/orlavin_animation_clock";
 import { OrlavinBreathScale, OrlavinIdleTilt, type OrlavinBreathPlanner } from "./orlavin_breath";
-import { easeInOut, easeOut } from "./orlavin_curves";
+import { easeInOut, easeOut } from "../../../../core/animation/orlavin_curves";
 import type { OrlavinBlinkClip, OrlavinBlinkScheduler, OrlavinBlinkVideos } from "./orlavin_blink_videos";
 import { OrlavinFluidState, OrlavinRingField } from "./orlavin_ring_field";
 import type { OrlavinSpeakingVideo } from "./orlavin_speaking_video";

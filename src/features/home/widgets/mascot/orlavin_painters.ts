@@ -2,7 +2,7 @@ import { alphaOf, argbOf, blueOf, cssColor, greenOf, redOf, withOpacity, type Ar
 import type { OrlavinColors } from "../../../../core/theme/orlavin_colors";
 import { lerpColor } from "../../../../core/widgets/glass/o_glass_tokens";
 import type { Canvas2D } from "../../../../platform/canvas_2d";
-import { easeOutCubic } from "./orlavin_curves";
+import { easeOutCubic } from "../../../../core/animation/orlavin_curves";
 import { BODY_RATIO, OrlavinMascotGeometry, type FluidRegion } from "./orlavin_mascot_geometry";
 import type { OrlavinFluidState, OrlavinRingField } from "./orlavin_ring_field";
 

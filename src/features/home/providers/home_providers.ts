@@ -1,0 +1,146 @@
+import { savingSignalProvider } from "../../../state/saving_signal";
+import { committedRecords } from "../../../state/action_sync_provider";
+import { homeControllerSlotProvider } from "../../../state/home_controller_slot";
+import {
+  conversationCheckpointProvider,
+  localAssistancePolicyProvider,
+  memoryProvider,
+  memoryStoreProvider,
+  preferencesProvider,
+  recordKeyVaultProvider,
+  platformNameProvider,
+  sessionRevisionProvider,
+  syncServiceProvider,
+  tokenStoreProvider,
+} from "../../../state/app_providers";
+import { sharedListStoreProvider } from "../../../state/shared_list_store_provider";
+import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../../state/account_services";
+import { aiRuntimeProvider } from "../../../state/ai_runtime_state";
+import { knowledgeDraftRequestProvider } from "../../../state/knowledge_draft_request";
+import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../state/capability_state";
+import { userProvider } from "../../../state/user_notifier";
+import { bootstrapOnlyProvider, NotifierProvider, Provider, type Ref } from "../../../core/providers";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
+import { generationOf } from "../../../data/network/account_token_store";
+import { captureGatewayProvider } from "../../../data/live/capture_gateway";
+import { conversationContextProvider } from "../../../state/conversation_context";
+import { FeatureFocusController, type FocusListContext } from "../../../state/feature_focus";
+import { HomeController } from "../home_controller";
+import { homeLinkDeps, homeSearchDeps } from "../home_link_wiring";
+import type { HomeControllerDeps } from "../home_controller_deps";
+import { ProposalVisibility } from "../../../state/proposal_visibility";
+import { quietStatusProvider } from "../../../state/quiet_status";
+import { deferredTurnProvider, turnDecisionProvider } from "../../../state/turn_decision_providers";
+import { restoredDraftProvider } from "../restored_draft";
+import type { HomeTurnRoute } from "../submit_routes";
+
+// The shared list store in the provider table does not yet offer what the feature focus asks of
+// it; until it does, the focus leaves the list context alone.
+
+function focusListContextOf(store: unknown): FocusListContext | null {
+  return typeof store === "object" && store !== null && typeof (store as Partial<FocusListContext>).dropActiveListContext === "function"
+    ? (store as FocusListContext)
+    : null;
+}
+
+/**
+ * What each registered area gives the home controller, in the areas' order. The composition puts
+ * in the app's areas; a container it did not fill has none.
+ */
+export const areaHomeDepsProvider = new Provider<readonly ((ref: Ref) => Partial<HomeControllerDeps>)[]>("areaHomeDepsProvider", () => []);
+
+/**
+ * The roads of a home turn in their order, as the registered areas give them. Only the
+ * composition fills it: a home mounted on its own is given the areas' roads by its test or page.
+ */
+export const homeTurnRoutesProvider = bootstrapOnlyProvider<readonly HomeTurnRoute[]>("homeTurnRoutesProvider");
+
+/** What the registered areas give the home controller, later ones over earlier ones. */
+function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {
+  let deps: Partial<HomeControllerDeps> = {};
+  for (const home of ref.read(areaHomeDepsProvider)) deps = { ...deps, ...home(ref) };
+  return deps;
+}
+
+/** The feature focus of home; a change of the signed-in user starts a new, empty focus. */
+export const featureFocusProvider = new NotifierProvider<FeatureFocusController>("featureFocusProvider", (ref) => {
+  ref.watch(userProvider.select((user) => user.id));
+  const controller = new FeatureFocusController({
+    clock: ref.read(appClockProvider),
+    listContext: () => focusListContextOf(ref.read(sharedListStoreProvider)),
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/** Which proposal card is painted; the home controller's live turn id goes into its trace. */
+export const proposalVisibilityProvider = new NotifierProvider<ProposalVisibility>("proposalVisibilityProvider", (ref) => {
+  const visibility = new ProposalVisibility({ turnId: () => ref.read(homeControllerProvider.notifier).turnId });
+  ref.onDispose(() => visibility.dispose());
+  return visibility;
+});
+
+/**
+ * The home controller, with `HomeSurfaceState` as its state. Every collaborator is read from the
+ * container at the moment of use, never kept.
+ */
+export const homeControllerProvider: NotifierProvider<HomeController> = new NotifierProvider<HomeController>("homeControllerProvider", (ref) => {
+  const clock = ref.read(appClockProvider);
+  const controller = new HomeController({
+    clock,
+    tokenGeneration: () => generationOf(ref.read(tokenStoreProvider)),
+    sessionRevision: () => ref.read(sessionRevisionProvider),
+    userId: () => ref.read(userProvider).id,
+    language: () => ref.read(preferencesProvider).language,
+    timeZone: () => ref.read(userProvider).timezone,
+    memoryStore: () => ref.read(memoryStoreProvider),
+    localSaveStore: () => ref.read(memoryStoreProvider),
+    checkpoint: () => ref.read(conversationCheckpointProvider),
+    gateway: () => ref.read(captureGatewayProvider),
+    preferences: () => ref.read(keyValuePreferencesProvider),
+    conversationContext: () => ref.read(conversationContextProvider.notifier),
+    proposalVisibility: () => ref.read(proposalVisibilityProvider.notifier),
+    ...homeSearchDeps(ref),
+    // What each registered area gives home (its list store, meeting journal, result sessions…).
+    ...areaHomeDeps(ref),
+    turnRoutes: () => ref.read(homeTurnRoutesProvider),
+    pendingTurnJournal: () => ref.read(pendingTurnJournalProvider),
+    savingSignal: () => ref.read(savingSignalProvider),
+    adoptCommitted: async (operation) => {
+      await ref.read(memoryStoreProvider).adoptCommitted(committedRecords(operation, clock.nowMs()));
+      ref.read(memoryProvider.notifier).reloadFromStore();
+      fireAndForget(ref.read(syncServiceProvider).syncNow(), "sync after a committed turn");
+    },
+    savedExperienceStore: () => ref.read(memoryStoreProvider),
+    pendingSearchStore: () => ref.read(memoryStoreProvider),
+    savedInformation: () => ref.read(memoryStoreProvider).information,
+    savedExperiences: () => ref.read(memoryStoreProvider).savedExperiences,
+    knowledgeDraftRequest: (request) => {
+      ref.read(knowledgeDraftRequestProvider.notifier).value = request;
+    },
+    aiTextInputAvailable: () => ref.read(aiTextInputAvailableProvider),
+    pendingSavedSearchAvailable: () => ref.read(pendingSavedSearchAvailableProvider),
+    reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
+    memoryReminders: () => ref.read(memoryProvider).reminders,
+    smartMode: () => ref.read(userProvider).smartMode,
+    aiConfig: () => ref.read(aiRuntimeProvider).config,
+    assistancePolicy: () => ref.read(localAssistancePolicyProvider),
+    networkQuality: () => ref.read(networkEvidenceProvider).current,
+    featureFocus: () => ref.read(featureFocusProvider.notifier),
+    turnDecisionHolder: () => ref.read(turnDecisionProvider.notifier),
+    deferredTurnHolder: () => ref.read(deferredTurnProvider.notifier),
+    recordKeys: () => ref.read(recordKeyVaultProvider),
+    quietStatus: () => ref.read(quietStatusProvider.notifier),
+    restoredDraft: () => ref.read(restoredDraftProvider.notifier),
+    platformName: () => ref.read(platformNameProvider),
+    ...homeLinkDeps(ref),
+  });
+  const slot = ref.read(homeControllerSlotProvider);
+  slot.current = controller;
+  ref.onDispose(() => {
+    controller.dispose();
+    if (slot.current === controller) slot.current = null;
+  });
+  return controller;
+});

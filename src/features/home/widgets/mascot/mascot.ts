@@ -1,0 +1,2 @@
+/** Home's mascot, for the screens outside home that show it. */
+export { OrlavinMascot } from "./orlavin_mascot";

@@ -6,7 +6,7 @@ import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
-import { footerMicStartProvider, footerRecordingProvider } from "../shell/footer_recording";
+import { footerMicStartProvider, footerRecordingProvider } from "../../state/footer_recording";
 import { homeSheetsProvider, dismissedHomeSheets } from "../home_sheets/home_sheet_calls";
 import { homeTypingDraftProvider, type HomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
 import { voiceCoachProvider } from "../../state/voice_coach";

@@ -10,7 +10,7 @@ import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning"
 import { trimText } from "../../domain/models/record_text";
 import { composerOpensFull } from "../shell/bottom_nav_layout";
 import { footerIntentProvider, type FooterIntent } from "../shell/footer_intent";
-import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../shell/footer_recording";
+import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../../state/footer_recording";
 import { editModeProvider, homeTypingDraftProvider, type HomeTypeResult } from "../home_sheets/home_sheets";
 import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import { voiceCoachProvider } from "../../state/voice_coach";

@@ -6,7 +6,7 @@ import type { CapabilityFallback, Connectivity, ProviderHealth } from "../../dom
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
 import { occupiedHeight } from "../shell/bottom_nav_layout";
-import type { FooterRecordingStage } from "../shell/footer_recording";
+import type { FooterRecordingStage } from "../../state/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { replyLeavesInput, resultNeedsAnswer, searchResultsOwnInput } from "./result_input_visibility";

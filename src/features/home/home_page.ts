@@ -20,7 +20,7 @@ import { editModeProvider, type EditSession } from "../home_sheets/home_sheets";
 import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import type { TextScaler } from "../../core/theme/text_scaler";
 import { footerIntentProvider } from "../shell/footer_intent";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { conversationContextProvider } from "./conversation_context";
 import { dispatchFooterIntent, finishedRecording } from "./home_footer_actions";
 import { truthfulHomeState, type HomeAssistantState } from "./home_assistant_state";

@@ -23,7 +23,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { CardCloseAction } from "../../core/widgets/cards/card_actions";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { useAppResumed } from "../shell/app_resumed";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { homeMediaShownProvider } from "../media/home_media_focus";
 import { editModeProvider } from "../home_sheets/home_sheets";
 import { voiceDictationProvider } from "../../state/voice_dictation";

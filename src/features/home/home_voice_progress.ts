@@ -6,7 +6,7 @@
  */
 import type { MicCaptureState } from "../realtime/live_engine";
 import { Provider, type Ref } from "../../core/providers";
-import type { FooterRecordingStage } from "../shell/footer_recording";
+import type { FooterRecordingStage } from "../../state/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
 import type { HomeState } from "./home_surface_state";
 

@@ -34,7 +34,7 @@ import { homeControllerProvider } from "../home/home_providers";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { footerIntentProvider } from "../shell/footer_intent";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { editedItem, listCalendarLabel, listCardFacts, listStatusText, pendingItemCount, visibleListRows, type VisibleRow } from "./home_list_card_model";
 import { ListConflictCard } from "./list_conflict_card";
 import { listEntryCopy } from "./list_entry_copy";

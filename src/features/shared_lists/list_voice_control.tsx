@@ -10,7 +10,7 @@ import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { composerHeightFor } from "../shell/bottom_nav_layout";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
-import { footerRecordingProvider, type FooterRecordingStage } from "../shell/footer_recording";
+import { footerRecordingProvider, type FooterRecordingStage } from "../../state/footer_recording";
 import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
 import { SpeakingFooter } from "../shell/speaking_footer";
 import "./list_voice_control.css";

@@ -26,7 +26,7 @@ import { resultSessionsProvider } from "../results/result_sessions_provider";
 import { reservedBottomInset } from "./bottom_nav_layout";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
 import { footerIntentProvider, type FooterAction } from "./footer_intent";
-import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider } from "./footer_recording";
+import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider } from "../../state/footer_recording";
 import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
 import { runsStandardPipeline } from "../voice_session/voice_engine_factory";
 import { OrlavinBottomNav } from "./orlavin_bottom_nav";

@@ -12,7 +12,7 @@ import { isDeleteProposal, savedCardOwnsScreen } from "../../data/speech/voice_o
 import { type ClarificationField, clarificationRequestOf, type HomeVoiceProgress } from "../home/voice_session/voice_session";
 import { listContinuationOf } from "../../domain/shared_lists/shared_list";
 import type { FooterAction } from "./footer_intent";
-import type { FooterRecordingState } from "./footer_recording";
+import type { FooterRecordingState } from "../../state/footer_recording";
 
 /** The tabs of the shell, by index. */
 export const SHELL_TABS: readonly { readonly label: BilingualText; readonly screen: ClientScreen }[] = [

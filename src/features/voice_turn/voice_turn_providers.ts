@@ -13,7 +13,7 @@ import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "../../state/capability_state";
 import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { earconPlayerProvider } from "../../data/live/earcons";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../../state/app_providers";
 import { appLifecycleProvider } from "../../state/account_services";
 import { DeviceMicWiring } from "./device_mic_wiring";

@@ -28,7 +28,7 @@ import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
 import { HomeMediaRegion } from "../../media/widgets/home_media_region";
 import { homeMediaShownProvider } from "../../media/home_media_focus";
-import { footerRecordingProvider } from "../../shell/footer_recording";
+import { footerRecordingProvider } from "../../../state/footer_recording";
 import type { HomeAssistantState } from "../home_assistant_state";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
 import { canvasFlagsOf, IDLE_PROMPT_HOLD_MS, IdlePromptTransitionGate, UnderstandingWarmup } from "../home_canvas_rules";

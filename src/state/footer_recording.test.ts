@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { sessionRevisionProvider } from "../../state/app_providers";
-import { userProvider } from "../../state/user_notifier";
-import { ProviderContainer } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { instantFromMs } from "../../domain/models/instant_text";
-import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { EngineSnapshot } from "../realtime/live_engine";
-import { VoiceSessionState, voiceSessionProvider } from "../home/voice_session/voice_session";
-import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
+import { sessionRevisionProvider } from "./app_providers";
+import { userProvider } from "./user_notifier";
+import { ProviderContainer } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { instantFromMs } from "../domain/models/instant_text";
+import { CanonicalSpeechTurn } from "../domain/voice/canonical_speech_turn";
+import { EngineSnapshot } from "../features/realtime/live_engine";
+import { VoiceSessionState, voiceSessionProvider } from "../features/home/voice_session/voice_session";
+import { VoiceSessionCoordinator } from "../features/voice_session/voice_session_coordinator";
 import {
   FooterMicStart,
   FooterRecordingController,
@@ -15,7 +15,7 @@ import {
   footerRecordingProvider,
   type FooterRecordingStage,
 } from "./footer_recording";
-import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
+import { voiceRecordingLevelsProvider } from "../features/voice_session/recording_levels";
 
 let nextTurn = 0;
 function turn(text: string, alternatives: string[] = [], extra: { locale?: string; atMs?: number; origin?: "device" | "cloudStandard" } = {}): CanonicalSpeechTurn {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { CaptureOperation, ClarificationDraft } from "../../domain/models/capture";
-import { clarificationRequestOf } from "../home/voice_session/voice_session";
+import { CaptureOperation, ClarificationDraft } from "../models/capture";
+import { clarificationRequestOf } from "../../features/home/voice_session/voice_session";
 import { answersMeridiemByButton, asksMeridiem, foldForMeridiem, meridiemContextDetail } from "./meridiem_question";
 
 function question(fields: Readonly<JsonMap>): CaptureOperation {

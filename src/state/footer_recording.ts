@@ -1,9 +1,9 @@
-import { sessionRevisionProvider } from "../../state/app_providers";
-import { userProvider } from "../../state/user_notifier";
-import { newTurnId } from "../../core/performance/trace_identity";
-import { NotifierProvider, Provider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import { sessionRevisionProvider } from "./app_providers";
+import { userProvider } from "./user_notifier";
+import { newTurnId } from "../core/performance/trace_identity";
+import { NotifierProvider, Provider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { CanonicalSpeechTurn } from "../domain/voice/canonical_speech_turn";
 
 /** Where a footer recording stands. */
 export type FooterRecordingStage = "idle" | "recording" | "pausing" | "paused" | "sending" | "ready" | "discarding";

@@ -28,7 +28,7 @@ import { deletedMediaProvider, mediaAccessProvider, mediaActionsProvider, mediaC
 import { MediaCard } from "../media/widgets/media_cards";
 import { PhotoListHandoff } from "../media/photo_list_handoff";
 import { MediaAccessNotice, MediaThumbnail } from "../media/widgets/media_cards";
-import { useBrowsingBottomInset } from "../shell/root_shell";
+import { useBrowsingBottomInset } from "../shell/shell";
 import { libraryItems, LOCAL_RECORDS_SHOWN, sortedRecords, type LibraryItem, type LibrarySource } from "./documents_library_model";
 import "./camera_memory_screen.css";
 import { LOADING_TEXT } from "../../core/localization/loading_text";

@@ -14,8 +14,8 @@ import { Provider } from "../../core/providers";
 import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { mediaFilesProvider } from "../../data/media/media_inputs";
 import type { FileRefusal } from "./capture_copy";
-import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "../media/pdf_reader";
-import type { PreparedDocument } from "../media/media_capture_controller";
+import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "../media/media";
+import type { PreparedDocument } from "../media/media";
 
 export type FileKind = "pdf" | "jpeg" | "png" | "other";
 

@@ -25,7 +25,7 @@ import { newOperationId } from "../../domain/resilience/operation_identity";
 import { viewerLocationProvider, ViewerZone } from "../home/viewer_zone";
 import { readMeetingViewer } from "../meetings/meeting_viewer";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
-import { ScheduleConflictCard } from "../schedule/schedule_conflict_views";
+import { ScheduleConflictCard } from "../schedule/schedule";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { EVENT_SHARE_MESSAGES, EventShareState } from "./event_share_state";
 import "../../core/widgets/frames/bar_page.css";

@@ -24,7 +24,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
-import { useReservedBottomInset } from "../shell/root_shell";
+import { useReservedBottomInset } from "../shell/shell";
 import { HistoryFilterBar } from "./history_filter_bar";
 import { filteredHistoryProvider, historyQueryProvider } from "./history_providers";
 import type { HistoryWhen } from "./history_query";

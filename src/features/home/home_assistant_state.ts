@@ -11,8 +11,8 @@ import { clarificationQuestionKind } from "./clarification_request";
 import { isSpeechClarityCode, QuietStatus } from "./quiet_status";
 import type { VoiceSessionState } from "../../state/voice_session_state";
 import type { ConversationStage, ConversationView } from "../device_conversation/device_conversation";
-import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../realtime/live_engine";
-import type { VoiceScreenState } from "../composer/voice_screen";
+import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../realtime/realtime";
+import type { VoiceScreenState } from "../composer/composer";
 
 /** What home is doing. */
 export type HomeAssistantPhase = "idle" | "greeting" | "listening" | "processing" | "result" | "error";

@@ -5,7 +5,7 @@ import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config"
 import type { CapabilityFallback, Connectivity, ProviderHealth } from "../../domain/models/capabilities";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
-import { occupiedHeight } from "../shell/bottom_nav_layout";
+import { occupiedHeight } from "../shell/shell";
 import type { FooterRecordingStage } from "../../state/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
 import type { HomeSurfaceState } from "./home_surface_state";

@@ -19,7 +19,7 @@ import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import { editModeProvider, type EditSession } from "../home_sheets/home_sheets";
 import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import type { TextScaler } from "../../core/theme/text_scaler";
-import { footerIntentProvider } from "../shell/footer_intent";
+import { footerIntentProvider } from "../shell/shell";
 import { footerRecordingProvider } from "../../state/footer_recording";
 import { conversationContextProvider } from "./conversation_context";
 import { dispatchFooterIntent, finishedRecording } from "./home_footer_actions";
@@ -37,12 +37,12 @@ import { collectionWarmupProvider } from "./collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
 import type { QuickAction } from "../help/help";
-import { launcherPreferencesProvider } from "../launcher/launcher_providers";
+import { launcherPreferencesProvider } from "../launcher/launcher";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider } from "../tasbeeh/home_worship";
-import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
-import { DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/saved_experience_opening";
+import { homeWorshipProvider } from "../tasbeeh/tasbeeh";
+import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh";
+import { DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/tasbeeh";
 import { turnDecisionProvider } from "./turn_decision_providers";
 
 /** What the page needs of its place on screen. */

@@ -18,8 +18,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { observeElementSize } from "../../platform/browser/canvas_host";
 import { aiTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { footerComposerBlockedProvider } from "../shell/footer_composer_gate";
-import { HINTS } from "../shell/inline_footer_input";
+import { footerComposerBlockedProvider } from "../shell/shell";
+import { HINTS } from "../shell/shell";
 import { useTextMeasurer } from "../shell/text_measurer_scope";
 import { homeTypingDraftProvider } from "./home_typing_draft";
 import { MANUAL_SHEET_SHAPE } from "./manual_fact_sheet";

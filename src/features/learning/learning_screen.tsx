@@ -13,7 +13,7 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import type { AppLanguage } from "../../domain/language/app_language";
 import type { LearnedItemView, LearnedKind } from "../../domain/learning/learning_profile";
-import { PrivacyAction, PrivacyPageFrame } from "../privacy/privacy_page_frame";
+import { PrivacyAction, PrivacyPageFrame } from "../privacy/privacy";
 import { SettingsSection, SettingsToggle } from "../settings/widgets/settings_tiles";
 import { learningPageProvider } from "./learning_page_controller";
 import { actionErrorText, learnedMetaLine, learnedSections, learningScreenPhase } from "./learning_screen_model";

@@ -17,7 +17,7 @@ import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appLifecycleProvider } from "../../state/account_services";
-import { listTime } from "../shared_lists/list_page_parts";
+import { listTime } from "../shared_lists/shared_lists";
 import { listInviteNavigationProvider, ListJoinRequestLinks } from "../shared_lists/shared_lists";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { LIST_JOIN_TEXTS, listJoinCancelFailureCopy, listJoinWaitingCopy } from "./list_join_copy";

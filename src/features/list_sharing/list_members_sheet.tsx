@@ -21,7 +21,7 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
-import { chooseListRole, listTime } from "../shared_lists/list_page_parts";
+import { chooseListRole, listTime } from "../shared_lists/shared_lists";
 import type { SharedListStore } from "../shared_lists/shared_lists";
 import { decisionOutcomes, listJoinDecisionSummary } from "./list_join_decisions";
 import type { ListJoinDecision, ListJoinRequests } from "./list_join_requests";

@@ -16,7 +16,7 @@ import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { textSharerProvider } from "../../state/sharing_providers";
-import { listsBack } from "../shared_lists/list_page_parts";
+import { listsBack } from "../shared_lists/shared_lists";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listJoinOwnerOnlyCopy } from "./list_join_copy";

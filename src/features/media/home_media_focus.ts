@@ -18,7 +18,7 @@ import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
 import { homeMediaFocusSlotProvider } from "../home/home_media_focus_slot";
 import { homeTransientProvider } from "../home/home_transient_state";
 import { mediaAccessProvider } from "./media_access";
-import { MediaCardPhase } from "./media";
+import { MediaCardPhase } from "./widgets/media_card_model";
 import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";
 
 /** What the home media card says of the focused upload. */

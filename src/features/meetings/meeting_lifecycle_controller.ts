@@ -19,7 +19,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { ReminderFeed } from "../local_search/local_search";
 import { appointmentProjectionProvider } from "../local_search/local_search";
-import { meetingStoreProvider } from "./meetings";
+import { meetingStoreProvider } from "./meeting_tokens";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";

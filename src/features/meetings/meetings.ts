@@ -1,8 +1,8 @@
 /**
- * What the rest of the app knows of meetings and meeting sharing: its types, its provider tokens
- * with their default values, and the pure helpers over a meeting's lifecycle. Importing it loads
- * no screen: the composition takes the area's screens, sheets and cards from meetings_module.ts,
- * and a screen that shows one imports it from the file that declares it.
+ * What the rest of the app uses of meetings and meeting sharing: its types, its provider tokens
+ * with their default values, the pure helpers over a meeting's lifecycle, and the meeting cards,
+ * strips and alert options other screens show. The composition takes the area's screens and sheets
+ * from meetings_module.ts.
  */
 export type { MeetingDeletionScope } from "./meeting_deletion";
 export type { ReminderLeadPickerOptions } from "./meeting_alert_option";
@@ -16,3 +16,8 @@ export type { MeetingLifecycleOptions, MeetingPhase } from "../../domain/meeting
 export { MeetingStore } from "../../data/meetings/meeting_store";
 export { MeetingJournal } from "../../data/meetings/meeting_journal";
 export { resolveMeetingPhase, meetingPhaseOf, meetingStoreProvider, meetingJournalProvider, type MeetingLifecycleController, type MeetingJournalDrafts, type MeetingOutbox } from "./meeting_tokens";
+export { HomeMeetingStrip } from "./home_meeting_strip";
+export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
+export { MeetingCaptureCard } from "./meeting_capture_card";
+export { MeetingDraftResume } from "./meeting_draft_resume";
+export { openMeetingSettingsPage } from "./meeting_settings_screen";

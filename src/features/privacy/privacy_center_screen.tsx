@@ -13,7 +13,7 @@ import { DiagnosticsConsent } from "../../data/support/diagnostics_consent";
 import type { AiConsentDecision } from "../../domain/models/ai_consent";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import { SettingsRow, SettingsSection } from "../settings/widgets/settings_tiles";
-import { publicPage } from "../auth/public_page";
+import { publicPage } from "../auth/auth";
 import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
 import { PrivacyStrings } from "./privacy_strings";
 import { showSupportDiagnosticsDialog } from "./support_diagnostics_dialog";

@@ -26,11 +26,11 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { HelpButton } from "../help/help_button";
 import { useMediaCopy } from "../media/media";
-import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
-import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
-import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
+import { dhikrMenuVisibleProvider } from "../tasbeeh/tasbeeh";
+import { savedExperiencesProvider } from "../tasbeeh/tasbeeh";
+import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { useReservedBottomInset } from "../shell/root_shell";
+import { useReservedBottomInset } from "../shell/shell";
 import { visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
 import "./my_memory_screen.css";
 

@@ -10,7 +10,7 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import { type AutoSaveState, clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../home/voice_session/voice_session";
 import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
 import { editsAsForm } from "../home_sheets/edits_as_form";
-import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
+import { SavedDeviceSyncStatus } from "../history/history";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { savedRecordsOf, type SavedRecord } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";

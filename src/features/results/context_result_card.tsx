@@ -40,9 +40,9 @@ import {
   readRecord,
   referenceMoment,
   usualMinute,
-} from "../personal_context/context_result_model";
-import { DocumentOwnership } from "../personal_context/document_ownership";
-import { useSessionFence } from "../personal_context/session_fence";
+} from "../personal_context/personal_context";
+import { DocumentOwnership } from "../personal_context/personal_context";
+import { useSessionFence } from "../personal_context/personal_context";
 import "../personal_context/personal_context.css";
 
 export const CONTEXT_TEXTS = Object.freeze({

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
-import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
+import { launcherMemoryFormsProvider } from "../launcher/launcher";
 import { appClockProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
@@ -15,7 +15,7 @@ import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/voic
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
-import { openMeetingSettingsPage } from "../meetings/meeting_settings_screen";
+import { openMeetingSettingsPage } from "../meetings/meetings";
 import { shareReminderText } from "../remember/share_reminder";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ResultItem } from "../../domain/models/capture";

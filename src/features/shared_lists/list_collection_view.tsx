@@ -15,7 +15,7 @@ import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { ListViewQuery, type ListKindFilter, type ListSort, type ListStateFilter } from "../../domain/shared_lists/list_view_query";
 import { SettingsToggle } from "../settings/widgets/settings_tiles";
-import { useBrowsingBottomInset } from "../shell/root_shell";
+import { useBrowsingBottomInset } from "../shell/shell";
 import { filterMarked, KIND_BUTTONS, LIST_COLLECTION_TEXTS as T, removalTexts, shownRows, SORT_BUTTONS, STATE_BUTTONS, stateCount, summaryId } from "./list_collection_model";
 import { ListReferenceTile } from "./list_reference_widgets";
 import { ListSwipeRow } from "./list_swipe_row";

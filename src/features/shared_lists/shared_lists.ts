@@ -15,3 +15,7 @@ export { asksForNewList, listRequestCandidate, proposedListKind, proposedListTit
 export { ListInviteNavigation, ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 export { listCoordinatorFactory, sharedListPreparationOf, MANUAL_LISTS_LOCATION, manualListsScreenProvider, listInviteNavigationProvider, type SharedListSnapshot, type ListCommandOptions, type SharedListStore, type ListCoordinator, type ListCoordinatorFactory, type SharedListPreparation, type ManualListsPage } from "./shared_list_tokens";
+export { LIST_ITEM_WORDS } from "./list_count_words";
+export { chooseListRole, listTime, listsBack } from "./list_page_parts";
+export { listPushServiceProvider } from "./list_sharing";
+export { listWriteText } from "./list_sync_copy";

@@ -22,7 +22,7 @@ import { homeMicFacts, truthfulHomeState } from "../home/home_assistant_state";
 import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
 import { homeControllerProvider } from "../home/home_providers";
 import { homeVoiceProgressProvider, voiceSessionProvider } from "../home/voice_session/voice_session";
-import { resultSessionsProvider } from "../results/result_sessions_provider";
+import { resultSessionsProvider } from "../results/results";
 import { reservedBottomInset } from "./bottom_nav_layout";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
 import { footerIntentProvider, type FooterAction } from "./footer_intent";

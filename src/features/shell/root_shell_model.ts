@@ -4,7 +4,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import type { Capabilities } from "../../domain/models/capabilities";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import { VOICE_TEXTS } from "../composer/composer_texts";
+import { VOICE_TEXTS } from "../composer/composer";
 import type { HomeAssistantPhase, HomeMicState } from "../home/home_assistant_state";
 import type { HomeState } from "../home/home_surface_state";
 import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/result_input_visibility";

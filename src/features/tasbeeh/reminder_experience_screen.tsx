@@ -19,7 +19,7 @@ import type { Instant } from "../../domain/models/instant_text";
 import { isBefore } from "../../domain/models/instant_text";
 import type { ReminderTargetAction } from "../../domain/models/reminder_item";
 import { showsFullScreen } from "./reminder_experience_layout";
-import { ReminderFocusScreen } from "../reminder_focus/reminder_focus_screen";
+import { ReminderFocusScreen } from "../reminder_focus/reminder_focus";
 import { closeDhikrExperience } from "./experience_navigation";
 import { effectiveDhikrAction, occurrenceActive, resolveActivityExperience } from "./experience_registry";
 import { GuidedDhikrScreen } from "./guided_dhikr_screen";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { MeetingCaptureCard } from "../../meetings/meeting_capture_card";
+import { MeetingCaptureCard } from "../../meetings/meetings";
 import { mapAt } from "../result_source";
 import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
 

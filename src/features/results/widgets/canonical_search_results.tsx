@@ -26,12 +26,12 @@ import type { MediaRecord, MediaReminderInfo } from "../../../domain/media/media
 import type { CaptureOption } from "../../../domain/models/capture";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import type { CanonicalSearchResult } from "../../../domain/search/canonical_search_result";
-import { ExpenseSearchPreview } from "../../expenses/expense_answer_cards";
+import { ExpenseSearchPreview } from "../../expenses/expenses";
 import { MediaCard } from "../../media/widgets/media_cards";
 import { MediaCopy, mediaRecordOf } from "../../media/media";
-import { MediaFieldsCard } from "../../media/document_sections";
+import { MediaFieldsCard } from "../../media/media";
 import { MediaReminderLine } from "../../media/widgets/media_reminder_line";
-import { openRecord, searchAppointmentOpenerProvider } from "../../local_search/search_record_open";
+import { openRecord, searchAppointmentOpenerProvider } from "../../local_search/local_search";
 import { showRecordDetails } from "../../result_parts/record_details_sheet";
 import { RecordResultCard } from "../../result_parts/record_result_card";
 import "../../result_parts/search_cards.css";

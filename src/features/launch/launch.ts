@@ -1,0 +1,2 @@
+/** What the other areas use of launch. */
+export { LaunchFeatureScene } from "./launch_scenes";

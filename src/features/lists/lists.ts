@@ -1,0 +1,3 @@
+/** What the other areas use of lists. */
+export { EASE_OUT_CUBIC_CSS, LIST_SWIPE_AT, LIST_SWIPE_BACK_MS, listSwipeOffset, reachedShare, slideBackOffset, swipeWashOpacity } from "./workspace/widgets/swipe_motion";
+export { SwipeDeleteRow } from "./workspace/widgets/swipe_delete_row";

@@ -1,0 +1,4 @@
+/** What the other areas use of personal context. */
+export { DocumentOwnership } from "./document_ownership";
+export { anchorDay, clockOfMinute, documentIdOf, documentItems, documentTitle, documentValue, fieldLabel, isDocumentDate, itemReference, missingFields, opensDocumentFocus, readRecord, referenceMoment, usualMinute } from "./context_result_model";
+export { useSessionFence } from "./session_fence";

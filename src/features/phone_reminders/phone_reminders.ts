@@ -1,0 +1,4 @@
+/** What the other areas use of phone reminders. */
+export { SavedPhoneAlarmOption } from "./saved_phone_alarm_option";
+export { SavedPhoneReminderAction } from "./saved_phone_reminder_action";
+export { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "./phone_alarm_availability";

@@ -1,0 +1,2 @@
+/** What the other areas use of settings. */
+export { LanguagePicker, OptionSection, VoicePicker } from "./language_voice_pickers";

@@ -1,0 +1,8 @@
+/** What the other areas use of shell. */
+export { HINTS } from "./inline_footer_input";
+export { SpeakingFooter } from "./speaking_footer";
+export { composerHeightFor, composerOpensFull, occupiedHeight } from "./bottom_nav_layout";
+export { footerComposerBlockedProvider } from "./footer_composer_gate";
+export { footerIntentProvider, type FooterAction, type FooterIntent } from "./footer_intent";
+export { useAppLifecycle, useAppResumed } from "./app_resumed";
+export { useBrowsingBottomInset, useReservedBottomInset } from "./root_shell";

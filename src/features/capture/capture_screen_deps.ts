@@ -24,7 +24,7 @@ import { captureCameraFactoryProvider, screenOrientationProvider } from "./captu
 import { CaptureCopy } from "./capture_copy";
 import type { CaptureIntake, CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
 import { documentPdfExportProvider } from "../media/media";
-import { photoListWatchProvider } from "../media/photo_list_handoff";
+import { photoListWatchProvider } from "../media/views/views";
 import { captureTimelineProvider } from "./capture_timeline";
 import { fileIntakeProvider } from "./file_intake";
 

@@ -13,3 +13,4 @@ export { LAUNCHER_ACTION_IDS } from "../../domain/launcher/launcher_action_id";
 /** The launcher actions home reports a completed turn under, one per feature focus that has one. */
 export type QuickAction = Extract<LauncherActionId, "reminder" | "meeting" | "expense" | "list" | "person" | "note" | "search">;
 export type { HelpButtonProps } from "./help_button";
+export { HelpButton } from "./help_button";

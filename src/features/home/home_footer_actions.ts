@@ -18,7 +18,7 @@ import { isListeningLike } from "./home_assistant_state";
 import { turnBusyOf } from "./home_layout";
 import type { HomePage } from "./home_page";
 import { homeVoiceProgressProvider, voiceSessionProvider } from "./voice_session/voice_session";
-import { homeMediaActionsProvider } from "../media/widgets/attachment_source_sheet";
+import { homeMediaActionsProvider } from "../media/widgets/widgets";
 import { codePoints, MAX_TURN_CODE_POINTS } from "./submit";
 
 /**

@@ -20,7 +20,7 @@ import { aiTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
 import { footerComposerBlockedProvider } from "../shell/shell";
 import { HINTS } from "../shell/shell";
-import { useTextMeasurer } from "../shell/text_measurer_scope";
+import { useTextMeasurer } from "../shell/views/views";
 import { homeTypingDraftProvider } from "./home_typing_draft";
 import { MANUAL_SHEET_SHAPE } from "./manual_fact_sheet";
 import { useFieldFocusAfterFrame } from "./sheet_frame";

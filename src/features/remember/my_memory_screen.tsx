@@ -24,7 +24,7 @@ import { type GlyphName, GraphicIcon } from "../../core/widgets/icons/graphic_ic
 import { useElementSizeObserver } from "../../core/widgets/layout_width";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { HelpButton } from "../help/help_button";
+import { HelpButton } from "../help/help";
 import { useMediaCopy } from "../media/media";
 import { dhikrMenuVisibleProvider } from "../tasbeeh/tasbeeh";
 import { savedExperiencesProvider } from "../tasbeeh/tasbeeh";

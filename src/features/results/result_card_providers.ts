@@ -16,7 +16,7 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
 import { openMeetingSettingsPage } from "../meetings/meetings";
-import { shareReminderText } from "../remember/share_reminder";
+import { shareReminderText } from "../remember/views/views";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ResultItem } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../core/json/json_map";

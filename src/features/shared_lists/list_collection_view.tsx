@@ -14,7 +14,7 @@ import { PullToSync } from "../../core/widgets/results/pull_to_sync";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { ListViewQuery, type ListKindFilter, type ListSort, type ListStateFilter } from "../../domain/shared_lists/list_view_query";
-import { SettingsToggle } from "../settings/widgets/settings_tiles";
+import { SettingsToggle } from "../settings/settings";
 import { useBrowsingBottomInset } from "../shell/shell";
 import { filterMarked, KIND_BUTTONS, LIST_COLLECTION_TEXTS as T, removalTexts, shownRows, SORT_BUTTONS, STATE_BUTTONS, stateCount, summaryId } from "./list_collection_model";
 import { ListReferenceTile } from "./list_reference_widgets";

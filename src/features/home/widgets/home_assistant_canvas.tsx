@@ -26,7 +26,7 @@ import type { LocalAccountScope } from "../../../domain/models/local_account_sco
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
-import { HomeMediaRegion } from "../../media/widgets/home_media_region";
+import { HomeMediaRegion } from "../../media/widgets/widgets";
 import { homeMediaShownProvider } from "../../media/home_media_focus";
 import { footerRecordingProvider } from "../../../state/footer_recording";
 import type { HomeAssistantState } from "../home_assistant_state";

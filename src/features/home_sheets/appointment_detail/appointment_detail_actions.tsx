@@ -31,7 +31,7 @@ import { classifyScheduling, ScheduledSlot, type ScheduleReport } from "../../..
 import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
 import { homeControllerProvider } from "../../home/home_providers";
 import { chooseMeetingDeletion } from "../../meetings/meeting_deletion";
-import { shareReminderText } from "../../remember/share_reminder";
+import { shareReminderText } from "../../remember/views/views";
 import { ScheduleConflictCard } from "../../schedule/schedule";
 import { showRecurringReminderEditor } from "../../remember/remember";
 import { ManualReminderDraft, manualReminderProblemLine, notesHoldSecret } from "../manual_reminder_draft";

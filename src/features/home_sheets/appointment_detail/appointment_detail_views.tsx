@@ -22,15 +22,15 @@ import type { GlyphName } from "../../../core/widgets/icons/generated/material_g
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
-import { DetailRow, DetailSection } from "../../history/detail_section";
+import { DetailRow, DetailSection } from "../../history/views/views";
 import { deliveryOfRecord } from "../../history/history";
 import { RecordSyncNote } from "../../history/history";
 import { SavedDeviceSyncStatus } from "../../history/history";
-import { VersionConflictReview } from "../../history/version_conflict_review";
+import { VersionConflictReview } from "../../history/views/views";
 import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
 import { MediaSourceLink } from "../../media/widgets/media_source_link";
 import { MeetingAlertOption } from "../../meetings/meetings";
-import { MeetingContextPanel } from "../../meetings/meeting_context_panel";
+import { MeetingContextPanel } from "../../meetings/views/views";
 import { SavedPhoneAlarmOption } from "../../phone_reminders/phone_reminders";
 import { SavedPhoneReminderAction } from "../../phone_reminders/phone_reminders";
 import { AppointmentNotesView, notesCounter } from "../../home/widgets/appointment_notes_view";

@@ -38,7 +38,7 @@ import { ReminderItem } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
-import { MediaSourceLink } from "../media/widgets/media_source_link";
+import { MediaSourceLink } from "../media/views/views";
 import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
 import { MeetingAlertOption } from "../meetings/meetings";
 import { MeetingContextPanel } from "../meetings/views/views";

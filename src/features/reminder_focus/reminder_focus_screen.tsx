@@ -36,7 +36,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { viewerLocationProvider, type ZoneLocation } from "../home/viewer_zone";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
-import { MediaSourceLink } from "../media/widgets/media_source_link";
+import { MediaSourceLink } from "../media/views/views";
 import { shownOccurrence, actionOccurrenceKey, FOCUS_TEXTS, focusView, outcomeMessage, POLICY_TEXTS, SNOOZE_CHOICES, viewerTime, type FocusButtonKind } from "./reminder_focus_model";
 import "./reminder_focus_screen.css";
 

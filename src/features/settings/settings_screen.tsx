@@ -22,7 +22,7 @@ import { SettingsChoice, SettingsHeader, SettingsRow, SettingsSection, SettingsT
 import { voiceCoachProvider, type VoiceCoachController } from "../../state/voice_coach";
 import { showContactSupport } from "../support/support";
 import { LanguagePicker, VoiceSettingsPicker } from "./language_voice_pickers";
-import { showWhatCanISaySheet } from "./what_can_i_say_sheet";
+import { showWhatCanISaySheet } from "../help/views/views";
 import "./settings_screen.css";
 
 const T = {

@@ -28,7 +28,7 @@ import { RecordSyncNote } from "../../history/history";
 import { SavedDeviceSyncStatus } from "../../history/history";
 import { VersionConflictReview } from "../../history/views/views";
 import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
-import { MediaSourceLink } from "../../media/widgets/media_source_link";
+import { MediaSourceLink } from "../../media/views/views";
 import { MeetingAlertOption } from "../../meetings/meetings";
 import { MeetingContextPanel } from "../../meetings/views/views";
 import { SavedPhoneAlarmOption } from "../../phone_reminders/phone_reminders";

@@ -8,8 +8,8 @@ import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn } from "../../domain/language/bilingual_text";
-import { sayableExamples, type DiscoverableCapability } from "../help/capability_catalog";
-import { capabilityCatalogProvider, capabilityFactsProvider, discoveryClockProvider } from "../help/capability_providers";
+import { sayableExamples, type DiscoverableCapability } from "./capability_catalog";
+import { capabilityCatalogProvider, capabilityFactsProvider, discoveryClockProvider } from "./capability_providers";
 import "./what_can_i_say_sheet.css";
 
 const HEADING = { en: "Try saying:", ar: "جرّب تقول:" } as const;

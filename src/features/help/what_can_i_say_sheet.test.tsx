@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { CapabilityFacts } from "../help/capability_catalog";
-import { capabilityFactsProvider, discoveryClockProvider } from "../help/capability_providers";
+import { CapabilityFacts } from "./capability_catalog";
+import { capabilityFactsProvider, discoveryClockProvider } from "./capability_providers";
 import { showWhatCanISaySheet } from "./what_can_i_say_sheet";
 
 afterEach(() => cleanup());

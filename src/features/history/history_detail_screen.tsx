@@ -46,7 +46,7 @@ import { shareReminderText } from "../remember/views/views";
 import { recurringScheduleLabel, showRecurringReminderEditor } from "../remember/remember";
 import { SavedPhoneReminderAction } from "../phone_reminders/phone_reminders";
 import { useBrowsingBottomInset } from "../shell/shell";
-import { DetailRow, DetailSection } from "./detail_section";
+import { DetailRow, DetailSection } from "../../core/widgets/cards/detail_section";
 import { alertLine, DETAIL_TEXTS, tieLabel, tieValue } from "./history_detail_model";
 import { memoryTypeLabel } from "./history_query";
 import { localTime } from "./history_screen_model";

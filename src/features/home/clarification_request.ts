@@ -6,7 +6,7 @@
 import { isDeleteProposal } from "../../data/speech/voice_output";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import { answersMeridiemByButton, asksMeridiem } from "../../domain/understanding/meridiem_question";
+import { answersMeridiemByButton, asksMeridiem } from "../../domain/models/meridiem_question";
 import type { QuietStatusKind } from "./quiet_status";
 
 /** The one field an open question asks for. */

@@ -6,7 +6,7 @@ import { useRead } from "../../core/providers/provider_scope";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { AutoSaveState, type VoiceSessionCoordinator } from "../home/voice_session/voice_session";
-import { meridiemContextDetail } from "../../domain/understanding/meridiem_question";
+import { meridiemContextDetail } from "../../domain/models/meridiem_question";
 import { actionRows, type ActionRowHandlers } from "./result_action_rows";
 import { resultHomeCallsProvider } from "./result_card_providers";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";

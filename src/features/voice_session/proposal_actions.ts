@@ -14,7 +14,7 @@ import type { TurnWithoutResult, VoiceConversationEngine } from "../../domain/se
 import type { SaveDelivery } from "../history/history";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { ProposalIdentity } from "../home/proposal_visibility";
-import { answersMeridiemByButton } from "../../domain/understanding/meridiem_question";
+import { answersMeridiemByButton } from "../../domain/models/meridiem_question";
 import { waitsOnUser } from "./engine_wiring";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 import type { AccountFence, VoiceSessionPorts } from "./voice_session_core";

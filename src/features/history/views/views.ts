@@ -1,4 +1,3 @@
 /** The history views other areas' screens show, apart from the area's contract so that a reader of its tokens loads none of them. */
-export { DetailRow, DetailSection } from "../detail_section";
 export { HistorySearchField } from "../history_search_field";
 export { VersionConflictReview } from "../version_conflict_review";

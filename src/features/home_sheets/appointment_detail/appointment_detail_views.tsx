@@ -22,7 +22,7 @@ import type { GlyphName } from "../../../core/widgets/icons/generated/material_g
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
-import { DetailRow, DetailSection } from "../../history/views/views";
+import { DetailRow, DetailSection } from "../../../core/widgets/cards/detail_section";
 import { deliveryOfRecord } from "../../history/history";
 import { RecordSyncNote } from "../../history/history";
 import { SavedDeviceSyncStatus } from "../../history/history";

@@ -1,7 +1,7 @@
 import { monthName, weekdayName } from "../../core/format/calendar_names";
 import { OrlavinDateFormat, type CalendarFields } from "../../core/format/orlavin_date_format";
 import { HARAKAT_AND_TATWEEL } from "../../core/text/arabic_marks";
-import type { CaptureOperation, ClarificationDraft } from "../models/capture";
+import type { CaptureOperation, ClarificationDraft } from "./capture";
 
 /**
  * Whether the server's open question asks if an hour is in the morning or the evening, whether a

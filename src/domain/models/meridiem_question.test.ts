@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { CaptureOperation, ClarificationDraft } from "../models/capture";
+import { CaptureOperation, ClarificationDraft } from "./capture";
 import { clarificationRequestOf } from "../../features/home/voice_session/voice_session";
 import { answersMeridiemByButton, asksMeridiem, foldForMeridiem, meridiemContextDetail } from "./meridiem_question";
 

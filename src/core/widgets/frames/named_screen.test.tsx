@@ -1,6 +1,6 @@
 import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { mountPage, settle } from "../../../../test/support/features/settings_pages";
 import { NamedScreen } from "./named_screen";
 
 describe("a page still to build", () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useT } from "../localization/strings_scope";
-import { OGlassIconButton } from "../widgets/controls/o_glass_icon_button";
-import { useRouteNavigation } from "./route_navigation";
+import { useT } from "../../localization/strings_scope";
+import { OGlassIconButton } from "../controls/o_glass_icon_button";
+import { useRouteNavigation } from "../../navigation/route_navigation";
 import "./named_screen.css";
 
 const COMING_SOON = { en: "This screen is on its way.", ar: "هذه الشاشة في الطريق." } as const;

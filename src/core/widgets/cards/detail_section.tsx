@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { cssColor, type Argb } from "../../core/theme/argb";
-import { allCorners } from "../../core/widgets/glass/glass_geometry";
-import { GlassPanel } from "../../core/widgets/glass/glass_panel";
-import "./history_views.css";
+import { cssColor, type Argb } from "../../theme/argb";
+import { allCorners } from "../glass/glass_geometry";
+import { GlassPanel } from "../glass/glass_panel";
+import "./detail_section.css";
 
 const PANEL_PADDING = { top: 8, bottom: 8, start: 16, end: 16 } as const;
 const PANEL_CORNERS = allCorners(12);

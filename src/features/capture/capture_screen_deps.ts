@@ -16,14 +16,11 @@ import { draftsOf, mediaUploadQueueProvider } from "../../data/media/media_uploa
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
-import { mediaAccessIssueOf, mediaAccessProvider } from "../media/media";
-import { androidPickerRecoveryProvider, mediaPickerProvider } from "../media/media";
+import { mediaAccessIssueOf, mediaAccessProvider, androidPickerRecoveryProvider, mediaPickerProvider, manualCaptureProvider, mediaCaptureProvider, documentPdfExportProvider } from "../media/media";
 import { isPlatformCallError } from "../../platform/channels";
-import { manualCaptureProvider, mediaCaptureProvider } from "../media/media";
 import { captureCameraFactoryProvider, screenOrientationProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import type { CaptureIntake, CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
-import { documentPdfExportProvider } from "../media/media";
 import { photoListWatchProvider } from "../media/views/views";
 import { captureTimelineProvider } from "./capture_timeline";
 import { fileIntakeProvider } from "./file_intake";

@@ -23,7 +23,7 @@ import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { newOperationId } from "../../domain/resilience/operation_identity";
 import { viewerLocationProvider, ViewerZone } from "../home/viewer_zone";
-import { readMeetingViewer } from "../meetings/meeting_viewer";
+import { readMeetingViewer } from "../meetings/meetings";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { ScheduleConflictCard } from "../schedule/schedule";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";

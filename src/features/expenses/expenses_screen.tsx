@@ -32,8 +32,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { expenseRecordToJson, expenseRevision, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { useReservedBottomInset } from "../shell/shell";
-import type { ExpensesNavigation } from "./expense_answer_cards";
-import { ExpenseResults } from "./expense_answer_cards";
+import { type ExpensesNavigation, ExpenseResults } from "./expense_answer_cards";
 import { ExpenseRecordRow } from "./expense_card_blocks";
 import { ExpenseConfirmation } from "./expense_confirmation";
 import { accountToday, showExpenseFilters, showManualExpenseSheet } from "./expense_filters";

@@ -39,8 +39,7 @@ import { StoredInformationItem } from "../../domain/models/stored_information_it
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 import { MediaSourceLink } from "../media/views/views";
-import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
-import { MeetingAlertOption } from "../meetings/meetings";
+import { chooseMeetingDeletion, MeetingAlertOption } from "../meetings/meetings";
 import { MeetingContextPanel } from "../meetings/views/views";
 import { shareReminderText } from "../remember/views/views";
 import { recurringScheduleLabel, showRecurringReminderEditor } from "../remember/remember";

@@ -1,4 +1,4 @@
-import type { SavingSignal } from "./voice_session/voice_session";
+import type { SavingSignal, QuietStatusController } from "./voice_session/voice_session";
 import type { JsonMap } from "../../core/json/json_map";
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
@@ -8,7 +8,7 @@ import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config"
 import type { AssistancePolicy, NetworkQuality } from "../../domain/models/assistance_policy";
 import type { VerifiedResultStore } from "../../data/repositories/persist_verified_result";
 import type { PendingAction } from "../../data/repositories/pending_action";
-import type { SaveReceipt } from "../../domain/models/capture";
+import type { SaveReceipt, CaptureOperation } from "../../domain/models/capture";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { ConnectionSupervisor } from "../../data/network/connection_supervisor";
 import type { DeviceTimeZone } from "../../data/network/device_time_zone";
@@ -17,7 +17,6 @@ import type { RouteDecision } from "../../domain/understanding/intelligence_rout
 import type { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import type { AppLanguage } from "../../domain/language/app_language";
-import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { SpeechAliasProjection } from "../../domain/understanding/speech_alias_projection";
@@ -45,7 +44,6 @@ import type { HomeNotice } from "./home_notice";
 import type { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
 import type { ResultSessionCommands } from "../results/results";
 import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
-import type { QuietStatusController } from "./voice_session/voice_session";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import type { SharedListStore } from "../shared_lists/shared_lists";
 import type { HomeTurnRoute } from "./submit_routes";

@@ -40,9 +40,7 @@ import type { QuickAction } from "../help/help";
 import { launcherPreferencesProvider } from "../launcher/launcher";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider } from "../tasbeeh/tasbeeh";
-import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh";
-import { DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/tasbeeh";
+import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/tasbeeh";
 import { turnDecisionProvider } from "./turn_decision_providers";
 
 /** What the page needs of its place on screen. */

@@ -18,6 +18,7 @@ export { MeetingJournal } from "../../data/meetings/meeting_journal";
 export { resolveMeetingPhase, meetingPhaseOf, meetingStoreProvider, meetingJournalProvider, type MeetingLifecycleController, type MeetingJournalDrafts, type MeetingOutbox } from "./meeting_tokens";
 export { HomeMeetingStrip } from "./home_meeting_strip";
 export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
-export { MeetingCaptureCard } from "./meeting_capture_card";
 export { MeetingDraftResume } from "./meeting_draft_resume";
 export { openMeetingSettingsPage } from "./meeting_settings_screen";
+export { chooseMeetingDeletion } from "./meeting_deletion";
+export { readMeetingViewer } from "./meeting_viewer";

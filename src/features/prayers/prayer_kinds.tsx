@@ -2,11 +2,7 @@ import type { ReactNode } from "react";
 import { readLeniently } from "../../domain/models/capture/capture_neighbours";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import { SavedExperienceRow } from "../tasbeeh/tasbeeh";
-import { say } from "../results/results";
-import { CardTitle } from "../results/results";
-import { RESULT_TEXTS } from "../results/results";
-import { listAt } from "../results/results";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
+import { say, CardTitle, RESULT_TEXTS, listAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
 
 interface SavedExperiencesMatch {
   readonly kind: "savedExperiences";

@@ -26,9 +26,7 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { HelpButton } from "../help/help";
 import { useMediaCopy } from "../media/media";
-import { dhikrMenuVisibleProvider } from "../tasbeeh/tasbeeh";
-import { savedExperiencesProvider } from "../tasbeeh/tasbeeh";
-import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
+import { dhikrMenuVisibleProvider, savedExperiencesProvider, MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { useReservedBottomInset } from "../shell/shell";
 import { visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";

@@ -25,24 +25,7 @@ import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { ManualReminderDraft } from "../home_sheets/home_sheets";
 import { showManualReminderSheet } from "../home_sheets/manual_reminder_form";
 import { EmptySearchReply } from "./empty_search_reply";
-import {
-  anchorDay,
-  clockOfMinute,
-  documentIdOf,
-  documentItems,
-  documentTitle,
-  documentValue,
-  fieldLabel,
-  isDocumentDate,
-  itemReference,
-  missingFields,
-  opensDocumentFocus,
-  readRecord,
-  referenceMoment,
-  usualMinute,
-} from "../personal_context/personal_context";
-import { DocumentOwnership } from "../personal_context/personal_context";
-import { useSessionFence } from "../personal_context/personal_context";
+import { anchorDay, clockOfMinute, documentIdOf, documentItems, documentTitle, documentValue, fieldLabel, isDocumentDate, itemReference, missingFields, opensDocumentFocus, readRecord, referenceMoment, usualMinute, DocumentOwnership, useSessionFence } from "../personal_context/personal_context";
 import "../personal_context/personal_context.css";
 
 export const CONTEXT_TEXTS = Object.freeze({

@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
 import { SharedListResultCard } from "./list_result_card";
-import { HeldDraftPanel } from "../results/results";
-import { mapAt, stringAt } from "../results/results";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
+import { HeldDraftPanel, mapAt, stringAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
 
 function ListCard({ build }: ResultKindCardProps<{ readonly kind: "sharedList" }>): ReactNode {
   const { terms, props } = build;

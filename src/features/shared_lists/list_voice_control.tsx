@@ -8,11 +8,9 @@ import { OGlassFooterScope } from "../../core/widgets/glass/o_glass_scopes";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
-import { composerHeightFor } from "../shell/shell";
-import { footerIntentProvider, type FooterAction } from "../shell/shell";
+import { composerHeightFor, footerIntentProvider, type FooterAction, SpeakingFooter } from "../shell/shell";
 import { footerRecordingProvider, type FooterRecordingStage } from "../../state/footer_recording";
 import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
-import { SpeakingFooter } from "../shell/shell";
 import "./list_voice_control.css";
 
 export const LIST_VOICE_TEXTS = {

@@ -26,15 +26,14 @@ import { appEngineHome } from "./app_engine_home";
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
 import { localExperienceRequestsProvider, type SessionVocabulary, type VoiceSessionHost } from "./voice_session";
-import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../realtime/realtime";
+import { engineOverrideProvider, liveEngineConfigCacheProvider, realtimePeerFactoryProvider } from "../realtime/realtime";
 import { localAssistancePolicyProvider, sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, audioPlayersProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
 import { waitsOnUser } from "./engine_wiring";
 import { aiConsentAllows } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
-import { conversationProvider } from "../device_conversation/device_conversation";
-import { ConversationState } from "../device_conversation/device_conversation";
+import { conversationProvider, ConversationState } from "../device_conversation/device_conversation";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { captureProtectionProvider } from "./capture_protection";
@@ -53,7 +52,6 @@ import { VoiceOutputPolicy } from "../../domain/voice/voice_output_policy";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { conversationContextProvider } from "../home/conversation_context";
 import type { SharedListFenceParts } from "./read_aloud";
-import { realtimePeerFactoryProvider } from "../realtime/realtime";
 import { VOICE_REPAIR_PATH, type GptLiveTrialCalls, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
 
 /**

@@ -5,7 +5,7 @@
  */
 import { BidiText } from "../../../core/format/bidi_text";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import type { Clock } from "../../../core/time/clock";
+import type { Clock, TimerHandle } from "../../../core/time/clock";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { DigitPolicy } from "../../../core/format/digit_policy";
@@ -18,7 +18,6 @@ import { useDevicePixelRatio, useDisableAnimations } from "../../../core/theme/m
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
-import type { TimerHandle } from "../../../core/time/clock";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { useAssetUrl } from "../../../core/widgets/asset_base";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
-import { MeetingCaptureCard } from "../../meetings/meetings";
-import { mapAt } from "../result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import { MeetingCaptureCard } from "./meeting_capture_card";
+import { mapAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
 
 function MeetingDraftCard({ build }: ResultKindCardProps<{ readonly kind: "meetingDraft" }>): ReactNode {
   const operation = build.terms.operation;

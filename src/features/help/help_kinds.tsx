@@ -1,7 +1,7 @@
-import { member } from "../../../core/json/json_map";
-import { isScopeGuideSpec } from "../../../domain/card_views/card_views";
-import { ScopeGuideInteraction } from "../../home/widgets/scope_guide";
-import { resultKind, type RegisteredResultKind } from "../result_kind";
+import { member } from "../../core/json/json_map";
+import { isScopeGuideSpec } from "../../domain/card_views/card_views";
+import { ScopeGuideInteraction } from "../home/widgets/scope_guide";
+import { resultKind, type RegisteredResultKind } from "../results/results";
 
 /** The guide to what the assistant can do, when a turn answers with it. */
 export const HELP_RESULT_KINDS: readonly RegisteredResultKind[] = [

@@ -1,10 +1,6 @@
 import type { ReactNode } from "react";
-import { member } from "../../../core/json/json_map";
-import { ContextResultCard } from "../context_result_card";
-import { versionKey } from "../result_card_build";
-import { MemoryProposalCard } from "../result_card_parts";
-import { mapAt } from "../result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import { member } from "../../core/json/json_map";
+import { ContextResultCard, versionKey, MemoryProposalCard, mapAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
 
 function ContextCard({ build }: ResultKindCardProps<{ readonly kind: "contextResult" }>): ReactNode {
   const { terms, props } = build;

@@ -24,7 +24,8 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";
 import { DocumentSearch } from "../knowledge/knowledge";
-import { deletedMediaProvider, mediaAccessProvider, mediaActionsProvider, mediaCaptureProvider, MediaCardPhase, mediaRecordsProvider, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider, useMediaCopy, type MediaCopy } from "../media/media";
+import { deletedMediaProvider, mediaActionsProvider, mediaCaptureProvider, MediaCardPhase, mediaRecordsProvider, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider, useMediaCopy, type MediaCopy } from "../media/media";
+import { mediaAccessProvider } from "../../state/media_access";
 import { MediaCard, MediaAccessNotice, MediaThumbnail } from "../media/widgets/widgets";
 import { PhotoListHandoff } from "../media/views/views";
 import { useBrowsingBottomInset } from "../shell/shell";

@@ -16,7 +16,8 @@ import { draftsOf, mediaUploadQueueProvider } from "../../data/media/media_uploa
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
-import { mediaAccessIssueOf, mediaAccessProvider, androidPickerRecoveryProvider, mediaPickerProvider, manualCaptureProvider, mediaCaptureProvider, documentPdfExportProvider } from "../media/media";
+import { androidPickerRecoveryProvider, mediaPickerProvider, manualCaptureProvider, mediaCaptureProvider, documentPdfExportProvider } from "../media/media";
+import { mediaAccessIssueOf, mediaAccessProvider } from "../../state/media_access";
 import { isPlatformCallError } from "../../platform/channels";
 import { captureCameraFactoryProvider, screenOrientationProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";

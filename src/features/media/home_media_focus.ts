@@ -17,7 +17,7 @@ import { homeAssistantStateProvider } from "../home/home_assistant_state_provide
 import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
 import { homeMediaFocusSlotProvider } from "../home/home_media_focus_slot";
 import { homeTransientProvider } from "../home/home_transient_state";
-import { mediaAccessProvider } from "./media_access";
+import { mediaAccessProvider } from "../../state/media_access";
 import { MediaCardPhase } from "./widgets/media_card_model";
 import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";
 

@@ -18,17 +18,6 @@ export {
   type MediaPicker,
 } from "./media_pickers";
 export type { HomeMediaStatus } from "./home_media_focus";
-export {
-  AppSettingsOpener,
-  appSettingsOpenerProvider,
-  MediaAccessController,
-  mediaAccessIssueOf,
-  mediaAccessProbeProvider,
-  mediaAccessProvider,
-  MediaAccessState,
-  type MediaAccessIssue,
-  type MediaPickSource,
-} from "./media_access";
 export { isOpenImageCommand } from "../../domain/media/open_image_command";
 export { MediaActions, mediaActionsProvider, MediaEditKept } from "./media_actions";
 export { MediaKeptEdit, mediaKeptEditsProvider } from "../../data/media/media_kept_edits";

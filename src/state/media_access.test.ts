@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ProviderContainer } from "../../core/providers";
-import { BroadcastStream } from "../../core/utils/broadcast_stream";
-import { mediaAccountIdProvider } from "../../data/media/media_inputs";
-import type { AppLifecycleState } from "../../platform/lifecycle";
+import { ProviderContainer } from "../core/providers";
+import { BroadcastStream } from "../core/utils/broadcast_stream";
+import { mediaAccountIdProvider } from "../data/media/media_inputs";
+import type { AppLifecycleState } from "../platform/lifecycle";
 import { MediaAccessController, mediaAccessIssueOf, mediaAccessProvider, MediaAccessState } from "./media_access";
 
 function scene(probe: (source: string) => Promise<boolean | null> = () => Promise.resolve(null)) {

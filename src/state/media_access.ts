@@ -3,13 +3,13 @@
  * notices by itself when the user fixed it in the system settings: coming back to the app after
  * leaving it rechecks every lasting problem.
  */
-import { NotifierProvider, Provider } from "../../core/providers";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { appLifecycleProvider } from "../../state/account_services";
-import { mediaAccountIdProvider } from "../../data/media/media_inputs";
-import type { ImagePickSource, MediaAccessProbe } from "../../platform/image_picker";
-import type { AppLifecycleState } from "../../platform/lifecycle";
+import { NotifierProvider, Provider } from "../core/providers";
+import type { Unsubscribe } from "../core/utils/broadcast_stream";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { appLifecycleProvider } from "./account_services";
+import { mediaAccountIdProvider } from "../data/media/media_inputs";
+import type { ImagePickSource, MediaAccessProbe } from "../platform/image_picker";
+import type { AppLifecycleState } from "../platform/lifecycle";
 
 export type MediaPickSource = ImagePickSource;
 

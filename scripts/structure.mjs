@@ -433,7 +433,7 @@ export const STRUCTURE_GOALS = {
   deepestClassChain: 3,
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
-  crossAreaOutsideContract: 474,
+  crossAreaOutsideContract: 188,
 };
 
 const LABELS = {

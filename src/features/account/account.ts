@@ -1,2 +1,2 @@
-/** What the other areas use of account. */
+/** What other areas show of the account area: the WhatsApp mark. */
 export { WhatsAppMark } from "./widgets/whatsapp_mark";

@@ -12,7 +12,17 @@ export type { SavedDeviceSyncStatusProps } from "./saved_device_sync_status";
 export type { VersionConflictReviewProps } from "./version_conflict_review";
 export { HistoryFiltering } from "./history_filtering";
 export { filteredHistoryProvider, historyQueryProvider } from "./history_providers";
-export { HISTORY_FILTERS, HISTORY_WHENS, HistoryQuery, HistoryQueryNotifier, isInformation, MEMORY_TYPE_LABELS, memoryTypeLabel, type HistoryFilter, type HistoryWhen } from "./history_query";
+export {
+  HISTORY_FILTERS,
+  HISTORY_WHENS,
+  HistoryQuery,
+  HistoryQueryNotifier,
+  isInformation,
+  MEMORY_TYPE_LABELS,
+  memoryTypeLabel,
+  type HistoryFilter,
+  type HistoryWhen,
+} from "./history_query";
 export { RecordSyncNote } from "./record_sync_note";
 export { SAVED_DEVICE_SYNC_TEXTS } from "./saved_device_sync_texts";
 export { SavedDeviceSyncStatus } from "./saved_device_sync_status";

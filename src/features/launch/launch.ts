@@ -1,2 +1,2 @@
-/** What the other areas use of launch. */
+/** What other areas show of the launch: its feature scenes. */
 export { LaunchFeatureScene } from "./launch_scenes";

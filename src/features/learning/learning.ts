@@ -1,2 +1,2 @@
-/** What the other areas use of learning. */
+/** What other areas use of learning: its strings. */
 export { LearningStrings } from "./learning_strings";

@@ -21,7 +21,13 @@ export type { HomeMediaStatus } from "./home_media_focus";
 export { isOpenImageCommand } from "../../domain/media/open_image_command";
 export { MediaActions, mediaActionsProvider, MediaEditKept } from "./media_actions";
 export { MediaKeptEdit, mediaKeptEditsProvider } from "../../data/media/media_kept_edits";
-export { RecentMediaPageState, RecentMediaPager, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider } from "../../data/media/recent_media_pager";
+export {
+  RecentMediaPageState,
+  RecentMediaPager,
+  recentMediaPagerProvider,
+  recentMediaProvider,
+  recentMediaSearchProvider,
+} from "../../data/media/recent_media_pager";
 export { mediaAnalysisFailed, mediaIsPassport, mediaRecordOf } from "../../domain/media/media_record";
 export {
   deletedMediaProvider,

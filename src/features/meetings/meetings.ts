@@ -11,11 +11,26 @@ export { MeetingPrivacy } from "./meeting_context_panel_state";
 export { MEETING_DELIVERY_TEXTS } from "./meeting_delivery_state";
 export { MEETING_LINK_TEXTS } from "./meeting_link_share_state";
 /** The meeting's phase in time and the rules of its join link. */
-export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";
+export {
+  DEFAULT_MEETING_POLICY,
+  MeetingKind,
+  MeetingLifecycle,
+  MeetingPolicy,
+  meetingJoinProminent,
+  safeMeetingUri,
+} from "../../domain/meetings/meeting_lifecycle";
 export type { MeetingLifecycleOptions, MeetingPhase } from "../../domain/meetings/meeting_lifecycle";
 export { MeetingStore } from "../../data/meetings/meeting_store";
 export { MeetingJournal } from "../../data/meetings/meeting_journal";
-export { resolveMeetingPhase, meetingPhaseOf, meetingStoreProvider, meetingJournalProvider, type MeetingLifecycleController, type MeetingJournalDrafts, type MeetingOutbox } from "./meeting_tokens";
+export {
+  resolveMeetingPhase,
+  meetingPhaseOf,
+  meetingStoreProvider,
+  meetingJournalProvider,
+  type MeetingLifecycleController,
+  type MeetingJournalDrafts,
+  type MeetingOutbox,
+} from "./meeting_tokens";
 export { HomeMeetingStrip } from "./home_meeting_strip";
 export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
 export { MeetingDraftResume } from "./meeting_draft_resume";

@@ -17,8 +17,22 @@ export {
 } from "../../domain/personal_memory/people_request";
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
 export { PersonWorkflowOwner, type PersonSaveTicket, type PersonWorkflowState } from "../../domain/personal_memory/person_workflow_owner";
-export { bindPersonReview, labelledWorkerPhone, savedPersonContactPhones, SemanticField, workerReviewText, workWithoutLabelledPhone } from "../../domain/personal_memory/person_review";
-export { canMergeWorker, derivedRole, identityLevel, personServiceFamilies, serviceFamiliesOf, type IdentityLevel } from "../../domain/personal_memory/identity";
+export {
+  bindPersonReview,
+  labelledWorkerPhone,
+  savedPersonContactPhones,
+  SemanticField,
+  workerReviewText,
+  workWithoutLabelledPhone,
+} from "../../domain/personal_memory/person_review";
+export {
+  canMergeWorker,
+  derivedRole,
+  identityLevel,
+  personServiceFamilies,
+  serviceFamiliesOf,
+  type IdentityLevel,
+} from "../../domain/personal_memory/identity";
 export { maskedPhone, narrowPeople, needsPersonChoice, PERSON_ASKS, personAskOf, type PersonAsk } from "../../domain/personal_memory/person_choice";
 export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
 export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";

@@ -1,2 +1,2 @@
-/** What the other areas use of reminder focus. */
+/** What other areas show of reminder focus: its screen. */
 export { ReminderFocusScreen } from "./reminder_focus_screen";

@@ -1,4 +1,7 @@
-/** What the other areas use of results. */
+/**
+ * What other areas use of the result card: its kinds and how a kind is built, the result sessions,
+ * the card's texts and parts, and the card home shows.
+ */
 export type { ResultSessionCommands, ResultSessions } from "./result_sessions";
 export { CardTitle, HeldDraftPanel } from "./result_card_parts";
 export { CompactResultFrame } from "./compact_result_frame";

@@ -1,4 +1,7 @@
-/** The shared lists area's types, provider tokens with their defaults, and the list coordinator's factory. */
+/**
+ * The shared lists area's types, provider tokens with their defaults, and the list coordinator's
+ * factory.
+ */
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";

@@ -9,12 +9,34 @@ export type { ListWriteState } from "../../domain/shared_lists/shared_list";
 export { ItemById, ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
 export { listUnitIdentity } from "../../domain/shared_lists/list_identity";
 export { editedReview, listMergeKey, mergedReview } from "../../domain/shared_lists/list_merging";
-export { ListContinuation, listContinuationOf, listJson, listQuantity, listRows, NoteMode, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
+export {
+  ListContinuation,
+  listContinuationOf,
+  listJson,
+  listQuantity,
+  listRows,
+  NoteMode,
+  stableListJson,
+  UnitCode,
+} from "../../domain/shared_lists/shared_list";
 export { ListInteraction } from "../../domain/shared_lists/list_interaction";
 export { asksForNewList, listRequestCandidate, proposedListKind, proposedListTitle, spokenListName } from "../../domain/shared_lists/list_titles";
 export { ListInviteNavigation, ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
-export { listCoordinatorFactory, sharedListPreparationOf, MANUAL_LISTS_LOCATION, manualListsScreenProvider, listInviteNavigationProvider, type SharedListSnapshot, type ListCommandOptions, type SharedListStore, type ListCoordinator, type ListCoordinatorFactory, type SharedListPreparation, type ManualListsPage } from "./shared_list_tokens";
+export {
+  listCoordinatorFactory,
+  sharedListPreparationOf,
+  MANUAL_LISTS_LOCATION,
+  manualListsScreenProvider,
+  listInviteNavigationProvider,
+  type SharedListSnapshot,
+  type ListCommandOptions,
+  type SharedListStore,
+  type ListCoordinator,
+  type ListCoordinatorFactory,
+  type SharedListPreparation,
+  type ManualListsPage,
+} from "./shared_list_tokens";
 export { LIST_ITEM_WORDS } from "./list_count_words";
 export { chooseListRole, listTime, listsBack } from "./list_page_parts";
 export { listPushServiceProvider } from "./list_sharing";

@@ -1,4 +1,7 @@
-/** What the other areas use of shell. */
+/**
+ * What other areas use of the app shell: the footer's intent and composer gate, its layout, the
+ * bottom insets, the app's lifecycle and the speaking footer.
+ */
 export { HINTS } from "./inline_footer_input";
 export { SpeakingFooter } from "./speaking_footer";
 export { composerHeightFor, composerOpensFull, occupiedHeight } from "./bottom_nav_layout";

@@ -1,2 +1,2 @@
-/** What the other areas use of support. */
+/** What other areas use of support: the contact sheet. */
 export { showContactSupport } from "./support_contact_sheet";

@@ -3,4 +3,3 @@
  * the contract so that a caller reading a launcher type does not load it.
  */
 export { HelpButton } from "./help_button";
-export { HELP_RESULT_KINDS } from "./help_kinds";

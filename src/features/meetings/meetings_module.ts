@@ -20,4 +20,3 @@ export { GroupsScreen } from "../groups/groups";
 export { MEETING_MINUTES_TEXTS, MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
 export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel } from "./home_meeting_strip";
 export { meetingPhaseLabel } from "./meeting_phase_label";
-export { MEETING_RESULT_KINDS } from "./meeting_kinds";

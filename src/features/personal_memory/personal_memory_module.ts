@@ -6,4 +6,3 @@
 export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";
 export { personalMemoryLaunchProvider, personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
 export { choosePhoneCountry, editObservation, ObservationSummaryCard, openPersonalMemory, PersonalMemoryCorrection, PersonalMemoryResults, PersonalMemoryScreen, PersonDuplicateWarning, PersonPhoneEditor, PersonQuickCard } from "./personal_memory_views";
-export { PERSONAL_MEMORY_RESULT_KINDS } from "./personal_memory_kinds";

@@ -39,8 +39,9 @@ import { StoredInformationItem } from "../../domain/models/stored_information_it
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 import { MediaSourceLink } from "../media/views/views";
-import { chooseMeetingDeletion, MeetingAlertOption } from "../meetings/meetings";
-import { MeetingContextPanel } from "../meetings/views/views";
+import { MeetingAlertOption } from "../meetings/meetings";
+import { chooseMeetingDeletion } from "../meetings/views/views";
+import { MeetingContextPanel } from "../meetings/panel/panel";
 import { shareReminderText } from "../remember/views/views";
 import { recurringScheduleLabel, showRecurringReminderEditor } from "../remember/remember";
 import { SavedPhoneReminderAction } from "../phone_reminders/phone_reminders";

@@ -23,7 +23,7 @@ import { PendingAction } from "../../data/repositories/pending_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { chooseMeetingDeletion } from "../meetings/meetings";
+import { chooseMeetingDeletion } from "../meetings/views/views";
 import { useReservedBottomInset } from "../shell/shell";
 import { HistoryFilterBar } from "./history_filter_bar";
 import { filteredHistoryProvider, historyQueryProvider } from "./history_providers";

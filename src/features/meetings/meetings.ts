@@ -35,5 +35,4 @@ export { HomeMeetingStrip } from "./home_meeting_strip";
 export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
 export { MeetingDraftResume } from "./meeting_draft_resume";
 export { openMeetingSettingsPage } from "./meeting_settings_screen";
-export { chooseMeetingDeletion } from "./meeting_deletion";
 export { readMeetingViewer } from "./meeting_viewer";

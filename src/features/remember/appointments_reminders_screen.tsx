@@ -30,7 +30,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { instantFromMs, type Instant, type LocalZone, deviceZone } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SavedDeviceSyncStatus } from "../history/history";
-import { chooseMeetingDeletion } from "../meetings/meetings";
+import { chooseMeetingDeletion } from "../meetings/views/views";
 import { useReservedBottomInset } from "../shell/shell";
 import { recurringScheduleLabel } from "./recurring_reminder_editor";
 import { remindersShown, type RememberFilter } from "./remember_list";

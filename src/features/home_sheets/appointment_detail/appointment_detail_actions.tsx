@@ -30,7 +30,7 @@ import { ReminderItem } from "../../../domain/models/reminder_item";
 import { classifyScheduling, ScheduledSlot, type ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
 import { homeControllerProvider } from "../../home/home_providers";
-import { chooseMeetingDeletion } from "../../meetings/meetings";
+import { chooseMeetingDeletion } from "../../meetings/views/views";
 import { shareReminderText } from "../../remember/views/views";
 import { ScheduleConflictCard } from "../../schedule/schedule";
 import { showRecurringReminderEditor } from "../../remember/remember";

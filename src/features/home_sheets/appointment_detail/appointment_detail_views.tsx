@@ -28,7 +28,7 @@ import { VersionConflictReview } from "../../history/views/views";
 import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
 import { MediaSourceLink } from "../../media/views/views";
 import { MeetingAlertOption } from "../../meetings/meetings";
-import { MeetingContextPanel } from "../../meetings/views/views";
+import { MeetingContextPanel } from "../../meetings/panel/panel";
 import { SavedPhoneAlarmOption, SavedPhoneReminderAction } from "../../phone_reminders/phone_reminders";
 import { AppointmentNotesView, notesCounter } from "../../home/widgets/appointment_notes_view";
 import type { DetailSheetActions } from "./appointment_detail_actions";

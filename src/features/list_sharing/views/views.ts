@@ -1,8 +1,6 @@
 /**
- * The list sharing views other areas' screens show, apart from the area's contract so that a
- * reader of its tokens loads none of them.
+ * What the lists screen and the list result card show of list sharing: the waiting join requests
+ * and the owner-only join text, apart from the detail screen's pieces in the area's contract.
  */
 export { ListJoinRequestsWaiting } from "../list_join_waiting";
-export { ListChatButton } from "../list_chat_button";
-export { showListMembersSheet } from "../list_members_sheet";
-export { shareListInviteLink } from "../list_invite_share";
+export { listJoinOwnerOnlyCopy } from "../list_join_copy";

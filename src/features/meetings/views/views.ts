@@ -2,4 +2,4 @@
  * The meetings views other areas' screens show, apart from the area's contract so that a reader of
  * its tokens loads none of them.
  */
-export { MeetingContextPanel } from "../meeting_context_panel";
+export { chooseMeetingDeletion } from "../meeting_deletion";

@@ -1,4 +1,4 @@
-import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
+import { BroadcastStream, type Unsubscribe } from "../core/utils/broadcast_stream";
 
 /** The conversation state of one list's chat for the signed-in user. */
 export class ListConversationState {

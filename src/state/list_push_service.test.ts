@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
-import { ScriptedListNotifications } from "../../platform/node/list_notifications";
+import { ListInviteNavigation } from "../data/list_sharing/list_invite_navigation";
+import { ScriptedListNotifications } from "../platform/node/list_notifications";
 import { ListConversationCache, ListConversationState } from "./list_conversation_cache";
 import { listPushPayload, ListPushService } from "./list_push_service";
 

@@ -1,8 +1,8 @@
-import { TraceIdentity } from "../../core/performance/trace_identity";
-import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
-import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
-import type { ListNotificationPayload, ListNotificationsPort } from "../../platform/list_notifications";
+import { TraceIdentity } from "../core/performance/trace_identity";
+import { OrlavinRoutes } from "../core/navigation/orlavin_routes";
+import { BroadcastStream, type Unsubscribe } from "../core/utils/broadcast_stream";
+import type { ListInviteNavigation } from "../data/list_sharing/list_invite_navigation";
+import type { ListNotificationPayload, ListNotificationsPort } from "../platform/list_notifications";
 import { ListConversationCache } from "./list_conversation_cache";
 
 /** What a registration call answers. */

@@ -18,7 +18,7 @@ import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_rast
 import { SystemClock } from "../../src/platform/system_clock";
 import { BrowserFrames } from "../../src/platform/browser/app_frame";
 import { GlassControlServicesScope, type GlassControlServices } from "../../src/core/widgets/controls/glass_control_services";
-import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
+import { FooterRecordingController, footerRecordingProvider } from "../../src/state/footer_recording";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 declare global {

@@ -15,7 +15,7 @@ import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state";
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
-import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
+import { FooterRecordingController, footerRecordingProvider } from "../../src/state/footer_recording";
 import { VoiceCoachStore, voiceCoachOwnerProvider, voiceCoachProvider, voiceCoachRandomProvider, voiceCoachStoreProvider } from "../../src/state/voice_coach";
 import { LocalStoragePreferences } from "../../src/platform/browser/local_storage_preferences";
 import { cryptoRandomSource, type RandomSource } from "../../src/core/utils/seeded_random";

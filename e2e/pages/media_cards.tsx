@@ -10,7 +10,7 @@ import { masterUrlProvider, thumbUrlProvider } from "../../src/data/media/media_
 import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { MediaRecord } from "../../src/domain/media/media_record";
-import { MediaAccessController, mediaAccessProvider } from "../../src/features/media/media_access";
+import { MediaAccessController, mediaAccessProvider } from "../../src/state/media_access";
 import { mediaActionsProvider, type MediaActions } from "../../src/features/media/media_actions";
 import { MediaAccessNotice, MediaCard } from "../../src/features/media/widgets/media_cards";
 import { ImageDecodeBudget } from "../../src/core/performance/image_decode_budget";

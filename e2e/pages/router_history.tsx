@@ -9,7 +9,7 @@ import { AssetBaseScope } from "../../src/core/widgets/asset_base";
 import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
 import { Directionality } from "../../src/core/widgets/text_direction";
 import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
-import { NamedScreen } from "../../src/core/navigation/named_screen";
+import { NamedScreen } from "../../src/core/widgets/frames/named_screen";
 import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../src/app/router/router";
 import { RouterView } from "../../src/app/router/router_view";
 import { BrowserFrames, BrowserHistory } from "../../src/platform/browser/app_frame";

@@ -15,7 +15,7 @@ import { AREAS } from "./areas";
 import { ACCOUNT_STORE_NAMES } from "./bootstrap/account_record_stores";
 import { LAUNCHER_STORE_NAME } from "../features/launcher/launcher_providers";
 import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_bootstrap";
-import { NamedScreen } from "../core/navigation/named_screen";
+import { NamedScreen } from "../core/widgets/frames/named_screen";
 import type { RouteTableInputs } from "./area_contract/area_module";
 import type { RouteArgs, RouteDef } from "./router/router";
 import { routeTable } from "./route_table";

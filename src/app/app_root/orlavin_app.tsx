@@ -40,7 +40,7 @@ import { focusRequestProvider } from "../../state/reminder_focus_requests";
 import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { footerIntentProvider } from "../../features/shell/footer_intent";
-import { footerRecordingProvider } from "../../features/shell/footer_recording";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { watchCompanionProvider } from "../../features/watch/watch_companion";
 import { voiceTurnSnapshotProvider } from "../../features/voice_turn/providers/voice_turn_providers";

@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { LAUNCHER_STORE_NAME, launcherRecordStoreOpenerProvider } from "../../features/launcher/launcher_providers";
 import { p, q, screenPage } from "../router/route_defs";
-import { HELP_RESULT_KINDS } from "../../features/results/kinds/help_kinds";
+import { HELP_RESULT_KINDS } from "../../features/help/help_kinds";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.

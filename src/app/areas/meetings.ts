@@ -13,7 +13,7 @@ import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider 
 import { meetingLifecycleProvider } from "../../features/meetings/meeting_lifecycle_controller";
 import { meetingJournalKeyName, meetingJournalPath } from "../../data/meetings/meeting_journal_files";
 import { cipherAccountData } from "./account_data";
-import { MEETING_RESULT_KINDS } from "../../features/results/kinds/meeting_kinds";
+import { MEETING_RESULT_KINDS } from "../../features/meetings/meeting_kinds";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.

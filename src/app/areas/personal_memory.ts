@@ -12,7 +12,7 @@ import { branchRoot, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../../state/account_services";
 import { personalMemoryKeyName, personalMemoryPath } from "../../data/personal_memory/personal_memory_files";
 import { cipherAccountData } from "./account_data";
-import { PERSONAL_MEMORY_RESULT_KINDS } from "../../features/results/kinds/personal_memory_kinds";
+import { PERSONAL_MEMORY_RESULT_KINDS } from "../../features/personal_memory/personal_memory_kinds";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.

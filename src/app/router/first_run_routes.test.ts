@@ -7,7 +7,7 @@ import type { OnboardingStep } from "../../state/session_start";
 import type { AuthStatus } from "../../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
-import { NamedScreen } from "../../core/navigation/named_screen";
+import { NamedScreen } from "../../core/widgets/frames/named_screen";
 import { parseLocation } from "../../core/navigation/route_location";
 import { routeTable } from "../route_table";
 import { AppRouter, type RouteDef } from "./router";

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from "react";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
-import { NamedScreen } from "../../core/navigation/named_screen";
+import { NamedScreen } from "../../core/widgets/frames/named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
 /** The tab branches of the shell, in order, with their root paths. */

@@ -28,13 +28,13 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { hostTimeZone } from "../../domain/models/instant_text";
 import type { UserProfile } from "../../domain/models/user_profile";
-import { ContextRoutinesScreen } from "../personal_context/routines_screen";
-import { LearningStrings } from "../learning/learning_strings";
+import { ContextRoutinesScreen } from "../personal_context/views/views";
+import { LearningStrings } from "../learning/learning";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { PrivacyStrings } from "../privacy/privacy_strings";
+import { PrivacyStrings } from "../privacy/privacy";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
-import { useBrowsingBottomInset } from "../shell/root_shell";
-import { SettingsHeader, SettingsRow, SettingsSection } from "../settings/widgets/settings_tiles";
+import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { SettingsHeader, SettingsRow, SettingsSection } from "../settings/settings";
 import { unsentTotal } from "./unsent_work";
 import "./account_screen.css";
 

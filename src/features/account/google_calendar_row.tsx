@@ -7,11 +7,11 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { useAppLifecycle } from "../shell/app_resumed";
+import { useAppLifecycle } from "../shell/shell";
 import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarRevisionProvider } from "../../state/sharing_providers";
 import { GoogleCalendarRowState } from "./google_calendar_row_state";
 import { GOOGLE_CALENDAR_TEXTS as TEXTS, googleRowButton, googleRowValue } from "./google_calendar_texts";
-import { SettingsRow } from "../settings/widgets/settings_tiles";
+import { SettingsRow } from "../settings/settings";
 import "./google_calendar.css";
 
 /** Moves the calendar revision on by one: every view of the link reads it again. */

@@ -15,7 +15,7 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn } from "../../domain/language/bilingual_text";
 import type { SpeakerVoice } from "../../domain/models/speaker_voice";
 import { voiceIdentityCatalogProvider, voiceIdentityPreviewProvider } from "../../data/speech/voice_output";
-import { LanguagePicker, OptionSection, VoicePicker } from "../settings/language_voice_pickers";
+import { LanguagePicker, OptionSection, VoicePicker } from "../settings/settings";
 import { AuthButton, AuthError, AuthPage } from "./auth_kit";
 import { useMounted } from "../../core/widgets/use_mounted";
 import "./onboarding_screens.css";

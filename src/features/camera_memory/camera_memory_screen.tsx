@@ -24,11 +24,11 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";
 import { DocumentSearch } from "../knowledge/knowledge";
-import { deletedMediaProvider, mediaAccessProvider, mediaActionsProvider, mediaCaptureProvider, MediaCardPhase, mediaRecordsProvider, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider, useMediaCopy, type MediaCopy } from "../media/media";
-import { MediaCard } from "../media/widgets/media_cards";
-import { PhotoListHandoff } from "../media/photo_list_handoff";
-import { MediaAccessNotice, MediaThumbnail } from "../media/widgets/media_cards";
-import { useBrowsingBottomInset } from "../shell/root_shell";
+import { deletedMediaProvider, mediaActionsProvider, mediaCaptureProvider, MediaCardPhase, mediaRecordsProvider, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider, useMediaCopy, type MediaCopy } from "../media/media";
+import { mediaAccessProvider } from "../../state/media_access";
+import { MediaCard, MediaAccessNotice, MediaThumbnail } from "../media/widgets/widgets";
+import { PhotoListHandoff } from "../media/views/views";
+import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
 import { libraryItems, LOCAL_RECORDS_SHOWN, sortedRecords, type LibraryItem, type LibrarySource } from "./documents_library_model";
 import "./camera_memory_screen.css";
 import { LOADING_TEXT } from "../../core/localization/loading_text";

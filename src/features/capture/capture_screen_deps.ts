@@ -16,15 +16,13 @@ import { draftsOf, mediaUploadQueueProvider } from "../../data/media/media_uploa
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
-import { mediaAccessIssueOf, mediaAccessProvider } from "../media/media_access";
-import { androidPickerRecoveryProvider, mediaPickerProvider } from "../media/media_pickers";
+import { androidPickerRecoveryProvider, mediaPickerProvider, manualCaptureProvider, mediaCaptureProvider, documentPdfExportProvider } from "../media/media";
+import { mediaAccessIssueOf, mediaAccessProvider } from "../../state/media_access";
 import { isPlatformCallError } from "../../platform/channels";
-import { manualCaptureProvider, mediaCaptureProvider } from "../media/media_capture_controller";
 import { captureCameraFactoryProvider, screenOrientationProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import type { CaptureIntake, CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
-import { documentPdfExportProvider } from "../media/document_pdf_export";
-import { photoListWatchProvider } from "../media/photo_list_handoff";
+import { photoListWatchProvider } from "../media/views/views";
 import { captureTimelineProvider } from "./capture_timeline";
 import { fileIntakeProvider } from "./file_intake";
 

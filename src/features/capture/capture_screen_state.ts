@@ -27,8 +27,7 @@ import { CaptureCoordinator } from "./capture_coordinator";
 import type { CaptureCopy } from "./capture_copy";
 import type { CaptureOutcome, CaptureTimeline } from "./capture_timeline";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
-import type { OpenPdf } from "../media/pdf_reader";
-import type { PreparedDocument } from "../media/media_capture_controller";
+import type { OpenPdf, PreparedDocument } from "../media/media";
 import type { CropEdit } from "./crop_screen_model";
 
 /** The route's five fields. */

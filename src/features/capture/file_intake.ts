@@ -5,17 +5,15 @@
  * copy the app owns (the picker's copy, or the app's copy of a shared file), and intake deletes
  * that copy in every outcome; a path outside those copies is neither read nor deleted.
  */
-import type { CaptureStagingStore, DeviceFile } from "../../data/media/capture_staging_store";
+import { type CaptureStagingStore, type DeviceFile, captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import type { DocumentLimits } from "../../domain/document_capture/document_limits";
 import { newUploadKey, type StagedFileRef } from "../../domain/media/upload_records";
 import { isFileError, type FilesPort } from "../../platform/files";
 import { FILE_PICKER_FOLDER, type FilePickerPort } from "../../platform/file_picker";
 import { Provider } from "../../core/providers";
-import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { mediaFilesProvider } from "../../data/media/media_inputs";
 import type { FileRefusal } from "./capture_copy";
-import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "../media/pdf_reader";
-import type { PreparedDocument } from "../media/media_capture_controller";
+import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader, type PreparedDocument } from "../media/media";
 
 export type FileKind = "pdf" | "jpeg" | "png" | "other";
 

@@ -18,7 +18,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { appClockProvider } from "../../state/account_services";
 import type { TimerHandle } from "../../core/time/clock";
 import type { CaptureCopy } from "./capture_copy";
-import type { OpenPdf } from "../media/pdf_reader";
+import type { OpenPdf } from "../media/media";
 import { PageRasterImage, PageSelection, PageThumbnailCache, rasterBitmapAddress, thumbnailSize } from "./page_selection";
 import "./pdf_page_select_screen.css";
 

@@ -2,7 +2,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ConversationStage, ConversationView } from "../device_conversation/device_conversation";
-import type { EngineKind } from "../realtime/live_engine";
+import type { EngineKind } from "../realtime/realtime";
 import type { VoiceSessionState } from "../../state/voice_session_state";
 import { VOICE_TEXTS } from "./composer_texts";
 

@@ -19,7 +19,7 @@ import { StaticCue } from "../../domain/voice/static_cue";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import type { PromptResult, PromptTicket } from "../../domain/voice_turn/voice_turn_state";
 import { clarificationRequestOf } from "../../state/clarification_request";
-import type { ContactQuestion } from "../personal_memory/contact_question";
+import type { ContactQuestion } from "../personal_memory/personal_memory";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { NormalizedTranscript } from "../../domain/services/name_normalizer";
 import type { PendingName } from "./conversation_commit";

@@ -9,7 +9,7 @@ import type { ContactIntent } from "../../domain/services/contact_requirement";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { NameVocabulary } from "../../domain/speech/speech_terms";
-import type { ContactAnswer, ContactQuestion } from "../personal_memory/contact_question";
+import type { ContactAnswer, ContactQuestion } from "../personal_memory/personal_memory";
 import type { QuietStatus, QuietStatusKind } from "../../state/quiet_status";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOutcomeRules } from "../../data/speech/static_cue";

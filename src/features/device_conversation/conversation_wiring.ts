@@ -14,7 +14,7 @@ import { speechServiceProvider } from "../../data/speech/remote_speech_service";
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
 import { latencyBridgeProvider, voicePackProvider, conversationAudioProvider } from "../../data/speech/voice_output";
 import { homeControllerProvider, featureFocusProvider } from "../home/providers/providers";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { preferencesProvider, speechRecognitionProvider, memoryProvider } from "../../state/app_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";

@@ -1,8 +1,7 @@
 /**
- * What the rest of the app knows of expenses: its types, its state holders and the pure rules over
- * money and labels. Importing it loads no screen: the composition takes the expense screens, sheets
- * and cards from expenses_module.ts, and a screen that shows one imports it from the file that
- * declares it.
+ * What the rest of the app uses of expenses: its types, its state holders, the pure rules over
+ * money and labels, and the expense answers and confirmations a result card shows. The
+ * composition takes the expense screens and sheets from expenses_module.ts.
  */
 export type { ExpenseDraftPhase, ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 export { ExpenseDraftCoordinator } from "../../domain/expenses/expense_draft_coordinator";
@@ -20,3 +19,7 @@ export { ExpensePageLoader, type ExpensePageReader } from "./expense_page_loader
 export { ExpenseLoadTrace, type ExpenseEntrySource, type ExpenseLoadEvent } from "./expense_load_trace";
 export type { ExpenseBatchHost } from "./expense_batch_confirmation";
 export { ExpenseBatchState, type ExpenseBatchInputs } from "./expense_batch_state";
+export { ExpenseBatchConfirmation, expenseBatchInputsOf } from "./expense_batch_confirmation";
+export { ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults, canonicalExpenseSearchResults } from "./expense_answer_cards";
+export { ExpenseConfirmation, expenseConfirmationInputsOf } from "./expense_confirmation";
+export { manualExpenseSheetProvider } from "./expense_filters";

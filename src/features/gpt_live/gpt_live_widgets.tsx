@@ -9,7 +9,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { orlavinApiProvider } from "../../state/account_services";
-import { realtimePeerFactoryProvider, type RealtimePeer } from "../realtime/live_engine";
+import { realtimePeerFactoryProvider, type RealtimePeer } from "../realtime/realtime";
 import { diagnosticsLines, diagnosticsShown, failureText, IDLE_DIAGNOSTICS, trialTileView, type TrialAction, type TrialButtonView } from "./gpt_live_texts";
 import { gptLiveVoicePortProvider } from "./gpt_live_voice_port";
 import "./gpt_live_widgets.css";

@@ -9,7 +9,7 @@ import { OGlassSettingsControl } from "../../core/widgets/controls/o_glass_setti
 import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn } from "../../domain/language/bilingual_text";
-import { HistorySearchField } from "../history/history_search_field";
+import { HistorySearchField } from "../history/views/views";
 import { helpTopicLabel, type HelpGuide } from "./help_guides";
 import { foldHelp, searchHelp } from "./help_search";
 import "./help_screens.css";

@@ -5,7 +5,7 @@ import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_ic
 import { textIn } from "../../domain/language/bilingual_text";
 import type { PendingAction } from "../../data/repositories/pending_action";
 import { RECORD_SYNC_TEXTS, recordSyncNoteView, type RecordSyncIcon } from "./record_sync_note_model";
-import { ScheduleConflictCard } from "../schedule/schedule_conflict_views";
+import { ScheduleConflictCard } from "../schedule/schedule";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import "./history_views.css";
 

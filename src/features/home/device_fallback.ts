@@ -10,8 +10,7 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
-import { listJson } from "../shared_lists/shared_lists";
-import { LIST_ITEM_WORDS } from "../shared_lists/list_count_words";
+import { listJson, LIST_ITEM_WORDS } from "../shared_lists/shared_lists";
 import { continuingOperation } from "./home_turn";
 
 const UNVERIFIED: BilingualText = {

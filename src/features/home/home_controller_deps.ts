@@ -42,7 +42,7 @@ import type { PersonalMemoryPeople, PersonalMemorySearches } from "../personal_m
 import type { PersonActionRequest } from "../../state/person_action_request";
 import type { HomeNotice } from "../../state/home_notice";
 import type { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
-import type { ResultSessionCommands } from "../results/result_sessions";
+import type { ResultSessionCommands } from "../results/results";
 import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import type { QuietStatusController } from "../../state/quiet_status";
 import type { RandomSource } from "../../core/utils/seeded_random";

@@ -8,10 +8,9 @@ import { voiceTurnSnapshotProvider } from "../voice_turn/providers/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";
 import { trimText } from "../../domain/models/record_text";
-import { composerOpensFull } from "../shell/bottom_nav_layout";
-import { footerIntentProvider, type FooterIntent } from "../shell/footer_intent";
-import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../shell/footer_recording";
-import { type HomeTypeResult } from "../home_sheets/home_sheets";
+import { composerOpensFull, footerIntentProvider, type FooterIntent } from "../shell/shell";
+import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../../state/footer_recording";
+import type { HomeTypeResult } from "../home_sheets/home_sheets";
 import { homeSheetsProvider } from "../home_sheets/forms/forms";
 import { editModeProvider } from "../../state/edit_mode";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
@@ -21,7 +20,7 @@ import { turnBusyOf } from "./home_layout";
 import type { HomePage } from "./home_page";
 import { homeVoiceProgressProvider } from "./voice_session/voice_session";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { homeMediaActionsProvider } from "../media/widgets/attachment_source_sheet";
+import { homeMediaActionsProvider } from "../media/widgets/widgets";
 import { codePoints, MAX_TURN_CODE_POINTS } from "./submit";
 
 /**

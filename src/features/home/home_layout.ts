@@ -5,8 +5,8 @@ import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config"
 import type { CapabilityFallback, Connectivity, ProviderHealth } from "../../domain/models/capabilities";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
-import { occupiedHeight } from "../shell/bottom_nav_layout";
-import type { FooterRecordingStage } from "../shell/footer_recording";
+import { occupiedHeight } from "../shell/shell";
+import type { FooterRecordingStage } from "../../state/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "./assistant_state/home_assistant_state";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { replyLeavesInput, resultNeedsAnswer, searchResultsOwnInput } from "./result_input_visibility";

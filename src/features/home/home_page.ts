@@ -19,8 +19,8 @@ import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import { editModeProvider, type EditSession } from "../../state/edit_mode";
 import { homeSheetsProvider } from "../home_sheets/forms/forms";
 import type { TextScaler } from "../../core/theme/text_scaler";
-import { footerIntentProvider } from "../shell/footer_intent";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import { footerIntentProvider } from "../shell/shell";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { conversationContextProvider } from "../../state/conversation_context";
 import { dispatchFooterIntent, finishedRecording } from "./home_footer_actions";
 import { truthfulHomeState, type HomeAssistantState } from "./assistant_state/home_assistant_state";
@@ -39,12 +39,10 @@ import { collectionWarmupProvider } from "./collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
 import type { QuickAction } from "../help/help";
-import { launcherPreferencesProvider } from "../launcher/launcher_providers";
+import { launcherPreferencesProvider } from "../launcher/launcher";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider } from "../tasbeeh/home_worship";
-import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
-import { DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/saved_experience_opening";
+import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/tasbeeh";
 import { turnDecisionProvider } from "../../state/turn_decision_providers";
 
 /** What the page needs of its place on screen. */

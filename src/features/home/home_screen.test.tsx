@@ -20,7 +20,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
 import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
-import { footerRecordingClockProvider, footerRecordingProvider, type FooterRecordingController } from "../shell/footer_recording";
+import { footerRecordingClockProvider, footerRecordingProvider, type FooterRecordingController } from "../../state/footer_recording";
 import { IDLE_PROMPT_HOLD_MS } from "./home_canvas_rules";
 import { HomeScreen } from "./home_screen";
 import { HomeSurfaceState } from "../../state/home_surface_state";

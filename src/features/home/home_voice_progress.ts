@@ -4,9 +4,9 @@
  * home's surface, the footer recording, the voice-turn state, the device loop, the voice session
  * and the home screen's own state.
  */
-import type { MicCaptureState } from "../realtime/live_engine";
+import type { MicCaptureState } from "../realtime/realtime";
 import { Provider, type Ref } from "../../core/providers";
-import type { FooterRecordingStage } from "../shell/footer_recording";
+import type { FooterRecordingStage } from "../../state/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "./assistant_state/home_assistant_state";
 import type { HomeState } from "../../state/home_surface_state";
 

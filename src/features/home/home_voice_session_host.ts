@@ -6,7 +6,7 @@
  */
 import type { Ref } from "../../core/providers";
 import type { VoiceSessionHost } from "../voice_session/voice_session";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import { footerRecordingProvider } from "../../state/footer_recording";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { conversationContextProvider } from "../../state/conversation_context";
 import { homeAssistantStateProvider } from "./assistant_state/home_assistant_state_provider";

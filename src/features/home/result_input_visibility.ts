@@ -2,7 +2,7 @@ import { isJsonMap, member } from "../../core/json/json_map";
 import { captureNeighbourReaders, readLeniently } from "../../domain/models/capture/capture_neighbours";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { trimText } from "../../domain/models/record_text";
-import { resultSessionSupports } from "../results/result_session";
+import { resultSessionSupports } from "../results/sessions/sessions";
 
 /**
  * Whether the answer on screen still needs the user, whether shown search results own the input,

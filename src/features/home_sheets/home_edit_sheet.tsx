@@ -10,7 +10,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { editOutcomeReason } from "../composer/edit_outcome_reason";
+import { editOutcomeReason } from "../composer/composer";
 import { showManualEntrySheet } from "./manual_fact_sheet";
 import { fieldDecoration, SheetFrame, sheetFieldLines, SHEET_TEXTS } from "./sheet_frame";
 

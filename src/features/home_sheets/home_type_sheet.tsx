@@ -11,7 +11,7 @@ import { KeyboardDismissHost } from "../../core/widgets/frames/keyboard_dismiss_
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { homeTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { FIELD_HINT } from "../composer/composer_texts";
+import { FIELD_HINT } from "../composer/composer";
 import { useFieldFocusAfterFrame } from "./sheet_frame";
 import type { HomeTypeNext, HomeTypeResult } from "./home_sheets";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";

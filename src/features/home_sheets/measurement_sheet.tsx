@@ -3,7 +3,7 @@ import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_moda
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { BODY_WEIGHT, measureByCode, type MeasureDef, type MeasureUnit } from "../../domain/knowledge/measure_def";
 import { hostTimeZone } from "../../domain/models/instant_text";
-import { MeasurementForm } from "../knowledge/measurement_form";
+import { MeasurementForm } from "../knowledge/views/views";
 import type { MeasurementSheetArgs } from "./home_sheets";
 import { saveManualMeasurement } from "./manual_measurement_save";
 

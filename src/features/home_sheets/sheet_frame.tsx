@@ -3,7 +3,7 @@ import { useEffect, type ReactNode, type RefObject } from "react";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useKeyboardInset } from "../../core/theme/media_data";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { EDIT_TEXTS, FIELD_HINT } from "../composer/composer_texts";
+import { EDIT_TEXTS, FIELD_HINT } from "../composer/composer";
 import "../../core/widgets/controls/forms.css";
 import "./forms/manual_reminder_form.css";
 

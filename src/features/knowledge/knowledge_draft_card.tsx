@@ -17,7 +17,7 @@ import {
   type KnowledgeDraftKind,
   type ParticipantRole,
 } from "../../domain/knowledge/knowledge_draft";
-import { formatViewDate, measureName, unitLabel, useViewContext, viewIconTile, vt, type ViewContext } from "../view_specs/view_specs_common";
+import { formatViewDate, measureName, unitLabel, useViewContext, viewIconTile, vt, type ViewContext } from "../view_specs/view_specs";
 import "./knowledge_draft_card.css";
 
 /** The longest number a reading's field takes. */

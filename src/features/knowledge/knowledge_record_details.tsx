@@ -24,7 +24,7 @@ import type { OpenRecordTarget } from "../../domain/card_views/card_views";
 import type { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { homeVoiceProvider } from "../voice_session/voice_session";
-import { formatViewDate, measureName, unitLabel, useViewContext } from "../view_specs/view_specs_common";
+import { formatViewDate, measureName, unitLabel, useViewContext } from "../view_specs/view_specs";
 import { detailFact, recordDateOf, recordDetailsOf, type DetailRow } from "./knowledge_record_rows";
 import "./knowledge_record_details.css";
 

@@ -4,7 +4,7 @@ import type { GlyphName } from "../../core/widgets/icons/generated/material_glyp
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../../domain/launcher/launcher_action_id";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
-import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
+import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
 
 /** One tile of the quick-suggestions sheet: its action, the area it belongs to, its icon and its texts. */
 export interface LauncherAction {

@@ -11,8 +11,7 @@ import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_moda
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { choosePhoneCountry, PersonDuplicateWarning } from "../personal_memory/personal_memory_views";
-import { normalizePersonPhone } from "../personal_memory/personal_memory";
+import { choosePhoneCountry, PersonDuplicateWarning, normalizePersonPhone } from "../personal_memory/personal_memory";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { MEMORY_DETAILS_LIMIT, MEMORY_PHONE_LIMIT, MEMORY_PROFESSION_LIMIT, MEMORY_TITLE_LIMIT, type MemoryFormInputs } from "./launcher_memory_candidate";
 import { launcherMemoryStoreOf, MemoryFormSession } from "./launcher_memory_session";

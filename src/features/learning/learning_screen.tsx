@@ -13,8 +13,8 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import type { AppLanguage } from "../../domain/language/app_language";
 import type { LearnedItemView, LearnedKind } from "../../domain/learning/learning_profile";
-import { PrivacyAction, PrivacyPageFrame } from "../privacy/privacy_page_frame";
-import { SettingsSection, SettingsToggle } from "../settings/widgets/settings_tiles";
+import { PrivacyAction, PrivacyPageFrame } from "../privacy/privacy";
+import { SettingsSection, SettingsToggle } from "../settings/settings";
 import { learningPageProvider } from "./learning_page_controller";
 import { actionErrorText, learnedMetaLine, learnedSections, learningScreenPhase } from "./learning_screen_model";
 import { hasArabicLetters, LearningStrings, NO_SENTENCE } from "./learning_strings";

@@ -8,7 +8,7 @@ import { FakeSharedListStore } from "../../../test/support/features/shared_list_
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { ListChatButton, listChatBadge, listChatLabel } from "./list_chat_button";
-import { ListConversationCache, ListConversationState } from "./list_conversation_cache";
+import { ListConversationCache, ListConversationState } from "../../state/list_conversation_cache";
 import { listSharingApiProvider, type ListSharingApi } from "./list_sharing_services";
 
 afterEach(() => {

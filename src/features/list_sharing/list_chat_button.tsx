@@ -9,7 +9,7 @@ import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { appClockProvider } from "../../state/account_services";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { ListConversationCache, type ListConversationRead } from "./list_conversation_cache";
+import { ListConversationCache, type ListConversationRead } from "../../state/list_conversation_cache";
 import { listSharingApiProvider, listSharingStoreOf, type ListSharingStore } from "./list_sharing_services";
 import "./list_chat_button.css";
 

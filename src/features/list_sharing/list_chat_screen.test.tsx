@@ -9,7 +9,7 @@ import { FakeSharedListStore } from "../../../test/support/features/shared_list_
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { ListConversationCache } from "./list_conversation_cache";
+import { ListConversationCache } from "../../state/list_conversation_cache";
 import { listChatApiProvider, listChatKeysProvider, SharedListChatScreen } from "./list_chat_screen";
 import type { ListChatApi } from "./list_chat_state";
 

@@ -14,7 +14,7 @@ import { hostTimeZone } from "../../domain/models/instant_text";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { listsBack } from "../shared_lists/list_page_parts";
+import { listsBack } from "../shared_lists/shared_lists";
 import { chatTextDirection, chatTime, LIST_CHAT_MAX_TEXT, ListChatState, listChatStoreOf, type ListChatError, type ListChatMessage, type ListChatOutboxEntry } from "./list_chat_state";
 import { listChatApiProvider, listChatKeysProvider } from "./list_chat_providers";
 import "./list_chat_screen.css";

@@ -8,7 +8,7 @@ import { createListsArea, type FakeListsState } from "../../../test/fake_service
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { ListConversationCache } from "./list_conversation_cache";
+import { ListConversationCache } from "../../state/list_conversation_cache";
 import { chatTextDirection, chatTime, composerText, LIST_CHAT_POLL_MS, ListChatState, readChatMessage, readChatPage, readChatRecord, sequenceText, type ListChatApi, type ListChatStore, type ListChatView } from "./list_chat_state";
 
 let service: FakeService;

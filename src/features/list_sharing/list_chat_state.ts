@@ -9,7 +9,7 @@ import { ApiRejected } from "../../data/network/api_failure";
 import { formatUtcIso, instantFromMs, parseLenientInstant } from "../../domain/models/instant_text";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import type { SecureKeyStore } from "../../platform/secure_keys";
-import { ListConversationCache, ListConversationState } from "./list_conversation_cache";
+import { ListConversationCache, ListConversationState } from "../../state/list_conversation_cache";
 import { storeGeneration } from "./list_sharing_services";
 
 /** The secure-storage key of a chat record: this prefix, the account scope id, ".", the list id. */

@@ -1,8 +1,7 @@
 /**
- * What the rest of the app knows of local search: its types, its providers with their default
- * values, and the pure rules over search questions and appointment results. The result views are
- * not here: a screen that shows one imports it from the file that declares it, so that importing
- * this loads no screen.
+ * What the rest of the app uses of local search: its types, its providers with their default
+ * values, the pure rules over search questions and appointment results, and how a found record
+ * is opened.
  */
 import { Provider } from "../../core/providers/index";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
@@ -28,3 +27,4 @@ export { isPersonPhoneQuestion, isRetrievalQuestion } from "../../domain/search/
 
 /** The process's one appointment projection; none where the start-up made none (tests, a failed open of the environment). */
 export const appointmentProjectionProvider = new Provider<AppointmentProjection | null>("appointmentProjectionProvider", () => null);
+export { openRecord } from "./search_record_open";

@@ -32,8 +32,8 @@ import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host"
 import { mediaRecordsProvider } from "../../data/media/media_records_state";
 import { DocumentExpirySnapshot, DocumentFact, DocumentProvenance, DocumentState, type DocumentInsight } from "../../domain/media/document_data";
 import type { MediaRecord } from "../../domain/media/media_record";
-import { DetailSection } from "../history/detail_section";
-import { DocumentOwnership } from "../personal_context/document_ownership";
+import { DetailSection } from "../../core/widgets/cards/detail_section";
+import { DocumentOwnership } from "../personal_context/personal_context";
 import { runMediaAction } from "./media_action_runner";
 import { mediaActionsProvider } from "./media_actions";
 import { MediaCopy, useMediaCopy } from "./media_copy";

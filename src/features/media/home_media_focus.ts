@@ -12,13 +12,12 @@ import { mediaAccountIdProvider } from "../../data/media/media_inputs";
 import { deletedMediaProvider } from "../../data/media/media_records_state";
 import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";
-import type { HomeAssistantPhase } from "../home/assistant_state/assistant_state";
-import { homeAssistantStateProvider } from "../home/assistant_state/assistant_state";
+import { type HomeAssistantPhase, homeAssistantStateProvider } from "../home/assistant_state/assistant_state";
 import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
 import { homeMediaFocusSlotProvider } from "../../state/home_media_focus_slot";
 import { homeTransientProvider } from "../home/providers/providers";
-import { mediaAccessProvider } from "./media_access";
-import { MediaCardPhase } from "./media";
+import { mediaAccessProvider } from "../../state/media_access";
+import { MediaCardPhase } from "./widgets/media_card_model";
 import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";
 
 /** What the home media card says of the focused upload. */

@@ -1,8 +1,7 @@
 /**
- * What the rest of the app knows of media records and capture: its types, its provider tokens with
- * their default values, and the pure rules over a media record. Importing it loads no screen: the
- * composition takes the media screens, sheets and cards from media_module.ts, and a screen that
- * shows one imports it from the file that declares it.
+ * What the rest of the app uses of media records and capture: its types, its provider tokens with
+ * their default values, the pure rules over a media record, and the cards and links other screens
+ * show of one. The composition takes the media screens and sheets from media_module.ts.
  */
 export type { AttachmentSource, HomeMediaActions } from "./widgets/attachment_source_sheet";
 export type { MediaCardProps } from "./widgets/media_cards";
@@ -19,21 +18,16 @@ export {
   type MediaPicker,
 } from "./media_pickers";
 export type { HomeMediaStatus } from "./home_media_focus";
-export {
-  AppSettingsOpener,
-  appSettingsOpenerProvider,
-  MediaAccessController,
-  mediaAccessIssueOf,
-  mediaAccessProbeProvider,
-  mediaAccessProvider,
-  MediaAccessState,
-  type MediaAccessIssue,
-  type MediaPickSource,
-} from "./media_access";
 export { isOpenImageCommand } from "../../domain/media/open_image_command";
 export { MediaActions, mediaActionsProvider, MediaEditKept } from "./media_actions";
 export { MediaKeptEdit, mediaKeptEditsProvider } from "../../data/media/media_kept_edits";
-export { RecentMediaPageState, RecentMediaPager, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider } from "../../data/media/recent_media_pager";
+export {
+  RecentMediaPageState,
+  RecentMediaPager,
+  recentMediaPagerProvider,
+  recentMediaProvider,
+  recentMediaSearchProvider,
+} from "../../data/media/recent_media_pager";
 export { mediaAnalysisFailed, mediaIsPassport, mediaRecordOf } from "../../domain/media/media_record";
 export {
   deletedMediaProvider,
@@ -49,3 +43,7 @@ export { localDocumentPathProvider } from "../../data/media/local_document_path"
 export { mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/media/media_upload_queue";
 export { MediaCopy, mediaCopyOf, useMediaCopy, warrantyStatus, type MediaCopyLanguage, type WarrantyStatus } from "./media_copy";
 export { MediaCaptureCopy } from "./media_capture_copy";
+export { MediaFieldsCard } from "./document_sections";
+export { documentPdfExportProvider } from "./document_pdf_export";
+export { imagePickerPortProvider } from "./media_pickers";
+export { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "./pdf_reader";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MediaAccessIssue, MediaPickSource } from "./media_access";
+import type { MediaAccessIssue, MediaPickSource } from "../../state/media_access";
 import { MediaCaptureCopy } from "./media_capture_copy";
 import { MediaCopy } from "./media_copy";
 

@@ -1,6 +1,6 @@
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import type { MediaAccessIssue, MediaPickSource } from "./media_access";
+import type { MediaAccessIssue, MediaPickSource } from "../../state/media_access";
 import { MediaCopy } from "./media_copy";
 
 /**

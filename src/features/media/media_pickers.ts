@@ -14,7 +14,7 @@ import type { FilesPort } from "../../platform/files";
 import { NO_LOST_PICKER_DATA, type ImagePickerPort, type ImagePickSource } from "../../platform/image_picker";
 import type { SecureKeyStore } from "../../platform/secure_keys";
 import { manualCaptureProvider } from "./media_capture_controller";
-import type { MediaPickSource } from "./media_access";
+import type { MediaPickSource } from "../../state/media_access";
 
 /** The one pick intent of the device (not per account). */
 export const PICKER_INTENT_KEY = "quenlark.android-picker.intent.v1";

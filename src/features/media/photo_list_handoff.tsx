@@ -16,7 +16,7 @@ import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { mediaCaptureProvider } from "./media_capture_controller";
-import { MediaCardPhase } from "./media";
+import { MediaCardPhase } from "./widgets/media_card_model";
 import { openDocumentListReview } from "./widgets/document_list_card";
 
 export type PhotoListOutcome = "list" | "notList" | "waiting";

@@ -4,22 +4,19 @@
  * around now from the appointment index and keeps one timer set to the next phase boundary.
  */
 import { Temporal } from "temporal-polyfill";
-import type { JsonMap } from "../../core/json/json_map";
-import { isJsonMap, member } from "../../core/json/json_map";
+import { type JsonMap, isJsonMap, member } from "../../core/json/json_map";
 import { providerFamily } from "../../core/providers/index";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { uniqueMicros } from "../../core/time/unique_micros";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { type Unsubscribe, BroadcastStream } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { ApiSubPath } from "../../data/network/api_path";
 import { DEFAULT_MEETING_POLICY, MeetingLifecycle, MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs, isAfter, compareInstants } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import type { ReminderFeed } from "../local_search/local_search";
-import { appointmentProjectionProvider } from "../local_search/local_search";
-import { meetingStoreProvider } from "./meetings";
+import { type ReminderFeed, appointmentProjectionProvider } from "../local_search/local_search";
+import { meetingStoreProvider } from "./meeting_tokens";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";

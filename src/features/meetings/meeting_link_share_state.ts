@@ -10,7 +10,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { newOperationId } from "../../domain/resilience/operation_identity";
 import type { HttpMethod } from "../../platform/http";
 import type { ShareOutcome } from "../../platform/share";
-import type { OperationSources } from "../groups/groups_states";
+import type { OperationSources } from "../groups/groups";
 
 export const LINK_FIELDS = ["title", "dateTime", "location", "onlineLink", "description", "participants"] as const;
 export type LinkField = (typeof LINK_FIELDS)[number];

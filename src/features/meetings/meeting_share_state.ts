@@ -15,7 +15,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { InviteEmail, InviteSendResult, PrivateMeetingNoPublicLink, type MeetingContact } from "../../domain/meetings/meeting_sharing_records";
 import { newOperationId } from "../../domain/resilience/operation_identity";
 import type { ShareOutcome } from "../../platform/share";
-import type { OperationSources } from "../groups/groups_states";
+import type { OperationSources } from "../groups/groups";
 import type { MeetingPrivacy } from "./meeting_context_panel_state";
 
 export const MEETING_SHARE_TEXTS = {

@@ -1,15 +1,9 @@
 /**
- * What the rest of the app knows of meetings and meeting sharing: its types, its provider tokens
- * with their default values, and the pure helpers over a meeting's lifecycle. Importing it loads
- * no screen: the composition takes the area's screens, sheets and cards from meetings_module.ts,
- * and a screen that shows one imports it from the file that declares it.
+ * What the rest of the app uses of meetings and meeting sharing: its types, its provider tokens
+ * with their default values, the pure helpers over a meeting's lifecycle, and the meeting cards,
+ * strips and alert options other screens show. The composition takes the area's screens and sheets
+ * from meetings_module.ts.
  */
-import { Provider } from "../../core/providers/index";
-import type { MeetingJournal } from "../../data/meetings/meeting_journal";
-import type { MeetingStore } from "../../data/meetings/meeting_store";
-import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
-import { type Instant, instantFromMs } from "../../domain/models/instant_text";
-import type { ReminderItem } from "../../domain/models/reminder_item";
 export type { MeetingDeletionScope } from "./meeting_deletion";
 export type { ReminderLeadPickerOptions } from "./meeting_alert_option";
 export type { MeetingContextPanelProps, MeetingPanelSections } from "./meeting_context_panel";
@@ -17,42 +11,28 @@ export { MeetingPrivacy } from "./meeting_context_panel_state";
 export { MEETING_DELIVERY_TEXTS } from "./meeting_delivery_state";
 export { MEETING_LINK_TEXTS } from "./meeting_link_share_state";
 /** The meeting's phase in time and the rules of its join link. */
-export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";
+export {
+  DEFAULT_MEETING_POLICY,
+  MeetingKind,
+  MeetingLifecycle,
+  MeetingPolicy,
+  meetingJoinProminent,
+  safeMeetingUri,
+} from "../../domain/meetings/meeting_lifecycle";
 export type { MeetingLifecycleOptions, MeetingPhase } from "../../domain/meetings/meeting_lifecycle";
-
-/** The phase of a saved meeting at `now` under `policy`. */
-export function resolveMeetingPhase(meeting: ReminderItem, now: Instant, policy: MeetingPolicy): MeetingPhase {
-  return MeetingLifecycle.ofReminder(meeting, now, policy).phase;
-}
-
-/** The phase of a saved meeting at a device-clock moment, under the default policy. */
-export function meetingPhaseOf(meeting: ReminderItem, now: Date): MeetingPhase {
-  return MeetingLifecycle.ofReminder(meeting, instantFromMs(now.getTime())).phase;
-}
-
-/** What home and the local searches read of the lifecycle: the server-aligned time and the policy in force. */
-export interface MeetingLifecycleController {
-  readonly now: Instant | null;
-  readonly policy: MeetingPolicy | null;
-}
-
 export { MeetingStore } from "../../data/meetings/meeting_store";
 export { MeetingJournal } from "../../data/meetings/meeting_journal";
-
-/** What the calendar return asks of the meeting journal: its stored snapshots and drafts. */
-export interface MeetingJournalDrafts {
-  /** The JSON snapshot stored under the key ("draft:google-return"), or null. */
-  snapshot(key: string): Promise<unknown>;
-  /** Deletes the meeting draft of that name ("google-return"). */
-  discardDraft(name: string): Promise<void>;
-}
-
-/** What the calendar return asks of the meeting store: sending its outbox. */
-export interface MeetingOutbox {
-  drain(): Promise<void>;
-}
-
-/** The process's one meeting store; none where the start-up made none (tests, no record stores). */
-export const meetingStoreProvider = new Provider<MeetingStore | null>("meetingStoreProvider", () => null);
-/** The process's one meeting journal; none without the encrypted database environment. */
-export const meetingJournalProvider = new Provider<MeetingJournal | null>("meetingJournalProvider", () => null);
+export {
+  resolveMeetingPhase,
+  meetingPhaseOf,
+  meetingStoreProvider,
+  meetingJournalProvider,
+  type MeetingLifecycleController,
+  type MeetingJournalDrafts,
+  type MeetingOutbox,
+} from "./meeting_tokens";
+export { HomeMeetingStrip } from "./home_meeting_strip";
+export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
+export { MeetingDraftResume } from "./meeting_draft_resume";
+export { openMeetingSettingsPage } from "./meeting_settings_screen";
+export { readMeetingViewer } from "./meeting_viewer";

@@ -16,7 +16,7 @@ export { MEETING_GOOGLE_TEXTS, MeetingGoogleControls } from "./meeting_google_co
 export { MEETING_SETTINGS_TEXTS, MeetingSettingsScreen, openMeetingSettingsPage } from "./meeting_settings_screen";
 export { MeetingDeliverySheet, showMeetingDeliverySheet } from "./meeting_delivery_sheet";
 export { MeetingLinkShareSheet, showMeetingLinkShareSheet } from "./meeting_link_share_sheet";
-export { GroupsScreen } from "../groups/groups_screen";
+export { GroupsScreen } from "../groups/groups";
 export { MEETING_MINUTES_TEXTS, MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
 export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel } from "./home_meeting_strip";
 export { meetingPhaseLabel } from "./meeting_phase_label";

@@ -1,6 +1,8 @@
 /**
- * The reminders and alerts area has no types or tokens of its own for other areas yet: its views
- * are implementation. The composition takes them from notifications_module.ts, and a screen that
- * shows one imports it from the file that declares it, so that importing one view loads no other.
+ * What the rest of the app uses of reminders and alerts: the alert and attention providers and the
+ * bell. The composition takes the area's screens from notifications_module.ts.
  */
 export {};
+export { NotificationBell } from "./notification_bell";
+export { attentionInputsProvider } from "./attention_inputs";
+export { proposalAttentionProvider, reminderActionsProvider, reminderAlertsProvider } from "./reminder_alert_providers";

@@ -1,8 +1,7 @@
 /**
- * What the rest of the app knows of personal memory and people: its types, its provider tokens
- * with their default values, and the pure rules over people and contacts. Importing it loads no
- * screen: the composition takes the area's screens and sheets from personal_memory_module.ts, and
- * a screen that shows one imports it from the file that declares it.
+ * What the rest of the app uses of personal memory and people: its types, its provider tokens
+ * with their default values, the pure rules over people and contacts, and the people views other
+ * screens show. The composition takes the area's screens and sheets from personal_memory_module.ts.
  */
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import type { NormalizedPhone, PhoneCountryContext, PhoneEvidence } from "../../domain/personal_memory/phone_normalization";
@@ -18,8 +17,22 @@ export {
 } from "../../domain/personal_memory/people_request";
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
 export { PersonWorkflowOwner, type PersonSaveTicket, type PersonWorkflowState } from "../../domain/personal_memory/person_workflow_owner";
-export { bindPersonReview, labelledWorkerPhone, savedPersonContactPhones, SemanticField, workerReviewText, workWithoutLabelledPhone } from "../../domain/personal_memory/person_review";
-export { canMergeWorker, derivedRole, identityLevel, personServiceFamilies, serviceFamiliesOf, type IdentityLevel } from "../../domain/personal_memory/identity";
+export {
+  bindPersonReview,
+  labelledWorkerPhone,
+  savedPersonContactPhones,
+  SemanticField,
+  workerReviewText,
+  workWithoutLabelledPhone,
+} from "../../domain/personal_memory/person_review";
+export {
+  canMergeWorker,
+  derivedRole,
+  identityLevel,
+  personServiceFamilies,
+  serviceFamiliesOf,
+  type IdentityLevel,
+} from "../../domain/personal_memory/identity";
 export { maskedPhone, narrowPeople, needsPersonChoice, PERSON_ASKS, personAskOf, type PersonAsk } from "../../domain/personal_memory/person_choice";
 export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
 export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
@@ -117,3 +130,6 @@ export async function normalizePersonPhone(phone: string, countries: PersonPhone
   const rules = await import("../../domain/personal_memory/phone_normalization");
   return rules.normalizePersonPhone(phone, countries);
 }
+export type { ContactAnswer, ContactQuestion, ContactQuestionController } from "./contact_question";
+export { PersonDuplicateWarning, PersonalMemoryCorrection, PersonalMemoryResults, PersonalMemoryScreen, choosePhoneCountry } from "./personal_memory_views";
+export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";

@@ -33,3 +33,4 @@ export interface PrayerPhoneAlarms {
   replacePrayerPlan(accountId: string, requests: readonly PhoneAlarmRequest[]): Promise<PhoneAlarmSync>;
 }
 
+export { prayerPhoneAlarmsProvider } from "./prayer_phone_alarms";

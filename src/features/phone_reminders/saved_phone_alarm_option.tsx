@@ -14,7 +14,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { instantFromMs, laterOf } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { meetingLeadLabel, showReminderLeadPicker } from "../meetings/meeting_alert_option";
+import { meetingLeadLabel, showReminderLeadPicker } from "../meetings/meetings";
 import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "./phone_alarm_availability";
 import { PhoneDeliveryCard } from "./phone_delivery_card";
 import { PHONE_DELIVERY_TEXTS } from "./phone_delivery_texts";

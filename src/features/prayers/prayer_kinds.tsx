@@ -1,12 +1,8 @@
 import type { ReactNode } from "react";
 import { readLeniently } from "../../domain/models/capture/capture_neighbours";
 import { SavedExperience } from "../../domain/models/saved_experience";
-import { SavedExperienceRow } from "../tasbeeh/saved_experience_row";
-import { say } from "../results/result_card_build";
-import { CardTitle } from "../results/result_card_parts";
-import { RESULT_TEXTS } from "../results/result_card_strings";
-import { listAt } from "../results/result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/result_kind";
+import { SavedExperienceRow } from "../tasbeeh/tasbeeh";
+import { say, CardTitle, RESULT_TEXTS, listAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
 
 interface SavedExperiencesMatch {
   readonly kind: "savedExperiences";

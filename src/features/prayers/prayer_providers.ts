@@ -6,7 +6,7 @@ import { alertPlatformProvider, localAlertsProvider } from "../../state/alert_pr
 import { platformChannelsProvider, stringsProvider } from "../../state/app_providers";
 import { appClockProvider, deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { prayerPhoneAlarmsProvider } from "../phone_alarms/prayer_phone_alarms";
+import { prayerPhoneAlarmsProvider } from "../phone_alarms/phone_alarms";
 import { PrayerController } from "./prayer_controller";
 import { prayerLocation } from "./prayer_location";
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
+import { reminderAlertsProvider } from "../notifications/notifications";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { member } from "../../core/json/json_map";
@@ -21,9 +21,9 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { instantFromMs } from "../../domain/models/instant_text";
 import { isOmanCountry } from "../../domain/prayers/oman_prayer_cities";
 import { PrayerSettings, type PrayerSource } from "../../domain/prayers/prayer_settings";
-import { useReservedBottomInset } from "../shell/root_shell";
+import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
 import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
-import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_alarm_availability";
+import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_reminders";
 import { showPrayerCitySheet } from "./prayer_city_sheet";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
 import { adjustmentLabel, applyPrayerProposal, countdownLine, fetchedAtLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerDateLabel, prayerScreenView, prayerZoneLabel, silentRefreshDue, statusLine } from "./prayer_screen_model";

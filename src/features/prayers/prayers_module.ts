@@ -3,12 +3,12 @@
  * (src/app/areas/prayers.ts) and its tests. They sit apart from the contract so that a caller
  * reading a prayer type or an adhkar rule does not load them, nor the rest of the app they reach.
  */
-export { GUIDED_DHIKR_PATH, guidedPageAction, TASBEEH_PATH, tasbeehPageArgs } from "../tasbeeh/tasbeeh_location";
-export { GuidedDhikrScreen } from "../tasbeeh/guided_dhikr_screen";
-export { SavedExperiencesScreen } from "../tasbeeh/saved_experiences_screen";
-export { TasbeehScreen } from "../tasbeeh/tasbeeh_screen";
-export { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider } from "../tasbeeh/dhikr_menu_visibility";
-export { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
+export { GUIDED_DHIKR_PATH, guidedPageAction, TASBEEH_PATH, tasbeehPageArgs } from "../tasbeeh/tasbeeh";
+export { GuidedDhikrScreen } from "../tasbeeh/views/views";
+export { SavedExperiencesScreen } from "../tasbeeh/views/views";
+export { TasbeehScreen } from "../tasbeeh/views/views";
+export { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider } from "../tasbeeh/tasbeeh";
+export { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh";
 export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
 export { PrayerAlertScreen } from "./prayer_alert_screen";
 export { PrayerScreen } from "./prayer_screen";

@@ -12,7 +12,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { AiConsentDecision, AiConsentRequirements } from "../../domain/models/ai_consent";
 import type { UrlLauncher } from "../../platform/url_launcher";
-import { publicWebDomain } from "../auth/public_page";
+import { publicWebDomain } from "../auth/auth";
 import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
 import { PrivacyStrings, type PrivacyKey } from "./privacy_strings";
 import "./ai_consent_screen.css";

@@ -24,13 +24,11 @@ import { type GlyphName, GraphicIcon } from "../../core/widgets/icons/graphic_ic
 import { useElementSizeObserver } from "../../core/widgets/layout_width";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { HelpButton } from "../help/help_button";
+import { HelpButton } from "../help/help";
 import { useMediaCopy } from "../media/media";
-import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
-import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
-import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
+import { dhikrMenuVisibleProvider, savedExperiencesProvider, MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { useReservedBottomInset } from "../shell/root_shell";
+import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
 import { visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
 import "./my_memory_screen.css";
 

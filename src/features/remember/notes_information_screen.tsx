@@ -12,7 +12,7 @@ import { releaseTextFocus } from "../../core/navigation/keyboard_release_observe
 import { useWatch } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { PersonalMemoryScreen } from "../personal_memory/personal_memory_views";
+import { PersonalMemoryScreen } from "../personal_memory/personal_memory";
 import "./notes_information_screen.css";
 
 export const NOTES_INFORMATION_TEXTS = {

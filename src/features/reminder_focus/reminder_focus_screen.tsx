@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { attentionProvider } from "../../state/attention_providers";
 import { contactLinksProvider } from "../../state/alert_providers";
-import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/reminder_alert_providers";
+import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/notifications";
 import { memoryProvider } from "../../state/app_providers";
 import { speechControllerProvider } from "../../state/speech_controller";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
@@ -36,7 +36,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { viewerLocationProvider, type ZoneLocation } from "../../state/viewer_zone";
 import { AppointmentNotesView } from "../home/widgets/widgets";
-import { MediaSourceLink } from "../media/widgets/media_source_link";
+import { MediaSourceLink } from "../media/views/views";
 import { shownOccurrence, actionOccurrenceKey, FOCUS_TEXTS, focusView, outcomeMessage, POLICY_TEXTS, SNOOZE_CHOICES, viewerTime, type FocusButtonKind } from "./reminder_focus_model";
 import "./reminder_focus_screen.css";
 

@@ -25,24 +25,7 @@ import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ManualReminderDraft } from "../home_sheets/home_sheets";
 import { showManualReminderSheet } from "../home_sheets/forms/forms";
 import { EmptySearchReply } from "./empty_search_reply";
-import {
-  anchorDay,
-  clockOfMinute,
-  documentIdOf,
-  documentItems,
-  documentTitle,
-  documentValue,
-  fieldLabel,
-  isDocumentDate,
-  itemReference,
-  missingFields,
-  opensDocumentFocus,
-  readRecord,
-  referenceMoment,
-  usualMinute,
-} from "../personal_context/context_result_model";
-import { DocumentOwnership } from "../personal_context/document_ownership";
-import { useSessionFence } from "../personal_context/session_fence";
+import { anchorDay, clockOfMinute, documentIdOf, documentItems, documentTitle, documentValue, fieldLabel, isDocumentDate, itemReference, missingFields, opensDocumentFocus, readRecord, referenceMoment, usualMinute, DocumentOwnership, useSessionFence } from "../personal_context/personal_context";
 import "../personal_context/personal_context.css";
 
 export const CONTEXT_TEXTS = Object.freeze({

@@ -10,7 +10,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { SemanticQueryResults } from "./semantic_query_results";
 import { cardUnderLine } from "../home/home";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
-import { ViewComponentRegistry, ViewSpecView } from "../view_specs/view_specs_view";
+import { ViewComponentRegistry, ViewSpecView } from "../view_specs/view_specs";
 import { openKnowledgeRecordProvider } from "./knowledge_record";
 
 /** The measures a knowledge card may chart or link a history of. */

@@ -1,9 +1,9 @@
 import { Provider } from "../../core/providers";
-import { openKnowledgeRecord, type KnowledgeRecordHost, type KnowledgeRecordRequest } from "../knowledge/knowledge_record_details";
+import { openKnowledgeRecord, type KnowledgeRecordHost, type KnowledgeRecordRequest } from "../knowledge/views/views";
 
 /** The one address of the knowledge record details the result card opens: its types, its provider and the default. */
 
-export type { KnowledgeRecordHost } from "../knowledge/knowledge_record_details";
+export type { KnowledgeRecordHost } from "../knowledge/views/views";
 
 /** Opens the details of a record of a knowledge answer; settles once what it opened has closed. */
 export type OpenKnowledgeRecord = (host: KnowledgeRecordHost, request: KnowledgeRecordRequest) => Promise<void>;

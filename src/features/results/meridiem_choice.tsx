@@ -6,7 +6,7 @@ import { useRead } from "../../core/providers/provider_scope";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { AutoSaveState } from "../home/voice_session/voice_session";
-import { type VoiceSessionCoordinator } from "../voice_session/voice_session";
+import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { meridiemContextDetail } from "../../domain/models/capture/meridiem_question";
 import { actionRows, type ActionRowHandlers } from "./result_action_rows";
 import { resultHomeCallsProvider } from "./result_card_providers";

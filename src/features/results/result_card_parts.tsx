@@ -9,7 +9,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
-import { PersonalMemoryProposal } from "../personal_memory/personal_memory_proposal_lazy";
+import { PersonalMemoryProposal } from "../personal_memory/personal_memory";
 import { say, versionKey, type ResultCardBuild } from "./result_card_build";
 import { RESULT_TEXTS } from "./result_card_strings";
 

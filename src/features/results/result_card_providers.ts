@@ -1,12 +1,12 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
-import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
+import { launcherMemoryFormsProvider } from "../launcher/launcher";
 import { appClockProvider } from "../../state/account_services";
-import type { JsonMap } from "../../core/json/json_map";
+import { type JsonMap, isJsonMap, member } from "../../core/json/json_map";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
 import { Provider } from "../../core/providers";
-import type { CaptureOperation } from "../../domain/models/capture";
+import { type CaptureOperation, ResultItem } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AccountFence } from "../../state/account_fence";
@@ -15,11 +15,9 @@ import { voiceSessionProvider, type VoiceSessionCoordinator } from "../voice_ses
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
-import { openMeetingSettingsPage } from "../meetings/meeting_settings_screen";
-import { shareReminderText } from "../remember/share_reminder";
+import { openMeetingSettingsPage } from "../meetings/meetings";
+import { shareReminderText } from "../remember/views/views";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { ResultItem } from "../../domain/models/capture";
-import { isJsonMap, member } from "../../core/json/json_map";
 import { showAppointmentDetail } from "../home_sheets/home_sheets";
 
 /** The typed voice session the result card's taps go through: the voice session's own coordinator. */

@@ -27,7 +27,7 @@ import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_r
 import { showAppointmentDetail } from "../home_sheets/home_sheets";
 import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
 import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
-import { MediaCard } from "../media/widgets/media_cards";
+import { MediaCard } from "../media/widgets/widgets";
 import { meetingPhaseOf } from "../meetings/meetings";
 import "../result_parts/search_cards.css";
 

@@ -4,7 +4,7 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { preferencesProvider } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
 import { localAlertsProvider } from "../../state/alert_providers";
-import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
+import { reminderAlertsProvider } from "../notifications/notifications";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { BidiText } from "../../core/format/bidi_text";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
@@ -20,9 +20,9 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { AppThemeMode } from "../../domain/models/app_preferences";
 import { SettingsChoice, SettingsHeader, SettingsRow, SettingsSection, SettingsToggle } from "./widgets/settings_tiles";
 import { voiceCoachProvider, type VoiceCoachController } from "../../state/voice_coach";
-import { showContactSupport } from "../support/support_contact_sheet";
+import { showContactSupport } from "../support/support";
 import { LanguagePicker, VoiceSettingsPicker } from "./language_voice_pickers";
-import { showWhatCanISaySheet } from "./what_can_i_say_sheet";
+import { showWhatCanISaySheet } from "../help/views/views";
 import "./settings_screen.css";
 
 const T = {

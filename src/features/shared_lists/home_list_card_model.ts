@@ -8,9 +8,8 @@ import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { manualListItems } from "../../domain/shared_lists/document_list_proposal";
 import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
-import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listJson, type ListMap, type ListWriteState } from "../../domain/shared_lists/shared_list";
 import { ListInteraction } from "../../domain/shared_lists/list_interaction";
-import type { ListWriteState } from "./shared_lists";
 import { listWriteText } from "./list_sync_copy";
 
 /** One row the card shows, with its place in the whole item list (edits and deletions pass that place). */

@@ -4,7 +4,8 @@ import { useStrings } from "../../core/localization/strings_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listItemLine, listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
-import type { ConflictQuantityMode, SharedListStore } from "./shared_lists";
+import type { ConflictQuantityMode } from "../../data/shared_lists/list_conflicts";
+import type { SharedListStore } from "./shared_list_tokens";
 import "./shared_lists.css";
 
 export const LIST_CONFLICT_TEXTS = {

@@ -11,7 +11,7 @@ import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { sameListContent } from "./list_detail_content";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { LIST_WRITE_TEXTS } from "./list_sync_copy";
-import type { ListJoinRequestReader } from "../list_sharing/list_join_requests";
+import type { ListJoinRequestReader } from "../list_sharing/list_sharing";
 
 /** An open detail screen holds its list active for voice turns this long. */
 export const DETAIL_ACTIVE_HOLD_MS = 14_400_000;

@@ -4,7 +4,7 @@
  */
 import type { JsonMap } from "../../core/json/json_map";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { ListCommandOptions } from "./shared_lists";
+import type { ListCommandOptions } from "./shared_list_tokens";
 
 export interface SharedListIndexStore {
   /** The summary rows of every visible list of the account. */

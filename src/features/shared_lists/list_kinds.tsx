@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
 import { SharedListResultCard } from "./list_result_card";
-import { HeldDraftPanel } from "../results/result_card_parts";
-import { mapAt, stringAt } from "../results/result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/result_kind";
+import { HeldDraftPanel, mapAt, stringAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
 
 function ListCard({ build }: ResultKindCardProps<{ readonly kind: "sharedList" }>): ReactNode {
   const { terms, props } = build;

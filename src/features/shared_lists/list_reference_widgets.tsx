@@ -15,7 +15,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { countText } from "../../core/format/count_text";
 import { LIST_ITEM_WORDS } from "./list_count_words";
 import { completionShare, listTileModel, type ListTileStatus } from "./list_reference_model";
-import { EASE_OUT_CUBIC_CSS } from "../lists/workspace/widgets/swipe_motion";
+import { EASE_OUT_CUBIC_CSS } from "../lists/lists";
 import "./list_reference_widgets.css";
 
 const TEXTS = {

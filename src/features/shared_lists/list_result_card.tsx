@@ -24,7 +24,7 @@ import { ListItemText } from "./list_item_text";
 import { listResultCardModel, LIST_RESULT_TEXTS as T, type ListResultCardModel } from "./list_result_model";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 import { listTime } from "./list_page_parts";
-import { listJoinOwnerOnlyCopy } from "../list_sharing/list_join_copy";
+import { listJoinOwnerOnlyCopy } from "../list_sharing/views/views";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./list_result_card.css";
 

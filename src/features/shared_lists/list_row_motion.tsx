@@ -7,7 +7,7 @@ import type { TimerHandle } from "../../core/time/clock";
 import { useGlassControlServices } from "../../core/widgets/controls/glass_control_services";
 import type { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ListRowDeparture } from "./list_detail_controller";
-import { EASE_OUT_CUBIC_CSS } from "../lists/workspace/widgets/swipe_motion";
+import { EASE_OUT_CUBIC_CSS } from "../lists/lists";
 import "./list_row_motion.css";
 
 /** A row slides from its old place into its new one over this long. */

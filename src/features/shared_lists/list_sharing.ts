@@ -8,8 +8,8 @@ import { Provider } from "../../core/providers/index";
 import { platformChannelsProvider } from "../../state/app_providers";
 import type { ListNotificationsPort } from "../../platform/list_notifications";
 import { browserListNotifications } from "../../platform/browser/list_notifications";
-import { ListPushService } from "../list_sharing/list_push_service";
-import { listInviteNavigationProvider } from "./shared_lists";
+import { ListPushService } from "../../state/list_push_service";
+import { listInviteNavigationProvider } from "./shared_list_tokens";
 
 /** Where list notifications reach the app: the web build has no native side, so none ever arrive. */
 export const listNotificationsProvider = new Provider<ListNotificationsPort>("listNotificationsProvider", () => browserListNotifications);

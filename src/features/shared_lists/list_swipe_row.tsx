@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "
 import { useGlassControlServices } from "../../core/widgets/controls/glass_control_services";
 import { useDisableAnimations } from "../../core/theme/media_data";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import { EASE_OUT_CUBIC_CSS, LIST_SWIPE_AT, LIST_SWIPE_BACK_MS, listSwipeOffset, reachedShare, slideBackOffset, swipeWashOpacity } from "../lists/workspace/widgets/swipe_motion";
+import { EASE_OUT_CUBIC_CSS, LIST_SWIPE_AT, LIST_SWIPE_BACK_MS, listSwipeOffset, reachedShare, slideBackOffset, swipeWashOpacity } from "../lists/lists";
 import "./list_swipe_row.css";
 
 const WASH_BASE = 0.1;

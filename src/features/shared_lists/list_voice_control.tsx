@@ -8,11 +8,9 @@ import { OGlassFooterScope } from "../../core/widgets/glass/o_glass_scopes";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
-import { composerHeightFor } from "../shell/bottom_nav_layout";
-import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
-import { footerRecordingProvider, type FooterRecordingStage } from "../shell/footer_recording";
+import { composerHeightFor, footerIntentProvider, type FooterAction, SpeakingFooter } from "../shell/shell";
+import { footerRecordingProvider, type FooterRecordingStage } from "../../state/footer_recording";
 import { voiceRecordingLevelsProvider } from "../voice_session/voice_session";
-import { SpeakingFooter } from "../shell/speaking_footer";
 import "./list_voice_control.css";
 
 export const LIST_VOICE_TEXTS = {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
-import type { ListWriteState, SharedListStore } from "./shared_lists";
+import type { ListWriteState } from "../../domain/shared_lists/shared_list";
+import type { SharedListStore } from "./shared_list_tokens";
 import { listWriteStateOf, listWriteText } from "./list_sync_copy";
 import "./shared_lists.css";
 

@@ -3,7 +3,7 @@ import { ScriptedIndexStore } from "../../../test/support/features/list_index_fa
 import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../data/network/api_failure";
 import { ListStoreStateError } from "../../data/shared_lists/list_store_errors";
-import type { ListPushStatus } from "../list_sharing/list_push_service";
+import type { ListPushStatus } from "../../state/list_push_service";
 import { SharedListsIndex } from "./shared_lists_index";
 
 const flush = async (): Promise<void> => {

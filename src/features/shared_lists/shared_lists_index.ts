@@ -12,7 +12,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { LIST_WRITE_TEXTS, listWriteText } from "./list_sync_copy";
 import type { SharedListIndexStore } from "./list_index_store";
 import { ownsList, summaryId } from "./list_collection_model";
-import type { ListPushStatus } from "../list_sharing/list_push_service";
+import type { ListPushStatus } from "../../state/list_push_service";
 
 export const LISTS_SCREEN_TEXTS = {
   readFailed: { en: "Local lists could not be opened. Retry.", ar: "تعذر فتح القوائم على الجهاز. حاول مجددًا." },

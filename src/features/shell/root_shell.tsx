@@ -22,11 +22,11 @@ import { homeMicFacts, truthfulHomeState, homeAssistantStateProvider } from "../
 import { homeControllerProvider } from "../home/providers/providers";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { voiceSessionProvider, voiceRecordingLevelsProvider, runsStandardPipeline } from "../voice_session/voice_session";
-import { resultSessionsProvider } from "../results/result_sessions_provider";
+import { resultSessionsProvider } from "../results/results";
 import { reservedBottomInset } from "./bottom_nav_layout";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
 import { footerIntentProvider, type FooterAction } from "./footer_intent";
-import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider } from "./footer_recording";
+import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider } from "../../state/footer_recording";
 import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
 import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, VOICE_LABELS, type ShellInputs } from "./root_shell_model";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { operation } from "../../../test/support/features/home_fixture";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
-import { FooterRecordingState } from "./footer_recording";
+import { FooterRecordingState } from "../../state/footer_recording";
 import { coachAvailable, shellBarModel, type ShellInputs } from "./root_shell_model";
 import { runsStandardPipeline } from "../voice_session/voice_session";
 import { FakeGeminiLiveEngine, FakeLegacyEngine } from "../../../test/support/app/voice_engines";

@@ -4,7 +4,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import type { Capabilities } from "../../domain/models/capabilities";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import { VOICE_TEXTS } from "../composer/composer_texts";
+import { VOICE_TEXTS } from "../composer/composer";
 import type { HomeAssistantPhase, HomeMicState } from "../home/assistant_state/assistant_state";
 import type { HomeState } from "../../state/home_surface_state";
 import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/home";
@@ -13,7 +13,7 @@ import { type HomeVoiceProgress } from "../home/voice_session/voice_session";
 import { type ClarificationField, clarificationRequestOf } from "../../state/clarification_request";
 import { listContinuationOf } from "../../domain/shared_lists/shared_list";
 import type { FooterAction } from "./footer_intent";
-import type { FooterRecordingState } from "./footer_recording";
+import type { FooterRecordingState } from "../../state/footer_recording";
 
 /** The tabs of the shell, by index. */
 export const SHELL_TABS: readonly { readonly label: BilingualText; readonly screen: ClientScreen }[] = [

@@ -25,8 +25,7 @@ import {
   type WaitingCue,
 } from "./voice_engine_factory";
 import type { AdoptOptions, GptLiveTrialCalls, VoiceSessionPorts } from "./voice_session_core";
-import { gptLiveGreeting } from "../gpt_live/gpt_live_greeting";
-import { UNKNOWN_LIFECYCLE } from "../gpt_live/gpt_live_peer";
+import { gptLiveGreeting, UNKNOWN_LIFECYCLE } from "../gpt_live/gpt_live";
 
 /** Stands in for the time where no clock exists; the greeting then uses no hour. */
 const EPOCH = new Date(0);

@@ -14,7 +14,7 @@ import { liveBargeInProvider, preferencesProvider } from "../../state/app_provid
 import { userProvider } from "../../state/user_notifier";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
 import { captureProtectionProvider } from "./capture_protection";
-import { liveRelayConnectorProvider } from "../realtime/live_engine";
+import { liveRelayConnectorProvider } from "../realtime/realtime";
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import type { GeminiLiveEngineInputs } from "./voice_engine_factory";

@@ -14,8 +14,7 @@ import { HomeVoiceMarks } from "./home_voice_marks";
 import type { DeviceLoopTurnState } from "../../state/device_loop_turns";
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import type { ConversationView } from "../device_conversation/conversation_stage";
-import type { MicStopReason } from "../device_conversation/conversation_state";
+import type { ConversationView, MicStopReason } from "../device_conversation/device_conversation";
 import { HomeVoiceTurns, operationInFlow, type HomeQuietReason, type HomeVoiceNoticePort, type HomeVoiceTurnPorts } from "./home_voice_turns";
 import type { HomeMicUnavailable } from "../../state/home_mic_unavailable";
 

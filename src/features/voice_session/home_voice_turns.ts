@@ -15,7 +15,7 @@ import type { AppStrings } from "../../core/localization/app_strings";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { SubmitOptions } from "../home/home";
-import type { ConversationView } from "../device_conversation/conversation_stage";
+import type { ConversationView } from "../device_conversation/device_conversation";
 
 /** Why home voice was asked to be quiet. */
 export type HomeQuietReason =

@@ -25,8 +25,7 @@ import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } 
 import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";
 import { aiModePreparingProvider, aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
-import { conversationProvider } from "../device_conversation/conversation_provider";
-import { conversationViewProvider } from "../device_conversation/conversation_stage";
+import { conversationProvider, conversationViewProvider } from "../device_conversation/device_conversation";
 import { MicPromptRecord } from "./mic_prompt_record";
 import { deviceLoopTurnsProvider } from "../../state/device_loop_turns";
 import { HomeVoiceController, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";

@@ -8,7 +8,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { PlayerEarconSink } from "../../data/live/local_reply_player";
 import { appClockProvider, audioPlayersProvider } from "../../state/account_services";
 import { stringsProvider } from "../../state/app_providers";
-import { conversationProvider } from "../device_conversation/conversation_provider";
+import { conversationProvider } from "../device_conversation/device_conversation";
 import { homeControllerProvider } from "../home/providers/providers";
 import { LegacyConversationEngine } from "./legacy_conversation_engine";
 import { liveMetricsProvider } from "./live_metrics_provider";

@@ -5,7 +5,7 @@ import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { CaptureOperation } from "../../domain/models/capture";
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
-import { FooterRecordingController } from "../shell/footer_recording";
+import { FooterRecordingController } from "../../state/footer_recording";
 import { FakeEngineFactory, FakeGeminiLiveEngine, FakeGptLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import type { SessionEntry } from "../../state/voice_session_state";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";

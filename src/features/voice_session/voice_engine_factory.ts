@@ -13,7 +13,7 @@ import type { EarconSink, EngineKind, EngineStream, LiveMetric, VoiceConversatio
 import { legacyEngineOf } from "./legacy_engine_factory";
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
-import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
+import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live";
 import * as voiceEngines from "./voice_engines";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */

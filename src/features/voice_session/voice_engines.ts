@@ -5,7 +5,7 @@
  */
 import type { Ref } from "../../core/providers/index";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
-import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
+import { realtimeEngineOf } from "../realtime/realtime";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 import { gptLiveEngineOf } from "./gpt_live_engine_factory";
 import type { VoiceEngineInputs } from "./voice_engine_factory";

@@ -32,7 +32,7 @@ import type { SpeakerVoice } from "../../domain/models/speaker_voice";
 import { VoiceSessionState, type VoiceSessionChanges } from "../../state/voice_session_state";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { SpeechIntent, StaticCue } from "../../domain/voice/static_cue";
-import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
+import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live";
 
 /** What the session reads of the capability controller. */
 export interface SessionCapabilities {

@@ -16,7 +16,7 @@ import { type VoiceSessionFields, VoiceSessionState } from "../../../state/voice
 import { voiceSessionProvider } from "../../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 import { EngineSnapshot, MicReadiness } from "../../realtime/live_engine";
-import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
+import { FooterRecordingController, footerRecordingProvider } from "../../../state/footer_recording";
 import { voiceSessionOverrides } from "../../../../test/support/features/voice_session_host";
 
 function setup() {

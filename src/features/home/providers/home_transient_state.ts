@@ -8,7 +8,7 @@ import { trimText } from "../../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
 import { homeMediaFocusSlotProvider } from "../../../state/home_media_focus_slot";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
-import { mediaAccessProvider } from "../../media/media";
+import { mediaAccessProvider } from "../../../state/media_access";
 
 /** How long the save success shows before home returns to a fresh state. */
 export const SAVE_SUCCESS_MS = 2000;

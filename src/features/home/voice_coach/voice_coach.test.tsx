@@ -20,7 +20,7 @@ import { VoiceTurnSnapshot } from "../../../domain/voice_turn/voice_turn_state";
 import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice_turn_snapshot_notifier";
 import { FakeAccessibility } from "../../../platform/node/accessibility";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
-import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
+import { FooterRecordingController, footerRecordingProvider } from "../../../state/footer_recording";
 import { VoiceCoachStore, voiceCoachOwnerProvider, voiceCoachProvider, voiceCoachStoreProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
 import { InMemoryPreferences } from "../../../../test/support/platform/memory_preferences";
 import { conversationAudioProvider, ResolvedVoiceClip, VoiceClipMeta, VoiceIdentity, voiceIdentityPacksProvider } from "../../../data/speech/voice_output";

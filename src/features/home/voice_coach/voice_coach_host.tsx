@@ -9,7 +9,7 @@ import type { ProviderContainer } from "../../../core/providers";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";
 import { useAnimationsEnabled } from "../../../core/widgets/frames/keep_alive_tab";
 import type { AppPreferences } from "../../../domain/models/app_preferences";
-import { footerRecordingProvider } from "../../shell/footer_recording";
+import { footerRecordingProvider } from "../../../state/footer_recording";
 import { voiceCoachProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
 import { conversationAudioProvider } from "../../../data/speech/voice_output";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";

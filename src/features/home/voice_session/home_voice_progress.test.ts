@@ -6,7 +6,7 @@ import { conversationBuildProvider, conversationProvider, type ConversationContr
 import type { HomeController } from "../home_controller";
 import { homeControllerProvider } from "../providers/home_providers";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
-import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
+import { FooterRecordingController, footerRecordingProvider } from "../../../state/footer_recording";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 import { voiceTurnSnapshotProvider } from "../../voice_turn/providers/voice_turn_providers";
 import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice_turn_snapshot_notifier";

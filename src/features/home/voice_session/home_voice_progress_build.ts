@@ -5,7 +5,7 @@
  */
 import type { Ref } from "../../../core/providers";
 import { conversationProvider } from "../../device_conversation/device_conversation";
-import { footerRecordingProvider } from "../../shell/footer_recording";
+import { footerRecordingProvider } from "../../../state/footer_recording";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../../voice_session/voice_session";
 import { voiceTurnSnapshotProvider } from "../../voice_turn/providers/providers";
 import { homeVoiceProgressOf, type HomeVoiceProgress } from "./voice_session";

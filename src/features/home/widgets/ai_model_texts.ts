@@ -4,7 +4,7 @@ import type { VoicePath } from "../../../domain/models/capabilities";
 import type { AiComponent, AiEffectiveConfig, AiModelOption, AiRole } from "../../../domain/models/ai_effective_config";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { AppLanguage } from "../../../domain/language/app_language";
-import type { EngineKind, VoicePhase } from "../../realtime/live_engine";
+import type { EngineKind, VoicePhase } from "../../realtime/realtime";
 
 export const AI_TEXTS = {
   connected: { en: "Connected", ar: "متصل" },

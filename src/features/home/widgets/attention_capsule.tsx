@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { reminderActionsProvider } from "../../notifications/reminder_alert_providers";
+import { reminderActionsProvider, attentionInputsProvider } from "../../notifications/notifications";
 import { useRouteNavigation } from "../../../core/navigation/route_navigation";
 import { appClockProvider } from "../../../state/account_services";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
@@ -16,7 +16,6 @@ import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { attentionQueue, attentionWakeDelay, type AttentionItem } from "../../../domain/attention/attention_queue";
 import { ActionRequest } from "../../../domain/attention/decide_action";
 import { instantFromMs } from "../../../domain/models/instant_text";
-import { attentionInputsProvider } from "../../notifications/attention_inputs";
 import "./attention_capsule.css";
 
 const ICON_SIZE = 18;

@@ -9,7 +9,7 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { contactDirectoryProvider, contactQuestionProvider } from "../../personal_memory/contact_providers";
-import type { ContactQuestionController } from "../../personal_memory/contact_question";
+import type { ContactQuestionController } from "../../personal_memory/personal_memory";
 import { voiceSessionProvider } from "../../voice_session/voice_session";
 import { contactQuestionBody, type ContactBody } from "./contact_question_texts";
 import "./contact_question_card.css";

@@ -1,9 +1,8 @@
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { PhoneKind } from "../../../domain/contacts/contact_link";
-import type { ContactQuestion } from "../../personal_memory/contact_question";
+import type { ContactQuestion, DevicePhone } from "../../personal_memory/personal_memory";
 import type { ContactsAccess } from "../../../platform/contacts";
-import type { DevicePhone } from "../../personal_memory/personal_memory";
 
 export const CONTACT_TEXTS = {
   lookUp: { en: "Look up", ar: "دوّر" },

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
-import { proposalAttentionProvider } from "../../notifications/reminder_alert_providers";
+import { proposalAttentionProvider } from "../../notifications/notifications";
 import { attentionProvider } from "../../../state/attention_providers";
 import { capabilityProvider } from "../../../state/capability_state";
 import { ProposalAttentionState } from "../../../state/proposal_attention";
@@ -34,12 +34,9 @@ import { homeAssistantStateProvider } from "../assistant_state/home_assistant_st
 import { homeControllerProvider } from "../providers/home_providers";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { homeTransientProvider } from "../providers/home_transient_state";
-import { ComposerResult } from "../../results/composer_result";
+import { ComposerResult, resultOutcomeRulesProvider, RESULT_TEXTS, resultKindsProvider } from "../../results/results";
 import { ResultActionScope } from "../../result_parts/result_parts";
-import { resultOutcomeRulesProvider } from "../../results/result_card_providers";
-import { RESULT_TEXTS } from "../../results/result_card_strings";
-import { resultKindsProvider } from "../../results/result_kinds";
-import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
+import { showAttentionPolicySheet } from "../../schedule/schedule";
 import { homeVoiceProvider } from "../../voice_session/voice_session";
 import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../../device_conversation/device_conversation";
 import { ConnectionStatusUnderMascot, HomeInlineError, QuietMessageCard, quietCardVisible } from "./home_status_cards";

@@ -33,7 +33,7 @@ import { ResultScrollController } from "../../../core/widgets/results/result_scr
 import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
-import { footerRecordingProvider } from "../../shell/footer_recording";
+import { footerRecordingProvider } from "../../../state/footer_recording";
 import { homeChatProvider, type HomeChatMessage } from "../home_chat";
 import { clipLengthText, waveBars } from "../home_chat_wave";
 import { conversationAudioProvider } from "../../../data/speech/voice_output";

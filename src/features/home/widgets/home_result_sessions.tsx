@@ -10,9 +10,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
-import { CompactResultFrame } from "../../results/compact_result_frame";
-import { ResultSession } from "../../results/result_session";
-import type { ResultSessions } from "../../results/result_sessions";
+import { CompactResultFrame, ResultSession, type ResultSessions } from "../../results/results";
 import { useCanvasText } from "./home_canvas_views";
 
 const SESSION_TEXTS = {

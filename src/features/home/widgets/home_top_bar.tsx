@@ -13,8 +13,8 @@ import { useWatch } from "../../../core/providers/provider_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OrlavinIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 import { AiModelBadge } from "./ai_model_badge";
-import { HelpButton } from "../../help/help_button";
-import { NotificationBell } from "../../notifications/notification_bell";
+import { HelpButton } from "../../help/help";
+import { NotificationBell } from "../../notifications/notifications";
 import "./home_top_bar.css";
 
 const SETTINGS_LABEL = { en: "Open settings", ar: "فتح الإعدادات" };

@@ -4,7 +4,7 @@ import { appClockProvider } from "../../../state/account_services";
 import { useDisableAnimations } from "../../../core/theme/media_data";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
-import { useAppResumed } from "../../shell/app_resumed";
+import { useAppResumed } from "../../shell/shell";
 import { voiceCoachProvider } from "../../../state/voice_coach";
 import { homeAssistantStateProvider } from "../assistant_state/home_assistant_state_provider";
 import { conversationAudioProvider, IDLE_PRESENCE_CUE, voicePackProvider, type ResolvedVoiceClip } from "../../../data/speech/voice_output";

@@ -11,7 +11,7 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { useTextDirection } from "../../../core/widgets/text_direction";
-import { footerIntentProvider } from "../../shell/footer_intent";
+import { footerIntentProvider } from "../../shell/shell";
 import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
 import { featureFocusProvider } from "../providers/home_providers";
 import "./scope_guide.css";

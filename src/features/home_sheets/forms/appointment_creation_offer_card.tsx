@@ -18,7 +18,7 @@ import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { AppointmentCreationOffer } from "../../../domain/search/appointment_creation_offer";
 import { memoryStoreProvider, sessionRevisionProvider } from "../../../state/app_providers";
 import { userProvider } from "../../../state/user_notifier";
-import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord, type SaveDelivery } from "../../../data/repositories/save_delivery";
+import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord, type SaveDelivery } from "../../history/history";
 import { homeControllerProvider } from "../../home/providers/providers";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
 import { homeVoiceProvider } from "../../voice_session/voice_session";

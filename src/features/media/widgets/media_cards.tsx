@@ -19,7 +19,7 @@ import { imageDataAddress } from "../../../domain/media/image/image_data_address
 import type { MediaRecord, MediaRecordType } from "../../../domain/media/media_record";
 import { mediaPollingProvider } from "../../../data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../../data/media/media_url_cache";
-import { mediaAccessProvider } from "../media_access";
+import { mediaAccessProvider } from "../../../state/media_access";
 import { mediaActionsProvider } from "../media_actions";
 import { MediaCaptureCopy } from "../media_capture_copy";
 import { useMediaCopy, type MediaCopy } from "../media_copy";

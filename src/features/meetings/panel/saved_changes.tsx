@@ -7,7 +7,7 @@ import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { AppAlertDialog } from "../../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../../core/widgets/dialogs/app_dialog";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import { ScheduleConflictCard } from "../../schedule/schedule_conflict_views";
+import { ScheduleConflictCard } from "../../schedule/schedule";
 import type { MeetingContextPanelState } from "../meeting_context_panel_state";
 import { MEETING_REVIEW_TEXTS, MeetingReviewFlow, type JournalReviewModel, type MeetingReviewHost, type ReviewChoice, type StoreReviewModel } from "./meeting_review_flow";
 import type { MeetingPanelUi } from "./notes_outcomes";

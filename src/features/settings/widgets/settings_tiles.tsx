@@ -15,7 +15,7 @@ import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
-import { HelpButton } from "../../help/help_button";
+import { HelpButton } from "../../help/help";
 import "./settings_tiles.css";
 
 /** Below this screen width a row with an action label moves the label under its value. */

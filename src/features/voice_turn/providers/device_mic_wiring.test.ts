@@ -3,7 +3,7 @@ import { CoordinatorHarness } from "../../../../test/support/domain/voice_turn_h
 import type { FakeClock } from "../../../../test/support/core/fake_clock";
 import { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
 import type { MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import { FooterRecordingController } from "../../shell/footer_recording";
+import { FooterRecordingController } from "../../../state/footer_recording";
 import { RecordingHaptics } from "../../../platform/node/live_feedback";
 import { ScriptedSpeechRecognizer } from "../../../platform/node/scripted_speech_recognizer";
 import { DeviceMicWiring } from "./device_mic_wiring";

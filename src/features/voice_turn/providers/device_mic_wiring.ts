@@ -12,7 +12,7 @@ import type { DeviceSpeechRecognition } from "../../../data/speech/device_speech
 import type { EarconSink } from "../../../domain/services/voice_conversation_engine";
 import type { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { FooterRecordingController } from "../../shell/footer_recording";
+import type { FooterRecordingController } from "../../../state/footer_recording";
 import type { HapticPort } from "../../../platform/live_feedback";
 
 /** What the wiring asks of the device recogniser. */

@@ -1,4 +1,4 @@
-import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../../core/providers/index";
+import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../../core/providers";
 import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
 import { runInMicrotask } from "../../../core/utils/microtask";
 import type { Capabilities } from "../../../domain/models/capabilities";
@@ -12,7 +12,7 @@ import { appClockProvider, liveFramesProvider, appLifecycleProvider } from "../.
 import { hapticsProvider } from "../../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "../../../state/capability_state";
 import { earconPlayerProvider } from "../../../data/live/earcons";
-import { footerRecordingProvider } from "../../shell/footer_recording";
+import { footerRecordingProvider } from "../../../state/footer_recording";
 import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../../../state/app_providers";
 import { DeviceMicWiring } from "./device_mic_wiring";
 import { userProvider } from "../../../state/user_notifier";

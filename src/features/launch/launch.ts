@@ -1,0 +1,2 @@
+/** What other areas show of the launch: its feature scenes. */
+export { LaunchFeatureScene } from "./launch_scenes";

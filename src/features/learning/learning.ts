@@ -1,0 +1,2 @@
+/** What other areas use of learning: its strings. */
+export { LearningStrings } from "./learning_strings";

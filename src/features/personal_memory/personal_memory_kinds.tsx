@@ -1,0 +1,38 @@
+import type { ReactNode } from "react";
+import { member } from "../../core/json/json_map";
+import { ContextResultCard, versionKey, MemoryProposalCard, mapAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
+
+function ContextCard({ build }: ResultKindCardProps<{ readonly kind: "contextResult" }>): ReactNode {
+  const { terms, props } = build;
+  const context = mapAt(terms.source, "contextResult");
+  if (context === null) return null;
+  const line = props.state.message !== null && props.state.message !== "" ? props.state.message : (terms.operation?.message ?? "");
+  return <ContextResultCard key={`context:${terms.operation?.operationId ?? ""}`} contextResult={context} message={line} showMessage={props.compact !== true} />;
+}
+
+function PersonProposalCard({ build }: ResultKindCardProps<{ readonly kind: "personProposal" }>): ReactNode {
+  const operation = build.terms.operation;
+  const candidate = mapAt(build.terms.source, "memoryCandidate");
+  return candidate === null || operation === null ? null : <MemoryProposalCard key={versionKey("memory:", operation)} operation={operation} candidate={candidate} />;
+}
+
+/** The personal memory's answers: a personal context answer, and a person proposed for saving. */
+export const PERSONAL_MEMORY_RESULT_KINDS: readonly RegisteredResultKind[] = [
+  resultKind({
+    kind: "contextResult",
+    // An anchor question is asked in the general card's line, not as a context answer.
+    detect: (_inputs, terms) => {
+      const context = mapAt(terms.source, "contextResult");
+      return !terms.busy && context !== null && member(context, "kind") !== "anchor_question" ? ({ kind: "contextResult" } as const) : null;
+    },
+    Card: ContextCard,
+  }),
+  resultKind({
+    kind: "personProposal",
+    detect: (_inputs, terms) => {
+      const candidate = mapAt(terms.source, "memoryCandidate");
+      return !terms.busy && candidate !== null && member(candidate, "memoryType") === "person" ? ({ kind: "personProposal" } as const) : null;
+    },
+    Card: PersonProposalCard,
+  }),
+];

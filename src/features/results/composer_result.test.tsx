@@ -7,7 +7,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { Temporal } from "temporal-polyfill";
 import type { ReactNode } from "react";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
 import { AppRouter, ROOT_NAVIGATOR } from "../../app/router/router";
@@ -46,6 +47,9 @@ import { openKnowledgeRecordProvider, type OpenKnowledgeRecord } from "./knowled
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { AREA_RESULT_KINDS } from "../../../test/support/app/area_registries";
+
+// The kinds' cards are in, as the app has them once its first screen is drawn.
+beforeAll(() => preloadLazyScreens());
 
 const HELD = new SuspendedDraft("op-0", 1, "Call Sara");
 

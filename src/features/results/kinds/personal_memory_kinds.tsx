@@ -1,18 +1,12 @@
 import type { ReactNode } from "react";
 import { member } from "../../../core/json/json_map";
-import { ContextResultCard } from "../context_result_card";
 import { versionKey } from "../result_card_build";
 import { MemoryProposalCard } from "../result_card_parts";
 import { mapAt } from "../result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import { lazyResultCard, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
 
-function ContextCard({ build }: ResultKindCardProps<{ readonly kind: "contextResult" }>): ReactNode {
-  const { terms, props } = build;
-  const context = mapAt(terms.source, "contextResult");
-  if (context === null) return null;
-  const line = props.state.message !== null && props.state.message !== "" ? props.state.message : (terms.operation?.message ?? "");
-  return <ContextResultCard key={`context:${terms.operation?.operationId ?? ""}`} contextResult={context} message={line} showMessage={props.compact !== true} />;
-}
+// The personal context answer's card loads when one is first shown.
+const ContextCard = lazyResultCard(() => import("./context_card").then((module) => module.ContextCard));
 
 function PersonProposalCard({ build }: ResultKindCardProps<{ readonly kind: "personProposal" }>): ReactNode {
   const operation = build.terms.operation;

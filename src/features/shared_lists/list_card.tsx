@@ -2,9 +2,12 @@ import type { ReactNode } from "react";
 import { SharedListResultCard } from "./list_result_card";
 import { HeldDraftPanel } from "../results/result_card_parts";
 import { mapAt, stringAt } from "../results/result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/result_kind";
+import type { ResultKindCardProps } from "../results/result_kind";
 
-function ListCard({ build }: ResultKindCardProps<{ readonly kind: "sharedList" }>): ReactNode {
+// The list kind's card, apart from its test (list_kinds.ts): the list card and what it draws load
+// when a list result is first shown.
+
+export function ListCard({ build }: ResultKindCardProps<{ readonly kind: "sharedList" }>): ReactNode {
   const { terms, props } = build;
   const list = mapAt(terms.source, "sharedListResult");
   // Only a source with a list result map is this kind.
@@ -21,13 +24,3 @@ function ListCard({ build }: ResultKindCardProps<{ readonly kind: "sharedList" }
     </div>
   );
 }
-
-/** A list a turn made or changed, shown busy or not: the list's own card carries its actions. */
-export const LIST_RESULT_KINDS: readonly RegisteredResultKind[] = [
-  resultKind({
-    kind: "sharedList",
-    detect: (_inputs, terms) => (mapAt(terms.source, "sharedListResult") !== null ? ({ kind: "sharedList" } as const) : null),
-    Card: ListCard,
-    facets: { inlineActions: (source) => mapAt(source, "sharedListResult") !== null },
-  }),
-];

@@ -5,7 +5,7 @@ import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import { ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { manualExpenseSheetProvider } from "../expenses/expense_filters";
+import { manualExpenseSheetProvider } from "../expenses/manual_expense_sheet";
 import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider } from "../shared_lists/shared_lists";

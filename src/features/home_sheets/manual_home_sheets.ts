@@ -5,11 +5,12 @@ import { draftFromCanonical, ManualReminderDraft } from "./manual_reminder_draft
 import { lazyModule } from "../../core/navigation/lazy_screen";
 import { showHomeTypeSheet } from "./home_type_sheet";
 import { showExpandedComposer } from "./expanded_composer";
+import { showFactSheet } from "./manual_fact_sheet";
 
-// The typing sheets are home's own and come with it, so a tap on the keyboard opens one at once.
-// The other sheets load the first time one is opened, or once the first screen is drawn.
+// The typing sheets are home's own and come with it, so a tap on the keyboard opens one at once
+// (the fact sheet's parts are the expanded composer's too). The other sheets load the first time
+// one is opened, or once the first screen is drawn.
 const manualForm = lazyModule(() => import("./manual_reminder_form"));
-const factSheet = lazyModule(() => import("./manual_fact_sheet"));
 const measurementSheet = lazyModule(() => import("./measurement_sheet"));
 const recoveryEditSheet = lazyModule(() => import("./recovery_edit_sheet"));
 const homeEditSheet = lazyModule(() => import("./home_edit_sheet"));
@@ -57,7 +58,7 @@ export function withManualSheets(base: HomeSheets): HomeSheets {
     showRecoveryEditSheet: (text, context) => (context === undefined || context === null ? base.showRecoveryEditSheet(text) : recoveryEditSheet().then(({ showRecoveryEditSheet }) => showRecoveryEditSheet(context, text))),
     showFactSheet: (args) => {
       const modal = args.context ?? null;
-      return modal === null ? base.showFactSheet(args) : factSheet().then(({ showFactSheet }) => showFactSheet(modal, args.heardByVoice, args.subject, args.value));
+      return modal === null ? base.showFactSheet(args) : showFactSheet(modal, args.heardByVoice, args.subject, args.value);
     },
     showMeasurementSheet: (args) => {
       const modal = args.context ?? null;

@@ -20,3 +20,4 @@ export { ExpensePageLoader, type ExpensePageReader } from "./expense_page_loader
 export { ExpenseLoadTrace, type ExpenseEntrySource, type ExpenseLoadEvent } from "./expense_load_trace";
 export type { ExpenseBatchHost } from "./expense_batch_confirmation";
 export { ExpenseBatchState, type ExpenseBatchInputs } from "./expense_batch_state";
+export { canonicalExpenseSearchResults, EXPENSES_PATH } from "./expense_search_hits";

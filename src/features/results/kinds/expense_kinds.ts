@@ -1,6 +1,6 @@
 import { listAt, mapAt } from "../result_source";
 import { member, type JsonMap } from "../../../core/json/json_map";
-import { canonicalExpenseSearchResults } from "../../expenses/expense_search_hits";
+import { canonicalExpenseSearchResults } from "../../expenses/expenses";
 import { lazyResultCard, resultKind, type RegisteredResultKind } from "../result_kind";
 import type { ExpenseResultsMatch, Plain } from "./expense_cards";
 

@@ -17,7 +17,7 @@ import { REPO_ROOT } from "../scripts/lib/paths.mjs";
 import { FIRST_SCREEN_WATCH, launchBenchChromium, loadFirstScreen } from "./first_screen_watch.mjs";
 
 /** What the first screen's scripts measured when the budget was last set (gzip). */
-const BUDGET_KIB = 1358;
+const BUDGET_KIB = 1167;
 /** The goal for the first screen's scripts (gzip), of the 1 MB fetched before it. */
 const GOAL_KB = 400;
 const VIEWPORT = { width: 390, height: 844 };
@@ -132,9 +132,10 @@ console.log(`libraries that load only where they run, found in the first screen'
 if (!goalMet && firstJs[0] !== undefined) {
   // The floor this build sets: the language page is drawn inside the provider container, which
   // exists only once the launch's bootstrap has opened every area's stores and the app root has
-  // built every area's providers and home's, so the code those import statically comes first.
+  // built every area's providers and home's controller, so the code those import statically
+  // comes first (home's screen, cards and sheets load on their own).
   console.log(
-    `floor: ${kib(firstTotal.gzip)} while the first screen is drawn after the launch's bootstrap and the app root; its largest file, ${firstJs[0].file} (${kib(firstJs[0].gzip)}), holds what they import statically: every area's stores and providers, the voice session's coordinator, home and the result cards it draws`,
+    `floor: ${kib(firstTotal.gzip)} while the first screen is drawn after the launch's bootstrap and the app root; its largest file, ${firstJs[0].file} (${kib(firstJs[0].gzip)}), holds what they import statically: every area's stores, providers and outboxes, the voice session's coordinator and network engines, and home's controller and providers that the app root builds`,
   );
 }
 if (lateInFirst.length > 0) {

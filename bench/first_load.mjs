@@ -10,6 +10,9 @@
 // splash's picture. A worker may keep a request open for as long as it lives (the SQL worker
 // does), so nothing here waits for the network to fall quiet; each load ends once the screen is
 // usable, or fails after a bounded wait.
+// A returning user is measured too: an account signed in and past the first-run pages (seeded the
+// way the end-to-end walks seed one, after one newcomer load made the device's keys), whose first
+// screen is home, cold (the HTTP cache cleared, as after a new release) and warm.
 // Prints the median and the 99th percentile of the runs and whether each goal is met.
 // `--rounds=N` sets the runs per case (default 5); `--out=DIR` the build folder.
 import { resolve } from "node:path";
@@ -17,6 +20,7 @@ import process from "node:process";
 import { findChromiumExecutable } from "../scripts/lib/chromium_path.mjs";
 import { REPO_ROOT } from "../scripts/lib/paths.mjs";
 import { FIRST_SCREEN_WATCH as WATCH, launchBenchChromium, loadFirstScreen as load } from "./first_screen_watch.mjs";
+import { importBundled } from "./bundled_import.mjs";
 
 const GOAL_COLD_BYTES = 1_000_000;
 const GOAL_DRAWN_MS_SLOWED = 1500;
@@ -54,6 +58,7 @@ await build({
   cacheDir: resolve(REPO_ROOT, ".tmp/bench-first-load-vite"),
   build: { target: "es2022", outDir: PEER_OUT_DIR, emptyOutDir: true },
 });
+const { seedSignedInAccountWithAppClosed } = await importBundled("e2e/support/sign_in.ts");
 const { serveFakeService } = await import("../scripts/serve_fake_service.mjs");
 const appService = await serveFakeService({ distDir: OUT_DIR });
 const peerService = await serveFakeService({ distDir: PEER_OUT_DIR });
@@ -64,7 +69,32 @@ const targets = [
   { name: "app", service: appService },
   { name: "peer", service: peerService },
 ];
-const cases = targets.flatMap((target) => ["cold", "warm"].flatMap((visit) => [1, SLOWDOWN].map((slowdown) => ({ target: target.name, visit, slowdown }))));
+const RETURNING = "returning user";
+const cases = [...targets.map((target) => target.name), RETURNING].flatMap((target) => ["cold", "warm"].flatMap((visit) => [1, SLOWDOWN].map((slowdown) => ({ target, visit, slowdown }))));
+
+/**
+ * One returning user's loads in a fresh context: a newcomer load first (not counted) makes the
+ * device's keys, then the account is seeded with the app closed; cold with the HTTP cache cleared,
+ * then warm.
+ */
+async function returningLoads(slowdown, round) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: "ar-OM" });
+  try {
+    await context.addInitScript(WATCH);
+    await load(context, appService.url, 1);
+    const page = await context.newPage();
+    await page.goto(appService.url, { waitUntil: "commit" });
+    await seedSignedInAccountWithAppClosed(page, { userId: `bench-returning-${round}-${slowdown}`, language: "ar" });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await page.close();
+    const cold = await load(context, appService.url, slowdown);
+    const warm = await load(context, appService.url, slowdown);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
 const key = (entry) => `${entry.target} ${entry.visit} ${entry.slowdown}`;
 const samples = new Map(cases.map((entry) => [key(entry), { bytes: [], usable: [], lcp: [] }]));
 let largest = [];
@@ -107,6 +137,15 @@ try {
         }
       }
     }
+    for (const slowdown of [1, SLOWDOWN]) {
+      const { cold, warm } = await returningLoads(slowdown, round);
+      for (const [visit, run] of [["cold", cold], ["warm", warm]]) {
+        const bucket = samples.get(key({ target: RETURNING, visit, slowdown }));
+        bucket.bytes.push(run.bytes);
+        bucket.usable.push(run.usableMs);
+        bucket.lcp.push(run.lcp);
+      }
+    }
   }
 } finally {
   await browser.close();
@@ -129,7 +168,7 @@ for (const entry of cases) {
   const b = figures(bytes);
   const u = figures(usable);
   const l = figures(lcp);
-  const goals = entry.target === "app";
+  const goals = entry.target !== "peer";
   const bytesGoal = goals && entry.visit === "cold" ? ` (goal <= ${kb(GOAL_COLD_BYTES)}: ${verdict(b.p99, GOAL_COLD_BYTES)})` : "";
   const drawnGoal = entry.slowdown === SLOWDOWN ? GOAL_DRAWN_MS_SLOWED : GOAL_DRAWN_MS_FULL_SPEED;
   const usableGoal = goals && (entry.slowdown === SLOWDOWN || entry.visit === "cold") ? ` (goal <= ${msText(drawnGoal)}: ${verdict(u.p99, drawnGoal)})` : "";

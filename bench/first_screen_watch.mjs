@@ -8,24 +8,25 @@ import { chromium } from "playwright-core";
 const LOAD_LIMIT_MS = 60_000;
 /**
  * What says the first screen is usable: the language page's continue button for a new user,
- * a button of home for a signed-in one, the one button of the empty peer page.
+ * a button of home for a signed-in one (home's buttons are elements with the button role), the one
+ * button of the empty peer page.
  */
-export const READY_SELECTOR = '[data-testid="LanguageScreen"] [data-testid="onboarding-continue"], [data-testid="HomeScreen"] button, [data-testid="empty-page-ready"]';
+export const READY_SELECTOR = '[data-testid="LanguageScreen"] [data-testid="onboarding-continue"], [data-testid="HomeScreen"] button, [data-testid="HomeScreen"] [role="button"], [data-testid="empty-page-ready"]';
 
 /**
  * Runs in every page before its scripts: stamps the Largest Contentful Paint and the moment the
- * first screen is usable. The screen is looked for at every frame; once its button is there,
- * enabled and laid out, the stamp is taken at the start of the next frame, when the frame that
- * holds it has been presented.
+ * first screen is usable. The screen is looked for at every frame; once one of its buttons is
+ * there, enabled, laid out and outside any inert region, the stamp is taken at the start of the
+ * next frame, when the frame that holds it has been presented.
  */
 export const FIRST_SCREEN_WATCH = `(() => {
   window.__lcp = 0;
   window.__usableAt = null;
   new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__lcp = entry.startTime; }).observe({ type: "largest-contentful-paint", buffered: true });
-  const usable = () => {
-    const button = document.querySelector(${JSON.stringify(READY_SELECTOR)});
-    return button !== null && !button.disabled && button.getAttribute("aria-disabled") !== "true" && button.closest("[inert]") === null && button.getClientRects().length > 0;
-  };
+  const usable = () =>
+    [...document.querySelectorAll(${JSON.stringify(READY_SELECTOR)})].some(
+      (button) => !button.disabled && button.getAttribute("aria-disabled") !== "true" && button.closest("[inert]") === null && button.getClientRects().length > 0,
+    );
   const look = () => {
     if (usable()) requestAnimationFrame(() => { window.__usableAt = performance.timeOrigin + performance.now(); window.__usableMs = performance.now(); });
     else requestAnimationFrame(look);

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { AuthResolvingScreen } from "../features/auth/auth_resolving_screen";
 import { LanguageScreen } from "../features/auth/language_screen";
-import { HomeScreen } from "../features/home/home_screen";
+import { HomeScreen } from "./home_route_screen";
 import type { AreaModule } from "./area_contract/area_module";
 import { AREAS } from "./areas";
 import { branchRoot, q, redirect } from "./router/route_defs";

@@ -113,4 +113,10 @@ export interface BootstrapHost {
   readonly documentPdfBuild?: DocumentPdfBuildPort | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
+  /**
+   * Told once the stored preferences are read, before any area's store opens: whether the user
+   * has chosen the language before, so the first screen will not be the language page. The browser
+   * launch starts fetching home's code then, beside the stores' opening. Never fails the bootstrap.
+   */
+  readonly languageChosenRead?: ((chosen: boolean) => void) | null;
 }

@@ -6,8 +6,18 @@ import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import type { AreaModule, AreaOutbox } from "../area_contract/area_module";
-import { EXPENSES_PATH, ExpensesScreen, expensesNavigationOf } from "../../features/expenses/expenses_module";
+import { EXPENSES_PATH } from "../../features/expenses/expense_search_hits";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
 import { EXPENSE_RESULT_KINDS } from "../../features/results/kinds/expense_kinds";
+
+// The screen loads when first shown, or once the first screen is drawn; the route's arguments are
+// read by the screen's own code.
+const ExpensesScreen = lazyScreen<{ readonly extra: unknown }>(() =>
+  import("../../features/expenses/expenses_module").then(({ ExpensesScreen: Screen, expensesNavigationOf }) => {
+    const Routed = ({ extra }: { readonly extra: unknown }) => createElement(Screen, { navigation: expensesNavigationOf(extra) });
+    return Routed;
+  }),
+);
 
 /** The expense endpoints through the one API facade; the drain posts without transient retries. */
 export function expenseLinkOf(api: OrlavinApi): ExpenseLink {
@@ -85,7 +95,7 @@ export const expensesArea: AreaModule = {
       path: EXPENSES_PATH,
       parent: "/remember",
       navigator: 1,
-      page: (route) => ({ kind: "page", screen: createElement(ExpensesScreen, { navigation: expensesNavigationOf(route.extra) }) }),
+      page: (route) => ({ kind: "page", screen: createElement(ExpensesScreen, { extra: route.extra }) }),
     },
   ],
 };

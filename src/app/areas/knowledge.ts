@@ -1,10 +1,17 @@
 import { MeasurementStorages } from "../../data/knowledge/measurement_store";
-import { answerMeasurement, KnowledgeDraftParser, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
-import { knowledgeDraftReview } from "../../features/knowledge/knowledge_draft_review";
+import { answerMeasurement, KnowledgeDraftParser, knowledgeDraftReviewProvider, type KnowledgeDraftReview } from "../../domain/knowledge/knowledge";
+import { lazyModule } from "../../core/navigation/lazy_screen";
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
 import { accountStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../../state/knowledge_providers";
 import { KNOWLEDGE_RESULT_KINDS } from "../../features/results/kinds/knowledge_kinds";
+
+// The draft review sheet's code loads when a draft is first reviewed, or once the first screen is drawn.
+const reviewCode = lazyModule(() => import("../../features/knowledge/knowledge_draft_review"));
+const knowledgeDraftReview: KnowledgeDraftReview = Object.freeze({
+  showSheet: (...args: Parameters<KnowledgeDraftReview["showSheet"]>) => reviewCode().then(({ knowledgeDraftReview: review }) => review.showSheet(...args)),
+  saveReviewed: (...args: Parameters<KnowledgeDraftReview["saveReviewed"]>) => reviewCode().then(({ knowledgeDraftReview: review }) => review.saveReviewed(...args)),
+});
 
 const recordStore = accountStore(KNOWLEDGE_RECORDS_STORE);
 

@@ -20,10 +20,10 @@ import { manualListsPage } from "../../features/shared_lists/manual_lists_screen
 import { listChatKeysProvider } from "../../features/list_sharing/list_chat_providers";
 import { LIST_RESULT_KINDS } from "../../features/shared_lists/list_kinds";
 import { LIST_TURN_ROUTES } from "../../features/home/submit_routes";
-import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.
+const SharedListsScreen = lazyScreen(() => import("../../features/shared_lists/shared_lists_screen").then((module) => module.SharedListsScreen));
 const SharedListDetailScreen = lazyScreen(() => import("../../features/shared_lists/list_detail_screen").then((module) => module.SharedListDetailScreen));
 const SharedListHistoryScreen = lazyScreen(() => import("../../features/shared_lists/list_history_screen").then((module) => module.SharedListHistoryScreen));
 const SharedListInviteScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_invite_screen").then((module) => module.SharedListInviteScreen));

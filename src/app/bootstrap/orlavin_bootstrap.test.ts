@@ -23,6 +23,7 @@ import { AlertTap } from "../../domain/attention/alert_payload";
 import { ACCOUNT_STORE_NAMES } from "./account_record_stores";
 import { RECORDS_SET_ASIDE_EVENT } from "./memory_store_recovery";
 import { OrlavinBootstrap } from "./orlavin_bootstrap";
+import { PreferenceKeys } from "../../data/repositories/preferences_store";
 import { captureNeighbourReaders, resetCaptureNeighbourReadersForTests } from "../../domain/models/capture/capture_neighbours";
 import { MediaRecord } from "../../domain/media/media_record";
 
@@ -189,5 +190,28 @@ describe("OrlavinBootstrap", () => {
     await context.stores.flushAll();
     expect(await device.files.exists(RECORD_FILES_DIRECTORY, recordFilePath("user-a", "attention"))).toBe(true);
     container.dispose();
+  });
+
+  it.each([
+    ["a newcomer", false],
+    ["a user who chose the language before", true],
+  ])("tells the launch whether the language was chosen once the preferences are read, for %s", async (_name, chosen) => {
+    await knownInstall();
+    if (chosen) await device.preferences.setBool(PreferenceKeys.localeChosen, true);
+    const told: boolean[] = [];
+    const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, { ...device.host(), languageChosenRead: (value) => told.push(value) });
+    expect(told).toEqual([chosen]);
+    expect(context.preferences.localeChosen).toBe(chosen);
+  });
+
+  it("starts when the launch's hint about the language choice throws", async () => {
+    await knownInstall();
+    const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, {
+      ...device.host(),
+      languageChosenRead: () => {
+        throw new Error("hint failed");
+      },
+    });
+    expect(context.scope.id).toBe(`install:${INSTALL_ID}`);
   });
 });

@@ -270,6 +270,11 @@ export const OrlavinBootstrap = {
       new SessionHintRotation(() => platform.preferences).next(),
       storedVoiceCatalog(inputs.voicePackDirectory, files, clock),
     ]);
+    try {
+      host.languageChosenRead?.(preferences.localeChosen);
+    } catch {
+      // A hint only: the first screen's code is fetched when it is shown instead.
+    }
 
     // Searches of the index start from the document as it is on disk.
     if (appointments !== null && (await mergeDocumentQuietly(appointments.projection, memoryStore.toDocument(), scope.id))) StartupPerformance.shared.mark("PROJECTION_READY");

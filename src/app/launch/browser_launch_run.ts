@@ -15,6 +15,7 @@ import { browserDocumentPdfBuild } from "../../platform/document_pdf_build";
 import { browserContactIndexWorker } from "../../platform/contacts";
 import { browserFileDigest } from "../../platform/file_digest";
 import { browserUpload } from "../../platform/upload";
+import { HomeScreen } from "../home_route_screen";
 
 /**
  * Runs the launch over `host`. The web build is served from the same origin as its API. A base
@@ -22,9 +23,16 @@ import { browserUpload } from "../../platform/upload";
  * link accepts only over HTTPS or on a loopback host (the fake service of `npm start` and the
  * end-to-end tests).
  */
-export function runBrowserLaunch(host: BrowserHost): Promise<LaunchResult> {
+export async function runBrowserLaunch(host: BrowserHost): Promise<LaunchResult> {
+  // Home's code is fetched beside the stores' opening once the preferences say the language page
+  // is behind the user, and the launch ends only once it is in: the splash gives way to home
+  // itself, never to an empty route waiting for its code.
+  const homeCode: { pending: Promise<void> | null } = { pending: null };
   const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
-  return runLaunch({
+  const result = await runLaunch({
+    languageChosenRead: (chosen) => {
+      if (chosen) homeCode.pending ??= HomeScreen.preload().catch(() => undefined);
+    },
     platform: host.platform,
     clock: host.clock,
     http: host.http,
@@ -61,4 +69,7 @@ export function runBrowserLaunch(host: BrowserHost): Promise<LaunchResult> {
     // A document's pages become one PDF in a module worker of its own.
     documentPdfBuild: browserDocumentPdfBuild,
   });
+  // A failed fetch is asked again when home is shown.
+  if (homeCode.pending !== null) await homeCode.pending;
+  return result;
 }

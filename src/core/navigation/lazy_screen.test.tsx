@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { Suspense, useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { lazyScreen } from "./lazy_screen";
+import { lazyModule, lazyScreen, preloadLazyScreens } from "./lazy_screen";
 
 /** A screen's code that arrives when the test says so; counts how often it was asked for. */
 function deferredCode() {
@@ -79,5 +79,30 @@ describe("a screen whose code loads when needed", () => {
       await Promise.resolve();
     });
     expect(view.getByTestId("screen").textContent).toBe("again:0");
+  });
+});
+
+describe("a module whose code loads when first asked for", () => {
+  it("loads once, whichever of a call or the preload after the first screen asks first", async () => {
+    let loads = 0;
+    const code = lazyModule(() => {
+      loads += 1;
+      return Promise.resolve({ answer: 42 });
+    });
+    expect(loads).toBe(0);
+    await preloadLazyScreens();
+    expect(loads).toBe(1);
+    expect((await code()).answer).toBe(42);
+    expect((await code()).answer).toBe(42);
+    expect(loads).toBe(1);
+  });
+
+  it("after a failed fetch, fetches again at the next call instead of keeping the failure", async () => {
+    const answers = [Promise.reject(new Error("the network went")), Promise.resolve({ answer: 7 })];
+    let loads = 0;
+    const code = lazyModule(() => answers[loads++]!);
+    await expect(code()).rejects.toThrow("the network went");
+    expect((await code()).answer).toBe(7);
+    expect(loads).toBe(2);
   });
 });

@@ -42,6 +42,24 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 /**
+ * A module that only a later step runs (a sheet's code, a card's), loaded the first time it is
+ * asked for or once the first screen is drawn, with the lazy screens. Each call gives the one load.
+ */
+export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  const fetchOnce = (): Promise<M> => {
+    loading ??= load().catch((error: unknown) => {
+      // A failed fetch (the network went) may be asked again by the next call.
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  everyLazyScreen.push(() => fetchOnce().then(() => undefined));
+  return fetchOnce;
+}
+
+/**
  * Fetches the code of every lazy screen, once the first screen is drawn, so a later screen is
  * ready before it is opened. A screen whose fetch fails is fetched again when it is shown.
  */

@@ -27,10 +27,11 @@ import { ExpenseAmount, ExpenseComparison, expenseDay, ExpenseRecordRow, Expense
 import { categoryName, paymentSourceLabel } from "./expense_labels";
 import { ExpenseLoadTrace } from "./expense_load_trace";
 import { moneyPresentation } from "./money_presentation";
+import { canonicalExpenseSearchResults, EXPENSES_PATH } from "./expense_search_hits";
 import "./expense_answer_cards.css";
 
-/** Where the expenses screen opens. */
-export const EXPENSES_PATH = "/remember/expenses";
+export { canonicalExpenseSearchResults, EXPENSES_PATH };
+
 export const EXPENSE_DETAILS_TAPPED = "EXPENSE_DETAILS_TAPPED";
 export const EXPENSE_READ_PATH_MISMATCH = "EXPENSE_READ_PATH_MISMATCH";
 const PREVIEW_ROWS = 2;
@@ -324,22 +325,6 @@ export function VoiceExpenseResults({ result }: { readonly result: JsonMap }): R
   return <ExpenseResults result={local ?? result} details busy={reading} />;
 }
 
-/** The expense answers of a search answer: the "expenseResult" of each hit of each expense target that was found. */
-export function canonicalExpenseSearchResults(universalSearch: unknown): JsonMap[] {
-  if (!isJsonMap(universalSearch)) return [];
-  const found: JsonMap[] = [];
-  for (const target of mapsOf(member(universalSearch, "targets"))) {
-    if (member(target, "targetType") !== "EXPENSE" || member(target, "outcome") !== "FOUND") continue;
-    const hits = member(target, "hits");
-    if (!Array.isArray(hits)) continue;
-    for (const hit of mapsOf(hits)) {
-      const fields = member(hit, "fields");
-      const result = isJsonMap(fields) ? member(fields, "expenseResult") : undefined;
-      if (isJsonMap(result)) found.push(result);
-    }
-  }
-  return found;
-}
 
 /** The closest expenses of a search: the first two, and the way to the rest on the expenses screen. */
 export function ExpenseSearchPreview({ preview, heading }: { readonly preview: JsonMap; readonly heading: boolean }): ReactNode {

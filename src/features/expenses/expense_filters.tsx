@@ -14,7 +14,6 @@ import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useRouteContext } from "../../core/navigation/route_context";
-import { Provider } from "../../core/providers";
 import type { ProviderContainer } from "../../core/providers/container";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -201,11 +200,3 @@ export async function showManualExpenseSheet(navigation: Pick<RouteNavigation, "
   return result === true;
 }
 
-/** The manual expense page as home's manual actions open it. */
-export class ManualExpenseSheet {
-  show(navigation: Pick<RouteNavigation, "pushPage">, container: ProviderContainer): Promise<boolean> {
-    return showManualExpenseSheet(navigation, container);
-  }
-}
-
-export const manualExpenseSheetProvider = new Provider<ManualExpenseSheet>("manualExpenseSheetProvider", () => new ManualExpenseSheet());

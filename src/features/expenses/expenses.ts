@@ -19,7 +19,4 @@ export { ExpensePageLoader, type ExpensePageReader } from "./expense_page_loader
 export { ExpenseLoadTrace, type ExpenseEntrySource, type ExpenseLoadEvent } from "./expense_load_trace";
 export type { ExpenseBatchHost } from "./expense_batch_confirmation";
 export { ExpenseBatchState, type ExpenseBatchInputs } from "./expense_batch_state";
-export { ExpenseBatchConfirmation, expenseBatchInputsOf } from "./expense_batch_confirmation";
-export { ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults, canonicalExpenseSearchResults } from "./expense_answer_cards";
-export { ExpenseConfirmation, expenseConfirmationInputsOf } from "./expense_confirmation";
-export { manualExpenseSheetProvider } from "./expense_filters";
+export { canonicalExpenseSearchResults, EXPENSES_PATH } from "./expense_search_hits";

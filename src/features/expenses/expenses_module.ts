@@ -3,7 +3,8 @@
  * and its tests. They sit apart from the contract so that a caller reading an expense type or a
  * money rule does not load them, nor the rest of the app they reach.
  */
-export { ManualExpenseSheet, manualExpenseSheetProvider, showManualExpenseSheet } from "./expense_filters";
+export { showManualExpenseSheet } from "./expense_filters";
+export { ManualExpenseSheet, manualExpenseSheetProvider } from "./manual_expense_sheet";
 export { ExpensesScreen, expensesNavigationOf } from "./expenses_screen";
 export { ExpensePreferencesScreen } from "./expense_preferences_screen";
 export { ExpenseEditSheet } from "./expense_edit_sheet";

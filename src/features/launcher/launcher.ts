@@ -1,8 +1,7 @@
 /**
- * What other areas use of the quick-suggestions launcher: its sheet, its preferences, its memory
- * forms and its rebuilds.
+ * What other areas use of the quick-suggestions launcher: its preferences, its memory forms and
+ * its rebuilds. Its sheet comes from sheet/sheet.ts.
  */
 export { launcherMemoryFormsProvider } from "./launcher_memory_form";
 export { launcherPreferencesProvider } from "./launcher_providers";
-export { showLauncherSheet } from "./launcher_sheet";
 export { useLauncherRebuilds } from "./launcher_rebuilds";

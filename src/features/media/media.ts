@@ -43,7 +43,6 @@ export { localDocumentPathProvider } from "../../data/media/local_document_path"
 export { mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/media/media_upload_queue";
 export { MediaCopy, mediaCopyOf, useMediaCopy, warrantyStatus, type MediaCopyLanguage, type WarrantyStatus } from "./media_copy";
 export { MediaCaptureCopy } from "./media_capture_copy";
-export { MediaFieldsCard } from "./document_sections";
 export { documentPdfExportProvider } from "./document_pdf_export";
 export { imagePickerPortProvider } from "./media_pickers";
 export { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "./pdf_reader";

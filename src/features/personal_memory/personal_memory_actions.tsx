@@ -14,7 +14,7 @@ import type { PersonalMemoryStore } from "../../data/personal_memory/personal_me
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { roleCodes } from "../../domain/personal_memory/professions";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { showManualReminderSheet } from "../home_sheets/forms/forms";
+import { showManualReminderSheet } from "../home_sheets/form_views/form_views";
 import { MemoryIdentityEditor } from "./memory_identity_editor";
 import { editObservation } from "./observation_editor";
 import { MemoryInteractionEditor } from "./memory_interaction_editor";

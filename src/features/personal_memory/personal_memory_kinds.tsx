@@ -1,14 +1,10 @@
 import type { ReactNode } from "react";
 import { member } from "../../core/json/json_map";
-import { ContextResultCard, versionKey, MemoryProposalCard, mapAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
+import { versionKey, MemoryProposalCard, mapAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
+import { lazyResultCard } from "../results/kind_parts/kind_parts";
 
-function ContextCard({ build }: ResultKindCardProps<{ readonly kind: "contextResult" }>): ReactNode {
-  const { terms, props } = build;
-  const context = mapAt(terms.source, "contextResult");
-  if (context === null) return null;
-  const line = props.state.message !== null && props.state.message !== "" ? props.state.message : (terms.operation?.message ?? "");
-  return <ContextResultCard key={`context:${terms.operation?.operationId ?? ""}`} contextResult={context} message={line} showMessage={props.compact !== true} />;
-}
+// The personal context answer's card loads when one is first shown.
+const ContextCard = lazyResultCard(() => import("../results/lazy_cards/lazy_cards").then((module) => module.ContextCard));
 
 function PersonProposalCard({ build }: ResultKindCardProps<{ readonly kind: "personProposal" }>): ReactNode {
   const operation = build.terms.operation;

@@ -7,7 +7,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { Temporal } from "temporal-polyfill";
 import type { ReactNode } from "react";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
 import { AppRouter, ROOT_NAVIGATOR } from "../../app/router/router";
@@ -47,6 +48,11 @@ import { openKnowledgeRecordProvider, type OpenKnowledgeRecord } from "./knowled
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { AREA_RESULT_KINDS } from "../../../test/support/app/area_registries";
+import { lazyResultCard, resultKind } from "./result_kind";
+import { resultKindsProvider } from "./result_kinds";
+
+// The kinds' cards are in, as the app has them once its first screen is drawn.
+beforeAll(() => preloadLazyScreens());
 
 const HELD = new SuspendedDraft("op-0", 1, "Call Sara");
 
@@ -206,7 +212,11 @@ function mount(
   const home = options.home?.(state) ?? new ScriptedHome(state);
   home.schedule = options.schedule ?? null;
   const log: string[] = [];
-  const container = new ProviderContainer({ overrides: [...resultCardOverrides(home, { clock, services: recordingServices(log) }), ...(options.overrides ?? [])] });
+  // A given override takes the place of the scene's own for the same provider.
+  const given = options.overrides ?? [];
+  const replaced = new Set(given.flatMap((override) => ("provider" in override ? [override.provider] : [])));
+  const scene = resultCardOverrides(home, { clock, services: recordingServices(log) }).filter((override) => !("provider" in override && replaced.has(override.provider)));
+  const container = new ProviderContainer({ overrides: [...scene, ...given] });
   const lang = options.lang ?? "en";
   const strings = AppStringsFactory.forLocale(lang);
   const page = (): ReactNode => <ScriptedResultCard home={home} strings={strings} onEdit={options.onEdit ?? (() => log.push("edit"))} onEditNotes={options.onEditNotes ?? (() => log.push("edit-notes"))} />;
@@ -245,6 +255,28 @@ async function settle(clock: FakeClock): Promise<void> {
 function stopReasons(m: Mounted): readonly string[] {
   return m.container.read(autoSaveProvider.notifier).stopReasons;
 }
+
+describe("a kind whose card is still loading its code", () => {
+  it("keeps the result region in its waiting state and draws the card once the code is in", async () => {
+    let arrive: (card: () => ReactNode) => void = () => undefined;
+    const Card = lazyResultCard<{ readonly kind: "knowledge" }>(
+      () =>
+        new Promise((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    const kind = resultKind<{ readonly kind: "knowledge" }>({ kind: "knowledge", detect: () => ({ kind: "knowledge" }), Card });
+    const m = mount(surface("clarification", proposalJson()), { overrides: [resultKindsProvider.overrideWithValue([kind])] });
+    expect(document.querySelector("[data-result-pending]")).not.toBeNull();
+    expect(screen.queryByTestId("late-card")).toBeNull();
+    await act(async () => {
+      arrive(() => <p data-testid="late-card">in</p>);
+      await m.clock.advance(0);
+    });
+    expect(screen.getByTestId("late-card").textContent).toBe("in");
+    expect(document.querySelector("[data-result-pending]")).toBeNull();
+  });
+});
 
 describe("the result card in the page", () => {
   it("shows a blocking schedule report as the conflict card whose edit opens the existing record, and an advisory one as the line", async () => {

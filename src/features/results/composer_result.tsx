@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
@@ -524,10 +524,15 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
   const chooseOption = (optionRef: string): void => void coordinator.choose(optionRef).catch((error: unknown) => reportFailure("search option", error));
   const build: ResultCardBuild = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave, facts, records, chooseSearchResult, openMediaResult, chooseOption, coordinator, turnDecision };
 
+  // A kind's card may still be loading its code: the region waits in its own empty state (the
+  // composer and the rest of home stay as they are), and the paint is acknowledged only once the
+  // card itself is drawn.
   const body = (
-    <ProductResultPaintAcknowledgement result={state.operation}>
-      {found === null ? <GeneralCard build={build} /> : found.card(build)}
-    </ProductResultPaintAcknowledgement>
+    <Suspense fallback={<div className="result-column" data-result-pending="" />}>
+      <ProductResultPaintAcknowledgement result={state.operation}>
+        {found === null ? <GeneralCard build={build} /> : found.card(build)}
+      </ProductResultPaintAcknowledgement>
+    </Suspense>
   );
   const showDeferred = deferred !== null && props.hideDeferredTurn !== true && turnDecision === null && state.state !== "idle" && state.state !== "processing" && !terms.pending;
   if (!showDeferred) return body;

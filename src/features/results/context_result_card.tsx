@@ -23,7 +23,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { homeControllerProvider } from "../home/providers/providers";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ManualReminderDraft } from "../home_sheets/home_sheets";
-import { showManualReminderSheet } from "../home_sheets/forms/forms";
+import { showManualReminderSheet } from "../home_sheets/form_views/form_views";
 import { EmptySearchReply } from "./empty_search_reply";
 import { anchorDay, clockOfMinute, documentIdOf, documentItems, documentTitle, documentValue, fieldLabel, isDocumentDate, itemReference, missingFields, opensDocumentFocus, readRecord, referenceMoment, usualMinute, DocumentOwnership, useSessionFence } from "../personal_context/personal_context";
 import "../personal_context/personal_context.css";

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType, type ReactNode } from "react";
 import type { JsonMap } from "../../core/json/json_map";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
 import type { ResultCardInputs, ResultCardTerms } from "./composer_result_model";
 import type { ResultCardBuild } from "./result_card_build";
 
@@ -28,6 +29,15 @@ export interface ResultKind<M extends ResultKindMatch> {
   detect(inputs: ResultCardInputs, terms: ResultCardTerms): M | null;
   readonly Card: ComponentType<ResultKindCardProps<M>>;
   readonly facets?: ResultKindFacets;
+}
+
+/**
+ * A kind's card whose code loads the first time a result of that kind is shown, or once the first
+ * screen is drawn (with the later screens), so the first screen does not wait for it. The result
+ * region waits for it in its own loading state; once in, the card draws at once.
+ */
+export function lazyResultCard<M extends ResultKindMatch>(load: () => Promise<ComponentType<ResultKindCardProps<M>>>): ComponentType<ResultKindCardProps<M>> {
+  return lazyScreen(load);
 }
 
 /** A kind whose test passed, with its card ready to build. */

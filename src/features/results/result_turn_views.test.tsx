@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
 import { SnackBarHost } from "../../core/widgets/overlay/snack_bar_host";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
@@ -31,6 +32,9 @@ import { AccountFence } from "../../state/account_fence";
 import type { ResultCardServices } from "./result_card_providers";
 import { ServiceSearchChoice } from "./service_search_choice";
 import { DeferredTurnCard, TurnDecisionCard } from "./turn_decision_cards";
+
+// The kinds' cards are in, as the app has them once its first screen is drawn.
+beforeAll(() => preloadLazyScreens());
 
 interface ViewOptions {
   readonly lang?: "ar" | "en";

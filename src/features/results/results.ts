@@ -14,6 +14,5 @@ export { resultKindsProvider } from "./result_kinds";
 export { resultOutcomeRulesProvider } from "./result_card_providers";
 export { resultSessionsProvider } from "./result_sessions_provider";
 export { say } from "./result_card_build";
-export { ContextResultCard } from "./context_result_card";
 export { MemoryProposalCard } from "./result_card_parts";
 export { versionKey } from "./result_card_build";

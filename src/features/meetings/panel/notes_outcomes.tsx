@@ -10,7 +10,7 @@ import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { ManualReminderDraft } from "../../home_sheets/home_sheets";
-import { showManualReminderSheet } from "../../home_sheets/forms/forms";
+import { showManualReminderSheet } from "../../home_sheets/form_views/form_views";
 import type { RouteNavigation } from "../../../core/navigation/route_navigation";
 import { useRouteContext } from "../../../core/navigation/route_context";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";

@@ -1,11 +1,13 @@
 import type { ReactNode } from "react";
 import type { SuspendedDraft } from "../../../domain/models/capture";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
-import { EditFormHost } from "../../home_sheets/forms/forms";
 import { say } from "../result_card_build";
 import { HeldDraftPanel } from "../result_card_parts";
 import { RESULT_TEXTS } from "../result_card_strings";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import { lazyResultCard, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+
+// The form edit of a proposal loads when an edit first opens, or once the first screen is drawn.
+const EditFormHost = lazyResultCard(() => import("../../home_sheets/form_views/form_views").then((module) => module.EditFormHost));
 
 // The card's own states: home at rest with a held request, an edit under way, a turn still busy.
 

@@ -1,11 +1,8 @@
-import type { ReactNode } from "react";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import { lazyResultCard, resultKind, type RegisteredResultKind } from "../result_kind";
 import { stringAt } from "../result_source";
-import { TurnDecisionCard } from "../turn_decision_cards";
 
-function DecisionCard({ build }: ResultKindCardProps<{ readonly kind: "turnDecision" }>): ReactNode {
-  return build.turnDecision === null ? null : <TurnDecisionCard decision={build.turnDecision} arabic={build.arabic} />;
-}
+// The decision's card loads when a turn first waits on one, or once the first screen is drawn.
+const DecisionCard = lazyResultCard(() => import("./decision_card").then((module) => module.DecisionCard));
 
 /** The decision a new turn waits on while another is open: shown alone, or over a refusal for a busy workflow. */
 export const TURN_RESULT_KINDS: readonly RegisteredResultKind[] = [

@@ -5,12 +5,18 @@ import { useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
 import type { CaptureOperation } from "../../../domain/models/capture";
-import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults, ExpenseBatchConfirmation, expenseBatchInputsOf, ExpenseConfirmation, expenseConfirmationInputsOf, type ExpenseBatchHost, type ExpenseCardHost } from "../../expenses/expenses";
+import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "../../expenses/expense_answer_cards";
+import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../../expenses/expense_batch_confirmation";
+import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../../expenses/expense_confirmation";
+import type { ExpenseBatchHost, ExpenseCardHost } from "../../expenses/expenses";
 import { homeControllerProvider } from "../../home/providers/providers";
 import type { VoiceSessionCoordinator } from "../../voice_session/voice_session";
 import { versionKey } from "../result_card_build";
 import { listAt, mapAt } from "../result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import type { ResultKindCardProps } from "../result_kind";
+
+// The expense kinds' cards, apart from their tests (expense_kinds.ts): the confirmations, totals
+// and search hits load when an expense answer is first shown.
 
 /** The expense confirmation of a turn: the home controller's draft and surface, the voice session's pause. */
 function HomeExpenseCard({
@@ -68,13 +74,13 @@ function HomeExpenseBatchCard({
   );
 }
 
-type Plain<K extends string> = { readonly kind: K };
+export type Plain<K extends string> = { readonly kind: K };
 
-function ClarificationCard({ build }: ResultKindCardProps<Plain<"expenseClarification">>): ReactNode {
+export function ClarificationCard({ build }: ResultKindCardProps<Plain<"expenseClarification">>): ReactNode {
   return <ExpenseClarification question={build.terms.operation?.message ?? ""} />;
 }
 
-function BatchCard({ build }: ResultKindCardProps<Plain<"expenseBatch">>): ReactNode {
+export function BatchCard({ build }: ResultKindCardProps<Plain<"expenseBatch">>): ReactNode {
   const { terms } = build;
   const operation = terms.operation;
   const candidates = (listAt(terms.source, "expenseCandidates") ?? []).filter(isJsonMap);
@@ -82,7 +88,7 @@ function BatchCard({ build }: ResultKindCardProps<Plain<"expenseBatch">>): React
   return <HomeExpenseBatchCard key={versionKey("expense-batch:", operation)} operation={operation} source={terms.source} candidates={candidates} arabic={build.arabic} coordinator={build.coordinator} />;
 }
 
-function ExpenseCard({ build }: ResultKindCardProps<Plain<"expense">>): ReactNode {
+export function ExpenseCard({ build }: ResultKindCardProps<Plain<"expense">>): ReactNode {
   const { terms } = build;
   const operation = terms.operation;
   const candidate = mapAt(terms.source, "expenseCandidate");
@@ -90,13 +96,13 @@ function ExpenseCard({ build }: ResultKindCardProps<Plain<"expense">>): ReactNod
   return <HomeExpenseCard key={versionKey("expense:", operation)} operation={operation} source={terms.source} candidate={candidate} arabic={build.arabic} coordinator={build.coordinator} />;
 }
 
-interface ExpenseResultsMatch {
+export interface ExpenseResultsMatch {
   readonly kind: "expenseResults";
   /** Spoken (no query result beside it): the voice answer's own card. */
   readonly voice: boolean;
 }
 
-function ResultsCard({ build, match }: ResultKindCardProps<ExpenseResultsMatch>): ReactNode {
+export function ResultsCard({ build, match }: ResultKindCardProps<ExpenseResultsMatch>): ReactNode {
   const result = mapAt(build.terms.source, "expenseResult");
   if (result === null) return null;
   if (!match.voice) return <div data-testid="expense-results"><ExpenseResults result={result} details /></div>;
@@ -108,7 +114,7 @@ function ResultsCard({ build, match }: ResultKindCardProps<ExpenseResultsMatch>)
   );
 }
 
-function SearchCard({ build }: ResultKindCardProps<Plain<"expenseSearch">>): ReactNode {
+export function SearchCard({ build }: ResultKindCardProps<Plain<"expenseSearch">>): ReactNode {
   const body = useOrlavinTypography().body;
   const { terms } = build;
   const search = mapAt(terms.source, "universalSearch");
@@ -128,26 +134,3 @@ function SearchCard({ build }: ResultKindCardProps<Plain<"expenseSearch">>): Rea
   );
 }
 
-const whenSettledWith = <K extends string>(kind: K, test: (source: Readonly<JsonMap> | null) => boolean) =>
-  (_inputs: unknown, terms: { readonly busy: boolean; readonly source: Readonly<JsonMap> | null }): Plain<K> | null => (!terms.busy && test(terms.source) ? { kind } : null);
-
-/** The expense answers of a turn: a question, proposals of one or several, the totals, a search's hits. */
-export const EXPENSE_RESULT_KINDS: readonly RegisteredResultKind[] = [
-  resultKind({ kind: "expenseClarification", detect: whenSettledWith("expenseClarification", (source) => mapAt(source, "expenseClarification") !== null), Card: ClarificationCard }),
-  resultKind({ kind: "expenseBatch", detect: whenSettledWith("expenseBatch", (source) => listAt(source, "expenseCandidates") !== null), Card: BatchCard }),
-  resultKind({ kind: "expense", detect: whenSettledWith("expense", (source) => mapAt(source, "expenseCandidate") !== null), Card: ExpenseCard }),
-  resultKind<ExpenseResultsMatch>({
-    kind: "expenseResults",
-    detect: (_inputs, terms) => (!terms.busy && mapAt(terms.source, "expenseResult") !== null ? { kind: "expenseResults", voice: mapAt(terms.source, "queryResult") === null } : null),
-    Card: ResultsCard,
-    facets: { inlineActions: (source) => mapAt(source, "expenseResult") !== null },
-  }),
-  resultKind({
-    kind: "expenseSearch",
-    detect: (_inputs, terms) =>
-      !terms.busy && terms.operation?.status === "replyOnly" && canonicalExpenseSearchResults(terms.source === null ? undefined : member(terms.source, "universalSearch")).length > 0 ? ({ kind: "expenseSearch" } as const) : null,
-    Card: SearchCard,
-    // One hit is its own card with its own actions; several are a list under the general rows.
-    facets: { inlineActions: (source) => canonicalExpenseSearchResults(member(source, "universalSearch")).length === 1 },
-  }),
-];

@@ -1,0 +1,9 @@
+import { lazyScreen } from "../core/navigation/lazy_screen";
+
+/**
+ * Home, the first screen of a returning user and never a newcomer's (the language page is): its
+ * code is a chunk of its own. The browser launch fetches it while the bootstrap opens the stores
+ * when the language was chosen before, and holds the splash until it is in, so home draws at once;
+ * for a newcomer it is fetched once the language page is drawn, with the later screens.
+ */
+export const HomeScreen = lazyScreen(() => import("../features/home/home_screen").then((module) => module.HomeScreen));

@@ -1,0 +1,20 @@
+import type { ReactNode } from "react";
+import { KnowledgeAnswerCard } from "../knowledge_answer_card";
+import { SemanticQueryResults } from "../semantic_query_results";
+import { cardLine, mapAt } from "../result_source";
+import type { ResultKindCardProps } from "../result_kind";
+
+// The knowledge kinds' cards, apart from their tests (knowledge_kinds.ts): the answer card and
+// the measures' charts load when a knowledge answer is first shown.
+
+export function KnowledgeCard({ build }: ResultKindCardProps<{ readonly kind: "knowledge" }>): ReactNode {
+  const { terms, props } = build;
+  const answer = mapAt(terms.source, "knowledgeAnswer");
+  if (answer === null || terms.operation === null) return null;
+  return <KnowledgeAnswerCard operation={terms.operation} answer={answer} compact={props.compact === true} line={cardLine(props.state)} coordinator={build.coordinator} />;
+}
+
+export function SemanticQueryCard({ build }: ResultKindCardProps<{ readonly kind: "semanticQuery" }>): ReactNode {
+  const semantic = mapAt(build.terms.source, "semanticQuery");
+  return semantic === null ? null : <SemanticQueryResults semanticQuery={semantic} />;
+}

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { attentionProvider } from "../../state/attention_providers";
-import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/notifications";
+import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/alerts/alerts";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";

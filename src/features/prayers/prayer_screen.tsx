@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { reminderAlertsProvider } from "../notifications/notifications";
+import { reminderAlertsProvider } from "../notifications/alerts/alerts";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { member } from "../../core/json/json_map";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { attentionProvider } from "../../state/attention_providers";
 import { contactLinksProvider } from "../../state/alert_providers";
-import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/notifications";
+import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/alerts/alerts";
 import { memoryProvider } from "../../state/app_providers";
 import { speechControllerProvider } from "../../state/speech_controller";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";

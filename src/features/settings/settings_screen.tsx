@@ -4,7 +4,7 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { preferencesProvider } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
 import { localAlertsProvider } from "../../state/alert_providers";
-import { reminderAlertsProvider } from "../notifications/notifications";
+import { reminderAlertsProvider } from "../notifications/alerts/alerts";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { BidiText } from "../../core/format/bidi_text";
 import { useRead, useWatch } from "../../core/providers/provider_scope";

@@ -5,7 +5,7 @@ import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { assetTextLoaderProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
 import { localAlertsProvider } from "../../state/alert_providers";
-import { reminderAlertsProvider } from "../notifications/notifications";
+import { reminderAlertsProvider } from "../notifications/alerts/alerts";
 import type { TasbeehReminders } from "./tasbeeh_counter";
 import { userProvider } from "../../state/user_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { reminderActionsProvider, attentionInputsProvider } from "../../notifications/notifications";
+import { attentionInputsProvider } from "../../notifications/notifications";
+import { reminderActionsProvider } from "../../notifications/alerts/alerts";
 import { useRouteNavigation } from "../../../core/navigation/route_navigation";
 import { appClockProvider } from "../../../state/account_services";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";

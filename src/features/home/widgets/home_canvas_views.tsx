@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
-import { proposalAttentionProvider } from "../../notifications/notifications";
+import { proposalAttentionProvider } from "../../notifications/alerts/alerts";
 import { attentionProvider } from "../../../state/attention_providers";
 import { capabilityProvider } from "../../../state/capability_state";
 import { ProposalAttentionState } from "../../../state/proposal_attention";

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { attentionProvider } from "../../../state/attention_providers";
-import { reminderActionsProvider } from "../../notifications/notifications";
+import { reminderActionsProvider } from "../../notifications/alerts/alerts";
 import { accountGenerationProvider, memoryProvider, memoryStoreProvider, relationSchedulerProvider, stringsProvider } from "../../../state/app_providers";
 import { appClockProvider } from "../../../state/account_services";
 import type { AppointmentEdit } from "../../../state/memory_notifier";

@@ -42,7 +42,8 @@ import type { QuickAction } from "../help/help";
 import { launcherPreferencesProvider } from "../launcher/launcher";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/tasbeeh";
+import { type ExperienceOpener } from "../tasbeeh/tasbeeh";
+import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, DEVOTIONAL_PAGE_LOCATION } from "../tasbeeh/providers/providers";
 import { turnDecisionProvider } from "../../state/turn_decision_providers";
 
 /** What the page needs of its place on screen. */

@@ -5,7 +5,7 @@ import { hostTimeZone } from "../../domain/models/instant_text";
 import type { DhikrSession } from "../../domain/tasbeeh/dhikr_session";
 import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { tasbeehStoreProvider } from "../tasbeeh/tasbeeh";
+import { tasbeehStoreProvider } from "../tasbeeh/providers/providers";
 import { LauncherPreferences } from "./launcher_preferences";
 
 /** The name of each user's encrypted launcher record. */

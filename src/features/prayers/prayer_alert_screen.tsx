@@ -12,7 +12,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { PrayerAlertRef, PrayerKey, prayerOwner } from "../../domain/attention/alert_payload";
 import { textIn } from "../../domain/language/bilingual_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
-import { openDhikrLibraryAction } from "../tasbeeh/tasbeeh";
+import { openDhikrLibraryAction } from "../tasbeeh/providers/providers";
 import { useExperienceOpener } from "../tasbeeh/experience_row/experience_row";
 import { prayerControllerProvider } from "./prayer_providers";
 import { PrayerArt } from "./widgets/prayer_art";

@@ -26,7 +26,8 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { HelpButton } from "../help/help";
 import { useMediaCopy } from "../media/media";
-import { dhikrMenuVisibleProvider, savedExperiencesProvider, MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
+import { dhikrMenuVisibleProvider, MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
+import { savedExperiencesProvider } from "../tasbeeh/providers/providers";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
 import { visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";

@@ -41,7 +41,7 @@ import { GptLiveDiagnostics } from "../gpt_live/gpt_live";
 import { HomeMeetingStrip, MeetingDraftResume } from "../meetings/meetings";
 import { AttentionCapsule } from "./widgets/attention_capsule";
 import { resultSessionsProvider } from "../results/results";
-import { useLauncherRebuilds } from "../launcher/launcher";
+import { useLauncherRebuilds } from "../launcher/providers/providers";
 import { CapabilityFallbackCard, ManualModeBanner } from "./widgets/home_status_cards";
 import { ConnectionGrace, HomeTopBar } from "./widgets/home_top_bar";
 import "./home_screen.css";

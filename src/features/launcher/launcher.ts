@@ -1,7 +1,5 @@
 /**
- * What other areas use of the quick-suggestions launcher: its preferences, its memory forms and
- * its rebuilds. Its sheet comes from sheet/sheet.ts.
+ * What other areas use of the quick-suggestions launcher: its memory forms. Its preferences and
+ * rebuilds come from providers/providers.ts, its sheet from sheet/sheet.ts.
  */
 export { launcherMemoryFormsProvider } from "./launcher_memory_form";
-export { launcherPreferencesProvider } from "./launcher_providers";
-export { useLauncherRebuilds } from "./launcher_rebuilds";

@@ -18,7 +18,7 @@ import { useMounted } from "../../core/widgets/use_mounted";
 import { homeControllerProvider } from "../home/providers/providers";
 import { conversationProvider, conversationViewProvider } from "../device_conversation/device_conversation";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { ComposerResult } from "../results/results";
+import { ComposerResult } from "../results/composer/composer";
 import { VOICE_TEXTS } from "./composer_texts";
 import { useRouteClosed } from "./route_closed";
 import { OrlavinOrb } from "../orb/orb";

@@ -34,7 +34,8 @@ import { homeAssistantStateProvider } from "../assistant_state/home_assistant_st
 import { homeControllerProvider } from "../providers/home_providers";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { homeTransientProvider } from "../providers/home_transient_state";
-import { ComposerResult, resultOutcomeRulesProvider, RESULT_TEXTS, resultKindsProvider } from "../../results/results";
+import { RESULT_TEXTS, resultKindsProvider } from "../../results/results";
+import { ComposerResult, resultOutcomeRulesProvider } from "../../results/composer/composer";
 import { ResultActionScope } from "../../result_parts/result_parts";
 import { showAttentionPolicySheet } from "../../schedule/schedule";
 import { homeVoiceProvider } from "../../voice_session/voice_session";

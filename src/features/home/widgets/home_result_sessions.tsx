@@ -10,7 +10,8 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
-import { CompactResultFrame, ResultSession, type ResultSessions } from "../../results/results";
+import { ResultSession, type ResultSessions } from "../../results/results";
+import { CompactResultFrame } from "../../results/frame/frame";
 import { useCanvasText } from "./home_canvas_views";
 
 const SESSION_TEXTS = {

@@ -17,7 +17,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { observeElementSize } from "../../platform/browser/canvas_host";
 import { aiTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { footerComposerBlockedProvider, HINTS } from "../shell/shell";
+import { HINTS } from "../shell/shell";
+import { footerComposerBlockedProvider } from "../shell/footer/footer";
 import { useTextMeasurer } from "../shell/views/views";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { MANUAL_SHEET_SHAPE } from "./manual_fact_sheet";

@@ -1,7 +1,6 @@
 /**
- * What other areas use of phone reminders: the saved alarm option and action, and whether phone
- * alarms show.
+ * What other areas use of phone reminders: the saved alarm option and whether phone alarms
+ * show. The saved reminder action comes from action/action.ts.
  */
 export { SavedPhoneAlarmOption } from "./saved_phone_alarm_option";
-export { SavedPhoneReminderAction } from "./saved_phone_reminder_action";
 export { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "./phone_alarm_availability";

@@ -45,7 +45,7 @@ import { CanonicalSearchResult } from "../local_search/local_search";
 import { PersonalMemoryCorrection, PersonalMemoryResults } from "../personal_memory/personal_memory";
 import { editModeProvider } from "../../state/edit_mode";
 import { RecordSyncNote } from "../history/history";
-import { SavedPhoneReminderAction } from "../phone_reminders/phone_reminders";
+import { SavedPhoneReminderAction } from "../phone_reminders/action/action";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule";
 import { CaptureChoicePicker } from "./capture_choice_picker";
 import { MeridiemChoice } from "./meridiem_choice";

@@ -29,7 +29,7 @@ import { launcherPreferencesProvider } from "../../launcher/providers/providers"
 import { showLauncherSheet } from "../../launcher/sheet/sheet";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord } from "../../history/history";
 import { notesCounter } from "../../home/widgets/widgets";
-import { SavedPhoneReminderAction } from "../../phone_reminders/phone_reminders";
+import { SavedPhoneReminderAction } from "../../phone_reminders/action/action";
 import { ManualReminderDraft, manualPresetTitle, manualPresetsFor, manualReminderProblemLine, type ManualReminderProblem } from "../manual_reminder_draft";
 import { saveManualReminder, trustedZone, type ManualSaveOptions } from "../manual_reminder_save";
 import type { ManualAction } from "../home_sheets";

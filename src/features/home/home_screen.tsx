@@ -37,7 +37,7 @@ import { featureFocusProvider, homeControllerProvider } from "./providers/home_p
 import { HomeAiModels } from "./widgets/ai_model_badge";
 import { HomeAssistantCanvas } from "./widgets/home_assistant_canvas";
 import { homeVoiceProvider, voiceSessionProvider } from "../voice_session/voice_session";
-import { GptLiveDiagnostics } from "../gpt_live/gpt_live";
+import { GptLiveDiagnostics } from "../gpt_live/widgets/widgets";
 import { HomeMeetingStrip, MeetingDraftResume } from "../meetings/meetings";
 import { AttentionCapsule } from "./widgets/attention_capsule";
 import { resultSessionsProvider } from "../results/results";

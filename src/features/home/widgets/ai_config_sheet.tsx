@@ -15,7 +15,7 @@ import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_m
 import { useModalContext, type ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { AiComponent, AiEffectiveConfig, AiRole, AiRuntimeState } from "../../../domain/models/ai_effective_config";
-import { GptLiveTrialSettings } from "../../gpt_live/gpt_live";
+import { GptLiveTrialSettings } from "../../gpt_live/widgets/widgets";
 import { AI_TEXTS, componentLabel, scopeLabel, statusLabel, modelButtonLabel, pipelineLine, scopeSegments, sectionDisabled, SHEET_ROLES, statusDotColor } from "./ai_model_texts";
 import "./ai_model_badge.css";
 import { LOADING_TEXT } from "../../../core/localization/loading_text";

@@ -1,6 +1,6 @@
 /**
- * What other areas use of the realtime engine: its snapshot, its provider tokens and the engine a
- * configuration makes.
+ * What other areas use of the realtime engine: its snapshot and its provider tokens. The engine a
+ * configuration makes comes from engine/engine.ts.
  */
 export {
   EngineSnapshot,
@@ -14,4 +14,3 @@ export {
   type RealtimePeer,
   type VoicePhase,
 } from "./live_engine";
-export { realtimeEngineOf } from "./realtime_engine_factory";

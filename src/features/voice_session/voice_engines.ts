@@ -5,7 +5,7 @@
  */
 import type { Ref } from "../../core/providers/index";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
-import { realtimeEngineOf } from "../realtime/realtime";
+import { realtimeEngineOf } from "../realtime/engine/engine";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 import { gptLiveEngineOf } from "./gpt_live_engine_factory";
 import type { VoiceEngineInputs } from "./voice_engine_factory";

@@ -1,2 +1,2 @@
-/** What other areas show of reminder focus: its screen. */
-export { ReminderFocusScreen } from "./reminder_focus_screen";
+/** What other areas use of reminder focus: nothing yet. Its screen comes from screen/screen.ts. */
+export {};

@@ -20,7 +20,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { AppLanguage } from "../../domain/language/app_language";
 import { formatUtcIso, hostTimeZone, instantFromMs } from "../../domain/models/instant_text";
 import type { UrlLauncher } from "../../platform/url_launcher";
-import { ReminderFocusScreen } from "../reminder_focus/reminder_focus";
+import { ReminderFocusScreen } from "../reminder_focus/screen/screen";
 import { closeDhikrExperience } from "./experience_navigation";
 import { GuidedDhikrReader } from "./guided_dhikr_reader";
 import { GuidedDhikrSession, type GuidedDhikrArgs, type GuidedDhikrState } from "./guided_dhikr_session";

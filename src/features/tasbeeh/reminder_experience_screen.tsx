@@ -18,7 +18,7 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import { type Instant, isBefore } from "../../domain/models/instant_text";
 import type { ReminderTargetAction } from "../../domain/models/reminder_item";
 import { showsFullScreen } from "./reminder_experience_layout";
-import { ReminderFocusScreen } from "../reminder_focus/reminder_focus";
+import { ReminderFocusScreen } from "../reminder_focus/screen/screen";
 import { closeDhikrExperience } from "./experience_navigation";
 import { effectiveDhikrAction, occurrenceActive, resolveActivityExperience } from "./experience_registry";
 import { GuidedDhikrScreen } from "./guided_dhikr_screen";

@@ -71,7 +71,7 @@ export function bargeIn(s: GeminiLiveState, at: number, options: BargeInOptions 
   const preReady = options.preReady ?? false;
   const voice = by === "voice";
   s.replies.stopSearchSpeech();
-  s._promptTicket = null;
+  s.turnTicket.holdPrompt(null);
   takeTicket(s, by);
   const source = s._promptSource;
   const question = s._promptQuestion;

@@ -7,7 +7,7 @@ async function opened(options: Parameters<typeof liveEngineHarness>[0] = {}, bef
   const h = liveEngineHarness(options);
   before(h);
   await h.openReady();
-  const ticket = h.state._micTicket;
+  const ticket = h.state.turnTicket.micTicket;
   if (ticket === null) throw new Error("the opening took no ticket");
   return { h, ticket, windowId: h.state.captureWindows.windowId };
 }
@@ -76,12 +76,12 @@ describe("capture windows and their proof", () => {
   ])("refuses to open %s", async (_name, why) => {
     const { h, ticket } = await opened();
     h.state.captureWindows.forget();
-    if (why === "no_ticket") h.state._micTicket = null;
+    if (why === "no_ticket") h.state.turnTicket.dropMicTicket();
     else {
       h.coordinator.connectionChanged();
-      h.state._micTicket = ticket;
+      h.state.turnTicket.adoptTurn(ticket);
     }
-    expect(h.state._micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
+    expect(h.state.turnTicket.micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
     await h.state.captureWindows.captureOn();
     expect(h.trace.last("CAPTURE_REFUSED")?.fields).toEqual({ why });
     expect(windowOpens(h)).toHaveLength(1);

@@ -39,14 +39,14 @@ function _active(s: GeminiLiveState): boolean {
 export function begin(s: GeminiLiveState, tappedAt: number | null): number {
   s.permission.finishPermissionForeground(false);
   s._generation += 1;
-  s._ownTransition = true;
+  s.turnTicket.ownTransition(true);
   try {
     s.coordinator.connectionChanged();
   } finally {
-    s._ownTransition = false;
+    s.turnTicket.ownTransition(false);
   }
-  s._micTicket = null;
-  s._promptTicket = null;
+  s.turnTicket.dropMicTicket();
+  s.turnTicket.holdPrompt(null);
   s.cancel("noOwner");
   s._tappedAt = tappedAt;
   s._beganAt = s.now();

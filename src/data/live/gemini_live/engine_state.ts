@@ -47,9 +47,12 @@ import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
 import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
+import { TurnTicket, type TurnTicketDelegate } from "./turn_ticket";
+import { TurnReopening, type TurnReopeningDelegate } from "./turn_reopening";
+import { RelayTurnEvents, type RelayTurnEventsDelegate } from "./relay_turn_events";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
+import type { LifecycleDelegate, RelayEventsDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies, Prompts } from "./seam_interfaces";
 
@@ -171,7 +174,9 @@ export interface EngineDelegates {
   turnCancel(s: GeminiLiveState): TurnCancelDelegate;
   relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
-  turn(s: GeminiLiveState): TurnDelegate;
+  turnTicket(s: GeminiLiveState): TurnTicketDelegate;
+  turnReopening(s: GeminiLiveState): TurnReopeningDelegate;
+  relayTurnEvents(s: GeminiLiveState): RelayTurnEventsDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
   /** What each flow offers the other flows. */
   flows(s: GeminiLiveState): EngineFlows;
@@ -288,8 +293,12 @@ export class GeminiLiveState {
   readonly relaySessionEvents: RelaySessionEvents;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
-  /** What the turn's ticket, watch and reopening ask of the engine. */
-  readonly turnUp: TurnDelegate;
+  /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
+  readonly turnTicket: TurnTicket;
+  /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
+  readonly turnReopening: TurnReopening;
+  /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
+  readonly relayTurnEvents: RelayTurnEvents;
   /** What the session's lifecycle asks of the engine. */
   readonly lifecycleUp: LifecycleDelegate;
   /** What each flow offers the others; a flow calls another only through these. */
@@ -318,7 +327,6 @@ export class GeminiLiveState {
   _terminalGeneration: number | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
-  _ownTransition = false;
   _welcomeListen = false;
   /** Welcome listening's speech evidence; none outside welcome listening. */
   _localSpeech: LocalSpeechEvidence | null = null;
@@ -365,8 +373,6 @@ export class GeminiLiveState {
   _activityOpenValue = false;
   _activityGeneration = 0;
   _turnId: string | null = null;
-  _micTicket: MicTicket | null = null;
-  _promptTicket: PromptTicket | null = null;
   _finishing: string | null = null;
   _turn = 0;
   _turnAudio = false;
@@ -509,8 +515,10 @@ export class GeminiLiveState {
     this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
     this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
-    this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);
+    this.turnTicket = new TurnTicket(delegates.turnTicket(this), () => this);
+    this.turnReopening = new TurnReopening(delegates.turnReopening(this), () => this);
+    this.relayTurnEvents = new RelayTurnEvents(delegates.relayTurnEvents(this), () => this);
     this.flows = delegates.flows(this);
     this.backgroundTurns = seams.backgroundTurns(this);
     this.prompts = seams.prompts(this);
@@ -518,6 +526,16 @@ export class GeminiLiveState {
     this.bargeIn = seams.bargeIn(this);
     this.drafts = seams.drafts(this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+  }
+
+  /** The coordinator's microphone ticket the engine holds (the turn's ticket owns it). */
+  get _micTicket(): MicTicket | null {
+    return this.turnTicket.micTicket;
+  }
+
+  /** The coordinator's ticket of the prompt the engine plays (the turn's ticket owns it). */
+  get _promptTicket(): PromptTicket | null {
+    return this.turnTicket.promptTicket;
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -48,18 +48,18 @@ function rounded(value: number): number {
 
 function _startTurnPrompt(s: GeminiLiveState, source: string): void {
   const greeting = s._greetingDuplex && source === "greeting";
-  s._ownTransition = true;
+  s.turnTicket.ownTransition(true);
   try {
-    s._promptTicket = s.coordinator.promptStarted(source, true, { keepCapture: greeting });
+    s.turnTicket.holdPrompt(s.coordinator.promptStarted(source, true, { keepCapture: greeting }));
   } finally {
-    s._ownTransition = false;
+    s.turnTicket.ownTransition(false);
   }
-  if (!greeting) s._micTicket = null;
+  if (!greeting) s.turnTicket.dropMicTicket();
 }
 
 function _finishTurnPrompt(s: GeminiLiveState, listen: boolean): PromptResult {
   const ticket = s._promptTicket;
-  s._promptTicket = null;
+  s.turnTicket.holdPrompt(null);
   if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
   const result = s.coordinator.promptFinished(ticket, { listen });
   s.flows.turnTicket.adoptTurn(result.ticket);

@@ -254,7 +254,7 @@ export class TurnFinish {
     if (ticket !== null) {
       s.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
       s.coordinator.submitted(ticket);
-      s._micTicket = null;
+      s.turnTicket.dropMicTicket();
     }
     s.outlets.emit(new UserTurnFinalized(by));
     this.#thinking();

@@ -8,7 +8,6 @@ import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOption
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { Earcons } from "../earcons";
-import { blockAutoReopen, watchListening } from "./turn_reopening";
 
 const TAIL_MS = 320;
 /** A microphone in a silent room: nobody speaks after the first turn. */
@@ -116,7 +115,7 @@ describe("completing the assistant's turn and reopening", () => {
     await h.engine.listen();
     await h.settle();
     h.state._explicitSendWindow = false;
-    watchListening(h.state, h.state._generation);
+    h.state.turnReopening.watchListening(h.state._generation);
     await h.advance(9000);
     expect(h.state._micOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
@@ -136,7 +135,7 @@ describe("blocking the reopening", () => {
     const h = liveEngineHarness();
     await h.openReady();
     const reasons = closeReasons(h);
-    await blockAutoReopen(h.state, reason);
+    await h.state.turnReopening.blockAutoReopen(reason);
     expect(reasons()).toEqual([closeReason]);
     expect(h.engine.snapshot.phase).toBe("idle");
   });

@@ -706,7 +706,7 @@ export class UserActivity {
     if (ticket !== null) {
       s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
       s.coordinator.submitted(ticket);
-      s._micTicket = null;
+      s.turnTicket.dropMicTicket();
     }
     s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
     s.micGate.hold("turn_finalized");

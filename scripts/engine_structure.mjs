@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 153,
+  engineStateFields: 136,
   engineStateFunctions: 166,
-  engineTestFieldWrites: 152,
+  engineTestFieldWrites: 122,
   engineSplitPairs: 0,
 };
 

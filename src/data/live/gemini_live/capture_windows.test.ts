@@ -92,19 +92,17 @@ describe("native audio events", () => {
   it("takes a playback drain of the current turn only once it played all the turn's bytes, or when flushed", async () => {
     const h = liveEngineHarness();
     await h.state.nativeAudio.start();
-    h.state._turn = 3;
-    h.state._turnAudio = true;
-    h.state._turnAudioBytes = 4800;
-    h.state._playbackIdle = false;
+    h.state.turn.begin(3, null);
+    h.state.turn.audioQueued(4800);
     const drained = async (message: Record<string, unknown>) => {
       h.native.emit({ type: "playbackDrained", ...message });
       await h.settle();
-      return h.state._playbackIdle;
+      return h.state.turn.playbackIdle;
     };
     expect(await drained({ tag: 2, flushed: false })).toBe(false);
     expect(await drained({ tag: 3, flushed: false, playedBytes: 2400 })).toBe(false);
     expect(await drained({ tag: 2, flushed: true })).toBe(true);
-    expect(h.state._turnCutShort).toBe(true);
+    expect(h.state.turn.cutShort).toBe(true);
   });
 
   it("keeps only the output levels of the last 600 ms", async () => {

@@ -26,7 +26,7 @@ export async function finishDictationReview(s: GeminiLiveState, generation: numb
   const recordedAt = originalRecordedAt(s, s._turnId, live);
   await s.micGate.closeMic("finalized");
   await (s.micGate.captureEnding ?? Promise.resolve());
-  if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
+  if (s._generation !== generation || s._activityGeneration !== activity || s.turn.cancelledTurn === activity) return;
   s.coordinator.processingFinished("transcript_review");
   s.journal?.resolvedFor(live);
   s.publisher.showCapture("closed");
@@ -48,7 +48,7 @@ export function originalRecordedAt(s: GeminiLiveState, turnId: string | null, li
 export function discardDictation(s: GeminiLiveState): void {
   if (!s.dictationPipeline) return;
   const activity = s._activityGeneration;
-  s._cancelledTurn = activity;
+  s.turn.cancelled(activity);
   const journal = s.journal;
   const current = journal?.currentTurn ?? null;
   if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {

@@ -54,7 +54,7 @@ export function begin(s: GeminiLiveState, tappedAt: number | null): number {
   _resetSession(s);
   s.micGate.dropKeptCapture();
   trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
-  s._flushedTurn = null;
+  s.turn.forgetFlush();
   return s._generation;
 }
 
@@ -189,12 +189,12 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   s._promptQuestion = null;
   s._promptSeq += 1;
   s.phases.move({ kind: "readyTaken" });
-  s._pendingComplete = null;
+  s.turn.dropCompletion();
   s.cancel("drainFallback");
   s.cancel("listeningWatch");
-  s._flushedTurn = s._turn;
-  if (s._turnOpen) {
-    s._turnCutShort = true;
+  s.turn.flush();
+  if (s.turn.open) {
+    s.turn.markCutShort();
     s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
   const closing = s.micGate.closeMic();
@@ -386,18 +386,8 @@ function _resetSession(s: GeminiLiveState): void {
   s._firstModelEventLogged = false;
   s._firstRelayFrameSeen = false;
   s.audioBuffer.resetSession();
-  s._turn = 0;
-  s._turnAudio = false;
-  s._turnAudioBytes = 0;
-  s._turnPlaybackStarted = false;
-  s._playbackIdle = true;
-  s._turnCutShort = false;
-  s._turnOpen = false;
-  s._pendingComplete = null;
+  s.turn.reset();
   s.framePath.forgetFirstFrame();
-  s._speechEndAt = null;
-  s._savingTurn = null;
-  s._confirmationSpeechEndAt = null;
   s._lastVoiceAt = null;
 }
 
@@ -411,7 +401,7 @@ export function dropSessionWork(s: GeminiLiveState): void {
   s._promptQuestion = null;
   s._fenceNextCue = false;
   s.micGate.reset();
-  s._pendingComplete = null;
+  s.turn.dropCompletion();
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
   s.turnListening.stopWatching();

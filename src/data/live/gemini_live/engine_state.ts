@@ -50,6 +50,7 @@ import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_liste
 import { TurnTicket, type TurnTicketDelegate } from "./turn_ticket";
 import { TurnReopening, type TurnReopeningDelegate } from "./turn_reopening";
 import { RelayTurnEvents, type RelayTurnEventsDelegate } from "./relay_turn_events";
+import { TurnRecord } from "./turn_record";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 import type { LifecycleDelegate, RelayEventsDelegate } from "./flow_delegates";
@@ -299,6 +300,8 @@ export class GeminiLiveState {
   readonly turnReopening: TurnReopening;
   /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
   readonly relayTurnEvents: RelayTurnEvents;
+  /** The facts of the turn under way, changed only through its transitions. */
+  readonly turn = new TurnRecord();
   /** What the session's lifecycle asks of the engine. */
   readonly lifecycleUp: LifecycleDelegate;
   /** What each flow offers the others; a flow calls another only through these. */
@@ -322,7 +325,6 @@ export class GeminiLiveState {
   _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
   _listenSeq = 0;
   _lastEndReason: string | null = null;
-  _flushedTurn: number | null = null;
   /** The generation last ended as finished; a session ends as finished once. */
   _terminalGeneration: number | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
@@ -350,8 +352,6 @@ export class GeminiLiveState {
   /** Assistant output levels of the last 600 ms. */
   _outputLevels: { readonly at: number; readonly db: number }[] = [];
   _outputVolume: number | null = null;
-  _turnPlaybackStartedAt: number | null = null;
-  _drainedAt: number | null = null;
   _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
@@ -374,22 +374,9 @@ export class GeminiLiveState {
   _activityGeneration = 0;
   _turnId: string | null = null;
   _finishing: string | null = null;
-  _turn = 0;
-  _turnAudio = false;
-  _turnAudioBytes = 0;
-  _turnPlaybackStarted = false;
-  _playbackIdle = true;
-  _turnCutShort = false;
-  _turnOpen = false;
-  /** The assistant turn's completion, kept until its playback drained. */
-  _pendingComplete: RelayAssistantTurnComplete | null = null;
   _completionAfterVerification: ParkedCompletion | null = null;
-  _speechEndAt: number | null = null;
-  _savingTurn: number | null = null;
-  _confirmationSpeechEndAt: number | null = null;
   _lastVoiceAt: number | null = null;
   _commandState: CommandState = "freeForm";
-  _technicalFailureTurn: number | null = null;
 
   // ---- user activity ----
   /** The activity that last ended at its maximum length or at the capture limit. */
@@ -400,15 +387,10 @@ export class GeminiLiveState {
   _turnError: StaticCue | null = null;
 
   // ---- relay intake ----
-  /** The cancelled activity (or discarded dictation). */
-  _cancelledTurn: number | null = null;
   /** The activity whose words a local request took. */
   _localRequestTask: number | null = null;
   /** Which search owns the result surface. */
   _searchUiOwner: HeldSearchOwner | null = null;
-  /** The final words of the user's activity and the activity they belong to. */
-  _turnHeard: string | null = null;
-  _turnHeardSeq: number | null = null;
   /** The local reply a result started, awaited before the capture-stop continuation settles. */
   _localCuePlayback: Promise<boolean> | null = null;
 
@@ -526,6 +508,11 @@ export class GeminiLiveState {
     this.bargeIn = seams.bargeIn(this);
     this.drafts = seams.drafts(this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+  }
+
+  /** The assistant turn's number (the turn record owns it). */
+  get _turn(): number {
+    return this.turn.number;
   }
 
   /** The coordinator's microphone ticket the engine holds (the turn's ticket owns it). */

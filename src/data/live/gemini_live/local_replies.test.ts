@@ -325,8 +325,9 @@ describe("search speech", () => {
 
 it("a completion of the turn that failed technically does nothing", async () => {
   const { h, relay } = await answering();
-  h.state._technicalFailureTurn = 1;
-  h.state._pendingComplete = new RelayAssistantTurnComplete(1, false, null);
+  h.state.turn.technicalFailure();
+  expect(h.state.turn.technicalFailureTurn).toBe(1);
+  h.state.turn.completionArrived(new RelayAssistantTurnComplete(1, false, null));
   await h.state.replies.completeLocalTurn(h.state._generation, new RelayAssistantTurnComplete(1, false, null));
   expect(relay.sent).toEqual([]);
 });

@@ -51,7 +51,7 @@ async function playReply(s: GeminiLiveState, operation: CaptureOperation): Promi
 // ---- completing the model's turn locally ----
 
 async function _completeLocalTurn(s: GeminiLiveState, generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
-  if (complete.turn === s._technicalFailureTurn) return;
+  if (complete.turn === s.turn.technicalFailureTurn) return;
   const operation = s._operationForTurn;
   const activity = s._activityGeneration;
   let heard = false;
@@ -69,7 +69,7 @@ async function _completeLocalTurn(s: GeminiLiveState, generation: number, comple
     s.turnController.expected = expectedResponse(s, operation);
   }
   if (!current(s, generation, activity)) return;
-  s._drainedAt = s.now();
+  s.turn.drained(s.now());
   await s.flows.turnReopening.completeTurn(generation);
   if (!current(s, generation, activity)) return;
   await s.prompts.restIfOwed();

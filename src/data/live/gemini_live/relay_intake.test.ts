@@ -68,7 +68,7 @@ describe("the envelope fence", () => {
 describe("a cancelled activity", () => {
   it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
     const { h } = await afterSend();
-    h.state._cancelledTurn = h.state._activityGeneration;
+    h.state.turn.cancelled(h.state._activityGeneration);
     h.state.turnCancel.awaitCancelAck();
     const late = new RelayError("transcription_final_timeout", false);
     h.state.relayIntake.onRelay(h.state._generation, late);

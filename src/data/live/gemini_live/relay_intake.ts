@@ -217,7 +217,7 @@ export class RelayIntake {
   /** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
   #cancelFence(generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
     const s = this.#engine();
-    if (s._cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
+    if (s.turn.cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
     if (s.turnCancel.awaitingAck) {

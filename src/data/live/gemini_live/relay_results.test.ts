@@ -143,8 +143,7 @@ describe("operation results in branch order", () => {
     {
       name: "a second list result for the same words",
       arrange: ({ h }) => {
-        h.state._turnHeard = "add milk";
-        h.state._turnHeardSeq = h.state._activityGeneration;
+        h.state.turn.heard("add milk", h.state._activityGeneration);
       },
       frames: [map("awaiting_confirmation", { listProposal: { type: "ListProposal" } }), map("awaiting_confirmation", { operationId: "op-2", listProposal: { type: "ListProposal" } })],
       trace: "LIST_RESULT_DUPLICATE_DROPPED",
@@ -263,7 +262,7 @@ describe("save verification", () => {
     expect(changedIds(h)).toEqual([]);
     expect(h.state._turnError).toBe("errorRetry");
     expect(h.state._completionAfterVerification).toBeNull();
-    expect(h.state._pendingComplete?.terminal ?? null).toBeNull();
+    expect(h.state.turn.pendingComplete?.terminal ?? null).toBeNull();
     expect(h.state.relayResults.verificationsPending).toBe(0);
   });
 

@@ -322,8 +322,8 @@ export class RelayResults {
     s.workWatch.adopt(operation);
     s.outlets.emit(new OperationChanged(operation));
     if (this.#localVoice()) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
-    if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
-      recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
+    if (operation.status === "committed" && s.turn.confirmationSpeechEndAt !== null) {
+      recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s.turn.confirmationSpeechEndAt);
     }
   }
 
@@ -393,8 +393,7 @@ export class RelayResults {
   #onSaving(event: RelaySaving): void {
     const s = this.#engine();
     trace("SAVE_TOOL_START");
-    s._savingTurn = s._turn;
-    s._confirmationSpeechEndAt = s._speechEndAt;
+    s.turn.saving();
     trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
     if (event.operationId !== null) s.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
   }

@@ -232,8 +232,7 @@ export class RelaySessionEvents {
     const standard = s._session?.standardPipeline === true;
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
-    s._turnHeard = heard;
-    s._turnHeardSeq = s._activityGeneration;
+    s.turn.heard(heard, s._activityGeneration);
     s.journal?.finalWords(heard);
     if (standard) return;
     s.processing.routeFastAction(generation, event.text);

@@ -92,17 +92,8 @@ export class RelayTurnEvents {
     s._buttonEcho = null;
     s._operationForTurn = null;
     s._localCuePlayback = null;
-    s._turn = event.turn;
-    s._turnAudio = false;
-    s._turnAudioBytes = 0;
-    s._turnPlaybackStarted = false;
-    s._turnPlaybackStartedAt = null;
-    s._turnCutShort = false;
-    s._turnOpen = true;
-    s._playbackIdle = true;
-    s._pendingComplete = null;
+    s.turn.begin(event.turn, s._lastVoiceAt);
     s.cancel("drainFallback");
-    s._speechEndAt = s._lastVoiceAt;
     if (this.#localVoice()) {
       // The user may go on talking over a turn the device voices itself.
       s.turnController.providerPause();
@@ -126,14 +117,12 @@ export class RelayTurnEvents {
       contract.generatedDropped();
       return;
     }
-    if (s._flushedTurn === s._turn) return;
+    if (s.turn.flushedTurn === s.turn.number) return;
     contract.generatedPlayed();
     // A sample is two bytes: an odd trailing byte cannot be played.
     const bytes = event.bytes.length % 2 === 0 ? event.bytes : event.bytes.subarray(0, event.bytes.length - 1);
-    s._turnAudio = true;
-    s._playbackIdle = false;
-    s._turnAudioBytes += bytes.length;
-    this.#enqueue(bytes, s._turn);
+    s.turn.audioQueued(bytes.length);
+    this.#enqueue(bytes, s.turn.number);
     if (s.outlets.snapshot.phase !== "speaking") s.publisher.publish({ phase: "speaking" });
   }
 
@@ -145,7 +134,7 @@ export class RelayTurnEvents {
 
   #onInterrupted(): void {
     const s = this.#engine();
-    if (s._turnAudio && !s._playbackIdle) s._turnCutShort = true;
+    s.turn.interrupted();
     fireAndForget(s.audio.flush(), "assistant audio flush");
   }
 
@@ -153,9 +142,9 @@ export class RelayTurnEvents {
     const s = this.#engine();
     s.cancel("decisionSettle");
     if (s.workWatch.parkCompletion(generation, event, received)) return;
-    s._pendingComplete = event;
+    s.turn.completionArrived(event);
     if (this.#localVoice()) this.#completeLocalTurn(generation, event);
-    else if (!s._turnAudio || s._playbackIdle) fireAndForget(s.turnReopening.completeTurn(generation), "assistant turn completion");
+    else if (!s.turn.audio || s.turn.playbackIdle) fireAndForget(s.turnReopening.completeTurn(generation), "assistant turn completion");
     else s.turnReopening.armDrainFallback(generation);
   }
 
@@ -227,7 +216,7 @@ export class RelayTurnEvents {
     const standard = this.#standardPipeline();
     const heardNothing = turnHeard(s).trim() === "";
     if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
-      s._technicalFailureTurn = s._turn;
+      s.turn.technicalFailure();
       s.workWatch.workDone("no_speech");
       s.coordinator.processingFinished("no_speech");
       s.publisher.publish({ phase: "idle", level: 0, heard: "" });
@@ -248,7 +237,7 @@ export class RelayTurnEvents {
   /** The transcription could not be rescued: the turn is reported as a technical failure. */
   #rescueFailed(event: RelayError): void {
     const s = this.#engine();
-    s._technicalFailureTurn = s._turn;
+    s.turn.technicalFailure();
     s.workWatch.workDone("transcription_rescue_failed");
     s.coordinator.processingFinished("transcription_rescue_failed");
     const turnId = s._turnId;

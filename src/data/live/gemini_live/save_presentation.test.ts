@@ -191,7 +191,7 @@ describe("the greeting", () => {
     player.last.complete(true);
     await greeting;
     h.state.phases.move({ kind: "voiceHeard" });
-    h.state._turnHeard = "remind me";
+    h.state.turn.heard("remind me", h.state._activityGeneration);
     await h.advance(GREETING_NO_WORDS_MS);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toEqual([]);
   });
@@ -254,7 +254,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(relay.sent.find((message) => message["type"] === "playback")).toEqual({ type: "playback", state: "flushed", turn: 1 });
-    expect(h.state._flushedTurn).toBe(1);
+    expect(h.state.turn.flushedTurn).toBe(1);
     player.last.complete(true);
     await presenting;
   });

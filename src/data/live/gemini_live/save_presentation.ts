@@ -78,7 +78,7 @@ async function restoreDuplex(s: GeminiLiveState): Promise<void> {
 function armGreetingWatch(s: GeminiLiveState, generation: number, micGeneration: number): void {
   s.arm("greeting", GREETING_NO_WORDS_MS, () => {
     if (s._generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
-    if (s.outlets.snapshot.heard.trim() !== "" || (s._turnHeard ?? "").trim() !== "") return;
+    if (s.outlets.snapshot.heard.trim() !== "" || (s.turn.heardWords ?? "").trim() !== "") return;
     trace("STARTUP_NO_WORDS_CLOSED");
     fireAndForget(s.flows.turnReopening.blockAutoReopen("startup_no_request"), "startup without words");
   });
@@ -152,9 +152,9 @@ export async function presentSaveDuplex(s: GeminiLiveState, generation: number, 
     s.phases.move({ kind: "readyTaken" });
     s.cancel("listeningWatch");
     s.turnListening.stopWatching();
-    s._flushedTurn = s._turn;
-    if (s._turnOpen) {
-      s._turnCutShort = true;
+    s.turn.flush();
+    if (s.turn.open) {
+      s.turn.markCutShort();
       s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
     }
     if (s.phases.prompting) {
@@ -216,7 +216,7 @@ export async function presentSubmittedVoiceResult(s: GeminiLiveState, operation:
   trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
   s.phases.move({ kind: "tapTaken" });
   s._questionTurn = null;
-  s._technicalFailureTurn = null;
+  s.turn.clearTechnicalFailure();
   s.phases.move({ kind: "converse" });
   s._operationForTurn = operation;
   s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };

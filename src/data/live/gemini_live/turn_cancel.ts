@@ -104,7 +104,7 @@ export class TurnCancel {
       relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s._voicedMs });
     }
     if (onWire) {
-      s._cancelledTurn = activity;
+      s.turn.cancelled(activity);
       s.journal?.droppedFor(s.userActivity.liveTurnId());
     }
     if (open) {
@@ -168,11 +168,11 @@ export class TurnCancel {
   /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
   onTurnCancelled(event: RelayTurnCancelled): void {
     const s = this.#engine();
-    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s._cancelledTurn, ...taskIdentity(s) });
-    if (s._cancelledTurn === null || event.seq !== s._cancelledTurn) return;
+    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s.turn.cancelledTurn, ...taskIdentity(s) });
+    if (s.turn.cancelledTurn === null || event.seq !== s.turn.cancelledTurn) return;
     const alreadyFinalized = event.outcome === "already_finalized";
     if (alreadyFinalized) {
-      s._cancelledTurn = null;
+      s.turn.cancelSettled();
       traceStage("cancel_after_finalize", undefined, { turnId: s._turnId, oncePerTurn: true });
     }
     this.settleCancelAck(alreadyFinalized, event.outcome);

@@ -50,7 +50,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     await until(() => messagesOf("playback").length > 0);
     expect(h.snapshots.some((snapshot) => snapshot.phase === "speaking")).toBe(true);
     expect(h.native.calls.filter((call) => call.method === "enqueue")).toHaveLength(1);
-    expect(h.state._drainedAt).not.toBeNull();
+    expect(h.state.turn.drainedAt).not.toBeNull();
     expect(messagesOf("playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
     await until(() => h.engine.snapshot.phase === "listening");
     expect(h.engine.snapshot.phase).toBe("listening");

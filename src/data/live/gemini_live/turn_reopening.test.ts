@@ -63,7 +63,7 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("says flushed for a turn whose audio was cut short", async () => {
     const { h, relay } = await answeredTurn();
-    h.state._turnCutShort = true;
+    h.state.turn.markCutShort();
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "flushed", turn: 1 }]);
@@ -71,7 +71,8 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("falls back to completing 3 s after 2 s of audio completed 500 ms into its playback, when the player never reports", async () => {
     const { h, relay } = await answeredTurn();
-    Object.assign(h.state, { _turnAudio: true, _playbackIdle: false, _turnAudioBytes: 96_000, _turnPlaybackStartedAt: h.state.now() - 500 });
+    h.state.turn.audioQueued(96_000);
+    h.state.turn.playbackBegan(h.state.now() - 500);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(2990);
     expect(sentOf(relay, "playback")).toEqual([]);
@@ -110,7 +111,7 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("keeps watching while a turn the device voices is still open", async () => {
     const { h, relay } = await answeredTurn({}, { localVoice: true });
-    h.state._turnOpen = true;
+    expect(h.state.turn.open).toBe(true);
     relay.sent.length = 0;
     await h.engine.listen();
     await h.settle();
@@ -119,7 +120,7 @@ describe("completing the assistant's turn and reopening", () => {
     await h.advance(9000);
     expect(h.state._micOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
-    h.state._turnOpen = false;
+    h.state.turn.completed();
     await h.advance(3000);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
   });

@@ -90,7 +90,7 @@ export class TurnReopening {
     if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
     s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
       if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
-      if (s._turnOpen && s._session?.localVoice === true) {
+      if (s.turn.open && s._session?.localVoice === true) {
         this.watchListening(generation);
         return;
       }
@@ -135,13 +135,13 @@ export class TurnReopening {
   armDrainFallback(generation: number): void {
     const s = this.#engine();
     s.cancel("drainFallback");
-    const audioMs = (s._turnAudioBytes * 1000) / ASSISTANT_BYTES_PER_SECOND;
+    const audioMs = (s.turn.audioBytes * 1000) / ASSISTANT_BYTES_PER_SECOND;
     const now = s.now();
-    const elapsed = now - (s._turnPlaybackStartedAt ?? now);
+    const elapsed = now - (s.turn.playbackStartedAt ?? now);
     const left = audioMs - elapsed;
     s.arm("drainFallback", left > 0 ? left + DRAIN_MARGIN_MS : DRAIN_MARGIN_MS, () => {
-      if (s._generation !== generation || s._pendingComplete === null) return;
-      s._drainedAt = s.now();
+      if (s._generation !== generation || s.turn.pendingComplete === null) return;
+      s.turn.drained(s.now());
       fireAndForget(this.completeTurn(generation), "assistant turn completion");
     });
   }
@@ -155,13 +155,12 @@ export class TurnReopening {
   /** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
   async completeTurn(generation: number): Promise<void> {
     const s = this.#engine();
-    const completed = s._pendingComplete;
+    const completed = s.turn.pendingComplete;
     if (completed === null || s._generation !== generation) return;
-    s._pendingComplete = null;
-    s._turnOpen = false;
+    s.turn.completed();
     s.cancel("drainFallback");
-    const start = s._drainedAt ?? s.now();
-    s.link.relay?.sendJson({ type: "playback", state: s._turnCutShort ? "flushed" : "drained", turn: completed.turn });
+    const start = s.turn.drainedAt ?? s.now();
+    s.link.relay?.sendJson({ type: "playback", state: s.turn.cutShort ? "flushed" : "drained", turn: completed.turn });
     const outcome = this.#terminalOutcome(completed.terminal);
     s.outlets.emit(new AssistantTurnEnded(outcome));
     if (s._micOpen) return;
@@ -172,7 +171,7 @@ export class TurnReopening {
       return;
     }
     if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
-    if (s._generation !== generation || !s.phases.conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
+    if (s._generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s._micOpen) return;
     if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
       await this.blockAutoReopen("proposal_visible");
       return;

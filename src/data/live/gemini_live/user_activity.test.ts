@@ -248,10 +248,9 @@ describe("the words heard", () => {
   it("belong to their activity only", async () => {
     const { h, relay, next } = await endpointedSession();
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state._turnHeard = "call Sara";
-    h.state._turnHeardSeq = next;
+    h.state.turn.heard("call Sara", next);
     expect(turnHeard(h.state)).toBe("call Sara");
-    h.state._turnHeardSeq = next - 1;
+    h.state.turn.heard("call Sara", next - 1);
     expect(turnHeard(h.state)).toBe("");
   });
 });

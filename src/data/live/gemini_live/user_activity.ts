@@ -403,7 +403,7 @@ export class UserActivity {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.workWatch.activityOpened();
-    s._cancelledTurn = null;
+    s.turn.cancelSettled();
     if (s.turnCancel.awaitingAck) this.#up.cancelSettledByNextTurn();
     s.framePath.forgetFinalizeSentStage();
     const continuing = s.turnListening.watching;

@@ -223,8 +223,7 @@ describe("adoption", () => {
   it("a list result handed again with the same words, id and version in a manual session is dropped", async () => {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s._turnHeard = "add milk to the list";
-    s._turnHeardSeq = s._activityGeneration;
+    s.turn.heard("add milk to the list", s._activityGeneration);
     const list = CaptureOperation.fromJson(operationMap("awaiting_confirmation", { listProposal: { type: "ListProposal", items: ["milk"] } }));
     s.workWatch.adopt(list);
     s.workWatch.adopt(list);
@@ -244,7 +243,7 @@ describe("a search result's currency", () => {
     await h.openReady({ localVoice: true });
     const s = h.state;
     s._turnId = "turn-x";
-    s._turn = 2;
+    s.turn.begin(2, null);
     s._searchUiOwner = { turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration };
     const event = new RelaySearchResults(2, searchId, "turn-x", revision, "reminder", false, []);
     expect(s.workWatch.currentSearchResult(event)).toBe(current);
@@ -255,13 +254,13 @@ describe("a search result's currency", () => {
     await h.openReady({ localVoice: true });
     const s = h.state;
     s._turnId = "turn-x";
-    s._turn = 2;
+    s.turn.begin(2, null);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(true);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(1, "", "", 0, "reminder", false, []))).toBe(false);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "turn-y", 0, "reminder", false, []))).toBe(false);
     const plain = liveEngineHarness({ microphone: SILENCE });
     await plain.openReady();
-    plain.state._turn = 2;
+    plain.state.turn.begin(2, null);
     expect(plain.state.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(false);
   });
 });

@@ -1,0 +1,260 @@
+/**
+ * The facts of the turn now under way, on both sides: the assistant's turn (its number, its audio,
+ * its playback, its completion waiting for the drain, whether it was flushed or cut short, and the
+ * moments its latencies are measured from) and the user's (the words heard for an activity, the
+ * activity cancelled, the turn that failed for technical reasons). Every change is one of the
+ * transitions below, named for what happened; the fields are read through the getters.
+ */
+import type { RelayAssistantTurnComplete } from "../relay_events";
+
+export class TurnRecord {
+  // ---- the assistant's turn ----
+  /** The assistant turn's number; 0 before the session's first. */
+  #number = 0;
+  #audio = false;
+  #audioBytes = 0;
+  #playbackStarted = false;
+  #playbackStartedAt: number | null = null;
+  #playbackIdle = true;
+  #cutShort = false;
+  #open = false;
+  /** The assistant turn's completion, kept until its playback drained. */
+  #pendingComplete: RelayAssistantTurnComplete | null = null;
+  /** When the user's speech that this turn answers ended. */
+  #speechEndAt: number | null = null;
+  #drainedAt: number | null = null;
+  /** The assistant turn whose audio was flushed: what still comes of it is not played. */
+  #flushedTurn: number | null = null;
+  /** The assistant turn in which a save was confirmed, and when the confirming speech ended. */
+  #savingTurn: number | null = null;
+  #confirmationSpeechEndAt: number | null = null;
+
+  // ---- the user's turn ----
+  /** The final words of the user's activity and the activity they belong to. */
+  #heard: string | null = null;
+  #heardSeq: number | null = null;
+  /** The cancelled activity (or discarded dictation). */
+  #cancelledTurn: number | null = null;
+  /** The assistant turn reported as a technical failure (no speech, or a transcription not rescued). */
+  #technicalFailureTurn: number | null = null;
+
+  /** The assistant turn's number. */
+  get number(): number {
+    return this.#number;
+  }
+
+  /** Audio of the assistant's turn was queued for playback. */
+  get audio(): boolean {
+    return this.#audio;
+  }
+
+  /** The bytes of the assistant turn's audio queued so far. */
+  get audioBytes(): number {
+    return this.#audioBytes;
+  }
+
+  /** The native player reported the start of the turn's audio. */
+  get playbackStarted(): boolean {
+    return this.#playbackStarted;
+  }
+
+  /** When the turn's audio started to sound, output latency included; none before. */
+  get playbackStartedAt(): number | null {
+    return this.#playbackStartedAt;
+  }
+
+  /** Nothing of the turn's audio is left to play. */
+  get playbackIdle(): boolean {
+    return this.#playbackIdle;
+  }
+
+  /** The turn's audio stopped before its end. */
+  get cutShort(): boolean {
+    return this.#cutShort;
+  }
+
+  /** The assistant's turn started and has not completed. */
+  get open(): boolean {
+    return this.#open;
+  }
+
+  /** The turn's completion, waiting for its playback to drain. */
+  get pendingComplete(): RelayAssistantTurnComplete | null {
+    return this.#pendingComplete;
+  }
+
+  /** When the user's speech that this turn answers ended. */
+  get speechEndAt(): number | null {
+    return this.#speechEndAt;
+  }
+
+  /** When the turn's playback last drained. */
+  get drainedAt(): number | null {
+    return this.#drainedAt;
+  }
+
+  /** The assistant turn whose audio was flushed. */
+  get flushedTurn(): number | null {
+    return this.#flushedTurn;
+  }
+
+  /** The assistant turn in which a save was confirmed. */
+  get savingTurn(): number | null {
+    return this.#savingTurn;
+  }
+
+  /** When the speech that confirmed the save ended; none once its latency was taken. */
+  get confirmationSpeechEndAt(): number | null {
+    return this.#confirmationSpeechEndAt;
+  }
+
+  /** The last final words heard, whichever activity they belong to. */
+  get heardWords(): string | null {
+    return this.#heard;
+  }
+
+  /** The cancelled activity. */
+  get cancelledTurn(): number | null {
+    return this.#cancelledTurn;
+  }
+
+  /** The assistant turn reported as a technical failure. */
+  get technicalFailureTurn(): number | null {
+    return this.#technicalFailureTurn;
+  }
+
+  /** The final words heard for `activity`; empty when the words heard are another activity's. */
+  heardFor(activity: number): string {
+    return this.#heardSeq === activity ? (this.#heard ?? "") : "";
+  }
+
+  // ---- the assistant's turn ----
+
+  /** The assistant's turn `turn` started, answering speech that ended at `speechEndAt`. */
+  begin(turn: number, speechEndAt: number | null): void {
+    this.#number = turn;
+    this.#audio = false;
+    this.#audioBytes = 0;
+    this.#playbackStarted = false;
+    this.#playbackStartedAt = null;
+    this.#cutShort = false;
+    this.#open = true;
+    this.#playbackIdle = true;
+    this.#pendingComplete = null;
+    this.#speechEndAt = speechEndAt;
+  }
+
+  /** `bytes` of the turn's audio were queued for playback. */
+  audioQueued(bytes: number): void {
+    this.#audio = true;
+    this.#playbackIdle = false;
+    this.#audioBytes += bytes;
+  }
+
+  /** The turn's audio started to sound at `at`. */
+  playbackBegan(at: number): void {
+    this.#playbackStarted = true;
+    this.#playbackStartedAt = at;
+  }
+
+  /** The turn's audio was stopped while some of it still played. */
+  interrupted(): void {
+    if (this.#audio && !this.#playbackIdle) this.#cutShort = true;
+  }
+
+  /** The turn's audio stops before its end, whatever of it played. */
+  markCutShort(): void {
+    this.#cutShort = true;
+  }
+
+  /** The player has nothing more of the turn to play, from `at`. */
+  playbackDrained(at: number): void {
+    this.#playbackIdle = true;
+    this.#drainedAt = at;
+  }
+
+  /** The turn's playback counts as drained from `at` (a reply the device voiced, a drain the player never reported). */
+  drained(at: number): void {
+    this.#drainedAt = at;
+  }
+
+  /** The relay completed the turn; the completion waits for the drain. */
+  completionArrived(event: RelayAssistantTurnComplete): void {
+    this.#pendingComplete = event;
+  }
+
+  /** The waiting completion was carried out: the turn is over. */
+  completed(): void {
+    this.#pendingComplete = null;
+    this.#open = false;
+  }
+
+  /** The waiting completion is dropped (a pause, the end of the session's work). */
+  dropCompletion(): void {
+    this.#pendingComplete = null;
+  }
+
+  /** The current turn's audio is flushed: what still comes of it is not played. */
+  flush(): void {
+    this.#flushedTurn = this.#number;
+  }
+
+  /** A new session: no turn of it was flushed. */
+  forgetFlush(): void {
+    this.#flushedTurn = null;
+  }
+
+  /** A save was confirmed in this turn by speech that ended at the turn's speech end. */
+  saving(): void {
+    this.#savingTurn = this.#number;
+    this.#confirmationSpeechEndAt = this.#speechEndAt;
+  }
+
+  /** The confirmation's latency to the spoken success was taken. */
+  confirmationSpoken(): void {
+    this.#confirmationSpeechEndAt = null;
+  }
+
+  /** A new session: no assistant turn yet. */
+  reset(): void {
+    this.#number = 0;
+    this.#audio = false;
+    this.#audioBytes = 0;
+    this.#playbackStarted = false;
+    this.#playbackIdle = true;
+    this.#cutShort = false;
+    this.#open = false;
+    this.#pendingComplete = null;
+    this.#speechEndAt = null;
+    this.#savingTurn = null;
+    this.#confirmationSpeechEndAt = null;
+  }
+
+  // ---- the user's turn ----
+
+  /** The final words of `activity` were heard. */
+  heard(words: string, activity: number): void {
+    this.#heard = words;
+    this.#heardSeq = activity;
+  }
+
+  /** The activity `activity` was cancelled (or its dictation discarded). */
+  cancelled(activity: number): void {
+    this.#cancelledTurn = activity;
+  }
+
+  /** The cancel is over: acknowledged, or a new activity began. */
+  cancelSettled(): void {
+    this.#cancelledTurn = null;
+  }
+
+  /** The current assistant turn is reported as a technical failure. */
+  technicalFailure(): void {
+    this.#technicalFailureTurn = this.#number;
+  }
+
+  /** A result was presented: no technical failure stands for the turn. */
+  clearTechnicalFailure(): void {
+    this.#technicalFailureTurn = null;
+  }
+}

@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 136,
+  engineStateFields: 128,
   engineStateFunctions: 166,
-  engineTestFieldWrites: 122,
+  engineTestFieldWrites: 96,
   engineSplitPairs: 0,
 };
 

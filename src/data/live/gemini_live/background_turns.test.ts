@@ -98,7 +98,7 @@ describe("an older turn answered in the background", () => {
     const h = liveEngineHarness({ microphone: SILENCE, dictationPipeline, refreshCompletedResults: (turnId) => completed.push(turnId) });
     await h.openReady(mode === null ? {} : { voicePipelineMode: mode });
     h.state.userActivity.turnOpened("turn-older");
-    h.state._turnId = "turn-newer";
+    h.state.turn.opened("turn-newer");
     expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
     expect(completed).toEqual(isolated ? ["turn-older"] : []);
   });

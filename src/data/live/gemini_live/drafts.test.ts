@@ -145,7 +145,7 @@ describe("a spoken command for the draft on screen", () => {
   ])("in the save-confirmation state without a draft on screen, %s", async (_name, words, action, refused, cues) => {
     const scene = await endedTurn(null, { commandState: "saveConfirmation" });
     const { h, relay, waiting } = scene;
-    h.state._operationForTurn = PROPOSAL;
+    h.state.turn.holdOperation(PROPOSAL);
     await finalWords(scene, words);
     expect(h.trace.last("FAST_ACTION")?.fields).toMatchObject({ state: "saveConfirmation", result: action, direct: cues === 0 });
     expect(h.state.userActivity.fastAction).toBe(action);
@@ -182,7 +182,7 @@ describe("the draft on screen", () => {
     ["a pending proposal hides the turn's clarification", PROPOSAL, op("needsClarification", {}, 2, "op-2"), null],
   ])("waiting for a detail: %s", (_name, pending, turn, which) => {
     const h = liveEngineHarness({ pendingDraft: () => pending });
-    h.state._operationForTurn = turn;
+    h.state.turn.holdOperation(turn);
     expect(h.state.drafts.draftWaitingForDetail()).toBe(which === "pending" ? pending : which === "turn" ? turn : null);
   });
 

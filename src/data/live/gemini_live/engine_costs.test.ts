@@ -50,7 +50,7 @@ describe("the engine's bookkeeping", () => {
     const h = liveEngineHarness();
     await h.openReady({ activity: "automatic" });
     expect(productTraceId(h.state)).toBeNull();
-    h.state._turnId = "7:1";
+    h.state.turn.opened("7:1");
     expect(productTraceId(h.state)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5/u);
   });
 });

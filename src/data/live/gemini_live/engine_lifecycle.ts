@@ -374,7 +374,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
 function _resetSession(s: GeminiLiveState): void {
   s.publisher.settleReady(false);
   s._handledEventKeys.clear();
-  s._draftId = null;
+  s.turn.followDraft(null);
   s.focusBudget = new FocusAudioBudget();
   s.framePath.newSession();
   s._fenceNextCue = false;
@@ -439,7 +439,7 @@ export function unownedPendingDial(s: GeminiLiveState): boolean {
 
 /** The user changed the operation by touch; the relay hears of it so its echo is not news. */
 export function touched(s: GeminiLiveState, operation: CaptureOperation): void {
-  s._operationForTurn = operation;
+  s.turn.holdOperation(operation);
   s.link.relay?.sendJson({ type: "operation_changed", operationId: operation.operationId, operationVersion: operation.version });
 }
 

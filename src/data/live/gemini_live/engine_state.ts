@@ -372,7 +372,6 @@ export class GeminiLiveState {
   // ---- turns ----
   _activityOpenValue = false;
   _activityGeneration = 0;
-  _turnId: string | null = null;
   _finishing: string | null = null;
   _completionAfterVerification: ParkedCompletion | null = null;
   _lastVoiceAt: number | null = null;
@@ -383,23 +382,16 @@ export class GeminiLiveState {
   _truncatedActivity: number | null = null;
   /** The text of the prompt clip that played. */
   _promptText: string | null = null;
-  /** The line owed for the current turn (a failed or incomplete tool result). */
-  _turnError: StaticCue | null = null;
 
   // ---- relay intake ----
   /** The activity whose words a local request took. */
   _localRequestTask: number | null = null;
   /** Which search owns the result surface. */
   _searchUiOwner: HeldSearchOwner | null = null;
-  /** The local reply a result started, awaited before the capture-stop continuation settles. */
-  _localCuePlayback: Promise<boolean> | null = null;
 
   // ---- operation results ----
-  _presentedResult: { readonly activity: number; readonly operationId: string; readonly version: number } | null = null;
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  _externalSave: OperationKey | null = null;
-  _buttonEcho: OperationKey | null = null;
   _searchSpeaking = false;
   _searchSpeechSeq = 0;
   _earlyLineTurn: number | null = null;
@@ -432,8 +424,6 @@ export class GeminiLiveState {
   _fenceNextCue = false;
   _answerPending = false;
   _restOwed = false;
-  _draftId: string | null = null;
-  _operationForTurn: CaptureOperation | null = null;
   _savePresented = false;
   /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
   _explicitSendWindow = false;
@@ -508,6 +498,16 @@ export class GeminiLiveState {
     this.bargeIn = seams.bargeIn(this);
     this.drafts = seams.drafts(this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+  }
+
+  /** The id of the user's turn (the turn record owns it). */
+  get _turnId(): string | null {
+    return this.turn.turnId;
+  }
+
+  /** The operation the turn is about (the turn record owns it). */
+  get _operationForTurn(): CaptureOperation | null {
+    return this.turn.operation;
   }
 
   /** The assistant turn's number (the turn record owns it). */

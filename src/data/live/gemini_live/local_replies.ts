@@ -56,13 +56,13 @@ async function _completeLocalTurn(s: GeminiLiveState, generation: number, comple
   const activity = s._activityGeneration;
   let heard = false;
   if (operation !== null && !complete.interrupted) {
-    heard = await (s._localCuePlayback ?? Promise.resolve(false)).catch(() => false);
+    heard = await (s.turn.localCuePlayback ?? Promise.resolve(false)).catch(() => false);
     if (!current(s, generation, activity)) return;
     if (heard) noteHeard(s, operation, complete.turn);
   }
   if (!current(s, generation, activity) || complete.turn !== s._turn || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return;
   if (operation !== null) reportCue(s, operation, complete.turn, heard);
-  const owedLine = s._turnError !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
+  const owedLine = s.turn.error !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
   if (operation === null || owedLine) {
     if (!(await withoutReply(s, generation, activity, complete, owedLine))) return;
   } else {
@@ -105,7 +105,7 @@ function expectedResponse(s: GeminiLiveState, operation: CaptureOperation): "edi
 
 /** A turn without a reply to report: an owed line, a line said early, or a hard end explained; false when the turn moved on. */
 async function withoutReply(s: GeminiLiveState, generation: number, activity: number, complete: RelayAssistantTurnComplete, owedLine: boolean): Promise<boolean> {
-  const cue = s._turnError;
+  const cue = s.turn.error;
   if (owedLine && cue !== null) return sayOwedLine(s, generation, activity, cue);
   if (s._earlyLineTurn === complete.turn) {
     s._earlyLineTurn = null;
@@ -123,7 +123,7 @@ async function withoutReply(s: GeminiLiveState, generation: number, activity: nu
 }
 
 async function sayOwedLine(s: GeminiLiveState, generation: number, activity: number, cue: StaticCue): Promise<boolean> {
-  s._turnError = null;
+  s.turn.owe(null);
   const retry = cue === "errorRetry";
   s.turnController.expected = retry ? "freeFormRequest" : "clarification";
   trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
@@ -150,7 +150,7 @@ async function hardEndDuplex(s: GeminiLiveState, generation: number, activity: n
   }
   const waiting = s.drafts.draftWaitingForDetail();
   if (waiting !== null) {
-    s._operationForTurn = waiting;
+    s.turn.holdOperation(waiting);
     s.prompts.clarificationExit("NEXT_CLARIFICATION", "model_turn_without_tool", waiting);
     s.prompts.trackClarification(waiting, { restart: true });
     await _playLocalReplyDuplex(s, generation, waiting);
@@ -223,7 +223,7 @@ async function _playLocalReplyDuplex(s: GeminiLiveState, generation: number, ope
   else if (clarification) s._questionTurn = turn;
   const played = conflict || deduped ? false : await playReply(s, operation);
   if (clarification && !deduped && !played) askDeferredQuestion(s, turn);
-  const asksAnswer = (clarification || operation.status === "choosing") && s._turnError === null;
+  const asksAnswer = (clarification || operation.status === "choosing") && s.turn.error === null;
   await s.prompts.endPrompt(generation, prompt, question, { asksAnswer, rest: operation.status === "committed" || operation.status === "cancelled" });
   return played;
 }

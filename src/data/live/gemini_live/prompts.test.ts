@@ -33,7 +33,7 @@ describe("the end of a prompt", () => {
   it("a confirmation question: the confirmation policy, the coordinator awaits a confirmation, and the shown card waits for a tap", async () => {
     const { h } = await listening();
     const proposal = op("awaitingConfirmation");
-    h.state._operationForTurn = proposal;
+    h.state.turn.holdOperation(proposal);
     const prompt = h.state.flows.bargeIn.armBargeIn("question_cue", { question: proposal, buttonOwned: true });
     expect(h.state._promptTickets.has(prompt), "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
     await h.state.prompts.endPrompt(h.state._generation, prompt, true);
@@ -67,7 +67,7 @@ describe("the end of a prompt", () => {
     ["an activity opened meanwhile", true, 0],
   ])("a rest end (%s): thinking at once, the rest 3 s later", async (_name, opened, rests) => {
     const { h } = await listening();
-    h.state._operationForTurn = op("committed");
+    h.state.turn.holdOperation(op("committed"));
     const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
     await h.state.prompts.endPrompt(h.state._generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");

@@ -322,7 +322,7 @@ export class RelayIntake {
       s.coordinator.processingFinished("live:result_visible");
       if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
-    await (s._localCuePlayback ?? Promise.resolve());
+    await (s.turn.localCuePlayback ?? Promise.resolve());
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
     s.coordinator.processingFinished("live:result_visible");
     const phase = s.outlets.snapshot.phase;

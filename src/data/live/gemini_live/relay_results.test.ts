@@ -99,7 +99,7 @@ describe("operation results in branch order", () => {
     },
     {
       name: "a reply with a search owner",
-      arrange: ({ h }) => (h.state._turnId = "turn-1"),
+      arrange: ({ h }) => h.state.turn.opened("turn-1"),
       frames: [map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 2 } })],
       trace: null,
       presented: 1,
@@ -110,22 +110,22 @@ describe("operation results in branch order", () => {
     },
     { name: "an unverified save", frames: [committedMap()], trace: null, presented: 0, check: ({ verifications }) => expect(verifications).toHaveLength(1) },
     { name: "the same unverified save twice", frames: [committedMap(), committedMap()], trace: null, presented: 0, check: ({ verifications }) => expect(verifications).toHaveLength(1) },
-    { name: "a save made outside the conversation", arrange: ({ h }) => (h.state._externalSave = { operationId: "op-1", version: 1 }), frames: [map("awaiting_confirmation")], trace: null, presented: 0 },
+    { name: "a save made outside the conversation", arrange: ({ h }) => h.state.turn.savedOutside({ operationId: "op-1", version: 1 }), frames: [map("awaiting_confirmation")], trace: null, presented: 0 },
     {
       name: "the echo of the user's own button",
-      arrange: ({ h }) => (h.state._buttonEcho = { operationId: "op-1", version: 3 }),
+      arrange: ({ h }) => h.state.turn.buttonTouched({ operationId: "op-1", version: 3 }),
       frames: [map("awaiting_confirmation", { operationVersion: 2 })],
       trace: "STALE_POST_SAVE_EVENT_DROPPED",
       presented: 0,
       check: ({ h }) => {
-        expect(h.state._buttonEcho).toBeNull();
+        expect(h.state.turn.buttonEcho).toBeNull();
         expect(h.state.relayResults.receivedResult).toBeNull();
       },
     },
     {
       name: "a save of another draft than the open one",
       arrange: ({ h }) => {
-        h.state._draftId = "op-other";
+        h.state.turn.followDraft("op-other");
         h.state._verifiedSaves.set("op-1:2", verifiedCopy(CaptureOperation.fromJson(committedMap())));
       },
       frames: [committedMap()],
@@ -134,7 +134,7 @@ describe("operation results in branch order", () => {
     },
     {
       name: "a duplicate, which keeps the hold",
-      arrange: ({ h }) => (h.state._turnId = "turn-1"),
+      arrange: ({ h }) => h.state.turn.opened("turn-1"),
       frames: [map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } }), map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } })],
       trace: "DUPLICATE_RESULT_DROPPED",
       presented: 1,
@@ -157,7 +157,7 @@ describe("operation results in branch order", () => {
       frames: [committedMap()],
       trace: "SAVE_VERIFIED",
       presented: 1,
-      check: ({ h }) => expect(h.state._draftId).toBeNull(),
+      check: ({ h }) => expect(h.state.turn.draftId).toBeNull(),
     },
   ])("$name", async ({ arrange, frames, trace, presented, check }) => {
     const setup = await answered();
@@ -225,7 +225,7 @@ describe("save verification", () => {
     expect(shown[0]?.saveReceipt?.verified).toBe(true);
     expect(h.state._completionAfterVerification).toBeNull();
     expect(h.state.relayResults.verificationsPending).toBe(0);
-    expect(h.state._turnError).toBeNull();
+    expect(h.state.turn.error).toBeNull();
     // The same save reported again is a duplicate now.
     relay.serverJson(frame(committedMap()));
     expect(changedIds(h)).toHaveLength(1);
@@ -260,7 +260,7 @@ describe("save verification", () => {
     answer(completer);
     await h.settle();
     expect(changedIds(h)).toEqual([]);
-    expect(h.state._turnError).toBe("errorRetry");
+    expect(h.state.turn.error).toBe("errorRetry");
     expect(h.state._completionAfterVerification).toBeNull();
     expect(h.state.turn.pendingComplete?.terminal ?? null).toBeNull();
     expect(h.state.relayResults.verificationsPending).toBe(0);
@@ -272,7 +272,7 @@ describe("save verification", () => {
     { name: "another draft was open", draft: "op-9", delivered: false },
   ])("after a drop the verified save is delivered when $name: $delivered", async ({ draft, delivered }) => {
     const { h, relay, adopted, verifications } = await answered();
-    h.state._draftId = draft;
+    h.state.turn.followDraft(draft);
     relay.serverJson(frame(committedMap()));
     await h.engine.close();
     const pending = verifications[0];
@@ -323,7 +323,7 @@ describe("the spoken search", () => {
 
   it("in a local-voice session a found note is handed as a reply with its items and its own line", async () => {
     const { h, relay, adopted } = await answered({}, { localVoice: true });
-    h.state._turnId ??= "turn-1";
+    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
     relay.serverJson({ type: "search_results", turn: 1, kind: "note", searchId: "", turnId: "", workflowRevision: 0, records: [{ ref: "r1", id: "m-1", recordVersion: 1, title: "Parking level 3" }] });
     await h.settle();
     const reply = adopted.at(-1);
@@ -337,7 +337,7 @@ describe("the spoken search", () => {
   it("is spoken once the waiting playback stopped, as a prompt that ends with the reply", async () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
-    h.state._turnId ??= "turn-1";
+    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [{ ref: "r1", id: "rem-1", recordVersion: 1, title: "Call Sara", dateTime: AT }] });
     await h.settle();
     expect(replies.map((reply) => reply.message)).toEqual(["I found one appointment."]);
@@ -350,7 +350,7 @@ describe("the spoken search", () => {
   it("is not spoken while the waiting playback has not stopped", async () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
-    h.state._turnId ??= "turn-1";
+    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
     h.state.processing.stopping(new Promise<boolean>(() => undefined));
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
     await h.advance(300);
@@ -383,12 +383,12 @@ describe("tools", () => {
   it("a finished tool sets the turn's cue, a notes notice is shown instead, and the round trip is measured", async () => {
     const { h, relay } = await answered();
     relay.serverJson({ type: "tool", turn: 1, name: "prepare_reminder", phase: "finished", ms: 120, state: "needs_info", missing: ["date", "time"] });
-    expect(h.state._turnError).toBe("missingTime");
+    expect(h.state.turn.error).toBe("missingTime");
     expect(h.trace.last("GEMINI_TOOL_CALL")?.fields).toEqual({ name: "prepare_reminder", finished: true });
-    h.state._turnError = null;
+    h.state.turn.owe(null);
     relay.serverJson({ type: "tool", turn: 1, name: "prepare_note", phase: "finished", reason: "notes_too_long", state: "error" });
     expect(h.events.find((event) => event.eventType === "NotesNoticeShown")).toMatchObject({ notice: "notes_too_long" });
-    expect(h.state._turnError).toBeNull();
+    expect(h.state.turn.error).toBeNull();
     expect(eventsOf(h, "MetricMeasured").length).toBeGreaterThan(0);
   });
 });

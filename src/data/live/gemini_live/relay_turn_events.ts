@@ -88,10 +88,6 @@ export class RelayTurnEvents {
       trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : elapsedMsSince(s, s._lastVoiceAt) });
     }
     s.outlets.emit(new ModelTurnStarted());
-    s._externalSave = null;
-    s._buttonEcho = null;
-    s._operationForTurn = null;
-    s._localCuePlayback = null;
     s.turn.begin(event.turn, s._lastVoiceAt);
     s.cancel("drainFallback");
     if (this.#localVoice()) {

@@ -29,7 +29,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     await until(() => shown(h.events).length > 0);
     const [proposal] = shown(h.events);
     expect(proposal?.status).toBe("awaitingConfirmation");
-    expect(h.state._draftId).toBe(proposal?.operationId);
+    expect(h.state.turn.draftId).toBe(proposal?.operationId);
     const stored = rig.fake.capture.operationOfTurn(turnId ?? "");
     expect(stored?.id).toBe(proposal?.operationId);
     const save = await fetch(`${rig.service.url}/api/v1/capture/action`, {

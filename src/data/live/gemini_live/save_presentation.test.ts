@@ -234,7 +234,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(h.state._savePresented).toBe(true);
-    expect(h.state._externalSave).toEqual({ operationId: "op-1", version: 2 });
+    expect(h.state.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
     expect(h.state._promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
     player.last.complete(true);
@@ -288,7 +288,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(null);
     await h.advance(0);
     expect(shown).toEqual([null]);
-    expect(h.state._externalSave).toBeNull();
+    expect(h.state.turn.externalSave).toBeNull();
     expect(saves.plays).toHaveLength(1);
     expect(h.engine.snapshot.phase).toBe("speaking");
     saves.last.complete(true);
@@ -386,7 +386,7 @@ describe("a reviewed dictation result", () => {
     await h.settle();
     expect(fieldsOf(h, "VOICE_RESULT_PRESENTED")).toEqual([{ operationId: "op-1", version: 2, status: "awaitingConfirmation" }]);
     expect(h.state._operationForTurn?.version).toBe(2);
-    expect(h.state._presentedResult).toEqual({ activity: h.state._activityGeneration, operationId: "op-1", version: 2 });
+    expect(h.state.turn.presentedResult).toEqual({ activity: h.state._activityGeneration, operationId: "op-1", version: 2 });
     expect(h.state.phases.conversationOn).toBe(true);
     player.plays.at(-1)?.complete(true);
     await presenting;

@@ -101,7 +101,7 @@ function savedLine(s: GeminiLiveState, operation: CaptureOperation | null): () =
 
 /** What both presentations note before the saved line: the save is the screen's, and the relay's report of it is not news. */
 function beginPresenting(s: GeminiLiveState, operation: CaptureOperation | null): void {
-  s._externalSave = operation === null ? null : keyOf(operation);
+  s.turn.savedOutside(operation === null ? null : keyOf(operation));
   s._savePresented = true;
   s.phases.move({ kind: "converse" });
   s._cueGeneration = s._generation;
@@ -205,7 +205,7 @@ export async function endSessionTerminal(s: GeminiLiveState, via: string, micGen
 
 /** A card button changed the operation: it answers the turn, and the relay's echo of this version is dropped. */
 export function touchedByButton(s: GeminiLiveState, operation: CaptureOperation): void {
-  s._buttonEcho = keyOf(operation);
+  s.turn.buttonTouched(keyOf(operation));
   s.flows.engineLifecycle.touched(operation);
 }
 
@@ -218,9 +218,9 @@ export async function presentSubmittedVoiceResult(s: GeminiLiveState, operation:
   s._questionTurn = null;
   s.turn.clearTechnicalFailure();
   s.phases.move({ kind: "converse" });
-  s._operationForTurn = operation;
-  s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
+  s.turn.holdOperation(operation);
+  s.turn.presented({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version });
   s.prompts.trackClarification(operation);
-  s._localCuePlayback = s.replies.playLocalReply(generation, operation);
+  s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
   await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s._turn, false, null));
 }

@@ -1,11 +1,23 @@
 /**
  * The facts of the turn now under way, on both sides: the assistant's turn (its number, its audio,
  * its playback, its completion waiting for the drain, whether it was flushed or cut short, and the
- * moments its latencies are measured from) and the user's (the words heard for an activity, the
- * activity cancelled, the turn that failed for technical reasons). Every change is one of the
- * transitions below, named for what happened; the fields are read through the getters.
+ * moments its latencies are measured from), the user's (its turn id, the words heard for an
+ * activity, the activity cancelled, the turn that failed for technical reasons) and the operation
+ * the turn is about (the result presented, the draft followed, the line owed, the saves whose echo
+ * is not news, the local cue a result started). Every change is one of the transitions below, named
+ * for what happened; the fields are read through the getters.
  */
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { RelayAssistantTurnComplete } from "../relay_events";
+import type { OperationKey } from "./engine_state";
+
+/** The result presented for an activity: its operation's id and version. */
+export interface PresentedResult {
+  readonly activity: number;
+  readonly operationId: string;
+  readonly version: number;
+}
 
 export class TurnRecord {
   // ---- the assistant's turn ----
@@ -30,6 +42,8 @@ export class TurnRecord {
   #confirmationSpeechEndAt: number | null = null;
 
   // ---- the user's turn ----
+  /** The id of the user's turn now open or last opened. */
+  #turnId: string | null = null;
   /** The final words of the user's activity and the activity they belong to. */
   #heard: string | null = null;
   #heardSeq: number | null = null;
@@ -37,6 +51,20 @@ export class TurnRecord {
   #cancelledTurn: number | null = null;
   /** The assistant turn reported as a technical failure (no speech, or a transcription not rescued). */
   #technicalFailureTurn: number | null = null;
+
+  // ---- the operation the turn is about ----
+  #operation: CaptureOperation | null = null;
+  #presentedResult: PresentedResult | null = null;
+  /** The draft (a proposal or a clarification) the session follows. */
+  #draftId: string | null = null;
+  /** The line owed for the current turn (a failed or incomplete tool result). */
+  #error: StaticCue | null = null;
+  /** A save shown from outside the turn, whose echo from the relay is not news. */
+  #externalSave: OperationKey | null = null;
+  /** An operation changed by a button, whose echo from the relay is not news. */
+  #buttonEcho: OperationKey | null = null;
+  /** The local reply a result started, awaited before the capture-stop continuation settles. */
+  #localCuePlayback: Promise<boolean> | null = null;
 
   /** The assistant turn's number. */
   get number(): number {
@@ -123,6 +151,46 @@ export class TurnRecord {
     return this.#technicalFailureTurn;
   }
 
+  /** The id of the user's turn now open or last opened. */
+  get turnId(): string | null {
+    return this.#turnId;
+  }
+
+  /** The operation the turn is about. */
+  get operation(): CaptureOperation | null {
+    return this.#operation;
+  }
+
+  /** The result presented last, with its activity. */
+  get presentedResult(): PresentedResult | null {
+    return this.#presentedResult;
+  }
+
+  /** The draft the session follows. */
+  get draftId(): string | null {
+    return this.#draftId;
+  }
+
+  /** The line owed for the current turn. */
+  get error(): StaticCue | null {
+    return this.#error;
+  }
+
+  /** A save shown from outside the turn. */
+  get externalSave(): OperationKey | null {
+    return this.#externalSave;
+  }
+
+  /** An operation changed by a button. */
+  get buttonEcho(): OperationKey | null {
+    return this.#buttonEcho;
+  }
+
+  /** The local reply a result started. */
+  get localCuePlayback(): Promise<boolean> | null {
+    return this.#localCuePlayback;
+  }
+
   /** The final words heard for `activity`; empty when the words heard are another activity's. */
   heardFor(activity: number): string {
     return this.#heardSeq === activity ? (this.#heard ?? "") : "";
@@ -130,8 +198,12 @@ export class TurnRecord {
 
   // ---- the assistant's turn ----
 
-  /** The assistant's turn `turn` started, answering speech that ended at `speechEndAt`. */
+  /** The assistant's turn `turn` started, answering speech that ended at `speechEndAt`: it is about no operation yet. */
   begin(turn: number, speechEndAt: number | null): void {
+    this.#externalSave = null;
+    this.#buttonEcho = null;
+    this.#operation = null;
+    this.#localCuePlayback = null;
     this.#number = turn;
     this.#audio = false;
     this.#audioBytes = 0;
@@ -232,6 +304,11 @@ export class TurnRecord {
 
   // ---- the user's turn ----
 
+  /** The user's turn `turnId` opened. */
+  opened(turnId: string): void {
+    this.#turnId = turnId;
+  }
+
   /** The final words of `activity` were heard. */
   heard(words: string, activity: number): void {
     this.#heard = words;
@@ -256,5 +333,47 @@ export class TurnRecord {
   /** A result was presented: no technical failure stands for the turn. */
   clearTechnicalFailure(): void {
     this.#technicalFailureTurn = null;
+  }
+
+  // ---- the operation the turn is about ----
+
+  /** The turn is about `operation` now (a result, a save presented, a touch, a waiting draft). */
+  holdOperation(operation: CaptureOperation | null): void {
+    this.#operation = operation;
+  }
+
+  /** The turn is about `operation` unless it is about one already. */
+  holdOperationIfNone(operation: CaptureOperation): void {
+    this.#operation ??= operation;
+  }
+
+  /** `result` was presented. */
+  presented(result: PresentedResult): void {
+    this.#presentedResult = result;
+  }
+
+  /** The session follows the draft `draftId`, or none. */
+  followDraft(draftId: string | null): void {
+    this.#draftId = draftId;
+  }
+
+  /** The turn owes the line `cue`, or none. */
+  owe(cue: StaticCue | null): void {
+    this.#error = cue;
+  }
+
+  /** A save was shown from outside the turn (none: nothing shown). */
+  savedOutside(key: OperationKey | null): void {
+    this.#externalSave = key;
+  }
+
+  /** An operation was changed by a button, or its echo came (none). */
+  buttonTouched(key: OperationKey | null): void {
+    this.#buttonEcho = key;
+  }
+
+  /** A result started the local reply `playback`. */
+  cueStarted(playback: Promise<boolean>): void {
+    this.#localCuePlayback = playback;
   }
 }

@@ -83,7 +83,7 @@ describe("completing the assistant's turn and reopening", () => {
   it("a committed turn without a follow-up leaves the session idle; one with a follow-up reopens as after a save", async () => {
     for (const followUp of [false, true]) {
       const { h, relay } = await answeredTurn({ outcomes: { offersCompletionFollowUp: () => followUp, proposalBlockedByConflict: () => false } });
-      h.state._operationForTurn = committedOperation();
+      h.state.turn.holdOperation(committedOperation());
       expect(hasSaveReceipt(h.state._operationForTurn)).toBe(true);
       relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "committed" });
       await h.advance(200);

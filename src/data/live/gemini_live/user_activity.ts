@@ -341,7 +341,7 @@ export class UserActivity {
 
   #amPmTurn(): boolean {
     const s = this.#engine();
-    return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === "amPm";
+    return s._operationForTurn?.cue === AM_PM_CUE || s.turn.error === "amPm";
   }
 
   #clarifying(): boolean {
@@ -431,7 +431,7 @@ export class UserActivity {
     s._restOwed = false;
     s.framePath.activityOpened();
     s._activityGeneration = activity;
-    s._turnId = turnId;
+    s.turn.opened(turnId);
     if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
     const traceId = productTraceId(s);
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");

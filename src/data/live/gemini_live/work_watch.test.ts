@@ -204,7 +204,7 @@ describe("results held behind a waiting cue when the session drops", () => {
       { why: "network_lost", operationId: "op-1", version: 1, status: "awaiting_confirmation" },
       { why: "network_lost", operationId: "op-3", version: 2, status: "committed" },
     ]);
-    expect(s._draftId).toBe("op-1");
+    expect(s.turn.draftId).toBe("op-1");
     expect(s.processing.held).toEqual([]);
     s.workWatch.deliverHeldOnDrop("background");
     expect(adopted).toHaveLength(2);
@@ -242,7 +242,7 @@ describe("a search result's currency", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
     const s = h.state;
-    s._turnId = "turn-x";
+    s.turn.opened("turn-x");
     s.turn.begin(2, null);
     s._searchUiOwner = { turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration };
     const event = new RelaySearchResults(2, searchId, "turn-x", revision, "reminder", false, []);
@@ -253,7 +253,7 @@ describe("a search result's currency", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
     const s = h.state;
-    s._turnId = "turn-x";
+    s.turn.opened("turn-x");
     s.turn.begin(2, null);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(true);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(1, "", "", 0, "reminder", false, []))).toBe(false);

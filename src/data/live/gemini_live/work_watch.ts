@@ -416,8 +416,8 @@ export class WorkWatch {
       if (operation.status === "committed" && !this.isDeletedOutcome(operation) && !this.hasSaveReceipt(operation)) continue;
       traceStage("result_recovered", { via: "held_on_drop" }, { turnId: s._turnId });
       trace("HELD_RESULT_DELIVERED_ON_DROP", { why, operationId: operation.operationId, version: operation.version, status: event.operation["status"] ?? null });
-      if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = operation.operationId;
-      s._operationForTurn = operation;
+      if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s.turn.followDraft(operation.operationId);
+      s.turn.holdOperation(operation);
       this.adopt(operation);
     }
   }

@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 128,
+  engineStateFields: 126,
   engineStateFunctions: 166,
-  engineTestFieldWrites: 96,
+  engineTestFieldWrites: 71,
   engineSplitPairs: 0,
 };
 

@@ -28,7 +28,7 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   const relay = await h.openReady({ voicePipelineMode: STANDARD });
   const older = h.state._turnId;
   if (older === null) throw new Error("no first turn");
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;

@@ -202,7 +202,7 @@ function ownSpeechRecent(s: GeminiLiveState): boolean {
   if (!s._activityOpenValue) return false;
   const detector = s.endpointer;
   if (detector.phase === "speaking") return true;
-  const since = detector.lastSpeechAt ?? s._lastVoiceAt;
+  const since = detector.lastSpeechAt ?? s.turn.lastVoiceAt;
   if (since === null) return false;
   const policy = detector.policy;
   const stretched = policy.extendedHangover !== null && (detector.endExtended || detector.wordsLookUnfinished?.() === true);

@@ -44,7 +44,7 @@ async function endedTurn(draft: CaptureOperation | null, options: LiveEngineHarn
   const scene = { draft } as Scene;
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: waiting.play, pendingDraft: () => scene.draft, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   h.state._commandState = options.commandState ?? "freeForm";
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);

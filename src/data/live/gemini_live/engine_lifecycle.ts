@@ -388,7 +388,6 @@ function _resetSession(s: GeminiLiveState): void {
   s.audioBuffer.resetSession();
   s.turn.reset();
   s.framePath.forgetFirstFrame();
-  s._lastVoiceAt = null;
 }
 
 /** Drops what the session was doing (on close and failure). */

@@ -361,7 +361,6 @@ export class GeminiLiveState {
   _afterSave = false;
 
   // ---- frame path ----
-  _voicedMs = 0;
   _endedActivities = new Set<number>();
   /** The finish's send tail: frames still go out raw until it runs. */
   _finishTail: (() => void) | null = null;
@@ -374,7 +373,6 @@ export class GeminiLiveState {
   _activityGeneration = 0;
   _finishing: string | null = null;
   _completionAfterVerification: ParkedCompletion | null = null;
-  _lastVoiceAt: number | null = null;
   _commandState: CommandState = "freeForm";
 
   // ---- user activity ----

@@ -663,7 +663,7 @@ export class FramePath {
       return;
     }
     if (voiced) {
-      s._lastVoiceAt = at;
+      s.turn.voiceAt(at);
       s.phases.move({ kind: "voiceHeard" });
       s.cancel("listeningWatch");
       if (this.firstSpeech()) {
@@ -711,9 +711,9 @@ export class FramePath {
       }
       this.forward(relay, frame, voiced);
       if (voiced) {
-        s._lastVoiceAt = at;
+        s.turn.voiceAt(at);
         s.turnController.acousticActivity();
-        s._voicedMs += frame.length / BYTES_PER_MS;
+        s.turn.voiced(frame.length / BYTES_PER_MS);
         s.phases.move({ kind: "voiceHeard" });
         s.cancel("listeningWatch");
       }
@@ -761,7 +761,7 @@ export class FramePath {
     if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
     if (open && level > this.#activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
     const gate = this.#echoGate(s, at);
-    if (level > floor + 7 && (gate === null || level > gate)) s._voicedMs += FRAME_MS;
+    if (level > floor + 7 && (gate === null || level > gate)) s.turn.voiced(FRAME_MS);
   }
 
   #manual(s: GeminiLiveState): boolean {
@@ -783,7 +783,7 @@ export class FramePath {
       case "speechResumed":
         if (s._activityOpenValue) {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
-          s._lastVoiceAt = at;
+          s.turn.voiceAt(at);
           if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
           if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: elapsedMsSince(s, s.userActivity.domainCompleteAt) });
         }

@@ -47,7 +47,7 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
   const player = new TestReplyPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, speakReplies: true, playReply: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;

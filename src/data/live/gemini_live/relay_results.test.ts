@@ -62,7 +62,7 @@ async function answered(options: LiveEngineHarnessOptions = {}, ready: JsonMap =
     ...options,
   });
   const relay = await h.openReady(ready);
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;

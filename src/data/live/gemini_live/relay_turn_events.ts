@@ -85,10 +85,10 @@ export class RelayTurnEvents {
     const s = this.#engine();
     s.replies.stopSearchSpeech();
     if (s._session?.activityManual !== true && s._micOpen) {
-      trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : elapsedMsSince(s, s._lastVoiceAt) });
+      trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s.turn.lastVoiceAt === null ? null : elapsedMsSince(s, s.turn.lastVoiceAt) });
     }
     s.outlets.emit(new ModelTurnStarted());
-    s.turn.begin(event.turn, s._lastVoiceAt);
+    s.turn.begin(event.turn, s.turn.lastVoiceAt);
     s.cancel("drainFallback");
     if (this.#localVoice()) {
       // The user may go on talking over a turn the device voices itself.
@@ -211,7 +211,7 @@ export class RelayTurnEvents {
     trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
     const standard = this.#standardPipeline();
     const heardNothing = turnHeard(s).trim() === "";
-    if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
+    if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s.turn.voicedMs < NOTHING_SAID_VOICED_MS)))) {
       s.turn.technicalFailure();
       s.workWatch.workDone("no_speech");
       s.coordinator.processingFinished("no_speech");

@@ -23,7 +23,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     const { h, token } = await engineOverWs();
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     const turnId = h.state._turnId;
     await h.engine.finishTurn();
     await until(() => shown(h.events).length > 0);
@@ -60,7 +60,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     });
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     await until(() => shown(h.events).length > 0 && h.state.relayResults.verificationsPending === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));

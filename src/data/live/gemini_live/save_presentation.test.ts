@@ -358,7 +358,7 @@ describe("a card button and the relay's echo", () => {
   ])("a relay report of the operation a button just changed, %s", async (_name, version, presented) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;

@@ -101,7 +101,7 @@ export class TurnCancel {
     const serverCancel = manual && open && relay !== null;
     if (serverCancel) {
       this.awaitCancelAck();
-      relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s._voicedMs });
+      relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s.turn.voicedMs });
     }
     if (onWire) {
       s.turn.cancelled(activity);

@@ -71,7 +71,7 @@ export class TurnFinish {
 
   #nothingHeard(): boolean {
     const s = this.#engine();
-    return s._voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
+    return s.turn.voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
   }
 
 
@@ -228,7 +228,7 @@ export class TurnFinish {
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
     setActivityOpen(s, false);
     s.turnController.done();
-    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
+    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
     s.outlets.emit(new UserTurnFinalized(by));
     if (isDuplex(s)) {
       this.#thinking();
@@ -309,7 +309,7 @@ export class TurnFinish {
     s.cancel("taskDeadline");
     s.turnListening.stopWatching();
     s.cancel("listeningWatch");
-    relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
+    relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
     traceStage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
     s.turnController.done();
     s.endpointer.reset(s.endpointer.policy);

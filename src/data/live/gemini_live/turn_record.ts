@@ -1,8 +1,8 @@
 /**
  * The facts of the turn now under way, on both sides: the assistant's turn (its number, its audio,
  * its playback, its completion waiting for the drain, whether it was flushed or cut short, and the
- * moments its latencies are measured from), the user's (its turn id, the words heard for an
- * activity, the activity cancelled, the turn that failed for technical reasons) and the operation
+ * moments its latencies are measured from), the user's (its turn id, how much voice it held and
+ * when the last was heard, the words heard for an activity, the activity cancelled, the turn that failed for technical reasons) and the operation
  * the turn is about (the result presented, the draft followed, the line owed, the saves whose echo
  * is not news, the local cue a result started). Every change is one of the transitions below, named
  * for what happened; the fields are read through the getters.
@@ -44,6 +44,10 @@ export class TurnRecord {
   // ---- the user's turn ----
   /** The id of the user's turn now open or last opened. */
   #turnId: string | null = null;
+  /** Milliseconds of voice in the user's activity. */
+  #voicedMs = 0;
+  /** When the user's voice was last heard; none in a new session. */
+  #lastVoiceAt: number | null = null;
   /** The final words of the user's activity and the activity they belong to. */
   #heard: string | null = null;
   #heardSeq: number | null = null;
@@ -154,6 +158,16 @@ export class TurnRecord {
   /** The id of the user's turn now open or last opened. */
   get turnId(): string | null {
     return this.#turnId;
+  }
+
+  /** Milliseconds of voice in the user's activity. */
+  get voicedMs(): number {
+    return this.#voicedMs;
+  }
+
+  /** When the user's voice was last heard. */
+  get lastVoiceAt(): number | null {
+    return this.#lastVoiceAt;
   }
 
   /** The operation the turn is about. */
@@ -300,6 +314,7 @@ export class TurnRecord {
     this.#speechEndAt = null;
     this.#savingTurn = null;
     this.#confirmationSpeechEndAt = null;
+    this.#lastVoiceAt = null;
   }
 
   // ---- the user's turn ----
@@ -307,6 +322,21 @@ export class TurnRecord {
   /** The user's turn `turnId` opened. */
   opened(turnId: string): void {
     this.#turnId = turnId;
+  }
+
+  /** The user's activity holds `ms` of voice so far (as its preroll held when it opened). */
+  voicedSoFar(ms: number): void {
+    this.#voicedMs = ms;
+  }
+
+  /** `ms` more of the user's voice was heard. */
+  voiced(ms: number): void {
+    this.#voicedMs += ms;
+  }
+
+  /** The user's voice was heard at `at`. */
+  voiceAt(at: number): void {
+    this.#lastVoiceAt = at;
   }
 
   /** The final words of `activity` were heard. */

@@ -45,7 +45,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     const h = await engineOverWs({ directLiveAgent: true });
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     await until(() => messagesOf("playback").length > 0);
     expect(h.snapshots.some((snapshot) => snapshot.phase === "speaking")).toBe(true);

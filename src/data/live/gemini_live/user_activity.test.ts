@@ -60,7 +60,7 @@ describe("opening an activity", () => {
     expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state._generation}:${next}` });
     expect(starts[0]).not.toHaveProperty("explicitSend");
     expect(h.state._activityGeneration).toBe(next);
-    expect(h.state._voicedMs).toBe(40);
+    expect(h.state.turn.voicedMs).toBe(40);
     expect(relay.audio).toHaveLength(3);
     expect(h.trace.last("USER_SPEECH_START")?.fields).toMatchObject({ prerollMs: 60, policy: "freeForm" });
     expect(h.state.timerActive("taskDeadline")).toBe(true);

@@ -304,7 +304,7 @@ export class UserActivity {
     const identity = taskIdentity(s);
     const reason = finalizeReasonWireName(by);
     const completeAt = this.domainCompleteAt;
-    const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
+    const lastSpeech = s.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
     trace("VOICE_TURN_FINALIZED", {
       ...identity,
       reason,
@@ -427,7 +427,7 @@ export class UserActivity {
     setActivityOpen(s, true);
     this.#beginTurnOwnership(start);
     const floor = s.endpointer.floorDb;
-    s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
+    s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
     s._restOwed = false;
     s.framePath.activityOpened();
     s._activityGeneration = activity;
@@ -477,7 +477,7 @@ export class UserActivity {
 
   #speechStart(prerollFrames: number, start: number, continuing: boolean): void {
     const s = this.#engine();
-    s._lastVoiceAt = start;
+    s.turn.voiceAt(start);
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
     s.turnController.acousticActivity();
@@ -592,7 +592,7 @@ export class UserActivity {
       this.#up.discard(relay, close);
       return;
     }
-    const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
+    const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s.turn.voicedMs });
     const by: VoiceTurnFinalizeReason = close.reason === "acousticEndpoint" ? "endpoint" : close.reason === "hardCap" ? "turnCap" : "personQuiet";
     this.endActivity(relay, ended, by);
   }
@@ -695,7 +695,7 @@ export class UserActivity {
       by: wire,
       pcmFrames: s.framePath.pcmFrames,
       pcmOutsideTurns: s.framePath.pcmOutsideTurns,
-      voicedMs: s._voicedMs,
+      voicedMs: s.turn.voicedMs,
       policy: s.endpointer.policy.name,
       speechMs: Math.trunc(ended.speech),
       silenceMs: Math.trunc(ended.silence),
@@ -731,7 +731,7 @@ export class UserActivity {
       message["inputMayBeTruncated"] = true;
       message["requiresReview"] = true;
     }
-    message["voicedMs"] = s._voicedMs;
+    message["voicedMs"] = s.turn.voicedMs;
     return message;
   }
 }

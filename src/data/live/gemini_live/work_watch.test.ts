@@ -31,11 +31,11 @@ async function sentTurn(voicedMs: number, options: LiveEngineHarnessOptions = {}
   const adopted: CaptureOperation[] = [];
   const h = liveEngineHarness({ microphone: SILENCE, adoptOperation: (operation) => adopted.push(operation), ...options });
   const relay = await h.openReady();
-  h.state._voicedMs = voicedMs;
+  h.state.turn.voicedSoFar(voicedMs);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
-  h.state._voicedMs = voicedMs;
+  h.state.turn.voicedSoFar(voicedMs);
   return { h, relay, adopted };
 }
 

@@ -254,7 +254,7 @@ export class WorkWatch {
   #emptyTurnExpired(generation: number, activity: number): void {
     const s = this.#engine();
     if (!this.#currentActivity(generation, activity) || s._activityOpenValue || !s.timerActive("workWatch")) return;
-    if (this.#workHadWords() || s._voicedMs >= EMPTY_TURN_VOICED_MS) return;
+    if (this.#workHadWords() || s.turn.voicedMs >= EMPTY_TURN_VOICED_MS) return;
     if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
     s.cancel("workWatch");
     this.expired(activity);

@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 126,
+  engineStateFields: 122,
   engineStateFunctions: 166,
-  engineTestFieldWrites: 71,
+  engineTestFieldWrites: 70,
   engineSplitPairs: 0,
 };
 

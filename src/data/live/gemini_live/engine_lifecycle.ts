@@ -227,9 +227,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   const reason = options.reason ?? "client_end";
   s.publisher.showCapture("closed");
   s.micGate.dropKeptCapture();
-  const abort = s._finishAbort;
-  s._finishAbort = null;
-  abort?.();
+  s.turnFinish.releaseTailWait();
   s.permission.finishPermissionForeground(false);
   s._lastEndReason = reason;
   s._welcomeListen = false;
@@ -401,7 +399,7 @@ export function dropSessionWork(s: GeminiLiveState): void {
   s._fenceNextCue = false;
   s.micGate.reset();
   s.turn.dropCompletion();
-  s._completionAfterVerification = null;
+  s.turn.dropParkedCompletion();
   s.cancel("budgetTicker");
   s.turnListening.stopWatching();
   s.phases.move({ kind: "sessionLost" });
@@ -410,9 +408,7 @@ export function dropSessionWork(s: GeminiLiveState): void {
 /** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
 export function cancelTimers(s: GeminiLiveState): void {
   for (const cancel of [...s._replyCancels]) cancel();
-  const abort = s._finishAbort;
-  s._finishAbort = null;
-  abort?.();
+  s.turnFinish.releaseTailWait();
   s.flows.turnTicket.dropMicTruth();
   s.workWatch.clearHeldDecision();
   for (const name of [...s.timers.keys()]) {

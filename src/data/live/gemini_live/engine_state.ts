@@ -332,7 +332,6 @@ export class GeminiLiveState {
   _welcomeListen = false;
   /** Welcome listening's speech evidence; none outside welcome listening. */
   _localSpeech: LocalSpeechEvidence | null = null;
-  _finishAbort: (() => void) | null = null;
   _replyCancels = new Set<() => void>();
 
   // ---- relay intake ----
@@ -361,9 +360,6 @@ export class GeminiLiveState {
   _afterSave = false;
 
   // ---- frame path ----
-  _endedActivities = new Set<number>();
-  /** The finish's send tail: frames still go out raw until it runs. */
-  _finishTail: (() => void) | null = null;
   _promptSource: string | null = null;
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
@@ -372,7 +368,6 @@ export class GeminiLiveState {
   _activityOpenValue = false;
   _activityGeneration = 0;
   _finishing: string | null = null;
-  _completionAfterVerification: ParkedCompletion | null = null;
   _commandState: CommandState = "freeForm";
 
   // ---- user activity ----

@@ -478,12 +478,12 @@ export class FramePath {
       if (!s.micGate.held) this.#noteLiveCapture(s);
     } else {
       s.micGate.keepEarlyFrame(frame);
-      if (s._finishTail === null) return;
+      if (s.turnFinish.sendTail === null) return;
     }
     if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame(s);
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
     if (s._greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
-    if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
+    if (s.turnFinish.sendTail !== null && s._micOpen && !s.micGate.held) {
       this.#sendTail(s, frame);
       return;
     }
@@ -497,7 +497,7 @@ export class FramePath {
 
   /** Runs a pending send tail at once. */
   flushSendTail(why: string): void {
-    const tail = this.#engine()._finishTail;
+    const tail = this.#engine().turnFinish.sendTail;
     if (tail === null) return;
     trace("SEND_TAIL_FLUSHED", { why });
     tail();
@@ -508,7 +508,7 @@ export class FramePath {
     const s = this.#engine();
     const endsAt = s.captureWindows.endsAt;
     if (endsAt !== null && s.now() >= endsAt) return;
-    if (this.#manual(s) && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
+    if (this.#manual(s) && (!s._activityOpenValue || s.turn.ended(s._activityGeneration))) return;
     if (!this.#sendOrFail(s, relay, frame)) return;
     s.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();

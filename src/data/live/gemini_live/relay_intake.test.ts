@@ -13,7 +13,7 @@ async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngine
   const relay = await h.openReady(ready);
   setActivityOpen(h.state, false);
   h.state._explicitSendWindow = false;
-  h.state._endedActivities.add(h.state._activityGeneration);
+  h.state.turn.activityEnded(h.state._activityGeneration);
   // The send closed the microphone gate: no capture takes priority over the turn's results.
   h.state._micOpen = false;
   return { h, relay };

@@ -201,7 +201,7 @@ export class RelayIntake {
   #envelopeFence(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if (received instanceof RelayEnvelope) {
-      const ended = s._endedActivities.has(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
+      const ended = s.turn.ended(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
       if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
       const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
       trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });

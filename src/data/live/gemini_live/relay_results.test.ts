@@ -214,7 +214,7 @@ describe("save verification", () => {
     const { h, relay, verifications } = await answered();
     relay.serverJson(frame(committedMap()));
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "saved" });
-    expect(h.state._completionAfterVerification?.event.terminal).toBe("saved");
+    expect(h.state.turn.parkedCompletion?.event.terminal).toBe("saved");
     relay.serverJson(frame(committedMap()));
     expect(verifications).toHaveLength(1);
     await h.advance(5000);
@@ -223,7 +223,7 @@ describe("save verification", () => {
     const shown = changedIds(h);
     expect(shown).toHaveLength(1);
     expect(shown[0]?.saveReceipt?.verified).toBe(true);
-    expect(h.state._completionAfterVerification).toBeNull();
+    expect(h.state.turn.parkedCompletion).toBeNull();
     expect(h.state.relayResults.verificationsPending).toBe(0);
     expect(h.state.turn.error).toBeNull();
     // The same save reported again is a duplicate now.
@@ -235,7 +235,7 @@ describe("save verification", () => {
   it("in a bounded-task session the verified copy comes back in a frozen envelope of the turn, past the ended activity's fence", async () => {
     const { h, relay, verifications } = await answered({}, { boundedTasks: true });
     const tag = { turnId: h.state._turnId, generation: h.state._activityGeneration };
-    expect(h.state._endedActivities.has(tag.generation)).toBe(true);
+    expect(h.state.turn.ended(tag.generation)).toBe(true);
     h.trace.clear();
     relay.serverJson({ ...frame(committedMap()), ...tag, frozenResult: true });
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "saved", ...tag, frozenResult: true });
@@ -245,7 +245,7 @@ describe("save verification", () => {
     await h.settle();
     expect(changedIds(h).map((operation) => operation.saveReceipt?.verified)).toEqual([true]);
     expect(h.trace.names().filter((name) => name.endsWith("_DROPPED"))).toEqual([]);
-    expect(h.state._completionAfterVerification).toBeNull();
+    expect(h.state.turn.parkedCompletion).toBeNull();
   });
 
   it.each([
@@ -261,7 +261,7 @@ describe("save verification", () => {
     await h.settle();
     expect(changedIds(h)).toEqual([]);
     expect(h.state.turn.error).toBe("errorRetry");
-    expect(h.state._completionAfterVerification).toBeNull();
+    expect(h.state.turn.parkedCompletion).toBeNull();
     expect(h.state.turn.pendingComplete?.terminal ?? null).toBeNull();
     expect(h.state.relayResults.verificationsPending).toBe(0);
   });

@@ -376,10 +376,10 @@ export class RelayResults {
   /** Lets the completion parked behind the verification go: with its terminal after a success, else with the retry cue. */
   #releaseCompletion(generation: number, activity: number, turnId: string | null, verified: boolean): void {
     const s = this.#engine();
-    const parked = s._completionAfterVerification;
+    const parked = s.turn.parkedCompletion;
     if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
     if (s._generation !== generation || s._activityGeneration !== activity) return;
-    s._completionAfterVerification = null;
+    s.turn.dropParkedCompletion();
     let completion = parked.event;
     if (!verified) {
       s.turn.owe("errorRetry" satisfies StaticCue);

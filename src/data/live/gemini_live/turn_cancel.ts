@@ -62,12 +62,7 @@ export class TurnCancel {
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
   #abortFinishTail(): void {
-    const s = this.#engine();
-    const abort = s._finishAbort;
-    s._finishAbort = null;
-    s.cancel("finishTail");
-    s._finishTail = null;
-    abort?.();
+    this.#engine().turnFinish.abortTail();
   }
 
   /** The user's cancel tap. */
@@ -113,7 +108,7 @@ export class TurnCancel {
         fileTurnCost(s, { discard: true, guidance: false });
       }
       setActivityOpen(s, false);
-      s._endedActivities.add(activity);
+      s.turn.activityEnded(activity);
       s.phases.move({ kind: "speechDone" });
       s.turnController.done();
     }

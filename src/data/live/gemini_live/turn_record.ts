@@ -10,7 +10,7 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { RelayAssistantTurnComplete } from "../relay_events";
-import type { OperationKey } from "./engine_state";
+import type { OperationKey, ParkedCompletion } from "./engine_state";
 
 /** The result presented for an activity: its operation's id and version. */
 export interface PresentedResult {
@@ -32,6 +32,8 @@ export class TurnRecord {
   #open = false;
   /** The assistant turn's completion, kept until its playback drained. */
   #pendingComplete: RelayAssistantTurnComplete | null = null;
+  /** The completion parked until the save verification of its activity ends. */
+  #parkedCompletion: ParkedCompletion | null = null;
   /** When the user's speech that this turn answers ended. */
   #speechEndAt: number | null = null;
   #drainedAt: number | null = null;
@@ -48,6 +50,8 @@ export class TurnRecord {
   #voicedMs = 0;
   /** When the user's voice was last heard; none in a new session. */
   #lastVoiceAt: number | null = null;
+  /** The user activities that ended (sent, discarded or cancelled). */
+  readonly #endedActivities = new Set<number>();
   /** The final words of the user's activity and the activity they belong to. */
   #heard: string | null = null;
   #heardSeq: number | null = null;
@@ -113,6 +117,11 @@ export class TurnRecord {
   /** The turn's completion, waiting for its playback to drain. */
   get pendingComplete(): RelayAssistantTurnComplete | null {
     return this.#pendingComplete;
+  }
+
+  /** The completion parked until the save verification of its activity ends. */
+  get parkedCompletion(): ParkedCompletion | null {
+    return this.#parkedCompletion;
   }
 
   /** When the user's speech that this turn answers ended. */
@@ -205,6 +214,11 @@ export class TurnRecord {
     return this.#localCuePlayback;
   }
 
+  /** The user activity `activity` ended. */
+  ended(activity: number): boolean {
+    return this.#endedActivities.has(activity);
+  }
+
   /** The final words heard for `activity`; empty when the words heard are another activity's. */
   heardFor(activity: number): string {
     return this.#heardSeq === activity ? (this.#heard ?? "") : "";
@@ -280,6 +294,16 @@ export class TurnRecord {
     this.#pendingComplete = null;
   }
 
+  /** The completion waits until the save verification of its activity ends. */
+  completionParked(parked: ParkedCompletion): void {
+    this.#parkedCompletion = parked;
+  }
+
+  /** The parked completion was let go, or dropped with the session's work. */
+  dropParkedCompletion(): void {
+    this.#parkedCompletion = null;
+  }
+
   /** The current turn's audio is flushed: what still comes of it is not played. */
   flush(): void {
     this.#flushedTurn = this.#number;
@@ -327,6 +351,11 @@ export class TurnRecord {
   /** The user's activity holds `ms` of voice so far (as its preroll held when it opened). */
   voicedSoFar(ms: number): void {
     this.#voicedMs = ms;
+  }
+
+  /** The user activity `activity` ended (sent, discarded or cancelled). */
+  activityEnded(activity: number): void {
+    this.#endedActivities.add(activity);
   }
 
   /** `ms` more of the user's voice was heard. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
+import { setActivityOpen } from "./engine_snapshot";
 
 /** A session that is up with a proven capture: the coordinator listens under the engine's ticket. One frame came, then no more. */
 async function listening() {
@@ -78,7 +79,7 @@ describe("a turn reset", () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
     h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
-    h.state._activityOpenValue = true;
+    setActivityOpen(h.state, true);
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
     h.state.turnListening.resetTurn();

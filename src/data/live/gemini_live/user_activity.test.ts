@@ -128,7 +128,7 @@ describe("ending an activity", () => {
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
     expect(end).toMatchObject(wire);
     expect(h.state._activityOpenValue).toBe(false);
-    expect(h.state._endedActivities.has(next)).toBe(true);
+    expect(h.state.turn.ended(next)).toBe(true);
     expect(h.state.micGate.held).toBe(true);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking", level: 0 });
     expect(h.events.filter((event) => event.eventType === "UserTurnFinalized").at(-1)).toMatchObject({ reason: FINALIZE_REASON_WIRE_NAMES.get(by ?? "endpoint") });

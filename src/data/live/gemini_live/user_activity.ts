@@ -668,7 +668,7 @@ export class UserActivity {
     const identity = taskIdentity(s);
     const activity = s._activityGeneration;
     trace("PROVIDER_GATE_CLOSED", identity);
-    s._endedActivities.add(activity);
+    s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     const wire = finalizeReasonWireName(by);
     trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(this.taskDeadlineAt === null ? {} : { durationMs: elapsedMsSince(s, this.taskDeadlineAt) }) });

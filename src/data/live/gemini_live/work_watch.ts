@@ -391,7 +391,7 @@ export class WorkWatch {
     }
     for (const turn of s.relayResults.verificationTurns.values()) {
       if (turn.generation === generation && turn.activity === activity) {
-        s._completionAfterVerification = { generation, activity, event };
+        s.turn.completionParked({ generation, activity, event });
         return true;
       }
     }

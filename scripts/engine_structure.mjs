@@ -149,7 +149,7 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 122,
+  engineStateFields: 120,
   engineStateFunctions: 166,
   engineTestFieldWrites: 70,
   engineSplitPairs: 0,

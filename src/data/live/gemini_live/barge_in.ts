@@ -183,7 +183,7 @@ function interrupt(s: GeminiLiveState): boolean {
 async function openBargedMic(s: GeminiLiveState, generation: number): Promise<void> {
   const ticket = s._micTicket;
   if (ticket === null) return;
-  s._tappedAt = s.now();
+  s.turn.tapped(s.now());
   await s.nativeAudio.reconcile();
   if (s._disposed || generation !== s._generation || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
   if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {

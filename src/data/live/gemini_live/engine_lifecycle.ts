@@ -48,8 +48,8 @@ export function begin(s: GeminiLiveState, tappedAt: number | null): number {
   s.turnTicket.dropMicTicket();
   s.turnTicket.holdPrompt(null);
   s.cancel("noOwner");
-  s._tappedAt = tappedAt;
-  s._beganAt = s.now();
+  s.turn.tapped(tappedAt);
+  s.turn.began(s.now());
   voiceStages().generation(s._generation);
   _resetSession(s);
   s.micGate.dropKeptCapture();
@@ -64,7 +64,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   const explicitIntent = options.explicitIntent ?? true;
   const startTransport = options.startTransport ?? true;
   if (explicitIntent) {
-    s._tappedAt = options.tappedAt ?? s.now();
+    s.turn.tapped(options.tappedAt ?? s.now());
     trace("MIC_TAP", s.coordinator.snapshotFence());
   }
   if (_active(s) || s._disposed) return;
@@ -149,7 +149,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.endWaitingCuePrompt();
-    s._tappedAt = s.now();
+    s.turn.tapped(s.now());
     if (s.flows.relayLink.dialLinked()) s.micGate.reserveBufferedCapture();
     const generation = s._generation;
     await s.nativeAudio.reconcile();

@@ -2,8 +2,9 @@
  * The one body of state of the Gemini Live engine: the collaborators it was built with, the
  * engine's concerns and the fields its remaining modules read and write. Each concern that is a
  * class here (the frame path, the microphone gate, the capture windows, the user activity, the
- * processing, the work watch, welcome listening, the permission, the turn's listening, finish and
- * cancel, the relay intake, results and session events) owns its fields privately and asks the engine through callbacks
+ * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
+ * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
+ * record) owns its fields privately and asks the engine through callbacks
  * given at construction (`ENGINE_DELEGATES`); the other modules are still plain functions over
  * this record. Fields keep the names the engine's design gives them.
  */
@@ -320,8 +321,6 @@ export class GeminiLiveState {
   // ---- session (lifecycle) ----
   _generation = 0;
   _disposed = false;
-  _tappedAt: number | null = null;
-  _beganAt: number | null = null;
   _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
   _listenSeq = 0;
   _lastEndReason: string | null = null;
@@ -491,6 +490,13 @@ export class GeminiLiveState {
     this.bargeIn = seams.bargeIn(this);
     this.drafts = seams.drafts(this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+  }
+
+  // ---- read-only views of what a concern owns, for the modules that still read it here ----
+
+  /** When the tap that asked for the turn was made (the turn record owns it). */
+  get _tappedAt(): number | null {
+    return this.turn.tappedAt;
   }
 
   /** The id of the user's turn (the turn record owns it). */

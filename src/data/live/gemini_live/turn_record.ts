@@ -44,6 +44,10 @@ export class TurnRecord {
   #confirmationSpeechEndAt: number | null = null;
 
   // ---- the user's turn ----
+  /** When the tap that asked for the turn was made; none for a turn nobody tapped for. */
+  #tappedAt: number | null = null;
+  /** When the session generation of the turn began. */
+  #beganAt: number | null = null;
   /** The id of the user's turn now open or last opened. */
   #turnId: string | null = null;
   /** Milliseconds of voice in the user's activity. */
@@ -162,6 +166,16 @@ export class TurnRecord {
   /** The assistant turn reported as a technical failure. */
   get technicalFailureTurn(): number | null {
     return this.#technicalFailureTurn;
+  }
+
+  /** When the tap that asked for the turn was made. */
+  get tappedAt(): number | null {
+    return this.#tappedAt;
+  }
+
+  /** When the session generation of the turn began. */
+  get beganAt(): number | null {
+    return this.#beganAt;
   }
 
   /** The id of the user's turn now open or last opened. */
@@ -342,6 +356,16 @@ export class TurnRecord {
   }
 
   // ---- the user's turn ----
+
+  /** The user tapped for the turn at `at`; none: no tap asked for it. */
+  tapped(at: number | null): void {
+    this.#tappedAt = at;
+  }
+
+  /** The session generation of the turn began at `at`. */
+  began(at: number): void {
+    this.#beganAt = at;
+  }
 
   /** The user's turn `turnId` opened. */
   opened(turnId: string): void {

@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 120,
+  engineStateFields: 115,
   engineStateFunctions: 166,
-  engineTestFieldWrites: 70,
+  engineTestFieldWrites: 62,
   engineSplitPairs: 0,
 };
 

@@ -45,7 +45,7 @@ async function endedTurn(draft: CaptureOperation | null, options: LiveEngineHarn
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: waiting.play, pendingDraft: () => scene.draft, ...options });
   const relay = await h.openReady({ localVoice: true });
   h.state.turn.voicedSoFar(800);
-  h.state._commandState = options.commandState ?? "freeForm";
+  h.state.turn.hearAs(options.commandState ?? "freeForm");
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -117,7 +117,7 @@ describe("a spoken command for the draft on screen", () => {
   it("words of an activity cut at its length limit never act: FAST_ACTION_BLOCKED and the waiting cue at once", async () => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay, waiting } = scene;
-    h.state._truncatedActivity = h.state._activityGeneration;
+    h.state.turn.truncated(h.state._activityGeneration);
     await finalWords(scene, "delete it");
     expect(h.trace.last("FAST_ACTION_BLOCKED")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, reason: "input_truncated" });
     expect(refusals(h)).toEqual([]);

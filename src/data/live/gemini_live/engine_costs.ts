@@ -93,7 +93,7 @@ export function fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discard
   const date = s.clock.now();
   const day = costDay(date.getFullYear(), date.getMonth() + 1, date.getDate());
   // A free-form turn is never a fast-path action, whatever its admission says.
-  const fastPath = s._commandState === "freeForm" ? false : cost.admitted;
+  const fastPath = s.turn.commandState === "freeForm" ? false : cost.admitted;
   const ledger = costLedger();
   const alerts = ledger.record(cost, day, fastPath);
   const identity = taskIdentity(s);

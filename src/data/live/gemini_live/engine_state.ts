@@ -15,7 +15,6 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
 import type { StaticCue } from "../../../domain/voice/static_cue";
-import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
@@ -365,21 +364,13 @@ export class GeminiLiveState {
 
   // ---- turns ----
   _activityOpenValue = false;
-  _activityGeneration = 0;
   _finishing: string | null = null;
-  _commandState: CommandState = "freeForm";
 
   // ---- user activity ----
-  /** The activity that last ended at its maximum length or at the capture limit. */
-  _truncatedActivity: number | null = null;
   /** The text of the prompt clip that played. */
   _promptText: string | null = null;
 
   // ---- relay intake ----
-  /** The activity whose words a local request took. */
-  _localRequestTask: number | null = null;
-  /** Which search owns the result surface. */
-  _searchUiOwner: HeldSearchOwner | null = null;
 
   // ---- operation results ----
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
@@ -497,6 +488,11 @@ export class GeminiLiveState {
   /** When the tap that asked for the turn was made (the turn record owns it). */
   get _tappedAt(): number | null {
     return this.turn.tappedAt;
+  }
+
+  /** The number of the user's activity (the turn record owns it). */
+  get _activityGeneration(): number {
+    return this.turn.activity;
   }
 
   /** The id of the user's turn (the turn record owns it). */

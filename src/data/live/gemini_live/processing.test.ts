@@ -191,7 +191,7 @@ describe("the waiting playback stop", () => {
     const activity = h.state._activityGeneration;
     h.state.processing.stopping(Promise.resolve(true));
     const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, activity);
-    h.state._activityGeneration += 1;
+    h.state.turn.activityBegan(h.state._activityGeneration + 1);
     expect(await answer).toBe(false);
   });
 });

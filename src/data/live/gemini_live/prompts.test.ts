@@ -196,7 +196,7 @@ describe("local lines spoken then listened after", () => {
     const { h } = await listening({
       speakReplies: true,
       playErrorCue: () => {
-        h.state._activityGeneration += 1;
+        h.state.turn.activityBegan(h.state._activityGeneration + 1);
         return Promise.resolve(true);
       },
     });

@@ -84,7 +84,7 @@ describe("a cancelled activity", () => {
 describe("owners and modes", () => {
   it("a turn the device took keeps the relay's results off it", async () => {
     const { h } = await afterSend();
-    h.state._localRequestTask = h.state._activityGeneration;
+    h.state.turn.takenLocally(h.state._activityGeneration);
     h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
     expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
   });

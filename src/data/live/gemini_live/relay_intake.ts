@@ -232,12 +232,12 @@ export class RelayIntake {
   #ownerFences(event: RelayEvent, name: string): boolean {
     const s = this.#engine();
     const activity = s._activityGeneration;
-    if ((s.relaySessionEvents.explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
-      if (s._localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
+    if ((s.relaySessionEvents.explicitReadTask === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+      if (s.turn.localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
       else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
       return false;
     }
-    const held = s._searchUiOwner;
+    const held = s.turn.searchUiOwner;
     if (event instanceof RelayOperation && statusOf(event) === "reply_only") {
       const owner = SearchUiOwner.tryParse(member(event.operation, "search"));
       const otherTurn = event.turnId !== null && event.turnId !== s._turnId;

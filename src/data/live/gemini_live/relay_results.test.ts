@@ -105,7 +105,7 @@ describe("operation results in branch order", () => {
       presented: 1,
       check: ({ h }) => {
         expect(h.state.micGate.held).toBe(true);
-        expect(h.state._searchUiOwner).toMatchObject({ searchId: "search-1", workflowRevision: 2, turn: 1 });
+        expect(h.state.turn.searchUiOwner).toMatchObject({ searchId: "search-1", workflowRevision: 2, turn: 1 });
       },
     },
     { name: "an unverified save", frames: [committedMap()], trace: null, presented: 0, check: ({ verifications }) => expect(verifications).toHaveLength(1) },

@@ -216,7 +216,7 @@ export class RelayResults {
       s.micGate.hold("search_results");
     }
     const owner = operation.searchOwner;
-    if (owner !== null) s._searchUiOwner = { turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity };
+    if (owner !== null) s.turn.searchOwns({ turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity });
 
     const key = keyOf(id, version);
     operation = s._verifiedSaves.get(key) ?? operation;
@@ -407,7 +407,7 @@ export class RelayResults {
     if (!this.#localVoice() || event.turn !== s._turn) return;
     const { searchId, turnId, revision } = s.workWatch.searchIdentity(event);
     const activity = s._activityGeneration;
-    const owner = s._searchUiOwner;
+    const owner = s.turn.searchUiOwner;
     const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
     if (turnId !== s._turnId || olderThanOwner) {
       trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
@@ -415,7 +415,7 @@ export class RelayResults {
     }
     const traceId = productTraceId(s);
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
-    s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
+    s.turn.searchOwns({ turn: event.turn, workflowRevision: revision, searchId, turnId, activity });
     s.phases.move({ kind: "needTap", reason: "search_results" });
     s.micGate.hold("search_results");
     const arabic = s.socketUrl.searchParams.get("locale") === "ar";

@@ -215,7 +215,7 @@ export class RelaySessionEvents {
   /** The device took the turn's words (a local request, or a read of the results on screen). */
   #deviceTakesTurn(how: "local" | "read"): void {
     const s = this.#engine();
-    if (how === "local") s._localRequestTask = s._activityGeneration;
+    if (how === "local") s.turn.takenLocally(s._activityGeneration);
     else this.#explicitReadTask = s._activityGeneration;
     s.cancel("workWatch");
     s.cancel("workNudge");

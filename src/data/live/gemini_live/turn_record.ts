@@ -10,7 +10,8 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { RelayAssistantTurnComplete } from "../relay_events";
-import type { OperationKey, ParkedCompletion } from "./engine_state";
+import type { CommandState } from "../../../domain/voice/fast_action_router";
+import type { HeldSearchOwner, OperationKey, ParkedCompletion } from "./engine_state";
 
 /** The result presented for an activity: its operation's id and version. */
 export interface PresentedResult {
@@ -48,8 +49,18 @@ export class TurnRecord {
   #tappedAt: number | null = null;
   /** When the session generation of the turn began. */
   #beganAt: number | null = null;
+  /** The number of the user's activity now open or last opened; 0 before the first. */
+  #activity = 0;
   /** The id of the user's turn now open or last opened. */
   #turnId: string | null = null;
+  /** What the user's words are heard as (free form, or an answer the fast actions expect). */
+  #commandState: CommandState = "freeForm";
+  /** The activity that last ended at its maximum length or at the capture limit. */
+  #truncatedActivity: number | null = null;
+  /** The activity whose words a local request took. */
+  #localRequestTask: number | null = null;
+  /** Which search owns the result surface. */
+  #searchUiOwner: HeldSearchOwner | null = null;
   /** Milliseconds of voice in the user's activity. */
   #voicedMs = 0;
   /** When the user's voice was last heard; none in a new session. */
@@ -176,6 +187,31 @@ export class TurnRecord {
   /** When the session generation of the turn began. */
   get beganAt(): number | null {
     return this.#beganAt;
+  }
+
+  /** The number of the user's activity now open or last opened. */
+  get activity(): number {
+    return this.#activity;
+  }
+
+  /** What the user's words are heard as. */
+  get commandState(): CommandState {
+    return this.#commandState;
+  }
+
+  /** The activity that last ended at its maximum length or at the capture limit. */
+  get truncatedActivity(): number | null {
+    return this.#truncatedActivity;
+  }
+
+  /** The activity whose words a local request took. */
+  get localRequestTask(): number | null {
+    return this.#localRequestTask;
+  }
+
+  /** Which search owns the result surface. */
+  get searchUiOwner(): HeldSearchOwner | null {
+    return this.#searchUiOwner;
   }
 
   /** The id of the user's turn now open or last opened. */
@@ -365,6 +401,31 @@ export class TurnRecord {
   /** The session generation of the turn began at `at`. */
   began(at: number): void {
     this.#beganAt = at;
+  }
+
+  /** The user's activity `activity` began. */
+  activityBegan(activity: number): void {
+    this.#activity = activity;
+  }
+
+  /** The user's words are heard as `state` from now on. */
+  hearAs(state: CommandState): void {
+    this.#commandState = state;
+  }
+
+  /** The activity `activity` ended at its maximum length or at the capture limit. */
+  truncated(activity: number): void {
+    this.#truncatedActivity = activity;
+  }
+
+  /** A local request took the words of `activity`. */
+  takenLocally(activity: number): void {
+    this.#localRequestTask = activity;
+  }
+
+  /** The search `owner` owns the result surface now. */
+  searchOwns(owner: HeldSearchOwner): void {
+    this.#searchUiOwner = owner;
   }
 
   /** The user's turn `turnId` opened. */

@@ -108,7 +108,7 @@ describe("the budget's decisions", () => {
       voicedMs: 0,
     });
     expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
-    expect(h.state._truncatedActivity).toBe(next);
+    expect(h.state.turn.truncatedActivity).toBe(next);
     expect(h.trace.last("USER_TURN_FINALIZED")?.fields["by"]).toBe("turn_cap");
   });
 });
@@ -186,7 +186,7 @@ describe("the turn's contract", () => {
     h.state.endpointer.reset(EndpointPolicy.confirmation);
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
-    expect(h.state._commandState).toBe("saveConfirmation");
+    expect(h.state.turn.commandState).toBe("saveConfirmation");
     await h.advance(1499);
     h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.events("ANSWER_WIDENED")).toHaveLength(0);
@@ -194,7 +194,7 @@ describe("the turn's contract", () => {
     h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
     expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
-    expect(h.state._commandState).toBe("freeForm");
+    expect(h.state.turn.commandState).toBe("freeForm");
     expect(h.state.endpointer.policy.name).toBe("freeForm");
     // Re-armed for what is left of the first 60 s, not for another 6 s.
     await h.advance(6_000);

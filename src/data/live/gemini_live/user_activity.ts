@@ -430,7 +430,7 @@ export class UserActivity {
     s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
     s._restOwed = false;
     s.framePath.activityOpened();
-    s._activityGeneration = activity;
+    s.turn.activityBegan(activity);
     s.turn.opened(turnId);
     if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
     const traceId = productTraceId(s);
@@ -509,7 +509,7 @@ export class UserActivity {
     const contract = this.#contractFor();
     const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
     this.contracted(contract, s.now());
-    s._commandState = this.#commandStateFor(contract);
+    s.turn.hearAs(this.#commandStateFor(contract));
     const budgeted = this.#budgetActive();
     const policy = s.endpointer.policy;
     trace("TURN_OPENED", {
@@ -546,7 +546,7 @@ export class UserActivity {
     s.endpointer.retune(s.framePath.freeFormPolicy());
     const afterMs = Math.trunc(now - armedAt);
     trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
-    s._commandState = "freeForm";
+    s.turn.hearAs("freeForm");
     if (s.budget.isOpen) {
       s.budget.widen(Math.trunc(now));
       return;
@@ -682,7 +682,7 @@ export class UserActivity {
     relay.sendJson(this.#activityEnd(by, max));
     this.stageFinalizeSent(finalizeClass, wire, "activity_end");
     if (max || by === "captureLimit") {
-      s._truncatedActivity = activity;
+      s.turn.truncated(activity);
       s.phases.move({ kind: "needTap", reason: "after_limit" });
     }
     s.audioBuffer.beginLogicalTurn();

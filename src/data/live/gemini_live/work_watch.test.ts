@@ -142,7 +142,7 @@ describe("held decisions", () => {
 
   it("a decision whose turn was replaced is dropped rather than replayed", async () => {
     const { h, s } = await parked();
-    s._activityGeneration += 1;
+    s.turn.activityBegan(s._activityGeneration + 1);
     s.workWatch.releaseHeldDecision("userDone", turnEnded("hangover"));
     await h.settle();
     expect(h.trace.last("DECISION_HELD_DROPPED")).toBeDefined();
@@ -244,7 +244,7 @@ describe("a search result's currency", () => {
     const s = h.state;
     s.turn.opened("turn-x");
     s.turn.begin(2, null);
-    s._searchUiOwner = { turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration };
+    s.turn.searchOwns({ turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration });
     const event = new RelaySearchResults(2, searchId, "turn-x", revision, "reminder", false, []);
     expect(s.workWatch.currentSearchResult(event)).toBe(current);
   });

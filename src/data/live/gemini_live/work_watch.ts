@@ -287,7 +287,7 @@ export class WorkWatch {
     const journaled = s.journal?.currentTurn ?? null;
     const own = journaled !== null && journaled.liveTurnId === id;
     // A dictation cut at the length limit, and a failed rescue that holds the audio, stay for recovery.
-    const keepTruncated = s.dictationPipeline && s._truncatedActivity === s._activityGeneration && own && !journaled.userSent;
+    const keepTruncated = s.dictationPipeline && s.turn.truncatedActivity === s._activityGeneration && own && !journaled.userSent;
     const keepRescue = outcome === "transcription_rescue_failed" && own && journaled.hasAudio;
     const keepOpen = outcome === "fatal_error" || outcome === "model_turn_complete" || outcome === "recovery_pending";
     if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
@@ -478,7 +478,7 @@ export class WorkWatch {
     if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s._turn) return false;
     const { searchId, turnId, revision } = this.searchIdentity(event);
     if (turnId !== (s._turnId ?? "")) return false;
-    const owner = s._searchUiOwner;
+    const owner = s.turn.searchUiOwner;
     if (owner === null) return true;
     if (owner.activity === s._activityGeneration && owner.workflowRevision >= revision) return owner.workflowRevision === revision && owner.searchId === searchId;
     return true;

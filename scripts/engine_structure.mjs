@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 115,
+  engineStateFields: 111,
   engineStateFunctions: 166,
-  engineTestFieldWrites: 62,
+  engineTestFieldWrites: 57,
   engineSplitPairs: 0,
 };
 

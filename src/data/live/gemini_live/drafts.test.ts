@@ -85,8 +85,8 @@ describe("a spoken command for the draft on screen", () => {
     await finalWords(scene, words);
     expect(h.trace.last("DIRECT_ACTION")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, action, source: "voice", operationId: "op-1", version: 1, finalDecisionSource: "FAST_ACTION" });
     expect(refusals(h)).toEqual([deleting]);
-    expect(h.state._directActionTurn).toBe(1);
-    expect(h.state._directDeleteKey).toBe(deleting ? "op-1:1" : null);
+    expect(h.state.turn.directActionTurn).toBe(1);
+    expect(h.state.turn.directDeleteKey).toBe(deleting ? "op-1:1" : null);
     expect(directActions(relay)).toEqual(deleting ? [{ type: "direct_action", action: "delete", operationId: "op-1", operationVersion: 1, source: "voice" }] : []);
     expect(relay.sent.filter((message) => message["type"] !== "direct_action"), "no save goes to the relay").toEqual([]);
     expect(h.state.processing.record?.skippedReason).toBe("direct_action");
@@ -168,7 +168,7 @@ describe("a spoken command for the draft on screen", () => {
     h.state._explicitSendWindow = true;
     h.state._activityOpenValue = true;
     expect(h.state.drafts.actOnDraft("delete", PROPOSAL)).toBe(false);
-    expect(h.state._directActionTurn).toBeNull();
+    expect(h.state.turn.directActionTurn).toBeNull();
     expect(directActions(relay)).toEqual([]);
     expect(refusals(h)).toEqual([]);
   });

@@ -377,10 +377,6 @@ export class GeminiLiveState {
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
   _searchSpeaking = false;
   _searchSpeechSeq = 0;
-  _earlyLineTurn: number | null = null;
-  _directActionTurn: number | null = null;
-  _directDeleteKey: string | null = null;
-  _directTurnQuiet: number | null = null;
   /** The operation the current prompt asks about (a proposal awaiting confirmation). */
   _promptQuestion: CaptureOperation | null = null;
   _promptSeq = 0;

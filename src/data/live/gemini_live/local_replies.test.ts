@@ -145,7 +145,7 @@ describe("completing the model's turn locally", () => {
   it("a line already said early is not said again", async () => {
     const spoken: string[] = [];
     const { h, relay } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
-    h.state._earlyLineTurn = 1;
+    h.state.turn.earlyLine(1);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_LINE_ALREADY_SAID")?.fields).toEqual({ turn: 1 });

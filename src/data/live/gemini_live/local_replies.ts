@@ -107,8 +107,8 @@ function expectedResponse(s: GeminiLiveState, operation: CaptureOperation): "edi
 async function withoutReply(s: GeminiLiveState, generation: number, activity: number, complete: RelayAssistantTurnComplete, owedLine: boolean): Promise<boolean> {
   const cue = s.turn.error;
   if (owedLine && cue !== null) return sayOwedLine(s, generation, activity, cue);
-  if (s._earlyLineTurn === complete.turn) {
-    s._earlyLineTurn = null;
+  if (s.turn.earlyLineTurn === complete.turn) {
+    s.turn.earlyLineAnswered();
     trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
     return true;
   }
@@ -139,8 +139,8 @@ async function sayOwedLine(s: GeminiLiveState, generation: number, activity: num
 
 /** A duplex turn that ended hard without a tool: the first of the direct action, the save contract, a draft waiting for a detail, or nothing to show. */
 async function hardEndDuplex(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
-  if (s._directActionTurn === activity) {
-    s._directTurnQuiet = activity;
+  if (s.turn.directActionTurn === activity) {
+    s.turn.directQuiet(activity);
     return;
   }
   if (s.userActivity.saveConfirmation) {

@@ -396,11 +396,11 @@ describe("tools", () => {
 describe("deletes and direct actions", () => {
   it("a delete the device asked for itself is let through; any other is refused", async () => {
     const { h, relay } = await answered();
-    h.state._directActionTurn = h.state._activityGeneration;
-    h.state._directDeleteKey = "op-1:2";
+    h.state.turn.directAction(h.state._activityGeneration);
+    h.state.turn.directDelete("op-1:2");
     relay.serverJson({ type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 2 });
     expect(eventsOf(h, "CommitRefused")).toEqual([]);
-    expect(h.state._directDeleteKey).toBeNull();
+    expect(h.state.turn.directDeleteKey).toBeNull();
     relay.serverJson({ type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 2 });
     expect(h.events.filter((event) => event.eventType === "CommitRefused")).toMatchObject([{ delete: true }]);
     expect(h.trace.last("DELETE_REQUESTED")?.fields).toEqual({ kind: "delete", operationId: "op-1", version: 2 });
@@ -410,11 +410,11 @@ describe("deletes and direct actions", () => {
     const { h, relay } = await answered();
     const spy = vi.spyOn(h.state.prompts, "sayCueThenDraft");
     const activity = h.state._activityGeneration;
-    h.state._directActionTurn = activity;
-    h.state._directTurnQuiet = activity;
+    h.state.turn.directAction(activity);
+    h.state.turn.directQuiet(activity);
     relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(h.state._directActionTurn).toBeNull();
+    expect(h.state.turn.directActionTurn).toBeNull();
     relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
     expect(spy).toHaveBeenCalledTimes(1);
   });

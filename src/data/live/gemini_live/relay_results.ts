@@ -490,7 +490,7 @@ export class RelayResults {
     const asksNow = event.reason === "past_time" || event.state === "needs_info";
     if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
     s.turn.owe(null);
-    s._earlyLineTurn = event.turn;
+    s.turn.earlyLine(event.turn);
     s.workWatch.workDone("tool_needs_info");
     fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
   }
@@ -500,8 +500,8 @@ export class RelayResults {
   #onDeleteRequested(event: RelayDeleteRequested): void {
     const s = this.#engine();
     trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
-    if (s._directActionTurn === s._activityGeneration && s._directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
-      s._directDeleteKey = null;
+    if (s.turn.directActionTurn === s._activityGeneration && s.turn.directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
+      s.turn.directDeleteEchoed();
       return;
     }
     // A delete the server asks for on its own is never carried out here.
@@ -512,11 +512,9 @@ export class RelayResults {
     const s = this.#engine();
     trace("DIRECT_ACTION_RESULT", { ...taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
     const activity = s._activityGeneration;
-    if (event.ok || s._directActionTurn !== activity) return;
-    const quiet = s._directTurnQuiet;
-    s._directActionTurn = null;
-    s._directDeleteKey = null;
-    s._directTurnQuiet = null;
+    if (event.ok || s.turn.directActionTurn !== activity) return;
+    const quiet = s.turn.directTurnQuiet;
+    s.turn.directActionSettled();
     if (quiet === activity && event.action === "confirm" && event.reason !== null && REFUSED_QUIET_CONFIRM.has(event.reason)) {
       fireAndForget(s.prompts.sayCueThenDraft(s._generation, activity), "refused quiet confirmation");
     }

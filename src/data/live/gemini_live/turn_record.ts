@@ -88,6 +88,12 @@ export class TurnRecord {
   #buttonEcho: OperationKey | null = null;
   /** The local reply a result started, awaited before the capture-stop continuation settles. */
   #localCuePlayback: Promise<boolean> | null = null;
+  /** The assistant turn whose tool question was already asked early, before its reply cue. */
+  #earlyLineTurn: number | null = null;
+  /** The activity in which a fast action acted on the draft by voice, the deletion it asked for ("operationId:version"), and the activity whose hard end it kept quiet. */
+  #directActionTurn: number | null = null;
+  #directDeleteKey: string | null = null;
+  #directTurnQuiet: number | null = null;
 
   /** The assistant turn's number. */
   get number(): number {
@@ -257,6 +263,26 @@ export class TurnRecord {
   /** An operation changed by a button. */
   get buttonEcho(): OperationKey | null {
     return this.#buttonEcho;
+  }
+
+  /** The assistant turn whose tool question was already asked early. */
+  get earlyLineTurn(): number | null {
+    return this.#earlyLineTurn;
+  }
+
+  /** The activity in which a fast action acted on the draft by voice. */
+  get directActionTurn(): number | null {
+    return this.#directActionTurn;
+  }
+
+  /** The deletion the fast action asked for, as "operationId:version". */
+  get directDeleteKey(): string | null {
+    return this.#directDeleteKey;
+  }
+
+  /** The activity whose hard end the fast action kept quiet. */
+  get directTurnQuiet(): number | null {
+    return this.#directTurnQuiet;
   }
 
   /** The local reply a result started. */
@@ -519,5 +545,42 @@ export class TurnRecord {
   /** A result started the local reply `playback`. */
   cueStarted(playback: Promise<boolean>): void {
     this.#localCuePlayback = playback;
+  }
+
+  /** The tool question of assistant turn `turn` was asked early. */
+  earlyLine(turn: number): void {
+    this.#earlyLineTurn = turn;
+  }
+
+  /** The reply cue of the early question's turn came: the early question is behind it. */
+  earlyLineAnswered(): void {
+    this.#earlyLineTurn = null;
+  }
+
+  /** A fast action acted on the draft by voice in `activity`. */
+  directAction(activity: number): void {
+    this.#directActionTurn = activity;
+  }
+
+  /** The fast action asked for the deletion `key` ("operationId:version"). */
+  directDelete(key: string): void {
+    this.#directDeleteKey = key;
+  }
+
+  /** The server's request for the fast action's deletion came: it is not news. */
+  directDeleteEchoed(): void {
+    this.#directDeleteKey = null;
+  }
+
+  /** The hard end of `activity` is kept quiet: its fast action speaks for it. */
+  directQuiet(activity: number): void {
+    this.#directTurnQuiet = activity;
+  }
+
+  /** The fast action's refused result came: the fast action is over. */
+  directActionSettled(): void {
+    this.#directActionTurn = null;
+    this.#directDeleteKey = null;
+    this.#directTurnQuiet = null;
   }
 }

@@ -157,3 +157,36 @@ describe("the operation the turn is about", () => {
     expect(turn.operation).toBe(second);
   });
 });
+
+describe("a fast action on the draft", () => {
+  it("keeps its activity, deletion and quiet hard end until its refused result settles it; the deletion's echo clears only the deletion", () => {
+    const turn = new TurnRecord();
+    turn.directAction(4);
+    turn.directDelete("op-1:2");
+    turn.directQuiet(4);
+    expect([turn.directActionTurn, turn.directDeleteKey, turn.directTurnQuiet]).toEqual([4, "op-1:2", 4]);
+    turn.directDeleteEchoed();
+    expect([turn.directActionTurn, turn.directDeleteKey, turn.directTurnQuiet]).toEqual([4, null, 4]);
+    turn.directDelete("op-1:3");
+    turn.directActionSettled();
+    expect([turn.directActionTurn, turn.directDeleteKey, turn.directTurnQuiet]).toEqual([null, null, null]);
+  });
+});
+
+describe("what outlives the assistant turn", () => {
+  it("a new assistant turn or a reset keeps the tap, the parked completion, the early question and the search owner", () => {
+    const turn = playing();
+    turn.tapped(100);
+    turn.began(90);
+    turn.completionParked({ generation: 1, activity: 2, event: new RelayAssistantTurnComplete(2, false, "saved") });
+    turn.earlyLine(2);
+    turn.searchOwns({ turn: 2, workflowRevision: 1, searchId: "search-1", turnId: "turn-1", activity: 2 });
+    turn.begin(3, null);
+    turn.reset();
+    expect([turn.tappedAt, turn.beganAt, turn.parkedCompletion?.event.terminal, turn.earlyLineTurn, turn.searchUiOwner?.searchId]).toEqual([100, 90, "saved", 2, "search-1"]);
+    turn.tapped(null);
+    turn.dropParkedCompletion();
+    turn.earlyLineAnswered();
+    expect([turn.tappedAt, turn.parkedCompletion, turn.earlyLineTurn]).toEqual([null, null, null]);
+  });
+});

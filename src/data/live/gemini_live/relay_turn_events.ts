@@ -156,10 +156,10 @@ export class RelayTurnEvents {
     const max = event.reason === "max";
     // In an explicit-send window the client sends the turn itself.
     if (s._explicitSendWindow && s._activityOpenValue && !max) return;
-    trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s._activityOpenValue, seq: s._activityGeneration });
+    trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s._activityOpenValue, seq: s.turn.activity });
     const relay = s.link.relay;
     if (!s._activityOpenValue || relay === null) return;
-    if (event.activity !== null && event.activity !== s._activityGeneration) return;
+    if (event.activity !== null && event.activity !== s.turn.activity) return;
     s.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
   }
 
@@ -169,7 +169,7 @@ export class RelayTurnEvents {
     const s = this.#engine();
     trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
     voiceStages().connectionClosed("server");
-    traceStage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s._turnId });
+    traceStage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s.turn.turnId });
     fireAndForget(this.#up.serverEnded(generation, event.reason), "live server end");
   }
 
@@ -197,7 +197,7 @@ export class RelayTurnEvents {
       return;
     }
     voiceStages().connectionClosed("socket");
-    traceStage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s._turnId });
+    traceStage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s.turn.turnId });
     this.#up.logConnectionIncident(event);
     fireAndForget(this.#up.serverEnded(generation, "connection_closed"), "live connection end");
   }
@@ -236,7 +236,7 @@ export class RelayTurnEvents {
     s.turn.technicalFailure();
     s.workWatch.workDone("transcription_rescue_failed");
     s.coordinator.processingFinished("transcription_rescue_failed");
-    const turnId = s._turnId;
+    const turnId = s.turn.turnId;
     if (turnId !== null) {
       const current = s.journal?.currentTurn ?? null;
       // The journal keeps its current turn when it holds that turn's audio, for recovery.

@@ -119,11 +119,11 @@ export class TurnReopening {
     const s = this.#engine();
     trace("AUTO_REOPEN_BLOCKED", { ...taskIdentity(s), reason });
     const generation = s._generation;
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const mic = s.micGate.micGeneration;
     await this.#up.rest(closeReasonFor(reason));
     // Only when the rest closed the microphone once and nothing else happened meanwhile.
-    if (s._generation !== generation || s._activityGeneration !== activity || s.micGate.micGeneration !== mic + 1) return;
+    if (s._generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
     s.coordinator.processingFinished(`live:${reason}`);
     const phase = s.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
@@ -147,7 +147,7 @@ export class TurnReopening {
   }
 
   #terminalOutcome(terminal: string | null): TerminalOutcome | null {
-    if (terminal === "committed" && hasSaveReceipt(this.#engine()._operationForTurn)) return "committed";
+    if (terminal === "committed" && hasSaveReceipt(this.#engine().turn.operation)) return "committed";
     if (terminal === "cancelled") return "cancelled";
     return null;
   }
@@ -164,7 +164,7 @@ export class TurnReopening {
     const outcome = this.#terminalOutcome(completed.terminal);
     s.outlets.emit(new AssistantTurnEnded(outcome));
     if (s._micOpen) return;
-    const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn);
+    const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation);
     if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
       s.phases.move({ kind: "stop" });
       if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });

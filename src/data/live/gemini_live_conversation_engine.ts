@@ -137,7 +137,7 @@
  * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
  * or rests an empty turn through the delegate it was given.
  * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
- * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
+ * engine through `relayEventsUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
  * given the same way. No flow imports another: each offers one interface to the others
  * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
  * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share

@@ -65,7 +65,7 @@ describe("the app's default live configuration against the fake relay's default 
     await until(() => h.state._activityOpenValue);
     expect(h.state._activityOpenValue).toBe(true);
     // The whole request is heard before the user sends it.
-    await until(() => h.state._voicedMs >= 1_000);
+    await until(() => h.state.turn.voicedMs >= 1_000);
     await h.engine.finishTurn();
     await until(() => h.events.some((event) => event.eventType === "VoiceTurnTechnicalFailure"));
     const failure = h.events.find((event) => event.eventType === "VoiceTurnTechnicalFailure");

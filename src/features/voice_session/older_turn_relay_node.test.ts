@@ -170,7 +170,7 @@ describe("an older turn answered while the user speaks a newer one", () => {
     await until(home, () => built(harness)?.state._activityOpenValue === true);
     const h = harness();
     const olderTurn = h.state._turnId;
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     await session.finishTurn();
     await until(home, () => relayMessages().some((message) => message["type"] === "activity_end" && message["turnId"] === olderTurn));
 
@@ -186,7 +186,7 @@ describe("an older turn answered while the user speaks a newer one", () => {
     expect(home.controller.value.operation, "the open turn is not touched by the older result").toBeNull();
     expect(h.state._activityOpenValue).toBe(true);
 
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     await session.finishTurn();
     await until(home, () => home.controller.value.operation?.status === "awaitingConfirmation");
     const shown = home.controller.value.operation;

@@ -28,7 +28,7 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   const relay = await h.openReady({ voicePipelineMode: STANDARD });
   const older = h.state._turnId;
   if (older === null) throw new Error("no first turn");
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -98,7 +98,7 @@ describe("an older turn answered in the background", () => {
     const h = liveEngineHarness({ microphone: SILENCE, dictationPipeline, refreshCompletedResults: (turnId) => completed.push(turnId) });
     await h.openReady(mode === null ? {} : { voicePipelineMode: mode });
     h.state.userActivity.turnOpened("turn-older");
-    h.state._turnId = "turn-newer";
+    h.state.turn.opened("turn-newer");
     expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
     expect(completed).toEqual(isolated ? ["turn-older"] : []);
   });

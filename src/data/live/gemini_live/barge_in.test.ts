@@ -16,7 +16,7 @@ const proposal = (): CaptureOperation => new CaptureOperation("op-1", 2, "awaiti
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -188,7 +188,7 @@ describe("the user's own speech is recent", () => {
     const { h } = await listening();
     h.state._activityOpenValue = open;
     h.state.endpointer.reset(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
-    if (voiceAgo !== null) h.state._lastVoiceAt = h.state.now() - voiceAgo;
+    if (voiceAgo !== null) h.state.turn.voiceAt(h.state.now() - voiceAgo);
     if (list) h.state.userActivity.listStarted();
     await h.advance(elapsed);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(expected);
@@ -198,7 +198,7 @@ describe("the user's own speech is recent", () => {
     const { h } = await listening();
     h.state._activityOpenValue = true;
     h.state.endpointer.reset(EndpointPolicy.freeForm);
-    h.state._lastVoiceAt = h.state.now();
+    h.state.turn.voiceAt(h.state.now());
     h.state.endpointer.wordsLookUnfinished = () => true;
     await h.advance(OWN_SPEECH_GRACE_MS + 100);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(true);

@@ -135,7 +135,7 @@ export class BargeIn {
     const preReady = options.preReady ?? false;
     const voice = by === "voice";
     s.replies.stopSearchSpeech();
-    s._promptTicket = null;
+    s.turnTicket.holdPrompt(null);
     this.#takeTicket(by);
     const source = s._promptSource;
     const question = s._promptQuestion;
@@ -252,7 +252,7 @@ export class BargeIn {
     const s = this.#engine();
     const ticket = s._micTicket;
     if (ticket === null) return;
-    s._tappedAt = s.now();
+    s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
     if (s._disposed || generation !== s._generation || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
@@ -272,7 +272,7 @@ export class BargeIn {
     if (!s._activityOpenValue) return false;
     const detector = s.endpointer;
     if (detector.phase === "speaking") return true;
-    const since = detector.lastSpeechAt ?? s._lastVoiceAt;
+    const since = detector.lastSpeechAt ?? s.turn.lastVoiceAt;
     if (since === null) return false;
     const policy = detector.policy;
     const stretched = policy.extendedHangover !== null && (detector.endExtended || detector.wordsLookUnfinished?.() === true);

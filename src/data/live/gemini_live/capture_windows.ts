@@ -400,7 +400,7 @@ export class CaptureWindows {
       proofWaitMs: elapsedMsSince(s, since),
       tapToLiveMs: elapsedMsSince(s, s._tappedAt),
     });
-    if (s._micOpen && s._lastVoiceAt === null) this.#up.live();
+    if (s._micOpen && s.turn.lastVoiceAt === null) this.#up.live();
   }
 
   /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */

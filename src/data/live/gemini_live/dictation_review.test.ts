@@ -15,7 +15,7 @@ async function sentDictation(): Promise<{ h: LiveEngineHarness; turnId: string; 
   const turn = h.journal.currentTurn;
   if (turn === null) throw new Error("no journaled turn");
   // The harness microphone is quiet: the turn is given the voice a spoken dictation has.
-  h.state._voicedMs = 1200;
+  h.state.turn.voicedSoFar(1200);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;

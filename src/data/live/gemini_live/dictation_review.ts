@@ -35,7 +35,7 @@ export class DictationReview {
     const recordedAt = this.originalRecordedAt(s._turnId, live);
     await s.micGate.closeMic("finalized");
     await (s.micGate.captureEnding ?? Promise.resolve());
-    if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
+    if (s._generation !== generation || s._activityGeneration !== activity || s.turn.cancelledTurn === activity) return;
     s.coordinator.processingFinished("transcript_review");
     s.journal?.resolvedFor(live);
     s.publisher.showCapture("closed");
@@ -59,7 +59,7 @@ export class DictationReview {
     const s = this.#engine();
     if (!s.dictationPipeline) return;
     const activity = s._activityGeneration;
-    s._cancelledTurn = activity;
+    s.turn.cancelled(activity);
     const journal = s.journal;
     const current = journal?.currentTurn ?? null;
     if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {

@@ -61,10 +61,10 @@ export class Drafts {
   actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean {
     const s = this.#engine();
     if (s._explicitSendWindow && s._activityOpenValue) return false;
-    s._directActionTurn = s._activityGeneration;
+    s.turn.directAction(s._activityGeneration);
     trace("DIRECT_ACTION", { ...taskIdentity(s), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
     const deleting = command === "delete";
-    if (deleting) s._directDeleteKey = `${draft.operationId}:${draft.version}`;
+    if (deleting) s.turn.directDelete(`${draft.operationId}:${draft.version}`);
     s.outlets.emit(new CommitRefused(deleting));
     if (deleting) s.link.relay?.sendJson({ type: "direct_action", action: "delete", operationId: draft.operationId, operationVersion: draft.version, source: "voice" });
     return true;

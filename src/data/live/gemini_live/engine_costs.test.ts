@@ -9,7 +9,7 @@ describe("filing a turn's cost", () => {
     ["saveConfirmation", 1],
   ])("counts an admitted turn in command state %s as %i fast-path action (never a free-form one)", (commandState, fastPath) => {
     const h = liveEngineHarness();
-    h.state._commandState = commandState;
+    h.state.turn.hearAs(commandState);
     expect(h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false)).not.toBeNull();
     fileTurnCost(h.state, { discard: false, guidance: false });
     expect(h.trace.last("TASK_COST_DAY")?.fields["fastPathActions"]).toBe(fastPath);
@@ -50,7 +50,7 @@ describe("the engine's bookkeeping", () => {
     const h = liveEngineHarness();
     await h.openReady({ activity: "automatic" });
     expect(productTraceId(h.state)).toBeNull();
-    h.state._turnId = "7:1";
+    h.state.turn.opened("7:1");
     expect(productTraceId(h.state)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5/u);
   });
 });

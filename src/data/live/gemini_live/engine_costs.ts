@@ -93,7 +93,7 @@ export function fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discard
   const date = s.clock.now();
   const day = costDay(date.getFullYear(), date.getMonth() + 1, date.getDate());
   // A free-form turn is never a fast-path action, whatever its admission says.
-  const fastPath = s._commandState === "freeForm" ? false : cost.admitted;
+  const fastPath = s.turn.commandState === "freeForm" ? false : cost.admitted;
   const ledger = costLedger();
   const alerts = ledger.record(cost, day, fastPath);
   const identity = taskIdentity(s);
@@ -125,7 +125,7 @@ export function traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicRea
   const steps = STEPS.filter(([, field]) => to[field]).length;
   for (const [stage, field] of STEPS) {
     if (!to[field] || from[field]) continue;
-    trace("MIC_READINESS", { stage, sinceTapMs: elapsedMsSince(s, s._tappedAt), sinceBeginMs: elapsedMsSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
+    trace("MIC_READINESS", { stage, sinceTapMs: elapsedMsSince(s, s._tappedAt), sinceBeginMs: elapsedMsSince(s, s.turn.beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
   }
   const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
   if (complete(to) && !complete(from)) trace("MIC_READY", { sinceTapMs: elapsedMsSince(s, s._tappedAt), openId: open?.id ?? null });

@@ -12,11 +12,11 @@ import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity";
 import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch";
-import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
+import type { LifecycleDelegate, RelayEventsDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
-import { onTurnEvent } from "./relay_turn_events";
+import type { RelayTurnEventsDelegate } from "./relay_turn_events";
 import type { RelayResultsDelegate } from "./relay_results";
 import type { RelaySessionEventsDelegate } from "./relay_session_events";
 import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
@@ -27,13 +27,13 @@ import type { MicrophonePermissionDelegate } from "./engine_permission";
 import type { TurnListeningDelegate } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
 import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
-import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
+import type { TurnTicketDelegate } from "./turn_ticket";
 import type { NativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
 import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
 import type { TurnCancelDelegate } from "./turn_cancel";
 import type { TurnFinishDelegate } from "./turn_finish";
-import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
+import type { TurnReopeningDelegate } from "./turn_reopening";
 import { type SnapshotDelegate } from "./snapshot_publisher";
 
 /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
@@ -102,7 +102,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
   return {
     now: () => s.now(),
     greetingDuplex: () => s.presentation.greetingDuplex,
-    holding: (why) => closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+    holding: (why) => s.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
     held: (why) => {
       s.phases.move({ kind: "speechDone" });
       fireAndForget(s.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
@@ -118,10 +118,10 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     },
     failed: (code) => fail(s, code),
     explicitSendOpened: (relay) => s.userActivity.openUserActivity(relay, [], s.now()),
-    listening: (generation, automatic) => listening(s, generation, automatic),
-    watchListening: (generation) => watchListening(s, generation),
-    armTurn: (reason) => armTurn(s, reason),
-    closeTurnCapture: (reason) => closeTurnCapture(s, reason),
+    listening: (generation, automatic) => s.turnReopening.listening(generation, automatic),
+    watchListening: (generation) => s.turnReopening.watchListening(generation),
+    armTurn: (reason) => s.turnTicket.armTurn(reason),
+    closeTurnCapture: (reason) => s.turnTicket.closeTurnCapture(reason),
     captureOn: () => s.captureWindows.captureOn(),
     resetTurn: () => s.turnListening.resetTurn(),
     readyBudgetLeft: () => readyBudgetLeft(s),
@@ -161,9 +161,9 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
       const relay = s.link.relay;
       if (s._explicitSendWindow) fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish");
       else if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
-      else fireAndForget(blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
+      else fireAndForget(s.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
     },
-    live: () => watchListening(s, s._generation),
+    live: () => s.turnReopening.watchListening(s._generation),
     failed: (code) => fail(s, code),
   };
 }
@@ -195,7 +195,7 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
   return {
     now: () => s.now(),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    rest: (reason) => fireAndForget(blockAutoReopen(s, reason), "empty turn rest"),
+    rest: (reason) => fireAndForget(s.turnReopening.blockAutoReopen(reason), "empty turn rest"),
   };
 }
 
@@ -219,7 +219,7 @@ function permissionDelegate(s: GeminiLiveState): MicrophonePermissionDelegate {
 
 /** What the turn's listening asks of the engine `s`. */
 function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
-  return { closeMic: () => s.turnUp.closeMic() };
+  return { closeMic: () => s.micGate.closeMic() };
 }
 
 /** What the intake of relay events asks of the engine `s`. */
@@ -230,7 +230,7 @@ function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
     sessionEvent: (generation, event) => s.relaySessionEvents.onSessionEvent(generation, event),
     resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
     turnEvent: (generation, event, received) => {
-      onTurnEvent(s, generation, event, received);
+      s.relayTurnEvents.onTurnEvent(generation, event, received);
     },
   };
 }
@@ -238,7 +238,7 @@ function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
 /** What the relay's results ask of the engine `s`. */
 function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
   return {
-    rest: (reason) => blockAutoReopen(s, reason),
+    rest: (reason) => s.turnReopening.blockAutoReopen(reason),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     armSearchPrompt: () => s.bargeIn.armBargeIn("search_result"),
   };
@@ -250,8 +250,8 @@ function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
     close: (reason) => close(s, { reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
     rest: (reason) => rest(s, reason),
-    armNoOwnerStop: (grace) => armNoOwnerStop(s, grace),
-    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+    armNoOwnerStop: (grace) => s.turnTicket.armNoOwnerStop(grace),
+    blockAutoReopen: (reason) => s.turnReopening.blockAutoReopen(reason),
   };
 }
 
@@ -268,9 +268,9 @@ function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
 function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDelegate {
   return {
     failed: (code) => fail(s, code),
-    listening: (generation, automatic) => listening(s, generation, automatic),
-    owedTurn: (generation, automatic) => owedTurn(s, generation, automatic),
-    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+    listening: (generation, automatic) => s.turnReopening.listening(generation, automatic),
+    owedTurn: (generation, automatic) => s.turnReopening.owedTurn(generation, automatic),
+    blockAutoReopen: (reason) => s.turnReopening.blockAutoReopen(reason),
     finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text),
     originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live),
   };
@@ -281,15 +281,27 @@ function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
     failed: (code) => fail(s, code),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    rest: (reason) => blockAutoReopen(s, reason),
+    rest: (reason) => s.turnReopening.blockAutoReopen(reason),
   };
 }
 
-/** What the turn's ticket, watch and reopening ask of the engine `s`. */
-function turnDelegate(s: GeminiLiveState): TurnDelegate {
+/** What the turn's ticket asks of the engine `s`. */
+function turnTicketDelegate(s: GeminiLiveState): TurnTicketDelegate {
+  return { rest: () => rest(s) };
+}
+
+/** What the turn's reopening asks of the engine `s`. */
+function turnReopeningDelegate(s: GeminiLiveState): TurnReopeningDelegate {
+  return { rest: (reason) => rest(s, reason) };
+}
+
+/** What the relay's turn events ask of the engine `s`. */
+function relayTurnEventsDelegate(s: GeminiLiveState): RelayTurnEventsDelegate {
   return {
-    rest: (reason) => rest(s, reason),
-    closeMic: () => s.micGate.closeMic(),
+    failed: (code) => fail(s, code),
+    conversationEnded: (generation) => conversationEnded(s, generation),
+    serverEnded: (generation, reason) => serverEnded(s, generation, reason),
+    logConnectionIncident: (closed) => logConnectionIncident(s, closed),
   };
 }
 
@@ -313,14 +325,14 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
-    turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
+    turnTicket: s.turnTicket,
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
     nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),
-    turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
+    turnReopening: s.turnReopening,
     bargeIn: { armBargeIn: (source, options) => s.bargeIn.armBargeIn(source, options), bargeIn: (at, options) => s.bargeIn.bargeIn(at, options) },
     echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
-    relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
+    relayTurnEvents: s.relayTurnEvents,
     dictationReview: { finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text), originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live) },
   };
 }
@@ -344,7 +356,9 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   turnCancel: turnCancelDelegate,
   relaySessionEvents: relaySessionEventsDelegate,
   relayEvents: relayEventsDelegate,
-  turn: turnDelegate,
+  turnTicket: turnTicketDelegate,
+  turnReopening: turnReopeningDelegate,
+  relayTurnEvents: relayTurnEventsDelegate,
   lifecycle: lifecycleDelegate,
   flows: engineFlows,
   dialUrl,

@@ -147,12 +147,11 @@ describe("pause", () => {
   it("tells the relay the playing assistant turn was flushed", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
-    h.state._turn = 3;
-    h.state._turnOpen = true;
+    h.state.turn.begin(3, null);
     await h.engine.pause();
     expect(relay.sent).toContainEqual({ type: "playback", state: "flushed", turn: 3 });
-    expect(h.state._flushedTurn).toBe(3);
-    expect(h.state._turnCutShort).toBe(true);
+    expect(h.state.turn.flushedTurn).toBe(3);
+    expect(h.state.turn.cutShort).toBe(true);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 

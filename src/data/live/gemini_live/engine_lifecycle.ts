@@ -39,22 +39,22 @@ function _active(s: GeminiLiveState): boolean {
 export function begin(s: GeminiLiveState, tappedAt: number | null): number {
   s.permission.finishPermissionForeground(false);
   s._generation += 1;
-  s._ownTransition = true;
+  s.turnTicket.ownTransition(true);
   try {
     s.coordinator.connectionChanged();
   } finally {
-    s._ownTransition = false;
+    s.turnTicket.ownTransition(false);
   }
-  s._micTicket = null;
-  s._promptTicket = null;
+  s.turnTicket.dropMicTicket();
+  s.turnTicket.holdPrompt(null);
   s.cancel("noOwner");
-  s._tappedAt = tappedAt;
-  s._beganAt = s.now();
+  s.turn.tapped(tappedAt);
+  s.turn.began(s.now());
   voiceStages().generation(s._generation);
   _resetSession(s);
   s.micGate.dropKeptCapture();
   trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
-  s._flushedTurn = null;
+  s.turn.forgetFlush();
   return s._generation;
 }
 
@@ -64,7 +64,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   const explicitIntent = options.explicitIntent ?? true;
   const startTransport = options.startTransport ?? true;
   if (explicitIntent) {
-    s._tappedAt = options.tappedAt ?? s.now();
+    s.turn.tapped(options.tappedAt ?? s.now());
     trace("MIC_TAP", s.coordinator.snapshotFence());
   }
   if (_active(s) || s._disposed) return;
@@ -149,7 +149,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.endWaitingCuePrompt();
-    s._tappedAt = s.now();
+    s.turn.tapped(s.now());
     if (s.flows.relayLink.dialLinked()) s.micGate.reserveBufferedCapture();
     const generation = s._generation;
     await s.nativeAudio.reconcile();
@@ -189,12 +189,12 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   s._promptQuestion = null;
   s._promptSeq += 1;
   s.phases.move({ kind: "readyTaken" });
-  s._pendingComplete = null;
+  s.turn.dropCompletion();
   s.cancel("drainFallback");
   s.cancel("listeningWatch");
-  s._flushedTurn = s._turn;
-  if (s._turnOpen) {
-    s._turnCutShort = true;
+  s.turn.flush();
+  if (s.turn.open) {
+    s.turn.markCutShort();
     s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
   const closing = s.micGate.closeMic();
@@ -227,9 +227,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   const reason = options.reason ?? "client_end";
   s.publisher.showCapture("closed");
   s.micGate.dropKeptCapture();
-  const abort = s._finishAbort;
-  s._finishAbort = null;
-  abort?.();
+  s.turnFinish.releaseTailWait();
   s.permission.finishPermissionForeground(false);
   s._lastEndReason = reason;
   s._welcomeListen = false;
@@ -374,7 +372,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
 function _resetSession(s: GeminiLiveState): void {
   s.publisher.settleReady(false);
   s._handledEventKeys.clear();
-  s._draftId = null;
+  s.turn.followDraft(null);
   s.focusBudget = new FocusAudioBudget();
   s.framePath.newSession();
   s._fenceNextCue = false;
@@ -386,19 +384,8 @@ function _resetSession(s: GeminiLiveState): void {
   s._firstModelEventLogged = false;
   s._firstRelayFrameSeen = false;
   s.audioBuffer.resetSession();
-  s._turn = 0;
-  s._turnAudio = false;
-  s._turnAudioBytes = 0;
-  s._turnPlaybackStarted = false;
-  s._playbackIdle = true;
-  s._turnCutShort = false;
-  s._turnOpen = false;
-  s._pendingComplete = null;
+  s.turn.reset();
   s.framePath.forgetFirstFrame();
-  s._speechEndAt = null;
-  s._savingTurn = null;
-  s._confirmationSpeechEndAt = null;
-  s._lastVoiceAt = null;
 }
 
 /** Drops what the session was doing (on close and failure). */
@@ -411,8 +398,8 @@ export function dropSessionWork(s: GeminiLiveState): void {
   s._promptQuestion = null;
   s._fenceNextCue = false;
   s.micGate.reset();
-  s._pendingComplete = null;
-  s._completionAfterVerification = null;
+  s.turn.dropCompletion();
+  s.turn.dropParkedCompletion();
   s.cancel("budgetTicker");
   s.turnListening.stopWatching();
   s.phases.move({ kind: "sessionLost" });
@@ -421,9 +408,7 @@ export function dropSessionWork(s: GeminiLiveState): void {
 /** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
 export function cancelTimers(s: GeminiLiveState): void {
   s.replies.cancelReplies();
-  const abort = s._finishAbort;
-  s._finishAbort = null;
-  abort?.();
+  s.turnFinish.releaseTailWait();
   s.flows.turnTicket.dropMicTruth();
   s.workWatch.clearHeldDecision();
   for (const name of [...s.timers.keys()]) {
@@ -449,7 +434,7 @@ export function unownedPendingDial(s: GeminiLiveState): boolean {
 
 /** The user changed the operation by touch; the relay hears of it so its echo is not news. */
 export function touched(s: GeminiLiveState, operation: CaptureOperation): void {
-  s._operationForTurn = operation;
+  s.turn.holdOperation(operation);
   s.link.relay?.sendJson({ type: "operation_changed", operationId: operation.operationId, operationVersion: operation.version });
 }
 

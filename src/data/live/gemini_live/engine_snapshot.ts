@@ -52,7 +52,7 @@ export function micNow(s: GeminiLiveState): MicReadiness {
 
 /** The final words the user said in the current activity ("" when none were heard for it). */
 export function turnHeard(s: GeminiLiveState): string {
-  return s._turnHeardSeq === s._activityGeneration ? (s._turnHeard ?? "") : "";
+  return s.turn.heardFor(s._activityGeneration);
 }
 
 /** A finished turn is handed back as a dictation for review instead of being answered. */

@@ -2,8 +2,9 @@
  * The one body of state of the Gemini Live engine: the collaborators it was built with, the
  * engine's concerns and the fields its remaining modules read and write. Each concern that is a
  * class here (the frame path, the microphone gate, the capture windows, the user activity, the
- * processing, the work watch, welcome listening, the permission, the turn's listening, finish and
- * cancel, the relay intake, results and session events) owns its fields privately and asks the engine through callbacks
+ * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
+ * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
+ * record) owns its fields privately and asks the engine through callbacks
  * given at construction (`ENGINE_DELEGATES`); the other modules are still plain functions over
  * this record. Fields keep the names the engine's design gives them.
  */
@@ -13,8 +14,6 @@ import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
-import type { StaticCue } from "../../../domain/voice/static_cue";
-import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
@@ -47,9 +46,13 @@ import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
 import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
+import { TurnTicket, type TurnTicketDelegate } from "./turn_ticket";
+import { TurnReopening, type TurnReopeningDelegate } from "./turn_reopening";
+import { RelayTurnEvents, type RelayTurnEventsDelegate } from "./relay_turn_events";
+import { TurnRecord } from "./turn_record";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
+import type { LifecycleDelegate, RelayEventsDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import type { EngineSeams } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
@@ -178,7 +181,9 @@ export interface EngineDelegates {
   turnCancel(s: GeminiLiveState): TurnCancelDelegate;
   relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
-  turn(s: GeminiLiveState): TurnDelegate;
+  turnTicket(s: GeminiLiveState): TurnTicketDelegate;
+  turnReopening(s: GeminiLiveState): TurnReopeningDelegate;
+  relayTurnEvents(s: GeminiLiveState): RelayTurnEventsDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
   /** What each flow offers the other flows. */
   flows(s: GeminiLiveState): EngineFlows;
@@ -279,8 +284,14 @@ export class GeminiLiveState {
   readonly relaySessionEvents: RelaySessionEvents;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
-  /** What the turn's ticket, watch and reopening ask of the engine. */
-  readonly turnUp: TurnDelegate;
+  /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
+  readonly turnTicket: TurnTicket;
+  /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
+  readonly turnReopening: TurnReopening;
+  /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
+  readonly relayTurnEvents: RelayTurnEvents;
+  /** The facts of the turn under way, changed only through its transitions. */
+  readonly turn = new TurnRecord();
   /** What the session's lifecycle asks of the engine. */
   readonly lifecycleUp: LifecycleDelegate;
   /** What each flow offers the others; a flow calls another only through these. */
@@ -303,19 +314,14 @@ export class GeminiLiveState {
   // ---- session (lifecycle) ----
   _generation = 0;
   _disposed = false;
-  _tappedAt: number | null = null;
-  _beganAt: number | null = null;
   _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
   _listenSeq = 0;
   _lastEndReason: string | null = null;
-  _flushedTurn: number | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
-  _ownTransition = false;
   _welcomeListen = false;
   /** Welcome listening's speech evidence; none outside welcome listening. */
   _localSpeech: LocalSpeechEvidence | null = null;
-  _finishAbort: (() => void) | null = null;
 
   // ---- relay intake ----
   _firstRelayFrameSeen = false;
@@ -332,8 +338,6 @@ export class GeminiLiveState {
   /** Assistant output levels of the last 600 ms. */
   _outputLevels: { readonly at: number; readonly db: number }[] = [];
   _outputVolume: number | null = null;
-  _turnPlaybackStartedAt: number | null = null;
-  _drainedAt: number | null = null;
   _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
@@ -343,77 +347,29 @@ export class GeminiLiveState {
   _afterSave = false;
 
   // ---- frame path ----
-  _voicedMs = 0;
-  _endedActivities = new Set<number>();
-  /** The finish's send tail: frames still go out raw until it runs. */
-  _finishTail: (() => void) | null = null;
   _promptSource: string | null = null;
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
   // ---- turns ----
   _activityOpenValue = false;
-  _activityGeneration = 0;
-  _turnId: string | null = null;
-  _micTicket: MicTicket | null = null;
-  _promptTicket: PromptTicket | null = null;
   _finishing: string | null = null;
-  _turn = 0;
-  _turnAudio = false;
-  _turnAudioBytes = 0;
-  _turnPlaybackStarted = false;
-  _playbackIdle = true;
-  _turnCutShort = false;
-  _turnOpen = false;
-  /** The assistant turn's completion, kept until its playback drained. */
-  _pendingComplete: RelayAssistantTurnComplete | null = null;
-  _completionAfterVerification: ParkedCompletion | null = null;
-  _speechEndAt: number | null = null;
-  _savingTurn: number | null = null;
-  _confirmationSpeechEndAt: number | null = null;
-  _lastVoiceAt: number | null = null;
-  _commandState: CommandState = "freeForm";
-  _technicalFailureTurn: number | null = null;
 
   // ---- user activity ----
-  /** The activity that last ended at its maximum length or at the capture limit. */
-  _truncatedActivity: number | null = null;
-  /** The line owed for the current turn (a failed or incomplete tool result). */
-  _turnError: StaticCue | null = null;
 
   // ---- relay intake ----
-  /** The cancelled activity (or discarded dictation). */
-  _cancelledTurn: number | null = null;
-  /** The activity whose words a local request took. */
-  _localRequestTask: number | null = null;
-  /** Which search owns the result surface. */
-  _searchUiOwner: HeldSearchOwner | null = null;
-  /** The final words of the user's activity and the activity they belong to. */
-  _turnHeard: string | null = null;
-  _turnHeardSeq: number | null = null;
-  /** The local reply a result started, awaited before the capture-stop continuation settles. */
-  _localCuePlayback: Promise<boolean> | null = null;
 
   // ---- operation results ----
-  _presentedResult: { readonly activity: number; readonly operationId: string; readonly version: number } | null = null;
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  _externalSave: OperationKey | null = null;
-  _buttonEcho: OperationKey | null = null;
   _searchSpeaking = false;
   _searchSpeechSeq = 0;
-  _earlyLineTurn: number | null = null;
-  _directActionTurn: number | null = null;
-  _directDeleteKey: string | null = null;
-  _directTurnQuiet: number | null = null;
   /** The operation the current prompt asks about (a proposal awaiting confirmation). */
   _promptQuestion: CaptureOperation | null = null;
   _promptSeq = 0;
   _fenceNextCue = false;
   _answerPending = false;
   _restOwed = false;
-  _draftId: string | null = null;
-  _operationForTurn: CaptureOperation | null = null;
   /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
   _explicitSendWindow = false;
   /** A local cue plays now; the voice output Parts keep it. */
@@ -474,8 +430,10 @@ export class GeminiLiveState {
     this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
     this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
-    this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);
+    this.turnTicket = new TurnTicket(delegates.turnTicket(this), () => this);
+    this.turnReopening = new TurnReopening(delegates.turnReopening(this), () => this);
+    this.relayTurnEvents = new RelayTurnEvents(delegates.relayTurnEvents(this), () => this);
     this.flows = delegates.flows(this);
     this.backgroundTurns = new BackgroundTurns(() => this);
     this.prompts = new Prompts(seams.prompts(this.flows), () => this);
@@ -485,6 +443,43 @@ export class GeminiLiveState {
     this.presentation = new SavePresentation(seams.presentation(this.flows), () => this);
     this.dictationReview = new DictationReview(() => this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+  }
+
+  // ---- read-only views of what a concern owns, for the modules that still read it here ----
+
+  /** When the tap that asked for the turn was made (the turn record owns it). */
+  get _tappedAt(): number | null {
+    return this.turn.tappedAt;
+  }
+
+  /** The number of the user's activity (the turn record owns it). */
+  get _activityGeneration(): number {
+    return this.turn.activity;
+  }
+
+  /** The id of the user's turn (the turn record owns it). */
+  get _turnId(): string | null {
+    return this.turn.turnId;
+  }
+
+  /** The operation the turn is about (the turn record owns it). */
+  get _operationForTurn(): CaptureOperation | null {
+    return this.turn.operation;
+  }
+
+  /** The assistant turn's number (the turn record owns it). */
+  get _turn(): number {
+    return this.turn.number;
+  }
+
+  /** The coordinator's microphone ticket the engine holds (the turn's ticket owns it). */
+  get _micTicket(): MicTicket | null {
+    return this.turnTicket.micTicket;
+  }
+
+  /** The coordinator's ticket of the prompt the engine plays (the turn's ticket owns it). */
+  get _promptTicket(): PromptTicket | null {
+    return this.turnTicket.promptTicket;
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -1,9 +1,8 @@
 /**
- * What the engine's flows without an owning class (the handling of relay events, the turn's
- * ticket, watch and reopening, the session's lifecycle) ask of the engine against the direction
- * of their imports. Each is given once, at construction, and read from the state as its `…Up`.
+ * What the engine's flows without an owning class (the handling of relay events, the session's
+ * lifecycle) ask of the engine against the direction of their imports. Each is given once, at
+ * construction, and read from the state as its `…Up`.
  */
-import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import type { RelayEvent } from "../relay_events";
 
 /** What the handling of the relay's events asks of the engine. */
@@ -14,14 +13,6 @@ export interface RelayEventsDelegate {
   handle(generation: number, event: RelayEvent): void;
   /** The turn rests for `reason` and does not reopen by itself. */
   rest(reason: string): Promise<void>;
-}
-
-/** What the turn's ticket, its continuation watch and its reopening ask of the engine. */
-export interface TurnDelegate {
-  /** The microphone rests (the session stays), for `reason` or because the user stopped. */
-  rest(reason?: MicCloseReason): Promise<void>;
-  /** The microphone closes; nothing else of the turn changes. */
-  closeMic(): Promise<void>;
 }
 
 /** What the session's lifecycle asks of the engine. */

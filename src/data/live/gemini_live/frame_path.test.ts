@@ -127,12 +127,12 @@ describe("the frame path of a ready session", () => {
     // An activity the endpointer opened, not a tap's explicit send (which counts every voiced frame).
     h.state._explicitSendWindow = false;
     setActivityOpen(h.state, true);
-    const before = h.state._voicedMs;
+    const before = h.state.turn.voicedMs;
     for (let i = 0; i < 5; i += 1) {
       if (out !== null) h.state._outputLevels.push({ at: h.state.now(), db: out });
       h.state.framePath.onFrame(frameOf(LOUD));
     }
-    expect(h.state._voicedMs - before).toBe(counted * 20);
+    expect(h.state.turn.voicedMs - before).toBe(counted * 20);
   });
 
   it("forwards every frame of a session without manual activity and publishes the level on every fourth", async () => {

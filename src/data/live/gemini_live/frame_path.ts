@@ -481,12 +481,12 @@ export class FramePath {
       if (!s.micGate.held) this.#noteLiveCapture();
     } else {
       s.micGate.keepEarlyFrame(frame);
-      if (s._finishTail === null) return;
+      if (s.turnFinish.sendTail === null) return;
     }
     if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
     if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
-    if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
+    if (s.turnFinish.sendTail !== null && s._micOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;
     }
@@ -500,7 +500,7 @@ export class FramePath {
 
   /** Runs a pending send tail at once. */
   flushSendTail(why: string): void {
-    const tail = this.#engine()._finishTail;
+    const tail = this.#engine().turnFinish.sendTail;
     if (tail === null) return;
     trace("SEND_TAIL_FLUSHED", { why });
     tail();
@@ -511,7 +511,7 @@ export class FramePath {
     const s = this.#engine();
     const endsAt = s.captureWindows.endsAt;
     if (endsAt !== null && s.now() >= endsAt) return;
-    if (this.#manual() && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
+    if (this.#manual() && (!s._activityOpenValue || s.turn.ended(s._activityGeneration))) return;
     if (!this.#sendOrFail(relay, frame)) return;
     s.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();
@@ -672,7 +672,7 @@ export class FramePath {
       return;
     }
     if (voiced) {
-      s._lastVoiceAt = at;
+      s.turn.voiceAt(at);
       s.phases.move({ kind: "voiceHeard" });
       s.cancel("listeningWatch");
       if (this.firstSpeech()) {
@@ -722,9 +722,9 @@ export class FramePath {
       }
       this.forward(relay, frame, voiced);
       if (voiced) {
-        s._lastVoiceAt = at;
+        s.turn.voiceAt(at);
         s.turnController.acousticActivity();
-        s._voicedMs += frame.length / BYTES_PER_MS;
+        s.turn.voiced(frame.length / BYTES_PER_MS);
         s.phases.move({ kind: "voiceHeard" });
         s.cancel("listeningWatch");
       }
@@ -773,7 +773,7 @@ export class FramePath {
     if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
     if (open && level > this.#activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
     const gate = this.#echoGate(at);
-    if (level > floor + 7 && (gate === null || level > gate)) s._voicedMs += FRAME_MS;
+    if (level > floor + 7 && (gate === null || level > gate)) s.turn.voiced(FRAME_MS);
   }
 
   #manual(): boolean {
@@ -798,7 +798,7 @@ export class FramePath {
       case "speechResumed":
         if (s._activityOpenValue) {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
-          s._lastVoiceAt = at;
+          s.turn.voiceAt(at);
           if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
           if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: elapsedMsSince(s, s.userActivity.domainCompleteAt) });
         }

@@ -47,7 +47,7 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
   const player = new TestReplyPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, speakReplies: true, playReply: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -59,9 +59,9 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 
 /** Starts the local reply of `operation` as a result of the turn would. */
 function reply(h: LiveEngineHarness, operation: CaptureOperation): Promise<boolean> {
-  h.state._operationForTurn = operation;
+  h.state.turn.holdOperation(operation);
   const playing = h.state.replies.playLocalReply(h.state._generation, operation);
-  h.state._localCuePlayback = playing;
+  h.state.turn.cueStarted(playing);
   return playing;
 }
 
@@ -137,19 +137,19 @@ describe("completing the model's turn locally", () => {
   ] as const)("an owed %s line without an operation is spoken, then %s is expected", async (cue, id, expected) => {
     const spoken: string[] = [];
     const { h, relay } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
-    h.state._turnError = cue;
+    h.state.turn.owe(cue);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(10);
     expect(spoken).toEqual([id]);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: id });
-    expect(h.state._turnError).toBeNull();
+    expect(h.state.turn.error).toBeNull();
     expect(h.state.turnController.expected).toBe(expected);
   });
 
   it("a line already said early is not said again", async () => {
     const spoken: string[] = [];
     const { h, relay } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
-    h.state._earlyLineTurn = 1;
+    h.state.turn.earlyLine(1);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_LINE_ALREADY_SAID")?.fields).toEqual({ turn: 1 });
@@ -215,7 +215,7 @@ describe("bounded replies", () => {
   it("a reply still playing at 30 s is cut, and that operation version may not start a reply again", async () => {
     const { h } = await answering();
     const proposal = op("replyOnly");
-    h.state._operationForTurn = proposal;
+    h.state.turn.holdOperation(proposal);
     const stops = () => h.native.calls.filter((call) => call.method === "stopPlayback").length;
     const before = stops();
     const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, proposal);
@@ -227,7 +227,7 @@ describe("bounded replies", () => {
     expect(stops()).toBe(before + 1);
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2)), "another version is not this one").toBe(false);
-    h.state._operationForTurn = op("replyOnly", {}, 2);
+    h.state.turn.holdOperation(op("replyOnly", {}, 2));
     // The empty turn rested the conversation meanwhile; the user taps to go on.
     h.state.phases.move({ kind: "converse" });
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2))).toBe(true);
@@ -291,7 +291,7 @@ describe("announcing a save once and the start gate", () => {
   it("after a session failure an old reply clip is fenced as stale until a newer prompt is armed", async () => {
     const { h } = await answering();
     const proposal = op("replyOnly");
-    h.state._operationForTurn = proposal;
+    h.state.turn.holdOperation(proposal);
     h.state._endedGeneration = h.state._generation;
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
@@ -305,7 +305,7 @@ describe("announcing a save once and the start gate", () => {
     // A tap cuts a prompt short before its audio was heard: the cue still coming is fenced.
     h.state.bargeIn.armBargeIn("cached_cue");
     h.state.bargeIn.bargeIn(h.state.now(), { by: "tap" });
-    h.state._operationForTurn = op("replyOnly");
+    h.state.turn.holdOperation(op("replyOnly"));
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start" });
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(true);
@@ -335,8 +335,9 @@ describe("search speech", () => {
 
 it("a completion of the turn that failed technically does nothing", async () => {
   const { h, relay } = await answering();
-  h.state._technicalFailureTurn = 1;
-  h.state._pendingComplete = new RelayAssistantTurnComplete(1, false, null);
+  h.state.turn.technicalFailure();
+  expect(h.state.turn.technicalFailureTurn).toBe(1);
+  h.state.turn.completionArrived(new RelayAssistantTurnComplete(1, false, null));
   await h.state.replies.completeLocalTurn(h.state._generation, new RelayAssistantTurnComplete(1, false, null));
   expect(relay.sent).toEqual([]);
 });

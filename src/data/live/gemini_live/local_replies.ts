@@ -129,25 +129,25 @@ export class LocalReplies {
   /** The model's turn of a local-voice session completed: the relay hears whether the reply was heard, then the turn completes. */
   async completeLocalTurn(generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
     const s = this.#engine();
-    if (complete.turn === s._technicalFailureTurn) return;
+    if (complete.turn === s.turn.technicalFailureTurn) return;
     const operation = s._operationForTurn;
     const activity = s._activityGeneration;
     let heard = false;
     if (operation !== null && !complete.interrupted) {
-      heard = await (s._localCuePlayback ?? Promise.resolve(false)).catch(() => false);
+      heard = await (s.turn.localCuePlayback ?? Promise.resolve(false)).catch(() => false);
       if (!this.#current(generation, activity)) return;
       if (heard) this.#noteHeard(operation, complete.turn);
     }
     if (!this.#current(generation, activity) || complete.turn !== s._turn || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return;
     if (operation !== null) this.#reportCue(operation, complete.turn, heard);
-    const owedLine = s._turnError !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
+    const owedLine = s.turn.error !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
     if (operation === null || owedLine) {
       if (!(await this.#withoutReply(generation, activity, complete, owedLine))) return;
     } else {
       s.turnController.expected = this.#expectedResponse(operation);
     }
     if (!this.#current(generation, activity)) return;
-    s._drainedAt = s.now();
+    s.turn.drained(s.now());
     await this.#up.completeTurn(generation);
     if (!this.#current(generation, activity)) return;
     await s.prompts.restIfOwed();
@@ -186,10 +186,10 @@ export class LocalReplies {
   /** A turn without a reply to report: an owed line, a line said early, or a hard end explained; false when the turn moved on. */
   async #withoutReply(generation: number, activity: number, complete: RelayAssistantTurnComplete, owedLine: boolean): Promise<boolean> {
     const s = this.#engine();
-    const cue = s._turnError;
+    const cue = s.turn.error;
     if (owedLine && cue !== null) return this.#sayOwedLine(generation, activity, cue);
-    if (s._earlyLineTurn === complete.turn) {
-      s._earlyLineTurn = null;
+    if (s.turn.earlyLineTurn === complete.turn) {
+      s.turn.earlyLineAnswered();
       trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
       return true;
     }
@@ -205,7 +205,7 @@ export class LocalReplies {
 
   async #sayOwedLine(generation: number, activity: number, cue: StaticCue): Promise<boolean> {
     const s = this.#engine();
-    s._turnError = null;
+    s.turn.owe(null);
     const retry = cue === "errorRetry";
     s.turnController.expected = retry ? "freeFormRequest" : "clarification";
     trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
@@ -222,8 +222,8 @@ export class LocalReplies {
   /** A duplex turn that ended hard without a tool: the first of the direct action, the save contract, a draft waiting for a detail, or nothing to show. */
   async #hardEndDuplex(generation: number, activity: number): Promise<void> {
     const s = this.#engine();
-    if (s._directActionTurn === activity) {
-      s._directTurnQuiet = activity;
+    if (s.turn.directActionTurn === activity) {
+      s.turn.directQuiet(activity);
       return;
     }
     if (s.userActivity.saveConfirmation) {
@@ -233,7 +233,7 @@ export class LocalReplies {
     }
     const waiting = s.drafts.draftWaitingForDetail();
     if (waiting !== null) {
-      s._operationForTurn = waiting;
+      s.turn.holdOperation(waiting);
       s.prompts.clarificationExit("NEXT_CLARIFICATION", "model_turn_without_tool", waiting);
       s.prompts.trackClarification(waiting, { restart: true });
       await this.playLocalReplyDuplex(generation, waiting);
@@ -311,7 +311,7 @@ export class LocalReplies {
     else if (clarification) s.prompts.questionAsked(turn);
     const played = conflict || deduped ? false : await this.#playReply(operation);
     if (clarification && !deduped && !played) s.prompts.askDeferredQuestion(turn);
-    const asksAnswer = (clarification || operation.status === "choosing") && s._turnError === null;
+    const asksAnswer = (clarification || operation.status === "choosing") && s.turn.error === null;
     await s.prompts.endPrompt(generation, prompt, question, { asksAnswer, rest: operation.status === "committed" || operation.status === "cancelled" });
     return played;
   }

@@ -380,7 +380,7 @@ export class MicrophoneGate {
   stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void {
     const s = this.#engine();
     const tap = trigger === "tap" && s._tappedAt !== null;
-    if (!tap) s._tappedAt = null;
+    if (!tap) s.turn.tapped(null);
     const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: this.#up.dialLinked() };
     voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s._tappedAt : null, facts);
     if (withGeneration) voiceStages().generation(s._generation);

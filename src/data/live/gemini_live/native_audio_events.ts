@@ -81,15 +81,14 @@ export function onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
 }
 
 function playbackStarted(s: GeminiLiveState, tag: number, outputLatencyMs: number): void {
-  if (tag !== s._turn || s._turnPlaybackStarted) return;
-  s._turnPlaybackStarted = true;
+  if (tag !== s._turn || s.turn.playbackStarted) return;
   const started = s.now() + outputLatencyMs;
-  s._turnPlaybackStartedAt = started;
+  s.turn.playbackBegan(started);
   const firstTurn = s._turn < 2;
-  if (s._speechEndAt !== null) recordMs(s, "speechEndToFirstAudio", firstTurn, started - s._speechEndAt);
-  if (s._savingTurn === s._turn && s._confirmationSpeechEndAt !== null) {
-    recordMs(s, "confirmationToSpokenSuccess", firstTurn, started - s._confirmationSpeechEndAt);
-    s._confirmationSpeechEndAt = null;
+  if (s.turn.speechEndAt !== null) recordMs(s, "speechEndToFirstAudio", firstTurn, started - s.turn.speechEndAt);
+  if (s.turn.savingTurn === s._turn && s.turn.confirmationSpeechEndAt !== null) {
+    recordMs(s, "confirmationToSpokenSuccess", firstTurn, started - s.turn.confirmationSpeechEndAt);
+    s.turn.confirmationSpoken();
   }
 }
 
@@ -98,12 +97,11 @@ function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, play
   if (!flushed) {
     if (tag !== s._turn) return;
     // The native side may report the drain of what it had while more of the turn is still coming.
-    if (playedBytes !== null && playedBytes < s._turnAudioBytes) return;
-  } else if (s._turnAudio && !s._playbackIdle) {
-    s._turnCutShort = true;
+    if (playedBytes !== null && playedBytes < s.turn.audioBytes) return;
+  } else {
+    s.turn.interrupted();
   }
-  s._playbackIdle = true;
-  s._drainedAt = s.now();
+  s.turn.playbackDrained(s.now());
   s.nativeAudio.up.playbackDrained();
 }
 

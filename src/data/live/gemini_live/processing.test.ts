@@ -34,7 +34,7 @@ async function endedTurn(options: LiveEngineHarnessOptions = {}, before: (h: Liv
   const player = new TestWaitingPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   before(h);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
@@ -142,7 +142,7 @@ describe("processing a finished turn", () => {
     const player = new TestWaitingPlayer();
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: player.play, ...options });
     const relay = await h.openReady(ready ?? { localVoice: true });
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
@@ -191,7 +191,7 @@ describe("the waiting playback stop", () => {
     const activity = h.state._activityGeneration;
     h.state.processing.stopping(Promise.resolve(true));
     const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, activity);
-    h.state._activityGeneration += 1;
+    h.state.turn.activityBegan(h.state._activityGeneration + 1);
     expect(await answer).toBe(false);
   });
 });

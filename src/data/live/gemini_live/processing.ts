@@ -255,13 +255,13 @@ export class Processing {
       return;
     }
     const draftOnScreen = s.drafts.draftOnScreen();
-    if (s._commandState === "freeForm" && !draftOnScreen) {
+    if (s.turn.commandState === "freeForm" && !draftOnScreen) {
       this.#scheduleWaiting(generation, record);
       return;
     }
     record.fastActionOpen = true;
     // A command turn without a draft waits for its final words; nothing is timed.
-    if (s._commandState !== "freeForm" && !draftOnScreen) return;
+    if (s.turn.commandState !== "freeForm" && !draftOnScreen) return;
     record.fastActionTimer = s.clock.setTimeout(() => {
       record.fastActionTimer = null;
       if (!this.current(record) || !record.fastActionOpen || s._generation !== generation) return;
@@ -302,14 +302,14 @@ export class Processing {
     record.waitTimer = null;
     record.fastActionTimer?.cancel();
     record.fastActionTimer = null;
-    if (s._truncatedActivity === s._activityGeneration) {
+    if (s.turn.truncatedActivity === s._activityGeneration) {
       trace("FAST_ACTION_BLOCKED", { ...taskIdentity(s), reason: "input_truncated" });
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
       return;
     }
     const draft = s.drafts.shownDraft();
     const personal = PersonalHotCache.instance.phraseLookup;
-    const state = s._commandState;
+    const state = s.turn.commandState;
     const result = resolveFastAction(state, trimmed, personal === undefined ? {} : { personal });
     // A free-form turn with a draft on screen is heard as an answer to that draft.
     const routed = state === "freeForm" && draft !== null ? resolveFastAction("saveConfirmation", trimmed, personal === undefined ? {} : { personal }) : result;

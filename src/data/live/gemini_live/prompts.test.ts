@@ -18,7 +18,7 @@ const TAIL_MS = 320;
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -33,7 +33,7 @@ describe("the end of a prompt", () => {
   it("a confirmation question: the confirmation policy, the coordinator awaits a confirmation, and the shown card waits for a tap", async () => {
     const { h } = await listening();
     const proposal = op("awaitingConfirmation");
-    h.state._operationForTurn = proposal;
+    h.state.turn.holdOperation(proposal);
     const prompt = h.state.bargeIn.armBargeIn("question_cue", { question: proposal, buttonOwned: true });
     expect(h.state.bargeIn.promptTicketOf(prompt) !== null, "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
     await h.state.prompts.endPrompt(h.state._generation, prompt, true);
@@ -67,7 +67,7 @@ describe("the end of a prompt", () => {
     ["an activity opened meanwhile", true, 0],
   ])("a rest end (%s): thinking at once, the rest 3 s later", async (_name, opened, rests) => {
     const { h } = await listening();
-    h.state._operationForTurn = op("committed");
+    h.state.turn.holdOperation(op("committed"));
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.prompts.endPrompt(h.state._generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");
@@ -197,7 +197,7 @@ describe("local lines spoken then listened after", () => {
     const { h } = await listening({
       speakReplies: true,
       playErrorCue: () => {
-        h.state._activityGeneration += 1;
+        h.state.turn.activityBegan(h.state._activityGeneration + 1);
         return Promise.resolve(true);
       },
     });

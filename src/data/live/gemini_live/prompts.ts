@@ -167,19 +167,19 @@ export class Prompts {
   startTurnPrompt(source: string): void {
     const s = this.#engine();
     const greeting = s.presentation.greetingDuplex && source === "greeting";
-    s._ownTransition = true;
+    s.turnTicket.ownTransition(true);
     try {
-      s._promptTicket = s.coordinator.promptStarted(source, true, { keepCapture: greeting });
+      s.turnTicket.holdPrompt(s.coordinator.promptStarted(source, true, { keepCapture: greeting }));
     } finally {
-      s._ownTransition = false;
+      s.turnTicket.ownTransition(false);
     }
-    if (!greeting) s._micTicket = null;
+    if (!greeting) s.turnTicket.dropMicTicket();
   }
 
   #finishTurnPrompt(listen: boolean): PromptResult {
     const s = this.#engine();
     const ticket = s._promptTicket;
-    s._promptTicket = null;
+    s.turnTicket.holdPrompt(null);
     if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
     const result = s.coordinator.promptFinished(ticket, { listen });
     this.#up.adoptTurn(result.ticket);

@@ -13,7 +13,7 @@ async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngine
   const relay = await h.openReady(ready);
   setActivityOpen(h.state, false);
   h.state._explicitSendWindow = false;
-  h.state._endedActivities.add(h.state._activityGeneration);
+  h.state.turn.activityEnded(h.state._activityGeneration);
   // The send closed the microphone gate: no capture takes priority over the turn's results.
   h.state._micOpen = false;
   return { h, relay };
@@ -68,7 +68,7 @@ describe("the envelope fence", () => {
 describe("a cancelled activity", () => {
   it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
     const { h } = await afterSend();
-    h.state._cancelledTurn = h.state._activityGeneration;
+    h.state.turn.cancelled(h.state._activityGeneration);
     h.state.turnCancel.awaitCancelAck();
     const late = new RelayError("transcription_final_timeout", false);
     h.state.relayIntake.onRelay(h.state._generation, late);
@@ -84,7 +84,7 @@ describe("a cancelled activity", () => {
 describe("owners and modes", () => {
   it("a turn the device took keeps the relay's results off it", async () => {
     const { h } = await afterSend();
-    h.state._localRequestTask = h.state._activityGeneration;
+    h.state.turn.takenLocally(h.state._activityGeneration);
     h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
     expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
   });

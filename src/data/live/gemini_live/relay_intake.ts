@@ -201,7 +201,7 @@ export class RelayIntake {
   #envelopeFence(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if (received instanceof RelayEnvelope) {
-      const ended = s._endedActivities.has(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
+      const ended = s.turn.ended(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
       if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
       const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
       trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
@@ -217,7 +217,7 @@ export class RelayIntake {
   /** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
   #cancelFence(generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
     const s = this.#engine();
-    if (s._cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
+    if (s.turn.cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
     if (s.turnCancel.awaitingAck) {
@@ -232,12 +232,12 @@ export class RelayIntake {
   #ownerFences(event: RelayEvent, name: string): boolean {
     const s = this.#engine();
     const activity = s._activityGeneration;
-    if ((s.relaySessionEvents.explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
-      if (s._localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
+    if ((s.relaySessionEvents.explicitReadTask === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+      if (s.turn.localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
       else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
       return false;
     }
-    const held = s._searchUiOwner;
+    const held = s.turn.searchUiOwner;
     if (event instanceof RelayOperation && statusOf(event) === "reply_only") {
       const owner = SearchUiOwner.tryParse(member(event.operation, "search"));
       const otherTurn = event.turnId !== null && event.turnId !== s._turnId;
@@ -322,7 +322,7 @@ export class RelayIntake {
       s.coordinator.processingFinished("live:result_visible");
       if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
-    await (s._localCuePlayback ?? Promise.resolve());
+    await (s.turn.localCuePlayback ?? Promise.resolve());
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
     s.coordinator.processingFinished("live:result_visible");
     const phase = s.outlets.snapshot.phase;

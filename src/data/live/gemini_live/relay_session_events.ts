@@ -215,7 +215,7 @@ export class RelaySessionEvents {
   /** The device took the turn's words (a local request, or a read of the results on screen). */
   #deviceTakesTurn(how: "local" | "read"): void {
     const s = this.#engine();
-    if (how === "local") s._localRequestTask = s._activityGeneration;
+    if (how === "local") s.turn.takenLocally(s._activityGeneration);
     else this.#explicitReadTask = s._activityGeneration;
     s.cancel("workWatch");
     s.cancel("workNudge");
@@ -232,8 +232,7 @@ export class RelaySessionEvents {
     const standard = s._session?.standardPipeline === true;
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
-    s._turnHeard = heard;
-    s._turnHeardSeq = s._activityGeneration;
+    s.turn.heard(heard, s._activityGeneration);
     s.journal?.finalWords(heard);
     if (standard) return;
     s.processing.routeFastAction(generation, event.text);

@@ -16,7 +16,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function assistantTurn(options: LiveEngineHarnessOptions = {}, ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, ...options });
   const relay = await h.openReady(ready);
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -36,7 +36,7 @@ describe("the assistant's audio", () => {
     expect(h.engine.snapshot.phase).toBe("thinking");
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     relay.events.add(new RelayAudio(new Uint8Array(960)));
-    expect(h.state._turnAudioBytes).toBe(1920);
+    expect(h.state.turn.audioBytes).toBe(1920);
     expect(speakingPublishes(h)).toBe(1);
     expect(SpeechContract.shared.generatedAudioPlayed).toBe(2);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
@@ -58,7 +58,7 @@ describe("the assistant's audio", () => {
   it("an odd chunk is played and counted without its last byte", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
     relay.events.add(new RelayAudio(new Uint8Array(961)));
-    expect(h.state._turnAudioBytes).toBe(960);
+    expect(h.state.turn.audioBytes).toBe(960);
     const enqueued = h.native.calls.filter((call) => call.method === "enqueue").map((call) => (call.args as { pcm: Uint8Array }).pcm.length);
     expect(enqueued).toEqual([960]);
   });
@@ -73,22 +73,23 @@ describe("the assistant's audio", () => {
     setActivityOpen(h.state, false);
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     expect(SpeechContract.shared.generatedAudioDropped).toBe(dropped);
-    expect(h.state._turnAudioBytes).toBe(0);
+    expect(h.state.turn.audioBytes).toBe(0);
   });
 
   it("of a flushed turn is neither played nor counted", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
-    h.state._flushedTurn = 1;
+    h.state.turn.flush();
+    expect(h.state.turn.flushedTurn).toBe(1);
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     expect(SpeechContract.shared.generatedAudioPlayed + SpeechContract.shared.generatedAudioDropped).toBe(0);
-    expect(h.state._turnAudioBytes).toBe(0);
+    expect(h.state.turn.audioBytes).toBe(0);
   });
 
   it("a completion with no audio in the turn completes at once; an interruption during playback marks it cut short", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     relay.serverJson({ type: "interrupted" });
-    expect(h.state._turnCutShort).toBe(true);
+    expect(h.state.turn.cutShort).toBe(true);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, interrupted: true });
     await h.advance(2000);
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "flushed", turn: 1 }]);
@@ -136,10 +137,9 @@ describe("error frames", () => {
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state._voicedMs = voicedMs;
+    h.state.turn.voicedSoFar(voicedMs);
     if (heard !== null) {
-      h.state._turnHeard = heard;
-      h.state._turnHeardSeq = h.state._activityGeneration;
+      h.state.turn.heard(heard, h.state._activityGeneration);
     }
     relay.sent.length = 0;
     return { h, relay };
@@ -159,7 +159,7 @@ describe("error frames", () => {
     expect(h.trace.last("GEMINI_SESSION_ERROR")?.fields).toEqual({ code, fatal: false });
     if (outcome === "quiet") {
       expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
-      expect(h.state._technicalFailureTurn).toBe(h.state._turn);
+      expect(h.state.turn.technicalFailureTurn).toBe(h.state.turn.number);
       expect(eventTypes(h)).not.toContain("VoiceTurnTechnicalFailure");
     } else if (outcome === "technical") {
       const failure = h.events.find((event) => event instanceof VoiceTurnTechnicalFailure);

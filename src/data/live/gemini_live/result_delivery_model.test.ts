@@ -52,7 +52,7 @@ describe("results in one activity with a waiting cue", () => {
           },
         });
         const relay = await h.openReady({ localVoice: true });
-        h.state._voicedMs = 800;
+        h.state.turn.voicedSoFar(800);
         const sending = h.engine.finishTurn();
         await h.advance(320);
         await sending;

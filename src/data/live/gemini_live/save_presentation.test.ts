@@ -191,7 +191,7 @@ describe("the greeting", () => {
     player.last.complete(true);
     await greeting;
     h.state.phases.move({ kind: "voiceHeard" });
-    h.state._turnHeard = "remind me";
+    h.state.turn.heard("remind me", h.state._activityGeneration);
     await h.advance(GREETING_NO_WORDS_MS);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toEqual([]);
   });
@@ -234,7 +234,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(h.state.presentation.savePresented).toBe(true);
-    expect(h.state._externalSave).toEqual({ operationId: "op-1", version: 2 });
+    expect(h.state.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
     expect(h.state._promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
     player.last.complete(true);
@@ -254,7 +254,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(relay.sent.find((message) => message["type"] === "playback")).toEqual({ type: "playback", state: "flushed", turn: 1 });
-    expect(h.state._flushedTurn).toBe(1);
+    expect(h.state.turn.flushedTurn).toBe(1);
     player.last.complete(true);
     await presenting;
   });
@@ -288,7 +288,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(null);
     await h.advance(0);
     expect(shown).toEqual([null]);
-    expect(h.state._externalSave).toBeNull();
+    expect(h.state.turn.externalSave).toBeNull();
     expect(saves.plays).toHaveLength(1);
     expect(h.engine.snapshot.phase).toBe("speaking");
     saves.last.complete(true);
@@ -371,7 +371,7 @@ describe("a card button and the relay's echo", () => {
   ])("a relay report of the operation a button just changed, %s", async (_name, version, presented) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
@@ -399,7 +399,7 @@ describe("a reviewed dictation result", () => {
     await h.settle();
     expect(fieldsOf(h, "VOICE_RESULT_PRESENTED")).toEqual([{ operationId: "op-1", version: 2, status: "awaitingConfirmation" }]);
     expect(h.state._operationForTurn?.version).toBe(2);
-    expect(h.state._presentedResult).toEqual({ activity: h.state._activityGeneration, operationId: "op-1", version: 2 });
+    expect(h.state.turn.presentedResult).toEqual({ activity: h.state._activityGeneration, operationId: "op-1", version: 2 });
     expect(h.state.phases.conversationOn).toBe(true);
     player.plays.at(-1)?.complete(true);
     await presenting;

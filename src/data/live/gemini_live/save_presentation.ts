@@ -127,7 +127,7 @@ export class SavePresentation {
     const s = this.#engine();
     s.arm("greeting", GREETING_NO_WORDS_MS, () => {
       if (s._generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
-      if (s.outlets.snapshot.heard.trim() !== "" || (s._turnHeard ?? "").trim() !== "") return;
+      if (s.outlets.snapshot.heard.trim() !== "" || (s.turn.heardWords ?? "").trim() !== "") return;
       trace("STARTUP_NO_WORDS_CLOSED");
       fireAndForget(this.#up.blockAutoReopen("startup_no_request"), "startup without words");
     });
@@ -152,7 +152,7 @@ export class SavePresentation {
   /** What both presentations note before the saved line: the save is the screen's, and the relay's report of it is not news. */
   #beginPresenting(operation: CaptureOperation | null): void {
     const s = this.#engine();
-    s._externalSave = operation === null ? null : keyOf(operation);
+    s.turn.savedOutside(operation === null ? null : keyOf(operation));
     this.#savePresented = true;
     s.phases.move({ kind: "converse" });
     s.replies.armCue(s._generation);
@@ -205,9 +205,9 @@ export class SavePresentation {
       s.phases.move({ kind: "readyTaken" });
       s.cancel("listeningWatch");
       s.turnListening.stopWatching();
-      s._flushedTurn = s._turn;
-      if (s._turnOpen) {
-        s._turnCutShort = true;
+      s.turn.flush();
+      if (s.turn.open) {
+        s.turn.markCutShort();
         s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
       }
       if (s.phases.prompting) {
@@ -261,7 +261,7 @@ export class SavePresentation {
   /** A card button changed the operation: it answers the turn, and the relay's echo of this version is dropped. */
   touchedByButton(operation: CaptureOperation): void {
     const s = this.#engine();
-    s._buttonEcho = keyOf(operation);
+    s.turn.buttonTouched(keyOf(operation));
     this.#up.touched(operation);
   }
 
@@ -273,12 +273,12 @@ export class SavePresentation {
     trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
     s.phases.move({ kind: "tapTaken" });
     s.prompts.forgetQuestionTurn();
-    s._technicalFailureTurn = null;
+    s.turn.clearTechnicalFailure();
     s.phases.move({ kind: "converse" });
-    s._operationForTurn = operation;
-    s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
+    s.turn.holdOperation(operation);
+    s.turn.presented({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version });
     s.prompts.trackClarification(operation);
-    s._localCuePlayback = s.replies.playLocalReply(generation, operation);
+    s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
     await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s._turn, false, null));
   }
 }

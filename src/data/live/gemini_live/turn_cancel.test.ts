@@ -22,7 +22,7 @@ describe("cancelling a turn", () => {
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "discard", "reason", "voicedMs"]);
     expect(end).toMatchObject({ seq, generation: seq, discard: true, reason: "user_cancel" });
     expect(h.trace.last("USER_TURN_CANCELLED")?.fields).toMatchObject({ onWire: true, manual: true, serverCancel: true });
-    expect(h.state._cancelledTurn).toBe(seq);
+    expect(h.state.turn.cancelledTurn).toBe(seq);
     expect(h.state.turnCancel.awaitingAck).toBe(true);
     expect(h.journal.currentTurn).toBeNull();
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
@@ -49,7 +49,7 @@ describe("the relay's acknowledgement of a cancel", () => {
     relay.serverJson({ type: "turn_cancelled", seq, outcome });
     expect(h.engine.snapshot.said).toBe(shown ? said : "");
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome, replayed: shown ? 1 : 0, dropped: shown ? 0 : 1 });
-    expect(h.state._cancelledTurn).toBe(shown ? null : seq);
+    expect(h.state.turn.cancelledTurn).toBe(shown ? null : seq);
   });
 
   it("drops the held results after 5 s without an answer", async () => {
@@ -81,7 +81,7 @@ describe("the relay's acknowledgement of a cancel", () => {
     await h.settle();
     expect(h.state._activityOpenValue).toBe(true);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "next_turn", replayed: 0, dropped: 0 });
-    expect(h.state._cancelledTurn).toBeNull();
+    expect(h.state.turn.cancelledTurn).toBeNull();
   });
 
   it("a close settles the wait as closed", async () => {

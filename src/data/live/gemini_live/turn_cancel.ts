@@ -62,12 +62,7 @@ export class TurnCancel {
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
   #abortFinishTail(): void {
-    const s = this.#engine();
-    const abort = s._finishAbort;
-    s._finishAbort = null;
-    s.cancel("finishTail");
-    s._finishTail = null;
-    abort?.();
+    this.#engine().turnFinish.abortTail();
   }
 
   /** The user's cancel tap. */
@@ -101,10 +96,10 @@ export class TurnCancel {
     const serverCancel = manual && open && relay !== null;
     if (serverCancel) {
       this.awaitCancelAck();
-      relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s._voicedMs });
+      relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s.turn.voicedMs });
     }
     if (onWire) {
-      s._cancelledTurn = activity;
+      s.turn.cancelled(activity);
       s.journal?.droppedFor(s.userActivity.liveTurnId());
     }
     if (open) {
@@ -113,7 +108,7 @@ export class TurnCancel {
         fileTurnCost(s, { discard: true, guidance: false });
       }
       setActivityOpen(s, false);
-      s._endedActivities.add(activity);
+      s.turn.activityEnded(activity);
       s.phases.move({ kind: "speechDone" });
       s.turnController.done();
     }
@@ -168,11 +163,11 @@ export class TurnCancel {
   /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
   onTurnCancelled(event: RelayTurnCancelled): void {
     const s = this.#engine();
-    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s._cancelledTurn, ...taskIdentity(s) });
-    if (s._cancelledTurn === null || event.seq !== s._cancelledTurn) return;
+    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s.turn.cancelledTurn, ...taskIdentity(s) });
+    if (s.turn.cancelledTurn === null || event.seq !== s.turn.cancelledTurn) return;
     const alreadyFinalized = event.outcome === "already_finalized";
     if (alreadyFinalized) {
-      s._cancelledTurn = null;
+      s.turn.cancelSettled();
       traceStage("cancel_after_finalize", undefined, { turnId: s._turnId, oncePerTurn: true });
     }
     this.settleCancelAck(alreadyFinalized, event.outcome);

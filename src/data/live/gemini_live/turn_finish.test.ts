@@ -110,7 +110,7 @@ describe("the recording limit", () => {
     { voicedMs: 250, cancelled: false },
   ])("after $voicedMs ms of voice and no words (cancelled: $cancelled)", async ({ voicedMs, cancelled }) => {
     const { h, relay } = await tappedSession();
-    h.state._voicedMs = voicedMs;
+    h.state.turn.voicedSoFar(voicedMs);
     await h.state.turnFinish.finishAtRecordingLimit();
     const [end] = sentOf(relay, "activity_end");
     if (cancelled) {

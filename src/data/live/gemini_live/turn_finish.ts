@@ -3,8 +3,8 @@
  * limit, the protected finish that decides how a send is carried out in each state of the
  * session, the end of a turn whose activity the server detects, a send held until the session
  * became ready, and throwing away a turn whose audio held no task.
- * `TurnFinish` owns the reason a held finish is completed with; it reads the engine it was built
- * for, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
+ * `TurnFinish` owns the reason a held finish is completed with and the send waiting for its
+ * capture tail; it reads the engine it was built for, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
  * Names kept from the design: `_finalizeServerVad` → `finalizeServerVad`, `_finalizeHeldOnReady` → `finalizeHeldOnReady`, `_discardTurn` → `discardTurn`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
@@ -53,6 +53,10 @@ export class TurnFinish {
   readonly #engine: () => GeminiLiveState;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
+  /** The send waiting for its capture tail; frames still go out raw until it runs. */
+  #tail: (() => void) | null = null;
+  /** Ends the wait for the capture tail without finishing the turn. */
+  #abort: (() => void) | null = null;
 
   constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState) {
     this.#up = delegate;
@@ -64,6 +68,27 @@ export class TurnFinish {
     return this.#finalizedBy;
   }
 
+  /** The send waiting for its capture tail; running it finishes the turn at once. */
+  get sendTail(): (() => void) | null {
+    return this.#tail;
+  }
+
+  /** The wait for the capture tail ends without finishing the turn. */
+  releaseTailWait(): void {
+    const abort = this.#abort;
+    this.#abort = null;
+    abort?.();
+  }
+
+  /** Releases a send that waits for its capture tail without finishing the turn, and drops the tail. */
+  abortTail(): void {
+    const abort = this.#abort;
+    this.#abort = null;
+    this.#engine().cancel("finishTail");
+    this.#tail = null;
+    abort?.();
+  }
+
   #thinking(): void {
     const s = this.#engine();
     s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
@@ -71,7 +96,7 @@ export class TurnFinish {
 
   #nothingHeard(): boolean {
     const s = this.#engine();
-    return s._voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
+    return s.turn.voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
   }
 
 
@@ -91,7 +116,7 @@ export class TurnFinish {
       await this.#up.close("send_before_capture");
       return;
     }
-    if (s._finishTail !== null) return;
+    if (this.#tail !== null) return;
     if (phase === "listening") {
       s.publisher.showCapture("finalizing");
       const tail = s.protection.tail;
@@ -106,10 +131,10 @@ export class TurnFinish {
     const mic = s.micGate.micGeneration;
     const waiting = new Completer<void>();
     const finish = (): void => {
-      if (s._finishTail === null) return;
+      if (this.#tail === null) return;
       s.cancel("finishTail");
-      s._finishTail = null;
-      s._finishAbort = null;
+      this.#tail = null;
+      this.#abort = null;
       if (s._generation !== generation || s.micGate.micGeneration !== mic || s.publisher.captureState !== "finalizing") {
         waiting.complete();
         return;
@@ -119,8 +144,8 @@ export class TurnFinish {
         (error: unknown) => waiting.completeError(error),
       );
     };
-    s._finishAbort = () => waiting.complete();
-    s._finishTail = finish;
+    this.#abort = () => waiting.complete();
+    this.#tail = finish;
     s.arm("finishTail", tail, finish);
     return waiting.promise;
   }
@@ -221,14 +246,14 @@ export class TurnFinish {
   async #finishOpenActivity(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
     const s = this.#engine();
     if (relay !== null) {
-      if (s._finishTail === null) s.userActivity.endActivity(relay, hangover(), by);
+      if (this.#tail === null) s.userActivity.endActivity(relay, hangover(), by);
       else trace("SEND_TAP_DURING_TAIL");
       return;
     }
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
     setActivityOpen(s, false);
     s.turnController.done();
-    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
+    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
     s.outlets.emit(new UserTurnFinalized(by));
     if (isDuplex(s)) {
       this.#thinking();
@@ -254,7 +279,7 @@ export class TurnFinish {
     if (ticket !== null) {
       s.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
       s.coordinator.submitted(ticket);
-      s._micTicket = null;
+      s.turnTicket.dropMicTicket();
     }
     s.outlets.emit(new UserTurnFinalized(by));
     this.#thinking();
@@ -304,12 +329,12 @@ export class TurnFinish {
     s.journal?.droppedFor(s.userActivity.liveTurnId());
     const activity = s._activityGeneration;
     setActivityOpen(s, false);
-    s._endedActivities.add(activity);
+    s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     s.cancel("taskDeadline");
     s.turnListening.stopWatching();
     s.cancel("listeningWatch");
-    relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
+    relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
     traceStage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
     s.turnController.done();
     s.endpointer.reset(s.endpointer.policy);

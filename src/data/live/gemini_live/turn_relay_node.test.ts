@@ -45,12 +45,12 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     const h = await engineOverWs({ directLiveAgent: true });
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     await until(() => messagesOf("playback").length > 0);
     expect(h.snapshots.some((snapshot) => snapshot.phase === "speaking")).toBe(true);
     expect(h.native.calls.filter((call) => call.method === "enqueue")).toHaveLength(1);
-    expect(h.state._drainedAt).not.toBeNull();
+    expect(h.state.turn.drainedAt).not.toBeNull();
     expect(messagesOf("playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
     await until(() => h.engine.snapshot.phase === "listening");
     expect(h.engine.snapshot.phase).toBe("listening");

@@ -60,7 +60,7 @@ describe("opening an activity", () => {
     expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state._generation}:${next}` });
     expect(starts[0]).not.toHaveProperty("explicitSend");
     expect(h.state._activityGeneration).toBe(next);
-    expect(h.state._voicedMs).toBe(40);
+    expect(h.state.turn.voicedMs).toBe(40);
     expect(relay.audio).toHaveLength(3);
     expect(h.trace.last("USER_SPEECH_START")?.fields).toMatchObject({ prerollMs: 60, policy: "freeForm" });
     expect(h.state.timerActive("taskDeadline")).toBe(true);
@@ -136,7 +136,7 @@ describe("the budget's decisions", () => {
       voicedMs: 0,
     });
     expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
-    expect(h.state._truncatedActivity).toBe(next);
+    expect(h.state.turn.truncatedActivity).toBe(next);
     expect(h.trace.last("USER_TURN_FINALIZED")?.fields["by"]).toBe("turn_cap");
   });
 });
@@ -156,7 +156,7 @@ describe("ending an activity", () => {
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
     expect(end).toMatchObject(wire);
     expect(h.state._activityOpenValue).toBe(false);
-    expect(h.state._endedActivities.has(next)).toBe(true);
+    expect(h.state.turn.ended(next)).toBe(true);
     expect(h.state.micGate.held).toBe(true);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking", level: 0 });
     expect(h.events.filter((event) => event.eventType === "UserTurnFinalized").at(-1)).toMatchObject({ reason: FINALIZE_REASON_WIRE_NAMES.get(by ?? "endpoint") });
@@ -214,7 +214,7 @@ describe("the turn's contract", () => {
     h.state.endpointer.reset(EndpointPolicy.confirmation);
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
-    expect(h.state._commandState).toBe("saveConfirmation");
+    expect(h.state.turn.commandState).toBe("saveConfirmation");
     await h.advance(1499);
     h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.events("ANSWER_WIDENED")).toHaveLength(0);
@@ -222,7 +222,7 @@ describe("the turn's contract", () => {
     h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
     expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
-    expect(h.state._commandState).toBe("freeForm");
+    expect(h.state.turn.commandState).toBe("freeForm");
     expect(h.state.endpointer.policy.name).toBe("freeForm");
     // Re-armed for what is left of the first 60 s, not for another 6 s.
     await h.advance(6_000);
@@ -276,10 +276,9 @@ describe("the words heard", () => {
   it("belong to their activity only", async () => {
     const { h, relay, next } = await endpointedSession();
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state._turnHeard = "call Sara";
-    h.state._turnHeardSeq = next;
+    h.state.turn.heard("call Sara", next);
     expect(turnHeard(h.state)).toBe("call Sara");
-    h.state._turnHeardSeq = next - 1;
+    h.state.turn.heard("call Sara", next - 1);
     expect(turnHeard(h.state)).toBe("");
   });
 });

@@ -314,7 +314,7 @@ export class UserActivity {
     const identity = taskIdentity(s);
     const reason = finalizeReasonWireName(by);
     const completeAt = this.domainCompleteAt;
-    const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
+    const lastSpeech = s.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
     trace("VOICE_TURN_FINALIZED", {
       ...identity,
       reason,
@@ -351,7 +351,7 @@ export class UserActivity {
 
   #amPmTurn(): boolean {
     const s = this.#engine();
-    return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === "amPm";
+    return s._operationForTurn?.cue === AM_PM_CUE || s.turn.error === "amPm";
   }
 
   #clarifying(): boolean {
@@ -426,7 +426,7 @@ export class UserActivity {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.workWatch.activityOpened();
-    s._cancelledTurn = null;
+    s.turn.cancelSettled();
     if (s.turnCancel.awaitingAck) this.#up.cancelSettledByNextTurn();
     s.framePath.forgetFinalizeSentStage();
     const continuing = s.turnListening.watching;
@@ -450,11 +450,11 @@ export class UserActivity {
     setActivityOpen(s, true);
     this.#beginTurnOwnership(start);
     const floor = s.endpointer.floorDb;
-    s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
+    s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
     s._restOwed = false;
     s.framePath.activityOpened();
-    s._activityGeneration = activity;
-    s._turnId = turnId;
+    s.turn.activityBegan(activity);
+    s.turn.opened(turnId);
     if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
     const traceId = productTraceId(s);
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
@@ -505,7 +505,7 @@ export class UserActivity {
 
   #speechStart(prerollFrames: number, start: number, continuing: boolean): void {
     const s = this.#engine();
-    s._lastVoiceAt = start;
+    s.turn.voiceAt(start);
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
     s.turnController.acousticActivity();
@@ -537,7 +537,7 @@ export class UserActivity {
     const contract = this.#contractFor();
     const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
     this.contracted(contract, s.now());
-    s._commandState = this.#commandStateFor(contract);
+    s.turn.hearAs(this.#commandStateFor(contract));
     const budgeted = this.#budgetActive();
     const policy = s.endpointer.policy;
     trace("TURN_OPENED", {
@@ -574,7 +574,7 @@ export class UserActivity {
     s.endpointer.retune(s.framePath.freeFormPolicy());
     const afterMs = Math.trunc(now - armedAt);
     trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
-    s._commandState = "freeForm";
+    s.turn.hearAs("freeForm");
     if (s.budget.isOpen) {
       s.budget.widen(Math.trunc(now));
       return;
@@ -620,7 +620,7 @@ export class UserActivity {
       this.#up.discard(relay, close);
       return;
     }
-    const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
+    const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s.turn.voicedMs });
     const by: VoiceTurnFinalizeReason = close.reason === "acousticEndpoint" ? "endpoint" : close.reason === "hardCap" ? "turnCap" : "personQuiet";
     this.endActivity(relay, ended, by);
   }
@@ -696,7 +696,7 @@ export class UserActivity {
     const identity = taskIdentity(s);
     const activity = s._activityGeneration;
     trace("PROVIDER_GATE_CLOSED", identity);
-    s._endedActivities.add(activity);
+    s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     const wire = finalizeReasonWireName(by);
     trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(this.taskDeadlineAt === null ? {} : { durationMs: elapsedMsSince(s, this.taskDeadlineAt) }) });
@@ -710,7 +710,7 @@ export class UserActivity {
     relay.sendJson(this.#activityEnd(by, max));
     this.stageFinalizeSent(finalizeClass, wire, "activity_end");
     if (max || by === "captureLimit") {
-      s._truncatedActivity = activity;
+      s.turn.truncated(activity);
       s.phases.move({ kind: "needTap", reason: "after_limit" });
     }
     s.audioBuffer.beginLogicalTurn();
@@ -723,7 +723,7 @@ export class UserActivity {
       by: wire,
       pcmFrames: s.framePath.pcmFrames,
       pcmOutsideTurns: s.framePath.pcmOutsideTurns,
-      voicedMs: s._voicedMs,
+      voicedMs: s.turn.voicedMs,
       policy: s.endpointer.policy.name,
       speechMs: Math.trunc(ended.speech),
       silenceMs: Math.trunc(ended.silence),
@@ -734,7 +734,7 @@ export class UserActivity {
     if (ticket !== null) {
       s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
       s.coordinator.submitted(ticket);
-      s._micTicket = null;
+      s.turnTicket.dropMicTicket();
     }
     s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
     s.micGate.hold("turn_finalized");
@@ -759,7 +759,7 @@ export class UserActivity {
       message["inputMayBeTruncated"] = true;
       message["requiresReview"] = true;
     }
-    message["voicedMs"] = s._voicedMs;
+    message["voicedMs"] = s.turn.voicedMs;
     return message;
   }
 }

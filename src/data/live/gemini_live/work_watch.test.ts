@@ -31,11 +31,11 @@ async function sentTurn(voicedMs: number, options: LiveEngineHarnessOptions = {}
   const adopted: CaptureOperation[] = [];
   const h = liveEngineHarness({ microphone: SILENCE, adoptOperation: (operation) => adopted.push(operation), ...options });
   const relay = await h.openReady();
-  h.state._voicedMs = voicedMs;
+  h.state.turn.voicedSoFar(voicedMs);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
-  h.state._voicedMs = voicedMs;
+  h.state.turn.voicedSoFar(voicedMs);
   return { h, relay, adopted };
 }
 
@@ -142,7 +142,7 @@ describe("held decisions", () => {
 
   it("a decision whose turn was replaced is dropped rather than replayed", async () => {
     const { h, s } = await parked();
-    s._activityGeneration += 1;
+    s.turn.activityBegan(s._activityGeneration + 1);
     s.workWatch.releaseHeldDecision("userDone", turnEnded("hangover"));
     await h.settle();
     expect(h.trace.last("DECISION_HELD_DROPPED")).toBeDefined();
@@ -204,7 +204,7 @@ describe("results held behind a waiting cue when the session drops", () => {
       { why: "network_lost", operationId: "op-1", version: 1, status: "awaiting_confirmation" },
       { why: "network_lost", operationId: "op-3", version: 2, status: "committed" },
     ]);
-    expect(s._draftId).toBe("op-1");
+    expect(s.turn.draftId).toBe("op-1");
     expect(s.processing.held).toEqual([]);
     s.workWatch.deliverHeldOnDrop("background");
     expect(adopted).toHaveLength(2);
@@ -223,8 +223,7 @@ describe("adoption", () => {
   it("a list result handed again with the same words, id and version in a manual session is dropped", async () => {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s._turnHeard = "add milk to the list";
-    s._turnHeardSeq = s._activityGeneration;
+    s.turn.heard("add milk to the list", s._activityGeneration);
     const list = CaptureOperation.fromJson(operationMap("awaiting_confirmation", { listProposal: { type: "ListProposal", items: ["milk"] } }));
     s.workWatch.adopt(list);
     s.workWatch.adopt(list);
@@ -243,9 +242,9 @@ describe("a search result's currency", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
     const s = h.state;
-    s._turnId = "turn-x";
-    s._turn = 2;
-    s._searchUiOwner = { turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration };
+    s.turn.opened("turn-x");
+    s.turn.begin(2, null);
+    s.turn.searchOwns({ turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration });
     const event = new RelaySearchResults(2, searchId, "turn-x", revision, "reminder", false, []);
     expect(s.workWatch.currentSearchResult(event)).toBe(current);
   });
@@ -254,14 +253,14 @@ describe("a search result's currency", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
     const s = h.state;
-    s._turnId = "turn-x";
-    s._turn = 2;
+    s.turn.opened("turn-x");
+    s.turn.begin(2, null);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(true);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(1, "", "", 0, "reminder", false, []))).toBe(false);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "turn-y", 0, "reminder", false, []))).toBe(false);
     const plain = liveEngineHarness({ microphone: SILENCE });
     await plain.openReady();
-    plain.state._turn = 2;
+    plain.state.turn.begin(2, null);
     expect(plain.state.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(false);
   });
 });

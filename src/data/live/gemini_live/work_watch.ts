@@ -254,7 +254,7 @@ export class WorkWatch {
   #emptyTurnExpired(generation: number, activity: number): void {
     const s = this.#engine();
     if (!this.#currentActivity(generation, activity) || s._activityOpenValue || !s.timerActive("workWatch")) return;
-    if (this.#workHadWords() || s._voicedMs >= EMPTY_TURN_VOICED_MS) return;
+    if (this.#workHadWords() || s.turn.voicedMs >= EMPTY_TURN_VOICED_MS) return;
     if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
     s.cancel("workWatch");
     this.expired(activity);
@@ -287,7 +287,7 @@ export class WorkWatch {
     const journaled = s.journal?.currentTurn ?? null;
     const own = journaled !== null && journaled.liveTurnId === id;
     // A dictation cut at the length limit, and a failed rescue that holds the audio, stay for recovery.
-    const keepTruncated = s.dictationPipeline && s._truncatedActivity === s._activityGeneration && own && !journaled.userSent;
+    const keepTruncated = s.dictationPipeline && s.turn.truncatedActivity === s._activityGeneration && own && !journaled.userSent;
     const keepRescue = outcome === "transcription_rescue_failed" && own && journaled.hasAudio;
     const keepOpen = outcome === "fatal_error" || outcome === "model_turn_complete" || outcome === "recovery_pending";
     if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
@@ -391,7 +391,7 @@ export class WorkWatch {
     }
     for (const turn of s.relayResults.verificationTurns.values()) {
       if (turn.generation === generation && turn.activity === activity) {
-        s._completionAfterVerification = { generation, activity, event };
+        s.turn.completionParked({ generation, activity, event });
         return true;
       }
     }
@@ -416,8 +416,8 @@ export class WorkWatch {
       if (operation.status === "committed" && !this.isDeletedOutcome(operation) && !this.hasSaveReceipt(operation)) continue;
       traceStage("result_recovered", { via: "held_on_drop" }, { turnId: s._turnId });
       trace("HELD_RESULT_DELIVERED_ON_DROP", { why, operationId: operation.operationId, version: operation.version, status: event.operation["status"] ?? null });
-      if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = operation.operationId;
-      s._operationForTurn = operation;
+      if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s.turn.followDraft(operation.operationId);
+      s.turn.holdOperation(operation);
       this.adopt(operation);
     }
   }
@@ -478,7 +478,7 @@ export class WorkWatch {
     if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s._turn) return false;
     const { searchId, turnId, revision } = this.searchIdentity(event);
     if (turnId !== (s._turnId ?? "")) return false;
-    const owner = s._searchUiOwner;
+    const owner = s.turn.searchUiOwner;
     if (owner === null) return true;
     if (owner.activity === s._activityGeneration && owner.workflowRevision >= revision) return owner.workflowRevision === revision && owner.searchId === searchId;
     return true;

@@ -101,7 +101,7 @@
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
  * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
  * | `_welcomeListenOpen`, `_observeLocalSpeech` | `welcomeListening.welcomeListenOpen`, `welcomeListening.observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
- * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `flows.echoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
+ * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `EchoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
  * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
  * | `_actOnDraft`, the draft `_draftOnScreen` answers | `drafts.actOnDraft`, `drafts.shownDraft` (`gemini_live/drafts.ts`) |

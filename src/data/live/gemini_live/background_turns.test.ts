@@ -141,7 +141,7 @@ describe("speech that starts after the assistant's line", () => {
   }
 
   function afterLine(h: LiveEngineHarness, outputAgoMs = 100, promptFrames = 40): void {
-    h.state._outputLevels = [{ at: h.state.now() - outputAgoMs, db: ASSISTANT_DB }];
+    h.state.echoWatch.heardOutput(h.state.now() - outputAgoMs, ASSISTANT_DB);
     heardUnderPrompt(h, promptFrames);
   }
 
@@ -178,7 +178,7 @@ describe("speech that starts after the assistant's line", () => {
     afterLine(h);
     for (let i = 0; i < 20; i += 1) h.state.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
     h.state.echo.learn(0.5);
-    h.state._outputVolume = 1;
+    h.state.echoWatch.heardOutput(h.state.now() - 100, ASSISTANT_DB, 1);
     // 20·log10(1 / 0.5) ≈ 6 dB more echo: 12 dB over the unscaled echo is only 6 over the scaled one.
     expect(classify(h, Array.from({ length: 10 }, () => frameAt(ASSISTANT_DB + ECHO_RETURN_DB + 12)))).toBe("ECHO_SUSPECT");
   });
@@ -193,7 +193,7 @@ describe("speech that starts after the assistant's line", () => {
 
   it.each([
     ["no output above -70 dB in the last 600 ms", (h: LiveEngineHarness) => afterLine(h, 601), [frameAt(-10)]],
-    ["output only at -70 dB", (h: LiveEngineHarness) => (h.state._outputLevels = [{ at: h.state.now() - 10, db: -70 }]), [frameAt(-10)]],
+    ["output only at -70 dB", (h: LiveEngineHarness) => h.state.echoWatch.heardOutput(h.state.now() - 10, -70), [frameAt(-10)]],
     ["no onset frames", (h: LiveEngineHarness) => afterLine(h), []],
   ])("%s: no class and nothing logged", async (_name, arrange, frames) => {
     const h = liveEngineHarness();

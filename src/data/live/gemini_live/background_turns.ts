@@ -90,7 +90,7 @@ function handOver(s: GeminiLiveState, turnId: string, result: Readonly<JsonMap>,
  * or when the microphone was off while the line played.
  */
 export function classifyAfterPlayback(s: GeminiLiveState, frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null {
-  const assistantDb = EchoModel.recentOutDb(s._outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
+  const assistantDb = EchoModel.recentOutDb(s.echoWatch.outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
   if (assistantDb === null || frames.length === 0) return null;
   if (s.framePath.promptLevels.frames === 0) {
     trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
@@ -100,7 +100,7 @@ export function classifyAfterPlayback(s: GeminiLiveState, frames: readonly Uint8
   const k = Math.min(s.endpointer.policy.onsetFrames, recent.length);
   const loudest = [...recent].sort((a, b) => b - a).slice(0, k);
   const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
-  const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s._outputVolume));
+  const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s.echoWatch.outputVolume));
   const echoClassification: AfterPlaybackClass = marginDb < ECHO_SUSPECT_MARGIN_DB ? "ECHO_SUSPECT" : marginDb < UNCERTAIN_MARGIN_DB ? "UNCERTAIN" : "REAL_DOUBLE_TALK";
   trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), micDb: Math.round(micDb), marginDb: Math.round(marginDb), echoClassification });
   return echoClassification;

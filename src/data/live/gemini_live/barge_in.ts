@@ -57,7 +57,7 @@ export function armBargeIn(s: GeminiLiveState, source: string, options: ArmOptio
 
 /** The echo return now, with a volume raised since the learning. */
 function effectiveReturn(s: GeminiLiveState): number {
-  return s.echo.effectiveReturn(s._outputVolume);
+  return s.echo.effectiveReturn(s.echoWatch.outputVolume);
 }
 
 /** The rounded value, or null without one. */
@@ -130,7 +130,7 @@ function takeTicket(s: GeminiLiveState, by: "voice" | "tap"): void {
 function traceCandidate(s: GeminiLiveState, at: number, source: string | null, detector: EndpointDetector, recent: readonly number[]): void {
   const bargeClass = s.echo.classify();
   s.userActivity.noteBargeClass(bargeClass);
-  const out = EchoModel.recentOutDb(s._outputLevels, at);
+  const out = EchoModel.recentOutDb(s.echoWatch.outputLevels, at);
   const mic = recent.at(-1) ?? SILENT_DB;
   trace("BARGE_IN_CANDIDATE", {
     source,
@@ -141,7 +141,7 @@ function traceCandidate(s: GeminiLiveState, at: number, source: string | null, d
     marginDb: roundHalfAwayFromZero(s.echo.averageMargin()),
     echoReturnDb: roundHalfAwayFromZero(effectiveReturn(s)),
     echoLearned: s.echo.learned,
-    volume: s._outputVolume,
+    volume: s.echoWatch.outputVolume,
     noiseFloorDb: roundHalfAwayFromZero(detector.floorDb),
     candidateDurationMs: CANDIDATE_MS,
     echoClassification: bargeClass,

@@ -31,14 +31,14 @@ async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 
 /** The assistant's playback reported at `db` just now. */
 function playbackAt(h: LiveEngineHarness, db: number): void {
-  h.state._outputLevels.push({ at: h.state.now(), db });
+  h.state.echoWatch.heardOutput(h.state.now(), db);
 }
 
 /** `count` frames of `db`, each 20 ms after the one before, through the echo observation. */
 async function observe(h: LiveEngineHarness, db: number, count: number, output: number | null = null): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     if (output !== null) playbackAt(h, output);
-    h.state.flows.echoWatch.observeEcho(toneFrame(db), h.state.now());
+    h.state.echoWatch.observeEcho(toneFrame(db), h.state.now());
     await h.clock.advance(FRAME_MS);
   }
 }

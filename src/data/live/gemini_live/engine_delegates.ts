@@ -21,10 +21,9 @@ import { onTurnEvent } from "./relay_turn_events";
 import type { RelayResultsDelegate } from "./relay_results";
 import type { RelaySessionEventsDelegate } from "./relay_session_events";
 import { armBargeIn, bargeIn } from "./barge_in";
-import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
 import type { WelcomeListeningDelegate } from "./welcome_listening";
 import { syncNativeClock } from "./native_clock";
-import { onAudioEvent } from "./native_audio_events";
+import { NativeAudioEvents } from "./native_audio_events";
 import type { MicrophonePermissionDelegate } from "./engine_permission";
 import type { TurnListeningDelegate } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
@@ -78,6 +77,7 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
 
 /** What the native audio asks of the engine `s`: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
 function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
+  const events = new NativeAudioEvents(() => s);
   return {
     generations: () => ({ session: s._generation, mic: s.micGate.micGeneration }),
     disposed: () => s._disposed,
@@ -85,8 +85,8 @@ function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
     unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
     protection: () => s.protection,
     frame: (frame) => s.framePath.onFrame(frame),
-    event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
-    syncClock: () => s.flows.nativeClock.syncNativeClock(),
+    event: (event) => events.onAudioEvent(event),
+    syncClock: () => syncNativeClock(s.audio),
     started: (generation) => {
       if (s._generation === generation) s.cancel("noOwner");
       else s.flows.turnTicket.armNoOwnerStop();
@@ -146,7 +146,7 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
     localSpeech: (frame) => s.welcomeListening.observeLocalSpeech(frame),
     bargeIn: (at, options) => bargeIn(s, at, options),
-    echo: (frame, at) => observeEcho(s, frame, at),
+    echo: (frame, at) => s.echoWatch.observeEcho(frame, at),
     activityHeard: (relay, preroll, at) => s.userActivity.openUserActivity(relay, preroll, at),
     activityEnded: (relay, ended) => s.userActivity.endActivity(relay, ended),
     endedInBudget: (relay, ended, at) => s.userActivity.budgetAcousticEnd(relay, ended, at),
@@ -187,8 +187,8 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
     waitingPromptPlays: () => s.phases.prompting && s._promptSource === WAITING_SOURCE,
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     armWaitingPrompt: () => armBargeIn(s, WAITING_SOURCE, { speaking: false }),
-    closeShadowCandidate: (at) => closeShadowCandidate(s, at),
-    learnEchoReturn: () => learnEchoReturn(s),
+    closeShadowCandidate: (at) => s.echoWatch.closeShadowCandidate(at),
+    learnEchoReturn: () => s.echoWatch.learnEchoReturn(),
   };
 }
 
@@ -317,11 +317,8 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
-    nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
-    nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),
     turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
     bargeIn: bindFlow(s, { armBargeIn: armBargeIn, bargeIn: bargeIn }),
-    echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
     dictationReview: bindFlow(s, { finishDictationReview: finishDictationReview, originalRecordedAt: originalRecordedAt }),
   };

@@ -32,6 +32,7 @@ import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
+import { EchoWatch } from "./echo_watch";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity";
@@ -250,6 +251,8 @@ export class GeminiLiveState {
   readonly timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
+  /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
+  readonly echoWatch: EchoWatch;
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -338,10 +341,6 @@ export class GeminiLiveState {
   // ---- native audio ----
   /** The greeting plays duplex (the voice output Parts set it). */
   _greetingDuplex = false;
-  _headsetRoute = false;
-  /** Assistant output levels of the last 600 ms. */
-  _outputLevels: { readonly at: number; readonly db: number }[] = [];
-  _outputVolume: number | null = null;
   _turnPlaybackStartedAt: number | null = null;
   _drainedAt: number | null = null;
   _promptPlaybackAt: number | null = null;
@@ -484,6 +483,7 @@ export class GeminiLiveState {
     this.lifecycle = options.lifecycle ?? null;
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
+    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, engine: () => this });
     this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
     this.link = new RelayLink({
       clock: this.clock,

@@ -129,7 +129,7 @@ describe("the frame path of a ready session", () => {
     setActivityOpen(h.state, true);
     const before = h.state._voicedMs;
     for (let i = 0; i < 5; i += 1) {
-      if (out !== null) h.state._outputLevels.push({ at: h.state.now(), db: out });
+      if (out !== null) h.state.echoWatch.heardOutput(h.state.now(), out);
       h.state.framePath.onFrame(frameOf(LOUD));
     }
     expect(h.state._voicedMs - before).toBe(counted * 20);

@@ -770,7 +770,7 @@ export class FramePath {
 
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
   #echoGate(s: GeminiLiveState, at: number): number | null {
-    return s.echo.gate(s._outputLevels, at, s._outputVolume);
+    return s.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
   }
 
   #endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEvent, at: number): void {

@@ -81,8 +81,8 @@ async function _endPrompt(s: GeminiLiveState, generation: number, number: number
   const source = s._promptSource;
   s._promptQuestion = null;
   s.phases.move({ kind: "promptEnded" });
-  s.flows.echoWatch.closeShadowCandidate(s.now());
-  s.flows.echoWatch.learnEchoReturn();
+  s.echoWatch.closeShadowCandidate(s.now());
+  s.echoWatch.learnEchoReturn();
   trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
   trace("ASSISTANT_AUDIO_END", { source });
   s.publisher.publish({ interruptible: false });

@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 152,
-  engineStateFunctions: 184,
-  engineTestFieldWrites: 151,
+  engineStateFields: 144,
+  engineStateFunctions: 161,
+  engineTestFieldWrites: 147,
   engineSplitPairs: 0,
 };
 

@@ -148,7 +148,7 @@ import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
-import * as lifecycle from "./gemini_live/engine_lifecycle";
+import type { CloseOptions, OpenOptions } from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay } from "./gemini_live/relay_link";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
@@ -216,48 +216,48 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
     return flatCostSummary(this.state);
   }
 
-  open(options: EngineOpenOptions & lifecycle.OpenOptions = {}): Promise<void> {
-    return lifecycle.open(this.state, options);
+  open(options: EngineOpenOptions & OpenOptions = {}): Promise<void> {
+    return this.state.sessions.open(options);
   }
 
   listen(): Promise<void> {
-    return lifecycle.listen(this.state);
+    return this.state.sessions.listen();
   }
 
   pause(): Promise<void> {
-    return lifecycle.pause(this.state);
+    return this.state.sessions.pause();
   }
 
   touched(operation: CaptureOperation): void {
-    lifecycle.touched(this.state, operation);
+    this.state.sessions.touched(operation);
   }
 
-  close(options: lifecycle.CloseOptions = {}): Promise<void> {
-    return lifecycle.close(this.state, options);
+  close(options: CloseOptions = {}): Promise<void> {
+    return this.state.sessions.close(options);
   }
 
   dispose(): Promise<void> {
-    return lifecycle.dispose(this.state);
+    return this.state.sessions.dispose();
   }
 
   connect(): Promise<void> {
-    return lifecycle.connect(this.state);
+    return this.state.sessions.connect();
   }
 
   restAndPrewarm(dial: boolean, reason: string): Promise<void> {
-    return lifecycle.restAndPrewarm(this.state, dial, reason);
+    return this.state.sessions.restAndPrewarm(dial, reason);
   }
 
   updateInterfaceLocale(locale: string): void {
-    lifecycle.updateInterfaceLocale(this.state, locale);
+    this.state.sessions.updateInterfaceLocale(locale);
   }
 
   releaseAudioForDeviceMic(): Promise<void> {
-    return lifecycle.releaseAudioForDeviceMic(this.state);
+    return this.state.sessions.releaseAudioForDeviceMic();
   }
 
   reconnectTransport(): Promise<boolean> {
-    return lifecycle.reconnectTransport(this.state);
+    return this.state.sessions.reconnectTransport();
   }
 
   prepareAudio(): Promise<boolean> {

@@ -33,7 +33,7 @@ export type AfterPlaybackClass = "ECHO_SUSPECT" | "UNCERTAIN" | "REAL_DOUBLE_TAL
 
 /** The interface's language is English when the relay is dialled with an English locale; Arabic otherwise. */
 function olderTurnFailedLine(s: GeminiLiveState): string {
-  const locale = s.socketUrl.searchParams.get("locale") ?? "";
+  const locale = s.sessions.socketUrl.searchParams.get("locale") ?? "";
   return locale.toLowerCase().startsWith("en") ? OLDER_TURN_FAILED.en : OLDER_TURN_FAILED.ar;
 }
 
@@ -47,7 +47,7 @@ function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: R
 
 /** A `listen()` of this generation is under way, or a capture window is open or opening. */
 function captureHasPriority(s: GeminiLiveState): boolean {
-  if (s._listenRequest !== null && s._listenRequest.generation === s._generation) return true;
+  if (s.sessions.listenUnderWay) return true;
   return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
 }
 

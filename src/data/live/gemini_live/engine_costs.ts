@@ -75,14 +75,14 @@ export function recordMs(s: GeminiLiveState, metric: LiveMetric, firstTurn: bool
 
 /** The session's audio economics at now. */
 export function audioEconomics(s: GeminiLiveState): JsonMap {
-  return s.focusBudget.summary(s.now());
+  return s.sessions.focusBudget.summary(s.now());
 }
 
 /** The economics, the frame counters and the p50 of every latency metric: the "metrics" message's data. */
 export function flatCostSummary(s: GeminiLiveState): JsonMap {
   return flatSummary(
     audioEconomics(s),
-    { capturedPcmBytes: s.focusBudget.micBytes, forwardedFrames: s.audioBuffer.forwardedPcmFrames, droppedFrames: s.audioBuffer.droppedPcmFrames },
+    { capturedPcmBytes: s.sessions.focusBudget.micBytes, forwardedFrames: s.audioBuffer.forwardedPcmFrames, droppedFrames: s.audioBuffer.droppedPcmFrames },
     s.metrics.summary(),
   );
 }
@@ -125,7 +125,7 @@ export function traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicRea
   const steps = STEPS.filter(([, field]) => to[field]).length;
   for (const [stage, field] of STEPS) {
     if (!to[field] || from[field]) continue;
-    trace("MIC_READINESS", { stage, sinceTapMs: elapsedMsSince(s, s._tappedAt), sinceBeginMs: elapsedMsSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
+    trace("MIC_READINESS", { stage, sinceTapMs: elapsedMsSince(s, s._tappedAt), sinceBeginMs: elapsedMsSince(s, s.sessions.beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
   }
   const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
   if (complete(to) && !complete(from)) trace("MIC_READY", { sinceTapMs: elapsedMsSince(s, s._tappedAt), openId: open?.id ?? null });

@@ -4,7 +4,6 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { cancelTimers, close, dropSessionWork, fail, open, pause, rest, restAndPrewarm, touched, unownedPendingDial } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
 import type { FramePathDelegate } from "./frame_path";
@@ -53,7 +52,7 @@ export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
 function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
   return {
     current: (generation) => isCurrentGeneration(s, generation),
-    failed: (code, httpStatus) => fail(s, code, httpStatus),
+    failed: (code, httpStatus) => s.sessions.fail(code, httpStatus),
     event: (generation, event) => s.relayIntake.onRelay(generation, event),
     connected: () => {
       s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
@@ -65,13 +64,13 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
       s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
     },
     keepsLocalCapture: (reason) => s.micGate.keepLocalCapture(reason),
-    stopTimers: () => cancelTimers(s),
-    dropSessionWork: () => dropSessionWork(s),
+    stopTimers: () => s.sessions.cancelTimers(),
+    dropSessionWork: () => s.sessions.dropSessionWork(),
     closeCapture: (windowId) => {
       fireAndForget(s.micGate.closeMic(), "server end microphone close");
       s.micGate.sealCapture(windowId);
     },
-    rest: () => rest(s),
+    rest: () => s.sessions.rest(),
   };
 }
 
@@ -119,7 +118,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
       trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
       return capture;
     },
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     explicitSendOpened: (relay) => s.userActivity.openUserActivity(relay, [], s.now()),
     listening: (generation, automatic) => listening(s, generation, automatic),
     watchListening: (generation) => watchListening(s, generation),
@@ -139,7 +138,7 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     level: (level) => s.publisher.publish({ level }),
     // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
     floorLearnsQuietOnly: () => !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE,
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     tailRefused: () => fireAndForget(s.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
     windowFull: (windowId) => s.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
     captureProven: () => s.captureWindows.captureProven(),
@@ -166,7 +165,7 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
       else fireAndForget(blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
     },
     live: () => watchListening(s, s._generation),
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
   };
 }
 
@@ -204,7 +203,7 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
 /** What welcome listening asks of the engine `s`. */
 function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate {
   return {
-    close: (reason) => close(s, { reason }),
+    close: (reason) => s.sessions.close({ reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
     bargeIn: (at) => bargeIn(s, at, { preReady: true }),
     armReadyDeadline: (generation) => armReadyDeadline(s, generation),
@@ -249,9 +248,9 @@ function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
 /** What the turn's finish asks of the engine `s`. */
 function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
   return {
-    close: (reason) => close(s, { reason }),
+    close: (reason) => s.sessions.close({ reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
-    rest: (reason) => rest(s, reason),
+    rest: (reason) => s.sessions.rest(reason),
     armNoOwnerStop: (grace) => armNoOwnerStop(s, grace),
     blockAutoReopen: (reason) => blockAutoReopen(s, reason),
   };
@@ -260,8 +259,8 @@ function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
 /** What the turn's cancel asks of the engine `s`. */
 function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
   return {
-    unownedPendingDial: () => unownedPendingDial(s),
-    close: (reason) => close(s, { reason }),
+    unownedPendingDial: () => s.sessions.unownedPendingDial(),
+    close: (reason) => s.sessions.close({ reason }),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
   };
 }
@@ -269,7 +268,7 @@ function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
 /** What the relay's session and word events ask of the engine `s`. */
 function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDelegate {
   return {
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     listening: (generation, automatic) => listening(s, generation, automatic),
     owedTurn: (generation, automatic) => owedTurn(s, generation, automatic),
     blockAutoReopen: (reason) => blockAutoReopen(s, reason),
@@ -281,7 +280,7 @@ function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDeleg
 /** What the handling of relay events asks of the engine `s`. */
 function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     rest: (reason) => blockAutoReopen(s, reason),
   };
@@ -290,7 +289,7 @@ function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
 /** What the turn's ticket, watch and reopening ask of the engine `s`. */
 function turnDelegate(s: GeminiLiveState): TurnDelegate {
   return {
-    rest: (reason) => rest(s, reason),
+    rest: (reason) => s.sessions.rest(reason),
     closeMic: () => s.micGate.closeMic(),
   };
 }
@@ -316,7 +315,7 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
-    engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
+    engineLifecycle: s.sessions,
     turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
     bargeIn: bindFlow(s, { armBargeIn: armBargeIn, bargeIn: bargeIn }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),

@@ -22,7 +22,6 @@ import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
 import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
-import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
@@ -33,6 +32,7 @@ import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
+import { EngineLifecycle } from "./engine_lifecycle";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity";
@@ -223,7 +223,6 @@ export class GeminiLiveState {
   readonly clock: Clock;
   readonly coordinator: VoiceRuntimeCoordinator;
   readonly audio: LiveAudioIO;
-  socketUrl: URL;
   readonly journal: PendingTurnJournal | null;
   readonly metrics: LiveMetrics<LiveMetric>;
   readonly speakReplies: boolean;
@@ -246,13 +245,14 @@ export class GeminiLiveState {
   readonly budget = new BudgetedSemanticTurnController();
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
-  focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
   /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
   readonly echoWatch: EchoWatch;
+  /** The session's lifecycle: its generations and the public operations. */
+  readonly sessions: EngineLifecycle;
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -293,8 +293,6 @@ export class GeminiLiveState {
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
   readonly turnUp: TurnDelegate;
-  /** What the session's lifecycle asks of the engine. */
-  readonly lifecycleUp: LifecycleDelegate;
   /** What each flow offers the others; a flow calls another only through these. */
   readonly flows: EngineFlows;
   /** Older turns running in the background. */
@@ -309,13 +307,7 @@ export class GeminiLiveState {
   readonly drafts: Drafts;
 
   // ---- session (lifecycle) ----
-  _generation = 0;
-  _disposed = false;
   _tappedAt: number | null = null;
-  _beganAt: number | null = null;
-  _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
-  _listenSeq = 0;
-  _lastEndReason: string | null = null;
   _flushedTurn: number | null = null;
   /** The generation last ended as finished; a session ends as finished once. */
   _terminalGeneration: number | null = null;
@@ -467,7 +459,6 @@ export class GeminiLiveState {
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.audio = options.audio;
-    this.socketUrl = new URL(options.socketUrl.toString());
     this.journal = options.journal ?? null;
     this.metrics = options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY);
     this.speakReplies = options.speakReplies ?? false;
@@ -484,6 +475,7 @@ export class GeminiLiveState {
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, engine: () => this });
+    this.sessions = new EngineLifecycle({ socketUrl: options.socketUrl, delegate: delegates.lifecycle(this), engine: () => this });
     this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
     this.link = new RelayLink({
       clock: this.clock,
@@ -510,7 +502,6 @@ export class GeminiLiveState {
     this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
-    this.lifecycleUp = delegates.lifecycle(this);
     this.flows = delegates.flows(this);
     this.backgroundTurns = seams.backgroundTurns(this);
     this.prompts = seams.prompts(this);
@@ -518,6 +509,16 @@ export class GeminiLiveState {
     this.bargeIn = seams.bargeIn(this);
     this.drafts = seams.drafts(this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+  }
+
+  /** The session generation now (the lifecycle owns it). */
+  get _generation(): number {
+    return this.sessions.generation;
+  }
+
+  /** The engine was disposed (the lifecycle owns it). */
+  get _disposed(): boolean {
+    return this.sessions.disposed;
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -627,7 +627,7 @@ export class FramePath {
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
     if (!s._micOpen) return;
-    s.focusBudget.micBytes += frame.length;
+    s.sessions.focusBudget.micBytes += frame.length;
     if (s.phases.sessionReady && !this.#manual(s)) {
       this.#relayVoiceFrame(s, frame, at, voiced, rms);
       return;

@@ -298,7 +298,7 @@ export class MicrophoneGate {
     if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) this.#up.explicitSendOpened(relay);
     this.#openingMicGeneration = null;
     s.publisher.syncMic();
-    s.focusBudget.micOpened(s.now());
+    s.sessions.focusBudget.micOpened(s.now());
     const early = this.#earlyFrames;
     this.#earlyFrames = [];
     if (early.length > 0) {
@@ -324,7 +324,7 @@ export class MicrophoneGate {
     this.#up.resetTurn();
     if (!s._micOpen) return;
     s._micOpen = false;
-    s.focusBudget.micClosed(s.now());
+    s.sessions.focusBudget.micClosed(s.now());
     trace("MIC_GATE_CLOSED");
     s.cancel("listeningWatch");
     if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
@@ -395,7 +395,7 @@ export class MicrophoneGate {
       trace("PROVIDER_SESSION_REUSED", { state });
       return;
     }
-    const reason = s._lastEndReason ?? "first_session";
+    const reason = s.sessions.lastEndReason ?? "first_session";
     trace("TRANSPORT_RECONNECT_REASON", { reason });
     trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
   }

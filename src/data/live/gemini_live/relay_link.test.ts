@@ -22,8 +22,7 @@ describe("the dial", () => {
   });
 
   it("asks for transcript review only with the dictation pipeline, replacing a parameter of the same name", () => {
-    const h = liveEngineHarness({ dictationPipeline: true });
-    h.state.socketUrl = new URL("wss://relay.test/api/v1/voice/live?turns=server&locale=ar");
+    const h = liveEngineHarness({ dictationPipeline: true, socketUrl: new URL("wss://relay.test/api/v1/voice/live?turns=server&locale=ar") });
     const url = dialUrl(h.state);
     expect(url.searchParams.getAll("turns")).toEqual(["client"]);
     expect(url.searchParams.get("transcriptReview")).toBe("1");
@@ -162,7 +161,7 @@ describe("a server end", () => {
     await h.settle();
     expect(h.engine.snapshot.phase).toBe(phase);
     expect(h.engine.snapshot.errorCode).toBe(code);
-    expect(h.state._lastEndReason).toBe(`server_${reason}`);
+    expect(h.state.sessions.lastEndReason).toBe(`server_${reason}`);
     expect(relay.closed).toBe(true);
     expect(h.state.link.relay).toBeNull();
   });

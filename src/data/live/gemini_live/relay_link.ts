@@ -34,7 +34,7 @@ export function holdsIdleRelay(s: GeminiLiveState): boolean {
 
 /** The dial URL: the socket URL with the session's dial parameters, replacing any of the same name. */
 export function dialUrl(s: GeminiLiveState): URL {
-  const url = new URL(s.socketUrl.toString());
+  const url = new URL(s.sessions.socketUrl.toString());
   if (s.dictationPipeline) url.searchParams.set("transcriptReview", "1");
   url.searchParams.set("turns", "client");
   url.searchParams.set("taskAdmission", "1");
@@ -63,7 +63,7 @@ export function readyBudgetLeft(s: GeminiLiveState): number {
 /** The server or the network ended the session of `generation`. */
 export async function serverEnded(s: GeminiLiveState, generation: number, reason: string): Promise<void> {
   if (!isCurrentGeneration(s, generation)) return;
-  s._lastEndReason = `server_${reason}`;
+  s.sessions.ended(`server_${reason}`);
   if (s.link.up.keepsLocalCapture(reason)) return;
   if (!s.link.claimServerEnd(generation)) {
     trace("SESSION_END_ALREADY_HANDLED", { reason });
@@ -81,7 +81,7 @@ export async function serverEnded(s: GeminiLiveState, generation: number, reason
   const windowId = s.captureWindows.windowId;
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;
-  s._generation += 1;
+  s.sessions.moveOn();
   s.phases.move({ kind: "stop" });
   s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
@@ -138,7 +138,7 @@ export function logConnectionIncident(s: GeminiLiveState, closed: RelayClosed): 
 async function probe(s: GeminiLiveState): Promise<void> {
   const network = s.network ?? new DeviceNetwork(null);
   const status = await network.status();
-  const reach = await network.backendReachable(s.socketUrl);
+  const reach = await network.backendReachable(s.sessions.socketUrl);
   trace("CONNECTION_INCIDENT_PROBE", { devicePathSatisfied: status.satisfied, interfaces: status.interfaces.join(","), backendHealthOk: reach.ok, backendHealthMs: reach.ms });
 }
 

@@ -419,7 +419,7 @@ export class RelayResults {
     s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
     s.phases.move({ kind: "needTap", reason: "search_results" });
     s.micGate.hold("search_results");
-    const arabic = s.socketUrl.searchParams.get("locale") === "ar";
+    const arabic = s.sessions.socketUrl.searchParams.get("locale") === "ar";
     const items = searchItems(event);
     const personal = event.kind === "personal_memory";
     const line = searchLine(event.kind, event.records.length, items.length, arabic);

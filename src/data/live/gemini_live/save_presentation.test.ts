@@ -209,7 +209,7 @@ describe("the greeting", () => {
     const player = new Player();
     expect(await h.engine.playGreeting(player.play, true)).toBe(false);
     expect(player.plays).toEqual([]);
-    expect(h.state._lastEndReason).toBe("local_listen_unavailable");
+    expect(h.state.sessions.lastEndReason).toBe("local_listen_unavailable");
   });
 });
 

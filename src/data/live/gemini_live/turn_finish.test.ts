@@ -58,7 +58,7 @@ describe("the send tap", () => {
     expect(h.state._micOpen).toBe(false);
     await h.engine.finishTurn();
     await opening;
-    expect(h.state._lastEndReason).toBe("send_before_capture");
+    expect(h.state.sessions.lastEndReason).toBe("send_before_capture");
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 

@@ -46,7 +46,7 @@ export class TurnListening {
       s.budget.closedExternally(s.now());
       fileTurnCost(s, { discard: false, guidance: false });
     }
-    s.focusBudget.close();
+    s.sessions.focusBudget.close();
     this.stopWatching();
     setActivityOpen(s, false);
     s.framePath.dropBargeAudio();

@@ -149,8 +149,8 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 144,
-  engineStateFunctions: 161,
+  engineStateFields: 143,
+  engineStateFunctions: 151,
   engineTestFieldWrites: 147,
   engineSplitPairs: 0,
 };

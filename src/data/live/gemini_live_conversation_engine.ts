@@ -150,7 +150,6 @@ import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
 import type { CloseOptions, OpenOptions } from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
-import { holdsIdleRelay } from "./gemini_live/relay_link";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 
@@ -195,7 +194,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get holdsIdleRelay(): boolean {
-    return holdsIdleRelay(this.state);
+    return this.state.relayRouting.holdsIdleRelay();
   }
 
   get currentTurnHeard(): string {

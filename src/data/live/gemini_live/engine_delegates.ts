@@ -30,7 +30,7 @@ import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
 import type { NativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
-import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
+import { PING_PERIOD_MS } from "./relay_link";
 import type { TurnCancelDelegate } from "./turn_cancel";
 import type { TurnFinishDelegate } from "./turn_finish";
 import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
@@ -126,8 +126,8 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     closeTurnCapture: (reason) => closeTurnCapture(s, reason),
     captureOn: () => s.captureWindows.captureOn(),
     resetTurn: () => s.turnListening.resetTurn(),
-    readyBudgetLeft: () => readyBudgetLeft(s),
-    dialLinked: () => dialLinked(s),
+    readyBudgetLeft: () => s.relayRouting.readyBudgetLeft(),
+    dialLinked: () => s.relayRouting.dialLinked(),
   };
 }
 
@@ -206,15 +206,15 @@ function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate 
     close: (reason) => s.sessions.close({ reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
     bargeIn: (at) => bargeIn(s, at, { preReady: true }),
-    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+    armReadyDeadline: (generation) => s.relayRouting.armReadyDeadline(generation),
   };
 }
 
 /** What the microphone permission asks of the engine `s`. */
 function permissionDelegate(s: GeminiLiveState): MicrophonePermissionDelegate {
   return {
-    dialLinked: () => dialLinked(s),
-    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+    dialLinked: () => s.relayRouting.dialLinked(),
+    armReadyDeadline: (generation) => s.relayRouting.armReadyDeadline(generation),
   };
 }
 
@@ -227,7 +227,7 @@ function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
 function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
   return {
     turnCancelled: (event) => s.turnCancel.onTurnCancelled(event),
-    setupSent: (first) => logSetupSent(s, first),
+    setupSent: (first) => s.relayRouting.logSetupSent(first),
     sessionEvent: (generation, event) => s.relaySessionEvents.onSessionEvent(generation, event),
     resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
     turnEvent: (generation, event, received) => {
@@ -313,7 +313,7 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 /** What each flow of the engine `s` offers the other flows. */
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
-    relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
+    relayLink: s.relayRouting,
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
     engineLifecycle: s.sessions,
     turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
@@ -345,5 +345,4 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,
   flows: engineFlows,
-  dialUrl,
 });

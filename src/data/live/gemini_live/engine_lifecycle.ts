@@ -40,12 +40,15 @@ export function endMessage(reason: string): JsonMap {
 export interface EngineLifecycleOptions {
   /** The relay URL; `updateInterfaceLocale` rewrites its query. */
   readonly socketUrl: URL;
+  /** Plays the recovery cue of a failure code; false when nothing played. */
+  readonly playRecoveryCue: (code: string) => Promise<boolean>;
   readonly delegate: LifecycleDelegate;
   readonly engine: () => GeminiLiveState;
 }
 
 export class EngineLifecycle {
   readonly #delegate: LifecycleDelegate;
+  readonly #playRecoveryCue: (code: string) => Promise<boolean>;
   readonly #engine: () => GeminiLiveState;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
@@ -59,6 +62,7 @@ export class EngineLifecycle {
 
   constructor(options: EngineLifecycleOptions) {
     this.#socketUrl = new URL(options.socketUrl.toString());
+    this.#playRecoveryCue = options.playRecoveryCue;
     this.#delegate = options.delegate;
     this.#engine = options.engine;
   }
@@ -453,7 +457,7 @@ export class EngineLifecycle {
     const stillFailed = (): boolean => this.isCurrent(generation) && s.outlets.snapshot.phase === "failed";
     try {
       await s.micGate.closeMic();
-      if (stillFailed() && s.speakReplies) await s.playRecoveryCue(code);
+      if (stillFailed() && s.speakReplies) await this.#playRecoveryCue(code);
     } catch {
       // A cue that cannot play never fails the session further.
     }

@@ -49,6 +49,7 @@ import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
+import { RelayRouting } from "./relay_link";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
@@ -176,8 +177,6 @@ export interface EngineDelegates {
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
   /** What each flow offers the other flows. */
   flows(s: GeminiLiveState): EngineFlows;
-  /** The URL a dial of `s` opens now. */
-  dialUrl(s: GeminiLiveState): URL;
 }
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
@@ -233,10 +232,8 @@ export class GeminiLiveState {
   readonly protectionSource: () => CaptureProtection;
   readonly capturePolicySource: () => CapturePolicy | null;
   readonly pendingDraft: () => CaptureOperation | null;
-  readonly playRecoveryCue: (code: string) => Promise<boolean>;
   readonly stopPlayback: () => Promise<void>;
   readonly lifecycle: AppLifecycle | null;
-  readonly network: DeviceNetwork | null;
   readonly outcomes: LiveOutcomePredicates;
   readonly options: GeminiLiveEngineOptions;
 
@@ -253,6 +250,8 @@ export class GeminiLiveState {
   readonly echoWatch: EchoWatch;
   /** The session's lifecycle: its generations and the public operations. */
   readonly sessions: EngineLifecycle;
+  /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
+  readonly relayRouting: RelayRouting;
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -469,20 +468,24 @@ export class GeminiLiveState {
     this.protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
     this.capturePolicySource = options.capturePolicySource ?? (() => null);
     this.pendingDraft = options.pendingDraft ?? (() => null);
-    this.playRecoveryCue = options.playRecoveryCue ?? (() => Promise.resolve(false));
     this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
     this.lifecycle = options.lifecycle ?? null;
-    this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, engine: () => this });
-    this.sessions = new EngineLifecycle({ socketUrl: options.socketUrl, delegate: delegates.lifecycle(this), engine: () => this });
+    this.sessions = new EngineLifecycle({
+      socketUrl: options.socketUrl,
+      playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
+      delegate: delegates.lifecycle(this),
+      engine: () => this,
+    });
+    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this });
     this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
     this.link = new RelayLink({
       clock: this.clock,
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
-      dialUrl: () => delegates.dialUrl(this),
+      dialUrl: () => this.relayRouting.dialUrl(),
       phases: this.phases,
       delegate: delegates.relayLink(this),
     });

@@ -147,7 +147,7 @@ import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
-import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
+import type { EngineCosts } from "./gemini_live/engine_costs";
 import type { CloseOptions, OpenOptions } from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
@@ -206,13 +206,13 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   /** The session's audio economics now. */
-  get audioEconomics(): ReturnType<typeof audioEconomics> {
-    return audioEconomics(this.state);
+  get audioEconomics(): ReturnType<EngineCosts["audioEconomics"]> {
+    return this.state.costs.audioEconomics();
   }
 
   /** What a close sends the relay as its "metrics". */
-  get flatSummary(): ReturnType<typeof flatCostSummary> {
-    return flatCostSummary(this.state);
+  get flatSummary(): ReturnType<EngineCosts["flatCostSummary"]> {
+    return this.state.costs.flatCostSummary();
   }
 
   open(options: EngineOpenOptions & OpenOptions = {}): Promise<void> {

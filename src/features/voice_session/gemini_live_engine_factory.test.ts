@@ -62,7 +62,7 @@ describe("the app's engine factory", () => {
     const live = engine as GeminiLiveConversationEngine;
     expect(live.dictationPipeline).toBe(true);
     expect(live.state.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
-    expect(live.state.metrics).toBe(made.read(liveMetricsProvider));
+    expect(live.state.costs.metrics).toBe(made.read(liveMetricsProvider));
     expect(live.state.sessions.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
     // Every engine is built at once: one built after home's arrival would move the arrival's
     // microphone start, which holds the composer, past the moment the user types.

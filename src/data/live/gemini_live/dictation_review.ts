@@ -7,7 +7,7 @@
  */
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
-import { productTraceId, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -20,7 +20,7 @@ export async function finishDictationReview(s: GeminiLiveState, generation: numb
   s.processing.cancel("transcript_review", false);
   s.turnListening.stopWatching();
   const activity = s._activityGeneration;
-  const traceId = productTraceId(s) ?? s._turnId;
+  const traceId = s.costs.productTraceId() ?? s._turnId;
   const recognizedAt = s.clock.now();
   const live = s.userActivity.liveTurnId(activity);
   const recordedAt = originalRecordedAt(s, s._turnId, live);
@@ -56,14 +56,14 @@ export function discardDictation(s: GeminiLiveState): void {
     const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.userActivity.liveTurnId(activity + 1);
     if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
   }
-  trace("DICTATION_DISCARDED", { turnId: productTraceId(s) ?? s._turnId });
+  trace("DICTATION_DISCARDED", { turnId: s.costs.productTraceId() ?? s._turnId });
 }
 
 /** The ids under which the voice session knows the current dictation. */
 export function dictationTurnIds(s: GeminiLiveState): ReadonlySet<string> {
   const ids = new Set<string>();
   if (s._turnId !== null) ids.add(s._turnId);
-  const traceId = productTraceId(s);
+  const traceId = s.costs.productTraceId();
   if (traceId !== null) ids.add(traceId);
   return ids;
 }

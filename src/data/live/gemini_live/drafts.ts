@@ -11,7 +11,7 @@ import { CommitRefused } from "../../../domain/services/voice_conversation_engin
 import type { DraftCommand } from "../../../domain/voice/fast_action_router";
 import { isDeleteProposal } from "../../speech/static_cue";
 import type { LiveRelay } from "../live_relay";
-import { taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { ShownProposal } from "./seam_interfaces";
 
@@ -45,7 +45,7 @@ export function draftWaitingForDetail(s: GeminiLiveState): CaptureOperation | nu
 export function actOnDraft(s: GeminiLiveState, command: DraftCommand, draft: CaptureOperation): boolean {
   if (s._explicitSendWindow && s._activityOpenValue) return false;
   s._directActionTurn = s._activityGeneration;
-  trace("DIRECT_ACTION", { ...taskIdentity(s), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
+  trace("DIRECT_ACTION", { ...s.costs.taskIdentity(), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
   const deleting = command === "delete";
   if (deleting) s._directDeleteKey = `${draft.operationId}:${draft.version}`;
   s.outlets.emit(new CommitRefused(deleting));

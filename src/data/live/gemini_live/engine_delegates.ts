@@ -26,7 +26,7 @@ import { NativeAudioEvents } from "./native_audio_events";
 import type { MicrophonePermissionDelegate } from "./engine_permission";
 import type { TurnListeningDelegate } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
-import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
+import { trace } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
 import type { NativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
@@ -44,7 +44,7 @@ export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
       return { clientTurns, userTurnOpen: clientTurns && s._activityOpenValue };
     },
     mic: () => micNow(s),
-    micChanged: (from, to) => traceMicSteps(s, from, to),
+    micChanged: (from, to) => s.costs.traceMicSteps(from, to),
   };
 }
 
@@ -108,7 +108,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     held: (why) => {
       s.phases.move({ kind: "speechDone" });
       fireAndForget(s.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
-      trace("MIC_CAPTURE_OFF", { why, ...taskIdentity(s) });
+      trace("MIC_CAPTURE_OFF", { why, ...s.costs.taskIdentity() });
     },
     released: ({ calledAt, offMs, framesDropped }) => {
       const capture = s.captureWindows.captureOn().then(

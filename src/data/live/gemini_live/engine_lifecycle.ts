@@ -14,7 +14,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
-import { audioEconomics, flatCostSummary, voiceStages, trace } from "./engine_costs";
+import { voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { LifecycleDelegate } from "./flow_delegates";
 import type { CloseOptions, OpenSessionOptions } from "./flow_interfaces";
@@ -342,12 +342,12 @@ export class EngineLifecycle {
     this.#delegate.cancelDropped("closed");
     this.dropSessionWork();
     this.#focusBudget.micClosed(s.now());
-    trace("FOCUS_AUDIO_ECONOMICS", audioEconomics(s));
+    trace("FOCUS_AUDIO_ECONOMICS", s.costs.audioEconomics());
     s._micOpen = false;
     trace("GEMINI_SESSION_CLOSE", { reason: "client_end" });
     const relay = s.link.detach();
     if (relay !== null) {
-      relay.sendJson({ type: "metrics", data: flatCostSummary(s) });
+      relay.sendJson({ type: "metrics", data: s.costs.flatCostSummary() });
       relay.sendJson(endMessage(reason));
       fireAndForget(s.link.retire(relay), "live relay retirement");
     }

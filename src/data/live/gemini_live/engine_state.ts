@@ -33,6 +33,7 @@ import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
 import { EngineLifecycle } from "./engine_lifecycle";
+import { EngineCosts } from "./engine_costs";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity";
@@ -223,7 +224,6 @@ export class GeminiLiveState {
   readonly coordinator: VoiceRuntimeCoordinator;
   readonly audio: LiveAudioIO;
   readonly journal: PendingTurnJournal | null;
-  readonly metrics: LiveMetrics<LiveMetric>;
   readonly speakReplies: boolean;
   readonly liveBargeIn: boolean;
   readonly directLiveAgent: boolean;
@@ -250,6 +250,8 @@ export class GeminiLiveState {
   readonly echoWatch: EchoWatch;
   /** The session's lifecycle: its generations and the public operations. */
   readonly sessions: EngineLifecycle;
+  /** The turn's costs, the latency samples and the identity traces carry. */
+  readonly costs: EngineCosts;
   /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
   readonly relayRouting: RelayRouting;
   /** The one way the snapshot is published. */
@@ -459,7 +461,6 @@ export class GeminiLiveState {
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.audio = options.audio;
     this.journal = options.journal ?? null;
-    this.metrics = options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY);
     this.speakReplies = options.speakReplies ?? false;
     this.liveBargeIn = options.liveBargeIn ?? false;
     this.directLiveAgent = options.directLiveAgent ?? false;
@@ -479,6 +480,23 @@ export class GeminiLiveState {
       engine: () => this,
     });
     this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this });
+    this.costs = new EngineCosts({
+      clock: this.clock,
+      metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
+      outlets: this.outlets,
+      budget: this.budget,
+      audioBuffer: this.audioBuffer,
+      delegate: {
+        turnId: () => this._turnId,
+        activity: () => this._activityGeneration,
+        sessionId: () => this._session?.sessionId ?? null,
+        turn: () => this._turn,
+        commandState: () => this._commandState,
+        tappedAt: () => this._tappedAt,
+        beganAt: () => this.sessions.beganAt,
+        focusBudget: () => this.sessions.focusBudget,
+      },
+    });
     this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
     this.link = new RelayLink({
       clock: this.clock,

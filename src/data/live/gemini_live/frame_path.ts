@@ -25,7 +25,7 @@ import { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnEnded } 
 import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
-import { elapsedMsSince, record, traceStage, stageNow, voiceStages, trace } from "./engine_costs";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./flow_interfaces";
 
@@ -568,8 +568,8 @@ export class FramePath {
   #firstFrame(s: GeminiLiveState): void {
     const now = s.now();
     this.#firstFrameAt = now;
-    if (s._tappedAt !== null) record(s, "tapToMic", now - s._tappedAt, true);
-    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: elapsedMsSince(s, s._tappedAt), cloudReady: s.phases.sessionReady });
+    if (s._tappedAt !== null) s.costs.record("tapToMic", now - s._tappedAt, true);
+    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: s.costs.elapsedMsSince(s._tappedAt), cloudReady: s.phases.sessionReady });
     traceStage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
   }
 
@@ -785,7 +785,7 @@ export class FramePath {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
           s._lastVoiceAt = at;
           if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
-          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: elapsedMsSince(s, s.userActivity.domainCompleteAt) });
+          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: s.costs.elapsedMsSince(s.userActivity.domainCompleteAt) });
         }
         trace("SPEECH_RESUMED");
         return;

@@ -13,7 +13,7 @@ import { TurnWithoutResult } from "../../../domain/services/voice_conversation_e
 import { StaticCue } from "../../../domain/voice/static_cue";
 import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
-import { traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { isDuplex, operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { LocalReplies } from "./seam_interfaces";
@@ -174,7 +174,7 @@ async function nothingToShow(s: GeminiLiveState): Promise<void> {
   traceStage("result_missing", { received: received !== null, reason }, { turnId: s._turnId });
   const ref = received === null ? {} : operationRef(received);
   trace(received === null ? "UI_RESULT_MISSING" : "UI_RESULT_UNPRESENTED", {
-    ...taskIdentity(s),
+    ...s.costs.taskIdentity(),
     ...ref,
     reason,
     draftOnScreen: s.drafts.draftOnScreen(),
@@ -192,7 +192,7 @@ async function _playLocalReply(s: GeminiLiveState, generation: number, operation
   if (!(await s.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
   if (!_claimSaveCue(s, operation)) return false;
   const conflict = blocked(s, operation);
-  if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version });
+  if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version });
   s._cueGeneration = generation;
   if (isDuplex(s)) return _playLocalReplyDuplex(s, generation, operation);
   try {

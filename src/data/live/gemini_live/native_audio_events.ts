@@ -8,7 +8,7 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
 import { geminiLiveClassState } from "./class_state";
-import { recordMs, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { stageNow, voiceStages, trace } from "./engine_costs";
 import { isDuplex, fromNative } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -68,7 +68,7 @@ export class NativeAudioEvents {
         this.#nativeTiming(event);
         return;
       case "error":
-        trace("NATIVE_AUDIO_ERROR", { ...taskIdentity(s), code: event.code, message: event.message });
+        trace("NATIVE_AUDIO_ERROR", { ...s.costs.taskIdentity(), code: event.code, message: event.message });
         if (event.code === "restart_failed") s.nativeAudio.up.failed("audio_unavailable");
         return;
       case "restarted":
@@ -79,7 +79,7 @@ export class NativeAudioEvents {
         trace("FOCUS_CAPTURE_ROUTE", event.details);
         return;
       case "routeChanged":
-        trace("AUDIO_ROUTE_CHANGED", { ...taskIdentity(s), reason: event.reason, headset: event.headset });
+        trace("AUDIO_ROUTE_CHANGED", { ...s.costs.taskIdentity(), reason: event.reason, headset: event.headset });
         return;
       case "interruption":
         if (event.began) fireAndForget(this.#interrupted(), "system audio interruption");
@@ -104,9 +104,9 @@ export class NativeAudioEvents {
     const started = s.now() + outputLatencyMs;
     s._turnPlaybackStartedAt = started;
     const firstTurn = s._turn < 2;
-    if (s._speechEndAt !== null) recordMs(s, "speechEndToFirstAudio", firstTurn, started - s._speechEndAt);
+    if (s._speechEndAt !== null) s.costs.recordMs("speechEndToFirstAudio", firstTurn, started - s._speechEndAt);
     if (s._savingTurn === s._turn && s._confirmationSpeechEndAt !== null) {
-      recordMs(s, "confirmationToSpokenSuccess", firstTurn, started - s._confirmationSpeechEndAt);
+      s.costs.recordMs("confirmationToSpokenSuccess", firstTurn, started - s._confirmationSpeechEndAt);
       s._confirmationSpeechEndAt = null;
     }
   }

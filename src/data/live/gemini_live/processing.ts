@@ -20,7 +20,7 @@ import { pureDraftCommand, resolveFastAction } from "../../../domain/voice/fast_
 import { yesOrNoOf } from "../../speech/spoken_reply";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
-import { taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import { isDuplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
 import type { TimerHandle } from "../../../core/time/clock";
@@ -303,7 +303,7 @@ export class Processing {
     record.fastActionTimer?.cancel();
     record.fastActionTimer = null;
     if (s._truncatedActivity === s._activityGeneration) {
-      trace("FAST_ACTION_BLOCKED", { ...taskIdentity(s), reason: "input_truncated" });
+      trace("FAST_ACTION_BLOCKED", { ...s.costs.taskIdentity(), reason: "input_truncated" });
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
       return;
     }
@@ -323,7 +323,7 @@ export class Processing {
       }
     }
     trace("FAST_ACTION", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       state,
       result: result.action,
       direct: result.direct,
@@ -351,7 +351,7 @@ export class Processing {
     record.waitingScheduledAt = s.now();
     const prompt = this.#up.armWaitingPrompt();
     record.cuePrompt = prompt;
-    trace("WAITING_CUE_SCHEDULED", { ...taskIdentity(s), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
+    trace("WAITING_CUE_SCHEDULED", { ...s.costs.taskIdentity(), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
     const activity = s._activityGeneration;
     const stillWanted = (): boolean => s._generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
     let played: WaitingPlayed = { heard: false, ms: null };

@@ -209,7 +209,7 @@ describe("the link's answers", () => {
     const ping = relay.sent.find((message) => message["type"] === "ping");
     await h.advance(35);
     relay.serverJson({ type: "pong", t: ping?.["t"] });
-    expect(h.state.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
+    expect(h.state.costs.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
     expect(h.events.filter((event) => event instanceof MetricMeasured).length).toBeGreaterThan(0);
   });
 

@@ -9,7 +9,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ConversationFinished } from "../../../domain/services/voice_conversation_engine";
 import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
-import { elapsedMsSince, stageNow, taskIdentity, trace } from "./engine_costs";
+import { stageNow, trace } from "./engine_costs";
 import { isCurrentGeneration, relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -89,7 +89,7 @@ export class RelayRouting {
     s.flows.turnTicket.closeTurnCapture("networkLost");
     s.journal?.seal();
     if (reason === "terminal_action") {
-      trace("SESSION_TERMINAL", taskIdentity(s));
+      trace("SESSION_TERMINAL", s.costs.taskIdentity());
       await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
       if (!isCurrentGeneration(s, generation)) return;
     }
@@ -140,10 +140,10 @@ export class RelayRouting {
       closeCode: closed.code,
       closeReason: closed.reason,
       sessionId: session?.sessionId ?? null,
-      sessionAgeMs: elapsedMsSince(s, s.link.readyAt),
+      sessionAgeMs: s.costs.elapsedMsSince(s.link.readyAt),
       turns: s._activityGeneration,
-      lastServerFrameAgoMs: elapsedMsSince(s, s.link.lastRelayAt),
-      lastPongAgoMs: elapsedMsSince(s, s.link.lastPongAt),
+      lastServerFrameAgoMs: s.costs.elapsedMsSince(s.link.lastRelayAt),
+      lastPongAgoMs: s.costs.elapsedMsSince(s.link.lastPongAt),
       phase: s.outlets.snapshot.phase,
       micOpen: s._micOpen,
       turnOpen: s._activityOpenValue,

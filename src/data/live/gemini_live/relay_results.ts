@@ -33,7 +33,7 @@ import {
   RelayTool,
   type RelayEvent,
 } from "../relay_events";
-import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./engine_costs";
+import { traceStage, trace } from "./engine_costs";
 import { isDuplex, operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -186,7 +186,7 @@ export class RelayResults {
     const activity = s._activityGeneration;
     this.#receivedResult = { map, activity };
     const ref = operationRef(map);
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     if (s._savePresented) {
       trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
       return;
@@ -298,7 +298,7 @@ export class RelayResults {
   #parseFailed(map: Readonly<JsonMap>, previous: ReceivedResult | null, error: unknown): void {
     const s = this.#engine();
     const ref = operationRef(map);
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
     const already =
       previous !== null &&
@@ -323,7 +323,7 @@ export class RelayResults {
     s.outlets.emit(new OperationChanged(operation));
     if (this.#localVoice()) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
     if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
-      recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
+      s.costs.recordMs("confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
     }
   }
 
@@ -414,7 +414,7 @@ export class RelayResults {
       trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
       return;
     }
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
     s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
     s.phases.move({ kind: "needTap", reason: "search_results" });
@@ -437,7 +437,7 @@ export class RelayResults {
     });
     s._operationForTurn = operation;
     s.workWatch.adopt(operation);
-    trace("SEARCH_RESULTS_PRESENTED", { ...taskIdentity(s), count: items.length, hasMore: event.hasMore });
+    trace("SEARCH_RESULTS_PRESENTED", { ...s.costs.taskIdentity(), count: items.length, hasMore: event.hasMore });
     s._localCuePlayback = this.#speakSearch(generation, activity, operation);
   }
 
@@ -480,7 +480,7 @@ export class RelayResults {
       s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
       return;
     }
-    if (event.ms !== null) recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
+    if (event.ms !== null) s.costs.recordMs("toolRoundTrip", s._turn < 2, event.ms);
     if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
       s.outlets.emit(new NotesNoticeShown(event.reason));
       return;
@@ -511,7 +511,7 @@ export class RelayResults {
 
   #onDirectActionResult(event: RelayDirectActionResult): void {
     const s = this.#engine();
-    trace("DIRECT_ACTION_RESULT", { ...taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
+    trace("DIRECT_ACTION_RESULT", { ...s.costs.taskIdentity(), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
     const activity = s._activityGeneration;
     if (event.ok || s._directActionTurn !== activity) return;
     const quiet = s._directTurnQuiet;

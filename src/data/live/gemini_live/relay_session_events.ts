@@ -23,7 +23,7 @@ import {
   RelayUserTranscript,
   type RelayEvent,
 } from "../relay_events";
-import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./engine_costs";
+import { traceStage, trace } from "./engine_costs";
 import { isCurrentGeneration, isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -68,9 +68,9 @@ export class RelaySessionEvents {
     else if (event instanceof RelayTurnWords) this.#onTurnWords(event);
     else if (event instanceof RelayTurnWordsFailed) this.#onWordsFailed(event);
     else if (event instanceof RelaySemanticProgress) {
-      trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ...taskIdentity(s), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
+      trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ...s.costs.taskIdentity(), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
     } else if (event instanceof RelayTurnTiming) {
-      const fields: Record<string, unknown> = { ...taskIdentity(s) };
+      const fields: Record<string, unknown> = { ...s.costs.taskIdentity() };
       for (const [key, value] of Object.entries(event.timing)) if (key !== "type") fields[key] = value;
       trace("TURN_SERVER_TIMING", fields);
     } else if (event instanceof RelayAiConfigChanged) {
@@ -112,9 +112,9 @@ export class RelaySessionEvents {
     s.publisher.syncMic();
     s.cancel("readyDeadline");
     traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
-    if (s._tappedAt !== null) recordMs(s, "tapToReady", true, now - s._tappedAt);
-    recordMs(s, "firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
-    if (event.setupMs !== null) recordMs(s, "modelSetup", true, event.setupMs);
+    if (s._tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s._tappedAt);
+    s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
+    if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
     if (s.liveBargeIn || s._greetingDuplex) {
       const duplex = isDuplex(s);
       fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
@@ -162,7 +162,7 @@ export class RelaySessionEvents {
     const s = this.#engine();
     const now = s.now();
     s.link.ponged(now);
-    recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
+    s.costs.recordMs("socketRoundTrip", s._turn < 2, now - event.t);
   }
 
   #onUserTranscript(generation: number, event: RelayUserTranscript): void {
@@ -177,7 +177,7 @@ export class RelaySessionEvents {
       s.publisher.publish({ heard: event.text });
       return;
     }
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
     const id = event.utteranceId;
     if (id !== null) {
@@ -239,7 +239,7 @@ export class RelaySessionEvents {
     s.processing.routeFastAction(generation, event.text);
     const meaning = draftVetoMeaning(event.text);
     if (meaning !== null) {
-      trace("DRAFT_VETO_HEARD", { meaning, ...taskIdentity(s) });
+      trace("DRAFT_VETO_HEARD", { meaning, ...s.costs.taskIdentity() });
       s.outlets.emit(new ReplyHinted(meaning));
     }
   }

@@ -22,7 +22,7 @@ import {
   RelayTurnClosed,
   type RelayEvent,
 } from "../relay_events";
-import { elapsedMsSince, traceStage, voiceStages, trace } from "./engine_costs";
+import { traceStage, voiceStages, trace } from "./engine_costs";
 import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -61,7 +61,7 @@ export function onTurnEvent(s: GeminiLiveState, generation: number, event: Relay
 function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): void {
   s.replies.stopSearchSpeech();
   if (s._session?.activityManual !== true && s._micOpen) {
-    trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : elapsedMsSince(s, s._lastVoiceAt) });
+    trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : s.costs.elapsedMsSince(s._lastVoiceAt) });
   }
   s.outlets.emit(new ModelTurnStarted());
   s._externalSave = null;

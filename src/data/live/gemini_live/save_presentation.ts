@@ -9,7 +9,7 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { RelayAssistantTurnComplete } from "../relay_events";
-import { taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import { isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState, OperationKey } from "./engine_state";
 
@@ -193,11 +193,11 @@ export async function endSessionTerminal(s: GeminiLiveState, via: string, micGen
   const phase = s.outlets.snapshot.phase;
   const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
   if (newerTurn || s._terminalGeneration === s._generation) {
-    trace("STALE_TERMINAL_SKIPPED", { ...taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
+    trace("STALE_TERMINAL_SKIPPED", { ...s.costs.taskIdentity(), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
     return;
   }
   s._terminalGeneration = s._generation;
-  trace("SESSION_TERMINAL", { ...taskIdentity(s), via });
+  trace("SESSION_TERMINAL", { ...s.costs.taskIdentity(), via });
   const prewarm = s.link.relay !== null || (s.link.dialledFor(s._generation) && s.phases.dialing);
   await s.flows.engineLifecycle.restAndPrewarm(prewarm, `terminal_${via}`);
   if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });

@@ -16,7 +16,7 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { productTraceId, traceStage, taskIdentity, trace } from "./engine_costs";
+import { traceStage, trace } from "./engine_costs";
 import { isDuplex, setActivityOpen, transcriptReviewEnabled, turnHeard, finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -137,12 +137,12 @@ export class TurnFinish {
   async #finishProtectedTurn(by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
     const s = this.#engine();
     const phase = s.outlets.snapshot.phase;
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
     const open = s._activityOpenValue;
     traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
     if (phase !== "listening") {
-      trace("SEND_TAP_NOOP", { phase, ...taskIdentity(s) });
+      trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
     const journal = s.journal;
@@ -314,7 +314,7 @@ export class TurnFinish {
     s.turnController.done();
     s.endpointer.reset(s.endpointer.policy);
     s.workWatch.expired(activity);
-    trace("USER_TURN_DISCARDED", { ...taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
+    trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
     if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
     fireAndForget(this.#up.blockAutoReopen("no_task"), "reopening after a discarded turn");
   }

@@ -7,7 +7,7 @@
  * Names kept from the design: `_resetTurn` → `resetTurn`, `_startWatching` → `startWatching`, `_stopWatching` → `stopWatching`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { fileTurnCost, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import { isDuplex, setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -44,7 +44,7 @@ export class TurnListening {
     s.cancel("budgetTicker");
     if (s.budget.phase !== "closed") {
       s.budget.closedExternally(s.now());
-      fileTurnCost(s, { discard: false, guidance: false });
+      s.costs.fileTurnCost({ discard: false, guidance: false });
     }
     s.sessions.focusBudget.close();
     this.stopWatching();

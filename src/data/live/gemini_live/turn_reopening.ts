@@ -10,7 +10,7 @@ import { AssistantTurnEnded, TurnReady, type TerminalOutcome } from "../../../do
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
-import { record, taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** A listening microphone gives up after this much silence… */
@@ -94,7 +94,7 @@ async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> 
 
 /** The microphone rests instead of reopening by itself. */
 export async function blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void> {
-  trace("AUTO_REOPEN_BLOCKED", { ...taskIdentity(s), reason });
+  trace("AUTO_REOPEN_BLOCKED", { ...s.costs.taskIdentity(), reason });
   const generation = s._generation;
   const activity = s._activityGeneration;
   const mic = s.micGate.micGeneration;
@@ -153,5 +153,5 @@ export async function completeTurn(s: GeminiLiveState, generation: number): Prom
     return;
   }
   await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
-  record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
+  s.costs.record("assistantEndToMic", s.now() - start, completed.turn < 2);
 }

@@ -150,8 +150,8 @@ export function measureEngineStructure(root) {
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 143,
-  engineStateFunctions: 142,
-  engineTestFieldWrites: 145,
+  engineStateFunctions: 136,
+  engineTestFieldWrites: 138,
   engineSplitPairs: 0,
 };
 

@@ -151,7 +151,6 @@ import type { EngineCosts } from "./gemini_live/engine_costs";
 import type { CloseOptions, OpenOptions } from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
-import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -198,11 +197,11 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get currentTurnHeard(): string {
-    return turnHeard(this.state);
+    return this.state.facts.turnHeard();
   }
 
   get turnHeard(): string {
-    return turnHeard(this.state);
+    return this.state.facts.turnHeard();
   }
 
   /** The session's audio economics now. */
@@ -285,7 +284,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** The finished turn's words are handed back for review instead of being answered. */
   get transcriptReviewEnabled(): boolean {
-    return transcriptReviewEnabled(this.state);
+    return this.state.facts.transcriptReviewEnabled();
   }
 
   /** The user threw the current dictation away. */

@@ -171,7 +171,7 @@ describe("the user's own speech is recent", () => {
     ["past the grace while a list is dictated, within the long hangover", true, 0, OWN_SPEECH_GRACE_MS + 100, true, true],
   ])("%s: %s", async (_name, open, voiceAgo, elapsed, list, expected) => {
     const { h } = await listening();
-    h.state._activityOpenValue = open;
+    h.state.facts.setActivityOpen(open);
     h.state.endpointer.reset(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
     if (voiceAgo !== null) h.state._lastVoiceAt = h.state.now() - voiceAgo;
     if (list) h.state.userActivity.listStarted();
@@ -181,7 +181,7 @@ describe("the user's own speech is recent", () => {
 
   it("words that look unfinished stretch the grace to the extended hangover", async () => {
     const { h } = await listening();
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     h.state.endpointer.reset(EndpointPolicy.freeForm);
     h.state._lastVoiceAt = h.state.now();
     h.state.endpointer.wordsLookUnfinished = () => true;

@@ -8,12 +8,11 @@
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { trace } from "./engine_costs";
-import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Hands the recognised words of the current turn back for review. */
 export async function finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
-  if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
+  if (s._generation !== generation || !s.facts.transcriptReviewEnabled()) return;
   s.phases.move({ kind: "review" });
   s.cancel("workWatch");
   s.cancel("workNudge");

@@ -5,7 +5,6 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { STANDARD_PIPELINE } from "../relay_events";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
-import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
 import type { FramePathDelegate } from "./frame_path";
 import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity";
@@ -40,10 +39,10 @@ import { type SnapshotDelegate } from "./snapshot_publisher";
 export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
   return {
     turns: () => {
-      const clientTurns = s._session?.activityManual === true && isDuplex(s);
+      const clientTurns = s._session?.activityManual === true && s.facts.isDuplex();
       return { clientTurns, userTurnOpen: clientTurns && s._activityOpenValue };
     },
-    mic: () => micNow(s),
+    mic: () => s.facts.micNow(),
     micChanged: (from, to) => s.costs.traceMicSteps(from, to),
   };
 }
@@ -51,7 +50,7 @@ export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
 /** What the relay link asks of the engine `s`. */
 function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
   return {
-    current: (generation) => isCurrentGeneration(s, generation),
+    current: (generation) => s.sessions.isCurrent(generation),
     failed: (code, httpStatus) => s.sessions.fail(code, httpStatus),
     event: (generation, event) => s.relayIntake.onRelay(generation, event),
     connected: () => {

@@ -33,6 +33,7 @@ import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
 import { EngineLifecycle } from "./engine_lifecycle";
+import { EngineFacts } from "./engine_snapshot";
 import { EngineCosts } from "./engine_costs";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
@@ -250,6 +251,8 @@ export class GeminiLiveState {
   readonly echoWatch: EchoWatch;
   /** The session's lifecycle: its generations and the public operations. */
   readonly sessions: EngineLifecycle;
+  /** Whether a user activity is open, and the facts every concern reads of the session. */
+  readonly facts: EngineFacts;
   /** The turn's costs, the latency samples and the identity traces carry. */
   readonly costs: EngineCosts;
   /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
@@ -354,7 +357,6 @@ export class GeminiLiveState {
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
   // ---- turns ----
-  _activityOpenValue = false;
   _activityGeneration = 0;
   _turnId: string | null = null;
   _micTicket: MicTicket | null = null;
@@ -473,6 +475,7 @@ export class GeminiLiveState {
     this.lifecycle = options.lifecycle ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, engine: () => this });
+    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
       socketUrl: options.socketUrl,
       playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
@@ -535,6 +538,11 @@ export class GeminiLiveState {
   /** The session generation now (the lifecycle owns it). */
   get _generation(): number {
     return this.sessions.generation;
+  }
+
+  /** A user activity is open (the engine's facts own it). */
+  get _activityOpenValue(): boolean {
+    return this.facts.activityOpen;
   }
 
   /** The engine was disposed (the lifecycle owns it). */

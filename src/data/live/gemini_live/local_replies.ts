@@ -14,7 +14,7 @@ import { StaticCue } from "../../../domain/voice/static_cue";
 import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import { isDuplex, operationRef } from "./engine_snapshot";
+import { operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { LocalReplies } from "./seam_interfaces";
 
@@ -62,7 +62,7 @@ async function _completeLocalTurn(s: GeminiLiveState, generation: number, comple
   }
   if (!current(s, generation, activity) || complete.turn !== s._turn || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return;
   if (operation !== null) reportCue(s, operation, complete.turn, heard);
-  const owedLine = s._turnError !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
+  const owedLine = s._turnError !== null && !complete.interrupted && s.facts.isDuplex() && (operation === null || (!heard && operation.status === "needsClarification"));
   if (operation === null || owedLine) {
     if (!(await withoutReply(s, generation, activity, complete, owedLine))) return;
   } else {
@@ -80,7 +80,7 @@ async function _completeLocalTurn(s: GeminiLiveState, generation: number, comple
 function noteHeard(s: GeminiLiveState, operation: CaptureOperation, turn: number): void {
   const question = operation.status === "awaitingConfirmation" && !blocked(s, operation);
   trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
-  if (!isDuplex(s)) s._answerPending = question;
+  if (!s.facts.isDuplex()) s._answerPending = question;
 }
 
 /** Tells the relay whether the operation's reply was heard, unless a barge-in already did. */
@@ -114,7 +114,7 @@ async function withoutReply(s: GeminiLiveState, generation: number, activity: nu
   }
   if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
   trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
-  if (!isDuplex(s)) {
+  if (!s.facts.isDuplex()) {
     await s.micGate.closeMic();
     return true;
   }
@@ -194,7 +194,7 @@ async function _playLocalReply(s: GeminiLiveState, generation: number, operation
   const conflict = blocked(s, operation);
   if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version });
   s._cueGeneration = generation;
-  if (isDuplex(s)) return _playLocalReplyDuplex(s, generation, operation);
+  if (s.facts.isDuplex()) return _playLocalReplyDuplex(s, generation, operation);
   try {
     await s.micGate.captureEnd();
     if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation) || conflict) return false;

@@ -22,7 +22,6 @@ import type { CapturePolicy } from "../capture_policy";
 import type { LiveRelay } from "../live_relay";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
-import { isDuplex } from "./engine_snapshot";
 import { HOLD_FRAMES } from "./frame_path";
 import type { GeminiLiveState } from "./engine_state";
 import type { OpenMicOptions } from "./flow_interfaces";
@@ -253,7 +252,7 @@ export class MicrophoneGate {
       this.#refuse(s);
       return;
     }
-    const chime = (options.chime ?? true) && !isDuplex(s);
+    const chime = (options.chime ?? true) && !s.facts.isDuplex();
     if (!automatic) s.phases.move({ kind: "tapTaken" });
     s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
     s._afterSave = options.afterSave ?? false;

@@ -9,7 +9,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
 import { geminiLiveClassState } from "./class_state";
 import { stageNow, voiceStages, trace } from "./engine_costs";
-import { isDuplex, fromNative } from "./engine_snapshot";
+import { fromNative } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 function num(details: LiveAudioNativeTiming["details"], key: string): number | null {
@@ -131,7 +131,7 @@ export class NativeAudioEvents {
     if (s.phases.prompting) {
       s._promptPlaybackAt ??= s.now() + outputLatencyMs;
       s.processing.cueSounding();
-    } else if (s._fenceNextCue && isDuplex(s)) {
+    } else if (s._fenceNextCue && s.facts.isDuplex()) {
       s._fenceNextCue = false;
       trace("CUE_FENCED", { at: "sounding" });
       fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");

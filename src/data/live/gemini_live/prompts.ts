@@ -14,7 +14,6 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/v
 import { PromptResult } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
 import { trace } from "./engine_costs";
-import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions, Prompts } from "./seam_interfaces";
 import type { ReopenTapReason } from "./session_phases";
@@ -103,7 +102,7 @@ async function _endPrompt(s: GeminiLiveState, generation: number, number: number
 function owe(s: GeminiLiveState, generation: number): void {
   _finishTurnPrompt(s, false);
   s._restOwed = true;
-  s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+  s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
   s.arm("promptEnd", PROMPT_END_REST_MS, () => {
     if (s._generation === generation && s._restOwed) fireAndForget(_restIfOwed(s), "owed rest");
   });

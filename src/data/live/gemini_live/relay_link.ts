@@ -10,7 +10,7 @@ import { ConversationFinished } from "../../../domain/services/voice_conversatio
 import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
 import { stageNow, trace } from "./engine_costs";
-import { isCurrentGeneration, relayEventName } from "./engine_snapshot";
+import { relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** The relay must say "ready" this long after the deadline was armed. */
@@ -62,7 +62,7 @@ export class RelayRouting {
     s.cancel("readyDeadline");
     s.link.readyDeadlineArmed(s.now());
     s.arm("readyDeadline", READY_DEADLINE_MS, () => {
-      if (!isCurrentGeneration(s, generation) || s.phases.sessionReady) return;
+      if (!s.sessions.isCurrent(generation) || s.phases.sessionReady) return;
       s.link.up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout", null);
     });
   }
@@ -78,7 +78,7 @@ export class RelayRouting {
   /** The server or the network ended the session of `generation`. */
   async serverEnded(generation: number, reason: string): Promise<void> {
     const s = this.#engine();
-    if (!isCurrentGeneration(s, generation)) return;
+    if (!s.sessions.isCurrent(generation)) return;
     s.sessions.ended(`server_${reason}`);
     if (s.link.up.keepsLocalCapture(reason)) return;
     if (!s.link.claimServerEnd(generation)) {
@@ -91,7 +91,7 @@ export class RelayRouting {
     if (reason === "terminal_action") {
       trace("SESSION_TERMINAL", s.costs.taskIdentity());
       await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
-      if (!isCurrentGeneration(s, generation)) return;
+      if (!s.sessions.isCurrent(generation)) return;
     }
     s.workWatch.deliverHeldOnDrop(reason);
     const windowId = s.captureWindows.windowId;
@@ -128,7 +128,7 @@ export class RelayRouting {
     const s = this.#engine();
     const cue = s._cuePlaying;
     if (cue !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn)) await cue.catch(() => undefined);
-    if (!isCurrentGeneration(s, generation)) return;
+    if (!s.sessions.isCurrent(generation)) return;
     await s.link.up.rest();
     s.outlets.emit(new ConversationFinished());
   }

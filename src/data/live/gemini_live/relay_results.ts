@@ -34,7 +34,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import { isDuplex, operationRef } from "./engine_snapshot";
+import { operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
@@ -283,7 +283,7 @@ export class RelayResults {
       return;
     }
     trace("TURN_HARD_END", identity);
-    if (isDuplex(s)) {
+    if (s.facts.isDuplex()) {
       const relay = s.link.relay;
       if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
     } else {
@@ -489,7 +489,7 @@ export class RelayResults {
     if (cue === null) return;
     s._turnError = cue;
     const asksNow = event.reason === "past_time" || event.state === "needs_info";
-    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
+    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !s.facts.isDuplex() || !asksNow) return;
     s._turnError = null;
     s._earlyLineTurn = event.turn;
     s.workWatch.workDone("tool_needs_info");

@@ -24,7 +24,6 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import { isCurrentGeneration, isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** What the session and word events ask of the engine. */
@@ -116,7 +115,7 @@ export class RelaySessionEvents {
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
     if (s.liveBargeIn || s._greetingDuplex) {
-      const duplex = isDuplex(s);
+      const duplex = s.facts.isDuplex();
       fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
       else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
@@ -198,13 +197,13 @@ export class RelaySessionEvents {
     fireAndForget(
       (async () => {
         const local = (await tryLocal?.(words)) ?? false;
-        if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
+        if (!s.sessions.isCurrent(generation) || s._activityGeneration !== activity) return;
         if (local) {
           this.#deviceTakesTurn("local");
           return;
         }
         const read = (await readResults?.(words)) ?? false;
-        if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
+        if (!s.sessions.isCurrent(generation) || s._activityGeneration !== activity) return;
         if (read) this.#deviceTakesTurn("read");
         else this.#finalWords(generation, event, words);
       })(),
@@ -247,7 +246,7 @@ export class RelaySessionEvents {
   #dictationTranscript(generation: number, event: RelayUserTranscript, words: string): void {
     const s = this.#engine();
     const id = event.utteranceId;
-    if (!transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
+    if (!s.facts.transcriptReviewEnabled() || !event.isFinal || !event.reviewReady || id === null) return;
     if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
       s._handledEventKeys.add(id);
       fireAndForget(this.#up.finishDictationReview(generation, words), "dictation review");

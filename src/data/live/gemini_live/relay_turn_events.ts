@@ -23,7 +23,6 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, voiceStages, trace } from "./engine_costs";
-import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
@@ -194,7 +193,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
   if (s.micGate.keepLocalCapture(code)) return;
   trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
   const standard = standardPipeline(s);
-  const heardNothing = turnHeard(s).trim() === "";
+  const heardNothing = s.facts.turnHeard().trim() === "";
   if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
     s._technicalFailureTurn = s._turn;
     s.workWatch.workDone("no_speech");

@@ -133,7 +133,7 @@ describe("the greeting", () => {
 
   it.each([
     ["speech held from before the session was ready", true, (h: LiveEngineHarness) => h.state.framePath.holdMarking(new Uint8Array(640), true)],
-    ["an activity already open", true, (h: LiveEngineHarness) => (h.state._activityOpenValue = true)],
+    ["an activity already open", true, (h: LiveEngineHarness) => h.state.facts.setActivityOpen(true)],
   ])("early speech (%s): AUTO_HOME_WELCOME_SKIPPED earlySpeech %s, no greeting, listening continues", async (_name, earlySpeech, before) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const player = new Player();

@@ -10,7 +10,6 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { RelayAssistantTurnComplete } from "../relay_events";
 import { trace } from "./engine_costs";
-import { isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState, OperationKey } from "./engine_state";
 
 /** After the greeting, a startup in which nothing was said for this long rests the microphone. */
@@ -71,7 +70,7 @@ export async function playGreeting(s: GeminiLiveState, play: GreetingPlayer, spe
 }
 
 async function restoreDuplex(s: GeminiLiveState): Promise<void> {
-  if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(isDuplex(s));
+  if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(s.facts.isDuplex());
 }
 
 /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
@@ -117,7 +116,7 @@ function beginPresenting(s: GeminiLiveState, operation: CaptureOperation | null)
 export async function presentSave(s: GeminiLiveState, operation: CaptureOperation | null): Promise<void> {
   if (operation !== null && (!s.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
   const generation = s._generation;
-  if (isDuplex(s) && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
+  if (s.facts.isDuplex() && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
     await presentSaveDuplex(s, generation, operation);
     return;
   }
@@ -211,7 +210,7 @@ export function touchedByButton(s: GeminiLiveState, operation: CaptureOperation)
 
 /** Presents the result of a turn that went through the dictation review instead of the relay. */
 export async function presentSubmittedVoiceResult(s: GeminiLiveState, operation: CaptureOperation): Promise<void> {
-  if (s._disposed || !transcriptReviewEnabled(s)) return;
+  if (s._disposed || !s.facts.transcriptReviewEnabled()) return;
   const generation = s._generation;
   trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
   s.phases.move({ kind: "tapTaken" });

@@ -8,7 +8,6 @@
  */
 import type { RelayEvent, RelayTurnCancelled } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import { setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** How long the relay is given to acknowledge a cancel. */
@@ -112,7 +111,7 @@ export class TurnCancel {
         s.budget.closedExternally(Math.trunc(s.now()));
         s.costs.fileTurnCost({ discard: true, guidance: false });
       }
-      setActivityOpen(s, false);
+      s.facts.setActivityOpen(false);
       s._endedActivities.add(activity);
       s.phases.move({ kind: "speechDone" });
       s.turnController.done();

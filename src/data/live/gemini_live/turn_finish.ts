@@ -17,7 +17,7 @@ import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { traceStage, trace } from "./engine_costs";
-import { isDuplex, setActivityOpen, transcriptReviewEnabled, turnHeard, finalizeReasonClass } from "./engine_snapshot";
+import { finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
@@ -66,12 +66,12 @@ export class TurnFinish {
 
   #thinking(): void {
     const s = this.#engine();
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
   }
 
   #nothingHeard(): boolean {
     const s = this.#engine();
-    return s._voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
+    return s._voicedMs < EMPTY_CAPTURE_VOICED_MS && s.facts.turnHeard().trim() === "";
   }
 
 
@@ -208,7 +208,7 @@ export class TurnFinish {
     const code = s.micGate.keptCaptureCode;
     s.micGate.dropKeptCapture();
     s.phases.move({ kind: "dialEnded" });
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.phases.move({ kind: "speechDone" });
     s.coordinator.processingFinished("local_audio_kept");
     s.publisher.showCapture("closed");
@@ -226,11 +226,11 @@ export class TurnFinish {
       return;
     }
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.turnController.done();
     trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
     s.outlets.emit(new UserTurnFinalized(by));
-    if (isDuplex(s)) {
+    if (s.facts.isDuplex()) {
       this.#thinking();
       s.turnListening.startWatching();
       return;
@@ -303,7 +303,7 @@ export class TurnFinish {
     s.workWatch.clearHeldDecision();
     s.journal?.droppedFor(s.userActivity.liveTurnId());
     const activity = s._activityGeneration;
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s._endedActivities.add(activity);
     s.phases.move({ kind: "speechDone" });
     s.cancel("taskDeadline");

@@ -8,7 +8,6 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { trace } from "./engine_costs";
-import { isDuplex, setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** How long a finished turn still counts a new activity as its continuation. */
@@ -48,7 +47,7 @@ export class TurnListening {
     }
     s.sessions.focusBudget.close();
     this.stopWatching();
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.framePath.dropBargeAudio();
     s.phases.move({ kind: "finishReleased" });
   }
@@ -71,7 +70,7 @@ export class TurnListening {
       if (s._generation !== generation || s.micGate.micGeneration !== mic || !this.#watching) return;
       this.#watching = false;
       trace("CONTINUATION_WATCH_END");
-      if (!isDuplex(s)) fireAndForget(this.#up.closeMic(), "continuation watch microphone close");
+      if (!s.facts.isDuplex()) fireAndForget(this.#up.closeMic(), "continuation watch microphone close");
     });
   }
 

@@ -79,7 +79,7 @@ describe("a turn reset", () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
     h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
     h.state.turnListening.resetTurn();

@@ -28,7 +28,7 @@ import { isDeleteProposal } from "../../speech/static_cue";
 import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import { setActivityOpen, transcriptReviewEnabled, finalizeReasonClass } from "./engine_snapshot";
+import { finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
@@ -424,7 +424,7 @@ export class UserActivity {
           : journal.begin(s.captureWindows.windowId, draft?.version ?? null, this.liveTurnId(activity), draft?.operationId ?? null);
     const turnId = this.#standardPipeline() ? (turn?.turnId ?? newTurnId()) : this.liveTurnId(activity);
     relay.sendJson(this.#activityStart({ activity, turnId, pending, turn, bargeClass }));
-    setActivityOpen(s, true);
+    s.facts.setActivityOpen(true);
     this.#beginTurnOwnership(start);
     const floor = s.endpointer.floorDb;
     s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
@@ -663,7 +663,7 @@ export class UserActivity {
       s.costs.fileTurnCost({ discard: false, guidance: false });
     }
     this.#logTurnFinalized(by, ended);
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     this.ended();
     const identity = s.costs.taskIdentity();
     const activity = s._activityGeneration;
@@ -708,7 +708,7 @@ export class UserActivity {
       s.coordinator.submitted(ticket);
       s._micTicket = null;
     }
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.micGate.hold("turn_finalized");
     s.workWatch.armWorkWatch(s._generation);
     if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));

@@ -23,7 +23,6 @@ import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue"
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 export const WORK_WATCH_MS = 30_000;
@@ -442,7 +441,7 @@ export class WorkWatch {
         trace("LIST_RESULT_DUPLICATE_DROPPED", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version, same: true });
         return;
       }
-      this.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: turnHeard(s).trim() });
+      this.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: s.facts.turnHeard().trim() });
     }
     const traceId = s.costs.productTraceId();
     if (operation.status !== "processing" && traceId !== null) {
@@ -457,7 +456,7 @@ export class WorkWatch {
     const s = this.#engine();
     const handed = this.lastHanded;
     if (handed === null || operation.listProposal === null || !this.#manualActivity() || handed.activity !== s._activityGeneration) return null;
-    const words = turnHeard(s).trim();
+    const words = s.facts.turnHeard().trim();
     return handed.words !== "" && handed.words === words ? handed : null;
   }
 

@@ -149,8 +149,8 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 143,
-  engineStateFunctions: 136,
+  engineStateFields: 142,
+  engineStateFunctions: 131,
   engineTestFieldWrites: 138,
   engineSplitPairs: 0,
 };

@@ -108,11 +108,11 @@
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
- * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
- * which asks through `relayLinkDelegate`, and whose routing in `gemini_live/relay_link.ts` says
+ * for its facts through the delegate the state builds for it; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
+ * which asks through its delegate, and whose routing (`RelayRouting`, `gemini_live/relay_link.ts`) says
  * what a server's end means for the session (capture kept, timers, work, microphone, rest) through
  * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio.ts`), which asks
- * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
+ * through its delegate, its events' routing (`NativeAudioEvents`) saying a failure, a drain or a system
  * interruption through `nativeAudio.up`; `micGate` is `MicrophoneGate` (`gemini_live/mic_gate.ts`),
  * one class for the gate's openings, closings and hold, which asks through `micGateDelegate` what
  * they mean for the session (a failure, an explicit send's activity, a ticket, listening and its
@@ -137,7 +137,7 @@
  * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share
  * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
- * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns the flows call through one object each are behind the interfaces of
+ * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_state.ts`. The concerns the flows call through one object each are behind the interfaces of
  * `gemini_live/seam_interfaces.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`),
  * made by `ENGINE_CONCERNS` (`gemini_live/concern_makers.ts`).
  */

@@ -10,7 +10,7 @@ import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity";
 import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch";
-import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
+import type { TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
@@ -20,83 +20,14 @@ import type { RelayResultsDelegate } from "./relay_results";
 import type { RelaySessionEventsDelegate } from "./relay_session_events";
 import { armBargeIn, bargeIn } from "./barge_in";
 import type { WelcomeListeningDelegate } from "./welcome_listening";
-import { syncNativeClock } from "./native_clock";
-import { NativeAudioEvents } from "./native_audio_events";
 import type { MicrophonePermissionDelegate } from "./engine_permission";
 import type { TurnListeningDelegate } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
 import { trace } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
-import type { NativeAudioDelegate } from "./native_audio";
-import type { RelayLinkDelegate } from "./relay_connection";
-import { PING_PERIOD_MS } from "./relay_link";
 import type { TurnCancelDelegate } from "./turn_cancel";
 import type { TurnFinishDelegate } from "./turn_finish";
 import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
-import { type SnapshotDelegate } from "./snapshot_publisher";
-
-/** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
-export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
-  return {
-    turns: () => {
-      const clientTurns = s._session?.activityManual === true && s.facts.isDuplex();
-      return { clientTurns, userTurnOpen: clientTurns && s._activityOpenValue };
-    },
-    mic: () => s.facts.micNow(),
-    micChanged: (from, to) => s.costs.traceMicSteps(from, to),
-  };
-}
-
-/** What the relay link asks of the engine `s`. */
-function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
-  return {
-    current: (generation) => s.sessions.isCurrent(generation),
-    failed: (code, httpStatus) => s.sessions.fail(code, httpStatus),
-    event: (generation, event) => s.relayIntake.onRelay(generation, event),
-    connected: () => {
-      s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-      s.publisher.syncMic();
-    },
-    linked: (relay) => {
-      relay.sendJson({ type: "mic", open: s._micOpen });
-      s.link.ping();
-      s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
-    },
-    keepsLocalCapture: (reason) => s.micGate.keepLocalCapture(reason),
-    stopTimers: () => s.sessions.cancelTimers(),
-    dropSessionWork: () => s.sessions.dropSessionWork(),
-    closeCapture: (windowId) => {
-      fireAndForget(s.micGate.closeMic(), "server end microphone close");
-      s.micGate.sealCapture(windowId);
-    },
-    rest: () => s.sessions.rest(),
-  };
-}
-
-/** What the native audio asks of the engine `s`: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
-function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
-  const events = new NativeAudioEvents(() => s);
-  return {
-    generations: () => ({ session: s._generation, mic: s.micGate.micGeneration }),
-    disposed: () => s._disposed,
-    foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
-    unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
-    protection: () => s.protection,
-    frame: (frame) => s.framePath.onFrame(frame),
-    event: (event) => events.onAudioEvent(event),
-    syncClock: () => syncNativeClock(s.audio),
-    started: (generation) => {
-      if (s._generation === generation) s.cancel("noOwner");
-      else s.flows.turnTicket.armNoOwnerStop();
-    },
-    stopping: () => s.cancel("noOwner"),
-    duplex: () => s.liveBargeIn || s._greetingDuplex,
-    micMayHaveChanged: () => s.publisher.syncMic(),
-    failed: (code) => s.flows.engineLifecycle.fail(code),
-    playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
-    interrupted: () => s.flows.engineLifecycle.close(),
-  };
-}
 
 /** What the microphone gate asks of the engine `s`. */
 function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
@@ -276,27 +207,11 @@ function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDeleg
   };
 }
 
-/** What the handling of relay events asks of the engine `s`. */
-function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
-  return {
-    failed: (code) => s.sessions.fail(code),
-    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    rest: (reason) => blockAutoReopen(s, reason),
-  };
-}
-
 /** What the turn's ticket, watch and reopening ask of the engine `s`. */
 function turnDelegate(s: GeminiLiveState): TurnDelegate {
   return {
     rest: (reason) => s.sessions.rest(reason),
     closeMic: () => s.micGate.closeMic(),
-  };
-}
-
-/** What the session's lifecycle asks of the engine `s`. */
-function lifecycleDelegate(s: GeminiLiveState): LifecycleDelegate {
-  return {
-    cancelDropped: (outcome) => s.turnCancel.settleCancelAck(false, outcome),
   };
 }
 
@@ -323,9 +238,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
 }
 
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
-  snapshot: snapshotDelegate,
-  relayLink: relayLinkDelegate,
-  nativeAudio: nativeAudioDelegate,
   micGate: micGateDelegate,
   framePath: framePathDelegate,
   captureWindows: captureWindowsDelegate,
@@ -340,8 +252,6 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   turnFinish: turnFinishDelegate,
   turnCancel: turnCancelDelegate,
   relaySessionEvents: relaySessionEventsDelegate,
-  relayEvents: relayEventsDelegate,
   turn: turnDelegate,
-  lifecycle: lifecycleDelegate,
   flows: engineFlows,
 });

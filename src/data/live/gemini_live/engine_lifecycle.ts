@@ -16,7 +16,6 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import type { LifecycleDelegate } from "./flow_delegates";
 import type { CloseOptions, OpenSessionOptions } from "./flow_interfaces";
 
 export type { CloseOptions };
@@ -34,6 +33,12 @@ export const RECONNECT_WAIT_MS = 30_000;
 /** The "end" message: a reason travels only when it is not the default and has the safe form. */
 export function endMessage(reason: string): JsonMap {
   return reason !== "client_end" && END_REASON_PATTERN.test(reason) ? { type: "end", reason } : { type: "end" };
+}
+
+/** What the session's lifecycle asks of the engine. */
+export interface LifecycleDelegate {
+  /** The wait for a cancel's acknowledgement ends, dropping what it held, with `outcome`. */
+  cancelDropped(outcome: string): void;
 }
 
 /** What the session's lifecycle is built with. */

@@ -8,6 +8,7 @@
  * this record. Fields keep the names the engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { LIVE_METRICS_CAPACITY, LiveMetrics } from "../../../core/performance/live_metrics";
 import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
@@ -51,9 +52,11 @@ import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
-import { RelayRouting } from "./relay_link";
+import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
+import { syncNativeClock } from "./native_clock";
+import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
+import type { TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies, Prompts } from "./seam_interfaces";
 
@@ -157,9 +160,6 @@ export type EngineTimer =
 
 /** What each concern asks of the engine, made for the engine `s` at construction. */
 export interface EngineDelegates {
-  snapshot(s: GeminiLiveState): SnapshotDelegate;
-  relayLink(s: GeminiLiveState): RelayLinkDelegate;
-  nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
   micGate(s: GeminiLiveState): MicrophoneGateDelegate;
   framePath(s: GeminiLiveState): FramePathDelegate;
   captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
@@ -174,9 +174,7 @@ export interface EngineDelegates {
   turnFinish(s: GeminiLiveState): TurnFinishDelegate;
   turnCancel(s: GeminiLiveState): TurnCancelDelegate;
   relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
-  relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
-  lifecycle(s: GeminiLiveState): LifecycleDelegate;
   /** What each flow offers the other flows. */
   flows(s: GeminiLiveState): EngineFlows;
 }
@@ -293,8 +291,6 @@ export class GeminiLiveState {
   readonly turnCancel: TurnCancel;
   /** The relay's session and word events. */
   readonly relaySessionEvents: RelaySessionEvents;
-  /** What the handling of relay events asks of the engine. */
-  readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
   readonly turnUp: TurnDelegate;
   /** What each flow offers the others; a flow calls another only through these. */
@@ -479,7 +475,7 @@ export class GeminiLiveState {
     this.sessions = new EngineLifecycle({
       socketUrl: options.socketUrl,
       playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
-      delegate: delegates.lifecycle(this),
+      delegate: { cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome) },
       engine: () => this,
     });
     this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this });
@@ -500,7 +496,7 @@ export class GeminiLiveState {
         focusBudget: () => this.sessions.focusBudget,
       },
     });
-    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
+    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: this.#snapshotDelegate() });
     this.link = new RelayLink({
       clock: this.clock,
       connectRelay: options.connectRelay,
@@ -508,9 +504,9 @@ export class GeminiLiveState {
       refreshedBearerToken: options.refreshedBearerToken,
       dialUrl: () => this.relayRouting.dialUrl(),
       phases: this.phases,
-      delegate: delegates.relayLink(this),
+      delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
+    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate() });
     this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
     this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
@@ -524,7 +520,6 @@ export class GeminiLiveState {
     this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
     this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
     this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
-    this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.flows = delegates.flows(this);
     this.backgroundTurns = seams.backgroundTurns(this);
@@ -548,6 +543,69 @@ export class GeminiLiveState {
   /** The engine was disposed (the lifecycle owns it). */
   get _disposed(): boolean {
     return this.sessions.disposed;
+  }
+
+  /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
+  #snapshotDelegate(): SnapshotDelegate {
+    return {
+      turns: () => {
+        const clientTurns = this._session?.activityManual === true && this.facts.isDuplex();
+        return { clientTurns, userTurnOpen: clientTurns && this._activityOpenValue };
+      },
+      mic: () => this.facts.micNow(),
+      micChanged: (from, to) => this.costs.traceMicSteps(from, to),
+    };
+  }
+
+  /** What the relay link asks of the engine. */
+  #relayLinkDelegate(): RelayLinkDelegate {
+    return {
+      current: (generation) => this.sessions.isCurrent(generation),
+      failed: (code, httpStatus) => this.sessions.fail(code, httpStatus),
+      event: (generation, event) => this.relayIntake.onRelay(generation, event),
+      connected: () => {
+        this.coordinator.cloudReadiness(this.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
+        this.publisher.syncMic();
+      },
+      linked: (relay) => {
+        relay.sendJson({ type: "mic", open: this._micOpen });
+        this.link.ping();
+        this.every("heartbeat", PING_PERIOD_MS, () => this.link.ping());
+      },
+      keepsLocalCapture: (reason) => this.micGate.keepLocalCapture(reason),
+      stopTimers: () => this.sessions.cancelTimers(),
+      dropSessionWork: () => this.sessions.dropSessionWork(),
+      closeCapture: (windowId) => {
+        fireAndForget(this.micGate.closeMic(), "server end microphone close");
+        this.micGate.sealCapture(windowId);
+      },
+      rest: () => this.sessions.rest(),
+    };
+  }
+
+  /** What the native audio asks of the engine: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
+  #nativeAudioDelegate(): NativeAudioDelegate {
+    const events = new NativeAudioEvents(() => this);
+    return {
+      generations: () => ({ session: this._generation, mic: this.micGate.micGeneration }),
+      disposed: () => this._disposed,
+      foreground: () => this.lifecycle === null || this.lifecycle.state === "resumed",
+      unused: () => !this.phases.conversationOn && !this._micOpen && !this._activityOpenValue,
+      protection: () => this.protection,
+      frame: (frame) => this.framePath.onFrame(frame),
+      event: (event) => events.onAudioEvent(event),
+      syncClock: () => syncNativeClock(this.audio),
+      started: (generation) => {
+        if (this._generation === generation) this.cancel("noOwner");
+        else this.flows.turnTicket.armNoOwnerStop();
+      },
+      stopping: () => this.cancel("noOwner"),
+      duplex: () => this.liveBargeIn || this._greetingDuplex,
+      micMayHaveChanged: () => this.publisher.syncMic(),
+      failed: (code) => this.sessions.fail(code),
+      playbackDrained: () => fireAndForget(this.flows.turnReopening.completeTurn(this._generation), "assistant turn completion"),
+      interrupted: () => this.sessions.close(),
+    };
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -203,7 +203,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     return;
   }
   if (event.fatal) {
-    s.relayEventsUp.failed(code);
+    s.sessions.fail(code);
     return;
   }
   if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s.micGate.held && !s._activityOpenValue)) {

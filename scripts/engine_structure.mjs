@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 142,
+  engineStateFields: 140,
   engineStateFunctions: 131,
-  engineTestFieldWrites: 138,
+  engineTestFieldWrites: 137,
   engineSplitPairs: 0,
 };
 

@@ -24,6 +24,15 @@ async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
   return { h, relay };
 }
 
+/** One 20 ms frame of a 440 Hz tone at about `db` dB of full scale. */
+function toneFrame(db: number): Uint8Array {
+  const frame = new Uint8Array(640);
+  const view = new DataView(frame.buffer);
+  const amplitude = 32768 * Math.SQRT2 * 10 ** (db / 20);
+  for (let i = 0; i < 320; i += 1) view.setInt16(i * 2, Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / MIC_SAMPLE_RATE)), true);
+  return frame;
+}
+
 const localCues = (relay: MemoryRelay) => relay.sent.filter((message) => message["type"] === "local_cue");
 
 beforeEach(() => SpeechContract.resetSharedForTests());
@@ -31,12 +40,23 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("arming a prompt", () => {
   it("every detector takes the barge-in policy and the prompt's echo books start empty", async () => {
     const { h } = await listening();
-    h.state._shadowCandidate = { source: "older" };
+    // An older prompt's shadow detector opened a candidate on a loud frame over loud playback.
+    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    for (let i = 0; i < 30; i += 1) {
+      h.state.echoWatch.observeEcho(toneFrame(-70), h.state.now());
+      await h.clock.advance(20);
+    }
+    for (let i = 0; i < 20 && h.state.echoWatch.shadowCandidate === null; i += 1) {
+      h.state.echoWatch.heardOutput(h.state.now(), -20);
+      h.state.echoWatch.observeEcho(toneFrame(-20), h.state.now());
+      await h.clock.advance(20);
+    }
+    expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
     h.state.flows.bargeIn.armBargeIn("cached_cue");
     expect(h.state.endpointer.policy.name).toBe("bargeIn");
     expect(h.state.preReadyDetector.policy.name).toBe("bargeIn");
     expect(h.state.echoDetector.policy.name).toBe("bargeIn");
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.state._promptArmedAt).toBe(h.state.now());
     expect(h.state.echo.sampleCount).toBe(0);
   });

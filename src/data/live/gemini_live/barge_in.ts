@@ -44,8 +44,7 @@ export function armBargeIn(s: GeminiLiveState, source: string, options: ArmOptio
   s.endpointer.retune(EndpointPolicy.bargeIn);
   s.preReadyDetector.reset(EndpointPolicy.bargeIn);
   s.echoDetector.reset(EndpointPolicy.bargeIn);
-  s._shadowCandidate = null;
-  s._shadowCandidateAt = null;
+  s.echoWatch.dropShadowCandidate();
   s.echo.resetPrompt();
   s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
   trace("BARGE_IN_ARMED", { source, question: question !== null });
@@ -147,10 +146,9 @@ function traceCandidate(s: GeminiLiveState, at: number, source: string | null, d
     echoClassification: bargeClass,
     bargeInAccepted: true,
     bargeInRejectedReason: null,
-    shadowFired: s._shadowCandidate !== null,
+    shadowFired: s.echoWatch.shadowCandidate !== null,
   });
-  s._shadowCandidate = null;
-  s._shadowCandidateAt = null;
+  s.echoWatch.dropShadowCandidate();
 }
 
 /** Stops the assistant's playback, timed from now; a player that cannot stop changes nothing. */

@@ -11,7 +11,6 @@ import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
 import { EndpointDetector } from "../endpoint_detector";
 import { CANDIDATE_MS, EchoModel, type OutputLevel } from "./echo_model";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
 
 function roundedOrNull(value: number | null): number | null {
   return value === null ? null : roundHalfAwayFromZero(value);
@@ -27,14 +26,18 @@ export interface EchoWatchOptions {
   readonly detector: EndpointDetector;
   /** The user turn's endpointer, whose noise floor the facts carry. */
   readonly endpointer: EndpointDetector;
-  readonly engine: () => GeminiLiveState;
+  /** The source of the prompt that plays now; none without a prompt. */
+  readonly promptSource: () => string | null;
 }
 
 export class EchoWatch {
   readonly #echo: EchoModel;
   readonly #detector: EndpointDetector;
   readonly #endpointer: EndpointDetector;
-  readonly #engine: () => GeminiLiveState;
+  readonly #promptSource: () => string | null;
+  /** The facts of a speech candidate the shadow detector started, and when it started. */
+  #shadowCandidate: Readonly<JsonMap> | null = null;
+  #shadowCandidateAt: number | null = null;
   /** Assistant output levels of the last 600 ms. */
   #outputLevels: OutputLevel[] = [];
   #outputVolume: number | null = null;
@@ -43,7 +46,18 @@ export class EchoWatch {
     this.#echo = options.echo;
     this.#detector = options.detector;
     this.#endpointer = options.endpointer;
-    this.#engine = options.engine;
+    this.#promptSource = options.promptSource;
+  }
+
+  /** The speech candidate the shadow detector started and the gate has not yet rejected; none when there is none. */
+  get shadowCandidate(): Readonly<JsonMap> | null {
+    return this.#shadowCandidate;
+  }
+
+  /** Forgets the shadow detector's candidate (a new prompt is armed, or a real barge-in took it over). */
+  dropShadowCandidate(): void {
+    this.#shadowCandidate = null;
+    this.#shadowCandidateAt = null;
   }
 
   /** Assistant output levels of the last 600 ms, oldest first. */
@@ -68,16 +82,15 @@ export class EchoWatch {
 
   /** One frame heard while a prompt plays, at `at`. */
   observeEcho(frame: Uint8Array, at: number): void {
-    const s = this.#engine();
     const mic = EndpointDetector.levelDb(frame);
     const out = EchoModel.recentOutDb(this.#outputLevels, at);
     const predicted = this.#echo.predictedDb(this.#outputLevels, at, this.#outputVolume);
     this.#echo.observe(mic, out, predicted, this.#endpointer.floorDb);
     for (const event of this.#detector.push(frame, at)) {
       if (event.kind === "speechStarted") {
-        s._shadowCandidateAt = at;
-        s._shadowCandidate = {
-          source: s._promptSource,
+        this.#shadowCandidateAt = at;
+        this.#shadowCandidate = {
+          source: this.#promptSource(),
           assistantPlaybackActive: out !== null,
           assistantDb: roundedOrNull(out),
           micDb: roundHalfAwayFromZero(mic),
@@ -96,12 +109,10 @@ export class EchoWatch {
 
   /** The shadow detector's candidate, if any, is closed as echo: the gate rejected it. */
   closeShadowCandidate(at: number): void {
-    const s = this.#engine();
-    const candidate = s._shadowCandidate;
+    const candidate = this.#shadowCandidate;
     if (candidate === null) return;
-    const startedAt = s._shadowCandidateAt;
-    s._shadowCandidate = null;
-    s._shadowCandidateAt = null;
+    const startedAt = this.#shadowCandidateAt;
+    this.dropShadowCandidate();
     const facts: JsonMap = {
       ...candidate,
       candidateDurationMs: startedAt === null ? null : Math.trunc(at - startedAt) + CANDIDATE_MS,

@@ -447,9 +447,6 @@ export class GeminiLiveState {
   readonly preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
   /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
   readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
-  /** The facts of a speech candidate the shadow detector started, and when it started. */
-  _shadowCandidate: Readonly<JsonMap> | null = null;
-  _shadowCandidateAt: number | null = null;
   /** When barge-in was armed for the current prompt. */
   _promptArmedAt: number | null = null;
 
@@ -470,7 +467,7 @@ export class GeminiLiveState {
     this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
     this.lifecycle = options.lifecycle ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
-    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, engine: () => this });
+    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
     this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
       socketUrl: options.socketUrl,

@@ -168,7 +168,7 @@ export class EngineLifecycle {
     if (this.#active() || this.#disposed) return;
     s.protection = s.protectionSource();
     s.publisher.showCapture("localOpening");
-    const linked = s.flows.relayLink.dialLinked();
+    const linked = s.relayRouting.dialLinked();
     s.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
     if (explicitIntent) s.micGate.noteLinkAtTap(linked);
     if (linked) {
@@ -179,14 +179,14 @@ export class EngineLifecycle {
     s.phases.move({ kind: "converse" });
     if (explicitIntent) s.micGate.reserveBufferedCapture();
     s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
-    if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
+    if (startTransport) s.relayRouting.armReadyDeadline(generation);
     const allowed = await s.permission.microphoneAllowed();
     if (!this.isCurrent(generation)) return;
     if (!allowed) {
       this.fail("microphone_denied");
       return;
     }
-    if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
+    if (startTransport) s.relayRouting.armReadyDeadline(generation);
     if (!startTransport && s._welcomeListen && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
     if (!this.isCurrent(generation)) return;
     if (startTransport) s.link.startDial(generation);
@@ -252,11 +252,11 @@ export class EngineLifecycle {
       s.cancel("workNudge");
       s.processing.endWaitingCuePrompt();
       s._tappedAt = s.now();
-      if (s.flows.relayLink.dialLinked()) s.micGate.reserveBufferedCapture();
+      if (s.relayRouting.dialLinked()) s.micGate.reserveBufferedCapture();
       const generation = this.#generation;
       await s.nativeAudio.reconcile();
       if (this.#disposed || !this.isCurrent(generation)) return;
-      if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
+      if (s.relayRouting.dialLinked() && s.nativeAudio.running) {
         trace("MIC_TAP", s.coordinator.snapshotFence());
         s.micGate.noteLinkAtTap(true);
         s.micGate.stageOpen("tap", true);
@@ -376,14 +376,14 @@ export class EngineLifecycle {
   /** Dials without opening the microphone (to warm the session). */
   connect(): Promise<void> {
     const s = this.#engine();
-    if (this.#disposed || s.flows.relayLink.dialLinked()) return Promise.resolve();
+    if (this.#disposed || s.relayRouting.dialLinked()) return Promise.resolve();
     if (this.#active()) {
       s.link.startDial(this.#generation);
       return Promise.resolve();
     }
     const generation = this.begin(null);
     s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
-    s.flows.relayLink.armReadyDeadline(generation);
+    s.relayRouting.armReadyDeadline(generation);
     s.link.startDial(generation);
     return Promise.resolve();
   }
@@ -584,7 +584,7 @@ export class EngineLifecycle {
   async reconnectTransport(): Promise<boolean> {
     const s = this.#engine();
     await this.connect();
-    if (s.phases.sessionReady && s.flows.relayLink.dialLinked()) return true;
+    if (s.phases.sessionReady && s.relayRouting.dialLinked()) return true;
     if (this.#disposed || s.outlets.snapshot.readiness === "failed") return false;
     const generation = this.#generation;
     const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);

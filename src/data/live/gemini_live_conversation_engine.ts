@@ -131,11 +131,11 @@
  * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
  * or rests an empty turn through the delegate it was given.
  * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
- * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
- * given the same way. No flow imports another: each offers one interface to the others
+ * engine through `turnUp` (`gemini_live/flow_delegates.ts`), given the same way; the lifecycle
+ * (`EngineLifecycle`, `sessions`) takes its delegate from the state. No flow imports another: each offers one interface to the others
  * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
  * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share
- * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
+ * (the duplex and readiness facts as `EngineFacts`, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
  * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_state.ts`. The concerns the flows call through one object each are behind the interfaces of
  * `gemini_live/seam_interfaces.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`),

@@ -151,7 +151,7 @@ export function measureEngineStructure(root) {
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 140,
   engineStateFunctions: 131,
-  engineTestFieldWrites: 137,
+  engineTestFieldWrites: 134,
   engineSplitPairs: 0,
 };
 

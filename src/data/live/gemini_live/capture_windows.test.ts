@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { RelayAudio } from "../relay_events";
 import { APP_DEADLINE_REASON, PROOF_WATCH_MS, WINDOW_GRACE_MS } from "./capture_windows";
 
 /** A ready session whose opening switched the capture on: its window is open and waits for the first sample. */
@@ -90,20 +93,25 @@ describe("capture windows and their proof", () => {
 
 describe("native audio events", () => {
   it("takes a playback drain of the current turn only once it played all the turn's bytes, or when flushed", async () => {
-    const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
-    h.state._turn = 3;
-    h.state._turnAudio = true;
-    h.state._turnAudioBytes = 4800;
-    h.state._playbackIdle = false;
+    // A direct agent's assistant turn 1 that has played 4800 bytes of its audio.
+    const h = liveEngineHarness({ microphone: pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE), directLiveAgent: true });
+    const relay = await h.openReady();
+    h.state._voicedMs = 800;
+    const sending = h.engine.finishTurn();
+    await h.advance(320);
+    await sending;
+    relay.serverJson({ type: "assistant_turn_started", turn: 1 });
+    await h.settle();
+    for (let i = 0; i < 5; i += 1) relay.events.add(new RelayAudio(new Uint8Array(960)));
+    expect(h.state._turnAudioBytes).toBe(4800);
     const drained = async (message: Record<string, unknown>) => {
       h.native.emit({ type: "playbackDrained", ...message });
       await h.settle();
       return h.state._playbackIdle;
     };
-    expect(await drained({ tag: 2, flushed: false })).toBe(false);
-    expect(await drained({ tag: 3, flushed: false, playedBytes: 2400 })).toBe(false);
-    expect(await drained({ tag: 2, flushed: true })).toBe(true);
+    expect(await drained({ tag: 0, flushed: false })).toBe(false);
+    expect(await drained({ tag: 1, flushed: false, playedBytes: 2400 })).toBe(false);
+    expect(await drained({ tag: 0, flushed: true })).toBe(true);
     expect(h.state._turnCutShort).toBe(true);
   });
 

@@ -151,14 +151,12 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   ],
 ];
 
-/** The assistant's playback level the prompt row reports every frame, and how many levels it keeps. */
+/** The assistant's playback level the prompt row reports every frame (the echo watch keeps the last 600 ms). */
 const PROMPT_OUTPUT_DB = -30;
-const OUTPUT_LEVELS_KEPT = 30;
 
 /** A prompt plays on every timed frame (armed again after a barge-in ended it), its playback level reported each frame. */
 function keepPrompting(s: GeminiLiveState, at: number): void {
-  s._outputLevels.push({ at, db: PROMPT_OUTPUT_DB });
-  if (s._outputLevels.length > OUTPUT_LEVELS_KEPT) s._outputLevels.shift();
+  s.echoWatch.heardOutput(at, PROMPT_OUTPUT_DB);
   if (s.phases.prompting) return;
   s.phases.move({ kind: "promptStarted" });
   s._promptSource = "cached_cue";

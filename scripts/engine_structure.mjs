@@ -152,9 +152,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 97,
-  engineStateFunctions: 82,
-  engineTestFieldWrites: 41,
+  engineStateFields: 84,
+  engineStateFunctions: 19,
+  engineTestFieldWrites: 31,
   engineSplitPairs: 0,
   engineFramePathReentries: 0,
 };

@@ -110,10 +110,12 @@ describe("an older turn answered in the background", () => {
     const { h } = await speakingAgain();
     const current = h.state._turnId!;
     h.state._micOpen = false;
-    // A listen() of this generation in progress gives the capture priority.
-    if (priority) h.state._listenRequest = { generation: h.state._generation, seq: 99 };
+    // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
+    if (priority) h.state.publisher.publish({ phase: "thinking" });
+    const listening = priority ? h.engine.listen() : null;
     expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame(current, "processing"))!)).toBe(consumed);
     expect(h.trace.events("TURN_RESULT_QUEUED")).toEqual([]);
+    await listening;
   });
 });
 
@@ -142,7 +144,7 @@ describe("speech that starts after the assistant's line", () => {
 
   /** The native audio reports the assistant's output `ms` ago, at `db`, its volume `volume` when known. */
   async function outputAgo(h: LiveEngineHarness, ms: number, db = ASSISTANT_DB, volume: number | null = null): Promise<void> {
-    h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "outputLevel", db, volume });
+    h.state.echoWatch.heardOutput(h.state.now(), db, volume);
     await h.advance(ms);
   }
 

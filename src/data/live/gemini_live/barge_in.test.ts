@@ -40,18 +40,23 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("arming a prompt", () => {
   it("every detector takes the barge-in policy and the prompt's echo books start empty", async () => {
     const { h } = await listening();
-    // An older prompt's shadow detector took a sound for speech.
-    h.state.bargeIn.armBargeIn("turn_line_cue");
-    for (const db of [...Array.from({ length: 30 }, () => -70), ...Array.from({ length: 20 }, () => -20)]) {
-      h.state.flows.echoWatch.observeEcho(toneFrame(db), h.state.now());
+    // An older prompt's shadow detector opened a candidate on a loud frame over loud playback.
+    h.state.bargeIn.armBargeIn("cached_cue");
+    for (let i = 0; i < 30; i += 1) {
+      h.state.echoWatch.observeEcho(toneFrame(-70), h.state.now());
       await h.clock.advance(20);
     }
-    expect(h.state._shadowCandidate, "the older prompt's candidate is open").not.toBeNull();
+    for (let i = 0; i < 20 && h.state.echoWatch.shadowCandidate === null; i += 1) {
+      h.state.echoWatch.heardOutput(h.state.now(), -20);
+      h.state.echoWatch.observeEcho(toneFrame(-20), h.state.now());
+      await h.clock.advance(20);
+    }
+    expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.state.endpointer.policy.name).toBe("bargeIn");
     expect(h.state.preReadyDetector.policy.name).toBe("bargeIn");
     expect(h.state.echoDetector.policy.name).toBe("bargeIn");
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.state.bargeIn.promptArmedAt).toBe(h.state.now());
     expect(h.state.echo.sampleCount).toBe(0);
   });
@@ -63,7 +68,8 @@ describe("a barge-in", () => {
     const question = proposal();
     h.state.bargeIn.armBargeIn("question_cue", { question });
     // The prompt's audio became audible now.
-    h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "cueStarted", outputLatencyMs: 0 });
+    h.native.emit({ type: "cueStarted", outputLatencyMs: 0 });
+    await h.settle();
     h.state.replies.cueStarting("Shall I save it?");
     await h.advance(300);
     h.state.bargeIn.bargeIn(h.state.now());
@@ -87,7 +93,10 @@ describe("a barge-in", () => {
   ])("%s: playedMs %s", async (_name, playbackAfter, playedMs, fenced) => {
     const { h } = await listening();
     h.state.bargeIn.armBargeIn("cached_cue");
-    if (playbackAfter !== null) h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "cueStarted", outputLatencyMs: playbackAfter });
+    if (playbackAfter !== null) {
+      h.native.emit({ type: "cueStarted", outputLatencyMs: playbackAfter });
+      await h.settle();
+    }
     await h.advance(100);
     h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["playedMs"]).toBe(playedMs);
@@ -186,7 +195,7 @@ describe("the user's own speech is recent", () => {
     ["past the grace while a list is dictated, within the long hangover", true, 0, OWN_SPEECH_GRACE_MS + 100, true, true],
   ])("%s: %s", async (_name, open, voiceAgo, elapsed, list, expected) => {
     const { h } = await listening();
-    h.state._activityOpenValue = open;
+    h.state.facts.setActivityOpen(open);
     h.state.endpointer.reset(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
     if (voiceAgo !== null) h.state.turn.voiceAt(h.state.now() - voiceAgo);
     if (list) h.state.userActivity.listStarted();
@@ -196,7 +205,7 @@ describe("the user's own speech is recent", () => {
 
   it("words that look unfinished stretch the grace to the extended hangover", async () => {
     const { h } = await listening();
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     h.state.endpointer.reset(EndpointPolicy.freeForm);
     h.state.turn.voiceAt(h.state.now());
     h.state.endpointer.wordsLookUnfinished = () => true;

@@ -111,8 +111,7 @@ export class BargeIn {
     s.endpointer.retune(EndpointPolicy.bargeIn);
     s.preReadyDetector.reset(EndpointPolicy.bargeIn);
     s.echoDetector.reset(EndpointPolicy.bargeIn);
-    s._shadowCandidate = null;
-    s._shadowCandidateAt = null;
+    s.echoWatch.dropShadowCandidate();
     s.echo.resetPrompt();
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
     trace("BARGE_IN_ARMED", { source, question: question !== null });
@@ -125,7 +124,7 @@ export class BargeIn {
   /** The echo return now, with a volume raised since the learning. */
   #effectiveReturn(): number {
     const s = this.#engine();
-    return s.echo.effectiveReturn(s._outputVolume);
+    return s.echo.effectiveReturn(s.echoWatch.outputVolume);
   }
 
   /** The user barged in at `at`: by voice from a detector's speech start, or by a tap. */
@@ -196,7 +195,7 @@ export class BargeIn {
     const s = this.#engine();
     const bargeClass = s.echo.classify();
     s.userActivity.noteBargeClass(bargeClass);
-    const out = EchoModel.recentOutDb(s._outputLevels, at);
+    const out = EchoModel.recentOutDb(s.echoWatch.outputLevels, at);
     const mic = recent.at(-1) ?? SILENT_DB;
     trace("BARGE_IN_CANDIDATE", {
       source,
@@ -207,16 +206,15 @@ export class BargeIn {
       marginDb: roundHalfAwayFromZero(s.echo.averageMargin()),
       echoReturnDb: roundHalfAwayFromZero(this.#effectiveReturn()),
       echoLearned: s.echo.learned,
-      volume: s._outputVolume,
+      volume: s.echoWatch.outputVolume,
       noiseFloorDb: roundHalfAwayFromZero(detector.floorDb),
       candidateDurationMs: CANDIDATE_MS,
       echoClassification: bargeClass,
       bargeInAccepted: true,
       bargeInRejectedReason: null,
-      shadowFired: s._shadowCandidate !== null,
+      shadowFired: s.echoWatch.shadowCandidate !== null,
     });
-    s._shadowCandidate = null;
-    s._shadowCandidateAt = null;
+    s.echoWatch.dropShadowCandidate();
   }
 
   /** Stops the assistant's playback, timed from now; a player that cannot stop changes nothing. */

@@ -114,8 +114,8 @@ describe("native audio events", () => {
     await h.advance(300);
     h.native.emit({ type: "outputLevel", db: -10 });
     await h.settle();
-    expect(h.state._outputLevels.map((level) => level.db)).toEqual([-20, -10]);
-    expect(h.state._outputVolume).toBe(0.4);
+    expect(h.state.echoWatch.outputLevels.map((level) => level.db)).toEqual([-20, -10]);
+    expect(h.state.echoWatch.outputVolume).toBe(0.4);
   });
 
   it("drops an output level that is not a finite number", async () => {
@@ -125,7 +125,7 @@ describe("native audio events", () => {
     h.native.emit({ type: "outputLevel", db: Number.NaN });
     h.native.emit({ type: "outputLevel", db: -25 });
     await h.settle();
-    expect(h.state._outputLevels.map((level) => level.db)).toEqual([-25]);
+    expect(h.state.echoWatch.outputLevels.map((level) => level.db)).toEqual([-25]);
   });
 
   it("says the prepared graph was not used when the native start was neither warm nor prepared", async () => {

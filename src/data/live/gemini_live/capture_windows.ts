@@ -19,7 +19,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { MIC_BYTES_PER_MS } from "../orlavin_live_audio";
-import { elapsedMsSince, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { fromNative } from "./engine_snapshot";
 
@@ -296,7 +296,7 @@ export class CaptureWindows {
     const limitMs = this.windowMax();
     this.open(windowId, limitMs, s.now(), stages.current?.id ?? null);
     s.arm("captureWindow", limitMs + WINDOW_GRACE_MS, () => this.onCaptureWindowEnded(windowId, APP_DEADLINE_REASON, null));
-    trace("CAPTURE_WINDOW_OPEN", { ...taskIdentity(s), windowId, maxMs: limitMs });
+    trace("CAPTURE_WINDOW_OPEN", { ...s.costs.taskIdentity(), windowId, maxMs: limitMs });
   }
 
   /** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
@@ -312,7 +312,7 @@ export class CaptureWindows {
     const s = this.#engine();
     const current = windowId === this.windowId;
     trace("CAPTURE_WINDOW_CLOSED", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       windowId,
       reason,
       current,
@@ -351,7 +351,7 @@ export class CaptureWindows {
     trace("NATIVE_LOCAL_CAPTURE_STARTED", {
       ...this.#fence(s),
       nativeOpenToCaptureMs,
-      tapToCaptureObservedUpperBoundMs: elapsedMsSince(s, tappedAt),
+      tapToCaptureObservedUpperBoundMs: s.costs.elapsedMsSince(tappedAt),
       tapToCaptureLowerBoundMs: tappedAt === null || requestedAt === null ? null : Math.trunc(requestedAt - tappedAt + nativeOpenToCaptureMs),
       measurement: "the first native sample lies between the app's window request and the native callback",
     });
@@ -397,8 +397,8 @@ export class CaptureWindows {
       windowId,
       sessionReady: s.phases.sessionReady,
       heldFrames: s.audioBuffer.heldFrames.length,
-      proofWaitMs: elapsedMsSince(s, since),
-      tapToLiveMs: elapsedMsSince(s, s._tappedAt),
+      proofWaitMs: s.costs.elapsedMsSince(since),
+      tapToLiveMs: s.costs.elapsedMsSince(s._tappedAt),
     });
     if (s._micOpen && s.turn.lastVoiceAt === null) this.#up.live();
   }

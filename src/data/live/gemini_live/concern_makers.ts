@@ -9,8 +9,6 @@ import type { EngineSeams } from "./seam_interfaces";
 export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
   prompts: (flows: EngineFlows) => ({
     adoptTurn: (ticket) => flows.turnTicket.adoptTurn(ticket),
-    closeShadowCandidate: (at) => flows.echoWatch.closeShadowCandidate(at),
-    learnEchoReturn: () => flows.echoWatch.learnEchoReturn(),
     blockAutoReopen: (reason) => flows.turnReopening.blockAutoReopen(reason),
     listening: (generation, automatic) => flows.turnReopening.listening(generation, automatic),
     rest: () => flows.engineLifecycle.rest(),

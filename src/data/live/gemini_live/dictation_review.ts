@@ -8,8 +8,7 @@
  */
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
-import { productTraceId, trace } from "./engine_costs";
-import { transcriptReviewEnabled } from "./engine_snapshot";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 export class DictationReview {
@@ -22,14 +21,14 @@ export class DictationReview {
   /** Hands the recognised words of the current turn back for review. */
   async finishDictationReview(generation: number, text: string): Promise<void> {
     const s = this.#engine();
-    if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
+    if (s._generation !== generation || !s.facts.transcriptReviewEnabled()) return;
     s.phases.move({ kind: "review" });
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.cancel("transcript_review", false);
     s.turnListening.stopWatching();
     const activity = s._activityGeneration;
-    const traceId = productTraceId(s) ?? s._turnId;
+    const traceId = s.costs.productTraceId() ?? s._turnId;
     const recognizedAt = s.clock.now();
     const live = s.userActivity.liveTurnId(activity);
     const recordedAt = this.originalRecordedAt(s._turnId, live);
@@ -67,7 +66,7 @@ export class DictationReview {
       const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.userActivity.liveTurnId(activity + 1);
       if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
     }
-    trace("DICTATION_DISCARDED", { turnId: productTraceId(s) ?? s._turnId });
+    trace("DICTATION_DISCARDED", { turnId: s.costs.productTraceId() ?? s._turnId });
   }
 
   /** The ids under which the voice session knows the current dictation. */
@@ -75,7 +74,7 @@ export class DictationReview {
     const s = this.#engine();
     const ids = new Set<string>();
     if (s._turnId !== null) ids.add(s._turnId);
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ids.add(traceId);
     return ids;
   }

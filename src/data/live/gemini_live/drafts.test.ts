@@ -166,7 +166,7 @@ describe("a spoken command for the draft on screen", () => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay } = scene;
     h.state._explicitSendWindow = true;
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     expect(h.state.drafts.actOnDraft("delete", PROPOSAL)).toBe(false);
     expect(h.state.turn.directActionTurn).toBeNull();
     expect(directActions(relay)).toEqual([]);

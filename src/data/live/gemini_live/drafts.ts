@@ -12,7 +12,7 @@ import { CommitRefused } from "../../../domain/services/voice_conversation_engin
 import type { DraftCommand } from "../../../domain/voice/fast_action_router";
 import { isDeleteProposal } from "../../speech/static_cue";
 import type { LiveRelay } from "../live_relay";
-import { taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { ShownProposal } from "./seam_interfaces";
 
@@ -62,7 +62,7 @@ export class Drafts {
     const s = this.#engine();
     if (s._explicitSendWindow && s._activityOpenValue) return false;
     s.turn.directAction(s._activityGeneration);
-    trace("DIRECT_ACTION", { ...taskIdentity(s), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
+    trace("DIRECT_ACTION", { ...s.costs.taskIdentity(), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
     const deleting = command === "delete";
     if (deleting) s.turn.directDelete(`${draft.operationId}:${draft.version}`);
     s.outlets.emit(new CommitRefused(deleting));

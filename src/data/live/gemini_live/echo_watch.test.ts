@@ -31,14 +31,14 @@ async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 
 /** The assistant's playback reported at `db` just now. */
 function playbackAt(h: LiveEngineHarness, db: number): void {
-  h.state._outputLevels.push({ at: h.state.now(), db });
+  h.state.echoWatch.heardOutput(h.state.now(), db);
 }
 
 /** `count` frames of `db`, each 20 ms after the one before, through the echo observation. */
 async function observe(h: LiveEngineHarness, db: number, count: number, output: number | null = null): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     if (output !== null) playbackAt(h, output);
-    h.state.flows.echoWatch.observeEcho(toneFrame(db), h.state.now());
+    h.state.echoWatch.observeEcho(toneFrame(db), h.state.now());
     await h.clock.advance(FRAME_MS);
   }
 }
@@ -87,10 +87,10 @@ describe("observing the echo while a prompt plays", () => {
     h.state.flows.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 20, -20);
-    expect(h.state._shadowCandidate, "the shadow detector opened a candidate").not.toBeNull();
-    expect(h.state._shadowCandidate).toMatchObject({ source: "cached_cue", assistantPlaybackActive: true, assistantDb: -20, micDb: -20, micMinusAssistantDb: 0, echoReturnDb: 6, echoLearned: false, volume: null });
+    expect(h.state.echoWatch.shadowCandidate, "the shadow detector opened a candidate").not.toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toMatchObject({ source: "cached_cue", assistantPlaybackActive: true, assistantDb: -20, micDb: -20, micMinusAssistantDb: 0, echoReturnDb: 6, echoLearned: false, volume: null });
     await observe(h, -70, 120);
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
     const line = h.trace.last("BARGE_IN_CANDIDATE")?.fields;
     expect(line).toMatchObject({ echoClassification: "ECHO_SUSPECT", bargeInAccepted: false, bargeInRejectedReason: "echo" });
     expect(line?.["candidateDurationMs"]).toBeGreaterThan(140);
@@ -102,9 +102,9 @@ describe("observing the echo while a prompt plays", () => {
     const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
-    expect(h.state._shadowCandidate).not.toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
     await h.state.prompts.endPrompt(h.state._generation, prompt, false);
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields["bargeInRejectedReason"]).toBe("echo");
   });
 
@@ -115,7 +115,7 @@ describe("observing the echo while a prompt plays", () => {
     await observe(h, -20, 10, -20);
     h.state.flows.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ bargeInAccepted: true, shadowFired: true });
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
   });
 
   it("margins of the newest frames averaging 16 dB over the echo classify as real double talk", async () => {
@@ -170,7 +170,7 @@ describe("frames of a prompt on the frame path", () => {
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toEqual([]);
     expect(h.state.phases.prompting).toBe(true);
     expect(h.state._activityOpenValue).toBe(false);
-    expect(h.state._shadowCandidate, "the shadow detector heard it").not.toBeNull();
+    expect(h.state.echoWatch.shadowCandidate, "the shadow detector heard it").not.toBeNull();
   });
 });
 

@@ -4,98 +4,27 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { cancelTimers, close, dropSessionWork, fail, open, pause, rest, restAndPrewarm, touched, unownedPendingDial } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
-import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
 import type { FramePathDelegate } from "./frame_path";
 import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity";
 import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch";
-import type { LifecycleDelegate, RelayEventsDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
 import type { RelayTurnEventsDelegate } from "./relay_turn_events";
 import type { RelayResultsDelegate } from "./relay_results";
 import type { RelaySessionEventsDelegate } from "./relay_session_events";
-import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
 import type { WelcomeListeningDelegate } from "./welcome_listening";
-import { syncNativeClock } from "./native_clock";
-import { onAudioEvent } from "./native_audio_events";
 import type { MicrophonePermissionDelegate } from "./engine_permission";
 import type { TurnListeningDelegate } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
-import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { TurnTicketDelegate } from "./turn_ticket";
-import type { NativeAudioDelegate } from "./native_audio";
-import type { RelayLinkDelegate } from "./relay_connection";
-import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
 import type { TurnCancelDelegate } from "./turn_cancel";
 import type { TurnFinishDelegate } from "./turn_finish";
 import type { TurnReopeningDelegate } from "./turn_reopening";
-import { type SnapshotDelegate } from "./snapshot_publisher";
-
-/** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
-export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
-  return {
-    turns: () => {
-      const clientTurns = s._session?.activityManual === true && isDuplex(s);
-      return { clientTurns, userTurnOpen: clientTurns && s._activityOpenValue };
-    },
-    mic: () => micNow(s),
-    micChanged: (from, to) => traceMicSteps(s, from, to),
-  };
-}
-
-/** What the relay link asks of the engine `s`. */
-function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
-  return {
-    current: (generation) => isCurrentGeneration(s, generation),
-    failed: (code, httpStatus) => fail(s, code, httpStatus),
-    event: (generation, event) => s.relayIntake.onRelay(generation, event),
-    connected: () => {
-      s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-      s.publisher.syncMic();
-    },
-    linked: (relay) => {
-      relay.sendJson({ type: "mic", open: s._micOpen });
-      s.link.ping();
-      s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
-    },
-    keepsLocalCapture: (reason) => s.micGate.keepLocalCapture(reason),
-    stopTimers: () => cancelTimers(s),
-    dropSessionWork: () => dropSessionWork(s),
-    closeCapture: (windowId) => {
-      fireAndForget(s.micGate.closeMic(), "server end microphone close");
-      s.micGate.sealCapture(windowId);
-    },
-    rest: () => rest(s),
-  };
-}
-
-/** What the native audio asks of the engine `s`: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
-function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
-  return {
-    generations: () => ({ session: s._generation, mic: s.micGate.micGeneration }),
-    disposed: () => s._disposed,
-    foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
-    unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
-    protection: () => s.protection,
-    event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
-    syncClock: () => s.flows.nativeClock.syncNativeClock(),
-    started: (generation) => {
-      if (s._generation === generation) s.cancel("noOwner");
-      else s.flows.turnTicket.armNoOwnerStop();
-    },
-    stopping: () => s.cancel("noOwner"),
-    duplex: () => s.liveBargeIn || s.presentation.greetingDuplex,
-    micMayHaveChanged: () => s.publisher.syncMic(),
-    failed: (code) => s.flows.engineLifecycle.fail(code),
-    playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
-    interrupted: () => s.flows.engineLifecycle.close(),
-  };
-}
 
 /** What the microphone gate asks of the engine `s`. */
 function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
@@ -106,7 +35,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     held: (why) => {
       s.phases.move({ kind: "speechDone" });
       fireAndForget(s.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
-      trace("MIC_CAPTURE_OFF", { why, ...taskIdentity(s) });
+      trace("MIC_CAPTURE_OFF", { why, ...s.costs.taskIdentity() });
     },
     released: ({ calledAt, offMs, framesDropped }) => {
       const capture = s.captureWindows.captureOn().then(
@@ -116,7 +45,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
       trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
       return capture;
     },
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     explicitSendOpened: (relay) => s.userActivity.openUserActivity(relay, [], s.now()),
     listening: (generation, automatic) => s.turnReopening.listening(generation, automatic),
     watchListening: (generation) => s.turnReopening.watchListening(generation),
@@ -124,8 +53,8 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     closeTurnCapture: (reason) => s.turnTicket.closeTurnCapture(reason),
     captureOn: () => s.captureWindows.captureOn(),
     resetTurn: () => s.turnListening.resetTurn(),
-    readyBudgetLeft: () => readyBudgetLeft(s),
-    dialLinked: () => dialLinked(s),
+    readyBudgetLeft: () => s.relayRouting.readyBudgetLeft(),
+    dialLinked: () => s.relayRouting.dialLinked(),
   };
 }
 
@@ -136,14 +65,14 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     level: (level) => s.publisher.publish({ level }),
     // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
     floorLearnsQuietOnly: () => !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE,
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     tailRefused: () => fireAndForget(s.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
     windowFull: (windowId) => s.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
     captureProven: () => s.captureWindows.captureProven(),
     armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
     localSpeech: (frame) => s.welcomeListening.observeLocalSpeech(frame),
     bargeIn: (at, options) => s.bargeIn.bargeIn(at, options),
-    echo: (frame, at) => observeEcho(s, frame, at),
+    echo: (frame, at) => s.echoWatch.observeEcho(frame, at),
     activityHeard: (relay, preroll, at) => s.userActivity.beginUserActivity(relay, preroll, at),
     activitySpoke: (opened) => s.userActivity.userSpeechStarted(opened),
     activityEnded: (relay, ended) => s.userActivity.endActivity(relay, ended),
@@ -164,7 +93,7 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
       else fireAndForget(s.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
     },
     live: () => s.turnReopening.watchListening(s._generation),
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
   };
 }
 
@@ -185,8 +114,8 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
     waitingPromptPlays: () => s.phases.prompting && s._promptSource === WAITING_SOURCE,
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     armWaitingPrompt: () => s.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
-    closeShadowCandidate: (at) => closeShadowCandidate(s, at),
-    learnEchoReturn: () => learnEchoReturn(s),
+    closeShadowCandidate: (at) => s.echoWatch.closeShadowCandidate(at),
+    learnEchoReturn: () => s.echoWatch.learnEchoReturn(),
   };
 }
 
@@ -202,18 +131,18 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
 /** What welcome listening asks of the engine `s`. */
 function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate {
   return {
-    close: (reason) => close(s, { reason }),
+    close: (reason) => s.sessions.close({ reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
     bargeIn: (at) => s.bargeIn.bargeIn(at, { preReady: true }),
-    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+    armReadyDeadline: (generation) => s.relayRouting.armReadyDeadline(generation),
   };
 }
 
 /** What the microphone permission asks of the engine `s`. */
 function permissionDelegate(s: GeminiLiveState): MicrophonePermissionDelegate {
   return {
-    dialLinked: () => dialLinked(s),
-    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+    dialLinked: () => s.relayRouting.dialLinked(),
+    armReadyDeadline: (generation) => s.relayRouting.armReadyDeadline(generation),
   };
 }
 
@@ -226,7 +155,7 @@ function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
 function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
   return {
     turnCancelled: (event) => s.turnCancel.onTurnCancelled(event),
-    setupSent: (first) => logSetupSent(s, first),
+    setupSent: (first) => s.relayRouting.logSetupSent(first),
     sessionEvent: (generation, event) => s.relaySessionEvents.onSessionEvent(generation, event),
     resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
     turnEvent: (generation, event, received) => {
@@ -247,9 +176,9 @@ function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
 /** What the turn's finish asks of the engine `s`. */
 function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
   return {
-    close: (reason) => close(s, { reason }),
+    close: (reason) => s.sessions.close({ reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
-    rest: (reason) => rest(s, reason),
+    rest: (reason) => s.sessions.rest(reason),
     armNoOwnerStop: (grace) => s.turnTicket.armNoOwnerStop(grace),
     blockAutoReopen: (reason) => s.turnReopening.blockAutoReopen(reason),
   };
@@ -258,8 +187,8 @@ function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
 /** What the turn's cancel asks of the engine `s`. */
 function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
   return {
-    unownedPendingDial: () => unownedPendingDial(s),
-    close: (reason) => close(s, { reason }),
+    unownedPendingDial: () => s.sessions.unownedPendingDial(),
+    close: (reason) => s.sessions.close({ reason }),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
   };
 }
@@ -267,7 +196,7 @@ function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
 /** What the relay's session and word events ask of the engine `s`. */
 function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDelegate {
   return {
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     listening: (generation, automatic) => s.turnReopening.listening(generation, automatic),
     owedTurn: (generation, automatic) => s.turnReopening.owedTurn(generation, automatic),
     blockAutoReopen: (reason) => s.turnReopening.blockAutoReopen(reason),
@@ -276,71 +205,40 @@ function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDeleg
   };
 }
 
-/** What the handling of relay events asks of the engine `s`. */
-function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
-  return {
-    failed: (code) => fail(s, code),
-    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    rest: (reason) => s.turnReopening.blockAutoReopen(reason),
-  };
-}
-
 /** What the turn's ticket asks of the engine `s`. */
 function turnTicketDelegate(s: GeminiLiveState): TurnTicketDelegate {
-  return { rest: () => rest(s) };
+  return { rest: () => s.sessions.rest() };
 }
 
 /** What the turn's reopening asks of the engine `s`. */
 function turnReopeningDelegate(s: GeminiLiveState): TurnReopeningDelegate {
-  return { rest: (reason) => rest(s, reason) };
+  return { rest: (reason) => s.sessions.rest(reason) };
 }
 
 /** What the relay's turn events ask of the engine `s`. */
 function relayTurnEventsDelegate(s: GeminiLiveState): RelayTurnEventsDelegate {
   return {
-    failed: (code) => fail(s, code),
-    conversationEnded: (generation) => conversationEnded(s, generation),
-    serverEnded: (generation, reason) => serverEnded(s, generation, reason),
-    logConnectionIncident: (closed) => logConnectionIncident(s, closed),
+    failed: (code) => s.sessions.fail(code),
+    conversationEnded: (generation) => s.relayRouting.conversationEnded(generation),
+    serverEnded: (generation, reason) => s.relayRouting.serverEnded(generation, reason),
+    logConnectionIncident: (closed) => s.relayRouting.logConnectionIncident(closed),
   };
-}
-
-/** What the session's lifecycle asks of the engine `s`. */
-function lifecycleDelegate(s: GeminiLiveState): LifecycleDelegate {
-  return {
-    cancelDropped: (outcome) => s.turnCancel.settleCancelAck(false, outcome),
-  };
-}
-
-/** A flow's functions over the engine `s`, with `s` given once. */
-type BoundFlow<T> = { [K in keyof T]: T[K] extends (s: GeminiLiveState, ...args: infer A) => infer R ? (...args: A) => R : never };
-
-function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]) => unknown>>(s: GeminiLiveState, flow: T): BoundFlow<T> {
-  const bound: Record<string, (...args: never[]) => unknown> = {};
-  for (const [name, run] of Object.entries(flow)) bound[name] = (...args: never[]) => run(s, ...args);
-  return bound as BoundFlow<T>;
 }
 
 /** What each flow of the engine `s` offers the other flows. */
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
-    relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
+    relayLink: s.relayRouting,
     turnTicket: s.turnTicket,
-    engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
-    nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
-    nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),
+    engineLifecycle: s.sessions,
     turnReopening: s.turnReopening,
     bargeIn: { armBargeIn: (source, options) => s.bargeIn.armBargeIn(source, options), bargeIn: (at, options) => s.bargeIn.bargeIn(at, options) },
-    echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
     relayTurnEvents: s.relayTurnEvents,
     dictationReview: { finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text), originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live) },
   };
 }
 
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
-  snapshot: snapshotDelegate,
-  relayLink: relayLinkDelegate,
-  nativeAudio: nativeAudioDelegate,
   micGate: micGateDelegate,
   framePath: framePathDelegate,
   captureWindows: captureWindowsDelegate,
@@ -355,11 +253,8 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   turnFinish: turnFinishDelegate,
   turnCancel: turnCancelDelegate,
   relaySessionEvents: relaySessionEventsDelegate,
-  relayEvents: relayEventsDelegate,
   turnTicket: turnTicketDelegate,
   turnReopening: turnReopeningDelegate,
   relayTurnEvents: relayTurnEventsDelegate,
-  lifecycle: lifecycleDelegate,
   flows: engineFlows,
-  dialUrl,
 });

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import type { VoicePhase } from "../../../domain/services/voice_conversation_engine";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { begin } from "./engine_lifecycle";
 
 describe("open", () => {
   it.each<VoicePhase>(["connecting", "listening", "thinking", "speaking"])("in phase %s only notes the tap", async (phase) => {
@@ -110,7 +109,7 @@ describe("close", () => {
     await h.openReady();
     const before = h.engine.snapshot;
     const closing = h.engine.close();
-    begin(h.state, null);
+    h.state.sessions.begin(null);
     await closing;
     expect(h.engine.snapshot).toMatchObject({ phase: before.phase, readiness: before.readiness, captureState: "closed" });
     await h.engine.close();
@@ -136,7 +135,7 @@ describe("pause", () => {
     await h.engine.pause();
     expect(h.engine.snapshot.phase).toBe("idle");
     expect(h.engine.snapshot.readiness).toBe("none");
-    expect(h.state._lastEndReason).toBe("pause_during_open");
+    expect(h.state.sessions.lastEndReason).toBe("pause_during_open");
     gate.complete();
     await opening;
     await h.settle();

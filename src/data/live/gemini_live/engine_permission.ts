@@ -9,7 +9,6 @@
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import { Completer } from "../../../core/utils/completer";
 import { traceStage } from "./engine_costs";
-import { isCurrentGeneration } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 function done(granted: boolean, requested: boolean): void {
@@ -59,9 +58,9 @@ export class MicrophonePermission {
         return false;
       }
       let answer = false;
-      if (isCurrentGeneration(s, generation) && !s._disposed) {
+      if (s.sessions.isCurrent(generation) && !s._disposed) {
         const back = await this.#afterPermissionSheet();
-        if (back && isCurrentGeneration(s, generation) && !s._disposed) {
+        if (back && s.sessions.isCurrent(generation) && !s._disposed) {
           if (this.#up.dialLinked() && !s.phases.sessionReady) this.#up.armReadyDeadline(generation);
           answer = true;
         }

@@ -9,6 +9,7 @@
  * this record. Fields keep the names the engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { LIVE_METRICS_CAPACITY, LiveMetrics } from "../../../core/performance/live_metrics";
 import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
@@ -21,7 +22,6 @@ import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
 import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
-import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
@@ -31,6 +31,10 @@ import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
+import { EchoWatch } from "./echo_watch";
+import { EngineLifecycle } from "./engine_lifecycle";
+import { EngineFacts } from "./engine_snapshot";
+import { EngineCosts } from "./engine_costs";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity";
@@ -51,8 +55,10 @@ import { TurnReopening, type TurnReopeningDelegate } from "./turn_reopening";
 import { RelayTurnEvents, type RelayTurnEventsDelegate } from "./relay_turn_events";
 import { TurnRecord } from "./turn_record";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
+import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
+import { syncNativeClock } from "./native_clock";
+import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { LifecycleDelegate, RelayEventsDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import type { EngineSeams } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
@@ -163,9 +169,6 @@ export type EngineTimer =
 
 /** What each concern asks of the engine, made for the engine `s` at construction. */
 export interface EngineDelegates {
-  snapshot(s: GeminiLiveState): SnapshotDelegate;
-  relayLink(s: GeminiLiveState): RelayLinkDelegate;
-  nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
   micGate(s: GeminiLiveState): MicrophoneGateDelegate;
   framePath(s: GeminiLiveState): FramePathDelegate;
   captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
@@ -180,15 +183,11 @@ export interface EngineDelegates {
   turnFinish(s: GeminiLiveState): TurnFinishDelegate;
   turnCancel(s: GeminiLiveState): TurnCancelDelegate;
   relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
-  relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turnTicket(s: GeminiLiveState): TurnTicketDelegate;
   turnReopening(s: GeminiLiveState): TurnReopeningDelegate;
   relayTurnEvents(s: GeminiLiveState): RelayTurnEventsDelegate;
-  lifecycle(s: GeminiLiveState): LifecycleDelegate;
   /** What each flow offers the other flows. */
   flows(s: GeminiLiveState): EngineFlows;
-  /** The URL a dial of `s` opens now. */
-  dialUrl(s: GeminiLiveState): URL;
 }
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
@@ -218,9 +217,7 @@ export class GeminiLiveState {
   readonly clock: Clock;
   readonly coordinator: VoiceRuntimeCoordinator;
   readonly audio: LiveAudioIO;
-  socketUrl: URL;
   readonly journal: PendingTurnJournal | null;
-  readonly metrics: LiveMetrics<LiveMetric>;
   readonly speakReplies: boolean;
   readonly liveBargeIn: boolean;
   readonly directLiveAgent: boolean;
@@ -229,10 +226,8 @@ export class GeminiLiveState {
   readonly protectionSource: () => CaptureProtection;
   readonly capturePolicySource: () => CapturePolicy | null;
   readonly pendingDraft: () => CaptureOperation | null;
-  readonly playRecoveryCue: (code: string) => Promise<boolean>;
   readonly stopPlayback: () => Promise<void>;
   readonly lifecycle: AppLifecycle | null;
-  readonly network: DeviceNetwork | null;
   readonly outcomes: LiveOutcomePredicates;
   readonly options: GeminiLiveEngineOptions;
 
@@ -241,11 +236,20 @@ export class GeminiLiveState {
   readonly budget = new BudgetedSemanticTurnController();
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
-  focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
+  /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
+  readonly echoWatch: EchoWatch;
+  /** The session's lifecycle: its generations and the public operations. */
+  readonly sessions: EngineLifecycle;
+  /** Whether a user activity is open, and the facts every concern reads of the session. */
+  readonly facts: EngineFacts;
+  /** The turn's costs, the latency samples and the identity traces carry. */
+  readonly costs: EngineCosts;
+  /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
+  readonly relayRouting: RelayRouting;
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -282,8 +286,6 @@ export class GeminiLiveState {
   readonly turnCancel: TurnCancel;
   /** The relay's session and word events. */
   readonly relaySessionEvents: RelaySessionEvents;
-  /** What the handling of relay events asks of the engine. */
-  readonly relayEventsUp: RelayEventsDelegate;
   /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
   readonly turnTicket: TurnTicket;
   /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
@@ -292,8 +294,6 @@ export class GeminiLiveState {
   readonly relayTurnEvents: RelayTurnEvents;
   /** The facts of the turn under way, changed only through its transitions. */
   readonly turn = new TurnRecord();
-  /** What the session's lifecycle asks of the engine. */
-  readonly lifecycleUp: LifecycleDelegate;
   /** What each flow offers the others; a flow calls another only through these. */
   readonly flows: EngineFlows;
   /** Older turns running in the background. */
@@ -312,11 +312,6 @@ export class GeminiLiveState {
   readonly dictationReview: DictationReview;
 
   // ---- session (lifecycle) ----
-  _generation = 0;
-  _disposed = false;
-  _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
-  _listenSeq = 0;
-  _lastEndReason: string | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
   _welcomeListen = false;
@@ -334,10 +329,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   // ---- native audio ----
-  _headsetRoute = false;
-  /** Assistant output levels of the last 600 ms. */
-  _outputLevels: { readonly at: number; readonly db: number }[] = [];
-  _outputVolume: number | null = null;
   _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
@@ -352,7 +343,6 @@ export class GeminiLiveState {
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
   // ---- turns ----
-  _activityOpenValue = false;
   _finishing: string | null = null;
 
   // ---- user activity ----
@@ -380,18 +370,13 @@ export class GeminiLiveState {
   readonly preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
   /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
   readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
-  /** The facts of a speech candidate the shadow detector started, and when it started. */
-  _shadowCandidate: Readonly<JsonMap> | null = null;
-  _shadowCandidateAt: number | null = null;
 
   constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams) {
     this.options = options;
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.audio = options.audio;
-    this.socketUrl = new URL(options.socketUrl.toString());
     this.journal = options.journal ?? null;
-    this.metrics = options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY);
     this.speakReplies = options.speakReplies ?? false;
     this.liveBargeIn = options.liveBargeIn ?? false;
     this.directLiveAgent = options.directLiveAgent ?? false;
@@ -400,22 +385,46 @@ export class GeminiLiveState {
     this.protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
     this.capturePolicySource = options.capturePolicySource ?? (() => null);
     this.pendingDraft = options.pendingDraft ?? (() => null);
-    this.playRecoveryCue = options.playRecoveryCue ?? (() => Promise.resolve(false));
     this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
     this.lifecycle = options.lifecycle ?? null;
-    this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
-    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
+    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
+    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
+    this.sessions = new EngineLifecycle({
+      socketUrl: options.socketUrl,
+      playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
+      delegate: { cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome) },
+      engine: () => this,
+    });
+    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this });
+    this.costs = new EngineCosts({
+      clock: this.clock,
+      metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
+      outlets: this.outlets,
+      budget: this.budget,
+      audioBuffer: this.audioBuffer,
+      delegate: {
+        turnId: () => this._turnId,
+        activity: () => this._activityGeneration,
+        sessionId: () => this._session?.sessionId ?? null,
+        turn: () => this._turn,
+        commandState: () => this.turn.commandState,
+        tappedAt: () => this._tappedAt,
+        beganAt: () => this.sessions.beganAt,
+        focusBudget: () => this.sessions.focusBudget,
+      },
+    });
+    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: this.#snapshotDelegate() });
     this.link = new RelayLink({
       clock: this.clock,
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
-      dialUrl: () => delegates.dialUrl(this),
+      dialUrl: () => this.relayRouting.dialUrl(),
       phases: this.phases,
-      delegate: delegates.relayLink(this),
+      delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this), framePath: () => this.framePath });
+    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
     this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
     this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
@@ -429,8 +438,6 @@ export class GeminiLiveState {
     this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
     this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
     this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
-    this.relayEventsUp = delegates.relayEvents(this);
-    this.lifecycleUp = delegates.lifecycle(this);
     this.turnTicket = new TurnTicket(delegates.turnTicket(this), () => this);
     this.turnReopening = new TurnReopening(delegates.turnReopening(this), () => this);
     this.relayTurnEvents = new RelayTurnEvents(delegates.relayTurnEvents(this), () => this);
@@ -480,6 +487,83 @@ export class GeminiLiveState {
   /** The coordinator's ticket of the prompt the engine plays (the turn's ticket owns it). */
   get _promptTicket(): PromptTicket | null {
     return this.turnTicket.promptTicket;
+  }
+
+  /** The session generation now (the lifecycle owns it). */
+  get _generation(): number {
+    return this.sessions.generation;
+  }
+
+  /** A user activity is open (the engine's facts own it). */
+  get _activityOpenValue(): boolean {
+    return this.facts.activityOpen;
+  }
+
+  /** The engine was disposed (the lifecycle owns it). */
+  get _disposed(): boolean {
+    return this.sessions.disposed;
+  }
+
+  /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
+  #snapshotDelegate(): SnapshotDelegate {
+    return {
+      turns: () => {
+        const clientTurns = this._session?.activityManual === true && this.facts.isDuplex();
+        return { clientTurns, userTurnOpen: clientTurns && this._activityOpenValue };
+      },
+      mic: () => this.facts.micNow(),
+      micChanged: (from, to) => this.costs.traceMicSteps(from, to),
+    };
+  }
+
+  /** What the relay link asks of the engine. */
+  #relayLinkDelegate(): RelayLinkDelegate {
+    return {
+      current: (generation) => this.sessions.isCurrent(generation),
+      failed: (code, httpStatus) => this.sessions.fail(code, httpStatus),
+      event: (generation, event) => this.relayIntake.onRelay(generation, event),
+      connected: () => {
+        this.coordinator.cloudReadiness(this.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
+        this.publisher.syncMic();
+      },
+      linked: (relay) => {
+        relay.sendJson({ type: "mic", open: this._micOpen });
+        this.link.ping();
+        this.every("heartbeat", PING_PERIOD_MS, () => this.link.ping());
+      },
+      keepsLocalCapture: (reason) => this.micGate.keepLocalCapture(reason),
+      stopTimers: () => this.sessions.cancelTimers(),
+      dropSessionWork: () => this.sessions.dropSessionWork(),
+      closeCapture: (windowId) => {
+        fireAndForget(this.micGate.closeMic(), "server end microphone close");
+        this.micGate.sealCapture(windowId);
+      },
+      rest: () => this.sessions.rest(),
+    };
+  }
+
+  /** What the native audio asks of the engine: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
+  #nativeAudioDelegate(): NativeAudioDelegate {
+    const events = new NativeAudioEvents(() => this);
+    return {
+      generations: () => ({ session: this._generation, mic: this.micGate.micGeneration }),
+      disposed: () => this._disposed,
+      foreground: () => this.lifecycle === null || this.lifecycle.state === "resumed",
+      unused: () => !this.phases.conversationOn && !this._micOpen && !this._activityOpenValue,
+      protection: () => this.protection,
+      event: (event) => events.onAudioEvent(event),
+      syncClock: () => syncNativeClock(this.audio),
+      started: (generation) => {
+        if (this._generation === generation) this.cancel("noOwner");
+        else this.flows.turnTicket.armNoOwnerStop();
+      },
+      stopping: () => this.cancel("noOwner"),
+      duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
+      micMayHaveChanged: () => this.publisher.syncMic(),
+      failed: (code) => this.sessions.fail(code),
+      playbackDrained: () => fireAndForget(this.flows.turnReopening.completeTurn(this._generation), "assistant turn completion"),
+      interrupted: () => this.sessions.close(),
+    };
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -6,7 +6,6 @@
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { LiveAudioEvent } from "../live_audio_events";
 import type { RelayClosed, RelayEvent } from "../relay_events";
 
 /** How the microphone gate opens for a turn. */
@@ -93,17 +92,6 @@ export interface EngineLifecycleFlow {
   restAndPrewarm(dial: boolean, reason: string): Promise<void>;
 }
 
-/** What `native_audio_events.ts` gives the other flows. */
-export interface NativeAudioEventsFlow {
-  onAudioEvent(event: LiveAudioEvent): void;
-}
-
-/** What `native_clock.ts` gives the other flows. */
-export interface NativeClockFlow {
-  /** Starts a sync of the native clock unless one runs; the offset is absent until it answers. */
-  syncNativeClock(): void;
-}
-
 /** What `turn_reopening.ts` gives the other flows. */
 export interface TurnReopeningFlow {
   /** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
@@ -134,16 +122,6 @@ export interface BargeInFlow {
   bargeIn(at: number, options?: BargeInOptions): void;
 }
 
-/** What `echo_watch.ts` gives the other flows. */
-export interface EchoWatchFlow {
-  /** A frame heard while a prompt plays teaches the echo model; the shadow detector notes speech the gate rejected. */
-  observeEcho(frame: Uint8Array, at: number): void;
-  /** Closes the shadow detector's open candidate as echo. */
-  closeShadowCandidate(at: number): void;
-  /** Learns the echo return from the prompt or waiting cue that ended. */
-  learnEchoReturn(): void;
-}
-
 /** What `relay_turn_events.ts` gives the other flows. */
 export interface RelayTurnEventsFlow {
   /** Handles the event when it is one of this module's; false for every other event. */
@@ -163,11 +141,8 @@ export interface EngineFlows {
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
   readonly engineLifecycle: EngineLifecycleFlow;
-  readonly nativeAudioEvents: NativeAudioEventsFlow;
-  readonly nativeClock: NativeClockFlow;
   readonly turnReopening: TurnReopeningFlow;
   readonly bargeIn: BargeInFlow;
-  readonly echoWatch: EchoWatchFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;
   readonly dictationReview: DictationReviewFlow;
 }

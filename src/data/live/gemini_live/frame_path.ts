@@ -25,7 +25,7 @@ import { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnEnded } 
 import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
-import { elapsedMsSince, record, traceStage, stageNow, voiceStages, trace } from "./engine_costs";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./flow_interfaces";
 import type { OpenedActivity } from "./user_activity";
@@ -573,8 +573,8 @@ export class FramePath {
     const s = this.#engine();
     const now = s.now();
     this.#firstFrameAt = now;
-    if (s._tappedAt !== null) record(s, "tapToMic", now - s._tappedAt, true);
-    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: elapsedMsSince(s, s._tappedAt), cloudReady: s.phases.sessionReady });
+    if (s._tappedAt !== null) s.costs.record("tapToMic", now - s._tappedAt, true);
+    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: s.costs.elapsedMsSince(s._tappedAt), cloudReady: s.phases.sessionReady });
     traceStage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
   }
 
@@ -634,7 +634,7 @@ export class FramePath {
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
     if (!s._micOpen) return;
-    s.focusBudget.micBytes += frame.length;
+    s.sessions.focusBudget.micBytes += frame.length;
     if (s.phases.sessionReady && !this.#manual()) {
       this.#relayVoiceFrame(frame, at, voiced, rms);
       return;
@@ -784,7 +784,7 @@ export class FramePath {
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
   #echoGate(at: number): number | null {
     const s = this.#engine();
-    return s.echo.gate(s._outputLevels, at, s._outputVolume);
+    return s.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
   }
 
   #endpointEvent(relay: LiveRelay, event: EndpointEvent, at: number): void {
@@ -800,7 +800,7 @@ export class FramePath {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
           s.turn.voiceAt(at);
           if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
-          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: elapsedMsSince(s, s.userActivity.domainCompleteAt) });
+          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: s.costs.elapsedMsSince(s.userActivity.domainCompleteAt) });
         }
         trace("SPEECH_RESUMED");
         return;

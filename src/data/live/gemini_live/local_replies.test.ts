@@ -8,7 +8,6 @@ import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { RelayAssistantTurnComplete } from "../relay_events";
-import { cancelTimers } from "./engine_lifecycle";
 import { EXPIRED_REPLIES_KEPT, LOCAL_REPLY_DEADLINE_MS } from "./local_replies";
 
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -263,7 +262,7 @@ describe("bounded replies", () => {
     const a = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, op("replyOnly"));
     const b = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, null);
     expect(h.state.replies.boundedRepliesPlaying).toBe(2);
-    cancelTimers(h.state);
+    h.state.sessions.cancelTimers();
     expect(await Promise.all([a, b])).toEqual([false, false]);
     expect(h.state.replies.boundedRepliesPlaying).toBe(0);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
@@ -295,7 +294,7 @@ describe("announcing a save once and the start gate", () => {
     h.state._endedGeneration = h.state._generation;
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
-    h.state._generation += 1;
+    h.state.sessions.begin(null);
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.cueMayStartFor(proposal)).toBe(true);
   });

@@ -17,8 +17,8 @@ import { TurnWithoutResult } from "../../../domain/services/voice_conversation_e
 import { StaticCue } from "../../../domain/voice/static_cue";
 import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
-import { traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
-import { isDuplex, operationRef } from "./engine_snapshot";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
+import { operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** A reply clip still playing after this long is cut. */
@@ -140,7 +140,7 @@ export class LocalReplies {
     }
     if (!this.#current(generation, activity) || complete.turn !== s._turn || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return;
     if (operation !== null) this.#reportCue(operation, complete.turn, heard);
-    const owedLine = s.turn.error !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
+    const owedLine = s.turn.error !== null && !complete.interrupted && s.facts.isDuplex() && (operation === null || (!heard && operation.status === "needsClarification"));
     if (operation === null || owedLine) {
       if (!(await this.#withoutReply(generation, activity, complete, owedLine))) return;
     } else {
@@ -159,7 +159,7 @@ export class LocalReplies {
     const s = this.#engine();
     const question = operation.status === "awaitingConfirmation" && !this.#blocked(operation);
     trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
-    if (!isDuplex(s)) s._answerPending = question;
+    if (!s.facts.isDuplex()) s._answerPending = question;
   }
 
   /** Tells the relay whether the operation's reply was heard, unless a barge-in already did. */
@@ -195,7 +195,7 @@ export class LocalReplies {
     }
     if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
     trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
-    if (!isDuplex(s)) {
+    if (!s.facts.isDuplex()) {
       await s.micGate.closeMic();
       return true;
     }
@@ -258,7 +258,7 @@ export class LocalReplies {
     traceStage("result_missing", { received: received !== null, reason }, { turnId: s._turnId });
     const ref = received === null ? {} : operationRef(received);
     trace(received === null ? "UI_RESULT_MISSING" : "UI_RESULT_UNPRESENTED", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       ...ref,
       reason,
       draftOnScreen: s.drafts.draftOnScreen(),
@@ -278,9 +278,9 @@ export class LocalReplies {
     if (!(await s.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
     if (!this.claimSaveCue(operation)) return false;
     const conflict = this.#blocked(operation);
-    if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version });
+    if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version });
     this.#cueGeneration = generation;
-    if (isDuplex(s)) return this.playLocalReplyDuplex(generation, operation);
+    if (s.facts.isDuplex()) return this.playLocalReplyDuplex(generation, operation);
     try {
       await s.micGate.captureEnd();
       if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation) || conflict) return false;

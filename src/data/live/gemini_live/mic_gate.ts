@@ -22,7 +22,6 @@ import type { CapturePolicy } from "../capture_policy";
 import type { LiveRelay } from "../live_relay";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
-import { isDuplex } from "./engine_snapshot";
 import { HOLD_FRAMES } from "./frame_path";
 import type { GeminiLiveState } from "./engine_state";
 import type { OpenMicOptions } from "./flow_interfaces";
@@ -253,7 +252,7 @@ export class MicrophoneGate {
       this.#refuse();
       return;
     }
-    const chime = (options.chime ?? true) && !isDuplex(s);
+    const chime = (options.chime ?? true) && !s.facts.isDuplex();
     if (!automatic) s.phases.move({ kind: "tapTaken" });
     s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
     s._afterSave = options.afterSave ?? false;
@@ -298,7 +297,7 @@ export class MicrophoneGate {
     if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) this.#up.explicitSendOpened(relay);
     this.#openingMicGeneration = null;
     s.publisher.syncMic();
-    s.focusBudget.micOpened(s.now());
+    s.sessions.focusBudget.micOpened(s.now());
     const early = this.#earlyFrames;
     this.#earlyFrames = [];
     if (early.length > 0) {
@@ -324,7 +323,7 @@ export class MicrophoneGate {
     this.#up.resetTurn();
     if (!s._micOpen) return;
     s._micOpen = false;
-    s.focusBudget.micClosed(s.now());
+    s.sessions.focusBudget.micClosed(s.now());
     trace("MIC_GATE_CLOSED");
     s.cancel("listeningWatch");
     if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
@@ -395,7 +394,7 @@ export class MicrophoneGate {
       trace("PROVIDER_SESSION_REUSED", { state });
       return;
     }
-    const reason = s._lastEndReason ?? "first_session";
+    const reason = s.sessions.lastEndReason ?? "first_session";
     trace("TRANSPORT_RECONNECT_REASON", { reason });
     trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
   }

@@ -20,8 +20,8 @@ import { pureDraftCommand, resolveFastAction } from "../../../domain/voice/fast_
 import { yesOrNoOf } from "../../speech/spoken_reply";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
-import { taskIdentity, trace } from "./engine_costs";
-import { isDuplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
+import { trace } from "./engine_costs";
+import { relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
 import type { TimerHandle } from "../../../core/time/clock";
 import { OperationLatencyProfile, WaitingCuePolicy, WaitingTelemetry, type WaitingClass } from "../../speech/waiting_cue_policy";
@@ -240,13 +240,13 @@ export class Processing {
   /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
   #waitingEnabled(): boolean {
     const s = this.#engine();
-    return isDuplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
+    return s.facts.isDuplex() && s.phases.conversationOn && s._session?.localVoice === true;
   }
 
   /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
   beginProcessing(generation: number, speech: boolean): void {
     const s = this.#engine();
-    if (transcriptReviewEnabled(s)) return;
+    if (s.facts.transcriptReviewEnabled()) return;
     this.cancel("superseded");
     if (!this.#waitingEnabled()) return;
     const record = this.begin(s._expectConfirmation ? "save_reminder" : "request");
@@ -265,7 +265,7 @@ export class Processing {
     record.fastActionTimer = s.clock.setTimeout(() => {
       record.fastActionTimer = null;
       if (!this.current(record) || !record.fastActionOpen || s._generation !== generation) return;
-      const words = turnHeard(s).trim();
+      const words = s.facts.turnHeard().trim();
       if (words !== "") {
         this.routeFastAction(generation, words);
         return;
@@ -303,7 +303,7 @@ export class Processing {
     record.fastActionTimer?.cancel();
     record.fastActionTimer = null;
     if (s.turn.truncatedActivity === s._activityGeneration) {
-      trace("FAST_ACTION_BLOCKED", { ...taskIdentity(s), reason: "input_truncated" });
+      trace("FAST_ACTION_BLOCKED", { ...s.costs.taskIdentity(), reason: "input_truncated" });
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
       return;
     }
@@ -323,7 +323,7 @@ export class Processing {
       }
     }
     trace("FAST_ACTION", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       state,
       result: result.action,
       direct: result.direct,
@@ -351,7 +351,7 @@ export class Processing {
     record.waitingScheduledAt = s.now();
     const prompt = this.#up.armWaitingPrompt();
     record.cuePrompt = prompt;
-    trace("WAITING_CUE_SCHEDULED", { ...taskIdentity(s), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
+    trace("WAITING_CUE_SCHEDULED", { ...s.costs.taskIdentity(), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
     const activity = s._activityGeneration;
     const stillWanted = (): boolean => s._generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
     let played: WaitingPlayed = { heard: false, ms: null };

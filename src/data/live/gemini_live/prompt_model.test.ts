@@ -88,8 +88,8 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       return;
     case "frames":
       for (let i = 0; i < step.count; i += 1) {
-        s._outputLevels.push({ at: s.now(), db: step.outDb });
-        if (s.phases.prompting) s.flows.echoWatch.observeEcho(toneFrame(step.micDb), s.now());
+        s.echoWatch.heardOutput(s.now(), step.outDb);
+        if (s.phases.prompting) s.echoWatch.observeEcho(toneFrame(step.micDb), s.now());
         await h.clock.advance(20);
       }
       return;

@@ -72,7 +72,7 @@ describe("the end of a prompt", () => {
     await h.state.prompts.endPrompt(h.state._generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");
     expect(h.state._restOwed).toBe(true);
-    if (opened) h.state._activityOpenValue = true;
+    if (opened) h.state.facts.setActivityOpen(true);
     const phases = h.snapshots.length;
     await h.advance(PROMPT_END_REST_MS - 10);
     expect(h.state._restOwed, "not before 3 s").toBe(true);

@@ -18,7 +18,6 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/v
 import { PromptResult, type MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
 import { trace } from "./engine_costs";
-import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions } from "./seam_interfaces";
 import type { ReopenTapReason } from "./session_phases";
@@ -75,10 +74,6 @@ export interface PendingQuestion {
 export interface PromptsDelegate {
   /** Makes `ticket` the engine's own microphone ticket. */
   adoptTurn(ticket: MicTicket | null): void;
-  /** Closes the shadow detector's open candidate as echo. */
-  closeShadowCandidate(at: number): void;
-  /** Learns the echo return from the prompt that ended. */
-  learnEchoReturn(): void;
   /** The microphone rests instead of reopening by itself. */
   blockAutoReopen(reason: string): Promise<void>;
   /** The microphone listens for the user's turn on a ready session. */
@@ -202,8 +197,8 @@ export class Prompts {
     const source = s._promptSource;
     s._promptQuestion = null;
     s.phases.move({ kind: "promptEnded" });
-    this.#up.closeShadowCandidate(s.now());
-    this.#up.learnEchoReturn();
+    s.echoWatch.closeShadowCandidate(s.now());
+    s.echoWatch.learnEchoReturn();
     trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
     trace("ASSISTANT_AUDIO_END", { source });
     s.publisher.publish({ interruptible: false });
@@ -225,7 +220,7 @@ export class Prompts {
     const s = this.#engine();
     this.#finishTurnPrompt(false);
     s._restOwed = true;
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.arm("promptEnd", PROMPT_END_REST_MS, () => {
       if (s._generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
     });

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAudio, RelayEnvelope, RelayError, RelayOperation, STANDARD_PIPELINE } from "../relay_events";
-import { setActivityOpen } from "./engine_snapshot";
 
 /**
  * A ready session whose user activity already ended: results of the model reach the intake as
@@ -11,7 +10,7 @@ import { setActivityOpen } from "./engine_snapshot";
 async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: null });
   const relay = await h.openReady(ready);
-  setActivityOpen(h.state, false);
+  h.state.facts.setActivityOpen(false);
   h.state._explicitSendWindow = false;
   h.state.turn.activityEnded(h.state._activityGeneration);
   // The send closed the microphone gate: no capture takes priority over the turn's results.
@@ -93,7 +92,7 @@ describe("owners and modes", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     await h.openReady({ voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
     // The tap's turn was sent: output of the model is no longer early, so the dictation fence decides.
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     h.state._explicitSendWindow = false;
     h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
     expect(h.trace.last("DICTATION_BUSINESS_EVENT_REJECTED")?.fields).toEqual({ type: "RelayOperation" });

@@ -3,7 +3,6 @@ import { Completer } from "../../../core/utils/completer";
 import { ConversationFinished, MetricMeasured } from "../../../domain/services/voice_conversation_engine";
 import { ApiOffline, ApiUnauthorized } from "../../network/api_failure";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { readyBudgetLeft, dialUrl } from "./relay_link";
 import { RelayEvent } from "../relay_events";
 import { relayEventName } from "./engine_snapshot";
 
@@ -22,9 +21,8 @@ describe("the dial", () => {
   });
 
   it("asks for transcript review only with the dictation pipeline, replacing a parameter of the same name", () => {
-    const h = liveEngineHarness({ dictationPipeline: true });
-    h.state.socketUrl = new URL("wss://relay.test/api/v1/voice/live?turns=server&locale=ar");
-    const url = dialUrl(h.state);
+    const h = liveEngineHarness({ dictationPipeline: true, socketUrl: new URL("wss://relay.test/api/v1/voice/live?turns=server&locale=ar") });
+    const url = h.state.relayRouting.dialUrl();
     expect(url.searchParams.getAll("turns")).toEqual(["client"]);
     expect(url.searchParams.get("transcriptReview")).toBe("1");
     expect(url.searchParams.get("locale")).toBe("ar");
@@ -143,9 +141,9 @@ describe("the ready deadline", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     await h.engine.open();
     await h.advance(12_000);
-    expect(readyBudgetLeft(h.state)).toBe(18_000);
+    expect(h.state.relayRouting.readyBudgetLeft()).toBe(18_000);
     await h.advance(19_000);
-    expect(readyBudgetLeft(h.state)).toBe(30_000);
+    expect(h.state.relayRouting.readyBudgetLeft()).toBe(30_000);
   });
 });
 
@@ -162,7 +160,7 @@ describe("a server end", () => {
     await h.settle();
     expect(h.engine.snapshot.phase).toBe(phase);
     expect(h.engine.snapshot.errorCode).toBe(code);
-    expect(h.state._lastEndReason).toBe(`server_${reason}`);
+    expect(h.state.sessions.lastEndReason).toBe(`server_${reason}`);
     expect(relay.closed).toBe(true);
     expect(h.state.link.relay).toBeNull();
   });
@@ -211,7 +209,7 @@ describe("the link's answers", () => {
     const ping = relay.sent.find((message) => message["type"] === "ping");
     await h.advance(35);
     relay.serverJson({ type: "pong", t: ping?.["t"] });
-    expect(h.state.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
+    expect(h.state.costs.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
     expect(h.events.filter((event) => event instanceof MetricMeasured).length).toBeGreaterThan(0);
   });
 

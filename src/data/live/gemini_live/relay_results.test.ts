@@ -181,7 +181,7 @@ describe("operation results in branch order", () => {
 
   it("an unreadable operation while the activity is open is only traced", async () => {
     const { h } = await answered();
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     const { RelayOperation } = await import("../relay_events");
     h.state.relayResults.onResultEvent(h.state._generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");

@@ -33,8 +33,8 @@ import {
   RelayTool,
   type RelayEvent,
 } from "../relay_events";
-import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./engine_costs";
-import { isDuplex, operationRef } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
+import { operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
@@ -186,7 +186,7 @@ export class RelayResults {
     const activity = s._activityGeneration;
     this.#receivedResult = { map, activity };
     const ref = operationRef(map);
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     if (s.presentation.savePresented) {
       trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
       return;
@@ -283,7 +283,7 @@ export class RelayResults {
       return;
     }
     trace("TURN_HARD_END", identity);
-    if (isDuplex(s)) {
+    if (s.facts.isDuplex()) {
       const relay = s.link.relay;
       if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
     } else {
@@ -298,7 +298,7 @@ export class RelayResults {
   #parseFailed(map: Readonly<JsonMap>, previous: ReceivedResult | null, error: unknown): void {
     const s = this.#engine();
     const ref = operationRef(map);
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
     const already =
       previous !== null &&
@@ -323,7 +323,7 @@ export class RelayResults {
     s.outlets.emit(new OperationChanged(operation));
     if (this.#localVoice()) s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
     if (operation.status === "committed" && s.turn.confirmationSpeechEndAt !== null) {
-      recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s.turn.confirmationSpeechEndAt);
+      s.costs.recordMs("confirmationToSaved", s._turn < 2, s.now() - s.turn.confirmationSpeechEndAt);
     }
   }
 
@@ -413,12 +413,12 @@ export class RelayResults {
       trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
       return;
     }
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
     s.turn.searchOwns({ turn: event.turn, workflowRevision: revision, searchId, turnId, activity });
     s.phases.move({ kind: "needTap", reason: "search_results" });
     s.micGate.hold("search_results");
-    const arabic = s.socketUrl.searchParams.get("locale") === "ar";
+    const arabic = s.sessions.socketUrl.searchParams.get("locale") === "ar";
     const items = searchItems(event);
     const personal = event.kind === "personal_memory";
     const line = searchLine(event.kind, event.records.length, items.length, arabic);
@@ -436,7 +436,7 @@ export class RelayResults {
     });
     s.turn.holdOperation(operation);
     s.workWatch.adopt(operation);
-    trace("SEARCH_RESULTS_PRESENTED", { ...taskIdentity(s), count: items.length, hasMore: event.hasMore });
+    trace("SEARCH_RESULTS_PRESENTED", { ...s.costs.taskIdentity(), count: items.length, hasMore: event.hasMore });
     s.turn.cueStarted(this.#speakSearch(generation, activity, operation));
   }
 
@@ -479,7 +479,7 @@ export class RelayResults {
       s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
       return;
     }
-    if (event.ms !== null) recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
+    if (event.ms !== null) s.costs.recordMs("toolRoundTrip", s._turn < 2, event.ms);
     if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
       s.outlets.emit(new NotesNoticeShown(event.reason));
       return;
@@ -488,7 +488,7 @@ export class RelayResults {
     if (cue === null) return;
     s.turn.owe(cue);
     const asksNow = event.reason === "past_time" || event.state === "needs_info";
-    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
+    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !s.facts.isDuplex() || !asksNow) return;
     s.turn.owe(null);
     s.turn.earlyLine(event.turn);
     s.workWatch.workDone("tool_needs_info");
@@ -510,7 +510,7 @@ export class RelayResults {
 
   #onDirectActionResult(event: RelayDirectActionResult): void {
     const s = this.#engine();
-    trace("DIRECT_ACTION_RESULT", { ...taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
+    trace("DIRECT_ACTION_RESULT", { ...s.costs.taskIdentity(), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
     const activity = s._activityGeneration;
     if (event.ok || s.turn.directActionTurn !== activity) return;
     const quiet = s.turn.directTurnQuiet;

@@ -6,7 +6,6 @@ import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { RelayAudio, STANDARD_PIPELINE } from "../relay_events";
-import { setActivityOpen } from "./engine_snapshot";
 
 const TAIL_MS = 320;
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -70,7 +69,7 @@ describe("the assistant's audio", () => {
   ])("is refused and counted dropped with $name", async ({ options, ready, dropped }) => {
     const h = liveEngineHarness({ microphone: SILENCE, ...options });
     const relay = await h.openReady(ready);
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     expect(SpeechContract.shared.generatedAudioDropped).toBe(dropped);
     expect(h.state.turn.audioBytes).toBe(0);
@@ -133,7 +132,7 @@ describe("error frames", () => {
   async function standardSession(voicedMs: number, heard: string | null): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady({ voicePipelineMode: STANDARD_PIPELINE });
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());

@@ -24,8 +24,7 @@ import {
   RelayTurnClosed,
   type RelayEvent,
 } from "../relay_events";
-import { elapsedMsSince, traceStage, voiceStages, trace } from "./engine_costs";
-import { turnHeard } from "./engine_snapshot";
+import { traceStage, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
@@ -85,7 +84,7 @@ export class RelayTurnEvents {
     const s = this.#engine();
     s.replies.stopSearchSpeech();
     if (s._session?.activityManual !== true && s._micOpen) {
-      trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s.turn.lastVoiceAt === null ? null : elapsedMsSince(s, s.turn.lastVoiceAt) });
+      trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s.turn.lastVoiceAt === null ? null : s.costs.elapsedMsSince(s.turn.lastVoiceAt) });
     }
     s.outlets.emit(new ModelTurnStarted());
     s.turn.begin(event.turn, s.turn.lastVoiceAt);
@@ -210,7 +209,7 @@ export class RelayTurnEvents {
     if (s.micGate.keepLocalCapture(code)) return;
     trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
     const standard = this.#standardPipeline();
-    const heardNothing = turnHeard(s).trim() === "";
+    const heardNothing = s.facts.turnHeard().trim() === "";
     if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s.turn.voicedMs < NOTHING_SAID_VOICED_MS)))) {
       s.turn.technicalFailure();
       s.workWatch.workDone("no_speech");

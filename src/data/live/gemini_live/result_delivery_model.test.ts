@@ -79,7 +79,7 @@ describe("results in one activity with a waiting cue", () => {
               plays.at(-1)?.answer.complete({ heard: true, ms: 400 });
               break;
             case "drop":
-              h.state.relayEventsUp.failed("network_lost");
+              h.state.sessions.fail("network_lost");
               break;
             case "time":
               await h.advance(next.ms);

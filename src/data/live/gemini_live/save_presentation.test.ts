@@ -133,7 +133,7 @@ describe("the greeting", () => {
 
   it.each([
     ["speech held from before the session was ready", true, (h: LiveEngineHarness) => h.state.framePath.holdMarking(new Uint8Array(640), true)],
-    ["an activity already open", true, (h: LiveEngineHarness) => (h.state._activityOpenValue = true)],
+    ["an activity already open", true, (h: LiveEngineHarness) => h.state.facts.setActivityOpen(true)],
   ])("early speech (%s): AUTO_HOME_WELCOME_SKIPPED earlySpeech %s, no greeting, listening continues", async (_name, earlySpeech, before) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const player = new Player();
@@ -209,7 +209,7 @@ describe("the greeting", () => {
     const player = new Player();
     expect(await h.engine.playGreeting(player.play, true)).toBe(false);
     expect(player.plays).toEqual([]);
-    expect(h.state._lastEndReason).toBe("local_listen_unavailable");
+    expect(h.state.sessions.lastEndReason).toBe("local_listen_unavailable");
   });
 });
 

@@ -13,8 +13,7 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { RelayAssistantTurnComplete } from "../relay_events";
-import { taskIdentity, trace } from "./engine_costs";
-import { isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState, OperationKey } from "./engine_state";
 import type { OpenSessionOptions } from "./flow_interfaces";
 
@@ -119,7 +118,7 @@ export class SavePresentation {
 
   async #restoreDuplex(): Promise<void> {
     const s = this.#engine();
-    if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(isDuplex(s));
+    if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(s.facts.isDuplex());
   }
 
   /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
@@ -169,7 +168,7 @@ export class SavePresentation {
     const s = this.#engine();
     if (operation !== null && (!s.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
     const generation = s._generation;
-    if (isDuplex(s) && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
+    if (s.facts.isDuplex() && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
       await this.presentSaveDuplex(generation, operation);
       return;
     }
@@ -248,11 +247,11 @@ export class SavePresentation {
     const phase = s.outlets.snapshot.phase;
     const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
     if (newerTurn || this.#terminalGeneration === s._generation) {
-      trace("STALE_TERMINAL_SKIPPED", { ...taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
+      trace("STALE_TERMINAL_SKIPPED", { ...s.costs.taskIdentity(), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
       return;
     }
     this.#terminalGeneration = s._generation;
-    trace("SESSION_TERMINAL", { ...taskIdentity(s), via });
+    trace("SESSION_TERMINAL", { ...s.costs.taskIdentity(), via });
     const prewarm = s.link.relay !== null || (s.link.dialledFor(s._generation) && s.phases.dialing);
     await this.#up.restAndPrewarm(prewarm, `terminal_${via}`);
     if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
@@ -268,7 +267,7 @@ export class SavePresentation {
   /** Presents the result of a turn that went through the dictation review instead of the relay. */
   async presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
     const s = this.#engine();
-    if (s._disposed || !transcriptReviewEnabled(s)) return;
+    if (s._disposed || !s.facts.transcriptReviewEnabled()) return;
     const generation = s._generation;
     trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
     s.phases.move({ kind: "tapTaken" });

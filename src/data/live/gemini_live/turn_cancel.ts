@@ -7,8 +7,7 @@
  * Names kept from the design: `_awaitCancelAck` → `awaitCancelAck`, `_settleCancelAck` → `settleCancelAck`, `_onTurnCancelled` → `onTurnCancelled`.
  */
 import type { RelayEvent, RelayTurnCancelled } from "../relay_events";
-import { fileTurnCost, traceStage, taskIdentity, trace } from "./engine_costs";
-import { setActivityOpen } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** How long the relay is given to acknowledge a cancel. */
@@ -86,7 +85,7 @@ export class TurnCancel {
     const open = s._activityOpenValue;
     traceStage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
     if (phase !== "listening") {
-      trace("CANCEL_TURN_NOOP", { phase, ...taskIdentity(s) });
+      trace("CANCEL_TURN_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
     const manual = s._session?.activityManual === true;
@@ -105,9 +104,9 @@ export class TurnCancel {
     if (open) {
       if (s.budget.phase !== "closed") {
         s.budget.closedExternally(Math.trunc(s.now()));
-        fileTurnCost(s, { discard: true, guidance: false });
+        s.costs.fileTurnCost({ discard: true, guidance: false });
       }
-      setActivityOpen(s, false);
+      s.facts.setActivityOpen(false);
       s.turn.activityEnded(activity);
       s.phases.move({ kind: "speechDone" });
       s.turnController.done();
@@ -122,7 +121,7 @@ export class TurnCancel {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.cancel("user_cancel", false);
-    trace("USER_TURN_CANCELLED", { ...taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s.framePath.pcmFrames });
+    trace("USER_TURN_CANCELLED", { ...s.costs.taskIdentity(), onWire, manual, serverCancel, pcmFrames: s.framePath.pcmFrames });
     s.phases.move({ kind: "stop" });
     s.micGate.dropKeptCapture();
     const generation = s._generation;
@@ -163,7 +162,7 @@ export class TurnCancel {
   /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
   onTurnCancelled(event: RelayTurnCancelled): void {
     const s = this.#engine();
-    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s.turn.cancelledTurn, ...taskIdentity(s) });
+    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s.turn.cancelledTurn, ...s.costs.taskIdentity() });
     if (s.turn.cancelledTurn === null || event.seq !== s.turn.cancelledTurn) return;
     const alreadyFinalized = event.outcome === "already_finalized";
     if (alreadyFinalized) {

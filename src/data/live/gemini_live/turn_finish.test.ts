@@ -4,7 +4,6 @@ import { Completer } from "../../../core/utils/completer";
 import { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { setActivityOpen } from "./engine_snapshot";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 const TAIL_MS = 320;
@@ -58,7 +57,7 @@ describe("the send tap", () => {
     expect(h.state._micOpen).toBe(false);
     await h.engine.finishTurn();
     await opening;
-    expect(h.state._lastEndReason).toBe("send_before_capture");
+    expect(h.state.sessions.lastEndReason).toBe("send_before_capture");
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
@@ -175,7 +174,7 @@ describe("a send before the session is ready", () => {
 describe("discarding a turn", () => {
   it("throws the activity away with its discard message, guidance and a blocked reopening", async () => {
     const { h, relay } = await tappedSession();
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());

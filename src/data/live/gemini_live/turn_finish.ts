@@ -16,8 +16,8 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { productTraceId, traceStage, taskIdentity, trace } from "./engine_costs";
-import { isDuplex, setActivityOpen, transcriptReviewEnabled, turnHeard, finalizeReasonClass } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
+import { finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
@@ -91,12 +91,12 @@ export class TurnFinish {
 
   #thinking(): void {
     const s = this.#engine();
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
   }
 
   #nothingHeard(): boolean {
     const s = this.#engine();
-    return s.turn.voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
+    return s.turn.voicedMs < EMPTY_CAPTURE_VOICED_MS && s.facts.turnHeard().trim() === "";
   }
 
 
@@ -162,12 +162,12 @@ export class TurnFinish {
   async #finishProtectedTurn(by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
     const s = this.#engine();
     const phase = s.outlets.snapshot.phase;
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
     const open = s._activityOpenValue;
     traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
     if (phase !== "listening") {
-      trace("SEND_TAP_NOOP", { phase, ...taskIdentity(s) });
+      trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
     const journal = s.journal;
@@ -233,7 +233,7 @@ export class TurnFinish {
     const code = s.micGate.keptCaptureCode;
     s.micGate.dropKeptCapture();
     s.phases.move({ kind: "dialEnded" });
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.phases.move({ kind: "speechDone" });
     s.coordinator.processingFinished("local_audio_kept");
     s.publisher.showCapture("closed");
@@ -251,11 +251,11 @@ export class TurnFinish {
       return;
     }
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.turnController.done();
     trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
     s.outlets.emit(new UserTurnFinalized(by));
-    if (isDuplex(s)) {
+    if (s.facts.isDuplex()) {
       this.#thinking();
       s.turnListening.startWatching();
       return;
@@ -328,7 +328,7 @@ export class TurnFinish {
     s.workWatch.clearHeldDecision();
     s.journal?.droppedFor(s.userActivity.liveTurnId());
     const activity = s._activityGeneration;
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     s.cancel("taskDeadline");
@@ -339,7 +339,7 @@ export class TurnFinish {
     s.turnController.done();
     s.endpointer.reset(s.endpointer.policy);
     s.workWatch.expired(activity);
-    trace("USER_TURN_DISCARDED", { ...taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
+    trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
     if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
     fireAndForget(this.#up.blockAutoReopen("no_task"), "reopening after a discarded turn");
   }

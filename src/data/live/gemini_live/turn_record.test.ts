@@ -177,13 +177,12 @@ describe("what outlives the assistant turn", () => {
   it("a new assistant turn or a reset keeps the tap, the parked completion, the early question and the search owner", () => {
     const turn = playing();
     turn.tapped(100);
-    turn.began(90);
     turn.completionParked({ generation: 1, activity: 2, event: new RelayAssistantTurnComplete(2, false, "saved") });
     turn.earlyLine(2);
     turn.searchOwns({ turn: 2, workflowRevision: 1, searchId: "search-1", turnId: "turn-1", activity: 2 });
     turn.begin(3, null);
     turn.reset();
-    expect([turn.tappedAt, turn.beganAt, turn.parkedCompletion?.event.terminal, turn.earlyLineTurn, turn.searchUiOwner?.searchId]).toEqual([100, 90, "saved", 2, "search-1"]);
+    expect([turn.tappedAt, turn.parkedCompletion?.event.terminal, turn.earlyLineTurn, turn.searchUiOwner?.searchId]).toEqual([100, "saved", 2, "search-1"]);
     turn.tapped(null);
     turn.dropParkedCompletion();
     turn.earlyLineAnswered();

@@ -47,8 +47,6 @@ export class TurnRecord {
   // ---- the user's turn ----
   /** When the tap that asked for the turn was made; none for a turn nobody tapped for. */
   #tappedAt: number | null = null;
-  /** When the session generation of the turn began. */
-  #beganAt: number | null = null;
   /** The number of the user's activity now open or last opened; 0 before the first. */
   #activity = 0;
   /** The id of the user's turn now open or last opened. */
@@ -188,11 +186,6 @@ export class TurnRecord {
   /** When the tap that asked for the turn was made. */
   get tappedAt(): number | null {
     return this.#tappedAt;
-  }
-
-  /** When the session generation of the turn began. */
-  get beganAt(): number | null {
-    return this.#beganAt;
   }
 
   /** The number of the user's activity now open or last opened. */
@@ -422,11 +415,6 @@ export class TurnRecord {
   /** The user tapped for the turn at `at`; none: no tap asked for it. */
   tapped(at: number | null): void {
     this.#tappedAt = at;
-  }
-
-  /** The session generation of the turn began at `at`. */
-  began(at: number): void {
-    this.#beganAt = at;
   }
 
   /** The user's activity `activity` began. */

@@ -45,7 +45,7 @@ describe("completing the assistant's turn and reopening", () => {
     expect(h.state._micOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.state._explicitSendWindow).toBe(false);
-    expect(h.state.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
+    expect(h.state.costs.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
     const reasons = closeReasons(h);
     const earconsOf = (tone: Uint8Array) => h.native.calls.filter((call) => call.method === "playEarcon" && call.args instanceof Uint8Array && call.args.length === tone.length).length;
     const committed = earconsOf(Earcons.turnCommitted);

@@ -12,7 +12,7 @@ import { AssistantTurnEnded, TurnReady, type TerminalOutcome } from "../../../do
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
-import { record, taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** A listening microphone gives up after this much silence… */
@@ -117,7 +117,7 @@ export class TurnReopening {
   /** The microphone rests instead of reopening by itself. */
   async blockAutoReopen(reason: string): Promise<void> {
     const s = this.#engine();
-    trace("AUTO_REOPEN_BLOCKED", { ...taskIdentity(s), reason });
+    trace("AUTO_REOPEN_BLOCKED", { ...s.costs.taskIdentity(), reason });
     const generation = s._generation;
     const activity = s.turn.activity;
     const mic = s.micGate.micGeneration;
@@ -177,6 +177,6 @@ export class TurnReopening {
       return;
     }
     await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
-    record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
+    s.costs.record("assistantEndToMic", s.now() - start, completed.turn < 2);
   }
 }

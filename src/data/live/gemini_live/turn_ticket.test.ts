@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { setActivityOpen } from "./engine_snapshot";
 
 /** A session that is up with a proven capture: the coordinator listens under the engine's ticket. One frame came, then no more. */
 async function listening() {
@@ -87,7 +86,7 @@ describe("a turn reset", () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
     h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
-    setActivityOpen(h.state, true);
+    h.state.facts.setActivityOpen(true);
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
     h.state.turnListening.resetTurn();

@@ -7,7 +7,7 @@ import { EndpointPolicy, turnEnded } from "../endpoint_detector";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { toneWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { setActivityOpen, turnHeard, finalizeReasonClass } from "./engine_snapshot";
+import { finalizeReasonClass } from "./engine_snapshot";
 import { finalizeReasonFor } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
@@ -19,7 +19,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { readonly microphone?: Uint8Array | null } = { microphone: null }): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; next: number }> {
   const h = liveEngineHarness(options);
   const relay = await h.openReady(ready);
-  setActivityOpen(h.state, false);
+  h.state.facts.setActivityOpen(false);
   h.state._explicitSendWindow = false;
   h.state.phases.move({ kind: "awaitSpeech" });
   relay.sent.length = 0;
@@ -277,8 +277,8 @@ describe("the words heard", () => {
     const { h, relay, next } = await endpointedSession();
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state.turn.heard("call Sara", next);
-    expect(turnHeard(h.state)).toBe("call Sara");
+    expect(h.state.facts.turnHeard()).toBe("call Sara");
     h.state.turn.heard("call Sara", next - 1);
-    expect(turnHeard(h.state)).toBe("");
+    expect(h.state.facts.turnHeard()).toBe("");
   });
 });

@@ -27,8 +27,8 @@ import type { FinalizeReason } from "../../../domain/voice_turn/voice_turn_state
 import { isDeleteProposal } from "../../speech/static_cue";
 import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { fileTurnCost, elapsedMsSince, productTraceId, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
-import { setActivityOpen, transcriptReviewEnabled, finalizeReasonClass } from "./engine_snapshot";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
+import { finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
@@ -311,7 +311,7 @@ export class UserActivity {
   /** The traces of a finalised turn: how it ended, and how its words stood when it did. */
   #logTurnFinalized(by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
     const s = this.#engine();
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     const reason = finalizeReasonWireName(by);
     const completeAt = this.domainCompleteAt;
     const lastSpeech = s.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
@@ -319,12 +319,12 @@ export class UserActivity {
       ...identity,
       reason,
       endReason: ended.endReason,
-      activityMs: elapsedMsSince(s, this.ownershipAt),
+      activityMs: s.costs.elapsedMsSince(this.ownershipAt),
       silenceMs: Math.trunc(ended.silence),
       domainComplete: this.domainComplete,
       ...(completeAt === null
         ? {}
-        : { msAfterDomainComplete: elapsedMsSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
+        : { msAfterDomainComplete: s.costs.elapsedMsSince(completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
       extensionUsed: this.endExtended || ended.extended,
       contract: this.contract,
       endpointPolicy: s.endpointer.policy.name,
@@ -335,7 +335,7 @@ export class UserActivity {
   /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
   stageFinalizeSent(finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
     const s = this.#engine();
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
     const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
     if (s.framePath.finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s.framePath.finalizeSentStage, turnOnce);
@@ -447,7 +447,7 @@ export class UserActivity {
           : journal.begin(s.captureWindows.windowId, draft?.version ?? null, this.liveTurnId(activity), draft?.operationId ?? null);
     const turnId = this.#standardPipeline() ? (turn?.turnId ?? newTurnId()) : this.liveTurnId(activity);
     relay.sendJson(this.#activityStart({ activity, turnId, pending, turn, bargeClass }));
-    setActivityOpen(s, true);
+    s.facts.setActivityOpen(true);
     this.#beginTurnOwnership(start);
     const floor = s.endpointer.floorDb;
     s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
@@ -456,7 +456,7 @@ export class UserActivity {
     s.turn.activityBegan(activity);
     s.turn.opened(turnId);
     if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
     this.turnOpened(turnId);
     s.options.onTurnOpened?.(turnId);
@@ -541,7 +541,7 @@ export class UserActivity {
     const budgeted = this.#budgetActive();
     const policy = s.endpointer.policy;
     trace("TURN_OPENED", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       contract,
       hardLimitMs: s._explicitSendWindow ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
       ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
@@ -549,7 +549,7 @@ export class UserActivity {
       pauseMs: policy.longHangover,
       ...(this.listDictation ? { listTurn: true } : {}),
     });
-    trace("FIRST_ACCEPTED_SPEECH", taskIdentity(s));
+    trace("FIRST_ACCEPTED_SPEECH", s.costs.taskIdentity());
     if (!s._explicitSendWindow) this.#armDeadline(budgeted ? LONG_TURN_MS : deadline);
   }
 
@@ -573,7 +573,7 @@ export class UserActivity {
     if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
     s.endpointer.retune(s.framePath.freeFormPolicy());
     const afterMs = Math.trunc(now - armedAt);
-    trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
+    trace("ANSWER_WIDENED", { ...s.costs.taskIdentity(), from: policy.name, afterMs });
     s.turn.hearAs("freeForm");
     if (s.budget.isOpen) {
       s.budget.widen(Math.trunc(now));
@@ -608,14 +608,14 @@ export class UserActivity {
     relay.sendJson({ type: "turn_admit", seq: s._activityGeneration, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
     const now = Math.trunc(s.now());
     s.budget.audio(now, admit.afterMs);
-    trace("TASK_ADMITTED", { ...taskIdentity(s), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
+    trace("TASK_ADMITTED", { ...s.costs.taskIdentity(), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
     if (admit.endNow) this.budgetAct(s.budget.acousticEnd(now));
   }
 
   #budgetClose(relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
     const s = this.#engine();
     s.cancel("budgetTicker");
-    fileTurnCost(s, close);
+    s.costs.fileTurnCost(close);
     if (close.discard) {
       this.#up.discard(relay, close);
       return;
@@ -638,7 +638,7 @@ export class UserActivity {
       return;
     }
     s.endpointer.reset(s.endpointer.policy);
-    trace("TASK_TURN_HELD", { ...taskIdentity(s), phase: s.budget.phase, preamble: s.budget.reading.preamble });
+    trace("TASK_TURN_HELD", { ...s.costs.taskIdentity(), phase: s.budget.phase, preamble: s.budget.reading.preamble });
     if (answer !== null) this.budgetAdmit(relay, answer as AdmitTurn);
   }
 
@@ -652,7 +652,7 @@ export class UserActivity {
     this.noteListWords(words);
     const complete = domainComplete(readTask(this.#turnContext(), words));
     if (!this.completeness(complete, s.now())) return;
-    trace("DOMAIN_COMPLETENESS_CHANGED", { ...taskIdentity(s), complete, msSinceActivityStart: elapsedMsSince(s, this.ownershipAt) });
+    trace("DOMAIN_COMPLETENESS_CHANGED", { ...s.costs.taskIdentity(), complete, msSinceActivityStart: s.costs.elapsedMsSince(this.ownershipAt) });
   }
 
   /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
@@ -662,7 +662,7 @@ export class UserActivity {
     const from = this.listStarted();
     this.#tuneListTurn();
     const policy = s.endpointer.policy;
-    trace("TURN_CONTRACT_CHANGED", { ...taskIdentity(s), from, contract: this.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
+    trace("TURN_CONTRACT_CHANGED", { ...s.costs.taskIdentity(), from, contract: this.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
   }
 
   #tuneListTurn(): void {
@@ -688,18 +688,18 @@ export class UserActivity {
     s.journal?.seal(userSent);
     if (s.budget.isOpen) {
       s.budget.closedExternally(Math.trunc(s.now()));
-      fileTurnCost(s, { discard: false, guidance: false });
+      s.costs.fileTurnCost({ discard: false, guidance: false });
     }
     this.#logTurnFinalized(by, ended);
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     this.ended();
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     const activity = s._activityGeneration;
     trace("PROVIDER_GATE_CLOSED", identity);
     s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     const wire = finalizeReasonWireName(by);
-    trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(this.taskDeadlineAt === null ? {} : { durationMs: elapsedMsSince(s, this.taskDeadlineAt) }) });
+    trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(this.taskDeadlineAt === null ? {} : { durationMs: s.costs.elapsedMsSince(this.taskDeadlineAt) }) });
     s.cancel("taskDeadline");
     this.#up.stopWatching();
     s.cancel("listeningWatch");
@@ -736,7 +736,7 @@ export class UserActivity {
       s.coordinator.submitted(ticket);
       s.turnTicket.dropMicTicket();
     }
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.micGate.hold("turn_finalized");
     s.workWatch.armWorkWatch(s._generation);
     if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));

@@ -22,8 +22,7 @@ import { finalizeReasonWireName, WorkTimedOut, type VoiceTurnFinalizeReason } fr
 import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue";
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
-import { productTraceId, traceStage, taskIdentity, trace } from "./engine_costs";
-import { turnHeard } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 export const WORK_WATCH_MS = 30_000;
@@ -259,7 +258,7 @@ export class WorkWatch {
     s.cancel("workWatch");
     this.expired(activity);
     s.journal?.droppedFor(`${generation}:${activity}`);
-    trace("WORK_TERMINAL", { ...taskIdentity(s), outcome: "no_words", ms: this.msSinceWatch() });
+    trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "no_words", ms: this.msSinceWatch() });
     s.processing.cancel("no_words");
     s.processing.takeHeld();
     if (!s.phases.prompting && s.phases.sessionReady) this.#up.rest("no_words");
@@ -271,8 +270,8 @@ export class WorkWatch {
     if (!this.#currentActivity(generation, activity) || s._activityOpenValue) return;
     this.timedOut(activity);
     traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
-    trace("PROCESSING_WATCHDOG_EXPIRED", { ...taskIdentity(s), ms: this.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
-    trace("WORK_TERMINAL", { ...taskIdentity(s), outcome: "error_retry" });
+    trace("PROCESSING_WATCHDOG_EXPIRED", { ...s.costs.taskIdentity(), ms: this.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
+    trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "error_retry" });
     s.processing.cancel("watchdog");
     s.processing.takeHeld();
     s.outlets.emit(new WorkTimedOut(this.facts ?? {}));
@@ -293,7 +292,7 @@ export class WorkWatch {
     if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
     if (s.timerActive("workWatch")) {
       s.cancel("workWatch");
-      trace("WORK_TERMINAL", { ...taskIdentity(s), outcome, ms: this.msSinceWatch() });
+      trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome, ms: this.msSinceWatch() });
     }
   }
 
@@ -305,7 +304,7 @@ export class WorkWatch {
       if (s._generation !== generation || s._disposed || s._activityGeneration !== activity || s._activityOpenValue) return;
       if (s.outlets.snapshot.phase !== "thinking") return;
       traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s._turnId });
-      trace("PROCESSING_STATE_TIMEOUT", { ...taskIdentity(s), source: "server_decision", ms: DECISION_SETTLE_MS });
+      trace("PROCESSING_STATE_TIMEOUT", { ...s.costs.taskIdentity(), source: "server_decision", ms: DECISION_SETTLE_MS });
       s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
     });
   }
@@ -338,21 +337,21 @@ export class WorkWatch {
     const cutShort = (ended.endReason === "max" || !RELEASING.has(reason)) && !serverEnded;
     const wire = finalizeReasonWireName(reason);
     if (cutShort || !this.#currentActivity(held.generation, held.activity)) {
-      trace("DECISION_HELD_DROPPED", { ...taskIdentity(s), reason: wire });
+      trace("DECISION_HELD_DROPPED", { ...s.costs.taskIdentity(), reason: wire });
       if (reason === "sessionClose" || held.generation !== s._generation) return;
       s.processing.cancel("held_limit");
       if (complete !== null) {
         const generation = held.generation;
         void Promise.resolve().then(() => {
           if (s._generation !== generation) return;
-          trace("DECISION_HELD_TURN_END_HANDED_ON", taskIdentity(s));
+          trace("DECISION_HELD_TURN_END_HANDED_ON", s.costs.taskIdentity());
           this.#up.handle(generation, _replayable(complete));
         });
       }
       return;
     }
     const awaitsNewer = heldAt !== null && heldAt < s.now() - ended.silence;
-    trace("DECISION_RELEASED_AFTER_TURN", { ...taskIdentity(s), reason: wire, withTurnComplete: complete !== null, awaitsNewer });
+    trace("DECISION_RELEASED_AFTER_TURN", { ...s.costs.taskIdentity(), reason: wire, withTurnComplete: complete !== null, awaitsNewer });
     if (awaitsNewer) {
       this.replayLater({ generation: held.generation, activity: held.activity, event: held.event, complete });
       s.arm("replay", REPLAY_DELAY_MS, () => {
@@ -439,12 +438,12 @@ export class WorkWatch {
     if (operation.listProposal !== null && this.#manualActivity()) {
       const handed = this.handedWithSameWords(operation);
       if (handed !== null && handed.operationId === operation.operationId && handed.version === operation.version) {
-        trace("LIST_RESULT_DUPLICATE_DROPPED", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version, same: true });
+        trace("LIST_RESULT_DUPLICATE_DROPPED", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version, same: true });
         return;
       }
-      this.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: turnHeard(s).trim() });
+      this.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: s.facts.turnHeard().trim() });
     }
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (operation.status !== "processing" && traceId !== null) {
       ProductTurnTrace.shared.bindResult(operation, traceId);
       ProductTurnTrace.shared.mark(traceId, "received");
@@ -457,7 +456,7 @@ export class WorkWatch {
     const s = this.#engine();
     const handed = this.lastHanded;
     if (handed === null || operation.listProposal === null || !this.#manualActivity() || handed.activity !== s._activityGeneration) return null;
-    const words = turnHeard(s).trim();
+    const words = s.facts.turnHeard().trim();
     return handed.words !== "" && handed.words === words ? handed : null;
   }
 

@@ -169,15 +169,15 @@ describe("an older turn answered while the user speaks a newer one", () => {
     await session.tapMic(strings);
     await until(home, () => built(harness)?.state._activityOpenValue === true);
     const h = harness();
-    const olderTurn = h.state._turnId;
+    const olderTurn = h.state.turn.turnId;
     h.state.turn.voicedSoFar(800);
     await session.finishTurn();
     await until(home, () => relayMessages().some((message) => message["type"] === "activity_end" && message["turnId"] === olderTurn));
 
     // The user speaks again before the relay answered the first turn.
     await session.tapMic(strings);
-    await until(home, () => h.state._activityOpenValue && h.state._turnId !== olderTurn);
-    const newerTurn = h.state._turnId;
+    await until(home, () => h.state._activityOpenValue && h.state.turn.turnId !== olderTurn);
+    const newerTurn = h.state.turn.turnId;
     await until(home, () => published.length > 0);
     // The older result arrived while the newer turn is open and was handed over.
     await until(home, () => h.trace.events("TURN_RESULT_QUEUED").length > 0);

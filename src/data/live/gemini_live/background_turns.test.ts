@@ -26,7 +26,7 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   const h = liveEngineHarness({ microphone: SILENCE, refreshCompletedResults: (turnId, result) => completed.push({ turnId, result }), ...options });
   if (locale !== null) h.engine.updateInterfaceLocale(locale);
   const relay = await h.openReady({ voicePipelineMode: STANDARD });
-  const older = h.state._turnId;
+  const older = h.state.turn.turnId;
   if (older === null) throw new Error("no first turn");
   h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
@@ -35,7 +35,7 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   // The microphone listens again and the user starts the next turn.
   h.state.phases.move({ kind: "awaitSpeech" });
   h.state.userActivity.openUserActivity(relay, [], h.state.now());
-  expect(h.state._turnId, "a newer turn is open").not.toBe(older);
+  expect(h.state.turn.turnId, "a newer turn is open").not.toBe(older);
   return { h, relay, completed, older };
 }
 
@@ -53,7 +53,7 @@ describe("an older turn answered in the background", () => {
     expect(completed.map((entry) => [entry.turnId, entry.result["status"]])).toEqual([[older, "awaiting_confirmation"]]);
     expect(Object.isFrozen(completed[0]!.result)).toBe(true);
     expect(h.trace.events("TURN_RESULT_QUEUED").map((entry) => entry.fields)).toEqual([{ turnId: older, captureHasPriority: false, older: true, status: "awaiting_confirmation" }]);
-    expect(h.state._operationForTurn, "the open turn keeps its own result").toBeNull();
+    expect(h.state.turn.operation, "the open turn keeps its own result").toBeNull();
     expect(changed(h)).toEqual([]);
     expect(h.journal.completedResults.map((result) => result["turnId"])).toEqual([older]);
   });
@@ -108,7 +108,7 @@ describe("an older turn answered in the background", () => {
     ["without capture priority: handled as usual", false, false],
   ])("a processing operation of the current turn %s", async (_name, priority, consumed) => {
     const { h } = await speakingAgain();
-    const current = h.state._turnId!;
+    const current = h.state.turn.turnId!;
     h.state._micOpen = false;
     // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
     if (priority) h.state.publisher.publish({ phase: "thinking" });

@@ -71,7 +71,7 @@ export class BackgroundTurns {
     const found = turnOf(received);
     if (found === null || !s.userActivity.openedTurn(found.turnId)) return false;
     const { turnId, event } = found;
-    const older = turnId !== s._turnId;
+    const older = turnId !== s.turn.turnId;
     const priority = this.#captureHasPriority();
     if (!older && !priority) return false;
     if (event instanceof RelayTurnWords) {

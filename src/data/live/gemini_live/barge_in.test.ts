@@ -76,8 +76,8 @@ describe("a barge-in", () => {
     await h.settle();
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ playedMs: 240, audible: true, source: "question_cue", by: "voice", afterPromptMs: 300, preReady: false, onsetFrames: 7, marginDb: 15 });
     expect(Object.keys(h.trace.last("BARGE_IN_CONFIRMED")?.fields ?? {})).toEqual(["playedMs", "audible", "source", "by", "afterPromptMs", "preReady", "onsetFrames", "marginDb", "floorDb", "recentDb"]);
-    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state._turn, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
-    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state._turn });
+    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
+    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state.turn.number });
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state._promptQuestion).toBeNull();
     expect(h.state._expectConfirmation).toBe(true);
@@ -108,7 +108,7 @@ describe("a barge-in", () => {
     h.state.bargeIn.armBargeIn("question_cue", { question: proposal() });
     h.state.replies.cueStarting("Shall I save it?");
     expect(h.engine.interrupt()).toBe(true);
-    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state._turn, operationId: "op-1", operationVersion: 2, completed: false }]);
+    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false }]);
     expect(h.trace.events("BARGE_IN_CANDIDATE")).toEqual([]);
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["by"]).toBe("tap");
   });
@@ -154,7 +154,7 @@ describe("a tap while the assistant speaks", () => {
     const listens = h.trace.events("LISTENING").length;
     expect(h.engine.interrupt()).toBe(true);
     await h.settle();
-    expect(h.state._micTicket).not.toBeNull();
+    expect(h.state.turnTicket.micTicket).not.toBeNull();
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
     expect(h.snapshots.at(-1)?.phase).toBe("listening");
     expect(h.state.phases.heardVoice).toBe(false);
@@ -177,12 +177,12 @@ describe("a tap while the assistant speaks", () => {
     await h.settle();
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.interrupt()).toBe(true);
-    const ticket = h.state._micTicket;
+    const ticket = h.state.turnTicket.micTicket;
     expect(ticket).not.toBeNull();
     await h.advance(50);
     expect(h.trace.events("MIC_TAP").length).toBeGreaterThan(0);
     expect(h.state._micOpen).toBe(true);
-    expect(h.state._micTicket).toBe(ticket);
+    expect(h.state.turnTicket.micTicket).toBe(ticket);
   });
 });
 

@@ -116,7 +116,7 @@ export class BargeIn {
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
     trace("BARGE_IN_ARMED", { source, question: question !== null });
     s._promptSeq += 1;
-    const ticket = s._promptTicket;
+    const ticket = s.turnTicket.promptTicket;
     if (ticket !== null) this.#promptTickets.set(s._promptSeq, ticket);
     return s._promptSeq;
   }
@@ -163,19 +163,19 @@ export class BargeIn {
       recentDb: recent.map(roundHalfAwayFromZero),
     });
     if (question !== null) {
-      const message: JsonMap = { type: "local_cue", turn: s._turn, operationId: question.operationId, operationVersion: question.version, completed: false };
+      const message: JsonMap = { type: "local_cue", turn: s.turn.number, operationId: question.operationId, operationVersion: question.version, completed: false };
       if (voice) {
         message["bargedIn"] = true;
         message["playedMs"] = playedMs;
         if (startingCue !== null && startingCue.trim() !== "") message["promptText"] = startingCue;
       }
-      this.#bargedProposal = { operationId: question.operationId, version: question.version, turn: s._turn };
+      this.#bargedProposal = { operationId: question.operationId, version: question.version, turn: s.turn.number };
       s.link.relay?.sendJson(message);
     }
     s.outlets.emit(new AssistantInterrupted());
     s._expectConfirmation = question !== null;
     s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
   }
 
@@ -187,7 +187,7 @@ export class BargeIn {
       this.#up.adoptTurn(ticket);
       return;
     }
-    const own = s._micTicket;
+    const own = s.turnTicket.micTicket;
     if (own === null || !s.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
   }
 
@@ -237,7 +237,7 @@ export class BargeIn {
     this.bargeIn(s.now(), { by: "tap" });
     s.endpointer.reset(s.endpointer.policy);
     s.phases.move({ kind: "voiceReset" });
-    if (s._micTicket === null) return true;
+    if (s.turnTicket.micTicket === null) return true;
     const ready = s.phases.sessionReady;
     if (ready && s._micOpen && !s._activityOpenValue) this.#up.listening(s._generation, true);
     else if (!ready) s.publisher.publish({ phase: "connecting" });
@@ -248,11 +248,11 @@ export class BargeIn {
   /** Opens the microphone again after a tap cut the assistant short, with the same ticket when a link exists. */
   async #openBargedMic(generation: number): Promise<void> {
     const s = this.#engine();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket === null) return;
     s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
-    if (s._disposed || generation !== s._generation || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
+    if (s._disposed || generation !== s._generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
       trace("MIC_TAP", s.coordinator.snapshotFence());
       s.micGate.noteLinkAtTap(true);
@@ -261,7 +261,7 @@ export class BargeIn {
       await s.micGate.openMic(generation, { automatic: false, openBegun: true, adoptTicket: ticket });
       return;
     }
-    await this.#up.open({ tappedAt: s._tappedAt });
+    await this.#up.open({ tappedAt: s.turn.tappedAt });
   }
 
   /** The user may still be talking in the open activity. */

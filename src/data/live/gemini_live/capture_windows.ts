@@ -247,7 +247,7 @@ export class CaptureWindows {
   /** Opens a capture window for the current microphone ticket. */
   async captureOn(): Promise<void> {
     const s = this.#engine();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket === null || !s.coordinator.isCurrent(ticket)) {
       trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
       return;
@@ -257,7 +257,7 @@ export class CaptureWindows {
     if (ending !== null) {
       trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence(s));
       await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
-      if (s._disposed || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+      if (s._disposed || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
     }
     if (this.windowId === null) this.#openWindow();
     const windowId = this.windowId;
@@ -346,7 +346,7 @@ export class CaptureWindows {
     traceStage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
     const capturedAt = fromNative(capturedAtMs);
     if (capturedAt !== null) voiceStages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
-    const tappedAt = s._tappedAt;
+    const tappedAt = s.turn.tappedAt;
     const requestedAt = this.requestedAt;
     trace("NATIVE_LOCAL_CAPTURE_STARTED", {
       ...this.#fence(s),
@@ -379,7 +379,7 @@ export class CaptureWindows {
     const s = this.#engine();
     const { ticket, since } = this.takeProof();
     s.cancel("startWatch");
-    if (ticket === null || ticket !== s._micTicket) return;
+    if (ticket === null || ticket !== s.turnTicket.micTicket) return;
     const windowId = this.windowId;
     const micGeneration = ticket.micGeneration;
     if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
@@ -398,7 +398,7 @@ export class CaptureWindows {
       sessionReady: s.phases.sessionReady,
       heldFrames: s.audioBuffer.heldFrames.length,
       proofWaitMs: s.costs.elapsedMsSince(since),
-      tapToLiveMs: s.costs.elapsedMsSince(s._tappedAt),
+      tapToLiveMs: s.costs.elapsedMsSince(s.turn.tappedAt),
     });
     if (s._micOpen && s.turn.lastVoiceAt === null) this.#up.live();
   }
@@ -417,10 +417,10 @@ export class CaptureWindows {
     trace("MIC_RECOVERY_START", { ...this.#fence(s), why, attempt: 1 });
     this.#clearWindow(true);
     const generation = s._generation;
-    if (s._micTicket !== ticket) return;
+    if (s.turnTicket.micTicket !== ticket) return;
     try {
       await s.nativeAudio.stop(`mic_recovery_${why}`);
-      if (s._generation !== generation || s._micTicket !== ticket) return;
+      if (s._generation !== generation || s.turnTicket.micTicket !== ticket) return;
       await s.nativeAudio.start();
     } catch {
       if (s._generation === generation) this.#up.failed("audio_unavailable");
@@ -439,7 +439,7 @@ export class CaptureWindows {
         timer.cancel();
         if (s.timers.get("captureHeartbeat") === timer) s.timers.delete("captureHeartbeat");
       };
-      if (s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
+      if (s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
         stop();
         return;
       }

@@ -83,7 +83,7 @@ describe("a spoken command for the draft on screen", () => {
     const { h, relay, waiting } = scene;
     expect(h.state.processing.record?.fastActionOpen, "a draft on screen opens the window").toBe(true);
     await finalWords(scene, words);
-    expect(h.trace.last("DIRECT_ACTION")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, action, source: "voice", operationId: "op-1", version: 1, finalDecisionSource: "FAST_ACTION" });
+    expect(h.trace.last("DIRECT_ACTION")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, action, source: "voice", operationId: "op-1", version: 1, finalDecisionSource: "FAST_ACTION" });
     expect(refusals(h)).toEqual([deleting]);
     expect(h.state.turn.directActionTurn).toBe(1);
     expect(h.state.turn.directDeleteKey).toBe(deleting ? "op-1:1" : null);
@@ -117,9 +117,9 @@ describe("a spoken command for the draft on screen", () => {
   it("words of an activity cut at its length limit never act: FAST_ACTION_BLOCKED and the waiting cue at once", async () => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay, waiting } = scene;
-    h.state.turn.truncated(h.state._activityGeneration);
+    h.state.turn.truncated(h.state.turn.activity);
     await finalWords(scene, "delete it");
-    expect(h.trace.last("FAST_ACTION_BLOCKED")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, reason: "input_truncated" });
+    expect(h.trace.last("FAST_ACTION_BLOCKED")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, reason: "input_truncated" });
     expect(refusals(h)).toEqual([]);
     expect(directActions(relay)).toEqual([]);
     expect(waiting.plays, "no 650 ms delay").toHaveLength(1);
@@ -134,7 +134,7 @@ describe("a spoken command for the draft on screen", () => {
     await h.advance(100);
     await finalWords(scene, "delete it");
     expect(h.trace.events("DIRECT_ACTION")).toEqual([]);
-    expect(h.trace.last("FAST_ACTION")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, state: "freeForm", result: "unknown", direct: false, why: "not_closed_set", afterTurnEndMs: 100 });
+    expect(h.trace.last("FAST_ACTION")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, state: "freeForm", result: "unknown", direct: false, why: "not_closed_set", afterTurnEndMs: 100 });
     expect(waiting.plays).toHaveLength(1);
   });
 

@@ -48,7 +48,7 @@ export class Drafts {
   /** The draft that waits for a detail: the pending draft, else the turn's operation, when it needs clarification. */
   draftWaitingForDetail(): CaptureOperation | null {
     const s = this.#engine();
-    const draft = s.pendingDraft() ?? s._operationForTurn;
+    const draft = s.pendingDraft() ?? s.turn.operation;
     return draft !== null && draft.status === "needsClarification" ? draft : null;
   }
 
@@ -61,7 +61,7 @@ export class Drafts {
   actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean {
     const s = this.#engine();
     if (s._explicitSendWindow && s._activityOpenValue) return false;
-    s.turn.directAction(s._activityGeneration);
+    s.turn.directAction(s.turn.activity);
     trace("DIRECT_ACTION", { ...s.costs.taskIdentity(), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
     const deleting = command === "delete";
     if (deleting) s.turn.directDelete(`${draft.operationId}:${draft.version}`);

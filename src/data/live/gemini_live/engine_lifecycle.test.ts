@@ -10,7 +10,7 @@ describe("open", () => {
     const generation = h.state._generation;
     await h.engine.open({ tappedAt: 42 });
     expect(h.state._generation).toBe(generation);
-    expect(h.state._tappedAt).toBe(42);
+    expect(h.state.turn.tappedAt).toBe(42);
     expect(h.dialer.dials).toHaveLength(0);
     expect(h.trace.events("MIC_TAP")).toHaveLength(1);
   });

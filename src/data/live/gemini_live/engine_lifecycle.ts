@@ -175,7 +175,7 @@ export class EngineLifecycle {
       await this.#openLinked(explicitIntent, options.bufferAutomatic ?? false);
       return;
     }
-    const generation = this.begin(explicitIntent ? s._tappedAt : null);
+    const generation = this.begin(explicitIntent ? s.turn.tappedAt : null);
     s.phases.move({ kind: "converse" });
     if (explicitIntent) s.micGate.reserveBufferedCapture();
     s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
@@ -263,7 +263,7 @@ export class EngineLifecycle {
         s.phases.move({ kind: "tap" });
         await s.micGate.openMic(generation, { automatic: false, afterSave: false, openBegun: true });
       } else {
-        await this.open({ tappedAt: s._tappedAt });
+        await this.open({ tappedAt: s.turn.tappedAt });
       }
     } finally {
       if (this.#listenRequest === request) this.#listenRequest = null;
@@ -298,7 +298,7 @@ export class EngineLifecycle {
     s.turn.flush();
     if (s.turn.open) {
       s.turn.markCutShort();
-      s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
+      s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s.turn.number });
     }
     const closing = s.micGate.closeMic();
     const micGeneration = s.micGate.micGeneration;

@@ -62,7 +62,7 @@ export class EngineFacts {
   micNow(): MicReadiness {
     const s = this.#engine();
     const relayConnected = s.link.relay !== null;
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     const state = s.coordinator.state;
     const captureOpen =
       s._micOpen &&
@@ -78,7 +78,7 @@ export class EngineFacts {
   /** The final words the user said in the current activity ("" when none were heard for it). */
   turnHeard(): string {
     const s = this.#engine();
-    return s.turn.heardFor(s._activityGeneration);
+    return s.turn.heardFor(s.turn.activity);
   }
 
   /** A finished turn is handed back as a dictation for review instead of being answered. */

@@ -16,7 +16,6 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
-import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
@@ -404,12 +403,12 @@ export class GeminiLiveState {
       budget: this.budget,
       audioBuffer: this.audioBuffer,
       delegate: {
-        turnId: () => this._turnId,
-        activity: () => this._activityGeneration,
+        turnId: () => this.turn.turnId,
+        activity: () => this.turn.activity,
         sessionId: () => this._session?.sessionId ?? null,
-        turn: () => this._turn,
+        turn: () => this.turn.number,
         commandState: () => this.turn.commandState,
-        tappedAt: () => this._tappedAt,
+        tappedAt: () => this.turn.tappedAt,
         beganAt: () => this.sessions.beganAt,
         focusBudget: () => this.sessions.focusBudget,
       },
@@ -453,41 +452,6 @@ export class GeminiLiveState {
   }
 
   // ---- read-only views of what a concern owns, for the modules that still read it here ----
-
-  /** When the tap that asked for the turn was made (the turn record owns it). */
-  get _tappedAt(): number | null {
-    return this.turn.tappedAt;
-  }
-
-  /** The number of the user's activity (the turn record owns it). */
-  get _activityGeneration(): number {
-    return this.turn.activity;
-  }
-
-  /** The id of the user's turn (the turn record owns it). */
-  get _turnId(): string | null {
-    return this.turn.turnId;
-  }
-
-  /** The operation the turn is about (the turn record owns it). */
-  get _operationForTurn(): CaptureOperation | null {
-    return this.turn.operation;
-  }
-
-  /** The assistant turn's number (the turn record owns it). */
-  get _turn(): number {
-    return this.turn.number;
-  }
-
-  /** The coordinator's microphone ticket the engine holds (the turn's ticket owns it). */
-  get _micTicket(): MicTicket | null {
-    return this.turnTicket.micTicket;
-  }
-
-  /** The coordinator's ticket of the prompt the engine plays (the turn's ticket owns it). */
-  get _promptTicket(): PromptTicket | null {
-    return this.turnTicket.promptTicket;
-  }
 
   /** The session generation now (the lifecycle owns it). */
   get _generation(): number {

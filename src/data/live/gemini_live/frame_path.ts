@@ -511,7 +511,7 @@ export class FramePath {
     const s = this.#engine();
     const endsAt = s.captureWindows.endsAt;
     if (endsAt !== null && s.now() >= endsAt) return;
-    if (this.#manual() && (!s._activityOpenValue || s.turn.ended(s._activityGeneration))) return;
+    if (this.#manual() && (!s._activityOpenValue || s.turn.ended(s.turn.activity))) return;
     if (!this.#sendOrFail(relay, frame)) return;
     s.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();
@@ -564,7 +564,7 @@ export class FramePath {
     const s = this.#engine();
     if (s.captureWindows.proofTicket !== null) this.#up.captureProven();
     this.#lastFrameAt = s.now();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     const state = s.coordinator.state;
     if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) this.#up.armHeartbeat(ticket);
   }
@@ -573,8 +573,8 @@ export class FramePath {
     const s = this.#engine();
     const now = s.now();
     this.#firstFrameAt = now;
-    if (s._tappedAt !== null) s.costs.record("tapToMic", now - s._tappedAt, true);
-    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: s.costs.elapsedMsSince(s._tappedAt), cloudReady: s.phases.sessionReady });
+    if (s.turn.tappedAt !== null) s.costs.record("tapToMic", now - s.turn.tappedAt, true);
+    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: s.costs.elapsedMsSince(s.turn.tappedAt), cloudReady: s.phases.sessionReady });
     traceStage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
   }
 
@@ -603,7 +603,7 @@ export class FramePath {
     const windowId = s.captureWindows.windowId;
     if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
       const draft = s.pendingDraft();
-      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
+      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
       if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
       if (!s.journal.captureAudio(frame)) {
         s.journal.seal();
@@ -677,7 +677,7 @@ export class FramePath {
       s.cancel("listeningWatch");
       if (this.firstSpeech()) {
         trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s.link.relay !== null });
-        voiceStages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, stageNow());
+        voiceStages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s.turn.turnId, stageNow());
       }
     }
     this.#meterRms(rms);
@@ -800,13 +800,13 @@ export class FramePath {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
           s.turn.voiceAt(at);
           if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
-          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: s.costs.elapsedMsSince(s.userActivity.domainCompleteAt) });
+          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s.turn.turnId, generation: s.turn.activity, msAfterDomainComplete: s.costs.elapsedMsSince(s.userActivity.domainCompleteAt) });
         }
         trace("SPEECH_RESUMED");
         return;
       case "endExtended":
         if (s._activityOpenValue) s.userActivity.extended();
-        trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
+        trace("VOICE_TURN_END_EXTENDED", { turnId: s.turn.turnId, generation: s.turn.activity, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
         return;
       case "possibleEnd":
         trace("POSSIBLE_END");

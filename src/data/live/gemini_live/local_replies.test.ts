@@ -184,7 +184,7 @@ describe("playing a local reply in duplex", () => {
     const { h, player } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
     const playing = reply(h, op("needsClarification", { missingFields: ["time"] }));
     await h.settle();
-    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "missingTime");
+    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state.turn.activity, "missingTime");
     expect(spoken, "deduped while the reply cue would ask it").toEqual([]);
     player.last.answer.complete(false);
     await playing;

@@ -110,7 +110,7 @@ export class LocalReplies {
 
   #current(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s._activityGeneration === activity;
+    return s._generation === generation && s.turn.activity === activity;
   }
 
   /** Plays the operation's own reply; true when it played. */
@@ -130,15 +130,15 @@ export class LocalReplies {
   async completeLocalTurn(generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
     const s = this.#engine();
     if (complete.turn === s.turn.technicalFailureTurn) return;
-    const operation = s._operationForTurn;
-    const activity = s._activityGeneration;
+    const operation = s.turn.operation;
+    const activity = s.turn.activity;
     let heard = false;
     if (operation !== null && !complete.interrupted) {
       heard = await (s.turn.localCuePlayback ?? Promise.resolve(false)).catch(() => false);
       if (!this.#current(generation, activity)) return;
       if (heard) this.#noteHeard(operation, complete.turn);
     }
-    if (!this.#current(generation, activity) || complete.turn !== s._turn || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return;
+    if (!this.#current(generation, activity) || complete.turn !== s.turn.number || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return;
     if (operation !== null) this.#reportCue(operation, complete.turn, heard);
     const owedLine = s.turn.error !== null && !complete.interrupted && s.facts.isDuplex() && (operation === null || (!heard && operation.status === "needsClarification"));
     if (operation === null || owedLine) {
@@ -151,7 +151,7 @@ export class LocalReplies {
     await this.#up.completeTurn(generation);
     if (!this.#current(generation, activity)) return;
     await s.prompts.restIfOwed();
-    const idleHeld = s.micGate.held && complete.turn === s._turn && !s.phases.prompting && !s._activityOpenValue && !s._restOwed;
+    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s._activityOpenValue && !s._restOwed;
     if (idleHeld && s.phases.sessionReady && s._micOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
   }
 
@@ -245,7 +245,7 @@ export class LocalReplies {
   async #nothingToShow(): Promise<void> {
     const s = this.#engine();
     const last = s.relayResults.receivedResult;
-    const received = last !== null && last.activity === s._activityGeneration ? last.map : null;
+    const received = last !== null && last.activity === s.turn.activity ? last.map : null;
     let parsed: CaptureOperation | null = null;
     if (received !== null) {
       try {
@@ -255,7 +255,7 @@ export class LocalReplies {
       }
     }
     const reason = "model_turn_without_tool";
-    traceStage("result_missing", { received: received !== null, reason }, { turnId: s._turnId });
+    traceStage("result_missing", { received: received !== null, reason }, { turnId: s.turn.turnId });
     const ref = received === null ? {} : operationRef(received);
     trace(received === null ? "UI_RESULT_MISSING" : "UI_RESULT_UNPRESENTED", {
       ...s.costs.taskIdentity(),
@@ -266,7 +266,7 @@ export class LocalReplies {
     });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-    s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { received: parsed, receivedId, receivedVersion }));
+    s.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { received: parsed, receivedId, receivedVersion }));
     await this.#up.blockAutoReopen("no_result");
   }
 
@@ -275,7 +275,7 @@ export class LocalReplies {
   /** Voices the operation's reply on the device; false when nothing was played. */
   async playLocalReply(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
-    if (!(await s.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
+    if (!(await s.processing.waitingPlaybackStopped(generation, s.turn.activity))) return false;
     if (!this.claimSaveCue(operation)) return false;
     const conflict = this.#blocked(operation);
     if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version });
@@ -283,7 +283,7 @@ export class LocalReplies {
     if (s.facts.isDuplex()) return this.playLocalReplyDuplex(generation, operation);
     try {
       await s.micGate.captureEnd();
-      if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation) || conflict) return false;
+      if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation) || conflict) return false;
       if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
       if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
       s.publisher.publish({ phase: "speaking", heard: "" });
@@ -296,7 +296,7 @@ export class LocalReplies {
   /** The reply of a duplex session, as a prompt that the user may talk over. */
   async playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
-    if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return false;
+    if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return false;
     if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
     const conflict = this.#blocked(operation);
@@ -305,7 +305,7 @@ export class LocalReplies {
     if (fixed) s.micGate.hold("fixed_answer_cue", { force: true });
     const prompt = s.bargeIn.armBargeIn(question ? "question_cue" : "cached_cue", { question: question ? operation : null, buttonOwned: fixed });
     const clarification = operation.status === "needsClarification";
-    const turn = s._turn;
+    const turn = s.turn.number;
     const deduped = clarification && s.prompts.questionAskedIn(turn);
     if (deduped) trace("CLARIFICATION_AUDIO_DEDUPED", { via: "reply_cue", turn });
     else if (clarification) s.prompts.questionAsked(turn);
@@ -383,7 +383,7 @@ export class LocalReplies {
   cueMayStartFor(operation: CaptureOperation): boolean {
     const s = this.#engine();
     if (s._disposed || !s.phases.conversationOn) return false;
-    if (!sameOperation(s._operationForTurn, operation)) return false;
+    if (!sameOperation(s.turn.operation, operation)) return false;
     if (this.#expiredReplies.has(keyOf(operation.operationId, operation.version))) return false;
     return this.cueMayStart();
   }

@@ -235,9 +235,9 @@ export class MicrophoneGate {
       if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
       s.publisher.publish({ phase: "connecting", heard: "" });
       trace("MIC_WAITS_FOR_READY", { automatic, generation });
-      const turn = s._turn;
+      const turn = s.turn.number;
       const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
-      if (!ready || generation !== s._generation || this.#openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
+      if (!ready || generation !== s._generation || this.#openMicCalls !== call || !s.phases.conversationOn || s.turn.number !== turn) return;
     }
     const buffered = !automatic && this.#hasBufferedCaptureTicket();
     if (!buffered && !s.admitLiveTurn()) {
@@ -246,7 +246,7 @@ export class MicrophoneGate {
       return;
     }
     const adopt = options.adoptTicket ?? null;
-    const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
+    const adopted = adopt !== null && adopt === s.turnTicket.micTicket && s.coordinator.isCurrent(adopt);
     if (!buffered && !adopted && this.#up.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
       trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
       this.#refuse();
@@ -305,7 +305,7 @@ export class MicrophoneGate {
       for (const frame of early) s.framePath.onFrame(frame);
     }
     trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
-    s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
+    s.link.relay?.sendJson({ type: "mic", open: true, turn: s.turn.number });
     if (s.phases.sessionReady) {
       this.#up.listening(generation, automatic);
       return;
@@ -327,7 +327,7 @@ export class MicrophoneGate {
     trace("MIC_GATE_CLOSED");
     s.cancel("listeningWatch");
     if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
-    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
+    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s.turn.number });
   }
 
   /** Ends the native capture; one end runs at a time and a second caller joins it. */
@@ -378,10 +378,10 @@ export class MicrophoneGate {
   /** Begins a voice-stage open; a tap counts only when its time is known. */
   stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void {
     const s = this.#engine();
-    const tap = trigger === "tap" && s._tappedAt !== null;
+    const tap = trigger === "tap" && s.turn.tappedAt !== null;
     if (!tap) s.turn.tapped(null);
     const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: this.#up.dialLinked() };
-    voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s._tappedAt : null, facts);
+    voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s.turn.tappedAt : null, facts);
     if (withGeneration) voiceStages().generation(s._generation);
   }
 
@@ -439,7 +439,7 @@ export class MicrophoneGate {
 
   #hasBufferedCaptureTicket(): boolean {
     const s = this.#engine();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
   }
 

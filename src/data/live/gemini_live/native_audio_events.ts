@@ -99,12 +99,12 @@ export class NativeAudioEvents {
 
   #playbackStarted(tag: number, outputLatencyMs: number): void {
     const s = this.#engine();
-    if (tag !== s._turn || s.turn.playbackStarted) return;
+    if (tag !== s.turn.number || s.turn.playbackStarted) return;
     const started = s.now() + outputLatencyMs;
     s.turn.playbackBegan(started);
-    const firstTurn = s._turn < 2;
+    const firstTurn = s.turn.number < 2;
     if (s.turn.speechEndAt !== null) s.costs.recordMs("speechEndToFirstAudio", firstTurn, started - s.turn.speechEndAt);
-    if (s.turn.savingTurn === s._turn && s.turn.confirmationSpeechEndAt !== null) {
+    if (s.turn.savingTurn === s.turn.number && s.turn.confirmationSpeechEndAt !== null) {
       s.costs.recordMs("confirmationToSpokenSuccess", firstTurn, started - s.turn.confirmationSpeechEndAt);
       s.turn.confirmationSpoken();
     }
@@ -114,7 +114,7 @@ export class NativeAudioEvents {
     const s = this.#engine();
     if (s.nativeAudio.tornDown) return;
     if (!flushed) {
-      if (tag !== s._turn) return;
+      if (tag !== s.turn.number) return;
       // The native side may report the drain of what it had while more of the turn is still coming.
       if (playedBytes !== null && playedBytes < s.turn.audioBytes) return;
     } else {

@@ -302,7 +302,7 @@ export class Processing {
     record.waitTimer = null;
     record.fastActionTimer?.cancel();
     record.fastActionTimer = null;
-    if (s.turn.truncatedActivity === s._activityGeneration) {
+    if (s.turn.truncatedActivity === s.turn.activity) {
       trace("FAST_ACTION_BLOCKED", { ...s.costs.taskIdentity(), reason: "input_truncated" });
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
       return;
@@ -332,7 +332,7 @@ export class Processing {
     });
     if (result.direct) {
       record.skippedReason = "direct_action";
-      if (result.action === "deleteRequest" && s._operationForTurn?.status === "awaitingConfirmation") s.outlets.emit(new CommitRefused(true));
+      if (result.action === "deleteRequest" && s.turn.operation?.status === "awaitingConfirmation") s.outlets.emit(new CommitRefused(true));
       return;
     }
     fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
@@ -352,7 +352,7 @@ export class Processing {
     const prompt = this.#up.armWaitingPrompt();
     record.cuePrompt = prompt;
     trace("WAITING_CUE_SCHEDULED", { ...s.costs.taskIdentity(), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const stillWanted = (): boolean => s._generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
     let played: WaitingPlayed = { heard: false, ms: null };
     try {
@@ -413,7 +413,7 @@ export class Processing {
     if (inFlight && terminal) {
       const taken = this.takeHeld();
       const generation = s._generation;
-      const activity = s._activityGeneration;
+      const activity = s.turn.activity;
       record.ended = true;
       if (record.cuePrompt === s._promptSeq && s._promptSource === WAITING_SOURCE) {
         // A later end of this prompt is ignored: its number is no longer the current one.
@@ -425,7 +425,7 @@ export class Processing {
       this.finish(record, now);
       void Promise.resolve().then(() => {
         for (const event of taken) {
-          if (s._generation !== generation || s._activityGeneration !== activity) break;
+          if (s._generation !== generation || s.turn.activity !== activity) break;
           if (isProcessingOperation(inner(event))) continue;
           this.#up.handle(generation, event);
         }
@@ -475,7 +475,7 @@ export class Processing {
       if (stopped !== true) return false;
       this.stopAnswered(pending);
     }
-    return s._generation === generation && s._activityGeneration === activity;
+    return s._generation === generation && s.turn.activity === activity;
   }
 }
 

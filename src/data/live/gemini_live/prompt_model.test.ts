@@ -110,7 +110,7 @@ describe("prompts and barge-in under random arms, ends, barge-ins, taps, frames 
         for (const step of steps) {
           await run(h, step);
           await h.settle();
-          const held = h.state._promptTicket;
+          const held = h.state.turnTicket.promptTicket;
           if (held !== null) {
             const newest = Math.max(...[...tickets.keys()].map((ticket) => ticket.promptId));
             expect(held.promptId, "the engine holds only the newest prompt ticket").toBe(newest);

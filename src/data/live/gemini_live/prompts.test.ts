@@ -58,7 +58,7 @@ describe("the end of a prompt", () => {
     expect(h.state.endpointer.policy.name).toBe("freeForm");
     expect(blocked(h)).toEqual([]);
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
-    expect(h.state._micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();
+    expect(h.state.turnTicket.micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();
     expect(h.engine.snapshot.phase).toBe("listening");
   });
 
@@ -115,7 +115,7 @@ describe("the end of a prompt", () => {
     const listens = h.trace.events("LISTENING").length;
     await h.state.prompts.endPrompt(h.state._generation - 1, prompt, false);
     expect(h.state.phases.prompting).toBe(false);
-    expect(h.state._promptTicket).toBeNull();
+    expect(h.state.turnTicket.promptTicket).toBeNull();
     expect(h.trace.events("LISTENING").length).toBe(listens);
   });
 });
@@ -158,7 +158,7 @@ describe("local lines spoken then listened after", () => {
   ] as const)("%s speaks %s and then expects %s", async (line, cue, expected, source) => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
-    await h.state.prompts[line](h.state._generation, h.state._activityGeneration);
+    await h.state.prompts[line](h.state._generation, h.state.turn.activity);
     expect(spoken).toEqual([cue]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source, question: false });
     expect(h.state.turnController.expected).toBe(expected);
@@ -167,7 +167,7 @@ describe("local lines spoken then listened after", () => {
 
   it("a failing cue player still ends the prompt", async () => {
     const { h } = await listening({ speakReplies: true, playErrorCue: () => Promise.reject(new Error("no clip")) });
-    await h.state.prompts.sayLineThenListen(h.state._generation, h.state._activityGeneration);
+    await h.state.prompts.sayLineThenListen(h.state._generation, h.state.turn.activity);
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state.turnController.expected).toBe("editInstruction");
   });
@@ -176,20 +176,20 @@ describe("local lines spoken then listened after", () => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
     // The turn's reply cue asked its question.
-    h.state.prompts.questionAsked(h.state._turn);
-    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "missingTime");
+    h.state.prompts.questionAsked(h.state.turn.number);
+    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state.turn.activity, "missingTime");
     expect(spoken).toEqual([]);
-    expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.state._turn });
-    expect(h.state.prompts.pendingQuestion).toEqual({ turn: h.state._turn, generation: h.state._generation, activity: h.state._activityGeneration, cue: "missingTime" });
+    expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.state.turn.number });
+    expect(h.state.prompts.pendingQuestion).toEqual({ turn: h.state.turn.number, generation: h.state._generation, activity: h.state.turn.activity, cue: "missingTime" });
     expect(h.state.turnController.expected).toBe("clarification");
   });
 
   it("an early question not asked yet is spoken once, traced as early", async () => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
-    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "amPm");
+    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state.turn.activity, "amPm");
     expect(spoken).toEqual(["am_pm"]);
-    expect(h.state.prompts.questionTurn).toBe(h.state._turn);
+    expect(h.state.prompts.questionTurn).toBe(h.state.turn.number);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: "am_pm", early: true });
   });
 
@@ -197,11 +197,11 @@ describe("local lines spoken then listened after", () => {
     const { h } = await listening({
       speakReplies: true,
       playErrorCue: () => {
-        h.state.turn.activityBegan(h.state._activityGeneration + 1);
+        h.state.turn.activityBegan(h.state.turn.activity + 1);
         return Promise.resolve(true);
       },
     });
-    await h.state.prompts.sayLineThenListen(h.state._generation, h.state._activityGeneration);
+    await h.state.prompts.sayLineThenListen(h.state._generation, h.state.turn.activity);
     expect(h.state.phases.prompting, "the prompt is left to whoever took the turn").toBe(true);
     expect(h.state.turnController.expected).toBe("freeFormRequest");
   });

@@ -149,7 +149,7 @@ export class Prompts {
 
   #current(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s._activityGeneration === activity;
+    return s._generation === generation && s.turn.activity === activity;
   }
 
   #expect(response: ExpectedResponseType): void {
@@ -173,7 +173,7 @@ export class Prompts {
 
   #finishTurnPrompt(listen: boolean): PromptResult {
     const s = this.#engine();
-    const ticket = s._promptTicket;
+    const ticket = s.turnTicket.promptTicket;
     s.turnTicket.holdPrompt(null);
     if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
     const result = s.coordinator.promptFinished(ticket, { listen });
@@ -190,7 +190,7 @@ export class Prompts {
     if (latest) s._fenceNextCue = false;
     const own = s.bargeIn.takePromptTicket(number);
     if (!s.phases.prompting || !latest) {
-      if (own !== null && own !== s._promptTicket) s.coordinator.promptFinished(own);
+      if (own !== null && own !== s.turnTicket.promptTicket) s.coordinator.promptFinished(own);
       return;
     }
     const question = s._promptQuestion;
@@ -250,7 +250,7 @@ export class Prompts {
     const s = this.#engine();
     // The proposal is the card that asks for a confirmation: a clarification or a plain reply leaves
     // the microphone to listen for the spoken answer.
-    const shown = s._operationForTurn;
+    const shown = s.turn.operation;
     const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
     const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
     const expected = s.turnController.expected;
@@ -268,7 +268,7 @@ export class Prompts {
     if (ready && s._micOpen && !activityOpen) {
       const result = this.#finishTurnPrompt(true);
       if (result.outcome === "stale") return;
-      if (s._micTicket === null) await this.#up.blockAutoReopen("voice_unavailable");
+      if (s.turnTicket.micTicket === null) await this.#up.blockAutoReopen("voice_unavailable");
       else this.#up.listening(generation, true);
     } else if (activityOpen) {
       this.#finishTurnPrompt(false);
@@ -362,7 +362,7 @@ export class Prompts {
   /** An early question is spoken at most once per assistant turn: the turn's reply cue may already ask it. */
   async sayQuestionThenListen(generation: number, activity: number, cue: StaticCue): Promise<void> {
     const s = this.#engine();
-    const turn = s._turn;
+    const turn = s.turn.number;
     if (this.#questionTurn === turn) {
       trace("CLARIFICATION_AUDIO_DEDUPED", { via: "early_line", cue: StaticCue.id(cue), turn });
       this.#expect("clarification");

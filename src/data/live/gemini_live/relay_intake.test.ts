@@ -12,7 +12,7 @@ async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngine
   const relay = await h.openReady(ready);
   h.state.facts.setActivityOpen(false);
   h.state._explicitSendWindow = false;
-  h.state.turn.activityEnded(h.state._activityGeneration);
+  h.state.turn.activityEnded(h.state.turn.activity);
   // The send closed the microphone gate: no capture takes priority over the turn's results.
   h.state._micOpen = false;
   return { h, relay };
@@ -39,17 +39,17 @@ describe("the envelope fence", () => {
     { name: "unfrozen with the standard pipeline passes", frozen: false, ready: { voicePipelineMode: STANDARD_PIPELINE }, passes: true },
   ])("$name", async ({ frozen, ready, passes }) => {
     const { h } = await afterSend(ready);
-    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state._turnId ?? "", h.state._activityGeneration, frozen));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state.turn.turnId ?? "", h.state.turn.activity, frozen));
     expect(h.trace.events("STALE_RESULT_DROPPED")).toHaveLength(passes ? 0 : 1);
     expect(h.engine.snapshot.phase === "failed").toBe(passes);
   });
 
   it("drops an envelope of another activity, naming a semantic result as such", async () => {
     const { h } = await afterSend();
-    const turnId = h.state._turnId ?? "";
-    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state._activityGeneration + 1, false));
-    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state._activityGeneration, true));
-    expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state._activityGeneration + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
+    const turnId = h.state.turn.turnId ?? "";
+    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state.turn.activity + 1, false));
+    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state.turn.activity, true));
+    expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state.turn.activity + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
     expect(h.trace.last("STALE_SEMANTIC_RESULT_DROPPED")?.fields).toMatchObject({ turnId: "other", currentTurnId: turnId });
   });
 
@@ -67,7 +67,7 @@ describe("the envelope fence", () => {
 describe("a cancelled activity", () => {
   it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
     const { h } = await afterSend();
-    h.state.turn.cancelled(h.state._activityGeneration);
+    h.state.turn.cancelled(h.state.turn.activity);
     h.state.turnCancel.awaitCancelAck();
     const late = new RelayError("transcription_final_timeout", false);
     h.state.relayIntake.onRelay(h.state._generation, late);
@@ -83,7 +83,7 @@ describe("a cancelled activity", () => {
 describe("owners and modes", () => {
   it("a turn the device took keeps the relay's results off it", async () => {
     const { h } = await afterSend();
-    h.state.turn.takenLocally(h.state._activityGeneration);
+    h.state.turn.takenLocally(h.state.turn.activity);
     h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
     expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
   });

@@ -147,12 +147,12 @@ export class RelayIntake {
 
   #identity(): { turnId: string | null; generation: number } {
     const s = this.#engine();
-    return { turnId: s._turnId, generation: s._activityGeneration };
+    return { turnId: s.turn.turnId, generation: s.turn.activity };
   }
 
   #liveTurnId(): string {
     const s = this.#engine();
-    return `${s._generation}:${s._activityGeneration}`;
+    return `${s._generation}:${s.turn.activity}`;
   }
 
   /** Takes one relay event of the dial `generation` through the fences to its handler. */
@@ -202,9 +202,9 @@ export class RelayIntake {
     const s = this.#engine();
     if (received instanceof RelayEnvelope) {
       const ended = s.turn.ended(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
-      if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
+      if (received.generation === s.turn.activity && received.turnId === s.turn.turnId && !ended) return true;
       const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
-      trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
+      trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s.turn.turnId, ...refOf(event) });
       return false;
     }
     if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
@@ -217,7 +217,7 @@ export class RelayIntake {
   /** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
   #cancelFence(generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
     const s = this.#engine();
-    if (s.turn.cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
+    if (s.turn.cancelledTurn !== s.turn.activity || s._activityOpenValue) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
     if (s.turnCancel.awaitingAck) {
@@ -231,7 +231,7 @@ export class RelayIntake {
   /** A turn the device took, and a search that owns the result surface, keep the relay's words off it. */
   #ownerFences(event: RelayEvent, name: string): boolean {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     if ((s.relaySessionEvents.explicitReadTask === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
       if (s.turn.localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
       else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
@@ -240,8 +240,8 @@ export class RelayIntake {
     const held = s.turn.searchUiOwner;
     if (event instanceof RelayOperation && statusOf(event) === "reply_only") {
       const owner = SearchUiOwner.tryParse(member(event.operation, "search"));
-      const otherTurn = event.turnId !== null && event.turnId !== s._turnId;
-      const otherOwner = owner !== null && owner.turnId !== s._turnId;
+      const otherTurn = event.turnId !== null && event.turnId !== s.turn.turnId;
+      const otherOwner = owner !== null && owner.turnId !== s.turn.turnId;
       const older =
         owner !== null &&
         held !== null &&
@@ -270,10 +270,10 @@ export class RelayIntake {
   /** A late result still welcome is taken; the results of work whose watch expired are not. */
   #lateAndExpiredFences(event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     if (s.workWatch.lateActivity === activity && !s._activityOpenValue && event instanceof RelayOperation) {
       s.workWatch.takeLateResult(activity);
-      traceStage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
+      traceStage("result_recovered", { via: "late_result" }, { turnId: s.turn.turnId });
       trace("LATE_RESULT_ACCEPTED", { ...this.#identity(), type: name });
       return true;
     }
@@ -299,7 +299,7 @@ export class RelayIntake {
     s.phases.move({ kind: "needTap", reason: "result_visible" });
     const stop = this.#resultCaptureStop ?? s.micGate.closeMic();
     this.#resultCaptureStop = stop;
-    fireAndForget(this.#afterCaptureStop(generation, received, stop, s._activityGeneration, s.micGate.micOpenSeq), "result after the capture stop");
+    fireAndForget(this.#afterCaptureStop(generation, received, stop, s.turn.activity, s.micGate.micOpenSeq), "result after the capture stop");
   }
 
   /** Shows the parked result once the capture stopped, then the events that arrived behind it. */
@@ -310,7 +310,7 @@ export class RelayIntake {
     if (this.#resultCaptureStop === stop) this.#resultCaptureStop = null;
     const behind = this.#eventsBehindCaptureStop;
     this.#eventsBehindCaptureStop = [];
-    const unchanged = (): boolean => s._generation === generation && s._activityGeneration === activity;
+    const unchanged = (): boolean => s._generation === generation && s.turn.activity === activity;
     if (!unchanged() || s.micGate.micOpenSeq !== micOpenSeq) return;
     this.onRelay(generation, received, { reviewCaptureStopped: true });
     for (const event of behind) {
@@ -334,7 +334,7 @@ export class RelayIntake {
   #bookkeeping(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if ((event instanceof RelayUserTranscript && event.text.trim() !== "") || event instanceof RelayTool || event instanceof RelayAssistantTurnStarted) {
-      this.#workEvidenceFor = { generation: s._generation, activity: s._activityGeneration };
+      this.#workEvidenceFor = { generation: s._generation, activity: s.turn.activity };
     }
     if (event instanceof RelayOperation) {
       const status = statusOf(event) ?? "";

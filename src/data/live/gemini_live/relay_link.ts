@@ -115,7 +115,7 @@ export class RelayRouting {
       fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");
     }
     if (s.outlets.snapshot.phase === "failed") return;
-    if (normal || (reason === "replaced" && s._turn >= 1)) {
+    if (normal || (reason === "replaced" && s.turn.number >= 1)) {
       s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
       return;
     }
@@ -127,7 +127,7 @@ export class RelayRouting {
   async conversationEnded(generation: number): Promise<void> {
     const s = this.#engine();
     const cue = s._cuePlaying;
-    if (cue !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn)) await cue.catch(() => undefined);
+    if (cue !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation)) await cue.catch(() => undefined);
     if (!s.sessions.isCurrent(generation)) return;
     await s.link.up.rest();
     s.outlets.emit(new ConversationFinished());
@@ -141,7 +141,7 @@ export class RelayRouting {
       closeReason: closed.reason,
       sessionId: session?.sessionId ?? null,
       sessionAgeMs: s.costs.elapsedMsSince(s.link.readyAt),
-      turns: s._activityGeneration,
+      turns: s.turn.activity,
       lastServerFrameAgoMs: s.costs.elapsedMsSince(s.link.lastRelayAt),
       lastPongAgoMs: s.costs.elapsedMsSince(s.link.lastPongAt),
       phase: s.outlets.snapshot.phase,

@@ -151,7 +151,7 @@ describe("operation results in branch order", () => {
     {
       name: "a second list result for the same words",
       arrange: ({ h }) => {
-        h.state.turn.heard("add milk", h.state._activityGeneration);
+        h.state.turn.heard("add milk", h.state.turn.activity);
       },
       frames: [map("awaiting_confirmation", { listProposal: { type: "ListProposal" } }), map("awaiting_confirmation", { operationId: "op-2", listProposal: { type: "ListProposal" } })],
       trace: "LIST_RESULT_DUPLICATE_DROPPED",
@@ -193,8 +193,8 @@ describe("operation results in branch order", () => {
     vi.spyOn(h.state.bargeIn, "ownSpeechRecent").mockReturnValue(true);
     relay.serverJson(frame(map("processing")));
     expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
-    expect(h.state.workWatch.decision?.activity).toBe(h.state._activityGeneration);
-    expect(h.state._operationForTurn?.operationId).toBe("op-1");
+    expect(h.state.workWatch.decision?.activity).toBe(h.state.turn.activity);
+    expect(h.state.turn.operation?.operationId).toBe("op-1");
     expect(adopted).toEqual([]);
   });
 
@@ -242,7 +242,7 @@ describe("save verification", () => {
 
   it("in a bounded-task session the verified copy comes back in a frozen envelope of the turn, past the ended activity's fence", async () => {
     const { h, relay, verifications } = await answered({}, { boundedTasks: true });
-    const tag = { turnId: h.state._turnId, generation: h.state._activityGeneration };
+    const tag = { turnId: h.state.turn.turnId, generation: h.state.turn.activity };
     expect(h.state.turn.ended(tag.generation)).toBe(true);
     h.trace.clear();
     relay.serverJson({ ...frame(committedMap()), ...tag, frozenResult: true });
@@ -404,7 +404,7 @@ describe("tools", () => {
 describe("deletes and direct actions", () => {
   it("a delete the device asked for itself is let through; any other is refused", async () => {
     const { h, relay } = await answered();
-    h.state.turn.directAction(h.state._activityGeneration);
+    h.state.turn.directAction(h.state.turn.activity);
     h.state.turn.directDelete("op-1:2");
     relay.serverJson({ type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 2 });
     expect(eventsOf(h, "CommitRefused")).toEqual([]);
@@ -417,7 +417,7 @@ describe("deletes and direct actions", () => {
   it("a refused quiet confirmation says the draft again", async () => {
     const { h, relay } = await answered();
     const spy = vi.spyOn(h.state.prompts, "sayCueThenDraft");
-    const activity = h.state._activityGeneration;
+    const activity = h.state.turn.activity;
     h.state.turn.directAction(activity);
     h.state.turn.directQuiet(activity);
     relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });

@@ -183,7 +183,7 @@ export class RelayResults {
     const s = this.#engine();
     const previous = this.#receivedResult;
     const map = event.operation;
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     this.#receivedResult = { map, activity };
     const ref = operationRef(map);
     const identity = s.costs.taskIdentity();
@@ -216,7 +216,7 @@ export class RelayResults {
       s.micGate.hold("search_results");
     }
     const owner = operation.searchOwner;
-    if (owner !== null) s.turn.searchOwns({ turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity });
+    if (owner !== null) s.turn.searchOwns({ turn: s.turn.number, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity });
 
     const key = keyOf(id, version);
     operation = s._verifiedSaves.get(key) ?? operation;
@@ -226,7 +226,7 @@ export class RelayResults {
       if (!this.#verificationsStarted.has(key)) {
         this.#verificationsStarted.add(key);
         this.#verificationTurns.set(key, { generation, activity });
-        fireAndForget(this.#verifySave(generation, operation, received, s._turnId, s.turn.draftId), "live save verification");
+        fireAndForget(this.#verifySave(generation, operation, received, s.turn.turnId, s.turn.draftId), "live save verification");
       }
       return;
     }
@@ -302,14 +302,14 @@ export class RelayResults {
     trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
     const already =
       previous !== null &&
-      previous.activity === s._activityGeneration &&
+      previous.activity === s.turn.activity &&
       member(previous.map, "operationId") === member(map, "operationId") &&
       member(previous.map, "operationVersion") === member(map, "operationVersion");
     if (s._activityOpenValue || already) return;
     trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-    s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { receivedId, receivedVersion }));
+    s.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { receivedId, receivedVersion }));
     fireAndForget(this.#up.rest("invalid_operation"), "invalid operation rest");
   }
 
@@ -317,13 +317,13 @@ export class RelayResults {
   #present(generation: number, operation: CaptureOperation): void {
     const s = this.#engine();
     s.turn.holdOperation(operation);
-    s.turn.presented({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version });
+    s.turn.presented({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version });
     s.prompts.trackClarification(operation);
     s.workWatch.adopt(operation);
     s.outlets.emit(new OperationChanged(operation));
     if (this.#localVoice()) s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
     if (operation.status === "committed" && s.turn.confirmationSpeechEndAt !== null) {
-      s.costs.recordMs("confirmationToSaved", s._turn < 2, s.now() - s.turn.confirmationSpeechEndAt);
+      s.costs.recordMs("confirmationToSaved", s.turn.number < 2, s.now() - s.turn.confirmationSpeechEndAt);
     }
   }
 
@@ -339,7 +339,7 @@ export class RelayResults {
    */
   async #verifySave(generation: number, operation: CaptureOperation, event: RelayEvent, turnId: string | null, draftId: string | null): Promise<void> {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const key = keyOf(operation.operationId, operation.version);
     const verify = s.options.verifyLiveSave;
     let result: CaptureOperation | null = null;
@@ -361,7 +361,7 @@ export class RelayResults {
       this.#forgetVerification(key);
       return;
     }
-    const current = (): boolean => s._generation === generation && s._activityGeneration === activity;
+    const current = (): boolean => s._generation === generation && s.turn.activity === activity;
     if (result === null || !current()) {
       this.#forgetVerification(key);
       this.#releaseCompletion(generation, activity, turnId, false);
@@ -378,7 +378,7 @@ export class RelayResults {
     const s = this.#engine();
     const parked = s.turn.parkedCompletion;
     if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
-    if (s._generation !== generation || s._activityGeneration !== activity) return;
+    if (s._generation !== generation || s.turn.activity !== activity) return;
     s.turn.dropParkedCompletion();
     let completion = parked.event;
     if (!verified) {
@@ -404,12 +404,12 @@ export class RelayResults {
 
   #onSearchResults(generation: number, event: RelaySearchResults): void {
     const s = this.#engine();
-    if (!this.#localVoice() || event.turn !== s._turn) return;
+    if (!this.#localVoice() || event.turn !== s.turn.number) return;
     const { searchId, turnId, revision } = s.workWatch.searchIdentity(event);
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const owner = s.turn.searchUiOwner;
     const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
-    if (turnId !== s._turnId || olderThanOwner) {
+    if (turnId !== s.turn.turnId || olderThanOwner) {
       trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
       return;
     }
@@ -458,7 +458,7 @@ export class RelayResults {
         if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
       }
     }
-    if (s._generation === generation && s._activityGeneration === activity) await s.prompts.endPrompt(generation, prompt, false);
+    if (s._generation === generation && s.turn.activity === activity) await s.prompts.endPrompt(generation, prompt, false);
     return spoken;
   }
 
@@ -479,7 +479,7 @@ export class RelayResults {
       s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
       return;
     }
-    if (event.ms !== null) s.costs.recordMs("toolRoundTrip", s._turn < 2, event.ms);
+    if (event.ms !== null) s.costs.recordMs("toolRoundTrip", s.turn.number < 2, event.ms);
     if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
       s.outlets.emit(new NotesNoticeShown(event.reason));
       return;
@@ -488,11 +488,11 @@ export class RelayResults {
     if (cue === null) return;
     s.turn.owe(cue);
     const asksNow = event.reason === "past_time" || event.state === "needs_info";
-    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !s.facts.isDuplex() || !asksNow) return;
+    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s.turn.number || !s.facts.isDuplex() || !asksNow) return;
     s.turn.owe(null);
     s.turn.earlyLine(event.turn);
     s.workWatch.workDone("tool_needs_info");
-    fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
+    fireAndForget(s.prompts.sayQuestionThenListen(generation, s.turn.activity, cue), "tool question");
   }
 
   // ---- deletes and direct actions ----
@@ -500,7 +500,7 @@ export class RelayResults {
   #onDeleteRequested(event: RelayDeleteRequested): void {
     const s = this.#engine();
     trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
-    if (s.turn.directActionTurn === s._activityGeneration && s.turn.directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
+    if (s.turn.directActionTurn === s.turn.activity && s.turn.directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
       s.turn.directDeleteEchoed();
       return;
     }
@@ -511,7 +511,7 @@ export class RelayResults {
   #onDirectActionResult(event: RelayDirectActionResult): void {
     const s = this.#engine();
     trace("DIRECT_ACTION_RESULT", { ...s.costs.taskIdentity(), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     if (event.ok || s.turn.directActionTurn !== activity) return;
     const quiet = s.turn.directTurnQuiet;
     s.turn.directActionSettled();

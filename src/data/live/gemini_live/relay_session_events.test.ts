@@ -30,7 +30,7 @@ describe("the user's transcripts", () => {
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     expect(finals(h)).toHaveLength(2);
-    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state._generation}:${h.state._activityGeneration}`) });
+    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state._generation}:${h.state.turn.activity}`) });
     relay.serverJson({ type: "user_transcript", text: "   ", isFinal: true, utteranceId: "u-2" });
     expect(finals(h)).toHaveLength(2);
     expect(h.state.facts.turnHeard()).toBe("   ");
@@ -47,9 +47,9 @@ describe("the user's transcripts", () => {
 
   it("running words of another activity change nothing", async () => {
     const { h, relay } = await ready({ voicePipelineMode: STANDARD_PIPELINE });
-    relay.serverJson({ type: "turn_words", seq: h.state._activityGeneration + 1, text: "make a list" });
+    relay.serverJson({ type: "turn_words", seq: h.state.turn.activity + 1, text: "make a list" });
     expect(h.engine.snapshot.heard).not.toBe("make a list");
-    relay.serverJson({ type: "turn_words", seq: h.state._activityGeneration, text: "make a list" });
+    relay.serverJson({ type: "turn_words", seq: h.state.turn.activity, text: "make a list" });
     expect(h.engine.snapshot.heard).toBe("make a list");
     expect(h.state.userActivity.words).toBe("make a list");
   });

@@ -111,7 +111,7 @@ export class RelaySessionEvents {
     s.publisher.syncMic();
     s.cancel("readyDeadline");
     traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
-    if (s._tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s._tappedAt);
+    if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
     if (s.liveBargeIn || s.presentation.greetingDuplex) {
@@ -161,7 +161,7 @@ export class RelaySessionEvents {
     const s = this.#engine();
     const now = s.now();
     s.link.ponged(now);
-    s.costs.recordMs("socketRoundTrip", s._turn < 2, now - event.t);
+    s.costs.recordMs("socketRoundTrip", s.turn.number < 2, now - event.t);
   }
 
   #onUserTranscript(generation: number, event: RelayUserTranscript): void {
@@ -193,17 +193,17 @@ export class RelaySessionEvents {
       return;
     }
     // The voice session answers asynchronously; the words are used only while the turn is still this one.
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     fireAndForget(
       (async () => {
         const local = (await tryLocal?.(words)) ?? false;
-        if (!s.sessions.isCurrent(generation) || s._activityGeneration !== activity) return;
+        if (!s.sessions.isCurrent(generation) || s.turn.activity !== activity) return;
         if (local) {
           this.#deviceTakesTurn("local");
           return;
         }
         const read = (await readResults?.(words)) ?? false;
-        if (!s.sessions.isCurrent(generation) || s._activityGeneration !== activity) return;
+        if (!s.sessions.isCurrent(generation) || s.turn.activity !== activity) return;
         if (read) this.#deviceTakesTurn("read");
         else this.#finalWords(generation, event, words);
       })(),
@@ -214,8 +214,8 @@ export class RelaySessionEvents {
   /** The device took the turn's words (a local request, or a read of the results on screen). */
   #deviceTakesTurn(how: "local" | "read"): void {
     const s = this.#engine();
-    if (how === "local") s.turn.takenLocally(s._activityGeneration);
-    else this.#explicitReadTask = s._activityGeneration;
+    if (how === "local") s.turn.takenLocally(s.turn.activity);
+    else this.#explicitReadTask = s.turn.activity;
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.journal?.resolvedFor(s.userActivity.liveTurnId());
@@ -231,7 +231,7 @@ export class RelaySessionEvents {
     const standard = s._session?.standardPipeline === true;
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
-    s.turn.heard(heard, s._activityGeneration);
+    s.turn.heard(heard, s.turn.activity);
     s.journal?.finalWords(heard);
     if (standard) return;
     s.processing.routeFastAction(generation, event.text);
@@ -246,7 +246,7 @@ export class RelaySessionEvents {
     const s = this.#engine();
     const id = event.utteranceId;
     if (!s.facts.transcriptReviewEnabled() || !event.isFinal || !event.reviewReady || id === null) return;
-    if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
+    if ((s.turn.turnId === null || s.turn.turnId === id) && !s._handledEventKeys.has(id)) {
       s._handledEventKeys.add(id);
       fireAndForget(this.#up.finishDictationReview(generation, words), "dictation review");
       return;
@@ -262,7 +262,7 @@ export class RelaySessionEvents {
   #onTurnWords(event: RelayTurnWords): void {
     const s = this.#engine();
     if (s.dictationPipeline) return;
-    if (!s._activityOpenValue || event.seq !== s._activityGeneration) return;
+    if (!s._activityOpenValue || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
     if (s._session?.standardPipeline === true) {
       s.journal?.words(event.text);

@@ -99,7 +99,7 @@ describe("the server closing the user's activity", () => {
   async function openActivity(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
-    return { h, relay, seq: h.state._activityGeneration };
+    return { h, relay, seq: h.state.turn.activity };
   }
 
   it("a semantic close is ignored without a trace in an explicit-send window; a close at max ends an activity outside it", async () => {
@@ -138,7 +138,7 @@ describe("error frames", () => {
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state.turn.voicedSoFar(voicedMs);
     if (heard !== null) {
-      h.state.turn.heard(heard, h.state._activityGeneration);
+      h.state.turn.heard(heard, h.state.turn.activity);
     }
     relay.sent.length = 0;
     return { h, relay };

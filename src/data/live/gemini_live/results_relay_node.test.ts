@@ -24,7 +24,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
     h.state.turn.voicedSoFar(800);
-    const turnId = h.state._turnId;
+    const turnId = h.state.turn.turnId;
     await h.engine.finishTurn();
     await until(() => shown(h.events).length > 0);
     const [proposal] = shown(h.events);

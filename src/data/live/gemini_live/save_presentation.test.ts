@@ -191,7 +191,7 @@ describe("the greeting", () => {
     player.last.complete(true);
     await greeting;
     h.state.phases.move({ kind: "voiceHeard" });
-    h.state.turn.heard("remind me", h.state._activityGeneration);
+    h.state.turn.heard("remind me", h.state.turn.activity);
     await h.advance(GREETING_NO_WORDS_MS);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toEqual([]);
   });
@@ -380,7 +380,7 @@ describe("a card button and the relay's echo", () => {
     relay.sent.length = 0;
     h.engine.touchedByButton(op("awaitingConfirmation", {}, 2));
     expect(relay.sent).toEqual([{ type: "operation_changed", operationId: "op-1", operationVersion: 2 }]);
-    expect(h.state._operationForTurn?.version).toBe(2);
+    expect(h.state.turn.operation?.version).toBe(2);
     relay.serverJson({ type: "operation", operation: { operationId: "op-1", operationVersion: version, status: "awaiting_confirmation", message: "Call Sara?" } });
     await h.settle();
     const changed = h.events.filter((event) => event.eventType === "OperationChanged");
@@ -398,8 +398,8 @@ describe("a reviewed dictation result", () => {
     const presenting = h.engine.presentSubmittedVoiceResult(op("awaitingConfirmation", {}, 2));
     await h.settle();
     expect(fieldsOf(h, "VOICE_RESULT_PRESENTED")).toEqual([{ operationId: "op-1", version: 2, status: "awaitingConfirmation" }]);
-    expect(h.state._operationForTurn?.version).toBe(2);
-    expect(h.state.turn.presentedResult).toEqual({ activity: h.state._activityGeneration, operationId: "op-1", version: 2 });
+    expect(h.state.turn.operation?.version).toBe(2);
+    expect(h.state.turn.presentedResult).toEqual({ activity: h.state.turn.activity, operationId: "op-1", version: 2 });
     expect(h.state.phases.conversationOn).toBe(true);
     player.plays.at(-1)?.complete(true);
     await presenting;
@@ -410,7 +410,7 @@ describe("a reviewed dictation result", () => {
     await h.openReady();
     await h.engine.presentSubmittedVoiceResult(op("awaitingConfirmation"));
     expect(h.trace.events("VOICE_RESULT_PRESENTED")).toEqual([]);
-    expect(h.state._operationForTurn).toBeNull();
+    expect(h.state.turn.operation).toBeNull();
   });
 });
 

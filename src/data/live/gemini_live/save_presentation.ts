@@ -207,7 +207,7 @@ export class SavePresentation {
       s.turn.flush();
       if (s.turn.open) {
         s.turn.markCutShort();
-        s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
+        s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s.turn.number });
       }
       if (s.phases.prompting) {
         s.phases.move({ kind: "promptEnded" });
@@ -275,9 +275,9 @@ export class SavePresentation {
     s.turn.clearTechnicalFailure();
     s.phases.move({ kind: "converse" });
     s.turn.holdOperation(operation);
-    s.turn.presented({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version });
+    s.turn.presented({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version });
     s.prompts.trackClarification(operation);
     s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
-    await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s._turn, false, null));
+    await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s.turn.number, false, null));
   }
 }

@@ -9,7 +9,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function cancelledSession(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
   const h = liveEngineHarness();
   const relay = await h.openReady();
-  const seq = h.state._activityGeneration;
+  const seq = h.state.turn.activity;
   await h.engine.cancelTurn();
   await h.settle();
   return { h, relay, seq };

@@ -83,19 +83,19 @@ export class TurnCancel {
     s.publisher.showCapture("cancelled");
     this.#abortFinishTail();
     const open = s._activityOpenValue;
-    traceStage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+    traceStage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s.turn.turnId } : {});
     if (phase !== "listening") {
       trace("CANCEL_TURN_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
     const manual = s._session?.activityManual === true;
     const onWire = manual ? open : s.phases.heardVoice;
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const relay = s.link.relay;
     const serverCancel = manual && open && relay !== null;
     if (serverCancel) {
       this.awaitCancelAck();
-      relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s.turn.voicedMs });
+      relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s.turn.voicedMs });
     }
     if (onWire) {
       s.turn.cancelled(activity);
@@ -167,7 +167,7 @@ export class TurnCancel {
     const alreadyFinalized = event.outcome === "already_finalized";
     if (alreadyFinalized) {
       s.turn.cancelSettled();
-      traceStage("cancel_after_finalize", undefined, { turnId: s._turnId, oncePerTurn: true });
+      traceStage("cancel_after_finalize", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
     }
     this.settleCancelAck(alreadyFinalized, event.outcome);
   }

@@ -45,10 +45,10 @@ function run(h: LiveEngineHarness, ledger: Ledger, step: Command): Promise<void>
       if (relay !== undefined && !h.state.phases.sessionReady) relay.serverJson({ type: "ready", sessionId: "model", activity: "manual" });
       return;
     case "result":
-      relay?.serverJson({ type: "assistant_transcript", text: said(h.state._activityGeneration) });
+      relay?.serverJson({ type: "assistant_transcript", text: said(h.state.turn.activity) });
       return;
     case "ack": {
-      const seq = h.state.turn.cancelledTurn ?? h.state._activityGeneration;
+      const seq = h.state.turn.cancelledTurn ?? h.state.turn.activity;
       if (step.outcome === "already_finalized") ledger.finalizedAcks.add(seq);
       relay?.serverJson({ type: "turn_cancelled", seq, outcome: step.outcome });
       return;

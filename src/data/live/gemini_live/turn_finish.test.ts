@@ -178,7 +178,7 @@ describe("discarding a turn", () => {
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    const activity = h.state._activityGeneration;
+    const activity = h.state.turn.activity;
     relay.sent.length = 0;
     h.state.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));
     await h.settle();

@@ -165,7 +165,7 @@ export class TurnFinish {
     const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
     const open = s._activityOpenValue;
-    traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+    traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s.turn.turnId } : {});
     if (phase !== "listening") {
       trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
@@ -184,7 +184,7 @@ export class TurnFinish {
       return;
     }
     const windowId = s.captureWindows.windowId;
-    if (windowId !== null) s.captureWindows.sent(windowId, s.now(), s._turnId);
+    if (windowId !== null) s.captureWindows.sent(windowId, s.now(), s.turn.turnId);
     if (s.micGate.keptCaptureCode !== null) {
       await this.#finishKeptCapture(by);
       return;
@@ -275,7 +275,7 @@ export class TurnFinish {
       relay.sendJson({ type: "end_turn" });
       s.userActivity.stageFinalizeSent(finalizeReasonClass(by), wire, "end_turn");
     }
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
       s.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
       s.coordinator.submitted(ticket);
@@ -327,15 +327,15 @@ export class TurnFinish {
     const s = this.#engine();
     s.workWatch.clearHeldDecision();
     s.journal?.droppedFor(s.userActivity.liveTurnId());
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     s.facts.setActivityOpen(false);
     s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     s.cancel("taskDeadline");
     s.turnListening.stopWatching();
     s.cancel("listeningWatch");
-    relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
-    traceStage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
+    relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
+    traceStage("turn_discarded", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
     s.turnController.done();
     s.endpointer.reset(s.endpointer.policy);
     s.workWatch.expired(activity);

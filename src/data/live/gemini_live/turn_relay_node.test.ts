@@ -14,12 +14,12 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     const h = await engineOverWs();
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
-    const seq = h.state._activityGeneration;
+    const seq = h.state.turn.activity;
     await h.engine.cancelTurn();
     await until(() => !h.state.turnCancel.awaitingAck);
     const [end] = messagesOf("activity_end");
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "discard", "reason", "voicedMs"]);
-    expect(end).toMatchObject({ type: "activity_end", turnId: h.state._turnId, generation: seq, seq, discard: true, reason: "user_cancel" });
+    expect(end).toMatchObject({ type: "activity_end", turnId: h.state.turn.turnId, generation: seq, seq, discard: true, reason: "user_cancel" });
     expect(h.trace.last("TURN_CANCELLED_ACK")?.fields).toMatchObject({ seq, outcome: "cancelled", cancelledTurn: seq });
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "cancelled", replayed: 0, dropped: 0 });
     expect(h.engine.snapshot.phase).toBe("idle");

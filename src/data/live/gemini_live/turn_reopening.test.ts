@@ -84,7 +84,7 @@ describe("completing the assistant's turn and reopening", () => {
     for (const followUp of [false, true]) {
       const { h, relay } = await answeredTurn({ outcomes: { offersCompletionFollowUp: () => followUp, proposalBlockedByConflict: () => false } });
       h.state.turn.holdOperation(committedOperation());
-      expect(hasSaveReceipt(h.state._operationForTurn)).toBe(true);
+      expect(hasSaveReceipt(h.state.turn.operation)).toBe(true);
       relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "committed" });
       await h.advance(200);
       expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === "committed")).toBe(true);

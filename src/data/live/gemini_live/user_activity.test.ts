@@ -23,7 +23,7 @@ async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { reado
   h.state._explicitSendWindow = false;
   h.state.phases.move({ kind: "awaitSpeech" });
   relay.sent.length = 0;
-  return { h, relay, next: h.state._activityGeneration + 1 };
+  return { h, relay, next: h.state.turn.activity + 1 };
 }
 
 /** The same over the harness's quiet microphone, for tests that let time pass (the capture stays proven). */
@@ -59,7 +59,7 @@ describe("opening an activity", () => {
     expect(starts).toHaveLength(1);
     expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state._generation}:${next}` });
     expect(starts[0]).not.toHaveProperty("explicitSend");
-    expect(h.state._activityGeneration).toBe(next);
+    expect(h.state.turn.activity).toBe(next);
     expect(h.state.turn.voicedMs).toBe(40);
     expect(relay.audio).toHaveLength(3);
     expect(h.trace.last("USER_SPEECH_START")?.fields).toMatchObject({ prerollMs: 60, policy: "freeForm" });
@@ -84,7 +84,7 @@ describe("opening an activity", () => {
     const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
     for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(quiet);
     for (let i = 0; i < 100 && !h.state._activityOpenValue; i += 1) h.state.framePath.onFrame(loud);
-    expect(h.state._activityGeneration).toBe(next);
+    expect(h.state.turn.activity).toBe(next);
     const onset = order.indexOf("activity_start");
     expect(onset).toBe(0);
     const sent = order.slice(onset + 1);
@@ -126,7 +126,7 @@ describe("the budget's decisions", () => {
     h.state.userActivity.budgetAct(new CloseTurn("hardCap", false, false));
     expect(sentOf(relay, "activity_end")[0]).toEqual({
       type: "activity_end",
-      turnId: h.state._turnId,
+      turnId: h.state.turn.turnId,
       generation: next,
       seq: next,
       reason: "max",
@@ -150,7 +150,7 @@ describe("ending an activity", () => {
   ])("by $name sends activity_end with its reason, finalises the turn and holds the microphone", async ({ endReason, by, wire }) => {
     const { h, relay, next } = await endpointedSession();
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    const ticket = h.state._micTicket;
+    const ticket = h.state.turnTicket.micTicket;
     h.state.userActivity.endActivity(relay, turnEnded(endReason, { speech: 900, silence: 2200 }), by);
     const end = sentOf(relay, "activity_end")[0];
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
@@ -160,7 +160,7 @@ describe("ending an activity", () => {
     expect(h.state.micGate.held).toBe(true);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking", level: 0 });
     expect(h.events.filter((event) => event.eventType === "UserTurnFinalized").at(-1)).toMatchObject({ reason: FINALIZE_REASON_WIRE_NAMES.get(by ?? "endpoint") });
-    expect(ticket === null || h.state._micTicket === null).toBe(true);
+    expect(ticket === null || h.state.turnTicket.micTicket === null).toBe(true);
     // A second end of the same activity changes nothing.
     h.state.userActivity.endActivity(relay, turnEnded("hangover"), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(1);

@@ -337,7 +337,7 @@ export class UserActivity {
     const s = this.#engine();
     const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
-    const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+    const turnOnce = { turnId: s.turn.turnId, oncePerTurn: true } as const;
     if (s.framePath.finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s.framePath.finalizeSentStage, turnOnce);
     traceStage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
   }
@@ -351,18 +351,18 @@ export class UserActivity {
 
   #amPmTurn(): boolean {
     const s = this.#engine();
-    return s._operationForTurn?.cue === AM_PM_CUE || s.turn.error === "amPm";
+    return s.turn.operation?.cue === AM_PM_CUE || s.turn.error === "amPm";
   }
 
   #clarifying(): boolean {
     const s = this.#engine();
-    return s._operationForTurn?.status === "needsClarification" || s.turnController.expected === "clarification";
+    return s.turn.operation?.status === "needsClarification" || s.turnController.expected === "clarification";
   }
 
   /** The context of the user's turn, first rule that applies. */
   #turnContext(): TurnContext {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "deleteConfirmation" : "saveConfirmation";
+    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
     if (this.#amPmTurn()) return "amPm";
     if (s.turnController.expected === "choice") return "choice";
     if (this.#clarifying()) return "clarification";
@@ -373,7 +373,7 @@ export class UserActivity {
 
   #contractFor(): TaskContractName {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
+    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
     if (this.#amPmTurn()) return "AM_PM";
     if (this.#clarifying()) return "MISSING_TIME";
     if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
@@ -400,7 +400,7 @@ export class UserActivity {
   /** The live turn id of an activity: the session generation, a colon and the activity number. */
   liveTurnId(activity?: number): string {
     const s = this.#engine();
-    return `${s._generation}:${activity ?? s._activityGeneration}`;
+    return `${s._generation}:${activity ?? s.turn.activity}`;
   }
 
   /** Opens a user activity on the relay with the onset frames that led to it, and sends them. */
@@ -435,7 +435,7 @@ export class UserActivity {
     const context = this.#turnContext();
     const budgeted = this.#budgetActive();
     const pending = budgeted && (context === "idle" || context === "continueOrFinish");
-    const activity = s._activityGeneration + 1;
+    const activity = s.turn.activity + 1;
     const journal = s.journal;
     const current = journal?.currentTurn ?? null;
     const draft = s.pendingDraft();
@@ -512,7 +512,7 @@ export class UserActivity {
     const prerollMs = prerollFrames * FRAME_MS;
     const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
     trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
-    if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
+    if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s.turn.turnId, Math.trunc(start));
   }
 
   /** A new turn's ownership: its words, completeness and extension start afresh. */
@@ -556,10 +556,10 @@ export class UserActivity {
   #armDeadline(delayMs: number): void {
     const s = this.#engine();
     const generation = s._generation;
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     s.arm("taskDeadline", delayMs, () => {
       const relay = s.link.relay;
-      if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
+      if (s._generation !== generation || s.turn.activity !== activity || !s._activityOpenValue || relay === null) return;
       this.endActivity(relay, turnEnded("max"), "wallDeadline");
     });
   }
@@ -605,7 +605,7 @@ export class UserActivity {
 
   budgetAdmit(relay: LiveRelay, admit: AdmitTurn): void {
     const s = this.#engine();
-    relay.sendJson({ type: "turn_admit", seq: s._activityGeneration, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
+    relay.sendJson({ type: "turn_admit", seq: s.turn.activity, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
     const now = Math.trunc(s.now());
     s.budget.audio(now, admit.afterMs);
     trace("TASK_ADMITTED", { ...s.costs.taskIdentity(), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
@@ -694,7 +694,7 @@ export class UserActivity {
     s.facts.setActivityOpen(false);
     this.ended();
     const identity = s.costs.taskIdentity();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     trace("PROVIDER_GATE_CLOSED", identity);
     s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
@@ -703,7 +703,7 @@ export class UserActivity {
     s.cancel("taskDeadline");
     this.#up.stopWatching();
     s.cancel("listeningWatch");
-    const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+    const turnOnce = { turnId: s.turn.turnId, oncePerTurn: true } as const;
     traceStage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
     const finalizeClass = finalizeReasonClass(by);
     if (finalizeClass === "vad") traceStage("vad_end", { by: wire }, turnOnce);
@@ -730,7 +730,7 @@ export class UserActivity {
       finalSlopeDb: Math.round(ended.slope * 10) / 10,
     });
     s.outlets.emit(new UserTurnFinalized(by));
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
       s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
       s.coordinator.submitted(ticket);
@@ -749,9 +749,9 @@ export class UserActivity {
     const limit = by === "captureLimit";
     const message: JsonMap = {
       type: "activity_end",
-      turnId: s._turnId,
-      generation: s._activityGeneration,
-      seq: s._activityGeneration,
+      turnId: s.turn.turnId,
+      generation: s.turn.activity,
+      seq: s.turn.activity,
       reason: max && !limit ? "max" : by === "userDone" || limit ? "done" : "endpoint",
     };
     if (max || limit) {

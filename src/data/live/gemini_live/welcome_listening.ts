@@ -124,7 +124,7 @@ export class WelcomeListening {
     const journal = s.journal;
     if (journal === null) return true;
     const draft = s.pendingDraft();
-    const turn = journal.begin(s.captureWindows.windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
+    const turn = journal.begin(s.captureWindows.windowId, draft?.version ?? null, `${String(s._generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
     turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
     for (const frame of s.audioBuffer.heldFrames) if (!journal.captureAudio(frame)) return false;
     return true;

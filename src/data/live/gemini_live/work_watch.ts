@@ -209,7 +209,7 @@ export class WorkWatch {
 
   #liveTurnId(): string {
     const s = this.#engine();
-    return `${s._generation}:${s._activityGeneration}`;
+    return `${s._generation}:${s.turn.activity}`;
   }
 
   /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
@@ -232,7 +232,7 @@ export class WorkWatch {
     s.cancel("workWatch");
     s.cancel("decisionSettle");
     s.cancel("workNudge");
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     this.watching(Object.freeze(Object.fromEntries(s.coordinator.snapshotFence()) as JsonMap));
     s.arm("workWatch", WORK_WATCH_MS, () => fireAndForget(this.#workExpired(generation, activity), "work deadline"));
     s.arm("workNudge", EMPTY_TURN_CHECK_MS, () => this.#emptyTurnExpired(generation, activity));
@@ -240,13 +240,13 @@ export class WorkWatch {
 
   #currentActivity(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s._activityGeneration === activity;
+    return s._generation === generation && s.turn.activity === activity;
   }
 
   #workHadWords(): boolean {
     const s = this.#engine();
     const evidence = s.relayIntake.workEvidenceFor;
-    return evidence !== null && evidence.generation === s._generation && evidence.activity === s._activityGeneration;
+    return evidence !== null && evidence.generation === s._generation && evidence.activity === s.turn.activity;
   }
 
   /** Drops a turn in which nothing was said. */
@@ -269,7 +269,7 @@ export class WorkWatch {
     const s = this.#engine();
     if (!this.#currentActivity(generation, activity) || s._activityOpenValue) return;
     this.timedOut(activity);
-    traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
+    traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s.turn.turnId });
     trace("PROCESSING_WATCHDOG_EXPIRED", { ...s.costs.taskIdentity(), ms: this.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
     trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "error_retry" });
     s.processing.cancel("watchdog");
@@ -286,7 +286,7 @@ export class WorkWatch {
     const journaled = s.journal?.currentTurn ?? null;
     const own = journaled !== null && journaled.liveTurnId === id;
     // A dictation cut at the length limit, and a failed rescue that holds the audio, stay for recovery.
-    const keepTruncated = s.dictationPipeline && s.turn.truncatedActivity === s._activityGeneration && own && !journaled.userSent;
+    const keepTruncated = s.dictationPipeline && s.turn.truncatedActivity === s.turn.activity && own && !journaled.userSent;
     const keepRescue = outcome === "transcription_rescue_failed" && own && journaled.hasAudio;
     const keepOpen = outcome === "fatal_error" || outcome === "model_turn_complete" || outcome === "recovery_pending";
     if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
@@ -299,11 +299,11 @@ export class WorkWatch {
   /** After a server hard-end decision, a turn still thinking 30 s later settles to listening or idle. */
   armDecisionSettle(generation: number): void {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     s.arm("decisionSettle", DECISION_SETTLE_MS, () => {
-      if (s._generation !== generation || s._disposed || s._activityGeneration !== activity || s._activityOpenValue) return;
+      if (s._generation !== generation || s._disposed || s.turn.activity !== activity || s._activityOpenValue) return;
       if (s.outlets.snapshot.phase !== "thinking") return;
-      traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s._turnId });
+      traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s.turn.turnId });
       trace("PROCESSING_STATE_TIMEOUT", { ...s.costs.taskIdentity(), source: "server_decision", ms: DECISION_SETTLE_MS });
       s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
     });
@@ -377,7 +377,7 @@ export class WorkWatch {
    */
   parkCompletion(generation: number, event: RelayAssistantTurnComplete, received: RelayEvent = event): boolean {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const held = this.decision;
     if (held !== null && held.generation === generation && held.activity === activity && s._activityOpenValue) {
       this.decisionCompleted(received);
@@ -413,7 +413,7 @@ export class WorkWatch {
         continue;
       }
       if (operation.status === "committed" && !this.isDeletedOutcome(operation) && !this.hasSaveReceipt(operation)) continue;
-      traceStage("result_recovered", { via: "held_on_drop" }, { turnId: s._turnId });
+      traceStage("result_recovered", { via: "held_on_drop" }, { turnId: s.turn.turnId });
       trace("HELD_RESULT_DELIVERED_ON_DROP", { why, operationId: operation.operationId, version: operation.version, status: event.operation["status"] ?? null });
       if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s.turn.followDraft(operation.operationId);
       s.turn.holdOperation(operation);
@@ -441,7 +441,7 @@ export class WorkWatch {
         trace("LIST_RESULT_DUPLICATE_DROPPED", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version, same: true });
         return;
       }
-      this.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: s.facts.turnHeard().trim() });
+      this.handed({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version, words: s.facts.turnHeard().trim() });
     }
     const traceId = s.costs.productTraceId();
     if (operation.status !== "processing" && traceId !== null) {
@@ -455,7 +455,7 @@ export class WorkWatch {
   handedWithSameWords(operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null {
     const s = this.#engine();
     const handed = this.lastHanded;
-    if (handed === null || operation.listProposal === null || !this.#manualActivity() || handed.activity !== s._activityGeneration) return null;
+    if (handed === null || operation.listProposal === null || !this.#manualActivity() || handed.activity !== s.turn.activity) return null;
     const words = s.facts.turnHeard().trim();
     return handed.words !== "" && handed.words === words ? handed : null;
   }
@@ -465,28 +465,28 @@ export class WorkWatch {
   /** The search id, turn id and revision a search-results event stands for, its blanks filled from the turn. */
   searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number } {
     const s = this.#engine();
-    const turnId = event.turnId !== "" ? event.turnId : (s._turnId ?? "");
-    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s._session?.sessionId ?? ""}-${s._activityGeneration}-${event.turn}`;
-    const revision = event.workflowRevision >= 1 ? event.workflowRevision : s._activityGeneration;
+    const turnId = event.turnId !== "" ? event.turnId : (s.turn.turnId ?? "");
+    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s._session?.sessionId ?? ""}-${s.turn.activity}-${event.turn}`;
+    const revision = event.workflowRevision >= 1 ? event.workflowRevision : s.turn.activity;
     return { searchId, turnId, revision };
   }
 
   /** Whether a search-results event still belongs to the screen. */
   currentSearchResult(event: RelaySearchResults): boolean {
     const s = this.#engine();
-    if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s._turn) return false;
+    if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s.turn.number) return false;
     const { searchId, turnId, revision } = this.searchIdentity(event);
-    if (turnId !== (s._turnId ?? "")) return false;
+    if (turnId !== (s.turn.turnId ?? "")) return false;
     const owner = s.turn.searchUiOwner;
     if (owner === null) return true;
-    if (owner.activity === s._activityGeneration && owner.workflowRevision >= revision) return owner.workflowRevision === revision && owner.searchId === searchId;
+    if (owner.activity === s.turn.activity && owner.workflowRevision >= revision) return owner.workflowRevision === revision && owner.searchId === searchId;
     return true;
   }
 
   /** The once-per-turn stage of the turn's first terminal result. */
   stageResultReceived(kind: string, status: string): void {
     const s = this.#engine();
-    traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s._activityOpenValue }, { oncePerTurn: true, turnId: s._turnId });
+    traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s._activityOpenValue }, { oncePerTurn: true, turnId: s.turn.turnId });
   }
 }
 

@@ -78,7 +78,7 @@ const DIAL_TURNS = 1_000;
 
 /** Dials the sink through the engine's own link and waits until it is the engine's relay. */
 async function linkSink(s: GeminiLiveState): Promise<void> {
-  s.link.startDial(s._generation);
+  s.link.startDial(s.sessions.generation);
   for (let turn = 0; s.link.relay !== sink || s.phases.dialing; turn += 1) {
     if (turn >= DIAL_TURNS) throw new Error("the sink never linked");
     await Promise.resolve();
@@ -90,7 +90,7 @@ const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 
 /** Opens the next activity once the last one ended, so every timed frame meets an open one. */
 function keepActivityOpen(s: GeminiLiveState, at: number): void {
-  if (s._activityOpenValue) return;
+  if (s.facts.activityOpen) return;
   s.micGate.reset();
   s.phases.move({ kind: "awaitSpeech" });
   s.userActivity.openUserActivity(sink, [], at);

@@ -92,7 +92,7 @@ async function liveHome() {
 
 async function speakTurn(h: Awaited<ReturnType<typeof liveHome>>["h"], home: HomeFixture): Promise<void> {
   await h.engine.open();
-  await until(home, () => h.state._activityOpenValue);
+  await until(home, () => h.state.facts.activityOpen);
   h.state.turn.voicedSoFar(800);
   await h.engine.finishTurn();
 }

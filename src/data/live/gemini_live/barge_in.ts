@@ -98,7 +98,7 @@ export class BargeIn {
     s.micGate.hold(`tolvark_audio:${source}`);
     if (speaking) s.prompts.startTurnPrompt(source);
     if (source !== "waiting_cue" && !s.micGate.held) s.phases.move({ kind: "awaitSpeech" });
-    s.replies.armCue(s._generation);
+    s.replies.armCue(s.sessions.generation);
     s.phases.move({ kind: "promptStarted" });
     s._promptSource = source;
     s._promptQuestion = question;
@@ -239,9 +239,9 @@ export class BargeIn {
     s.phases.move({ kind: "voiceReset" });
     if (s.turnTicket.micTicket === null) return true;
     const ready = s.phases.sessionReady;
-    if (ready && s._micOpen && !s._activityOpenValue) this.#up.listening(s._generation, true);
+    if (ready && s._micOpen && !s.facts.activityOpen) this.#up.listening(s.sessions.generation, true);
     else if (!ready) s.publisher.publish({ phase: "connecting" });
-    else if (!s._micOpen) fireAndForget(this.#openBargedMic(s._generation), "microphone after a barge-in");
+    else if (!s._micOpen) fireAndForget(this.#openBargedMic(s.sessions.generation), "microphone after a barge-in");
     return true;
   }
 
@@ -252,7 +252,7 @@ export class BargeIn {
     if (ticket === null) return;
     s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
-    if (s._disposed || generation !== s._generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
+    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
       trace("MIC_TAP", s.coordinator.snapshotFence());
       s.micGate.noteLinkAtTap(true);
@@ -267,7 +267,7 @@ export class BargeIn {
   /** The user may still be talking in the open activity. */
   ownSpeechRecent(): boolean {
     const s = this.#engine();
-    if (!s._activityOpenValue) return false;
+    if (!s.facts.activityOpen) return false;
     const detector = s.endpointer;
     if (detector.phase === "speaking") return true;
     const since = detector.lastSpeechAt ?? s.turn.lastVoiceAt;

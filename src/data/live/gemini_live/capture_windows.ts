@@ -257,7 +257,7 @@ export class CaptureWindows {
     if (ending !== null) {
       trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence(s));
       await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
-      if (s._disposed || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+      if (s.sessions.disposed || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
     }
     if (this.windowId === null) this.#openWindow();
     const windowId = this.windowId;
@@ -416,14 +416,14 @@ export class CaptureWindows {
     this.recoveryStarted();
     trace("MIC_RECOVERY_START", { ...this.#fence(s), why, attempt: 1 });
     this.#clearWindow(true);
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     if (s.turnTicket.micTicket !== ticket) return;
     try {
       await s.nativeAudio.stop(`mic_recovery_${why}`);
-      if (s._generation !== generation || s.turnTicket.micTicket !== ticket) return;
+      if (s.sessions.generation !== generation || s.turnTicket.micTicket !== ticket) return;
       await s.nativeAudio.start();
     } catch {
-      if (s._generation === generation) this.#up.failed("audio_unavailable");
+      if (s.sessions.generation === generation) this.#up.failed("audio_unavailable");
       return;
     }
     if (!s.coordinator.isCurrent(ticket)) return;

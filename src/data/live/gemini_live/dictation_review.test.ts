@@ -69,7 +69,7 @@ describe("discarding a dictation whose send waits for ready", () => {
 
   it("drops the journaled turn of the activity the held send will open", async () => {
     const h = await heldSend();
-    expect(h.journal.currentTurn?.liveTurnId).toBe(`${h.state._generation}:${h.state.turn.activity + 1}`);
+    expect(h.journal.currentTurn?.liveTurnId).toBe(`${h.state.sessions.generation}:${h.state.turn.activity + 1}`);
     h.engine.discardDictation();
     expect(h.journal.currentTurn).toBeNull();
   });

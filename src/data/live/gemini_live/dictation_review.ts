@@ -21,7 +21,7 @@ export class DictationReview {
   /** Hands the recognised words of the current turn back for review. */
   async finishDictationReview(generation: number, text: string): Promise<void> {
     const s = this.#engine();
-    if (s._generation !== generation || !s.facts.transcriptReviewEnabled()) return;
+    if (s.sessions.generation !== generation || !s.facts.transcriptReviewEnabled()) return;
     s.phases.move({ kind: "review" });
     s.cancel("workWatch");
     s.cancel("workNudge");
@@ -34,7 +34,7 @@ export class DictationReview {
     const recordedAt = this.originalRecordedAt(s.turn.turnId, live);
     await s.micGate.closeMic("finalized");
     await (s.micGate.captureEnding ?? Promise.resolve());
-    if (s._generation !== generation || s.turn.activity !== activity || s.turn.cancelledTurn === activity) return;
+    if (s.sessions.generation !== generation || s.turn.activity !== activity || s.turn.cancelledTurn === activity) return;
     s.coordinator.processingFinished("transcript_review");
     s.journal?.resolvedFor(live);
     s.publisher.showCapture("closed");

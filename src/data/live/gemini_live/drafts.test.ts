@@ -107,7 +107,7 @@ describe("a spoken command for the draft on screen", () => {
 
   it.each([["blank", "   "], ["empty", ""]])("%s words never route and leave the window open", async (_name, words) => {
     const scene = await endedTurn(PROPOSAL);
-    scene.h.state.processing.routeFastAction(scene.h.state._generation, words);
+    scene.h.state.processing.routeFastAction(scene.h.state.sessions.generation, words);
     expect(scene.h.state.processing.record?.fastActionOpen).toBe(true);
     expect(scene.h.trace.events("FAST_ACTION")).toEqual([]);
     await finalWords(scene, "save");

@@ -72,7 +72,7 @@ describe("observing the echo while a prompt plays", () => {
     const { h } = await listening();
     const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, frames, -20);
-    await h.state.prompts.endPrompt(h.state._generation, prompt, false);
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     expect(h.state.echo.learned).toBe(learned);
     const line = h.trace.last("ECHO_RETURN_LEARNED");
     if (!learned) {
@@ -103,7 +103,7 @@ describe("observing the echo while a prompt plays", () => {
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
     expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
-    await h.state.prompts.endPrompt(h.state._generation, prompt, false);
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields["bargeInRejectedReason"]).toBe("echo");
   });
@@ -139,7 +139,7 @@ describe("frames of a prompt on the frame path", () => {
     h.state.phases.move({ kind: "awaitSpeech" });
     // An endpointed turn: the local detector decides when the user starts.
     h.state._explicitSendWindow = false;
-    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state.facts.activityOpen).toBe(false);
     return h;
   }
 
@@ -157,7 +157,7 @@ describe("frames of a prompt on the frame path", () => {
     await frames(h, -20, 10, -60);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toHaveLength(1);
     expect(h.state.phases.prompting).toBe(false);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(h.state.framePath.promptLevels.frames).toBeGreaterThan(0);
     expect(h.state.framePath.promptLevels.loudFrames).toBeGreaterThan(0);
   });
@@ -169,7 +169,7 @@ describe("frames of a prompt on the frame path", () => {
     await frames(h, -20, 20, -20);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toEqual([]);
     expect(h.state.phases.prompting).toBe(true);
-    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state.facts.activityOpen).toBe(false);
     expect(h.state.echoWatch.shadowCandidate, "the shadow detector heard it").not.toBeNull();
   });
 });

@@ -89,10 +89,10 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
     limitReached: () => {
       const relay = s.link.relay;
       if (s._explicitSendWindow) fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish");
-      else if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
+      else if (s.facts.activityOpen && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
       else fireAndForget(s.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
     },
-    live: () => s.turnReopening.watchListening(s._generation),
+    live: () => s.turnReopening.watchListening(s.sessions.generation),
     failed: (code) => s.sessions.fail(code),
   };
 }

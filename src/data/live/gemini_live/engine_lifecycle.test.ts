@@ -7,9 +7,9 @@ describe("open", () => {
   it.each<VoicePhase>(["connecting", "listening", "thinking", "speaking"])("in phase %s only notes the tap", async (phase) => {
     const h = liveEngineHarness();
     h.state.publisher.publish({ phase });
-    const generation = h.state._generation;
+    const generation = h.state.sessions.generation;
     await h.engine.open({ tappedAt: 42 });
-    expect(h.state._generation).toBe(generation);
+    expect(h.state.sessions.generation).toBe(generation);
     expect(h.state.turn.tappedAt).toBe(42);
     expect(h.dialer.dials).toHaveLength(0);
     expect(h.trace.events("MIC_TAP")).toHaveLength(1);
@@ -21,10 +21,10 @@ describe("open", () => {
     h.dialer.then({ kind: "held", gate });
     await h.engine.connect();
     await h.settle();
-    const generation = h.state._generation;
+    const generation = h.state.sessions.generation;
     expect(h.engine.snapshot.readiness).toBe("connecting");
     await h.engine.open();
-    expect(h.state._generation).toBe(generation);
+    expect(h.state.sessions.generation).toBe(generation);
     // The tap's microphone listens before the session is ready; its frames wait in the hold.
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.engine.snapshot.readiness).toBe("connecting");
@@ -218,9 +218,9 @@ describe("failure", () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
     h.state.publisher.publish({ finishing: true, captureState: "remoteListening" });
-    const generation = h.state._generation;
+    const generation = h.state.sessions.generation;
     relay.serverJson({ type: "error", code: "model_gone", fatal: true });
-    expect(h.state._generation).toBe(generation + 1);
+    expect(h.state.sessions.generation).toBe(generation + 1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", readiness: "failed", errorCode: "model_gone", captureState: "closed", finishing: false, level: 0 });
     expect(h.state.link.relay).toBeNull();
     expect(h.trace.last("GEMINI_LIVE_UNAVAILABLE")?.fields).toEqual({ reason: "model_gone", sessionReady: true });

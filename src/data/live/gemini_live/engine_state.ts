@@ -451,29 +451,12 @@ export class GeminiLiveState {
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
   }
 
-  // ---- read-only views of what a concern owns, for the modules that still read it here ----
-
-  /** The session generation now (the lifecycle owns it). */
-  get _generation(): number {
-    return this.sessions.generation;
-  }
-
-  /** A user activity is open (the engine's facts own it). */
-  get _activityOpenValue(): boolean {
-    return this.facts.activityOpen;
-  }
-
-  /** The engine was disposed (the lifecycle owns it). */
-  get _disposed(): boolean {
-    return this.sessions.disposed;
-  }
-
   /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
   #snapshotDelegate(): SnapshotDelegate {
     return {
       turns: () => {
         const clientTurns = this._session?.activityManual === true && this.facts.isDuplex();
-        return { clientTurns, userTurnOpen: clientTurns && this._activityOpenValue };
+        return { clientTurns, userTurnOpen: clientTurns && this.facts.activityOpen };
       },
       mic: () => this.facts.micNow(),
       micChanged: (from, to) => this.costs.traceMicSteps(from, to),
@@ -510,22 +493,22 @@ export class GeminiLiveState {
   #nativeAudioDelegate(): NativeAudioDelegate {
     const events = new NativeAudioEvents(() => this);
     return {
-      generations: () => ({ session: this._generation, mic: this.micGate.micGeneration }),
-      disposed: () => this._disposed,
+      generations: () => ({ session: this.sessions.generation, mic: this.micGate.micGeneration }),
+      disposed: () => this.sessions.disposed,
       foreground: () => this.lifecycle === null || this.lifecycle.state === "resumed",
-      unused: () => !this.phases.conversationOn && !this._micOpen && !this._activityOpenValue,
+      unused: () => !this.phases.conversationOn && !this._micOpen && !this.facts.activityOpen,
       protection: () => this.protection,
       event: (event) => events.onAudioEvent(event),
       syncClock: () => syncNativeClock(this.audio),
       started: (generation) => {
-        if (this._generation === generation) this.cancel("noOwner");
+        if (this.sessions.generation === generation) this.cancel("noOwner");
         else this.flows.turnTicket.armNoOwnerStop();
       },
       stopping: () => this.cancel("noOwner"),
       duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
       micMayHaveChanged: () => this.publisher.syncMic(),
       failed: (code) => this.sessions.fail(code),
-      playbackDrained: () => fireAndForget(this.flows.turnReopening.completeTurn(this._generation), "assistant turn completion"),
+      playbackDrained: () => fireAndForget(this.flows.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
       interrupted: () => this.sessions.close(),
     };
   }

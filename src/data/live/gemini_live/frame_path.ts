@@ -511,7 +511,7 @@ export class FramePath {
     const s = this.#engine();
     const endsAt = s.captureWindows.endsAt;
     if (endsAt !== null && s.now() >= endsAt) return;
-    if (this.#manual() && (!s._activityOpenValue || s.turn.ended(s.turn.activity))) return;
+    if (this.#manual() && (!s.facts.activityOpen || s.turn.ended(s.turn.activity))) return;
     if (!this.#sendOrFail(relay, frame)) return;
     s.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();
@@ -520,7 +520,7 @@ export class FramePath {
       traceStage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
     }
     const frameMs = frame.length / BYTES_PER_MS;
-    if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
+    if (s.budget.phase !== "closed" && s.facts.activityOpen) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
     if (this.#manual()) this.#pcmFrames += 1;
     else this.#pcmOutsideTurns += 1;
     if (this.firstForward()) {
@@ -592,7 +592,7 @@ export class FramePath {
     }
     if (relay === null) return;
     if (this.#manual()) {
-      if (s._activityOpenValue) this.forward(relay, frame, true);
+      if (s.facts.activityOpen) this.forward(relay, frame, true);
       return;
     }
     this.#sendOrFail(relay, frame);
@@ -603,7 +603,7 @@ export class FramePath {
     const windowId = s.captureWindows.windowId;
     if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
       const draft = s.pendingDraft();
-      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
+      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
       if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
       if (!s.journal.captureAudio(frame)) {
         s.journal.seal();
@@ -630,7 +630,7 @@ export class FramePath {
       return;
     }
     const at = s.now();
-    if (s._session !== null && this.#manual() && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
+    if (s._session !== null && this.#manual() && !s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
     if (!s._micOpen) return;
@@ -708,13 +708,13 @@ export class FramePath {
   /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
   #manualFrame(frame: Uint8Array, at: number, voiced: boolean): void {
     const s = this.#engine();
-    if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
+    if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const relay = s.link.relay;
     if (s._explicitSendWindow) {
       if (relay === null) return;
-      if (!s._activityOpenValue) {
+      if (!s.facts.activityOpen) {
         this.#openActivity(relay, [], at);
-        if (!s._activityOpenValue) return;
+        if (!s.facts.activityOpen) return;
       }
       if (!s.audioBuffer.capture(frame, voiced)) {
         this.#up.failed("turn_buffer_full");
@@ -731,9 +731,9 @@ export class FramePath {
       this.#meterRms(frameRms(frame));
       return;
     }
-    if (s._activityOpenValue && s.budget.isOpen) {
+    if (s.facts.activityOpen && s.budget.isOpen) {
       this.#up.budgetTicked(s.budget.tick(Math.trunc(s.now())));
-      if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
+      if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     }
     if (!s.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
@@ -750,13 +750,13 @@ export class FramePath {
     }
     // Outside a prompt the shadow detector still hears the room, so its floor is current when one starts.
     else s.echoDetector.push(frame, at);
-    if (s._activityOpenValue) {
+    if (s.facts.activityOpen) {
       this.forward(relay, frame, voiced);
       this.#activityLevels(level, at);
     }
     this.#up.framed(at);
     // Outside an activity only sound louder than the assistant's own predicted echo may start one.
-    const gate = s._activityOpenValue ? null : this.#echoGate(at);
+    const gate = s.facts.activityOpen ? null : this.#echoGate(at);
     const events = s.endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
     for (const event of events) this.#endpointEvent(relay, event, at);
   }
@@ -791,12 +791,12 @@ export class FramePath {
     const s = this.#engine();
     switch (event.kind) {
       case "turnEnded":
-        if (!s._activityOpenValue) s.endpointer.reset(s.endpointer.policy);
+        if (!s.facts.activityOpen) s.endpointer.reset(s.endpointer.policy);
         else if (s.budget.isOpen) this.#up.endedInBudget(relay, event, at);
         else this.#up.activityEnded(relay, event);
         return;
       case "speechResumed":
-        if (s._activityOpenValue) {
+        if (s.facts.activityOpen) {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
           s.turn.voiceAt(at);
           if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
@@ -805,14 +805,14 @@ export class FramePath {
         trace("SPEECH_RESUMED");
         return;
       case "endExtended":
-        if (s._activityOpenValue) s.userActivity.extended();
+        if (s.facts.activityOpen) s.userActivity.extended();
         trace("VOICE_TURN_END_EXTENDED", { turnId: s.turn.turnId, generation: s.turn.activity, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
         return;
       case "possibleEnd":
         trace("POSSIBLE_END");
         return;
       case "speechStarted":
-        if (s._activityOpenValue) {
+        if (s.facts.activityOpen) {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
           return;
         }

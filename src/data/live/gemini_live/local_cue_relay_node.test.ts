@@ -22,7 +22,7 @@ describe("a local reply heard to its end, over the Node socket against the fake 
       },
     });
     await h.engine.open();
-    await until(() => h.state._activityOpenValue);
+    await until(() => h.state.facts.activityOpen);
     h.state.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     const messages = () => rig.fake.liveRelay.last?.messages ?? [];

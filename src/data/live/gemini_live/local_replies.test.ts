@@ -59,7 +59,7 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 /** Starts the local reply of `operation` as a result of the turn would. */
 function reply(h: LiveEngineHarness, operation: CaptureOperation): Promise<boolean> {
   h.state.turn.holdOperation(operation);
-  const playing = h.state.replies.playLocalReply(h.state._generation, operation);
+  const playing = h.state.replies.playLocalReply(h.state.sessions.generation, operation);
   h.state.turn.cueStarted(playing);
   return playing;
 }
@@ -184,7 +184,7 @@ describe("playing a local reply in duplex", () => {
     const { h, player } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
     const playing = reply(h, op("needsClarification", { missingFields: ["time"] }));
     await h.settle();
-    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state.turn.activity, "missingTime");
+    await h.state.prompts.sayQuestionThenListen(h.state.sessions.generation, h.state.turn.activity, "missingTime");
     expect(spoken, "deduped while the reply cue would ask it").toEqual([]);
     player.last.answer.complete(false);
     await playing;
@@ -217,12 +217,12 @@ describe("bounded replies", () => {
     h.state.turn.holdOperation(proposal);
     const stops = () => h.native.calls.filter((call) => call.method === "stopPlayback").length;
     const before = stops();
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, proposal);
+    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, proposal);
     await h.advance(LOCAL_REPLY_DEADLINE_MS - 1);
     expect(h.trace.events("LOCAL_REPLY_DEADLINE")).toEqual([]);
     await h.advance(1);
     expect(await bounded).toBe(false);
-    expect(h.trace.last("LOCAL_REPLY_DEADLINE")?.fields).toEqual({ generation: h.state._generation });
+    expect(h.trace.last("LOCAL_REPLY_DEADLINE")?.fields).toEqual({ generation: h.state.sessions.generation });
     expect(stops()).toBe(before + 1);
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2)), "another version is not this one").toBe(false);
@@ -235,20 +235,20 @@ describe("bounded replies", () => {
 
   it("a deadline without an operation fences the session's cues", async () => {
     const { h } = await answering();
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, null);
+    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     expect(await bounded).toBe(false);
-    expect(h.state._endedGeneration).toBe(h.state._generation);
+    expect(h.state._endedGeneration).toBe(h.state.sessions.generation);
   });
 
   it("the expired set keeps the newest 512, the oldest out first", async () => {
     const { h } = await answering();
-    const older = Array.from({ length: EXPIRED_REPLIES_KEPT }, (_, i) => h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, op("replyOnly", {}, 1, `old-${i}`)));
+    const older = Array.from({ length: EXPIRED_REPLIES_KEPT }, (_, i) => h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, op("replyOnly", {}, 1, `old-${i}`)));
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     await Promise.all(older);
     expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
     const proposal = op("replyOnly");
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, proposal);
+    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, proposal);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     await bounded;
     expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
@@ -259,8 +259,8 @@ describe("bounded replies", () => {
 
   it("a session teardown answers every running reply false at once", async () => {
     const { h } = await answering();
-    const a = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, op("replyOnly"));
-    const b = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, null);
+    const a = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, op("replyOnly"));
+    const b = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
     expect(h.state.replies.boundedRepliesPlaying).toBe(2);
     h.state.sessions.cancelTimers();
     expect(await Promise.all([a, b])).toEqual([false, false]);
@@ -272,7 +272,7 @@ describe("bounded replies", () => {
   it("an older generation's reply does not play", async () => {
     const { h } = await answering();
     let played = false;
-    const answer = await h.state.replies.boundedReply(() => ((played = true), Promise.resolve(true)), h.state._generation - 1, null);
+    const answer = await h.state.replies.boundedReply(() => ((played = true), Promise.resolve(true)), h.state.sessions.generation - 1, null);
     expect([answer, played]).toEqual([false, false]);
   });
 });
@@ -291,7 +291,7 @@ describe("announcing a save once and the start gate", () => {
     const { h } = await answering();
     const proposal = op("replyOnly");
     h.state.turn.holdOperation(proposal);
-    h.state._endedGeneration = h.state._generation;
+    h.state._endedGeneration = h.state.sessions.generation;
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
     h.state.sessions.begin(null);
@@ -337,6 +337,6 @@ it("a completion of the turn that failed technically does nothing", async () => 
   h.state.turn.technicalFailure();
   expect(h.state.turn.technicalFailureTurn).toBe(1);
   h.state.turn.completionArrived(new RelayAssistantTurnComplete(1, false, null));
-  await h.state.replies.completeLocalTurn(h.state._generation, new RelayAssistantTurnComplete(1, false, null));
+  await h.state.replies.completeLocalTurn(h.state.sessions.generation, new RelayAssistantTurnComplete(1, false, null));
   expect(relay.sent).toEqual([]);
 });

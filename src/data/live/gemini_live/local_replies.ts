@@ -110,7 +110,7 @@ export class LocalReplies {
 
   #current(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s.turn.activity === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
   /** Plays the operation's own reply; true when it played. */
@@ -151,7 +151,7 @@ export class LocalReplies {
     await this.#up.completeTurn(generation);
     if (!this.#current(generation, activity)) return;
     await s.prompts.restIfOwed();
-    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s._activityOpenValue && !s._restOwed;
+    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s.facts.activityOpen && !s._restOwed;
     if (idleHeld && s.phases.sessionReady && s._micOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
   }
 
@@ -199,7 +199,7 @@ export class LocalReplies {
       await s.micGate.closeMic();
       return true;
     }
-    if (!s._activityOpenValue && !s.phases.prompting && s.phases.sessionReady) await this.#hardEndDuplex(generation, activity);
+    if (!s.facts.activityOpen && !s.phases.prompting && s.phases.sessionReady) await this.#hardEndDuplex(generation, activity);
     return true;
   }
 
@@ -283,7 +283,7 @@ export class LocalReplies {
     if (s.facts.isDuplex()) return this.playLocalReplyDuplex(generation, operation);
     try {
       await s.micGate.captureEnd();
-      if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation) || conflict) return false;
+      if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation) || conflict) return false;
       if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
       if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
       s.publisher.publish({ phase: "speaking", heard: "" });
@@ -296,7 +296,7 @@ export class LocalReplies {
   /** The reply of a duplex session, as a prompt that the user may talk over. */
   async playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
-    if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return false;
+    if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return false;
     if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
     const conflict = this.#blocked(operation);
@@ -322,7 +322,7 @@ export class LocalReplies {
   /** Plays a reply within its 30 s bound; false when it was cut, cancelled or failed. */
   async boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean> {
     const s = this.#engine();
-    if (s._generation !== generation) return false;
+    if (s.sessions.generation !== generation) return false;
     let settle: (value: Settled) => void = () => undefined;
     const settled = new Promise<Settled>((resolve) => (settle = resolve));
     const deadline = s.clock.setTimeout(() => settle({ kind: "timeout" }), LOCAL_REPLY_DEADLINE_MS);
@@ -338,7 +338,7 @@ export class LocalReplies {
     try {
       const outcome = await settled;
       if (outcome.kind === "played") return outcome.played;
-      if (outcome.kind === "timeout" && s._generation === generation) await this.#expire(generation, operation);
+      if (outcome.kind === "timeout" && s.sessions.generation === generation) await this.#expire(generation, operation);
       return false;
     } finally {
       deadline.cancel();
@@ -382,7 +382,7 @@ export class LocalReplies {
   /** The reply player's start gate for a reply clip of `operation`. */
   cueMayStartFor(operation: CaptureOperation): boolean {
     const s = this.#engine();
-    if (s._disposed || !s.phases.conversationOn) return false;
+    if (s.sessions.disposed || !s.phases.conversationOn) return false;
     if (!sameOperation(s.turn.operation, operation)) return false;
     if (this.#expiredReplies.has(keyOf(operation.operationId, operation.version))) return false;
     return this.cueMayStart();
@@ -413,7 +413,7 @@ export class LocalReplies {
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
     const s = this.#engine();
-    if (!s.speakReplies || s._disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
+    if (!s.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
     trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
     voiceStages().earcon({ windowId, live: true }, ready, stageNow());

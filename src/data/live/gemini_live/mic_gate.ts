@@ -232,12 +232,12 @@ export class MicrophoneGate {
     if (options.openBegun !== true) this.stageOpen("automatic", true);
     if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
       const snapshot = s.outlets.snapshot;
-      if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
+      if (generation !== s.sessions.generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
       s.publisher.publish({ phase: "connecting", heard: "" });
       trace("MIC_WAITS_FOR_READY", { automatic, generation });
       const turn = s.turn.number;
       const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
-      if (!ready || generation !== s._generation || this.#openMicCalls !== call || !s.phases.conversationOn || s.turn.number !== turn) return;
+      if (!ready || generation !== s.sessions.generation || this.#openMicCalls !== call || !s.phases.conversationOn || s.turn.number !== turn) return;
     }
     const buffered = !automatic && this.#hasBufferedCaptureTicket();
     if (!buffered && !s.admitLiveTurn()) {
@@ -275,7 +275,7 @@ export class MicrophoneGate {
     s.phases.move({ kind: "voiceReset" });
     s.framePath.resetVoiceRun();
     s.framePath.beginFrameTurn();
-    const stale = (): boolean => generation !== s._generation || mic !== this.#micGeneration || !s.phases.conversationOn;
+    const stale = (): boolean => generation !== s.sessions.generation || mic !== this.#micGeneration || !s.phases.conversationOn;
     try {
       await s.audio.setCapture(false);
       if (stale()) return;
@@ -288,7 +288,7 @@ export class MicrophoneGate {
     } catch {
       this.#openingMicGeneration = null;
       this.#earlyFrames = [];
-      if (generation === s._generation) this.#up.failed("audio_unavailable");
+      if (generation === s.sessions.generation) this.#up.failed("audio_unavailable");
       return;
     }
     s._micOpen = true;
@@ -353,7 +353,7 @@ export class MicrophoneGate {
   keepLocalCapture(code: string): boolean {
     const s = this.#engine();
     const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
-    if (!s.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+    if (!s.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
     if (this.#keptCaptureCode !== null) return true;
     this.#keptCaptureCode = code;
     s.phases.move({ kind: "sessionLost" });
@@ -382,7 +382,7 @@ export class MicrophoneGate {
     if (!tap) s.turn.tapped(null);
     const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: this.#up.dialLinked() };
     voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s.turn.tappedAt : null, facts);
-    if (withGeneration) voiceStages().generation(s._generation);
+    if (withGeneration) voiceStages().generation(s.sessions.generation);
   }
 
   /** Traces whether a tap found the relay's session to reuse, or why it dials anew. */
@@ -425,7 +425,7 @@ export class MicrophoneGate {
     s.cancel("openMic");
     if (this.#keptCaptureCode !== null) return;
     s.arm("openMic", left, () => {
-      if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
+      if (s.sessions.generation !== generation || !s._micOpen || s.phases.sessionReady) return;
       this.#up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");
     });
   }

@@ -140,9 +140,9 @@ export class NativeAudioEvents {
   /** A system interruption ends the session; it shows as failed unless something newer began. */
   async #interrupted(): Promise<void> {
     const s = this.#engine();
-    const closedAs = s._generation + 1;
+    const closedAs = s.sessions.generation + 1;
     await s.nativeAudio.up.interrupted();
-    if (s._disposed || s._generation !== closedAs) return;
+    if (s.sessions.disposed || s.sessions.generation !== closedAs) return;
     s.publisher.publish({ phase: "failed", errorCode: "interrupted_by_system" });
   }
 

@@ -180,7 +180,7 @@ describe("the waiting playback stop", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
     if (stop !== null) h.state.processing.stopping(stop());
-    const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, h.state.turn.activity);
+    const answer = h.state.processing.waitingPlaybackStopped(h.state.sessions.generation, h.state.turn.activity);
     await h.advance(advance);
     expect(await answer).toBe(expected);
   });
@@ -190,7 +190,7 @@ describe("the waiting playback stop", () => {
     await h.openReady();
     const activity = h.state.turn.activity;
     h.state.processing.stopping(Promise.resolve(true));
-    const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, activity);
+    const answer = h.state.processing.waitingPlaybackStopped(h.state.sessions.generation, activity);
     h.state.turn.activityBegan(h.state.turn.activity + 1);
     expect(await answer).toBe(false);
   });

@@ -264,7 +264,7 @@ export class Processing {
     if (s.turn.commandState !== "freeForm" && !draftOnScreen) return;
     record.fastActionTimer = s.clock.setTimeout(() => {
       record.fastActionTimer = null;
-      if (!this.current(record) || !record.fastActionOpen || s._generation !== generation) return;
+      if (!this.current(record) || !record.fastActionOpen || s.sessions.generation !== generation) return;
       const words = s.facts.turnHeard().trim();
       if (words !== "") {
         this.routeFastAction(generation, words);
@@ -296,7 +296,7 @@ export class Processing {
     const s = this.#engine();
     const record = this.record;
     const trimmed = words.trim();
-    if (record === null || !record.fastActionOpen || s._generation !== generation || trimmed === "") return;
+    if (record === null || !record.fastActionOpen || s.sessions.generation !== generation || trimmed === "") return;
     record.fastActionOpen = false;
     record.waitTimer?.cancel();
     record.waitTimer = null;
@@ -341,8 +341,8 @@ export class Processing {
   /** Plays the waiting cue when it is still wanted, then ends the wait. */
   async #sayWaiting(generation: number, record: ProcessingRecord): Promise<void> {
     const s = this.#engine();
-    if (!this.current(record) || s._generation !== generation || record.resultReadyAt !== null) return;
-    const skipped = s._activityOpenValue ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !this.#waitingEnabled() ? "disabled" : null;
+    if (!this.current(record) || s.sessions.generation !== generation || record.resultReadyAt !== null) return;
+    const skipped = s.facts.activityOpen ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !this.#waitingEnabled() ? "disabled" : null;
     if (skipped !== null) {
       record.skippedReason = skipped;
       return;
@@ -353,7 +353,7 @@ export class Processing {
     record.cuePrompt = prompt;
     trace("WAITING_CUE_SCHEDULED", { ...s.costs.taskIdentity(), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
     const activity = s.turn.activity;
-    const stillWanted = (): boolean => s._generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
+    const stillWanted = (): boolean => s.sessions.generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
     let played: WaitingPlayed = { heard: false, ms: null };
     try {
       const answer = await (s.options.playWaiting?.(0, () => this.cueSounding(), stillWanted) ?? Promise.resolve());
@@ -412,7 +412,7 @@ export class Processing {
     const terminal = event instanceof RelaySearchResults || (event instanceof RelayOperation && !isProcessingOperation(event));
     if (inFlight && terminal) {
       const taken = this.takeHeld();
-      const generation = s._generation;
+      const generation = s.sessions.generation;
       const activity = s.turn.activity;
       record.ended = true;
       if (record.cuePrompt === s._promptSeq && s._promptSource === WAITING_SOURCE) {
@@ -425,7 +425,7 @@ export class Processing {
       this.finish(record, now);
       void Promise.resolve().then(() => {
         for (const event of taken) {
-          if (s._generation !== generation || s.turn.activity !== activity) break;
+          if (s.sessions.generation !== generation || s.turn.activity !== activity) break;
           if (isProcessingOperation(inner(event))) continue;
           this.#up.handle(generation, event);
         }
@@ -475,7 +475,7 @@ export class Processing {
       if (stopped !== true) return false;
       this.stopAnswered(pending);
     }
-    return s._generation === generation && s.turn.activity === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 }
 

@@ -72,7 +72,7 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       });
       return;
     case "end":
-      await s.prompts.endPrompt(s._generation, Math.max(0, s._promptSeq - step.back), step.confirmation);
+      await s.prompts.endPrompt(s.sessions.generation, Math.max(0, s._promptSeq - step.back), step.confirmation);
       return;
     case "voice":
       if (s.phases.prompting) {

@@ -149,7 +149,7 @@ export class Prompts {
 
   #current(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s.turn.activity === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
   #expect(response: ExpectedResponseType): void {
@@ -203,7 +203,7 @@ export class Prompts {
     trace("ASSISTANT_AUDIO_END", { source });
     s.publisher.publish({ interruptible: false });
     if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
-    if (s._generation !== generation) {
+    if (s.sessions.generation !== generation) {
       this.#finishTurnPrompt(false);
       return;
     }
@@ -222,7 +222,7 @@ export class Prompts {
     s._restOwed = true;
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.arm("promptEnd", PROMPT_END_REST_MS, () => {
-      if (s._generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
+      if (s.sessions.generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
     });
   }
 
@@ -258,7 +258,7 @@ export class Prompts {
     if (asks || visible) this.#noteQuestion(proposal);
     const fixed = expected === "choice" || fixedAnswer(proposal);
     const reason = this.#tapReason(proposal, visible, asks, fixed);
-    const activityOpen = s._activityOpenValue;
+    const activityOpen = s.facts.activityOpen;
     if (reason !== null && !activityOpen) {
       this.#finishTurnPrompt(false);
       await this.#up.blockAutoReopen(reason);
@@ -287,7 +287,7 @@ export class Prompts {
     if (!s._restOwed) return;
     s._restOwed = false;
     s.cancel("promptEnd");
-    if (s._activityOpenValue) return;
+    if (s.facts.activityOpen) return;
     await this.#up.rest();
     const phase = s.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });

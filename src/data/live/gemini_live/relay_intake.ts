@@ -152,22 +152,22 @@ export class RelayIntake {
 
   #liveTurnId(): string {
     const s = this.#engine();
-    return `${s._generation}:${s.turn.activity}`;
+    return `${s.sessions.generation}:${s.turn.activity}`;
   }
 
   /** Takes one relay event of the dial `generation` through the fences to its handler. */
   onRelay(generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
     const s = this.#engine();
     const reviewCaptureStopped = options.reviewCaptureStopped ?? false;
-    if (generation !== s._generation) {
-      trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
+    if (generation !== s.sessions.generation) {
+      trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s.sessions.generation, where: "socket_callback" });
       return;
     }
     s.link.heard(s.now());
     if (s.backgroundTurns.isolate(received)) return;
     let event = received instanceof RelayEnvelope ? received.event : received;
     const name = relayEventName(event);
-    if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
+    if (s._explicitSendWindow && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
       trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
       return;
     }
@@ -217,7 +217,7 @@ export class RelayIntake {
   /** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
   #cancelFence(generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
     const s = this.#engine();
-    if (s.turn.cancelledTurn !== s.turn.activity || s._activityOpenValue) return true;
+    if (s.turn.cancelledTurn !== s.turn.activity || s.facts.activityOpen) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
     if (s.turnCancel.awaitingAck) {
@@ -271,13 +271,13 @@ export class RelayIntake {
   #lateAndExpiredFences(event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
     const s = this.#engine();
     const activity = s.turn.activity;
-    if (s.workWatch.lateActivity === activity && !s._activityOpenValue && event instanceof RelayOperation) {
+    if (s.workWatch.lateActivity === activity && !s.facts.activityOpen && event instanceof RelayOperation) {
       s.workWatch.takeLateResult(activity);
       traceStage("result_recovered", { via: "late_result" }, { turnId: s.turn.turnId });
       trace("LATE_RESULT_ACCEPTED", { ...this.#identity(), type: name });
       return true;
     }
-    if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
+    if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s.facts.activityOpen && isOneOf(event, EXPIRED_RESULTS)) {
       trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...this.#identity(), ...refOf(event) });
       return false;
     }
@@ -310,7 +310,7 @@ export class RelayIntake {
     if (this.#resultCaptureStop === stop) this.#resultCaptureStop = null;
     const behind = this.#eventsBehindCaptureStop;
     this.#eventsBehindCaptureStop = [];
-    const unchanged = (): boolean => s._generation === generation && s.turn.activity === activity;
+    const unchanged = (): boolean => s.sessions.generation === generation && s.turn.activity === activity;
     if (!unchanged() || s.micGate.micOpenSeq !== micOpenSeq) return;
     this.onRelay(generation, received, { reviewCaptureStopped: true });
     for (const event of behind) {
@@ -334,7 +334,7 @@ export class RelayIntake {
   #bookkeeping(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if ((event instanceof RelayUserTranscript && event.text.trim() !== "") || event instanceof RelayTool || event instanceof RelayAssistantTurnStarted) {
-      this.#workEvidenceFor = { generation: s._generation, activity: s.turn.activity };
+      this.#workEvidenceFor = { generation: s.sessions.generation, activity: s.turn.activity };
     }
     if (event instanceof RelayOperation) {
       const status = statusOf(event) ?? "";

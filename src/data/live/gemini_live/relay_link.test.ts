@@ -57,12 +57,12 @@ describe("the dial", () => {
     await h.engine.close();
     await h.engine.connect();
     await h.settle();
-    const newer = h.state._generation;
+    const newer = h.state.sessions.generation;
     gate.complete();
     await opening;
     await h.settle();
     expect(h.dialer.relays[0]?.closed).toBe(true);
-    expect(h.state._generation).toBe(newer);
+    expect(h.state.sessions.generation).toBe(newer);
     expect(h.state.link.relay).toBe(h.dialer.relays[1]);
   });
 

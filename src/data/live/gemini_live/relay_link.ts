@@ -35,13 +35,13 @@ export class RelayRouting {
   /** A dial of the current generation is in flight, or its relay exists. */
   dialLinked(): boolean {
     const s = this.#engine();
-    return s.link.linkedFor(s._generation);
+    return s.link.linkedFor(s.sessions.generation);
   }
 
   /** A relay of the current generation with no dial in flight. */
   holdsIdleRelay(): boolean {
     const s = this.#engine();
-    return s.link.holdsIdleFor(s._generation);
+    return s.link.holdsIdleFor(s.sessions.generation);
   }
 
   /** The dial URL: the socket URL with the session's dial parameters, replacing any of the same name. */
@@ -146,7 +146,7 @@ export class RelayRouting {
       lastPongAgoMs: s.costs.elapsedMsSince(s.link.lastPongAt),
       phase: s.outlets.snapshot.phase,
       micOpen: s._micOpen,
-      turnOpen: s._activityOpenValue,
+      turnOpen: s.facts.activityOpen,
       workPending: s.timerActive("workWatch"),
       backendCommit: session?.commit ?? null,
     });

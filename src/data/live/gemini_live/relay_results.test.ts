@@ -183,7 +183,7 @@ describe("operation results in branch order", () => {
     const { h } = await answered();
     h.state.facts.setActivityOpen(true);
     const { RelayOperation } = await import("../relay_events");
-    h.state.relayResults.onResultEvent(h.state._generation, new RelayOperation(map("no_such_status"), null, null));
+    h.state.relayResults.onResultEvent(h.state.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");
     expect(eventsOf(h, "TurnWithoutResult")).toEqual([]);
   });

@@ -285,7 +285,7 @@ export class RelayResults {
     trace("TURN_HARD_END", identity);
     if (s.facts.isDuplex()) {
       const relay = s.link.relay;
-      if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
+      if (s.facts.activityOpen && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
     } else {
       fireAndForget(s.micGate.closeMic(), "microphone close for a hard end");
     }
@@ -305,7 +305,7 @@ export class RelayResults {
       previous.activity === s.turn.activity &&
       member(previous.map, "operationId") === member(map, "operationId") &&
       member(previous.map, "operationVersion") === member(map, "operationVersion");
-    if (s._activityOpenValue || already) return;
+    if (s.facts.activityOpen || already) return;
     trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
@@ -350,7 +350,7 @@ export class RelayResults {
         result = null;
       }
     }
-    if (result !== null && s._generation !== generation && !s._disposed) {
+    if (result !== null && s.sessions.generation !== generation && !s.sessions.disposed) {
       // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
       if (draftId === null || result.operationId === draftId) {
         s._verifiedSaves.set(key, result);
@@ -361,7 +361,7 @@ export class RelayResults {
       this.#forgetVerification(key);
       return;
     }
-    const current = (): boolean => s._generation === generation && s.turn.activity === activity;
+    const current = (): boolean => s.sessions.generation === generation && s.turn.activity === activity;
     if (result === null || !current()) {
       this.#forgetVerification(key);
       this.#releaseCompletion(generation, activity, turnId, false);
@@ -378,7 +378,7 @@ export class RelayResults {
     const s = this.#engine();
     const parked = s.turn.parkedCompletion;
     if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
-    if (s._generation !== generation || s.turn.activity !== activity) return;
+    if (s.sessions.generation !== generation || s.turn.activity !== activity) return;
     s.turn.dropParkedCompletion();
     let completion = parked.event;
     if (!verified) {
@@ -458,7 +458,7 @@ export class RelayResults {
         if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
       }
     }
-    if (s._generation === generation && s.turn.activity === activity) await s.prompts.endPrompt(generation, prompt, false);
+    if (s.sessions.generation === generation && s.turn.activity === activity) await s.prompts.endPrompt(generation, prompt, false);
     return spoken;
   }
 
@@ -516,7 +516,7 @@ export class RelayResults {
     const quiet = s.turn.directTurnQuiet;
     s.turn.directActionSettled();
     if (quiet === activity && event.action === "confirm" && event.reason !== null && REFUSED_QUIET_CONFIRM.has(event.reason)) {
-      fireAndForget(s.prompts.sayCueThenDraft(s._generation, activity), "refused quiet confirmation");
+      fireAndForget(s.prompts.sayCueThenDraft(s.sessions.generation, activity), "refused quiet confirmation");
     }
   }
 }

@@ -30,7 +30,7 @@ describe("the user's transcripts", () => {
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     expect(finals(h)).toHaveLength(2);
-    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state._generation}:${h.state.turn.activity}`) });
+    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state.sessions.generation}:${h.state.turn.activity}`) });
     relay.serverJson({ type: "user_transcript", text: "   ", isFinal: true, utteranceId: "u-2" });
     expect(finals(h)).toHaveLength(2);
     expect(h.state.facts.turnHeard()).toBe("   ");

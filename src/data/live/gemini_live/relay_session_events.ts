@@ -151,7 +151,7 @@ export class RelaySessionEvents {
     }
     if (s.phases.prompting) s.framePath.keepHeldOnset();
     s.framePath.replayHeld();
-    if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
+    if (s._micOpen && !s.phases.prompting && !s.facts.activityOpen && s.outlets.snapshot.phase === "listening") {
       s.phases.move({ kind: "readyTaken" });
       this.#up.listening(generation, true);
     }
@@ -262,7 +262,7 @@ export class RelaySessionEvents {
   #onTurnWords(event: RelayTurnWords): void {
     const s = this.#engine();
     if (s.dictationPipeline) return;
-    if (!s._activityOpenValue || event.seq !== s.turn.activity) return;
+    if (!s.facts.activityOpen || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
     if (s._session?.standardPipeline === true) {
       s.journal?.words(event.text);

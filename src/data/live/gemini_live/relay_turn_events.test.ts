@@ -106,7 +106,7 @@ describe("the server closing the user's activity", () => {
     const { h, relay, seq } = await openActivity();
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq });
     expect(h.trace.events("SERVER_TURN_CLOSED")).toHaveLength(0);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     // In the window only the user or its own capture limit ends the turn.
     relay.serverJson({ type: "turn_closed", reason: "max", activity: seq });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ reason: "max", open: true });
@@ -122,7 +122,7 @@ describe("the server closing the user's activity", () => {
     h.state._explicitSendWindow = false;
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq - 1 });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ activity: seq - 1, open: true, seq });
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
   });
 });
@@ -166,7 +166,7 @@ describe("error frames", () => {
       expect(h.engine.snapshot.phase).toBe("idle");
     } else {
       expect(h.engine.snapshot.phase).toBe("listening");
-      expect(h.state._activityOpenValue).toBe(true);
+      expect(h.state.facts.activityOpen).toBe(true);
       expect(eventTypes(h)).not.toContain("VoiceTurnTechnicalFailure");
     }
   });

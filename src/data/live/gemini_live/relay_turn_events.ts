@@ -154,10 +154,10 @@ export class RelayTurnEvents {
     const s = this.#engine();
     const max = event.reason === "max";
     // In an explicit-send window the client sends the turn itself.
-    if (s._explicitSendWindow && s._activityOpenValue && !max) return;
-    trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s._activityOpenValue, seq: s.turn.activity });
+    if (s._explicitSendWindow && s.facts.activityOpen && !max) return;
+    trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s.facts.activityOpen, seq: s.turn.activity });
     const relay = s.link.relay;
-    if (!s._activityOpenValue || relay === null) return;
+    if (!s.facts.activityOpen || relay === null) return;
     if (event.activity !== null && event.activity !== s.turn.activity) return;
     s.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
   }
@@ -168,7 +168,7 @@ export class RelayTurnEvents {
     const s = this.#engine();
     trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
     voiceStages().connectionClosed("server");
-    traceStage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s.turn.turnId });
+    traceStage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s.facts.activityOpen }, { turnId: s.turn.turnId });
     fireAndForget(this.#up.serverEnded(generation, event.reason), "live server end");
   }
 
@@ -189,14 +189,14 @@ export class RelayTurnEvents {
           .stopPlayback()
           .catch(() => false)
           .then(() => {
-            if (s._generation === generation) s.processing.endWaiting(generation, processing, cue);
+            if (s.sessions.generation === generation) s.processing.endWaiting(generation, processing, cue);
           }),
         "terminal close behind waiting",
       );
       return;
     }
     voiceStages().connectionClosed("socket");
-    traceStage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s.turn.turnId });
+    traceStage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s.facts.activityOpen, workPending: s.timerActive("workWatch") }, { turnId: s.turn.turnId });
     this.#up.logConnectionIncident(event);
     fireAndForget(this.#up.serverEnded(generation, "connection_closed"), "live connection end");
   }
@@ -222,7 +222,7 @@ export class RelayTurnEvents {
       this.#up.failed(code);
       return;
     }
-    if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s.micGate.held && !s._activityOpenValue)) {
+    if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s.micGate.held && !s.facts.activityOpen)) {
       this.#rescueFailed(event);
       return;
     }

@@ -22,7 +22,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     rig.fake.liveRelay.plan(USER, { transcript: WORDS, operation: { afterMs: 50 }, assistant: { terminal: null } });
     const { h, token } = await engineOverWs();
     await h.engine.open();
-    await until(() => h.state._activityOpenValue);
+    await until(() => h.state.facts.activityOpen);
     h.state.turn.voicedSoFar(800);
     const turnId = h.state.turn.turnId;
     await h.engine.finishTurn();
@@ -59,7 +59,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
       },
     });
     await h.engine.open();
-    await until(() => h.state._activityOpenValue);
+    await until(() => h.state.facts.activityOpen);
     h.state.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     await until(() => shown(h.events).length > 0 && h.state.relayResults.verificationsPending === 0);

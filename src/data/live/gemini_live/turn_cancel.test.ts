@@ -73,13 +73,13 @@ describe("the relay's acknowledgement of a cancel", () => {
 
   it("a newer wait settles the older one as superseded, and the next activity as next_turn", async () => {
     const { h } = await cancelledSession();
-    h.state.turnCancel.holdDuringCancel(h.state._generation, new RelayAssistantTranscript(said));
+    h.state.turnCancel.holdDuringCancel(h.state.sessions.generation, new RelayAssistantTranscript(said));
     h.state.turnCancel.awaitCancelAck();
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "superseded", replayed: 0, dropped: 1 });
     expect(h.state.turnCancel.awaitingAck).toBe(true);
     await h.engine.listen();
     await h.settle();
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "next_turn", replayed: 0, dropped: 0 });
     expect(h.state.turn.cancelledTurn).toBeNull();
   });

@@ -82,7 +82,7 @@ export class TurnCancel {
     }
     s.publisher.showCapture("cancelled");
     this.#abortFinishTail();
-    const open = s._activityOpenValue;
+    const open = s.facts.activityOpen;
     traceStage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s.turn.turnId } : {});
     if (phase !== "listening") {
       trace("CANCEL_TURN_NOOP", { phase, ...s.costs.taskIdentity() });
@@ -124,11 +124,11 @@ export class TurnCancel {
     trace("USER_TURN_CANCELLED", { ...s.costs.taskIdentity(), onWire, manual, serverCancel, pcmFrames: s.framePath.pcmFrames });
     s.phases.move({ kind: "stop" });
     s.micGate.dropKeptCapture();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const closing = s.micGate.closeMic("userCancelled");
     const mic = s.micGate.micGeneration;
     await closing;
-    if (s._generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
+    if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
     if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
   }
 
@@ -139,9 +139,9 @@ export class TurnCancel {
     const s = this.#engine();
     this.settleCancelAck(false, "superseded");
     this.#awaitingAck = true;
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     s.arm("cancelAck", CANCEL_ACK_MS, () => {
-      if (s._generation === generation) this.settleCancelAck(false, "no_answer");
+      if (s.sessions.generation === generation) this.settleCancelAck(false, "no_answer");
     });
   }
 

@@ -18,7 +18,7 @@ async function tappedSession(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEn
 describe("the send tap", () => {
   it("finishes once after the capture tail, however often it is tapped meanwhile", async () => {
     const { h, relay } = await tappedSession();
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     let first = false;
     const sending = h.engine.finishTurn().then(() => (first = true));
     await h.engine.finishTurn();

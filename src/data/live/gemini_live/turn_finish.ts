@@ -127,7 +127,7 @@ export class TurnFinish {
 
   #waitForTail(tail: number): Promise<void> {
     const s = this.#engine();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     const waiting = new Completer<void>();
     const finish = (): void => {
@@ -135,7 +135,7 @@ export class TurnFinish {
       s.cancel("finishTail");
       this.#tail = null;
       this.#abort = null;
-      if (s._generation !== generation || s.micGate.micGeneration !== mic || s.publisher.captureState !== "finalizing") {
+      if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s.publisher.captureState !== "finalizing") {
         waiting.complete();
         return;
       }
@@ -164,7 +164,7 @@ export class TurnFinish {
     const phase = s.outlets.snapshot.phase;
     const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
-    const open = s._activityOpenValue;
+    const open = s.facts.activityOpen;
     traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s.turn.turnId } : {});
     if (phase !== "listening") {
       trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
@@ -195,7 +195,7 @@ export class TurnFinish {
       return;
     }
     if (s.phases.sessionReady) {
-      if (s._activityOpenValue) await this.#finishOpenActivity(relay, by);
+      if (s.facts.activityOpen) await this.#finishOpenActivity(relay, by);
       else {
         journal?.resolved();
         trace("DONE_WITHOUT_SPEECH");
@@ -225,11 +225,11 @@ export class TurnFinish {
     const journaled = s.journal?.currentTurn?.turnId ?? null;
     s.journal?.seal(userSent(by));
     s.phases.move({ kind: "stop" });
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const closing = s.micGate.closeMic("finalized");
     const mic = s.micGate.micGeneration;
     await closing;
-    if (s._disposed || s._generation !== generation || s.micGate.micGeneration !== mic) return;
+    if (s.sessions.disposed || s.sessions.generation !== generation || s.micGate.micGeneration !== mic) return;
     const code = s.micGate.keptCaptureCode;
     s.micGate.dropKeptCapture();
     s.phases.move({ kind: "dialEnded" });
@@ -260,10 +260,10 @@ export class TurnFinish {
       s.turnListening.startWatching();
       return;
     }
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     await s.micGate.closeMic();
     await this.#playTurnCommitted();
-    if (s._generation === generation) this.#thinking();
+    if (s.sessions.generation === generation) this.#thinking();
   }
 
   /** The server detects the user's activity: the client only says the user is done. */
@@ -283,12 +283,12 @@ export class TurnFinish {
     }
     s.outlets.emit(new UserTurnFinalized(by));
     this.#thinking();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     s.workWatch.armWorkWatch(generation);
     await s.micGate.closeMic("finalized");
     await this.#playTurnCommitted();
     // A session that ended during the close is not shown thinking again.
-    if (s._generation !== generation) return;
+    if (s.sessions.generation !== generation) return;
     trace("TURN_HARD_END");
     this.#thinking();
   }
@@ -312,7 +312,7 @@ export class TurnFinish {
     const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
     s.phases.move({ kind: "awaitSpeech" });
     s.userActivity.openUserActivity(relay, frames, readyAt, { retainedTurnId });
-    if (s._activityOpenValue) {
+    if (s.facts.activityOpen) {
       s.userActivity.endActivity(relay, hangover(), by);
       return;
     }

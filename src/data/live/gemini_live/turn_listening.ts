@@ -56,7 +56,7 @@ export class TurnListening {
   turnInProgress(): boolean {
     const s = this.#engine();
     const phase = s.outlets.snapshot.phase;
-    return s._activityOpenValue || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
+    return s.facts.activityOpen || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
   }
 
   /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
@@ -64,10 +64,10 @@ export class TurnListening {
     const s = this.#engine();
     this.#watching = true;
     s.endpointer.reset(s.endpointer.policy);
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     s.arm("watch", CONTINUATION_WATCH_MS, () => {
-      if (s._generation !== generation || s.micGate.micGeneration !== mic || !this.#watching) return;
+      if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || !this.#watching) return;
       this.#watching = false;
       trace("CONTINUATION_WATCH_END");
       if (!s.facts.isDuplex()) fireAndForget(this.#up.closeMic(), "continuation watch microphone close");

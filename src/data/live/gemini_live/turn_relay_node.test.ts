@@ -13,7 +13,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
   it("a cancel goes out with its keys in order, and the relay's acknowledgement settles the wait", async () => {
     const h = await engineOverWs();
     await h.engine.open();
-    await until(() => h.state._activityOpenValue);
+    await until(() => h.state.facts.activityOpen);
     const seq = h.state.turn.activity;
     await h.engine.cancelTurn();
     await until(() => !h.state.turnCancel.awaitingAck);
@@ -30,7 +30,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     rig.fake.liveRelay.plan(USER, { cancel: "already_finalized", assistant: { said: "Your reminder is set." } });
     const h = await engineOverWs();
     await h.engine.open();
-    await until(() => h.state._activityOpenValue);
+    await until(() => h.state.facts.activityOpen);
     await h.engine.cancelTurn();
     await until(() => h.trace.events("CANCEL_ACK_SETTLED").length > 0);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toMatchObject({ outcome: "already_finalized", dropped: 0 });
@@ -44,7 +44,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     rig.fake.liveRelay.plan(USER, { ready: { sessionId: "direct-agent", activity: "manual", audioAck: true, audioSequence: true }, assistant: { said: "Done.", toneMs: 100 } });
     const h = await engineOverWs({ directLiveAgent: true });
     await h.engine.open();
-    await until(() => h.state._activityOpenValue);
+    await until(() => h.state.facts.activityOpen);
     h.state.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     await until(() => messagesOf("playback").length > 0);

@@ -116,7 +116,7 @@ describe("completing the assistant's turn and reopening", () => {
     await h.engine.listen();
     await h.settle();
     h.state._explicitSendWindow = false;
-    h.state.turnReopening.watchListening(h.state._generation);
+    h.state.turnReopening.watchListening(h.state.sessions.generation);
     await h.advance(9000);
     expect(h.state._micOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);

@@ -65,7 +65,7 @@ export class TurnReopening {
       fireAndForget(this.blockAutoReopen("search_results"), "blocked reopening");
       return;
     }
-    if (!s._activityOpenValue) s.phases.move({ kind: "voiceReset" });
+    if (!s.facts.activityOpen) s.phases.move({ kind: "voiceReset" });
     fireAndForget(s.micGate.release(), "microphone release for listening");
     s.phases.move({ kind: "awaitSpeech" });
     const relay = s.link.relay;
@@ -83,13 +83,13 @@ export class TurnReopening {
   }
 
   /** Arms the no-speech watch of a listening microphone. */
-  watchListening(generation: number = this.#engine()._generation): void {
+  watchListening(generation: number = this.#engine().sessions.generation): void {
     const s = this.#engine();
     s.cancel("listeningWatch");
     const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
     if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
     s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
-      if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
+      if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
       if (s.turn.open && s._session?.localVoice === true) {
         this.watchListening(generation);
         return;
@@ -101,7 +101,7 @@ export class TurnReopening {
   /** Nobody spoke: the microphone rests and the next turn needs a tap. */
   async #noSpeech(generation: number): Promise<void> {
     const s = this.#engine();
-    if (s._generation !== generation || !s._micOpen || s.phases.heardVoice) return;
+    if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice) return;
     s.phases.move({ kind: "readyTaken" });
     s.phases.move({ kind: "needTap", reason: "no_input" });
     if (s._afterSave) {
@@ -109,7 +109,7 @@ export class TurnReopening {
       return;
     }
     await this.blockAutoReopen("no_input");
-    if (s.speakReplies && s._generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+    if (s.speakReplies && s.sessions.generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
   }
 
   // ---- blocking the reopening ----
@@ -118,12 +118,12 @@ export class TurnReopening {
   async blockAutoReopen(reason: string): Promise<void> {
     const s = this.#engine();
     trace("AUTO_REOPEN_BLOCKED", { ...s.costs.taskIdentity(), reason });
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const activity = s.turn.activity;
     const mic = s.micGate.micGeneration;
     await this.#up.rest(closeReasonFor(reason));
     // Only when the rest closed the microphone once and nothing else happened meanwhile.
-    if (s._generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
+    if (s.sessions.generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
     s.coordinator.processingFinished(`live:${reason}`);
     const phase = s.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
@@ -140,7 +140,7 @@ export class TurnReopening {
     const elapsed = now - (s.turn.playbackStartedAt ?? now);
     const left = audioMs - elapsed;
     s.arm("drainFallback", left > 0 ? left + DRAIN_MARGIN_MS : DRAIN_MARGIN_MS, () => {
-      if (s._generation !== generation || s.turn.pendingComplete === null) return;
+      if (s.sessions.generation !== generation || s.turn.pendingComplete === null) return;
       s.turn.drained(s.now());
       fireAndForget(this.completeTurn(generation), "assistant turn completion");
     });
@@ -156,7 +156,7 @@ export class TurnReopening {
   async completeTurn(generation: number): Promise<void> {
     const s = this.#engine();
     const completed = s.turn.pendingComplete;
-    if (completed === null || s._generation !== generation) return;
+    if (completed === null || s.sessions.generation !== generation) return;
     s.turn.completed();
     s.cancel("drainFallback");
     const start = s.turn.drainedAt ?? s.now();
@@ -171,7 +171,7 @@ export class TurnReopening {
       return;
     }
     if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
-    if (s._generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s._micOpen) return;
+    if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s._micOpen) return;
     if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
       await this.blockAutoReopen("proposal_visible");
       return;

@@ -93,7 +93,7 @@ describe("a turn reset", () => {
     h.state.turnListening.resetTurn();
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
-    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state.facts.activityOpen).toBe(false);
     expect(h.state.phases.turnFinalized).toBe(false);
     expect(relay.sent).toHaveLength(sent);
   });

@@ -66,9 +66,9 @@ export class TurnTicket {
   /** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
   armNoOwnerStop(grace = NO_OWNER_GRACE_MS): void {
     const s = this.#engine();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     s.arm("noOwner", grace, () => {
-      if (s._generation !== generation || s.presentation.savePresented || s._micOpen) return;
+      if (s.sessions.generation !== generation || s.presentation.savePresented || s._micOpen) return;
       if (s.link.linkedFor(generation)) return;
       trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
       fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");

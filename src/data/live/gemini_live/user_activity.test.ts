@@ -40,7 +40,7 @@ describe("opening an activity", () => {
     expect(Object.keys(start ?? {})).toEqual(["type", "explicitSend", "seq", "turnId", "audioSessionId", "transcriptId", "turnKey", "generation"]);
     expect(start).toMatchObject({ explicitSend: true, seq: 1, generation: 1, turnId: journaled?.turnId, turnKey: journaled?.turnId, transcriptId: journaled?.transcriptId });
     expect(start?.["audioSessionId"]).toBe(h.state.captureWindows.windowId);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(h.trace.last("TURN_OPENED")?.fields).toMatchObject({ contract: "CREATE_REMINDER", limitOwner: "capture_window", hardLimitMs: 60_000 });
     // The window limits the turn, not the task deadline; nothing of the model is valid before the send.
     expect(h.state.timerActive("taskDeadline")).toBe(false);
@@ -57,7 +57,7 @@ describe("opening an activity", () => {
     h.state.userActivity.openUserActivity(relay, [loud], h.state.now());
     const starts = sentOf(relay, "activity_start");
     expect(starts).toHaveLength(1);
-    expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state._generation}:${next}` });
+    expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state.sessions.generation}:${next}` });
     expect(starts[0]).not.toHaveProperty("explicitSend");
     expect(h.state.turn.activity).toBe(next);
     expect(h.state.turn.voicedMs).toBe(40);
@@ -83,7 +83,7 @@ describe("opening an activity", () => {
     const quiet = new Uint8Array(640);
     const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
     for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(quiet);
-    for (let i = 0; i < 100 && !h.state._activityOpenValue; i += 1) h.state.framePath.onFrame(loud);
+    for (let i = 0; i < 100 && !h.state.facts.activityOpen; i += 1) h.state.framePath.onFrame(loud);
     expect(h.state.turn.activity).toBe(next);
     const onset = order.indexOf("activity_start");
     expect(onset).toBe(0);
@@ -155,7 +155,7 @@ describe("ending an activity", () => {
     const end = sentOf(relay, "activity_end")[0];
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
     expect(end).toMatchObject(wire);
-    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state.facts.activityOpen).toBe(false);
     expect(h.state.turn.ended(next)).toBe(true);
     expect(h.state.micGate.held).toBe(true);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking", level: 0 });
@@ -179,7 +179,7 @@ describe("ending an activity", () => {
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state.userActivity.endActivity(relay, turnEnded(endReason), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
   });
 
   it("with the standard pipeline the send tap and the task limits still end the activity", async () => {

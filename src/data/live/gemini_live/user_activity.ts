@@ -400,7 +400,7 @@ export class UserActivity {
   /** The live turn id of an activity: the session generation, a colon and the activity number. */
   liveTurnId(activity?: number): string {
     const s = this.#engine();
-    return `${s._generation}:${activity ?? s.turn.activity}`;
+    return `${s.sessions.generation}:${activity ?? s.turn.activity}`;
   }
 
   /** Opens a user activity on the relay with the onset frames that led to it, and sends them. */
@@ -419,7 +419,7 @@ export class UserActivity {
    */
   beginUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): OpenedActivity | null {
     const s = this.#engine();
-    if (s._activityOpenValue || !s.phases.awaitingSpeech) return null;
+    if (s.facts.activityOpen || !s.phases.awaitingSpeech) return null;
     this.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
     if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
     s.processing.cancel("user_speaking", true);
@@ -525,7 +525,7 @@ export class UserActivity {
   /** The endpointer stretches its hangover while the turn's words read as unfinished. */
   #wordsLookUnfinished(): boolean {
     const s = this.#engine();
-    return s._activityOpenValue && looksUnfinished(this.words);
+    return s.facts.activityOpen && looksUnfinished(this.words);
   }
 
   // ---- the task deadline ----
@@ -555,11 +555,11 @@ export class UserActivity {
 
   #armDeadline(delayMs: number): void {
     const s = this.#engine();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const activity = s.turn.activity;
     s.arm("taskDeadline", delayMs, () => {
       const relay = s.link.relay;
-      if (s._generation !== generation || s.turn.activity !== activity || !s._activityOpenValue || relay === null) return;
+      if (s.sessions.generation !== generation || s.turn.activity !== activity || !s.facts.activityOpen || relay === null) return;
       this.endActivity(relay, turnEnded("max"), "wallDeadline");
     });
   }
@@ -568,7 +568,7 @@ export class UserActivity {
   maybeWidenAnswer(now: number): void {
     const s = this.#engine();
     const policy = s.endpointer.policy;
-    if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
+    if (!s.facts.activityOpen || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
     const armedAt = this.taskDeadlineAt;
     if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
     s.endpointer.retune(s.framePath.freeFormPolicy());
@@ -587,7 +587,7 @@ export class UserActivity {
 
   #onBudgetTick(): void {
     const s = this.#engine();
-    if (!s._activityOpenValue || !s.budget.isOpen) {
+    if (!s.facts.activityOpen || !s.budget.isOpen) {
       s.cancel("budgetTicker");
       return;
     }
@@ -647,7 +647,7 @@ export class UserActivity {
   /** The running words of the open activity: kept, read for list dictation and for completeness. */
   noteActivityWords(words: string): void {
     const s = this.#engine();
-    if (!s._activityOpenValue) return;
+    if (!s.facts.activityOpen) return;
     this.heard(words);
     this.noteListWords(words);
     const complete = domainComplete(readTask(this.#turnContext(), words));
@@ -658,7 +658,7 @@ export class UserActivity {
   /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
   noteListWords(words: string): void {
     const s = this.#engine();
-    if (!s._activityOpenValue || this.listDictation || !startsListDictation(words)) return;
+    if (!s.facts.activityOpen || this.listDictation || !startsListDictation(words)) return;
     const from = this.listStarted();
     this.#tuneListTurn();
     const policy = s.endpointer.policy;
@@ -675,7 +675,7 @@ export class UserActivity {
   /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
   endActivity(relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
     const s = this.#engine();
-    if (!s._activityOpenValue) return;
+    if (!s.facts.activityOpen) return;
     const max = ended.endReason === "max";
     if (s._explicitSendWindow && max) {
       if (reason === "captureLimit") this.#up.finishAtLimit();
@@ -738,8 +738,8 @@ export class UserActivity {
     }
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.micGate.hold("turn_finalized");
-    s.workWatch.armWorkWatch(s._generation);
-    if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+    s.workWatch.armWorkWatch(s.sessions.generation);
+    if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s.sessions.generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
     s.workWatch.releaseHeldDecision(by, ended);
   }
 

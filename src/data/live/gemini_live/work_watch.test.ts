@@ -54,7 +54,7 @@ describe("the work watch", () => {
   it("a turn with 240 ms of voice and no words is dropped after 4 s as no_words", async () => {
     const { h } = await sentTurn(240);
     h.state._explicitSendWindow = false;
-    const liveTurn = `${h.state._generation}:${h.state.turn.activity}`;
+    const liveTurn = `${h.state.sessions.generation}:${h.state.turn.activity}`;
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(true);
     await h.advance(4000);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome: "no_words" });
@@ -104,7 +104,7 @@ describe("the work watch", () => {
     { outcome: "recovery_pending", resolved: false },
   ])("outcome $outcome stops the watch; the journal entry resolved: $resolved", async ({ outcome, resolved }) => {
     const { h } = await sentTurn(800);
-    const liveTurn = `${h.state._generation}:${h.state.turn.activity}`;
+    const liveTurn = `${h.state.sessions.generation}:${h.state.turn.activity}`;
     h.state.workWatch.workDone(outcome);
     expect(h.state.timerActive("workWatch")).toBe(false);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome });
@@ -116,7 +116,7 @@ describe("held decisions", () => {
   async function parked(complete = false) {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s.workWatch.park({ generation: s._generation, activity: s.turn.activity, event: eventOf(operationFrame("awaiting_confirmation")) });
+    s.workWatch.park({ generation: s.sessions.generation, activity: s.turn.activity, event: eventOf(operationFrame("awaiting_confirmation")) });
     if (complete) s.workWatch.decisionCompleted(eventOf({ type: "assistant_turn_complete", turn: 1 }));
     return { h, s, adopted };
   }
@@ -180,7 +180,7 @@ describe("held decisions", () => {
     const { h, s } = await parked();
     await h.advance(1000);
     s.workWatch.releaseHeldDecision("endpoint", turnEnded("hangover", { silence: 600 }));
-    s.workWatch.park({ generation: s._generation, activity: s.turn.activity, event: eventOf(operationFrame("awaiting_confirmation", { operationVersion: 2 })) });
+    s.workWatch.park({ generation: s.sessions.generation, activity: s.turn.activity, event: eventOf(operationFrame("awaiting_confirmation", { operationVersion: 2 })) });
     await h.advance(2500);
     expect(changed(h)).toHaveLength(0);
   });

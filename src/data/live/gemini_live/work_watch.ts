@@ -209,7 +209,7 @@ export class WorkWatch {
 
   #liveTurnId(): string {
     const s = this.#engine();
-    return `${s._generation}:${s.turn.activity}`;
+    return `${s.sessions.generation}:${s.turn.activity}`;
   }
 
   /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
@@ -240,19 +240,19 @@ export class WorkWatch {
 
   #currentActivity(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s.turn.activity === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
   #workHadWords(): boolean {
     const s = this.#engine();
     const evidence = s.relayIntake.workEvidenceFor;
-    return evidence !== null && evidence.generation === s._generation && evidence.activity === s.turn.activity;
+    return evidence !== null && evidence.generation === s.sessions.generation && evidence.activity === s.turn.activity;
   }
 
   /** Drops a turn in which nothing was said. */
   #emptyTurnExpired(generation: number, activity: number): void {
     const s = this.#engine();
-    if (!this.#currentActivity(generation, activity) || s._activityOpenValue || !s.timerActive("workWatch")) return;
+    if (!this.#currentActivity(generation, activity) || s.facts.activityOpen || !s.timerActive("workWatch")) return;
     if (this.#workHadWords() || s.turn.voicedMs >= EMPTY_TURN_VOICED_MS) return;
     if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
     s.cancel("workWatch");
@@ -267,7 +267,7 @@ export class WorkWatch {
   /** The result never came: the turn ends with a spoken retry. */
   async #workExpired(generation: number, activity: number): Promise<void> {
     const s = this.#engine();
-    if (!this.#currentActivity(generation, activity) || s._activityOpenValue) return;
+    if (!this.#currentActivity(generation, activity) || s.facts.activityOpen) return;
     this.timedOut(activity);
     traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s.turn.turnId });
     trace("PROCESSING_WATCHDOG_EXPIRED", { ...s.costs.taskIdentity(), ms: this.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
@@ -301,7 +301,7 @@ export class WorkWatch {
     const s = this.#engine();
     const activity = s.turn.activity;
     s.arm("decisionSettle", DECISION_SETTLE_MS, () => {
-      if (s._generation !== generation || s._disposed || s.turn.activity !== activity || s._activityOpenValue) return;
+      if (s.sessions.generation !== generation || s.sessions.disposed || s.turn.activity !== activity || s.facts.activityOpen) return;
       if (s.outlets.snapshot.phase !== "thinking") return;
       traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s.turn.turnId });
       trace("PROCESSING_STATE_TIMEOUT", { ...s.costs.taskIdentity(), source: "server_decision", ms: DECISION_SETTLE_MS });
@@ -338,12 +338,12 @@ export class WorkWatch {
     const wire = finalizeReasonWireName(reason);
     if (cutShort || !this.#currentActivity(held.generation, held.activity)) {
       trace("DECISION_HELD_DROPPED", { ...s.costs.taskIdentity(), reason: wire });
-      if (reason === "sessionClose" || held.generation !== s._generation) return;
+      if (reason === "sessionClose" || held.generation !== s.sessions.generation) return;
       s.processing.cancel("held_limit");
       if (complete !== null) {
         const generation = held.generation;
         void Promise.resolve().then(() => {
-          if (s._generation !== generation) return;
+          if (s.sessions.generation !== generation) return;
           trace("DECISION_HELD_TURN_END_HANDED_ON", s.costs.taskIdentity());
           this.#up.handle(generation, _replayable(complete));
         });
@@ -379,7 +379,7 @@ export class WorkWatch {
     const s = this.#engine();
     const activity = s.turn.activity;
     const held = this.decision;
-    if (held !== null && held.generation === generation && held.activity === activity && s._activityOpenValue) {
+    if (held !== null && held.generation === generation && held.activity === activity && s.facts.activityOpen) {
       this.decisionCompleted(received);
       return true;
     }
@@ -486,7 +486,7 @@ export class WorkWatch {
   /** The once-per-turn stage of the turn's first terminal result. */
   stageResultReceived(kind: string, status: string): void {
     const s = this.#engine();
-    traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s._activityOpenValue }, { oncePerTurn: true, turnId: s.turn.turnId });
+    traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s.facts.activityOpen }, { oncePerTurn: true, turnId: s.turn.turnId });
   }
 }
 

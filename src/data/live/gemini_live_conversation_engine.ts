@@ -96,7 +96,7 @@
  * | `_completeLocalTurn`, `_playLocalReply`, `_playLocalReplyDuplex`, `_boundedReply`, `_claimSaveCue`, `_stopSearchSpeech` | `replies.completeLocalTurn`, `playLocalReply`, `playLocalReplyDuplex`, `boundedReply`, `claimSaveCue`, `stopSearchSpeech` (`gemini_live/local_replies.ts`) |
  * | `cueMayStartFor`, `cueMayStart`, `cueStarting`, `_readyTone` | `replies.cueMayStartFor`, `cueMayStart`, `cueStarting`, `readyTone` (`gemini_live/local_replies.ts`) |
  * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` (`gemini_live/barge_in.ts`) |
- * | `_armBargeIn`, `_bargeIn`       | `bargeIn.armBargeIn`, `bargeIn.bargeIn` (also `flows.bargeIn`); `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
+ * | `_armBargeIn`, `_bargeIn`       | `bargeIn.armBargeIn`, `bargeIn.bargeIn`; `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
  * | `_promptTickets`, `_promptArmedAt`, `_bargedProposal` | `bargeIn`'s own: `takePromptTicket`, `promptArmedAt`, `bargedProposal` |
  * | `_cueGeneration`, `_expiredReplies`, `_claimedSaveCues`, `_replyCancels`, `_promptText`, `_startingCue` | `replies`' own: `armCue`, `hasExpired`, `claimSaveCue`, `cancelReplies`, `promptText`, `startingCue` |
  * | `_clarification`, `_questionTurn`, `_pendingQuestion` | `prompts`' own: `trackClarification`, `questionAsked`, `pendingQuestion` |
@@ -139,7 +139,7 @@
  * The delegates are given once, as `ENGINE_DELEGATES`; the lifecycle
  * (`EngineLifecycle`, `sessions`) takes its delegate from the state. No flow imports another: each offers one interface to the others
  * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
- * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share
+ * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.turnTicket.armTurn()`); the pure reads they share
  * (the duplex and readiness facts as `EngineFacts`, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
  * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_state.ts`. The concerns the flows call through one object each are classes that own their books

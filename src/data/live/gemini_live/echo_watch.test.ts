@@ -54,7 +54,7 @@ describe("the tone frames", () => {
 describe("observing the echo while a prompt plays", () => {
   it("playback louder than -45 dB teaches samples; quieter playback only margins", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, 9, -20);
     expect(h.state.echo.sampleCount).toBe(9);
     // The loud playback leaves the 200 ms window first.
@@ -70,7 +70,7 @@ describe("observing the echo while a prompt plays", () => {
     ["10 samples learn the return", 10, true],
   ])("%s at the prompt's end", async (_name, frames, learned) => {
     const { h } = await listening();
-    const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, frames, -20);
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     expect(h.state.echo.learned).toBe(learned);
@@ -84,7 +84,7 @@ describe("observing the echo while a prompt plays", () => {
 
   it("a sound the shadow detector takes for speech is closed as echo when it ends", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 20, -20);
     expect(h.state.echoWatch.shadowCandidate, "the shadow detector opened a candidate").not.toBeNull();
@@ -99,7 +99,7 @@ describe("observing the echo while a prompt plays", () => {
 
   it("the prompt's end closes a candidate still open", async () => {
     const { h } = await listening();
-    const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
     expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
@@ -110,20 +110,20 @@ describe("observing the echo while a prompt plays", () => {
 
   it("a real barge-in takes a candidate over and says so", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
-    h.state.flows.bargeIn.bargeIn(h.state.now());
+    h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ bargeInAccepted: true, shadowFired: true });
     expect(h.state.echoWatch.shadowCandidate).toBeNull();
   });
 
   it("margins of the newest frames averaging 16 dB over the echo classify as real double talk", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     // Output -40 dB predicts -34 dB; frames at -18 dB stand 16 dB above it.
     await observe(h, -18, 7, -40);
-    h.state.flows.bargeIn.bargeIn(h.state.now());
+    h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields["echoClassification"]).toBe("REAL_DOUBLE_TALK");
     expect(h.state.userActivity.takeBargeClass()).toBe("REAL_DOUBLE_TALK");
   });
@@ -134,7 +134,7 @@ describe("frames of a prompt on the frame path", () => {
   async function promptWithOpenMic(): Promise<LiveEngineHarness> {
     const { h } = await listening();
     await h.settle();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     h.state.phases.move({ kind: "awaitSpeech" });
     // An endpointed turn: the local detector decides when the user starts.
@@ -180,7 +180,7 @@ describe("frames held before the session is ready", () => {
     const opening = h.engine.open();
     await h.advance(100);
     expect(h.state._micOpen, "the microphone listens before ready").toBe(true);
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     for (let i = 0; i < 40; i += 1) {
       h.state.framePath.onFrame(toneFrame(-70));

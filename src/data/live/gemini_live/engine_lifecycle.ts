@@ -287,7 +287,7 @@ export class EngineLifecycle {
     const generation = this.#generation;
     s.framePath.flushSendTail("pause");
     s.phases.move({ kind: "stop" });
-    s.flows.turnTicket.abandonTurnPrompt("pause");
+    s.turnTicket.abandonTurnPrompt("pause");
     s.phases.move({ kind: "promptEnded" });
     s._promptQuestion = null;
     s._promptSeq += 1;
@@ -418,8 +418,8 @@ export class EngineLifecycle {
     s.permission.finishPermissionForeground(false);
     this.#lastEndReason = `failure:${code}`;
     s.publisher.settleReady(false);
-    s.flows.turnTicket.closeTurnCapture("providerFailure");
-    s.flows.turnTicket.abandonTurnPrompt(`failure:${code}`);
+    s.turnTicket.closeTurnCapture("providerFailure");
+    s.turnTicket.abandonTurnPrompt(`failure:${code}`);
     s.coordinator.processingFinished(`live_failure:${code}`);
     s.journal?.seal();
     if (!s.phases.sessionReady) {
@@ -447,7 +447,7 @@ export class EngineLifecycle {
     s.micGate.sealCapture(windowId);
     const relay = s.link.detach();
     if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
-    if (quiet) s.flows.turnTicket.armNoOwnerStop();
+    if (quiet) s.turnTicket.armNoOwnerStop();
     s.audioBuffer.resetSession();
     s.framePath.dropHeldOnset();
     s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
@@ -500,8 +500,8 @@ export class EngineLifecycle {
     const s = this.#engine();
     s.replies.stopSearchSpeech();
     s.processing.drop();
-    s.flows.turnTicket.abandonTurnPrompt("session_end");
-    s.flows.turnTicket.closeTurnCapture("sessionReplaced");
+    s.turnTicket.abandonTurnPrompt("session_end");
+    s.turnTicket.closeTurnCapture("sessionReplaced");
     s.phases.move({ kind: "promptEnded" });
     s._promptQuestion = null;
     s._fenceNextCue = false;
@@ -518,7 +518,7 @@ export class EngineLifecycle {
     const s = this.#engine();
     s.replies.cancelReplies();
     s.turnFinish.releaseTailWait();
-    s.flows.turnTicket.dropMicTruth();
+    s.turnTicket.dropMicTruth();
     s.workWatch.clearHeldDecision();
     for (const name of [...s.timers.keys()]) {
       if (name === "greeting" || name === "noOwner") continue;

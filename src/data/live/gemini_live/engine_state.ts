@@ -502,13 +502,13 @@ export class GeminiLiveState {
       syncClock: () => syncNativeClock(this.audio),
       started: (generation) => {
         if (this.sessions.generation === generation) this.cancel("noOwner");
-        else this.flows.turnTicket.armNoOwnerStop();
+        else this.turnTicket.armNoOwnerStop();
       },
       stopping: () => this.cancel("noOwner"),
       duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
       micMayHaveChanged: () => this.publisher.syncMic(),
       failed: (code) => this.sessions.fail(code),
-      playbackDrained: () => fireAndForget(this.flows.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
+      playbackDrained: () => fireAndForget(this.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
       interrupted: () => this.sessions.close(),
     };
   }

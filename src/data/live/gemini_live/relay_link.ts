@@ -86,7 +86,7 @@ export class RelayRouting {
       return;
     }
     const wasReady = s.phases.sessionReady;
-    s.flows.turnTicket.closeTurnCapture("networkLost");
+    s.turnTicket.closeTurnCapture("networkLost");
     s.journal?.seal();
     if (reason === "terminal_action") {
       trace("SESSION_TERMINAL", s.costs.taskIdentity());
@@ -109,7 +109,7 @@ export class RelayRouting {
     if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
     s.link.up.closeCapture(windowId);
     if (normal && s.nativeAudio.running) {
-      s.flows.turnTicket.armNoOwnerStop(WARM_IDLE_MS);
+      s.turnTicket.armNoOwnerStop(WARM_IDLE_MS);
       trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
     } else {
       fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");

@@ -137,7 +137,7 @@ describe("the greeting", () => {
   ])("early speech (%s): AUTO_HOME_WELCOME_SKIPPED earlySpeech %s, no greeting, listening continues", async (_name, earlySpeech, before) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const player = new Player();
-    const lifecycle = h.state.flows.engineLifecycle;
+    const lifecycle = h.state.sessions;
     const opened = lifecycle.open.bind(lifecycle);
     // The speech comes while the session opens, before the greeting would start.
     lifecycle.open = async (options) => {
@@ -198,7 +198,7 @@ describe("the greeting", () => {
 
   it("an open that fails passes the failure on with the greeting flag and duplex restored", async () => {
     const h = liveEngineHarness({ microphone: SILENCE });
-    h.state.flows.engineLifecycle.open = () => Promise.reject(new Error("open failed"));
+    h.state.sessions.open = () => Promise.reject(new Error("open failed"));
     await expect(h.engine.playGreeting(() => Promise.resolve(true), true)).rejects.toThrow("open failed");
     expect(h.state.presentation.greetingDuplex).toBe(false);
   });

@@ -232,9 +232,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     turnTicket: s.turnTicket,
     engineLifecycle: s.sessions,
     turnReopening: s.turnReopening,
-    bargeIn: { armBargeIn: (source, options) => s.bargeIn.armBargeIn(source, options), bargeIn: (at, options) => s.bargeIn.bargeIn(at, options) },
-    relayTurnEvents: s.relayTurnEvents,
-    dictationReview: { finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text), originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live) },
   };
 }
 

@@ -114,35 +114,10 @@ export interface BargeInOptions {
   readonly preReady?: boolean;
 }
 
-/** What `barge_in.ts` gives the other flows. */
-export interface BargeInFlow {
-  /** Arms the prompt `source` for barge-in and answers its number. */
-  armBargeIn(source: string, options?: ArmOptions): number;
-  /** The user barged in at `at`: playback stops and the microphone listens. */
-  bargeIn(at: number, options?: BargeInOptions): void;
-}
-
-/** What `relay_turn_events.ts` gives the other flows. */
-export interface RelayTurnEventsFlow {
-  /** Handles the event when it is one of this module's; false for every other event. */
-  onTurnEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
-}
-
-/** What `dictation_review.ts` gives the other flows. */
-export interface DictationReviewFlow {
-  /** Hands the recognised words of the current turn back for review. */
-  finishDictationReview(generation: number, text: string): Promise<void>;
-  /** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
-  originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
-}
-
 /** Every flow's offer to the others, made once for the engine at construction. */
 export interface EngineFlows {
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
   readonly engineLifecycle: EngineLifecycleFlow;
   readonly turnReopening: TurnReopeningFlow;
-  readonly bargeIn: BargeInFlow;
-  readonly relayTurnEvents: RelayTurnEventsFlow;
-  readonly dictationReview: DictationReviewFlow;
 }

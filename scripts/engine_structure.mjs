@@ -152,8 +152,8 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 84,
-  engineStateFunctions: 18,
+  engineStateFields: 83,
+  engineStateFunctions: 17,
   engineTestFieldWrites: 31,
   engineSplitPairs: 0,
   engineFramePathReentries: 0,

@@ -137,9 +137,9 @@
  * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
  * or rests an empty turn through the delegate it was given.
  * The delegates are given once, as `ENGINE_DELEGATES`; the lifecycle
- * (`EngineLifecycle`, `sessions`) takes its delegate from the state. No flow imports another: each offers one interface to the others
- * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
- * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.turnTicket.armTurn()`); the pure reads they share
+ * (`EngineLifecycle`, `sessions`) takes its delegate from the state. A concern calls another's
+ * class on the state (`_armTurn(s)` → `s.turnTicket.armTurn()`); the options they pass are types
+ * in `gemini_live/flow_interfaces.ts`; the pure reads they share
  * (the duplex and readiness facts as `EngineFacts`, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
  * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_state.ts`. The concerns the flows call through one object each are classes that own their books

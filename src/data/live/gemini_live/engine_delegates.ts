@@ -10,7 +10,6 @@ import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity";
 import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch";
-import type { EngineFlows } from "./flow_interfaces";
 import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
 import type { RelayTurnEventsDelegate } from "./relay_turn_events";
@@ -225,16 +224,6 @@ function relayTurnEventsDelegate(s: GeminiLiveState): RelayTurnEventsDelegate {
   };
 }
 
-/** What each flow of the engine `s` offers the other flows. */
-function engineFlows(s: GeminiLiveState): EngineFlows {
-  return {
-    relayLink: s.relayRouting,
-    turnTicket: s.turnTicket,
-    engineLifecycle: s.sessions,
-    turnReopening: s.turnReopening,
-  };
-}
-
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   micGate: micGateDelegate,
   framePath: framePathDelegate,
@@ -253,5 +242,4 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   turnTicket: turnTicketDelegate,
   turnReopening: turnReopeningDelegate,
   relayTurnEvents: relayTurnEventsDelegate,
-  flows: engineFlows,
 });

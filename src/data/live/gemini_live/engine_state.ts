@@ -58,7 +58,6 @@ import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
 import { syncNativeClock } from "./native_clock";
 import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { EngineFlows } from "./flow_interfaces";
 import type { EngineSeams } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
 import { BargeIn } from "./barge_in";
@@ -185,8 +184,6 @@ export interface EngineDelegates {
   turnTicket(s: GeminiLiveState): TurnTicketDelegate;
   turnReopening(s: GeminiLiveState): TurnReopeningDelegate;
   relayTurnEvents(s: GeminiLiveState): RelayTurnEventsDelegate;
-  /** What each flow offers the other flows. */
-  flows(s: GeminiLiveState): EngineFlows;
 }
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
@@ -293,8 +290,6 @@ export class GeminiLiveState {
   readonly relayTurnEvents: RelayTurnEvents;
   /** The facts of the turn under way, changed only through its transitions. */
   readonly turn = new TurnRecord();
-  /** What each flow offers the others; a flow calls another only through these. */
-  readonly flows: EngineFlows;
   /** Older turns running in the background. */
   readonly backgroundTurns: BackgroundTurns;
   /** The spoken prompts and their follow-up listening. */
@@ -440,13 +435,12 @@ export class GeminiLiveState {
     this.turnTicket = new TurnTicket(delegates.turnTicket(this), () => this);
     this.turnReopening = new TurnReopening(delegates.turnReopening(this), () => this);
     this.relayTurnEvents = new RelayTurnEvents(delegates.relayTurnEvents(this), () => this);
-    this.flows = delegates.flows(this);
     this.backgroundTurns = new BackgroundTurns(() => this);
-    this.prompts = new Prompts(seams.prompts(this.flows), () => this);
-    this.replies = new LocalReplies(seams.replies(this.flows), () => this);
-    this.bargeIn = new BargeIn(seams.bargeIn(this.flows), () => this);
+    this.prompts = new Prompts(seams.prompts(this), () => this);
+    this.replies = new LocalReplies(seams.replies(this), () => this);
+    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this);
     this.drafts = new Drafts(() => this);
-    this.presentation = new SavePresentation(seams.presentation(this.flows), () => this);
+    this.presentation = new SavePresentation(seams.presentation(this), () => this);
     this.dictationReview = new DictationReview(() => this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
   }

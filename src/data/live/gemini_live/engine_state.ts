@@ -356,8 +356,6 @@ export class GeminiLiveState {
   _restOwed = false;
   /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
   _explicitSendWindow = false;
-  /** A local cue plays now; the voice output Parts keep it. */
-  _cuePlaying: Promise<void> | null = null;
 
   // ---- echo and barge-in ----
   /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */

@@ -90,7 +90,8 @@ export class RelayRouting {
     s.journal?.seal();
     if (reason === "terminal_action") {
       trace("SESSION_TERMINAL", s.costs.taskIdentity());
-      await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
+      // The owed line (the saved cue) plays to its end before the session is torn down.
+      await (s.turn.localCuePlayback ?? Promise.resolve()).catch(() => undefined);
       if (!s.sessions.isCurrent(generation)) return;
     }
     s.workWatch.deliverHeldOnDrop(reason);
@@ -126,7 +127,7 @@ export class RelayRouting {
   /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */
   async conversationEnded(generation: number): Promise<void> {
     const s = this.#engine();
-    const cue = s._cuePlaying;
+    const cue = s.turn.localCuePlayback;
     if (cue !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation)) await cue.catch(() => undefined);
     if (!s.sessions.isCurrent(generation)) return;
     await s.link.up.rest();

@@ -533,7 +533,7 @@ export class EngineLifecycle {
     if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(this.#generation)) return false;
     if (s.phases.turnFinalized && s.turnFinish.finalizedBy === "userDone") return false;
     const snapshot = s.outlets.snapshot;
-    if (snapshot.finishing && s._finishing !== "captureLimit") return false;
+    if (snapshot.finishing && s.turnFinish.finalizedBy !== "captureLimit") return false;
     if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;
     const current = s.journal?.currentTurn ?? null;
     if (current !== null && current.userSent && current.capture === "sealed") return false;

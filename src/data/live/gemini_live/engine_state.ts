@@ -336,9 +336,6 @@ export class GeminiLiveState {
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
-  // ---- turns ----
-  _finishing: string | null = null;
-
   // ---- user activity ----
 
   // ---- relay intake ----

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
+import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAssistantTranscript } from "../relay_events";
 
@@ -33,6 +34,29 @@ describe("cancelling a turn", () => {
     const h = liveEngineHarness();
     await h.engine.cancelTurn();
     expect(h.trace.last("CANCEL_TURN_NOOP")?.fields).toMatchObject({ phase: "idle" });
+  });
+});
+
+describe("cancelling while the session still dials", () => {
+  it("after the recording limit ended the turn, closes the dial and the held turn is never sent", async () => {
+    const h = liveEngineHarness({ dictationPipeline: true });
+    const gate = new Completer<void>();
+    h.dialer.then({ kind: "held", gate });
+    const opening = h.engine.open();
+    await h.advance(400);
+    await h.state.turnFinish.finishAtRecordingLimit();
+    expect(h.state.turnFinish.finalizedBy).toBe("captureLimit");
+    // The review display marks the capture as finishing.
+    h.state.publisher.publish({ finishing: true });
+    await h.engine.cancelTurn();
+    expect(h.state.sessions.lastEndReason).toBe("cancel_during_open");
+    expect(h.engine.snapshot.phase).toBe("idle");
+    gate.complete();
+    await opening;
+    await h.settle();
+    const relay = h.dialer.relays[0];
+    expect(relay?.closed).toBe(true);
+    expect(relay?.sentTypes.filter((type) => type === "activity_start" || type === "activity_end")).toEqual([]);
   });
 });
 

@@ -204,18 +204,9 @@ const contractReExports = {
 // through it: the rule below lets their imports pass, so the list only shrinks.
 /** @type {ReadonlySet<string>} */
 const HELD_CONTRACT_CALLERS = new Set([
-  "device_conversation",
   "expenses",
-  "help",
-  "history",
-  "knowledge",
-  "local_search",
   "media",
-  "meetings",
-  "notifications",
   "personal_memory",
-  "phone_alarms",
-  "shared_lists",
 ]);
 
 // Another area is reached through its contract wherever it has one: the top one

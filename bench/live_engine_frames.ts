@@ -78,7 +78,7 @@ const DIAL_TURNS = 1_000;
 
 /** Dials the sink through the engine's own link and waits until it is the engine's relay. */
 async function linkSink(s: GeminiLiveState): Promise<void> {
-  s.link.startDial(s._generation);
+  s.link.startDial(s.sessions.generation);
   for (let turn = 0; s.link.relay !== sink || s.phases.dialing; turn += 1) {
     if (turn >= DIAL_TURNS) throw new Error("the sink never linked");
     await Promise.resolve();
@@ -90,7 +90,7 @@ const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 
 /** Opens the next activity once the last one ended, so every timed frame meets an open one. */
 function keepActivityOpen(s: GeminiLiveState, at: number): void {
-  if (s._activityOpenValue) return;
+  if (s.facts.activityOpen) return;
   s.micGate.reset();
   s.phases.move({ kind: "awaitSpeech" });
   s.userActivity.openUserActivity(sink, [], at);
@@ -151,14 +151,12 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   ],
 ];
 
-/** The assistant's playback level the prompt row reports every frame, and how many levels it keeps. */
+/** The assistant's playback level the prompt row reports every frame (the echo watch keeps the last 600 ms). */
 const PROMPT_OUTPUT_DB = -30;
-const OUTPUT_LEVELS_KEPT = 30;
 
 /** A prompt plays on every timed frame (armed again after a barge-in ended it), its playback level reported each frame. */
 function keepPrompting(s: GeminiLiveState, at: number): void {
-  s._outputLevels.push({ at, db: PROMPT_OUTPUT_DB });
-  if (s._outputLevels.length > OUTPUT_LEVELS_KEPT) s._outputLevels.shift();
+  s.echoWatch.heardOutput(at, PROMPT_OUTPUT_DB);
   if (s.phases.prompting) return;
   s.phases.move({ kind: "promptStarted" });
   s._promptSource = "cached_cue";

@@ -152,9 +152,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 140,
-  engineStateFunctions: 110,
-  engineTestFieldWrites: 138,
+  engineStateFields: 81,
+  engineStateFunctions: 17,
+  engineTestFieldWrites: 30,
   engineSplitPairs: 0,
   engineFramePathReentries: 0,
 };

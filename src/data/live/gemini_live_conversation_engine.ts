@@ -96,7 +96,7 @@
  * | `_completeLocalTurn`, `_playLocalReply`, `_playLocalReplyDuplex`, `_boundedReply`, `_claimSaveCue`, `_stopSearchSpeech` | `replies.completeLocalTurn`, `playLocalReply`, `playLocalReplyDuplex`, `boundedReply`, `claimSaveCue`, `stopSearchSpeech` (`gemini_live/local_replies.ts`) |
  * | `cueMayStartFor`, `cueMayStart`, `cueStarting`, `_readyTone` | `replies.cueMayStartFor`, `cueMayStart`, `cueStarting`, `readyTone` (`gemini_live/local_replies.ts`) |
  * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` (`gemini_live/barge_in.ts`) |
- * | `_armBargeIn`, `_bargeIn`       | `bargeIn.armBargeIn`, `bargeIn.bargeIn` (also `flows.bargeIn`); `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
+ * | `_armBargeIn`, `_bargeIn`       | `bargeIn.armBargeIn`, `bargeIn.bargeIn`; `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
  * | `_promptTickets`, `_promptArmedAt`, `_bargedProposal` | `bargeIn`'s own: `takePromptTicket`, `promptArmedAt`, `bargedProposal` |
  * | `_cueGeneration`, `_expiredReplies`, `_claimedSaveCues`, `_replyCancels`, `_promptText`, `_startingCue` | `replies`' own: `armCue`, `hasExpired`, `claimSaveCue`, `cancelReplies`, `promptText`, `startingCue` |
  * | `_clarification`, `_questionTurn`, `_pendingQuestion` | `prompts`' own: `trackClarification`, `questionAsked`, `pendingQuestion` |
@@ -105,7 +105,7 @@
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
  * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
  * | `_welcomeListenOpen`, `_observeLocalSpeech` | `welcomeListening.welcomeListenOpen`, `welcomeListening.observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
- * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `flows.echoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
+ * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `EchoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
  * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `presentation.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
  * | `_greetingDuplex`, `_savePresented`, `_terminalGeneration` | `presentation`'s own: `greetingDuplex`, `savePresented`, `endSessionTerminal` |
@@ -114,11 +114,11 @@
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
- * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
- * which asks through `relayLinkDelegate`, and whose routing in `gemini_live/relay_link.ts` says
+ * for its facts through the delegate the state builds for it; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
+ * which asks through its delegate, and whose routing (`RelayRouting`, `gemini_live/relay_link.ts`) says
  * what a server's end means for the session (capture kept, timers, work, microphone, rest) through
  * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio.ts`), which asks
- * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
+ * through its delegate, its events' routing (`NativeAudioEvents`) saying a failure, a drain or a system
  * interruption through `nativeAudio.up`; `micGate` is `MicrophoneGate` (`gemini_live/mic_gate.ts`),
  * one class for the gate's openings, closings and hold, which asks through `micGateDelegate` what
  * they mean for the session (a failure, an explicit send's activity, a ticket, listening and its
@@ -136,14 +136,13 @@
  * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch.ts`), one class for
  * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
  * or rests an empty turn through the delegate it was given.
- * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
- * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
- * given the same way. No flow imports another: each offers one interface to the others
- * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
- * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share
- * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
+ * The delegates are given once, as `ENGINE_DELEGATES`; the lifecycle
+ * (`EngineLifecycle`, `sessions`) takes its delegate from the state. A concern calls another's
+ * class on the state (`_armTurn(s)` → `s.turnTicket.armTurn()`); the options they pass are types
+ * in `gemini_live/flow_interfaces.ts`; the pure reads they share
+ * (the duplex and readiness facts as `EngineFacts`, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
- * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns the flows call through one object each are classes that own their books
+ * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_state.ts`. The concerns the flows call through one object each are classes that own their books
  * (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`, `presentation`, `dictationReview`),
  * built with the delegates `ENGINE_CONCERNS` makes (`gemini_live/concern_makers.ts`).
  */
@@ -153,11 +152,9 @@ import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
-import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
-import * as lifecycle from "./gemini_live/engine_lifecycle";
+import type { EngineCosts } from "./gemini_live/engine_costs";
+import type { CloseOptions, OpenOptions } from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
-import { holdsIdleRelay } from "./gemini_live/relay_link";
-import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -200,69 +197,69 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get holdsIdleRelay(): boolean {
-    return holdsIdleRelay(this.state);
+    return this.state.relayRouting.holdsIdleRelay();
   }
 
   get currentTurnHeard(): string {
-    return turnHeard(this.state);
+    return this.state.facts.turnHeard();
   }
 
   get turnHeard(): string {
-    return turnHeard(this.state);
+    return this.state.facts.turnHeard();
   }
 
   /** The session's audio economics now. */
-  get audioEconomics(): ReturnType<typeof audioEconomics> {
-    return audioEconomics(this.state);
+  get audioEconomics(): ReturnType<EngineCosts["audioEconomics"]> {
+    return this.state.costs.audioEconomics();
   }
 
   /** What a close sends the relay as its "metrics". */
-  get flatSummary(): ReturnType<typeof flatCostSummary> {
-    return flatCostSummary(this.state);
+  get flatSummary(): ReturnType<EngineCosts["flatCostSummary"]> {
+    return this.state.costs.flatCostSummary();
   }
 
-  open(options: EngineOpenOptions & lifecycle.OpenOptions = {}): Promise<void> {
-    return lifecycle.open(this.state, options);
+  open(options: EngineOpenOptions & OpenOptions = {}): Promise<void> {
+    return this.state.sessions.open(options);
   }
 
   listen(): Promise<void> {
-    return lifecycle.listen(this.state);
+    return this.state.sessions.listen();
   }
 
   pause(): Promise<void> {
-    return lifecycle.pause(this.state);
+    return this.state.sessions.pause();
   }
 
   touched(operation: CaptureOperation): void {
-    lifecycle.touched(this.state, operation);
+    this.state.sessions.touched(operation);
   }
 
-  close(options: lifecycle.CloseOptions = {}): Promise<void> {
-    return lifecycle.close(this.state, options);
+  close(options: CloseOptions = {}): Promise<void> {
+    return this.state.sessions.close(options);
   }
 
   dispose(): Promise<void> {
-    return lifecycle.dispose(this.state);
+    return this.state.sessions.dispose();
   }
 
   connect(): Promise<void> {
-    return lifecycle.connect(this.state);
+    return this.state.sessions.connect();
   }
 
   restAndPrewarm(dial: boolean, reason: string): Promise<void> {
-    return lifecycle.restAndPrewarm(this.state, dial, reason);
+    return this.state.sessions.restAndPrewarm(dial, reason);
   }
 
   updateInterfaceLocale(locale: string): void {
-    lifecycle.updateInterfaceLocale(this.state, locale);
+    this.state.sessions.updateInterfaceLocale(locale);
   }
 
   releaseAudioForDeviceMic(): Promise<void> {
-    return lifecycle.releaseAudioForDeviceMic(this.state);
+    return this.state.sessions.releaseAudioForDeviceMic();
   }
 
   reconnectTransport(): Promise<boolean> {
-    return lifecycle.reconnectTransport(this.state);
+    return this.state.sessions.reconnectTransport();
   }
 
   prepareAudio(): Promise<boolean> {
@@ -291,7 +288,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** The finished turn's words are handed back for review instead of being answered. */
   get transcriptReviewEnabled(): boolean {
-    return transcriptReviewEnabled(this.state);
+    return this.state.facts.transcriptReviewEnabled();
   }
 
   /** The user threw the current dictation away. */

@@ -62,10 +62,10 @@ describe("the app's default live configuration against the fake relay's default 
   it("a spoken turn sent with nothing planned is reported as audio that could not be transcribed, and the session stays up", { timeout: 20_000 }, async () => {
     const { h } = await defaultEngine(spokenRequest());
     await h.engine.open();
-    await until(() => h.state._activityOpenValue);
-    expect(h.state._activityOpenValue).toBe(true);
+    await until(() => h.state.facts.activityOpen);
+    expect(h.state.facts.activityOpen).toBe(true);
     // The whole request is heard before the user sends it.
-    await until(() => h.state._voicedMs >= 1_000);
+    await until(() => h.state.turn.voicedMs >= 1_000);
     await h.engine.finishTurn();
     await until(() => h.events.some((event) => event.eventType === "VoiceTurnTechnicalFailure"));
     const failure = h.events.find((event) => event.eventType === "VoiceTurnTechnicalFailure");

@@ -26,16 +26,16 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   const h = liveEngineHarness({ microphone: SILENCE, refreshCompletedResults: (turnId, result) => completed.push({ turnId, result }), ...options });
   if (locale !== null) h.engine.updateInterfaceLocale(locale);
   const relay = await h.openReady({ voicePipelineMode: STANDARD });
-  const older = h.state._turnId;
+  const older = h.state.turn.turnId;
   if (older === null) throw new Error("no first turn");
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
   // The microphone listens again and the user starts the next turn.
   h.state.phases.move({ kind: "awaitSpeech" });
   h.state.userActivity.openUserActivity(relay, [], h.state.now());
-  expect(h.state._turnId, "a newer turn is open").not.toBe(older);
+  expect(h.state.turn.turnId, "a newer turn is open").not.toBe(older);
   return { h, relay, completed, older };
 }
 
@@ -53,7 +53,7 @@ describe("an older turn answered in the background", () => {
     expect(completed.map((entry) => [entry.turnId, entry.result["status"]])).toEqual([[older, "awaiting_confirmation"]]);
     expect(Object.isFrozen(completed[0]!.result)).toBe(true);
     expect(h.trace.events("TURN_RESULT_QUEUED").map((entry) => entry.fields)).toEqual([{ turnId: older, captureHasPriority: false, older: true, status: "awaiting_confirmation" }]);
-    expect(h.state._operationForTurn, "the open turn keeps its own result").toBeNull();
+    expect(h.state.turn.operation, "the open turn keeps its own result").toBeNull();
     expect(changed(h)).toEqual([]);
     expect(h.journal.completedResults.map((result) => result["turnId"])).toEqual([older]);
   });
@@ -98,7 +98,7 @@ describe("an older turn answered in the background", () => {
     const h = liveEngineHarness({ microphone: SILENCE, dictationPipeline, refreshCompletedResults: (turnId) => completed.push(turnId) });
     await h.openReady(mode === null ? {} : { voicePipelineMode: mode });
     h.state.userActivity.turnOpened("turn-older");
-    h.state._turnId = "turn-newer";
+    h.state.turn.opened("turn-newer");
     expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
     expect(completed).toEqual(isolated ? ["turn-older"] : []);
   });
@@ -108,12 +108,14 @@ describe("an older turn answered in the background", () => {
     ["without capture priority: handled as usual", false, false],
   ])("a processing operation of the current turn %s", async (_name, priority, consumed) => {
     const { h } = await speakingAgain();
-    const current = h.state._turnId!;
+    const current = h.state.turn.turnId!;
     h.state._micOpen = false;
-    // A listen() of this generation in progress gives the capture priority.
-    if (priority) h.state._listenRequest = { generation: h.state._generation, seq: 99 };
+    // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
+    if (priority) h.state.publisher.publish({ phase: "thinking" });
+    const listening = priority ? h.engine.listen() : null;
     expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame(current, "processing"))!)).toBe(consumed);
     expect(h.trace.events("TURN_RESULT_QUEUED")).toEqual([]);
+    await listening;
   });
 });
 
@@ -142,7 +144,7 @@ describe("speech that starts after the assistant's line", () => {
 
   /** The native audio reports the assistant's output `ms` ago, at `db`, its volume `volume` when known. */
   async function outputAgo(h: LiveEngineHarness, ms: number, db = ASSISTANT_DB, volume: number | null = null): Promise<void> {
-    h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "outputLevel", db, volume });
+    h.state.echoWatch.heardOutput(h.state.now(), db, volume);
     await h.advance(ms);
   }
 

@@ -53,14 +53,14 @@ export class BackgroundTurns {
   /** The interface's language is English when the relay is dialled with an English locale; Arabic otherwise. */
   #olderTurnFailedLine(): string {
     const s = this.#engine();
-    const locale = s.socketUrl.searchParams.get("locale") ?? "";
+    const locale = s.sessions.socketUrl.searchParams.get("locale") ?? "";
     return locale.toLowerCase().startsWith("en") ? OLDER_TURN_FAILED.en : OLDER_TURN_FAILED.ar;
   }
 
   /** A `listen()` of this generation is under way, or a capture window is open or opening. */
   #captureHasPriority(): boolean {
     const s = this.#engine();
-    if (s._listenRequest !== null && s._listenRequest.generation === s._generation) return true;
+    if (s.sessions.listenUnderWay) return true;
     return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
   }
 
@@ -71,7 +71,7 @@ export class BackgroundTurns {
     const found = turnOf(received);
     if (found === null || !s.userActivity.openedTurn(found.turnId)) return false;
     const { turnId, event } = found;
-    const older = turnId !== s._turnId;
+    const older = turnId !== s.turn.turnId;
     const priority = this.#captureHasPriority();
     if (!older && !priority) return false;
     if (event instanceof RelayTurnWords) {
@@ -106,7 +106,7 @@ export class BackgroundTurns {
    */
   classifyAfterPlayback(frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null {
     const s = this.#engine();
-    const assistantDb = EchoModel.recentOutDb(s._outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
+    const assistantDb = EchoModel.recentOutDb(s.echoWatch.outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
     if (assistantDb === null || frames.length === 0) return null;
     if (s.framePath.promptLevels.frames === 0) {
       trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
@@ -116,7 +116,7 @@ export class BackgroundTurns {
     const k = Math.min(s.endpointer.policy.onsetFrames, recent.length);
     const loudest = [...recent].sort((a, b) => b - a).slice(0, k);
     const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
-    const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s._outputVolume));
+    const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s.echoWatch.outputVolume));
     const echoClassification: AfterPlaybackClass = marginDb < ECHO_SUSPECT_MARGIN_DB ? "ECHO_SUSPECT" : marginDb < UNCERTAIN_MARGIN_DB ? "UNCERTAIN" : "REAL_DOUBLE_TALK";
     trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), micDb: Math.round(micDb), marginDb: Math.round(marginDb), echoClassification });
     return echoClassification;

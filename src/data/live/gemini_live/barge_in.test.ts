@@ -16,7 +16,7 @@ const proposal = (): CaptureOperation => new CaptureOperation("op-1", 2, "awaiti
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -40,18 +40,23 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("arming a prompt", () => {
   it("every detector takes the barge-in policy and the prompt's echo books start empty", async () => {
     const { h } = await listening();
-    // An older prompt's shadow detector took a sound for speech.
-    h.state.bargeIn.armBargeIn("turn_line_cue");
-    for (const db of [...Array.from({ length: 30 }, () => -70), ...Array.from({ length: 20 }, () => -20)]) {
-      h.state.flows.echoWatch.observeEcho(toneFrame(db), h.state.now());
+    // An older prompt's shadow detector opened a candidate on a loud frame over loud playback.
+    h.state.bargeIn.armBargeIn("cached_cue");
+    for (let i = 0; i < 30; i += 1) {
+      h.state.echoWatch.observeEcho(toneFrame(-70), h.state.now());
       await h.clock.advance(20);
     }
-    expect(h.state._shadowCandidate, "the older prompt's candidate is open").not.toBeNull();
+    for (let i = 0; i < 20 && h.state.echoWatch.shadowCandidate === null; i += 1) {
+      h.state.echoWatch.heardOutput(h.state.now(), -20);
+      h.state.echoWatch.observeEcho(toneFrame(-20), h.state.now());
+      await h.clock.advance(20);
+    }
+    expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.state.endpointer.policy.name).toBe("bargeIn");
     expect(h.state.preReadyDetector.policy.name).toBe("bargeIn");
     expect(h.state.echoDetector.policy.name).toBe("bargeIn");
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.state.bargeIn.promptArmedAt).toBe(h.state.now());
     expect(h.state.echo.sampleCount).toBe(0);
   });
@@ -63,15 +68,16 @@ describe("a barge-in", () => {
     const question = proposal();
     h.state.bargeIn.armBargeIn("question_cue", { question });
     // The prompt's audio became audible now.
-    h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "cueStarted", outputLatencyMs: 0 });
+    h.native.emit({ type: "cueStarted", outputLatencyMs: 0 });
+    await h.settle();
     h.state.replies.cueStarting("Shall I save it?");
     await h.advance(300);
     h.state.bargeIn.bargeIn(h.state.now());
     await h.settle();
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ playedMs: 240, audible: true, source: "question_cue", by: "voice", afterPromptMs: 300, preReady: false, onsetFrames: 7, marginDb: 15 });
     expect(Object.keys(h.trace.last("BARGE_IN_CONFIRMED")?.fields ?? {})).toEqual(["playedMs", "audible", "source", "by", "afterPromptMs", "preReady", "onsetFrames", "marginDb", "floorDb", "recentDb"]);
-    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state._turn, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
-    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state._turn });
+    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
+    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state.turn.number });
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state._promptQuestion).toBeNull();
     expect(h.state._expectConfirmation).toBe(true);
@@ -87,7 +93,10 @@ describe("a barge-in", () => {
   ])("%s: playedMs %s", async (_name, playbackAfter, playedMs, fenced) => {
     const { h } = await listening();
     h.state.bargeIn.armBargeIn("cached_cue");
-    if (playbackAfter !== null) h.state.flows.nativeAudioEvents.onAudioEvent({ kind: "cueStarted", outputLatencyMs: playbackAfter });
+    if (playbackAfter !== null) {
+      h.native.emit({ type: "cueStarted", outputLatencyMs: playbackAfter });
+      await h.settle();
+    }
     await h.advance(100);
     h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["playedMs"]).toBe(playedMs);
@@ -99,7 +108,7 @@ describe("a barge-in", () => {
     h.state.bargeIn.armBargeIn("question_cue", { question: proposal() });
     h.state.replies.cueStarting("Shall I save it?");
     expect(h.engine.interrupt()).toBe(true);
-    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state._turn, operationId: "op-1", operationVersion: 2, completed: false }]);
+    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false }]);
     expect(h.trace.events("BARGE_IN_CANDIDATE")).toEqual([]);
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["by"]).toBe("tap");
   });
@@ -145,7 +154,7 @@ describe("a tap while the assistant speaks", () => {
     const listens = h.trace.events("LISTENING").length;
     expect(h.engine.interrupt()).toBe(true);
     await h.settle();
-    expect(h.state._micTicket).not.toBeNull();
+    expect(h.state.turnTicket.micTicket).not.toBeNull();
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
     expect(h.snapshots.at(-1)?.phase).toBe("listening");
     expect(h.state.phases.heardVoice).toBe(false);
@@ -168,12 +177,12 @@ describe("a tap while the assistant speaks", () => {
     await h.settle();
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.interrupt()).toBe(true);
-    const ticket = h.state._micTicket;
+    const ticket = h.state.turnTicket.micTicket;
     expect(ticket).not.toBeNull();
     await h.advance(50);
     expect(h.trace.events("MIC_TAP").length).toBeGreaterThan(0);
     expect(h.state._micOpen).toBe(true);
-    expect(h.state._micTicket).toBe(ticket);
+    expect(h.state.turnTicket.micTicket).toBe(ticket);
   });
 });
 
@@ -186,9 +195,9 @@ describe("the user's own speech is recent", () => {
     ["past the grace while a list is dictated, within the long hangover", true, 0, OWN_SPEECH_GRACE_MS + 100, true, true],
   ])("%s: %s", async (_name, open, voiceAgo, elapsed, list, expected) => {
     const { h } = await listening();
-    h.state._activityOpenValue = open;
+    h.state.facts.setActivityOpen(open);
     h.state.endpointer.reset(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
-    if (voiceAgo !== null) h.state._lastVoiceAt = h.state.now() - voiceAgo;
+    if (voiceAgo !== null) h.state.turn.voiceAt(h.state.now() - voiceAgo);
     if (list) h.state.userActivity.listStarted();
     await h.advance(elapsed);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(expected);
@@ -196,9 +205,9 @@ describe("the user's own speech is recent", () => {
 
   it("words that look unfinished stretch the grace to the extended hangover", async () => {
     const { h } = await listening();
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     h.state.endpointer.reset(EndpointPolicy.freeForm);
-    h.state._lastVoiceAt = h.state.now();
+    h.state.turn.voiceAt(h.state.now());
     h.state.endpointer.wordsLookUnfinished = () => true;
     await h.advance(OWN_SPEECH_GRACE_MS + 100);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(true);

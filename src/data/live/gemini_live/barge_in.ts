@@ -98,7 +98,7 @@ export class BargeIn {
     s.micGate.hold(`tolvark_audio:${source}`);
     if (speaking) s.prompts.startTurnPrompt(source);
     if (source !== "waiting_cue" && !s.micGate.held) s.phases.move({ kind: "awaitSpeech" });
-    s.replies.armCue(s._generation);
+    s.replies.armCue(s.sessions.generation);
     s.phases.move({ kind: "promptStarted" });
     s._promptSource = source;
     s._promptQuestion = question;
@@ -111,13 +111,12 @@ export class BargeIn {
     s.endpointer.retune(EndpointPolicy.bargeIn);
     s.preReadyDetector.reset(EndpointPolicy.bargeIn);
     s.echoDetector.reset(EndpointPolicy.bargeIn);
-    s._shadowCandidate = null;
-    s._shadowCandidateAt = null;
+    s.echoWatch.dropShadowCandidate();
     s.echo.resetPrompt();
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
     trace("BARGE_IN_ARMED", { source, question: question !== null });
     s._promptSeq += 1;
-    const ticket = s._promptTicket;
+    const ticket = s.turnTicket.promptTicket;
     if (ticket !== null) this.#promptTickets.set(s._promptSeq, ticket);
     return s._promptSeq;
   }
@@ -125,7 +124,7 @@ export class BargeIn {
   /** The echo return now, with a volume raised since the learning. */
   #effectiveReturn(): number {
     const s = this.#engine();
-    return s.echo.effectiveReturn(s._outputVolume);
+    return s.echo.effectiveReturn(s.echoWatch.outputVolume);
   }
 
   /** The user barged in at `at`: by voice from a detector's speech start, or by a tap. */
@@ -135,7 +134,7 @@ export class BargeIn {
     const preReady = options.preReady ?? false;
     const voice = by === "voice";
     s.replies.stopSearchSpeech();
-    s._promptTicket = null;
+    s.turnTicket.holdPrompt(null);
     this.#takeTicket(by);
     const source = s._promptSource;
     const question = s._promptQuestion;
@@ -164,19 +163,19 @@ export class BargeIn {
       recentDb: recent.map(roundHalfAwayFromZero),
     });
     if (question !== null) {
-      const message: JsonMap = { type: "local_cue", turn: s._turn, operationId: question.operationId, operationVersion: question.version, completed: false };
+      const message: JsonMap = { type: "local_cue", turn: s.turn.number, operationId: question.operationId, operationVersion: question.version, completed: false };
       if (voice) {
         message["bargedIn"] = true;
         message["playedMs"] = playedMs;
         if (startingCue !== null && startingCue.trim() !== "") message["promptText"] = startingCue;
       }
-      this.#bargedProposal = { operationId: question.operationId, version: question.version, turn: s._turn };
+      this.#bargedProposal = { operationId: question.operationId, version: question.version, turn: s.turn.number };
       s.link.relay?.sendJson(message);
     }
     s.outlets.emit(new AssistantInterrupted());
     s._expectConfirmation = question !== null;
     s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
   }
 
@@ -188,7 +187,7 @@ export class BargeIn {
       this.#up.adoptTurn(ticket);
       return;
     }
-    const own = s._micTicket;
+    const own = s.turnTicket.micTicket;
     if (own === null || !s.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
   }
 
@@ -196,7 +195,7 @@ export class BargeIn {
     const s = this.#engine();
     const bargeClass = s.echo.classify();
     s.userActivity.noteBargeClass(bargeClass);
-    const out = EchoModel.recentOutDb(s._outputLevels, at);
+    const out = EchoModel.recentOutDb(s.echoWatch.outputLevels, at);
     const mic = recent.at(-1) ?? SILENT_DB;
     trace("BARGE_IN_CANDIDATE", {
       source,
@@ -207,16 +206,15 @@ export class BargeIn {
       marginDb: roundHalfAwayFromZero(s.echo.averageMargin()),
       echoReturnDb: roundHalfAwayFromZero(this.#effectiveReturn()),
       echoLearned: s.echo.learned,
-      volume: s._outputVolume,
+      volume: s.echoWatch.outputVolume,
       noiseFloorDb: roundHalfAwayFromZero(detector.floorDb),
       candidateDurationMs: CANDIDATE_MS,
       echoClassification: bargeClass,
       bargeInAccepted: true,
       bargeInRejectedReason: null,
-      shadowFired: s._shadowCandidate !== null,
+      shadowFired: s.echoWatch.shadowCandidate !== null,
     });
-    s._shadowCandidate = null;
-    s._shadowCandidateAt = null;
+    s.echoWatch.dropShadowCandidate();
   }
 
   /** Stops the assistant's playback, timed from now; a player that cannot stop changes nothing. */
@@ -239,22 +237,22 @@ export class BargeIn {
     this.bargeIn(s.now(), { by: "tap" });
     s.endpointer.reset(s.endpointer.policy);
     s.phases.move({ kind: "voiceReset" });
-    if (s._micTicket === null) return true;
+    if (s.turnTicket.micTicket === null) return true;
     const ready = s.phases.sessionReady;
-    if (ready && s._micOpen && !s._activityOpenValue) this.#up.listening(s._generation, true);
+    if (ready && s._micOpen && !s.facts.activityOpen) this.#up.listening(s.sessions.generation, true);
     else if (!ready) s.publisher.publish({ phase: "connecting" });
-    else if (!s._micOpen) fireAndForget(this.#openBargedMic(s._generation), "microphone after a barge-in");
+    else if (!s._micOpen) fireAndForget(this.#openBargedMic(s.sessions.generation), "microphone after a barge-in");
     return true;
   }
 
   /** Opens the microphone again after a tap cut the assistant short, with the same ticket when a link exists. */
   async #openBargedMic(generation: number): Promise<void> {
     const s = this.#engine();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket === null) return;
-    s._tappedAt = s.now();
+    s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
-    if (s._disposed || generation !== s._generation || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
+    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
       trace("MIC_TAP", s.coordinator.snapshotFence());
       s.micGate.noteLinkAtTap(true);
@@ -263,16 +261,16 @@ export class BargeIn {
       await s.micGate.openMic(generation, { automatic: false, openBegun: true, adoptTicket: ticket });
       return;
     }
-    await this.#up.open({ tappedAt: s._tappedAt });
+    await this.#up.open({ tappedAt: s.turn.tappedAt });
   }
 
   /** The user may still be talking in the open activity. */
   ownSpeechRecent(): boolean {
     const s = this.#engine();
-    if (!s._activityOpenValue) return false;
+    if (!s.facts.activityOpen) return false;
     const detector = s.endpointer;
     if (detector.phase === "speaking") return true;
-    const since = detector.lastSpeechAt ?? s._lastVoiceAt;
+    const since = detector.lastSpeechAt ?? s.turn.lastVoiceAt;
     if (since === null) return false;
     const policy = detector.policy;
     const stretched = policy.extendedHangover !== null && (detector.endExtended || detector.wordsLookUnfinished?.() === true);

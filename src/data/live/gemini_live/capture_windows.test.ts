@@ -7,7 +7,7 @@ async function opened(options: Parameters<typeof liveEngineHarness>[0] = {}, bef
   const h = liveEngineHarness(options);
   before(h);
   await h.openReady();
-  const ticket = h.state._micTicket;
+  const ticket = h.state.turnTicket.micTicket;
   if (ticket === null) throw new Error("the opening took no ticket");
   return { h, ticket, windowId: h.state.captureWindows.windowId };
 }
@@ -76,12 +76,12 @@ describe("capture windows and their proof", () => {
   ])("refuses to open %s", async (_name, why) => {
     const { h, ticket } = await opened();
     h.state.captureWindows.forget();
-    if (why === "no_ticket") h.state._micTicket = null;
+    if (why === "no_ticket") h.state.turnTicket.dropMicTicket();
     else {
       h.coordinator.connectionChanged();
-      h.state._micTicket = ticket;
+      h.state.turnTicket.adoptTurn(ticket);
     }
-    expect(h.state._micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
+    expect(h.state.turnTicket.micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
     await h.state.captureWindows.captureOn();
     expect(h.trace.last("CAPTURE_REFUSED")?.fields).toEqual({ why });
     expect(windowOpens(h)).toHaveLength(1);
@@ -92,19 +92,17 @@ describe("native audio events", () => {
   it("takes a playback drain of the current turn only once it played all the turn's bytes, or when flushed", async () => {
     const h = liveEngineHarness();
     await h.state.nativeAudio.start();
-    h.state._turn = 3;
-    h.state._turnAudio = true;
-    h.state._turnAudioBytes = 4800;
-    h.state._playbackIdle = false;
+    h.state.turn.begin(3, null);
+    h.state.turn.audioQueued(4800);
     const drained = async (message: Record<string, unknown>) => {
       h.native.emit({ type: "playbackDrained", ...message });
       await h.settle();
-      return h.state._playbackIdle;
+      return h.state.turn.playbackIdle;
     };
     expect(await drained({ tag: 2, flushed: false })).toBe(false);
     expect(await drained({ tag: 3, flushed: false, playedBytes: 2400 })).toBe(false);
     expect(await drained({ tag: 2, flushed: true })).toBe(true);
-    expect(h.state._turnCutShort).toBe(true);
+    expect(h.state.turn.cutShort).toBe(true);
   });
 
   it("keeps only the output levels of the last 600 ms", async () => {
@@ -116,8 +114,8 @@ describe("native audio events", () => {
     await h.advance(300);
     h.native.emit({ type: "outputLevel", db: -10 });
     await h.settle();
-    expect(h.state._outputLevels.map((level) => level.db)).toEqual([-20, -10]);
-    expect(h.state._outputVolume).toBe(0.4);
+    expect(h.state.echoWatch.outputLevels.map((level) => level.db)).toEqual([-20, -10]);
+    expect(h.state.echoWatch.outputVolume).toBe(0.4);
   });
 
   it("drops an output level that is not a finite number", async () => {
@@ -127,7 +125,7 @@ describe("native audio events", () => {
     h.native.emit({ type: "outputLevel", db: Number.NaN });
     h.native.emit({ type: "outputLevel", db: -25 });
     await h.settle();
-    expect(h.state._outputLevels.map((level) => level.db)).toEqual([-25]);
+    expect(h.state.echoWatch.outputLevels.map((level) => level.db)).toEqual([-25]);
   });
 
   it("says the prepared graph was not used when the native start was neither warm nor prepared", async () => {

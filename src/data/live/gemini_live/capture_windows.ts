@@ -19,7 +19,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { MIC_BYTES_PER_MS } from "../orlavin_live_audio";
-import { elapsedMsSince, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { fromNative } from "./engine_snapshot";
 
@@ -247,7 +247,7 @@ export class CaptureWindows {
   /** Opens a capture window for the current microphone ticket. */
   async captureOn(): Promise<void> {
     const s = this.#engine();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket === null || !s.coordinator.isCurrent(ticket)) {
       trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
       return;
@@ -257,7 +257,7 @@ export class CaptureWindows {
     if (ending !== null) {
       trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence(s));
       await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
-      if (s._disposed || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+      if (s.sessions.disposed || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
     }
     if (this.windowId === null) this.#openWindow();
     const windowId = this.windowId;
@@ -296,7 +296,7 @@ export class CaptureWindows {
     const limitMs = this.windowMax();
     this.open(windowId, limitMs, s.now(), stages.current?.id ?? null);
     s.arm("captureWindow", limitMs + WINDOW_GRACE_MS, () => this.onCaptureWindowEnded(windowId, APP_DEADLINE_REASON, null));
-    trace("CAPTURE_WINDOW_OPEN", { ...taskIdentity(s), windowId, maxMs: limitMs });
+    trace("CAPTURE_WINDOW_OPEN", { ...s.costs.taskIdentity(), windowId, maxMs: limitMs });
   }
 
   /** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
@@ -312,7 +312,7 @@ export class CaptureWindows {
     const s = this.#engine();
     const current = windowId === this.windowId;
     trace("CAPTURE_WINDOW_CLOSED", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       windowId,
       reason,
       current,
@@ -346,12 +346,12 @@ export class CaptureWindows {
     traceStage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
     const capturedAt = fromNative(capturedAtMs);
     if (capturedAt !== null) voiceStages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
-    const tappedAt = s._tappedAt;
+    const tappedAt = s.turn.tappedAt;
     const requestedAt = this.requestedAt;
     trace("NATIVE_LOCAL_CAPTURE_STARTED", {
       ...this.#fence(s),
       nativeOpenToCaptureMs,
-      tapToCaptureObservedUpperBoundMs: elapsedMsSince(s, tappedAt),
+      tapToCaptureObservedUpperBoundMs: s.costs.elapsedMsSince(tappedAt),
       tapToCaptureLowerBoundMs: tappedAt === null || requestedAt === null ? null : Math.trunc(requestedAt - tappedAt + nativeOpenToCaptureMs),
       measurement: "the first native sample lies between the app's window request and the native callback",
     });
@@ -379,7 +379,7 @@ export class CaptureWindows {
     const s = this.#engine();
     const { ticket, since } = this.takeProof();
     s.cancel("startWatch");
-    if (ticket === null || ticket !== s._micTicket) return;
+    if (ticket === null || ticket !== s.turnTicket.micTicket) return;
     const windowId = this.windowId;
     const micGeneration = ticket.micGeneration;
     if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
@@ -397,10 +397,10 @@ export class CaptureWindows {
       windowId,
       sessionReady: s.phases.sessionReady,
       heldFrames: s.audioBuffer.heldFrames.length,
-      proofWaitMs: elapsedMsSince(s, since),
-      tapToLiveMs: elapsedMsSince(s, s._tappedAt),
+      proofWaitMs: s.costs.elapsedMsSince(since),
+      tapToLiveMs: s.costs.elapsedMsSince(s.turn.tappedAt),
     });
-    if (s._micOpen && s._lastVoiceAt === null) this.#up.live();
+    if (s._micOpen && s.turn.lastVoiceAt === null) this.#up.live();
   }
 
   /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
@@ -416,14 +416,14 @@ export class CaptureWindows {
     this.recoveryStarted();
     trace("MIC_RECOVERY_START", { ...this.#fence(s), why, attempt: 1 });
     this.#clearWindow(true);
-    const generation = s._generation;
-    if (s._micTicket !== ticket) return;
+    const generation = s.sessions.generation;
+    if (s.turnTicket.micTicket !== ticket) return;
     try {
       await s.nativeAudio.stop(`mic_recovery_${why}`);
-      if (s._generation !== generation || s._micTicket !== ticket) return;
+      if (s.sessions.generation !== generation || s.turnTicket.micTicket !== ticket) return;
       await s.nativeAudio.start();
     } catch {
-      if (s._generation === generation) this.#up.failed("audio_unavailable");
+      if (s.sessions.generation === generation) this.#up.failed("audio_unavailable");
       return;
     }
     if (!s.coordinator.isCurrent(ticket)) return;
@@ -439,7 +439,7 @@ export class CaptureWindows {
         timer.cancel();
         if (s.timers.get("captureHeartbeat") === timer) s.timers.delete("captureHeartbeat");
       };
-      if (s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
+      if (s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
         stop();
         return;
       }

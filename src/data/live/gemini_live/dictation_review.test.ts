@@ -15,7 +15,7 @@ async function sentDictation(): Promise<{ h: LiveEngineHarness; turnId: string; 
   const turn = h.journal.currentTurn;
   if (turn === null) throw new Error("no journaled turn");
   // The harness microphone is quiet: the turn is given the voice a spoken dictation has.
-  h.state._voicedMs = 1200;
+  h.state.turn.voicedSoFar(1200);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -69,7 +69,7 @@ describe("discarding a dictation whose send waits for ready", () => {
 
   it("drops the journaled turn of the activity the held send will open", async () => {
     const h = await heldSend();
-    expect(h.journal.currentTurn?.liveTurnId).toBe(`${h.state._generation}:${h.state._activityGeneration + 1}`);
+    expect(h.journal.currentTurn?.liveTurnId).toBe(`${h.state.sessions.generation}:${h.state.turn.activity + 1}`);
     h.engine.discardDictation();
     expect(h.journal.currentTurn).toBeNull();
   });

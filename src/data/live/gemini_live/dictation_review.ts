@@ -8,8 +8,7 @@
  */
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
-import { productTraceId, trace } from "./engine_costs";
-import { transcriptReviewEnabled } from "./engine_snapshot";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 export class DictationReview {
@@ -22,20 +21,20 @@ export class DictationReview {
   /** Hands the recognised words of the current turn back for review. */
   async finishDictationReview(generation: number, text: string): Promise<void> {
     const s = this.#engine();
-    if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
+    if (s.sessions.generation !== generation || !s.facts.transcriptReviewEnabled()) return;
     s.phases.move({ kind: "review" });
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.cancel("transcript_review", false);
     s.turnListening.stopWatching();
-    const activity = s._activityGeneration;
-    const traceId = productTraceId(s) ?? s._turnId;
+    const activity = s.turn.activity;
+    const traceId = s.costs.productTraceId() ?? s.turn.turnId;
     const recognizedAt = s.clock.now();
     const live = s.userActivity.liveTurnId(activity);
-    const recordedAt = this.originalRecordedAt(s._turnId, live);
+    const recordedAt = this.originalRecordedAt(s.turn.turnId, live);
     await s.micGate.closeMic("finalized");
     await (s.micGate.captureEnding ?? Promise.resolve());
-    if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
+    if (s.sessions.generation !== generation || s.turn.activity !== activity || s.turn.cancelledTurn === activity) return;
     s.coordinator.processingFinished("transcript_review");
     s.journal?.resolvedFor(live);
     s.publisher.showCapture("closed");
@@ -58,24 +57,24 @@ export class DictationReview {
   discardDictation(): void {
     const s = this.#engine();
     if (!s.dictationPipeline) return;
-    const activity = s._activityGeneration;
-    s._cancelledTurn = activity;
+    const activity = s.turn.activity;
+    s.turn.cancelled(activity);
     const journal = s.journal;
     const current = journal?.currentTurn ?? null;
     if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
       // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
       const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.userActivity.liveTurnId(activity + 1);
-      if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
+      if (current.turnId === s.turn.turnId || heldForReady) journal.droppedFor(current.liveTurnId);
     }
-    trace("DICTATION_DISCARDED", { turnId: productTraceId(s) ?? s._turnId });
+    trace("DICTATION_DISCARDED", { turnId: s.costs.productTraceId() ?? s.turn.turnId });
   }
 
   /** The ids under which the voice session knows the current dictation. */
   dictationTurnIds(): ReadonlySet<string> {
     const s = this.#engine();
     const ids = new Set<string>();
-    if (s._turnId !== null) ids.add(s._turnId);
-    const traceId = productTraceId(s);
+    if (s.turn.turnId !== null) ids.add(s.turn.turnId);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ids.add(traceId);
     return ids;
   }

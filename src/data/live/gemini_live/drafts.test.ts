@@ -44,8 +44,8 @@ async function endedTurn(draft: CaptureOperation | null, options: LiveEngineHarn
   const scene = { draft } as Scene;
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: waiting.play, pendingDraft: () => scene.draft, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
-  h.state._commandState = options.commandState ?? "freeForm";
+  h.state.turn.voicedSoFar(800);
+  h.state.turn.hearAs(options.commandState ?? "freeForm");
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -83,10 +83,10 @@ describe("a spoken command for the draft on screen", () => {
     const { h, relay, waiting } = scene;
     expect(h.state.processing.record?.fastActionOpen, "a draft on screen opens the window").toBe(true);
     await finalWords(scene, words);
-    expect(h.trace.last("DIRECT_ACTION")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, action, source: "voice", operationId: "op-1", version: 1, finalDecisionSource: "FAST_ACTION" });
+    expect(h.trace.last("DIRECT_ACTION")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, action, source: "voice", operationId: "op-1", version: 1, finalDecisionSource: "FAST_ACTION" });
     expect(refusals(h)).toEqual([deleting]);
-    expect(h.state._directActionTurn).toBe(1);
-    expect(h.state._directDeleteKey).toBe(deleting ? "op-1:1" : null);
+    expect(h.state.turn.directActionTurn).toBe(1);
+    expect(h.state.turn.directDeleteKey).toBe(deleting ? "op-1:1" : null);
     expect(directActions(relay)).toEqual(deleting ? [{ type: "direct_action", action: "delete", operationId: "op-1", operationVersion: 1, source: "voice" }] : []);
     expect(relay.sent.filter((message) => message["type"] !== "direct_action"), "no save goes to the relay").toEqual([]);
     expect(h.state.processing.record?.skippedReason).toBe("direct_action");
@@ -107,7 +107,7 @@ describe("a spoken command for the draft on screen", () => {
 
   it.each([["blank", "   "], ["empty", ""]])("%s words never route and leave the window open", async (_name, words) => {
     const scene = await endedTurn(PROPOSAL);
-    scene.h.state.processing.routeFastAction(scene.h.state._generation, words);
+    scene.h.state.processing.routeFastAction(scene.h.state.sessions.generation, words);
     expect(scene.h.state.processing.record?.fastActionOpen).toBe(true);
     expect(scene.h.trace.events("FAST_ACTION")).toEqual([]);
     await finalWords(scene, "save");
@@ -117,9 +117,9 @@ describe("a spoken command for the draft on screen", () => {
   it("words of an activity cut at its length limit never act: FAST_ACTION_BLOCKED and the waiting cue at once", async () => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay, waiting } = scene;
-    h.state._truncatedActivity = h.state._activityGeneration;
+    h.state.turn.truncated(h.state.turn.activity);
     await finalWords(scene, "delete it");
-    expect(h.trace.last("FAST_ACTION_BLOCKED")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, reason: "input_truncated" });
+    expect(h.trace.last("FAST_ACTION_BLOCKED")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, reason: "input_truncated" });
     expect(refusals(h)).toEqual([]);
     expect(directActions(relay)).toEqual([]);
     expect(waiting.plays, "no 650 ms delay").toHaveLength(1);
@@ -134,7 +134,7 @@ describe("a spoken command for the draft on screen", () => {
     await h.advance(100);
     await finalWords(scene, "delete it");
     expect(h.trace.events("DIRECT_ACTION")).toEqual([]);
-    expect(h.trace.last("FAST_ACTION")?.fields).toEqual({ turnId: h.state._turnId, generation: 1, state: "freeForm", result: "unknown", direct: false, why: "not_closed_set", afterTurnEndMs: 100 });
+    expect(h.trace.last("FAST_ACTION")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, state: "freeForm", result: "unknown", direct: false, why: "not_closed_set", afterTurnEndMs: 100 });
     expect(waiting.plays).toHaveLength(1);
   });
 
@@ -145,7 +145,7 @@ describe("a spoken command for the draft on screen", () => {
   ])("in the save-confirmation state without a draft on screen, %s", async (_name, words, action, refused, cues) => {
     const scene = await endedTurn(null, { commandState: "saveConfirmation" });
     const { h, relay, waiting } = scene;
-    h.state._operationForTurn = PROPOSAL;
+    h.state.turn.holdOperation(PROPOSAL);
     await finalWords(scene, words);
     expect(h.trace.last("FAST_ACTION")?.fields).toMatchObject({ state: "saveConfirmation", result: action, direct: cues === 0 });
     expect(h.state.userActivity.fastAction).toBe(action);
@@ -166,9 +166,9 @@ describe("a spoken command for the draft on screen", () => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay } = scene;
     h.state._explicitSendWindow = true;
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     expect(h.state.drafts.actOnDraft("delete", PROPOSAL)).toBe(false);
-    expect(h.state._directActionTurn).toBeNull();
+    expect(h.state.turn.directActionTurn).toBeNull();
     expect(directActions(relay)).toEqual([]);
     expect(refusals(h)).toEqual([]);
   });
@@ -182,7 +182,7 @@ describe("the draft on screen", () => {
     ["a pending proposal hides the turn's clarification", PROPOSAL, op("needsClarification", {}, 2, "op-2"), null],
   ])("waiting for a detail: %s", (_name, pending, turn, which) => {
     const h = liveEngineHarness({ pendingDraft: () => pending });
-    h.state._operationForTurn = turn;
+    h.state.turn.holdOperation(turn);
     expect(h.state.drafts.draftWaitingForDetail()).toBe(which === "pending" ? pending : which === "turn" ? turn : null);
   });
 

@@ -12,7 +12,7 @@ import { CommitRefused } from "../../../domain/services/voice_conversation_engin
 import type { DraftCommand } from "../../../domain/voice/fast_action_router";
 import { isDeleteProposal } from "../../speech/static_cue";
 import type { LiveRelay } from "../live_relay";
-import { taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { ShownProposal } from "./seam_interfaces";
 
@@ -48,7 +48,7 @@ export class Drafts {
   /** The draft that waits for a detail: the pending draft, else the turn's operation, when it needs clarification. */
   draftWaitingForDetail(): CaptureOperation | null {
     const s = this.#engine();
-    const draft = s.pendingDraft() ?? s._operationForTurn;
+    const draft = s.pendingDraft() ?? s.turn.operation;
     return draft !== null && draft.status === "needsClarification" ? draft : null;
   }
 
@@ -60,11 +60,11 @@ export class Drafts {
    */
   actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean {
     const s = this.#engine();
-    if (s._explicitSendWindow && s._activityOpenValue) return false;
-    s._directActionTurn = s._activityGeneration;
-    trace("DIRECT_ACTION", { ...taskIdentity(s), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
+    if (s._explicitSendWindow && s.facts.activityOpen) return false;
+    s.turn.directAction(s.turn.activity);
+    trace("DIRECT_ACTION", { ...s.costs.taskIdentity(), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
     const deleting = command === "delete";
-    if (deleting) s._directDeleteKey = `${draft.operationId}:${draft.version}`;
+    if (deleting) s.turn.directDelete(`${draft.operationId}:${draft.version}`);
     s.outlets.emit(new CommitRefused(deleting));
     if (deleting) s.link.relay?.sendJson({ type: "direct_action", action: "delete", operationId: draft.operationId, operationVersion: draft.version, source: "voice" });
     return true;

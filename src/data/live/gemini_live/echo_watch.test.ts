@@ -22,7 +22,7 @@ function toneFrame(db: number): Uint8Array {
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -31,14 +31,14 @@ async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 
 /** The assistant's playback reported at `db` just now. */
 function playbackAt(h: LiveEngineHarness, db: number): void {
-  h.state._outputLevels.push({ at: h.state.now(), db });
+  h.state.echoWatch.heardOutput(h.state.now(), db);
 }
 
 /** `count` frames of `db`, each 20 ms after the one before, through the echo observation. */
 async function observe(h: LiveEngineHarness, db: number, count: number, output: number | null = null): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     if (output !== null) playbackAt(h, output);
-    h.state.flows.echoWatch.observeEcho(toneFrame(db), h.state.now());
+    h.state.echoWatch.observeEcho(toneFrame(db), h.state.now());
     await h.clock.advance(FRAME_MS);
   }
 }
@@ -54,7 +54,7 @@ describe("the tone frames", () => {
 describe("observing the echo while a prompt plays", () => {
   it("playback louder than -45 dB teaches samples; quieter playback only margins", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, 9, -20);
     expect(h.state.echo.sampleCount).toBe(9);
     // The loud playback leaves the 200 ms window first.
@@ -70,9 +70,9 @@ describe("observing the echo while a prompt plays", () => {
     ["10 samples learn the return", 10, true],
   ])("%s at the prompt's end", async (_name, frames, learned) => {
     const { h } = await listening();
-    const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, frames, -20);
-    await h.state.prompts.endPrompt(h.state._generation, prompt, false);
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     expect(h.state.echo.learned).toBe(learned);
     const line = h.trace.last("ECHO_RETURN_LEARNED");
     if (!learned) {
@@ -84,13 +84,13 @@ describe("observing the echo while a prompt plays", () => {
 
   it("a sound the shadow detector takes for speech is closed as echo when it ends", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 20, -20);
-    expect(h.state._shadowCandidate, "the shadow detector opened a candidate").not.toBeNull();
-    expect(h.state._shadowCandidate).toMatchObject({ source: "cached_cue", assistantPlaybackActive: true, assistantDb: -20, micDb: -20, micMinusAssistantDb: 0, echoReturnDb: 6, echoLearned: false, volume: null });
+    expect(h.state.echoWatch.shadowCandidate, "the shadow detector opened a candidate").not.toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toMatchObject({ source: "cached_cue", assistantPlaybackActive: true, assistantDb: -20, micDb: -20, micMinusAssistantDb: 0, echoReturnDb: 6, echoLearned: false, volume: null });
     await observe(h, -70, 120);
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
     const line = h.trace.last("BARGE_IN_CANDIDATE")?.fields;
     expect(line).toMatchObject({ echoClassification: "ECHO_SUSPECT", bargeInAccepted: false, bargeInRejectedReason: "echo" });
     expect(line?.["candidateDurationMs"]).toBeGreaterThan(140);
@@ -99,31 +99,31 @@ describe("observing the echo while a prompt plays", () => {
 
   it("the prompt's end closes a candidate still open", async () => {
     const { h } = await listening();
-    const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
-    expect(h.state._shadowCandidate).not.toBeNull();
-    await h.state.prompts.endPrompt(h.state._generation, prompt, false);
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields["bargeInRejectedReason"]).toBe("echo");
   });
 
   it("a real barge-in takes a candidate over and says so", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
-    h.state.flows.bargeIn.bargeIn(h.state.now());
+    h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ bargeInAccepted: true, shadowFired: true });
-    expect(h.state._shadowCandidate).toBeNull();
+    expect(h.state.echoWatch.shadowCandidate).toBeNull();
   });
 
   it("margins of the newest frames averaging 16 dB over the echo classify as real double talk", async () => {
     const { h } = await listening();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     // Output -40 dB predicts -34 dB; frames at -18 dB stand 16 dB above it.
     await observe(h, -18, 7, -40);
-    h.state.flows.bargeIn.bargeIn(h.state.now());
+    h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields["echoClassification"]).toBe("REAL_DOUBLE_TALK");
     expect(h.state.userActivity.takeBargeClass()).toBe("REAL_DOUBLE_TALK");
   });
@@ -134,12 +134,12 @@ describe("frames of a prompt on the frame path", () => {
   async function promptWithOpenMic(): Promise<LiveEngineHarness> {
     const { h } = await listening();
     await h.settle();
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     h.state.phases.move({ kind: "awaitSpeech" });
     // An endpointed turn: the local detector decides when the user starts.
     h.state._explicitSendWindow = false;
-    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state.facts.activityOpen).toBe(false);
     return h;
   }
 
@@ -157,7 +157,7 @@ describe("frames of a prompt on the frame path", () => {
     await frames(h, -20, 10, -60);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toHaveLength(1);
     expect(h.state.phases.prompting).toBe(false);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(h.state.framePath.promptLevels.frames).toBeGreaterThan(0);
     expect(h.state.framePath.promptLevels.loudFrames).toBeGreaterThan(0);
   });
@@ -169,8 +169,8 @@ describe("frames of a prompt on the frame path", () => {
     await frames(h, -20, 20, -20);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toEqual([]);
     expect(h.state.phases.prompting).toBe(true);
-    expect(h.state._activityOpenValue).toBe(false);
-    expect(h.state._shadowCandidate, "the shadow detector heard it").not.toBeNull();
+    expect(h.state.facts.activityOpen).toBe(false);
+    expect(h.state.echoWatch.shadowCandidate, "the shadow detector heard it").not.toBeNull();
   });
 });
 
@@ -180,7 +180,7 @@ describe("frames held before the session is ready", () => {
     const opening = h.engine.open();
     await h.advance(100);
     expect(h.state._micOpen, "the microphone listens before ready").toBe(true);
-    h.state.flows.bargeIn.armBargeIn("cached_cue");
+    h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     for (let i = 0; i < 40; i += 1) {
       h.state.framePath.onFrame(toneFrame(-70));

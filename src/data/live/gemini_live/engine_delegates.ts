@@ -4,109 +4,37 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { cancelTimers, close, dropSessionWork, fail, open, pause, rest, restAndPrewarm, touched, unownedPendingDial } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
-import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
 import type { FramePathDelegate } from "./frame_path";
 import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity";
 import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch";
-import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
-import type { EngineFlows } from "./flow_interfaces";
 import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
-import { onTurnEvent } from "./relay_turn_events";
+import type { RelayTurnEventsDelegate } from "./relay_turn_events";
 import type { RelayResultsDelegate } from "./relay_results";
 import type { RelaySessionEventsDelegate } from "./relay_session_events";
-import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
 import type { WelcomeListeningDelegate } from "./welcome_listening";
-import { syncNativeClock } from "./native_clock";
-import { onAudioEvent } from "./native_audio_events";
 import type { MicrophonePermissionDelegate } from "./engine_permission";
 import type { TurnListeningDelegate } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
-import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
-import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
-import type { NativeAudioDelegate } from "./native_audio";
-import type { RelayLinkDelegate } from "./relay_connection";
-import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
+import { trace } from "./engine_costs";
+import type { TurnTicketDelegate } from "./turn_ticket";
 import type { TurnCancelDelegate } from "./turn_cancel";
 import type { TurnFinishDelegate } from "./turn_finish";
-import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
-import { type SnapshotDelegate } from "./snapshot_publisher";
-
-/** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
-export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
-  return {
-    turns: () => {
-      const clientTurns = s._session?.activityManual === true && isDuplex(s);
-      return { clientTurns, userTurnOpen: clientTurns && s._activityOpenValue };
-    },
-    mic: () => micNow(s),
-    micChanged: (from, to) => traceMicSteps(s, from, to),
-  };
-}
-
-/** What the relay link asks of the engine `s`. */
-function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
-  return {
-    current: (generation) => isCurrentGeneration(s, generation),
-    failed: (code, httpStatus) => fail(s, code, httpStatus),
-    event: (generation, event) => s.relayIntake.onRelay(generation, event),
-    connected: () => {
-      s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-      s.publisher.syncMic();
-    },
-    linked: (relay) => {
-      relay.sendJson({ type: "mic", open: s._micOpen });
-      s.link.ping();
-      s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
-    },
-    keepsLocalCapture: (reason) => s.micGate.keepLocalCapture(reason),
-    stopTimers: () => cancelTimers(s),
-    dropSessionWork: () => dropSessionWork(s),
-    closeCapture: (windowId) => {
-      fireAndForget(s.micGate.closeMic(), "server end microphone close");
-      s.micGate.sealCapture(windowId);
-    },
-    rest: () => rest(s),
-  };
-}
-
-/** What the native audio asks of the engine `s`: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
-function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
-  return {
-    generations: () => ({ session: s._generation, mic: s.micGate.micGeneration }),
-    disposed: () => s._disposed,
-    foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
-    unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
-    protection: () => s.protection,
-    event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
-    syncClock: () => s.flows.nativeClock.syncNativeClock(),
-    started: (generation) => {
-      if (s._generation === generation) s.cancel("noOwner");
-      else s.flows.turnTicket.armNoOwnerStop();
-    },
-    stopping: () => s.cancel("noOwner"),
-    duplex: () => s.liveBargeIn || s.presentation.greetingDuplex,
-    micMayHaveChanged: () => s.publisher.syncMic(),
-    failed: (code) => s.flows.engineLifecycle.fail(code),
-    playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
-    interrupted: () => s.flows.engineLifecycle.close(),
-  };
-}
+import type { TurnReopeningDelegate } from "./turn_reopening";
 
 /** What the microphone gate asks of the engine `s`. */
 function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
   return {
     now: () => s.now(),
     greetingDuplex: () => s.presentation.greetingDuplex,
-    holding: (why) => closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+    holding: (why) => s.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
     held: (why) => {
       s.phases.move({ kind: "speechDone" });
       fireAndForget(s.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
-      trace("MIC_CAPTURE_OFF", { why, ...taskIdentity(s) });
+      trace("MIC_CAPTURE_OFF", { why, ...s.costs.taskIdentity() });
     },
     released: ({ calledAt, offMs, framesDropped }) => {
       const capture = s.captureWindows.captureOn().then(
@@ -116,16 +44,16 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
       trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
       return capture;
     },
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     explicitSendOpened: (relay) => s.userActivity.openUserActivity(relay, [], s.now()),
-    listening: (generation, automatic) => listening(s, generation, automatic),
-    watchListening: (generation) => watchListening(s, generation),
-    armTurn: (reason) => armTurn(s, reason),
-    closeTurnCapture: (reason) => closeTurnCapture(s, reason),
+    listening: (generation, automatic) => s.turnReopening.listening(generation, automatic),
+    watchListening: (generation) => s.turnReopening.watchListening(generation),
+    armTurn: (reason) => s.turnTicket.armTurn(reason),
+    closeTurnCapture: (reason) => s.turnTicket.closeTurnCapture(reason),
     captureOn: () => s.captureWindows.captureOn(),
     resetTurn: () => s.turnListening.resetTurn(),
-    readyBudgetLeft: () => readyBudgetLeft(s),
-    dialLinked: () => dialLinked(s),
+    readyBudgetLeft: () => s.relayRouting.readyBudgetLeft(),
+    dialLinked: () => s.relayRouting.dialLinked(),
   };
 }
 
@@ -136,14 +64,14 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     level: (level) => s.publisher.publish({ level }),
     // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
     floorLearnsQuietOnly: () => !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE,
-    failed: (code) => fail(s, code),
+    failed: (code) => s.sessions.fail(code),
     tailRefused: () => fireAndForget(s.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
     windowFull: (windowId) => s.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
     captureProven: () => s.captureWindows.captureProven(),
     armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
     localSpeech: (frame) => s.welcomeListening.observeLocalSpeech(frame),
     bargeIn: (at, options) => s.bargeIn.bargeIn(at, options),
-    echo: (frame, at) => observeEcho(s, frame, at),
+    echo: (frame, at) => s.echoWatch.observeEcho(frame, at),
     activityHeard: (relay, preroll, at) => s.userActivity.beginUserActivity(relay, preroll, at),
     activitySpoke: (opened) => s.userActivity.userSpeechStarted(opened),
     activityEnded: (relay, ended) => s.userActivity.endActivity(relay, ended),
@@ -160,11 +88,11 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
     limitReached: () => {
       const relay = s.link.relay;
       if (s._explicitSendWindow) fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish");
-      else if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
-      else fireAndForget(blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
+      else if (s.facts.activityOpen && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
+      else fireAndForget(s.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
     },
-    live: () => watchListening(s, s._generation),
-    failed: (code) => fail(s, code),
+    live: () => s.turnReopening.watchListening(s.sessions.generation),
+    failed: (code) => s.sessions.fail(code),
   };
 }
 
@@ -185,8 +113,8 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
     waitingPromptPlays: () => s.phases.prompting && s._promptSource === WAITING_SOURCE,
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     armWaitingPrompt: () => s.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
-    closeShadowCandidate: (at) => closeShadowCandidate(s, at),
-    learnEchoReturn: () => learnEchoReturn(s),
+    closeShadowCandidate: (at) => s.echoWatch.closeShadowCandidate(at),
+    learnEchoReturn: () => s.echoWatch.learnEchoReturn(),
   };
 }
 
@@ -195,42 +123,42 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
   return {
     now: () => s.now(),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    rest: (reason) => fireAndForget(blockAutoReopen(s, reason), "empty turn rest"),
+    rest: (reason) => fireAndForget(s.turnReopening.blockAutoReopen(reason), "empty turn rest"),
   };
 }
 
 /** What welcome listening asks of the engine `s`. */
 function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate {
   return {
-    close: (reason) => close(s, { reason }),
+    close: (reason) => s.sessions.close({ reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
     bargeIn: (at) => s.bargeIn.bargeIn(at, { preReady: true }),
-    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+    armReadyDeadline: (generation) => s.relayRouting.armReadyDeadline(generation),
   };
 }
 
 /** What the microphone permission asks of the engine `s`. */
 function permissionDelegate(s: GeminiLiveState): MicrophonePermissionDelegate {
   return {
-    dialLinked: () => dialLinked(s),
-    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+    dialLinked: () => s.relayRouting.dialLinked(),
+    armReadyDeadline: (generation) => s.relayRouting.armReadyDeadline(generation),
   };
 }
 
 /** What the turn's listening asks of the engine `s`. */
 function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
-  return { closeMic: () => s.turnUp.closeMic() };
+  return { closeMic: () => s.micGate.closeMic() };
 }
 
 /** What the intake of relay events asks of the engine `s`. */
 function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
   return {
     turnCancelled: (event) => s.turnCancel.onTurnCancelled(event),
-    setupSent: (first) => logSetupSent(s, first),
+    setupSent: (first) => s.relayRouting.logSetupSent(first),
     sessionEvent: (generation, event) => s.relaySessionEvents.onSessionEvent(generation, event),
     resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
     turnEvent: (generation, event, received) => {
-      onTurnEvent(s, generation, event, received);
+      s.relayTurnEvents.onTurnEvent(generation, event, received);
     },
   };
 }
@@ -238,7 +166,7 @@ function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
 /** What the relay's results ask of the engine `s`. */
 function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
   return {
-    rest: (reason) => blockAutoReopen(s, reason),
+    rest: (reason) => s.turnReopening.blockAutoReopen(reason),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     armSearchPrompt: () => s.bargeIn.armBargeIn("search_result"),
   };
@@ -247,19 +175,19 @@ function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
 /** What the turn's finish asks of the engine `s`. */
 function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
   return {
-    close: (reason) => close(s, { reason }),
+    close: (reason) => s.sessions.close({ reason }),
     cancelTurn: () => s.turnCancel.cancelTurn(),
-    rest: (reason) => rest(s, reason),
-    armNoOwnerStop: (grace) => armNoOwnerStop(s, grace),
-    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+    rest: (reason) => s.sessions.rest(reason),
+    armNoOwnerStop: (grace) => s.turnTicket.armNoOwnerStop(grace),
+    blockAutoReopen: (reason) => s.turnReopening.blockAutoReopen(reason),
   };
 }
 
 /** What the turn's cancel asks of the engine `s`. */
 function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
   return {
-    unownedPendingDial: () => unownedPendingDial(s),
-    close: (reason) => close(s, { reason }),
+    unownedPendingDial: () => s.sessions.unownedPendingDial(),
+    close: (reason) => s.sessions.close({ reason }),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
   };
 }
@@ -267,68 +195,36 @@ function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
 /** What the relay's session and word events ask of the engine `s`. */
 function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDelegate {
   return {
-    failed: (code) => fail(s, code),
-    listening: (generation, automatic) => listening(s, generation, automatic),
-    owedTurn: (generation, automatic) => owedTurn(s, generation, automatic),
-    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+    failed: (code) => s.sessions.fail(code),
+    listening: (generation, automatic) => s.turnReopening.listening(generation, automatic),
+    owedTurn: (generation, automatic) => s.turnReopening.owedTurn(generation, automatic),
+    blockAutoReopen: (reason) => s.turnReopening.blockAutoReopen(reason),
     finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text),
     originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live),
   };
 }
 
-/** What the handling of relay events asks of the engine `s`. */
-function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
-  return {
-    failed: (code) => fail(s, code),
-    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
-    rest: (reason) => blockAutoReopen(s, reason),
-  };
+/** What the turn's ticket asks of the engine `s`. */
+function turnTicketDelegate(s: GeminiLiveState): TurnTicketDelegate {
+  return { rest: () => s.sessions.rest() };
 }
 
-/** What the turn's ticket, watch and reopening ask of the engine `s`. */
-function turnDelegate(s: GeminiLiveState): TurnDelegate {
-  return {
-    rest: (reason) => rest(s, reason),
-    closeMic: () => s.micGate.closeMic(),
-  };
+/** What the turn's reopening asks of the engine `s`. */
+function turnReopeningDelegate(s: GeminiLiveState): TurnReopeningDelegate {
+  return { rest: (reason) => s.sessions.rest(reason) };
 }
 
-/** What the session's lifecycle asks of the engine `s`. */
-function lifecycleDelegate(s: GeminiLiveState): LifecycleDelegate {
+/** What the relay's turn events ask of the engine `s`. */
+function relayTurnEventsDelegate(s: GeminiLiveState): RelayTurnEventsDelegate {
   return {
-    cancelDropped: (outcome) => s.turnCancel.settleCancelAck(false, outcome),
-  };
-}
-
-/** A flow's functions over the engine `s`, with `s` given once. */
-type BoundFlow<T> = { [K in keyof T]: T[K] extends (s: GeminiLiveState, ...args: infer A) => infer R ? (...args: A) => R : never };
-
-function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]) => unknown>>(s: GeminiLiveState, flow: T): BoundFlow<T> {
-  const bound: Record<string, (...args: never[]) => unknown> = {};
-  for (const [name, run] of Object.entries(flow)) bound[name] = (...args: never[]) => run(s, ...args);
-  return bound as BoundFlow<T>;
-}
-
-/** What each flow of the engine `s` offers the other flows. */
-function engineFlows(s: GeminiLiveState): EngineFlows {
-  return {
-    relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
-    turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
-    engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
-    nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
-    nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),
-    turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
-    bargeIn: { armBargeIn: (source, options) => s.bargeIn.armBargeIn(source, options), bargeIn: (at, options) => s.bargeIn.bargeIn(at, options) },
-    echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
-    relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
-    dictationReview: { finishDictationReview: (generation, text) => s.dictationReview.finishDictationReview(generation, text), originalRecordedAt: (turnId, live) => s.dictationReview.originalRecordedAt(turnId, live) },
+    failed: (code) => s.sessions.fail(code),
+    conversationEnded: (generation) => s.relayRouting.conversationEnded(generation),
+    serverEnded: (generation, reason) => s.relayRouting.serverEnded(generation, reason),
+    logConnectionIncident: (closed) => s.relayRouting.logConnectionIncident(closed),
   };
 }
 
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
-  snapshot: snapshotDelegate,
-  relayLink: relayLinkDelegate,
-  nativeAudio: nativeAudioDelegate,
   micGate: micGateDelegate,
   framePath: framePathDelegate,
   captureWindows: captureWindowsDelegate,
@@ -343,9 +239,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   turnFinish: turnFinishDelegate,
   turnCancel: turnCancelDelegate,
   relaySessionEvents: relaySessionEventsDelegate,
-  relayEvents: relayEventsDelegate,
-  turn: turnDelegate,
-  lifecycle: lifecycleDelegate,
-  flows: engineFlows,
-  dialUrl,
+  turnTicket: turnTicketDelegate,
+  turnReopening: turnReopeningDelegate,
+  relayTurnEvents: relayTurnEventsDelegate,
 });

@@ -2,16 +2,15 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import type { VoicePhase } from "../../../domain/services/voice_conversation_engine";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { begin } from "./engine_lifecycle";
 
 describe("open", () => {
   it.each<VoicePhase>(["connecting", "listening", "thinking", "speaking"])("in phase %s only notes the tap", async (phase) => {
     const h = liveEngineHarness();
     h.state.publisher.publish({ phase });
-    const generation = h.state._generation;
+    const generation = h.state.sessions.generation;
     await h.engine.open({ tappedAt: 42 });
-    expect(h.state._generation).toBe(generation);
-    expect(h.state._tappedAt).toBe(42);
+    expect(h.state.sessions.generation).toBe(generation);
+    expect(h.state.turn.tappedAt).toBe(42);
     expect(h.dialer.dials).toHaveLength(0);
     expect(h.trace.events("MIC_TAP")).toHaveLength(1);
   });
@@ -22,10 +21,10 @@ describe("open", () => {
     h.dialer.then({ kind: "held", gate });
     await h.engine.connect();
     await h.settle();
-    const generation = h.state._generation;
+    const generation = h.state.sessions.generation;
     expect(h.engine.snapshot.readiness).toBe("connecting");
     await h.engine.open();
-    expect(h.state._generation).toBe(generation);
+    expect(h.state.sessions.generation).toBe(generation);
     // The tap's microphone listens before the session is ready; its frames wait in the hold.
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.engine.snapshot.readiness).toBe("connecting");
@@ -110,7 +109,7 @@ describe("close", () => {
     await h.openReady();
     const before = h.engine.snapshot;
     const closing = h.engine.close();
-    begin(h.state, null);
+    h.state.sessions.begin(null);
     await closing;
     expect(h.engine.snapshot).toMatchObject({ phase: before.phase, readiness: before.readiness, captureState: "closed" });
     await h.engine.close();
@@ -136,7 +135,7 @@ describe("pause", () => {
     await h.engine.pause();
     expect(h.engine.snapshot.phase).toBe("idle");
     expect(h.engine.snapshot.readiness).toBe("none");
-    expect(h.state._lastEndReason).toBe("pause_during_open");
+    expect(h.state.sessions.lastEndReason).toBe("pause_during_open");
     gate.complete();
     await opening;
     await h.settle();
@@ -147,12 +146,11 @@ describe("pause", () => {
   it("tells the relay the playing assistant turn was flushed", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
-    h.state._turn = 3;
-    h.state._turnOpen = true;
+    h.state.turn.begin(3, null);
     await h.engine.pause();
     expect(relay.sent).toContainEqual({ type: "playback", state: "flushed", turn: 3 });
-    expect(h.state._flushedTurn).toBe(3);
-    expect(h.state._turnCutShort).toBe(true);
+    expect(h.state.turn.flushedTurn).toBe(3);
+    expect(h.state.turn.cutShort).toBe(true);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
@@ -220,9 +218,9 @@ describe("failure", () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
     h.state.publisher.publish({ finishing: true, captureState: "remoteListening" });
-    const generation = h.state._generation;
+    const generation = h.state.sessions.generation;
     relay.serverJson({ type: "error", code: "model_gone", fatal: true });
-    expect(h.state._generation).toBe(generation + 1);
+    expect(h.state.sessions.generation).toBe(generation + 1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", readiness: "failed", errorCode: "model_gone", captureState: "closed", finishing: false, level: 0 });
     expect(h.state.link.relay).toBeNull();
     expect(h.trace.last("GEMINI_LIVE_UNAVAILABLE")?.fields).toEqual({ reason: "model_gone", sessionReady: true });

@@ -46,10 +46,10 @@ function run(h: LiveEngineHarness, gates: Completer<void>[], step: Command): Pro
       const old = h.dialer.relays.find((relay) => relay !== h.state.link.relay);
       if (old === undefined) return;
       const before = h.snapshots.length;
-      const generation = h.state._generation;
+      const generation = h.state.sessions.generation;
       old.serverJson({ type: "error", code: "stale", fatal: true });
       expect(h.snapshots.length).toBe(before);
-      expect(h.state._generation).toBe(generation);
+      expect(h.state.sessions.generation).toBe(generation);
       return;
     }
     case "permission":
@@ -109,7 +109,7 @@ describe("the engine under random operations, answers and time", () => {
       fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (steps) => {
         const h = liveEngineHarness({ speakReplies: true });
         const gates: Completer<void>[] = [];
-        let generation = h.state._generation;
+        let generation = h.state.sessions.generation;
         let disposedAt: number | null = null;
         const pending: Promise<void>[] = [];
         for (const step of steps) {
@@ -119,8 +119,8 @@ describe("the engine under random operations, answers and time", () => {
           await h.settle();
           await h.settle();
           if (step.op === "dispose") disposedAt ??= h.snapshots.length;
-          expect(h.state._generation).toBeGreaterThanOrEqual(generation);
-          generation = h.state._generation;
+          expect(h.state.sessions.generation).toBeGreaterThanOrEqual(generation);
+          generation = h.state.sessions.generation;
           for (const snapshot of h.snapshots) {
             if (snapshot.phase === "idle" || snapshot.phase === "failed") {
               expect(snapshot.captureState).toBe("closed");

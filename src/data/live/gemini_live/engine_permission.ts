@@ -9,7 +9,6 @@
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import { Completer } from "../../../core/utils/completer";
 import { traceStage } from "./engine_costs";
-import { isCurrentGeneration } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 function done(granted: boolean, requested: boolean): void {
@@ -39,7 +38,7 @@ export class MicrophonePermission {
   /** True when the microphone may be used for the current generation. */
   async microphoneAllowed(): Promise<boolean> {
     const s = this.#engine();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     traceStage("permission_check_start", undefined, { oncePerOpen: true });
     try {
       const permission = await s.audio.permission();
@@ -59,9 +58,9 @@ export class MicrophonePermission {
         return false;
       }
       let answer = false;
-      if (isCurrentGeneration(s, generation) && !s._disposed) {
+      if (s.sessions.isCurrent(generation) && !s.sessions.disposed) {
         const back = await this.#afterPermissionSheet();
-        if (back && isCurrentGeneration(s, generation) && !s._disposed) {
+        if (back && s.sessions.isCurrent(generation) && !s.sessions.disposed) {
           if (this.#up.dialLinked() && !s.phases.sessionReady) this.#up.armReadyDeadline(generation);
           answer = true;
         }

@@ -1,10 +1,11 @@
 /**
- * The engine's pure reads: what the snapshot is made of (the client-turn facts and the microphone
- * readiness, which `SnapshotPublisher` asks for on every publish), the small generation and
- * readiness facts every concern reads, and the names and classes of relay events and turn ends.
+ * The engine's reads: what the snapshot is made of (the client-turn facts and the microphone
+ * readiness, which `SnapshotPublisher` asks for on every publish), whether a user activity is
+ * open and the small readiness facts every concern reads (`EngineFacts`), and the names and
+ * classes of relay events and turn ends.
  * Every flow may use these; they call no flow and stand just above the state, so the flows stay
  * on one floor.
- * Names kept from the design: `_duplex` → `isDuplex`, `_setActivityOpen` → `setActivityOpen`, `_current` → `isCurrentGeneration`, `_micNow` → `micNow`, `_finalizeClass` → `finalizeReasonClass`, `_fromNative` → `fromNative`, `_isModelEvent` → `isModelEvent`, `_operationRef` → `operationRef`.
+ * Names kept from the design: `_duplex` → `isDuplex`, `_setActivityOpen` → `setActivityOpen`, `_micNow` → `micNow`, `_finalizeClass` → `finalizeReasonClass`, `_fromNative` → `fromNative`, `_isModelEvent` → `isModelEvent`, `_operationRef` → `operationRef`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { member } from "../../../core/json/json_map";
@@ -13,52 +14,79 @@ import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type Rela
 import { geminiLiveClassState } from "./class_state";
 import type { GeminiLiveState } from "./engine_state";
 
-/** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
-export function isDuplex(s: GeminiLiveState): boolean {
-  if (!s.liveBargeIn && !s.presentation.greetingDuplex) return false;
-  const session = s._session;
-  return session === null || (session.activityManual && session.localVoice);
+export interface EngineFactsOptions {
+  /** Barge-in is on for this engine. */
+  readonly liveBargeIn: boolean;
+  readonly dictationPipeline: boolean;
+  /** The snapshot is published again (a fact it shows changed). */
+  readonly refresh: () => void;
+  readonly engine: () => GeminiLiveState;
 }
 
-/** Sets whether a user activity is open; a change republishes the snapshot. */
-export function setActivityOpen(s: GeminiLiveState, value: boolean): void {
-  if (s._activityOpenValue === value) return;
-  s._activityOpenValue = value;
-  s.publisher.refresh();
-}
+/** Whether a user activity is open, and the facts every concern reads of the session. */
+export class EngineFacts {
+  readonly #liveBargeIn: boolean;
+  readonly #dictationPipeline: boolean;
+  readonly #refresh: () => void;
+  readonly #engine: () => GeminiLiveState;
+  #activityOpen = false;
 
-export function isCurrentGeneration(s: GeminiLiveState, generation: number): boolean {
-  return s._generation === generation;
-}
+  constructor(options: EngineFactsOptions) {
+    this.#liveBargeIn = options.liveBargeIn;
+    this.#dictationPipeline = options.dictationPipeline;
+    this.#refresh = options.refresh;
+    this.#engine = options.engine;
+  }
 
-/** The microphone readiness the engine's fields say now. */
-export function micNow(s: GeminiLiveState): MicReadiness {
-  const relayConnected = s.link.relay !== null;
-  const ticket = s._micTicket;
-  const state = s.coordinator.state;
-  const captureOpen =
-    s._micOpen &&
-    s.captureWindows.windowId !== null &&
-    s.captureWindows.nativeMatches &&
-    s.nativeAudio.running &&
-    (state === "listening" || state === "shortPause") &&
-    ticket !== null &&
-    s.coordinator.isCurrent(ticket);
-  return new MicReadiness({ audioRunning: s.nativeAudio.running, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
-}
+  /** A user activity is open. */
+  get activityOpen(): boolean {
+    return this.#activityOpen;
+  }
 
+  /** Sets whether a user activity is open; a change republishes the snapshot. */
+  setActivityOpen(value: boolean): void {
+    if (this.#activityOpen === value) return;
+    this.#activityOpen = value;
+    this.#refresh();
+  }
 
+  /** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
+  isDuplex(): boolean {
+    const s = this.#engine();
+    if (!this.#liveBargeIn && !s.presentation.greetingDuplex) return false;
+    const session = s._session;
+    return session === null || (session.activityManual && session.localVoice);
+  }
 
+  /** The microphone readiness the engine's fields say now. */
+  micNow(): MicReadiness {
+    const s = this.#engine();
+    const relayConnected = s.link.relay !== null;
+    const ticket = s.turnTicket.micTicket;
+    const state = s.coordinator.state;
+    const captureOpen =
+      s._micOpen &&
+      s.captureWindows.windowId !== null &&
+      s.captureWindows.nativeMatches &&
+      s.nativeAudio.running &&
+      (state === "listening" || state === "shortPause") &&
+      ticket !== null &&
+      s.coordinator.isCurrent(ticket);
+    return new MicReadiness({ audioRunning: s.nativeAudio.running, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
+  }
 
-/** The final words the user said in the current activity ("" when none were heard for it). */
-export function turnHeard(s: GeminiLiveState): string {
-  return s._turnHeardSeq === s._activityGeneration ? (s._turnHeard ?? "") : "";
-}
+  /** The final words the user said in the current activity ("" when none were heard for it). */
+  turnHeard(): string {
+    const s = this.#engine();
+    return s.turn.heardFor(s.turn.activity);
+  }
 
-/** A finished turn is handed back as a dictation for review instead of being answered. */
-export function transcriptReviewEnabled(s: GeminiLiveState): boolean {
-  const session = s._session;
-  return s.dictationPipeline && session !== null && session.standardPipeline && session.transcriptReview;
+  /** A finished turn is handed back as a dictation for review instead of being answered. */
+  transcriptReviewEnabled(): boolean {
+    const s = this.#engine();
+    const session = s._session;
+    return this.#dictationPipeline && session !== null && session.standardPipeline && session.transcriptReview;
+  }
 }
 
 const VAD_REASONS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "foregroundSilence", "focusedSilence"]);

@@ -2,27 +2,25 @@
  * The one body of state of the Gemini Live engine: the collaborators it was built with, the
  * engine's concerns and the fields its remaining modules read and write. Each concern that is a
  * class here (the frame path, the microphone gate, the capture windows, the user activity, the
- * processing, the work watch, welcome listening, the permission, the turn's listening, finish and
- * cancel, the relay intake, results and session events) owns its fields privately and asks the engine through callbacks
+ * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
+ * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
+ * record) owns its fields privately and asks the engine through callbacks
  * given at construction (`ENGINE_DELEGATES`); the other modules are still plain functions over
  * this record. Fields keep the names the engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { LIVE_METRICS_CAPACITY, LiveMetrics } from "../../../core/performance/live_metrics";
 import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
-import type { StaticCue } from "../../../domain/voice/static_cue";
-import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
-import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
 import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
-import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
@@ -32,6 +30,10 @@ import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
+import { EchoWatch } from "./echo_watch";
+import { EngineLifecycle } from "./engine_lifecycle";
+import { EngineFacts } from "./engine_snapshot";
+import { EngineCosts } from "./engine_costs";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity";
@@ -47,10 +49,15 @@ import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
 import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
+import { TurnTicket, type TurnTicketDelegate } from "./turn_ticket";
+import { TurnReopening, type TurnReopeningDelegate } from "./turn_reopening";
+import { RelayTurnEvents, type RelayTurnEventsDelegate } from "./relay_turn_events";
+import { TurnRecord } from "./turn_record";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
+import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
+import { syncNativeClock } from "./native_clock";
+import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
-import type { EngineFlows } from "./flow_interfaces";
 import type { EngineSeams } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
 import { BargeIn } from "./barge_in";
@@ -160,9 +167,6 @@ export type EngineTimer =
 
 /** What each concern asks of the engine, made for the engine `s` at construction. */
 export interface EngineDelegates {
-  snapshot(s: GeminiLiveState): SnapshotDelegate;
-  relayLink(s: GeminiLiveState): RelayLinkDelegate;
-  nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
   micGate(s: GeminiLiveState): MicrophoneGateDelegate;
   framePath(s: GeminiLiveState): FramePathDelegate;
   captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
@@ -177,13 +181,9 @@ export interface EngineDelegates {
   turnFinish(s: GeminiLiveState): TurnFinishDelegate;
   turnCancel(s: GeminiLiveState): TurnCancelDelegate;
   relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
-  relayEvents(s: GeminiLiveState): RelayEventsDelegate;
-  turn(s: GeminiLiveState): TurnDelegate;
-  lifecycle(s: GeminiLiveState): LifecycleDelegate;
-  /** What each flow offers the other flows. */
-  flows(s: GeminiLiveState): EngineFlows;
-  /** The URL a dial of `s` opens now. */
-  dialUrl(s: GeminiLiveState): URL;
+  turnTicket(s: GeminiLiveState): TurnTicketDelegate;
+  turnReopening(s: GeminiLiveState): TurnReopeningDelegate;
+  relayTurnEvents(s: GeminiLiveState): RelayTurnEventsDelegate;
 }
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
@@ -213,9 +213,7 @@ export class GeminiLiveState {
   readonly clock: Clock;
   readonly coordinator: VoiceRuntimeCoordinator;
   readonly audio: LiveAudioIO;
-  socketUrl: URL;
   readonly journal: PendingTurnJournal | null;
-  readonly metrics: LiveMetrics<LiveMetric>;
   readonly speakReplies: boolean;
   readonly liveBargeIn: boolean;
   readonly directLiveAgent: boolean;
@@ -224,10 +222,8 @@ export class GeminiLiveState {
   readonly protectionSource: () => CaptureProtection;
   readonly capturePolicySource: () => CapturePolicy | null;
   readonly pendingDraft: () => CaptureOperation | null;
-  readonly playRecoveryCue: (code: string) => Promise<boolean>;
   readonly stopPlayback: () => Promise<void>;
   readonly lifecycle: AppLifecycle | null;
-  readonly network: DeviceNetwork | null;
   readonly outcomes: LiveOutcomePredicates;
   readonly options: GeminiLiveEngineOptions;
 
@@ -236,11 +232,20 @@ export class GeminiLiveState {
   readonly budget = new BudgetedSemanticTurnController();
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
-  focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
+  /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
+  readonly echoWatch: EchoWatch;
+  /** The session's lifecycle: its generations and the public operations. */
+  readonly sessions: EngineLifecycle;
+  /** Whether a user activity is open, and the facts every concern reads of the session. */
+  readonly facts: EngineFacts;
+  /** The turn's costs, the latency samples and the identity traces carry. */
+  readonly costs: EngineCosts;
+  /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
+  readonly relayRouting: RelayRouting;
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -277,14 +282,14 @@ export class GeminiLiveState {
   readonly turnCancel: TurnCancel;
   /** The relay's session and word events. */
   readonly relaySessionEvents: RelaySessionEvents;
-  /** What the handling of relay events asks of the engine. */
-  readonly relayEventsUp: RelayEventsDelegate;
-  /** What the turn's ticket, watch and reopening ask of the engine. */
-  readonly turnUp: TurnDelegate;
-  /** What the session's lifecycle asks of the engine. */
-  readonly lifecycleUp: LifecycleDelegate;
-  /** What each flow offers the others; a flow calls another only through these. */
-  readonly flows: EngineFlows;
+  /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
+  readonly turnTicket: TurnTicket;
+  /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
+  readonly turnReopening: TurnReopening;
+  /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
+  readonly relayTurnEvents: RelayTurnEvents;
+  /** The facts of the turn under way, changed only through its transitions. */
+  readonly turn = new TurnRecord();
   /** Older turns running in the background. */
   readonly backgroundTurns: BackgroundTurns;
   /** The spoken prompts and their follow-up listening. */
@@ -301,21 +306,11 @@ export class GeminiLiveState {
   readonly dictationReview: DictationReview;
 
   // ---- session (lifecycle) ----
-  _generation = 0;
-  _disposed = false;
-  _tappedAt: number | null = null;
-  _beganAt: number | null = null;
-  _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
-  _listenSeq = 0;
-  _lastEndReason: string | null = null;
-  _flushedTurn: number | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
-  _ownTransition = false;
   _welcomeListen = false;
   /** Welcome listening's speech evidence; none outside welcome listening. */
   _localSpeech: LocalSpeechEvidence | null = null;
-  _finishAbort: (() => void) | null = null;
 
   // ---- relay intake ----
   _firstRelayFrameSeen = false;
@@ -328,12 +323,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   // ---- native audio ----
-  _headsetRoute = false;
-  /** Assistant output levels of the last 600 ms. */
-  _outputLevels: { readonly at: number; readonly db: number }[] = [];
-  _outputVolume: number | null = null;
-  _turnPlaybackStartedAt: number | null = null;
-  _drainedAt: number | null = null;
   _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
@@ -343,99 +332,40 @@ export class GeminiLiveState {
   _afterSave = false;
 
   // ---- frame path ----
-  _voicedMs = 0;
-  _endedActivities = new Set<number>();
-  /** The finish's send tail: frames still go out raw until it runs. */
-  _finishTail: (() => void) | null = null;
   _promptSource: string | null = null;
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
-  // ---- turns ----
-  _activityOpenValue = false;
-  _activityGeneration = 0;
-  _turnId: string | null = null;
-  _micTicket: MicTicket | null = null;
-  _promptTicket: PromptTicket | null = null;
-  _finishing: string | null = null;
-  _turn = 0;
-  _turnAudio = false;
-  _turnAudioBytes = 0;
-  _turnPlaybackStarted = false;
-  _playbackIdle = true;
-  _turnCutShort = false;
-  _turnOpen = false;
-  /** The assistant turn's completion, kept until its playback drained. */
-  _pendingComplete: RelayAssistantTurnComplete | null = null;
-  _completionAfterVerification: ParkedCompletion | null = null;
-  _speechEndAt: number | null = null;
-  _savingTurn: number | null = null;
-  _confirmationSpeechEndAt: number | null = null;
-  _lastVoiceAt: number | null = null;
-  _commandState: CommandState = "freeForm";
-  _technicalFailureTurn: number | null = null;
-
   // ---- user activity ----
-  /** The activity that last ended at its maximum length or at the capture limit. */
-  _truncatedActivity: number | null = null;
-  /** The line owed for the current turn (a failed or incomplete tool result). */
-  _turnError: StaticCue | null = null;
 
   // ---- relay intake ----
-  /** The cancelled activity (or discarded dictation). */
-  _cancelledTurn: number | null = null;
-  /** The activity whose words a local request took. */
-  _localRequestTask: number | null = null;
-  /** Which search owns the result surface. */
-  _searchUiOwner: HeldSearchOwner | null = null;
-  /** The final words of the user's activity and the activity they belong to. */
-  _turnHeard: string | null = null;
-  _turnHeardSeq: number | null = null;
-  /** The local reply a result started, awaited before the capture-stop continuation settles. */
-  _localCuePlayback: Promise<boolean> | null = null;
 
   // ---- operation results ----
-  _presentedResult: { readonly activity: number; readonly operationId: string; readonly version: number } | null = null;
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  _externalSave: OperationKey | null = null;
-  _buttonEcho: OperationKey | null = null;
   _searchSpeaking = false;
   _searchSpeechSeq = 0;
-  _earlyLineTurn: number | null = null;
-  _directActionTurn: number | null = null;
-  _directDeleteKey: string | null = null;
-  _directTurnQuiet: number | null = null;
   /** The operation the current prompt asks about (a proposal awaiting confirmation). */
   _promptQuestion: CaptureOperation | null = null;
   _promptSeq = 0;
   _fenceNextCue = false;
   _answerPending = false;
   _restOwed = false;
-  _draftId: string | null = null;
-  _operationForTurn: CaptureOperation | null = null;
   /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
   _explicitSendWindow = false;
-  /** A local cue plays now; the voice output Parts keep it. */
-  _cuePlaying: Promise<void> | null = null;
 
   // ---- echo and barge-in ----
   /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
   readonly preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
   /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
   readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
-  /** The facts of a speech candidate the shadow detector started, and when it started. */
-  _shadowCandidate: Readonly<JsonMap> | null = null;
-  _shadowCandidateAt: number | null = null;
 
   constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams) {
     this.options = options;
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.audio = options.audio;
-    this.socketUrl = new URL(options.socketUrl.toString());
     this.journal = options.journal ?? null;
-    this.metrics = options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY);
     this.speakReplies = options.speakReplies ?? false;
     this.liveBargeIn = options.liveBargeIn ?? false;
     this.directLiveAgent = options.directLiveAgent ?? false;
@@ -444,22 +374,46 @@ export class GeminiLiveState {
     this.protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
     this.capturePolicySource = options.capturePolicySource ?? (() => null);
     this.pendingDraft = options.pendingDraft ?? (() => null);
-    this.playRecoveryCue = options.playRecoveryCue ?? (() => Promise.resolve(false));
     this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
     this.lifecycle = options.lifecycle ?? null;
-    this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
-    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
+    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
+    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
+    this.sessions = new EngineLifecycle({
+      socketUrl: options.socketUrl,
+      playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
+      delegate: { cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome) },
+      engine: () => this,
+    });
+    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this });
+    this.costs = new EngineCosts({
+      clock: this.clock,
+      metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
+      outlets: this.outlets,
+      budget: this.budget,
+      audioBuffer: this.audioBuffer,
+      delegate: {
+        turnId: () => this.turn.turnId,
+        activity: () => this.turn.activity,
+        sessionId: () => this._session?.sessionId ?? null,
+        turn: () => this.turn.number,
+        commandState: () => this.turn.commandState,
+        tappedAt: () => this.turn.tappedAt,
+        beganAt: () => this.sessions.beganAt,
+        focusBudget: () => this.sessions.focusBudget,
+      },
+    });
+    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: this.#snapshotDelegate() });
     this.link = new RelayLink({
       clock: this.clock,
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
-      dialUrl: () => delegates.dialUrl(this),
+      dialUrl: () => this.relayRouting.dialUrl(),
       phases: this.phases,
-      delegate: delegates.relayLink(this),
+      delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this), framePath: () => this.framePath });
+    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
     this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
     this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
@@ -473,18 +427,79 @@ export class GeminiLiveState {
     this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
     this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
     this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
-    this.relayEventsUp = delegates.relayEvents(this);
-    this.turnUp = delegates.turn(this);
-    this.lifecycleUp = delegates.lifecycle(this);
-    this.flows = delegates.flows(this);
+    this.turnTicket = new TurnTicket(delegates.turnTicket(this), () => this);
+    this.turnReopening = new TurnReopening(delegates.turnReopening(this), () => this);
+    this.relayTurnEvents = new RelayTurnEvents(delegates.relayTurnEvents(this), () => this);
     this.backgroundTurns = new BackgroundTurns(() => this);
-    this.prompts = new Prompts(seams.prompts(this.flows), () => this);
-    this.replies = new LocalReplies(seams.replies(this.flows), () => this);
-    this.bargeIn = new BargeIn(seams.bargeIn(this.flows), () => this);
+    this.prompts = new Prompts(seams.prompts(this), () => this);
+    this.replies = new LocalReplies(seams.replies(this), () => this);
+    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this);
     this.drafts = new Drafts(() => this);
-    this.presentation = new SavePresentation(seams.presentation(this.flows), () => this);
+    this.presentation = new SavePresentation(seams.presentation(this), () => this);
     this.dictationReview = new DictationReview(() => this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+  }
+
+  /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
+  #snapshotDelegate(): SnapshotDelegate {
+    return {
+      turns: () => {
+        const clientTurns = this._session?.activityManual === true && this.facts.isDuplex();
+        return { clientTurns, userTurnOpen: clientTurns && this.facts.activityOpen };
+      },
+      mic: () => this.facts.micNow(),
+      micChanged: (from, to) => this.costs.traceMicSteps(from, to),
+    };
+  }
+
+  /** What the relay link asks of the engine. */
+  #relayLinkDelegate(): RelayLinkDelegate {
+    return {
+      current: (generation) => this.sessions.isCurrent(generation),
+      failed: (code, httpStatus) => this.sessions.fail(code, httpStatus),
+      event: (generation, event) => this.relayIntake.onRelay(generation, event),
+      connected: () => {
+        this.coordinator.cloudReadiness(this.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
+        this.publisher.syncMic();
+      },
+      linked: (relay) => {
+        relay.sendJson({ type: "mic", open: this._micOpen });
+        this.link.ping();
+        this.every("heartbeat", PING_PERIOD_MS, () => this.link.ping());
+      },
+      keepsLocalCapture: (reason) => this.micGate.keepLocalCapture(reason),
+      stopTimers: () => this.sessions.cancelTimers(),
+      dropSessionWork: () => this.sessions.dropSessionWork(),
+      closeCapture: (windowId) => {
+        fireAndForget(this.micGate.closeMic(), "server end microphone close");
+        this.micGate.sealCapture(windowId);
+      },
+      rest: () => this.sessions.rest(),
+    };
+  }
+
+  /** What the native audio asks of the engine: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
+  #nativeAudioDelegate(): NativeAudioDelegate {
+    const events = new NativeAudioEvents(() => this);
+    return {
+      generations: () => ({ session: this.sessions.generation, mic: this.micGate.micGeneration }),
+      disposed: () => this.sessions.disposed,
+      foreground: () => this.lifecycle === null || this.lifecycle.state === "resumed",
+      unused: () => !this.phases.conversationOn && !this._micOpen && !this.facts.activityOpen,
+      protection: () => this.protection,
+      event: (event) => events.onAudioEvent(event),
+      syncClock: () => syncNativeClock(this.audio),
+      started: (generation) => {
+        if (this.sessions.generation === generation) this.cancel("noOwner");
+        else this.turnTicket.armNoOwnerStop();
+      },
+      stopping: () => this.cancel("noOwner"),
+      duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
+      micMayHaveChanged: () => this.publisher.syncMic(),
+      failed: (code) => this.sessions.fail(code),
+      playbackDrained: () => fireAndForget(this.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
+      interrupted: () => this.sessions.close(),
+    };
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -1,13 +1,9 @@
 /**
- * What each flow of the engine gives the other flows. A flow never imports another flow: it asks
- * through `s.flows`, made once for the engine at construction (`engine_delegates.ts` wires each
- * interface to its module), so every flow stands on the same floor above the state and its reads.
- * Only types live here.
+ * The options the engine's concerns take from one another: how the microphone opens, how a
+ * session opens and closes, how a prompt is armed and who barged in. Only types live here.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { LiveAudioEvent } from "../live_audio_events";
-import type { RelayClosed, RelayEvent } from "../relay_events";
+import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 
 /** How the microphone gate opens for a turn. */
 export interface OpenMicOptions {
@@ -41,133 +37,8 @@ export interface ArmOptions {
   readonly speaking?: boolean;
 }
 
-/** What `relay_link.ts` gives the other flows. */
-export interface RelayLinkFlow {
-  armReadyDeadline(generation: number): void;
-  /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */
-  conversationEnded(generation: number): Promise<void>;
-  logConnectionIncident(closed: RelayClosed): void;
-  logSetupSent(first: RelayEvent): void;
-  /** What is left of the ready deadline; the whole of it when none runs. */
-  readyBudgetLeft(): number;
-  /** The server or the network ended the session of `generation`. */
-  serverEnded(generation: number, reason: string): Promise<void>;
-  /** A dial of the current generation is in flight, or its relay exists. */
-  dialLinked(): boolean;
-}
-
-/** What `turn_ticket.ts` gives the other flows. */
-export interface TurnTicketFlow {
-  /** Abandons the prompt the engine holds, if any. */
-  abandonTurnPrompt(cause: string): void;
-  /** Makes `ticket` the engine's own microphone ticket, its closes heard. */
-  adoptTurn(ticket: MicTicket | null): void;
-  /** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
-  armNoOwnerStop(grace?: number): void;
-  /** Asks the coordinator for a microphone ticket; none when it refuses. */
-  armTurn(reason: MicOpenReason): MicTicket | null;
-  /** Gives the ticket back to the coordinator with `reason`. */
-  closeTurnCapture(reason: MicCloseReason): void;
-  /** Forgets the capture proof state and the early frames. */
-  dropMicTruth(): void;
-}
-
-/** What `engine_lifecycle.ts` gives the other flows. */
-export interface EngineLifecycleFlow {
-  /** Ends the session as failed with a machine code; the engine stays usable. */
-  fail(code: string, httpStatus?: number | null): void;
-  /** Stops listening but keeps the session. */
-  rest(reason?: MicCloseReason): Promise<void>;
-  /** A dial is all there is, so a pause may simply close. */
-  unownedPendingDial(): boolean;
-  close(options?: CloseOptions): Promise<void>;
-  /** Opens the session again, the tap that asked for it made at `tappedAt`. */
-  open(options?: { readonly tappedAt?: number | null }): Promise<void>;
-  /** The operation on screen changed by the user: it answers the turn and the relay hears of it. */
-  touched(operation: CaptureOperation): void;
-  /** Opens a session (a tap, an automatic open, or the greeting's local listening without the relay). */
-  open(options?: OpenSessionOptions): Promise<void>;
-  /** Stops the turn and the assistant's playback; the session stays. */
-  pause(): Promise<void>;
-  /** Ends the conversation with the audio at rest, and dials again when `dial` is true. */
-  restAndPrewarm(dial: boolean, reason: string): Promise<void>;
-}
-
-/** What `native_audio_events.ts` gives the other flows. */
-export interface NativeAudioEventsFlow {
-  onAudioEvent(event: LiveAudioEvent): void;
-}
-
-/** What `native_clock.ts` gives the other flows. */
-export interface NativeClockFlow {
-  /** Starts a sync of the native clock unless one runs; the offset is absent until it answers. */
-  syncNativeClock(): void;
-}
-
-/** What `turn_reopening.ts` gives the other flows. */
-export interface TurnReopeningFlow {
-  /** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
-  armDrainFallback(generation: number): void;
-  /** The microphone rests instead of reopening by itself. */
-  blockAutoReopen(reason: string): Promise<void>;
-  /** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
-  completeTurn(generation: number): Promise<void>;
-  /** The microphone listens for the user's turn on a ready session. */
-  listening(generation: number, automatic: boolean): void;
-  /** Watches that the user starts to speak soon after the microphone opened. */
-  watchListening(generation: number): void;
-  /** The turn owed while the session was not ready, run once it is. */
-  owedTurn(generation: number, automatic: boolean): Promise<void>;
-}
-
 /** Who barged in, and whether on the frames held before the session was ready. */
 export interface BargeInOptions {
   readonly by?: "voice" | "tap";
   readonly preReady?: boolean;
-}
-
-/** What `barge_in.ts` gives the other flows. */
-export interface BargeInFlow {
-  /** Arms the prompt `source` for barge-in and answers its number. */
-  armBargeIn(source: string, options?: ArmOptions): number;
-  /** The user barged in at `at`: playback stops and the microphone listens. */
-  bargeIn(at: number, options?: BargeInOptions): void;
-}
-
-/** What `echo_watch.ts` gives the other flows. */
-export interface EchoWatchFlow {
-  /** A frame heard while a prompt plays teaches the echo model; the shadow detector notes speech the gate rejected. */
-  observeEcho(frame: Uint8Array, at: number): void;
-  /** Closes the shadow detector's open candidate as echo. */
-  closeShadowCandidate(at: number): void;
-  /** Learns the echo return from the prompt or waiting cue that ended. */
-  learnEchoReturn(): void;
-}
-
-/** What `relay_turn_events.ts` gives the other flows. */
-export interface RelayTurnEventsFlow {
-  /** Handles the event when it is one of this module's; false for every other event. */
-  onTurnEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
-}
-
-/** What `dictation_review.ts` gives the other flows. */
-export interface DictationReviewFlow {
-  /** Hands the recognised words of the current turn back for review. */
-  finishDictationReview(generation: number, text: string): Promise<void>;
-  /** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
-  originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
-}
-
-/** Every flow's offer to the others, made once for the engine at construction. */
-export interface EngineFlows {
-  readonly relayLink: RelayLinkFlow;
-  readonly turnTicket: TurnTicketFlow;
-  readonly engineLifecycle: EngineLifecycleFlow;
-  readonly nativeAudioEvents: NativeAudioEventsFlow;
-  readonly nativeClock: NativeClockFlow;
-  readonly turnReopening: TurnReopeningFlow;
-  readonly bargeIn: BargeInFlow;
-  readonly echoWatch: EchoWatchFlow;
-  readonly relayTurnEvents: RelayTurnEventsFlow;
-  readonly dictationReview: DictationReviewFlow;
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
 import { AudioSequenceStateError } from "../audio_chunk_sequence";
-import { setActivityOpen } from "./engine_snapshot";
 import { HOLD_FRAMES, rmsLevel, frameRms } from "./frame_path";
 
 /** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
@@ -126,13 +125,13 @@ describe("the frame path of a ready session", () => {
     const h = await session({ activity: "manual" });
     // An activity the endpointer opened, not a tap's explicit send (which counts every voiced frame).
     h.state._explicitSendWindow = false;
-    setActivityOpen(h.state, true);
-    const before = h.state._voicedMs;
+    h.state.facts.setActivityOpen(true);
+    const before = h.state.turn.voicedMs;
     for (let i = 0; i < 5; i += 1) {
-      if (out !== null) h.state._outputLevels.push({ at: h.state.now(), db: out });
+      if (out !== null) h.state.echoWatch.heardOutput(h.state.now(), out);
       h.state.framePath.onFrame(frameOf(LOUD));
     }
-    expect(h.state._voicedMs - before).toBe(counted * 20);
+    expect(h.state.turn.voicedMs - before).toBe(counted * 20);
   });
 
   it("forwards every frame of a session without manual activity and publishes the level on every fourth", async () => {
@@ -186,7 +185,7 @@ describe("the frame path of a ready session", () => {
   it("drops the frames of a manual-activity session with no activity and no armed listening", async () => {
     const h = await session({});
     // The tap's explicit-send activity opened at ready; this frame comes after it was closed locally.
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     h.state.phases.move({ kind: "speechDone" });
     h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);

@@ -25,7 +25,7 @@ import { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnEnded } 
 import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
-import { elapsedMsSince, record, traceStage, stageNow, voiceStages, trace } from "./engine_costs";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./flow_interfaces";
 import type { OpenedActivity } from "./user_activity";
@@ -481,12 +481,12 @@ export class FramePath {
       if (!s.micGate.held) this.#noteLiveCapture();
     } else {
       s.micGate.keepEarlyFrame(frame);
-      if (s._finishTail === null) return;
+      if (s.turnFinish.sendTail === null) return;
     }
     if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
     if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
-    if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
+    if (s.turnFinish.sendTail !== null && s._micOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;
     }
@@ -500,7 +500,7 @@ export class FramePath {
 
   /** Runs a pending send tail at once. */
   flushSendTail(why: string): void {
-    const tail = this.#engine()._finishTail;
+    const tail = this.#engine().turnFinish.sendTail;
     if (tail === null) return;
     trace("SEND_TAIL_FLUSHED", { why });
     tail();
@@ -511,7 +511,7 @@ export class FramePath {
     const s = this.#engine();
     const endsAt = s.captureWindows.endsAt;
     if (endsAt !== null && s.now() >= endsAt) return;
-    if (this.#manual() && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
+    if (this.#manual() && (!s.facts.activityOpen || s.turn.ended(s.turn.activity))) return;
     if (!this.#sendOrFail(relay, frame)) return;
     s.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();
@@ -520,7 +520,7 @@ export class FramePath {
       traceStage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
     }
     const frameMs = frame.length / BYTES_PER_MS;
-    if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
+    if (s.budget.phase !== "closed" && s.facts.activityOpen) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
     if (this.#manual()) this.#pcmFrames += 1;
     else this.#pcmOutsideTurns += 1;
     if (this.firstForward()) {
@@ -564,7 +564,7 @@ export class FramePath {
     const s = this.#engine();
     if (s.captureWindows.proofTicket !== null) this.#up.captureProven();
     this.#lastFrameAt = s.now();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     const state = s.coordinator.state;
     if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) this.#up.armHeartbeat(ticket);
   }
@@ -573,8 +573,8 @@ export class FramePath {
     const s = this.#engine();
     const now = s.now();
     this.#firstFrameAt = now;
-    if (s._tappedAt !== null) record(s, "tapToMic", now - s._tappedAt, true);
-    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: elapsedMsSince(s, s._tappedAt), cloudReady: s.phases.sessionReady });
+    if (s.turn.tappedAt !== null) s.costs.record("tapToMic", now - s.turn.tappedAt, true);
+    trace("LOCAL_CAPTURE_STARTED", { ...this.#up.fence(), tapToFirstFrameMs: s.costs.elapsedMsSince(s.turn.tappedAt), cloudReady: s.phases.sessionReady });
     traceStage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
   }
 
@@ -592,7 +592,7 @@ export class FramePath {
     }
     if (relay === null) return;
     if (this.#manual()) {
-      if (s._activityOpenValue) this.forward(relay, frame, true);
+      if (s.facts.activityOpen) this.forward(relay, frame, true);
       return;
     }
     this.#sendOrFail(relay, frame);
@@ -603,7 +603,7 @@ export class FramePath {
     const windowId = s.captureWindows.windowId;
     if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
       const draft = s.pendingDraft();
-      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
+      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
       if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
       if (!s.journal.captureAudio(frame)) {
         s.journal.seal();
@@ -630,11 +630,11 @@ export class FramePath {
       return;
     }
     const at = s.now();
-    if (s._session !== null && this.#manual() && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
+    if (s._session !== null && this.#manual() && !s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
     if (!s._micOpen) return;
-    s.focusBudget.micBytes += frame.length;
+    s.sessions.focusBudget.micBytes += frame.length;
     if (s.phases.sessionReady && !this.#manual()) {
       this.#relayVoiceFrame(frame, at, voiced, rms);
       return;
@@ -672,12 +672,12 @@ export class FramePath {
       return;
     }
     if (voiced) {
-      s._lastVoiceAt = at;
+      s.turn.voiceAt(at);
       s.phases.move({ kind: "voiceHeard" });
       s.cancel("listeningWatch");
       if (this.firstSpeech()) {
         trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s.link.relay !== null });
-        voiceStages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, stageNow());
+        voiceStages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s.turn.turnId, stageNow());
       }
     }
     this.#meterRms(rms);
@@ -708,13 +708,13 @@ export class FramePath {
   /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
   #manualFrame(frame: Uint8Array, at: number, voiced: boolean): void {
     const s = this.#engine();
-    if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
+    if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const relay = s.link.relay;
     if (s._explicitSendWindow) {
       if (relay === null) return;
-      if (!s._activityOpenValue) {
+      if (!s.facts.activityOpen) {
         this.#openActivity(relay, [], at);
-        if (!s._activityOpenValue) return;
+        if (!s.facts.activityOpen) return;
       }
       if (!s.audioBuffer.capture(frame, voiced)) {
         this.#up.failed("turn_buffer_full");
@@ -722,18 +722,18 @@ export class FramePath {
       }
       this.forward(relay, frame, voiced);
       if (voiced) {
-        s._lastVoiceAt = at;
+        s.turn.voiceAt(at);
         s.turnController.acousticActivity();
-        s._voicedMs += frame.length / BYTES_PER_MS;
+        s.turn.voiced(frame.length / BYTES_PER_MS);
         s.phases.move({ kind: "voiceHeard" });
         s.cancel("listeningWatch");
       }
       this.#meterRms(frameRms(frame));
       return;
     }
-    if (s._activityOpenValue && s.budget.isOpen) {
+    if (s.facts.activityOpen && s.budget.isOpen) {
       this.#up.budgetTicked(s.budget.tick(Math.trunc(s.now())));
-      if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
+      if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     }
     if (!s.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
@@ -750,13 +750,13 @@ export class FramePath {
     }
     // Outside a prompt the shadow detector still hears the room, so its floor is current when one starts.
     else s.echoDetector.push(frame, at);
-    if (s._activityOpenValue) {
+    if (s.facts.activityOpen) {
       this.forward(relay, frame, voiced);
       this.#activityLevels(level, at);
     }
     this.#up.framed(at);
     // Outside an activity only sound louder than the assistant's own predicted echo may start one.
-    const gate = s._activityOpenValue ? null : this.#echoGate(at);
+    const gate = s.facts.activityOpen ? null : this.#echoGate(at);
     const events = s.endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
     for (const event of events) this.#endpointEvent(relay, event, at);
   }
@@ -773,7 +773,7 @@ export class FramePath {
     if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
     if (open && level > this.#activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
     const gate = this.#echoGate(at);
-    if (level > floor + 7 && (gate === null || level > gate)) s._voicedMs += FRAME_MS;
+    if (level > floor + 7 && (gate === null || level > gate)) s.turn.voiced(FRAME_MS);
   }
 
   #manual(): boolean {
@@ -784,35 +784,35 @@ export class FramePath {
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
   #echoGate(at: number): number | null {
     const s = this.#engine();
-    return s.echo.gate(s._outputLevels, at, s._outputVolume);
+    return s.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
   }
 
   #endpointEvent(relay: LiveRelay, event: EndpointEvent, at: number): void {
     const s = this.#engine();
     switch (event.kind) {
       case "turnEnded":
-        if (!s._activityOpenValue) s.endpointer.reset(s.endpointer.policy);
+        if (!s.facts.activityOpen) s.endpointer.reset(s.endpointer.policy);
         else if (s.budget.isOpen) this.#up.endedInBudget(relay, event, at);
         else this.#up.activityEnded(relay, event);
         return;
       case "speechResumed":
-        if (s._activityOpenValue) {
+        if (s.facts.activityOpen) {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
-          s._lastVoiceAt = at;
+          s.turn.voiceAt(at);
           if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
-          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: elapsedMsSince(s, s.userActivity.domainCompleteAt) });
+          if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s.turn.turnId, generation: s.turn.activity, msAfterDomainComplete: s.costs.elapsedMsSince(s.userActivity.domainCompleteAt) });
         }
         trace("SPEECH_RESUMED");
         return;
       case "endExtended":
-        if (s._activityOpenValue) s.userActivity.extended();
-        trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
+        if (s.facts.activityOpen) s.userActivity.extended();
+        trace("VOICE_TURN_END_EXTENDED", { turnId: s.turn.turnId, generation: s.turn.activity, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
         return;
       case "possibleEnd":
         trace("POSSIBLE_END");
         return;
       case "speechStarted":
-        if (s._activityOpenValue) {
+        if (s.facts.activityOpen) {
           if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
           return;
         }

@@ -8,7 +8,6 @@ import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { RelayAssistantTurnComplete } from "../relay_events";
-import { cancelTimers } from "./engine_lifecycle";
 import { EXPIRED_REPLIES_KEPT, LOCAL_REPLY_DEADLINE_MS } from "./local_replies";
 
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -47,7 +46,7 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
   const player = new TestReplyPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, speakReplies: true, playReply: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -59,9 +58,9 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 
 /** Starts the local reply of `operation` as a result of the turn would. */
 function reply(h: LiveEngineHarness, operation: CaptureOperation): Promise<boolean> {
-  h.state._operationForTurn = operation;
-  const playing = h.state.replies.playLocalReply(h.state._generation, operation);
-  h.state._localCuePlayback = playing;
+  h.state.turn.holdOperation(operation);
+  const playing = h.state.replies.playLocalReply(h.state.sessions.generation, operation);
+  h.state.turn.cueStarted(playing);
   return playing;
 }
 
@@ -137,19 +136,19 @@ describe("completing the model's turn locally", () => {
   ] as const)("an owed %s line without an operation is spoken, then %s is expected", async (cue, id, expected) => {
     const spoken: string[] = [];
     const { h, relay } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
-    h.state._turnError = cue;
+    h.state.turn.owe(cue);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(10);
     expect(spoken).toEqual([id]);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: id });
-    expect(h.state._turnError).toBeNull();
+    expect(h.state.turn.error).toBeNull();
     expect(h.state.turnController.expected).toBe(expected);
   });
 
   it("a line already said early is not said again", async () => {
     const spoken: string[] = [];
     const { h, relay } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
-    h.state._earlyLineTurn = 1;
+    h.state.turn.earlyLine(1);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_LINE_ALREADY_SAID")?.fields).toEqual({ turn: 1 });
@@ -185,7 +184,7 @@ describe("playing a local reply in duplex", () => {
     const { h, player } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
     const playing = reply(h, op("needsClarification", { missingFields: ["time"] }));
     await h.settle();
-    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "missingTime");
+    await h.state.prompts.sayQuestionThenListen(h.state.sessions.generation, h.state.turn.activity, "missingTime");
     expect(spoken, "deduped while the reply cue would ask it").toEqual([]);
     player.last.answer.complete(false);
     await playing;
@@ -215,19 +214,19 @@ describe("bounded replies", () => {
   it("a reply still playing at 30 s is cut, and that operation version may not start a reply again", async () => {
     const { h } = await answering();
     const proposal = op("replyOnly");
-    h.state._operationForTurn = proposal;
+    h.state.turn.holdOperation(proposal);
     const stops = () => h.native.calls.filter((call) => call.method === "stopPlayback").length;
     const before = stops();
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, proposal);
+    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, proposal);
     await h.advance(LOCAL_REPLY_DEADLINE_MS - 1);
     expect(h.trace.events("LOCAL_REPLY_DEADLINE")).toEqual([]);
     await h.advance(1);
     expect(await bounded).toBe(false);
-    expect(h.trace.last("LOCAL_REPLY_DEADLINE")?.fields).toEqual({ generation: h.state._generation });
+    expect(h.trace.last("LOCAL_REPLY_DEADLINE")?.fields).toEqual({ generation: h.state.sessions.generation });
     expect(stops()).toBe(before + 1);
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2)), "another version is not this one").toBe(false);
-    h.state._operationForTurn = op("replyOnly", {}, 2);
+    h.state.turn.holdOperation(op("replyOnly", {}, 2));
     // The empty turn rested the conversation meanwhile; the user taps to go on.
     h.state.phases.move({ kind: "converse" });
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2))).toBe(true);
@@ -236,20 +235,20 @@ describe("bounded replies", () => {
 
   it("a deadline without an operation fences the session's cues", async () => {
     const { h } = await answering();
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, null);
+    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     expect(await bounded).toBe(false);
-    expect(h.state._endedGeneration).toBe(h.state._generation);
+    expect(h.state._endedGeneration).toBe(h.state.sessions.generation);
   });
 
   it("the expired set keeps the newest 512, the oldest out first", async () => {
     const { h } = await answering();
-    const older = Array.from({ length: EXPIRED_REPLIES_KEPT }, (_, i) => h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, op("replyOnly", {}, 1, `old-${i}`)));
+    const older = Array.from({ length: EXPIRED_REPLIES_KEPT }, (_, i) => h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, op("replyOnly", {}, 1, `old-${i}`)));
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     await Promise.all(older);
     expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
     const proposal = op("replyOnly");
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, proposal);
+    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, proposal);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     await bounded;
     expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
@@ -260,10 +259,10 @@ describe("bounded replies", () => {
 
   it("a session teardown answers every running reply false at once", async () => {
     const { h } = await answering();
-    const a = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, op("replyOnly"));
-    const b = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state._generation, null);
+    const a = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, op("replyOnly"));
+    const b = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
     expect(h.state.replies.boundedRepliesPlaying).toBe(2);
-    cancelTimers(h.state);
+    h.state.sessions.cancelTimers();
     expect(await Promise.all([a, b])).toEqual([false, false]);
     expect(h.state.replies.boundedRepliesPlaying).toBe(0);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
@@ -273,7 +272,7 @@ describe("bounded replies", () => {
   it("an older generation's reply does not play", async () => {
     const { h } = await answering();
     let played = false;
-    const answer = await h.state.replies.boundedReply(() => ((played = true), Promise.resolve(true)), h.state._generation - 1, null);
+    const answer = await h.state.replies.boundedReply(() => ((played = true), Promise.resolve(true)), h.state.sessions.generation - 1, null);
     expect([answer, played]).toEqual([false, false]);
   });
 });
@@ -291,11 +290,11 @@ describe("announcing a save once and the start gate", () => {
   it("after a session failure an old reply clip is fenced as stale until a newer prompt is armed", async () => {
     const { h } = await answering();
     const proposal = op("replyOnly");
-    h.state._operationForTurn = proposal;
-    h.state._endedGeneration = h.state._generation;
+    h.state.turn.holdOperation(proposal);
+    h.state._endedGeneration = h.state.sessions.generation;
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
-    h.state._generation += 1;
+    h.state.sessions.begin(null);
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.cueMayStartFor(proposal)).toBe(true);
   });
@@ -305,7 +304,7 @@ describe("announcing a save once and the start gate", () => {
     // A tap cuts a prompt short before its audio was heard: the cue still coming is fenced.
     h.state.bargeIn.armBargeIn("cached_cue");
     h.state.bargeIn.bargeIn(h.state.now(), { by: "tap" });
-    h.state._operationForTurn = op("replyOnly");
+    h.state.turn.holdOperation(op("replyOnly"));
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start" });
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(true);
@@ -335,8 +334,9 @@ describe("search speech", () => {
 
 it("a completion of the turn that failed technically does nothing", async () => {
   const { h, relay } = await answering();
-  h.state._technicalFailureTurn = 1;
-  h.state._pendingComplete = new RelayAssistantTurnComplete(1, false, null);
-  await h.state.replies.completeLocalTurn(h.state._generation, new RelayAssistantTurnComplete(1, false, null));
+  h.state.turn.technicalFailure();
+  expect(h.state.turn.technicalFailureTurn).toBe(1);
+  h.state.turn.completionArrived(new RelayAssistantTurnComplete(1, false, null));
+  await h.state.replies.completeLocalTurn(h.state.sessions.generation, new RelayAssistantTurnComplete(1, false, null));
   expect(relay.sent).toEqual([]);
 });

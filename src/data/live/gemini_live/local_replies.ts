@@ -17,8 +17,8 @@ import { TurnWithoutResult } from "../../../domain/services/voice_conversation_e
 import { StaticCue } from "../../../domain/voice/static_cue";
 import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
-import { traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
-import { isDuplex, operationRef } from "./engine_snapshot";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
+import { operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** A reply clip still playing after this long is cut. */
@@ -110,7 +110,7 @@ export class LocalReplies {
 
   #current(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s._activityGeneration === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
   /** Plays the operation's own reply; true when it played. */
@@ -129,29 +129,29 @@ export class LocalReplies {
   /** The model's turn of a local-voice session completed: the relay hears whether the reply was heard, then the turn completes. */
   async completeLocalTurn(generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
     const s = this.#engine();
-    if (complete.turn === s._technicalFailureTurn) return;
-    const operation = s._operationForTurn;
-    const activity = s._activityGeneration;
+    if (complete.turn === s.turn.technicalFailureTurn) return;
+    const operation = s.turn.operation;
+    const activity = s.turn.activity;
     let heard = false;
     if (operation !== null && !complete.interrupted) {
-      heard = await (s._localCuePlayback ?? Promise.resolve(false)).catch(() => false);
+      heard = await (s.turn.localCuePlayback ?? Promise.resolve(false)).catch(() => false);
       if (!this.#current(generation, activity)) return;
       if (heard) this.#noteHeard(operation, complete.turn);
     }
-    if (!this.#current(generation, activity) || complete.turn !== s._turn || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return;
+    if (!this.#current(generation, activity) || complete.turn !== s.turn.number || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return;
     if (operation !== null) this.#reportCue(operation, complete.turn, heard);
-    const owedLine = s._turnError !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
+    const owedLine = s.turn.error !== null && !complete.interrupted && s.facts.isDuplex() && (operation === null || (!heard && operation.status === "needsClarification"));
     if (operation === null || owedLine) {
       if (!(await this.#withoutReply(generation, activity, complete, owedLine))) return;
     } else {
       s.turnController.expected = this.#expectedResponse(operation);
     }
     if (!this.#current(generation, activity)) return;
-    s._drainedAt = s.now();
+    s.turn.drained(s.now());
     await this.#up.completeTurn(generation);
     if (!this.#current(generation, activity)) return;
     await s.prompts.restIfOwed();
-    const idleHeld = s.micGate.held && complete.turn === s._turn && !s.phases.prompting && !s._activityOpenValue && !s._restOwed;
+    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s.facts.activityOpen && !s._restOwed;
     if (idleHeld && s.phases.sessionReady && s._micOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
   }
 
@@ -159,7 +159,7 @@ export class LocalReplies {
     const s = this.#engine();
     const question = operation.status === "awaitingConfirmation" && !this.#blocked(operation);
     trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
-    if (!isDuplex(s)) s._answerPending = question;
+    if (!s.facts.isDuplex()) s._answerPending = question;
   }
 
   /** Tells the relay whether the operation's reply was heard, unless a barge-in already did. */
@@ -186,26 +186,26 @@ export class LocalReplies {
   /** A turn without a reply to report: an owed line, a line said early, or a hard end explained; false when the turn moved on. */
   async #withoutReply(generation: number, activity: number, complete: RelayAssistantTurnComplete, owedLine: boolean): Promise<boolean> {
     const s = this.#engine();
-    const cue = s._turnError;
+    const cue = s.turn.error;
     if (owedLine && cue !== null) return this.#sayOwedLine(generation, activity, cue);
-    if (s._earlyLineTurn === complete.turn) {
-      s._earlyLineTurn = null;
+    if (s.turn.earlyLineTurn === complete.turn) {
+      s.turn.earlyLineAnswered();
       trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
       return true;
     }
     if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
     trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
-    if (!isDuplex(s)) {
+    if (!s.facts.isDuplex()) {
       await s.micGate.closeMic();
       return true;
     }
-    if (!s._activityOpenValue && !s.phases.prompting && s.phases.sessionReady) await this.#hardEndDuplex(generation, activity);
+    if (!s.facts.activityOpen && !s.phases.prompting && s.phases.sessionReady) await this.#hardEndDuplex(generation, activity);
     return true;
   }
 
   async #sayOwedLine(generation: number, activity: number, cue: StaticCue): Promise<boolean> {
     const s = this.#engine();
-    s._turnError = null;
+    s.turn.owe(null);
     const retry = cue === "errorRetry";
     s.turnController.expected = retry ? "freeFormRequest" : "clarification";
     trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
@@ -222,8 +222,8 @@ export class LocalReplies {
   /** A duplex turn that ended hard without a tool: the first of the direct action, the save contract, a draft waiting for a detail, or nothing to show. */
   async #hardEndDuplex(generation: number, activity: number): Promise<void> {
     const s = this.#engine();
-    if (s._directActionTurn === activity) {
-      s._directTurnQuiet = activity;
+    if (s.turn.directActionTurn === activity) {
+      s.turn.directQuiet(activity);
       return;
     }
     if (s.userActivity.saveConfirmation) {
@@ -233,7 +233,7 @@ export class LocalReplies {
     }
     const waiting = s.drafts.draftWaitingForDetail();
     if (waiting !== null) {
-      s._operationForTurn = waiting;
+      s.turn.holdOperation(waiting);
       s.prompts.clarificationExit("NEXT_CLARIFICATION", "model_turn_without_tool", waiting);
       s.prompts.trackClarification(waiting, { restart: true });
       await this.playLocalReplyDuplex(generation, waiting);
@@ -245,7 +245,7 @@ export class LocalReplies {
   async #nothingToShow(): Promise<void> {
     const s = this.#engine();
     const last = s.relayResults.receivedResult;
-    const received = last !== null && last.activity === s._activityGeneration ? last.map : null;
+    const received = last !== null && last.activity === s.turn.activity ? last.map : null;
     let parsed: CaptureOperation | null = null;
     if (received !== null) {
       try {
@@ -255,10 +255,10 @@ export class LocalReplies {
       }
     }
     const reason = "model_turn_without_tool";
-    traceStage("result_missing", { received: received !== null, reason }, { turnId: s._turnId });
+    traceStage("result_missing", { received: received !== null, reason }, { turnId: s.turn.turnId });
     const ref = received === null ? {} : operationRef(received);
     trace(received === null ? "UI_RESULT_MISSING" : "UI_RESULT_UNPRESENTED", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       ...ref,
       reason,
       draftOnScreen: s.drafts.draftOnScreen(),
@@ -266,7 +266,7 @@ export class LocalReplies {
     });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-    s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { received: parsed, receivedId, receivedVersion }));
+    s.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { received: parsed, receivedId, receivedVersion }));
     await this.#up.blockAutoReopen("no_result");
   }
 
@@ -275,15 +275,15 @@ export class LocalReplies {
   /** Voices the operation's reply on the device; false when nothing was played. */
   async playLocalReply(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
-    if (!(await s.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
+    if (!(await s.processing.waitingPlaybackStopped(generation, s.turn.activity))) return false;
     if (!this.claimSaveCue(operation)) return false;
     const conflict = this.#blocked(operation);
-    if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version });
+    if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version });
     this.#cueGeneration = generation;
-    if (isDuplex(s)) return this.playLocalReplyDuplex(generation, operation);
+    if (s.facts.isDuplex()) return this.playLocalReplyDuplex(generation, operation);
     try {
       await s.micGate.captureEnd();
-      if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation) || conflict) return false;
+      if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation) || conflict) return false;
       if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
       if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
       s.publisher.publish({ phase: "speaking", heard: "" });
@@ -296,7 +296,7 @@ export class LocalReplies {
   /** The reply of a duplex session, as a prompt that the user may talk over. */
   async playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
-    if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return false;
+    if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return false;
     if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
     const conflict = this.#blocked(operation);
@@ -305,13 +305,13 @@ export class LocalReplies {
     if (fixed) s.micGate.hold("fixed_answer_cue", { force: true });
     const prompt = s.bargeIn.armBargeIn(question ? "question_cue" : "cached_cue", { question: question ? operation : null, buttonOwned: fixed });
     const clarification = operation.status === "needsClarification";
-    const turn = s._turn;
+    const turn = s.turn.number;
     const deduped = clarification && s.prompts.questionAskedIn(turn);
     if (deduped) trace("CLARIFICATION_AUDIO_DEDUPED", { via: "reply_cue", turn });
     else if (clarification) s.prompts.questionAsked(turn);
     const played = conflict || deduped ? false : await this.#playReply(operation);
     if (clarification && !deduped && !played) s.prompts.askDeferredQuestion(turn);
-    const asksAnswer = (clarification || operation.status === "choosing") && s._turnError === null;
+    const asksAnswer = (clarification || operation.status === "choosing") && s.turn.error === null;
     await s.prompts.endPrompt(generation, prompt, question, { asksAnswer, rest: operation.status === "committed" || operation.status === "cancelled" });
     return played;
   }
@@ -322,7 +322,7 @@ export class LocalReplies {
   /** Plays a reply within its 30 s bound; false when it was cut, cancelled or failed. */
   async boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean> {
     const s = this.#engine();
-    if (s._generation !== generation) return false;
+    if (s.sessions.generation !== generation) return false;
     let settle: (value: Settled) => void = () => undefined;
     const settled = new Promise<Settled>((resolve) => (settle = resolve));
     const deadline = s.clock.setTimeout(() => settle({ kind: "timeout" }), LOCAL_REPLY_DEADLINE_MS);
@@ -338,7 +338,7 @@ export class LocalReplies {
     try {
       const outcome = await settled;
       if (outcome.kind === "played") return outcome.played;
-      if (outcome.kind === "timeout" && s._generation === generation) await this.#expire(generation, operation);
+      if (outcome.kind === "timeout" && s.sessions.generation === generation) await this.#expire(generation, operation);
       return false;
     } finally {
       deadline.cancel();
@@ -382,8 +382,8 @@ export class LocalReplies {
   /** The reply player's start gate for a reply clip of `operation`. */
   cueMayStartFor(operation: CaptureOperation): boolean {
     const s = this.#engine();
-    if (s._disposed || !s.phases.conversationOn) return false;
-    if (!sameOperation(s._operationForTurn, operation)) return false;
+    if (s.sessions.disposed || !s.phases.conversationOn) return false;
+    if (!sameOperation(s.turn.operation, operation)) return false;
     if (this.#expiredReplies.has(keyOf(operation.operationId, operation.version))) return false;
     return this.cueMayStart();
   }
@@ -413,7 +413,7 @@ export class LocalReplies {
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
     const s = this.#engine();
-    if (!s.speakReplies || s._disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
+    if (!s.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
     trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
     voiceStages().earcon({ windowId, live: true }, ready, stageNow());

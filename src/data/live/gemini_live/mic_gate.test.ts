@@ -33,7 +33,7 @@ describe("opening the microphone", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     await h.engine.open();
     await h.settle();
-    const generation = h.state._generation;
+    const generation = h.state.sessions.generation;
     const waiting = h.state.micGate.openMic(generation, { automatic: true });
     await h.settle();
     expect(h.trace.last("MIC_WAITS_FOR_READY")?.fields).toEqual({ automatic: true, generation });

@@ -22,7 +22,6 @@ import type { CapturePolicy } from "../capture_policy";
 import type { LiveRelay } from "../live_relay";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
-import { isDuplex } from "./engine_snapshot";
 import { HOLD_FRAMES } from "./frame_path";
 import type { GeminiLiveState } from "./engine_state";
 import type { OpenMicOptions } from "./flow_interfaces";
@@ -233,12 +232,12 @@ export class MicrophoneGate {
     if (options.openBegun !== true) this.stageOpen("automatic", true);
     if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
       const snapshot = s.outlets.snapshot;
-      if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
+      if (generation !== s.sessions.generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
       s.publisher.publish({ phase: "connecting", heard: "" });
       trace("MIC_WAITS_FOR_READY", { automatic, generation });
-      const turn = s._turn;
+      const turn = s.turn.number;
       const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
-      if (!ready || generation !== s._generation || this.#openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
+      if (!ready || generation !== s.sessions.generation || this.#openMicCalls !== call || !s.phases.conversationOn || s.turn.number !== turn) return;
     }
     const buffered = !automatic && this.#hasBufferedCaptureTicket();
     if (!buffered && !s.admitLiveTurn()) {
@@ -247,13 +246,13 @@ export class MicrophoneGate {
       return;
     }
     const adopt = options.adoptTicket ?? null;
-    const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
+    const adopted = adopt !== null && adopt === s.turnTicket.micTicket && s.coordinator.isCurrent(adopt);
     if (!buffered && !adopted && this.#up.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
       trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
       this.#refuse();
       return;
     }
-    const chime = (options.chime ?? true) && !isDuplex(s);
+    const chime = (options.chime ?? true) && !s.facts.isDuplex();
     if (!automatic) s.phases.move({ kind: "tapTaken" });
     s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
     s._afterSave = options.afterSave ?? false;
@@ -276,7 +275,7 @@ export class MicrophoneGate {
     s.phases.move({ kind: "voiceReset" });
     s.framePath.resetVoiceRun();
     s.framePath.beginFrameTurn();
-    const stale = (): boolean => generation !== s._generation || mic !== this.#micGeneration || !s.phases.conversationOn;
+    const stale = (): boolean => generation !== s.sessions.generation || mic !== this.#micGeneration || !s.phases.conversationOn;
     try {
       await s.audio.setCapture(false);
       if (stale()) return;
@@ -289,7 +288,7 @@ export class MicrophoneGate {
     } catch {
       this.#openingMicGeneration = null;
       this.#earlyFrames = [];
-      if (generation === s._generation) this.#up.failed("audio_unavailable");
+      if (generation === s.sessions.generation) this.#up.failed("audio_unavailable");
       return;
     }
     s._micOpen = true;
@@ -298,7 +297,7 @@ export class MicrophoneGate {
     if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) this.#up.explicitSendOpened(relay);
     this.#openingMicGeneration = null;
     s.publisher.syncMic();
-    s.focusBudget.micOpened(s.now());
+    s.sessions.focusBudget.micOpened(s.now());
     const early = this.#earlyFrames;
     this.#earlyFrames = [];
     if (early.length > 0) {
@@ -306,7 +305,7 @@ export class MicrophoneGate {
       for (const frame of early) s.framePath.onFrame(frame);
     }
     trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
-    s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
+    s.link.relay?.sendJson({ type: "mic", open: true, turn: s.turn.number });
     if (s.phases.sessionReady) {
       this.#up.listening(generation, automatic);
       return;
@@ -324,11 +323,11 @@ export class MicrophoneGate {
     this.#up.resetTurn();
     if (!s._micOpen) return;
     s._micOpen = false;
-    s.focusBudget.micClosed(s.now());
+    s.sessions.focusBudget.micClosed(s.now());
     trace("MIC_GATE_CLOSED");
     s.cancel("listeningWatch");
     if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
-    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
+    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s.turn.number });
   }
 
   /** Ends the native capture; one end runs at a time and a second caller joins it. */
@@ -354,7 +353,7 @@ export class MicrophoneGate {
   keepLocalCapture(code: string): boolean {
     const s = this.#engine();
     const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
-    if (!s.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+    if (!s.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
     if (this.#keptCaptureCode !== null) return true;
     this.#keptCaptureCode = code;
     s.phases.move({ kind: "sessionLost" });
@@ -379,11 +378,11 @@ export class MicrophoneGate {
   /** Begins a voice-stage open; a tap counts only when its time is known. */
   stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void {
     const s = this.#engine();
-    const tap = trigger === "tap" && s._tappedAt !== null;
-    if (!tap) s._tappedAt = null;
+    const tap = trigger === "tap" && s.turn.tappedAt !== null;
+    if (!tap) s.turn.tapped(null);
     const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: this.#up.dialLinked() };
-    voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s._tappedAt : null, facts);
-    if (withGeneration) voiceStages().generation(s._generation);
+    voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s.turn.tappedAt : null, facts);
+    if (withGeneration) voiceStages().generation(s.sessions.generation);
   }
 
   /** Traces whether a tap found the relay's session to reuse, or why it dials anew. */
@@ -395,7 +394,7 @@ export class MicrophoneGate {
       trace("PROVIDER_SESSION_REUSED", { state });
       return;
     }
-    const reason = s._lastEndReason ?? "first_session";
+    const reason = s.sessions.lastEndReason ?? "first_session";
     trace("TRANSPORT_RECONNECT_REASON", { reason });
     trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
   }
@@ -426,7 +425,7 @@ export class MicrophoneGate {
     s.cancel("openMic");
     if (this.#keptCaptureCode !== null) return;
     s.arm("openMic", left, () => {
-      if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
+      if (s.sessions.generation !== generation || !s._micOpen || s.phases.sessionReady) return;
       this.#up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");
     });
   }
@@ -440,7 +439,7 @@ export class MicrophoneGate {
 
   #hasBufferedCaptureTicket(): boolean {
     const s = this.#engine();
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
   }
 

@@ -2,130 +2,15 @@
  * What the engine does with the events the native live audio sends: the assistant's playback
  * starting and draining, cues and output levels, capture windows starting and closing, the
  * native timing reports mapped onto the stage clock, errors, routes and system interruptions.
- * Events the engine has no use for are ignored.
+ * Events the engine has no use for are ignored. The output levels go to the echo watch.
  * Names kept from the design: `_onAudioEvent` → `onAudioEvent`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
 import { geminiLiveClassState } from "./class_state";
-import { recordMs, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
-import { isDuplex, fromNative } from "./engine_snapshot";
+import { stageNow, voiceStages, trace } from "./engine_costs";
+import { fromNative } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-
-/** Assistant output levels are kept this long (the echo model reads them). */
-export const OUTPUT_LEVEL_WINDOW_MS = 600;
-
-export function onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
-  switch (event.kind) {
-    case "playbackStarted":
-      playbackStarted(s, event.tag, event.outputLatencyMs);
-      return;
-    case "playbackDrained":
-      playbackDrained(s, event.tag, event.flushed, event.playedBytes);
-      return;
-    case "cueStarted":
-      cueStarted(s, event.outputLatencyMs);
-      return;
-    case "outputLevel": {
-      // A level that is no number would poison every prediction made from the window.
-      if (!Number.isFinite(event.db)) return;
-      const now = s.now();
-      s._outputLevels.push({ at: now, db: event.db });
-      while (s._outputLevels.length > 0 && now - (s._outputLevels[0]?.at ?? now) > OUTPUT_LEVEL_WINDOW_MS) s._outputLevels.shift();
-      if (event.volume !== null) s._outputVolume = event.volume;
-      return;
-    }
-    case "playbackStopped":
-      trace("PLAYBACK_STOPPED_NATIVE");
-      return;
-    case "clipFinished":
-      trace("CLIP_FINISHED", { completed: event.completed });
-      return;
-    case "localCaptureStarted":
-      s.captureWindows.captureStarted(event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
-      return;
-    case "captureWindowClosed":
-      s.captureWindows.onCaptureWindowEnded(event.windowId, event.reason, event);
-      return;
-    case "nativeTiming":
-      nativeTiming(s, event);
-      return;
-    case "error":
-      trace("NATIVE_AUDIO_ERROR", { ...taskIdentity(s), code: event.code, message: event.message });
-      if (event.code === "restart_failed") s.nativeAudio.up.failed("audio_unavailable");
-      return;
-    case "restarted":
-      trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
-      return;
-    case "captureRoute":
-      s._headsetRoute = event.headset;
-      trace("FOCUS_CAPTURE_ROUTE", event.details);
-      return;
-    case "routeChanged":
-      trace("AUDIO_ROUTE_CHANGED", { ...taskIdentity(s), reason: event.reason, headset: event.headset });
-      return;
-    case "interruption":
-      if (event.began) fireAndForget(interrupted(s), "system audio interruption");
-      return;
-    case "spatialFrame":
-    case "frontendMetrics":
-    case "frontendFault":
-    case "earconFinished":
-    case "captureWindowOpened":
-      return;
-    default: {
-      const unknown: never = event;
-      throw new Error(`unknown live audio event ${String(unknown)}`);
-    }
-  }
-}
-
-function playbackStarted(s: GeminiLiveState, tag: number, outputLatencyMs: number): void {
-  if (tag !== s._turn || s._turnPlaybackStarted) return;
-  s._turnPlaybackStarted = true;
-  const started = s.now() + outputLatencyMs;
-  s._turnPlaybackStartedAt = started;
-  const firstTurn = s._turn < 2;
-  if (s._speechEndAt !== null) recordMs(s, "speechEndToFirstAudio", firstTurn, started - s._speechEndAt);
-  if (s._savingTurn === s._turn && s._confirmationSpeechEndAt !== null) {
-    recordMs(s, "confirmationToSpokenSuccess", firstTurn, started - s._confirmationSpeechEndAt);
-    s._confirmationSpeechEndAt = null;
-  }
-}
-
-function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, playedBytes: number | null): void {
-  if (s.nativeAudio.tornDown) return;
-  if (!flushed) {
-    if (tag !== s._turn) return;
-    // The native side may report the drain of what it had while more of the turn is still coming.
-    if (playedBytes !== null && playedBytes < s._turnAudioBytes) return;
-  } else if (s._turnAudio && !s._playbackIdle) {
-    s._turnCutShort = true;
-  }
-  s._playbackIdle = true;
-  s._drainedAt = s.now();
-  s.nativeAudio.up.playbackDrained();
-}
-
-function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
-  if (s.phases.prompting) {
-    s._promptPlaybackAt ??= s.now() + outputLatencyMs;
-    s.processing.cueSounding();
-  } else if (s._fenceNextCue && isDuplex(s)) {
-    s._fenceNextCue = false;
-    trace("CUE_FENCED", { at: "sounding" });
-    fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");
-  }
-  trace("ASSISTANT_AUDIO_START", { native: true, prompting: s.phases.prompting, outputLatencyMs });
-}
-
-/** A system interruption ends the session; it shows as failed unless something newer began. */
-async function interrupted(s: GeminiLiveState): Promise<void> {
-  const closedAs = s._generation + 1;
-  await s.nativeAudio.up.interrupted();
-  if (s._disposed || s._generation !== closedAs) return;
-  s.publisher.publish({ phase: "failed", errorCode: "interrupted_by_system" });
-}
 
 function num(details: LiveAudioNativeTiming["details"], key: string): number | null {
   const value = details[key];
@@ -138,59 +23,183 @@ function difference(details: LiveAudioNativeTiming["details"], later: string, ea
   return a === null || b === null ? null : a - b;
 }
 
-function nativeTiming(s: GeminiLiveState, report: LiveAudioNativeTiming): void {
-  const details = report.details;
-  const mapped = (key: string): number | null => fromNative(num(details, key));
-  switch (report.type) {
-    case "captureSignalMetrics":
-      trace("CAPTURE_SIGNAL_METRICS", details);
-      return;
-    case "nativeStartTiming": {
-      const warm = details["warm"] === true;
-      if (s.nativeAudio.takePreparedStart() && !warm && details["prepared"] !== true) {
-        trace("VOICE_ENGINE_REBUILD", { reason: "prepared_graph_invalid" });
-        trace("VOICE_ENGINE_REBUILD_REASON", { reason: "prepared_graph_invalid" });
+export class NativeAudioEvents {
+  readonly #engine: () => GeminiLiveState;
+  /** The capture goes through a headset (the last route the native side reported). */
+  #headsetRoute = false;
+
+  constructor(engine: () => GeminiLiveState) {
+    this.#engine = engine;
+  }
+
+  /** The capture goes through a headset. */
+  get headsetRoute(): boolean {
+    return this.#headsetRoute;
+  }
+
+  onAudioEvent(event: LiveAudioEvent): void {
+    const s = this.#engine();
+    switch (event.kind) {
+      case "playbackStarted":
+        this.#playbackStarted(event.tag, event.outputLatencyMs);
+        return;
+      case "playbackDrained":
+        this.#playbackDrained(event.tag, event.flushed, event.playedBytes);
+        return;
+      case "cueStarted":
+        this.#cueStarted(event.outputLatencyMs);
+        return;
+      case "outputLevel":
+        s.echoWatch.heardOutput(s.now(), event.db, event.volume);
+        return;
+      case "playbackStopped":
+        trace("PLAYBACK_STOPPED_NATIVE");
+        return;
+      case "clipFinished":
+        trace("CLIP_FINISHED", { completed: event.completed });
+        return;
+      case "localCaptureStarted":
+        s.captureWindows.captureStarted(event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
+        return;
+      case "captureWindowClosed":
+        s.captureWindows.onCaptureWindowEnded(event.windowId, event.reason, event);
+        return;
+      case "nativeTiming":
+        this.#nativeTiming(event);
+        return;
+      case "error":
+        trace("NATIVE_AUDIO_ERROR", { ...s.costs.taskIdentity(), code: event.code, message: event.message });
+        if (event.code === "restart_failed") s.nativeAudio.up.failed("audio_unavailable");
+        return;
+      case "restarted":
+        trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
+        return;
+      case "captureRoute":
+        this.#headsetRoute = event.headset;
+        trace("FOCUS_CAPTURE_ROUTE", event.details);
+        return;
+      case "routeChanged":
+        trace("AUDIO_ROUTE_CHANGED", { ...s.costs.taskIdentity(), reason: event.reason, headset: event.headset });
+        return;
+      case "interruption":
+        if (event.began) fireAndForget(this.#interrupted(), "system audio interruption");
+        return;
+      case "spatialFrame":
+      case "frontendMetrics":
+      case "frontendFault":
+      case "earconFinished":
+      case "captureWindowOpened":
+        return;
+      default: {
+        const unknown: never = event;
+        throw new Error(`unknown live audio event ${String(unknown)}`);
       }
-      const requestedAt = mapped("requestedAtMs");
-      if (requestedAt !== null) voiceStages().stage("native_audio_start_request", requestedAt, { facts: { warm } });
-      const doneAt = mapped("doneAtMs");
-      voiceStages().stage("native_audio_start_done", doneAt ?? stageNow(), {
-        facts: {
-          warm,
-          clockMapped: doneAt !== null,
-          queueWaitMs: difference(details, "queueStartAtMs", "requestedAtMs"),
-          sessionMs: difference(details, "sessionDoneAtMs", "queueStartAtMs"),
-          engineBuildMs: difference(details, "engineStartedAtMs", "sessionDoneAtMs"),
-          totalMs: difference(details, "doneAtMs", "requestedAtMs"),
-          inputLatencyMs: num(details, "inputLatencyMs"),
-          ioBufferMs: num(details, "ioBufferMs"),
-          sampleRate: num(details, "sampleRate"),
-          prepared: details["prepared"] ?? null,
-          refusal: details["refusal"] ?? null,
-        },
-      });
-      return;
     }
-    case "nativePrepared":
-      voiceStages().stage("native_audio_prepared", mapped("doneAtMs") ?? stageNow(), {
-        facts: { outcome: details["outcome"] ?? null, refusal: details["refusal"] ?? null, ms: difference(details, "doneAtMs", "requestedAtMs") },
-      });
-      return;
-    case "nativeFirstHardwareInput": {
-      const at = mapped("atMs");
-      voiceStages().stage("native_first_hardware_input", at ?? stageNow(), { facts: { clockMapped: at !== null } });
-      return;
+  }
+
+  #playbackStarted(tag: number, outputLatencyMs: number): void {
+    const s = this.#engine();
+    if (tag !== s.turn.number || s.turn.playbackStarted) return;
+    const started = s.now() + outputLatencyMs;
+    s.turn.playbackBegan(started);
+    const firstTurn = s.turn.number < 2;
+    if (s.turn.speechEndAt !== null) s.costs.recordMs("speechEndToFirstAudio", firstTurn, started - s.turn.speechEndAt);
+    if (s.turn.savingTurn === s.turn.number && s.turn.confirmationSpeechEndAt !== null) {
+      s.costs.recordMs("confirmationToSpokenSuccess", firstTurn, started - s.turn.confirmationSpeechEndAt);
+      s.turn.confirmationSpoken();
     }
-    case "nativeEngineStopped": {
-      const at = mapped("atMs");
-      voiceStages().stage("native_engine_stopped", at ?? stageNow(), { facts: { cause: geminiLiveClassState().lastTeardownCause, clockMapped: at !== null } });
-      if (s.nativeAudio.stoppedUnderUs()) trace("AUDIO_ENGINE_STOPPED_UNDER_US");
-      return;
+  }
+
+  #playbackDrained(tag: number, flushed: boolean, playedBytes: number | null): void {
+    const s = this.#engine();
+    if (s.nativeAudio.tornDown) return;
+    if (!flushed) {
+      if (tag !== s.turn.number) return;
+      // The native side may report the drain of what it had while more of the turn is still coming.
+      if (playedBytes !== null && playedBytes < s.turn.audioBytes) return;
+    } else {
+      s.turn.interrupted();
     }
-    default: {
-      const unknown: never = report.type;
-      throw new Error(`unknown native timing ${String(unknown)}`);
+    s.turn.playbackDrained(s.now());
+    s.nativeAudio.up.playbackDrained();
+  }
+
+  #cueStarted(outputLatencyMs: number): void {
+    const s = this.#engine();
+    if (s.phases.prompting) {
+      s._promptPlaybackAt ??= s.now() + outputLatencyMs;
+      s.processing.cueSounding();
+    } else if (s._fenceNextCue && s.facts.isDuplex()) {
+      s._fenceNextCue = false;
+      trace("CUE_FENCED", { at: "sounding" });
+      fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");
+    }
+    trace("ASSISTANT_AUDIO_START", { native: true, prompting: s.phases.prompting, outputLatencyMs });
+  }
+
+  /** A system interruption ends the session; it shows as failed unless something newer began. */
+  async #interrupted(): Promise<void> {
+    const s = this.#engine();
+    const closedAs = s.sessions.generation + 1;
+    await s.nativeAudio.up.interrupted();
+    if (s.sessions.disposed || s.sessions.generation !== closedAs) return;
+    s.publisher.publish({ phase: "failed", errorCode: "interrupted_by_system" });
+  }
+
+  #nativeTiming(report: LiveAudioNativeTiming): void {
+    const s = this.#engine();
+    const details = report.details;
+    const mapped = (key: string): number | null => fromNative(num(details, key));
+    switch (report.type) {
+      case "captureSignalMetrics":
+        trace("CAPTURE_SIGNAL_METRICS", details);
+        return;
+      case "nativeStartTiming": {
+        const warm = details["warm"] === true;
+        if (s.nativeAudio.takePreparedStart() && !warm && details["prepared"] !== true) {
+          trace("VOICE_ENGINE_REBUILD", { reason: "prepared_graph_invalid" });
+          trace("VOICE_ENGINE_REBUILD_REASON", { reason: "prepared_graph_invalid" });
+        }
+        const requestedAt = mapped("requestedAtMs");
+        if (requestedAt !== null) voiceStages().stage("native_audio_start_request", requestedAt, { facts: { warm } });
+        const doneAt = mapped("doneAtMs");
+        voiceStages().stage("native_audio_start_done", doneAt ?? stageNow(), {
+          facts: {
+            warm,
+            clockMapped: doneAt !== null,
+            queueWaitMs: difference(details, "queueStartAtMs", "requestedAtMs"),
+            sessionMs: difference(details, "sessionDoneAtMs", "queueStartAtMs"),
+            engineBuildMs: difference(details, "engineStartedAtMs", "sessionDoneAtMs"),
+            totalMs: difference(details, "doneAtMs", "requestedAtMs"),
+            inputLatencyMs: num(details, "inputLatencyMs"),
+            ioBufferMs: num(details, "ioBufferMs"),
+            sampleRate: num(details, "sampleRate"),
+            prepared: details["prepared"] ?? null,
+            refusal: details["refusal"] ?? null,
+          },
+        });
+        return;
+      }
+      case "nativePrepared":
+        voiceStages().stage("native_audio_prepared", mapped("doneAtMs") ?? stageNow(), {
+          facts: { outcome: details["outcome"] ?? null, refusal: details["refusal"] ?? null, ms: difference(details, "doneAtMs", "requestedAtMs") },
+        });
+        return;
+      case "nativeFirstHardwareInput": {
+        const at = mapped("atMs");
+        voiceStages().stage("native_first_hardware_input", at ?? stageNow(), { facts: { clockMapped: at !== null } });
+        return;
+      }
+      case "nativeEngineStopped": {
+        const at = mapped("atMs");
+        voiceStages().stage("native_engine_stopped", at ?? stageNow(), { facts: { cause: geminiLiveClassState().lastTeardownCause, clockMapped: at !== null } });
+        if (s.nativeAudio.stoppedUnderUs()) trace("AUDIO_ENGINE_STOPPED_UNDER_US");
+        return;
+      }
+      default: {
+        const unknown: never = report.type;
+        throw new Error(`unknown native timing ${String(unknown)}`);
+      }
     }
   }
 }
-

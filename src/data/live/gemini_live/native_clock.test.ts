@@ -9,9 +9,9 @@ describe("the native clock", () => {
     const h = liveEngineHarness();
     await h.advance(500);
     h.native.answer("clock", 100);
-    syncNativeClock(h.state);
+    syncNativeClock(h.audio);
     // A second sync while one runs starts nothing.
-    syncNativeClock(h.state);
+    syncNativeClock(h.audio);
     expect(fromNative(150)).toBeNull();
     await h.settle();
     expect(geminiLiveClassState().nativeClockOffset).toBe(400);
@@ -26,7 +26,7 @@ describe("the native clock", () => {
   ])("leaves the offset absent after %s", async (_name, script) => {
     const h = liveEngineHarness();
     script(h);
-    syncNativeClock(h.state);
+    syncNativeClock(h.audio);
     await h.settle();
     expect(fromNative(10)).toBeNull();
     expect(h.trace.events("NATIVE_CLOCK_SYNC")).toHaveLength(0);

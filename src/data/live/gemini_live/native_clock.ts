@@ -7,15 +7,15 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { geminiLiveClassState } from "./class_state";
 import { stageNow, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { LiveAudioIO } from "../live_audio_io";
 
 /** Starts a sync of the native clock unless one runs; the offset is absent until it answers. */
-export function syncNativeClock(s: GeminiLiveState): void {
+export function syncNativeClock(audio: Pick<LiveAudioIO, "clockMs">): void {
   const shared = geminiLiveClassState();
   if (shared.clockSyncInFlight !== null) return;
   shared.nativeClockOffset = null;
   const t0 = stageNow();
-  const sync: Promise<void> = s.audio
+  const sync: Promise<void> = audio
     .clockMs()
     .then(
       (native) => {

@@ -34,7 +34,7 @@ async function endedTurn(options: LiveEngineHarnessOptions = {}, before: (h: Liv
   const player = new TestWaitingPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   before(h);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
@@ -109,7 +109,7 @@ describe("processing a finished turn", () => {
     player.last.answer.complete({ heard: true, ms: 900 });
     await h.settle();
     expect(h.trace.last("WAITING_CUE_END")?.fields).toEqual({ interrupted: false, held: 2 });
-    expect(h.state.processing.heardActivity).toBe(h.state._activityGeneration);
+    expect(h.state.processing.heardActivity).toBe(h.state.turn.activity);
     expect(h.trace.names().filter((name) => name === "RESULT_HELD_FOR_WAITING")).toHaveLength(2);
     expect(h.trace.names()).toContain("GEMINI_CONVERSATION_END");
   });
@@ -142,7 +142,7 @@ describe("processing a finished turn", () => {
     const player = new TestWaitingPlayer();
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: player.play, ...options });
     const relay = await h.openReady(ready ?? { localVoice: true });
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
@@ -180,7 +180,7 @@ describe("the waiting playback stop", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
     if (stop !== null) h.state.processing.stopping(stop());
-    const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, h.state._activityGeneration);
+    const answer = h.state.processing.waitingPlaybackStopped(h.state.sessions.generation, h.state.turn.activity);
     await h.advance(advance);
     expect(await answer).toBe(expected);
   });
@@ -188,10 +188,10 @@ describe("the waiting playback stop", () => {
   it("answers false once the turn moved on while the stop ran", async () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
-    const activity = h.state._activityGeneration;
+    const activity = h.state.turn.activity;
     h.state.processing.stopping(Promise.resolve(true));
-    const answer = h.state.processing.waitingPlaybackStopped(h.state._generation, activity);
-    h.state._activityGeneration += 1;
+    const answer = h.state.processing.waitingPlaybackStopped(h.state.sessions.generation, activity);
+    h.state.turn.activityBegan(h.state.turn.activity + 1);
     expect(await answer).toBe(false);
   });
 });

@@ -20,8 +20,8 @@ import { pureDraftCommand, resolveFastAction } from "../../../domain/voice/fast_
 import { yesOrNoOf } from "../../speech/spoken_reply";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
-import { taskIdentity, trace } from "./engine_costs";
-import { isDuplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
+import { trace } from "./engine_costs";
+import { relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
 import type { TimerHandle } from "../../../core/time/clock";
 import { OperationLatencyProfile, WaitingCuePolicy, WaitingTelemetry, type WaitingClass } from "../../speech/waiting_cue_policy";
@@ -240,13 +240,13 @@ export class Processing {
   /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
   #waitingEnabled(): boolean {
     const s = this.#engine();
-    return isDuplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
+    return s.facts.isDuplex() && s.phases.conversationOn && s._session?.localVoice === true;
   }
 
   /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
   beginProcessing(generation: number, speech: boolean): void {
     const s = this.#engine();
-    if (transcriptReviewEnabled(s)) return;
+    if (s.facts.transcriptReviewEnabled()) return;
     this.cancel("superseded");
     if (!this.#waitingEnabled()) return;
     const record = this.begin(s._expectConfirmation ? "save_reminder" : "request");
@@ -255,17 +255,17 @@ export class Processing {
       return;
     }
     const draftOnScreen = s.drafts.draftOnScreen();
-    if (s._commandState === "freeForm" && !draftOnScreen) {
+    if (s.turn.commandState === "freeForm" && !draftOnScreen) {
       this.#scheduleWaiting(generation, record);
       return;
     }
     record.fastActionOpen = true;
     // A command turn without a draft waits for its final words; nothing is timed.
-    if (s._commandState !== "freeForm" && !draftOnScreen) return;
+    if (s.turn.commandState !== "freeForm" && !draftOnScreen) return;
     record.fastActionTimer = s.clock.setTimeout(() => {
       record.fastActionTimer = null;
-      if (!this.current(record) || !record.fastActionOpen || s._generation !== generation) return;
-      const words = turnHeard(s).trim();
+      if (!this.current(record) || !record.fastActionOpen || s.sessions.generation !== generation) return;
+      const words = s.facts.turnHeard().trim();
       if (words !== "") {
         this.routeFastAction(generation, words);
         return;
@@ -296,20 +296,20 @@ export class Processing {
     const s = this.#engine();
     const record = this.record;
     const trimmed = words.trim();
-    if (record === null || !record.fastActionOpen || s._generation !== generation || trimmed === "") return;
+    if (record === null || !record.fastActionOpen || s.sessions.generation !== generation || trimmed === "") return;
     record.fastActionOpen = false;
     record.waitTimer?.cancel();
     record.waitTimer = null;
     record.fastActionTimer?.cancel();
     record.fastActionTimer = null;
-    if (s._truncatedActivity === s._activityGeneration) {
-      trace("FAST_ACTION_BLOCKED", { ...taskIdentity(s), reason: "input_truncated" });
+    if (s.turn.truncatedActivity === s.turn.activity) {
+      trace("FAST_ACTION_BLOCKED", { ...s.costs.taskIdentity(), reason: "input_truncated" });
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
       return;
     }
     const draft = s.drafts.shownDraft();
     const personal = PersonalHotCache.instance.phraseLookup;
-    const state = s._commandState;
+    const state = s.turn.commandState;
     const result = resolveFastAction(state, trimmed, personal === undefined ? {} : { personal });
     // A free-form turn with a draft on screen is heard as an answer to that draft.
     const routed = state === "freeForm" && draft !== null ? resolveFastAction("saveConfirmation", trimmed, personal === undefined ? {} : { personal }) : result;
@@ -323,7 +323,7 @@ export class Processing {
       }
     }
     trace("FAST_ACTION", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       state,
       result: result.action,
       direct: result.direct,
@@ -332,7 +332,7 @@ export class Processing {
     });
     if (result.direct) {
       record.skippedReason = "direct_action";
-      if (result.action === "deleteRequest" && s._operationForTurn?.status === "awaitingConfirmation") s.outlets.emit(new CommitRefused(true));
+      if (result.action === "deleteRequest" && s.turn.operation?.status === "awaitingConfirmation") s.outlets.emit(new CommitRefused(true));
       return;
     }
     fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
@@ -341,8 +341,8 @@ export class Processing {
   /** Plays the waiting cue when it is still wanted, then ends the wait. */
   async #sayWaiting(generation: number, record: ProcessingRecord): Promise<void> {
     const s = this.#engine();
-    if (!this.current(record) || s._generation !== generation || record.resultReadyAt !== null) return;
-    const skipped = s._activityOpenValue ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !this.#waitingEnabled() ? "disabled" : null;
+    if (!this.current(record) || s.sessions.generation !== generation || record.resultReadyAt !== null) return;
+    const skipped = s.facts.activityOpen ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !this.#waitingEnabled() ? "disabled" : null;
     if (skipped !== null) {
       record.skippedReason = skipped;
       return;
@@ -351,9 +351,9 @@ export class Processing {
     record.waitingScheduledAt = s.now();
     const prompt = this.#up.armWaitingPrompt();
     record.cuePrompt = prompt;
-    trace("WAITING_CUE_SCHEDULED", { ...taskIdentity(s), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
-    const activity = s._activityGeneration;
-    const stillWanted = (): boolean => s._generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
+    trace("WAITING_CUE_SCHEDULED", { ...s.costs.taskIdentity(), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
+    const activity = s.turn.activity;
+    const stillWanted = (): boolean => s.sessions.generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
     let played: WaitingPlayed = { heard: false, ms: null };
     try {
       const answer = await (s.options.playWaiting?.(0, () => this.cueSounding(), stillWanted) ?? Promise.resolve());
@@ -412,8 +412,8 @@ export class Processing {
     const terminal = event instanceof RelaySearchResults || (event instanceof RelayOperation && !isProcessingOperation(event));
     if (inFlight && terminal) {
       const taken = this.takeHeld();
-      const generation = s._generation;
-      const activity = s._activityGeneration;
+      const generation = s.sessions.generation;
+      const activity = s.turn.activity;
       record.ended = true;
       if (record.cuePrompt === s._promptSeq && s._promptSource === WAITING_SOURCE) {
         // A later end of this prompt is ignored: its number is no longer the current one.
@@ -425,7 +425,7 @@ export class Processing {
       this.finish(record, now);
       void Promise.resolve().then(() => {
         for (const event of taken) {
-          if (s._generation !== generation || s._activityGeneration !== activity) break;
+          if (s.sessions.generation !== generation || s.turn.activity !== activity) break;
           if (isProcessingOperation(inner(event))) continue;
           this.#up.handle(generation, event);
         }
@@ -475,7 +475,7 @@ export class Processing {
       if (stopped !== true) return false;
       this.stopAnswered(pending);
     }
-    return s._generation === generation && s._activityGeneration === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 }
 

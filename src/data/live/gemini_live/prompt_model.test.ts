@@ -72,7 +72,7 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       });
       return;
     case "end":
-      await s.prompts.endPrompt(s._generation, Math.max(0, s._promptSeq - step.back), step.confirmation);
+      await s.prompts.endPrompt(s.sessions.generation, Math.max(0, s._promptSeq - step.back), step.confirmation);
       return;
     case "voice":
       if (s.phases.prompting) {
@@ -88,8 +88,8 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       return;
     case "frames":
       for (let i = 0; i < step.count; i += 1) {
-        s._outputLevels.push({ at: s.now(), db: step.outDb });
-        if (s.phases.prompting) s.flows.echoWatch.observeEcho(toneFrame(step.micDb), s.now());
+        s.echoWatch.heardOutput(s.now(), step.outDb);
+        if (s.phases.prompting) s.echoWatch.observeEcho(toneFrame(step.micDb), s.now());
         await h.clock.advance(20);
       }
       return;
@@ -110,7 +110,7 @@ describe("prompts and barge-in under random arms, ends, barge-ins, taps, frames 
         for (const step of steps) {
           await run(h, step);
           await h.settle();
-          const held = h.state._promptTicket;
+          const held = h.state.turnTicket.promptTicket;
           if (held !== null) {
             const newest = Math.max(...[...tickets.keys()].map((ticket) => ticket.promptId));
             expect(held.promptId, "the engine holds only the newest prompt ticket").toBe(newest);

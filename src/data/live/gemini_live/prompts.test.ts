@@ -18,7 +18,7 @@ const TAIL_MS = 320;
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -33,10 +33,10 @@ describe("the end of a prompt", () => {
   it("a confirmation question: the confirmation policy, the coordinator awaits a confirmation, and the shown card waits for a tap", async () => {
     const { h } = await listening();
     const proposal = op("awaitingConfirmation");
-    h.state._operationForTurn = proposal;
+    h.state.turn.holdOperation(proposal);
     const prompt = h.state.bargeIn.armBargeIn("question_cue", { question: proposal, buttonOwned: true });
     expect(h.state.bargeIn.promptTicketOf(prompt) !== null, "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
-    await h.state.prompts.endPrompt(h.state._generation, prompt, true);
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, true);
     await h.settle();
     expect(h.state.endpointer.policy.name).toBe("confirmation");
     expect(h.state._expectConfirmation).toBe(true);
@@ -53,12 +53,12 @@ describe("the end of a prompt", () => {
     const { h } = await listening();
     const prompt = h.state.bargeIn.armBargeIn("turn_line_cue");
     const listens = h.trace.events("LISTENING").length;
-    await h.state.prompts.endPrompt(h.state._generation, prompt, false);
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     await h.settle();
     expect(h.state.endpointer.policy.name).toBe("freeForm");
     expect(blocked(h)).toEqual([]);
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
-    expect(h.state._micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();
+    expect(h.state.turnTicket.micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();
     expect(h.engine.snapshot.phase).toBe("listening");
   });
 
@@ -67,12 +67,12 @@ describe("the end of a prompt", () => {
     ["an activity opened meanwhile", true, 0],
   ])("a rest end (%s): thinking at once, the rest 3 s later", async (_name, opened, rests) => {
     const { h } = await listening();
-    h.state._operationForTurn = op("committed");
+    h.state.turn.holdOperation(op("committed"));
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
-    await h.state.prompts.endPrompt(h.state._generation, prompt, false, { rest: true });
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");
     expect(h.state._restOwed).toBe(true);
-    if (opened) h.state._activityOpenValue = true;
+    if (opened) h.state.facts.setActivityOpen(true);
     const phases = h.snapshots.length;
     await h.advance(PROMPT_END_REST_MS - 10);
     expect(h.state._restOwed, "not before 3 s").toBe(true);
@@ -91,7 +91,7 @@ describe("the end of a prompt", () => {
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.state.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
     for (let i = 0; i < samples; i += 1) h.state.echo.observe(-30 + i, -20, null, -60);
-    await h.state.prompts.endPrompt(h.state._generation, prompt, false);
+    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     const learned = h.trace.events("ECHO_RETURN_LEARNED").map((entry) => entry.fields);
     expect(learned).toEqual(learns ? [{ p95Db: -1, echoReturnDb: -1, frames: 10, volume: null }] : []);
   });
@@ -102,7 +102,7 @@ describe("the end of a prompt", () => {
     const olderTicket = h.state.bargeIn.promptTicketOf(older);
     const newer = h.state.bargeIn.armBargeIn("question_cue");
     expect(olderTicket).not.toBeNull();
-    await h.state.prompts.endPrompt(h.state._generation, older, false);
+    await h.state.prompts.endPrompt(h.state.sessions.generation, older, false);
     expect(h.state.phases.prompting, "the newer prompt still plays").toBe(true);
     expect(h.state.bargeIn.promptTicketOf(older)).toBeNull();
     expect(h.state.bargeIn.promptTicketOf(newer)).not.toBeNull();
@@ -113,9 +113,9 @@ describe("the end of a prompt", () => {
     const { h } = await listening();
     const prompt = h.state.bargeIn.armBargeIn("turn_line_cue");
     const listens = h.trace.events("LISTENING").length;
-    await h.state.prompts.endPrompt(h.state._generation - 1, prompt, false);
+    await h.state.prompts.endPrompt(h.state.sessions.generation - 1, prompt, false);
     expect(h.state.phases.prompting).toBe(false);
-    expect(h.state._promptTicket).toBeNull();
+    expect(h.state.turnTicket.promptTicket).toBeNull();
     expect(h.trace.events("LISTENING").length).toBe(listens);
   });
 });
@@ -130,7 +130,7 @@ describe("listening after a failure", () => {
     // The ready session was already told of the draft; what counts here is the failure's own announcement.
     relay.sent.length = 0;
     const prompt = h.state.bargeIn.armBargeIn("retry_cue");
-    await h.state.prompts.listenAfterFailure(h.state._generation, prompt, false);
+    await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, false);
     expect(h.trace.last("DRAFT_KEPT_AFTER_FAILURE")?.fields).toEqual({ operationId: "draft-1", version: draft.version, status: draft.status });
     expect(relay.sent.filter((message) => message["type"] === "operation_changed")).toEqual([{ type: "operation_changed", operationId: "draft-1", operationVersion: draft.version }]);
     expect(h.state.turnController.expected).toBe(expected);
@@ -143,7 +143,7 @@ describe("listening after a failure", () => {
   ])("a retry line with no draft %s", async (_name, restWithoutDraft, owed) => {
     const { h } = await listening();
     const prompt = h.state.bargeIn.armBargeIn("retry_cue");
-    await h.state.prompts.listenAfterFailure(h.state._generation, prompt, true, { restWithoutDraft });
+    await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, true, { restWithoutDraft });
     expect(h.state.turnController.expected).toBe("freeFormRequest");
     expect(h.state._restOwed).toBe(owed);
     expect(h.trace.events("DRAFT_KEPT_AFTER_FAILURE")).toEqual([]);
@@ -158,7 +158,7 @@ describe("local lines spoken then listened after", () => {
   ] as const)("%s speaks %s and then expects %s", async (line, cue, expected, source) => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
-    await h.state.prompts[line](h.state._generation, h.state._activityGeneration);
+    await h.state.prompts[line](h.state.sessions.generation, h.state.turn.activity);
     expect(spoken).toEqual([cue]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source, question: false });
     expect(h.state.turnController.expected).toBe(expected);
@@ -167,7 +167,7 @@ describe("local lines spoken then listened after", () => {
 
   it("a failing cue player still ends the prompt", async () => {
     const { h } = await listening({ speakReplies: true, playErrorCue: () => Promise.reject(new Error("no clip")) });
-    await h.state.prompts.sayLineThenListen(h.state._generation, h.state._activityGeneration);
+    await h.state.prompts.sayLineThenListen(h.state.sessions.generation, h.state.turn.activity);
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state.turnController.expected).toBe("editInstruction");
   });
@@ -176,20 +176,20 @@ describe("local lines spoken then listened after", () => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
     // The turn's reply cue asked its question.
-    h.state.prompts.questionAsked(h.state._turn);
-    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "missingTime");
+    h.state.prompts.questionAsked(h.state.turn.number);
+    await h.state.prompts.sayQuestionThenListen(h.state.sessions.generation, h.state.turn.activity, "missingTime");
     expect(spoken).toEqual([]);
-    expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.state._turn });
-    expect(h.state.prompts.pendingQuestion).toEqual({ turn: h.state._turn, generation: h.state._generation, activity: h.state._activityGeneration, cue: "missingTime" });
+    expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.state.turn.number });
+    expect(h.state.prompts.pendingQuestion).toEqual({ turn: h.state.turn.number, generation: h.state.sessions.generation, activity: h.state.turn.activity, cue: "missingTime" });
     expect(h.state.turnController.expected).toBe("clarification");
   });
 
   it("an early question not asked yet is spoken once, traced as early", async () => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
-    await h.state.prompts.sayQuestionThenListen(h.state._generation, h.state._activityGeneration, "amPm");
+    await h.state.prompts.sayQuestionThenListen(h.state.sessions.generation, h.state.turn.activity, "amPm");
     expect(spoken).toEqual(["am_pm"]);
-    expect(h.state.prompts.questionTurn).toBe(h.state._turn);
+    expect(h.state.prompts.questionTurn).toBe(h.state.turn.number);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: "am_pm", early: true });
   });
 
@@ -197,11 +197,11 @@ describe("local lines spoken then listened after", () => {
     const { h } = await listening({
       speakReplies: true,
       playErrorCue: () => {
-        h.state._activityGeneration += 1;
+        h.state.turn.activityBegan(h.state.turn.activity + 1);
         return Promise.resolve(true);
       },
     });
-    await h.state.prompts.sayLineThenListen(h.state._generation, h.state._activityGeneration);
+    await h.state.prompts.sayLineThenListen(h.state.sessions.generation, h.state.turn.activity);
     expect(h.state.phases.prompting, "the prompt is left to whoever took the turn").toBe(true);
     expect(h.state.turnController.expected).toBe("freeFormRequest");
   });

@@ -18,7 +18,6 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/v
 import { PromptResult, type MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
 import { trace } from "./engine_costs";
-import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions } from "./seam_interfaces";
 import type { ReopenTapReason } from "./session_phases";
@@ -75,10 +74,6 @@ export interface PendingQuestion {
 export interface PromptsDelegate {
   /** Makes `ticket` the engine's own microphone ticket. */
   adoptTurn(ticket: MicTicket | null): void;
-  /** Closes the shadow detector's open candidate as echo. */
-  closeShadowCandidate(at: number): void;
-  /** Learns the echo return from the prompt that ended. */
-  learnEchoReturn(): void;
   /** The microphone rests instead of reopening by itself. */
   blockAutoReopen(reason: string): Promise<void>;
   /** The microphone listens for the user's turn on a ready session. */
@@ -154,7 +149,7 @@ export class Prompts {
 
   #current(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s._activityGeneration === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
   #expect(response: ExpectedResponseType): void {
@@ -167,19 +162,19 @@ export class Prompts {
   startTurnPrompt(source: string): void {
     const s = this.#engine();
     const greeting = s.presentation.greetingDuplex && source === "greeting";
-    s._ownTransition = true;
+    s.turnTicket.ownTransition(true);
     try {
-      s._promptTicket = s.coordinator.promptStarted(source, true, { keepCapture: greeting });
+      s.turnTicket.holdPrompt(s.coordinator.promptStarted(source, true, { keepCapture: greeting }));
     } finally {
-      s._ownTransition = false;
+      s.turnTicket.ownTransition(false);
     }
-    if (!greeting) s._micTicket = null;
+    if (!greeting) s.turnTicket.dropMicTicket();
   }
 
   #finishTurnPrompt(listen: boolean): PromptResult {
     const s = this.#engine();
-    const ticket = s._promptTicket;
-    s._promptTicket = null;
+    const ticket = s.turnTicket.promptTicket;
+    s.turnTicket.holdPrompt(null);
     if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
     const result = s.coordinator.promptFinished(ticket, { listen });
     this.#up.adoptTurn(result.ticket);
@@ -195,20 +190,20 @@ export class Prompts {
     if (latest) s._fenceNextCue = false;
     const own = s.bargeIn.takePromptTicket(number);
     if (!s.phases.prompting || !latest) {
-      if (own !== null && own !== s._promptTicket) s.coordinator.promptFinished(own);
+      if (own !== null && own !== s.turnTicket.promptTicket) s.coordinator.promptFinished(own);
       return;
     }
     const question = s._promptQuestion;
     const source = s._promptSource;
     s._promptQuestion = null;
     s.phases.move({ kind: "promptEnded" });
-    this.#up.closeShadowCandidate(s.now());
-    this.#up.learnEchoReturn();
+    s.echoWatch.closeShadowCandidate(s.now());
+    s.echoWatch.learnEchoReturn();
     trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
     trace("ASSISTANT_AUDIO_END", { source });
     s.publisher.publish({ interruptible: false });
     if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
-    if (s._generation !== generation) {
+    if (s.sessions.generation !== generation) {
       this.#finishTurnPrompt(false);
       return;
     }
@@ -225,9 +220,9 @@ export class Prompts {
     const s = this.#engine();
     this.#finishTurnPrompt(false);
     s._restOwed = true;
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.arm("promptEnd", PROMPT_END_REST_MS, () => {
-      if (s._generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
+      if (s.sessions.generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
     });
   }
 
@@ -255,7 +250,7 @@ export class Prompts {
     const s = this.#engine();
     // The proposal is the card that asks for a confirmation: a clarification or a plain reply leaves
     // the microphone to listen for the spoken answer.
-    const shown = s._operationForTurn;
+    const shown = s.turn.operation;
     const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
     const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
     const expected = s.turnController.expected;
@@ -263,7 +258,7 @@ export class Prompts {
     if (asks || visible) this.#noteQuestion(proposal);
     const fixed = expected === "choice" || fixedAnswer(proposal);
     const reason = this.#tapReason(proposal, visible, asks, fixed);
-    const activityOpen = s._activityOpenValue;
+    const activityOpen = s.facts.activityOpen;
     if (reason !== null && !activityOpen) {
       this.#finishTurnPrompt(false);
       await this.#up.blockAutoReopen(reason);
@@ -273,7 +268,7 @@ export class Prompts {
     if (ready && s._micOpen && !activityOpen) {
       const result = this.#finishTurnPrompt(true);
       if (result.outcome === "stale") return;
-      if (s._micTicket === null) await this.#up.blockAutoReopen("voice_unavailable");
+      if (s.turnTicket.micTicket === null) await this.#up.blockAutoReopen("voice_unavailable");
       else this.#up.listening(generation, true);
     } else if (activityOpen) {
       this.#finishTurnPrompt(false);
@@ -292,7 +287,7 @@ export class Prompts {
     if (!s._restOwed) return;
     s._restOwed = false;
     s.cancel("promptEnd");
-    if (s._activityOpenValue) return;
+    if (s.facts.activityOpen) return;
     await this.#up.rest();
     const phase = s.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
@@ -367,7 +362,7 @@ export class Prompts {
   /** An early question is spoken at most once per assistant turn: the turn's reply cue may already ask it. */
   async sayQuestionThenListen(generation: number, activity: number, cue: StaticCue): Promise<void> {
     const s = this.#engine();
-    const turn = s._turn;
+    const turn = s.turn.number;
     if (this.#questionTurn === turn) {
       trace("CLARIFICATION_AUDIO_DEDUPED", { via: "early_line", cue: StaticCue.id(cue), turn });
       this.#expect("clarification");

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAudio, RelayEnvelope, RelayError, RelayOperation, STANDARD_PIPELINE } from "../relay_events";
-import { setActivityOpen } from "./engine_snapshot";
 
 /**
  * A ready session whose user activity already ended: results of the model reach the intake as
@@ -11,9 +10,9 @@ import { setActivityOpen } from "./engine_snapshot";
 async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: null });
   const relay = await h.openReady(ready);
-  setActivityOpen(h.state, false);
+  h.state.facts.setActivityOpen(false);
   h.state._explicitSendWindow = false;
-  h.state._endedActivities.add(h.state._activityGeneration);
+  h.state.turn.activityEnded(h.state.turn.activity);
   // The send closed the microphone gate: no capture takes priority over the turn's results.
   h.state._micOpen = false;
   return { h, relay };
@@ -26,8 +25,8 @@ describe("the connection fence", () => {
     const { h } = await afterSend();
     const before = h.state.link.lastRelayAt;
     await h.advance(500);
-    h.state.relayIntake.onRelay(h.state._generation - 1, new RelayError("transcription_failed", true));
-    expect(h.trace.last("STALE_CONNECTION_EVENT_DROPPED")?.fields).toEqual({ generation: h.state._generation - 1, activeGeneration: h.state._generation, where: "socket_callback" });
+    h.state.relayIntake.onRelay(h.state.sessions.generation - 1, new RelayError("transcription_failed", true));
+    expect(h.trace.last("STALE_CONNECTION_EVENT_DROPPED")?.fields).toEqual({ generation: h.state.sessions.generation - 1, activeGeneration: h.state.sessions.generation, where: "socket_callback" });
     expect(h.state.link.lastRelayAt).toBe(before);
     expect(h.engine.snapshot.phase).not.toBe("failed");
   });
@@ -40,26 +39,26 @@ describe("the envelope fence", () => {
     { name: "unfrozen with the standard pipeline passes", frozen: false, ready: { voicePipelineMode: STANDARD_PIPELINE }, passes: true },
   ])("$name", async ({ frozen, ready, passes }) => {
     const { h } = await afterSend(ready);
-    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state._turnId ?? "", h.state._activityGeneration, frozen));
+    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(new RelayError("quota", true), h.state.turn.turnId ?? "", h.state.turn.activity, frozen));
     expect(h.trace.events("STALE_RESULT_DROPPED")).toHaveLength(passes ? 0 : 1);
     expect(h.engine.snapshot.phase === "failed").toBe(passes);
   });
 
   it("drops an envelope of another activity, naming a semantic result as such", async () => {
     const { h } = await afterSend();
-    const turnId = h.state._turnId ?? "";
-    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state._activityGeneration + 1, false));
-    h.state.relayIntake.onRelay(h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state._activityGeneration, true));
-    expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state._activityGeneration + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
+    const turnId = h.state.turn.turnId ?? "";
+    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(operation("completed"), turnId, h.state.turn.activity + 1, false));
+    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state.turn.activity, true));
+    expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state.turn.activity + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
     expect(h.trace.last("STALE_SEMANTIC_RESULT_DROPPED")?.fields).toMatchObject({ turnId: "other", currentTurnId: turnId });
   });
 
   it("with bounded tasks drops a bare operation as untagged, but not bare audio or an error", async () => {
     const { h } = await afterSend({ boundedTasks: true });
-    h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
+    h.state.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
     expect(h.trace.last("UNTAGGED_RESULT_DROPPED")?.fields).toMatchObject({ type: "RelayOperation", operationId: "op-1", version: 3 });
-    h.state.relayIntake.onRelay(h.state._generation, new RelayAudio(new Uint8Array(4)));
-    h.state.relayIntake.onRelay(h.state._generation, new RelayError("quota", true));
+    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayAudio(new Uint8Array(4)));
+    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayError("quota", true));
     expect(h.trace.events("UNTAGGED_RESULT_DROPPED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "quota" });
   });
@@ -68,15 +67,15 @@ describe("the envelope fence", () => {
 describe("a cancelled activity", () => {
   it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
     const { h } = await afterSend();
-    h.state._cancelledTurn = h.state._activityGeneration;
+    h.state.turn.cancelled(h.state.turn.activity);
     h.state.turnCancel.awaitCancelAck();
     const late = new RelayError("transcription_final_timeout", false);
-    h.state.relayIntake.onRelay(h.state._generation, late);
-    expect(h.state.turnCancel.eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
+    h.state.relayIntake.onRelay(h.state.sessions.generation, late);
+    expect(h.state.turnCancel.eventsDuringCancel).toEqual([{ generation: h.state.sessions.generation, event: late }]);
     h.state.turnCancel.settleCancelAck(false, "no_answer");
-    h.state.relayIntake.onRelay(h.state._generation, late);
+    h.state.relayIntake.onRelay(h.state.sessions.generation, late);
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toMatchObject({ reason: "user_cancel", type: "RelayError" });
-    h.state.relayIntake.onRelay(h.state._generation, new RelayError("transcription_final_timeout", true));
+    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayError("transcription_final_timeout", true));
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "transcription_final_timeout" });
   });
 });
@@ -84,8 +83,8 @@ describe("a cancelled activity", () => {
 describe("owners and modes", () => {
   it("a turn the device took keeps the relay's results off it", async () => {
     const { h } = await afterSend();
-    h.state._localRequestTask = h.state._activityGeneration;
-    h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
+    h.state.turn.takenLocally(h.state.turn.activity);
+    h.state.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
     expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
   });
 
@@ -93,9 +92,9 @@ describe("owners and modes", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     await h.openReady({ voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
     // The tap's turn was sent: output of the model is no longer early, so the dictation fence decides.
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     h.state._explicitSendWindow = false;
-    h.state.relayIntake.onRelay(h.state._generation, operation("completed"));
+    h.state.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
     expect(h.trace.last("DICTATION_BUSINESS_EVENT_REJECTED")?.fields).toEqual({ type: "RelayOperation" });
     const before = h.trace.entries.length;
     h.relay().serverJson({ type: "user_transcript", text: "call Sara", isFinal: false });

@@ -147,27 +147,27 @@ export class RelayIntake {
 
   #identity(): { turnId: string | null; generation: number } {
     const s = this.#engine();
-    return { turnId: s._turnId, generation: s._activityGeneration };
+    return { turnId: s.turn.turnId, generation: s.turn.activity };
   }
 
   #liveTurnId(): string {
     const s = this.#engine();
-    return `${s._generation}:${s._activityGeneration}`;
+    return `${s.sessions.generation}:${s.turn.activity}`;
   }
 
   /** Takes one relay event of the dial `generation` through the fences to its handler. */
   onRelay(generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
     const s = this.#engine();
     const reviewCaptureStopped = options.reviewCaptureStopped ?? false;
-    if (generation !== s._generation) {
-      trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
+    if (generation !== s.sessions.generation) {
+      trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s.sessions.generation, where: "socket_callback" });
       return;
     }
     s.link.heard(s.now());
     if (s.backgroundTurns.isolate(received)) return;
     let event = received instanceof RelayEnvelope ? received.event : received;
     const name = relayEventName(event);
-    if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
+    if (s._explicitSendWindow && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
       trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
       return;
     }
@@ -201,10 +201,10 @@ export class RelayIntake {
   #envelopeFence(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if (received instanceof RelayEnvelope) {
-      const ended = s._endedActivities.has(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
-      if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
+      const ended = s.turn.ended(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
+      if (received.generation === s.turn.activity && received.turnId === s.turn.turnId && !ended) return true;
       const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
-      trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
+      trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s.turn.turnId, ...refOf(event) });
       return false;
     }
     if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
@@ -217,7 +217,7 @@ export class RelayIntake {
   /** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
   #cancelFence(generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
     const s = this.#engine();
-    if (s._cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
+    if (s.turn.cancelledTurn !== s.turn.activity || s.facts.activityOpen) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
     if (s.turnCancel.awaitingAck) {
@@ -231,17 +231,17 @@ export class RelayIntake {
   /** A turn the device took, and a search that owns the result surface, keep the relay's words off it. */
   #ownerFences(event: RelayEvent, name: string): boolean {
     const s = this.#engine();
-    const activity = s._activityGeneration;
-    if ((s.relaySessionEvents.explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
-      if (s._localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
+    const activity = s.turn.activity;
+    if ((s.relaySessionEvents.explicitReadTask === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+      if (s.turn.localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
       else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
       return false;
     }
-    const held = s._searchUiOwner;
+    const held = s.turn.searchUiOwner;
     if (event instanceof RelayOperation && statusOf(event) === "reply_only") {
       const owner = SearchUiOwner.tryParse(member(event.operation, "search"));
-      const otherTurn = event.turnId !== null && event.turnId !== s._turnId;
-      const otherOwner = owner !== null && owner.turnId !== s._turnId;
+      const otherTurn = event.turnId !== null && event.turnId !== s.turn.turnId;
+      const otherOwner = owner !== null && owner.turnId !== s.turn.turnId;
       const older =
         owner !== null &&
         held !== null &&
@@ -270,14 +270,14 @@ export class RelayIntake {
   /** A late result still welcome is taken; the results of work whose watch expired are not. */
   #lateAndExpiredFences(event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
     const s = this.#engine();
-    const activity = s._activityGeneration;
-    if (s.workWatch.lateActivity === activity && !s._activityOpenValue && event instanceof RelayOperation) {
+    const activity = s.turn.activity;
+    if (s.workWatch.lateActivity === activity && !s.facts.activityOpen && event instanceof RelayOperation) {
       s.workWatch.takeLateResult(activity);
-      traceStage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
+      traceStage("result_recovered", { via: "late_result" }, { turnId: s.turn.turnId });
       trace("LATE_RESULT_ACCEPTED", { ...this.#identity(), type: name });
       return true;
     }
-    if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
+    if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s.facts.activityOpen && isOneOf(event, EXPIRED_RESULTS)) {
       trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...this.#identity(), ...refOf(event) });
       return false;
     }
@@ -299,7 +299,7 @@ export class RelayIntake {
     s.phases.move({ kind: "needTap", reason: "result_visible" });
     const stop = this.#resultCaptureStop ?? s.micGate.closeMic();
     this.#resultCaptureStop = stop;
-    fireAndForget(this.#afterCaptureStop(generation, received, stop, s._activityGeneration, s.micGate.micOpenSeq), "result after the capture stop");
+    fireAndForget(this.#afterCaptureStop(generation, received, stop, s.turn.activity, s.micGate.micOpenSeq), "result after the capture stop");
   }
 
   /** Shows the parked result once the capture stopped, then the events that arrived behind it. */
@@ -310,7 +310,7 @@ export class RelayIntake {
     if (this.#resultCaptureStop === stop) this.#resultCaptureStop = null;
     const behind = this.#eventsBehindCaptureStop;
     this.#eventsBehindCaptureStop = [];
-    const unchanged = (): boolean => s._generation === generation && s._activityGeneration === activity;
+    const unchanged = (): boolean => s.sessions.generation === generation && s.turn.activity === activity;
     if (!unchanged() || s.micGate.micOpenSeq !== micOpenSeq) return;
     this.onRelay(generation, received, { reviewCaptureStopped: true });
     for (const event of behind) {
@@ -322,7 +322,7 @@ export class RelayIntake {
       s.coordinator.processingFinished("live:result_visible");
       if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
-    await (s._localCuePlayback ?? Promise.resolve());
+    await (s.turn.localCuePlayback ?? Promise.resolve());
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
     s.coordinator.processingFinished("live:result_visible");
     const phase = s.outlets.snapshot.phase;
@@ -334,7 +334,7 @@ export class RelayIntake {
   #bookkeeping(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if ((event instanceof RelayUserTranscript && event.text.trim() !== "") || event instanceof RelayTool || event instanceof RelayAssistantTurnStarted) {
-      this.#workEvidenceFor = { generation: s._generation, activity: s._activityGeneration };
+      this.#workEvidenceFor = { generation: s.sessions.generation, activity: s.turn.activity };
     }
     if (event instanceof RelayOperation) {
       const status = statusOf(event) ?? "";

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { ConversationFinished, MetricMeasured } from "../../../domain/services/voice_conversation_engine";
+import { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import { SaveReceipt } from "../../../domain/models/capture/save_receipt";
 import { ApiOffline, ApiUnauthorized } from "../../network/api_failure";
+import { pcmWav } from "../../../../test/support/audio/tone_wav";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { readyBudgetLeft, dialUrl } from "./relay_link";
 import { RelayEvent } from "../relay_events";
 import { relayEventName } from "./engine_snapshot";
 
@@ -22,9 +25,8 @@ describe("the dial", () => {
   });
 
   it("asks for transcript review only with the dictation pipeline, replacing a parameter of the same name", () => {
-    const h = liveEngineHarness({ dictationPipeline: true });
-    h.state.socketUrl = new URL("wss://relay.test/api/v1/voice/live?turns=server&locale=ar");
-    const url = dialUrl(h.state);
+    const h = liveEngineHarness({ dictationPipeline: true, socketUrl: new URL("wss://relay.test/api/v1/voice/live?turns=server&locale=ar") });
+    const url = h.state.relayRouting.dialUrl();
     expect(url.searchParams.getAll("turns")).toEqual(["client"]);
     expect(url.searchParams.get("transcriptReview")).toBe("1");
     expect(url.searchParams.get("locale")).toBe("ar");
@@ -59,12 +61,12 @@ describe("the dial", () => {
     await h.engine.close();
     await h.engine.connect();
     await h.settle();
-    const newer = h.state._generation;
+    const newer = h.state.sessions.generation;
     gate.complete();
     await opening;
     await h.settle();
     expect(h.dialer.relays[0]?.closed).toBe(true);
-    expect(h.state._generation).toBe(newer);
+    expect(h.state.sessions.generation).toBe(newer);
     expect(h.state.link.relay).toBe(h.dialer.relays[1]);
   });
 
@@ -143,9 +145,68 @@ describe("the ready deadline", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     await h.engine.open();
     await h.advance(12_000);
-    expect(readyBudgetLeft(h.state)).toBe(18_000);
+    expect(h.state.relayRouting.readyBudgetLeft()).toBe(18_000);
     await h.advance(19_000);
-    expect(readyBudgetLeft(h.state)).toBe(30_000);
+    expect(h.state.relayRouting.readyBudgetLeft()).toBe(30_000);
+  });
+});
+
+const AT = "2026-12-30T08:00:00.000Z";
+
+/** A committed save with its verified receipt. */
+function verifiedSave(): CaptureOperation {
+  const receipt = SaveReceipt.fromJson({ reminderId: "r-1", draftId: "op-1", draftVersion: 1, generation: 3, persistedAt: AT });
+  if (receipt === null) throw new Error("receipt did not read");
+  const reminder = { id: "r-1", title: "Call Sara", recordVersion: 1, createdAt: AT, updatedAt: AT, dateTime: "2026-12-31T13:00:00.000Z" };
+  return new CaptureOperation("op-1", 2, "committed", "Saved", { reminders: [reminder], generation: 3 }).withSaveReceipt(receipt.verifiedCopy());
+}
+
+/** A reviewed dictation save whose local reply clip plays until the test completes it. */
+async function presentingReviewedSave() {
+  const clip = new Completer<boolean>();
+  const plays: CaptureOperation[] = [];
+  const h = liveEngineHarness({
+    microphone: pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE),
+    dictationPipeline: true,
+    speakReplies: true,
+    playReply: (operation) => {
+      plays.push(operation);
+      return clip.promise;
+    },
+    outcomes: { offersCompletionFollowUp: () => true, proposalBlockedByConflict: () => false },
+  });
+  const relay = await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
+  const presenting = h.engine.presentSubmittedVoiceResult(verifiedSave());
+  await h.settle();
+  expect(plays.map((operation) => operation.operationId), "the saved line is playing").toEqual(["op-1"]);
+  return { h, relay, clip, presenting };
+}
+
+describe("the line owed at the end", () => {
+  it("a terminal close tears the session down only once the saved line has played", async () => {
+    const { h, relay, clip, presenting } = await presentingReviewedSave();
+    relay.serverJson({ type: "closing", reason: "terminal_action" });
+    await h.settle();
+    expect(h.trace.events("SESSION_TERMINAL")).toHaveLength(1);
+    expect(relay.closed, "the relay stays while the line plays").toBe(false);
+    expect(h.state.link.relay).not.toBeNull();
+    expect(h.engine.snapshot.phase).toBe("speaking");
+    clip.complete(true);
+    await presenting;
+    await h.settle();
+    expect(relay.closed).toBe(true);
+    expect(h.engine.snapshot.phase).toBe("idle");
+  });
+
+  it("the end of the conversation is told only once the saved line has played", async () => {
+    const { h, relay, clip, presenting } = await presentingReviewedSave();
+    relay.serverJson({ type: "conversation_end", turn: 2 });
+    await h.settle();
+    expect(h.events.some((event) => event instanceof ConversationFinished)).toBe(false);
+    clip.complete(true);
+    await presenting;
+    await h.settle();
+    expect(h.events.filter((event) => event instanceof ConversationFinished)).toHaveLength(1);
   });
 });
 
@@ -162,22 +223,20 @@ describe("a server end", () => {
     await h.settle();
     expect(h.engine.snapshot.phase).toBe(phase);
     expect(h.engine.snapshot.errorCode).toBe(code);
-    expect(h.state._lastEndReason).toBe(`server_${reason}`);
+    expect(h.state.sessions.lastEndReason).toBe(`server_${reason}`);
     expect(relay.closed).toBe(true);
     expect(h.state.link.relay).toBeNull();
   });
 
   it("is handled once per generation: a second end while the first waits for the cue is only traced", async () => {
-    const h = liveEngineHarness();
-    const relay = await h.openReady();
-    const cue = new Completer<void>();
-    h.state._cuePlaying = cue.promise;
+    const { h, relay, clip, presenting } = await presentingReviewedSave();
     relay.serverJson({ type: "closing", reason: "terminal_action" });
     relay.serverClose(1006, "gone");
     await h.settle();
     expect(h.trace.events("SESSION_END_ALREADY_HANDLED").map((entry) => entry.fields)).toEqual([{ reason: "connection_closed" }]);
-    expect(h.trace.events("CONNECTION_INCIDENT")[0]?.fields).toMatchObject({ closeCode: 1006, closeReason: "gone", sessionId: "session-1", phase: "listening" });
-    cue.complete();
+    expect(h.trace.events("CONNECTION_INCIDENT")[0]?.fields).toMatchObject({ closeCode: 1006, closeReason: "gone", sessionId: "session-1", phase: "speaking" });
+    clip.complete(true);
+    await presenting;
     await h.settle();
     expect(h.engine.snapshot.phase).toBe("idle");
     // Without a network port the probe still reports, as unknown and unreachable.
@@ -211,7 +270,7 @@ describe("the link's answers", () => {
     const ping = relay.sent.find((message) => message["type"] === "ping");
     await h.advance(35);
     relay.serverJson({ type: "pong", t: ping?.["t"] });
-    expect(h.state.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
+    expect(h.state.costs.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
     expect(h.events.filter((event) => event instanceof MetricMeasured).length).toBeGreaterThan(0);
   });
 

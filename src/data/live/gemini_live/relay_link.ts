@@ -9,8 +9,8 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ConversationFinished } from "../../../domain/services/voice_conversation_engine";
 import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
-import { elapsedMsSince, stageNow, taskIdentity, trace } from "./engine_costs";
-import { isCurrentGeneration, relayEventName } from "./engine_snapshot";
+import { stageNow, trace } from "./engine_costs";
+import { relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** The relay must say "ready" this long after the deadline was armed. */
@@ -22,131 +22,151 @@ export const WARM_IDLE_MS = 30_000;
 /** Server end reasons after which the session simply comes to rest. */
 const NORMAL_END_REASONS: ReadonlySet<string> = new Set(["idle", "client_end", "max_duration", "terminal_action"]);
 
-/** A dial of the current generation is in flight, or its relay exists. */
-export function dialLinked(s: GeminiLiveState): boolean {
-  return s.link.linkedFor(s._generation);
-}
+/** The engine's side of its relay link; it reads the engine it was built for. */
+export class RelayRouting {
+  readonly #network: DeviceNetwork | null;
+  readonly #engine: () => GeminiLiveState;
 
-/** A relay of the current generation with no dial in flight. */
-export function holdsIdleRelay(s: GeminiLiveState): boolean {
-  return s.link.holdsIdleFor(s._generation);
-}
-
-/** The dial URL: the socket URL with the session's dial parameters, replacing any of the same name. */
-export function dialUrl(s: GeminiLiveState): URL {
-  const url = new URL(s.socketUrl.toString());
-  if (s.dictationPipeline) url.searchParams.set("transcriptReview", "1");
-  url.searchParams.set("turns", "client");
-  url.searchParams.set("taskAdmission", "1");
-  url.searchParams.set("deleteModal", "1");
-  url.searchParams.set("terminal", "1");
-  url.searchParams.set("setup", "compact");
-  return url;
-}
-
-export function armReadyDeadline(s: GeminiLiveState, generation: number): void {
-  s.cancel("readyDeadline");
-  s.link.readyDeadlineArmed(s.now());
-  s.arm("readyDeadline", READY_DEADLINE_MS, () => {
-    if (!isCurrentGeneration(s, generation) || s.phases.sessionReady) return;
-    s.link.up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout", null);
-  });
-}
-
-/** What is left of the ready deadline; the whole of it when none runs. */
-export function readyBudgetLeft(s: GeminiLiveState): number {
-  const armedAt = s.link.readyDeadlineAt;
-  if (armedAt === null || !s.timerActive("readyDeadline")) return READY_DEADLINE_MS;
-  return Math.max(0, READY_DEADLINE_MS - (s.now() - armedAt));
-}
-
-/** The server or the network ended the session of `generation`. */
-export async function serverEnded(s: GeminiLiveState, generation: number, reason: string): Promise<void> {
-  if (!isCurrentGeneration(s, generation)) return;
-  s._lastEndReason = `server_${reason}`;
-  if (s.link.up.keepsLocalCapture(reason)) return;
-  if (!s.link.claimServerEnd(generation)) {
-    trace("SESSION_END_ALREADY_HANDLED", { reason });
-    return;
+  constructor(options: { readonly network: DeviceNetwork | null; readonly engine: () => GeminiLiveState }) {
+    this.#network = options.network;
+    this.#engine = options.engine;
   }
-  const wasReady = s.phases.sessionReady;
-  s.flows.turnTicket.closeTurnCapture("networkLost");
-  s.journal?.seal();
-  if (reason === "terminal_action") {
-    trace("SESSION_TERMINAL", taskIdentity(s));
-    await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
-    if (!isCurrentGeneration(s, generation)) return;
+
+  /** A dial of the current generation is in flight, or its relay exists. */
+  dialLinked(): boolean {
+    const s = this.#engine();
+    return s.link.linkedFor(s.sessions.generation);
   }
-  s.workWatch.deliverHeldOnDrop(reason);
-  const windowId = s.captureWindows.windowId;
-  const normal = NORMAL_END_REASONS.has(reason);
-  if (!normal) s._endedGeneration = generation;
-  s._generation += 1;
-  s.phases.move({ kind: "stop" });
-  s.phases.move({ kind: "dialEnded" });
-  s.phases.move({ kind: "readyTaken" });
-  s.link.up.stopTimers();
-  s.micGate.supersede();
-  s.link.up.dropSessionWork();
-  s.turnListening.resetTurn();
-  const relay = s.link.detach();
-  if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
-  s.link.up.closeCapture(windowId);
-  if (normal && s.nativeAudio.running) {
-    s.flows.turnTicket.armNoOwnerStop(WARM_IDLE_MS);
-    trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
-  } else {
-    fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");
+
+  /** A relay of the current generation with no dial in flight. */
+  holdsIdleRelay(): boolean {
+    const s = this.#engine();
+    return s.link.holdsIdleFor(s.sessions.generation);
   }
-  if (s.outlets.snapshot.phase === "failed") return;
-  if (normal || (reason === "replaced" && s._turn >= 1)) {
-    s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
-    return;
+
+  /** The dial URL: the socket URL with the session's dial parameters, replacing any of the same name. */
+  dialUrl(): URL {
+    const s = this.#engine();
+    const url = new URL(s.sessions.socketUrl.toString());
+    if (s.dictationPipeline) url.searchParams.set("transcriptReview", "1");
+    url.searchParams.set("turns", "client");
+    url.searchParams.set("taskAdmission", "1");
+    url.searchParams.set("deleteModal", "1");
+    url.searchParams.set("terminal", "1");
+    url.searchParams.set("setup", "compact");
+    return url;
   }
-  if (!wasReady) trace("GEMINI_STARTUP_FAILURE", { reason, by: "server" });
-  s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: reason, level: 0 });
+
+  armReadyDeadline(generation: number): void {
+    const s = this.#engine();
+    s.cancel("readyDeadline");
+    s.link.readyDeadlineArmed(s.now());
+    s.arm("readyDeadline", READY_DEADLINE_MS, () => {
+      if (!s.sessions.isCurrent(generation) || s.phases.sessionReady) return;
+      s.link.up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout", null);
+    });
+  }
+
+  /** What is left of the ready deadline; the whole of it when none runs. */
+  readyBudgetLeft(): number {
+    const s = this.#engine();
+    const armedAt = s.link.readyDeadlineAt;
+    if (armedAt === null || !s.timerActive("readyDeadline")) return READY_DEADLINE_MS;
+    return Math.max(0, READY_DEADLINE_MS - (s.now() - armedAt));
+  }
+
+  /** The server or the network ended the session of `generation`. */
+  async serverEnded(generation: number, reason: string): Promise<void> {
+    const s = this.#engine();
+    if (!s.sessions.isCurrent(generation)) return;
+    s.sessions.ended(`server_${reason}`);
+    if (s.link.up.keepsLocalCapture(reason)) return;
+    if (!s.link.claimServerEnd(generation)) {
+      trace("SESSION_END_ALREADY_HANDLED", { reason });
+      return;
+    }
+    const wasReady = s.phases.sessionReady;
+    s.turnTicket.closeTurnCapture("networkLost");
+    s.journal?.seal();
+    if (reason === "terminal_action") {
+      trace("SESSION_TERMINAL", s.costs.taskIdentity());
+      // The owed line (the saved cue) plays to its end before the session is torn down.
+      await (s.turn.localCuePlayback ?? Promise.resolve()).catch(() => undefined);
+      if (!s.sessions.isCurrent(generation)) return;
+    }
+    s.workWatch.deliverHeldOnDrop(reason);
+    const windowId = s.captureWindows.windowId;
+    const normal = NORMAL_END_REASONS.has(reason);
+    if (!normal) s._endedGeneration = generation;
+    s.sessions.moveOn();
+    s.phases.move({ kind: "stop" });
+    s.phases.move({ kind: "dialEnded" });
+    s.phases.move({ kind: "readyTaken" });
+    s.link.up.stopTimers();
+    s.micGate.supersede();
+    s.link.up.dropSessionWork();
+    s.turnListening.resetTurn();
+    const relay = s.link.detach();
+    if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
+    s.link.up.closeCapture(windowId);
+    if (normal && s.nativeAudio.running) {
+      s.turnTicket.armNoOwnerStop(WARM_IDLE_MS);
+      trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
+    } else {
+      fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");
+    }
+    if (s.outlets.snapshot.phase === "failed") return;
+    if (normal || (reason === "replaced" && s.turn.number >= 1)) {
+      s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
+      return;
+    }
+    if (!wasReady) trace("GEMINI_STARTUP_FAILURE", { reason, by: "server" });
+    s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: reason, level: 0 });
+  }
+
+  /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */
+  async conversationEnded(generation: number): Promise<void> {
+    const s = this.#engine();
+    const cue = s.turn.localCuePlayback;
+    if (cue !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation)) await cue.catch(() => undefined);
+    if (!s.sessions.isCurrent(generation)) return;
+    await s.link.up.rest();
+    s.outlets.emit(new ConversationFinished());
+  }
+
+  logConnectionIncident(closed: RelayClosed): void {
+    const s = this.#engine();
+    const session = s._session;
+    trace("CONNECTION_INCIDENT", {
+      closeCode: closed.code,
+      closeReason: closed.reason,
+      sessionId: session?.sessionId ?? null,
+      sessionAgeMs: s.costs.elapsedMsSince(s.link.readyAt),
+      turns: s.turn.activity,
+      lastServerFrameAgoMs: s.costs.elapsedMsSince(s.link.lastRelayAt),
+      lastPongAgoMs: s.costs.elapsedMsSince(s.link.lastPongAt),
+      phase: s.outlets.snapshot.phase,
+      micOpen: s._micOpen,
+      turnOpen: s.facts.activityOpen,
+      workPending: s.timerActive("workWatch"),
+      backendCommit: session?.commit ?? null,
+    });
+    fireAndForget(this.#probe(), "connection incident probe");
+  }
+
+  async #probe(): Promise<void> {
+    const s = this.#engine();
+    const network = this.#network ?? new DeviceNetwork(null);
+    const status = await network.status();
+    const reach = await network.backendReachable(s.sessions.socketUrl);
+    trace("CONNECTION_INCIDENT_PROBE", { devicePathSatisfied: status.satisfied, interfaces: status.interfaces.join(","), backendHealthOk: reach.ok, backendHealthMs: reach.ms });
+  }
+
+
+  logSetupSent(first: RelayEvent): void {
+    const setupMs = first instanceof RelayReady ? first.setupMs : null;
+    const fields = { derived: setupMs !== null, firstFrame: relayEventName(first), ...(setupMs === null ? {} : { setupMs }) };
+    // The setup went out `setupMs` before the ready came back.
+    trace("GEMINI_SETUP_SENT", fields, setupMs === null ? undefined : stageNow() - setupMs);
+  }
 }
-
-/** The server ended the conversation: the engine comes to rest once the cue it owes has played. */
-export async function conversationEnded(s: GeminiLiveState, generation: number): Promise<void> {
-  const cue = s._cuePlaying;
-  if (cue !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn)) await cue.catch(() => undefined);
-  if (!isCurrentGeneration(s, generation)) return;
-  await s.link.up.rest();
-  s.outlets.emit(new ConversationFinished());
-}
-
-export function logConnectionIncident(s: GeminiLiveState, closed: RelayClosed): void {
-  const session = s._session;
-  trace("CONNECTION_INCIDENT", {
-    closeCode: closed.code,
-    closeReason: closed.reason,
-    sessionId: session?.sessionId ?? null,
-    sessionAgeMs: elapsedMsSince(s, s.link.readyAt),
-    turns: s._activityGeneration,
-    lastServerFrameAgoMs: elapsedMsSince(s, s.link.lastRelayAt),
-    lastPongAgoMs: elapsedMsSince(s, s.link.lastPongAt),
-    phase: s.outlets.snapshot.phase,
-    micOpen: s._micOpen,
-    turnOpen: s._activityOpenValue,
-    workPending: s.timerActive("workWatch"),
-    backendCommit: session?.commit ?? null,
-  });
-  fireAndForget(probe(s), "connection incident probe");
-}
-
-async function probe(s: GeminiLiveState): Promise<void> {
-  const network = s.network ?? new DeviceNetwork(null);
-  const status = await network.status();
-  const reach = await network.backendReachable(s.socketUrl);
-  trace("CONNECTION_INCIDENT_PROBE", { devicePathSatisfied: status.satisfied, interfaces: status.interfaces.join(","), backendHealthOk: reach.ok, backendHealthMs: reach.ms });
-}
-
-
-export function logSetupSent(s: GeminiLiveState, first: RelayEvent): void {
-  const setupMs = first instanceof RelayReady ? first.setupMs : null;
-  const fields = { derived: setupMs !== null, firstFrame: relayEventName(first), ...(setupMs === null ? {} : { setupMs }) };
-  // The setup went out `setupMs` before the ready came back.
-  trace("GEMINI_SETUP_SENT", fields, setupMs === null ? undefined : stageNow() - setupMs);
-}
-

@@ -62,7 +62,7 @@ async function answered(options: LiveEngineHarnessOptions = {}, ready: JsonMap =
     ...options,
   });
   const relay = await h.openReady(ready);
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -107,33 +107,33 @@ describe("operation results in branch order", () => {
     },
     {
       name: "a reply with a search owner",
-      arrange: ({ h }) => (h.state._turnId = "turn-1"),
+      arrange: ({ h }) => h.state.turn.opened("turn-1"),
       frames: [map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 2 } })],
       trace: null,
       presented: 1,
       check: ({ h }) => {
         expect(h.state.micGate.held).toBe(true);
-        expect(h.state._searchUiOwner).toMatchObject({ searchId: "search-1", workflowRevision: 2, turn: 1 });
+        expect(h.state.turn.searchUiOwner).toMatchObject({ searchId: "search-1", workflowRevision: 2, turn: 1 });
       },
     },
     { name: "an unverified save", frames: [committedMap()], trace: null, presented: 0, check: ({ verifications }) => expect(verifications).toHaveLength(1) },
     { name: "the same unverified save twice", frames: [committedMap(), committedMap()], trace: null, presented: 0, check: ({ verifications }) => expect(verifications).toHaveLength(1) },
-    { name: "a save made outside the conversation", arrange: ({ h }) => (h.state._externalSave = { operationId: "op-1", version: 1 }), frames: [map("awaiting_confirmation")], trace: null, presented: 0 },
+    { name: "a save made outside the conversation", arrange: ({ h }) => h.state.turn.savedOutside({ operationId: "op-1", version: 1 }), frames: [map("awaiting_confirmation")], trace: null, presented: 0 },
     {
       name: "the echo of the user's own button",
-      arrange: ({ h }) => (h.state._buttonEcho = { operationId: "op-1", version: 3 }),
+      arrange: ({ h }) => h.state.turn.buttonTouched({ operationId: "op-1", version: 3 }),
       frames: [map("awaiting_confirmation", { operationVersion: 2 })],
       trace: "STALE_POST_SAVE_EVENT_DROPPED",
       presented: 0,
       check: ({ h }) => {
-        expect(h.state._buttonEcho).toBeNull();
+        expect(h.state.turn.buttonEcho).toBeNull();
         expect(h.state.relayResults.receivedResult).toBeNull();
       },
     },
     {
       name: "a save of another draft than the open one",
       arrange: ({ h }) => {
-        h.state._draftId = "op-other";
+        h.state.turn.followDraft("op-other");
         h.state._verifiedSaves.set("op-1:2", verifiedCopy(CaptureOperation.fromJson(committedMap())));
       },
       frames: [committedMap()],
@@ -142,7 +142,7 @@ describe("operation results in branch order", () => {
     },
     {
       name: "a duplicate, which keeps the hold",
-      arrange: ({ h }) => (h.state._turnId = "turn-1"),
+      arrange: ({ h }) => h.state.turn.opened("turn-1"),
       frames: [map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } }), map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } })],
       trace: "DUPLICATE_RESULT_DROPPED",
       presented: 1,
@@ -151,8 +151,7 @@ describe("operation results in branch order", () => {
     {
       name: "a second list result for the same words",
       arrange: ({ h }) => {
-        h.state._turnHeard = "add milk";
-        h.state._turnHeardSeq = h.state._activityGeneration;
+        h.state.turn.heard("add milk", h.state.turn.activity);
       },
       frames: [map("awaiting_confirmation", { listProposal: { type: "ListProposal" } }), map("awaiting_confirmation", { operationId: "op-2", listProposal: { type: "ListProposal" } })],
       trace: "LIST_RESULT_DUPLICATE_DROPPED",
@@ -166,7 +165,7 @@ describe("operation results in branch order", () => {
       frames: [committedMap()],
       trace: "SAVE_VERIFIED",
       presented: 1,
-      check: ({ h }) => expect(h.state._draftId).toBeNull(),
+      check: ({ h }) => expect(h.state.turn.draftId).toBeNull(),
     },
   ])("$name", async ({ arrange, frames, trace, presented, check }) => {
     const setup = await answered();
@@ -182,9 +181,9 @@ describe("operation results in branch order", () => {
 
   it("an unreadable operation while the activity is open is only traced", async () => {
     const { h } = await answered();
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     const { RelayOperation } = await import("../relay_events");
-    h.state.relayResults.onResultEvent(h.state._generation, new RelayOperation(map("no_such_status"), null, null));
+    h.state.relayResults.onResultEvent(h.state.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");
     expect(eventsOf(h, "TurnWithoutResult")).toEqual([]);
   });
@@ -194,8 +193,8 @@ describe("operation results in branch order", () => {
     vi.spyOn(h.state.bargeIn, "ownSpeechRecent").mockReturnValue(true);
     relay.serverJson(frame(map("processing")));
     expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
-    expect(h.state.workWatch.decision?.activity).toBe(h.state._activityGeneration);
-    expect(h.state._operationForTurn?.operationId).toBe("op-1");
+    expect(h.state.workWatch.decision?.activity).toBe(h.state.turn.activity);
+    expect(h.state.turn.operation?.operationId).toBe("op-1");
     expect(adopted).toEqual([]);
   });
 
@@ -223,7 +222,7 @@ describe("save verification", () => {
     const { h, relay, verifications } = await answered();
     relay.serverJson(frame(committedMap()));
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "saved" });
-    expect(h.state._completionAfterVerification?.event.terminal).toBe("saved");
+    expect(h.state.turn.parkedCompletion?.event.terminal).toBe("saved");
     relay.serverJson(frame(committedMap()));
     expect(verifications).toHaveLength(1);
     await h.advance(5000);
@@ -232,9 +231,9 @@ describe("save verification", () => {
     const shown = changedIds(h);
     expect(shown).toHaveLength(1);
     expect(shown[0]?.saveReceipt?.verified).toBe(true);
-    expect(h.state._completionAfterVerification).toBeNull();
+    expect(h.state.turn.parkedCompletion).toBeNull();
     expect(h.state.relayResults.verificationsPending).toBe(0);
-    expect(h.state._turnError).toBeNull();
+    expect(h.state.turn.error).toBeNull();
     // The same save reported again is a duplicate now.
     relay.serverJson(frame(committedMap()));
     expect(changedIds(h)).toHaveLength(1);
@@ -243,8 +242,8 @@ describe("save verification", () => {
 
   it("in a bounded-task session the verified copy comes back in a frozen envelope of the turn, past the ended activity's fence", async () => {
     const { h, relay, verifications } = await answered({}, { boundedTasks: true });
-    const tag = { turnId: h.state._turnId, generation: h.state._activityGeneration };
-    expect(h.state._endedActivities.has(tag.generation)).toBe(true);
+    const tag = { turnId: h.state.turn.turnId, generation: h.state.turn.activity };
+    expect(h.state.turn.ended(tag.generation)).toBe(true);
     h.trace.clear();
     relay.serverJson({ ...frame(committedMap()), ...tag, frozenResult: true });
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "saved", ...tag, frozenResult: true });
@@ -254,7 +253,7 @@ describe("save verification", () => {
     await h.settle();
     expect(changedIds(h).map((operation) => operation.saveReceipt?.verified)).toEqual([true]);
     expect(h.trace.names().filter((name) => name.endsWith("_DROPPED"))).toEqual([]);
-    expect(h.state._completionAfterVerification).toBeNull();
+    expect(h.state.turn.parkedCompletion).toBeNull();
   });
 
   it.each([
@@ -269,9 +268,9 @@ describe("save verification", () => {
     answer(completer);
     await h.settle();
     expect(changedIds(h)).toEqual([]);
-    expect(h.state._turnError).toBe("errorRetry");
-    expect(h.state._completionAfterVerification).toBeNull();
-    expect(h.state._pendingComplete?.terminal ?? null).toBeNull();
+    expect(h.state.turn.error).toBe("errorRetry");
+    expect(h.state.turn.parkedCompletion).toBeNull();
+    expect(h.state.turn.pendingComplete?.terminal ?? null).toBeNull();
     expect(h.state.relayResults.verificationsPending).toBe(0);
   });
 
@@ -281,7 +280,7 @@ describe("save verification", () => {
     { name: "another draft was open", draft: "op-9", delivered: false },
   ])("after a drop the verified save is delivered when $name: $delivered", async ({ draft, delivered }) => {
     const { h, relay, adopted, verifications } = await answered();
-    h.state._draftId = draft;
+    h.state.turn.followDraft(draft);
     relay.serverJson(frame(committedMap()));
     await h.engine.close();
     const pending = verifications[0];
@@ -332,7 +331,7 @@ describe("the spoken search", () => {
 
   it("in a local-voice session a found note is handed as a reply with its items and its own line", async () => {
     const { h, relay, adopted } = await answered({}, { localVoice: true });
-    h.state._turnId ??= "turn-1";
+    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
     relay.serverJson({ type: "search_results", turn: 1, kind: "note", searchId: "", turnId: "", workflowRevision: 0, records: [{ ref: "r1", id: "m-1", recordVersion: 1, title: "Parking level 3" }] });
     await h.settle();
     const reply = adopted.at(-1);
@@ -346,7 +345,7 @@ describe("the spoken search", () => {
   it("is spoken once the waiting playback stopped, as a prompt that ends with the reply", async () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
-    h.state._turnId ??= "turn-1";
+    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [{ ref: "r1", id: "rem-1", recordVersion: 1, title: "Call Sara", dateTime: AT }] });
     await h.settle();
     expect(replies.map((reply) => reply.message)).toEqual(["I found one appointment."]);
@@ -359,7 +358,7 @@ describe("the spoken search", () => {
   it("is not spoken while the waiting playback has not stopped", async () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
-    h.state._turnId ??= "turn-1";
+    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
     h.state.processing.stopping(new Promise<boolean>(() => undefined));
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
     await h.advance(300);
@@ -392,12 +391,12 @@ describe("tools", () => {
   it("a finished tool sets the turn's cue, a notes notice is shown instead, and the round trip is measured", async () => {
     const { h, relay } = await answered();
     relay.serverJson({ type: "tool", turn: 1, name: "prepare_reminder", phase: "finished", ms: 120, state: "needs_info", missing: ["date", "time"] });
-    expect(h.state._turnError).toBe("missingTime");
+    expect(h.state.turn.error).toBe("missingTime");
     expect(h.trace.last("GEMINI_TOOL_CALL")?.fields).toEqual({ name: "prepare_reminder", finished: true });
-    h.state._turnError = null;
+    h.state.turn.owe(null);
     relay.serverJson({ type: "tool", turn: 1, name: "prepare_note", phase: "finished", reason: "notes_too_long", state: "error" });
     expect(h.events.find((event) => event.eventType === "NotesNoticeShown")).toMatchObject({ notice: "notes_too_long" });
-    expect(h.state._turnError).toBeNull();
+    expect(h.state.turn.error).toBeNull();
     expect(eventsOf(h, "MetricMeasured").length).toBeGreaterThan(0);
   });
 });
@@ -405,11 +404,11 @@ describe("tools", () => {
 describe("deletes and direct actions", () => {
   it("a delete the device asked for itself is let through; any other is refused", async () => {
     const { h, relay } = await answered();
-    h.state._directActionTurn = h.state._activityGeneration;
-    h.state._directDeleteKey = "op-1:2";
+    h.state.turn.directAction(h.state.turn.activity);
+    h.state.turn.directDelete("op-1:2");
     relay.serverJson({ type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 2 });
     expect(eventsOf(h, "CommitRefused")).toEqual([]);
-    expect(h.state._directDeleteKey).toBeNull();
+    expect(h.state.turn.directDeleteKey).toBeNull();
     relay.serverJson({ type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 2 });
     expect(h.events.filter((event) => event.eventType === "CommitRefused")).toMatchObject([{ delete: true }]);
     expect(h.trace.last("DELETE_REQUESTED")?.fields).toEqual({ kind: "delete", operationId: "op-1", version: 2 });
@@ -418,12 +417,12 @@ describe("deletes and direct actions", () => {
   it("a refused quiet confirmation says the draft again", async () => {
     const { h, relay } = await answered();
     const spy = vi.spyOn(h.state.prompts, "sayCueThenDraft");
-    const activity = h.state._activityGeneration;
-    h.state._directActionTurn = activity;
-    h.state._directTurnQuiet = activity;
+    const activity = h.state.turn.activity;
+    h.state.turn.directAction(activity);
+    h.state.turn.directQuiet(activity);
     relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(h.state._directActionTurn).toBeNull();
+    expect(h.state.turn.directActionTurn).toBeNull();
     relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
     expect(spy).toHaveBeenCalledTimes(1);
   });

@@ -33,8 +33,8 @@ import {
   RelayTool,
   type RelayEvent,
 } from "../relay_events";
-import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./engine_costs";
-import { isDuplex, operationRef } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
+import { operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
@@ -183,10 +183,10 @@ export class RelayResults {
     const s = this.#engine();
     const previous = this.#receivedResult;
     const map = event.operation;
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     this.#receivedResult = { map, activity };
     const ref = operationRef(map);
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     if (s.presentation.savePresented) {
       trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
       return;
@@ -202,8 +202,8 @@ export class RelayResults {
     const version = operation.version;
 
     if (operation.recoveryPending) {
-      s._operationForTurn = operation;
-      s._presentedResult = { activity, operationId: id, version };
+      s.turn.holdOperation(operation);
+      s.turn.presented({ activity, operationId: id, version });
       s.workWatch.adopt(operation);
       s.outlets.emit(new OperationChanged(operation));
       s.phases.move({ kind: "needTap", reason: "recovery_pending" });
@@ -216,7 +216,7 @@ export class RelayResults {
       s.micGate.hold("search_results");
     }
     const owner = operation.searchOwner;
-    if (owner !== null) s._searchUiOwner = { turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity };
+    if (owner !== null) s.turn.searchOwns({ turn: s.turn.number, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity });
 
     const key = keyOf(id, version);
     operation = s._verifiedSaves.get(key) ?? operation;
@@ -226,43 +226,43 @@ export class RelayResults {
       if (!this.#verificationsStarted.has(key)) {
         this.#verificationsStarted.add(key);
         this.#verificationTurns.set(key, { generation, activity });
-        fireAndForget(this.#verifySave(generation, operation, received, s._turnId, s._draftId), "live save verification");
+        fireAndForget(this.#verifySave(generation, operation, received, s.turn.turnId, s.turn.draftId), "live save verification");
       }
       return;
     }
 
-    const external = s._externalSave;
+    const external = s.turn.externalSave;
     if (external !== null && external.operationId === id && (external.version === version || operation.status === "committed")) return;
 
-    const echo = s._buttonEcho;
+    const echo = s.turn.buttonEcho;
     if (echo !== null && echo.operationId === id && echo.version >= version) {
-      s._buttonEcho = null;
+      s.turn.buttonTouched(null);
       this.#receivedResult = previous;
       trace("STALE_POST_SAVE_EVENT_DROPPED", { ...identity, reason: "button_echo", operationId: id, version, status: CAPTURE_STATUS_WIRE.get(operation.status) ?? operation.status });
       return;
     }
 
-    if (operation.status === "committed" && outcomeOf(operation) === SAVED_OUTCOME && s._draftId !== null && s._draftId !== id) {
+    if (operation.status === "committed" && outcomeOf(operation) === SAVED_OUTCOME && s.turn.draftId !== null && s.turn.draftId !== id) {
       this.#receivedResult = previous;
-      trace("STALE_RESULT_DROPPED", { ...identity, operationId: id, version, draftId: s._draftId });
+      trace("STALE_RESULT_DROPPED", { ...identity, operationId: id, version, draftId: s.turn.draftId });
       return;
     }
 
-    const presented = s._presentedResult;
+    const presented = s.turn.presentedResult;
     if (presented !== null && presented.activity === activity && presented.operationId === id && presented.version === version) {
-      s._operationForTurn ??= operation;
+      s.turn.holdOperationIfNone(operation);
       trace("DUPLICATE_RESULT_DROPPED", { ...identity, operationId: id, version });
       return;
     }
 
     const handed = s.workWatch.handedWithSameWords(operation);
     if (handed !== null && !(handed.operationId === id && handed.version === version)) {
-      s._operationForTurn ??= operation;
+      s.turn.holdOperationIfNone(operation);
       trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
       return;
     }
 
-    if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = id;
+    if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s.turn.followDraft(id);
     if (operation.status === "committed") trace(s.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
 
     if (!this.#localVoice()) {
@@ -273,7 +273,7 @@ export class RelayResults {
       // The user is still speaking: the decision waits for the end of the activity.
       trace("DECISION_HELD_FOR_SPEECH", identity);
       s.workWatch.park({ generation, activity, event: received });
-      s._operationForTurn = operation;
+      s.turn.holdOperation(operation);
       return;
     }
     if (s.workWatch.pendingReplay !== null) trace("DECISION_HELD_SUPERSEDED", identity);
@@ -283,9 +283,9 @@ export class RelayResults {
       return;
     }
     trace("TURN_HARD_END", identity);
-    if (isDuplex(s)) {
+    if (s.facts.isDuplex()) {
       const relay = s.link.relay;
-      if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
+      if (s.facts.activityOpen && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
     } else {
       fireAndForget(s.micGate.closeMic(), "microphone close for a hard end");
     }
@@ -298,32 +298,32 @@ export class RelayResults {
   #parseFailed(map: Readonly<JsonMap>, previous: ReceivedResult | null, error: unknown): void {
     const s = this.#engine();
     const ref = operationRef(map);
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
     const already =
       previous !== null &&
-      previous.activity === s._activityGeneration &&
+      previous.activity === s.turn.activity &&
       member(previous.map, "operationId") === member(map, "operationId") &&
       member(previous.map, "operationVersion") === member(map, "operationVersion");
-    if (s._activityOpenValue || already) return;
+    if (s.facts.activityOpen || already) return;
     trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-    s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { receivedId, receivedVersion }));
+    s.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { receivedId, receivedVersion }));
     fireAndForget(this.#up.rest("invalid_operation"), "invalid operation rest");
   }
 
   /** Shows the operation: it answers the turn, is handed to the voice session and announced, and voiced locally when the device speaks. */
   #present(generation: number, operation: CaptureOperation): void {
     const s = this.#engine();
-    s._operationForTurn = operation;
-    s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
+    s.turn.holdOperation(operation);
+    s.turn.presented({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version });
     s.prompts.trackClarification(operation);
     s.workWatch.adopt(operation);
     s.outlets.emit(new OperationChanged(operation));
-    if (this.#localVoice()) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
-    if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
-      recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
+    if (this.#localVoice()) s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
+    if (operation.status === "committed" && s.turn.confirmationSpeechEndAt !== null) {
+      s.costs.recordMs("confirmationToSaved", s.turn.number < 2, s.now() - s.turn.confirmationSpeechEndAt);
     }
   }
 
@@ -339,7 +339,7 @@ export class RelayResults {
    */
   async #verifySave(generation: number, operation: CaptureOperation, event: RelayEvent, turnId: string | null, draftId: string | null): Promise<void> {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const key = keyOf(operation.operationId, operation.version);
     const verify = s.options.verifyLiveSave;
     let result: CaptureOperation | null = null;
@@ -350,7 +350,7 @@ export class RelayResults {
         result = null;
       }
     }
-    if (result !== null && s._generation !== generation && !s._disposed) {
+    if (result !== null && s.sessions.generation !== generation && !s.sessions.disposed) {
       // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
       if (draftId === null || result.operationId === draftId) {
         s._verifiedSaves.set(key, result);
@@ -361,7 +361,7 @@ export class RelayResults {
       this.#forgetVerification(key);
       return;
     }
-    const current = (): boolean => s._generation === generation && s._activityGeneration === activity;
+    const current = (): boolean => s.sessions.generation === generation && s.turn.activity === activity;
     if (result === null || !current()) {
       this.#forgetVerification(key);
       this.#releaseCompletion(generation, activity, turnId, false);
@@ -376,13 +376,13 @@ export class RelayResults {
   /** Lets the completion parked behind the verification go: with its terminal after a success, else with the retry cue. */
   #releaseCompletion(generation: number, activity: number, turnId: string | null, verified: boolean): void {
     const s = this.#engine();
-    const parked = s._completionAfterVerification;
+    const parked = s.turn.parkedCompletion;
     if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
-    if (s._generation !== generation || s._activityGeneration !== activity) return;
-    s._completionAfterVerification = null;
+    if (s.sessions.generation !== generation || s.turn.activity !== activity) return;
+    s.turn.dropParkedCompletion();
     let completion = parked.event;
     if (!verified) {
-      s._turnError = "errorRetry" satisfies StaticCue;
+      s.turn.owe("errorRetry" satisfies StaticCue);
       completion = new RelayAssistantTurnComplete(parked.event.turn, parked.event.interrupted, null);
     }
     this.#up.handle(generation, this.#redispatchable(completion, turnId, activity));
@@ -393,8 +393,7 @@ export class RelayResults {
   #onSaving(event: RelaySaving): void {
     const s = this.#engine();
     trace("SAVE_TOOL_START");
-    s._savingTurn = s._turn;
-    s._confirmationSpeechEndAt = s._speechEndAt;
+    s.turn.saving();
     trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
     if (event.operationId !== null) s.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
   }
@@ -405,21 +404,21 @@ export class RelayResults {
 
   #onSearchResults(generation: number, event: RelaySearchResults): void {
     const s = this.#engine();
-    if (!this.#localVoice() || event.turn !== s._turn) return;
+    if (!this.#localVoice() || event.turn !== s.turn.number) return;
     const { searchId, turnId, revision } = s.workWatch.searchIdentity(event);
-    const activity = s._activityGeneration;
-    const owner = s._searchUiOwner;
+    const activity = s.turn.activity;
+    const owner = s.turn.searchUiOwner;
     const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
-    if (turnId !== s._turnId || olderThanOwner) {
+    if (turnId !== s.turn.turnId || olderThanOwner) {
       trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
       return;
     }
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
-    s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
+    s.turn.searchOwns({ turn: event.turn, workflowRevision: revision, searchId, turnId, activity });
     s.phases.move({ kind: "needTap", reason: "search_results" });
     s.micGate.hold("search_results");
-    const arabic = s.socketUrl.searchParams.get("locale") === "ar";
+    const arabic = s.sessions.socketUrl.searchParams.get("locale") === "ar";
     const items = searchItems(event);
     const personal = event.kind === "personal_memory";
     const line = searchLine(event.kind, event.records.length, items.length, arabic);
@@ -435,10 +434,10 @@ export class RelayResults {
         ? { operationId: searchId, operationVersion: 1, status: "reply_only", message: line, personalMemories: event.records.map((record) => ({ ...record })), hasMore: event.hasMore, search, cue }
         : null,
     });
-    s._operationForTurn = operation;
+    s.turn.holdOperation(operation);
     s.workWatch.adopt(operation);
-    trace("SEARCH_RESULTS_PRESENTED", { ...taskIdentity(s), count: items.length, hasMore: event.hasMore });
-    s._localCuePlayback = this.#speakSearch(generation, activity, operation);
+    trace("SEARCH_RESULTS_PRESENTED", { ...s.costs.taskIdentity(), count: items.length, hasMore: event.hasMore });
+    s.turn.cueStarted(this.#speakSearch(generation, activity, operation));
   }
 
   /** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
@@ -459,7 +458,7 @@ export class RelayResults {
         if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
       }
     }
-    if (s._generation === generation && s._activityGeneration === activity) await s.prompts.endPrompt(generation, prompt, false);
+    if (s.sessions.generation === generation && s.turn.activity === activity) await s.prompts.endPrompt(generation, prompt, false);
     return spoken;
   }
 
@@ -480,20 +479,20 @@ export class RelayResults {
       s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
       return;
     }
-    if (event.ms !== null) recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
+    if (event.ms !== null) s.costs.recordMs("toolRoundTrip", s.turn.number < 2, event.ms);
     if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
       s.outlets.emit(new NotesNoticeShown(event.reason));
       return;
     }
     const cue = toolCue(event);
     if (cue === null) return;
-    s._turnError = cue;
+    s.turn.owe(cue);
     const asksNow = event.reason === "past_time" || event.state === "needs_info";
-    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
-    s._turnError = null;
-    s._earlyLineTurn = event.turn;
+    if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s.turn.number || !s.facts.isDuplex() || !asksNow) return;
+    s.turn.owe(null);
+    s.turn.earlyLine(event.turn);
     s.workWatch.workDone("tool_needs_info");
-    fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
+    fireAndForget(s.prompts.sayQuestionThenListen(generation, s.turn.activity, cue), "tool question");
   }
 
   // ---- deletes and direct actions ----
@@ -501,8 +500,8 @@ export class RelayResults {
   #onDeleteRequested(event: RelayDeleteRequested): void {
     const s = this.#engine();
     trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
-    if (s._directActionTurn === s._activityGeneration && s._directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
-      s._directDeleteKey = null;
+    if (s.turn.directActionTurn === s.turn.activity && s.turn.directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
+      s.turn.directDeleteEchoed();
       return;
     }
     // A delete the server asks for on its own is never carried out here.
@@ -511,15 +510,13 @@ export class RelayResults {
 
   #onDirectActionResult(event: RelayDirectActionResult): void {
     const s = this.#engine();
-    trace("DIRECT_ACTION_RESULT", { ...taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
-    const activity = s._activityGeneration;
-    if (event.ok || s._directActionTurn !== activity) return;
-    const quiet = s._directTurnQuiet;
-    s._directActionTurn = null;
-    s._directDeleteKey = null;
-    s._directTurnQuiet = null;
+    trace("DIRECT_ACTION_RESULT", { ...s.costs.taskIdentity(), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
+    const activity = s.turn.activity;
+    if (event.ok || s.turn.directActionTurn !== activity) return;
+    const quiet = s.turn.directTurnQuiet;
+    s.turn.directActionSettled();
     if (quiet === activity && event.action === "confirm" && event.reason !== null && REFUSED_QUIET_CONFIRM.has(event.reason)) {
-      fireAndForget(s.prompts.sayCueThenDraft(s._generation, activity), "refused quiet confirmation");
+      fireAndForget(s.prompts.sayCueThenDraft(s.sessions.generation, activity), "refused quiet confirmation");
     }
   }
 }

@@ -3,7 +3,6 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { turnHeard } from "./engine_snapshot";
 
 async function ready(options: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: null });
@@ -18,11 +17,11 @@ describe("the user's transcripts", () => {
     const { h, relay } = await ready();
     relay.serverJson({ type: "user_transcript", text: "remind me at five", isFinal: true, utteranceId: "u-1" });
     expect(finals(h)).toEqual([expect.objectContaining({ transcript: "remind me at five", turnId: ProductTurnTrace.captureId("session-1", "u-1") })]);
-    expect(turnHeard(h.state)).toBe("remind me at five");
+    expect(h.state.facts.turnHeard()).toBe("remind me at five");
     expect(h.engine.snapshot).toMatchObject({ heard: "remind me at five", finishing: false });
     relay.serverJson({ type: "user_transcript", text: "something else", isFinal: true, utteranceId: "u-1" });
     expect(h.trace.last("DUPLICATE_FINAL_TRANSCRIPT")?.fields).toEqual({ utteranceId: "u-1" });
-    expect(turnHeard(h.state)).toBe("remind me at five");
+    expect(h.state.facts.turnHeard()).toBe("remind me at five");
     expect(finals(h)).toHaveLength(1);
   });
 
@@ -31,10 +30,10 @@ describe("the user's transcripts", () => {
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     expect(finals(h)).toHaveLength(2);
-    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state._generation}:${h.state._activityGeneration}`) });
+    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state.sessions.generation}:${h.state.turn.activity}`) });
     relay.serverJson({ type: "user_transcript", text: "   ", isFinal: true, utteranceId: "u-2" });
     expect(finals(h)).toHaveLength(2);
-    expect(turnHeard(h.state)).toBe("   ");
+    expect(h.state.facts.turnHeard()).toBe("   ");
   });
 
   it("with the standard pipeline a partial only shows the words; the journal is not touched", async () => {
@@ -48,9 +47,9 @@ describe("the user's transcripts", () => {
 
   it("running words of another activity change nothing", async () => {
     const { h, relay } = await ready({ voicePipelineMode: STANDARD_PIPELINE });
-    relay.serverJson({ type: "turn_words", seq: h.state._activityGeneration + 1, text: "make a list" });
+    relay.serverJson({ type: "turn_words", seq: h.state.turn.activity + 1, text: "make a list" });
     expect(h.engine.snapshot.heard).not.toBe("make a list");
-    relay.serverJson({ type: "turn_words", seq: h.state._activityGeneration, text: "make a list" });
+    relay.serverJson({ type: "turn_words", seq: h.state.turn.activity, text: "make a list" });
     expect(h.engine.snapshot.heard).toBe("make a list");
     expect(h.state.userActivity.words).toBe("make a list");
   });

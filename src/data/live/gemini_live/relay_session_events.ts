@@ -23,8 +23,7 @@ import {
   RelayUserTranscript,
   type RelayEvent,
 } from "../relay_events";
-import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./engine_costs";
-import { isCurrentGeneration, isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** What the session and word events ask of the engine. */
@@ -68,9 +67,9 @@ export class RelaySessionEvents {
     else if (event instanceof RelayTurnWords) this.#onTurnWords(event);
     else if (event instanceof RelayTurnWordsFailed) this.#onWordsFailed(event);
     else if (event instanceof RelaySemanticProgress) {
-      trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ...taskIdentity(s), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
+      trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ...s.costs.taskIdentity(), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
     } else if (event instanceof RelayTurnTiming) {
-      const fields: Record<string, unknown> = { ...taskIdentity(s) };
+      const fields: Record<string, unknown> = { ...s.costs.taskIdentity() };
       for (const [key, value] of Object.entries(event.timing)) if (key !== "type") fields[key] = value;
       trace("TURN_SERVER_TIMING", fields);
     } else if (event instanceof RelayAiConfigChanged) {
@@ -112,11 +111,11 @@ export class RelaySessionEvents {
     s.publisher.syncMic();
     s.cancel("readyDeadline");
     traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
-    if (s._tappedAt !== null) recordMs(s, "tapToReady", true, now - s._tappedAt);
-    recordMs(s, "firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
-    if (event.setupMs !== null) recordMs(s, "modelSetup", true, event.setupMs);
+    if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
+    s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
+    if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
     if (s.liveBargeIn || s.presentation.greetingDuplex) {
-      const duplex = isDuplex(s);
+      const duplex = s.facts.isDuplex();
       fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
       else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
@@ -152,7 +151,7 @@ export class RelaySessionEvents {
     }
     if (s.phases.prompting) s.framePath.keepHeldOnset();
     s.framePath.replayHeld();
-    if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
+    if (s._micOpen && !s.phases.prompting && !s.facts.activityOpen && s.outlets.snapshot.phase === "listening") {
       s.phases.move({ kind: "readyTaken" });
       this.#up.listening(generation, true);
     }
@@ -162,7 +161,7 @@ export class RelaySessionEvents {
     const s = this.#engine();
     const now = s.now();
     s.link.ponged(now);
-    recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
+    s.costs.recordMs("socketRoundTrip", s.turn.number < 2, now - event.t);
   }
 
   #onUserTranscript(generation: number, event: RelayUserTranscript): void {
@@ -177,7 +176,7 @@ export class RelaySessionEvents {
       s.publisher.publish({ heard: event.text });
       return;
     }
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
     const id = event.utteranceId;
     if (id !== null) {
@@ -194,17 +193,17 @@ export class RelaySessionEvents {
       return;
     }
     // The voice session answers asynchronously; the words are used only while the turn is still this one.
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     fireAndForget(
       (async () => {
         const local = (await tryLocal?.(words)) ?? false;
-        if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
+        if (!s.sessions.isCurrent(generation) || s.turn.activity !== activity) return;
         if (local) {
           this.#deviceTakesTurn("local");
           return;
         }
         const read = (await readResults?.(words)) ?? false;
-        if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
+        if (!s.sessions.isCurrent(generation) || s.turn.activity !== activity) return;
         if (read) this.#deviceTakesTurn("read");
         else this.#finalWords(generation, event, words);
       })(),
@@ -215,8 +214,8 @@ export class RelaySessionEvents {
   /** The device took the turn's words (a local request, or a read of the results on screen). */
   #deviceTakesTurn(how: "local" | "read"): void {
     const s = this.#engine();
-    if (how === "local") s._localRequestTask = s._activityGeneration;
-    else this.#explicitReadTask = s._activityGeneration;
+    if (how === "local") s.turn.takenLocally(s.turn.activity);
+    else this.#explicitReadTask = s.turn.activity;
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.journal?.resolvedFor(s.userActivity.liveTurnId());
@@ -232,14 +231,13 @@ export class RelaySessionEvents {
     const standard = s._session?.standardPipeline === true;
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
-    s._turnHeard = heard;
-    s._turnHeardSeq = s._activityGeneration;
+    s.turn.heard(heard, s.turn.activity);
     s.journal?.finalWords(heard);
     if (standard) return;
     s.processing.routeFastAction(generation, event.text);
     const meaning = draftVetoMeaning(event.text);
     if (meaning !== null) {
-      trace("DRAFT_VETO_HEARD", { meaning, ...taskIdentity(s) });
+      trace("DRAFT_VETO_HEARD", { meaning, ...s.costs.taskIdentity() });
       s.outlets.emit(new ReplyHinted(meaning));
     }
   }
@@ -247,8 +245,8 @@ export class RelaySessionEvents {
   #dictationTranscript(generation: number, event: RelayUserTranscript, words: string): void {
     const s = this.#engine();
     const id = event.utteranceId;
-    if (!transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
-    if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
+    if (!s.facts.transcriptReviewEnabled() || !event.isFinal || !event.reviewReady || id === null) return;
+    if ((s.turn.turnId === null || s.turn.turnId === id) && !s._handledEventKeys.has(id)) {
       s._handledEventKeys.add(id);
       fireAndForget(this.#up.finishDictationReview(generation, words), "dictation review");
       return;
@@ -264,7 +262,7 @@ export class RelaySessionEvents {
   #onTurnWords(event: RelayTurnWords): void {
     const s = this.#engine();
     if (s.dictationPipeline) return;
-    if (!s._activityOpenValue || event.seq !== s._activityGeneration) return;
+    if (!s.facts.activityOpen || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
     if (s._session?.standardPipeline === true) {
       s.journal?.words(event.text);

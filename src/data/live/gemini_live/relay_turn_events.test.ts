@@ -6,7 +6,6 @@ import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { RelayAudio, STANDARD_PIPELINE } from "../relay_events";
-import { setActivityOpen } from "./engine_snapshot";
 
 const TAIL_MS = 320;
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -16,7 +15,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function assistantTurn(options: LiveEngineHarnessOptions = {}, ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, ...options });
   const relay = await h.openReady(ready);
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -36,7 +35,7 @@ describe("the assistant's audio", () => {
     expect(h.engine.snapshot.phase).toBe("thinking");
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     relay.events.add(new RelayAudio(new Uint8Array(960)));
-    expect(h.state._turnAudioBytes).toBe(1920);
+    expect(h.state.turn.audioBytes).toBe(1920);
     expect(speakingPublishes(h)).toBe(1);
     expect(SpeechContract.shared.generatedAudioPlayed).toBe(2);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
@@ -58,7 +57,7 @@ describe("the assistant's audio", () => {
   it("an odd chunk is played and counted without its last byte", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
     relay.events.add(new RelayAudio(new Uint8Array(961)));
-    expect(h.state._turnAudioBytes).toBe(960);
+    expect(h.state.turn.audioBytes).toBe(960);
     const enqueued = h.native.calls.filter((call) => call.method === "enqueue").map((call) => (call.args as { pcm: Uint8Array }).pcm.length);
     expect(enqueued).toEqual([960]);
   });
@@ -70,25 +69,26 @@ describe("the assistant's audio", () => {
   ])("is refused and counted dropped with $name", async ({ options, ready, dropped }) => {
     const h = liveEngineHarness({ microphone: SILENCE, ...options });
     const relay = await h.openReady(ready);
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     expect(SpeechContract.shared.generatedAudioDropped).toBe(dropped);
-    expect(h.state._turnAudioBytes).toBe(0);
+    expect(h.state.turn.audioBytes).toBe(0);
   });
 
   it("of a flushed turn is neither played nor counted", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
-    h.state._flushedTurn = 1;
+    h.state.turn.flush();
+    expect(h.state.turn.flushedTurn).toBe(1);
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     expect(SpeechContract.shared.generatedAudioPlayed + SpeechContract.shared.generatedAudioDropped).toBe(0);
-    expect(h.state._turnAudioBytes).toBe(0);
+    expect(h.state.turn.audioBytes).toBe(0);
   });
 
   it("a completion with no audio in the turn completes at once; an interruption during playback marks it cut short", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     relay.serverJson({ type: "interrupted" });
-    expect(h.state._turnCutShort).toBe(true);
+    expect(h.state.turn.cutShort).toBe(true);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, interrupted: true });
     await h.advance(2000);
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "flushed", turn: 1 }]);
@@ -99,14 +99,14 @@ describe("the server closing the user's activity", () => {
   async function openActivity(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
-    return { h, relay, seq: h.state._activityGeneration };
+    return { h, relay, seq: h.state.turn.activity };
   }
 
   it("a semantic close is ignored without a trace in an explicit-send window; a close at max ends an activity outside it", async () => {
     const { h, relay, seq } = await openActivity();
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq });
     expect(h.trace.events("SERVER_TURN_CLOSED")).toHaveLength(0);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     // In the window only the user or its own capture limit ends the turn.
     relay.serverJson({ type: "turn_closed", reason: "max", activity: seq });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ reason: "max", open: true });
@@ -122,7 +122,7 @@ describe("the server closing the user's activity", () => {
     h.state._explicitSendWindow = false;
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq - 1 });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ activity: seq - 1, open: true, seq });
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
   });
 });
@@ -132,14 +132,13 @@ describe("error frames", () => {
   async function standardSession(voicedMs: number, heard: string | null): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady({ voicePipelineMode: STANDARD_PIPELINE });
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state._voicedMs = voicedMs;
+    h.state.turn.voicedSoFar(voicedMs);
     if (heard !== null) {
-      h.state._turnHeard = heard;
-      h.state._turnHeardSeq = h.state._activityGeneration;
+      h.state.turn.heard(heard, h.state.turn.activity);
     }
     relay.sent.length = 0;
     return { h, relay };
@@ -159,7 +158,7 @@ describe("error frames", () => {
     expect(h.trace.last("GEMINI_SESSION_ERROR")?.fields).toEqual({ code, fatal: false });
     if (outcome === "quiet") {
       expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
-      expect(h.state._technicalFailureTurn).toBe(h.state._turn);
+      expect(h.state.turn.technicalFailureTurn).toBe(h.state.turn.number);
       expect(eventTypes(h)).not.toContain("VoiceTurnTechnicalFailure");
     } else if (outcome === "technical") {
       const failure = h.events.find((event) => event instanceof VoiceTurnTechnicalFailure);
@@ -167,7 +166,7 @@ describe("error frames", () => {
       expect(h.engine.snapshot.phase).toBe("idle");
     } else {
       expect(h.engine.snapshot.phase).toBe("listening");
-      expect(h.state._activityOpenValue).toBe(true);
+      expect(h.state.facts.activityOpen).toBe(true);
       expect(eventTypes(h)).not.toContain("VoiceTurnTechnicalFailure");
     }
   });

@@ -52,7 +52,7 @@ describe("results in one activity with a waiting cue", () => {
           },
         });
         const relay = await h.openReady({ localVoice: true });
-        h.state._voicedMs = 800;
+        h.state.turn.voicedSoFar(800);
         const sending = h.engine.finishTurn();
         await h.advance(320);
         await sending;
@@ -79,7 +79,7 @@ describe("results in one activity with a waiting cue", () => {
               plays.at(-1)?.answer.complete({ heard: true, ms: 400 });
               break;
             case "drop":
-              h.state.relayEventsUp.failed("network_lost");
+              h.state.sessions.fail("network_lost");
               break;
             case "time":
               await h.advance(next.ms);

@@ -133,11 +133,11 @@ describe("the greeting", () => {
 
   it.each([
     ["speech held from before the session was ready", true, (h: LiveEngineHarness) => h.state.framePath.holdMarking(new Uint8Array(640), true)],
-    ["an activity already open", true, (h: LiveEngineHarness) => (h.state._activityOpenValue = true)],
+    ["an activity already open", true, (h: LiveEngineHarness) => h.state.facts.setActivityOpen(true)],
   ])("early speech (%s): AUTO_HOME_WELCOME_SKIPPED earlySpeech %s, no greeting, listening continues", async (_name, earlySpeech, before) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const player = new Player();
-    const lifecycle = h.state.flows.engineLifecycle;
+    const lifecycle = h.state.sessions;
     const opened = lifecycle.open.bind(lifecycle);
     // The speech comes while the session opens, before the greeting would start.
     lifecycle.open = async (options) => {
@@ -191,14 +191,14 @@ describe("the greeting", () => {
     player.last.complete(true);
     await greeting;
     h.state.phases.move({ kind: "voiceHeard" });
-    h.state._turnHeard = "remind me";
+    h.state.turn.heard("remind me", h.state.turn.activity);
     await h.advance(GREETING_NO_WORDS_MS);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toEqual([]);
   });
 
   it("an open that fails passes the failure on with the greeting flag and duplex restored", async () => {
     const h = liveEngineHarness({ microphone: SILENCE });
-    h.state.flows.engineLifecycle.open = () => Promise.reject(new Error("open failed"));
+    h.state.sessions.open = () => Promise.reject(new Error("open failed"));
     await expect(h.engine.playGreeting(() => Promise.resolve(true), true)).rejects.toThrow("open failed");
     expect(h.state.presentation.greetingDuplex).toBe(false);
   });
@@ -209,7 +209,7 @@ describe("the greeting", () => {
     const player = new Player();
     expect(await h.engine.playGreeting(player.play, true)).toBe(false);
     expect(player.plays).toEqual([]);
-    expect(h.state._lastEndReason).toBe("local_listen_unavailable");
+    expect(h.state.sessions.lastEndReason).toBe("local_listen_unavailable");
   });
 });
 
@@ -234,7 +234,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(h.state.presentation.savePresented).toBe(true);
-    expect(h.state._externalSave).toEqual({ operationId: "op-1", version: 2 });
+    expect(h.state.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
     expect(h.state._promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
     player.last.complete(true);
@@ -254,7 +254,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(relay.sent.find((message) => message["type"] === "playback")).toEqual({ type: "playback", state: "flushed", turn: 1 });
-    expect(h.state._flushedTurn).toBe(1);
+    expect(h.state.turn.flushedTurn).toBe(1);
     player.last.complete(true);
     await presenting;
   });
@@ -288,7 +288,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(null);
     await h.advance(0);
     expect(shown).toEqual([null]);
-    expect(h.state._externalSave).toBeNull();
+    expect(h.state.turn.externalSave).toBeNull();
     expect(saves.plays).toHaveLength(1);
     expect(h.engine.snapshot.phase).toBe("speaking");
     saves.last.complete(true);
@@ -371,7 +371,7 @@ describe("a card button and the relay's echo", () => {
   ])("a relay report of the operation a button just changed, %s", async (_name, version, presented) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
-    h.state._voicedMs = 800;
+    h.state.turn.voicedSoFar(800);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
@@ -380,7 +380,7 @@ describe("a card button and the relay's echo", () => {
     relay.sent.length = 0;
     h.engine.touchedByButton(op("awaitingConfirmation", {}, 2));
     expect(relay.sent).toEqual([{ type: "operation_changed", operationId: "op-1", operationVersion: 2 }]);
-    expect(h.state._operationForTurn?.version).toBe(2);
+    expect(h.state.turn.operation?.version).toBe(2);
     relay.serverJson({ type: "operation", operation: { operationId: "op-1", operationVersion: version, status: "awaiting_confirmation", message: "Call Sara?" } });
     await h.settle();
     const changed = h.events.filter((event) => event.eventType === "OperationChanged");
@@ -398,8 +398,8 @@ describe("a reviewed dictation result", () => {
     const presenting = h.engine.presentSubmittedVoiceResult(op("awaitingConfirmation", {}, 2));
     await h.settle();
     expect(fieldsOf(h, "VOICE_RESULT_PRESENTED")).toEqual([{ operationId: "op-1", version: 2, status: "awaitingConfirmation" }]);
-    expect(h.state._operationForTurn?.version).toBe(2);
-    expect(h.state._presentedResult).toEqual({ activity: h.state._activityGeneration, operationId: "op-1", version: 2 });
+    expect(h.state.turn.operation?.version).toBe(2);
+    expect(h.state.turn.presentedResult).toEqual({ activity: h.state.turn.activity, operationId: "op-1", version: 2 });
     expect(h.state.phases.conversationOn).toBe(true);
     player.plays.at(-1)?.complete(true);
     await presenting;
@@ -410,7 +410,7 @@ describe("a reviewed dictation result", () => {
     await h.openReady();
     await h.engine.presentSubmittedVoiceResult(op("awaitingConfirmation"));
     expect(h.trace.events("VOICE_RESULT_PRESENTED")).toEqual([]);
-    expect(h.state._operationForTurn).toBeNull();
+    expect(h.state.turn.operation).toBeNull();
   });
 });
 

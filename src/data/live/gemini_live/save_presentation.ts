@@ -13,8 +13,7 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { RelayAssistantTurnComplete } from "../relay_events";
-import { taskIdentity, trace } from "./engine_costs";
-import { isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState, OperationKey } from "./engine_state";
 import type { OpenSessionOptions } from "./flow_interfaces";
 
@@ -89,12 +88,12 @@ export class SavePresentation {
       await this.#restoreDuplex();
       throw error;
     }
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const micGeneration = s.micGate.micGeneration;
     const gateOpen = s._micOpen;
     try {
       if (!gateOpen || !s.phases.conversationOn) return false;
-      const earlySpeech = s.framePath.firstVoicedHeld !== null || s._activityOpenValue;
+      const earlySpeech = s.framePath.firstVoicedHeld !== null || s.facts.activityOpen;
       if (!speakGreeting || earlySpeech) {
         trace("AUTO_HOME_WELCOME_SKIPPED", { earlySpeech });
         return true;
@@ -111,23 +110,23 @@ export class SavePresentation {
       return played;
     } finally {
       this.#greetingDuplex = false;
-      if (s._generation === generation && s._micOpen) this.#armGreetingWatch(generation, micGeneration);
-      if (s._generation === generation && s.micGate.micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) this.#up.watchListening(generation);
+      if (s.sessions.generation === generation && s._micOpen) this.#armGreetingWatch(generation, micGeneration);
+      if (s.sessions.generation === generation && s.micGate.micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) this.#up.watchListening(generation);
       await this.#restoreDuplex();
     }
   }
 
   async #restoreDuplex(): Promise<void> {
     const s = this.#engine();
-    if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(isDuplex(s));
+    if (!s.sessions.disposed && s.nativeAudio.running) await s.audio.setDuplex(s.facts.isDuplex());
   }
 
   /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
   #armGreetingWatch(generation: number, micGeneration: number): void {
     const s = this.#engine();
     s.arm("greeting", GREETING_NO_WORDS_MS, () => {
-      if (s._generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
-      if (s.outlets.snapshot.heard.trim() !== "" || (s._turnHeard ?? "").trim() !== "") return;
+      if (s.sessions.generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
+      if (s.outlets.snapshot.heard.trim() !== "" || (s.turn.heardWords ?? "").trim() !== "") return;
       trace("STARTUP_NO_WORDS_CLOSED");
       fireAndForget(this.#up.blockAutoReopen("startup_no_request"), "startup without words");
     });
@@ -152,10 +151,10 @@ export class SavePresentation {
   /** What both presentations note before the saved line: the save is the screen's, and the relay's report of it is not news. */
   #beginPresenting(operation: CaptureOperation | null): void {
     const s = this.#engine();
-    s._externalSave = operation === null ? null : keyOf(operation);
+    s.turn.savedOutside(operation === null ? null : keyOf(operation));
     this.#savePresented = true;
     s.phases.move({ kind: "converse" });
-    s.replies.armCue(s._generation);
+    s.replies.armCue(s.sessions.generation);
     if (operation !== null) this.#up.touched(operation);
     s.options.showSavedHome?.(operation);
   }
@@ -168,19 +167,19 @@ export class SavePresentation {
   async presentSave(operation: CaptureOperation | null): Promise<void> {
     const s = this.#engine();
     if (operation !== null && (!s.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
-    const generation = s._generation;
-    if (isDuplex(s) && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
+    const generation = s.sessions.generation;
+    if (s.facts.isDuplex() && s._micOpen && s.phases.sessionReady && !s.facts.activityOpen) {
       await this.presentSaveDuplex(generation, operation);
       return;
     }
     await this.#up.pause();
-    if (s._generation !== generation) return;
+    if (s.sessions.generation !== generation) return;
     const micGeneration = s.micGate.micGeneration;
     this.#beginPresenting(operation);
-    const holds = (): boolean => s._generation === generation && s.phases.conversationOn && s.micGate.micGeneration === micGeneration;
+    const holds = (): boolean => s.sessions.generation === generation && s.phases.conversationOn && s.micGate.micGeneration === micGeneration;
     try {
       const ok = (await atMost(s.clock, this.prepareSaveAudio(), SAVE_AUDIO_START_MS)) === true;
-      if (ok && s._generation === generation && s.phases.conversationOn && s.outlets.snapshot.phase !== "failed") {
+      if (ok && s.sessions.generation === generation && s.phases.conversationOn && s.outlets.snapshot.phase !== "failed") {
         s.publisher.publish({ phase: "speaking", heard: "" });
         await s.replies.boundedReply(this.#savedLine(operation), generation, operation);
         if (holds()) {
@@ -191,7 +190,7 @@ export class SavePresentation {
     } finally {
       // Ending the session as finished replaces the generation, and the presentation is over then too.
       this.#savePresented = false;
-      if (s._generation === generation) {
+      if (s.sessions.generation === generation) {
         s.publisher.publish({ phase: "idle", level: 0 });
         await this.endSessionTerminal("button_audio_finished", micGeneration);
       }
@@ -205,10 +204,10 @@ export class SavePresentation {
       s.phases.move({ kind: "readyTaken" });
       s.cancel("listeningWatch");
       s.turnListening.stopWatching();
-      s._flushedTurn = s._turn;
-      if (s._turnOpen) {
-        s._turnCutShort = true;
-        s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
+      s.turn.flush();
+      if (s.turn.open) {
+        s.turn.markCutShort();
+        s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s.turn.number });
       }
       if (s.phases.prompting) {
         s.phases.move({ kind: "promptEnded" });
@@ -216,14 +215,14 @@ export class SavePresentation {
         s.publisher.publish({ interruptible: false });
       }
       await s.audio.stopPlayback().catch(() => false);
-      if (s._generation !== generation) return;
+      if (s.sessions.generation !== generation) return;
       const micGeneration = s.micGate.micGeneration;
       this.#beginPresenting(operation);
       const prompt = s.bargeIn.armBargeIn("saved_cue");
       await s.replies.boundedReply(this.#savedLine(operation), generation, operation).catch(() => false);
-      if (s._generation !== generation) return;
+      if (s.sessions.generation !== generation) return;
       await s.prompts.endPrompt(generation, prompt, false, { rest: true });
-      if (s._generation === generation) await this.endSessionTerminal("button", micGeneration);
+      if (s.sessions.generation === generation) await this.endSessionTerminal("button", micGeneration);
     } finally {
       this.#savePresented = false;
     }
@@ -246,14 +245,14 @@ export class SavePresentation {
   async endSessionTerminal(via: string, micGeneration: number): Promise<void> {
     const s = this.#engine();
     const phase = s.outlets.snapshot.phase;
-    const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
-    if (newerTurn || this.#terminalGeneration === s._generation) {
-      trace("STALE_TERMINAL_SKIPPED", { ...taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
+    const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s.facts.activityOpen || phase === "listening" || phase === "connecting");
+    if (newerTurn || this.#terminalGeneration === s.sessions.generation) {
+      trace("STALE_TERMINAL_SKIPPED", { ...s.costs.taskIdentity(), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
       return;
     }
-    this.#terminalGeneration = s._generation;
-    trace("SESSION_TERMINAL", { ...taskIdentity(s), via });
-    const prewarm = s.link.relay !== null || (s.link.dialledFor(s._generation) && s.phases.dialing);
+    this.#terminalGeneration = s.sessions.generation;
+    trace("SESSION_TERMINAL", { ...s.costs.taskIdentity(), via });
+    const prewarm = s.link.relay !== null || (s.link.dialledFor(s.sessions.generation) && s.phases.dialing);
     await this.#up.restAndPrewarm(prewarm, `terminal_${via}`);
     if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
   }
@@ -261,24 +260,24 @@ export class SavePresentation {
   /** A card button changed the operation: it answers the turn, and the relay's echo of this version is dropped. */
   touchedByButton(operation: CaptureOperation): void {
     const s = this.#engine();
-    s._buttonEcho = keyOf(operation);
+    s.turn.buttonTouched(keyOf(operation));
     this.#up.touched(operation);
   }
 
   /** Presents the result of a turn that went through the dictation review instead of the relay. */
   async presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
     const s = this.#engine();
-    if (s._disposed || !transcriptReviewEnabled(s)) return;
-    const generation = s._generation;
+    if (s.sessions.disposed || !s.facts.transcriptReviewEnabled()) return;
+    const generation = s.sessions.generation;
     trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
     s.phases.move({ kind: "tapTaken" });
     s.prompts.forgetQuestionTurn();
-    s._technicalFailureTurn = null;
+    s.turn.clearTechnicalFailure();
     s.phases.move({ kind: "converse" });
-    s._operationForTurn = operation;
-    s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
+    s.turn.holdOperation(operation);
+    s.turn.presented({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version });
     s.prompts.trackClarification(operation);
-    s._localCuePlayback = s.replies.playLocalReply(generation, operation);
-    await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s._turn, false, null));
+    s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
+    await s.replies.completeLocalTurn(generation, new RelayAssistantTurnComplete(s.turn.number, false, null));
   }
 }

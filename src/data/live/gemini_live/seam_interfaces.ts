@@ -4,7 +4,7 @@
  * `SavePresentation`, …) at construction with the delegate its maker in `concern_makers.ts` gives.
  */
 import type { BargeInDelegate } from "./barge_in";
-import type { EngineFlows } from "./flow_interfaces";
+import type { GeminiLiveState } from "./engine_state";
 import type { LocalRepliesDelegate } from "./local_replies";
 import type { PromptsDelegate } from "./prompts";
 import type { SavePresentationDelegate } from "./save_presentation";
@@ -26,10 +26,13 @@ export interface ShownProposal {
   readonly generation: number;
 }
 
-/** The makers of what each seam asks of the engine, from the engine's flows. */
+/** The concerns a seam may call up to: the turn's ticket, the reopening, the lifecycle and the relay routing. */
+export type SeamUpstreams = Pick<GeminiLiveState, "turnTicket" | "turnReopening" | "sessions" | "relayRouting">;
+
+/** The makers of what each seam asks of the engine, from the concerns it calls up to. */
 export interface EngineSeams {
-  prompts(flows: EngineFlows): PromptsDelegate;
-  replies(flows: EngineFlows): LocalRepliesDelegate;
-  bargeIn(flows: EngineFlows): BargeInDelegate;
-  presentation(flows: EngineFlows): SavePresentationDelegate;
+  prompts(up: SeamUpstreams): PromptsDelegate;
+  replies(up: SeamUpstreams): LocalRepliesDelegate;
+  bargeIn(up: SeamUpstreams): BargeInDelegate;
+  presentation(up: SeamUpstreams): SavePresentationDelegate;
 }

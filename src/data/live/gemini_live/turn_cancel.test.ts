@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
+import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAssistantTranscript } from "../relay_events";
 
@@ -9,7 +10,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function cancelledSession(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
   const h = liveEngineHarness();
   const relay = await h.openReady();
-  const seq = h.state._activityGeneration;
+  const seq = h.state.turn.activity;
   await h.engine.cancelTurn();
   await h.settle();
   return { h, relay, seq };
@@ -22,7 +23,7 @@ describe("cancelling a turn", () => {
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "discard", "reason", "voicedMs"]);
     expect(end).toMatchObject({ seq, generation: seq, discard: true, reason: "user_cancel" });
     expect(h.trace.last("USER_TURN_CANCELLED")?.fields).toMatchObject({ onWire: true, manual: true, serverCancel: true });
-    expect(h.state._cancelledTurn).toBe(seq);
+    expect(h.state.turn.cancelledTurn).toBe(seq);
     expect(h.state.turnCancel.awaitingAck).toBe(true);
     expect(h.journal.currentTurn).toBeNull();
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
@@ -33,6 +34,29 @@ describe("cancelling a turn", () => {
     const h = liveEngineHarness();
     await h.engine.cancelTurn();
     expect(h.trace.last("CANCEL_TURN_NOOP")?.fields).toMatchObject({ phase: "idle" });
+  });
+});
+
+describe("cancelling while the session still dials", () => {
+  it("after the recording limit ended the turn, closes the dial and the held turn is never sent", async () => {
+    const h = liveEngineHarness({ dictationPipeline: true });
+    const gate = new Completer<void>();
+    h.dialer.then({ kind: "held", gate });
+    const opening = h.engine.open();
+    await h.advance(400);
+    await h.state.turnFinish.finishAtRecordingLimit();
+    expect(h.state.turnFinish.finalizedBy).toBe("captureLimit");
+    // The review display marks the capture as finishing.
+    h.state.publisher.publish({ finishing: true });
+    await h.engine.cancelTurn();
+    expect(h.state.sessions.lastEndReason).toBe("cancel_during_open");
+    expect(h.engine.snapshot.phase).toBe("idle");
+    gate.complete();
+    await opening;
+    await h.settle();
+    const relay = h.dialer.relays[0];
+    expect(relay?.closed).toBe(true);
+    expect(relay?.sentTypes.filter((type) => type === "activity_start" || type === "activity_end")).toEqual([]);
   });
 });
 
@@ -49,7 +73,7 @@ describe("the relay's acknowledgement of a cancel", () => {
     relay.serverJson({ type: "turn_cancelled", seq, outcome });
     expect(h.engine.snapshot.said).toBe(shown ? said : "");
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome, replayed: shown ? 1 : 0, dropped: shown ? 0 : 1 });
-    expect(h.state._cancelledTurn).toBe(shown ? null : seq);
+    expect(h.state.turn.cancelledTurn).toBe(shown ? null : seq);
   });
 
   it("drops the held results after 5 s without an answer", async () => {
@@ -73,15 +97,15 @@ describe("the relay's acknowledgement of a cancel", () => {
 
   it("a newer wait settles the older one as superseded, and the next activity as next_turn", async () => {
     const { h } = await cancelledSession();
-    h.state.turnCancel.holdDuringCancel(h.state._generation, new RelayAssistantTranscript(said));
+    h.state.turnCancel.holdDuringCancel(h.state.sessions.generation, new RelayAssistantTranscript(said));
     h.state.turnCancel.awaitCancelAck();
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "superseded", replayed: 0, dropped: 1 });
     expect(h.state.turnCancel.awaitingAck).toBe(true);
     await h.engine.listen();
     await h.settle();
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "next_turn", replayed: 0, dropped: 0 });
-    expect(h.state._cancelledTurn).toBeNull();
+    expect(h.state.turn.cancelledTurn).toBeNull();
   });
 
   it("a close settles the wait as closed", async () => {

@@ -7,8 +7,7 @@
  * Names kept from the design: `_awaitCancelAck` → `awaitCancelAck`, `_settleCancelAck` → `settleCancelAck`, `_onTurnCancelled` → `onTurnCancelled`.
  */
 import type { RelayEvent, RelayTurnCancelled } from "../relay_events";
-import { fileTurnCost, traceStage, taskIdentity, trace } from "./engine_costs";
-import { setActivityOpen } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** How long the relay is given to acknowledge a cancel. */
@@ -62,12 +61,7 @@ export class TurnCancel {
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
   #abortFinishTail(): void {
-    const s = this.#engine();
-    const abort = s._finishAbort;
-    s._finishAbort = null;
-    s.cancel("finishTail");
-    s._finishTail = null;
-    abort?.();
+    this.#engine().turnFinish.abortTail();
   }
 
   /** The user's cancel tap. */
@@ -88,32 +82,32 @@ export class TurnCancel {
     }
     s.publisher.showCapture("cancelled");
     this.#abortFinishTail();
-    const open = s._activityOpenValue;
-    traceStage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+    const open = s.facts.activityOpen;
+    traceStage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s.turn.turnId } : {});
     if (phase !== "listening") {
-      trace("CANCEL_TURN_NOOP", { phase, ...taskIdentity(s) });
+      trace("CANCEL_TURN_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
     const manual = s._session?.activityManual === true;
     const onWire = manual ? open : s.phases.heardVoice;
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const relay = s.link.relay;
     const serverCancel = manual && open && relay !== null;
     if (serverCancel) {
       this.awaitCancelAck();
-      relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s._voicedMs });
+      relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s.turn.voicedMs });
     }
     if (onWire) {
-      s._cancelledTurn = activity;
+      s.turn.cancelled(activity);
       s.journal?.droppedFor(s.userActivity.liveTurnId());
     }
     if (open) {
       if (s.budget.phase !== "closed") {
         s.budget.closedExternally(Math.trunc(s.now()));
-        fileTurnCost(s, { discard: true, guidance: false });
+        s.costs.fileTurnCost({ discard: true, guidance: false });
       }
-      setActivityOpen(s, false);
-      s._endedActivities.add(activity);
+      s.facts.setActivityOpen(false);
+      s.turn.activityEnded(activity);
       s.phases.move({ kind: "speechDone" });
       s.turnController.done();
     }
@@ -127,14 +121,14 @@ export class TurnCancel {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.cancel("user_cancel", false);
-    trace("USER_TURN_CANCELLED", { ...taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s.framePath.pcmFrames });
+    trace("USER_TURN_CANCELLED", { ...s.costs.taskIdentity(), onWire, manual, serverCancel, pcmFrames: s.framePath.pcmFrames });
     s.phases.move({ kind: "stop" });
     s.micGate.dropKeptCapture();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const closing = s.micGate.closeMic("userCancelled");
     const mic = s.micGate.micGeneration;
     await closing;
-    if (s._generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
+    if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
     if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
   }
 
@@ -145,9 +139,9 @@ export class TurnCancel {
     const s = this.#engine();
     this.settleCancelAck(false, "superseded");
     this.#awaitingAck = true;
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     s.arm("cancelAck", CANCEL_ACK_MS, () => {
-      if (s._generation === generation) this.settleCancelAck(false, "no_answer");
+      if (s.sessions.generation === generation) this.settleCancelAck(false, "no_answer");
     });
   }
 
@@ -168,12 +162,12 @@ export class TurnCancel {
   /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
   onTurnCancelled(event: RelayTurnCancelled): void {
     const s = this.#engine();
-    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s._cancelledTurn, ...taskIdentity(s) });
-    if (s._cancelledTurn === null || event.seq !== s._cancelledTurn) return;
+    trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s.turn.cancelledTurn, ...s.costs.taskIdentity() });
+    if (s.turn.cancelledTurn === null || event.seq !== s.turn.cancelledTurn) return;
     const alreadyFinalized = event.outcome === "already_finalized";
     if (alreadyFinalized) {
-      s._cancelledTurn = null;
-      traceStage("cancel_after_finalize", undefined, { turnId: s._turnId, oncePerTurn: true });
+      s.turn.cancelSettled();
+      traceStage("cancel_after_finalize", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
     }
     this.settleCancelAck(alreadyFinalized, event.outcome);
   }

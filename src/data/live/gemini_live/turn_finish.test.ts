@@ -4,7 +4,6 @@ import { Completer } from "../../../core/utils/completer";
 import { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { setActivityOpen } from "./engine_snapshot";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 const TAIL_MS = 320;
@@ -19,7 +18,7 @@ async function tappedSession(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEn
 describe("the send tap", () => {
   it("finishes once after the capture tail, however often it is tapped meanwhile", async () => {
     const { h, relay } = await tappedSession();
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     let first = false;
     const sending = h.engine.finishTurn().then(() => (first = true));
     await h.engine.finishTurn();
@@ -58,7 +57,7 @@ describe("the send tap", () => {
     expect(h.state._micOpen).toBe(false);
     await h.engine.finishTurn();
     await opening;
-    expect(h.state._lastEndReason).toBe("send_before_capture");
+    expect(h.state.sessions.lastEndReason).toBe("send_before_capture");
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
@@ -110,7 +109,7 @@ describe("the recording limit", () => {
     { voicedMs: 250, cancelled: false },
   ])("after $voicedMs ms of voice and no words (cancelled: $cancelled)", async ({ voicedMs, cancelled }) => {
     const { h, relay } = await tappedSession();
-    h.state._voicedMs = voicedMs;
+    h.state.turn.voicedSoFar(voicedMs);
     await h.state.turnFinish.finishAtRecordingLimit();
     const [end] = sentOf(relay, "activity_end");
     if (cancelled) {
@@ -175,11 +174,11 @@ describe("a send before the session is ready", () => {
 describe("discarding a turn", () => {
   it("throws the activity away with its discard message, guidance and a blocked reopening", async () => {
     const { h, relay } = await tappedSession();
-    setActivityOpen(h.state, false);
+    h.state.facts.setActivityOpen(false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    const activity = h.state._activityGeneration;
+    const activity = h.state.turn.activity;
     relay.sent.length = 0;
     h.state.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));
     await h.settle();

@@ -3,8 +3,8 @@
  * limit, the protected finish that decides how a send is carried out in each state of the
  * session, the end of a turn whose activity the server detects, a send held until the session
  * became ready, and throwing away a turn whose audio held no task.
- * `TurnFinish` owns the reason a held finish is completed with; it reads the engine it was built
- * for, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
+ * `TurnFinish` owns the reason a held finish is completed with and the send waiting for its
+ * capture tail; it reads the engine it was built for, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
  * Names kept from the design: `_finalizeServerVad` → `finalizeServerVad`, `_finalizeHeldOnReady` → `finalizeHeldOnReady`, `_discardTurn` → `discardTurn`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
@@ -16,8 +16,8 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { productTraceId, traceStage, taskIdentity, trace } from "./engine_costs";
-import { isDuplex, setActivityOpen, transcriptReviewEnabled, turnHeard, finalizeReasonClass } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
+import { finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
@@ -53,6 +53,10 @@ export class TurnFinish {
   readonly #engine: () => GeminiLiveState;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
+  /** The send waiting for its capture tail; frames still go out raw until it runs. */
+  #tail: (() => void) | null = null;
+  /** Ends the wait for the capture tail without finishing the turn. */
+  #abort: (() => void) | null = null;
 
   constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState) {
     this.#up = delegate;
@@ -64,14 +68,35 @@ export class TurnFinish {
     return this.#finalizedBy;
   }
 
+  /** The send waiting for its capture tail; running it finishes the turn at once. */
+  get sendTail(): (() => void) | null {
+    return this.#tail;
+  }
+
+  /** The wait for the capture tail ends without finishing the turn. */
+  releaseTailWait(): void {
+    const abort = this.#abort;
+    this.#abort = null;
+    abort?.();
+  }
+
+  /** Releases a send that waits for its capture tail without finishing the turn, and drops the tail. */
+  abortTail(): void {
+    const abort = this.#abort;
+    this.#abort = null;
+    this.#engine().cancel("finishTail");
+    this.#tail = null;
+    abort?.();
+  }
+
   #thinking(): void {
     const s = this.#engine();
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
   }
 
   #nothingHeard(): boolean {
     const s = this.#engine();
-    return s._voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
+    return s.turn.voicedMs < EMPTY_CAPTURE_VOICED_MS && s.facts.turnHeard().trim() === "";
   }
 
 
@@ -91,7 +116,7 @@ export class TurnFinish {
       await this.#up.close("send_before_capture");
       return;
     }
-    if (s._finishTail !== null) return;
+    if (this.#tail !== null) return;
     if (phase === "listening") {
       s.publisher.showCapture("finalizing");
       const tail = s.protection.tail;
@@ -102,15 +127,15 @@ export class TurnFinish {
 
   #waitForTail(tail: number): Promise<void> {
     const s = this.#engine();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     const waiting = new Completer<void>();
     const finish = (): void => {
-      if (s._finishTail === null) return;
+      if (this.#tail === null) return;
       s.cancel("finishTail");
-      s._finishTail = null;
-      s._finishAbort = null;
-      if (s._generation !== generation || s.micGate.micGeneration !== mic || s.publisher.captureState !== "finalizing") {
+      this.#tail = null;
+      this.#abort = null;
+      if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s.publisher.captureState !== "finalizing") {
         waiting.complete();
         return;
       }
@@ -119,8 +144,8 @@ export class TurnFinish {
         (error: unknown) => waiting.completeError(error),
       );
     };
-    s._finishAbort = () => waiting.complete();
-    s._finishTail = finish;
+    this.#abort = () => waiting.complete();
+    this.#tail = finish;
     s.arm("finishTail", tail, finish);
     return waiting.promise;
   }
@@ -137,12 +162,12 @@ export class TurnFinish {
   async #finishProtectedTurn(by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
     const s = this.#engine();
     const phase = s.outlets.snapshot.phase;
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
-    const open = s._activityOpenValue;
-    traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+    const open = s.facts.activityOpen;
+    traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s.turn.turnId } : {});
     if (phase !== "listening") {
-      trace("SEND_TAP_NOOP", { phase, ...taskIdentity(s) });
+      trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
     const journal = s.journal;
@@ -159,7 +184,7 @@ export class TurnFinish {
       return;
     }
     const windowId = s.captureWindows.windowId;
-    if (windowId !== null) s.captureWindows.sent(windowId, s.now(), s._turnId);
+    if (windowId !== null) s.captureWindows.sent(windowId, s.now(), s.turn.turnId);
     if (s.micGate.keptCaptureCode !== null) {
       await this.#finishKeptCapture(by);
       return;
@@ -170,7 +195,7 @@ export class TurnFinish {
       return;
     }
     if (s.phases.sessionReady) {
-      if (s._activityOpenValue) await this.#finishOpenActivity(relay, by);
+      if (s.facts.activityOpen) await this.#finishOpenActivity(relay, by);
       else {
         journal?.resolved();
         trace("DONE_WITHOUT_SPEECH");
@@ -200,15 +225,15 @@ export class TurnFinish {
     const journaled = s.journal?.currentTurn?.turnId ?? null;
     s.journal?.seal(userSent(by));
     s.phases.move({ kind: "stop" });
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const closing = s.micGate.closeMic("finalized");
     const mic = s.micGate.micGeneration;
     await closing;
-    if (s._disposed || s._generation !== generation || s.micGate.micGeneration !== mic) return;
+    if (s.sessions.disposed || s.sessions.generation !== generation || s.micGate.micGeneration !== mic) return;
     const code = s.micGate.keptCaptureCode;
     s.micGate.dropKeptCapture();
     s.phases.move({ kind: "dialEnded" });
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.phases.move({ kind: "speechDone" });
     s.coordinator.processingFinished("local_audio_kept");
     s.publisher.showCapture("closed");
@@ -221,24 +246,24 @@ export class TurnFinish {
   async #finishOpenActivity(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
     const s = this.#engine();
     if (relay !== null) {
-      if (s._finishTail === null) s.userActivity.endActivity(relay, hangover(), by);
+      if (this.#tail === null) s.userActivity.endActivity(relay, hangover(), by);
       else trace("SEND_TAP_DURING_TAIL");
       return;
     }
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.turnController.done();
-    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
+    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
     s.outlets.emit(new UserTurnFinalized(by));
-    if (isDuplex(s)) {
+    if (s.facts.isDuplex()) {
       this.#thinking();
       s.turnListening.startWatching();
       return;
     }
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     await s.micGate.closeMic();
     await this.#playTurnCommitted();
-    if (s._generation === generation) this.#thinking();
+    if (s.sessions.generation === generation) this.#thinking();
   }
 
   /** The server detects the user's activity: the client only says the user is done. */
@@ -250,20 +275,20 @@ export class TurnFinish {
       relay.sendJson({ type: "end_turn" });
       s.userActivity.stageFinalizeSent(finalizeReasonClass(by), wire, "end_turn");
     }
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
       s.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
       s.coordinator.submitted(ticket);
-      s._micTicket = null;
+      s.turnTicket.dropMicTicket();
     }
     s.outlets.emit(new UserTurnFinalized(by));
     this.#thinking();
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     s.workWatch.armWorkWatch(generation);
     await s.micGate.closeMic("finalized");
     await this.#playTurnCommitted();
     // A session that ended during the close is not shown thinking again.
-    if (s._generation !== generation) return;
+    if (s.sessions.generation !== generation) return;
     trace("TURN_HARD_END");
     this.#thinking();
   }
@@ -287,7 +312,7 @@ export class TurnFinish {
     const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
     s.phases.move({ kind: "awaitSpeech" });
     s.userActivity.openUserActivity(relay, frames, readyAt, { retainedTurnId });
-    if (s._activityOpenValue) {
+    if (s.facts.activityOpen) {
       s.userActivity.endActivity(relay, hangover(), by);
       return;
     }
@@ -302,19 +327,19 @@ export class TurnFinish {
     const s = this.#engine();
     s.workWatch.clearHeldDecision();
     s.journal?.droppedFor(s.userActivity.liveTurnId());
-    const activity = s._activityGeneration;
-    setActivityOpen(s, false);
-    s._endedActivities.add(activity);
+    const activity = s.turn.activity;
+    s.facts.setActivityOpen(false);
+    s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     s.cancel("taskDeadline");
     s.turnListening.stopWatching();
     s.cancel("listeningWatch");
-    relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
-    traceStage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
+    relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
+    traceStage("turn_discarded", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
     s.turnController.done();
     s.endpointer.reset(s.endpointer.policy);
     s.workWatch.expired(activity);
-    trace("USER_TURN_DISCARDED", { ...taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
+    trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
     if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
     fireAndForget(this.#up.blockAutoReopen("no_task"), "reopening after a discarded turn");
   }

@@ -7,8 +7,7 @@
  * Names kept from the design: `_resetTurn` → `resetTurn`, `_startWatching` → `startWatching`, `_stopWatching` → `stopWatching`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { fileTurnCost, trace } from "./engine_costs";
-import { isDuplex, setActivityOpen } from "./engine_snapshot";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** How long a finished turn still counts a new activity as its continuation. */
@@ -44,11 +43,11 @@ export class TurnListening {
     s.cancel("budgetTicker");
     if (s.budget.phase !== "closed") {
       s.budget.closedExternally(s.now());
-      fileTurnCost(s, { discard: false, guidance: false });
+      s.costs.fileTurnCost({ discard: false, guidance: false });
     }
-    s.focusBudget.close();
+    s.sessions.focusBudget.close();
     this.stopWatching();
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     s.framePath.dropBargeAudio();
     s.phases.move({ kind: "finishReleased" });
   }
@@ -57,7 +56,7 @@ export class TurnListening {
   turnInProgress(): boolean {
     const s = this.#engine();
     const phase = s.outlets.snapshot.phase;
-    return s._activityOpenValue || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
+    return s.facts.activityOpen || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
   }
 
   /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
@@ -65,13 +64,13 @@ export class TurnListening {
     const s = this.#engine();
     this.#watching = true;
     s.endpointer.reset(s.endpointer.policy);
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     s.arm("watch", CONTINUATION_WATCH_MS, () => {
-      if (s._generation !== generation || s.micGate.micGeneration !== mic || !this.#watching) return;
+      if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || !this.#watching) return;
       this.#watching = false;
       trace("CONTINUATION_WATCH_END");
-      if (!isDuplex(s)) fireAndForget(this.#up.closeMic(), "continuation watch microphone close");
+      if (!s.facts.isDuplex()) fireAndForget(this.#up.closeMic(), "continuation watch microphone close");
     });
   }
 

@@ -8,7 +8,6 @@ import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOption
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { Earcons } from "../earcons";
-import { blockAutoReopen, watchListening } from "./turn_reopening";
 
 const TAIL_MS = 320;
 /** A microphone in a silent room: nobody speaks after the first turn. */
@@ -19,7 +18,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function answeredTurn(options: LiveEngineHarnessOptions = {}, ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, ...options });
   const relay = await h.openReady(ready);
-  h.state._voicedMs = 800;
+  h.state.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -46,7 +45,7 @@ describe("completing the assistant's turn and reopening", () => {
     expect(h.state._micOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.state._explicitSendWindow).toBe(false);
-    expect(h.state.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
+    expect(h.state.costs.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
     const reasons = closeReasons(h);
     const earconsOf = (tone: Uint8Array) => h.native.calls.filter((call) => call.method === "playEarcon" && call.args instanceof Uint8Array && call.args.length === tone.length).length;
     const committed = earconsOf(Earcons.turnCommitted);
@@ -64,7 +63,7 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("says flushed for a turn whose audio was cut short", async () => {
     const { h, relay } = await answeredTurn();
-    h.state._turnCutShort = true;
+    h.state.turn.markCutShort();
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "flushed", turn: 1 }]);
@@ -72,7 +71,8 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("falls back to completing 3 s after 2 s of audio completed 500 ms into its playback, when the player never reports", async () => {
     const { h, relay } = await answeredTurn();
-    Object.assign(h.state, { _turnAudio: true, _playbackIdle: false, _turnAudioBytes: 96_000, _turnPlaybackStartedAt: h.state.now() - 500 });
+    h.state.turn.audioQueued(96_000);
+    h.state.turn.playbackBegan(h.state.now() - 500);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(2990);
     expect(sentOf(relay, "playback")).toEqual([]);
@@ -83,8 +83,8 @@ describe("completing the assistant's turn and reopening", () => {
   it("a committed turn without a follow-up leaves the session idle; one with a follow-up reopens as after a save", async () => {
     for (const followUp of [false, true]) {
       const { h, relay } = await answeredTurn({ outcomes: { offersCompletionFollowUp: () => followUp, proposalBlockedByConflict: () => false } });
-      h.state._operationForTurn = committedOperation();
-      expect(hasSaveReceipt(h.state._operationForTurn)).toBe(true);
+      h.state.turn.holdOperation(committedOperation());
+      expect(hasSaveReceipt(h.state.turn.operation)).toBe(true);
       relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "committed" });
       await h.advance(200);
       expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === "committed")).toBe(true);
@@ -111,16 +111,16 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("keeps watching while a turn the device voices is still open", async () => {
     const { h, relay } = await answeredTurn({}, { localVoice: true });
-    h.state._turnOpen = true;
+    expect(h.state.turn.open).toBe(true);
     relay.sent.length = 0;
     await h.engine.listen();
     await h.settle();
     h.state._explicitSendWindow = false;
-    watchListening(h.state, h.state._generation);
+    h.state.turnReopening.watchListening(h.state.sessions.generation);
     await h.advance(9000);
     expect(h.state._micOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
-    h.state._turnOpen = false;
+    h.state.turn.completed();
     await h.advance(3000);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
   });
@@ -136,7 +136,7 @@ describe("blocking the reopening", () => {
     const h = liveEngineHarness();
     await h.openReady();
     const reasons = closeReasons(h);
-    await blockAutoReopen(h.state, reason);
+    await h.state.turnReopening.blockAutoReopen(reason);
     expect(reasons()).toEqual([closeReason]);
     expect(h.engine.snapshot.phase).toBe("idle");
   });

@@ -3,6 +3,8 @@
  * speaks, how the assistant's turn completes once its audio drained (with a fallback for a
  * player that never reports), and whether the microphone then reopens by itself or rests until
  * a tap. Every timer and every step after an await carries the session generation it began in.
+ * `TurnReopening` reads the engine it was built for; a rest of the microphone goes up through its
+ * delegate.
  * Names kept from the design: `_closeReasonFor` → `closeReasonFor`, `_listening` → `listening`, `_owedTurn` → `owedTurn`, `_watchListening` → `watchListening`, `_blockAutoReopen` → `blockAutoReopen`, `_armDrainFallback` → `armDrainFallback`, `_completeTurn` → `completeTurn`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -10,7 +12,7 @@ import { AssistantTurnEnded, TurnReady, type TerminalOutcome } from "../../../do
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
-import { record, taskIdentity, trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** A listening microphone gives up after this much silence… */
@@ -39,119 +41,142 @@ export function closeReasonFor(reason: string): MicCloseReason {
 
 // ---- listening ----
 
-/** The microphone listens for the user's turn on a ready session. */
-export function listening(s: GeminiLiveState, generation: number, automatic: boolean): void {
-  if (automatic && s.phases.reopenNeedsTap === "search_results") {
-    fireAndForget(blockAutoReopen(s, "search_results"), "blocked reopening");
-    return;
+/** What the turn's reopening asks of the engine. */
+export interface TurnReopeningDelegate {
+  /** The microphone rests (the session stays), for `reason` or because the user stopped. */
+  rest(reason?: MicCloseReason): Promise<void>;
+}
+
+export class TurnReopening {
+  readonly #up: TurnReopeningDelegate;
+  readonly #engine: () => GeminiLiveState;
+
+  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState) {
+    this.#up = delegate;
+    this.#engine = engine;
   }
-  if (!s._activityOpenValue) s.phases.move({ kind: "voiceReset" });
-  fireAndForget(s.micGate.release(), "microphone release for listening");
-  s.phases.move({ kind: "awaitSpeech" });
-  const relay = s.link.relay;
-  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
-  trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
-  s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
-  s.outlets.emit(new TurnReady());
-  watchListening(s, generation);
-}
 
-/** The turn owed while the session was not ready, run once it is. */
-export async function owedTurn(s: GeminiLiveState, generation: number, automatic: boolean): Promise<void> {
-  await Promise.resolve();
-  listening(s, generation, automatic);
-}
+  // ---- listening ----
 
-/** Arms the no-speech watch of a listening microphone. */
-export function watchListening(s: GeminiLiveState, generation: number = s._generation): void {
-  s.cancel("listeningWatch");
-  const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
-  if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
-  s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
-    if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
-    if (s._turnOpen && s._session?.localVoice === true) {
-      watchListening(s, generation);
+  /** The microphone listens for the user's turn on a ready session. */
+  listening(generation: number, automatic: boolean): void {
+    const s = this.#engine();
+    if (automatic && s.phases.reopenNeedsTap === "search_results") {
+      fireAndForget(this.blockAutoReopen("search_results"), "blocked reopening");
       return;
     }
-    fireAndForget(_noSpeech(s, generation), "no speech");
-  });
-}
-
-/** Nobody spoke: the microphone rests and the next turn needs a tap. */
-async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
-  if (s._generation !== generation || !s._micOpen || s.phases.heardVoice) return;
-  s.phases.move({ kind: "readyTaken" });
-  s.phases.move({ kind: "needTap", reason: "no_input" });
-  if (s._afterSave) {
-    await s.turnUp.rest();
-    return;
+    if (!s.facts.activityOpen) s.phases.move({ kind: "voiceReset" });
+    fireAndForget(s.micGate.release(), "microphone release for listening");
+    s.phases.move({ kind: "awaitSpeech" });
+    const relay = s.link.relay;
+    if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
+    trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
+    s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
+    s.outlets.emit(new TurnReady());
+    this.watchListening(generation);
   }
-  await blockAutoReopen(s, "no_input");
-  if (s.speakReplies && s._generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
-}
 
-// ---- blocking the reopening ----
-
-/** The microphone rests instead of reopening by itself. */
-export async function blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void> {
-  trace("AUTO_REOPEN_BLOCKED", { ...taskIdentity(s), reason });
-  const generation = s._generation;
-  const activity = s._activityGeneration;
-  const mic = s.micGate.micGeneration;
-  await s.turnUp.rest(closeReasonFor(reason));
-  // Only when the rest closed the microphone once and nothing else happened meanwhile.
-  if (s._generation !== generation || s._activityGeneration !== activity || s.micGate.micGeneration !== mic + 1) return;
-  s.coordinator.processingFinished(`live:${reason}`);
-  const phase = s.outlets.snapshot.phase;
-  if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
-}
-
-// ---- completing the assistant's turn ----
-
-/** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
-export function armDrainFallback(s: GeminiLiveState, generation: number): void {
-  s.cancel("drainFallback");
-  const audioMs = (s._turnAudioBytes * 1000) / ASSISTANT_BYTES_PER_SECOND;
-  const now = s.now();
-  const elapsed = now - (s._turnPlaybackStartedAt ?? now);
-  const left = audioMs - elapsed;
-  s.arm("drainFallback", left > 0 ? left + DRAIN_MARGIN_MS : DRAIN_MARGIN_MS, () => {
-    if (s._generation !== generation || s._pendingComplete === null) return;
-    s._drainedAt = s.now();
-    fireAndForget(completeTurn(s, generation), "assistant turn completion");
-  });
-}
-
-function terminalOutcome(s: GeminiLiveState, terminal: string | null): TerminalOutcome | null {
-  if (terminal === "committed" && hasSaveReceipt(s._operationForTurn)) return "committed";
-  if (terminal === "cancelled") return "cancelled";
-  return null;
-}
-
-/** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
-export async function completeTurn(s: GeminiLiveState, generation: number): Promise<void> {
-  const completed = s._pendingComplete;
-  if (completed === null || s._generation !== generation) return;
-  s._pendingComplete = null;
-  s._turnOpen = false;
-  s.cancel("drainFallback");
-  const start = s._drainedAt ?? s.now();
-  s.link.relay?.sendJson({ type: "playback", state: s._turnCutShort ? "flushed" : "drained", turn: completed.turn });
-  const outcome = terminalOutcome(s, completed.terminal);
-  s.outlets.emit(new AssistantTurnEnded(outcome));
-  if (s._micOpen) return;
-  const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn);
-  if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
-    s.phases.move({ kind: "stop" });
-    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
-    return;
+  /** The turn owed while the session was not ready, run once it is. */
+  async owedTurn(generation: number, automatic: boolean): Promise<void> {
+    await Promise.resolve();
+    this.listening(generation, automatic);
   }
-  if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
-  if (s._generation !== generation || !s.phases.conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
-  if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
-    await blockAutoReopen(s, "proposal_visible");
-    return;
+
+  /** Arms the no-speech watch of a listening microphone. */
+  watchListening(generation: number = this.#engine().sessions.generation): void {
+    const s = this.#engine();
+    s.cancel("listeningWatch");
+    const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
+    if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
+    s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
+      if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
+      if (s.turn.open && s._session?.localVoice === true) {
+        this.watchListening(generation);
+        return;
+      }
+      fireAndForget(this.#noSpeech(generation), "no speech");
+    });
   }
-  await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
-  record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
+
+  /** Nobody spoke: the microphone rests and the next turn needs a tap. */
+  async #noSpeech(generation: number): Promise<void> {
+    const s = this.#engine();
+    if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice) return;
+    s.phases.move({ kind: "readyTaken" });
+    s.phases.move({ kind: "needTap", reason: "no_input" });
+    if (s._afterSave) {
+      await this.#up.rest();
+      return;
+    }
+    await this.blockAutoReopen("no_input");
+    if (s.speakReplies && s.sessions.generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+  }
+
+  // ---- blocking the reopening ----
+
+  /** The microphone rests instead of reopening by itself. */
+  async blockAutoReopen(reason: string): Promise<void> {
+    const s = this.#engine();
+    trace("AUTO_REOPEN_BLOCKED", { ...s.costs.taskIdentity(), reason });
+    const generation = s.sessions.generation;
+    const activity = s.turn.activity;
+    const mic = s.micGate.micGeneration;
+    await this.#up.rest(closeReasonFor(reason));
+    // Only when the rest closed the microphone once and nothing else happened meanwhile.
+    if (s.sessions.generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
+    s.coordinator.processingFinished(`live:${reason}`);
+    const phase = s.outlets.snapshot.phase;
+    if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
+  }
+
+  // ---- completing the assistant's turn ----
+
+  /** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
+  armDrainFallback(generation: number): void {
+    const s = this.#engine();
+    s.cancel("drainFallback");
+    const audioMs = (s.turn.audioBytes * 1000) / ASSISTANT_BYTES_PER_SECOND;
+    const now = s.now();
+    const elapsed = now - (s.turn.playbackStartedAt ?? now);
+    const left = audioMs - elapsed;
+    s.arm("drainFallback", left > 0 ? left + DRAIN_MARGIN_MS : DRAIN_MARGIN_MS, () => {
+      if (s.sessions.generation !== generation || s.turn.pendingComplete === null) return;
+      s.turn.drained(s.now());
+      fireAndForget(this.completeTurn(generation), "assistant turn completion");
+    });
+  }
+
+  #terminalOutcome(terminal: string | null): TerminalOutcome | null {
+    if (terminal === "committed" && hasSaveReceipt(this.#engine().turn.operation)) return "committed";
+    if (terminal === "cancelled") return "cancelled";
+    return null;
+  }
+
+  /** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
+  async completeTurn(generation: number): Promise<void> {
+    const s = this.#engine();
+    const completed = s.turn.pendingComplete;
+    if (completed === null || s.sessions.generation !== generation) return;
+    s.turn.completed();
+    s.cancel("drainFallback");
+    const start = s.turn.drainedAt ?? s.now();
+    s.link.relay?.sendJson({ type: "playback", state: s.turn.cutShort ? "flushed" : "drained", turn: completed.turn });
+    const outcome = this.#terminalOutcome(completed.terminal);
+    s.outlets.emit(new AssistantTurnEnded(outcome));
+    if (s._micOpen) return;
+    const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation);
+    if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
+      s.phases.move({ kind: "stop" });
+      if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+      return;
+    }
+    if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
+    if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s._micOpen) return;
+    if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
+      await this.blockAutoReopen("proposal_visible");
+      return;
+    }
+    await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+    s.costs.record("assistantEndToMic", s.now() - start, completed.turn < 2);
+  }
 }

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { closeReasonFor, listening, watchListening, LISTENING_WATCH_AFTER_SAVE_MS, LISTENING_WATCH_MS } from "./turn_reopening";
+import { closeReasonFor, LISTENING_WATCH_AFTER_SAVE_MS, LISTENING_WATCH_MS } from "./turn_reopening";
 
 /** A microphone that hears a quiet room for 40 s. */
 const silence = () => pcmWav(new Uint8Array(40_000 * 32), MIC_SAMPLE_RATE);
@@ -49,7 +49,7 @@ describe("listening on a ready session", () => {
     const h = await readyThenOpen({}, { automatic: true });
     // The microphone reopened right after a save: the watch starts again under that rule.
     h.state._afterSave = true;
-    watchListening(h.state);
+    h.state.turnReopening.watchListening();
     await h.advance(LISTENING_WATCH_MS + 200);
     expect(h.state._micOpen).toBe(true);
     await h.advance(LISTENING_WATCH_AFTER_SAVE_MS - LISTENING_WATCH_MS);
@@ -68,7 +68,7 @@ describe("listening on a ready session", () => {
   it("an automatic reopening after search results is blocked at once", async () => {
     const h = await readyThenOpen();
     h.state.phases.move({ kind: "needTap", reason: "search_results" });
-    listening(h.state, h.state._generation, true);
+    h.state.turnReopening.listening(h.state.sessions.generation, true);
     await h.settle();
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "search_results" });
     expect(h.state._micOpen).toBe(false);

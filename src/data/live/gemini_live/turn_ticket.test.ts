@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { armNoOwnerStop, armTurn, closeTurnCapture } from "./turn_ticket";
 
 /** A session that is up with a proven capture: the coordinator listens under the engine's ticket. One frame came, then no more. */
 async function listening() {
   const h = liveEngineHarness({ microphone: null });
   await h.openReady();
-  const ticket = armTurn(h.state, "userTap");
+  const ticket = h.state.turnTicket.armTurn("userTap");
   if (ticket === null) throw new Error("the coordinator refused a ticket");
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
   h.state._micOpen = true;
@@ -35,7 +34,7 @@ describe("the capture heartbeat", () => {
   it("stops quietly once the ticket is no longer the engine's", async () => {
     const { h, ticket } = await listening();
     h.state.captureWindows.armHeartbeat(ticket);
-    closeTurnCapture(h.state, "userStopped");
+    h.state.turnTicket.closeTurnCapture("userStopped");
     await h.advance(2000);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
     expect(h.state.timerActive("captureHeartbeat")).toBe(false);
@@ -45,16 +44,16 @@ describe("the capture heartbeat", () => {
 describe("the microphone ticket", () => {
   it("rests the microphone when the coordinator closes the capture, but not for the engine's own closes", async () => {
     const { h, ticket } = await listening();
-    closeTurnCapture(h.state, "userStopped");
+    h.state.turnTicket.closeTurnCapture("userStopped");
     expect(h.trace.events("MIC_CLOSED_BY_OWNER")).toHaveLength(0);
-    const again = armTurn(h.state, "userTap");
+    const again = h.state.turnTicket.armTurn("userTap");
     expect(again).not.toBeNull();
     expect(again).not.toBe(ticket);
     // Someone else's session replaces the engine's capture.
     h.coordinator.connectionChanged();
     await h.settle();
     expect(h.trace.last("MIC_CLOSED_BY_OWNER")?.fields).toEqual({ reason: "sessionReplaced" });
-    expect(h.state._micTicket).toBeNull();
+    expect(h.state.turnTicket.micTicket).toBeNull();
     expect(h.state.phases.conversationOn).toBe(false);
   });
 });
@@ -75,7 +74,7 @@ describe("the no-owner stop", () => {
     ],
   ])("after 6 s when %s stops the audio %i time(s)", async (_name, meanwhile, stops) => {
     const h = liveEngineHarness();
-    armNoOwnerStop(h.state);
+    h.state.turnTicket.armNoOwnerStop();
     meanwhile(h);
     await h.advance(6000);
     expect(h.trace.events("AUDIO_ENGINE_STOPPED_NO_OWNER")).toHaveLength(stops);
@@ -87,14 +86,14 @@ describe("a turn reset", () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
     h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
-    h.state._activityOpenValue = true;
+    h.state.facts.setActivityOpen(true);
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
     h.state.turnListening.resetTurn();
     h.state.turnListening.resetTurn();
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
-    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state.facts.activityOpen).toBe(false);
     expect(h.state.phases.turnFinalized).toBe(false);
     expect(relay.sent).toHaveLength(sent);
   });

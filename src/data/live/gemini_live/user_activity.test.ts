@@ -7,7 +7,7 @@ import { EndpointPolicy, turnEnded } from "../endpoint_detector";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { toneWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { setActivityOpen, turnHeard, finalizeReasonClass } from "./engine_snapshot";
+import { finalizeReasonClass } from "./engine_snapshot";
 import { finalizeReasonFor } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
@@ -19,11 +19,11 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { readonly microphone?: Uint8Array | null } = { microphone: null }): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; next: number }> {
   const h = liveEngineHarness(options);
   const relay = await h.openReady(ready);
-  setActivityOpen(h.state, false);
+  h.state.facts.setActivityOpen(false);
   h.state._explicitSendWindow = false;
   h.state.phases.move({ kind: "awaitSpeech" });
   relay.sent.length = 0;
-  return { h, relay, next: h.state._activityGeneration + 1 };
+  return { h, relay, next: h.state.turn.activity + 1 };
 }
 
 /** The same over the harness's quiet microphone, for tests that let time pass (the capture stays proven). */
@@ -40,7 +40,7 @@ describe("opening an activity", () => {
     expect(Object.keys(start ?? {})).toEqual(["type", "explicitSend", "seq", "turnId", "audioSessionId", "transcriptId", "turnKey", "generation"]);
     expect(start).toMatchObject({ explicitSend: true, seq: 1, generation: 1, turnId: journaled?.turnId, turnKey: journaled?.turnId, transcriptId: journaled?.transcriptId });
     expect(start?.["audioSessionId"]).toBe(h.state.captureWindows.windowId);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(h.trace.last("TURN_OPENED")?.fields).toMatchObject({ contract: "CREATE_REMINDER", limitOwner: "capture_window", hardLimitMs: 60_000 });
     // The window limits the turn, not the task deadline; nothing of the model is valid before the send.
     expect(h.state.timerActive("taskDeadline")).toBe(false);
@@ -57,10 +57,10 @@ describe("opening an activity", () => {
     h.state.userActivity.openUserActivity(relay, [loud], h.state.now());
     const starts = sentOf(relay, "activity_start");
     expect(starts).toHaveLength(1);
-    expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state._generation}:${next}` });
+    expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state.sessions.generation}:${next}` });
     expect(starts[0]).not.toHaveProperty("explicitSend");
-    expect(h.state._activityGeneration).toBe(next);
-    expect(h.state._voicedMs).toBe(40);
+    expect(h.state.turn.activity).toBe(next);
+    expect(h.state.turn.voicedMs).toBe(40);
     expect(relay.audio).toHaveLength(3);
     expect(h.trace.last("USER_SPEECH_START")?.fields).toMatchObject({ prerollMs: 60, policy: "freeForm" });
     expect(h.state.timerActive("taskDeadline")).toBe(true);
@@ -83,8 +83,8 @@ describe("opening an activity", () => {
     const quiet = new Uint8Array(640);
     const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
     for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(quiet);
-    for (let i = 0; i < 100 && !h.state._activityOpenValue; i += 1) h.state.framePath.onFrame(loud);
-    expect(h.state._activityGeneration).toBe(next);
+    for (let i = 0; i < 100 && !h.state.facts.activityOpen; i += 1) h.state.framePath.onFrame(loud);
+    expect(h.state.turn.activity).toBe(next);
     const onset = order.indexOf("activity_start");
     expect(onset).toBe(0);
     const sent = order.slice(onset + 1);
@@ -126,7 +126,7 @@ describe("the budget's decisions", () => {
     h.state.userActivity.budgetAct(new CloseTurn("hardCap", false, false));
     expect(sentOf(relay, "activity_end")[0]).toEqual({
       type: "activity_end",
-      turnId: h.state._turnId,
+      turnId: h.state.turn.turnId,
       generation: next,
       seq: next,
       reason: "max",
@@ -136,7 +136,7 @@ describe("the budget's decisions", () => {
       voicedMs: 0,
     });
     expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
-    expect(h.state._truncatedActivity).toBe(next);
+    expect(h.state.turn.truncatedActivity).toBe(next);
     expect(h.trace.last("USER_TURN_FINALIZED")?.fields["by"]).toBe("turn_cap");
   });
 });
@@ -150,17 +150,17 @@ describe("ending an activity", () => {
   ])("by $name sends activity_end with its reason, finalises the turn and holds the microphone", async ({ endReason, by, wire }) => {
     const { h, relay, next } = await endpointedSession();
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    const ticket = h.state._micTicket;
+    const ticket = h.state.turnTicket.micTicket;
     h.state.userActivity.endActivity(relay, turnEnded(endReason, { speech: 900, silence: 2200 }), by);
     const end = sentOf(relay, "activity_end")[0];
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
     expect(end).toMatchObject(wire);
-    expect(h.state._activityOpenValue).toBe(false);
-    expect(h.state._endedActivities.has(next)).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(false);
+    expect(h.state.turn.ended(next)).toBe(true);
     expect(h.state.micGate.held).toBe(true);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking", level: 0 });
     expect(h.events.filter((event) => event.eventType === "UserTurnFinalized").at(-1)).toMatchObject({ reason: FINALIZE_REASON_WIRE_NAMES.get(by ?? "endpoint") });
-    expect(ticket === null || h.state._micTicket === null).toBe(true);
+    expect(ticket === null || h.state.turnTicket.micTicket === null).toBe(true);
     // A second end of the same activity changes nothing.
     h.state.userActivity.endActivity(relay, turnEnded("hangover"), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(1);
@@ -179,7 +179,7 @@ describe("ending an activity", () => {
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state.userActivity.endActivity(relay, turnEnded(endReason), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
-    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.state.facts.activityOpen).toBe(true);
   });
 
   it("with the standard pipeline the send tap and the task limits still end the activity", async () => {
@@ -214,7 +214,7 @@ describe("the turn's contract", () => {
     h.state.endpointer.reset(EndpointPolicy.confirmation);
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
-    expect(h.state._commandState).toBe("saveConfirmation");
+    expect(h.state.turn.commandState).toBe("saveConfirmation");
     await h.advance(1499);
     h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.events("ANSWER_WIDENED")).toHaveLength(0);
@@ -222,7 +222,7 @@ describe("the turn's contract", () => {
     h.state.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
     expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
-    expect(h.state._commandState).toBe("freeForm");
+    expect(h.state.turn.commandState).toBe("freeForm");
     expect(h.state.endpointer.policy.name).toBe("freeForm");
     // Re-armed for what is left of the first 60 s, not for another 6 s.
     await h.advance(6_000);
@@ -276,10 +276,9 @@ describe("the words heard", () => {
   it("belong to their activity only", async () => {
     const { h, relay, next } = await endpointedSession();
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state._turnHeard = "call Sara";
-    h.state._turnHeardSeq = next;
-    expect(turnHeard(h.state)).toBe("call Sara");
-    h.state._turnHeardSeq = next - 1;
-    expect(turnHeard(h.state)).toBe("");
+    h.state.turn.heard("call Sara", next);
+    expect(h.state.facts.turnHeard()).toBe("call Sara");
+    h.state.turn.heard("call Sara", next - 1);
+    expect(h.state.facts.turnHeard()).toBe("");
   });
 });

@@ -27,8 +27,8 @@ import type { FinalizeReason } from "../../../domain/voice_turn/voice_turn_state
 import { isDeleteProposal } from "../../speech/static_cue";
 import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { fileTurnCost, elapsedMsSince, productTraceId, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
-import { setActivityOpen, transcriptReviewEnabled, finalizeReasonClass } from "./engine_snapshot";
+import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
+import { finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
@@ -311,20 +311,20 @@ export class UserActivity {
   /** The traces of a finalised turn: how it ended, and how its words stood when it did. */
   #logTurnFinalized(by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
     const s = this.#engine();
-    const identity = taskIdentity(s);
+    const identity = s.costs.taskIdentity();
     const reason = finalizeReasonWireName(by);
     const completeAt = this.domainCompleteAt;
-    const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
+    const lastSpeech = s.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
     trace("VOICE_TURN_FINALIZED", {
       ...identity,
       reason,
       endReason: ended.endReason,
-      activityMs: elapsedMsSince(s, this.ownershipAt),
+      activityMs: s.costs.elapsedMsSince(this.ownershipAt),
       silenceMs: Math.trunc(ended.silence),
       domainComplete: this.domainComplete,
       ...(completeAt === null
         ? {}
-        : { msAfterDomainComplete: elapsedMsSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
+        : { msAfterDomainComplete: s.costs.elapsedMsSince(completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
       extensionUsed: this.endExtended || ended.extended,
       contract: this.contract,
       endpointPolicy: s.endpointer.policy.name,
@@ -335,9 +335,9 @@ export class UserActivity {
   /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
   stageFinalizeSent(finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
     const s = this.#engine();
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
-    const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+    const turnOnce = { turnId: s.turn.turnId, oncePerTurn: true } as const;
     if (s.framePath.finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s.framePath.finalizeSentStage, turnOnce);
     traceStage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
   }
@@ -351,18 +351,18 @@ export class UserActivity {
 
   #amPmTurn(): boolean {
     const s = this.#engine();
-    return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === "amPm";
+    return s.turn.operation?.cue === AM_PM_CUE || s.turn.error === "amPm";
   }
 
   #clarifying(): boolean {
     const s = this.#engine();
-    return s._operationForTurn?.status === "needsClarification" || s.turnController.expected === "clarification";
+    return s.turn.operation?.status === "needsClarification" || s.turnController.expected === "clarification";
   }
 
   /** The context of the user's turn, first rule that applies. */
   #turnContext(): TurnContext {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "deleteConfirmation" : "saveConfirmation";
+    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
     if (this.#amPmTurn()) return "amPm";
     if (s.turnController.expected === "choice") return "choice";
     if (this.#clarifying()) return "clarification";
@@ -373,7 +373,7 @@ export class UserActivity {
 
   #contractFor(): TaskContractName {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
+    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
     if (this.#amPmTurn()) return "AM_PM";
     if (this.#clarifying()) return "MISSING_TIME";
     if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
@@ -400,7 +400,7 @@ export class UserActivity {
   /** The live turn id of an activity: the session generation, a colon and the activity number. */
   liveTurnId(activity?: number): string {
     const s = this.#engine();
-    return `${s._generation}:${activity ?? s._activityGeneration}`;
+    return `${s.sessions.generation}:${activity ?? s.turn.activity}`;
   }
 
   /** Opens a user activity on the relay with the onset frames that led to it, and sends them. */
@@ -419,14 +419,14 @@ export class UserActivity {
    */
   beginUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): OpenedActivity | null {
     const s = this.#engine();
-    if (s._activityOpenValue || !s.phases.awaitingSpeech) return null;
+    if (s.facts.activityOpen || !s.phases.awaitingSpeech) return null;
     this.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
     if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
     s.processing.cancel("user_speaking", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.workWatch.activityOpened();
-    s._cancelledTurn = null;
+    s.turn.cancelSettled();
     if (s.turnCancel.awaitingAck) this.#up.cancelSettledByNextTurn();
     s.framePath.forgetFinalizeSentStage();
     const continuing = s.turnListening.watching;
@@ -435,7 +435,7 @@ export class UserActivity {
     const context = this.#turnContext();
     const budgeted = this.#budgetActive();
     const pending = budgeted && (context === "idle" || context === "continueOrFinish");
-    const activity = s._activityGeneration + 1;
+    const activity = s.turn.activity + 1;
     const journal = s.journal;
     const current = journal?.currentTurn ?? null;
     const draft = s.pendingDraft();
@@ -447,16 +447,16 @@ export class UserActivity {
           : journal.begin(s.captureWindows.windowId, draft?.version ?? null, this.liveTurnId(activity), draft?.operationId ?? null);
     const turnId = this.#standardPipeline() ? (turn?.turnId ?? newTurnId()) : this.liveTurnId(activity);
     relay.sendJson(this.#activityStart({ activity, turnId, pending, turn, bargeClass }));
-    setActivityOpen(s, true);
+    s.facts.setActivityOpen(true);
     this.#beginTurnOwnership(start);
     const floor = s.endpointer.floorDb;
-    s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
+    s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
     s._restOwed = false;
     s.framePath.activityOpened();
-    s._activityGeneration = activity;
-    s._turnId = turnId;
+    s.turn.activityBegan(activity);
+    s.turn.opened(turnId);
     if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
     this.turnOpened(turnId);
     s.options.onTurnOpened?.(turnId);
@@ -505,14 +505,14 @@ export class UserActivity {
 
   #speechStart(prerollFrames: number, start: number, continuing: boolean): void {
     const s = this.#engine();
-    s._lastVoiceAt = start;
+    s.turn.voiceAt(start);
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
     s.turnController.acousticActivity();
     const prerollMs = prerollFrames * FRAME_MS;
     const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
     trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
-    if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
+    if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s.turn.turnId, Math.trunc(start));
   }
 
   /** A new turn's ownership: its words, completeness and extension start afresh. */
@@ -525,7 +525,7 @@ export class UserActivity {
   /** The endpointer stretches its hangover while the turn's words read as unfinished. */
   #wordsLookUnfinished(): boolean {
     const s = this.#engine();
-    return s._activityOpenValue && looksUnfinished(this.words);
+    return s.facts.activityOpen && looksUnfinished(this.words);
   }
 
   // ---- the task deadline ----
@@ -537,11 +537,11 @@ export class UserActivity {
     const contract = this.#contractFor();
     const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
     this.contracted(contract, s.now());
-    s._commandState = this.#commandStateFor(contract);
+    s.turn.hearAs(this.#commandStateFor(contract));
     const budgeted = this.#budgetActive();
     const policy = s.endpointer.policy;
     trace("TURN_OPENED", {
-      ...taskIdentity(s),
+      ...s.costs.taskIdentity(),
       contract,
       hardLimitMs: s._explicitSendWindow ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
       ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
@@ -549,17 +549,17 @@ export class UserActivity {
       pauseMs: policy.longHangover,
       ...(this.listDictation ? { listTurn: true } : {}),
     });
-    trace("FIRST_ACCEPTED_SPEECH", taskIdentity(s));
+    trace("FIRST_ACCEPTED_SPEECH", s.costs.taskIdentity());
     if (!s._explicitSendWindow) this.#armDeadline(budgeted ? LONG_TURN_MS : deadline);
   }
 
   #armDeadline(delayMs: number): void {
     const s = this.#engine();
-    const generation = s._generation;
-    const activity = s._activityGeneration;
+    const generation = s.sessions.generation;
+    const activity = s.turn.activity;
     s.arm("taskDeadline", delayMs, () => {
       const relay = s.link.relay;
-      if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
+      if (s.sessions.generation !== generation || s.turn.activity !== activity || !s.facts.activityOpen || relay === null) return;
       this.endActivity(relay, turnEnded("max"), "wallDeadline");
     });
   }
@@ -568,13 +568,13 @@ export class UserActivity {
   maybeWidenAnswer(now: number): void {
     const s = this.#engine();
     const policy = s.endpointer.policy;
-    if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
+    if (!s.facts.activityOpen || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
     const armedAt = this.taskDeadlineAt;
     if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
     s.endpointer.retune(s.framePath.freeFormPolicy());
     const afterMs = Math.trunc(now - armedAt);
-    trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
-    s._commandState = "freeForm";
+    trace("ANSWER_WIDENED", { ...s.costs.taskIdentity(), from: policy.name, afterMs });
+    s.turn.hearAs("freeForm");
     if (s.budget.isOpen) {
       s.budget.widen(Math.trunc(now));
       return;
@@ -587,7 +587,7 @@ export class UserActivity {
 
   #onBudgetTick(): void {
     const s = this.#engine();
-    if (!s._activityOpenValue || !s.budget.isOpen) {
+    if (!s.facts.activityOpen || !s.budget.isOpen) {
       s.cancel("budgetTicker");
       return;
     }
@@ -605,22 +605,22 @@ export class UserActivity {
 
   budgetAdmit(relay: LiveRelay, admit: AdmitTurn): void {
     const s = this.#engine();
-    relay.sendJson({ type: "turn_admit", seq: s._activityGeneration, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
+    relay.sendJson({ type: "turn_admit", seq: s.turn.activity, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
     const now = Math.trunc(s.now());
     s.budget.audio(now, admit.afterMs);
-    trace("TASK_ADMITTED", { ...taskIdentity(s), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
+    trace("TASK_ADMITTED", { ...s.costs.taskIdentity(), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
     if (admit.endNow) this.budgetAct(s.budget.acousticEnd(now));
   }
 
   #budgetClose(relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
     const s = this.#engine();
     s.cancel("budgetTicker");
-    fileTurnCost(s, close);
+    s.costs.fileTurnCost(close);
     if (close.discard) {
       this.#up.discard(relay, close);
       return;
     }
-    const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
+    const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s.turn.voicedMs });
     const by: VoiceTurnFinalizeReason = close.reason === "acousticEndpoint" ? "endpoint" : close.reason === "hardCap" ? "turnCap" : "personQuiet";
     this.endActivity(relay, ended, by);
   }
@@ -638,7 +638,7 @@ export class UserActivity {
       return;
     }
     s.endpointer.reset(s.endpointer.policy);
-    trace("TASK_TURN_HELD", { ...taskIdentity(s), phase: s.budget.phase, preamble: s.budget.reading.preamble });
+    trace("TASK_TURN_HELD", { ...s.costs.taskIdentity(), phase: s.budget.phase, preamble: s.budget.reading.preamble });
     if (answer !== null) this.budgetAdmit(relay, answer as AdmitTurn);
   }
 
@@ -647,22 +647,22 @@ export class UserActivity {
   /** The running words of the open activity: kept, read for list dictation and for completeness. */
   noteActivityWords(words: string): void {
     const s = this.#engine();
-    if (!s._activityOpenValue) return;
+    if (!s.facts.activityOpen) return;
     this.heard(words);
     this.noteListWords(words);
     const complete = domainComplete(readTask(this.#turnContext(), words));
     if (!this.completeness(complete, s.now())) return;
-    trace("DOMAIN_COMPLETENESS_CHANGED", { ...taskIdentity(s), complete, msSinceActivityStart: elapsedMsSince(s, this.ownershipAt) });
+    trace("DOMAIN_COMPLETENESS_CHANGED", { ...s.costs.taskIdentity(), complete, msSinceActivityStart: s.costs.elapsedMsSince(this.ownershipAt) });
   }
 
   /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
   noteListWords(words: string): void {
     const s = this.#engine();
-    if (!s._activityOpenValue || this.listDictation || !startsListDictation(words)) return;
+    if (!s.facts.activityOpen || this.listDictation || !startsListDictation(words)) return;
     const from = this.listStarted();
     this.#tuneListTurn();
     const policy = s.endpointer.policy;
-    trace("TURN_CONTRACT_CHANGED", { ...taskIdentity(s), from, contract: this.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
+    trace("TURN_CONTRACT_CHANGED", { ...s.costs.taskIdentity(), from, contract: this.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
   }
 
   #tuneListTurn(): void {
@@ -675,7 +675,7 @@ export class UserActivity {
   /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
   endActivity(relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
     const s = this.#engine();
-    if (!s._activityOpenValue) return;
+    if (!s.facts.activityOpen) return;
     const max = ended.endReason === "max";
     if (s._explicitSendWindow && max) {
       if (reason === "captureLimit") this.#up.finishAtLimit();
@@ -688,29 +688,29 @@ export class UserActivity {
     s.journal?.seal(userSent);
     if (s.budget.isOpen) {
       s.budget.closedExternally(Math.trunc(s.now()));
-      fileTurnCost(s, { discard: false, guidance: false });
+      s.costs.fileTurnCost({ discard: false, guidance: false });
     }
     this.#logTurnFinalized(by, ended);
-    setActivityOpen(s, false);
+    s.facts.setActivityOpen(false);
     this.ended();
-    const identity = taskIdentity(s);
-    const activity = s._activityGeneration;
+    const identity = s.costs.taskIdentity();
+    const activity = s.turn.activity;
     trace("PROVIDER_GATE_CLOSED", identity);
-    s._endedActivities.add(activity);
+    s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     const wire = finalizeReasonWireName(by);
-    trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(this.taskDeadlineAt === null ? {} : { durationMs: elapsedMsSince(s, this.taskDeadlineAt) }) });
+    trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(this.taskDeadlineAt === null ? {} : { durationMs: s.costs.elapsedMsSince(this.taskDeadlineAt) }) });
     s.cancel("taskDeadline");
     this.#up.stopWatching();
     s.cancel("listeningWatch");
-    const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+    const turnOnce = { turnId: s.turn.turnId, oncePerTurn: true } as const;
     traceStage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
     const finalizeClass = finalizeReasonClass(by);
     if (finalizeClass === "vad") traceStage("vad_end", { by: wire }, turnOnce);
     relay.sendJson(this.#activityEnd(by, max));
     this.stageFinalizeSent(finalizeClass, wire, "activity_end");
     if (max || by === "captureLimit") {
-      s._truncatedActivity = activity;
+      s.turn.truncated(activity);
       s.phases.move({ kind: "needTap", reason: "after_limit" });
     }
     s.audioBuffer.beginLogicalTurn();
@@ -723,23 +723,23 @@ export class UserActivity {
       by: wire,
       pcmFrames: s.framePath.pcmFrames,
       pcmOutsideTurns: s.framePath.pcmOutsideTurns,
-      voicedMs: s._voicedMs,
+      voicedMs: s.turn.voicedMs,
       policy: s.endpointer.policy.name,
       speechMs: Math.trunc(ended.speech),
       silenceMs: Math.trunc(ended.silence),
       finalSlopeDb: Math.round(ended.slope * 10) / 10,
     });
     s.outlets.emit(new UserTurnFinalized(by));
-    const ticket = s._micTicket;
+    const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
       s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
       s.coordinator.submitted(ticket);
-      s._micTicket = null;
+      s.turnTicket.dropMicTicket();
     }
-    s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+    s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.micGate.hold("turn_finalized");
-    s.workWatch.armWorkWatch(s._generation);
-    if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+    s.workWatch.armWorkWatch(s.sessions.generation);
+    if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s.sessions.generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
     s.workWatch.releaseHeldDecision(by, ended);
   }
 
@@ -749,9 +749,9 @@ export class UserActivity {
     const limit = by === "captureLimit";
     const message: JsonMap = {
       type: "activity_end",
-      turnId: s._turnId,
-      generation: s._activityGeneration,
-      seq: s._activityGeneration,
+      turnId: s.turn.turnId,
+      generation: s.turn.activity,
+      seq: s.turn.activity,
       reason: max && !limit ? "max" : by === "userDone" || limit ? "done" : "endpoint",
     };
     if (max || limit) {
@@ -759,7 +759,7 @@ export class UserActivity {
       message["inputMayBeTruncated"] = true;
       message["requiresReview"] = true;
     }
-    message["voicedMs"] = s._voicedMs;
+    message["voicedMs"] = s.turn.voicedMs;
     return message;
   }
 }

@@ -61,7 +61,7 @@ describe("opening welcome listening", () => {
   ])("%s closes the session as local_listen_unavailable", async (_name, protection, vadReset) => {
     const h = await welcome(protection, { vadReset });
     expect(h.state._localSpeech).toBeNull();
-    expect(h.trace.events("GEMINI_CLOSE").map((line) => line.fields["reason"]).concat(h.state._lastEndReason ?? [])).toContain("local_listen_unavailable");
+    expect(h.trace.events("GEMINI_CLOSE").map((line) => line.fields["reason"]).concat(h.state.sessions.lastEndReason ?? [])).toContain("local_listen_unavailable");
     expect(h.dialer.relays).toHaveLength(0);
   });
 
@@ -124,7 +124,7 @@ describe("the first sustained speech", () => {
     let answer: (value: boolean) => void = () => undefined;
     h.audio.localSpeech = () => new Promise<boolean>((resolve) => (answer = resolve));
     await frames(h, noise(1));
-    h.state._generation += 1;
+    h.state.sessions.begin(null);
     answer(true);
     await h.settle();
     expect(h.state.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);

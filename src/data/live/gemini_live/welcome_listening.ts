@@ -58,7 +58,7 @@ export class WelcomeListening {
       await this.#up.close("local_listen_unavailable");
       return false;
     }
-    if (s._generation !== generation) return false;
+    if (s.sessions.generation !== generation) return false;
     this.#checks = 0;
     this.#pending = 0;
     this.#chain = Promise.resolve();
@@ -78,14 +78,14 @@ export class WelcomeListening {
     if (evidence === null || !this.#listeningLocally()) return;
     const index = this.#checks;
     this.#checks += 1;
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     this.#pending += 1;
     if (this.#pending > LOCAL_SPEECH_PENDING_MAX) {
       fireAndForget(this.#up.cancelTurn(), "local speech checks fell behind");
       return;
     }
-    const current = (): boolean => s._generation === generation && s.micGate.micGeneration === mic;
+    const current = (): boolean => s.sessions.generation === generation && s.micGate.micGeneration === mic;
     this.#chain = this.#chain.then(async () => {
       try {
         if (current() && this.#listeningLocally()) await this.#check(evidence, frame, index, current);
@@ -108,7 +108,7 @@ export class WelcomeListening {
       await this.#up.cancelTurn();
       return;
     }
-    const generation = s._generation;
+    const generation = s.sessions.generation;
     s.framePath.markFirstVoicedHeld(0);
     s._explicitSendWindow = true;
     if (s.phases.prompting) this.#up.bargeIn(s.now());
@@ -124,7 +124,7 @@ export class WelcomeListening {
     const journal = s.journal;
     if (journal === null) return true;
     const draft = s.pendingDraft();
-    const turn = journal.begin(s.captureWindows.windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
+    const turn = journal.begin(s.captureWindows.windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
     turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
     for (const frame of s.audioBuffer.heldFrames) if (!journal.captureAudio(frame)) return false;
     return true;

@@ -31,11 +31,11 @@ async function sentTurn(voicedMs: number, options: LiveEngineHarnessOptions = {}
   const adopted: CaptureOperation[] = [];
   const h = liveEngineHarness({ microphone: SILENCE, adoptOperation: (operation) => adopted.push(operation), ...options });
   const relay = await h.openReady();
-  h.state._voicedMs = voicedMs;
+  h.state.turn.voicedSoFar(voicedMs);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
-  h.state._voicedMs = voicedMs;
+  h.state.turn.voicedSoFar(voicedMs);
   return { h, relay, adopted };
 }
 
@@ -54,12 +54,12 @@ describe("the work watch", () => {
   it("a turn with 240 ms of voice and no words is dropped after 4 s as no_words", async () => {
     const { h } = await sentTurn(240);
     h.state._explicitSendWindow = false;
-    const liveTurn = `${h.state._generation}:${h.state._activityGeneration}`;
+    const liveTurn = `${h.state.sessions.generation}:${h.state.turn.activity}`;
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(true);
     await h.advance(4000);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome: "no_words" });
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(false);
-    expect(h.state.workWatch.expiredActivity).toBe(h.state._activityGeneration);
+    expect(h.state.workWatch.expiredActivity).toBe(h.state.turn.activity);
     expect(h.state.timerActive("workWatch")).toBe(false);
   });
 
@@ -75,7 +75,7 @@ describe("the work watch", () => {
     const timedOut = h.events.find((event) => event.eventType === "WorkTimedOut");
     expect(timedOut).toBeDefined();
     expect(Object.keys((timedOut as unknown as { fence: JsonMap }).fence)).toHaveLength(6);
-    expect(h.state.workWatch.lateActivity).toBe(h.state._activityGeneration);
+    expect(h.state.workWatch.lateActivity).toBe(h.state.turn.activity);
   });
 
   it("after the deadline one late result is still presented once; after the empty-turn check it is dropped", async () => {
@@ -104,7 +104,7 @@ describe("the work watch", () => {
     { outcome: "recovery_pending", resolved: false },
   ])("outcome $outcome stops the watch; the journal entry resolved: $resolved", async ({ outcome, resolved }) => {
     const { h } = await sentTurn(800);
-    const liveTurn = `${h.state._generation}:${h.state._activityGeneration}`;
+    const liveTurn = `${h.state.sessions.generation}:${h.state.turn.activity}`;
     h.state.workWatch.workDone(outcome);
     expect(h.state.timerActive("workWatch")).toBe(false);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome });
@@ -116,7 +116,7 @@ describe("held decisions", () => {
   async function parked(complete = false) {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s.workWatch.park({ generation: s._generation, activity: s._activityGeneration, event: eventOf(operationFrame("awaiting_confirmation")) });
+    s.workWatch.park({ generation: s.sessions.generation, activity: s.turn.activity, event: eventOf(operationFrame("awaiting_confirmation")) });
     if (complete) s.workWatch.decisionCompleted(eventOf({ type: "assistant_turn_complete", turn: 1 }));
     return { h, s, adopted };
   }
@@ -142,7 +142,7 @@ describe("held decisions", () => {
 
   it("a decision whose turn was replaced is dropped rather than replayed", async () => {
     const { h, s } = await parked();
-    s._activityGeneration += 1;
+    s.turn.activityBegan(s.turn.activity + 1);
     s.workWatch.releaseHeldDecision("userDone", turnEnded("hangover"));
     await h.settle();
     expect(h.trace.last("DECISION_HELD_DROPPED")).toBeDefined();
@@ -180,7 +180,7 @@ describe("held decisions", () => {
     const { h, s } = await parked();
     await h.advance(1000);
     s.workWatch.releaseHeldDecision("endpoint", turnEnded("hangover", { silence: 600 }));
-    s.workWatch.park({ generation: s._generation, activity: s._activityGeneration, event: eventOf(operationFrame("awaiting_confirmation", { operationVersion: 2 })) });
+    s.workWatch.park({ generation: s.sessions.generation, activity: s.turn.activity, event: eventOf(operationFrame("awaiting_confirmation", { operationVersion: 2 })) });
     await h.advance(2500);
     expect(changed(h)).toHaveLength(0);
   });
@@ -204,7 +204,7 @@ describe("results held behind a waiting cue when the session drops", () => {
       { why: "network_lost", operationId: "op-1", version: 1, status: "awaiting_confirmation" },
       { why: "network_lost", operationId: "op-3", version: 2, status: "committed" },
     ]);
-    expect(s._draftId).toBe("op-1");
+    expect(s.turn.draftId).toBe("op-1");
     expect(s.processing.held).toEqual([]);
     s.workWatch.deliverHeldOnDrop("background");
     expect(adopted).toHaveLength(2);
@@ -223,8 +223,7 @@ describe("adoption", () => {
   it("a list result handed again with the same words, id and version in a manual session is dropped", async () => {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s._turnHeard = "add milk to the list";
-    s._turnHeardSeq = s._activityGeneration;
+    s.turn.heard("add milk to the list", s.turn.activity);
     const list = CaptureOperation.fromJson(operationMap("awaiting_confirmation", { listProposal: { type: "ListProposal", items: ["milk"] } }));
     s.workWatch.adopt(list);
     s.workWatch.adopt(list);
@@ -243,9 +242,9 @@ describe("a search result's currency", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
     const s = h.state;
-    s._turnId = "turn-x";
-    s._turn = 2;
-    s._searchUiOwner = { turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s._activityGeneration };
+    s.turn.opened("turn-x");
+    s.turn.begin(2, null);
+    s.turn.searchOwns({ turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s.turn.activity });
     const event = new RelaySearchResults(2, searchId, "turn-x", revision, "reminder", false, []);
     expect(s.workWatch.currentSearchResult(event)).toBe(current);
   });
@@ -254,14 +253,14 @@ describe("a search result's currency", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
     const s = h.state;
-    s._turnId = "turn-x";
-    s._turn = 2;
+    s.turn.opened("turn-x");
+    s.turn.begin(2, null);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(true);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(1, "", "", 0, "reminder", false, []))).toBe(false);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "turn-y", 0, "reminder", false, []))).toBe(false);
     const plain = liveEngineHarness({ microphone: SILENCE });
     await plain.openReady();
-    plain.state._turn = 2;
+    plain.state.turn.begin(2, null);
     expect(plain.state.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(false);
   });
 });

@@ -22,8 +22,7 @@ import { finalizeReasonWireName, WorkTimedOut, type VoiceTurnFinalizeReason } fr
 import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue";
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
-import { productTraceId, traceStage, taskIdentity, trace } from "./engine_costs";
-import { turnHeard } from "./engine_snapshot";
+import { traceStage, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 export const WORK_WATCH_MS = 30_000;
@@ -210,7 +209,7 @@ export class WorkWatch {
 
   #liveTurnId(): string {
     const s = this.#engine();
-    return `${s._generation}:${s._activityGeneration}`;
+    return `${s.sessions.generation}:${s.turn.activity}`;
   }
 
   /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
@@ -233,7 +232,7 @@ export class WorkWatch {
     s.cancel("workWatch");
     s.cancel("decisionSettle");
     s.cancel("workNudge");
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     this.watching(Object.freeze(Object.fromEntries(s.coordinator.snapshotFence()) as JsonMap));
     s.arm("workWatch", WORK_WATCH_MS, () => fireAndForget(this.#workExpired(generation, activity), "work deadline"));
     s.arm("workNudge", EMPTY_TURN_CHECK_MS, () => this.#emptyTurnExpired(generation, activity));
@@ -241,25 +240,25 @@ export class WorkWatch {
 
   #currentActivity(generation: number, activity: number): boolean {
     const s = this.#engine();
-    return s._generation === generation && s._activityGeneration === activity;
+    return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
   #workHadWords(): boolean {
     const s = this.#engine();
     const evidence = s.relayIntake.workEvidenceFor;
-    return evidence !== null && evidence.generation === s._generation && evidence.activity === s._activityGeneration;
+    return evidence !== null && evidence.generation === s.sessions.generation && evidence.activity === s.turn.activity;
   }
 
   /** Drops a turn in which nothing was said. */
   #emptyTurnExpired(generation: number, activity: number): void {
     const s = this.#engine();
-    if (!this.#currentActivity(generation, activity) || s._activityOpenValue || !s.timerActive("workWatch")) return;
-    if (this.#workHadWords() || s._voicedMs >= EMPTY_TURN_VOICED_MS) return;
+    if (!this.#currentActivity(generation, activity) || s.facts.activityOpen || !s.timerActive("workWatch")) return;
+    if (this.#workHadWords() || s.turn.voicedMs >= EMPTY_TURN_VOICED_MS) return;
     if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
     s.cancel("workWatch");
     this.expired(activity);
     s.journal?.droppedFor(`${generation}:${activity}`);
-    trace("WORK_TERMINAL", { ...taskIdentity(s), outcome: "no_words", ms: this.msSinceWatch() });
+    trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "no_words", ms: this.msSinceWatch() });
     s.processing.cancel("no_words");
     s.processing.takeHeld();
     if (!s.phases.prompting && s.phases.sessionReady) this.#up.rest("no_words");
@@ -268,11 +267,11 @@ export class WorkWatch {
   /** The result never came: the turn ends with a spoken retry. */
   async #workExpired(generation: number, activity: number): Promise<void> {
     const s = this.#engine();
-    if (!this.#currentActivity(generation, activity) || s._activityOpenValue) return;
+    if (!this.#currentActivity(generation, activity) || s.facts.activityOpen) return;
     this.timedOut(activity);
-    traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
-    trace("PROCESSING_WATCHDOG_EXPIRED", { ...taskIdentity(s), ms: this.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
-    trace("WORK_TERMINAL", { ...taskIdentity(s), outcome: "error_retry" });
+    traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s.turn.turnId });
+    trace("PROCESSING_WATCHDOG_EXPIRED", { ...s.costs.taskIdentity(), ms: this.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
+    trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "error_retry" });
     s.processing.cancel("watchdog");
     s.processing.takeHeld();
     s.outlets.emit(new WorkTimedOut(this.facts ?? {}));
@@ -287,25 +286,25 @@ export class WorkWatch {
     const journaled = s.journal?.currentTurn ?? null;
     const own = journaled !== null && journaled.liveTurnId === id;
     // A dictation cut at the length limit, and a failed rescue that holds the audio, stay for recovery.
-    const keepTruncated = s.dictationPipeline && s._truncatedActivity === s._activityGeneration && own && !journaled.userSent;
+    const keepTruncated = s.dictationPipeline && s.turn.truncatedActivity === s.turn.activity && own && !journaled.userSent;
     const keepRescue = outcome === "transcription_rescue_failed" && own && journaled.hasAudio;
     const keepOpen = outcome === "fatal_error" || outcome === "model_turn_complete" || outcome === "recovery_pending";
     if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
     if (s.timerActive("workWatch")) {
       s.cancel("workWatch");
-      trace("WORK_TERMINAL", { ...taskIdentity(s), outcome, ms: this.msSinceWatch() });
+      trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome, ms: this.msSinceWatch() });
     }
   }
 
   /** After a server hard-end decision, a turn still thinking 30 s later settles to listening or idle. */
   armDecisionSettle(generation: number): void {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     s.arm("decisionSettle", DECISION_SETTLE_MS, () => {
-      if (s._generation !== generation || s._disposed || s._activityGeneration !== activity || s._activityOpenValue) return;
+      if (s.sessions.generation !== generation || s.sessions.disposed || s.turn.activity !== activity || s.facts.activityOpen) return;
       if (s.outlets.snapshot.phase !== "thinking") return;
-      traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s._turnId });
-      trace("PROCESSING_STATE_TIMEOUT", { ...taskIdentity(s), source: "server_decision", ms: DECISION_SETTLE_MS });
+      traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s.turn.turnId });
+      trace("PROCESSING_STATE_TIMEOUT", { ...s.costs.taskIdentity(), source: "server_decision", ms: DECISION_SETTLE_MS });
       s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
     });
   }
@@ -338,21 +337,21 @@ export class WorkWatch {
     const cutShort = (ended.endReason === "max" || !RELEASING.has(reason)) && !serverEnded;
     const wire = finalizeReasonWireName(reason);
     if (cutShort || !this.#currentActivity(held.generation, held.activity)) {
-      trace("DECISION_HELD_DROPPED", { ...taskIdentity(s), reason: wire });
-      if (reason === "sessionClose" || held.generation !== s._generation) return;
+      trace("DECISION_HELD_DROPPED", { ...s.costs.taskIdentity(), reason: wire });
+      if (reason === "sessionClose" || held.generation !== s.sessions.generation) return;
       s.processing.cancel("held_limit");
       if (complete !== null) {
         const generation = held.generation;
         void Promise.resolve().then(() => {
-          if (s._generation !== generation) return;
-          trace("DECISION_HELD_TURN_END_HANDED_ON", taskIdentity(s));
+          if (s.sessions.generation !== generation) return;
+          trace("DECISION_HELD_TURN_END_HANDED_ON", s.costs.taskIdentity());
           this.#up.handle(generation, _replayable(complete));
         });
       }
       return;
     }
     const awaitsNewer = heldAt !== null && heldAt < s.now() - ended.silence;
-    trace("DECISION_RELEASED_AFTER_TURN", { ...taskIdentity(s), reason: wire, withTurnComplete: complete !== null, awaitsNewer });
+    trace("DECISION_RELEASED_AFTER_TURN", { ...s.costs.taskIdentity(), reason: wire, withTurnComplete: complete !== null, awaitsNewer });
     if (awaitsNewer) {
       this.replayLater({ generation: held.generation, activity: held.activity, event: held.event, complete });
       s.arm("replay", REPLAY_DELAY_MS, () => {
@@ -378,9 +377,9 @@ export class WorkWatch {
    */
   parkCompletion(generation: number, event: RelayAssistantTurnComplete, received: RelayEvent = event): boolean {
     const s = this.#engine();
-    const activity = s._activityGeneration;
+    const activity = s.turn.activity;
     const held = this.decision;
-    if (held !== null && held.generation === generation && held.activity === activity && s._activityOpenValue) {
+    if (held !== null && held.generation === generation && held.activity === activity && s.facts.activityOpen) {
       this.decisionCompleted(received);
       return true;
     }
@@ -391,7 +390,7 @@ export class WorkWatch {
     }
     for (const turn of s.relayResults.verificationTurns.values()) {
       if (turn.generation === generation && turn.activity === activity) {
-        s._completionAfterVerification = { generation, activity, event };
+        s.turn.completionParked({ generation, activity, event });
         return true;
       }
     }
@@ -414,10 +413,10 @@ export class WorkWatch {
         continue;
       }
       if (operation.status === "committed" && !this.isDeletedOutcome(operation) && !this.hasSaveReceipt(operation)) continue;
-      traceStage("result_recovered", { via: "held_on_drop" }, { turnId: s._turnId });
+      traceStage("result_recovered", { via: "held_on_drop" }, { turnId: s.turn.turnId });
       trace("HELD_RESULT_DELIVERED_ON_DROP", { why, operationId: operation.operationId, version: operation.version, status: event.operation["status"] ?? null });
-      if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = operation.operationId;
-      s._operationForTurn = operation;
+      if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s.turn.followDraft(operation.operationId);
+      s.turn.holdOperation(operation);
       this.adopt(operation);
     }
   }
@@ -439,12 +438,12 @@ export class WorkWatch {
     if (operation.listProposal !== null && this.#manualActivity()) {
       const handed = this.handedWithSameWords(operation);
       if (handed !== null && handed.operationId === operation.operationId && handed.version === operation.version) {
-        trace("LIST_RESULT_DUPLICATE_DROPPED", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version, same: true });
+        trace("LIST_RESULT_DUPLICATE_DROPPED", { ...s.costs.taskIdentity(), operationId: operation.operationId, version: operation.version, same: true });
         return;
       }
-      this.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: turnHeard(s).trim() });
+      this.handed({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version, words: s.facts.turnHeard().trim() });
     }
-    const traceId = productTraceId(s);
+    const traceId = s.costs.productTraceId();
     if (operation.status !== "processing" && traceId !== null) {
       ProductTurnTrace.shared.bindResult(operation, traceId);
       ProductTurnTrace.shared.mark(traceId, "received");
@@ -456,8 +455,8 @@ export class WorkWatch {
   handedWithSameWords(operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null {
     const s = this.#engine();
     const handed = this.lastHanded;
-    if (handed === null || operation.listProposal === null || !this.#manualActivity() || handed.activity !== s._activityGeneration) return null;
-    const words = turnHeard(s).trim();
+    if (handed === null || operation.listProposal === null || !this.#manualActivity() || handed.activity !== s.turn.activity) return null;
+    const words = s.facts.turnHeard().trim();
     return handed.words !== "" && handed.words === words ? handed : null;
   }
 
@@ -466,28 +465,28 @@ export class WorkWatch {
   /** The search id, turn id and revision a search-results event stands for, its blanks filled from the turn. */
   searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number } {
     const s = this.#engine();
-    const turnId = event.turnId !== "" ? event.turnId : (s._turnId ?? "");
-    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s._session?.sessionId ?? ""}-${s._activityGeneration}-${event.turn}`;
-    const revision = event.workflowRevision >= 1 ? event.workflowRevision : s._activityGeneration;
+    const turnId = event.turnId !== "" ? event.turnId : (s.turn.turnId ?? "");
+    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s._session?.sessionId ?? ""}-${s.turn.activity}-${event.turn}`;
+    const revision = event.workflowRevision >= 1 ? event.workflowRevision : s.turn.activity;
     return { searchId, turnId, revision };
   }
 
   /** Whether a search-results event still belongs to the screen. */
   currentSearchResult(event: RelaySearchResults): boolean {
     const s = this.#engine();
-    if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s._turn) return false;
+    if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s.turn.number) return false;
     const { searchId, turnId, revision } = this.searchIdentity(event);
-    if (turnId !== (s._turnId ?? "")) return false;
-    const owner = s._searchUiOwner;
+    if (turnId !== (s.turn.turnId ?? "")) return false;
+    const owner = s.turn.searchUiOwner;
     if (owner === null) return true;
-    if (owner.activity === s._activityGeneration && owner.workflowRevision >= revision) return owner.workflowRevision === revision && owner.searchId === searchId;
+    if (owner.activity === s.turn.activity && owner.workflowRevision >= revision) return owner.workflowRevision === revision && owner.searchId === searchId;
     return true;
   }
 
   /** The once-per-turn stage of the turn's first terminal result. */
   stageResultReceived(kind: string, status: string): void {
     const s = this.#engine();
-    traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s._activityOpenValue }, { oncePerTurn: true, turnId: s._turnId });
+    traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s.facts.activityOpen }, { oncePerTurn: true, turnId: s.turn.turnId });
   }
 }
 

@@ -63,6 +63,37 @@ describe("the screen on top", () => {
   });
 });
 
+describe("a tab's screen arriving while the user types in the shell's footer field", () => {
+  /** The shell around home's screen, its footer field outside the screen, as the app draws it. */
+  const HOME = (field: string) => `
+    <div class="route-layer" data-route-kind="page" tabindex="-1">
+      <div class="root-shell__branch"><div class="route-layer" data-route-kind="page" tabindex="-1"><p>Just say it</p></div></div>
+      <div class="root-shell__bar">${field}<button>Send</button></div>
+      <nav><div aria-pressed="true" aria-label="Home"></div></nav>
+    </div>`;
+
+  it.each([
+    { case: "a text area keeps the focus", field: "<textarea></textarea>", select: "textarea", keeps: true },
+    { case: "a text input keeps the focus", field: '<input type="text">', select: "input", keeps: true },
+    { case: "a button of the shell gives it to the screen", field: "", select: "button", keeps: false },
+    { case: "a check box gives it to the screen", field: '<input type="checkbox">', select: "input", keeps: false },
+    { case: "a read-only field gives it to the screen", field: "<textarea readonly></textarea>", select: "textarea", keeps: false },
+    { case: "a field in an inert part gives it to the screen", field: "<div inert><textarea></textarea></div>", select: "textarea", keeps: false },
+  ])("$case", ({ field, select, keeps }) => {
+    const arrival = new ScreenArrival(() => undefined);
+    // The app's first screen (the sign-in check) is settled before home arrives.
+    let root = draw(`<div class="route-layer" data-route-kind="page" tabindex="-1"><main tabindex="-1">Checking</main></div>`);
+    arrival.settle(root);
+    root = draw(HOME(field));
+    const focused = root.querySelector<HTMLElement>(select)!;
+    focused.focus();
+    // Home's arrival is followed a frame late, once the words may already be in the field.
+    expect(arrival.settle(root)).toBe(true);
+    const screen = topScreenLayer(root)!;
+    expect(document.activeElement).toBe(keeps ? focused : screen);
+  });
+});
+
 describe("a sheet opened over a screen", () => {
   it("leaves the focus in the sheet and the screen below unchanged, and names the page by that screen", () => {
     const titles: (string | null)[] = [];

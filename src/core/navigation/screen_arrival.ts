@@ -37,6 +37,17 @@ export function screenName(layer: HTMLElement, root: HTMLElement): string | null
   return label === "" ? null : label;
 }
 
+/** A field that takes typed words: a text area or a text-like input. */
+function typingField(element: HTMLElement): boolean {
+  const tag = element.tagName;
+  if (tag !== "TEXTAREA" && tag !== "INPUT") return false;
+  const field = element as HTMLTextAreaElement | HTMLInputElement;
+  if (field.disabled || field.readOnly) return false;
+  return tag === "TEXTAREA" || !NON_TEXT_INPUTS.has((field as HTMLInputElement).type);
+}
+
+const NON_TEXT_INPUTS: ReadonlySet<string> = new Set(["button", "checkbox", "color", "file", "hidden", "image", "radio", "range", "reset", "submit"]);
+
 /**
  * Follows the screen on top: when another screen comes up it is named in the page title and
  * the focus is put on its heading (which a screen reader reads once, as it lands there), unless
@@ -61,6 +72,10 @@ export class ScreenArrival {
     const active = doc.activeElement;
     const inDialog = active instanceof Element && active.closest('[role="dialog"]') !== null;
     if (inDialog || (active instanceof Element && active !== doc.body && layer.contains(active) && active !== layer)) return true;
+    // Someone already typing in a shown field (the tab shell's footer field lies outside the
+    // tab's screen) keeps it: the arrival is followed a frame late, and taking the focus then
+    // would send their next keys, Enter among them, to the screen instead of the field.
+    if (active instanceof HTMLElement && root.contains(active) && typingField(active) && active.closest("[hidden], [inert]") === null) return true;
     // The app's first screen leaves a focus the page already has (a field a test or a link
     // focused) where it is.
     if (first && active !== null && active !== doc.body) return true;

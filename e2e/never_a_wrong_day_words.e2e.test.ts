@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
 import { chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { laterCodeLoaded } from "./support/later_code";
 import { settled } from "./support/settled";
 import { skipFirstRunPages } from "./support/sign_in";
 
@@ -163,6 +164,8 @@ describe("reminders whose words move the day, in Chromium", () => {
       };
 
       const email = `day-words-${language}@example.com`;
+      // The code past the first screen (home's sheets among it) comes in once that screen is drawn.
+      const laterCode = laterCodeLoaded(page);
       await page.goto(served.app().url);
       await page.getByTestId("auth-login-or-signup").click();
       await page.getByTestId("auth-email-field").fill(email);
@@ -219,6 +222,7 @@ describe("reminders whose words move the day, in Chromium", () => {
       // it is back.
       const field = page.getByTestId("footer-compose");
       await field.waitFor();
+      expect((await laterCode).failed).toBe(0);
       await context.setOffline(true);
       // The link has noticed: the pill no longer says it is connected.
       await expect.poll(() => page.getByTestId("capability-pill-text").filter({ hasText: t.connected }).count()).toBe(0);

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
+import { laterCodeLoaded } from "./support/later_code";
 
 const TEXTS = {
   en: { words: "remind me at lunch to call the bank", bank: "bank", reminder: "Call Sara", search: "Search records on this device" },
@@ -55,8 +56,11 @@ describe("a routine reminder typed offline in Chromium, against the fake service
           await page.getByTestId("account-routines").click();
           await page.getByTestId("context-routines-screen").waitFor();
           await expect.poll(() => pulled, { timeout: 20_000 }).toBe(true);
+          // The code past the first screen (home's sheets among it) is in before the network goes.
+          const laterCode = laterCodeLoaded(page);
           await page.goto(new URL("home", served.app().url).href);
           await page.getByTestId("HomeScreen").waitFor();
+          expect((await laterCode).failed).toBe(0);
           await page.context().setOffline(true);
           const field = page.getByTestId("footer-compose");
           // The link has noticed; the field still takes words, which then take the device's road.

@@ -12,6 +12,7 @@ import type { NetworkStatusPort } from "../platform/network_status";
 import type { PreferencesPort } from "../platform/preferences";
 import type { VideoPlayerPort } from "../platform/video_player";
 import { SystemClock } from "../platform/system_clock";
+import { lazyModule } from "../core/utils/lazy_code";
 
 /** Anything that reads providers: a container, or a `Ref` inside a builder or callback. */
 export interface ProviderReader {
@@ -56,10 +57,11 @@ export const keyValuePreferencesProvider = bootstrapOnlyProvider<PreferencesPort
  * library, which the splash (its orb reads this module's providers) does not need. A reader that
  * cannot be fetched answers nothing, as the reader does on any failure.
  */
+const deviceTimeZoneCode = lazyModule(() => import("../data/network/device_time_zone"));
 const lazyDeviceTimeZoneReader = (): DeviceTimeZoneReader => {
   let reader: Promise<DeviceTimeZoneReader> | null = null;
   return () => {
-    reader ??= import("../data/network/device_time_zone").then(({ deviceTimeZoneReader }) => deviceTimeZoneReader());
+    reader ??= deviceTimeZoneCode().then(({ deviceTimeZoneReader }) => deviceTimeZoneReader());
     return reader.then(
       (read) => read(),
       () => {

@@ -3,6 +3,7 @@ import { preloadAfterFirstScreen } from "./later_screens_preload";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { installTextFocusRelease } from "../../core/navigation/keyboard_release_observer";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
@@ -192,12 +193,18 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
     };
   }, [container, ports]);
 
-  // The later screens' code is fetched once the first screen past the sign-in check is drawn and
-  // the page is idle, so it does not hold that screen back and opening one later does not wait.
+  // The later screens' code (every lazy screen, card and sheet) is fetched once the first screen
+  // past the sign-in check is drawn and the page is idle, so it does not hold that screen back, and
+  // opening one later waits for nothing, offline too. The line says when all of it is in.
   useEffect(() => {
     const router = controller?.router;
     if (router === undefined) return undefined;
-    return preloadAfterFirstScreen(router, ports.frames, () => void preloadLazyScreens());
+    return preloadAfterFirstScreen(router, ports.frames, () =>
+      fireAndForget(
+        preloadLazyScreens().then(({ pieces, failed }) => VoiceLoopTrace.shared.log("LATER_CODE_LOADED", { pieces, failed })),
+        "later code",
+      ),
+    );
   }, [controller, ports]);
 
   useReminderAlertsStart();

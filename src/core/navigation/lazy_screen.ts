@@ -1,4 +1,9 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
+import { loadLazyCode, registerLazyCode, type LazyCodeLoaded } from "../utils/lazy_code";
+
+// A module that only a later step runs (a sheet's code, a card's), loaded the first time it is
+// asked for or once the first screen is drawn, with the lazy screens.
+export { lazyModule } from "../utils/lazy_code";
 
 /**
  * A screen whose code loads the first time it is needed, so the first screen does not wait for
@@ -9,8 +14,6 @@ export interface LazyScreen<P> {
   /** Fetches the screen's code ahead of its first showing; settles when it is in. */
   preload(): Promise<void>;
 }
-
-const everyLazyScreen: Array<() => Promise<void>> = [];
 
 /** `load` resolves to the screen's component; it runs once, whichever of a showing or a preload asks first. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
@@ -37,32 +40,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return createElement(Type, props);
   }
   const preload = (): Promise<void> => fetchOnce().then(() => undefined);
-  everyLazyScreen.push(preload);
+  registerLazyCode(preload);
   return Object.assign(Screen, { preload });
 }
 
 /**
- * A module that only a later step runs (a sheet's code, a card's), loaded the first time it is
- * asked for or once the first screen is drawn, with the lazy screens. Each call gives the one load.
+ * Fetches the code of every lazy screen, card and sheet once the first screen is drawn, so a later
+ * one opens at once, offline too. A piece whose fetch fails is fetched again when it is shown.
  */
-export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | null = null;
-  const fetchOnce = (): Promise<M> => {
-    loading ??= load().catch((error: unknown) => {
-      // A failed fetch (the network went) may be asked again by the next call.
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-  everyLazyScreen.push(() => fetchOnce().then(() => undefined));
-  return fetchOnce;
-}
-
-/**
- * Fetches the code of every lazy screen, once the first screen is drawn, so a later screen is
- * ready before it is opened. A screen whose fetch fails is fetched again when it is shown.
- */
-export function preloadLazyScreens(): Promise<void> {
-  return Promise.allSettled(everyLazyScreen.map((preload) => preload())).then(() => undefined);
-}
+export const preloadLazyScreens: () => Promise<LazyCodeLoaded> = loadLazyCode;

@@ -13,6 +13,7 @@ import { MIN_PHONE_KEY_LENGTH } from "./person_records";
 import { phoneCountryIn } from "./phone_country";
 import { liveEntitiesWithPhoneKeys } from "./people_phones_table";
 import type { PersonalMemoryParts } from "./personal_memory_parts";
+import { lazyModule } from "../../core/utils/lazy_code";
 
 /** How long the service's answer is waited for before the device's rows answer alone. */
 export const DUPLICATES_FETCH_LIMIT_MS = 3_000;
@@ -29,10 +30,11 @@ type PersonRow = Readonly<Record<string, unknown>>;
 
 type PhoneRules = typeof import("../../domain/personal_memory/phone_normalization");
 let loadedRules: PhoneRules | null = null;
+const loadPhoneRules = lazyModule(() => import("../../domain/personal_memory/phone_normalization"));
 
 /** The parser's metadata stays off the first screen's road: it is loaded at the first lookup. */
 export async function phoneRules(): Promise<PhoneRules> {
-  loadedRules ??= await import("../../domain/personal_memory/phone_normalization");
+  loadedRules ??= await loadPhoneRules();
   return loadedRules;
 }
 

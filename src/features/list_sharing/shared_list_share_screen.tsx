@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useAfterRouteTransition } from "../../core/navigation/route_context";
@@ -25,6 +25,7 @@ import { listSharingApiProvider } from "./list_sharing_services";
 import { invitationShown, SharedListShareController, type InvitationShown } from "./shared_list_share_controller";
 import "../../core/widgets/controls/progress_sweep.css";
 import "./shared_list_share_screen.css";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 const TEXTS = {
   back: { en: "Back", ar: "رجوع" },
@@ -51,7 +52,7 @@ const SHOWN_TEXT: Record<InvitationShown, BilingualText> = { deliveryFailed: TEX
 
 /** The QR code's side in CSS pixels; the code library is fetched only once a code is to be drawn. */
 const QR_SIZE = 220;
-const QrCode = lazy(() => import("qrcode.react").then((module) => ({ default: module.QRCodeSVG })));
+const QrCode = lazyScreen(() => import("qrcode.react").then((module) => module.QRCodeSVG));
 
 export interface SharedListShareScreenProps {
   readonly listId: string;

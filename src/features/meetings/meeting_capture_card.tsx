@@ -21,6 +21,10 @@ import { homeVoiceProvider } from "../voice_session/voice_session";
 import { meetingJournalProvider } from "./meeting_tokens";
 import "./meeting_texts.css";
 import "./meeting_capture_card.css";
+import { lazyModule } from "../../core/navigation/lazy_screen";
+
+// The panel's code (its recording, notes and sharing flows) loads with the first sheet, or once the first screen is drawn.
+const contextPanel = lazyModule(() => import("./meeting_context_panel"));
 
 export const MEETING_CAPTURE_TEXTS = {
   none: { en: "Open a meeting to add your note.", ar: "افتح الاجتماع لإضافة ملاحظتك." },
@@ -137,8 +141,7 @@ export function MeetingCaptureCard({ meetingDraft }: { readonly meetingDraft: Re
     try {
       await homeVoice.quiet("meeting-draft");
       if (!current()) return;
-      // The panel's code (its recording, notes and sharing flows) loads with the first sheet.
-      const { MeetingContextPanel } = await import("./meeting_context_panel");
+      const { MeetingContextPanel } = await contextPanel();
       if (!current()) return;
       let close: (() => void) | null = null;
       await showGlassModalBottomSheet<void>(modal, {

@@ -5,6 +5,7 @@
  */
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import type { NormalizedPhone, PhoneCountryContext, PhoneEvidence } from "../../domain/personal_memory/phone_normalization";
+import { lazyModule } from "../../core/utils/lazy_code";
 export { PeoplePerformance, PeoplePerformanceSpan, type PeopleStage } from "../../core/performance/people_performance";
 export {
   explicitRoleCorrection,
@@ -121,13 +122,15 @@ void _storeOffersHomeReads;
 /** What normalising a phone is told of the country it may belong to. */
 export type PersonPhoneCountries = PhoneEvidence;
 
+const phoneRules = lazyModule(() => import("../../domain/personal_memory/phone_normalization"));
+
 /**
  * A person's phone in its international form, from the strongest country evidence given. The
  * phone rules carry the parser's region metadata, so they load at the first phone read, off the
  * first screen's road.
  */
 export async function normalizePersonPhone(phone: string, countries: PersonPhoneCountries = {}): Promise<NormalizedPhone> {
-  const rules = await import("../../domain/personal_memory/phone_normalization");
+  const rules = await phoneRules();
   return rules.normalizePersonPhone(phone, countries);
 }
 export type { ContactAnswer, ContactQuestion, ContactQuestionController } from "./contact_question";

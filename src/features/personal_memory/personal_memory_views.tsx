@@ -2,7 +2,8 @@
  * The personal memory views other areas show, each loaded at its first use: they read numbers
  * through the phone rules, whose region data stays off the first screen's road.
  */
-import { lazy, Suspense, type ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
+import { lazyModule, lazyScreen } from "../../core/navigation/lazy_screen";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { PersonDuplicateWarningProps } from "./person_duplicate_warning";
 import type { PersonPhoneEditorProps } from "./person_phone_editor";
@@ -14,13 +15,15 @@ import type { PersonalMemoryScreenProps } from "./personal_memory_screen";
 import type { PersonalMemoryCorrectionProps } from "./personal_memory_correction";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
 
-const LazyDuplicateWarning = lazy(() => import("./person_duplicate_warning").then((module) => ({ default: module.PersonDuplicateWarning })));
-const LazyPhoneEditor = lazy(() => import("./person_phone_editor").then((module) => ({ default: module.PersonPhoneEditor })));
-const LazyMemoryScreen = lazy(() => import("./personal_memory_screen").then((module) => ({ default: module.PersonalMemoryScreen })));
-const LazyQuickCard = lazy(() => import("./person_quick_card").then((module) => ({ default: module.PersonQuickCard })));
-const LazyResults = lazy(() => import("./personal_memory_results").then((module) => ({ default: module.PersonalMemoryResults })));
-const LazyCorrection = lazy(() => import("./personal_memory_correction").then((module) => ({ default: module.PersonalMemoryCorrection })));
-const LazySummary = lazy(() => import("./observation_summary_card").then((module) => ({ default: module.ObservationSummaryCard })));
+const LazyDuplicateWarning = lazyScreen(() => import("./person_duplicate_warning").then((module) => module.PersonDuplicateWarning));
+const LazyPhoneEditor = lazyScreen(() => import("./person_phone_editor").then((module) => module.PersonPhoneEditor));
+const LazyMemoryScreen = lazyScreen(() => import("./personal_memory_screen").then((module) => module.PersonalMemoryScreen));
+const LazyQuickCard = lazyScreen(() => import("./person_quick_card").then((module) => module.PersonQuickCard));
+const LazyResults = lazyScreen(() => import("./personal_memory_results").then((module) => module.PersonalMemoryResults));
+const LazyCorrection = lazyScreen(() => import("./personal_memory_correction").then((module) => module.PersonalMemoryCorrection));
+const countryPicker = lazyModule(() => import("./country_picker"));
+const observationEditor = lazyModule(() => import("./observation_editor"));
+const LazySummary = lazyScreen(() => import("./observation_summary_card").then((module) => module.ObservationSummaryCard));
 
 export function PersonDuplicateWarning(props: PersonDuplicateWarningProps): ReactNode {
   return (
@@ -40,7 +43,7 @@ export function PersonPhoneEditor(props: PersonPhoneEditorProps): ReactNode {
 
 /** Opens the phone country picker; the chosen region code, or none. */
 export async function choosePhoneCountry(context: ModalContext, options: { readonly selected?: string | null } = {}): Promise<string | null> {
-  const picker = await import("./country_picker");
+  const picker = await countryPicker();
   return picker.choosePhoneCountry(context, options);
 }
 
@@ -70,7 +73,7 @@ export function ObservationSummaryCard(props: ObservationSummaryCardProps): Reac
 
 /** Opens the observation editor; the saved observation, or none when it closed without saving. */
 export async function editObservation(context: ModalContext, observation: Readonly<JsonMap>): Promise<Record<string, unknown> | null> {
-  const editor = await import("./observation_editor");
+  const editor = await observationEditor();
   return editor.editObservation(context, observation);
 }
 

@@ -10,6 +10,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import "./licenses_screen.css";
+import { lazyModule } from "../../core/navigation/lazy_screen";
 
 /** The name the licence page is shown under. */
 export const APPLICATION_NAME = "Quenlark";
@@ -23,11 +24,13 @@ const TEXTS = {
 /** The entries of the page: the packages the build gathered, then what the app registered (the item pictures). */
 export type LicenseEntriesLoader = () => Promise<readonly LicenseEntry[]>;
 
+const gatheredLicenses = lazyModule(() => import("virtual:open-source-licenses"));
+
 export const licenseEntriesProvider = new Provider<LicenseEntriesLoader>("licenseEntriesProvider", (ref) => {
   const loadAsset = ref.read(assetTextLoaderProvider);
   return async () => {
     // Loaded when the page opens, so the licence texts never weigh on the first screen.
-    const gathered = (await import("virtual:open-source-licenses")).default;
+    const gathered = (await gatheredLicenses()).default;
     const built = gathered.map((entry) => ({ packages: [`${entry.name} ${entry.version} (${entry.license})`], paragraphs: licenseParagraphs(entry.text) }));
     return [...built, ...(await LicenseRegistry.entries(loadAsset))];
   };

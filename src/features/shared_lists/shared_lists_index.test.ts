@@ -27,7 +27,7 @@ function rig(options: { store?: ScriptedIndexStore; noStore?: boolean; arabic?: 
     },
   };
   trace.tap("result_lists");
-  const index = new SharedListsIndex({ store: options.noStore === true ? null : store, push, span: trace.open("index"), arabic: () => options.arabic === true, notify: (text) => notices.push(text) });
+  const index = new SharedListsIndex({ store: options.noStore === true ? null : store, push, openSpan: () => trace.open("index"), arabic: () => options.arabic === true, notify: (text) => notices.push(text) });
   index.start();
   return { store, index, lines, notices, registrations, answer: () => release?.() };
 }

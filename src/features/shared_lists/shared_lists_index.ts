@@ -37,7 +37,11 @@ export interface ListsIndexDeps {
   /** None: an empty index whose actions do nothing. */
   readonly store: SharedListIndexStore | null;
   readonly push: { _register(options?: { readonly enabled?: boolean }): Promise<ListPushStatus> };
-  readonly span: ListsOpenSpan | null;
+  /**
+   * Opens the screen's lists-open measurement: asked when the screen starts (it is on the page),
+   * never while it is drawn, so a drawing set aside and made again is not a second opening.
+   */
+  readonly openSpan: () => ListsOpenSpan | null;
   readonly arabic: () => boolean;
   /** Shows a snack bar line. */
   readonly notify: (text: string) => void;
@@ -66,6 +70,7 @@ export class SharedListsIndex {
   private active = false;
   private firstFrameAsked = false;
   private unsubscribe: Unsubscribe | null = null;
+  private opened: { readonly span: ListsOpenSpan | null } | null = null;
 
   constructor(private readonly deps: ListsIndexDeps) {
     const cached = deps.store?.cachedSummaries ?? null;
@@ -74,7 +79,7 @@ export class SharedListsIndex {
 
   /** The lists-open measurement of the screen. */
   get span(): ListsOpenSpan | null {
-    return this.deps.span;
+    return this.opened?.span ?? null;
   }
 
   get state(): ListsIndexState {
@@ -89,6 +94,7 @@ export class SharedListsIndex {
   /** Follows the store's changes while the screen is shown: each runs the coalesced read. */
   start(): void {
     this.active = true;
+    this.opened ??= { span: this.deps.openSpan() };
     if (this.unsubscribe !== null || this.deps.store === null) return;
     this.unsubscribe = this.deps.store.changes.subscribe(() => void this.load());
   }
@@ -97,7 +103,7 @@ export class SharedListsIndex {
   firstFrame(afterNextFrame: (callback: () => void) => void): void {
     if (this.firstFrameAsked) return;
     this.firstFrameAsked = true;
-    this.deps.span?.firstFrame(() => this.current.rows.length, afterNextFrame);
+    this.span?.firstFrame(() => this.current.rows.length, afterNextFrame);
   }
 
   /** The work that waits for the route to settle: the read, the sync and the notification state, none waiting for another. */
@@ -133,10 +139,10 @@ export class SharedListsIndex {
   private async read(): Promise<void> {
     try {
       const rows = this.deps.store === null ? [] : await this.deps.store.summaries();
-      this.deps.span?.dataReady(rows.length);
+      this.span?.dataReady(rows.length);
       this.set({ rows, loading: false, error: null });
     } catch {
-      this.deps.span?.dataReady(0, { failed: true });
+      this.span?.dataReady(0, { failed: true });
       this.set({ loading: false, error: this.say(LISTS_SCREEN_TEXTS.readFailed) });
     }
   }

@@ -14,7 +14,7 @@ import { SharedListsIndex } from "./shared_lists_index";
 const rig = listStoreRig();
 
 function indexOf(store: SharedListStore): SharedListsIndex {
-  const index = new SharedListsIndex({ store, push: { _register: () => Promise.resolve("unavailable") }, span: null, arabic: () => false, notify: () => undefined });
+  const index = new SharedListsIndex({ store, push: { _register: () => Promise.resolve("unavailable") }, openSpan: () => null, arabic: () => false, notify: () => undefined });
   index.start();
   return index;
 }

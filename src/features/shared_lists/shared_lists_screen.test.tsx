@@ -10,6 +10,8 @@ import { ApiRejected } from "../../data/network/api_failure";
 import { SharedListsScreen } from "./shared_lists_screen";
 import { chooseListRole, listTime } from "./list_page_parts";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
+import { lazy, Suspense } from "react";
+import { ListsOpenTrace, listsOpenTraceProvider } from "../../core/performance/lists_open_trace";
 
 afterEach(() => {
   cleanup();
@@ -53,6 +55,30 @@ const type = async (page: { clock: Parameters<typeof settle>[0] }, text: string)
 };
 
 describe("the lists index", () => {
+  it("traces its opening once when its first drawing is set aside and made again (code beside it still on its way)", async () => {
+    const events: string[] = [];
+    const trace = new ListsOpenTrace({ log: (event) => events.push(event), nowMs: () => 0 });
+    let arrive: () => void = () => undefined;
+    const Beside = lazy(() => new Promise<{ default: () => null }>((resolve) => (arrive = () => resolve({ default: () => null }))));
+    const store = new ScriptedIndexStore();
+    store.rows = ROWS;
+    trace.tap("result_lists");
+    const page = mountPage(
+      <Suspense fallback={null}>
+        <SharedListsScreen />
+        <Beside />
+      </Suspense>,
+      { at: "/lists", language: "en", overrides: [user, sharedListStoreProvider.overrideWithValue(store as never), listsOpenTraceProvider.overrideWithValue(trace)] },
+    );
+    await act(async () => {
+      arrive();
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(tileIds()).toEqual(["E", "T", "G"]);
+    expect(events.filter((event) => event === "LISTS_OPEN_ROUTE")).toEqual(["LISTS_OPEN_ROUTE"]);
+  });
+
   it("reads, drains and syncs once its route settled, newest first, archived lists left out", async () => {
     const page = await openIndex();
     expect(page.store?.calls.map((call) => call.method)).toEqual(expect.arrayContaining(["summaries", "drain", "sync"]));

@@ -177,7 +177,7 @@ export function SharedListsScreen(): ReactNode {
       new SharedListsIndex({
         store,
         push,
-        span: listsOpen.open("index"),
+        openSpan: () => listsOpen.open("index"),
         arabic: () => arabicNow.current,
         notify: (text) => messengerNow.current?.show({ content: text }),
       }),

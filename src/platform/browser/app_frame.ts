@@ -73,8 +73,12 @@ export class BrowserViewport implements ViewportPort {
 const IDLE_LIMIT_MS = 3_000;
 /** An idle period this long has no frame due: nothing on the page is moving. */
 const QUIET_MS = 40;
-/** How many short idle periods are let pass before the work runs anyway (about 5 s of frames). */
-const QUIET_ASKS = 300;
+/**
+ * How many short idle periods are let pass before the work runs anyway (about half a second of
+ * frames): a screen that keeps moving (home's orb) never gives a quiet one, and the work waiting
+ * (the later screens' code) is what lets them open offline.
+ */
+const QUIET_ASKS = 30;
 
 /** Frames from `requestAnimationFrame`: the callback runs once the next frame has been painted. */
 export class BrowserFrames implements FramePort {

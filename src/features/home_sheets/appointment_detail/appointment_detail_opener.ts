@@ -8,13 +8,16 @@ import { formatUtcIso } from "../../../domain/models/instant_text";
 import { MemoryDto } from "../../../domain/models/memory_dto";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
+import { lazyModule } from "../../../core/navigation/lazy_screen";
+
+const detailSheet = lazyModule(() => import("./appointment_detail_sheet"));
 
 /**
  * Opens the detail sheet of a reminder or appointment result over the screen that asked; settles
  * once the sheet has closed.
  */
 export async function showAppointmentDetail(context: ModalContext, result: ResultItem): Promise<void> {
-  const sheet = await import("./appointment_detail_sheet");
+  const sheet = await detailSheet();
   await sheet.showAppointmentDetail(context, result);
 }
 

@@ -462,7 +462,7 @@ export const STRUCTURE_GOALS = {
   deepestClassChain: 3,
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
-  crossAreaOutsideContract: 14,
+  crossAreaOutsideContract: 0,
   largestFeatureTangle: 34,
 };
 

@@ -78,7 +78,7 @@ describe("npm run structure", () => {
       `deepest class chain (extends links): 0 (goal <= ${STRUCTURE_GOALS.deepestClassChain})`,
       `protected members in features/voice_session: 0 (goal <= ${STRUCTURE_GOALS.voiceSessionProtectedMembers})`,
       "fallback registry lists: 0 (goal <= 0)",
-      `cross-area import lines outside a contract: 1 (goal <= ${STRUCTURE_GOALS.crossAreaOutsideContract})`,
+      "cross-area import lines outside a contract: 1 (goal <= 0, not reached)",
       `feature folders in the largest import component: 0 (goal <= ${STRUCTURE_GOALS.largestFeatureTangle})`,
     ]);
   });

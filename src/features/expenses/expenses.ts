@@ -20,4 +20,3 @@ export { ExpenseLoadTrace, type ExpenseEntrySource, type ExpenseLoadEvent } from
 export type { ExpenseBatchHost } from "./expense_batch_confirmation";
 export { ExpenseBatchState, type ExpenseBatchInputs } from "./expense_batch_state";
 export { canonicalExpenseSearchResults, EXPENSES_PATH } from "./expense_search_hits";
-export { manualExpenseSheetProvider } from "./manual_expense_sheet";

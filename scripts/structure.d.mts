@@ -15,6 +15,7 @@ export interface StructureCounts {
   readonly fallbackRegistryLists: number;
   readonly crossAreaOutsideContract: number;
   readonly largestFeatureTangle: number;
+  readonly featureDraftMapReads: number;
 }
 
 /** What each count should come to. */

@@ -19,6 +19,9 @@
 //     reach one another by import lines (types included), so that none can change alone,
 //   - fallback registry lists: a registry built at module load outside app/ (a `…Registry(…)` call
 //     bound to a top-level name), which would be a second list to keep equal to what the areas register.
+//   - map reads of drafts in features: a field of a draft, a proposal or a candidate read by its key
+//     (`draft["merchant"]`, `member(proposal, "title")`) in features/, where a screen should read the
+//     typed view of the record instead.
 // Only production files count: tests import what they test from anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -176,6 +179,34 @@ function protectedMembers(source) {
   return count;
 }
 
+/** The name a map read reaches its map by: `draft` for `draft`, `this.draft` and `drafts[i]`. */
+function mapName(node) {
+  if (ts.isIdentifier(node)) return node.text;
+  if (ts.isPropertyAccessExpression(node)) return node.name.text;
+  if (ts.isElementAccessExpression(node)) return mapName(node.expression);
+  if (ts.isNonNullExpression(node) || ts.isParenthesizedExpression(node)) return mapName(node.expression);
+  return null;
+}
+
+const DRAFT_NAME = /draft|proposal|candidate/iu;
+
+/**
+ * Reads of a draft's field by key, `draft["merchant"]` or `member(draft, "merchant")`, on a map
+ * named as a draft, proposal or candidate; a write into one is no read.
+ */
+function draftMapReads(source) {
+  let count = 0;
+  const visit = (node, parent) => {
+    const written = parent !== undefined && ts.isBinaryExpression(parent) && parent.left === node && parent.operatorToken.kind === ts.SyntaxKind.EqualsToken;
+    if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) && !written && DRAFT_NAME.test(mapName(node.expression) ?? "")) count += 1;
+    const call = ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === "member" && node.arguments.length === 2;
+    if (call && ts.isStringLiteralLike(node.arguments[1]) && DRAFT_NAME.test(mapName(node.arguments[0]) ?? "")) count += 1;
+    ts.forEachChild(node, (child) => visit(child, node));
+  };
+  visit(source);
+  return count;
+}
+
 /**
  * The longest run of `extends` links between classes of the tree: a parent is the class of that
  * name declared in the same file, else the one its import names.
@@ -258,7 +289,7 @@ function readFile(root, path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source) };
+  return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source), draftReads: draftMapReads(source) };
 }
 
 /**
@@ -385,8 +416,10 @@ export function measureStructure(root) {
   const bindingsByFile = new Map();
   let fallbackRegistryLists = 0;
   let crossAreaOutsideContract = 0;
+  let featureDraftMapReads = 0;
   for (const file of files) {
-    const { imports, functions, exported, registries, bindings, classes, protectedCount } = readFile(root, file);
+    const { imports, functions, exported, registries, bindings, classes, protectedCount, draftReads } = readFile(root, file);
+    if (file.startsWith(FEATURES)) featureDraftMapReads += draftReads;
     classesByFile.set(file, classes);
     bindingsByFile.set(file, bindings);
     if (file.startsWith(VOICE_SESSION)) voiceSessionProtected += protectedCount;
@@ -441,6 +474,7 @@ export function measureStructure(root) {
     fallbackRegistryLists,
     crossAreaOutsideContract,
     largestFeatureTangle: largestTangle(areaEdges),
+    featureDraftMapReads,
   };
 }
 
@@ -464,6 +498,7 @@ export const STRUCTURE_GOALS = {
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 34,
+  featureDraftMapReads: 118,
 };
 
 const LABELS = {
@@ -481,6 +516,7 @@ const LABELS = {
   fallbackRegistryLists: "fallback registry lists",
   crossAreaOutsideContract: "cross-area import lines outside a contract",
   largestFeatureTangle: "feature folders in the largest import component",
+  featureDraftMapReads: "map reads of drafts in features",
 };
 
 /** The report, one count a line with its goal. */

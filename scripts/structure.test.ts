@@ -61,6 +61,7 @@ describe("npm run structure", () => {
       // The meeting card reaches the meetings' stand-in instead of their contract.
       crossAreaOutsideContract: 1,
       largestFeatureTangle: 0,
+      featureDraftMapReads: 0,
     });
   });
 
@@ -80,6 +81,7 @@ describe("npm run structure", () => {
       "fallback registry lists: 0 (goal <= 0)",
       "cross-area import lines outside a contract: 1 (goal <= 0, not reached)",
       `feature folders in the largest import component: 0 (goal <= ${STRUCTURE_GOALS.largestFeatureTangle})`,
+      `map reads of drafts in features: 0 (goal <= ${STRUCTURE_GOALS.featureDraftMapReads})`,
     ]);
   });
 });
@@ -258,6 +260,22 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
       "src/features/shell/footer.ts": "export const footer = 1;",
     },
     expected: { largestFeatureTangle: 0 },
+  },
+  {
+    name: "reads of a draft's fields by key in features/, writes, other maps, other layers and tests aside",
+    files: {
+      // Read by key: a draft, a field holding one, an element of a list of them, a proposal, a candidate (5).
+      "src/features/expenses/card.ts": [
+        'import { member, type JsonMap } from "../../core/json";',
+        "export const read = (draft: JsonMap, self: { draft: JsonMap }, drafts: JsonMap[], proposal: JsonMap | null, candidate: JsonMap) =>",
+        '  [draft["merchant"], self.draft["amount"], drafts[0]?.["currency"], proposal?.["title"], member(candidate, "notes")];',
+        // A write into a draft, a read by a computed key, and another map's field are none.
+        'export const write = (draft: JsonMap, key: string, fields: JsonMap) => { draft["merchant"] = "x"; return [draft[key], fields["merchant"]]; };',
+      ].join("\n"),
+      "src/features/expenses/card.test.ts": 'export const t = (draft: Record<string, unknown>) => draft["merchant"];',
+      "src/domain/expenses/draft_view.ts": 'export const view = (draft: Record<string, unknown>) => draft["merchant"];',
+    },
+    expected: { featureDraftMapReads: 5 },
   },
 ];
 

@@ -16,6 +16,7 @@ export interface StructureCounts {
   readonly crossAreaOutsideContract: number;
   readonly largestFeatureTangle: number;
   readonly featureDraftMapReads: number;
+  readonly staticSingletonReads: number;
 }
 
 /** What each count should come to. */

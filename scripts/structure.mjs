@@ -22,6 +22,9 @@
 //   - map reads of drafts in features: a field of a draft, a proposal or a candidate read by its key
 //     (`draft["merchant"]`, `member(proposal, "title")`) in features/, where a screen should read the
 //     typed view of the record instead.
+//   - static singletons reached outside their providers: a read of `X.instance` or `X.shared` of a
+//     process-wide object that callers take from a provider or their constructor (PROVIDED_SINGLETONS),
+//     outside the file declaring it and the composition in app/.
 // Only production files count: tests import what they test from anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -179,6 +182,27 @@ function protectedMembers(source) {
   return count;
 }
 
+/**
+ * The process-wide objects a caller takes from a provider (the React and state side) or is given
+ * at construction (the data side), each provider's default being the one instance, so a test puts
+ * in its own instead of resetting a static. The traces and metrics every layer writes to stay
+ * statics and are not listed.
+ */
+export const PROVIDED_SINGLETONS = new Set(["HubChanges", "LearnedNoticeFeed", "PersonalHotCache", "WaitingHistory", "WaitingTelemetry"]);
+
+/** The reads of a listed singleton's static (`HubChanges.instance`, `WaitingTelemetry.shared`) in a file. */
+function singletonReads(source) {
+  const reads = [];
+  const visit = (node) => {
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && PROVIDED_SINGLETONS.has(node.expression.text) && /^(instance|shared)$/u.test(node.name.text)) {
+      reads.push(node.expression.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return reads;
+}
+
 /** The name a map read reaches its map by: `draft` for `draft`, `this.draft` and `drafts[i]`. */
 function mapName(node) {
   if (ts.isIdentifier(node)) return node.text;
@@ -289,7 +313,7 @@ function readFile(root, path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source), draftReads: draftMapReads(source) };
+  return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source), draftReads: draftMapReads(source), singletons: singletonReads(source) };
 }
 
 /**
@@ -417,9 +441,13 @@ export function measureStructure(root) {
   let fallbackRegistryLists = 0;
   let crossAreaOutsideContract = 0;
   let featureDraftMapReads = 0;
+  let staticSingletonReads = 0;
   for (const file of files) {
-    const { imports, functions, exported, registries, bindings, classes, protectedCount, draftReads } = readFile(root, file);
+    const { imports, functions, exported, registries, bindings, classes, protectedCount, draftReads, singletons } = readFile(root, file);
     if (file.startsWith(FEATURES)) featureDraftMapReads += draftReads;
+    // The file that declares the singleton makes the providers' default; the composition may wire it in.
+    const declared = new Set(classes.map((entry) => entry.name));
+    if (!file.startsWith(APP)) staticSingletonReads += singletons.filter((name) => !declared.has(name)).length;
     classesByFile.set(file, classes);
     bindingsByFile.set(file, bindings);
     if (file.startsWith(VOICE_SESSION)) voiceSessionProtected += protectedCount;
@@ -475,6 +503,7 @@ export function measureStructure(root) {
     crossAreaOutsideContract,
     largestFeatureTangle: largestTangle(areaEdges),
     featureDraftMapReads,
+    staticSingletonReads,
   };
 }
 
@@ -499,6 +528,7 @@ export const STRUCTURE_GOALS = {
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 34,
   featureDraftMapReads: 118,
+  staticSingletonReads: 5,
 };
 
 const LABELS = {
@@ -517,6 +547,7 @@ const LABELS = {
   crossAreaOutsideContract: "cross-area import lines outside a contract",
   largestFeatureTangle: "feature folders in the largest import component",
   featureDraftMapReads: "map reads of drafts in features",
+  staticSingletonReads: "static singletons reached outside their providers",
 };
 
 /** The report, one count a line with its goal. */

@@ -62,6 +62,7 @@ describe("npm run structure", () => {
       crossAreaOutsideContract: 1,
       largestFeatureTangle: 0,
       featureDraftMapReads: 0,
+      staticSingletonReads: 0,
     });
   });
 
@@ -82,6 +83,7 @@ describe("npm run structure", () => {
       "cross-area import lines outside a contract: 1 (goal <= 0, not reached)",
       `feature folders in the largest import component: 0 (goal <= ${STRUCTURE_GOALS.largestFeatureTangle})`,
       `map reads of drafts in features: 0 (goal <= ${STRUCTURE_GOALS.featureDraftMapReads})`,
+      `static singletons reached outside their providers: 0 (goal <= ${STRUCTURE_GOALS.staticSingletonReads})`,
     ]);
   });
 });
@@ -276,6 +278,28 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
       "src/domain/expenses/draft_view.ts": 'export const view = (draft: Record<string, unknown>) => draft["merchant"];',
     },
     expected: { featureDraftMapReads: 5 },
+  },
+  {
+    name: "reads of a provided singleton's static outside its own file and the composition",
+    files: {
+      // The declaring file makes the provider's default: not counted.
+      "src/data/learning/feed.ts": [
+        "export class LearnedNoticeFeed { static readonly instance = new LearnedNoticeFeed(); }",
+        "export const feedProvider = () => LearnedNoticeFeed.instance;",
+      ].join("\n"),
+      // Two reads in a screen and one in the data layer (3); a trace's static is no listed singleton.
+      "src/features/learning/host.ts": [
+        'import { LearnedNoticeFeed } from "../../data/learning/feed";',
+        'import { VoiceLoopTrace } from "../../core/trace";',
+        "export const host = () => [LearnedNoticeFeed.instance, LearnedNoticeFeed.instance, VoiceLoopTrace.shared];",
+      ].join("\n"),
+      "src/data/live/relay.ts": 'import type { HubChanges } from "../media/hub";\nexport const relay = (hub: typeof HubChanges) => hub.instance ?? HubChanges.shared;',
+      "src/core/trace.ts": "export class VoiceLoopTrace { static readonly shared = new VoiceLoopTrace(); }",
+      // The composition wires the instance in; a test may reach it.
+      "src/app/areas/learning.ts": 'import { LearnedNoticeFeed } from "../../data/learning/feed";\nexport const feed = LearnedNoticeFeed.instance;',
+      "src/features/learning/host.test.ts": 'import { LearnedNoticeFeed } from "../../data/learning/feed";\nexport const feed = LearnedNoticeFeed.instance;',
+    },
+    expected: { staticSingletonReads: 3 },
   },
 ];
 

@@ -200,15 +200,6 @@ const contractReExports = {
   },
 };
 
-// The areas whose callers still import files behind the area's contract, until those callers go
-// through it: the rule below lets their imports pass, so the list only shrinks.
-/** @type {ReadonlySet<string>} */
-const HELD_CONTRACT_CALLERS = new Set([
-  "expenses",
-  "media",
-  "personal_memory",
-]);
-
 // Another area is reached through its contract wherever it has one: the top one
 // (`src/features/<area>/<area>.ts`) or a nested one around the file (`<folder>/<folder>.ts` inside the
 // area). A file behind a contract can then move or change without any caller moving.
@@ -244,7 +235,7 @@ const contractImports = {
       if (/\.(?!(tsx?|js)$)[a-z0-9]+$/u.test(spec)) return;
       const target = path.resolve(path.dirname(file), spec.replace(/\.(tsx?|js)$/u, ""));
       const inFeatures = path.relative(features, target).split(path.sep);
-      if (inFeatures.length < 2 || inFeatures[0] === ".." || inFeatures[0] === own[2] || HELD_CONTRACT_CALLERS.has(inFeatures[0])) return;
+      if (inFeatures.length < 2 || inFeatures[0] === ".." || inFeatures[0] === own[2]) return;
       // A contract itself, top or nested, is the way in.
       if (inFeatures.at(-1) === inFeatures.at(-2)) return;
       // The nearest contract around the file is the one to import.

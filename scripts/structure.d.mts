@@ -15,6 +15,8 @@ export interface StructureCounts {
   readonly fallbackRegistryLists: number;
   readonly crossAreaOutsideContract: number;
   readonly largestFeatureTangle: number;
+  readonly featureDraftMapReads: number;
+  readonly staticSingletonReads: number;
 }
 
 /** What each count should come to. */

@@ -19,6 +19,12 @@
 //     reach one another by import lines (types included), so that none can change alone,
 //   - fallback registry lists: a registry built at module load outside app/ (a `…Registry(…)` call
 //     bound to a top-level name), which would be a second list to keep equal to what the areas register.
+//   - map reads of drafts in features: a field of a draft, a proposal or a candidate read by its key
+//     (`draft["merchant"]`, `member(proposal, "title")`) in features/, where a screen should read the
+//     typed view of the record instead.
+//   - static singletons reached outside their providers: a read of `X.instance` or `X.shared` of a
+//     process-wide object that callers take from a provider or their constructor (PROVIDED_SINGLETONS),
+//     outside the file declaring it and the composition in app/.
 // Only production files count: tests import what they test from anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -177,6 +183,55 @@ function protectedMembers(source) {
 }
 
 /**
+ * The process-wide objects a caller takes from a provider (the React and state side) or is given
+ * at construction (the data side), each provider's default being the one instance, so a test puts
+ * in its own instead of resetting a static. The traces and metrics every layer writes to stay
+ * statics and are not listed.
+ */
+export const PROVIDED_SINGLETONS = new Set(["HubChanges", "LearnedNoticeFeed", "PersonalHotCache", "WaitingHistory", "WaitingTelemetry"]);
+
+/** The reads of a listed singleton's static (`HubChanges.instance`, `WaitingTelemetry.shared`) in a file. */
+function singletonReads(source) {
+  const reads = [];
+  const visit = (node) => {
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && PROVIDED_SINGLETONS.has(node.expression.text) && /^(instance|shared)$/u.test(node.name.text)) {
+      reads.push(node.expression.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return reads;
+}
+
+/** The name a map read reaches its map by: `draft` for `draft`, `this.draft` and `drafts[i]`. */
+function mapName(node) {
+  if (ts.isIdentifier(node)) return node.text;
+  if (ts.isPropertyAccessExpression(node)) return node.name.text;
+  if (ts.isElementAccessExpression(node)) return mapName(node.expression);
+  if (ts.isNonNullExpression(node) || ts.isParenthesizedExpression(node)) return mapName(node.expression);
+  return null;
+}
+
+const DRAFT_NAME = /draft|proposal|candidate/iu;
+
+/**
+ * Reads of a draft's field by key, `draft["merchant"]` or `member(draft, "merchant")`, on a map
+ * named as a draft, proposal or candidate; a write into one is no read.
+ */
+function draftMapReads(source) {
+  let count = 0;
+  const visit = (node, parent) => {
+    const written = parent !== undefined && ts.isBinaryExpression(parent) && parent.left === node && parent.operatorToken.kind === ts.SyntaxKind.EqualsToken;
+    if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) && !written && DRAFT_NAME.test(mapName(node.expression) ?? "")) count += 1;
+    const call = ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === "member" && node.arguments.length === 2;
+    if (call && ts.isStringLiteralLike(node.arguments[1]) && DRAFT_NAME.test(mapName(node.arguments[0]) ?? "")) count += 1;
+    ts.forEachChild(node, (child) => visit(child, node));
+  };
+  visit(source);
+  return count;
+}
+
+/**
  * The longest run of `extends` links between classes of the tree: a parent is the class of that
  * name declared in the same file, else the one its import names.
  */
@@ -258,7 +313,7 @@ function readFile(root, path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source) };
+  return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source), draftReads: draftMapReads(source), singletons: singletonReads(source) };
 }
 
 /**
@@ -385,8 +440,14 @@ export function measureStructure(root) {
   const bindingsByFile = new Map();
   let fallbackRegistryLists = 0;
   let crossAreaOutsideContract = 0;
+  let featureDraftMapReads = 0;
+  let staticSingletonReads = 0;
   for (const file of files) {
-    const { imports, functions, exported, registries, bindings, classes, protectedCount } = readFile(root, file);
+    const { imports, functions, exported, registries, bindings, classes, protectedCount, draftReads, singletons } = readFile(root, file);
+    if (file.startsWith(FEATURES)) featureDraftMapReads += draftReads;
+    // The file that declares the singleton makes the providers' default; the composition may wire it in.
+    const declared = new Set(classes.map((entry) => entry.name));
+    if (!file.startsWith(APP)) staticSingletonReads += singletons.filter((name) => !declared.has(name)).length;
     classesByFile.set(file, classes);
     bindingsByFile.set(file, bindings);
     if (file.startsWith(VOICE_SESSION)) voiceSessionProtected += protectedCount;
@@ -441,6 +502,8 @@ export function measureStructure(root) {
     fallbackRegistryLists,
     crossAreaOutsideContract,
     largestFeatureTangle: largestTangle(areaEdges),
+    featureDraftMapReads,
+    staticSingletonReads,
   };
 }
 
@@ -462,8 +525,10 @@ export const STRUCTURE_GOALS = {
   deepestClassChain: 3,
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
-  crossAreaOutsideContract: 14,
+  crossAreaOutsideContract: 0,
   largestFeatureTangle: 34,
+  featureDraftMapReads: 105,
+  staticSingletonReads: 5,
 };
 
 const LABELS = {
@@ -481,6 +546,8 @@ const LABELS = {
   fallbackRegistryLists: "fallback registry lists",
   crossAreaOutsideContract: "cross-area import lines outside a contract",
   largestFeatureTangle: "feature folders in the largest import component",
+  featureDraftMapReads: "map reads of drafts in features",
+  staticSingletonReads: "static singletons reached outside their providers",
 };
 
 /** The report, one count a line with its goal. */

@@ -61,6 +61,8 @@ describe("npm run structure", () => {
       // The meeting card reaches the meetings' stand-in instead of their contract.
       crossAreaOutsideContract: 1,
       largestFeatureTangle: 0,
+      featureDraftMapReads: 0,
+      staticSingletonReads: 0,
     });
   });
 
@@ -78,8 +80,10 @@ describe("npm run structure", () => {
       `deepest class chain (extends links): 0 (goal <= ${STRUCTURE_GOALS.deepestClassChain})`,
       `protected members in features/voice_session: 0 (goal <= ${STRUCTURE_GOALS.voiceSessionProtectedMembers})`,
       "fallback registry lists: 0 (goal <= 0)",
-      `cross-area import lines outside a contract: 1 (goal <= ${STRUCTURE_GOALS.crossAreaOutsideContract})`,
+      "cross-area import lines outside a contract: 1 (goal <= 0, not reached)",
       `feature folders in the largest import component: 0 (goal <= ${STRUCTURE_GOALS.largestFeatureTangle})`,
+      `map reads of drafts in features: 0 (goal <= ${STRUCTURE_GOALS.featureDraftMapReads})`,
+      `static singletons reached outside their providers: 0 (goal <= ${STRUCTURE_GOALS.staticSingletonReads})`,
     ]);
   });
 });
@@ -258,6 +262,44 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
       "src/features/shell/footer.ts": "export const footer = 1;",
     },
     expected: { largestFeatureTangle: 0 },
+  },
+  {
+    name: "reads of a draft's fields by key in features/, writes, other maps, other layers and tests aside",
+    files: {
+      // Read by key: a draft, a field holding one, an element of a list of them, a proposal, a candidate (5).
+      "src/features/expenses/card.ts": [
+        'import { member, type JsonMap } from "../../core/json";',
+        "export const read = (draft: JsonMap, self: { draft: JsonMap }, drafts: JsonMap[], proposal: JsonMap | null, candidate: JsonMap) =>",
+        '  [draft["merchant"], self.draft["amount"], drafts[0]?.["currency"], proposal?.["title"], member(candidate, "notes")];',
+        // A write into a draft, a read by a computed key, and another map's field are none.
+        'export const write = (draft: JsonMap, key: string, fields: JsonMap) => { draft["merchant"] = "x"; return [draft[key], fields["merchant"]]; };',
+      ].join("\n"),
+      "src/features/expenses/card.test.ts": 'export const t = (draft: Record<string, unknown>) => draft["merchant"];',
+      "src/domain/expenses/draft_view.ts": 'export const view = (draft: Record<string, unknown>) => draft["merchant"];',
+    },
+    expected: { featureDraftMapReads: 5 },
+  },
+  {
+    name: "reads of a provided singleton's static outside its own file and the composition",
+    files: {
+      // The declaring file makes the provider's default: not counted.
+      "src/data/learning/feed.ts": [
+        "export class LearnedNoticeFeed { static readonly instance = new LearnedNoticeFeed(); }",
+        "export const feedProvider = () => LearnedNoticeFeed.instance;",
+      ].join("\n"),
+      // Two reads in a screen and one in the data layer (3); a trace's static is no listed singleton.
+      "src/features/learning/host.ts": [
+        'import { LearnedNoticeFeed } from "../../data/learning/feed";',
+        'import { VoiceLoopTrace } from "../../core/trace";',
+        "export const host = () => [LearnedNoticeFeed.instance, LearnedNoticeFeed.instance, VoiceLoopTrace.shared];",
+      ].join("\n"),
+      "src/data/live/relay.ts": 'import type { HubChanges } from "../media/hub";\nexport const relay = (hub: typeof HubChanges) => hub.instance ?? HubChanges.shared;',
+      "src/core/trace.ts": "export class VoiceLoopTrace { static readonly shared = new VoiceLoopTrace(); }",
+      // The composition wires the instance in; a test may reach it.
+      "src/app/areas/learning.ts": 'import { LearnedNoticeFeed } from "../../data/learning/feed";\nexport const feed = LearnedNoticeFeed.instance;',
+      "src/features/learning/host.test.ts": 'import { LearnedNoticeFeed } from "../../data/learning/feed";\nexport const feed = LearnedNoticeFeed.instance;',
+    },
+    expected: { staticSingletonReads: 3 },
   },
 ];
 

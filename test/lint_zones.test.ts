@@ -39,7 +39,14 @@ const FIXTURES = [
   { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "An area contract re-exports only from its own folder, domain/, core/ or data/ (../notes/notes_screen is none of them)" },
   { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "(../../../../../src/state/user_notifier is none of them)" },
   { file: "src/features/lists/sharing/sharing.ts", ruleId: "areas/contract-re-exports", message: "(../../notes/notes_screen is none of them)" },
-  ...["../notes/notes.ts), not ../notes/note_title", "../notes/editor/editor.ts), not ../notes/editor/editor_field", "../drafts/cards/cards.ts), not ../drafts/cards/card_row", "../notes/notes.ts), not ../notes/notes_screen"].map(
+  ...[
+    "../notes/notes.ts), not ../notes/note_title",
+    "../notes/editor/editor.ts), not ../notes/editor/editor_field",
+    "../drafts/cards/cards.ts), not ../drafts/cards/card_row",
+    "../notes/notes.ts), not ../notes/notes_screen",
+    // Every area is held to its contract: none has leave to be reached behind it.
+    "../expenses/expenses.ts), not ../expenses/expense_labels",
+  ].map(
     (message) => ({ file: "src/features/lists/imports_behind_contracts.ts", ruleId: "areas/contract-imports", message }) as const,
   ),
   { file: "src/features/imports_area_module.ts", ruleId: "areas/area-module-imports", message: "Only the composition in src/app/areas/ imports an area module (notes_module.ts)" },
@@ -63,6 +70,7 @@ const ALLOWED = [
   "src/features/notes/notes.ts",
   "src/features/notes/editor/editor.ts",
   "src/features/lists/imports_contracts.ts",
+  "src/features/expenses/expenses.ts",
   "src/app/areas/notes.ts",
   "src/core/exports_public_names.ts",
 ] as const;

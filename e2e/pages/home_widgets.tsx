@@ -21,7 +21,7 @@ import { LocalStoragePreferences } from "../../src/platform/browser/local_storag
 import { cryptoRandomSource, type RandomSource } from "../../src/core/utils/seeded_random";
 import { useRead } from "../../src/core/providers/provider_scope";
 import { ContactDirectory } from "../../src/state/contact_directory";
-import { contactDirectoryProvider, contactQuestionProvider } from "../../src/features/personal_memory/contact_providers";
+import { contactDirectoryProvider, contactQuestionProvider } from "../../src/features/personal_memory/contact_providers/contact_providers";
 import { ContactQuestionController } from "../../src/features/personal_memory/contact_question";
 import type { ContactsAccess } from "../../src/platform/contacts";
 import type { DeviceContact } from "../../src/features/personal_memory/personal_memory";

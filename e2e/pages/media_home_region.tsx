@@ -13,7 +13,7 @@ import { MediaUploadEntry } from "../../src/domain/media/upload_entries";
 import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
-import { HomeMediaFocus, homeMediaFocusProvider } from "../../src/features/media/home_media_focus";
+import { HomeMediaFocus, homeMediaFocusProvider } from "../../src/features/media/home_media_focus/home_media_focus";
 import { MediaAccessController, mediaAccessProvider } from "../../src/state/media_access";
 import { mediaActionsProvider, type MediaActions } from "../../src/features/media/media_actions";
 import { MediaCaptureState, mediaCaptureProvider, type MediaCaptureController } from "../../src/features/media/media_capture_controller";

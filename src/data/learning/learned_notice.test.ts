@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { LearnedNotice } from "./learned_notice";
-import { LearnedNoticeFeed, REMEMBERED_IDS } from "./learned_notice_feed";
+import { ProviderContainer } from "../../core/providers";
+import { LearnedNoticeFeed, learnedNoticeFeedProvider, REMEMBERED_IDS } from "./learned_notice_feed";
 
 const notice = (id: string, text = `تعلّمت ${id}`): JsonMap => ({ item_id: id, text_ar: text });
 const ids = (notices: readonly LearnedNotice[]): string[] => notices.map((entry) => entry.itemId);
@@ -87,5 +88,11 @@ describe("LearnedNoticeFeed", () => {
 
   it("is one feed for the process", () => {
     expect(LearnedNoticeFeed.instance).toBe(LearnedNoticeFeed.instance);
+  });
+
+  it("is the feed a container hands out unless a test puts in another", () => {
+    expect(new ProviderContainer().read(learnedNoticeFeedProvider)).toBe(LearnedNoticeFeed.instance);
+    const own = new LearnedNoticeFeed();
+    expect(new ProviderContainer({ overrides: [learnedNoticeFeedProvider.overrideWithValue(own)] }).read(learnedNoticeFeedProvider)).toBe(own);
   });
 });

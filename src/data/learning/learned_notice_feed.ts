@@ -4,6 +4,7 @@
  * newest 128 ids, so a notice the server repeats across messages shows one banner.
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { Provider } from "../../core/providers";
 import { BroadcastStream, type Listener, type Unsubscribe } from "../../core/utils/broadcast_stream";
 import { LearnedNotice } from "./learned_notice";
 
@@ -62,3 +63,6 @@ export class LearnedNoticeFeed {
     return this.#stream.subscribe(listener);
   }
 }
+
+/** The feed the banners follow: the process's one feed, which the live relay offers its messages to. */
+export const learnedNoticeFeedProvider = new Provider<LearnedNoticeFeed>("learnedNoticeFeedProvider", () => LearnedNoticeFeed.instance);

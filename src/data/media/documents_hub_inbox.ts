@@ -28,11 +28,6 @@ export class HubChanges {
     return HubChanges.shared;
   }
 
-  /** A fresh signal (tests). */
-  static resetForTests(): void {
-    HubChanges.shared = null;
-  }
-
   count(source: HubSourceId): number {
     return this.counters.get(source) ?? 0;
   }
@@ -53,6 +48,9 @@ export class DocumentsHubInbox {
   /** In report order: the most recently reported id is last. */
   private readonly entries = new Map<string, DocumentsInboxEntry>();
 
+  /** `changes` is the signal each report raises: the process's unless another is given. */
+  constructor(private readonly changes: HubChanges = HubChanges.instance) {}
+
   get ids(): readonly string[] {
     return [...this.entries.keys()];
   }
@@ -67,7 +65,7 @@ export class DocumentsHubInbox {
       if (oldest.done === true) break;
       this.entries.delete(oldest.value);
     }
-    HubChanges.instance.notify();
+    this.changes.notify();
   }
 
   /** A removed record is reported as its change. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { expenseDraftFields } from "./expense_draft_fields";
+import { expenseDraftFields, expenseDraftNamesCurrency } from "./expense_draft_fields";
 
 describe("expenseDraftFields", () => {
   it("types each field of the draft as the candidate has it", () => {
@@ -43,5 +43,20 @@ describe("expenseDraftFields", () => {
     const before = structuredClone(draft);
     expenseDraftFields(draft);
     expect(draft).toEqual(before);
+  });
+});
+
+describe("expenseDraftNamesCurrency", () => {
+  it.each<[JsonMap, boolean]>([
+    [{}, false],
+    [{ currency: null }, false],
+    [{ currency: "OMR" }, true],
+    [{ currency: "" }, true],
+    // A currency the typed fields cannot read is still one the draft was given.
+    [{ currency: 42 }, true],
+    [{ currency: { code: "OMR" } }, true],
+  ])("%j names a currency: %s", (draft, named) => {
+    expect(expenseDraftNamesCurrency(draft)).toBe(named);
+    if (typeof draft["currency"] !== "string") expect(expenseDraftFields(draft).currency ?? null).toBeNull();
   });
 });

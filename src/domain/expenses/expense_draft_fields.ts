@@ -19,3 +19,13 @@ export function expenseDraftFields(draft: Readonly<JsonMap>): ExpenseCandidateFi
   const paymentSource: ExpensePaymentSource = { kind: kind as ExpensePaymentKind };
   return { ...fields, paymentSource };
 }
+
+/**
+ * Whether the draft names a currency at all, whatever its type. A currency of another type is no
+ * code a card can show, but the draft was given one: a card asks for the currency only when the
+ * draft leaves it out or sets it to null, never to replace a value it could not read.
+ */
+export function expenseDraftNamesCurrency(draft: Readonly<JsonMap>): boolean {
+  const currency = member(draft, "currency");
+  return currency !== undefined && currency !== null;
+}

@@ -15,7 +15,7 @@ import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/med
 import { draftsOf, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { AppLifecycleState } from "../../platform/lifecycle";
-import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { homeMediaFocusProvider } from "../media/home_media_focus/home_media_focus";
 import { androidPickerRecoveryProvider, mediaPickerProvider, manualCaptureProvider, mediaCaptureProvider, documentPdfExportProvider } from "../media/media";
 import { mediaAccessIssueOf, mediaAccessProvider } from "../../state/media_access";
 import { isPlatformCallError } from "../../platform/channels";

@@ -34,7 +34,7 @@ import { classifyDeviceSpeech } from "../../domain/speech/speech_route_policy";
 import { DeviceMic } from "../../data/speech/device_mic";
 import { deviceSpeechProvider } from "../../state/device_speech";
 import { QuietStatus, quietStatusProvider } from "../../state/quiet_status";
-import { contactQuestionProvider } from "../personal_memory/contact_providers";
+import { contactQuestionProvider } from "../personal_memory/contact_providers/contact_providers";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import type { LoopPriming, PrimedVocabulary } from "./conversation_language_side";
 import type { OrlavinSpeechVocabulary } from "../../domain/services/speech_vocabulary";

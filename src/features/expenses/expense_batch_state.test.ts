@@ -75,6 +75,30 @@ describe("the batch of expenses one turn proposed", () => {
     expect(card.reviewed()?.map((item) => item["currency"])).toEqual(["OMR", "SAR", "USD"]);
   });
 
+  it("passes a confirmed currency only to items with none, an item with a currency of another type keeping its own", () => {
+    const open = (amount: string, description: string): JsonMap => ({ amount, description, category: "food", occurredAt: AT });
+    const { card } = batch([open("10", "فطور"), { ...open("3", "تاكسي"), currency: 7 }, { ...open("2", "شاي"), currency: null }]);
+    card.replaceDraft(0, { ...open("10", "فطور"), currency: "OMR" });
+    expect([0, 1, 2].map((index) => card.draftFor(index)?.["currency"])).toEqual(["OMR", 7, "OMR"]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a confirmed currency of another type", 5],
+    ["an empty confirmed currency", ""],
+  ])("gives %s to no other item", (_name, currency) => {
+    const open = (amount: string, description: string): JsonMap => ({ amount, description, category: "food", occurredAt: AT });
+    const { card } = batch([open("10", "فطور"), open("3", "تاكسي")]);
+    card.replaceDraft(0, { ...open("10", "فطور"), currency });
+    expect(card.draftFor(1)?.["currency"]).toBeUndefined();
+  });
+
+  it("gives no currency on when the reviewed item had one of another type before", () => {
+    const open = (amount: string, description: string): JsonMap => ({ amount, description, category: "food", occurredAt: AT });
+    const { card } = batch([{ ...open("10", "فطور"), currency: 3 }, open("3", "تاكسي")]);
+    card.replaceDraft(0, { ...open("10", "فطور"), currency: "OMR" });
+    expect(card.draftFor(1)?.["currency"]).toBeUndefined();
+  });
+
   it("saves every item under ids made only from the turn and the place, and tells home", async () => {
     const { card, calls } = batch([omr("2", "bread"), omr("1.500", "milk"), usd("5", "coffee")]);
     await card.save();

@@ -10,6 +10,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiUnavailable } from "../../data/network/api_failure";
 import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger_kernel";
 import { ExactExpenseMoney, ExpenseMoneyError } from "../../domain/expenses/exact_money";
+import { expenseDraftFields, expenseDraftNamesCurrency } from "../../domain/expenses/expense_draft_fields";
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
@@ -175,12 +176,12 @@ export class ExpenseBatchState {
    */
   replaceDraft(index: number, candidate: Readonly<JsonMap>): void {
     if (!this.active || index < 0 || index >= this.drafts.length) return;
-    const confirmed = candidate["currency"];
-    const before = this.drafts[index]?.["currency"];
-    const spread = typeof confirmed === "string" && confirmed !== "" && (before === undefined || before === null);
+    const confirmed = expenseDraftFields(candidate).currency;
+    const before = this.drafts[index];
+    const spread = typeof confirmed === "string" && confirmed !== "" && (before === undefined || !expenseDraftNamesCurrency(before));
     this.drafts = this.drafts.map((draft, at) => {
       if (at === index) return structuredClone({ ...candidate });
-      if (spread && (draft["currency"] === undefined || draft["currency"] === null)) return { ...structuredClone({ ...draft }), currency: confirmed };
+      if (spread && !expenseDraftNamesCurrency(draft)) return { ...structuredClone({ ...draft }), currency: confirmed };
       return draft;
     });
     this.publish();

@@ -140,6 +140,16 @@ describe("the currency question", () => {
     card.dispose();
   });
 
+  it.each<[string, JsonMap, boolean]>([
+    ["a null currency asks", { currency: null }, true],
+    ["a currency of another type is one the candidate was given: no question", { currency: 42 }, false],
+    ["a list for a currency is no absence either", { currency: ["OMR"] }, false],
+  ])("%s", (_name, extra, open) => {
+    const { card } = rig({ expenseCandidate: { amount: "3.500", description: "Fuel", category: "fuel", occurredAt: AT, ...extra } });
+    expect([card.state.value.currencyNeedsConfirmation, card.state.value.currency]).toEqual([open, ""]);
+    card.dispose();
+  });
+
   it("shows a currency it cannot confirm and keeps the question open", async () => {
     const { card } = rig({ expenseCandidate: { amount: "3.500", description: "Fuel", category: "fuel", occurredAt: AT } }, { preferences: () => Promise.reject(new ApiUnavailable("down")) });
     card.start();

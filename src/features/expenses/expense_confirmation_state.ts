@@ -7,7 +7,7 @@ import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger_kernel";
 import { ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies } from "../../domain/expenses/exact_money";
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
-import { expenseDraftFields } from "../../domain/expenses/expense_draft_fields";
+import { expenseDraftFields, expenseDraftNamesCurrency } from "../../domain/expenses/expense_draft_fields";
 import type { ExpenseCandidateFields, ExpenseFreeTextKey } from "../../domain/expenses/expense_record";
 import { expenseCurrencyFromText } from "../../domain/expenses/expense_text_rules";
 import type { BilingualText } from "../../domain/language/bilingual_text";
@@ -238,8 +238,7 @@ export class ExpenseConfirmationState {
     const receipt = inputs.expenseReceipt ?? null;
     this.saved = inputs.saved;
     ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt, inputs.pendingSync));
-    const currency = this.draft["currency"];
-    this.currencyNeedsConfirmation = (currency === undefined || currency === null) && !this.saved;
+    this.currencyNeedsConfirmation = !expenseDraftNamesCurrency(this.draft) && !this.saved;
     this.state = new ValueNotifier(this.snapshot());
   }
 

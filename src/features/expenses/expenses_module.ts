@@ -4,7 +4,7 @@
  * money rule does not load them, nor the rest of the app they reach.
  */
 export { showManualExpenseSheet } from "./expense_filters";
-export { ManualExpenseSheet, manualExpenseSheetProvider } from "./manual_expense_sheet";
+export { ManualExpenseSheet, manualExpenseSheetProvider } from "./manual_expense_sheet/manual_expense_sheet";
 export { ExpensesScreen, expensesNavigationOf } from "./expenses_screen";
 export { ExpensePreferencesScreen } from "./expense_preferences_screen";
 export { ExpenseEditSheet } from "./expense_edit_sheet";

@@ -68,6 +68,7 @@ describe("candidate money", () => {
     ["a zero amount in Arabic digits", { amount: "٠٫٠", currency: "USD" }, true, "0.00 دولار أمريكي"],
     ["a zero amount of an unknown currency", { amount: "0", currency: "XYZ" }, false, "Review amount"],
     ["an amount that is no text", { amount: 5, currency: "OMR" }, false, "Review amount"],
+    ["a zero amount whose currency is no text", { amount: "0", currency: 5 }, false, "Review amount"],
     ["a money map that disagrees", { amount: "1", currency: "OMR", money: { currency: "OMR", minorAmount: "2" } }, true, "راجع المبلغ"],
   ])("%s", (_name, candidate, arabic, expected) => {
     expect(compactMoney(candidate, arabic)).toBe(expected);

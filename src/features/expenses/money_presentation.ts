@@ -1,5 +1,6 @@
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { currencyDigits, ExactExpenseMoney, expenseCurrencies, historicalDeviceCurrencyDigits, retiredCurrencyDigits } from "../../domain/expenses/exact_money";
+import { expenseDraftFields } from "../../domain/expenses/expense_draft_fields";
 import { expenseFold } from "../../domain/expenses/expense_text_rules";
 
 // The one display form of money on the expense screens and cards: Western digits in both
@@ -115,8 +116,7 @@ export class ExpenseMoneyPresentation {
 /** The presentation of an expense candidate map, or null when its money cannot be formed. */
 export function moneyPresentation(candidate: Readonly<Record<string, unknown>>, arabic: boolean): ExpenseMoneyPresentation | null {
   try {
-    const currency = candidate["currency"];
-    const amount = candidate["amount"];
+    const { currency, amount } = expenseDraftFields(candidate);
     const money =
       typeof currency === "string" && expenseCurrencies.has(currency) && typeof amount === "string" && ZERO_AMOUNT.test(expenseFold(amount))
         ? new ExactExpenseMoney(currency, 0n)

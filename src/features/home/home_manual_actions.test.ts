@@ -6,7 +6,7 @@ import { homePageHarness, homeTestProfile } from "../../../test/support/features
 import { dismissedHomeSheets, homeSheetsProvider } from "../home_sheets/forms/home_sheet_calls";
 import type { ManualAction, ManualActionsSheetArgs, ManualReminderDraft, ManualReminderSheetArgs } from "../home_sheets/home_sheets";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/manual_expense_sheet";
+import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/manual_expense_sheet/manual_expense_sheet";
 import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider, type ManualListsPage } from "../shared_lists/shared_lists";

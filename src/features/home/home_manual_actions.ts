@@ -5,7 +5,7 @@ import { ManualReminderDraft, type ManualAction } from "../home_sheets/home_shee
 import { homeSheetsProvider } from "../home_sheets/forms/forms";
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import { manualExpenseSheetProvider } from "../expenses/manual_expense_sheet";
+import { manualExpenseSheetProvider } from "../expenses/manual_expense_sheet/manual_expense_sheet";
 import { launcherMemoryFormsProvider } from "../launcher/launcher";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider } from "../shared_lists/shared_lists";

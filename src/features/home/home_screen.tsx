@@ -24,7 +24,7 @@ import { CardCloseAction } from "../../core/widgets/cards/card_actions";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { useAppResumed } from "../shell/shell";
 import { footerRecordingProvider } from "../../state/footer_recording";
-import { homeMediaShownProvider } from "../media/home_media_focus";
+import { homeMediaShownProvider } from "../media/home_media_focus/home_media_focus";
 import { editModeProvider } from "../../state/edit_mode";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceDictationComposer } from "./widgets/voice_dictation_composer";

@@ -1,7 +1,7 @@
 import { userProvider } from "../../state/user_notifier";
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { homeMediaShownProvider } from "../media/home_media_focus";
+import { homeMediaShownProvider } from "../media/home_media_focus/home_media_focus";
 import { homeControllerProvider } from "./providers/home_providers";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeVoiceProgressProvider } from "./voice_session/voice_session";

@@ -141,6 +141,8 @@ describe("drafts an answer carries", () => {
     { case: "a value that is no number", draft: { kind: "BODY_WEIGHT", value: "heavy", observedDate: "2026-03-01T10:00:00Z" } },
     { case: "a number value", draft: { kind: "BODY_WEIGHT", value: 80, observedDate: "2026-03-01T10:00:00Z" } },
     { case: "no observed date", draft: { kind: "BODY_WEIGHT", value: "80" } },
+    { case: "an observed date that is no text", draft: { kind: "BODY_WEIGHT", value: "80", observedDate: 20260301 } },
+    { case: "a kind that is no text", draft: { kind: ["BODY_WEIGHT"], value: "80", observedDate: "2026-03-01T10:00:00Z" } },
   ])("never offers a measurement draft with $case, not even in a later version", async ({ draft }) => {
     const { home, seen } = await onDevice({ offline: false });
     offerMeasurementDraft(home.core, operation({ operationId: "op-m", status: "reply_only", measurementDraft: draft }), null);
@@ -161,6 +163,16 @@ describe("drafts an answer carries", () => {
     ]);
     expect(payload).toEqual({ turnId: "turn-w", source: "voice" });
     expect(home.learned.map((event) => event.data)).toEqual([{ kind: "recordMeasurement", unitStated: true }]);
+  });
+
+  it("offers a body-weight draft without a unit or words it cannot read, as one that names none", async () => {
+    const { home, seen } = await onDevice({ offline: false });
+    home.timeZone = "UTC";
+    const draft = { kind: "BODY_WEIGHT", value: "81.5", unit: "stone", observedDate: "2026-02-27T21:30:00Z", evidenceText: 42 };
+    offerMeasurementDraft(home.core, operation({ operationId: "op-u", status: "reply_only", measurementDraft: draft }), "turn-u");
+    const { request } = seen.proposals[0]!.proposal;
+    expect([request.value, request.unit, request.evidenceText]).toEqual(["81.5", null, null]);
+    expect(home.learned.map((event) => event.data)).toEqual([{ kind: "recordMeasurement", unitStated: false }]);
   });
 
   it("gives each request a larger nonce than the last within one millisecond", async () => {

@@ -4,6 +4,7 @@ import { isJsonMap, member } from "../../core/json/json_map";
 import { atMost } from "../../core/time/with_deadline";
 import { CaptureOperation } from "../../domain/models/capture";
 import { BODY_WEIGHT, type MeasurementQuestion } from "../../domain/knowledge/measure_def";
+import { measurementDraftOf } from "../../domain/knowledge/measurement_draft";
 import type { StoredMeasurement } from "../../domain/knowledge/knowledge";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { SavedExperience } from "../../domain/models/saved_experience";
@@ -113,21 +114,18 @@ const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** Offers a body-weight reading an answer carries as a device proposal, once per operation. */
 export function offerMeasurementDraft(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null): void {
-  const draft = member(operation.source ?? {}, "measurementDraft");
-  if (!isJsonMap(draft)) return;
+  const json = member(operation.source ?? {}, "measurementDraft");
+  if (!isJsonMap(json)) return;
   if (!core.offeredDrafts.offer(operation.operationId)) return;
-  const value = member(draft, "value");
-  const observed = observedDate(member(draft, "observedDate"), core.deps.timeZone());
-  if (member(draft, "kind") !== "BODY_WEIGHT" || typeof value !== "string" || !DECIMAL.test(value) || observed === null) return;
+  const { kind, value, observedDate: observedText, unit, evidenceText } = measurementDraftOf(json);
+  const observed = observedDate(observedText, core.deps.timeZone());
+  if (kind !== "BODY_WEIGHT" || value === null || !DECIMAL.test(value) || observed === null) return;
   const id = turnId ?? operation.operationId;
-  const unitText = member(draft, "unit");
-  const unit = unitText === "kg" || unitText === "lb" ? unitText : null;
-  const evidence = member(draft, "evidenceText");
   const request = new CanonicalRequest({
     kind: "recordMeasurement",
     measure: BODY_WEIGHT,
     unit,
-    evidenceText: typeof evidence === "string" ? evidence : null,
+    evidenceText,
     date: observed,
     minute: 0,
     value,

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../../test/support/features/settings_pages";
 import { ScriptedLearningRepository } from "../../../test/support/features/learning/scripted_learning_repository";
 import type { ProviderContainer } from "../../core/providers";
 import { useContainer } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LearnedNotice } from "../../data/learning/learned_notice";
-import { LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
+import { LearnedNoticeFeed, learnedNoticeFeedProvider } from "../../data/learning/learned_notice_feed";
 import { LearningProfileView } from "../../domain/learning/learning_profile";
 import { accessibilityProvider, appClockProvider } from "../../state/account_services";
 import { sessionRevisionProvider } from "../../state/app_providers";
@@ -16,10 +16,12 @@ import { LearnedNoticeHost } from "./learned_notice_host";
 import { NOTICE_DISPLAY_MS } from "./learned_notice_queue";
 import { learningPageProvider } from "./learning_page_controller";
 
-afterEach(() => {
-  cleanup();
-  LearnedNoticeFeed.resetForTests();
+// Each case's host follows a feed of its own, not the process's.
+let feed = new LearnedNoticeFeed();
+beforeEach(() => {
+  feed = new LearnedNoticeFeed();
 });
+afterEach(() => cleanup());
 
 let container: ProviderContainer | null = null;
 function TakeContainer(): null {
@@ -37,7 +39,7 @@ function open(options: { language?: "ar" | "en"; accessible?: boolean } = {}) {
     {
       clock,
       language: options.language ?? "en",
-      overrides: [appClockProvider.overrideWithValue(clock), learningRepositoryProvider.overrideWithValue(repository), accessibilityProvider.overrideWithValue({ accessibleNavigation: () => options.accessible === true })],
+      overrides: [learnedNoticeFeedProvider.overrideWithValue(feed), appClockProvider.overrideWithValue(clock), learningRepositoryProvider.overrideWithValue(repository), accessibilityProvider.overrideWithValue({ accessibleNavigation: () => options.accessible === true })],
     },
   );
   return { ...page, clock, repository };
@@ -58,7 +60,7 @@ async function advance(clock: FakeClock, ms: number): Promise<void> {
 }
 
 async function arrive(...ids: string[]): Promise<void> {
-  LearnedNoticeFeed.instance.add(ids.map((id) => new LearnedNotice(id, `تعلّمت ${id}`)));
+  feed.add(ids.map((id) => new LearnedNotice(id, `تعلّمت ${id}`)));
   await flush();
 }
 

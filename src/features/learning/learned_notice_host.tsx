@@ -5,7 +5,7 @@ import type { ProviderContainer } from "../../core/providers";
 import { useContainer } from "../../core/providers/provider_scope";
 import { useDisableAnimations } from "../../core/theme/media_data";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import { LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
+import { learnedNoticeFeedProvider, type LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
 import { accessibilityProvider, appClockProvider } from "../../state/account_services";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { learningRepositoryProvider } from "../../state/learning_repository_provider";
@@ -45,7 +45,7 @@ function _repositoryUndo(container: ProviderContainer | null): NoticeUndo | null
  * Hands every published notice to the queue the getter answers (with its undo); a notice that
  * arrives while there is none is dropped, not kept for later.
  */
-export function attachLearnedNotices(queue: () => LearnedNoticeQueue | null, container: () => ProviderContainer | null, feed: LearnedNoticeFeed = LearnedNoticeFeed.instance): Unsubscribe {
+export function attachLearnedNotices(queue: () => LearnedNoticeQueue | null, container: () => ProviderContainer | null, feed: LearnedNoticeFeed): Unsubscribe {
   return feed.subscribe((notice) => {
     const target = queue();
     if (target === null) return;
@@ -72,6 +72,7 @@ export function LearnedNoticeHost({ children, reduceMotion = false }: { readonly
     const stopFeed = attachLearnedNotices(
       () => queueRef.current,
       () => container,
+      container.read(learnedNoticeFeedProvider),
     );
     return () => {
       stopFeed();

@@ -17,7 +17,7 @@ export {
   systemStillImagePickerProvider,
   type MediaPicker,
 } from "./media_pickers";
-export type { HomeMediaStatus } from "./home_media_focus";
+export type { HomeMediaStatus } from "./home_media_focus/home_media_focus";
 export { isOpenImageCommand } from "../../domain/media/open_image_command";
 export { MediaActions, mediaActionsProvider, MediaEditKept } from "./media_actions";
 export { MediaKeptEdit, mediaKeptEditsProvider } from "../../data/media/media_kept_edits";

@@ -13,4 +13,4 @@ export { HomeMediaRegion } from "./widgets/home_media_region";
 export { MediaReminderLine } from "./widgets/media_reminder_line";
 export { MediaFieldsCard } from "./document_sections";
 export { PhotoListHandoff, photoListOutcome, PhotoListWatch, photoListWatchProvider } from "./photo_list_handoff";
-export { HomeMediaFocus, homeMediaFocusProvider, homeMediaShownProvider, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus";
+export { HomeMediaFocus, homeMediaFocusProvider, homeMediaShownProvider, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus/home_media_focus";

@@ -17,6 +17,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { PrayerKey } from "../../domain/attention/alert_payload";
+import { prayerProposalOf } from "../../domain/prayers/prayer_proposal";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { isOmanCountry } from "../../domain/prayers/oman_prayer_cities";
@@ -116,8 +117,7 @@ export function PrayerScreen(): ReactNode {
       const proposal = proposals.value;
       proposals.value = null;
       if (proposal !== null) {
-        const city = member(proposal, "city");
-        proposedCity.current = typeof city === "string" ? city : null;
+        proposedCity.current = prayerProposalOf(proposal).city;
         next = applyPrayerProposal(next, proposal);
       }
       next = earlyEdits.current.reduce((settings, edit) => edit(settings), next);

@@ -127,6 +127,8 @@ describe("applyPrayerProposal", () => {
     ["a selection that is not a list changes nothing", { selectedPrayers: "FAJR", selectionMode: "REPLACE" }, [], false, 0],
     ["an offset past 60 is clamped", { offsetMinutes: 90 }, ["FAJR", "ISHA"], true, 60],
     ["an offset that is not an integer is ignored", { offsetMinutes: 2.5 }, ["FAJR", "ISHA"], true, 0],
+    ["an unknown mode keeps the selection, and an unknown operation leaves alerts as they were", { selectedPrayers: ["ASR"], selectionMode: "TOGGLE", operation: "PAUSE" }, ["FAJR", "ISHA"], true, 0],
+    ["a mode and an operation of another type change nothing", { selectedPrayers: ["ASR"], selectionMode: ["REPLACE"], operation: 1, offsetMinutes: "10" }, ["FAJR", "ISHA"], true, 0],
   ])("%s", (_name, proposal, selected, enabled, offset) => {
     const next = applyPrayerProposal(draft, proposal);
     expect([[...next.selected], next.enabled, next.offset]).toEqual([selected, enabled, offset]);

@@ -3,6 +3,7 @@ import { PrayerKey } from "../../domain/attention/alert_payload";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { Instant } from "../../domain/models/instant_text";
 import type { PrayerCalendar, PrayerOccurrence } from "../../domain/prayers/prayer_calendar";
+import { prayerProposalOf } from "../../domain/prayers/prayer_proposal";
 import type { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import type { PrayerState, PrayerStatus } from "../../domain/prayers/prayer_state";
 import { countText, type CountWords } from "../../core/format/count_text";
@@ -223,23 +224,16 @@ export function adjustmentLabel(minutes: number, arabic: boolean): string {
 
 /** A prayer proposal from a turn: how it changes the draft. Bad entries are read past. */
 export function applyPrayerProposal(draft: PrayerSettings, proposal: Readonly<JsonMap>): PrayerSettings {
-  const named = member(proposal, "selectedPrayers");
-  const proposed = new Set<PrayerKey>();
-  if (Array.isArray(named)) {
-    for (const name of named) if (typeof name === "string" && PrayerKey.values.includes(name as PrayerKey)) proposed.add(name as PrayerKey);
-  }
-  const mode = member(proposal, "selectionMode");
+  const { prayers: proposed, selectionMode: mode, operation, offsetMinutes: offset } = prayerProposalOf(proposal);
   let selection = new Set(draft.selected);
-  if (mode === "REPLACE") selection = proposed;
+  if (mode === "REPLACE") selection = new Set(proposed);
   else if (mode === "ENABLE") for (const prayer of proposed) selection.add(prayer);
   else if (mode === "DISABLE") for (const prayer of proposed) selection.delete(prayer);
-  const operation = member(proposal, "operation");
   let enabled: boolean;
   if (operation === "DISABLE") enabled = false;
   else if (operation === "CONFIGURE") enabled = true;
   else enabled = ((operation === "UPDATE_SELECTION" && mode !== "DISABLE") || draft.enabled) && selection.size > 0;
-  const offset = member(proposal, "offsetMinutes");
-  const offsetMinutes = typeof offset === "number" && Number.isInteger(offset) ? Math.min(Math.max(offset, 0), 60) : draft.offset;
+  const offsetMinutes = offset === null ? draft.offset : Math.min(Math.max(offset, 0), 60);
   return draft.copyWith({ selected: selection, enabled, offset: offsetMinutes });
 }
 

@@ -79,6 +79,16 @@ describe("the meeting result relay", () => {
     expect(trace[2]!.fields).toEqual({ operationId: "d1", version: 5, turnId: "turn-1", state: "READY_TO_CONFIRM" });
   });
 
+  it.each<[string, JsonMap]>([
+    ["a state that is no text", { state: 3, id: "d1", revision: 1 }],
+    ["an id that is no text", { state: "AWAITING_TIME", id: 1, revision: 1 }],
+    ["a revision given as text", { state: "AWAITING_TIME", id: "d1", revision: "1" }],
+  ])("hands home no draft with %s", (_name, activeMeetingDraft) => {
+    const { inner, delivered } = setUp();
+    inner.stream.add(op(draftOperation("d1", 1, "AWAITING_TIME", { activeMeetingDraft })));
+    expect(delivered).toEqual([]);
+  });
+
   it("delivers an operation of any turn while neither home nor an activity start names one", () => {
     const { inner, delivered } = setUp();
     inner.stream.add(op(draftOperation("d1", 1), "turn-9"));

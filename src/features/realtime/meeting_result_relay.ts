@@ -9,6 +9,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Listener, Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { LiveRelay } from "../../data/live/live_relay";
 import { RelayEnvelope, RelayOperation, type RelayEvent } from "../../data/live/relay_events";
+import { activeMeetingDraftOf } from "../../domain/meetings/active_meeting_draft";
 import { CaptureOperation } from "../../domain/models/capture";
 import { CaptureFormatError } from "../../domain/models/capture/capture_json";
 import { MemoryFormatError } from "../../domain/models/memory_dto";
@@ -84,10 +85,10 @@ export class MeetingResultRelay implements LiveRelay {
     const operationEvent = event instanceof RelayEnvelope ? event.event : event;
     if (!(operationEvent instanceof RelayOperation) || this.closed || !this.options.isCurrent()) return event;
     const operation = operationEvent.operation;
-    const draft = member(operation, "activeMeetingDraft");
-    if (!isJsonMap(draft)) return event;
-    const state = member(draft, "state");
-    if (typeof state !== "string" || !DELIVERED_DRAFT_STATES.has(state)) return event;
+    const draftJson = member(operation, "activeMeetingDraft");
+    if (!isJsonMap(draftJson)) return event;
+    const draft = activeMeetingDraftOf(draftJson);
+    if (draft.state === null || !DELIVERED_DRAFT_STATES.has(draft.state)) return event;
 
     const turn = event instanceof RelayEnvelope ? event.turnId : operationEvent.turnId;
     const expected = this.options.expectedTurn() ?? this.activityTurn;
@@ -98,8 +99,8 @@ export class MeetingResultRelay implements LiveRelay {
       typeof operationId === "string" &&
       typeof version === "number" &&
       Number.isInteger(version) &&
-      member(draft, "id") === operationId &&
-      member(draft, "revision") === version &&
+      draft.id === operationId &&
+      draft.revision === version &&
       version > (this.delivered.get(operationId) ?? 0);
     if (!deliverable) {
       this.trace.log(STALE_DRAFT_EVENT, {
@@ -118,7 +119,7 @@ export class MeetingResultRelay implements LiveRelay {
       return event;
     }
     this.delivered.set(operationId, version);
-    this.trace.log(DRAFT_DELIVERED_EVENT, { operationId, version, turnId: turn, state });
+    this.trace.log(DRAFT_DELIVERED_EVENT, { operationId, version, turnId: turn, state: draft.state });
     return event;
   }
 }

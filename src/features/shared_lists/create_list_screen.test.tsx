@@ -166,3 +166,21 @@ describe("a list read from a document", () => {
     expect(page.router.currentLocation).toBe("/lists/NEW");
   });
 });
+
+describe("a list a turn proposed", () => {
+  it("keeps the page's own kind and title for ones of another type, shows items' text of another type as empty, and stores the untouched items as proposed", async () => {
+    const plain = mount("en", { kind: "SHOPPING" });
+    await settle(plain.clock, 50);
+    const automaticTitle = name();
+    cleanup();
+    const proposal = { kind: 5, title: ["Groceries"], items: [{ text: "milk", quantity: 2 }, { text: 7, uncertain: "yes" }, "bread"] };
+    const page = mount("en", { kind: "SHOPPING", proposal });
+    await settle(page.clock, 50);
+    expect(name()).toBe(automaticTitle);
+    expect(screen.getByTestId<HTMLTextAreaElement>("create-list-items").value).toBe("milk\n");
+    expect(screen.queryByTestId("list-review-uncertain")).toBeNull();
+    await tap("create-list-submit");
+    await settle(page.clock, 50);
+    expect(page.store?.creates[0]).toMatchObject({ title: automaticTitle, kind: "SHOPPING", items: [{ text: "milk", quantity: 2 }, { text: 7, uncertain: "yes" }] });
+  });
+});

@@ -14,7 +14,8 @@ import { documentListLine, manualListItems, parseDocumentListLines } from "../..
 import { ListContractError } from "../../domain/shared_lists/list_commands";
 import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { automaticListTitle } from "../../domain/shared_lists/list_titles";
-import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listProposalViewOf } from "../../domain/shared_lists/list_proposal_view";
+import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { listEntryCopy } from "./list_entry_copy";
 import { openListInPlace, useListPlace } from "./shared_lists_screen";
 import { listsBack } from "./list_page_parts";
@@ -73,8 +74,6 @@ function createStoreOf(value: unknown): CreateListStore | null {
 
 const isFormatFailure = (error: unknown): boolean => error instanceof ListFormatError || error instanceof ListContractError || (error instanceof Error && error.name === "FormatException");
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-
 export interface CreateSharedListScreenProps {
   readonly kind: string;
   readonly proposal?: ListMap | null;
@@ -96,17 +95,12 @@ export function CreateSharedListScreen({ kind: kindInput, proposal = null, media
     const now = container.read(appClockProvider).nowMs();
     return Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(Temporal.Now.timeZoneId()).toPlainDate();
   });
-  const [kind, setKind] = useState(() => {
-    const proposed = proposal?.["kind"];
-    return typeof proposed === "string" && proposed !== "" ? proposed : kindInput;
-  });
+  const proposed = listProposalViewOf(proposal);
+  const [kind, setKind] = useState(() => proposed.kind ?? kindInput);
   const automatic = (forKind: string): string => automaticListTitle(storedKind(forKind), arabic, titleDate);
-  const proposalItems = listRows(proposal?.["items"]);
-  const [title, setTitle] = useState(() => {
-    const proposed = proposal?.["title"];
-    return typeof proposed === "string" && proposed !== "" ? proposed : automatic(kind);
-  });
-  const [itemsText, setItemsText] = useState(() => proposalItems.map((item) => (fromDocument ? documentListLine(item) : textOf(item["text"]))).join("\n"));
+  const proposalItems = proposed.items;
+  const [title, setTitle] = useState(() => proposed.title ?? automatic(kind));
+  const [itemsText, setItemsText] = useState(() => proposalItems.map((item) => (fromDocument ? documentListLine(item.row) : item.text)).join("\n"));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<BilingualText | null>(null);
   const mounted = useRef(true);
@@ -116,7 +110,7 @@ export function CreateSharedListScreen({ kind: kindInput, proposal = null, media
       mounted.current = false;
     };
   }, []);
-  const uncertain = proposalItems.filter((item) => item["uncertain"] === true).map((item) => textOf(item["text"]));
+  const uncertain = proposalItems.filter((item) => item.uncertain).map((item) => item.text);
 
   const choose = (next: ListKindName): void => {
     const wasAutomatic = title === automatic(kind) || title.trim() === "";
@@ -157,8 +151,8 @@ export function CreateSharedListScreen({ kind: kindInput, proposal = null, media
         }
         if (mounted.current) openListInPlace(place, id, { plainPage });
       } else {
-        const untouched = proposalItems.length > 0 && itemsText === proposalItems.map((item) => textOf(item["text"])).join("\n");
-        const items = untouched ? proposalItems : itemsText.trim() === "" ? [] : manualListItems(itemsText);
+        const untouched = proposalItems.length > 0 && itemsText === proposalItems.map((item) => item.text).join("\n");
+        const items = untouched ? proposalItems.map((item) => item.row) : itemsText.trim() === "" ? [] : manualListItems(itemsText);
         const id = await store._create(name, kindToStore, items);
         if (mounted.current) openListInPlace(place, id, { plainPage });
       }

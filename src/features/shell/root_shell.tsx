@@ -31,7 +31,7 @@ import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
 import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
 import { ShellActions } from "./shell_actions";
-import { homeMediaShownProvider } from "../media/home_media_focus";
+import { homeMediaShownProvider } from "../media/home_media_focus/home_media_focus";
 import { editModeProvider } from "../../state/edit_mode";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { homeMicUnavailableProvider } from "../../state/home_mic_unavailable";

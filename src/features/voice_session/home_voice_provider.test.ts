@@ -10,7 +10,7 @@ import { homeAssistantStateProvider } from "../home/assistant_state/home_assista
 import { homeTransientProvider } from "../home/providers/home_transient_state";
 import { conversationBuildOverride } from "../../app/areas/device_conversation";
 import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
-import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { homeMediaFocusProvider } from "../media/home_media_focus/home_media_focus";
 import { mediaCaptureProvider, MediaCaptureState } from "../media/media";
 import { conversationProvider } from "../device_conversation/conversation_provider";
 import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "../device_conversation/conversation_stage";

@@ -19,7 +19,7 @@ import { homeNoticeForEngineIssue } from "../../state/home_error_category";
 import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
 import { QuietStatus, quietStatusProvider } from "../../state/quiet_status";
 import { replyLeavesInput } from "../home/home";
-import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { homeMediaFocusProvider } from "../media/home_media_focus/home_media_focus";
 import { mediaCaptureProvider } from "../media/media";
 import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
 import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";

@@ -10,7 +10,7 @@ import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";
-import { HomeMediaFocus, homeMediaFocusProvider } from "../../media/home_media_focus";
+import { HomeMediaFocus, homeMediaFocusProvider } from "../../media/home_media_focus/home_media_focus";
 
 let trace: TraceRecorder;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { AppStringsFactory } from "../../../core/localization/app_strings_factor
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import type { AppLanguage } from "../../../domain/language/app_language";
-import { contactDirectoryProvider, contactQuestionProvider } from "../../personal_memory/contact_providers";
+import { contactDirectoryProvider, contactQuestionProvider } from "../../personal_memory/contact_providers/contact_providers";
 import { ContactQuestion, type ContactQuestionFields } from "../../personal_memory/contact_question";
 import { PersonMention } from "../../personal_memory/personal_memory";
 import type { ContactsAccess } from "../../../platform/contacts";

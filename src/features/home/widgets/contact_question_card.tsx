@@ -8,7 +8,7 @@ import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
-import { contactDirectoryProvider, contactQuestionProvider } from "../../personal_memory/contact_providers";
+import { contactDirectoryProvider, contactQuestionProvider } from "../../personal_memory/contact_providers/contact_providers";
 import type { ContactQuestionController } from "../../personal_memory/personal_memory";
 import { voiceSessionProvider } from "../../voice_session/voice_session";
 import { contactQuestionBody, type ContactBody } from "./contact_question_texts";

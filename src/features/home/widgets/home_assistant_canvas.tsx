@@ -28,7 +28,7 @@ import { useContainer, useRead, useWatch } from "../../../core/providers/provide
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
 import { HomeMediaRegion } from "../../media/widgets/widgets";
-import { homeMediaShownProvider } from "../../media/home_media_focus";
+import { homeMediaShownProvider } from "../../media/home_media_focus/home_media_focus";
 import { footerRecordingProvider } from "../../../state/footer_recording";
 import type { HomeAssistantState } from "../assistant_state/home_assistant_state";
 import { homeAssistantStateProvider } from "../assistant_state/home_assistant_state_provider";

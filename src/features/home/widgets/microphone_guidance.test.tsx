@@ -10,7 +10,7 @@ import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { CaptureOperation } from "../../../domain/models/capture";
 import { UserProfile } from "../../../domain/models/user_profile";
-import { homeMediaShownProvider } from "../../media/home_media_focus";
+import { homeMediaShownProvider } from "../../media/home_media_focus/home_media_focus";
 import { homeControllerProvider } from "../providers/home_providers";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";

@@ -4,3 +4,4 @@
  */
 export { PhotoListHandoff, photoListWatchProvider } from "../photo_list_handoff";
 export { MediaSourceLink } from "../widgets/media_source_link";
+export { MediaFieldsCard } from "../document_sections";

@@ -12,7 +12,7 @@ import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import type { GlyphName } from "../../../core/widgets/icons/generated/material_glyphs";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
-import { openCaptureOnHome } from "../home_media_focus";
+import { openCaptureOnHome } from "../home_media_focus/home_media_focus";
 import "./attachment_source_sheet.css";
 
 /** Where an attachment comes from; the name is part of its choice's view key. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MediaRecord } from "../../../domain/media/media_record";
 import { MediaUploadEntry, type MediaUploadEntryFields } from "../../../domain/media/upload_entries";
-import { homeMediaStatusOf } from "../home_media_focus";
+import { homeMediaStatusOf } from "../home_media_focus/home_media_focus";
 import { MediaCaptureCopy } from "../media_capture_copy";
 import { MediaCopy } from "../media_copy";
 import { homeRegionChildren, pendingCardView, type PendingCardView } from "./home_media_model";

@@ -5,7 +5,7 @@
 import type { GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import type { MediaRecord } from "../../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../../domain/media/upload_entries";
-import type { HomeMediaStatus } from "../home_media_focus";
+import type { HomeMediaStatus } from "../home_media_focus/home_media_focus";
 import type { MediaCaptureCopy } from "../media_capture_copy";
 import { MediaCopy } from "../media_copy";
 

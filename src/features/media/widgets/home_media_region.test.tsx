@@ -13,7 +13,7 @@ import { MediaUploadEntry } from "../../../domain/media/upload_entries";
 import { AppPreferences } from "../../../domain/models/app_preferences";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { HomeTransientState, homeTransientProvider, type HomeTransientController } from "../../home/providers/home_transient_state";
-import { HomeMediaFocus, homeMediaFocusProvider } from "../home_media_focus";
+import { HomeMediaFocus, homeMediaFocusProvider } from "../home_media_focus/home_media_focus";
 import { mediaActionsProvider, type MediaActions } from "../media_actions";
 import { MediaCaptureState, mediaCaptureProvider, type MediaCaptureController } from "../media_capture_controller";
 import { HomeMediaRegion } from "./home_media_region";

@@ -18,7 +18,7 @@ import { mediaPollingProvider, mediaRecordsProvider } from "../../../data/media/
 import type { MediaRecord } from "../../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../../domain/media/upload_entries";
 import { homeTransientProvider } from "../../home/providers/providers";
-import { homeMediaFocusProvider, homeMediaStatusOf, type HomeMediaStatus } from "../home_media_focus";
+import { homeMediaFocusProvider, homeMediaStatusOf, type HomeMediaStatus } from "../home_media_focus/home_media_focus";
 import { mediaAccessProvider } from "../../../state/media_access";
 import { mediaActionsProvider } from "../media_actions";
 import { mediaCaptureProvider } from "../media_capture_controller";

@@ -5,10 +5,17 @@ import { useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
 import type { CaptureOperation } from "../../../domain/models/capture";
-import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "../../expenses/expense_answer_cards";
-import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../../expenses/expense_batch_confirmation";
-import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../../expenses/expense_confirmation";
-import type { ExpenseBatchHost, ExpenseCardHost } from "../../expenses/expenses";
+import { canonicalExpenseSearchResults, type ExpenseBatchHost, type ExpenseCardHost } from "../../expenses/expenses";
+import {
+  ExpenseBatchConfirmation,
+  expenseBatchInputsOf,
+  ExpenseClarification,
+  ExpenseConfirmation,
+  expenseConfirmationInputsOf,
+  ExpenseResults,
+  ExpenseSearchPreview,
+  VoiceExpenseResults,
+} from "../../expenses/views/views";
 import { homeControllerProvider } from "../../home/providers/providers";
 import type { VoiceSessionCoordinator } from "../../voice_session/voice_session";
 import { versionKey } from "../result_card_build";

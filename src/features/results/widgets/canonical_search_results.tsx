@@ -26,10 +26,10 @@ import type { MediaRecord, MediaReminderInfo } from "../../../domain/media/media
 import type { CaptureOption } from "../../../domain/models/capture";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import type { CanonicalSearchResult } from "../../../domain/search/canonical_search_result";
-import { ExpenseSearchPreview } from "../../expenses/expense_answer_cards";
+import { ExpenseSearchPreview } from "../../expenses/views/views";
 import { MediaCard, MediaReminderLine } from "../../media/widgets/widgets";
 import { MediaCopy, mediaRecordOf } from "../../media/media";
-import { MediaFieldsCard } from "../../media/document_sections";
+import { MediaFieldsCard } from "../../media/views/views";
 import { openRecord, searchAppointmentOpenerProvider } from "../../local_search/local_search";
 import { showRecordDetails, RecordResultCard } from "../../result_parts/result_parts";
 import "../../result_parts/search_cards.css";

@@ -2,7 +2,8 @@
 import { noteTitle } from "../notes/notes";
 import { editorField } from "../notes/editor/editor";
 import { cardRow } from "../drafts/cards/cards";
+import { expenseLabel } from "../expenses/expenses";
 import { draftsScreen } from "../drafts/drafts_screen";
 import "../notes/notes_screen.css";
 
-export const throughContracts = [noteTitle, editorField, cardRow, draftsScreen];
+export const throughContracts = [noteTitle, editorField, cardRow, draftsScreen, expenseLabel];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ProviderContainer } from "../../core/providers/index";
-import { homeControllerProvider } from "../home/providers/home_providers";
-import { keyValuePreferencesProvider } from "../../state/account_services";
-import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
+import { ProviderContainer } from "../../../core/providers/index";
+import { homeControllerProvider } from "../../home/providers/home_providers";
+import { keyValuePreferencesProvider } from "../../../state/account_services";
+import { InMemoryPreferences } from "../../../../test/support/platform/memory_preferences";
 import { contactQuestionProvider, spokenContactReplies } from "./contact_providers";
 
 describe("the contact question provider", () => {

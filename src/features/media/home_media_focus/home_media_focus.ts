@@ -3,22 +3,22 @@
  * when home shows its media region, what the card says of it, and how home opens the capture
  * screen from its attachment choice.
  */
-import { NotifierProvider, type ProviderListenable } from "../../core/providers";
-import { runInMicrotask } from "../../core/utils/microtask";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { preferencesProvider } from "../../state/app_providers";
-import { aiDocumentInputAvailableProvider } from "../../state/capability_state";
-import { mediaAccountIdProvider } from "../../data/media/media_inputs";
-import { deletedMediaProvider } from "../../data/media/media_records_state";
-import type { MediaRecord } from "../../domain/media/media_record";
-import type { MediaUploadEntry } from "../../domain/media/upload_entries";
-import { type HomeAssistantPhase, homeAssistantStateProvider } from "../home/assistant_state/assistant_state";
-import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
-import { homeMediaFocusSlotProvider } from "../../state/home_media_focus_slot";
-import { homeTransientProvider } from "../home/providers/providers";
-import { mediaAccessProvider } from "../../state/media_access";
-import { MediaCardPhase } from "./widgets/media_card_model";
-import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";
+import { NotifierProvider, type ProviderListenable } from "../../../core/providers";
+import { runInMicrotask } from "../../../core/utils/microtask";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { preferencesProvider } from "../../../state/app_providers";
+import { aiDocumentInputAvailableProvider } from "../../../state/capability_state";
+import { mediaAccountIdProvider } from "../../../data/media/media_inputs";
+import { deletedMediaProvider } from "../../../data/media/media_records_state";
+import type { MediaRecord } from "../../../domain/media/media_record";
+import type { MediaUploadEntry } from "../../../domain/media/upload_entries";
+import { type HomeAssistantPhase, homeAssistantStateProvider } from "../../home/assistant_state/assistant_state";
+import { HomeNotice, homeNoticeProvider } from "../../../state/home_notice";
+import { homeMediaFocusSlotProvider } from "../../../state/home_media_focus_slot";
+import { homeTransientProvider } from "../../home/providers/providers";
+import { mediaAccessProvider } from "../../../state/media_access";
+import { MediaCardPhase } from "../widgets/media_card_model";
+import { manualCaptureProvider, mediaCaptureProvider } from "../media_capture_controller";
 
 /** What the home media card says of the focused upload. */
 export type HomeMediaStatus = "preparing" | "waiting" | "waitingToUpload" | "uploading" | "uploadFailed" | "analyzing" | "analysisFailed" | "ready";

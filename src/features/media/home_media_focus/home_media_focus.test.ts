@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { HomeAssistantPhase } from "../home/assistant_state/home_assistant_state";
-import { ProviderContainer } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { preferencesProvider } from "../../state/app_providers";
-import { aiDocumentInputAvailableProvider } from "../../state/capability_state";
-import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
+import type { HomeAssistantPhase } from "../../home/assistant_state/home_assistant_state";
+import { ProviderContainer } from "../../../core/providers";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { preferencesProvider } from "../../../state/app_providers";
+import { aiDocumentInputAvailableProvider } from "../../../state/capability_state";
+import { HomeNotice, homeNoticeProvider } from "../../../state/home_notice";
 import { captureRouteOf, HomeMediaFocus, homeMediaShownOf, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus";
-import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";
+import { manualCaptureProvider, mediaCaptureProvider } from "../media_capture_controller";
 
 function focusScene() {
   let phase: HomeAssistantPhase = "idle";

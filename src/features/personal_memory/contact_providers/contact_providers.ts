@@ -2,16 +2,16 @@
  * The contacts area's providers: the device's contacts gateway and index worker, the directory
  * over them, the familiarity store, and the contact question dialogue.
  */
-import { NotifierProvider, Provider } from "../../core/providers/index";
-import { CaptureOperation } from "../../domain/models/capture";
-import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../platform/contacts";
-import { homeControllerProvider } from "../home/providers/providers";
-import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../home/voice_session/voice_session";
-import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
-import { ContactDirectory } from "../../state/contact_directory";
-import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../state/contact_familiarity";
-import { ContactQuestionController, type SpokenCommand } from "./contact_question";
-import { contactLinksProvider, contactReachProvider } from "../../state/alert_providers";
+import { NotifierProvider, Provider } from "../../../core/providers/index";
+import { CaptureOperation } from "../../../domain/models/capture";
+import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../../platform/contacts";
+import { homeControllerProvider } from "../../home/providers/providers";
+import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../../home/voice_session/voice_session";
+import { appClockProvider, keyValuePreferencesProvider } from "../../../state/account_services";
+import { ContactDirectory } from "../../../state/contact_directory";
+import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../../state/contact_familiarity";
+import { ContactQuestionController, type SpokenCommand } from "../contact_question";
+import { contactLinksProvider, contactReachProvider } from "../../../state/alert_providers";
 
 /** The phone's contacts; a browser cannot read the address book, so none unless a host puts one in. */
 export const contactsGatewayProvider = new Provider<ContactsGateway>("contactsGatewayProvider", () => new NoContactsGateway());

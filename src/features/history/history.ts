@@ -5,7 +5,6 @@
  * history_module.ts and the learning ones from src/features/learning/.
  */
 export { transcriptEdited } from "../../domain/learning/transcript_edit";
-export type { HistorySearchFieldProps } from "./history_search_field";
 export type { RecordSyncNoteProps } from "./record_sync_note";
 export { deliveryOfAction, deliveryOfOutbox, deliveryOfRecord, SAVE_DELIVERY_SENTENCES, type DeliveryStore, type SaveDelivery } from "../../data/repositories/save_delivery";
 export type { SavedDeviceSyncStatusProps } from "./saved_device_sync_status";

@@ -4,7 +4,6 @@
  * provider does not load them, nor the rest of the app they reach.
  */
 export { RecordSyncNote } from "./record_sync_note";
-export { SavedDeviceSyncStatus } from "./saved_device_sync_status";
 export { VersionConflictReview } from "./version_conflict_review";
 export { HistoryScreen } from "./history_screen";
 export { HistoryDetailScreen } from "./history_detail_screen";

@@ -30,7 +30,7 @@ import { RouterView } from "../router/router_view";
 import { authStatusProvider } from "../../state/auth_providers";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { ForegroundMotion } from "../../features/telemetry/foreground_motion";
-import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { NoticeBannerHost } from "../../features/notifications/notice_banner_host";
 import { LearnedNoticeHost } from "../../features/learning/learned_notice_host";

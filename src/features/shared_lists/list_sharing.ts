@@ -9,7 +9,7 @@ import { platformChannelsProvider } from "../../state/app_providers";
 import type { ListNotificationsPort } from "../../platform/list_notifications";
 import { browserListNotifications } from "../../platform/browser/list_notifications";
 import { ListPushService } from "../../state/list_push_service";
-import { listInviteNavigationProvider } from "./shared_list_tokens";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 
 /** Where list notifications reach the app: the web build has no native side, so none ever arrive. */
 export const listNotificationsProvider = new Provider<ListNotificationsPort>("listNotificationsProvider", () => browserListNotifications);

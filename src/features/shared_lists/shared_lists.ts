@@ -28,7 +28,6 @@ export {
   sharedListPreparationOf,
   MANUAL_LISTS_LOCATION,
   manualListsScreenProvider,
-  listInviteNavigationProvider,
   type SharedListSnapshot,
   type ListCommandOptions,
   type SharedListStore,

@@ -31,7 +31,7 @@ import { authStatusProvider } from "../../state/auth_providers";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { ForegroundMotion } from "../../features/telemetry/foreground_motion";
 import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
-import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
+import { listPushServiceProvider } from "../../state/list_push_providers";
 import { NoticeBannerHost } from "../../features/notifications/notice_banner_host";
 import { LearnedNoticeHost } from "../../features/learning/learned_notice_host";
 import { AREAS } from "../areas";

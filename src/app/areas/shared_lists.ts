@@ -12,7 +12,7 @@ import { cipherAccountData } from "./account_data";
 import { createElement } from "react";
 import { p, q, redirect, screenPage } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
-import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
+import { listPushServiceProvider } from "../../state/list_push_providers";
 import { createListExtra } from "../../features/shared_lists/create_list_extra";
 import { manualListsScreenProvider } from "../../features/shared_lists/shared_lists";
 import { listInviteNavigationProvider } from "../../state/list_invite_navigation";

@@ -20,7 +20,7 @@ import { ListCollectionView } from "./list_collection_view";
 import { listIndexStoreOf } from "./list_index_store";
 import { LISTS_SCREEN_TEXTS as T, SharedListsIndex } from "./shared_lists_index";
 import { ListJoinRequestsWaiting } from "../list_sharing/views/views";
-import { listPushServiceProvider } from "./list_sharing";
+import { listPushServiceProvider } from "../../state/list_push_providers";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./shared_lists_screen.css";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { ListInviteNavigation } from "../shared_lists/shared_lists";
+import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listSharingApiProvider, type ListSharingApi } from "./list_sharing_services";

@@ -38,4 +38,3 @@ export {
 } from "./shared_list_tokens";
 export { LIST_ITEM_WORDS } from "./list_count_words";
 export { chooseListRole, listTime, listsBack } from "./list_page_parts";
-export { listWriteText } from "./list_sync_copy";

@@ -17,7 +17,7 @@ import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appLifecycleProvider } from "../../state/account_services";
-import { listTime } from "../shared_lists/shared_lists";
+import { listTime } from "../../domain/shared_lists/list_time";
 import { ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";

@@ -19,7 +19,7 @@ import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
 import { authStatusProvider } from "../../state/auth_providers";
 import { StartupDiagnostics } from "../telemetry/telemetry";
-import { listsBack } from "../shared_lists/shared_lists";
+import { backOrGo } from "../../core/navigation/back_or_go";
 import { ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 import { listPushServiceProvider } from "../../state/list_push_providers";
 import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
@@ -136,7 +136,7 @@ export function SharedListInviteScreen({ token, claim }: SharedListInviteScreenP
       <div className="list-invite">
         <ScreenHeader
           title={say(claim ? TEXTS.claimTitle : TEXTS.inviteTitle)}
-          action={<OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(TEXTS.back)} size="medium" variant="secondary" role="navigationAction" onPressed={() => listsBack(navigation, "/lists")} testId="list-invite-back" />}
+          action={<OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(TEXTS.back)} size="medium" variant="secondary" role="navigationAction" onPressed={() => backOrGo(navigation, "/lists")} testId="list-invite-back" />}
           actionSide="leading"
         />
         <div className="list-invite__body">

@@ -37,4 +37,3 @@ export {
   type ManualListsPage,
 } from "./shared_list_tokens";
 export { LIST_ITEM_WORDS } from "./list_count_words";
-export { chooseListRole, listTime, listsBack } from "./list_page_parts";

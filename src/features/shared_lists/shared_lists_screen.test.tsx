@@ -8,7 +8,8 @@ import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected } from "../../data/network/api_failure";
 import { SharedListsScreen } from "./shared_lists_screen";
-import { chooseListRole, listTime } from "./list_page_parts";
+import { chooseListRole } from "../list_sharing/list_role_dialog";
+import { listTime } from "../../domain/shared_lists/list_time";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => {

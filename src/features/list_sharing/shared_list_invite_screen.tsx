@@ -18,7 +18,7 @@ import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
 import { authStatusProvider } from "../../state/auth_providers";
-import { StartupDiagnostics } from "../telemetry/telemetry";
+import { StartupDiagnostics } from "../../core/performance/startup_diagnostics";
 import { backOrGo } from "../../core/navigation/back_or_go";
 import { ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 import { listPushServiceProvider } from "../../state/list_push_providers";

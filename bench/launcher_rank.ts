@@ -11,7 +11,7 @@ import { LauncherUsage, type LauncherUsageJson } from "../src/domain/launcher/la
 import type { JsonMap } from "../src/core/json/json_map";
 import { FakeClock } from "../test/support/core/fake_clock";
 import type { RecordStore } from "../src/data/sources/record_store";
-import { LauncherPreferences } from "../src/features/launcher/launcher_preferences";
+import { LauncherPreferences } from "../src/state/launcher_preferences";
 import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
 
 const GOAL_P99_MS = 1;

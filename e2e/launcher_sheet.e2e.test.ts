@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { recordFilePath } from "../src/data/sources/secure_record_store";
 import { LauncherUsage } from "../src/domain/launcher/launcher_usage";
-import { LAUNCHER_STORE_NAME } from "../src/features/launcher/launcher_providers";
+import { LAUNCHER_STORE_NAME } from "../src/state/launcher_providers";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, scriptedCaptureApp } from "./support/home_page";
 import { PHONE_AND_LAPTOP, shotAtEachSize } from "./support/screens";

@@ -526,7 +526,7 @@ export const STRUCTURE_GOALS = {
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 0,
-  largestFeatureTangle: 34,
+  largestFeatureTangle: 26,
   featureDraftMapReads: 105,
   staticSingletonReads: 5,
 };

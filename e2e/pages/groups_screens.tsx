@@ -11,7 +11,7 @@ import { OrlavinApi } from "../../src/data/network/orlavin_api";
 import { Session } from "../../src/data/network/session";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { GroupsScreen } from "../../src/features/groups/groups_screen";
-import { imagePickerPortProvider } from "../../src/features/media/media_pickers";
+import { imagePickerPortProvider } from "../../src/state/image_picker";
 import { createBrowserHttpPort } from "../../src/platform/browser/http";
 import { BrowserImagePicker } from "../../src/platform/browser/image_picker";
 import { SystemClock } from "../../src/platform/system_clock";

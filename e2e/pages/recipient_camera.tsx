@@ -12,7 +12,7 @@ import { localDocumentOcrProvider } from "../../src/data/media/local_document_oc
 import { LocalOcrResult, type LocalOcrLine } from "../../src/domain/media/local_ocr";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { openRecipientCamera } from "../../src/features/groups/recipient_camera_screen";
-import { imagePickerPortProvider } from "../../src/features/media/media_pickers";
+import { imagePickerPortProvider } from "../../src/state/image_picker";
 import { BrowserImagePicker } from "../../src/platform/browser/image_picker";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

@@ -13,7 +13,7 @@ import { ListInviteNavigation } from "../features/shared_lists/shared_lists";
 import { RESULT_SESSIONS_STORE, resultSessionsStoreProvider } from "../features/results/result_sessions_provider";
 import { AREAS } from "./areas";
 import { ACCOUNT_STORE_NAMES } from "./bootstrap/account_record_stores";
-import { LAUNCHER_STORE_NAME } from "../features/launcher/launcher_providers";
+import { LAUNCHER_STORE_NAME } from "../state/launcher_providers";
 import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_bootstrap";
 import { NamedScreen } from "../core/widgets/frames/named_screen";
 import type { RouteTableInputs } from "./area_contract/area_module";

@@ -6,6 +6,7 @@ import { expensesArea } from "./areas/expenses";
 import { helpArea } from "./areas/help";
 import { historyArea } from "./areas/history";
 import { homeArea } from "./areas/home";
+import { homeSheetsArea } from "./areas/home_sheets";
 import { knowledgeArea } from "./areas/knowledge";
 import { liveAudioArea } from "./areas/live_audio";
 import { liveEngineArea } from "./areas/live_engine";
@@ -43,6 +44,7 @@ export const AREAS: readonly AreaModule[] = [
   resultsArea,
   turnsArea,
   homeArea,
+  homeSheetsArea,
   voiceSessionArea,
   prayersArea,
   sharedListsArea,

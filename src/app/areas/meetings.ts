@@ -3,7 +3,8 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { MeetingHubGate } from "../../features/meetings/meeting_hub_gate";
-import { MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
+import { showAppointmentDetail } from "../../features/home_sheets/appointment_detail/appointment_detail_opener";
+import { MeetingJournal, meetingDetailOpenerProvider, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
 import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { memoryProvider } from "../../state/app_providers";
 import { p, q, screenPage } from "../router/route_defs";
@@ -105,6 +106,8 @@ export const meetingsArea: AreaModule = {
       homeMeetingDismissalStoreOpenerProvider.overrideWithValue((userId: string) => dismissalStore.open(context.storeHost, userId)),
       meetingJournalProvider.overrideWithValue(journal),
       liveMeetingDraftHomeProvider.overrideWith((ref) => () => ref.read(homeControllerProvider.notifier)),
+      // The home strip opens a meeting in the home sheets' appointment detail.
+      meetingDetailOpenerProvider.overrideWithValue(showAppointmentDetail),
     ];
   },
   // The meeting step goes with every action sync pass: both outboxes, then the participant

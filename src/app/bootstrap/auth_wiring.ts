@@ -14,7 +14,7 @@ import {
   tokenStoreProvider,
 } from "../../state/app_providers";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
-import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { voiceIdentityProvider } from "../../state/voice_identity_controller";
 import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider } from "../../state/account_services";

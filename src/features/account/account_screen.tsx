@@ -34,7 +34,8 @@ import { voiceSessionProvider } from "../voice_session/voice_session";
 import { PrivacyStrings } from "../privacy/privacy";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
-import { SettingsHeader, SettingsRow, SettingsSection } from "../settings/settings";
+import { SettingsRow, SettingsSection } from "../../core/widgets/settings/settings_tiles";
+import { SettingsHeader } from "../settings/settings";
 import { unsentTotal } from "./unsent_work";
 import "./account_screen.css";
 

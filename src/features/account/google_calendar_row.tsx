@@ -11,7 +11,7 @@ import { useAppLifecycle } from "../shell/shell";
 import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarRevisionProvider } from "../../state/sharing_providers";
 import { GoogleCalendarRowState } from "./google_calendar_row_state";
 import { GOOGLE_CALENDAR_TEXTS as TEXTS, googleRowButton, googleRowValue } from "./google_calendar_texts";
-import { SettingsRow } from "../settings/settings";
+import { SettingsRow } from "../../core/widgets/settings/settings_tiles";
 import "./google_calendar.css";
 
 /** Moves the calendar revision on by one: every view of the link reads it again. */

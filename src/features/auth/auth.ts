@@ -1,3 +1,2 @@
-/** What other areas use of sign-in: the e-mail rules and the public pages' addresses. */
-export { EMAIL_MAX_LENGTH, hasEmailShape } from "./auth_validation";
+/** What other areas use of sign-in: the public pages' addresses. */
 export { publicPage, publicWebDomain } from "./public_page";

@@ -2,18 +2,11 @@ import { Provider } from "../../core/providers/index";
 import type { PasswordPolicy } from "../../data/network/email_auth_api";
 import { emailAuthApiProvider } from "../../state/app_providers";
 import type { AuthStrings } from "../../core/localization/auth_strings";
+import { EMAIL_MAX_LENGTH, hasEmailShape } from "../../core/text/email_address";
 
-/** The longest address a mailbox can have, in UTF-16 code units. */
-export const EMAIL_MAX_LENGTH = 254;
 export const NAME_MAX_LENGTH = 80;
 export const DEFAULT_CODE_LENGTH = 6;
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/u;
-
-/** Whether `text` has an address's shape: no blank or "@" around one "@", a dot after it. */
-export function hasEmailShape(text: string): boolean {
-  return EMAIL_SHAPE.test(text);
-}
 const ARABIC_INDIC_ZERO = 0x0660;
 const PERSIAN_ZERO = 0x06f0;
 const ASCII_ZERO = 0x30;

@@ -6,7 +6,7 @@ import { preferencesProvider } from "../../state/app_providers";
 import { parseLocation } from "../../core/navigation/route_location";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { languageContinuation } from "../../core/navigation/language_continuation";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useRead } from "../../core/providers/provider_scope";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";

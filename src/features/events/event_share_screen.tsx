@@ -26,7 +26,7 @@ import { viewerLocationProvider, ViewerZone } from "../../state/viewer_zone";
 import { readMeetingViewer } from "../meetings/meetings";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { ScheduleConflictCard } from "../schedule/schedule";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { EVENT_SHARE_MESSAGES, EventShareState } from "./event_share_state";
 import "../../core/widgets/frames/bar_page.css";
 import "./event_share_screen.css";

@@ -14,7 +14,7 @@ import { localDocumentOcrProvider } from "../../data/media/local_document_ocr";
 import type { GroupMemberInput } from "../../domain/groups/group_member_input";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { imageDataAddress } from "../../domain/media/image/image_data_address";
-import { imagePickerPortProvider, systemStillImagePickerProvider } from "../media/media";
+import { imagePickerPortProvider, systemStillImagePickerProvider } from "../../state/image_picker";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { RECIPIENT_EMAIL_FIELD_LIMIT, RECIPIENT_LOW_CONFIDENCE, RECIPIENT_NAME_FIELD_LIMIT, recipientEmailValid, RecipientCameraState, type EditableRecipient, type RecipientMessage } from "./recipient_camera_state";
 import "../../core/widgets/controls/forms.css";

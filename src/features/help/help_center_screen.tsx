@@ -9,7 +9,7 @@ import { OGlassSettingsControl } from "../../core/widgets/controls/o_glass_setti
 import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn } from "../../domain/language/bilingual_text";
-import { HistorySearchField } from "../history/views/views";
+import { SearchField } from "../../core/widgets/controls/search_field";
 import { helpTopicLabel, type HelpGuide } from "./help_guides";
 import { foldHelp, searchHelp } from "./help_search";
 import "./help_screens.css";
@@ -56,7 +56,7 @@ export function HelpCenterScreen({ from, features }: HelpCenterScreenProps): Rea
   return (
     <QuenFlowPage title={t(TEXTS.title)} testId="help-center-screen">
       <div className="help-centre">
-        <HistorySearchField value={query} hint={t(TEXTS.hint)} onChanged={setQuery} testId="help-search" />
+        <SearchField value={query} hint={t(TEXTS.hint)} onChanged={setQuery} testId="help-search" />
         {present && matches.length === 0 ? (
           <p className="help-centre__no-match" data-testid="help-no-match">
             {t(TEXTS.noMatch)}

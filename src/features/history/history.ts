@@ -5,10 +5,8 @@
  * history_module.ts and the learning ones from src/features/learning/.
  */
 export { transcriptEdited } from "../../domain/learning/transcript_edit";
-export type { HistorySearchFieldProps } from "./history_search_field";
 export type { RecordSyncNoteProps } from "./record_sync_note";
 export { deliveryOfAction, deliveryOfOutbox, deliveryOfRecord, SAVE_DELIVERY_SENTENCES, type DeliveryStore, type SaveDelivery } from "../../data/repositories/save_delivery";
-export type { SavedDeviceSyncStatusProps } from "./saved_device_sync_status";
 export type { VersionConflictReviewProps } from "./version_conflict_review";
 export { HistoryFiltering } from "./history_filtering";
 export { filteredHistoryProvider, historyQueryProvider } from "./history_providers";
@@ -24,5 +22,3 @@ export {
   type HistoryWhen,
 } from "./history_query";
 export { RecordSyncNote } from "./record_sync_note";
-export { SAVED_DEVICE_SYNC_TEXTS } from "./saved_device_sync_texts";
-export { SavedDeviceSyncStatus } from "./saved_device_sync_status";

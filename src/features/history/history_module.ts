@@ -3,9 +3,7 @@
  * its tests. They sit apart from the contract so that a caller reading a history type or a
  * provider does not load them, nor the rest of the app they reach.
  */
-export { HistorySearchField } from "./history_search_field";
 export { RecordSyncNote } from "./record_sync_note";
-export { SavedDeviceSyncStatus } from "./saved_device_sync_status";
 export { VersionConflictReview } from "./version_conflict_review";
 export { HistoryScreen } from "./history_screen";
 export { HistoryDetailScreen } from "./history_detail_screen";

@@ -31,7 +31,7 @@ import type { HistoryWhen } from "./history_query";
 import { displayRows, emptyMessage, HISTORY_TEXTS, offersShowAll, resultsLine } from "./history_screen_model";
 import { MemoryCard } from "./memory_card";
 import { RecordSyncNote } from "./record_sync_note";
-import { SCHEDULE_REVIEW_CODE } from "./saved_device_sync_texts";
+import { SCHEDULE_REVIEW_CODE } from "../../core/widgets/cards/saved_device_sync_texts";
 import "./history_screen.css";
 
 /** How long typing rests before the search is applied. */

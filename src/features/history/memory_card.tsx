@@ -11,7 +11,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { cardMeta, reminderStatus } from "./history_screen_model";
-import { SavedDeviceSyncStatus, showsDeviceStatus } from "./saved_device_sync_status";
+import { SavedDeviceSyncStatus, showsDeviceStatus } from "../../core/widgets/cards/saved_device_sync_status";
 
 export interface MemoryCardProps {
   readonly record: MemoryItem;

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { mountPage } from "../../../test/support/features/settings_pages";
 import { RecordSyncNote } from "./record_sync_note";
 import { recordSyncNoteView } from "./record_sync_note_model";
-import { SavedDeviceSyncStatus } from "./saved_device_sync_status";
+import { SavedDeviceSyncStatus } from "../../core/widgets/cards/saved_device_sync_status";
 
 const CREATED = Date.UTC(2026, 0, 1, 9);
 const REVIEW = "schedule_conflict_review_required";

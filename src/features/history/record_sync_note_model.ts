@@ -2,7 +2,7 @@ import { manualRefusalLine } from "../../data/sync/manual_refusal_line";
 import type { PendingAction } from "../../data/repositories/pending_action";
 import { textIn } from "../../domain/language/bilingual_text";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import { SCHEDULE_REVIEW_CODE } from "./saved_device_sync_texts";
+import { SCHEDULE_REVIEW_CODE } from "../../core/widgets/cards/saved_device_sync_texts";
 
 /** How long a save may wait for the server before the note says it is still waiting. */
 export const SYNC_WAITING_NOTE_MS = 60_000;

@@ -15,7 +15,7 @@ import { manualAiModeRequestProvider } from "./home_link_wiring";
 import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } from "./home_page";
 import { featureFocusProvider } from "./providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { launcherPreferencesProvider } from "../launcher/launcher_providers";
+import { launcherPreferencesProvider } from "../../state/launcher_providers";
 import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { mediaOpenRequestProvider } from "../media/media";

@@ -39,7 +39,7 @@ import { collectionWarmupProvider } from "./collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
 import type { QuickAction } from "../help/help";
-import { launcherPreferencesProvider } from "../launcher/providers/providers";
+import { launcherPreferencesProvider } from "../../state/launcher_providers";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { type ExperienceOpener } from "../tasbeeh/tasbeeh";

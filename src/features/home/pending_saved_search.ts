@@ -9,7 +9,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { ArabicText } from "../../domain/services/arabic_text";
 import { FactGrammar } from "../../domain/understanding/fact_grammar";
-import { SAVED_DEVICE_SYNC_TEXTS } from "../history/history";
+import { SAVED_DEVICE_SYNC_TEXTS } from "../../core/widgets/cards/saved_device_sync_texts";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { AppointmentLocation, AppointmentSearchPlanner } from "../local_search/local_search";
 

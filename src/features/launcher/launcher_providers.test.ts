@@ -7,7 +7,8 @@ import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { MemoryPrayerStore } from "../../../test/support/features/prayer_fakes";
 import { tasbeehStoreProvider } from "../tasbeeh/tasbeeh_providers";
-import { launcherPreferencesProvider, launcherRecentExperienceProvider, launcherRecordStoreOpenerProvider } from "./launcher_providers";
+import { launcherPreferencesProvider, launcherRecordStoreOpenerProvider } from "../../state/launcher_providers";
+import { launcherRecentExperienceProvider } from "./launcher_providers";
 
 const profile = (id: string): UserProfile => new UserProfile({ ...UserProfile.signedOut, id });
 

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { DhikrSession } from "../../domain/tasbeeh/dhikr_session";
-import { launcherPreferencesProvider, launcherRecentExperienceProvider } from "./launcher_providers";
-import type { LauncherPreferences } from "./launcher_preferences";
+import { launcherPreferencesProvider } from "../../state/launcher_providers";
+import { launcherRecentExperienceProvider } from "./launcher_providers";
+import type { LauncherPreferences } from "../../state/launcher_preferences";
 import { useLauncherRebuilds } from "./launcher_rebuilds";
 
 afterEach(() => cleanup());

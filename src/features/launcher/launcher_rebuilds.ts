@@ -1,7 +1,8 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useSettledWatch } from "../../core/providers/settled_watch";
-import { launcherPreferencesProvider, launcherRecentExperienceProvider } from "./launcher_providers";
+import { launcherPreferencesProvider } from "../../state/launcher_providers";
+import { launcherRecentExperienceProvider } from "./launcher_providers";
 
 /**
  * Draws the calling screen again whenever what the launcher offers may have changed: the

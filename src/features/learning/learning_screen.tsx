@@ -14,7 +14,7 @@ import { useOrlavinColors } from "../../core/theme/theme_scope";
 import type { AppLanguage } from "../../domain/language/app_language";
 import type { LearnedItemView, LearnedKind } from "../../domain/learning/learning_profile";
 import { PrivacyAction, PrivacyPageFrame } from "../privacy/privacy";
-import { SettingsSection, SettingsToggle } from "../settings/settings";
+import { SettingsSection, SettingsToggle } from "../../core/widgets/settings/settings_tiles";
 import { learningPageProvider } from "./learning_page_controller";
 import { actionErrorText, learnedMetaLine, learnedSections, learningScreenPhase } from "./learning_screen_model";
 import { hasArabicLetters, LearningStrings, NO_SENTENCE } from "./learning_strings";

@@ -14,7 +14,7 @@ import { hostTimeZone } from "../../domain/models/instant_text";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { listsBack } from "../shared_lists/shared_lists";
+import { backOrGo } from "../../core/navigation/back_or_go";
 import { chatTextDirection, chatTime, LIST_CHAT_MAX_TEXT, ListChatState, listChatStoreOf, type ListChatError, type ListChatMessage, type ListChatOutboxEntry } from "./list_chat_state";
 import { listChatApiProvider, listChatKeysProvider } from "./list_chat_providers";
 import "./list_chat_screen.css";
@@ -176,7 +176,7 @@ export function SharedListChatScreen({ id, item = null }: { readonly id: string;
           title={say(LIST_CHAT_SCREEN_TEXTS.title)}
           subtitle={title}
           centered
-          onBack={() => listsBack(navigation, `/lists/${encodeURIComponent(id)}`)}
+          onBack={() => backOrGo(navigation, `/lists/${encodeURIComponent(id)}`)}
           backLabel={say(LIST_CHAT_SCREEN_TEXTS.back)}
           backKey="list-chat-back"
           titleKey="list-chat-title"
@@ -206,7 +206,7 @@ export function SharedListChatScreen({ id, item = null }: { readonly id: string;
         </div>
         {view?.gone === true ? (
           <div className="list-chat__gone">
-            <OGlassButton label={say(LIST_CHAT_SCREEN_TEXTS.yourLists)} variant="primary" role="primaryCommit" size="medium" onPressed={() => listsBack(navigation, "/lists")} testId="list-chat-your-lists" />
+            <OGlassButton label={say(LIST_CHAT_SCREEN_TEXTS.yourLists)} variant="primary" role="primaryCommit" size="medium" onPressed={() => backOrGo(navigation, "/lists")} testId="list-chat-your-lists" />
           </div>
         ) : view !== null ? (
           <div className="list-chat__composer">

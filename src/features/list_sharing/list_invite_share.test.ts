@@ -6,7 +6,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import { RecordingShare } from "../../platform/node/share";
 import type { SwitchListStore } from "../../state/shared_list_store_provider";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { shareListInviteLink } from "./list_invite_share";
 

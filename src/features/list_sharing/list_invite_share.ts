@@ -12,7 +12,7 @@ import { subPath } from "../../data/network/api_path";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { textSharerProvider, type ShareOrigin, type TextSharer } from "../../state/sharing_providers";
 import type { ShareOutcome } from "../../platform/share";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { storeGeneration } from "./list_sharing_services";
 

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { ListJoinRequestLinks } from "../shared_lists/shared_lists";
+import { ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { ListJoinRequestsWaiting } from "./list_join_waiting";
 import { ListLockedPreview } from "./list_locked_preview";

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { JsonMap } from "../../core/json/json_map";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -21,7 +22,8 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
-import { chooseListRole, listTime, type SharedListStore } from "../shared_lists/shared_lists";
+import { chooseListRole } from "./list_role_dialog";
+import { listTime } from "../../domain/shared_lists/list_time";
 import { decisionOutcomes, listJoinDecisionSummary } from "./list_join_decisions";
 import type { ListJoinDecision, ListJoinRequests } from "./list_join_requests";
 import { inviteListStoreOf } from "./shared_list_invite_controller";
@@ -82,11 +84,25 @@ export function listRoleCopy(language: AppLanguage, role: unknown): string {
   return textIn(language, role === "OWNER" ? TEXTS.owner : role === "VIEWER" ? TEXTS.viewer : TEXTS.editor);
 }
 
+/** What the members sheet reads and asks of the signed-in account's list store. */
+export interface MembersSheetStore {
+  /** The generation of the store's account scope; with `closeCount` the store's fence. */
+  readonly scopeGeneration: number;
+  /** Grows at every close of the store. */
+  readonly closeCount: number;
+  readonly changes: { subscribe(listener: () => void): Unsubscribe };
+  newId(): string;
+  /** The stored list, or none when the list is not stored. */
+  cached(listId: string): Promise<{ readonly sharedListResult: Readonly<JsonMap> } | null>;
+  /** Reloads the list from the server into the cache. */
+  refresh(listId: string): Promise<void>;
+}
+
 /** What the list detail screen hands the members sheet of a list it owns. */
 export interface ListMembersSheetArgs {
   readonly listId: string;
   /** The list store of the signed-in account. */
-  readonly store: SharedListStore;
+  readonly store: MembersSheetStore;
   /** The join-request reader of this list; the detail screen starts a read before opening the sheet. */
   readonly requests: ListJoinRequests;
   /** The `members` rows of the list's current snapshot. */
@@ -98,7 +114,7 @@ export async function showListMembersSheet(context: ModalContext, args: ListMemb
   await showGlassModalBottomSheet<void>(context, { isScrollControlled: true, useSafeArea: true, builder: (close) => <ListMembersSheet {...args} onClose={() => close()} /> });
 }
 
-function generationOf(store: SharedListStore): number {
+function generationOf(store: MembersSheetStore): number {
   const sharing = listSharingStoreOf(store);
   return sharing === null ? store.scopeGeneration * 1_000_000 + store.closeCount : store.scopeGeneration * 1_000_000 + sharing.closeCount;
 }

@@ -14,7 +14,9 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { listInviteNavigationProvider, type ListInviteNavigation, listWriteText } from "../shared_lists/shared_lists";
+import type { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
+import { listWriteText } from "../../domain/shared_lists/list_sync_copy";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listSharingApiProvider, storeGeneration } from "./list_sharing_services";
 import "./pending_list_invites_screen.css";

@@ -7,7 +7,7 @@ import { ListInviteNavigation } from "../../data/list_sharing/list_invite_naviga
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { AuthStatusNotifier, authStatusProvider } from "../../state/auth_providers";
 import { sharedListStoreProvider, type SwitchListStore } from "../../state/shared_list_store_provider";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { listSharingApiProvider, type ListSharingApi } from "./list_sharing_services";
 import { SharedListInviteScreen } from "./shared_list_invite_screen";
 

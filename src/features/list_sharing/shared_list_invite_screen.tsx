@@ -18,8 +18,11 @@ import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
 import { authStatusProvider } from "../../state/auth_providers";
-import { StartupDiagnostics } from "../telemetry/telemetry";
-import { listsBack, listInviteNavigationProvider, ListJoinRequestLinks, listPushServiceProvider } from "../shared_lists/shared_lists";
+import { StartupDiagnostics } from "../../core/performance/startup_diagnostics";
+import { backOrGo } from "../../core/navigation/back_or_go";
+import { ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
+import { listPushServiceProvider } from "../../state/list_push_providers";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listJoinCancelFailureCopy, listJoinWaitingCopy, LIST_JOIN_TEXTS } from "./list_join_copy";
 import { cancelListJoinRequest } from "./list_join_requests";
@@ -133,7 +136,7 @@ export function SharedListInviteScreen({ token, claim }: SharedListInviteScreenP
       <div className="list-invite">
         <ScreenHeader
           title={say(claim ? TEXTS.claimTitle : TEXTS.inviteTitle)}
-          action={<OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(TEXTS.back)} size="medium" variant="secondary" role="navigationAction" onPressed={() => listsBack(navigation, "/lists")} testId="list-invite-back" />}
+          action={<OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(TEXTS.back)} size="medium" variant="secondary" role="navigationAction" onPressed={() => backOrGo(navigation, "/lists")} testId="list-invite-back" />}
           actionSide="leading"
         />
         <div className="list-invite__body">

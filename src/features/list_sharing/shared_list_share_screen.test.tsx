@@ -8,7 +8,7 @@ import { ListInviteNavigation } from "../../data/list_sharing/list_invite_naviga
 import type { SwitchListStore } from "../../state/shared_list_store_provider";
 import type { ShareOutcome } from "../../platform/share";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listSharingApiProvider, type ListSharingApi } from "./list_sharing_services";
 import { SharedListShareScreen } from "./shared_list_share_screen";

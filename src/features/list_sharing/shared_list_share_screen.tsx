@@ -16,7 +16,8 @@ import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { textSharerProvider } from "../../state/sharing_providers";
-import { listsBack, listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { backOrGo } from "../../core/navigation/back_or_go";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listJoinOwnerOnlyCopy } from "./list_join_copy";
 import { ListJoinStatusLine } from "./list_join_waiting";
@@ -111,7 +112,7 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
       <div className="list-share" ref={box}>
         <ScreenHeader
           title={say(TEXTS.title)}
-          action={<OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(TEXTS.back)} size="medium" variant="secondary" role="navigationAction" onPressed={() => listsBack(navigation, `/lists/${encodeURIComponent(listId)}`)} testId="share-back" />}
+          action={<OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(TEXTS.back)} size="medium" variant="secondary" role="navigationAction" onPressed={() => backOrGo(navigation, `/lists/${encodeURIComponent(listId)}`)} testId="share-back" />}
           actionSide="leading"
         />
         <div className="list-share__body">

@@ -13,8 +13,6 @@ export {
   androidPickerRecoveryProvider,
   mediaPickerProvider,
   RecoveredPickerPhoto,
-  SystemStillImagePicker,
-  systemStillImagePickerProvider,
   type MediaPicker,
 } from "./media_pickers";
 export type { HomeMediaStatus } from "./home_media_focus/home_media_focus";
@@ -44,5 +42,4 @@ export { mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/medi
 export { MediaCopy, mediaCopyOf, useMediaCopy, warrantyStatus, type MediaCopyLanguage, type WarrantyStatus } from "./media_copy";
 export { MediaCaptureCopy } from "./media_capture_copy";
 export { documentPdfExportProvider } from "./document_pdf_export";
-export { imagePickerPortProvider } from "./media_pickers";
 export { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "./pdf_reader";

@@ -9,15 +9,14 @@ import { mediaAccountIdProvider, mediaClockProvider, mediaFilesProvider } from "
 import { PlatformCallError } from "../../platform/channels";
 import {
   AndroidPickerRecovery,
-  imagePickerPortProvider,
   MAX_RECOVERED_BYTES,
   mediaPickerProvider,
   PICKER_INTENT_KEY,
   PICKER_REQUIRES_ACCOUNT,
   pickerKeysProvider,
   RECOVERED_PHOTO_AWAITS_REVIEW,
-  SystemStillImagePicker,
 } from "./media_pickers";
+import { imagePickerPortProvider, SystemStillImagePicker } from "../../state/image_picker";
 
 const NOW = Date.parse("2030-01-01T09:00:00Z");
 const DAY_MS = 86_400_000;

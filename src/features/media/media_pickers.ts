@@ -15,6 +15,7 @@ import { NO_LOST_PICKER_DATA, type ImagePickerPort, type ImagePickSource } from 
 import type { SecureKeyStore } from "../../platform/secure_keys";
 import { manualCaptureProvider } from "./media_capture_controller";
 import type { MediaPickSource } from "../../state/media_access";
+import { imagePickerPortProvider, PICKED_IMAGE_MAX_SIDE, PICKED_IMAGE_QUALITY, systemStillImagePickerProvider } from "../../state/image_picker";
 
 /** The one pick intent of the device (not per account). */
 export const PICKER_INTENT_KEY = "quenlark.android-picker.intent.v1";
@@ -201,26 +202,8 @@ export class AndroidPickerRecovery {
   }
 }
 
-/** The gallery's still-image picker that other screens use directly. */
-export class SystemStillImagePicker {
-  constructor(private readonly picker: ImagePickerPort | null) {}
-
-  /** The chosen image's bytes (at most `maxSide` on each side), or none when the user cancelled. */
-  pick(options: { readonly maxSide?: number; readonly quality?: number } = {}): Promise<Uint8Array | null> {
-    if (this.picker === null) return Promise.resolve(null);
-    return this.picker.pick({ source: "gallery", maxSide: options.maxSide ?? DEFAULT_MAX_SIDE, quality: options.quality ?? DEFAULT_QUALITY });
-  }
-}
-
-const DEFAULT_MAX_SIDE = 3072;
-const DEFAULT_QUALITY = 100;
-
-/** The platform's image picker; none where the host has none. */
-export const imagePickerPortProvider = new Provider<ImagePickerPort | null>("imagePickerPortProvider", () => null);
 /** The secure key storage the pick intent lives in; none where the host gives none. */
 export const pickerKeysProvider = new Provider<SecureKeyStore | null>("pickerKeysProvider", () => null);
-
-export const systemStillImagePickerProvider = new Provider<SystemStillImagePicker>("systemStillImagePickerProvider", (ref) => new SystemStillImagePicker(ref.watch(imagePickerPortProvider)));
 
 export const androidPickerRecoveryProvider = new Provider<AndroidPickerRecovery | null>("androidPickerRecoveryProvider", (ref) => {
   const keys = ref.watch(pickerKeysProvider);
@@ -238,7 +221,7 @@ export const mediaPickerProvider = new Provider<MediaPicker>("mediaPickerProvide
   const open = (): Promise<Uint8Array | null> => {
     if (source === "gallery") return ref.read(systemStillImagePickerProvider).pick();
     const picker = ref.read(imagePickerPortProvider);
-    return picker === null ? Promise.resolve(null) : picker.pick({ source: "camera" satisfies ImagePickSource, maxSide: DEFAULT_MAX_SIDE, quality: DEFAULT_QUALITY });
+    return picker === null ? Promise.resolve(null) : picker.pick({ source: "camera" satisfies ImagePickSource, maxSide: PICKED_IMAGE_MAX_SIDE, quality: PICKED_IMAGE_QUALITY });
   };
   const bytes = recovery === null ? await open() : await recovery.pick(accountId, manual, open, source);
   return ref.read(mediaAccountIdProvider) === accountId ? bytes : null;

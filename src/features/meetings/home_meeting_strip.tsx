@@ -19,7 +19,6 @@ import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ResultItem } from "../../domain/models/capture/result_item";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/voice_session";
-import { showAppointmentDetail } from "../home_sheets/home_sheets";
 import { meetingPhaseLabel } from "./meeting_phase_label";
 import "./home_meeting_strip.css";
 
@@ -95,8 +94,11 @@ function useControllerVersion(controller: MeetingLifecycleController | null): nu
 /** Opens a record's detail sheet and settles when it closes. */
 export type MeetingDetailOpener = (modal: ModalContext, result: ResultItem) => Promise<void>;
 
-/** The appointment detail sheet, which the strip opens a meeting in. */
-export const meetingDetailOpenerProvider = new Provider<MeetingDetailOpener>("meetingDetailOpenerProvider", () => showAppointmentDetail);
+/**
+ * The sheet the strip opens a meeting in: the composition puts in the home sheets' appointment
+ * detail. Without one a tap opens nothing.
+ */
+export const meetingDetailOpenerProvider = new Provider<MeetingDetailOpener | null>("meetingDetailOpenerProvider", () => null);
 
 /** The meeting as a search result of it: what the detail sheet opens. */
 export function meetingResultItem(meeting: ReminderItem): ResultItem {
@@ -167,11 +169,11 @@ export function HomeMeetingStrip(): ReactNode {
       if (model.lead === "inProgress") controller.report("MEETING_NOW_ACTION");
       const only = model.group.length === 1 ? model.group[0] : undefined;
       if (only !== undefined) {
-        await openDetail(modal, meetingResultItem(only));
+        await openDetail?.(modal, meetingResultItem(only));
         return;
       }
       const chosen = await showGlassModalBottomSheet<ReminderItem>(modal, { builder: (close) => <MeetingChooser meetings={model.group} arabic={arabic} choose={close} /> });
-      if (chosen !== null && mounted.current) await openDetail(modal, meetingResultItem(chosen));
+      if (chosen !== null && mounted.current) await openDetail?.(modal, meetingResultItem(chosen));
     } finally {
       homeVoice.sheetClosed();
     }

@@ -54,3 +54,24 @@ describe("the meeting deletion question", () => {
     expect(meetingDeletionBody(false, null)).toBe("Do you want to delete this meeting?");
   });
 });
+
+describe("chooseMeetingDeletion", () => {
+  it.each([
+    ["the same account", (_scope: LocalAccountScope) => undefined, true],
+    ["another account meanwhile", (scope: LocalAccountScope) => scope.change("user-2"), false],
+  ])("answers the confirmation only for %s", async (_name, meanwhile, expected) => {
+    const page = mountOpener();
+    const scope = new LocalAccountScope("user-1", 3);
+    let answer: boolean | null = null;
+    await act(async () => {
+      void chooseMeetingDeletion(page.context(), scope, false).then((value) => (answer = value));
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(screen.getByText("Do you want to delete this meeting?")).toBeTruthy();
+    meanwhile(scope);
+    fireEvent.click(screen.getByTestId("delete-warning-confirm"));
+    await settle(page.clock);
+    expect(answer).toBe(expected);
+  });
+});

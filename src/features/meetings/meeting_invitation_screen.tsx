@@ -16,7 +16,7 @@ import { hostTimeZone, instantFromMs, type Instant } from "../../domain/models/i
 import { weekdayName } from "../../core/format/calendar_names";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import type { PublicMeeting } from "../../domain/meetings/meeting_sharing_records";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { ScheduleConflictCard } from "../schedule/schedule";
 import { appClockProvider } from "../../state/account_services";
 import { MeetingDeniedView } from "./meeting_denied_view";

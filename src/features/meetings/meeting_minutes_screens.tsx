@@ -18,7 +18,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { hostTimeZone, type Instant } from "../../domain/models/instant_text";
 import { skeletonDate } from "../../core/format/date_skeleton";
 import { ApiOffline } from "../../data/network/api_failure";
-import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { MeetingDeniedView } from "./meeting_denied_view";
 import { MINUTES_EDITOR_NOTICES, MINUTES_LIMIT, MeetingMinutesEditorState } from "./meeting_minutes_editor_state";
 import { MeetingMinutesPageState, minutesReadable, minutesUpdateTime, type MinutesSource } from "./meeting_minutes_page_state";

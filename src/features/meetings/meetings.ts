@@ -31,7 +31,7 @@ export {
   type MeetingJournalDrafts,
   type MeetingOutbox,
 } from "./meeting_tokens";
-export { HomeMeetingStrip } from "./home_meeting_strip";
+export { HomeMeetingStrip, meetingDetailOpenerProvider } from "./home_meeting_strip";
 export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
 export { MeetingDraftResume } from "./meeting_draft_resume";
 export { openMeetingSettingsPage } from "./meeting_settings_screen";

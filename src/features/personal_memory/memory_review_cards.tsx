@@ -17,7 +17,7 @@ import { SmartMemorySurface } from "../../core/widgets/cards/smart_memory_surfac
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { WhatsAppMark } from "../account/account";
+import { WhatsAppMark } from "../../core/widgets/icons/whatsapp_mark";
 import { joinedNames, reviewNotesLine } from "./memory_review_lines";
 import "./memory_review_cards.css";
 

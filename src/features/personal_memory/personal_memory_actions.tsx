@@ -14,7 +14,7 @@ import type { PersonalMemoryStore } from "../../data/personal_memory/personal_me
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { roleCodes } from "../../domain/personal_memory/professions";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { showManualReminderSheet } from "../home_sheets/form_views/form_views";
+import type { ManualReminderSheetOpener } from "../../state/manual_reminder_sheet";
 import { MemoryIdentityEditor } from "./memory_identity_editor";
 import { editObservation } from "./observation_editor";
 import { MemoryInteractionEditor } from "./memory_interaction_editor";
@@ -73,6 +73,8 @@ export interface ActionHost {
   /** Now, in microseconds since the epoch. */
   readonly nowMicros: () => number;
   readonly nowIso: () => string;
+  /** The manual reminder form, as the app opens it; none where no form is wired. */
+  readonly manualReminderSheet: () => ManualReminderSheetOpener | null;
 }
 
 const _interactions = (record: Row): Row[] => {
@@ -312,7 +314,7 @@ export class PersonalMemoryActions {
     const record = host.record();
     if (record === null || member(record, "type") !== "person") return;
     const title = `${this.say(ACTION_TEXTS.call)}${textOf(member(record, "title"))}`;
-    await showManualReminderSheet(host.modal(), false, { personId: String(member(record, "id")), initialTitle: title, isMeeting: false });
+    await host.manualReminderSheet()?.(host.modal(), { freeTitle: false, personId: String(member(record, "id")), initialTitle: title, isMeeting: false });
   }
 
   /** The profession sheet: one of the seven codes, or forgetting the profession. */

@@ -4,6 +4,7 @@ import { clockProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
+import { manualReminderSheetProvider } from "../../state/manual_reminder_sheet";
 import { BidiText } from "../../core/format/bidi_text";
 import { skeletonDate } from "../../core/format/date_skeleton";
 import { Debouncer } from "../../core/format/debouncer";
@@ -272,6 +273,7 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
         zone: () => _zoneOf(zoneRef.current),
         nowMicros: () => Math.trunc(container.read(appClockProvider).nowMs() * 1000),
         nowIso: () => Temporal.Instant.fromEpochMilliseconds(container.read(appClockProvider).nowMs()).toString({ fractionalSecondDigits: 3 }),
+        manualReminderSheet: () => container.read(manualReminderSheetProvider),
       }),
   );
 

@@ -4,7 +4,7 @@ import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
 import { OGlassControl, type ControlAction } from "../../core/widgets/controls/o_glass_control";
 import type { QuenActionRole } from "../../core/widgets/glass/o_glass_tokens";
-import { WhatsAppMark } from "../account/account";
+import { WhatsAppMark } from "../../core/widgets/icons/whatsapp_mark";
 import "./whatsapp_contact_button.css";
 
 /** The dark green the label is written in on the service's green face. */

@@ -12,7 +12,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { DiagnosticsConsent } from "../../data/support/diagnostics_consent";
 import type { AiConsentDecision } from "../../domain/models/ai_consent";
 import type { UrlLauncher } from "../../platform/url_launcher";
-import { SettingsRow, SettingsSection } from "../settings/settings";
+import { SettingsRow, SettingsSection } from "../../core/widgets/settings/settings_tiles";
 import { publicPage } from "../auth/auth";
 import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
 import { PrivacyStrings } from "./privacy_strings";

@@ -29,7 +29,7 @@ import type { PendingAction } from "../../data/repositories/pending_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { instantFromMs, type Instant, type LocalZone, deviceZone } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { SavedDeviceSyncStatus } from "../history/history";
+import { SavedDeviceSyncStatus } from "../../core/widgets/cards/saved_device_sync_status";
 import { chooseMeetingDeletion } from "../meetings/views/views";
 import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
 import { recurringScheduleLabel } from "./recurring_reminder_editor";

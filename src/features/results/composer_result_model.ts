@@ -11,7 +11,7 @@ import { type AutoSaveState } from "../home/voice_session/voice_session";
 import { clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../../state/clarification_request";
 import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
 import { editsAsForm } from "../../state/edits_as_form";
-import { SavedDeviceSyncStatus } from "../history/history";
+import { SavedDeviceSyncStatus } from "../../core/widgets/cards/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { savedRecordsOf, type SavedRecord } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";

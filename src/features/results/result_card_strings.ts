@@ -1,6 +1,6 @@
 import type { FeatureDomain } from "../../state/feature_focus";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { SAVED_DEVICE_SYNC_TEXTS } from "../history/history";
+import { SAVED_DEVICE_SYNC_TEXTS } from "../../core/widgets/cards/saved_device_sync_texts";
 
 /** Every fixed text of the result card of a turn, its action rows and its acknowledgements. */
 export const RESULT_TEXTS = {

@@ -11,7 +11,7 @@ import { QuenlarkCollectionSearch } from "../../core/widgets/frames/quenlark_col
 import type { TextDirection } from "../../core/text/text_direction";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { Directionality } from "../../core/widgets/text_direction";
-import { SettingsRow, SettingsSelectionSheet, showSettingsSelectionSheet, useSelectionSheetClose } from "./widgets/settings_tiles";
+import { SettingsRow, SettingsSelectionSheet, showSettingsSelectionSheet, useSelectionSheetClose } from "../../core/widgets/settings/settings_tiles";
 import { languageMatches, languageQuery, LanguageOptions, type LanguageOption } from "./language_options";
 import "./language_voice_pickers.css";
 

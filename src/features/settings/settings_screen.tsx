@@ -18,7 +18,8 @@ import type { AttentionSettings } from "../../domain/attention/attention_ledger"
 import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { AppThemeMode } from "../../domain/models/app_preferences";
-import { SettingsChoice, SettingsHeader, SettingsRow, SettingsSection, SettingsToggle } from "./widgets/settings_tiles";
+import { SettingsChoice, SettingsRow, SettingsSection, SettingsToggle } from "../../core/widgets/settings/settings_tiles";
+import { SettingsHeader } from "./widgets/settings_header";
 import { voiceCoachProvider, type VoiceCoachController } from "../../state/voice_coach";
 import { showContactSupport } from "../support/support";
 import { LanguagePicker, VoiceSettingsPicker } from "./language_voice_pickers";

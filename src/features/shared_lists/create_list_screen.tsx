@@ -18,7 +18,7 @@ import { listProposalViewOf } from "../../domain/shared_lists/list_proposal_view
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { listEntryCopy } from "./list_entry_copy";
 import { openListInPlace, useListPlace } from "./shared_lists_screen";
-import { listsBack } from "./list_page_parts";
+import { backOrGo } from "../../core/navigation/back_or_go";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { createListExtra } from "./create_list_extra";
 import "./create_list_screen.css";
@@ -169,7 +169,7 @@ export function CreateSharedListScreen({ kind: kindInput, proposal = null, media
       <OrlavinScreen background="list" resizeForKeyboard testId="create-list-screen">
         <div className="create-list">
           <div className="create-list__bar">
-            <OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(CREATE_LIST_TEXTS.back)} role="navigationAction" onPressed={() => listsBack(navigation, "/lists")} testId="create-list-back" />
+            <OGlassIconButton icon="arrow_back_rounded" semanticLabel={say(CREATE_LIST_TEXTS.back)} role="navigationAction" onPressed={() => backOrGo(navigation, "/lists")} testId="create-list-back" />
             <h1 className="create-list__title">{say(CREATE_LIST_TEXTS.title)}</h1>
           </div>
           <label className="create-list__field">

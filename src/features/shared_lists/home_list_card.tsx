@@ -40,7 +40,7 @@ import { ListConflictCard } from "./list_conflict_card";
 import { listEntryCopy } from "./list_entry_copy";
 import { ListItemText } from "./list_item_text";
 import { ListVoiceControl } from "./list_voice_control";
-import { listWriteText } from "./list_sync_copy";
+import { listWriteText } from "../../domain/shared_lists/list_sync_copy";
 import { ListWriteNotice } from "./list_write_notice";
 import { SwipeDeleteRow } from "../lists/lists";
 import type { ListSyncView } from "../../data/shared_lists/list_write_state";

@@ -10,7 +10,7 @@ import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { listJson, type ListMap, type ListWriteState } from "../../domain/shared_lists/shared_list";
 import { ListInteraction } from "../../domain/shared_lists/list_interaction";
-import { listWriteText } from "./list_sync_copy";
+import { listWriteText } from "../../domain/shared_lists/list_sync_copy";
 
 /** One row the card shows, with its place in the whole item list (edits and deletions pass that place). */
 export interface VisibleRow {

@@ -10,7 +10,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { sameListContent } from "./list_detail_content";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
-import { LIST_WRITE_TEXTS } from "./list_sync_copy";
+import { LIST_WRITE_TEXTS } from "../../domain/shared_lists/list_sync_copy";
 import type { ListJoinRequestReader } from "../list_sharing/list_sharing";
 
 /** An open detail screen holds its list active for voice turns this long. */

@@ -45,7 +45,8 @@ import { ListItemText } from "./list_item_text";
 import { ListPurchaseDetailsScreen } from "./list_purchase_details_screen";
 import type { PurchaseDetailsStore } from "./list_purchase_details_state";
 import { ListsBackScope, useListsLeave } from "./shared_lists_screen";
-import { listsBack, listTime } from "./list_page_parts";
+import { backOrGo } from "../../core/navigation/back_or_go";
+import { listTime } from "../../domain/shared_lists/list_time";
 import { ListCompletionHeader, ListReferenceItemSurface } from "./list_reference_widgets";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { observeElementSize } from "../../platform/browser/canvas_host";
@@ -181,7 +182,7 @@ function useListActions(controller: ListDetailController | null, listId: string)
       review: (rows) => (store === null ? Promise.resolve() : showListReview(page.current.modal, rows, store, listId)),
       shareLink: () => shareListInviteLink(page.current.modal, container, listId),
       snack: (text) => page.current.messenger?.show({ content: say(text) }),
-      leaveScreen: () => listsBack(page.current.navigation, "/lists"),
+      leaveScreen: () => backOrGo(page.current.navigation, "/lists"),
       openHistory: () => void page.current.navigation?.push(OrlavinRoutes.sharedListHistory(listId)),
       mounted: () => page.current.modal.mounted(),
     };

@@ -13,7 +13,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { historyKindCopy, historyStoreOf, LIST_HISTORY_TEXTS, listEventCopy, ListHistoryController, type ListEventsGet } from "./list_history_model";
 import { ListsBackScope, useListsLeave } from "./shared_lists_screen";
-import { listTime } from "./list_page_parts";
+import { listTime } from "../../domain/shared_lists/list_time";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./list_history_screen.css";
 

@@ -12,7 +12,7 @@ import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { ListPurchaseDetails, normalizePaidAmount, purchaseDateFromCompletedItems } from "../../domain/shared_lists/list_purchase_details";
 import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
-import { LIST_WRITE_TEXTS } from "./list_sync_copy";
+import { LIST_WRITE_TEXTS } from "../../domain/shared_lists/list_sync_copy";
 
 export const PURCHASE_TEXTS = {
   title: { en: "Purchase details", ar: "تفاصيل الشراء" },

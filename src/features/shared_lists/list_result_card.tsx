@@ -23,7 +23,7 @@ import { listIndexStoreOf } from "./list_index_store";
 import { ListItemText } from "./list_item_text";
 import { listResultCardModel, LIST_RESULT_TEXTS as T, type ListResultCardModel } from "./list_result_model";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
-import { listTime } from "./list_page_parts";
+import { listTime } from "../../domain/shared_lists/list_time";
 import { listJoinOwnerOnlyCopy } from "../list_sharing/views/views";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./list_result_card.css";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { listEntryCopy } from "./list_entry_copy";
-import { listWriteStateOf, listWriteText } from "./list_sync_copy";
+import { listWriteStateOf, listWriteText } from "../../domain/shared_lists/list_sync_copy";
 import { ListWriteNotice } from "./list_write_notice";
 import type { ListWriteState } from "./shared_lists";
 

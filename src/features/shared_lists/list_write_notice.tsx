@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { SharedListStore } from "./shared_list_tokens";
-import { listWriteStateOf, listWriteText } from "./list_sync_copy";
+import { listWriteStateOf, listWriteText } from "../../domain/shared_lists/list_sync_copy";
 import "./shared_lists.css";
 
 export interface ListWriteNoticeProps {

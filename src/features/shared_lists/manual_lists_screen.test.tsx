@@ -12,8 +12,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
-import { LauncherPreferences } from "../launcher/launcher_preferences";
-import { launcherPreferencesProvider } from "../launcher/launcher_providers";
+import { LauncherPreferences } from "../../state/launcher_preferences";
+import { launcherPreferencesProvider } from "../../state/launcher_providers";
 import { ManualListsScreen, newListCandidate, readManualLists, titleMatches, type ManualListsStore } from "./manual_lists_screen";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 

@@ -17,7 +17,7 @@ import { hostTimeZone } from "../../domain/models/instant_text";
 import { ListCounts } from "../../domain/shared_lists/list_counts";
 import { manualListTitle } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
-import { launcherPreferencesProvider } from "../launcher/providers/providers";
+import { launcherPreferencesProvider } from "../../state/launcher_providers";
 import { ListReferenceTile } from "./list_reference_widgets";
 import { MANUAL_LISTS_LOCATION, type ManualListsPage } from "./shared_list_tokens";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";

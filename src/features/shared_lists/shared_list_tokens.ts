@@ -10,9 +10,6 @@ import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ApiOffline } from "../../data/network/api_failure";
 import { ListCoordinator as RealListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
-import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
-import { appClockProvider } from "../../state/account_services";
-import { StartupDiagnostics } from "../telemetry/telemetry";
 import type { ListCommand } from "../../domain/shared_lists/list_contract";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { ConflictQuantityMode } from "../../data/shared_lists/list_conflicts";
@@ -168,12 +165,3 @@ export const MANUAL_LISTS_LOCATION = "/lists";
 
 /** The lists page of home's manual mode; the lists area gives the screen, and without it nothing opens. */
 export const manualListsScreenProvider = new Provider<ManualListsPage>("manualListsScreenProvider", () => ({ push: () => Promise.resolve() }));
-
-/**
- * The app's one keeper of the pending invitation link. The bootstrap gives the one over secure
- * storage, restored at start-up; a container it did not fill keeps the link in memory only.
- */
-export const listInviteNavigationProvider = new Provider<ListInviteNavigation>(
-  "listInviteNavigationProvider",
-  (ref) => new ListInviteNavigation({ clock: ref.read(appClockProvider), diagnostics: StartupDiagnostics }),
-);

@@ -28,7 +28,6 @@ export {
   sharedListPreparationOf,
   MANUAL_LISTS_LOCATION,
   manualListsScreenProvider,
-  listInviteNavigationProvider,
   type SharedListSnapshot,
   type ListCommandOptions,
   type SharedListStore,
@@ -38,6 +37,3 @@ export {
   type ManualListsPage,
 } from "./shared_list_tokens";
 export { LIST_ITEM_WORDS } from "./list_count_words";
-export { chooseListRole, listTime, listsBack } from "./list_page_parts";
-export { listPushServiceProvider } from "./list_sharing";
-export { listWriteText } from "./list_sync_copy";

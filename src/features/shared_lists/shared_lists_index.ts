@@ -9,7 +9,7 @@ import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../data/network/api_failure";
 import { refusalWaits } from "../../data/shared_lists/list_collaboration";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { LIST_WRITE_TEXTS, listWriteText } from "./list_sync_copy";
+import { LIST_WRITE_TEXTS, listWriteText } from "../../domain/shared_lists/list_sync_copy";
 import type { SharedListIndexStore } from "./list_index_store";
 import { ownsList, summaryId } from "./list_collection_model";
 import type { ListPushStatus } from "../../state/list_push_service";

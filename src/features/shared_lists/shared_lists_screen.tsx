@@ -15,12 +15,12 @@ import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host"
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
-import { listsBack } from "./list_page_parts";
+import { backOrGo } from "../../core/navigation/back_or_go";
 import { ListCollectionView } from "./list_collection_view";
 import { listIndexStoreOf } from "./list_index_store";
 import { LISTS_SCREEN_TEXTS as T, SharedListsIndex } from "./shared_lists_index";
 import { ListJoinRequestsWaiting } from "../list_sharing/views/views";
-import { listPushServiceProvider } from "./list_sharing";
+import { listPushServiceProvider } from "../../state/list_push_providers";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./shared_lists_screen.css";
 
@@ -70,7 +70,7 @@ export function ListsBackScope({ fallback, children }: { readonly fallback: stri
   const [blocked, setBlocked] = useState(false);
   const [scope] = useState<ListsLeaveScope>(() => {
     const refresh = () => setBlocked([...blockers.current].some((blocker) => blocker.blocking()));
-    const leaveNow = () => listsBack(latest.current, fallbackRef.current);
+    const leaveNow = () => backOrGo(latest.current, fallbackRef.current);
     return {
       block: (blocker) => {
         blockers.current.add(blocker);
@@ -99,7 +99,7 @@ export function ListsBackScope({ fallback, children }: { readonly fallback: stri
 export function useListsLeave(fallback: string): () => void {
   const scope = useContext(ListsLeaveContext);
   const navigation = useRouteNavigation();
-  return () => (scope === null ? listsBack(navigation, fallback) : scope.leave());
+  return () => (scope === null ? backOrGo(navigation, fallback) : scope.leave());
 }
 
 /** Registers a blocker of leaving with the nearest `ListsBackScope`; `blocking` is re-read whenever `state` changes. */
@@ -206,7 +206,7 @@ export function SharedListsScreen(): ReactNode {
         rows={state.rows}
         loading={state.loading}
         error={state.error}
-        onBack={() => listsBack(navigation, HOME)}
+        onBack={() => backOrGo(navigation, HOME)}
         onCreate={() => void create()}
         onOpen={(id) => {
           listsOpen.tap("index_row");

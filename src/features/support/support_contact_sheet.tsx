@@ -16,7 +16,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { supportGatewayProvider } from "./support_gateway";
 import "../../core/widgets/controls/forms.css";
 import "./support_contact_sheet.css";
-import { EMAIL_MAX_LENGTH, hasEmailShape } from "../auth/auth";
+import { EMAIL_MAX_LENGTH, hasEmailShape } from "../../core/text/email_address";
 
 export const SUPPORT_TEXTS = {
   title: { en: "Contact Support", ar: "تواصل مع الدعم" },

@@ -12,7 +12,7 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { HubScopeStamp } from "../../domain/models/hub_scope_stamp";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { SavedExperience } from "../../domain/models/saved_experience";
-import { deliveryOfOutbox, SAVE_DELIVERY_SENTENCES } from "../history/history";
+import { deliveryOfOutbox, SAVE_DELIVERY_SENTENCES } from "../../data/repositories/save_delivery";
 import { dhikrMenuVisibleProvider, optInToDhikrMenus } from "./dhikr_menu_visibility";
 import { savedExperienceActionsProvider, savedExperiencesProvider } from "./tasbeeh_providers";
 

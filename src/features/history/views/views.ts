@@ -2,5 +2,4 @@
  * The history views other areas' screens show, apart from the area's contract so that a reader of
  * its tokens loads none of them.
  */
-export { HistorySearchField } from "../history_search_field";
 export { VersionConflictReview } from "../version_conflict_review";

@@ -25,7 +25,7 @@ import { ReminderRecurrence } from "../../../domain/models/reminder_recurrence";
 import { accountGenerationProvider, clockProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../../state/app_providers";
 import { userProvider } from "../../../state/user_notifier";
 import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../../help/help";
-import { launcherPreferencesProvider } from "../../launcher/providers/providers";
+import { launcherPreferencesProvider } from "../../../state/launcher_providers";
 import { showLauncherSheet } from "../../launcher/sheet/sheet";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord } from "../../history/history";
 import { notesCounter } from "../../home/widgets/widgets";

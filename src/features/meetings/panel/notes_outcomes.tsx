@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { memoryStoreProvider } from "../../../state/app_providers";
+import { manualReminderSheetProvider } from "../../../state/manual_reminder_sheet";
 import { appClockProvider, orlavinApiProvider } from "../../../state/account_services";
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import type { ProviderContainer } from "../../../core/providers/index";
@@ -9,8 +10,6 @@ import { showAppDialog } from "../../../core/widgets/dialogs/app_dialog";
 import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import { ManualReminderDraft } from "../../home_sheets/home_sheets";
-import { showManualReminderSheet } from "../../home_sheets/form_views/form_views";
 import type { RouteNavigation } from "../../../core/navigation/route_navigation";
 import { useRouteContext } from "../../../core/navigation/route_context";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
@@ -79,20 +78,23 @@ function notesHost(state: MeetingContextPanelState, ui: MeetingPanelUi): Meeting
         },
         { label: textIn(language, MEETING_NOTES_TEXTS.outcomeType) },
       ),
-    followUpForm: (register, request) =>
-      showManualReminderSheet(
+    followUpForm: (register, request) => {
+      const open = container.read(manualReminderSheetProvider);
+      if (open === null) return Promise.resolve(false);
+      return open(
         modal,
-        true,
         // The title is typed freely, starting from the item's words.
         {
+          freeTitle: true,
           type: request.task ? "reminder" : "appointment",
           isMeeting: false,
-          initialDraft: ManualReminderDraft.empty.copyWith({ title: request.title }),
+          draftTitle: request.title,
           followUpTo: request.followUpTo,
           outcomeSource: request.outcomeSource === null ? null : { ...request.outcomeSource },
         },
         register,
-      ),
+      );
+    },
     followUpPrefix: () => textIn(language, MEETING_NOTES_TEXTS.followUpPrefix),
     minutesPage: async (register, request) => {
       const navigation = ui.navigation ?? null;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import { useDevicePixelRatio } from "../../../core/theme/media_data";
-import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
+import { useDevicePixelRatio } from "../../theme/media_data";
+import { GraphicIcon } from "./graphic_icon";
 import { canvasContextOf } from "../../../platform/browser/canvas_host";
 import { WhatsAppPainter } from "./whatsapp_painter";
 import "./whatsapp_mark.css";

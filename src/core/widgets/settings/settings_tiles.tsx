@@ -1,21 +1,19 @@
 import { useRef, useState, type PointerEvent, type ReactNode, type RefObject } from "react";
-import { useKeyboardInset, useScreenWidth } from "../../../core/theme/media_data";
-import { useOrlavinColors } from "../../../core/theme/theme_scope";
-import { useTextScaler } from "../../../core/theme/quen_text_scale";
-import type { TextScaler } from "../../../core/theme/text_scaler";
-import { cssColor, type Argb } from "../../../core/theme/argb";
-import { useRouteContext } from "../../../core/navigation/route_context";
-import { BidiText, valueTextDirection } from "../../../core/format/bidi_text";
-import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
-import { OGlassIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
-import { OGlassSegmented, type OGlassSegment } from "../../../core/widgets/controls/o_glass_segmented";
-import { OGlassSettingsControl } from "../../../core/widgets/controls/o_glass_settings_control";
-import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_modal_bottom_sheet";
-import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
-import { allCorners } from "../../../core/widgets/glass/glass_geometry";
-import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
-import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
-import { HelpButton } from "../../help/help";
+import { useKeyboardInset, useScreenWidth } from "../../theme/media_data";
+import { useOrlavinColors } from "../../theme/theme_scope";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import type { TextScaler } from "../../theme/text_scaler";
+import { cssColor, type Argb } from "../../theme/argb";
+import { useRouteContext } from "../../navigation/route_context";
+import { BidiText, valueTextDirection } from "../../format/bidi_text";
+import { CardCloseAction } from "../cards/card_actions";
+import { OGlassSegmented, type OGlassSegment } from "../controls/o_glass_segmented";
+import { OGlassSettingsControl } from "../controls/o_glass_settings_control";
+import { showGlassModalBottomSheet } from "../dialogs/glass_modal_bottom_sheet";
+import type { ModalContext } from "../dialogs/modal_context";
+import { allCorners } from "../glass/glass_geometry";
+import { GlassPanel } from "../glass/glass_panel";
+import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";
 import "./settings_tiles.css";
 
 /** Below this screen width a row with an action label moves the label under its value. */
@@ -187,24 +185,6 @@ export function SettingsChoice<T>({ label, segments, value, onChanged, testId }:
         }}
       />
     </div>
-  );
-}
-
-export interface SettingsHeaderProps {
-  readonly title: string;
-  readonly backLabel: string;
-  readonly onBack: () => void;
-  readonly trailing?: ReactNode;
-}
-
-export function SettingsHeader({ title, backLabel, onBack, trailing = null }: SettingsHeaderProps): ReactNode {
-  return (
-    <header className="settings-header">
-      <OGlassIconButton icon="arrow_back_rounded" semanticLabel={backLabel} size="medium" variant="secondary" onPressed={onBack} testId="settings-back" />
-      <h1 className="settings-header__title">{title}</h1>
-      <HelpButton size={48} iconSize={19} />
-      {trailing}
-    </header>
   );
 }
 

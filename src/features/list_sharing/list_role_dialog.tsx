@@ -1,18 +1,10 @@
-/**
- * Small parts every list page and the list sharing pages use alike: leaving a list page, a server
- * time stamp in the device's zone and the dialog that changes a member's role.
- */
-import { monthName } from "../../core/format/calendar_names";
-import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
-import type { RouteNavigation } from "../../core/navigation/route_navigation";
+/** The dialog that changes a list member's role. */
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { hostTimeZone, parseLenientInstant } from "../../domain/models/instant_text";
-import { listWesternDigits } from "../../domain/shared_lists/list_titles";
-import "./shared_lists_screen.css";
+import "./list_role_dialog.css";
 
 const ROLE_TEXTS = {
   title: { en: "Change role", ar: "تغيير الدور" },
@@ -20,27 +12,6 @@ const ROLE_TEXTS = {
   viewer: { en: "Can view", ar: "يمكنه المشاهدة" },
   cancel: { en: "Cancel", ar: "إلغاء" },
 } as const satisfies Record<string, BilingualText>;
-
-/** Leaves a list screen: pops it when something is under it, else goes to `fallback` in its place. */
-export function listsBack(navigation: RouteNavigation | null, fallback: string): void {
-  if (navigation === null) return;
-  if (navigation.canPop) navigation.pop();
-  else navigation.go(fallback);
-}
-
-/**
- * A server time stamp as "Mar 5, 2026 · 9:05 AM" (or "5 مارس 2026 · 9:05 صباحاً") in the device's
- * zone, with Western digits; "" for a value that is no date-time.
- */
-export function listTime(arabic: boolean, value: unknown, zone: string = hostTimeZone()): string {
-  const text = typeof value === "string" ? value : typeof value === "number" || typeof value === "bigint" ? String(value) : null;
-  if (text === null) return "";
-  const instant = parseLenientInstant(text, zone);
-  if (instant === null) return "";
-  const local = instant.toZonedDateTimeISO(zone);
-  const date = arabic ? `${local.day} ${monthName(local.month, true)} ${local.year}` : `${monthName(local.month, false).slice(0, 3)} ${local.day}, ${local.year}`;
-  return listWesternDigits(`${date} · ${OrlavinDateFormat.time(local, arabic)}`);
-}
 
 /** The "Change role" dialog: "EDITOR", "VIEWER", or null when cancelled or dismissed. */
 export async function chooseListRole(context: ModalContext, current: string | null): Promise<string | null> {

@@ -1,11 +1,11 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../../test/support/core/fake_clock";
-import type { RecordStore } from "../../data/sources/record_store";
-import type { LauncherActionId } from "../../domain/launcher/launcher_action_id";
-import { rankLauncher } from "../../domain/launcher/launcher_rank";
-import { LauncherUsage } from "../../domain/launcher/launcher_usage";
+import type { JsonMap } from "../core/json/json_map";
+import { FakeClock } from "../../test/support/core/fake_clock";
+import type { RecordStore } from "../data/sources/record_store";
+import type { LauncherActionId } from "../domain/launcher/launcher_action_id";
+import { rankLauncher } from "../domain/launcher/launcher_rank";
+import { LauncherUsage } from "../domain/launcher/launcher_usage";
 import { LauncherPreferences, MAX_COMPLETED_KEYS, MAX_EARLY_EVENTS, SYNC_DEBOUNCE_MS, type LauncherApi } from "./launcher_preferences";
 
 const ZONE = "Asia/Muscat";

@@ -1,4 +1,4 @@
-import type { BilingualText } from "../../domain/language/bilingual_text";
+import type { BilingualText } from "../../../domain/language/bilingual_text";
 
 /** The refusal code of a save the server holds back until its schedule conflict is reviewed. */
 export const SCHEDULE_REVIEW_CODE = "schedule_conflict_review_required";

@@ -4,8 +4,8 @@
  */
 import type { AppStrings } from "../../core/localization/app_strings";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
-import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import type { ListWriteState } from "../../domain/shared_lists/shared_list";
+import { textIn, type BilingualText } from "../language/bilingual_text";
+import type { ListWriteState } from "./shared_list";
 
 export const LIST_WRITE_TEXTS = {
   deleted: { en: "Deleted", ar: "تم الحذف" },

@@ -1,14 +1,14 @@
 import { Temporal } from "temporal-polyfill";
-import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import type { StateHolder } from "../../core/providers/index";
-import type { Clock, TimerHandle } from "../../core/time/clock";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { RecordStore } from "../../data/sources/record_store";
-import { LAUNCHER_ACTION_IDS, launcherActionIdOf, type LauncherActionId } from "../../domain/launcher/launcher_action_id";
-import { rankLauncher, type LauncherRank } from "../../domain/launcher/launcher_rank";
-import { LauncherSignal, LauncherUsage, MAX_DAY_COUNT, MAX_TOTAL } from "../../domain/launcher/launcher_usage";
+import { isJsonMap, member, type JsonMap } from "../core/json/json_map";
+import type { StateHolder } from "../core/providers/index";
+import type { Clock, TimerHandle } from "../core/time/clock";
+import type { Unsubscribe } from "../core/utils/broadcast_stream";
+import { fireAndForget } from "../core/utils/fire_and_forget";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import type { RecordStore } from "../data/sources/record_store";
+import { LAUNCHER_ACTION_IDS, launcherActionIdOf, type LauncherActionId } from "../domain/launcher/launcher_action_id";
+import { rankLauncher, type LauncherRank } from "../domain/launcher/launcher_rank";
+import { LauncherSignal, LauncherUsage, MAX_DAY_COUNT, MAX_TOTAL } from "../domain/launcher/launcher_usage";
 
 /** The owner of a device without a server account: counted and stored, never sent. */
 export const LOCAL_OWNER = "local";

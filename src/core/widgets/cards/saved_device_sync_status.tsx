@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { useOrlavinColors } from "../../core/theme/theme_scope";
-import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import { textIn } from "../../domain/language/bilingual_text";
-import type { MemoryItem } from "../../domain/models/memory_item";
-import type { PendingAction } from "../../data/repositories/pending_action";
+import { useOrlavinColors } from "../../theme/theme_scope";
+import { GraphicIcon } from "../icons/graphic_icon";
+import { textIn } from "../../../domain/language/bilingual_text";
+import type { MemoryItem } from "../../../domain/models/memory_item";
+import type { PendingAction } from "../../../data/repositories/pending_action";
 import { SAVED_DEVICE_SYNC_TEXTS, SCHEDULE_REVIEW_CODE } from "./saved_device_sync_texts";
-import "./history_views.css";
+import "./saved_device_sync_status.css";
 
 const ICON_SIZE = 15;
 

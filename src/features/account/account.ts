@@ -1,2 +1,0 @@
-/** What other areas show of the account area: the WhatsApp mark. */
-export { WhatsAppMark } from "./widgets/whatsapp_mark";

@@ -1,0 +1,25 @@
+import { lazyModule } from "../../core/navigation/lazy_screen";
+import type { ManualReminderSheetOpener } from "../../state/manual_reminder_sheet";
+import { ManualReminderDraft } from "./manual_reminder_draft";
+
+// The form loads the first time another area opens it, or once the first screen is drawn.
+const manualForm = lazyModule(() => import("./forms/manual_reminder_form"));
+
+/** The manual reminder form as other areas open it, its draft started from the title they give. */
+export const openManualReminderSheet: ManualReminderSheetOpener = (context, request, register) =>
+  manualForm().then(({ showManualReminderSheet }) =>
+    showManualReminderSheet(
+      context,
+      request.freeTitle,
+      {
+        type: request.type,
+        isMeeting: request.isMeeting,
+        initialDraft: request.draftTitle === undefined || request.draftTitle === null ? undefined : ManualReminderDraft.empty.copyWith({ title: request.draftTitle }),
+        initialTitle: request.initialTitle,
+        personId: request.personId,
+        followUpTo: request.followUpTo,
+        outcomeSource: request.outcomeSource,
+      },
+      register,
+    ),
+  );

@@ -1,19 +1,18 @@
 import type { ReactNode } from "react";
-import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
-import { useRead } from "../../../core/providers/provider_scope";
-import { useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
-import type { CaptureOperation } from "../../../domain/models/capture";
-import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "../../expenses/expense_answer_cards";
-import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../../expenses/expense_batch_confirmation";
-import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../../expenses/expense_confirmation";
-import type { ExpenseBatchHost, ExpenseCardHost } from "../../expenses/expenses";
-import { homeControllerProvider } from "../../home/providers/providers";
-import type { VoiceSessionCoordinator } from "../../voice_session/voice_session";
-import { versionKey } from "../result_card_build";
-import { listAt, mapAt } from "../result_source";
-import type { ResultKindCardProps } from "../result_kind";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { useRead } from "../../core/providers/provider_scope";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { StructuredReplyText } from "../../core/widgets/results/structured_reply_text";
+import type { CaptureOperation } from "../../domain/models/capture";
+import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "./expense_answer_cards";
+import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "./expense_batch_confirmation";
+import { ExpenseConfirmation, expenseConfirmationInputsOf } from "./expense_confirmation";
+import type { ExpenseBatchHost, ExpenseCardHost } from "./expenses";
+import { homeControllerProvider } from "../home/providers/providers";
+import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
+import { versionKey } from "../results/results";
+import { listAt, mapAt, type ResultKindCardProps } from "../results/kind_parts/kind_parts";
 
 // The expense kinds' cards, apart from their tests (expense_kinds.ts): the confirmations, totals
 // and search hits load when an expense answer is first shown.

@@ -8,6 +8,7 @@ import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
+import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -22,11 +23,19 @@ export function voiceCoachHomeFeedOverride(): ProviderOverride {
   return voiceCoachHomeFeedProvider.overrideWith((ref) => (listener) => ref.listen(homeControllerProvider, (previous, next) => listener(previous ?? HomeSurfaceState.idle, next)));
 }
 
+/** An expense card on home reaches home's controller as it is when the card is drawn. */
+export function expenseCardHomeOverride(): ProviderOverride {
+  return expenseCardHomeProvider.overrideWith((ref) => () => {
+    const home = ref.read(homeControllerProvider.notifier);
+    return { expenses: home.expenses, cancel: () => home.cancel({ tapped: true }), reset: () => home.reset() };
+  });
+}
+
 /** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
   resultKinds: HOME_RESULT_KINDS,
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), expenseCardHomeOverride()],
 };

@@ -9,7 +9,7 @@ import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, Ex
 import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "./expense_batch_confirmation";
 import { ExpenseConfirmation, expenseConfirmationInputsOf } from "./expense_confirmation";
 import type { ExpenseBatchHost, ExpenseCardHost } from "./expenses";
-import { homeControllerProvider } from "../home/providers/providers";
+import { expenseCardHomeProvider } from "./expense_card_home";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { versionKey } from "../results/results";
 import { listAt, mapAt, type ResultKindCardProps } from "../results/kind_parts/kind_parts";
@@ -31,11 +31,11 @@ function HomeExpenseCard({
   readonly arabic: boolean;
   readonly coordinator: VoiceSessionCoordinator;
 }): ReactNode {
-  const home = useRead(homeControllerProvider.notifier);
+  const home = useRead(expenseCardHomeProvider)();
   const host: ExpenseCardHost = {
     home: home.expenses,
     pauseVoice: () => coordinator.pause(),
-    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense card cancel"),
+    cancel: () => fireAndForget(home.cancel(), "expense card cancel"),
     reset: () => home.reset(),
   };
   return (
@@ -59,11 +59,11 @@ function HomeExpenseBatchCard({
   readonly arabic: boolean;
   readonly coordinator: VoiceSessionCoordinator;
 }): ReactNode {
-  const home = useRead(homeControllerProvider.notifier);
+  const home = useRead(expenseCardHomeProvider)();
   const host: ExpenseBatchHost = {
     home: home.expenses,
     pauseVoice: () => coordinator.pause(),
-    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense batch cancel"),
+    cancel: () => fireAndForget(home.cancel(), "expense batch cancel"),
     reset: () => home.reset(),
   };
   return (

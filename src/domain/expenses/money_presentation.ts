@@ -1,6 +1,6 @@
 import { DigitPolicy } from "../../core/format/digit_policy";
-import { currencyDigits, ExactExpenseMoney, expenseCurrencies, historicalDeviceCurrencyDigits, retiredCurrencyDigits } from "../../domain/expenses/exact_money";
-import { expenseFold } from "../../domain/expenses/expense_text_rules";
+import { currencyDigits, ExactExpenseMoney, expenseCurrencies, historicalDeviceCurrencyDigits, retiredCurrencyDigits } from "./exact_money";
+import { expenseFold } from "./expense_text_rules";
 
 // The one display form of money on the expense screens and cards: Western digits in both
 // languages, "," for grouping and "." as the decimal point; in Arabic a minus sign is isolated

@@ -6,4 +6,5 @@
 export { ContextCard } from "../kinds/context_card";
 export { SemanticQueryResults } from "../semantic_query_results";
 export { cardLine } from "../result_source";
+export { EmptySearchReply } from "../empty_search_reply";
 export { SavedExperiencesCard, type SavedExperiencesMatch } from "../kinds/saved_experiences_card";

@@ -3,7 +3,7 @@ import { homeVoiceSessionHost } from "../../features/home/home_voice_session_hos
 import { voiceSessionHostProvider } from "../../features/voice_session/voice_session";
 import type { AreaModule } from "../area_contract/area_module";
 import { homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
-import { HOME_RESULT_KINDS } from "../../features/results/kinds/home_kinds";
+import { HOME_RESULT_KINDS } from "../../features/home/home_kinds";
 import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";

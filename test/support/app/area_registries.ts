@@ -3,7 +3,7 @@ import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/
 import { AREAS } from "../../../src/app/areas";
 import { expenseCardHomeOverride } from "../../../src/app/areas/home";
 import { homeTurnRoutesProvider } from "../../../src/features/home/providers/home_providers";
-import type { HomeTurnRoute } from "../../../src/features/home/submit_routes";
+import type { HomeTurnRoute } from "../../../src/features/home/turn_route";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
 import { resultKindsProvider } from "../../../src/features/results/result_kinds";
 

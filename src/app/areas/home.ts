@@ -9,6 +9,7 @@ import { homeControllerProvider } from "../../features/home/providers/home_provi
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
+import { homeWorkflowFeedProvider } from "../../state/home_workflow_feed";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -21,6 +22,16 @@ export function homeVoiceSessionHostOverride(): ProviderOverride {
 /** Every change of the home surface reaches the voice coach, which learns from the turn after a coached Send. */
 export function voiceCoachHomeFeedOverride(): ProviderOverride {
   return voiceCoachHomeFeedProvider.overrideWith((ref) => (listener) => ref.listen(homeControllerProvider, (previous, next) => listener(previous ?? HomeSurfaceState.idle, next)));
+}
+
+/** The voice turn follows the workflow home answers: the id of each next operation home shows. */
+export function homeWorkflowFeedOverride(): ProviderOverride {
+  return homeWorkflowFeedProvider.overrideWith((ref) => (listener) =>
+    ref.listen(
+      homeControllerProvider.select((surface) => surface.operation?.operationId ?? null),
+      (_previous, operationId) => listener(operationId),
+    ),
+  );
 }
 
 /** An expense card on home reaches home's controller as it is when the card is drawn. */
@@ -37,5 +48,5 @@ export const homeArea: AreaModule = {
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), expenseCardHomeOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), expenseCardHomeOverride()],
 };

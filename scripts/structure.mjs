@@ -463,7 +463,7 @@ export const STRUCTURE_GOALS = {
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 14,
-  largestFeatureTangle: 30,
+  largestFeatureTangle: 29,
 };
 
 const LABELS = {

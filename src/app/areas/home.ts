@@ -10,6 +10,7 @@ import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
 import { homeWorkflowFeedProvider } from "../../state/home_workflow_feed";
+import { homeSurfaceSourceProvider } from "../../state/home_surface_source";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -22,6 +23,11 @@ export function homeVoiceSessionHostOverride(): ProviderOverride {
 /** Every change of the home surface reaches the voice coach, which learns from the turn after a coached Send. */
 export function voiceCoachHomeFeedOverride(): ProviderOverride {
   return voiceCoachHomeFeedProvider.overrideWith((ref) => (listener) => ref.listen(homeControllerProvider, (previous, next) => listener(previous ?? HomeSurfaceState.idle, next)));
+}
+
+/** Home's surface as the reminder alerts follow it: the home controller itself. */
+export function homeSurfaceSourceOverride(): ProviderOverride {
+  return homeSurfaceSourceProvider.overrideWith((ref) => ref.watch(homeControllerProvider.notifier));
 }
 
 /** The voice turn follows the workflow home answers: the id of each next operation home shows. */
@@ -48,5 +54,5 @@ export const homeArea: AreaModule = {
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), expenseCardHomeOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride()],
 };

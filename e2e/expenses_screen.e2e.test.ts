@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ExactExpenseMoney } from "../src/domain/expenses/exact_money";
-import { moneyPresentation } from "../src/features/expenses/money_presentation";
+import { moneyPresentation } from "../src/domain/expenses/money_presentation";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome, sayOnHome } from "./support/home_page";
 

@@ -6,7 +6,7 @@ import { ExactExpenseMoney } from "../../src/domain/expenses/exact_money";
 import { expenseRecordFromJson } from "../../src/domain/expenses/expense_record";
 import { ExpenseAmount, ExpenseComparison, ExpenseRecordRow, ExpenseSurface } from "../../src/features/expenses/expense_card_blocks";
 import { ExpenseSavedReceipt } from "../../src/features/expenses/expense_receipts";
-import { ExpenseMoneyPresentation } from "../../src/features/expenses/money_presentation";
+import { ExpenseMoneyPresentation } from "../../src/domain/expenses/money_presentation";
 
 const query = readFixtureQuery();
 const arabic = query.ar;

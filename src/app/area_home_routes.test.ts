@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SUBMIT_ROUTE_ORDER, turnRouteRegistry, type HomeTurnRoute } from "../features/home/submit_routes";
+import { SUBMIT_ROUTE_ORDER, turnRouteRegistry, type HomeTurnRoute } from "../features/home/turn_route";
 import { areaHomeRoutes } from "./area_contract/area_module";
 import { AREAS } from "./areas";
 

@@ -15,7 +15,7 @@ import type { ConversationCheckpoint } from "../../data/sync/conversation_checkp
 import type { PendingAction } from "../../data/repositories/pending_action";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { HomeControllerDeps } from "../../features/home/home_controller_deps";
-import { turnRouteRegistry, type HomeTurnRoute } from "../../features/home/submit_routes";
+import { turnRouteRegistry, type HomeTurnRoute } from "../../features/home/turn_route";
 import { resultKindRegistry, type RegisteredResultKind } from "../../features/results/result_kind";
 import type { FilesPort } from "../../platform/files";
 import type { AreaOutbox } from "../../state/action_sync_provider";

@@ -8,7 +8,7 @@ import { personalMemoryStoreProvider } from "../../state/personal_memory_store_p
 import type { AreaModule, AreaOutbox } from "../area_contract/area_module";
 import { EXPENSES_PATH } from "../../features/expenses/expense_search_hits";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
-import { EXPENSE_RESULT_KINDS } from "../../features/results/kinds/expense_kinds";
+import { EXPENSE_RESULT_KINDS } from "../../features/expenses/expense_kinds";
 
 // The screen loads when first shown, or once the first screen is drawn; the route's arguments are
 // read by the screen's own code.

@@ -11,7 +11,8 @@ import { OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider, type CoachedSurface } from "../../state/voice_coach";
-import { voiceCoachHomeFeedOverride } from "./home";
+import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
+import { expenseCardHomeOverride, voiceCoachHomeFeedOverride } from "./home";
 
 /** The container the app starts with, signed in as `userId`. */
 async function startedContainer(device: TestDevice, userId: string): Promise<ProviderContainer> {
@@ -55,6 +56,32 @@ describe("home's area module", () => {
       [HomeSurfaceState.idle, processing],
       [processing, HomeSurfaceState.idle],
     ]);
+    container.dispose();
+  });
+
+  it("gives an expense card the home controller of the moment: its expense draft, a tapped cancel and a fresh start", async () => {
+    const calls: string[] = [];
+    const homeOf = (name: string) =>
+      Object.assign(new ValueNotifier(HomeSurfaceState.idle), {
+        expenses: { name },
+        cancel: (options: { readonly tapped?: boolean }) => {
+          calls.push(`${name} cancel tapped=${String(options.tapped)}`);
+          return Promise.resolve();
+        },
+        reset: () => calls.push(`${name} reset`),
+      });
+    let current = homeOf("first");
+    const container = new ProviderContainer({ overrides: [homeControllerProvider.overrideWith(() => current as never), expenseCardHomeOverride()] });
+    const link = container.read(expenseCardHomeProvider);
+    const first = link();
+    expect(first.expenses).toBe(current.expenses);
+    await first.cancel();
+    first.reset();
+    // A controller built afresh is the one the next card reaches.
+    container.invalidate(homeControllerProvider);
+    current = homeOf("second");
+    await link().cancel();
+    expect(calls).toEqual(["first cancel tapped=true", "first reset", "second cancel tapped=true"]);
     container.dispose();
   });
 });

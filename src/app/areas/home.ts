@@ -3,11 +3,14 @@ import { homeVoiceSessionHost } from "../../features/home/home_voice_session_hos
 import { voiceSessionHostProvider } from "../../features/voice_session/voice_session";
 import type { AreaModule } from "../area_contract/area_module";
 import { homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
-import { HOME_RESULT_KINDS } from "../../features/results/kinds/home_kinds";
+import { HOME_RESULT_KINDS } from "../../features/home/home_kinds";
 import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
+import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
+import { homeWorkflowFeedProvider } from "../../state/home_workflow_feed";
+import { homeSurfaceSourceProvider } from "../../state/home_surface_source";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -22,11 +25,34 @@ export function voiceCoachHomeFeedOverride(): ProviderOverride {
   return voiceCoachHomeFeedProvider.overrideWith((ref) => (listener) => ref.listen(homeControllerProvider, (previous, next) => listener(previous ?? HomeSurfaceState.idle, next)));
 }
 
+/** Home's surface as the reminder alerts follow it: the home controller itself. */
+export function homeSurfaceSourceOverride(): ProviderOverride {
+  return homeSurfaceSourceProvider.overrideWith((ref) => ref.watch(homeControllerProvider.notifier));
+}
+
+/** The voice turn follows the workflow home answers: the id of each next operation home shows. */
+export function homeWorkflowFeedOverride(): ProviderOverride {
+  return homeWorkflowFeedProvider.overrideWith((ref) => (listener) =>
+    ref.listen(
+      homeControllerProvider.select((surface) => surface.operation?.operationId ?? null),
+      (_previous, operationId) => listener(operationId),
+    ),
+  );
+}
+
+/** An expense card on home reaches home's controller as it is when the card is drawn. */
+export function expenseCardHomeOverride(): ProviderOverride {
+  return expenseCardHomeProvider.overrideWith((ref) => () => {
+    const home = ref.read(homeControllerProvider.notifier);
+    return { expenses: home.expenses, cancel: () => home.cancel({ tapped: true }), reset: () => home.reset() };
+  });
+}
+
 /** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
   resultKinds: HOME_RESULT_KINDS,
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride()],
 };

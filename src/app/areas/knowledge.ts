@@ -4,7 +4,7 @@ import { lazyModule } from "../../core/navigation/lazy_screen";
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
 import { accountStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../../state/knowledge_providers";
-import { KNOWLEDGE_RESULT_KINDS } from "../../features/results/kinds/knowledge_kinds";
+import { KNOWLEDGE_RESULT_KINDS } from "../../features/knowledge/knowledge_kinds";
 
 // The draft review sheet's code loads when a draft is first reviewed, or once the first screen is drawn.
 const reviewCode = lazyModule(() => import("../../features/knowledge/knowledge_draft_review"));

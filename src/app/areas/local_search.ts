@@ -1,10 +1,11 @@
 import { resultOfRecord, showAppointmentDetail } from "../../features/home_sheets/appointment_detail/appointment_detail_opener";
-import { appointmentProjectionProvider, searchAppointmentOpenerProvider } from "../../features/local_search/local_search";
+import { searchAppointmentOpenerProvider } from "../../features/local_search/local_search";
+import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
 import type { AreaModule } from "../area_contract/area_module";
 import { switchProjectionOf } from "../bootstrap/appointment_index_start";
 import { appointmentIndexPath, appointmentKeyName } from "../../data/search/appointment_projection_files";
 import { cipherAccountData } from "./account_data";
-import { SEARCH_RESULT_KINDS } from "../../features/results/kinds/search_kinds";
+import { SEARCH_RESULT_KINDS } from "../../features/local_search/search_kinds";
 
 /** Local search: the encrypted appointment index the start-up made (none without a database driver). */
 export const localSearchArea: AreaModule = {

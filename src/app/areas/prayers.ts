@@ -11,7 +11,7 @@ import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { PRAYER_RESULT_KINDS } from "../../features/prayers/prayer_kinds";
-import { WORSHIP_TURN_ROUTES } from "../../features/home/submit_routes";
+import { WORSHIP_TURN_ROUTES } from "../../features/prayers/worship_routes";
 import { LazyGuidedDhikrScreen as GuidedDhikrScreen, LazyTasbeehScreen as TasbeehScreen } from "../../features/tasbeeh/dhikr_pages";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 

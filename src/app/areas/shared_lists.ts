@@ -20,7 +20,7 @@ import { sharedListStoreProvider } from "../../state/shared_list_store_provider"
 import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider } from "../../features/list_sharing/list_chat_providers";
 import { LIST_RESULT_KINDS } from "../../features/shared_lists/list_kinds";
-import { LIST_TURN_ROUTES } from "../../features/home/submit_routes";
+import { LIST_TURN_ROUTES } from "../../features/shared_lists/list_routes";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.

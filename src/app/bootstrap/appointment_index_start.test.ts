@@ -16,7 +16,7 @@ import { NodeCipherDriver } from "../../data/sources/cipher_database_node";
 import { CipherDatabaseError, type CipherDriver } from "../../data/sources/cipher_database";
 import { APPOINTMENT_INDEX_FAILED_EVENT } from "./appointment_index_start";
 import { syncStatus } from "../../data/sync/sync_status";
-import { appointmentProjectionProvider } from "../../features/local_search/local_search";
+import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
 import { NodeFilesPort } from "../../platform/node/node_files";
 import { at } from "../../../test/support/data/appointment_index_harness";
 import { OrlavinBootstrap } from "./orlavin_bootstrap";

@@ -22,7 +22,7 @@ import {
   syncServiceProvider,
   tokenStoreProvider,
 } from "../../state/app_providers";
-import { appointmentProjectionProvider } from "../../features/local_search/local_search";
+import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
 import { personalGreetingStoreProvider, voiceMemoryLayerProvider } from "../areas/voice_output";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { RecordingNotificationService } from "../../state/notification_service";

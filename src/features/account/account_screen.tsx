@@ -33,7 +33,7 @@ import { LearningStrings } from "../learning/learning";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { PrivacyStrings } from "../privacy/privacy";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
-import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useBrowsingBottomInset } from "../../core/widgets/frames/shell_insets";
 import { SettingsRow, SettingsSection } from "../../core/widgets/settings/settings_tiles";
 import { SettingsHeader } from "../settings/settings";
 import { unsentTotal } from "./unsent_work";

@@ -28,7 +28,7 @@ import { deletedMediaProvider, mediaActionsProvider, mediaCaptureProvider, Media
 import { mediaAccessProvider } from "../../state/media_access";
 import { MediaCard, MediaAccessNotice, MediaThumbnail } from "../media/widgets/widgets";
 import { PhotoListHandoff } from "../media/views/views";
-import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useBrowsingBottomInset } from "../../core/widgets/frames/shell_insets";
 import { libraryItems, LOCAL_RECORDS_SHOWN, sortedRecords, type LibraryItem, type LibrarySource } from "./documents_library_model";
 import "./camera_memory_screen.css";
 import { LOADING_TEXT } from "../../core/localization/loading_text";

@@ -26,7 +26,7 @@ import { personalMemoryStoreProvider } from "../../state/personal_memory_store_p
 import { ExpenseAmount, ExpenseComparison, expenseDay, ExpenseRecordRow, ExpenseSurface } from "./expense_card_blocks";
 import { categoryName, paymentSourceLabel } from "./expense_labels";
 import { ExpenseLoadTrace } from "./expense_load_trace";
-import { moneyPresentation } from "./money_presentation";
+import { moneyPresentation } from "../../domain/expenses/money_presentation";
 import { canonicalExpenseSearchResults, EXPENSES_PATH } from "./expense_search_hits";
 import "./expense_answer_cards.css";
 

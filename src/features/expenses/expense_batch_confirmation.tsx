@@ -25,7 +25,7 @@ import { ExpenseAmount, ExpenseRecordRow, ExpenseSurface } from "./expense_card_
 import { ExpenseConfirmation } from "./expense_confirmation";
 import { receiptSyncTruth } from "./expense_receipt_watch";
 import { expenseRecordForDisplay } from "../../domain/expenses/expense_record";
-import { ExpenseMoneyPresentation } from "./money_presentation";
+import { ExpenseMoneyPresentation } from "../../domain/expenses/money_presentation";
 import "./expense_confirmation.css";
 import "./expense_filters.css";
 import "./expense_receipts.css";

@@ -13,7 +13,7 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { expenseRecordToJson, expenseRowKey, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { differenceSentence, paymentSourceLabel, readRecordedChange } from "./expense_labels";
-import { compactMoney, ExpenseMoneyPresentation } from "./money_presentation";
+import { compactMoney, ExpenseMoneyPresentation } from "../../domain/expenses/money_presentation";
 import { TabletLayout } from "../../core/format/tablet_layout";
 import { useScreenWidth } from "../../core/theme/media_data";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";

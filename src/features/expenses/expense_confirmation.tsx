@@ -29,7 +29,7 @@ import {
 import { categoryName, paymentSourceLabel } from "./expense_labels";
 import { ExpenseSavedReceipt } from "./expense_receipts";
 import { ExpenseEditSheet } from "./expense_edit_sheet";
-import { moneyPresentation } from "./money_presentation";
+import { moneyPresentation } from "../../domain/expenses/money_presentation";
 import "./expense_confirmation.css";
 
 /** What the card's host offers: home's expense draft and surface, and the voice session's pause. */

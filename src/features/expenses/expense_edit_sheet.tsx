@@ -15,7 +15,7 @@ import { expenseFold } from "../../domain/expenses/expense_text_rules";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { EXPENSE_CARD_CATEGORIES, expenseDisplayDate, expensePickerDay, type ExpenseConfirmationState } from "./expense_confirmation_state";
 import { categoryName } from "./expense_labels";
-import { currencyChoices, currencyName } from "./money_presentation";
+import { currencyChoices, currencyName } from "../../domain/expenses/money_presentation";
 import "./expense_confirmation.css";
 
 const BAISA_PER_RIAL = 1000n;

@@ -29,7 +29,7 @@ import { paymentSourceLabel } from "./expense_labels";
 import { ExpensePreferencesScreen } from "./expense_preferences_screen";
 import type { ExpenseDateRange } from "./expenses_screen_model";
 import type { AppliedExpenseFilters } from "./expenses_screen_state";
-import { currencyChoices, currencyName } from "./money_presentation";
+import { currencyChoices, currencyName } from "../../domain/expenses/money_presentation";
 import "./expense_filters.css";
 
 export const EXPENSE_FILTER_TEXTS = {

@@ -1,6 +1,6 @@
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { currencyDigits, ExactExpenseMoney } from "../../domain/expenses/exact_money";
-import { ExpenseMoneyPresentation } from "./money_presentation";
+import { ExpenseMoneyPresentation } from "../../domain/expenses/money_presentation";
 
 // The labels the expense cards and rows share, and the strict reading of a compared period's
 // figures: a comparison is shown as numbers only when every figure agrees with the others.

@@ -18,7 +18,7 @@ import { expenseCurrencies } from "../../domain/expenses/exact_money";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { categoryName } from "./expense_labels";
-import { currencyName } from "./money_presentation";
+import { currencyName } from "../../domain/expenses/money_presentation";
 import "./expense_filters.css";
 
 export const EXPENSE_PREFERENCES_TEXTS = {

@@ -5,7 +5,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { ExpenseAmount, ExpenseSurface } from "./expense_card_blocks";
 import { receiptSyncTruth } from "./expense_receipt_watch";
-import type { ExpenseMoneyPresentation } from "./money_presentation";
+import type { ExpenseMoneyPresentation } from "../../domain/expenses/money_presentation";
 import "./expense_receipts.css";
 
 export interface ExpenseSavedReceiptProps {

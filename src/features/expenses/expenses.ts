@@ -8,7 +8,7 @@ export { ExpenseDraftCoordinator } from "../../domain/expenses/expense_draft_coo
 export type { ExactExpenseMoneyJson, ExpenseMoneyCode } from "../../domain/expenses/exact_money";
 export { currencyDigits, ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies, historicalDeviceCurrencyDigits } from "../../domain/expenses/exact_money";
 export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "../../domain/expenses/expense_text_rules";
-export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
+export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "../../domain/expenses/money_presentation";
 export { categoryName, differenceSentence, paymentSourceLabel, readRecordedChange, type RecordedChange } from "./expense_labels";
 export { ExpenseReceiptWatch, receiptSyncTruth, type ExpenseReceiptSource } from "./expense_receipt_watch";
 export type { ExpenseEditSheetProps } from "./expense_edit_sheet";

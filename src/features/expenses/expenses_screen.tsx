@@ -31,7 +31,7 @@ import { useSnackBarMessenger, type SnackBarMessenger } from "../../core/widgets
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { expenseRecordToJson, expenseRevision, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
-import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { type ExpensesNavigation, ExpenseResults } from "./expense_answer_cards";
 import { ExpenseRecordRow } from "./expense_card_blocks";
 import { ExpenseConfirmation } from "./expense_confirmation";

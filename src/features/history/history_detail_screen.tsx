@@ -45,7 +45,7 @@ import { MeetingContextPanel } from "../meetings/panel/panel";
 import { shareReminderText } from "../remember/views/views";
 import { recurringScheduleLabel, showRecurringReminderEditor } from "../remember/remember";
 import { SavedPhoneReminderAction } from "../phone_reminders/action/action";
-import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useBrowsingBottomInset } from "../../core/widgets/frames/shell_insets";
 import { DetailRow, DetailSection } from "../../core/widgets/cards/detail_section";
 import { alertLine, DETAIL_TEXTS, tieLabel, tieValue } from "./history_detail_model";
 import { memoryTypeLabel } from "./history_query";

@@ -24,7 +24,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { chooseMeetingDeletion } from "../meetings/views/views";
-import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { HistoryFilterBar } from "./history_filter_bar";
 import { filteredHistoryProvider, historyQueryProvider } from "./history_providers";
 import type { HistoryWhen } from "./history_query";

@@ -14,7 +14,8 @@ import { followProcessing } from "./processing_follow";
 import { adoptSavedExperiences, openAnsweredExperience } from "./saved_experience_adoption";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
-import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
+import type { AppointmentCreationOffer } from "../../domain/search/appointment_creation_offer";
+import type { AppointmentSearchPlan } from "../../domain/search/appointment_search_plan";
 
 export interface AdoptOptions {
   /** The media item the turn asked about. */

@@ -2,7 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { Provider } from "../../core/providers";
 import { personalMemoryWarmReadsOf } from "../personal_memory/personal_memory";
 import { sharedListPreparationOf } from "../shared_lists/shared_lists";
-import { AppointmentSearchPlanner } from "../local_search/local_search";
+import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
 import { mediaRecordsProvider, recentMediaProvider } from "../media/media";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";

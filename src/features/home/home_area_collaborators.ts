@@ -10,7 +10,9 @@ import { listCoordinatorFactory, ListInteraction, listJson, listRequestCandidate
 import { isOpenImageCommand } from "../../domain/media/open_image_command";
 import { bindPersonReview, classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
 import { hasRealWords } from "../../domain/services/end_of_turn";
-import { AppointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "../local_search/local_search";
+import { AppointmentCreationOffer } from "../../domain/search/appointment_creation_offer";
+import { isExplicitReadRequest, isPersonalSearchQuestion } from "../../domain/search/search_question";
+import { isPersonPhoneQuestion } from "../../domain/search/retrieval_question";
 import { resolveMeetingPhase } from "../meetings/meetings";
 import { readDecisionUtterance } from "../../domain/voice_turn/voice_turn";
 

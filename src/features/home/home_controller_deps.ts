@@ -34,9 +34,11 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { AnswerMeasurement, KnowledgeDraftParser, MeasurementRepository } from "../../domain/knowledge/knowledge";
-import type { MatchAdhkarCommand } from "../prayers/prayers";
+import type { MatchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
 import type { PendingSearchStore } from "./pending_saved_search";
-import type { AppointmentProjectionReader, AppointmentResultRenderer, AppointmentSearchPlanner, ReminderFeed } from "../local_search/local_search";
+import type { AppointmentProjectionReader, ReminderFeed } from "../../data/search/appointment_projection";
+import type { AppointmentResultRenderer } from "../../domain/search/appointment_result_renderer";
+import type { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
 import type { MeetingLifecycleController } from "../meetings/meetings";
 import type { PersonalMemoryPeople, PersonalMemorySearches } from "../personal_memory/personal_memory";
 import type { PersonActionRequest } from "../../state/person_action_request";
@@ -47,7 +49,7 @@ import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import type { QuietStatusController } from "../../state/quiet_status";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import type { SharedListStore } from "../shared_lists/shared_lists";
-import type { HomeTurnRoute } from "./submit_routes";
+import type { HomeTurnRoute } from "./turn_route";
 
 /** The shared list store as home uses it. */
 export type HomeListContextStore = SharedListStore;

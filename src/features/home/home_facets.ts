@@ -5,7 +5,8 @@ import type { PersonSaveTicket } from "../personal_memory/personal_memory";
 import type { ListContinuation } from "../shared_lists/shared_lists";
 import { beginExpenseSave, expenseBatchSaved, expenseSaved, expenseSaveFailed } from "./expense_flows";
 import type { HomeControllerCore } from "./home_controller_core";
-import { canHandleSharedList, sharedListRequest, tryLocalNewList, type SharedListRequestOptions } from "./home_lists";
+import { canHandleSharedList, sharedListRequest, type SharedListRequestOptions } from "./home_lists";
+import { tryLocalNewList } from "./local_new_list";
 import {
   chooseEmptyList,
   closeShownList,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LinearTextScaler } from "../../core/theme/text_scaler";
 import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
-import { occupiedHeight } from "../shell/bottom_nav_layout";
+import { occupiedHeight } from "../../core/widgets/frames/bottom_nav_layout";
 import { homeLayoutOf, type HomeLayoutInputs } from "./home_layout";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 

@@ -4,7 +4,9 @@ import { personalMemoryStoreProvider } from "../../state/personal_memory_store_p
 import { userProvider } from "../../state/user_notifier";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../state/account_services";
-import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
+import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
+import { AppointmentResultRenderer } from "../../domain/search/appointment_result_renderer";
+import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
 import { activeDialogueStateProvider } from "../../state/active_dialogue_state_provider";
 import { aiConsentAllows, aiConsentProvider, aiConsentRequestProvider } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";

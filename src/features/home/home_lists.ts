@@ -61,11 +61,6 @@ export function canHandleSharedList(core: HomeControllerCore, text: string): boo
   return core.collaborators.listRequestCandidate(text, { active: store.activeId !== null });
 }
 
-/** A new list is never started on the device: the caller goes on as for any other turn. */
-export function tryLocalNewList(_core: HomeControllerCore, _text: string, _source: string): boolean {
-  return false;
-}
-
 /** The coordinator of this list store, made once per store. */
 function coordinatorFor(core: HomeControllerCore, store: SharedListStore): ListCoordinator {
   const kept = core.lists._listCoordinator;

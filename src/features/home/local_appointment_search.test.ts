@@ -10,7 +10,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
-import type { AppointmentSearchPlan } from "../local_search/local_search";
+import type { AppointmentSearchPlan } from "../../domain/search/appointment_search_plan";
 
 const WORDS = "what do I have tomorrow";
 const WITH_SARA = "when is my appointment with sara";

@@ -12,7 +12,8 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { markVisible } from "./result_disposition";
-import type { AppointmentLocation, AppointmentProjectionReader, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
+import type { ZoneLocation as AppointmentLocation, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../../domain/search/appointment_search_plan";
+import type { AppointmentProjectionReader } from "../../data/search/appointment_projection";
 import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../meetings/meetings";
 
 /** The index search and the readiness check each get this long; a slower index leaves the turn to the service. */

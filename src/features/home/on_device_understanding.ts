@@ -1,4 +1,4 @@
-/** Names kept from the design: `_understandOnDevice` → `understandOnDevice`, `_offerKnowledgeDraft` → `offerKnowledgeDraft`, `_offerMeasurementDraft` → `offerMeasurementDraft`, `_answerMeasurement` → `answerMeasurement`, `_openQualifiedWorship` → `openQualifiedWorship`. */
+/** Names kept from the design: `_understandOnDevice` → `understandOnDevice`, `_offerKnowledgeDraft` → `offerKnowledgeDraft`, `_offerMeasurementDraft` → `offerMeasurementDraft`, `_answerMeasurement` → `answerMeasurement`. */
 import { Temporal } from "temporal-polyfill";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { atMost } from "../../core/time/with_deadline";
@@ -7,13 +7,13 @@ import { BODY_WEIGHT, type MeasurementQuestion } from "../../domain/knowledge/me
 import { measurementDraftOf } from "../../domain/knowledge/measurement_draft";
 import type { StoredMeasurement } from "../../domain/knowledge/knowledge";
 import { instantFromMs } from "../../domain/models/instant_text";
-import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { CanonicalRequest, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import { matchFact } from "../../domain/understanding/fact_grammar";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "../../state/home_surface_state";
+import { requestNonce } from "./turn_route";
 
 /** What the on-device understanding of home is given for a turn on the local route. */
 export interface OnDeviceTurn {
@@ -28,13 +28,6 @@ export interface OnDeviceTurn {
 
 const NOT_SAVED_HERE = { en: "I could not find this saved on this device.", ar: "لم أجد هذه المعلومة محفوظة على هذا الجهاز." };
 
-/**
- * A nonce for a one-shot request: the clock in microseconds, moved past the last one given so
- * that two requests within one millisecond still differ.
- */
-export function requestNonce(core: HomeControllerCore): number {
-  return core.offeredDrafts.nextNonce(core.deps.clock.nowMs() * 1000);
-}
 
 /** What the device does with a turn on the local route; the service is not asked. */
 export async function understandOnDevice(core: HomeControllerCore, turn: OnDeviceTurn): Promise<void> {
@@ -182,23 +175,5 @@ export async function answerMeasurement(core: HomeControllerCore, question: Meas
     source: { knowledgeAnswer: answer.toJson(), cue: answer.status === "ANSWERED" ? "memory.results_ready" : "search.no_results" },
   });
   core.flows.adopt(operation, { turnId });
-  return true;
-}
-
-/** Opens the tasbeeh counter or a saved devotional experience the words ask for; false when they ask for none. */
-export function openQualifiedWorship(core: HomeControllerCore, words: string): boolean {
-  const match = core.deps.matchAdhkarCommand ?? null;
-  if (match === null) return false;
-  let experiences: readonly SavedExperience[] = [];
-  try {
-    experiences = core.deps.savedExperiences?.() ?? [];
-  } catch {
-    experiences = [];
-  }
-  const command = match(words, experiences);
-  if (command === null) return false;
-  core.flows.startFresh();
-  if (command.experience !== null) core.deps.savedExperienceOpenRequest?.(command.experience, requestNonce(core));
-  else if (command.action !== null) core.deps.tasbeehOpenRequest?.(command.action, requestNonce(core));
   return true;
 }

@@ -8,7 +8,7 @@ import { ReminderItem, type ReminderStatus } from "../../domain/models/reminder_
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { tryPendingSavedSearch, type PendingSearchStore } from "./pending_saved_search";
-import type { AppointmentSearchPlanner } from "../local_search/local_search";
+import type { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
 import { appointmentPlan } from "../../../test/support/features/local_search_fakes";
 
 const NOW = instantFromMs(Date.UTC(2026, 2, 1, 8));

@@ -11,7 +11,7 @@ import { ArabicText } from "../../domain/services/arabic_text";
 import { FactGrammar } from "../../domain/understanding/fact_grammar";
 import { SAVED_DEVICE_SYNC_TEXTS } from "../../core/widgets/cards/saved_device_sync_texts";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { AppointmentLocation, AppointmentSearchPlanner } from "../local_search/local_search";
+import type { ZoneLocation as AppointmentLocation, AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
 
 /** What the pending saved search reads of the local memory store. */
 export interface PendingSearchStore {

@@ -1,6 +1,6 @@
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeTurn, type SubmitOptions } from "./home_turn";
-import type { HomeTurnRoute } from "./submit_routes";
+import type { HomeTurnRoute } from "./turn_route";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
 export { codePoints, localNow, MAX_TURN_CODE_POINTS, continuingOperation, type InputSource, type SubmitOptions } from "./home_turn";

@@ -1,40 +1,24 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import type { ResultItem } from "../../domain/models/capture";
 import { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { SpeechEvidence } from "../../domain/understanding/canonical_request";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import { traceDecision } from "./decision_trace";
 import { candidatesFor, languageFor, showUnverifiedOffline } from "./device_fallback";
-import type { FeatureFocusController } from "../../state/feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { RouteEnd } from "./home_flows";
-import type { HomeListContextStore, HomePersonalMemoryStore } from "./home_controller_deps";
-import { tryLocalNewList } from "./home_lists";
+import { done, onLocalRoad, onServerRoad, serverRoad, type HomeTurnRoute, type RouteEnd } from "./turn_route";
 import { preparePersonFollowup, resolvePersonChoice, followsUpShownPeople, tryPersonalRoleCorrection } from "./home_people";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, continuingOperation, type HomeTurn, type TurnRoad } from "./home_turn";
+import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, continuingOperation, type TurnRoad } from "./home_turn";
 import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
 import { tryLocalAnchor, tryLocalPeopleSearch } from "./local_search";
-import { answerMeasurement, openQualifiedWorship, understandOnDevice } from "./on_device_understanding";
+import { answerMeasurement, understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, pendingLookupTerms } from "./pending_saved_search";
 import { captureSwitchedOff } from "./send_context";
 import { retirePreviousResults } from "./result_disposition";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 
-export type { RouteEnd } from "./home_flows";
-
-/**
- * One road a home turn may take. `claims` says, from what the turn and the controller hold now,
- * whether the route applies; `run` does its work and says whether the turn ends there. A route
- * that only prepares the turn for later routes always passes it on.
- */
-export interface HomeTurnRoute {
-  readonly name: string;
-  claims(turn: HomeTurn): boolean;
-  run(kernel: HomeControllerCore, turn: HomeTurn): RouteEnd | Promise<RouteEnd>;
-}
 
 const TOO_LONG: BilingualText = { en: "Keep the request within 1,500 characters. It was not sent.", ar: "اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب." };
 const DRAFT_ONLY: BilingualText = {
@@ -43,28 +27,6 @@ const DRAFT_ONLY: BilingualText = {
 };
 
 const always = (): boolean => true;
-const done = (handled: boolean): RouteEnd => (handled ? "done" : "next");
-
-/** What the server road reads once when it starts and keeps for the routes after it. */
-interface ServerRoad {
-  memory: HomePersonalMemoryStore | null;
-  selected: ResultItem | null;
-  focus: FeatureFocusController | null;
-  listStore: HomeListContextStore | null;
-  listActive: boolean;
-  /** The link's own phase says offline (the connection supervisor). */
-  offline: boolean;
-}
-
-const serverRoads = new WeakMap<HomeTurn, ServerRoad>();
-function serverRoad(turn: HomeTurn): ServerRoad {
-  let road = serverRoads.get(turn);
-  if (road === undefined) {
-    road = { memory: null, selected: null, focus: null, listStore: null, listActive: false, offline: false };
-    serverRoads.set(turn, road);
-  }
-  return road;
-}
 
 function roadOf(core: HomeControllerCore): TurnRoad {
   const policy = core.deps.assistancePolicy?.() ?? null;
@@ -86,9 +48,6 @@ async function deviceZone(core: HomeControllerCore, continued: boolean): Promise
   const device = core.deps.deviceTimeZone?.() ?? null;
   return device === null ? null : device.current();
 }
-
-const onLocalRoad = (turn: HomeTurn): boolean => turn.road?.local === true;
-const onServerRoad = (turn: HomeTurn): boolean => turn.road?.local !== true;
 
 // ---- every turn ----
 
@@ -199,11 +158,6 @@ const measurementAnswer: HomeTurnRoute = {
 
 // ---- the local road ----
 
-const localWorship: HomeTurnRoute = {
-  name: "localWorship",
-  claims: (turn) => onLocalRoad(turn) && turn.noOpenConversation,
-  run: (core, turn) => done(openQualifiedWorship(core, turn.text)),
-};
 
 // A question about a day's appointments is answered from what this device keeps: the local road
 // asks no service, and the device's reading of the words would take a question for a request.
@@ -285,11 +239,6 @@ const openDecision: HomeTurnRoute = {
   },
 };
 
-const serverWorship: HomeTurnRoute = {
-  name: "serverWorship",
-  claims: (turn) => onServerRoad(turn) && !turn.policyEnabled && turn.continuesNothing,
-  run: (core, turn) => done(openQualifiedWorship(core, turn.text)),
-};
 
 const noRealWords: HomeTurnRoute = {
   name: "noRealWords",
@@ -397,26 +346,7 @@ const sensitiveData: HomeTurnRoute = {
   },
 };
 
-const localNewList: HomeTurnRoute = {
-  name: "localNewList",
-  claims: (turn) => onServerRoad(turn) && turn.continuesNothing,
-  run: (core, turn) => done(tryLocalNewList(core, turn.text, "typed")),
-};
 
-const sharedList: HomeTurnRoute = {
-  name: "sharedList",
-  claims: (turn) => {
-    const road = serverRoad(turn);
-    const scoped = road.focus?.value.scoped ?? false;
-    return onServerRoad(turn) && !turn.policyEnabled && !scoped && turn.continuesNothing && road.listStore !== null && turn.core.collaborators.listRequestCandidate(turn.text, { active: road.listActive });
-  },
-  run: async (core, turn): Promise<RouteEnd> => {
-    // The list turn goes out under this turn's own id (fixed when it began on the server road),
-    // never a live turn's nor one made afresh.
-    await core.flows.sharedListRequest(turn.text, { utteranceId: turn.fixedTurnId() });
-    return "done";
-  },
-};
 
 const deviceMemoryProposal: HomeTurnRoute = {
   name: "deviceMemoryProposal",
@@ -582,73 +512,3 @@ export const HOME_TURN_ROUTES: readonly HomeTurnRoute[] = [
   serviceSwitchedOff,
   send,
 ];
-
-/** The shared lists' roads: a new list made from the words, and a request the list coordinator answers. */
-export const LIST_TURN_ROUTES: readonly HomeTurnRoute[] = [
-  localNewList,
-  sharedList,
-];
-
-/** The prayers' roads: a qualified act of worship opened on the device, on either road. */
-export const WORSHIP_TURN_ROUTES: readonly HomeTurnRoute[] = [
-  localWorship,
-  serverWorship,
-];
-
-/**
- * The order the roads of a home turn are tried in: the first that claims the turn and answers it
- * ends the turn. The order is kept here, not by the order of the areas, because an area's roads
- * sit between home's own (the worship road on the device comes before the device's own answer).
- */
-export const SUBMIT_ROUTE_ORDER: readonly string[] = [
-  "refusedWhileBusy",
-  "blankWords",
-  "retireResults",
-  "explicitReadBarrier",
-  "turnFacts",
-  "pendingSavedSearch",
-  "deviceUnderstanding",
-  "measurementProposal",
-  "measurementAnswer",
-  "localWorship",
-  "localDayQuestion",
-  "onDevice",
-  "openDecision",
-  "serverWorship",
-  "noRealWords",
-  "beginServerTurn",
-  "personalRoleCorrection",
-  "personChoice",
-  "beginWorkflow",
-  "openImage",
-  "stopPrivateWelcome",
-  "tooLong",
-  "sensitiveData",
-  "localNewList",
-  "sharedList",
-  "deviceMemoryProposal",
-  "localPeopleSearch",
-  "learnedIntent",
-  "localAppointmentSearch",
-  "localAnchor",
-  "unverifiedOffline",
-  "consentRefused",
-  "serviceSwitchedOff",
-  "send",
-];
-
-/**
- * The registered roads in their order. A road the order does not name, or one given twice, is a
- * wiring mistake and fails at start-up rather than answering a turn out of turn.
- */
-export function turnRouteRegistry(routes: readonly HomeTurnRoute[]): readonly HomeTurnRoute[] {
-  const rank = new Map(SUBMIT_ROUTE_ORDER.map((name, index) => [name, index] as const));
-  const seen = new Set<string>();
-  for (const route of routes) {
-    if (!rank.has(route.name)) throw new Error(`turn route "${route.name}" has no place in the order`);
-    if (seen.has(route.name)) throw new Error(`turn route "${route.name}" is registered twice`);
-    seen.add(route.name);
-  }
-  const place = (route: HomeTurnRoute): number => rank.get(route.name) ?? SUBMIT_ROUTE_ORDER.length;
-  return Object.freeze([...routes].sort((a, b) => place(a) - place(b)));
-}

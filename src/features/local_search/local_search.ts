@@ -1,10 +1,8 @@
 /**
- * What the rest of the app uses of local search: its types, its providers with their default
- * values, the pure rules over search questions and appointment results, and how a found record
- * is opened.
+ * What the rest of the app uses of local search: its types, the opener of a found appointment with
+ * its default, the pure rules over search questions and appointment results, and how a found
+ * record is opened. The process's appointment projection is state/appointment_projection_provider.
  */
-import { Provider } from "../../core/providers/index";
-import type { AppointmentProjection } from "../../data/search/appointment_projection";
 export { AppointmentProjection } from "../../data/search/appointment_projection";
 export type { AppointmentProjectionReader, ReminderFeed } from "../../data/search/appointment_projection";
 export { searchAppointmentOpenerProvider, type SearchAppointmentOpener } from "./search_record_open";
@@ -24,7 +22,4 @@ export { CanonicalSearchResult, type CanonicalSearchResultFields, type SearchDet
 export { PersonalSearchPresentation, type PersonalSearchList } from "../../domain/models/capture/personal_search_presentation";
 export { isExplicitReadRequest, isPersonalSearchQuestion } from "../../domain/search/search_question";
 export { isPersonPhoneQuestion, isRetrievalQuestion } from "../../domain/search/retrieval_question";
-
-/** The process's one appointment projection; none where the start-up made none (tests, a failed open of the environment). */
-export const appointmentProjectionProvider = new Provider<AppointmentProjection | null>("appointmentProjectionProvider", () => null);
 export { openRecord } from "./search_record_open";

@@ -15,7 +15,8 @@ import { DEFAULT_MEETING_POLICY, MeetingLifecycle, MeetingPolicy } from "../../d
 import { type Instant, instantFromMs, isAfter, compareInstants } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { type ReminderFeed, appointmentProjectionProvider } from "../local_search/local_search";
+import type { ReminderFeed } from "../../data/search/appointment_projection";
+import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
 import { meetingStoreProvider } from "./meeting_tokens";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { sessionRevisionProvider } from "../../state/app_providers";

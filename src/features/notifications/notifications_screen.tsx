@@ -17,7 +17,7 @@ import type { GlyphName } from "../../core/widgets/icons/generated/material_glyp
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { PullToSync } from "../../core/widgets/results/pull_to_sync";
 import { instantFromMs, type Instant } from "../../domain/models/instant_text";
-import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { mergedNotices, noticeOpening } from "./notifications_model";
 import { eventNoticesProvider, notificationInboxProvider } from "./notification_providers";
 import { noticeInstant, noticeWhen, noticeWords } from "./notice_words";

@@ -3,12 +3,12 @@
 // are shared state in src/state/alert_providers.ts.
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { NotifierProvider, Provider } from "../../core/providers/index";
-import { homeControllerProvider } from "../home/providers/providers";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
 import { contactLinksProvider, contactReachProvider, deviceCountryCodeProvider, localAlertsProvider, profileZone, reachCapabilityProvider } from "../../state/alert_providers";
 import { ReminderActions } from "../../state/reminder_actions";
 import { ReminderAlerts } from "../../state/reminder_alerts";
 import { ProposalAttention } from "../../state/proposal_attention";
+import { homeSurfaceSourceProvider } from "../../state/home_surface_source";
 import { prayerTapProvider } from "./prayer_alert_tap";
 import { focusRequestProvider } from "../../state/reminder_focus_requests";
 import { userProvider } from "../../state/user_notifier";
@@ -48,7 +48,7 @@ export const reminderActionsProvider = new Provider<ReminderActions>(
  * reminder actions once the proposal is saved.
  */
 export const proposalAttentionProvider = new NotifierProvider<ProposalAttention>("proposalAttentionProvider", (ref) => {
-  const home = ref.read(homeControllerProvider.notifier);
+  const home = ref.read(homeSurfaceSourceProvider.notifier);
   const attention = new ProposalAttention({
     surface: home,
     turnText: () => home.utterance ?? "",
@@ -91,7 +91,7 @@ export const reminderAlertsProvider: NotifierProvider<ReminderAlerts> = new Noti
   try {
     // Built with the coordinator, so that the proposal on home is followed from the start.
     proposals = ref.read(proposalAttentionProvider.notifier);
-    ref.listen(homeControllerProvider, (_previous, surface) => {
+    ref.listen(homeSurfaceSourceProvider, (_previous, surface) => {
       const operation = surface.operation;
       alerts.operationCommitted(operation !== null && operation.status === "committed" && operation.reminders.length > 0);
     });

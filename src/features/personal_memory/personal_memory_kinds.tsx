@@ -4,7 +4,7 @@ import { versionKey, MemoryProposalCard, mapAt, resultKind, type RegisteredResul
 import { lazyResultCard } from "../results/kind_parts/kind_parts";
 
 // The personal context answer's card loads when one is first shown.
-const ContextCard = lazyResultCard(() => import("../results/lazy_cards/lazy_cards").then((module) => module.ContextCard));
+const ContextCard = lazyResultCard(() => import("./context_card").then((module) => module.ContextCard));
 
 function PersonProposalCard({ build }: ResultKindCardProps<{ readonly kind: "personProposal" }>): ReactNode {
   const operation = build.terms.operation;

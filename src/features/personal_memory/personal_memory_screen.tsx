@@ -30,7 +30,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { hostTimeZone, parseLenientInstant } from "../../domain/models/instant_text";
 import { stableJson } from "../../domain/models/record_text";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
-import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useBrowsingBottomInset } from "../../core/widgets/frames/shell_insets";
 import { memoriesInPeriod, type MemoryBrowsePeriod } from "./memory_browse";
 import { MemoriesBrowse, MemoryBrowseFilterButton, PeopleBrowse } from "./memory_browse_views";
 import { recordedEventDate } from "./memory_card_basics";

@@ -1,9 +1,9 @@
 import { readLeniently } from "../../domain/models/capture/capture_neighbours";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import { lazyResultCard, listAt, resultKind, type RegisteredResultKind } from "../results/kind_parts/kind_parts";
-import type { SavedExperiencesMatch } from "../results/lazy_cards/lazy_cards";
+import type { SavedExperiencesMatch } from "./saved_experiences_card";
 
-const SavedExperiencesCard = lazyResultCard<SavedExperiencesMatch>(() => import("../results/lazy_cards/lazy_cards").then((module) => module.SavedExperiencesCard));
+const SavedExperiencesCard = lazyResultCard<SavedExperiencesMatch>(() => import("./saved_experiences_card").then((module) => module.SavedExperiencesCard));
 
 /** The saved dhikr and tasbeeh experiences a turn listed: those that read and are not deleted. */
 export const PRAYER_RESULT_KINDS: readonly RegisteredResultKind[] = [

@@ -22,7 +22,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { instantFromMs } from "../../domain/models/instant_text";
 import { isOmanCountry } from "../../domain/prayers/oman_prayer_cities";
 import { PrayerSettings, type PrayerSource } from "../../domain/prayers/prayer_settings";
-import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_reminders";
 import { showPrayerCitySheet } from "./prayer_city_sheet";

@@ -31,7 +31,7 @@ import { instantFromMs, type Instant, type LocalZone, deviceZone } from "../../d
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SavedDeviceSyncStatus } from "../../core/widgets/cards/saved_device_sync_status";
 import { chooseMeetingDeletion } from "../meetings/views/views";
-import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { recurringScheduleLabel } from "./recurring_reminder_editor";
 import { remindersShown, type RememberFilter } from "./remember_list";
 import { RememberGrouping, type RememberAttention, type RememberBucket } from "./remember_grouping";

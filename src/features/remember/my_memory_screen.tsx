@@ -29,7 +29,7 @@ import { useMediaCopy } from "../media/media";
 import { dhikrMenuVisibleProvider, MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh";
 import { savedExperiencesProvider } from "../tasbeeh/providers/providers";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
 import "./my_memory_screen.css";
 

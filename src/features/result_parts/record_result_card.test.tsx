@@ -12,7 +12,7 @@ import { ShellNavigationVisibility } from "../../core/navigation/shell_navigatio
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import { Directionality } from "../../core/widgets/text_direction";
-import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../local_search/local_search";
+import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../domain/search/canonical_search_result";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ProviderContainer } from "../../core/providers";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
-import type { PersonalSearchPresentation } from "../local_search/local_search";
+import type { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 import "./search_cards.css";
 
 /** The heading of a group of search results: matching or similar, by the result that opens the group. */

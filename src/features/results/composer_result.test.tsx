@@ -44,7 +44,7 @@ import { homeVoiceProvider } from "../voice_session/voice_session";
 import { Acknowledgement } from "./composer_result";
 import { hasInlineActions, resultCardKind, resultCardTerms, type ResultCardInputs } from "./composer_result_model";
 import { actionRows } from "./result_action_rows";
-import { openKnowledgeRecordProvider, type OpenKnowledgeRecord } from "./knowledge_record";
+import { openKnowledgeRecordProvider, type OpenKnowledgeRecord } from "../knowledge/knowledge_record_opener";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { AREA_RESULT_KINDS } from "../../../test/support/app/area_registries";

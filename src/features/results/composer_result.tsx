@@ -41,7 +41,7 @@ import { AppointmentFacts, appointmentAnswerHeadline } from "./widgets/appointme
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
 import { visibleSearchCount } from "./search_result_order";
-import { CanonicalSearchResult } from "../local_search/local_search";
+import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import { PersonalMemoryCorrection, PersonalMemoryResults } from "../personal_memory/personal_memory";
 import { editModeProvider } from "../../state/edit_mode";
 import { RecordSyncNote } from "../history/history";

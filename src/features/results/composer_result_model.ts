@@ -15,7 +15,7 @@ import { SavedDeviceSyncStatus } from "../../core/widgets/cards/saved_device_syn
 import { RESULT_TEXTS } from "./result_card_strings";
 import { savedRecordsOf, type SavedRecord } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
-import { PersonalSearchPresentation } from "../local_search/local_search";
+import { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 import { findResultKind, GENERAL_RESULT, inlineActionsOf, type RegisteredResultKind, type ResultKindMatch } from "./result_kind";
 import { cardLine, listAt, mapAt, stringAt } from "./result_source";
 

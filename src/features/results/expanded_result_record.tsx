@@ -10,7 +10,7 @@ import { AppointmentFacts, AppointmentResultCard } from "./widgets/appointment_r
 import { appClockProvider } from "../../state/account_services";
 import { useRead } from "../../core/providers/provider_scope";
 import { Temporal } from "temporal-polyfill";
-import { CanonicalSearchResult } from "../local_search/local_search";
+import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import { expandedRecordKind, jsonText, rowIdOf } from "./compact_result_frame_model";
 
 export interface ExpandedResultRecordProps {

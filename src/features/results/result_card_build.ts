@@ -5,7 +5,7 @@ import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { AutoSaveState } from "../home/voice_session/voice_session";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
-import type { CanonicalSearchResult } from "../local_search/local_search";
+import type { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import type { RecordLookup, ResultCardTerms } from "./composer_result_model";
 import type { ResultCardActions } from "./result_card_actions";
 import type { AppointmentFacts } from "./widgets/appointment_result_card";

@@ -5,7 +5,7 @@
  */
 export type { ResultSessionCommands, ResultSessions } from "./result_sessions";
 export { CardTitle, HeldDraftPanel } from "./result_card_parts";
-export { RESULT_TEXTS } from "./result_card_strings";
+export { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
 export { ResultSession, resultSessionSupports } from "./result_session";
 export { listAt, mapAt, stringAt } from "./result_source";
 export { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "./result_kind";

@@ -2,7 +2,7 @@
 import { isJsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
 import type { ActiveResultSet } from "../../state/conversation_context";
-import { PersonalSearchPresentation } from "../local_search/local_search";
+import { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 
 /** A result with its place in the active result set (counted from 0). */
 export interface SearchEntry {

@@ -2,7 +2,8 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { targetsOf } from "./result_session";
-import { currencyDigits, ExactExpenseMoney, ExpenseMoneyPresentation } from "../expenses/expenses";
+import { currencyDigits, ExactExpenseMoney } from "../../domain/expenses/exact_money";
+import { ExpenseMoneyPresentation } from "../../domain/expenses/money_presentation";
 
 const SHOWN_STATUSES: ReadonlySet<string> = new Set(["FOUND", "AVAILABLE", "BUSY"]);
 const HIDDEN_QUERY_STATUSES: ReadonlySet<string> = new Set(["AMBIGUOUS", "ERROR"]);

@@ -14,7 +14,7 @@ import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { ListViewQuery, type ListKindFilter, type ListSort, type ListStateFilter } from "../../domain/shared_lists/list_view_query";
 import { SettingsToggle } from "../../core/widgets/settings/settings_tiles";
-import { useBrowsingBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useBrowsingBottomInset } from "../../core/widgets/frames/shell_insets";
 import { filterMarked, KIND_BUTTONS, LIST_COLLECTION_TEXTS as T, removalTexts, shownRows, SORT_BUTTONS, STATE_BUTTONS, stateCount, summaryId } from "./list_collection_model";
 import { ListReferenceTile } from "./list_reference_widgets";
 import { ListSwipeRow } from "./list_swipe_row";

@@ -8,7 +8,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { textIn } from "../../domain/language/bilingual_text";
 import { trimText } from "../../domain/models/record_text";
 import { observeElementSize } from "../../platform/browser/canvas_host";
-import { COMPOSER_TEXT_SIZE, hintFitSize, needsShortHint } from "./bottom_nav_layout";
+import { COMPOSER_TEXT_SIZE, hintFitSize, needsShortHint } from "../../core/widgets/frames/bottom_nav_layout";
 import { useTextMeasurer } from "./text_measurer_scope";
 
 export const HINTS = {

@@ -27,7 +27,7 @@ import {
   TAB_CAPSULE_HEIGHT,
   tabWidths,
   type NavMeasures,
-} from "./bottom_nav_layout";
+} from "../../core/widgets/frames/bottom_nav_layout";
 import { flatRoundStyle } from "./footer_round_button";
 import { InlineFooterInput } from "./inline_footer_input";
 import { SavedTabIcon } from "./saved_tab_icon";

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useRef, useSyncExternalStore, type ReactNode } from "react";
 import { useSnackBarClearance } from "../../core/widgets/overlay/snack_bar_host";
 import { isEnglishStrings } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
@@ -9,8 +9,7 @@ import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailabl
 import { userProvider } from "../../state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../voice_turn/providers/providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
-import { useBottomSafeInset, useKeyboardInset } from "../../core/theme/media_data";
-import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useKeyboardInset } from "../../core/theme/media_data";
 import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
@@ -23,7 +22,7 @@ import { homeControllerProvider } from "../home/providers/providers";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { voiceSessionProvider, voiceRecordingLevelsProvider, runsStandardPipeline } from "../voice_session/voice_session";
 import { resultSessionsProvider } from "../results/results";
-import { reservedBottomInset } from "./bottom_nav_layout";
+import { ShellTabScope, useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
 import { footerIntentProvider, type FooterAction } from "./footer_intent";
 import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider } from "../../state/footer_recording";
@@ -39,27 +38,6 @@ import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceCoachHost } from "../home/voice_coach/voice_coach";
 import "./root_shell.css";
 import { useMounted } from "../../core/widgets/use_mounted";
-
-/** The shell a view stands in: its current tab. */
-const ShellContext = createContext<{ readonly index: number } | null>(null);
-
-/**
- * The height a screen keeps free at its bottom for the bar: the Home layout (with the composer)
- * on tab 0 and outside any shell, whether or not the composer shows right now.
- */
-export function useReservedBottomInset(): number {
-  const shell = useContext(ShellContext);
-  const scaler = useTextScaler();
-  const safe = useBottomSafeInset();
-  return reservedBottomInset(shell === null || shell.index === 0, scaler, safe);
-}
-
-/** The reserved inset inside the shell; 0 outside it, so a page shown alone keeps no gap. */
-export function useBrowsingBottomInset(): number {
-  const inShell = useContext(ShellContext) !== null;
-  const reserved = useReservedBottomInset();
-  return inShell ? reserved : 0;
-}
 
 export interface RootShellProps {
   /** The tab shell's current branch (0 to 3). */
@@ -181,7 +159,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
   return (
     <RecordingClockScope clock={clock}>
       <VoiceCoachHost enabled={coachAvailable(inputs)}>
-        <ShellContext.Provider value={{ index: currentIndex }}>
+        <ShellTabScope index={currentIndex}>
           <div className="root-shell" data-testid="root-shell">
             {/* The screens are the page's main landmark, the bar under them its footer. */}
             <main className="root-shell__branches">
@@ -225,7 +203,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
               </footer>
             ) : null}
           </div>
-        </ShellContext.Provider>
+        </ShellTabScope>
       </VoiceCoachHost>
     </RecordingClockScope>
   );

@@ -4,6 +4,6 @@
  * with the shell's views.
  */
 export { HINTS } from "./inline_footer_input";
-export { composerHeightFor, composerOpensFull, occupiedHeight } from "./bottom_nav_layout";
+export { composerHeightFor, composerOpensFull, occupiedHeight } from "../../core/widgets/frames/bottom_nav_layout";
 export { footerIntentProvider, type FooterAction, type FooterIntent } from "./footer_intent";
 export { useAppLifecycle, useAppResumed } from "./app_resumed";

@@ -12,7 +12,7 @@ import { approximateTextMeasurer } from "../../platform/node/text_measure";
 import { InlineFooterInput, type InlineFooterInputProps } from "./inline_footer_input";
 import { OrlavinBottomNav, type OrlavinBottomNavProps } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
-import { useBrowsingBottomInset, useReservedBottomInset } from "./root_shell";
+import { useBrowsingBottomInset, useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { SpeakingFooter, type SpeakingFooterProps } from "./speaking_footer";
 import { TextMeasurerScope } from "./text_measurer_scope";
 

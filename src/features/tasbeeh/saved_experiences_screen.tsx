@@ -18,7 +18,7 @@ import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { HubScopeStamp } from "../../domain/models/hub_scope_stamp";
-import { useReservedBottomInset } from "../shell/bottom_insets/bottom_insets";
+import { useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";
 import { showManualDhikrForm } from "./manual_dhikr_form";
 import { SavedExperienceRow, useExperienceOpener } from "./saved_experience_row";

@@ -1,8 +1,9 @@
 import type { AnyProvider, ProviderOverride } from "../../../src/core/providers";
 import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/area_module";
 import { AREAS } from "../../../src/app/areas";
+import { expenseCardHomeOverride, homeSurfaceSourceOverride, homeWorkflowFeedOverride } from "../../../src/app/areas/home";
 import { homeTurnRoutesProvider } from "../../../src/features/home/providers/home_providers";
-import type { HomeTurnRoute } from "../../../src/features/home/submit_routes";
+import type { HomeTurnRoute } from "../../../src/features/home/turn_route";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
 import { resultKindsProvider } from "../../../src/features/results/result_kinds";
 
@@ -16,9 +17,12 @@ export const AREA_RESULT_KINDS: readonly RegisteredResultKind[] = areaResultKind
 /** The roads of a home turn the areas register, in the order home tries them in. */
 export const AREA_HOME_ROUTES: readonly HomeTurnRoute[] = areaHomeRoutes(AREAS);
 
-/** The registry providers filled with the areas' kinds and roads, as the start-up fills them. */
+/**
+ * The registry providers filled with the areas' kinds and roads, as the start-up fills them, and
+ * home's sides of the expense cards, the voice turn and the reminder alerts that home's module gives.
+ */
 export function areaRegistryOverrides(): ProviderOverride[] {
-  return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES)];
+  return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES), expenseCardHomeOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride()];
 }
 
 /**

@@ -8,7 +8,8 @@ import { describe, expect, it } from "vitest";
 const HOME = join(import.meta.dirname, "..");
 
 /**
- * What every flow may import: the core, its owners, the flow table and the shared frame of a turn.
+ * What every flow may import: the core, its owners, the flow table, the shared frame of a turn and
+ * the shape of a turn's road.
  * Home's surface state is shared state in state/, which imports nothing of features/.
  */
 const KERNEL = new Set([
@@ -22,6 +23,7 @@ const KERNEL = new Set([
   "conversation_context_flow",
   "proposal_schedule",
   "delivery_tracking",
+  "turn_route",
 ]);
 
 /** The files that join the areas: the controller's face and its facets, its build, and the submit route table. */
@@ -31,7 +33,7 @@ const COMPOSITION = new Set(["home_controller", "home_facets", "home_build", "su
 const AREAS: Readonly<Record<string, readonly string[]>> = {
   decisions: ["turn_decisions", "cancel_select", "held_draft", "confirmation", "retry_reset", "fresh_start", "local_save", "draft_restore"],
   device: ["on_device_understanding", "device_fallback", "device_proposal_outcome", "local_appointment_search", "pending_saved_search", "understanding_warmup"],
-  lists: ["home_lists", "home_list_flows", "working_list"],
+  lists: ["home_lists", "home_list_flows", "working_list", "local_new_list"],
   people: ["home_people", "personal_memory_flows", "local_search"],
   send: ["send_pipeline", "send_failure", "answer_handover", "speech_rescue", "shadow_compare", "amend_speculate"],
   adoption: ["adoption", "server_adoption", "processing_follow", "reconciliation", "draft_checkpoint_flow", "saved_experience_adoption", "live_turn", "live_recovery"],

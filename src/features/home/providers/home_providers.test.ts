@@ -40,7 +40,9 @@ import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { HOME_TEST_START_MS, operation, reminderProposal } from "../../../../test/support/features/home_fixture";
 import { runSend } from "../send_pipeline";
 import { FakeProjection } from "../../../../test/support/features/local_search_fakes";
-import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../../local_search/local_search";
+import { appointmentProjectionProvider } from "../../../state/appointment_projection_provider";
+import { AppointmentResultRenderer } from "../../../domain/search/appointment_result_renderer";
+import { AppointmentSearchPlanner } from "../../../domain/search/appointment_search_plan";
 
 /** A fixed holder standing in for a notifier provider's state holder. */
 function holder<S>(value: S): StateHolder<S> {

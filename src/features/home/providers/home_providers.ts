@@ -33,7 +33,7 @@ import { ProposalVisibility } from "../../../state/proposal_visibility";
 import { quietStatusProvider } from "../../../state/quiet_status";
 import { deferredTurnProvider, turnDecisionProvider } from "../../../state/turn_decision_providers";
 import { restoredDraftProvider } from "../restored_draft";
-import type { HomeTurnRoute } from "../submit_routes";
+import type { HomeTurnRoute } from "../turn_route";
 
 // The shared list store in the provider table does not yet offer what the feature focus asks of
 // it; until it does, the focus leaves the list context alone.

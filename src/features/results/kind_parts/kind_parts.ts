@@ -5,3 +5,4 @@
  */
 export { lazyResultCard, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
 export { listAt, mapAt, stringAt } from "../result_source";
+export { semanticQueryCanShow } from "../semantic_query_model";

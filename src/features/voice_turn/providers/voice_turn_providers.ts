@@ -7,7 +7,7 @@ import type { TurnExpectation, DeviceSpeechRecognition } from "../../../data/spe
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice_turn_snapshot_notifier";
-import { homeControllerProvider } from "../../home/providers/providers";
+import { homeWorkflowFeedProvider } from "../../../state/home_workflow_feed";
 import { appClockProvider, liveFramesProvider, appLifecycleProvider } from "../../../state/account_services";
 import { hapticsProvider } from "../../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "../../../state/capability_state";
@@ -75,13 +75,11 @@ export const voiceTurnCoordinatorProvider = new Provider<VoiceRuntimeCoordinator
   // Re-read in a microtask: the change is read once the work that made it is over.
   ref.listen(capabilityProvider, () => runInMicrotask(followCapabilities, "voice availability"));
 
-  ref.listen(
-    homeControllerProvider.select((surface) => surface.operation?.operationId ?? null),
-    (_previous, operationId) => coordinator.workflowChanged(operationId),
-  );
+  const stopWorkflow = ref.read(homeWorkflowFeedProvider)?.((operationId) => coordinator.workflowChanged(operationId)) ?? null;
 
   ref.onDispose(() => {
     disposed = true;
+    stopWorkflow?.();
     coordinator.dispose();
   });
   return coordinator;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LinearTextScaler, type TextScaler } from "../../core/theme/text_scaler";
+import { LinearTextScaler, type TextScaler } from "../../theme/text_scaler";
 import { composerExpands, composerHeightFor, heightFor, navMeasures, needsShortHint, occupiedHeight, reservedBottomInset, tabWidths } from "./bottom_nav_layout";
 
 /** A scaler that draws 15 at `size`. */

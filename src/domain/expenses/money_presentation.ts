@@ -1,7 +1,7 @@
 import { DigitPolicy } from "../../core/format/digit_policy";
-import { currencyDigits, ExactExpenseMoney, expenseCurrencies, historicalDeviceCurrencyDigits, retiredCurrencyDigits } from "../../domain/expenses/exact_money";
-import { expenseDraftFields } from "../../domain/expenses/expense_draft_fields";
-import { expenseFold } from "../../domain/expenses/expense_text_rules";
+import { currencyDigits, ExactExpenseMoney, expenseCurrencies, historicalDeviceCurrencyDigits, retiredCurrencyDigits } from "./exact_money";
+import { expenseDraftFields } from "./expense_draft_fields";
+import { expenseFold } from "./expense_text_rules";
 
 // The one display form of money on the expense screens and cards: Western digits in both
 // languages, "," for grouping and "." as the decimal point; in Arabic a minus sign is isolated

@@ -1,22 +1,22 @@
 import { cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { mountPage, settle } from "../../../../test/support/features/settings_pages";
-import { preferencesProvider } from "../../../state/app_providers";
-import { appClockProvider } from "../../../state/account_services";
-import { PreferencesNotifier } from "../../../state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../../state/user_notifier";
-import { BidiText } from "../../../core/format/bidi_text";
-import type { JsonMap } from "../../../core/json/json_map";
-import { masterUrlProvider, thumbUrlProvider } from "../../media/media";
-import { FakeClock } from "../../../../test/support/core/fake_clock";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import { MediaRecord } from "../../../domain/media/media_record";
-import { AppPreferences } from "../../../domain/models/app_preferences";
-import type { CaptureOption } from "../../../domain/models/capture";
-import { UserProfile } from "../../../domain/models/user_profile";
-import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../../domain/search/canonical_search_result";
+import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { preferencesProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { PreferencesNotifier } from "../../state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
+import { BidiText } from "../../core/format/bidi_text";
+import type { JsonMap } from "../../core/json/json_map";
+import { masterUrlProvider, thumbUrlProvider } from "../media/media";
+import { FakeClock } from "../../../test/support/core/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { MediaRecord } from "../../domain/media/media_record";
+import { AppPreferences } from "../../domain/models/app_preferences";
+import type { CaptureOption } from "../../domain/models/capture";
+import { UserProfile } from "../../domain/models/user_profile";
+import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../domain/search/canonical_search_result";
 import { CanonicalSearchResults, tripFacts, tripShowsReminder } from "./canonical_search_results";
-import { searchFactLines } from "../../result_parts/search_facts";
+import { searchFactLines } from "../result_parts/search_facts";
 
 afterEach(cleanup);
 

@@ -1,10 +1,9 @@
-import { listAt, mapAt } from "../result_source";
-import { member, type JsonMap } from "../../../core/json/json_map";
-import { canonicalExpenseSearchResults } from "../../expenses/expenses";
-import { lazyResultCard, resultKind, type RegisteredResultKind } from "../result_kind";
-import type { ExpenseResultsMatch, Plain } from "./expense_cards";
+import { member, type JsonMap } from "../../core/json/json_map";
+import { canonicalExpenseSearchResults } from "./expense_search_hits";
+import { lazyResultCard, listAt, mapAt, resultKind, type RegisteredResultKind } from "../results/kind_parts/kind_parts";
+import type { ExpenseResultsMatch, Plain } from "./expense_result_cards";
 
-const cards = () => import("./expense_cards");
+const cards = () => import("./expense_result_cards");
 const ClarificationCard = lazyResultCard(() => cards().then((module) => module.ClarificationCard));
 const BatchCard = lazyResultCard(() => cards().then((module) => module.BatchCard));
 const ExpenseCard = lazyResultCard(() => cards().then((module) => module.ExpenseCard));

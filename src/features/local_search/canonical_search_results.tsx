@@ -5,34 +5,34 @@
  * sheet, from the device or fetched from the service; anything else opens the record details.
  */
 import type { ReactNode } from "react";
-import { memoryProvider, sessionRevisionProvider } from "../../../state/app_providers";
-import { appClockProvider, orlavinApiProvider } from "../../../state/account_services";
-import { userProvider } from "../../../state/user_notifier";
-import { temporalStateOf } from "../../../core/format/temporal_state";
-import { member } from "../../../core/json/json_map";
-import { useContainer, useWatch } from "../../../core/providers/provider_scope";
-import { textStyleCss } from "../../../core/theme/css_variables";
-import { useTextScaler } from "../../../core/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { reportFailure } from "../../../core/utils/fire_and_forget";
-import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
-import { useModalContext } from "../../../core/widgets/dialogs/modal_context";
-import { allCorners } from "../../../core/widgets/glass/glass_geometry";
-import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
-import { type GlyphName, GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
-import { useMounted } from "../../../core/widgets/use_mounted";
-import { type BilingualText, textIn } from "../../../domain/language/bilingual_text";
-import type { MediaRecord, MediaReminderInfo } from "../../../domain/media/media_record";
-import type { CaptureOption } from "../../../domain/models/capture";
-import { instantFromMs } from "../../../domain/models/instant_text";
-import type { CanonicalSearchResult } from "../../../domain/search/canonical_search_result";
-import { ExpenseSearchPreview } from "../../expenses/views/views";
-import { MediaCard, MediaReminderLine } from "../../media/widgets/widgets";
-import { MediaCopy, mediaRecordOf } from "../../media/media";
-import { MediaFieldsCard } from "../../media/views/views";
-import { openRecord, searchAppointmentOpenerProvider } from "../../local_search/local_search";
-import { showRecordDetails, RecordResultCard } from "../../result_parts/result_parts";
-import "../../result_parts/search_cards.css";
+import { memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import { temporalStateOf } from "../../core/format/temporal_state";
+import { member } from "../../core/json/json_map";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../core/theme/theme_scope";
+import { reportFailure } from "../../core/utils/fire_and_forget";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
+import { allCorners } from "../../core/widgets/glass/glass_geometry";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import { type GlyphName, GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { useMounted } from "../../core/widgets/use_mounted";
+import { type BilingualText, textIn } from "../../domain/language/bilingual_text";
+import type { MediaRecord, MediaReminderInfo } from "../../domain/media/media_record";
+import type { CaptureOption } from "../../domain/models/capture";
+import { instantFromMs } from "../../domain/models/instant_text";
+import type { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
+import { ExpenseSearchPreview } from "../expenses/views/views";
+import { MediaCard, MediaReminderLine } from "../media/widgets/widgets";
+import { MediaCopy, mediaRecordOf } from "../media/media";
+import { MediaFieldsCard } from "../media/views/views";
+import { openRecord, searchAppointmentOpenerProvider } from "./search_record_open";
+import { showRecordDetails, RecordResultCard } from "../result_parts/result_parts";
+import "../result_parts/search_cards.css";
 
 const TEXTS = {
   results: { en: "Search results", ar: "نتائج البحث" },

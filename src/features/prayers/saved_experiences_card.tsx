@@ -1,12 +1,9 @@
 import type { ReactNode } from "react";
-import type { SavedExperience } from "../../../domain/models/saved_experience";
-import { SavedExperienceRow } from "../../tasbeeh/experience_row/experience_row";
-import { say } from "../result_card_build";
-import { CardTitle } from "../result_card_parts";
-import { RESULT_TEXTS } from "../result_card_strings";
-import type { ResultKindCardProps } from "../result_kind";
+import type { SavedExperience } from "../../domain/models/saved_experience";
+import { SavedExperienceRow } from "../tasbeeh/experience_row/experience_row";
+import { CardTitle, RESULT_TEXTS, say, type ResultKindCardProps } from "../results/results";
 
-// The saved experiences kind's card, apart from its test (prayers/prayer_kinds.ts): the rows and
+// The saved experiences kind's card, apart from its test (prayer_kinds.ts): the rows and
 // the players they open load when a turn first lists saved experiences.
 
 export interface SavedExperiencesMatch {

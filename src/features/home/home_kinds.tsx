@@ -1,12 +1,9 @@
 import type { ReactNode } from "react";
-import type { JsonMap } from "../../../core/json/json_map";
-import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
-import { FEATURE_DOMAINS, featureDomainWire, type FeatureDomain } from "../../../state/feature_focus";
-import { say } from "../result_card_build";
-import { CardTitle } from "../result_card_parts";
-import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "../result_card_strings";
-import { listAt, mapAt } from "../result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import type { JsonMap } from "../../core/json/json_map";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { FEATURE_DOMAINS, featureDomainWire, type FeatureDomain } from "../../state/feature_focus";
+import { CardTitle, FEATURE_DOMAIN_LABELS, RESULT_TEXTS, say } from "../results/results";
+import { listAt, mapAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/kind_parts/kind_parts";
 
 const INTENT_DOMAIN_LIMIT = 3;
 

@@ -1,26 +1,18 @@
 import type { ReactNode } from "react";
-import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
-import { useRead } from "../../../core/providers/provider_scope";
-import { useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
-import type { CaptureOperation } from "../../../domain/models/capture";
-import { canonicalExpenseSearchResults, type ExpenseBatchHost, type ExpenseCardHost } from "../../expenses/expenses";
-import {
-  ExpenseBatchConfirmation,
-  expenseBatchInputsOf,
-  ExpenseClarification,
-  ExpenseConfirmation,
-  expenseConfirmationInputsOf,
-  ExpenseResults,
-  ExpenseSearchPreview,
-  VoiceExpenseResults,
-} from "../../expenses/views/views";
-import { homeControllerProvider } from "../../home/providers/providers";
-import type { VoiceSessionCoordinator } from "../../voice_session/voice_session";
-import { versionKey } from "../result_card_build";
-import { listAt, mapAt } from "../result_source";
-import type { ResultKindCardProps } from "../result_kind";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { useRead } from "../../core/providers/provider_scope";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { StructuredReplyText } from "../../core/widgets/results/structured_reply_text";
+import type { CaptureOperation } from "../../domain/models/capture";
+import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "./expense_answer_cards";
+import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "./expense_batch_confirmation";
+import { ExpenseConfirmation, expenseConfirmationInputsOf } from "./expense_confirmation";
+import type { ExpenseBatchHost, ExpenseCardHost } from "./expenses";
+import { expenseCardHomeProvider } from "./expense_card_home";
+import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
+import { versionKey } from "../results/results";
+import { listAt, mapAt, type ResultKindCardProps } from "../results/kind_parts/kind_parts";
 
 // The expense kinds' cards, apart from their tests (expense_kinds.ts): the confirmations, totals
 // and search hits load when an expense answer is first shown.
@@ -39,11 +31,11 @@ function HomeExpenseCard({
   readonly arabic: boolean;
   readonly coordinator: VoiceSessionCoordinator;
 }): ReactNode {
-  const home = useRead(homeControllerProvider.notifier);
+  const home = useRead(expenseCardHomeProvider)();
   const host: ExpenseCardHost = {
     home: home.expenses,
     pauseVoice: () => coordinator.pause(),
-    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense card cancel"),
+    cancel: () => fireAndForget(home.cancel(), "expense card cancel"),
     reset: () => home.reset(),
   };
   return (
@@ -67,11 +59,11 @@ function HomeExpenseBatchCard({
   readonly arabic: boolean;
   readonly coordinator: VoiceSessionCoordinator;
 }): ReactNode {
-  const home = useRead(homeControllerProvider.notifier);
+  const home = useRead(expenseCardHomeProvider)();
   const host: ExpenseBatchHost = {
     home: home.expenses,
     pauseVoice: () => coordinator.pause(),
-    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense batch cancel"),
+    cancel: () => fireAndForget(home.cancel(), "expense batch cancel"),
     reset: () => home.reset(),
   };
   return (

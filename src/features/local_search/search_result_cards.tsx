@@ -1,13 +1,12 @@
 import type { ReactNode } from "react";
-import { member } from "../../../core/json/json_map";
-import { useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
-import { AppointmentCreationOfferCard } from "../../home_sheets/form_views/form_views";
-import { CanonicalSearchResult } from "../../local_search/local_search";
-import { EmptySearchReply } from "../empty_search_reply";
-import { mapAt } from "../result_source";
-import type { ResultKindCardProps } from "../result_kind";
-import { CanonicalSearchResults } from "../widgets/canonical_search_results";
+import { member } from "../../core/json/json_map";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { StructuredReplyText } from "../../core/widgets/results/structured_reply_text";
+import { AppointmentCreationOfferCard } from "../home_sheets/form_views/form_views";
+import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
+import { EmptySearchReply } from "../results/lazy_cards/lazy_cards";
+import { mapAt, type ResultKindCardProps } from "../results/kind_parts/kind_parts";
+import { CanonicalSearchResults } from "./canonical_search_results";
 
 // The search kinds' cards, apart from their tests (search_kinds.ts).
 

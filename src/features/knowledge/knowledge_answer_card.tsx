@@ -7,11 +7,11 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OpenRecordTarget, ViewSpecParser, type ViewAction, type ViewSpec } from "../../domain/card_views/card_views";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { SemanticQueryResults } from "./semantic_query_results";
 import { cardUnderLine } from "../home/home";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { ViewComponentRegistry, ViewSpecView } from "../view_specs/view_specs";
-import { openKnowledgeRecordProvider } from "./knowledge_record";
+import { openKnowledgeRecordProvider } from "./knowledge_record_opener";
+import { SemanticQueryResults } from "../results/lazy_cards/lazy_cards";
 
 /** The measures a knowledge card may chart or link a history of. */
 const KNOWN_MEASURES: ReadonlySet<string> = new Set(["BODY_WEIGHT"]);

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
-import { ContextResultCard } from "../context_result_card";
-import { mapAt } from "../result_source";
-import type { ResultKindCardProps } from "../result_kind";
+import { ContextResultCard } from "../results/lazy_cards/lazy_cards";
+import { mapAt, type ResultKindCardProps } from "../results/kind_parts/kind_parts";
 
 // The personal context kind's card, apart from its test (personal_memory_kinds.tsx).
 

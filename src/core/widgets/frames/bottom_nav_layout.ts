@@ -1,4 +1,4 @@
-import type { TextScaler } from "../../core/theme/text_scaler";
+import type { TextScaler } from "../../theme/text_scaler";
 
 /**
  * The bottom bar's layout rules. The shell's insets, the home screen and the lists' voice

@@ -1,9 +1,7 @@
-import { semanticQueryCanShow } from "../semantic_query_model";
-import { mapAt } from "../result_source";
-import { lazyResultCard, resultKind, type RegisteredResultKind } from "../result_kind";
+import { lazyResultCard, mapAt, resultKind, semanticQueryCanShow, type RegisteredResultKind } from "../results/kind_parts/kind_parts";
 
-const KnowledgeCard = lazyResultCard(() => import("./knowledge_cards").then((module) => module.KnowledgeCard));
-const SemanticQueryCard = lazyResultCard(() => import("./knowledge_cards").then((module) => module.SemanticQueryCard));
+const KnowledgeCard = lazyResultCard(() => import("./knowledge_result_cards").then((module) => module.KnowledgeCard));
+const SemanticQueryCard = lazyResultCard(() => import("./knowledge_result_cards").then((module) => module.SemanticQueryCard));
 
 /** The knowledge answers: a checked view of the user's records, and a reading of their measures. */
 export const KNOWLEDGE_RESULT_KINDS: readonly RegisteredResultKind[] = [

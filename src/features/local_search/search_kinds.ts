@@ -1,11 +1,10 @@
-import { member } from "../../../core/json/json_map";
-import { CanonicalSearchResult } from "../../local_search/local_search";
-import { mapAt } from "../result_source";
-import { lazyResultCard, resultKind, type RegisteredResultKind } from "../result_kind";
+import { member } from "../../core/json/json_map";
+import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
+import { lazyResultCard, mapAt, resultKind, type RegisteredResultKind } from "../results/kind_parts/kind_parts";
 
 // The search answers' cards load when one is first shown.
-const CanonicalSearchCard = lazyResultCard(() => import("./search_cards").then((module) => module.CanonicalSearchCard));
-const EmptySearchCard = lazyResultCard(() => import("./search_cards").then((module) => module.EmptySearchCard));
+const CanonicalSearchCard = lazyResultCard(() => import("./search_result_cards").then((module) => module.CanonicalSearchCard));
+const EmptySearchCard = lazyResultCard(() => import("./search_result_cards").then((module) => module.EmptySearchCard));
 
 /** The canonical search's answers: its results (or the choice of what was meant), and a search that found nothing. */
 export const SEARCH_RESULT_KINDS: readonly RegisteredResultKind[] = [

@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
-import { KnowledgeAnswerCard } from "../knowledge_answer_card";
-import { SemanticQueryResults } from "../semantic_query_results";
-import { cardLine, mapAt } from "../result_source";
-import type { ResultKindCardProps } from "../result_kind";
+import { KnowledgeAnswerCard } from "./knowledge_answer_card";
+import { cardLine, SemanticQueryResults } from "../results/lazy_cards/lazy_cards";
+import { mapAt, type ResultKindCardProps } from "../results/kind_parts/kind_parts";
 
 // The knowledge kinds' cards, apart from their tests (knowledge_kinds.ts): the answer card and
 // the measures' charts load when a knowledge answer is first shown.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ExactExpenseMoney, expenseCurrencies } from "../../domain/expenses/exact_money";
+import { ExactExpenseMoney, expenseCurrencies } from "./exact_money";
 import { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
 
 const LRI = "\u2066";

@@ -113,7 +113,7 @@ const FEED_PATH = "/api/v1/sync/reminders";
 
 /** Scripts `records` into the fake service's account of `userId`; answers the feed's head. */
 async function seedReminders(userId, records) {
-  const answer = await fetch(`${appService.url}/api/v1/test/reminders/seed`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId, reminders: records }) });
+  const answer = await globalThis.fetch(`${appService.url}/api/v1/test/reminders/seed`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId, reminders: records }) });
   if (answer.status !== 200) throw new Error(`The fake service refused the saved reminders: ${answer.status} ${await answer.text()}`);
   return (await answer.json()).head;
 }
@@ -121,7 +121,7 @@ async function seedReminders(userId, records) {
 /** When the page's private file at `parts` was last written, or null before its first write. */
 function writtenAt(page, parts) {
   return page.evaluate(async (names) => {
-    let folder = await navigator.storage.getDirectory();
+    let folder = await globalThis.navigator.storage.getDirectory();
     try {
       for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
       return (await (await folder.getFileHandle(names[names.length - 1])).getFile()).lastModified;

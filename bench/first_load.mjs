@@ -109,6 +109,8 @@ async function returningLoads(slowdown, round) {
 }
 /** How long the stored records must be left alone after the feed's last page before a reload. */
 const RECORDS_SETTLED_MS = 2_000;
+/** How long a load may go on after the feed's last page without writing the records, before it is reopened. */
+const TAKE_IN_QUIET_LIMIT_MS = 60_000;
 const FEED_PATH = "/api/v1/sync/reminders";
 
 /** Scripts `records` into the fake service's account of `userId`; answers the feed's head. */
@@ -160,8 +162,14 @@ async function takeInFeed(context, userId, head, cursors) {
       await new Promise((settle) => setTimeout(settle, RECORDS_SETTLED_MS));
       if (cursors.length > asked && cursors[asked] === head && lastPageAt === null) lastPageAt = Date.now();
       if (lastPageAt === null) continue;
+      if (cursors[asked] === head) break;
+      // The records are taken in after the index stored the page: a write after the last page
+      // answered, left alone since, follows the index's. A load cut short sooner keeps the index
+      // a page behind (on a loaded machine a page takes seconds), so one that wrote nothing for a
+      // minute is closed and the next load asks again.
       const written = await writtenAt(page, parts);
-      if (written !== null && written === previous) break;
+      if (written !== null && written > lastPageAt && written === previous) break;
+      if (Date.now() - lastPageAt > TAKE_IN_QUIET_LIMIT_MS) break;
       previous = written;
     }
     await page.close();

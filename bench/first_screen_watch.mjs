@@ -1,6 +1,7 @@
 // The first screen as the benches see it: when a page's first screen is drawn and usable, and
 // what it fetched until then. Shared by bench:first-load (the time and the bytes) and
 // bench:bundle (which files the first screen waits for).
+import { writeFileSync } from "node:fs";
 import process from "node:process";
 import { chromium } from "playwright-core";
 
@@ -85,11 +86,16 @@ async function slowWorkers(cdp, rate) {
  * included, the LCP and those files. A worker may keep a request open for as long as it lives
  * (the SQL worker does), so nothing waits for the network to fall quiet.
  */
-export async function loadFirstScreen(context, url, slowdown) {
+export async function loadFirstScreen(context, url, slowdown, options = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   const workers = slowdown === 1 ? null : await slowWorkers(cdp, slowdown);
+  if (options.profile !== undefined) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   const finished = [];
   // Dedicated workers' requests are reported to their page as well: the SQL worker's script and
   // its WebAssembly count as the page's bytes.
@@ -109,8 +115,34 @@ export async function loadFirstScreen(context, url, slowdown) {
   await page.goto(url, { waitUntil: "commit" });
   // Functions, not strings: the app's content security policy forbids evaluating text.
   await page.waitForFunction(() => globalThis.__usableAt !== null, undefined, { timeout: LOAD_LIMIT_MS, polling: 50 });
+  // The profile ends a polling step after the screen was usable at most.
+  const profile = options.profile === undefined ? null : (await cdp.send("Profiler.stop")).profile;
   const { usableAt, usableMs, lcp } = await page.evaluate(() => ({ usableAt: globalThis.__usableAt, usableMs: globalThis.__usableMs, lcp: globalThis.__lcp }));
   await page.close();
+  if (profile !== null) writeFileSync(options.profile, JSON.stringify(profile));
   const files = (await Promise.all(finished)).filter((file) => file !== null && file.endedAt <= usableAt);
-  return { usableMs, lcp, bytes: files.reduce((sum, file) => sum + file.size, 0), files, workers: workers?.() ?? null };
+  return { usableMs, lcp, bytes: files.reduce((sum, file) => sum + file.size, 0), files, workers: workers?.() ?? null, profile };
+}
+
+/**
+ * Where a CPU profile's samples went: the milliseconds of each function's own time (by name and
+ * place) and of each script, largest first, `shown` of each.
+ */
+export function profileSummary(profile, shown = 15) {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const own = new Map();
+  const perScript = new Map();
+  let total = 0;
+  profile.samples.forEach((id, index) => {
+    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    total += ms;
+    const { functionName, url, lineNumber } = byNode.get(id).callFrame;
+    const where = url === "" ? "" : ` ${url.replace(/^https?:\/\/[^/]+/, "")}:${lineNumber + 1}`;
+    const name = `${functionName === "" ? "(anonymous)" : functionName}${where}`;
+    own.set(name, (own.get(name) ?? 0) + ms);
+    const script = url === "" ? `(${functionName})` : url.replace(/^https?:\/\/[^/]+/, "");
+    perScript.set(script, (perScript.get(script) ?? 0) + ms);
+  });
+  const top = (map) => [...map].sort((a, b) => b[1] - a[1]).slice(0, shown);
+  return { totalMs: total, functions: top(own), scripts: top(perScript) };
 }

@@ -23,6 +23,7 @@ import { createMeetingSharingArea, type FakeMeetingSharingState } from "./meetin
 import { createMeetingsArea, type FakeMeetingsState } from "./meetings";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
+import { createReminderSeedArea, type FakeReminderSeedState } from "./reminder_seed";
 import { createPersonalMemoryArea, type FakePersonalMemoryState } from "./personal_memory";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createReliabilityArea, type FakeReliabilityState } from "./reliability";
@@ -59,6 +60,8 @@ export interface DefaultAreas {
   readonly manual: FakeManualState;
   /** The reminder delta feed, fed by the confirmations and manual creates of these areas. */
   readonly reminderFeed: FakeReminderFeedState;
+  /** An account's saved reminders as a test or a bench scripts them, served by the list and the feed. */
+  readonly reminderSeed: FakeReminderSeedState;
   /** The capture backend the default areas answer turns with. */
   readonly capture: FakeCaptureState;
   readonly prayers: FakePrayerState;
@@ -192,6 +195,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     voice: createReplyVoice({ ...(voiceOptions.synthesise === undefined ? {} : { synthesise: voiceOptions.synthesise }), ...(voiceOptions.onSpokenReply === undefined ? {} : { onReport: voiceOptions.onSpokenReply }) }),
   });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
+  const reminderSeed = createReminderSeedArea({ reminders: reminders.state, feed: feed.state });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
@@ -256,7 +260,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   // Hybrid turns and tool calls are read and stored by the capture area, like the relay's spoken turns.
   const realtime = createRealtimeArea({ userOf, readSpokenTurn: (userId, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, userId, words, setting, spoken) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area, realtime.area, gptLiveTrial.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, reminderSeed.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area, realtime.area, gptLiveTrial.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -266,6 +270,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     reminders: reminders.state,
     manual: manual.state,
     reminderFeed: feed.state,
+    reminderSeed: reminderSeed.state,
     capture: capture.state,
     prayers: prayers.state,
     personalMemory: personalMemory.state,

@@ -1,4 +1,5 @@
 import { lazyScreen } from "../core/navigation/lazy_screen";
+import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory";
 
 /**
  * Home, the first screen of a returning user and never a newcomer's (the language page is): its
@@ -6,4 +7,7 @@ import { lazyScreen } from "../core/navigation/lazy_screen";
  * when the language was chosen before, and holds the splash until it is in, so home draws at once;
  * for a newcomer it is fetched once the language page is drawn, with the later screens.
  */
-export const HomeScreen = lazyScreen(() => import("../features/home/home_screen").then((module) => module.HomeScreen));
+export const HomeScreen = lazyScreen(() =>
+  // The network engines' code comes in beside home's: home's arrival builds its engine at once.
+  Promise.all([import("../features/home/home_screen"), loadVoiceEngines()]).then(([module]) => module.HomeScreen),
+);

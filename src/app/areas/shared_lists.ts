@@ -17,11 +17,11 @@ import { createListExtra } from "../../features/shared_lists/create_list_extra";
 import { manualListsScreenProvider } from "../../features/shared_lists/shared_lists";
 import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider } from "../../features/list_sharing/list_chat_providers";
 import { LIST_RESULT_KINDS } from "../../features/shared_lists/list_kinds";
 import { LIST_TURN_ROUTES } from "../../features/shared_lists/list_routes";
-import { lazyScreen } from "../../core/navigation/lazy_screen";
+import { lazyModule, lazyScreen } from "../../core/navigation/lazy_screen";
+import type { ManualListsPage } from "../../features/shared_lists/shared_lists";
 
 // Its screens load when first shown, or once the first screen is drawn.
 const SharedListsScreen = lazyScreen(() => import("../../features/shared_lists/shared_lists_screen").then((module) => module.SharedListsScreen));
@@ -32,6 +32,10 @@ const PendingListInvitesScreen = lazyScreen(() => import("../../features/list_sh
 const CreateSharedListScreen = lazyScreen(() => import("../../features/shared_lists/create_list_screen").then((module) => module.CreateSharedListScreen));
 const SharedListChatScreen = lazyScreen(() => import("../../features/list_sharing/list_chat_screen").then((module) => module.SharedListChatScreen));
 const SharedListShareScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_share_screen").then((module) => module.SharedListShareScreen));
+
+// Home's manual lists page loads the first time home's manual actions open it, or once the first screen is drawn.
+const manualListsCode = lazyModule(() => import("../../features/shared_lists/manual_lists_screen"));
+const manualListsPage: ManualListsPage = { push: async (pushPage) => (await manualListsCode()).manualListsPage.push(pushPage) };
 
 /** The one static segment under "/lists/": the invitations waiting for the user, not a list id. */
 const INVITATIONS_SEGMENT = "invitations";

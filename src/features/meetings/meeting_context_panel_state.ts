@@ -16,22 +16,8 @@ import { formatUtcIso, type Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { Temporal } from "temporal-polyfill";
 
-/** Who may see a meeting's private content: anything but "NORMAL" (any letter case) is private. */
-export type MeetingPrivacy = "normal" | "private";
-
-export const MeetingPrivacy = {
-  wireOf: (privacy: MeetingPrivacy): string => (privacy === "normal" ? "NORMAL" : "PRIVATE"),
-  textOf: (privacy: MeetingPrivacy): string => `MeetingPrivacy.${privacy}`,
-  parse: (value: unknown): MeetingPrivacy => (typeof value === "string" && value.toUpperCase() === "NORMAL" ? "normal" : "private"),
-  /** The capsule's privacy, else its meeting's; a missing capsule is private. */
-  fromCapsule: (capsule: Readonly<JsonMap> | null): MeetingPrivacy => {
-    if (capsule === null) return "private";
-    const own = member(capsule, "privacy");
-    if (own !== undefined && own !== null) return MeetingPrivacy.parse(own);
-    const meeting = member(capsule, "meeting");
-    return MeetingPrivacy.parse(isJsonMap(meeting) ? member(meeting, "privacy") : null);
-  },
-} as const;
+import { MeetingPrivacy } from "./meeting_privacy";
+export { MeetingPrivacy };
 
 /** The kinds of captured draft the panel opens once after its first load. */
 export type MeetingCaptureKind = "NOTE" | "OUTCOME" | "END";

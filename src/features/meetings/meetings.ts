@@ -4,10 +4,13 @@
  * strips and alert options other screens show. The composition takes the area's screens and sheets
  * from meetings_module.ts.
  */
+import { lazyModule } from "../../core/utils/lazy_code";
+import type { openMeetingSettingsPage as SettingsPageOpener } from "./meeting_settings_screen";
+
 export type { MeetingDeletionScope } from "./meeting_deletion";
 export type { ReminderLeadPickerOptions } from "./meeting_alert_option";
 export type { MeetingContextPanelProps, MeetingPanelSections } from "./meeting_context_panel";
-export { MeetingPrivacy } from "./meeting_context_panel_state";
+export { MeetingPrivacy } from "./meeting_privacy";
 export { MEETING_DELIVERY_TEXTS } from "./meeting_delivery_state";
 export { MEETING_LINK_TEXTS } from "./meeting_link_share_state";
 /** The meeting's phase in time and the rules of its join link. */
@@ -34,5 +37,13 @@ export {
 export { HomeMeetingStrip, meetingDetailOpenerProvider } from "./home_meeting_strip";
 export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
 export { MeetingDraftResume } from "./meeting_draft_resume";
-export { openMeetingSettingsPage } from "./meeting_settings_screen";
 export { readMeetingViewer } from "./meeting_viewer";
+
+// The settings page loads the first time it is opened, or once the first screen is drawn.
+const settingsPage = lazyModule(() => import("./meeting_settings_screen"));
+
+/** Pushes a meeting's settings page; settles once it has closed. */
+export async function openMeetingSettingsPage(...args: Parameters<typeof SettingsPageOpener>): Promise<void> {
+  const page = await settingsPage();
+  await page.openMeetingSettingsPage(...args);
+}

@@ -2,7 +2,7 @@
  * Builds the GPT-live engine for the voice session from the session's inputs and the app's clock.
  */
 import type { Ref } from "../../core/providers/index";
-import { GptLiveEngine } from "../gpt_live/gpt_live";
+import { GptLiveEngine } from "../gpt_live/engine/engine";
 import { appClockProvider } from "../../state/account_services";
 import type { GptLiveEngineInputs } from "./voice_engine_factory";
 

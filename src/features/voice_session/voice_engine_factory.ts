@@ -14,7 +14,8 @@ import { legacyEngineOf } from "./legacy_engine_factory";
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
 import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live";
-import * as voiceEngines from "./voice_engines";
+import { lazyModule } from "../../core/utils/lazy_code";
+import type * as VoiceEngines from "./voice_engines";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -203,25 +204,33 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
  */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null | Promise<VoiceConversationEngine | null>;
 
+/** The network engines' code, once it is in. */
+let engines: typeof VoiceEngines | null = null;
+const engineCode = lazyModule(() => import("./voice_engines").then((module) => (engines = module)));
+
 /**
- * The network engines' code. It is bundled with the session rather than fetched on the first
- * build: an engine built a moment later than home's arrival moves the arrival's microphone start
+ * The network engines' code: a chunk of its own, which a newcomer's first page does not need.
+ * Home's route waits for it beside home's own code (`src/app/home_route_screen.ts`) and the pass
+ * after the first screen fetches it, so it is in by home's arrival and every engine is built at
+ * once: an engine built a moment later than home's arrival moves the arrival's microphone start
  * (which holds the composer) past the point where the user is already typing.
  */
-export function loadVoiceEngines(): Promise<typeof voiceEngines> {
-  return Promise.resolve(voiceEngines);
+export function loadVoiceEngines(): Promise<typeof VoiceEngines> {
+  return engineCode();
 }
 
 /**
  * The app's engine factory: the Gemini Live engine, the realtime engine in both its modes and the
- * GPT-live engine, and the device conversation loop, each built at once.
+ * GPT-live engine, and the device conversation loop, each built at once once the engines' code is in.
  */
 export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
   if (inputs.kind === "legacy") {
     const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
     return loop;
   }
-  return voiceEngines.voiceEngineOf(ref, inputs);
+  // Built at once when the code is in (always so on home); a build before that waits for it.
+  if (engines !== null) return engines.voiceEngineOf(ref, inputs);
+  return engineCode().then(({ voiceEngineOf }) => voiceEngineOf(ref, inputs));
 });
 
 /** The default engine kind fixed at build time: none. */

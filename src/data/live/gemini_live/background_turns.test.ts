@@ -109,7 +109,8 @@ describe("an older turn answered in the background", () => {
   ])("a processing operation of the current turn %s", async (_name, priority, consumed) => {
     const { h } = await speakingAgain();
     const current = h.state.turn.turnId!;
-    h.state._micOpen = false;
+    // The microphone closes: an open capture window alone gives no priority.
+    await h.state.micGate.closeMic();
     // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
     if (priority) h.state.publisher.publish({ phase: "thinking" });
     const listening = priority ? h.engine.listen() : null;

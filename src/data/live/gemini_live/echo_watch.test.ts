@@ -134,11 +134,11 @@ describe("frames of a prompt on the frame path", () => {
   async function promptWithOpenMic(): Promise<LiveEngineHarness> {
     const { h } = await listening();
     await h.settle();
+    // The engine reopens the microphone on its own: an endpointed turn, the local detector decides when the user starts.
+    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
     h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     h.state.phases.move({ kind: "awaitSpeech" });
-    // An endpointed turn: the local detector decides when the user starts.
-    h.state._explicitSendWindow = false;
     expect(h.state.facts.activityOpen).toBe(false);
     return h;
   }

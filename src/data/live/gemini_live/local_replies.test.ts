@@ -119,7 +119,7 @@ describe("completing the model's turn locally", () => {
   it("a hard end without a tool and nothing received: UI_RESULT_MISSING, TurnWithoutResult and no reopening", async () => {
     const { h, relay } = await answering();
     // The activity ended when the turn was sent; a hard end needs the microphone open and quiet.
-    h.state._micOpen = true;
+    expect(h.state._micOpen).toBe(true);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_HARD_END")?.fields).toEqual({ reason: "model_turn_without_tool" });
@@ -288,13 +288,16 @@ describe("announcing a save once and the start gate", () => {
   });
 
   it("after a session failure an old reply clip is fenced as stale until a newer prompt is armed", async () => {
-    const { h } = await answering();
+    const { h, relay } = await answering();
     const proposal = op("replyOnly");
+    // The session fails and the user opens the next one; no prompt was armed in it yet.
+    relay.serverJson({ type: "error", code: "quota", fatal: true });
+    await h.settle();
+    expect(h.engine.snapshot.phase).toBe("failed");
+    await h.openReady({ localVoice: true });
     h.state.turn.holdOperation(proposal);
-    h.state._endedGeneration = h.state.sessions.generation;
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
-    h.state.sessions.begin(null);
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.cueMayStartFor(proposal)).toBe(true);
   });
@@ -323,8 +326,10 @@ describe("announcing a save once and the start gate", () => {
 describe("search speech", () => {
   it("stopping a spoken search result advances its count and stops playback once", async () => {
     const stops: number[] = [];
-    const { h } = await answering({ stopPlayback: () => (stops.push(1), Promise.resolve()) });
-    h.state._searchSpeaking = true;
+    const { h, relay, player } = await answering({ stopPlayback: () => (stops.push(1), Promise.resolve()) });
+    relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
+    await h.settle();
+    expect(player.plays, "the search result is being spoken").toHaveLength(1);
     const seq = h.state._searchSpeechSeq;
     h.state.replies.stopSearchSpeech();
     h.state.replies.stopSearchSpeech();

@@ -33,8 +33,8 @@ async function welcome(protection = LOW_PREROLL, options: { readonly vadReset?: 
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, protectionSource: () => protection });
   if (options.vadReset === false) h.audio.resetLocalVad = () => Promise.resolve(false);
   speechDetector(h);
-  h.state._welcomeListen = true;
-  await h.engine.open({ startTransport: false });
+  // The home welcome opens the session without the relay; its greeting is not spoken here.
+  await h.engine.playGreeting(() => Promise.resolve(true), false);
   await h.settle();
   return h;
 }

@@ -154,7 +154,7 @@ export function measureEngineStructure(root) {
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 81,
   engineStateFunctions: 17,
-  engineTestFieldWrites: 8,
+  engineTestFieldWrites: 0,
   engineSplitPairs: 0,
   engineFramePathReentries: 0,
 };

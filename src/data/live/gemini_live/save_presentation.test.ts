@@ -332,11 +332,20 @@ describe("presenting a save", () => {
 
 describe("ending the session as finished", () => {
   it.each([
-    ["once a generation", (_h: LiveEngineHarness) => undefined, "already_terminal"],
-    ["not after a newer turn opened", (h: LiveEngineHarness) => {
-      h.state.micGate.supersede();
-      h.state._micOpen = true;
-    }, "newer_turn_open"],
+    ["once a generation", (_h: LiveEngineHarness) => Promise.resolve(), "already_terminal"],
+    [
+      "not after a newer turn opened",
+      async (h: LiveEngineHarness) => {
+        // The turn was sent, and the engine opened the microphone again for the next one.
+        h.state.turn.voicedSoFar(800);
+        const sending = h.engine.finishTurn();
+        await h.advance(TAIL_MS);
+        await sending;
+        await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
+        expect(h.engine.snapshot.phase).toBe("listening");
+      },
+      "newer_turn_open",
+    ],
   ])("%s", async (_name, between, reason) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
@@ -347,7 +356,7 @@ describe("ending the session as finished", () => {
       before = h.trace.events("SESSION_TERMINAL").length;
       return h.state.presentation.endSessionTerminal("button_audio_finished", mic);
     };
-    between(h);
+    await between(h);
     if (reason === "already_terminal") {
       // Ending as finished publishes the closed capture, and what hears it ends the session as finished again, still in its generation.
       h.engine.snapshots.subscribe(() => {

@@ -173,11 +173,11 @@ describe("a send before the session is ready", () => {
 
 describe("discarding a turn", () => {
   it("throws the activity away with its discard message, guidance and a blocked reopening", async () => {
-    const { h, relay } = await tappedSession();
-    h.state.facts.setActivityOpen(false);
-    h.state._explicitSendWindow = false;
-    h.state.phases.move({ kind: "awaitSpeech" });
+    const h = liveEngineHarness();
+    // The engine opened the microphone on its own: the endpointer opens the user's activity, no explicit send.
+    const relay = await h.openReady({}, { explicitIntent: false });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    expect(h.state.facts.activityOpen).toBe(true);
     const activity = h.state.turn.activity;
     relay.sent.length = 0;
     h.state.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));

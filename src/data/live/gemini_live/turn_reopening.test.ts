@@ -113,9 +113,10 @@ describe("completing the assistant's turn and reopening", () => {
     const { h, relay } = await answeredTurn({}, { localVoice: true });
     expect(h.state.turn.open).toBe(true);
     relay.sent.length = 0;
-    await h.engine.listen();
+    // The engine opens the microphone again on its own: no explicit send keeps the watch off.
+    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
     await h.settle();
-    h.state._explicitSendWindow = false;
+    expect(h.state.turn.open).toBe(true);
     h.state.turnReopening.watchListening(h.state.sessions.generation);
     await h.advance(9000);
     expect(h.state._micOpen).toBe(true);

@@ -47,9 +47,9 @@ describe("listening on a ready session", () => {
 
   it("after a save the watch waits longer and only rests the microphone", async () => {
     const h = await readyThenOpen({}, { automatic: true });
-    // The microphone reopened right after a save: the watch starts again under that rule.
-    h.state._afterSave = true;
-    h.state.turnReopening.watchListening();
+    // The turn's microphone closed, and reopens right after a save: the watch starts again under that rule.
+    await h.state.micGate.closeMic("userStopped");
+    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true, afterSave: true });
     await h.advance(LISTENING_WATCH_MS + 200);
     expect(h.state._micOpen).toBe(true);
     await h.advance(LISTENING_WATCH_AFTER_SAVE_MS - LISTENING_WATCH_MS);

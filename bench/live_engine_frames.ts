@@ -11,7 +11,6 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
-import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
@@ -110,7 +109,7 @@ function engineState(clock: BenchClock): GeminiLiveState {
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_DELEGATES, ENGINE_CONCERNS);
+  }, ENGINE_CONCERNS);
   s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;

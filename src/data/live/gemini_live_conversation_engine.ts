@@ -136,10 +136,11 @@
  * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch.ts`), one class for
  * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
  * or rests an empty turn through the delegate it was given.
- * The delegates are given once, as `ENGINE_DELEGATES`; the lifecycle
+ * The state builds each concern's delegate where it composes the concerns; the lifecycle
  * (`EngineLifecycle`, `sessions`) takes its delegate from the state. A concern calls another's
  * class on the state (`_armTurn(s)` → `s.turnTicket.armTurn()`); the options they pass are types
- * in `gemini_live/flow_interfaces.ts`; the pure reads they share
+ * declared beside the concern that takes them (`OpenMicOptions` in `mic_gate.ts`, `BargeInOptions`
+ * in `barge_in.ts`, `OpenSessionOptions` in `engine_lifecycle.ts`); the pure reads they share
  * (the duplex and readiness facts as `EngineFacts`, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
  * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_state.ts`. The concerns the flows call through one object each are classes that own their books
@@ -149,7 +150,6 @@
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { LiveAudioEarconSink } from "./earcons";
-import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import type { EngineCosts } from "./gemini_live/engine_costs";
@@ -164,7 +164,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly state: GeminiLiveState;
 
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_DELEGATES, ENGINE_CONCERNS);
+    this.state = new GeminiLiveState(options, ENGINE_CONCERNS);
   }
 
   get snapshot(): EngineSnapshot {

@@ -12,6 +12,7 @@
  */
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
 import type { JsonMap } from "../../../core/json/json_map";
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantInterrupted } from "../../../domain/services/voice_conversation_engine";
 import type { MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
@@ -19,7 +20,21 @@ import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { CANDIDATE_MS, EchoModel } from "./echo_model";
 import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import type { ArmOptions, BargeInOptions, OpenSessionOptions } from "./flow_interfaces";
+import type { OpenSessionOptions } from "./engine_lifecycle";
+
+/** How a prompt is armed for barge-in. */
+export interface ArmOptions {
+  readonly buttonOwned?: boolean;
+  readonly question?: CaptureOperation | null;
+  /** False for a cue that plays without taking the assistant's turn (the waiting cue). */
+  readonly speaking?: boolean;
+}
+
+/** Who barged in, and whether on the frames held before the session was ready. */
+export interface BargeInOptions {
+  readonly by?: "voice" | "tap";
+  readonly preReady?: boolean;
+}
 
 /** The detector reports speech this many frames after it began; the speech time is moved back by them. */
 const ONSET_ALLOWANCE_MS = 60;

@@ -16,9 +16,20 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import type { CloseOptions, OpenSessionOptions } from "./flow_interfaces";
 
-export type { CloseOptions };
+/** How a session closes. */
+export interface CloseOptions {
+  readonly reason?: string;
+  readonly restAudio?: boolean;
+}
+
+/** How a session opens. */
+export interface OpenSessionOptions {
+  readonly bufferAutomatic?: boolean;
+  readonly explicitIntent?: boolean;
+  readonly startTransport?: boolean;
+  readonly tappedAt?: number | null;
+}
 
 /** A close reason travels to the relay only in this form. */
 export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;

@@ -4,8 +4,8 @@
  * class here (the frame path, the microphone gate, the capture windows, the user activity, the
  * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
  * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
- * record) owns its fields privately and asks the engine through callbacks
- * given at construction (`ENGINE_DELEGATES`); the other modules are still plain functions over
+ * record) owns its fields privately and asks the engine through the delegate the state builds
+ * for it here, where the concerns are composed; the other modules are still plain functions over
  * this record. Fields keep the names the engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
@@ -20,26 +20,26 @@ import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_c
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
 import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
-import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
+import { EndpointDetector, EndpointPolicy, turnEnded } from "../endpoint_detector";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
-import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
+import { STANDARD_PIPELINE, type RelayAssistantTurnComplete, type RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
 import { EngineLifecycle } from "./engine_lifecycle";
 import { EngineFacts } from "./engine_snapshot";
-import { EngineCosts } from "./engine_costs";
+import { EngineCosts, trace } from "./engine_costs";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
-import { Processing, type ProcessingDelegate } from "./processing";
+import { Processing, WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
 import { RelaySessionEvents, type RelaySessionEventsDelegate } from "./relay_session_events";
 import { TurnCancel, type TurnCancelDelegate } from "./turn_cancel";
@@ -164,27 +164,6 @@ export type EngineTimer =
   | "decisionSettle"
   | "replay"
   | "promptEnd";
-
-/** What each concern asks of the engine, made for the engine `s` at construction. */
-export interface EngineDelegates {
-  micGate(s: GeminiLiveState): MicrophoneGateDelegate;
-  framePath(s: GeminiLiveState): FramePathDelegate;
-  captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
-  userActivity(s: GeminiLiveState): UserActivityDelegate;
-  processing(s: GeminiLiveState): ProcessingDelegate;
-  workWatch(s: GeminiLiveState): WorkWatchDelegate;
-  welcomeListening(s: GeminiLiveState): WelcomeListeningDelegate;
-  permission(s: GeminiLiveState): MicrophonePermissionDelegate;
-  turnListening(s: GeminiLiveState): TurnListeningDelegate;
-  relayIntake(s: GeminiLiveState): RelayIntakeDelegate;
-  relayResults(s: GeminiLiveState): RelayResultsDelegate;
-  turnFinish(s: GeminiLiveState): TurnFinishDelegate;
-  turnCancel(s: GeminiLiveState): TurnCancelDelegate;
-  relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
-  turnTicket(s: GeminiLiveState): TurnTicketDelegate;
-  turnReopening(s: GeminiLiveState): TurnReopeningDelegate;
-  relayTurnEvents(s: GeminiLiveState): RelayTurnEventsDelegate;
-}
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
 export interface HeldSearchOwner {
@@ -360,7 +339,7 @@ export class GeminiLiveState {
   /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
   readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
 
-  constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams) {
+  constructor(options: GeminiLiveEngineOptions, seams: EngineSeams) {
     this.options = options;
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
@@ -414,22 +393,22 @@ export class GeminiLiveState {
       delegate: this.#relayLinkDelegate(),
     });
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
-    this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
-    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
-    this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
-    this.processing = new Processing(delegates.processing(this), () => this);
-    this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
-    this.welcomeListening = new WelcomeListening(delegates.welcomeListening(this), () => this);
-    this.permission = new MicrophonePermission(delegates.permission(this), () => this);
-    this.turnListening = new TurnListening(delegates.turnListening(this), () => this);
-    this.relayIntake = new RelayIntake(delegates.relayIntake(this), () => this);
-    this.relayResults = new RelayResults(delegates.relayResults(this), () => this);
-    this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
-    this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
-    this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
-    this.turnTicket = new TurnTicket(delegates.turnTicket(this), () => this);
-    this.turnReopening = new TurnReopening(delegates.turnReopening(this), () => this);
-    this.relayTurnEvents = new RelayTurnEvents(delegates.relayTurnEvents(this), () => this);
+    this.micGate = new MicrophoneGate({ delegate: this.#micGateDelegate(), engine: () => this });
+    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: this.#framePathDelegate(), engine: () => this });
+    this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this);
+    this.processing = new Processing(this.#processingDelegate(), () => this);
+    this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this);
+    this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this);
+    this.permission = new MicrophonePermission(this.#permissionDelegate(), () => this);
+    this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this);
+    this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this);
+    this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this);
+    this.turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this);
+    this.turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this);
+    this.relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this);
+    this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this);
+    this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this);
+    this.relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this);
     this.backgroundTurns = new BackgroundTurns(() => this);
     this.prompts = new Prompts(seams.prompts(this), () => this);
     this.replies = new LocalReplies(seams.replies(this), () => this);
@@ -437,7 +416,206 @@ export class GeminiLiveState {
     this.drafts = new Drafts(() => this);
     this.presentation = new SavePresentation(seams.presentation(this), () => this);
     this.dictationReview = new DictationReview(() => this);
-    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this });
+  }
+
+  /** What the microphone gate asks of the engine. */
+  #micGateDelegate(): MicrophoneGateDelegate {
+    return {
+      now: () => this.now(),
+      greetingDuplex: () => this.presentation.greetingDuplex,
+      holding: (why) => this.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+      held: (why) => {
+        this.phases.move({ kind: "speechDone" });
+        fireAndForget(this.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
+        trace("MIC_CAPTURE_OFF", { why, ...this.costs.taskIdentity() });
+      },
+      released: ({ calledAt, offMs, framesDropped }) => {
+        const capture = this.captureWindows.captureOn().then(
+          () => trace("MIC_READY", { restartMs: this.now() - calledAt }),
+          () => undefined,
+        );
+        trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
+        return capture;
+      },
+      failed: (code) => this.sessions.fail(code),
+      explicitSendOpened: (relay) => this.userActivity.openUserActivity(relay, [], this.now()),
+      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
+      watchListening: (generation) => this.turnReopening.watchListening(generation),
+      armTurn: (reason) => this.turnTicket.armTurn(reason),
+      closeTurnCapture: (reason) => this.turnTicket.closeTurnCapture(reason),
+      captureOn: () => this.captureWindows.captureOn(),
+      resetTurn: () => this.turnListening.resetTurn(),
+      readyBudgetLeft: () => this.relayRouting.readyBudgetLeft(),
+      dialLinked: () => this.relayRouting.dialLinked(),
+    };
+  }
+
+  /** What the frame path asks of the engine. */
+  #framePathDelegate(): FramePathDelegate {
+    return {
+      fence: () => Object.fromEntries(this.coordinator.snapshotFence()),
+      level: (level) => this.publisher.publish({ level }),
+      // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
+      floorLearnsQuietOnly: () => !this.phases.sessionReady || this._session?.voicePipelineMode === STANDARD_PIPELINE,
+      failed: (code) => this.sessions.fail(code),
+      tailRefused: () => fireAndForget(this.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
+      windowFull: (windowId) => this.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
+      captureProven: () => this.captureWindows.captureProven(),
+      armHeartbeat: (ticket) => this.captureWindows.armHeartbeat(ticket),
+      localSpeech: (frame) => this.welcomeListening.observeLocalSpeech(frame),
+      bargeIn: (at, options) => this.bargeIn.bargeIn(at, options),
+      echo: (frame, at) => this.echoWatch.observeEcho(frame, at),
+      activityHeard: (relay, preroll, at) => this.userActivity.beginUserActivity(relay, preroll, at),
+      activitySpoke: (opened) => this.userActivity.userSpeechStarted(opened),
+      activityEnded: (relay, ended) => this.userActivity.endActivity(relay, ended),
+      endedInBudget: (relay, ended, at) => this.userActivity.budgetAcousticEnd(relay, ended, at),
+      budgetTicked: (action) => this.userActivity.budgetAct(action),
+      framed: (at) => this.userActivity.maybeWidenAnswer(at),
+    };
+  }
+
+  /** What the capture windows ask of the engine. */
+  #captureWindowsDelegate(): CaptureWindowsDelegate {
+    return {
+      stageOpen: () => this.micGate.stageOpen("automatic", true),
+      limitReached: () => {
+        const relay = this.link.relay;
+        if (this._explicitSendWindow) fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish");
+        else if (this.facts.activityOpen && relay !== null) this.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
+        else fireAndForget(this.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
+      },
+      live: () => this.turnReopening.watchListening(this.sessions.generation),
+      failed: (code) => this.sessions.fail(code),
+    };
+  }
+
+  /** What the user activity asks of the engine. */
+  #userActivityDelegate(): UserActivityDelegate {
+    return {
+      cancelSettledByNextTurn: () => this.turnCancel.settleCancelAck(false, "next_turn"),
+      discard: (relay, close) => this.turnFinish.discardTurn(relay, close),
+      finishAtLimit: () => fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish"),
+      stopWatching: () => this.turnListening.stopWatching(),
+    };
+  }
+
+  /** What the processing asks of the engine. */
+  #processingDelegate(): ProcessingDelegate {
+    return {
+      now: () => this.now(),
+      waitingPromptPlays: () => this.phases.prompting && this._promptSource === WAITING_SOURCE,
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      armWaitingPrompt: () => this.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
+      closeShadowCandidate: (at) => this.echoWatch.closeShadowCandidate(at),
+      learnEchoReturn: () => this.echoWatch.learnEchoReturn(),
+    };
+  }
+
+  /** What the work watch asks of the engine. */
+  #workWatchDelegate(): WorkWatchDelegate {
+    return {
+      now: () => this.now(),
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      rest: (reason) => fireAndForget(this.turnReopening.blockAutoReopen(reason), "empty turn rest"),
+    };
+  }
+
+  /** What welcome listening asks of the engine. */
+  #welcomeListeningDelegate(): WelcomeListeningDelegate {
+    return {
+      close: (reason) => this.sessions.close({ reason }),
+      cancelTurn: () => this.turnCancel.cancelTurn(),
+      bargeIn: (at) => this.bargeIn.bargeIn(at, { preReady: true }),
+      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+    };
+  }
+
+  /** What the microphone permission asks of the engine. */
+  #permissionDelegate(): MicrophonePermissionDelegate {
+    return {
+      dialLinked: () => this.relayRouting.dialLinked(),
+      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+    };
+  }
+
+  /** What the turn's listening asks of the engine. */
+  #turnListeningDelegate(): TurnListeningDelegate {
+    return { closeMic: () => this.micGate.closeMic() };
+  }
+
+  /** What the intake of relay events asks of the engine. */
+  #relayIntakeDelegate(): RelayIntakeDelegate {
+    return {
+      turnCancelled: (event) => this.turnCancel.onTurnCancelled(event),
+      setupSent: (first) => this.relayRouting.logSetupSent(first),
+      sessionEvent: (generation, event) => this.relaySessionEvents.onSessionEvent(generation, event),
+      resultEvent: (generation, event, received) => this.relayResults.onResultEvent(generation, event, received),
+      turnEvent: (generation, event, received) => {
+        this.relayTurnEvents.onTurnEvent(generation, event, received);
+      },
+    };
+  }
+
+  /** What the relay's results ask of the engine. */
+  #relayResultsDelegate(): RelayResultsDelegate {
+    return {
+      rest: (reason) => this.turnReopening.blockAutoReopen(reason),
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      armSearchPrompt: () => this.bargeIn.armBargeIn("search_result"),
+    };
+  }
+
+  /** What the turn's finish asks of the engine. */
+  #turnFinishDelegate(): TurnFinishDelegate {
+    return {
+      close: (reason) => this.sessions.close({ reason }),
+      cancelTurn: () => this.turnCancel.cancelTurn(),
+      rest: (reason) => this.sessions.rest(reason),
+      armNoOwnerStop: (grace) => this.turnTicket.armNoOwnerStop(grace),
+      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+    };
+  }
+
+  /** What the turn's cancel asks of the engine. */
+  #turnCancelDelegate(): TurnCancelDelegate {
+    return {
+      unownedPendingDial: () => this.sessions.unownedPendingDial(),
+      close: (reason) => this.sessions.close({ reason }),
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+    };
+  }
+
+  /** What the relay's session and word events ask of the engine. */
+  #relaySessionEventsDelegate(): RelaySessionEventsDelegate {
+    return {
+      failed: (code) => this.sessions.fail(code),
+      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
+      owedTurn: (generation, automatic) => this.turnReopening.owedTurn(generation, automatic),
+      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+      finishDictationReview: (generation, text) => this.dictationReview.finishDictationReview(generation, text),
+      originalRecordedAt: (turnId, live) => this.dictationReview.originalRecordedAt(turnId, live),
+    };
+  }
+
+  /** What the turn's ticket asks of the engine. */
+  #turnTicketDelegate(): TurnTicketDelegate {
+    return { rest: () => this.sessions.rest() };
+  }
+
+  /** What the turn's reopening asks of the engine. */
+  #turnReopeningDelegate(): TurnReopeningDelegate {
+    return { rest: (reason) => this.sessions.rest(reason) };
+  }
+
+  /** What the relay's turn events ask of the engine. */
+  #relayTurnEventsDelegate(): RelayTurnEventsDelegate {
+    return {
+      failed: (code) => this.sessions.fail(code),
+      conversationEnded: (generation) => this.relayRouting.conversationEnded(generation),
+      serverEnded: (generation, reason) => this.relayRouting.serverEnded(generation, reason),
+      logConnectionIncident: (closed) => this.relayRouting.logConnectionIncident(closed),
+    };
   }
 
   /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */

@@ -27,7 +27,7 @@ import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import type { BargeInOptions } from "./flow_interfaces";
+import type { BargeInOptions } from "./barge_in";
 import type { OpenedActivity } from "./user_activity";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */

@@ -24,7 +24,16 @@ import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { HOLD_FRAMES } from "./frame_path";
 import type { GeminiLiveState } from "./engine_state";
-import type { OpenMicOptions } from "./flow_interfaces";
+
+/** How the microphone gate opens for a turn. */
+export interface OpenMicOptions {
+  readonly automatic: boolean;
+  readonly adoptTicket?: MicTicket | null;
+  readonly afterSave?: boolean;
+  readonly boundedStartup?: boolean;
+  readonly chime?: boolean;
+  readonly openBegun?: boolean;
+}
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;

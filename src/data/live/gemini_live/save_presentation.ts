@@ -15,7 +15,7 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import { RelayAssistantTurnComplete } from "../relay_events";
 import { trace } from "./engine_costs";
 import type { GeminiLiveState, OperationKey } from "./engine_state";
-import type { OpenSessionOptions } from "./flow_interfaces";
+import type { OpenSessionOptions } from "./engine_lifecycle";
 
 /** After the greeting, a startup in which nothing was said for this long rests the microphone. */
 export const GREETING_NO_WORDS_MS = 6000;

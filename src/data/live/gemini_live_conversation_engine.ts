@@ -148,7 +148,8 @@
  * built with the delegates `ENGINE_CONCERNS` makes (`gemini_live/concern_makers.ts`).
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { EngineOutlets, type EarconSink, type EngineEvent, type EngineOpenOptions, type EngineSnapshot, type EngineStream, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { LiveAudioIO } from "./live_audio_io";
 import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
@@ -163,29 +164,36 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   /** The engine's whole state; its modules (and tests) work on it. */
   readonly state: GeminiLiveState;
 
+  /** Where the engine publishes its snapshots and events. */
+  readonly #outlets = new EngineOutlets();
+  readonly #audio: LiveAudioIO;
+  readonly #dictationPipeline: boolean;
+
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_CONCERNS);
+    this.#audio = options.audio;
+    this.#dictationPipeline = options.dictationPipeline ?? false;
+    this.state = new GeminiLiveState(options, ENGINE_CONCERNS, this.#outlets);
   }
 
   get snapshot(): EngineSnapshot {
-    return this.state.outlets.snapshot;
+    return this.#outlets.snapshot;
   }
 
   get snapshots(): EngineStream<EngineSnapshot> {
-    return this.state.outlets.snapshots;
+    return this.#outlets.snapshots;
   }
 
   get events(): EngineStream<EngineEvent> {
-    return this.state.outlets.events;
+    return this.#outlets.events;
   }
 
   /** A new sink over the live audio at every read. */
   get earcons(): EarconSink {
-    return new LiveAudioEarconSink(this.state.audio);
+    return new LiveAudioEarconSink(this.#audio);
   }
 
   get dictationPipeline(): boolean {
-    return this.state.dictationPipeline;
+    return this.#dictationPipeline;
   }
 
   get turnInProgress(): boolean {

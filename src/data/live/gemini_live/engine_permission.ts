@@ -8,8 +8,9 @@
  */
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import { Completer } from "../../../core/utils/completer";
+import type { AppLifecycle } from "../../../platform/lifecycle";
 import { traceStage } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 function done(granted: boolean, requested: boolean): void {
   traceStage("permission_check_done", { granted, requested });
@@ -17,6 +18,8 @@ function done(granted: boolean, requested: boolean): void {
 
 /** What the microphone permission asks of the engine. */
 export interface MicrophonePermissionDelegate {
+  /** The app's lifecycle; none for an app without a lifecycle state yet. */
+  lifecycle(): AppLifecycle | null;
   /** A dial of the relay is linked to the session now. */
   dialLinked(): boolean;
   /** The dial of `generation` waits for ready no longer than its deadline. */
@@ -26,13 +29,15 @@ export interface MicrophonePermissionDelegate {
 export class MicrophonePermission {
   readonly #up: MicrophonePermissionDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "audio">;
   /** The wait for the app to come back in front after the sheet; none outside it. */
   #waiter: Completer<boolean> | null = null;
   #lifecycle: Unsubscribe | null = null;
 
-  constructor(delegate: MicrophonePermissionDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: MicrophonePermissionDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** True when the microphone may be used for the current generation. */
@@ -41,7 +46,7 @@ export class MicrophonePermission {
     const generation = s.sessions.generation;
     traceStage("permission_check_start", undefined, { oncePerOpen: true });
     try {
-      const permission = await s.audio.permission();
+      const permission = await this.#parts.audio.permission();
       if (permission === "granted") {
         done(true, false);
         return true;
@@ -52,7 +57,7 @@ export class MicrophonePermission {
       }
       // The sheet may stay up for long: the ready deadline must not run out behind it.
       s.cancel("readyDeadline");
-      const granted = await s.audio.requestPermission();
+      const granted = await this.#parts.audio.requestPermission();
       if (!granted) {
         done(false, true);
         return false;
@@ -75,8 +80,7 @@ export class MicrophonePermission {
 
   /** Whether the app is in front after the permission sheet; waits while the sheet leaves it inactive. */
   #afterPermissionSheet(): Promise<boolean> {
-    const s = this.#engine();
-    const lifecycle = s.lifecycle;
+    const lifecycle = this.#up.lifecycle();
     if (lifecycle === null || lifecycle.state === "resumed") return Promise.resolve(true);
     if (lifecycle.state !== "inactive") return Promise.resolve(false);
     this.finishPermissionForeground(false);

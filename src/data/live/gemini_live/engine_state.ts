@@ -141,6 +141,23 @@ export interface GeminiLiveEngineOptions {
   readonly outcomes?: LiveOutcomePredicates | null;
 }
 
+/**
+ * The collaborators the engine was built with, the same for its whole life: each concern takes the
+ * few of them it works with at construction (a `Pick` of this), never the state that holds them.
+ */
+export interface EngineCollaborators {
+  readonly clock: Clock;
+  readonly audio: LiveAudioIO;
+  readonly outlets: EngineOutlets;
+  /** The options the voice session gave, for the callbacks no other collaborator stands for. */
+  readonly options: GeminiLiveEngineOptions;
+  readonly speakReplies: boolean;
+  readonly dictationPipeline: boolean;
+  readonly pendingDraft: () => CaptureOperation | null;
+  readonly stopPlayback: () => Promise<void>;
+  readonly outcomes: LiveOutcomePredicates;
+}
+
 /** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
 export type EngineTimer =
   | "readyDeadline"
@@ -189,25 +206,24 @@ export interface ParkedCompletion {
 
 export class GeminiLiveState {
   // ---- collaborators ----
-  readonly clock: Clock;
+  readonly #clock: Clock;
   readonly coordinator: VoiceRuntimeCoordinator;
-  readonly audio: LiveAudioIO;
+  readonly #audio: LiveAudioIO;
   readonly journal: PendingTurnJournal | null;
-  readonly speakReplies: boolean;
+  readonly #speakReplies: boolean;
   readonly liveBargeIn: boolean;
-  readonly directLiveAgent: boolean;
-  readonly dictationPipeline: boolean;
-  readonly admitLiveTurn: () => boolean;
-  readonly protectionSource: () => CaptureProtection;
-  readonly capturePolicySource: () => CapturePolicy | null;
-  readonly pendingDraft: () => CaptureOperation | null;
-  readonly stopPlayback: () => Promise<void>;
-  readonly lifecycle: AppLifecycle | null;
-  readonly outcomes: LiveOutcomePredicates;
-  readonly options: GeminiLiveEngineOptions;
+  readonly #directLiveAgent: boolean;
+  readonly #dictationPipeline: boolean;
+  readonly #admitLiveTurn: () => boolean;
+  readonly #protectionSource: () => CaptureProtection;
+  readonly #capturePolicySource: () => CapturePolicy | null;
+  readonly #pendingDraft: () => CaptureOperation | null;
+  readonly #stopPlayback: () => Promise<void>;
+  readonly #lifecycle: AppLifecycle | null;
+  readonly #outcomes: LiveOutcomePredicates;
 
   // ---- built by the constructor ----
-  readonly outlets = new EngineOutlets();
+  readonly #outlets: EngineOutlets;
   readonly budget = new BudgetedSemanticTurnController();
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
@@ -248,7 +264,7 @@ export class GeminiLiveState {
   /** Welcome listening's local speech checks. */
   readonly welcomeListening: WelcomeListening;
   /** The microphone permission of an opening and its wait for the app to come back. */
-  readonly permission: MicrophonePermission;
+  readonly #permission: MicrophonePermission;
   /** The end of a user turn on the engine's side and the continuation watch after it. */
   readonly turnListening: TurnListening;
   /** The one intake of relay events and its fences. */
@@ -260,13 +276,13 @@ export class GeminiLiveState {
   /** The cancel of the user's turn and the wait for the relay's acknowledgement. */
   readonly turnCancel: TurnCancel;
   /** The relay's session and word events. */
-  readonly relaySessionEvents: RelaySessionEvents;
+  readonly #relaySessionEvents: RelaySessionEvents;
   /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
   readonly turnTicket: TurnTicket;
   /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
   readonly turnReopening: TurnReopening;
   /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
-  readonly relayTurnEvents: RelayTurnEvents;
+  readonly #relayTurnEvents: RelayTurnEvents;
   /** The facts of the turn under way, changed only through its transitions. */
   readonly turn = new TurnRecord();
   /** Older turns running in the background. */
@@ -339,36 +355,54 @@ export class GeminiLiveState {
   /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
   readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
 
-  constructor(options: GeminiLiveEngineOptions, seams: EngineSeams) {
-    this.options = options;
-    this.clock = options.clock;
+  constructor(options: GeminiLiveEngineOptions, seams: EngineSeams, outlets: EngineOutlets = new EngineOutlets()) {
+    this.#outlets = outlets;
+    this.#clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
-    this.audio = options.audio;
+    this.#audio = options.audio;
     this.journal = options.journal ?? null;
-    this.speakReplies = options.speakReplies ?? false;
+    this.#speakReplies = options.speakReplies ?? false;
     this.liveBargeIn = options.liveBargeIn ?? false;
-    this.directLiveAgent = options.directLiveAgent ?? false;
-    this.dictationPipeline = options.dictationPipeline ?? false;
-    this.admitLiveTurn = options.admitLiveTurn ?? (() => true);
-    this.protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
-    this.capturePolicySource = options.capturePolicySource ?? (() => null);
-    this.pendingDraft = options.pendingDraft ?? (() => null);
-    this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
-    this.lifecycle = options.lifecycle ?? null;
-    this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
+    this.#directLiveAgent = options.directLiveAgent ?? false;
+    this.#dictationPipeline = options.dictationPipeline ?? false;
+    this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
+    this.#protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
+    this.#capturePolicySource = options.capturePolicySource ?? (() => null);
+    this.#pendingDraft = options.pendingDraft ?? (() => null);
+    this.#stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
+    this.#lifecycle = options.lifecycle ?? null;
+    this.#outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
+    const parts: EngineCollaborators = {
+      clock: this.#clock,
+      audio: this.#audio,
+      outlets: this.#outlets,
+      options,
+      speakReplies: this.#speakReplies,
+      dictationPipeline: this.#dictationPipeline,
+      pendingDraft: this.#pendingDraft,
+      stopPlayback: this.#stopPlayback,
+      outcomes: this.#outcomes,
+    };
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
+    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
+      parts,
       socketUrl: options.socketUrl,
       playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
-      delegate: { cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome) },
+      delegate: {
+        cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome),
+        microphoneAllowed: () => this.#permission.microphoneAllowed(),
+        finishPermissionForeground: (value) => this.#permission.finishPermissionForeground(value),
+        admitLiveTurn: () => this.#admitLiveTurn(),
+        protectionSource: () => this.#protectionSource(),
+      },
       engine: () => this,
     });
-    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this });
+    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this, parts });
     this.costs = new EngineCosts({
-      clock: this.clock,
+      clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
-      outlets: this.outlets,
+      outlets: this.#outlets,
       budget: this.budget,
       audioBuffer: this.audioBuffer,
       delegate: {
@@ -382,9 +416,9 @@ export class GeminiLiveState {
         focusBudget: () => this.sessions.focusBudget,
       },
     });
-    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: this.#snapshotDelegate() });
+    this.publisher = new SnapshotPublisher({ outlets: this.#outlets, dictationPipeline: this.#dictationPipeline, delegate: this.#snapshotDelegate() });
     this.link = new RelayLink({
-      clock: this.clock,
+      clock: this.#clock,
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
@@ -392,31 +426,38 @@ export class GeminiLiveState {
       phases: this.phases,
       delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
-    this.micGate = new MicrophoneGate({ delegate: this.#micGateDelegate(), engine: () => this });
-    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: this.#framePathDelegate(), engine: () => this });
-    this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this);
-    this.processing = new Processing(this.#processingDelegate(), () => this);
-    this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this);
-    this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this);
-    this.permission = new MicrophonePermission(this.#permissionDelegate(), () => this);
-    this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this);
-    this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this);
-    this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this);
-    this.turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this);
-    this.turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this);
-    this.relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this);
+    this.nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
+    this.micGate = new MicrophoneGate({
+      delegate: this.#micGateDelegate(),
+      capturePolicy: this.#capturePolicySource,
+      protection: this.#protectionSource,
+      admitLiveTurn: this.#admitLiveTurn,
+      engine: () => this,
+      parts,
+    });
+    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
+    this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this, parts);
+    this.processing = new Processing(this.#processingDelegate(), () => this, parts);
+    this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
+    this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
+    this.#permission = new MicrophonePermission(this.#permissionDelegate(), () => this, parts);
+    this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
+    this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
+    this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
+    this.turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
+    this.turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
+    this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this, parts);
     this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this);
-    this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this);
-    this.relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this);
-    this.backgroundTurns = new BackgroundTurns(() => this);
-    this.prompts = new Prompts(seams.prompts(this), () => this);
-    this.replies = new LocalReplies(seams.replies(this), () => this);
-    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this);
-    this.drafts = new Drafts(() => this);
-    this.presentation = new SavePresentation(seams.presentation(this), () => this);
-    this.dictationReview = new DictationReview(() => this);
-    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this });
+    this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
+    this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
+    this.backgroundTurns = new BackgroundTurns(() => this, parts);
+    this.prompts = new Prompts(seams.prompts(this), () => this, parts);
+    this.replies = new LocalReplies(seams.replies(this), () => this, parts);
+    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this, parts);
+    this.drafts = new Drafts(() => this, parts);
+    this.presentation = new SavePresentation(seams.presentation(this), () => this, parts);
+    this.dictationReview = new DictationReview(() => this, parts);
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
   }
 
   /** What the microphone gate asks of the engine. */
@@ -534,6 +575,7 @@ export class GeminiLiveState {
   /** What the microphone permission asks of the engine. */
   #permissionDelegate(): MicrophonePermissionDelegate {
     return {
+      lifecycle: () => this.#lifecycle,
       dialLinked: () => this.relayRouting.dialLinked(),
       armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
     };
@@ -549,11 +591,12 @@ export class GeminiLiveState {
     return {
       turnCancelled: (event) => this.turnCancel.onTurnCancelled(event),
       setupSent: (first) => this.relayRouting.logSetupSent(first),
-      sessionEvent: (generation, event) => this.relaySessionEvents.onSessionEvent(generation, event),
+      sessionEvent: (generation, event) => this.#relaySessionEvents.onSessionEvent(generation, event),
       resultEvent: (generation, event, received) => this.relayResults.onResultEvent(generation, event, received),
       turnEvent: (generation, event, received) => {
-        this.relayTurnEvents.onTurnEvent(generation, event, received);
+        this.#relayTurnEvents.onTurnEvent(generation, event, received);
       },
+      explicitReadTask: () => this.#relaySessionEvents.explicitReadTask,
     };
   }
 
@@ -611,6 +654,7 @@ export class GeminiLiveState {
   /** What the relay's turn events ask of the engine. */
   #relayTurnEventsDelegate(): RelayTurnEventsDelegate {
     return {
+      directLiveAgent: () => this.#directLiveAgent,
       failed: (code) => this.sessions.fail(code),
       conversationEnded: (generation) => this.relayRouting.conversationEnded(generation),
       serverEnded: (generation, reason) => this.relayRouting.serverEnded(generation, reason),
@@ -658,15 +702,15 @@ export class GeminiLiveState {
 
   /** What the native audio asks of the engine: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
   #nativeAudioDelegate(): NativeAudioDelegate {
-    const events = new NativeAudioEvents(() => this);
+    const events = new NativeAudioEvents(() => this, { audio: this.#audio });
     return {
       generations: () => ({ session: this.sessions.generation, mic: this.micGate.micGeneration }),
       disposed: () => this.sessions.disposed,
-      foreground: () => this.lifecycle === null || this.lifecycle.state === "resumed",
+      foreground: () => this.#lifecycle === null || this.#lifecycle.state === "resumed",
       unused: () => !this.phases.conversationOn && !this._micOpen && !this.facts.activityOpen,
       protection: () => this.protection,
       event: (event) => events.onAudioEvent(event),
-      syncClock: () => syncNativeClock(this.audio),
+      syncClock: () => syncNativeClock(this.#audio),
       started: (generation) => {
         if (this.sessions.generation === generation) this.cancel("noOwner");
         else this.turnTicket.armNoOwnerStop();
@@ -682,13 +726,13 @@ export class GeminiLiveState {
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */
   now(): number {
-    return this.clock.monotonicMs();
+    return this.#clock.monotonicMs();
   }
 
   /** Arms (or re-arms) a named timer. */
   arm(name: EngineTimer, delayMs: number, callback: () => void): TimerHandle {
     this.cancel(name);
-    const handle = this.clock.setTimeout(() => {
+    const handle = this.#clock.setTimeout(() => {
       if (this.timers.get(name) === handle) this.timers.delete(name);
       callback();
     }, delayMs);
@@ -699,7 +743,7 @@ export class GeminiLiveState {
   /** Arms (or re-arms) a named periodic timer. */
   every(name: EngineTimer, periodMs: number, callback: () => void): TimerHandle {
     this.cancel(name);
-    const handle = this.clock.setInterval(callback, periodMs);
+    const handle = this.#clock.setInterval(callback, periodMs);
     this.timers.set(name, handle);
     return handle;
   }

@@ -26,7 +26,7 @@ import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./barge_in";
 import type { OpenedActivity } from "./user_activity";
 
@@ -126,6 +126,8 @@ export interface FramePathOptions {
   readonly delegate: FramePathDelegate;
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -141,6 +143,7 @@ export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -177,6 +180,7 @@ export class FramePath {
     this.#buffer = options.buffer;
     this.#up = options.delegate;
     this.#engine = options.engine;
+    this.#parts = options.parts;
     this.#noiseFloor = options.noiseFloor ?? null;
   }
 
@@ -602,9 +606,9 @@ export class FramePath {
     const s = this.#engine();
     const windowId = s.captureWindows.windowId;
     if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
-      const draft = s.pendingDraft();
+      const draft = this.#parts.pendingDraft();
       const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
-      if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
+      if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(this.#parts.options.featureContext?.() ?? {}) };
       if (!s.journal.captureAudio(frame)) {
         s.journal.seal();
         s.journal.recoveryFailed();

@@ -8,7 +8,7 @@
  */
 import type { RelayEvent, RelayTurnCancelled } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** How long the relay is given to acknowledge a cancel. */
 export const CANCEL_ACK_MS = 5000;
@@ -26,14 +26,16 @@ export interface TurnCancelDelegate {
 export class TurnCancel {
   readonly #up: TurnCancelDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "outlets">;
   /** The cancelled activity's results are held until the relay acknowledges the cancel. */
   #awaitingAck = false;
   /** The results held meanwhile, each with its session generation. */
   #eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
 
-  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The relay's acknowledgement of a cancel is awaited. */
@@ -74,7 +76,7 @@ export class TurnCancel {
       await closing;
       return;
     }
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase === "connecting" && !s._micOpen) {
       s.publisher.showCapture("cancelled");
       await this.#up.close("cancel_during_open");
@@ -129,7 +131,7 @@ export class TurnCancel {
     const mic = s.micGate.micGeneration;
     await closing;
     if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
-    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
+    if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
   }
 
   // ---- the relay's acknowledgement ----

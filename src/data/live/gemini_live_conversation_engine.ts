@@ -301,12 +301,12 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** The user threw the current dictation away. */
   discardDictation(): void {
-    this.state.dictationReview.discardDictation();
+    this.state.discardDictation();
   }
 
   /** The ids under which the current dictation is known. */
   get dictationTurnIds(): ReadonlySet<string> {
-    return this.state.dictationReview.dictationTurnIds();
+    return this.state.dictationTurnIds();
   }
 
   interrupt(): boolean {

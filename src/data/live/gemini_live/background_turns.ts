@@ -43,11 +43,11 @@ function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: R
 
 export class BackgroundTurns {
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "dictationPipeline" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "options">;
   /** Turns whose terminal result was already handed over as a background result. */
   readonly #isolatedTurnIds = new Set<string>();
 
-  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "dictationPipeline" | "options">) {
+  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "options">) {
     this.#engine = engine;
     this.#parts = parts;
   }
@@ -77,11 +77,11 @@ export class BackgroundTurns {
     const priority = this.#captureHasPriority();
     if (!older && !priority) return false;
     if (event instanceof RelayTurnWords) {
-      s.journal?.wordsFor(turnId, event.text);
+      this.#parts.journal?.wordsFor(turnId, event.text);
       return true;
     }
     if (event instanceof RelayUserTranscript) {
-      s.journal?.finalWordsFor(turnId, event.rawTranscript ?? event.text);
+      this.#parts.journal?.finalWordsFor(turnId, event.rawTranscript ?? event.text);
       return true;
     }
     let result: Readonly<JsonMap> | null = null;
@@ -93,10 +93,9 @@ export class BackgroundTurns {
 
   /** A terminal result of a background turn goes to the journal and the voice session the first time only. */
   #handOver(turnId: string, result: Readonly<JsonMap>, how: { readonly older: boolean; readonly priority: boolean }): void {
-    const s = this.#engine();
     if (this.#isolatedTurnIds.has(turnId)) return;
     this.#isolatedTurnIds.add(turnId);
-    s.journal?.completeTurn(turnId, result);
+    this.#parts.journal?.completeTurn(turnId, result);
     this.#parts.options.refreshCompletedResults?.(turnId, Object.freeze({ ...result }));
     trace("TURN_RESULT_QUEUED", { turnId, captureHasPriority: how.priority, older: how.older, status: member(result, "status") ?? null });
   }

@@ -63,7 +63,7 @@ export interface CaptureWindowsOptions {
   /** The engine whose capture this is, read to open, prove, watch and recover its windows. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "audio" | "dictationPipeline" | "options">;
+  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
 }
 
 /** A window whose turn was sent: when, and for which turn. */
@@ -75,7 +75,7 @@ export interface SentWindow {
 export class CaptureWindows {
   readonly #up: CaptureWindowsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "dictationPipeline" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
   readonly #engineMicros: number;
   #seq = 0;
   #windowId: string | null = null;
@@ -256,7 +256,7 @@ export class CaptureWindows {
       trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
       return;
     }
-    if (this.#parts.dictationPipeline && s.journal !== null && s.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
+    if (this.#parts.dictationPipeline && this.#parts.journal !== null && this.#parts.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
     const ending = s.micGate.captureEnding;
     if (ending !== null) {
       trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence(s));
@@ -438,10 +438,7 @@ export class CaptureWindows {
   armHeartbeat(ticket: MicTicket): void {
     const s = this.#engine();
     const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
-      const stop = (): void => {
-        timer.cancel();
-        if (s.timers.get("captureHeartbeat") === timer) s.timers.delete("captureHeartbeat");
-      };
+      const stop = (): void => s.cancelIf("captureHeartbeat", timer);
       if (s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
         stop();
         return;

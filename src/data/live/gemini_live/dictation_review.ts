@@ -13,9 +13,9 @@ import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 export class DictationReview {
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "dictationPipeline" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">;
 
-  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "dictationPipeline" | "outlets">) {
+  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">) {
     this.#engine = engine;
     this.#parts = parts;
   }
@@ -38,7 +38,7 @@ export class DictationReview {
     await (s.micGate.captureEnding ?? Promise.resolve());
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.turn.cancelledTurn === activity) return;
     s.coordinator.processingFinished("transcript_review");
-    s.journal?.resolvedFor(live);
+    this.#parts.journal?.resolvedFor(live);
     s.publisher.showCapture("closed");
     s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });
     this.#parts.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
@@ -46,8 +46,7 @@ export class DictationReview {
 
   /** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
   originalRecordedAt(turnId: string | null, live: string | null = null): Date | null {
-    const s = this.#engine();
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     if (journal === null) return null;
     const current = journal.currentTurn;
     const turns = current === null ? journal.pendingTurns : [current, ...journal.pendingTurns];
@@ -61,7 +60,7 @@ export class DictationReview {
     if (!this.#parts.dictationPipeline) return;
     const activity = s.turn.activity;
     s.turn.cancelled(activity);
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     const current = journal?.currentTurn ?? null;
     if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
       // A send held for ready opens the next activity, under whose live turn id the journal keeps it.

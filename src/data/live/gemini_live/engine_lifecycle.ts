@@ -70,14 +70,14 @@ export interface EngineLifecycleOptions {
   readonly delegate: LifecycleDelegate;
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outlets">;
+  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
 }
 
 export class EngineLifecycle {
   readonly #delegate: LifecycleDelegate;
   readonly #playRecoveryCue: (code: string) => Promise<boolean>;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
   #disposed = false;
@@ -443,7 +443,7 @@ export class EngineLifecycle {
     s.turnTicket.closeTurnCapture("providerFailure");
     s.turnTicket.abandonTurnPrompt(`failure:${code}`);
     s.coordinator.processingFinished(`live_failure:${code}`);
-    s.journal?.seal();
+    this.#parts.journal?.seal();
     if (!s.phases.sessionReady) {
       trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(this.#generation), gateOpen: s._micOpen });
     }
@@ -542,10 +542,7 @@ export class EngineLifecycle {
     s.turnFinish.releaseTailWait();
     s.turnTicket.dropMicTruth();
     s.workWatch.clearHeldDecision();
-    for (const name of [...s.timers.keys()]) {
-      if (name === "greeting" || name === "noOwner") continue;
-      s.cancel(name);
-    }
+    s.cancelAllBut(["greeting", "noOwner"]);
     s.captureWindows.forget();
   }
 
@@ -557,7 +554,7 @@ export class EngineLifecycle {
     const snapshot = this.#parts.outlets.snapshot;
     if (snapshot.finishing && s.turnFinish.finalizedBy !== "captureLimit") return false;
     if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;
-    const current = s.journal?.currentTurn ?? null;
+    const current = this.#parts.journal?.currentTurn ?? null;
     if (current !== null && current.userSent && current.capture === "sealed") return false;
     return true;
   }

@@ -148,6 +148,7 @@ export interface GeminiLiveEngineOptions {
 export interface EngineCollaborators {
   readonly clock: Clock;
   readonly audio: LiveAudioIO;
+  readonly journal: PendingTurnJournal | null;
   readonly outlets: EngineOutlets;
   /** The options the voice session gave, for the callbacks no other collaborator stands for. */
   readonly options: GeminiLiveEngineOptions;
@@ -209,7 +210,7 @@ export class GeminiLiveState {
   readonly #clock: Clock;
   readonly coordinator: VoiceRuntimeCoordinator;
   readonly #audio: LiveAudioIO;
-  readonly journal: PendingTurnJournal | null;
+  readonly #journal: PendingTurnJournal | null;
   readonly #speakReplies: boolean;
   readonly liveBargeIn: boolean;
   readonly #directLiveAgent: boolean;
@@ -228,7 +229,7 @@ export class GeminiLiveState {
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
   protection: CaptureProtection = CaptureProtection.defaults;
-  readonly timers = new Map<EngineTimer, TimerHandle>();
+  readonly #timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
   /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
@@ -298,7 +299,7 @@ export class GeminiLiveState {
   /** The greeting and the saves presented by voice. */
   readonly presentation: SavePresentation;
   /** The review of a dictation's words. */
-  readonly dictationReview: DictationReview;
+  readonly #dictationReview: DictationReview;
 
   // ---- session (lifecycle) ----
   /** The last session generation whose reply clips are fenced; none yet. */
@@ -360,7 +361,7 @@ export class GeminiLiveState {
     this.#clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.#audio = options.audio;
-    this.journal = options.journal ?? null;
+    this.#journal = options.journal ?? null;
     this.#speakReplies = options.speakReplies ?? false;
     this.liveBargeIn = options.liveBargeIn ?? false;
     this.#directLiveAgent = options.directLiveAgent ?? false;
@@ -374,6 +375,7 @@ export class GeminiLiveState {
     this.#outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
     const parts: EngineCollaborators = {
       clock: this.#clock,
+      journal: this.#journal,
       audio: this.#audio,
       outlets: this.#outlets,
       options,
@@ -440,7 +442,7 @@ export class GeminiLiveState {
     this.processing = new Processing(this.#processingDelegate(), () => this, parts);
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
     this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
-    this.#permission = new MicrophonePermission(this.#permissionDelegate(), () => this, parts);
+    this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
     this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
     this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
     this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
@@ -456,7 +458,7 @@ export class GeminiLiveState {
     this.bargeIn = new BargeIn(seams.bargeIn(this), () => this, parts);
     this.drafts = new Drafts(() => this, parts);
     this.presentation = new SavePresentation(seams.presentation(this), () => this, parts);
-    this.dictationReview = new DictationReview(() => this, parts);
+    this.#dictationReview = new DictationReview(() => this, parts);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
   }
 
@@ -576,6 +578,10 @@ export class GeminiLiveState {
   #permissionDelegate(): MicrophonePermissionDelegate {
     return {
       lifecycle: () => this.#lifecycle,
+      generation: () => this.sessions.generation,
+      stillCurrent: (generation) => this.sessions.isCurrent(generation) && !this.sessions.disposed,
+      sessionReady: () => this.phases.sessionReady,
+      cancelReadyDeadline: () => this.cancel("readyDeadline"),
       dialLinked: () => this.relayRouting.dialLinked(),
       armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
     };
@@ -636,8 +642,8 @@ export class GeminiLiveState {
       listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
       owedTurn: (generation, automatic) => this.turnReopening.owedTurn(generation, automatic),
       blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
-      finishDictationReview: (generation, text) => this.dictationReview.finishDictationReview(generation, text),
-      originalRecordedAt: (turnId, live) => this.dictationReview.originalRecordedAt(turnId, live),
+      finishDictationReview: (generation, text) => this.#dictationReview.finishDictationReview(generation, text),
+      originalRecordedAt: (turnId, live) => this.#dictationReview.originalRecordedAt(turnId, live),
     };
   }
 
@@ -724,6 +730,16 @@ export class GeminiLiveState {
     };
   }
 
+  /** The user threw the current dictation away. */
+  discardDictation(): void {
+    this.#dictationReview.discardDictation();
+  }
+
+  /** The ids under which the current dictation is known. */
+  dictationTurnIds(): ReadonlySet<string> {
+    return this.#dictationReview.dictationTurnIds();
+  }
+
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */
   now(): number {
     return this.#clock.monotonicMs();
@@ -733,10 +749,10 @@ export class GeminiLiveState {
   arm(name: EngineTimer, delayMs: number, callback: () => void): TimerHandle {
     this.cancel(name);
     const handle = this.#clock.setTimeout(() => {
-      if (this.timers.get(name) === handle) this.timers.delete(name);
+      if (this.#timers.get(name) === handle) this.#timers.delete(name);
       callback();
     }, delayMs);
-    this.timers.set(name, handle);
+    this.#timers.set(name, handle);
     return handle;
   }
 
@@ -744,17 +760,28 @@ export class GeminiLiveState {
   every(name: EngineTimer, periodMs: number, callback: () => void): TimerHandle {
     this.cancel(name);
     const handle = this.#clock.setInterval(callback, periodMs);
-    this.timers.set(name, handle);
+    this.#timers.set(name, handle);
     return handle;
   }
 
   cancel(name: EngineTimer): void {
-    this.timers.get(name)?.cancel();
-    this.timers.delete(name);
+    this.#timers.get(name)?.cancel();
+    this.#timers.delete(name);
+  }
+
+  /** Cancels `handle`, and forgets `name` when `handle` is still the timer armed under it. */
+  cancelIf(name: EngineTimer, handle: TimerHandle): void {
+    handle.cancel();
+    if (this.#timers.get(name) === handle) this.#timers.delete(name);
+  }
+
+  /** Cancels every named timer but those in `kept`, which have owners of their own. */
+  cancelAllBut(kept: readonly EngineTimer[]): void {
+    for (const name of [...this.#timers.keys()]) if (!kept.includes(name)) this.cancel(name);
   }
 
   /** The named timer exists and has not fired or been cancelled. */
   timerActive(name: EngineTimer): boolean {
-    return this.timers.get(name)?.active === true;
+    return this.#timers.get(name)?.active === true;
   }
 }

@@ -127,7 +127,7 @@ export interface FramePathOptions {
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "pendingDraft" | "options">;
+  readonly parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -143,7 +143,7 @@ export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -585,7 +585,7 @@ export class FramePath {
   /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
   #sendTail(frame: Uint8Array): void {
     const s = this.#engine();
-    if (s.journal !== null && !s.journal.captureAudio(frame)) {
+    if (this.#parts.journal !== null && !this.#parts.journal.captureAudio(frame)) {
       this.#up.tailRefused();
       return;
     }
@@ -605,13 +605,13 @@ export class FramePath {
   #ordinary(frame: Uint8Array): void {
     const s = this.#engine();
     const windowId = s.captureWindows.windowId;
-    if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
+    if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && this.#parts.journal !== null) {
       const draft = this.#parts.pendingDraft();
-      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
+      const turn = this.#parts.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
       if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(this.#parts.options.featureContext?.() ?? {}) };
-      if (!s.journal.captureAudio(frame)) {
-        s.journal.seal();
-        s.journal.recoveryFailed();
+      if (!this.#parts.journal.captureAudio(frame)) {
+        this.#parts.journal.seal();
+        this.#parts.journal.recoveryFailed();
         this.#up.failed("audio_queue_full");
         return;
       }

@@ -107,14 +107,14 @@ export interface MicrophoneGateOptions {
   /** The engine whose microphone this is, read by its openings and closings. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
+  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
 }
 
 
 export class MicrophoneGate {
   readonly #up: MicrophoneGateDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
   readonly #capturePolicySource: () => CapturePolicy | null;
   readonly #protectionSource: () => CaptureProtection;
   readonly #admitLiveTurn: () => boolean;
@@ -477,8 +477,7 @@ export class MicrophoneGate {
 
   /** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */
   #journalKeepsAudio(): boolean {
-    const s = this.#engine();
-    return s.journal !== null && s.journal.audioStore !== null;
+    return this.#parts.journal !== null && this.#parts.journal.audioStore !== null;
   }
 
   async #endCapture(): Promise<void> {

@@ -120,7 +120,7 @@ export interface RelayIntakeDelegate {
 export class RelayIntake {
   readonly #up: RelayIntakeDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "dictationPipeline" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   #resultCaptureStop: Promise<void> | null = null;
   /** Events that came behind that close, replayed after the result. */
@@ -128,7 +128,7 @@ export class RelayIntake {
   /** Work of the turn was seen: (session generation, activity). */
   #workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
 
-  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "dictationPipeline" | "outlets">) {
+  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -345,7 +345,7 @@ export class RelayIntake {
       if (status !== "processing") s.workWatch.stageResultReceived("operation", status);
     } else if (event instanceof RelaySearchResults) s.workWatch.stageResultReceived("search", "results");
     if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
-      s.journal?.awaitingReceiptFor(this.#liveTurnId());
+      this.#parts.journal?.awaitingReceiptFor(this.#liveTurnId());
       s.workWatch.workDone("recovery_pending");
     } else {
       const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];

@@ -26,9 +26,9 @@ const NORMAL_END_REASONS: ReadonlySet<string> = new Set(["idle", "client_end", "
 export class RelayRouting {
   readonly #network: DeviceNetwork | null;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "dictationPipeline" | "outcomes" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets">;
 
-  constructor(options: { readonly network: DeviceNetwork | null; readonly engine: () => GeminiLiveState; readonly parts: Pick<EngineCollaborators, "dictationPipeline" | "outcomes" | "outlets"> }) {
+  constructor(options: { readonly network: DeviceNetwork | null; readonly engine: () => GeminiLiveState; readonly parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets"> }) {
     this.#network = options.network;
     this.#engine = options.engine;
     this.#parts = options.parts;
@@ -89,7 +89,7 @@ export class RelayRouting {
     }
     const wasReady = s.phases.sessionReady;
     s.turnTicket.closeTurnCapture("networkLost");
-    s.journal?.seal();
+    this.#parts.journal?.seal();
     if (reason === "terminal_action") {
       trace("SESSION_TERMINAL", s.costs.taskIdentity());
       // The owed line (the saved cue) plays to its end before the session is torn down.

@@ -45,11 +45,11 @@ export interface RelaySessionEventsDelegate {
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "dictationPipeline" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "dictationPipeline" | "options" | "outlets">) {
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -220,7 +220,7 @@ export class RelaySessionEvents {
     else this.#explicitReadTask = s.turn.activity;
     s.cancel("workWatch");
     s.cancel("workNudge");
-    s.journal?.resolvedFor(s.userActivity.liveTurnId());
+    this.#parts.journal?.resolvedFor(s.userActivity.liveTurnId());
     const reason = how === "local" ? "local_request" : "search_results";
     s.phases.move({ kind: "needTap", reason: reason });
     fireAndForget(this.#up.blockAutoReopen(reason), "reopening after the device took the turn");
@@ -234,7 +234,7 @@ export class RelaySessionEvents {
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
     s.turn.heard(heard, s.turn.activity);
-    s.journal?.finalWords(heard);
+    this.#parts.journal?.finalWords(heard);
     if (standard) return;
     s.processing.routeFastAction(generation, event.text);
     const meaning = draftVetoMeaning(event.text);
@@ -267,11 +267,11 @@ export class RelaySessionEvents {
     if (!s.facts.activityOpen || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
     if (s._session?.standardPipeline === true) {
-      s.journal?.words(event.text);
+      this.#parts.journal?.words(event.text);
       s.publisher.publish({ heard: event.text });
-    } else if (s._explicitSendWindow) s.journal?.words(event.text);
+    } else if (s._explicitSendWindow) this.#parts.journal?.words(event.text);
     else if (s.budget.isOpen) {
-      s.journal?.words(event.text);
+      this.#parts.journal?.words(event.text);
       s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
     }
   }

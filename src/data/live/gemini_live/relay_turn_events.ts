@@ -48,9 +48,9 @@ export interface RelayTurnEventsDelegate {
 export class RelayTurnEvents {
   readonly #up: RelayTurnEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audio" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">;
 
-  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "outlets">) {
+  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -241,10 +241,10 @@ export class RelayTurnEvents {
     s.coordinator.processingFinished("transcription_rescue_failed");
     const turnId = s.turn.turnId;
     if (turnId !== null) {
-      const current = s.journal?.currentTurn ?? null;
+      const current = this.#parts.journal?.currentTurn ?? null;
       // The journal keeps its current turn when it holds that turn's audio, for recovery.
       const keeps = current !== null && current.turnId === turnId && current.hasAudio;
-      if (!keeps) s.journal?.resolvedTurn(turnId);
+      if (!keeps) this.#parts.journal?.resolvedTurn(turnId);
     }
     this.#parts.outlets.emit(new VoiceTurnTechnicalFailure(event.message));
     s.publisher.publish({ phase: "idle", level: 0 });

@@ -26,13 +26,13 @@ export interface TurnCancelDelegate {
 export class TurnCancel {
   readonly #up: TurnCancelDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "outlets">;
   /** The cancelled activity's results are held until the relay acknowledges the cancel. */
   #awaitingAck = false;
   /** The results held meanwhile, each with its session generation. */
   #eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
 
-  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "outlets">) {
+  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -56,9 +56,9 @@ export class TurnCancel {
   /** Drops the journal's current turn while it is still the capture window's and still speaking. */
   #dropCapturedTurn(): void {
     const s = this.#engine();
-    const current = s.journal?.currentTurn ?? null;
+    const current = this.#parts.journal?.currentTurn ?? null;
     if (current === null || current.capture !== "speaking" || current.audioSessionId === null || current.audioSessionId !== s.captureWindows.windowId) return;
-    s.journal?.droppedFor(current.liveTurnId);
+    this.#parts.journal?.droppedFor(current.liveTurnId);
   }
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
@@ -101,7 +101,7 @@ export class TurnCancel {
     }
     if (onWire) {
       s.turn.cancelled(activity);
-      s.journal?.droppedFor(s.userActivity.liveTurnId());
+      this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     }
     if (open) {
       if (s.budget.phase !== "closed") {

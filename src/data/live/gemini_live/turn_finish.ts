@@ -51,7 +51,7 @@ export interface TurnFinishDelegate {
 export class TurnFinish {
   readonly #up: TurnFinishDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
   /** The send waiting for its capture tail; frames still go out raw until it runs. */
@@ -59,7 +59,7 @@ export class TurnFinish {
   /** Ends the wait for the capture tail without finishing the turn. */
   #abort: (() => void) | null = null;
 
-  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "outlets">) {
+  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -171,7 +171,7 @@ export class TurnFinish {
       trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     if (by === "captureLimit" && this.#nothingHeard() && s.framePath.firstVoicedHeld === null) {
       const current = journal?.currentTurn ?? null;
       if (current !== null && !current.userSent && current.capture === "speaking") journal?.droppedFor(current.liveTurnId);
@@ -223,8 +223,8 @@ export class TurnFinish {
   /** The relay failed and the capture was kept: the turn is sealed for the voice session to recover from the journal. */
   async #finishKeptCapture(by: VoiceTurnFinalizeReason): Promise<void> {
     const s = this.#engine();
-    const journaled = s.journal?.currentTurn?.turnId ?? null;
-    s.journal?.seal(userSent(by));
+    const journaled = this.#parts.journal?.currentTurn?.turnId ?? null;
+    this.#parts.journal?.seal(userSent(by));
     s.phases.move({ kind: "stop" });
     const generation = s.sessions.generation;
     const closing = s.micGate.closeMic("finalized");
@@ -310,7 +310,7 @@ export class TurnFinish {
     }
     s.framePath.clearHold();
     s.framePath.dropHeldOnset();
-    const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
+    const retainedTurnId = this.#parts.journal?.currentTurn?.turnId ?? null;
     s.phases.move({ kind: "awaitSpeech" });
     s.userActivity.openUserActivity(relay, frames, readyAt, { retainedTurnId });
     if (s.facts.activityOpen) {
@@ -327,7 +327,7 @@ export class TurnFinish {
   discardTurn(relay: LiveRelay, closed: CloseTurn): void {
     const s = this.#engine();
     s.workWatch.clearHeldDecision();
-    s.journal?.droppedFor(s.userActivity.liveTurnId());
+    this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     const activity = s.turn.activity;
     s.facts.setActivityOpen(false);
     s.turn.activityEnded(activity);

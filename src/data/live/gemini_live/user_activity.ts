@@ -132,7 +132,7 @@ const LIST_CUE = "listPreparing";
 export class UserActivity {
   readonly #up: UserActivityDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "pendingDraft" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">;
   #contract: TaskContractName = "CREATE_REMINDER";
   #taskDeadlineAt: number | null = null;
   #saveConfirmation = false;
@@ -152,7 +152,7 @@ export class UserActivity {
   /** The relay said the word channel is off; never cleared for the engine's life. */
   #wordsFailed = false;
 
-  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "pendingDraft" | "options" | "outlets">) {
+  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -438,7 +438,7 @@ export class UserActivity {
     const budgeted = this.#budgetActive();
     const pending = budgeted && (context === "idle" || context === "continueOrFinish");
     const activity = s.turn.activity + 1;
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     const current = journal?.currentTurn ?? null;
     const draft = this.#parts.pendingDraft();
     const turn =
@@ -687,7 +687,7 @@ export class UserActivity {
     if (reason !== null && NEVER_ENDS.has(reason)) return;
     const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
     const userSent = by === "userDone" || by === "captureLimit";
-    s.journal?.seal(userSent);
+    this.#parts.journal?.seal(userSent);
     if (s.budget.isOpen) {
       s.budget.closedExternally(Math.trunc(s.now()));
       s.costs.fileTurnCost({ discard: false, guidance: false });

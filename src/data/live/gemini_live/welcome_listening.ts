@@ -32,7 +32,7 @@ export interface WelcomeListeningDelegate {
 export class WelcomeListening {
   readonly #up: WelcomeListeningDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audio" | "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "pendingDraft" | "options">;
   /** The checks run one after the other on this chain. */
   #chain: Promise<void> = Promise.resolve();
   /** Checks queued since welcome listening opened. */
@@ -40,7 +40,7 @@ export class WelcomeListening {
   /** Checks queued and not yet done. */
   #pending = 0;
 
-  constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "pendingDraft" | "options">) {
+  constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "pendingDraft" | "options">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -123,7 +123,7 @@ export class WelcomeListening {
   /** Journals every held frame, oldest first, as the turn's opening audio; false when the journal refused one. */
   #journalHeld(): boolean {
     const s = this.#engine();
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     if (journal === null) return true;
     const draft = this.#parts.pendingDraft();
     const turn = journal.begin(s.captureWindows.windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);

@@ -75,7 +75,7 @@ export interface TakenDecision {
 export class WorkWatch {
   readonly #up: WorkWatchDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "dictationPipeline" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">;
   #watchAt: number | null = null;
   #facts: Readonly<JsonMap> | null = null;
   #expiredActivity: number | null = null;
@@ -86,7 +86,7 @@ export class WorkWatch {
   #replay: PendingReplay | null = null;
   #handed: HandedListResult | null = null;
 
-  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "dictationPipeline" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -257,7 +257,7 @@ export class WorkWatch {
     if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
     s.cancel("workWatch");
     this.expired(activity);
-    s.journal?.droppedFor(`${generation}:${activity}`);
+    this.#parts.journal?.droppedFor(`${generation}:${activity}`);
     trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "no_words", ms: this.msSinceWatch() });
     s.processing.cancel("no_words");
     s.processing.takeHeld();
@@ -283,13 +283,13 @@ export class WorkWatch {
     const s = this.#engine();
     s.cancel("workNudge");
     const id = this.#liveTurnId();
-    const journaled = s.journal?.currentTurn ?? null;
+    const journaled = this.#parts.journal?.currentTurn ?? null;
     const own = journaled !== null && journaled.liveTurnId === id;
     // A dictation cut at the length limit, and a failed rescue that holds the audio, stay for recovery.
     const keepTruncated = this.#parts.dictationPipeline && s.turn.truncatedActivity === s.turn.activity && own && !journaled.userSent;
     const keepRescue = outcome === "transcription_rescue_failed" && own && journaled.hasAudio;
     const keepOpen = outcome === "fatal_error" || outcome === "model_turn_complete" || outcome === "recovery_pending";
-    if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
+    if (!keepTruncated && !keepRescue && !keepOpen) this.#parts.journal?.resolvedFor(id);
     if (s.timerActive("workWatch")) {
       s.cancel("workWatch");
       trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome, ms: this.msSinceWatch() });

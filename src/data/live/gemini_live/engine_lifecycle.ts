@@ -12,7 +12,6 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import type { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { voiceStages, trace } from "./engine_costs";
@@ -57,8 +56,6 @@ export interface LifecycleDelegate {
   finishPermissionForeground(value: boolean): void;
   /** Whether a live turn may be admitted now. */
   admitLiveTurn(): boolean;
-  /** The capture protection to apply now. */
-  protectionSource(): CaptureProtection;
 }
 
 /** What the session's lifecycle is built with. */
@@ -189,7 +186,7 @@ export class EngineLifecycle {
       trace("MIC_TAP", s.coordinator.snapshotFence());
     }
     if (this.#active() || this.#disposed) return;
-    s.protection = this.#delegate.protectionSource();
+    s.micGate.takeProtection();
     s.publisher.showCapture("localOpening");
     const linked = s.relayRouting.dialLinked();
     s.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);

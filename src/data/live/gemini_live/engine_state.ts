@@ -228,7 +228,6 @@ export class GeminiLiveState {
   readonly budget = new BudgetedSemanticTurnController();
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
-  protection: CaptureProtection = CaptureProtection.defaults;
   readonly #timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
@@ -396,7 +395,6 @@ export class GeminiLiveState {
         microphoneAllowed: () => this.#permission.microphoneAllowed(),
         finishPermissionForeground: (value) => this.#permission.finishPermissionForeground(value),
         admitLiveTurn: () => this.#admitLiveTurn(),
-        protectionSource: () => this.#protectionSource(),
       },
       engine: () => this,
     });
@@ -714,7 +712,7 @@ export class GeminiLiveState {
       disposed: () => this.sessions.disposed,
       foreground: () => this.#lifecycle === null || this.#lifecycle.state === "resumed",
       unused: () => !this.phases.conversationOn && !this._micOpen && !this.facts.activityOpen,
-      protection: () => this.protection,
+      protection: () => this.micGate.protection,
       event: (event) => events.onAudioEvent(event),
       syncClock: () => syncNativeClock(this.#audio),
       started: (generation) => {

@@ -447,11 +447,11 @@ export class FramePath {
     const base = PersonalHotCache.instance.freeFormPolicy();
     const capturePolicy = s.micGate.capturePolicy;
     const tuned = capturePolicy === null ? base : capturePolicy.apply(base);
-    const pauseMs = Math.trunc(s.protection.pauseMs);
+    const pauseMs = Math.trunc(s.micGate.protection.pauseMs);
     const policy = tuned.copyWith({
       longHangover: Math.max(tuned.longHangover, pauseMs),
       shortHangover: Math.max(tuned.shortHangover, pauseMs),
-      prerollFrames: Math.trunc(s.protection.preRollMs / FRAME_MS),
+      prerollFrames: Math.trunc(s.micGate.protection.preRollMs / FRAME_MS),
     });
     // Dictating a list pauses between items: its variant keeps both hangovers long.
     return s.userActivity.listDictation ? EndpointPolicy.listDictation(policy) : policy;

@@ -118,6 +118,8 @@ export class MicrophoneGate {
   readonly #capturePolicySource: () => CapturePolicy | null;
   readonly #protectionSource: () => CaptureProtection;
   readonly #admitLiveTurn: () => boolean;
+  /** The capture protection of the last opening (or session open); the defaults before any. */
+  #protection: CaptureProtection = CaptureProtection.defaults;
   #held = false;
   #heldAt: number | null = null;
   #framesDroppedWhileHeld = 0;
@@ -145,6 +147,16 @@ export class MicrophoneGate {
     this.#capturePolicySource = options.capturePolicy ?? (() => null);
     this.#protectionSource = options.protection ?? (() => CaptureProtection.defaults);
     this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
+  }
+
+  /** The capture protection in force: the one the last opening (or session open) took. */
+  get protection(): CaptureProtection {
+    return this.#protection;
+  }
+
+  /** Takes the capture protection of the moment, for the capture and the endpointing that follow. */
+  takeProtection(): void {
+    this.#protection = this.#protectionSource();
   }
 
   // ---- the hold ----
@@ -282,7 +294,7 @@ export class MicrophoneGate {
     if (!automatic) s.phases.move({ kind: "tapTaken" });
     s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
     s._afterSave = options.afterSave ?? false;
-    s.protection = this.#protectionSource();
+    this.takeProtection();
     s.publisher.showCapture("localOpening");
     this.#capturePolicy = this.#capturePolicySource();
     trace("CAPTURE_POLICY_APPLIED", { version: this.#capturePolicy?.version ?? null, source: this.#capturePolicy === null ? "local" : "server" });
@@ -305,7 +317,7 @@ export class MicrophoneGate {
     try {
       await this.#parts.audio.setCapture(false);
       if (stale()) return;
-      const protection = s.protection;
+      const protection = this.#protection;
       await this.#parts.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
       if (stale()) return;
       this.#openingMicGeneration = mic;

@@ -120,7 +120,7 @@ export class TurnFinish {
     if (this.#tail !== null) return;
     if (phase === "listening") {
       s.publisher.showCapture("finalizing");
-      const tail = s.protection.tail;
+      const tail = s.micGate.protection.tail;
       if (tail > 0 && s._micOpen && !s.micGate.held) return this.#waitForTail(tail);
     }
     await this.#finishProtectedTurn();

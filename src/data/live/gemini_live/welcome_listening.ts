@@ -54,7 +54,7 @@ export class WelcomeListening {
   /** Opens welcome listening for `generation`; false (after closing the session) when it cannot run. */
   async welcomeListenOpen(generation: number): Promise<boolean> {
     const s = this.#engine();
-    const protection = s.protection;
+    const protection = s.micGate.protection;
     const reset = protection.waitMs > 0 && (await this.#parts.audio.resetLocalVad().catch(() => false));
     if (!reset) {
       await this.#up.close("local_listen_unavailable");
@@ -104,7 +104,7 @@ export class WelcomeListening {
     const onset = await evidence.push(frame, index);
     if (onset === null || !current() || !this.#listeningLocally()) return;
     // Keep the preroll before the onset; the older held audio is room noise.
-    const drop = onset - Math.trunc(s.protection.preRollMs / FRAME_MS);
+    const drop = onset - Math.trunc(s.micGate.protection.preRollMs / FRAME_MS);
     if (drop > 0 && drop < s.audioBuffer.heldFrames.length) s.framePath.dropOldestHeld(drop);
     if (!this.#journalHeld()) {
       await this.#up.cancelTurn();

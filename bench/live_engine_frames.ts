@@ -11,7 +11,7 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
-import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates";
+import { EngineOutlets } from "../src/domain/services/voice_conversation_engine";
 import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
@@ -96,7 +96,7 @@ function keepActivityOpen(s: GeminiLiveState, at: number): void {
   s.userActivity.openUserActivity(sink, [], at);
 }
 
-function engineState(clock: BenchClock): GeminiLiveState {
+function engineState(clock: BenchClock, outlets: EngineOutlets): GeminiLiveState {
   const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
     return () => `turn-${++ids}`;
@@ -110,7 +110,7 @@ function engineState(clock: BenchClock): GeminiLiveState {
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_DELEGATES, ENGINE_CONCERNS);
+  }, ENGINE_CONCERNS, outlets);
   s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;
@@ -199,7 +199,8 @@ interface StateFigures {
 
 async function run(frames: readonly Uint8Array[], state: BenchState | null): Promise<StateFigures> {
   const clock = new BenchClock();
-  const s = engineState(clock);
+  const outlets = new EngineOutlets();
+  const s = engineState(clock, outlets);
   await state?.setup(s, frames);
   const keep = state?.keep;
   const step =
@@ -225,7 +226,7 @@ async function run(frames: readonly Uint8Array[], state: BenchState | null): Pro
     samples.push(performance.now() - start);
     if (i + 1 === HEAP_FIRST) heapAfterFirst = heapNow();
   }
-  if (!s._micOpen || s.outlets.snapshot.phase === "failed") throw new Error(`the frame path stopped: ${String(s.outlets.snapshot.errorCode)}`);
+  if (!s._micOpen || outlets.snapshot.phase === "failed") throw new Error(`the frame path stopped: ${String(outlets.snapshot.errorCode)}`);
   return { figures: figuresOf(samples), heapGrowth: heapNow() - heapAfterFirst };
 }
 

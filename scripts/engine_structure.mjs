@@ -152,8 +152,8 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 81,
-  engineStateFunctions: 17,
+  engineStateFields: 60,
+  engineStateFunctions: 0,
   engineTestFieldWrites: 0,
   engineSplitPairs: 0,
   engineFramePathReentries: 0,

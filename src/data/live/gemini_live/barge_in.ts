@@ -12,14 +12,29 @@
  */
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
 import type { JsonMap } from "../../../core/json/json_map";
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantInterrupted } from "../../../domain/services/voice_conversation_engine";
 import type { MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { CANDIDATE_MS, EchoModel } from "./echo_model";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import type { ArmOptions, BargeInOptions, OpenSessionOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { OpenSessionOptions } from "./engine_lifecycle";
+
+/** How a prompt is armed for barge-in. */
+export interface ArmOptions {
+  readonly buttonOwned?: boolean;
+  readonly question?: CaptureOperation | null;
+  /** False for a cue that plays without taking the assistant's turn (the waiting cue). */
+  readonly speaking?: boolean;
+}
+
+/** Who barged in, and whether on the frames held before the session was ready. */
+export interface BargeInOptions {
+  readonly by?: "voice" | "tap";
+  readonly preReady?: boolean;
+}
 
 /** The detector reports speech this many frames after it began; the speech time is moved back by them. */
 const ONSET_ALLOWANCE_MS = 60;
@@ -56,6 +71,7 @@ export interface BargeInDelegate {
 export class BargeIn {
   readonly #up: BargeInDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "audio" | "outlets">;
   /** When barge-in was armed for the current prompt. */
   #promptArmedAt: number | null = null;
   /** The coordinator's tickets by prompt number, so that an older prompt's end still finishes its own. */
@@ -63,9 +79,10 @@ export class BargeIn {
   /** The proposal whose cue a barge-in already reported to the relay. */
   #bargedProposal: BargedProposal | null = null;
 
-  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** When barge-in was armed for the current prompt; none before the first. */
@@ -172,7 +189,7 @@ export class BargeIn {
       this.#bargedProposal = { operationId: question.operationId, version: question.version, turn: s.turn.number };
       s.link.relay?.sendJson(message);
     }
-    s.outlets.emit(new AssistantInterrupted());
+    this.#parts.outlets.emit(new AssistantInterrupted());
     s._expectConfirmation = question !== null;
     s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
     const ticket = s.turnTicket.micTicket;
@@ -222,7 +239,7 @@ export class BargeIn {
     const s = this.#engine();
     const from = s.now();
     fireAndForget(
-      s.audio.stopPlayback().then(
+      this.#parts.audio.stopPlayback().then(
         (wasPlaying) => trace("PLAYBACK_STOPPED", { ms: Math.trunc(s.now() - from), wasPlaying }),
         () => undefined,
       ),
@@ -233,7 +250,7 @@ export class BargeIn {
   /** A tap while the assistant speaks; true when the tap was used to interrupt it. */
   interrupt(): boolean {
     const s = this.#engine();
-    if (!s.phases.prompting || !s.outlets.snapshot.interruptible) return false;
+    if (!s.phases.prompting || !this.#parts.outlets.snapshot.interruptible) return false;
     this.bargeIn(s.now(), { by: "tap" });
     s.endpointer.reset(s.endpointer.policy);
     s.phases.move({ kind: "voiceReset" });

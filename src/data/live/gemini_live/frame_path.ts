@@ -26,8 +26,8 @@ import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import type { BargeInOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { BargeInOptions } from "./barge_in";
 import type { OpenedActivity } from "./user_activity";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
@@ -126,6 +126,8 @@ export interface FramePathOptions {
   readonly delegate: FramePathDelegate;
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -141,6 +143,7 @@ export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -177,6 +180,7 @@ export class FramePath {
     this.#buffer = options.buffer;
     this.#up = options.delegate;
     this.#engine = options.engine;
+    this.#parts = options.parts;
     this.#noiseFloor = options.noiseFloor ?? null;
   }
 
@@ -443,11 +447,11 @@ export class FramePath {
     const base = PersonalHotCache.instance.freeFormPolicy();
     const capturePolicy = s.micGate.capturePolicy;
     const tuned = capturePolicy === null ? base : capturePolicy.apply(base);
-    const pauseMs = Math.trunc(s.protection.pauseMs);
+    const pauseMs = Math.trunc(s.micGate.protection.pauseMs);
     const policy = tuned.copyWith({
       longHangover: Math.max(tuned.longHangover, pauseMs),
       shortHangover: Math.max(tuned.shortHangover, pauseMs),
-      prerollFrames: Math.trunc(s.protection.preRollMs / FRAME_MS),
+      prerollFrames: Math.trunc(s.micGate.protection.preRollMs / FRAME_MS),
     });
     // Dictating a list pauses between items: its variant keeps both hangovers long.
     return s.userActivity.listDictation ? EndpointPolicy.listDictation(policy) : policy;
@@ -581,7 +585,7 @@ export class FramePath {
   /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
   #sendTail(frame: Uint8Array): void {
     const s = this.#engine();
-    if (s.journal !== null && !s.journal.captureAudio(frame)) {
+    if (this.#parts.journal !== null && !this.#parts.journal.captureAudio(frame)) {
       this.#up.tailRefused();
       return;
     }
@@ -601,13 +605,13 @@ export class FramePath {
   #ordinary(frame: Uint8Array): void {
     const s = this.#engine();
     const windowId = s.captureWindows.windowId;
-    if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
-      const draft = s.pendingDraft();
-      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
-      if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
-      if (!s.journal.captureAudio(frame)) {
-        s.journal.seal();
-        s.journal.recoveryFailed();
+    if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && this.#parts.journal !== null) {
+      const draft = this.#parts.pendingDraft();
+      const turn = this.#parts.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
+      if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(this.#parts.options.featureContext?.() ?? {}) };
+      if (!this.#parts.journal.captureAudio(frame)) {
+        this.#parts.journal.seal();
+        this.#parts.journal.recoveryFailed();
         this.#up.failed("audio_queue_full");
         return;
       }

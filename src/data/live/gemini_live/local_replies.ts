@@ -19,7 +19,7 @@ import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { operationRef } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** A reply clip still playing after this long is cut. */
 export const LOCAL_REPLY_DEADLINE_MS = 30_000;
@@ -45,6 +45,7 @@ export interface LocalRepliesDelegate {
 export class LocalReplies {
   readonly #up: LocalRepliesDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
   /** The session generation in which the last local reply or prompt was armed. */
   #cueGeneration = 0;
   /** Replies cut by their deadline, by "operationId:version", oldest first. */
@@ -58,9 +59,10 @@ export class LocalReplies {
   /** The text of the clip that started while a prompt played. */
   #startingCue: string | null = null;
 
-  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The text of the clip that played last; none since the prompt was armed. */
@@ -105,7 +107,7 @@ export class LocalReplies {
   }
 
   #blocked(operation: CaptureOperation | null): boolean {
-    return this.#engine().outcomes.proposalBlockedByConflict(operation);
+    return this.#parts.outcomes.proposalBlockedByConflict(operation);
   }
 
   #current(generation: number, activity: number): boolean {
@@ -115,7 +117,7 @@ export class LocalReplies {
 
   /** Plays the operation's own reply; true when it played. */
   async #playReply(operation: CaptureOperation): Promise<boolean> {
-    const play = this.#engine().options.playReply;
+    const play = this.#parts.options.playReply;
     if (play === undefined) return false;
     try {
       return (await play(operation)) !== false;
@@ -211,7 +213,7 @@ export class LocalReplies {
     trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
     if (retry) s.prompts.clarificationExit("RECOVERABLE_ERROR", "turn_error");
     const prompt = s.bargeIn.armBargeIn("turn_line_cue");
-    const play = s.options.playErrorCue;
+    const play = this.#parts.options.playErrorCue;
     if (play !== undefined) await play(StaticCue.id(cue)).catch(() => false);
     if (!this.#current(generation, activity)) return false;
     if (retry) await s.prompts.listenAfterFailure(generation, prompt, true, { restWithoutDraft: true });
@@ -227,7 +229,7 @@ export class LocalReplies {
       return;
     }
     if (s.userActivity.saveConfirmation) {
-      if (s.userActivity.fastAction === "saveNow" && !this.#blocked(s.pendingDraft())) await s.prompts.sayCueThenDraft(generation, activity);
+      if (s.userActivity.fastAction === "saveNow" && !this.#blocked(this.#parts.pendingDraft())) await s.prompts.sayCueThenDraft(generation, activity);
       else await s.prompts.sayLineThenListen(generation, activity);
       return;
     }
@@ -266,7 +268,7 @@ export class LocalReplies {
     });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-    s.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { received: parsed, receivedId, receivedVersion }));
+    this.#parts.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { received: parsed, receivedId, receivedVersion }));
     await this.#up.blockAutoReopen("no_result");
   }
 
@@ -284,7 +286,7 @@ export class LocalReplies {
     try {
       await s.micGate.captureEnd();
       if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation) || conflict) return false;
-      if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
+      if (this.#parts.outcomes.offersCompletionFollowUp(operation)) this.#parts.options.showSavedHome?.(operation);
       if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
       s.publisher.publish({ phase: "speaking", heard: "" });
       return await this.boundedReply(() => this.#playReply(operation), generation, operation);
@@ -297,7 +299,7 @@ export class LocalReplies {
   async playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
     if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return false;
-    if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
+    if (this.#parts.outcomes.offersCompletionFollowUp(operation)) this.#parts.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
     const conflict = this.#blocked(operation);
     const question = operation.status === "awaitingConfirmation" && !conflict;
@@ -325,7 +327,7 @@ export class LocalReplies {
     if (s.sessions.generation !== generation) return false;
     let settle: (value: Settled) => void = () => undefined;
     const settled = new Promise<Settled>((resolve) => (settle = resolve));
-    const deadline = s.clock.setTimeout(() => settle({ kind: "timeout" }), LOCAL_REPLY_DEADLINE_MS);
+    const deadline = this.#parts.clock.setTimeout(() => settle({ kind: "timeout" }), LOCAL_REPLY_DEADLINE_MS);
     const hook = (): void => {
       deadline.cancel();
       settle({ kind: "played", played: false });
@@ -360,7 +362,7 @@ export class LocalReplies {
       expired.add(keyOf(operation.operationId, operation.version));
     }
     trace("LOCAL_REPLY_DEADLINE", { generation });
-    await s.audio.stopPlayback().catch(() => false);
+    await this.#parts.audio.stopPlayback().catch(() => false);
   }
 
   // ---- announcing a save once ----
@@ -413,12 +415,12 @@ export class LocalReplies {
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
     const s = this.#engine();
-    if (!s.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
+    if (!this.#parts.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
     trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
     voiceStages().earcon({ windowId, live: true }, ready, stageNow());
     fireAndForget(
-      s.audio.playEarcon(Earcons.micOpen).catch(() => trace("MIC_OPEN_EARCON_FAILED", { windowId })),
+      this.#parts.audio.playEarcon(Earcons.micOpen).catch(() => trace("MIC_OPEN_EARCON_FAILED", { windowId })),
       "microphone-open tone",
     );
   }
@@ -431,6 +433,6 @@ export class LocalReplies {
     if (!s._searchSpeaking) return;
     s._searchSpeaking = false;
     s._searchSpeechSeq += 1;
-    fireAndForget(s.stopPlayback(), "search speech stop");
+    fireAndForget(this.#parts.stopPlayback(), "search speech stop");
   }
 }

@@ -87,7 +87,7 @@ describe("keeping the capture locally", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     // A session that gets ready for the dictation pipeline (standard pipeline with transcript review).
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
-    expect(h.state.journal?.audioStore ?? null).toBeNull();
+    expect(h.journal.audioStore).toBeNull();
     for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(h.state.micGate.keepLocalCapture(code)).toBe(false);
     expect(h.state.micGate.keptCaptureCode).toBeNull();
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(0);

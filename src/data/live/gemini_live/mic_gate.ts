@@ -18,13 +18,23 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { CapturePolicy } from "../capture_policy";
 import type { LiveRelay } from "../live_relay";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { HOLD_FRAMES } from "./frame_path";
-import type { GeminiLiveState } from "./engine_state";
-import type { OpenMicOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+
+/** How the microphone gate opens for a turn. */
+export interface OpenMicOptions {
+  readonly automatic: boolean;
+  readonly adoptTicket?: MicTicket | null;
+  readonly afterSave?: boolean;
+  readonly boundedStartup?: boolean;
+  readonly chime?: boolean;
+  readonly openBegun?: boolean;
+}
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
@@ -88,14 +98,28 @@ export interface MicrophoneGateDelegate {
 
 export interface MicrophoneGateOptions {
   readonly delegate: MicrophoneGateDelegate;
+  /** The server's capture policy now; none (the default) for the local one. */
+  readonly capturePolicy?: () => CapturePolicy | null;
+  /** The capture protection an opening applies; the defaults when not given. */
+  readonly protection?: () => CaptureProtection;
+  /** Whether a live turn may be admitted now; always when not given. */
+  readonly admitLiveTurn?: () => boolean;
   /** The engine whose microphone this is, read by its openings and closings. */
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
 }
 
 
 export class MicrophoneGate {
   readonly #up: MicrophoneGateDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
+  readonly #capturePolicySource: () => CapturePolicy | null;
+  readonly #protectionSource: () => CaptureProtection;
+  readonly #admitLiveTurn: () => boolean;
+  /** The capture protection of the last opening (or session open); the defaults before any. */
+  #protection: CaptureProtection = CaptureProtection.defaults;
   #held = false;
   #heldAt: number | null = null;
   #framesDroppedWhileHeld = 0;
@@ -119,6 +143,20 @@ export class MicrophoneGate {
   constructor(options: MicrophoneGateOptions) {
     this.#up = options.delegate;
     this.#engine = options.engine;
+    this.#parts = options.parts;
+    this.#capturePolicySource = options.capturePolicy ?? (() => null);
+    this.#protectionSource = options.protection ?? (() => CaptureProtection.defaults);
+    this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
+  }
+
+  /** The capture protection in force: the one the last opening (or session open) took. */
+  get protection(): CaptureProtection {
+    return this.#protection;
+  }
+
+  /** Takes the capture protection of the moment, for the capture and the endpointing that follow. */
+  takeProtection(): void {
+    this.#protection = this.#protectionSource();
   }
 
   // ---- the hold ----
@@ -231,16 +269,16 @@ export class MicrophoneGate {
     const call = this.#openMicCalls;
     if (options.openBegun !== true) this.stageOpen("automatic", true);
     if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
-      const snapshot = s.outlets.snapshot;
+      const snapshot = this.#parts.outlets.snapshot;
       if (generation !== s.sessions.generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
       s.publisher.publish({ phase: "connecting", heard: "" });
       trace("MIC_WAITS_FOR_READY", { automatic, generation });
       const turn = s.turn.number;
-      const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
+      const ready = (await atMost(this.#parts.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
       if (!ready || generation !== s.sessions.generation || this.#openMicCalls !== call || !s.phases.conversationOn || s.turn.number !== turn) return;
     }
     const buffered = !automatic && this.#hasBufferedCaptureTicket();
-    if (!buffered && !s.admitLiveTurn()) {
+    if (!buffered && !this.#admitLiveTurn()) {
       trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
       this.#refuse();
       return;
@@ -256,13 +294,13 @@ export class MicrophoneGate {
     if (!automatic) s.phases.move({ kind: "tapTaken" });
     s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
     s._afterSave = options.afterSave ?? false;
-    s.protection = s.protectionSource();
+    this.takeProtection();
     s.publisher.showCapture("localOpening");
-    this.#capturePolicy = s.capturePolicySource();
+    this.#capturePolicy = this.#capturePolicySource();
     trace("CAPTURE_POLICY_APPLIED", { version: this.#capturePolicy?.version ?? null, source: this.#capturePolicy === null ? "local" : "server" });
     this.#up.resetTurn();
     s.phases.move(this.#held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
-    s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
+    s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
     s._answerPending = false;
     const mic = this.supersede();
     this.#micOpenSeq += 1;
@@ -277,10 +315,10 @@ export class MicrophoneGate {
     s.framePath.beginFrameTurn();
     const stale = (): boolean => generation !== s.sessions.generation || mic !== this.#micGeneration || !s.phases.conversationOn;
     try {
-      await s.audio.setCapture(false);
+      await this.#parts.audio.setCapture(false);
       if (stale()) return;
-      const protection = s.protection;
-      await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
+      const protection = this.#protection;
+      await this.#parts.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
       if (stale()) return;
       this.#openingMicGeneration = mic;
       if (!this.#held) await this.#up.captureOn();
@@ -345,7 +383,7 @@ export class MicrophoneGate {
     const s = this.#engine();
     if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
     trace("CAPTURE_SEALED_ON_END", { windowId });
-    const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
+    const sealing = windowId === null ? this.#parts.audio.setCapture(false) : this.#parts.audio.closeCaptureWindow(windowId);
     fireAndForget(sealing.catch(() => undefined), "capture seal");
   }
 
@@ -353,7 +391,7 @@ export class MicrophoneGate {
   keepLocalCapture(code: string): boolean {
     const s = this.#engine();
     const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
-    if (!s.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+    if (!this.#parts.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
     if (this.#keptCaptureCode !== null) return true;
     this.#keptCaptureCode = code;
     s.phases.move({ kind: "sessionLost" });
@@ -370,7 +408,7 @@ export class MicrophoneGate {
   /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
   reserveBufferedCapture(): void {
     const s = this.#engine();
-    if (!s.dictationPipeline || !this.#journalKeepsAudio() || this.#hasBufferedCaptureTicket()) return;
+    if (!this.#parts.dictationPipeline || !this.#journalKeepsAudio() || this.#hasBufferedCaptureTicket()) return;
     const ticket = this.#up.armTurn("userTap");
     if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
   }
@@ -417,7 +455,7 @@ export class MicrophoneGate {
     s.phases.move({ kind: "listenBeforeReady", automatic });
     s.phases.move({ kind: "awaitSpeech" });
     s.publisher.publish({ phase: "listening", heard: "" });
-    s.outlets.emit(new TurnReady());
+    this.#parts.outlets.emit(new TurnReady());
     trace("LISTENING", { ...this.#fence(), sessionReady: false, automatic });
     const left = this.#up.readyBudgetLeft();
     trace("PREBUFFER_STARTED", { ...this.#fence(), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
@@ -434,7 +472,7 @@ export class MicrophoneGate {
     const s = this.#engine();
     s.phases.move({ kind: "stop" });
     s._micOpen = false;
-    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+    if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
   #hasBufferedCaptureTicket(): boolean {
@@ -451,8 +489,7 @@ export class MicrophoneGate {
 
   /** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */
   #journalKeepsAudio(): boolean {
-    const s = this.#engine();
-    return s.journal !== null && s.journal.audioStore !== null;
+    return this.#parts.journal !== null && this.#parts.journal.audioStore !== null;
   }
 
   async #endCapture(): Promise<void> {
@@ -461,8 +498,8 @@ export class MicrophoneGate {
     s.cancel("captureWindow");
     trace("LOCAL_CAPTURE_CLEANUP_START", { ...this.#fence(), windowId });
     const startedAt = s.now();
-    if (windowId === null) await s.audio.setCapture(false);
-    else await s.audio.closeCaptureWindow(windowId);
+    if (windowId === null) await this.#parts.audio.setCapture(false);
+    else await this.#parts.audio.closeCaptureWindow(windowId);
     trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...this.#fence(), windowId, cleanupMs: s.now() - startedAt });
     const sent = windowId === null ? null : s.captureWindows.takeSent(windowId);
     if (windowId !== null && sent !== null) {

@@ -10,7 +10,7 @@ import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events
 import { geminiLiveClassState } from "./class_state";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { fromNative } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 function num(details: LiveAudioNativeTiming["details"], key: string): number | null {
   const value = details[key];
@@ -25,11 +25,13 @@ function difference(details: LiveAudioNativeTiming["details"], later: string, ea
 
 export class NativeAudioEvents {
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "audio">;
   /** The capture goes through a headset (the last route the native side reported). */
   #headsetRoute = false;
 
-  constructor(engine: () => GeminiLiveState) {
+  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio">) {
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The capture goes through a headset. */
@@ -132,7 +134,7 @@ export class NativeAudioEvents {
     } else if (s._fenceNextCue && s.facts.isDuplex()) {
       s._fenceNextCue = false;
       trace("CUE_FENCED", { at: "sounding" });
-      fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");
+      fireAndForget(this.#parts.audio.stopPlayback().then(() => undefined), "fenced cue stop");
     }
     trace("ASSISTANT_AUDIO_START", { native: true, prompting: s.phases.prompting, outputLatencyMs });
   }

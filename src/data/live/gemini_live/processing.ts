@@ -22,7 +22,7 @@ import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { trace } from "./engine_costs";
 import { relayEventName } from "./engine_snapshot";
-import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState, WaitingPlayed } from "./engine_state";
 import type { TimerHandle } from "../../../core/time/clock";
 import { OperationLatencyProfile, WaitingCuePolicy, WaitingTelemetry, type WaitingClass } from "../../speech/waiting_cue_policy";
 
@@ -80,6 +80,7 @@ function ms(at: number | null): number | null {
 export class Processing {
   readonly #up: ProcessingDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">;
   #record: ProcessingRecord | null = null;
   /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
   readonly #policy = new WaitingCuePolicy(new OperationLatencyProfile());
@@ -88,9 +89,10 @@ export class Processing {
   #stop: Promise<boolean> | null = null;
   #heardActivity: number | null = null;
 
-  constructor(delegate: ProcessingDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: ProcessingDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The turn being processed; none between turns. */
@@ -262,7 +264,7 @@ export class Processing {
     record.fastActionOpen = true;
     // A command turn without a draft waits for its final words; nothing is timed.
     if (s.turn.commandState !== "freeForm" && !draftOnScreen) return;
-    record.fastActionTimer = s.clock.setTimeout(() => {
+    record.fastActionTimer = this.#parts.clock.setTimeout(() => {
       record.fastActionTimer = null;
       if (!this.current(record) || !record.fastActionOpen || s.sessions.generation !== generation) return;
       const words = s.facts.turnHeard().trim();
@@ -280,7 +282,7 @@ export class Processing {
     const s = this.#engine();
     record.waitTimer?.cancel();
     const delay = Math.max(0, WAITING_CUE_DELAY_MS - (s.now() - record.startedAt));
-    record.waitTimer = s.clock.setTimeout(() => {
+    record.waitTimer = this.#parts.clock.setTimeout(() => {
       record.waitTimer = null;
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
     }, delay);
@@ -332,7 +334,7 @@ export class Processing {
     });
     if (result.direct) {
       record.skippedReason = "direct_action";
-      if (result.action === "deleteRequest" && s.turn.operation?.status === "awaitingConfirmation") s.outlets.emit(new CommitRefused(true));
+      if (result.action === "deleteRequest" && s.turn.operation?.status === "awaitingConfirmation") this.#parts.outlets.emit(new CommitRefused(true));
       return;
     }
     fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
@@ -356,7 +358,7 @@ export class Processing {
     const stillWanted = (): boolean => s.sessions.generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
     let played: WaitingPlayed = { heard: false, ms: null };
     try {
-      const answer = await (s.options.playWaiting?.(0, () => this.cueSounding(), stillWanted) ?? Promise.resolve());
+      const answer = await (this.#parts.options.playWaiting?.(0, () => this.cueSounding(), stillWanted) ?? Promise.resolve());
       if (answer !== undefined) played = answer;
     } catch {
       // A player that fails counts as a cue nobody heard.
@@ -457,9 +459,8 @@ export class Processing {
 
   /** Stops the waiting playback now; the processing keeps the stop until it answers whether every pending stop succeeded. */
   #stopWaitingPlayback(): void {
-    const s = this.#engine();
     this.stopping(
-      s.audio.stopPlayback().then(
+      this.#parts.audio.stopPlayback().then(
         () => true,
         () => false,
       ),
@@ -471,7 +472,7 @@ export class Processing {
     const s = this.#engine();
     const pending = this.pendingStop;
     if (pending !== null) {
-      const stopped = await atMost(s.clock, pending, WAITING_STOP_WAIT_MS);
+      const stopped = await atMost(this.#parts.clock, pending, WAITING_STOP_WAIT_MS);
       if (stopped !== true) return false;
       this.stopAnswered(pending);
     }

@@ -18,7 +18,7 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/v
 import { PromptResult, type MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions } from "./seam_interfaces";
 import type { ReopenTapReason } from "./session_phases";
 
@@ -87,6 +87,7 @@ export interface PromptsDelegate {
 export class Prompts {
   readonly #up: PromptsDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
   /** The clarification followed from its first question to its exit. */
   #clarification: TrackedClarification | null = null;
   /** The assistant turn whose clarification audio was already played. */
@@ -94,9 +95,10 @@ export class Prompts {
   /** An early question deferred because the same turn's reply cue would ask it. */
   #pendingQuestion: PendingQuestion | null = null;
 
-  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The assistant turn whose question was already asked; none. */
@@ -144,7 +146,7 @@ export class Prompts {
   }
 
   #blocked(operation: CaptureOperation | null): boolean {
-    return this.#engine().outcomes.proposalBlockedByConflict(operation);
+    return this.#parts.outcomes.proposalBlockedByConflict(operation);
   }
 
   #current(generation: number, activity: number): boolean {
@@ -242,7 +244,7 @@ export class Prompts {
     if (needsTap !== null) return needsTap;
     if (visible) return "proposal_visible";
     if (asks && fixed) return "clarification_waiting";
-    if (!asks && s.options.quietTextWaiting?.() === true) return "quiet_text";
+    if (!asks && this.#parts.options.quietTextWaiting?.() === true) return "quiet_text";
     return null;
   }
 
@@ -289,7 +291,7 @@ export class Prompts {
     s.cancel("promptEnd");
     if (s.facts.activityOpen) return;
     await this.#up.rest();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
@@ -307,7 +309,7 @@ export class Prompts {
   async listenAfterFailure(generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
     const s = this.#engine();
     if (afterError) s.phases.move({ kind: "needTap", reason: "after_error" satisfies ReopenTapReason });
-    const draft = s.pendingDraft();
+    const draft = this.#parts.pendingDraft();
     if (draft !== null && (draft.status === "awaitingConfirmation" || draft.status === "needsClarification")) {
       const conflict = this.#blocked(draft);
       const confirm = draft.status === "awaitingConfirmation" && !conflict;
@@ -326,10 +328,10 @@ export class Prompts {
   /** Stops a prompt still playing, arms a new one and speaks `cue`; the prompt's number once the turn is still current, else none. */
   async #sayLine(generation: number, activity: number, source: string, cue: StaticCue): Promise<number | null> {
     const s = this.#engine();
-    if (s.phases.prompting) await s.audio.stopPlayback().catch(() => undefined);
+    if (s.phases.prompting) await this.#parts.audio.stopPlayback().catch(() => undefined);
     const prompt = s.bargeIn.armBargeIn(source);
-    if (s.speakReplies) {
-      const play = s.options.playErrorCue;
+    if (this.#parts.speakReplies) {
+      const play = this.#parts.options.playErrorCue;
       if (play !== undefined) await play(StaticCue.id(cue)).catch(() => false);
     }
     return this.#current(generation, activity) ? prompt : null;

@@ -35,7 +35,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import { traceStage } from "./engine_costs";
 import { operationRef, isModelEvent, relayEventName } from "./engine_snapshot";
 
@@ -113,11 +113,14 @@ export interface RelayIntakeDelegate {
   resultEvent(generation: number, event: RelayEvent, received: RelayEvent): boolean;
   /** A turn event of `generation`. */
   turnEvent(generation: number, event: RelayEvent, received: RelayEvent): void;
+  /** The activity whose results the device reads aloud on the user's explicit ask; none without one. */
+  explicitReadTask(): number | null;
 }
 
 export class RelayIntake {
   readonly #up: RelayIntakeDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   #resultCaptureStop: Promise<void> | null = null;
   /** Events that came behind that close, replayed after the result. */
@@ -125,9 +128,10 @@ export class RelayIntake {
   /** Work of the turn was seen: (session generation, activity). */
   #workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
 
-  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The mic close a terminal result waits for; none when none does. */
@@ -181,7 +185,7 @@ export class RelayIntake {
     if (!this.#cancelFence(generation, received, event, name)) return;
     if (!this.#ownerFences(event, name)) return;
     if (!this.#lateAndExpiredFences(event, name, reviewCaptureStopped)) return;
-    if (s.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
+    if (this.#parts.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
       trace("DICTATION_BUSINESS_EVENT_REJECTED", { type: name });
       return;
     }
@@ -232,7 +236,7 @@ export class RelayIntake {
   #ownerFences(event: RelayEvent, name: string): boolean {
     const s = this.#engine();
     const activity = s.turn.activity;
-    if ((s.relaySessionEvents.explicitReadTask === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+    if ((this.#up.explicitReadTask() === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
       if (s.turn.localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
       else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
       return false;
@@ -320,12 +324,12 @@ export class RelayIntake {
     const mic = s.micGate.micGeneration;
     if (unchanged() && !s._micOpen) {
       s.coordinator.processingFinished("live:result_visible");
-      if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
+      if (this.#parts.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
     await (s.turn.localCuePlayback ?? Promise.resolve());
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
     s.coordinator.processingFinished("live:result_visible");
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
@@ -341,7 +345,7 @@ export class RelayIntake {
       if (status !== "processing") s.workWatch.stageResultReceived("operation", status);
     } else if (event instanceof RelaySearchResults) s.workWatch.stageResultReceived("search", "results");
     if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
-      s.journal?.awaitingReceiptFor(this.#liveTurnId());
+      this.#parts.journal?.awaitingReceiptFor(this.#liveTurnId());
       s.workWatch.workDone("recovery_pending");
     } else {
       const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];

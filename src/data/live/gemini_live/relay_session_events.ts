@@ -24,7 +24,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** What the session and word events ask of the engine. */
 export interface RelaySessionEventsDelegate {
@@ -45,12 +45,14 @@ export interface RelaySessionEventsDelegate {
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The activity whose words an explicit read of shown results took; none yet. */
@@ -74,14 +76,14 @@ export class RelaySessionEvents {
       trace("TURN_SERVER_TIMING", fields);
     } else if (event instanceof RelayAiConfigChanged) {
       trace("AI_CONFIG_CHANGED", { configVersion: event.configVersion, restartRequired: event.restartRequired });
-      s.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
+      this.#parts.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
     } else return false;
     return true;
   }
 
   #onReady(generation: number, event: RelayReady): void {
     const s = this.#engine();
-    if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
+    if (this.#parts.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
       this.#up.failed("transcript_review_unsupported");
       return;
     }
@@ -116,7 +118,7 @@ export class RelaySessionEvents {
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
     if (s.liveBargeIn || s.presentation.greetingDuplex) {
       const duplex = s.facts.isDuplex();
-      fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
+      fireAndForget(this.#parts.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
       else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
     }
@@ -130,7 +132,7 @@ export class RelaySessionEvents {
     const pending = s.phases.turnBeforeReady;
     s.phases.move({ kind: "readyTaken" });
     s.publisher.publish({ readiness: "ready" });
-    if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(this.#up.owedTurn(generation, pending.automatic), "owed live turn");
+    if (s._micOpen && pending !== null && this.#parts.outlets.snapshot.phase === "connecting") fireAndForget(this.#up.owedTurn(generation, pending.automatic), "owed live turn");
   }
 
   /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
@@ -151,7 +153,7 @@ export class RelaySessionEvents {
     }
     if (s.phases.prompting) s.framePath.keepHeldOnset();
     s.framePath.replayHeld();
-    if (s._micOpen && !s.phases.prompting && !s.facts.activityOpen && s.outlets.snapshot.phase === "listening") {
+    if (s._micOpen && !s.phases.prompting && !s.facts.activityOpen && this.#parts.outlets.snapshot.phase === "listening") {
       s.phases.move({ kind: "readyTaken" });
       this.#up.listening(generation, true);
     }
@@ -167,7 +169,7 @@ export class RelaySessionEvents {
   #onUserTranscript(generation: number, event: RelayUserTranscript): void {
     const s = this.#engine();
     const words = event.rawTranscript ?? event.text;
-    if (s.dictationPipeline) {
+    if (this.#parts.dictationPipeline) {
       this.#dictationTranscript(generation, event, words);
       return;
     }
@@ -186,8 +188,8 @@ export class RelaySessionEvents {
       }
       s._handledEventKeys.add(id);
     }
-    const tryLocal = s.options.tryLocalRequest;
-    const readResults = s.options.readDisplayedResults;
+    const tryLocal = this.#parts.options.tryLocalRequest;
+    const readResults = this.#parts.options.readDisplayedResults;
     if (tryLocal === undefined && readResults === undefined) {
       this.#finalWords(generation, event, words);
       return;
@@ -218,7 +220,7 @@ export class RelaySessionEvents {
     else this.#explicitReadTask = s.turn.activity;
     s.cancel("workWatch");
     s.cancel("workNudge");
-    s.journal?.resolvedFor(s.userActivity.liveTurnId());
+    this.#parts.journal?.resolvedFor(s.userActivity.liveTurnId());
     const reason = how === "local" ? "local_request" : "search_results";
     s.phases.move({ kind: "needTap", reason: reason });
     fireAndForget(this.#up.blockAutoReopen(reason), "reopening after the device took the turn");
@@ -227,18 +229,18 @@ export class RelaySessionEvents {
   #finalWords(generation: number, event: RelayUserTranscript, words: string): void {
     const s = this.#engine();
     const trimmed = words.trim();
-    if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
+    if (trimmed !== "") this.#parts.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
     const standard = s._session?.standardPipeline === true;
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
     s.turn.heard(heard, s.turn.activity);
-    s.journal?.finalWords(heard);
+    this.#parts.journal?.finalWords(heard);
     if (standard) return;
     s.processing.routeFastAction(generation, event.text);
     const meaning = draftVetoMeaning(event.text);
     if (meaning !== null) {
       trace("DRAFT_VETO_HEARD", { meaning, ...s.costs.taskIdentity() });
-      s.outlets.emit(new ReplyHinted(meaning));
+      this.#parts.outlets.emit(new ReplyHinted(meaning));
     }
   }
 
@@ -255,21 +257,21 @@ export class RelaySessionEvents {
       s._handledEventKeys.add(id);
       const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
       trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
-      s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: this.#up.originalRecordedAt(id) }));
+      this.#parts.outlets.emit(new DictationRecognized(words, this.#parts.clock.now(), { turnId: captureId, recordedAt: this.#up.originalRecordedAt(id) }));
     }
   }
 
   #onTurnWords(event: RelayTurnWords): void {
     const s = this.#engine();
-    if (s.dictationPipeline) return;
+    if (this.#parts.dictationPipeline) return;
     if (!s.facts.activityOpen || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
     if (s._session?.standardPipeline === true) {
-      s.journal?.words(event.text);
+      this.#parts.journal?.words(event.text);
       s.publisher.publish({ heard: event.text });
-    } else if (s._explicitSendWindow) s.journal?.words(event.text);
+    } else if (s._explicitSendWindow) this.#parts.journal?.words(event.text);
     else if (s.budget.isOpen) {
-      s.journal?.words(event.text);
+      this.#parts.journal?.words(event.text);
       s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
     }
   }

@@ -8,7 +8,7 @@
  */
 import type { RelayEvent, RelayTurnCancelled } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** How long the relay is given to acknowledge a cancel. */
 export const CANCEL_ACK_MS = 5000;
@@ -26,14 +26,16 @@ export interface TurnCancelDelegate {
 export class TurnCancel {
   readonly #up: TurnCancelDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "outlets">;
   /** The cancelled activity's results are held until the relay acknowledges the cancel. */
   #awaitingAck = false;
   /** The results held meanwhile, each with its session generation. */
   #eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
 
-  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The relay's acknowledgement of a cancel is awaited. */
@@ -54,9 +56,9 @@ export class TurnCancel {
   /** Drops the journal's current turn while it is still the capture window's and still speaking. */
   #dropCapturedTurn(): void {
     const s = this.#engine();
-    const current = s.journal?.currentTurn ?? null;
+    const current = this.#parts.journal?.currentTurn ?? null;
     if (current === null || current.capture !== "speaking" || current.audioSessionId === null || current.audioSessionId !== s.captureWindows.windowId) return;
-    s.journal?.droppedFor(current.liveTurnId);
+    this.#parts.journal?.droppedFor(current.liveTurnId);
   }
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
@@ -74,7 +76,7 @@ export class TurnCancel {
       await closing;
       return;
     }
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase === "connecting" && !s._micOpen) {
       s.publisher.showCapture("cancelled");
       await this.#up.close("cancel_during_open");
@@ -99,7 +101,7 @@ export class TurnCancel {
     }
     if (onWire) {
       s.turn.cancelled(activity);
-      s.journal?.droppedFor(s.userActivity.liveTurnId());
+      this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     }
     if (open) {
       if (s.budget.phase !== "closed") {
@@ -129,7 +131,7 @@ export class TurnCancel {
     const mic = s.micGate.micGeneration;
     await closing;
     if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
-    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
+    if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
   }
 
   // ---- the relay's acknowledgement ----

@@ -18,7 +18,7 @@ import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { traceStage, trace } from "./engine_costs";
 import { finalizeReasonClass } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */
@@ -51,6 +51,7 @@ export interface TurnFinishDelegate {
 export class TurnFinish {
   readonly #up: TurnFinishDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
   /** The send waiting for its capture tail; frames still go out raw until it runs. */
@@ -58,9 +59,10 @@ export class TurnFinish {
   /** Ends the wait for the capture tail without finishing the turn. */
   #abort: (() => void) | null = null;
 
-  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The reason the held finish is completed with on ready. */
@@ -101,8 +103,7 @@ export class TurnFinish {
 
 
   async #playTurnCommitted(): Promise<void> {
-    const s = this.#engine();
-    if (s.speakReplies) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+    if (this.#parts.speakReplies) await this.#parts.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
   }
 
   // ---- the send tap ----
@@ -110,7 +111,7 @@ export class TurnFinish {
   /** The user's send tap: the turn finishes once the capture tail ran out. */
   async finishTurn(): Promise<void> {
     const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase === "connecting" && !s._micOpen) {
       s.publisher.showCapture("closed");
       await this.#up.close("send_before_capture");
@@ -119,7 +120,7 @@ export class TurnFinish {
     if (this.#tail !== null) return;
     if (phase === "listening") {
       s.publisher.showCapture("finalizing");
-      const tail = s.protection.tail;
+      const tail = s.micGate.protection.tail;
       if (tail > 0 && s._micOpen && !s.micGate.held) return this.#waitForTail(tail);
     }
     await this.#finishProtectedTurn();
@@ -161,7 +162,7 @@ export class TurnFinish {
 
   async #finishProtectedTurn(by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
     const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
     const open = s.facts.activityOpen;
@@ -170,7 +171,7 @@ export class TurnFinish {
       trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     if (by === "captureLimit" && this.#nothingHeard() && s.framePath.firstVoicedHeld === null) {
       const current = journal?.currentTurn ?? null;
       if (current !== null && !current.userSent && current.capture === "speaking") journal?.droppedFor(current.liveTurnId);
@@ -222,8 +223,8 @@ export class TurnFinish {
   /** The relay failed and the capture was kept: the turn is sealed for the voice session to recover from the journal. */
   async #finishKeptCapture(by: VoiceTurnFinalizeReason): Promise<void> {
     const s = this.#engine();
-    const journaled = s.journal?.currentTurn?.turnId ?? null;
-    s.journal?.seal(userSent(by));
+    const journaled = this.#parts.journal?.currentTurn?.turnId ?? null;
+    this.#parts.journal?.seal(userSent(by));
     s.phases.move({ kind: "stop" });
     const generation = s.sessions.generation;
     const closing = s.micGate.closeMic("finalized");
@@ -240,7 +241,7 @@ export class TurnFinish {
     s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
     this.#up.armNoOwnerStop(KEPT_CAPTURE_GRACE_MS);
     trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
-    if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));
+    if (journaled !== null) this.#parts.outlets.emit(new TurnWithoutResult(journaled));
   }
 
   async #finishOpenActivity(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
@@ -254,7 +255,7 @@ export class TurnFinish {
     s.facts.setActivityOpen(false);
     s.turnController.done();
     trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
-    s.outlets.emit(new UserTurnFinalized(by));
+    this.#parts.outlets.emit(new UserTurnFinalized(by));
     if (s.facts.isDuplex()) {
       this.#thinking();
       s.turnListening.startWatching();
@@ -281,7 +282,7 @@ export class TurnFinish {
       s.coordinator.submitted(ticket);
       s.turnTicket.dropMicTicket();
     }
-    s.outlets.emit(new UserTurnFinalized(by));
+    this.#parts.outlets.emit(new UserTurnFinalized(by));
     this.#thinking();
     const generation = s.sessions.generation;
     s.workWatch.armWorkWatch(generation);
@@ -309,7 +310,7 @@ export class TurnFinish {
     }
     s.framePath.clearHold();
     s.framePath.dropHeldOnset();
-    const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
+    const retainedTurnId = this.#parts.journal?.currentTurn?.turnId ?? null;
     s.phases.move({ kind: "awaitSpeech" });
     s.userActivity.openUserActivity(relay, frames, readyAt, { retainedTurnId });
     if (s.facts.activityOpen) {
@@ -326,7 +327,7 @@ export class TurnFinish {
   discardTurn(relay: LiveRelay, closed: CloseTurn): void {
     const s = this.#engine();
     s.workWatch.clearHeldDecision();
-    s.journal?.droppedFor(s.userActivity.liveTurnId());
+    this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     const activity = s.turn.activity;
     s.facts.setActivityOpen(false);
     s.turn.activityEnded(activity);
@@ -340,7 +341,7 @@ export class TurnFinish {
     s.endpointer.reset(s.endpointer.policy);
     s.workWatch.expired(activity);
     trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
-    if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
+    if (closed.guidance) this.#parts.outlets.emit(new TaskGuidanceShown());
     fireAndForget(this.#up.blockAutoReopen("no_task"), "reopening after a discarded turn");
   }
 }

@@ -13,7 +13,7 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** A listening microphone gives up after this much silence… */
 export const LISTENING_WATCH_MS = 3000;
@@ -50,10 +50,12 @@ export interface TurnReopeningDelegate {
 export class TurnReopening {
   readonly #up: TurnReopeningDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
 
-  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   // ---- listening ----
@@ -72,7 +74,7 @@ export class TurnReopening {
     if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
     trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
     s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
-    s.outlets.emit(new TurnReady());
+    this.#parts.outlets.emit(new TurnReady());
     this.watchListening(generation);
   }
 
@@ -109,7 +111,7 @@ export class TurnReopening {
       return;
     }
     await this.blockAutoReopen("no_input");
-    if (s.speakReplies && s.sessions.generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+    if (this.#parts.speakReplies && s.sessions.generation === generation) await this.#parts.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
   }
 
   // ---- blocking the reopening ----
@@ -125,7 +127,7 @@ export class TurnReopening {
     // Only when the rest closed the microphone once and nothing else happened meanwhile.
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
     s.coordinator.processingFinished(`live:${reason}`);
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
@@ -162,15 +164,15 @@ export class TurnReopening {
     const start = s.turn.drainedAt ?? s.now();
     s.link.relay?.sendJson({ type: "playback", state: s.turn.cutShort ? "flushed" : "drained", turn: completed.turn });
     const outcome = this.#terminalOutcome(completed.terminal);
-    s.outlets.emit(new AssistantTurnEnded(outcome));
+    this.#parts.outlets.emit(new AssistantTurnEnded(outcome));
     if (s._micOpen) return;
-    const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation);
+    const followUp = outcome !== null && this.#parts.outcomes.offersCompletionFollowUp(s.turn.operation);
     if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
       s.phases.move({ kind: "stop" });
-      if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+      if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
       return;
     }
-    if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
+    if (!s._answerPending) await this.#parts.clock.delay(REOPEN_DELAY_MS);
     if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s._micOpen) return;
     if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
       await this.blockAutoReopen("proposal_visible");

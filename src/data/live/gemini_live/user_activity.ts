@@ -29,7 +29,7 @@ import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from
 import type { LiveRelay } from "../live_relay";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { finalizeReasonClass } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
 /** A preroll frame counts as voiced this far above the endpointer's noise floor. */
@@ -132,6 +132,7 @@ const LIST_CUE = "listPreparing";
 export class UserActivity {
   readonly #up: UserActivityDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">;
   #contract: TaskContractName = "CREATE_REMINDER";
   #taskDeadlineAt: number | null = null;
   #saveConfirmation = false;
@@ -151,9 +152,10 @@ export class UserActivity {
   /** The relay said the word channel is off; never cleared for the engine's life. */
   #wordsFailed = false;
 
-  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** An activity opens: whether it dictates a list and the waiting cue the session picked for it. */
@@ -420,7 +422,7 @@ export class UserActivity {
   beginUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): OpenedActivity | null {
     const s = this.#engine();
     if (s.facts.activityOpen || !s.phases.awaitingSpeech) return null;
-    this.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
+    this.opening(this.#parts.options.listScopeProbe?.() ?? false, this.#parts.options.waitingCueFor?.() ?? null);
     if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
     s.processing.cancel("user_speaking", true);
     s.cancel("workWatch");
@@ -436,9 +438,9 @@ export class UserActivity {
     const budgeted = this.#budgetActive();
     const pending = budgeted && (context === "idle" || context === "continueOrFinish");
     const activity = s.turn.activity + 1;
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     const current = journal?.currentTurn ?? null;
-    const draft = s.pendingDraft();
+    const draft = this.#parts.pendingDraft();
     const turn =
       journal === null
         ? null
@@ -459,7 +461,7 @@ export class UserActivity {
     const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
     this.turnOpened(turnId);
-    s.options.onTurnOpened?.(turnId);
+    this.#parts.options.onTurnOpened?.(turnId);
     s.phases.move({ kind: "speechDone" });
     s.turnController.begin();
     this.#armTaskDeadline();
@@ -476,7 +478,7 @@ export class UserActivity {
   userSpeechStarted(opened: OpenedActivity): void {
     const s = this.#engine();
     if (!(s._explicitSendWindow && opened.prerollFrames === 0)) this.#speechStart(opened.prerollFrames, opened.start, opened.continuing);
-    if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
+    if (this.#parts.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
   }
 
   /** The "activity_start" message, its keys in the order the relay reads them. */
@@ -484,7 +486,7 @@ export class UserActivity {
     const s = this.#engine();
     const message: JsonMap = { type: "activity_start" };
     if (s._explicitSendWindow) message["explicitSend"] = true;
-    const context = s.options.featureContext?.() ?? {};
+    const context = this.#parts.options.featureContext?.() ?? {};
     for (const [key, value] of Object.entries(context)) message[key] = value;
     if (facts.pending) message["admission"] = "pending";
     message["seq"] = facts.activity;
@@ -685,7 +687,7 @@ export class UserActivity {
     if (reason !== null && NEVER_ENDS.has(reason)) return;
     const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
     const userSent = by === "userDone" || by === "captureLimit";
-    s.journal?.seal(userSent);
+    this.#parts.journal?.seal(userSent);
     if (s.budget.isOpen) {
       s.budget.closedExternally(Math.trunc(s.now()));
       s.costs.fileTurnCost({ discard: false, guidance: false });
@@ -729,7 +731,7 @@ export class UserActivity {
       silenceMs: Math.trunc(ended.silence),
       finalSlopeDb: Math.round(ended.slope * 10) / 10,
     });
-    s.outlets.emit(new UserTurnFinalized(by));
+    this.#parts.outlets.emit(new UserTurnFinalized(by));
     const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
       s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });

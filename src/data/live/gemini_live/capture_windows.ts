@@ -388,7 +388,7 @@ export class CaptureWindows {
     if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
     this.native(windowId);
     if (s._micOpen && s.publisher.captureState === "localOpening") {
-      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s.welcomeListening.requested && s.welcomeListening.open ? "localListening" : "remoteStarting");
     }
     s.publisher.syncMic();
     this.recoveryEnded();

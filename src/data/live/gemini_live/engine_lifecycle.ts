@@ -56,6 +56,8 @@ export interface LifecycleDelegate {
   finishPermissionForeground(value: boolean): void;
   /** Whether a live turn may be admitted now. */
   admitLiveTurn(): boolean;
+  /** A new session begins: the relay's session events start afresh. */
+  sessionBegan(): void;
 }
 
 /** What the session's lifecycle is built with. */
@@ -77,6 +79,8 @@ export class EngineLifecycle {
   readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
+  /** The last session generation whose reply clips are fenced; none yet. */
+  #endedGeneration = -1;
   #disposed = false;
   #beganAt: number | null = null;
   #listenRequest: { readonly generation: number; readonly seq: number } | null = null;
@@ -151,6 +155,16 @@ export class EngineLifecycle {
     return phase === "connecting" || phase === "listening" || phase === "thinking" || phase === "speaking";
   }
 
+  /** The last session generation whose reply clips are fenced as stale; none yet (-1). */
+  get endedGeneration(): number {
+    return this.#endedGeneration;
+  }
+
+  /** The reply clips of session `generation` are fenced as stale from now on. */
+  fenceRepliesOf(generation: number): void {
+    this.#endedGeneration = generation;
+  }
+
   /** Starts a new generation and answers it. */
   begin(tappedAt: number | null): number {
     const s = this.#engine();
@@ -207,7 +221,7 @@ export class EngineLifecycle {
       return;
     }
     if (startTransport) s.relayRouting.armReadyDeadline(generation);
-    if (!startTransport && s._welcomeListen && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
+    if (!startTransport && s.welcomeListening.requested && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
     if (!this.isCurrent(generation)) return;
     if (startTransport) s.link.startDial(generation);
     if (!(await this.#startAudioFor(generation))) return;
@@ -350,8 +364,7 @@ export class EngineLifecycle {
     s.turnFinish.releaseTailWait();
     this.#delegate.finishPermissionForeground(false);
     this.#lastEndReason = reason;
-    s._welcomeListen = false;
-    s._localSpeech = null;
+    s.welcomeListening.closed();
     const closed = this.#generation + 1;
     this.#generation = closed;
     s.micGate.supersede();
@@ -455,7 +468,7 @@ export class EngineLifecycle {
     const quiet = this.#parts.outlets.snapshot.phase === "idle" && !s._micOpen;
     s.workWatch.deliverHeldOnDrop(code);
     const windowId = s.captureWindows.windowId;
-    s._endedGeneration = this.#generation;
+    this.#endedGeneration = this.#generation;
     this.#generation += 1;
     s.phases.move({ kind: "stop" });
     s.phases.move({ kind: "dialEnded" });
@@ -497,7 +510,7 @@ export class EngineLifecycle {
   #resetSession(): void {
     const s = this.#engine();
     s.publisher.settleReady(false);
-    s._handledEventKeys.clear();
+    this.#delegate.sessionBegan();
     s.turn.followDraft(null);
     this.#focusBudget = new FocusAudioBudget();
     s.framePath.newSession();
@@ -507,8 +520,7 @@ export class EngineLifecycle {
     s.phases.move({ kind: "sessionLost" });
     s._session = null;
     s.phases.move({ kind: "readyTaken" });
-    s._firstModelEventLogged = false;
-    s._firstRelayFrameSeen = false;
+    s.relayIntake.sessionBegan();
     s.audioBuffer.resetSession();
     s.turn.reset();
     s.framePath.forgetFirstFrame();

@@ -19,7 +19,6 @@ import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
-import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
 import { EndpointDetector, EndpointPolicy, turnEnded } from "../endpoint_detector";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
@@ -301,19 +300,10 @@ export class GeminiLiveState {
   readonly #dictationReview: DictationReview;
 
   // ---- session (lifecycle) ----
-  /** The last session generation whose reply clips are fenced; none yet. */
-  _endedGeneration = -1;
-  _welcomeListen = false;
-  /** Welcome listening's speech evidence; none outside welcome listening. */
-  _localSpeech: LocalSpeechEvidence | null = null;
 
-  // ---- relay intake ----
-  _firstRelayFrameSeen = false;
-  _firstModelEventLogged = false;
 
   // ---- relay session ----
   _session: RelayReady | null = null;
-  _handledEventKeys = new Set<string>();
 
   // ---- microphone, frames and capture ----
   _micOpen = false;
@@ -338,8 +328,6 @@ export class GeminiLiveState {
   // ---- operation results ----
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  _searchSpeaking = false;
-  _searchSpeechSeq = 0;
   /** The operation the current prompt asks about (a proposal awaiting confirmation). */
   _promptQuestion: CaptureOperation | null = null;
   _promptSeq = 0;
@@ -395,6 +383,7 @@ export class GeminiLiveState {
         microphoneAllowed: () => this.#permission.microphoneAllowed(),
         finishPermissionForeground: (value) => this.#permission.finishPermissionForeground(value),
         admitLiveTurn: () => this.#admitLiveTurn(),
+        sessionBegan: () => this.#relaySessionEvents.sessionBegan(),
       },
       engine: () => this,
     });

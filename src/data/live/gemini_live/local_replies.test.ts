@@ -238,7 +238,7 @@ describe("bounded replies", () => {
     const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     expect(await bounded).toBe(false);
-    expect(h.state._endedGeneration).toBe(h.state.sessions.generation);
+    expect(h.state.sessions.endedGeneration).toBe(h.state.sessions.generation);
   });
 
   it("the expired set keeps the newest 512, the oldest out first", async () => {
@@ -330,10 +330,10 @@ describe("search speech", () => {
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
     await h.settle();
     expect(player.plays, "the search result is being spoken").toHaveLength(1);
-    const seq = h.state._searchSpeechSeq;
+    const seq = h.state.replies.searchSpeechSeq;
     h.state.replies.stopSearchSpeech();
     h.state.replies.stopSearchSpeech();
-    expect([h.state._searchSpeaking, h.state._searchSpeechSeq, stops.length]).toEqual([false, seq + 1, 1]);
+    expect([h.state.replies.searchSpeaking, h.state.replies.searchSpeechSeq, stops.length]).toEqual([false, seq + 1, 1]);
   });
 });
 

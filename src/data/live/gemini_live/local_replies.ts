@@ -58,6 +58,10 @@ export class LocalReplies {
   #promptText: string | null = null;
   /** The text of the clip that started while a prompt played. */
   #startingCue: string | null = null;
+  /** A search result is being spoken. */
+  #searchSpeaking = false;
+  /** Search speeches begun and stopped. */
+  #searchSpeechSeq = 0;
 
   constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
@@ -352,7 +356,7 @@ export class LocalReplies {
   async #expire(generation: number, operation: CaptureOperation | null): Promise<void> {
     const s = this.#engine();
     if (operation === null) {
-      s._endedGeneration = generation;
+      s.sessions.fenceRepliesOf(generation);
     } else {
       const expired = this.#expiredReplies;
       if (expired.size >= EXPIRED_REPLIES_KEPT) {
@@ -393,7 +397,7 @@ export class LocalReplies {
   /** The reply player's start gate for any clip: false for a stale session's, or once after a fence. */
   cueMayStart(): boolean {
     const s = this.#engine();
-    if (this.#cueGeneration > s._endedGeneration) {
+    if (this.#cueGeneration > s.sessions.endedGeneration) {
       if (s.phases.prompting || !s._fenceNextCue) return true;
       s._fenceNextCue = false;
       trace("CUE_FENCED", { at: "start" });
@@ -427,12 +431,33 @@ export class LocalReplies {
 
   // ---- search speech ----
 
+  /** A search result is being spoken. */
+  get searchSpeaking(): boolean {
+    return this.#searchSpeaking;
+  }
+
+  /** Counts the search speeches begun and stopped; a speech ends itself only while it is the last. */
+  get searchSpeechSeq(): number {
+    return this.#searchSpeechSeq;
+  }
+
+  /** A search result starts to be spoken; answers its number, for `searchSpeechEnded`. */
+  searchSpeechBegan(): number {
+    this.#searchSpeechSeq += 1;
+    this.#searchSpeaking = true;
+    return this.#searchSpeechSeq;
+  }
+
+  /** The search speech numbered `seq` ended by itself; a newer speech or a stop since keeps its own state. */
+  searchSpeechEnded(seq: number): void {
+    if (this.#searchSpeechSeq === seq) this.#searchSpeaking = false;
+  }
+
   /** Stops a search result being spoken. */
   stopSearchSpeech(): void {
-    const s = this.#engine();
-    if (!s._searchSpeaking) return;
-    s._searchSpeaking = false;
-    s._searchSpeechSeq += 1;
+    if (!this.#searchSpeaking) return;
+    this.#searchSpeaking = false;
+    this.#searchSpeechSeq += 1;
     fireAndForget(this.#parts.stopPlayback(), "search speech stop");
   }
 }

@@ -442,7 +442,7 @@ export class MicrophoneGate {
     const s = this.#engine();
     if (!s.captureWindows.nativeMatches) return "localOpening";
     if (s.phases.sessionReady) return "remoteListening";
-    if (s._welcomeListen && s._localSpeech !== null) {
+    if (s.welcomeListening.requested && s.welcomeListening.open) {
       const dialled = s.link.dialledFor(generation);
       if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
     }

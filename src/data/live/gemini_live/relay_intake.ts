@@ -127,11 +127,21 @@ export class RelayIntake {
   #eventsBehindCaptureStop: RelayEvent[] = [];
   /** Work of the turn was seen: (session generation, activity). */
   #workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
+  /** The session's first relay frame was seen (its setup is traced once). */
+  #firstRelayFrameSeen = false;
+  /** The session's first model event after ready was traced. */
+  #firstModelEventLogged = false;
 
   constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
+  }
+
+  /** A new session begins: its first relay frame and first model event are traced again. */
+  sessionBegan(): void {
+    this.#firstRelayFrameSeen = false;
+    this.#firstModelEventLogged = false;
   }
 
   /** The mic close a terminal result waits for; none when none does. */
@@ -358,12 +368,12 @@ export class RelayIntake {
     }
     const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
     if (holdable && s.processing.holdForWaiting(received)) return false;
-    if (!s._firstRelayFrameSeen) {
-      s._firstRelayFrameSeen = true;
+    if (!this.#firstRelayFrameSeen) {
+      this.#firstRelayFrameSeen = true;
       this.#up.setupSent(event);
     }
-    if (s.phases.sessionReady && !s._firstModelEventLogged && isModelEvent(event)) {
-      s._firstModelEventLogged = true;
+    if (s.phases.sessionReady && !this.#firstModelEventLogged && isModelEvent(event)) {
+      this.#firstModelEventLogged = true;
       trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
     }
     return true;

@@ -99,7 +99,7 @@ export class RelayRouting {
     s.workWatch.deliverHeldOnDrop(reason);
     const windowId = s.captureWindows.windowId;
     const normal = NORMAL_END_REASONS.has(reason);
-    if (!normal) s._endedGeneration = generation;
+    if (!normal) s.sessions.fenceRepliesOf(generation);
     s.sessions.moveOn();
     s.phases.move({ kind: "stop" });
     s.phases.move({ kind: "dialEnded" });

@@ -350,7 +350,7 @@ describe("the spoken search", () => {
     await h.settle();
     expect(replies.map((reply) => reply.message)).toEqual(["I found one appointment."]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source: "search_result", question: false });
-    expect(h.state._searchSpeaking).toBe(false);
+    expect(h.state.replies.searchSpeaking).toBe(false);
     expect(h.state.phases.prompting).toBe(false);
     expect(h.engine.snapshot.phase).not.toBe("speaking");
   });

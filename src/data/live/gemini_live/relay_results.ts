@@ -448,15 +448,13 @@ export class RelayResults {
     const prompt = this.#up.armSearchPrompt();
     let spoken = false;
     if (this.#parts.speakReplies) {
-      s._searchSpeechSeq += 1;
-      const seq = s._searchSpeechSeq;
-      s._searchSpeaking = true;
+      const seq = s.replies.searchSpeechBegan();
       try {
         spoken = await s.replies.boundedReply(() => this.#playReply(operation), generation, operation);
       } catch {
         spoken = false;
       } finally {
-        if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
+        s.replies.searchSpeechEnded(seq);
       }
     }
     if (s.sessions.generation === generation && s.turn.activity === activity) await s.prompts.endPrompt(generation, prompt, false);

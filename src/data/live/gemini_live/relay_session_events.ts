@@ -48,11 +48,18 @@ export class RelaySessionEvents {
   readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
+  /** Transcript and words events already handled in this session, by their id. */
+  readonly #handledEventKeys = new Set<string>();
 
   constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
+  }
+
+  /** A new session begins: no event of it was handled yet. */
+  sessionBegan(): void {
+    this.#handledEventKeys.clear();
   }
 
   /** The activity whose words an explicit read of shown results took; none yet. */
@@ -102,7 +109,7 @@ export class RelaySessionEvents {
       boundedTasks: event.boundedTasks,
       taskAdmission: event.taskAdmission,
     });
-    if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
+    if (s.welcomeListening.requested && !(event.activityManual && event.localVoice)) {
       this.#up.failed("automatic_voice_unsupported");
       return;
     }
@@ -182,11 +189,11 @@ export class RelaySessionEvents {
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
     const id = event.utteranceId;
     if (id !== null) {
-      if (s._handledEventKeys.has(id)) {
+      if (this.#handledEventKeys.has(id)) {
         trace("DUPLICATE_FINAL_TRANSCRIPT", { utteranceId: id });
         return;
       }
-      s._handledEventKeys.add(id);
+      this.#handledEventKeys.add(id);
     }
     const tryLocal = this.#parts.options.tryLocalRequest;
     const readResults = this.#parts.options.readDisplayedResults;
@@ -248,13 +255,13 @@ export class RelaySessionEvents {
     const s = this.#engine();
     const id = event.utteranceId;
     if (!s.facts.transcriptReviewEnabled() || !event.isFinal || !event.reviewReady || id === null) return;
-    if ((s.turn.turnId === null || s.turn.turnId === id) && !s._handledEventKeys.has(id)) {
-      s._handledEventKeys.add(id);
+    if ((s.turn.turnId === null || s.turn.turnId === id) && !this.#handledEventKeys.has(id)) {
+      this.#handledEventKeys.add(id);
       fireAndForget(this.#up.finishDictationReview(generation, words), "dictation review");
       return;
     }
-    if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
-      s._handledEventKeys.add(id);
+    if (s.userActivity.openedTurn(id) && !this.#handledEventKeys.has(id)) {
+      this.#handledEventKeys.add(id);
       const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
       trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
       this.#parts.outlets.emit(new DictationRecognized(words, this.#parts.clock.now(), { turnId: captureId, recordedAt: this.#up.originalRecordedAt(id) }));

@@ -82,7 +82,7 @@ export class SavePresentation {
   async playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
     const s = this.#engine();
     this.#greetingDuplex = true;
-    s._welcomeListen = true;
+    s.welcomeListening.request();
     try {
       await this.#up.open({ explicitIntent: false, bufferAutomatic: true, startTransport: false });
     } catch (error) {

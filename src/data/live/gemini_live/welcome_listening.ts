@@ -39,6 +39,10 @@ export class WelcomeListening {
   #checks = 0;
   /** Checks queued and not yet done. */
   #pending = 0;
+  /** The home welcome asked for local listening at its opening. */
+  #requested = false;
+  /** The speech evidence of local listening; none outside it. */
+  #evidence: LocalSpeechEvidence | null = null;
 
   constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "pendingDraft" | "options">) {
     this.#up = delegate;
@@ -49,6 +53,27 @@ export class WelcomeListening {
   /** Checks queued and not yet done. */
   get pendingChecks(): number {
     return this.#pending;
+  }
+
+  /** The home welcome asked for local listening: the session's opening listens without the relay. */
+  get requested(): boolean {
+    return this.#requested;
+  }
+
+  /** Local listening runs: its speech evidence watches the held audio. */
+  get open(): boolean {
+    return this.#evidence !== null;
+  }
+
+  /** The home welcome opens the session: it listens locally first. */
+  request(): void {
+    this.#requested = true;
+  }
+
+  /** The session closed: no welcome listening is asked for or runs. */
+  closed(): void {
+    this.#requested = false;
+    this.#evidence = null;
   }
 
   /** Opens welcome listening for `generation`; false (after closing the session) when it cannot run. */
@@ -64,7 +89,7 @@ export class WelcomeListening {
     this.#checks = 0;
     this.#pending = 0;
     this.#chain = Promise.resolve();
-    s._localSpeech = new LocalSpeechEvidence((frame) => this.#parts.audio.localSpeech(frame), REQUIRED_SPEECH_MS[protection.noise], protection.quietVoice === "high");
+    this.#evidence = new LocalSpeechEvidence((frame) => this.#parts.audio.localSpeech(frame), REQUIRED_SPEECH_MS[protection.noise], protection.quietVoice === "high");
     return true;
   }
 
@@ -76,7 +101,7 @@ export class WelcomeListening {
   /** A copy of a frame the hold accepted while listening locally: checked after the checks before it. */
   observeLocalSpeech(frame: Uint8Array): void {
     const s = this.#engine();
-    const evidence = s._localSpeech;
+    const evidence = this.#evidence;
     if (evidence === null || !this.#listeningLocally()) return;
     const index = this.#checks;
     this.#checks += 1;

@@ -96,15 +96,15 @@ function keepActivityOpen(s: GeminiLiveState, at: number): void {
   s.userActivity.openUserActivity(sink, [], at);
 }
 
-function engineState(clock: BenchClock, outlets: EngineOutlets): GeminiLiveState {
+async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<GeminiLiveState> {
   const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
     return () => `turn-${++ids}`;
   })() });
   const s = new GeminiLiveState({
     clock,
-    // A barge-in stops the playback; nothing else of the live audio is reached by the frame path.
-    audio: { stopPlayback: () => Promise.resolve(true) } as unknown as LiveAudioIO,
+    // A barge-in stops the playback; the gate's opening switches the capture and its processing; nothing else of the live audio is reached by the frame path.
+    audio: { stopPlayback: () => Promise.resolve(true), setCapture: () => Promise.resolve(), captureProcessing: () => Promise.resolve(), openCaptureWindow: () => Promise.resolve(), closeCaptureWindow: () => Promise.resolve() } as unknown as LiveAudioIO,
     socketUrl: new URL("wss://relay.bench/api/v1/voice/live"),
     connectRelay: () => Promise.resolve(sink),
     bearerToken: () => Promise.resolve("bench"),
@@ -112,7 +112,11 @@ function engineState(clock: BenchClock, outlets: EngineOutlets): GeminiLiveState
     journal,
   }, ENGINE_CONCERNS, outlets);
   s.phases.move({ kind: "converse" });
-  s._micOpen = true;
+  // The engine opens the gate on its own, before any session: no explicit send, the endpointer owns the activities.
+  await s.micGate.openMic(s.sessions.generation, { automatic: true, boundedStartup: true });
+  // The opening's capture window is let go: no journal write is timed.
+  s.captureWindows.forget();
+  if (!s.micGate.isOpen || s.micGate.explicitSend) throw new Error("the microphone gate did not open for an endpointed turn");
   return s;
 }
 
@@ -146,7 +150,6 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
       s._session = readyOf({ activity: "manual" });
       await linkSink(s);
       s.phases.move({ kind: "awaitSpeech" });
-      s._explicitSendWindow = false;
     },
   ],
 ];
@@ -170,7 +173,6 @@ const STATES: readonly BenchState[] = [
       s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({ activity: "manual", taskAdmission: true });
       await linkSink(s);
-      s._explicitSendWindow = false;
       keepActivityOpen(s, 0);
     },
     goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,
@@ -200,7 +202,7 @@ interface StateFigures {
 async function run(frames: readonly Uint8Array[], state: BenchState | null): Promise<StateFigures> {
   const clock = new BenchClock();
   const outlets = new EngineOutlets();
-  const s = engineState(clock, outlets);
+  const s = await engineState(clock, outlets);
   await state?.setup(s, frames);
   const keep = state?.keep;
   const step =
@@ -226,7 +228,7 @@ async function run(frames: readonly Uint8Array[], state: BenchState | null): Pro
     samples.push(performance.now() - start);
     if (i + 1 === HEAP_FIRST) heapAfterFirst = heapNow();
   }
-  if (!s._micOpen || outlets.snapshot.phase === "failed") throw new Error(`the frame path stopped: ${String(outlets.snapshot.errorCode)}`);
+  if (!s.micGate.isOpen || outlets.snapshot.phase === "failed") throw new Error(`the frame path stopped: ${String(outlets.snapshot.errorCode)}`);
   return { figures: figuresOf(samples), heapGrowth: heapNow() - heapAfterFirst };
 }
 

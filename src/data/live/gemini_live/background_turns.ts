@@ -63,7 +63,7 @@ export class BackgroundTurns {
   #captureHasPriority(): boolean {
     const s = this.#engine();
     if (s.sessions.listenUnderWay) return true;
-    return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
+    return s.captureWindows.windowId !== null && (s.micGate.isOpen || s.micGate.opening);
   }
 
   /** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */

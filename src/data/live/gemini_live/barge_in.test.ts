@@ -80,7 +80,7 @@ describe("a barge-in", () => {
     expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state.turn.number });
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state._promptQuestion).toBeNull();
-    expect(h.state._expectConfirmation).toBe(true);
+    expect(h.state.micGate.expectsConfirmation).toBe(true);
     expect(h.state.endpointer.policy.name).toBe("confirmation");
     expect(h.events.some((event) => event.eventType === "AssistantInterrupted")).toBe(true);
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ source: "question_cue", candidateDurationMs: 140, echoClassification: "UNCERTAIN", bargeInAccepted: true, bargeInRejectedReason: null, shadowFired: false });
@@ -181,7 +181,7 @@ describe("a tap while the assistant speaks", () => {
     expect(ticket).not.toBeNull();
     await h.advance(50);
     expect(h.trace.events("MIC_TAP").length).toBeGreaterThan(0);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.state.turnTicket.micTicket).toBe(ticket);
   });
 });

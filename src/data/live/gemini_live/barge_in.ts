@@ -190,7 +190,7 @@ export class BargeIn {
       s.link.relay?.sendJson(message);
     }
     this.#parts.outlets.emit(new AssistantInterrupted());
-    s._expectConfirmation = question !== null;
+    s.micGate.listenAfterBargeIn(question !== null);
     s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
     const ticket = s.turnTicket.micTicket;
     s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
@@ -256,9 +256,9 @@ export class BargeIn {
     s.phases.move({ kind: "voiceReset" });
     if (s.turnTicket.micTicket === null) return true;
     const ready = s.phases.sessionReady;
-    if (ready && s._micOpen && !s.facts.activityOpen) this.#up.listening(s.sessions.generation, true);
+    if (ready && s.micGate.isOpen && !s.facts.activityOpen) this.#up.listening(s.sessions.generation, true);
     else if (!ready) s.publisher.publish({ phase: "connecting" });
-    else if (!s._micOpen) fireAndForget(this.#openBargedMic(s.sessions.generation), "microphone after a barge-in");
+    else if (!s.micGate.isOpen) fireAndForget(this.#openBargedMic(s.sessions.generation), "microphone after a barge-in");
     return true;
   }
 
@@ -269,7 +269,7 @@ export class BargeIn {
     if (ticket === null) return;
     s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
-    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
+    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s.micGate.isOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
       trace("MIC_TAP", s.coordinator.snapshotFence());
       s.micGate.noteLinkAtTap(true);

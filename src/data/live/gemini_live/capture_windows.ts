@@ -387,7 +387,7 @@ export class CaptureWindows {
     const micGeneration = ticket.micGeneration;
     if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
     this.native(windowId);
-    if (s._micOpen && s.publisher.captureState === "localOpening") {
+    if (s.micGate.isOpen && s.publisher.captureState === "localOpening") {
       s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s.welcomeListening.requested && s.welcomeListening.open ? "localListening" : "remoteStarting");
     }
     s.publisher.syncMic();
@@ -403,7 +403,7 @@ export class CaptureWindows {
       proofWaitMs: s.costs.elapsedMsSince(since),
       tapToLiveMs: s.costs.elapsedMsSince(s.turn.tappedAt),
     });
-    if (s._micOpen && s.turn.lastVoiceAt === null) this.#up.live();
+    if (s.micGate.isOpen && s.turn.lastVoiceAt === null) this.#up.live();
   }
 
   /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
@@ -444,7 +444,7 @@ export class CaptureWindows {
         return;
       }
       const state = s.coordinator.state;
-      if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || this.windowId === null || s.framePath.lastFrameAt === null) return;
+      if ((state !== "listening" && state !== "shortPause") || !s.micGate.isOpen || s.micGate.held || s.phases.turnFinalized || this.windowId === null || s.framePath.lastFrameAt === null) return;
       const silentMs = s.now() - s.framePath.lastFrameAt;
       if (silentMs < CAPTURE_SILENCE_MS) return;
       stop();
@@ -452,7 +452,7 @@ export class CaptureWindows {
       traceStage("mic_heartbeat_lost");
       if (!s.coordinator.captureStalled(ticket)) return;
       this.native(null);
-      if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
+      if (s.micGate.isOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
       s.publisher.syncMic();
       this.#waitForProof(ticket);
     });

@@ -60,7 +60,7 @@ export class Drafts {
    */
   actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean {
     const s = this.#engine();
-    if (s._explicitSendWindow && s.facts.activityOpen) return false;
+    if (s.micGate.explicitSend && s.facts.activityOpen) return false;
     s.turn.directAction(s.turn.activity);
     trace("DIRECT_ACTION", { ...s.costs.taskIdentity(), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
     const deleting = command === "delete";

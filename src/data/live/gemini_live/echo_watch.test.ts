@@ -179,7 +179,7 @@ describe("frames held before the session is ready", () => {
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true });
     const opening = h.engine.open();
     await h.advance(100);
-    expect(h.state._micOpen, "the microphone listens before ready").toBe(true);
+    expect(h.state.micGate.isOpen, "the microphone listens before ready").toBe(true);
     h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     for (let i = 0; i < 40; i += 1) {

@@ -350,7 +350,7 @@ export class EngineLifecycle {
         // A playback that cannot flush still pauses.
       }
     }
-    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && this.#parts.outlets.snapshot.phase !== "failed") {
+    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s.micGate.isOpen && this.#parts.outlets.snapshot.phase !== "failed") {
       s.publisher.publish({ phase: "idle", level: 0 });
     }
   }
@@ -379,7 +379,7 @@ export class EngineLifecycle {
     this.dropSessionWork();
     this.#focusBudget.micClosed(s.now());
     trace("FOCUS_AUDIO_ECONOMICS", s.costs.audioEconomics());
-    s._micOpen = false;
+    s.micGate.sessionClosed();
     trace("GEMINI_SESSION_CLOSE", { reason: "client_end" });
     const relay = s.link.detach();
     if (relay !== null) {
@@ -436,7 +436,7 @@ export class EngineLifecycle {
     const closing = s.micGate.closeMic(reason);
     const micGeneration = s.micGate.micGeneration;
     await closing;
-    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && this.#parts.outlets.snapshot.phase === "listening") {
+    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s.micGate.isOpen && this.#parts.outlets.snapshot.phase === "listening") {
       s.publisher.publish({ phase: "idle", level: 0 });
     }
   }
@@ -455,7 +455,7 @@ export class EngineLifecycle {
     s.coordinator.processingFinished(`live_failure:${code}`);
     this.#parts.journal?.seal();
     if (!s.phases.sessionReady) {
-      trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(this.#generation), gateOpen: s._micOpen });
+      trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(this.#generation), gateOpen: s.micGate.isOpen });
     }
     trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
     trace("VOICE_FAILURE", {
@@ -465,7 +465,7 @@ export class EngineLifecycle {
       droppedPcmFrames: s.audioBuffer.droppedPcmFrames,
     });
     // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
-    const quiet = this.#parts.outlets.snapshot.phase === "idle" && !s._micOpen;
+    const quiet = this.#parts.outlets.snapshot.phase === "idle" && !s.micGate.isOpen;
     s.workWatch.deliverHeldOnDrop(code);
     const windowId = s.captureWindows.windowId;
     this.#endedGeneration = this.#generation;
@@ -515,7 +515,7 @@ export class EngineLifecycle {
     this.#focusBudget = new FocusAudioBudget();
     s.framePath.newSession();
     s._fenceNextCue = false;
-    s._answerPending = false;
+    s.micGate.answerAwaited(false);
     s._restOwed = false;
     s.phases.move({ kind: "sessionLost" });
     s._session = null;

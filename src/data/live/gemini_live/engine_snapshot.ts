@@ -65,7 +65,7 @@ export class EngineFacts {
     const ticket = s.turnTicket.micTicket;
     const state = s.coordinator.state;
     const captureOpen =
-      s._micOpen &&
+      s.micGate.isOpen &&
       s.captureWindows.windowId !== null &&
       s.captureWindows.nativeMatches &&
       s.nativeAudio.running &&

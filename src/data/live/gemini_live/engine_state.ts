@@ -306,15 +306,12 @@ export class GeminiLiveState {
   _session: RelayReady | null = null;
 
   // ---- microphone, frames and capture ----
-  _micOpen = false;
   // ---- native audio ----
   _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
 
   // ---- microphone gate ----
-  _expectConfirmation = false;
-  _afterSave = false;
 
   // ---- frame path ----
   _promptSource: string | null = null;
@@ -332,10 +329,7 @@ export class GeminiLiveState {
   _promptQuestion: CaptureOperation | null = null;
   _promptSeq = 0;
   _fenceNextCue = false;
-  _answerPending = false;
   _restOwed = false;
-  /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
-  _explicitSendWindow = false;
 
   // ---- echo and barge-in ----
   /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
@@ -511,7 +505,7 @@ export class GeminiLiveState {
       stageOpen: () => this.micGate.stageOpen("automatic", true),
       limitReached: () => {
         const relay = this.link.relay;
-        if (this._explicitSendWindow) fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish");
+        if (this.micGate.explicitSend) fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish");
         else if (this.facts.activityOpen && relay !== null) this.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
         else fireAndForget(this.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
       },
@@ -678,7 +672,7 @@ export class GeminiLiveState {
         this.publisher.syncMic();
       },
       linked: (relay) => {
-        relay.sendJson({ type: "mic", open: this._micOpen });
+        relay.sendJson({ type: "mic", open: this.micGate.isOpen });
         this.link.ping();
         this.every("heartbeat", PING_PERIOD_MS, () => this.link.ping());
       },
@@ -700,7 +694,7 @@ export class GeminiLiveState {
       generations: () => ({ session: this.sessions.generation, mic: this.micGate.micGeneration }),
       disposed: () => this.sessions.disposed,
       foreground: () => this.#lifecycle === null || this.#lifecycle.state === "resumed",
-      unused: () => !this.phases.conversationOn && !this._micOpen && !this.facts.activityOpen,
+      unused: () => !this.phases.conversationOn && !this.micGate.isOpen && !this.facts.activityOpen,
       protection: () => this.micGate.protection,
       event: (event) => events.onAudioEvent(event),
       syncClock: () => syncNativeClock(this.#audio),

@@ -461,7 +461,7 @@ export class FramePath {
   beginFrameTurn(): void {
     const s = this.#engine();
     this.beginTurn();
-    s.endpointer.reset(s._expectConfirmation ? EndpointPolicy.confirmation : this.freeFormPolicy());
+    s.endpointer.reset(s.micGate.expectsConfirmation ? EndpointPolicy.confirmation : this.freeFormPolicy());
   }
 
   /** One native microphone frame. */
@@ -471,7 +471,7 @@ export class FramePath {
     windows.countFrame();
     let frame = input;
     const windowId = windows.windowId;
-    if (s._micOpen && !s.micGate.held && windowId !== null) {
+    if (s.micGate.isOpen && !s.micGate.held && windowId !== null) {
       const room = windows.admit(frame.length);
       if (room === null) {
         this.#up.windowFull(windowId);
@@ -481,16 +481,16 @@ export class FramePath {
       if (room.bytes < frame.length) frame = frame.subarray(0, room.bytes);
       if (room.full) runInMicrotask(() => this.#up.windowFull(windowId), "capture window byte limit");
     }
-    if (s._micOpen) {
+    if (s.micGate.isOpen) {
       if (!s.micGate.held) this.#noteLiveCapture();
     } else {
       s.micGate.keepEarlyFrame(frame);
       if (s.turnFinish.sendTail === null) return;
     }
-    if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
+    if (s.micGate.isOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
     if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
-    if (s.turnFinish.sendTail !== null && s._micOpen && !s.micGate.held) {
+    if (s.turnFinish.sendTail !== null && s.micGate.isOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;
     }
@@ -554,7 +554,7 @@ export class FramePath {
     const now = s.now();
     const threshold = this.threshold;
     for (const [index, frame] of held.entries()) {
-      if (!s._micOpen) return;
+      if (!s.micGate.isOpen) return;
       this.#manualFrame(frame, now - (held.length - index - 1) * FRAME_MS, frameRms(frame) > threshold);
     }
   }
@@ -605,7 +605,7 @@ export class FramePath {
   #ordinary(frame: Uint8Array): void {
     const s = this.#engine();
     const windowId = s.captureWindows.windowId;
-    if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && this.#parts.journal !== null) {
+    if (s.micGate.isOpen && windowId !== null && s.publisher.captureState !== "localListening" && this.#parts.journal !== null) {
       const draft = this.#parts.pendingDraft();
       const turn = this.#parts.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
       if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(this.#parts.options.featureContext?.() ?? {}) };
@@ -616,13 +616,13 @@ export class FramePath {
         return;
       }
     }
-    if (s.micGate.keptCaptureCode !== null && s._micOpen) {
+    if (s.micGate.keptCaptureCode !== null && s.micGate.isOpen) {
       const rms = frameRms(frame);
       if (rms > VOICE_MIN_RMS) s.phases.move({ kind: "voiceHeard" });
       this.#meterRms(rms);
       return;
     }
-    if (s.publisher.captureState === "localListening" && s._micOpen) {
+    if (s.publisher.captureState === "localListening" && s.micGate.isOpen) {
       this.#meterRms(frameRms(frame));
       // While the greeting plays, the microphone hears it too: speech counts only above its echo,
       // and a barge-in keeps the onset; local speech evidence takes over once the prompt ended.
@@ -637,7 +637,7 @@ export class FramePath {
     if (s._session !== null && this.#manual() && !s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
-    if (!s._micOpen) return;
+    if (!s.micGate.isOpen) return;
     s.sessions.focusBudget.micBytes += frame.length;
     if (s.phases.sessionReady && !this.#manual()) {
       this.#relayVoiceFrame(frame, at, voiced, rms);
@@ -714,7 +714,7 @@ export class FramePath {
     const s = this.#engine();
     if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const relay = s.link.relay;
-    if (s._explicitSendWindow) {
+    if (s.micGate.explicitSend) {
       if (relay === null) return;
       if (!s.facts.activityOpen) {
         this.#openActivity(relay, [], at);

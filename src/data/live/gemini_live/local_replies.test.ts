@@ -119,7 +119,7 @@ describe("completing the model's turn locally", () => {
   it("a hard end without a tool and nothing received: UI_RESULT_MISSING, TurnWithoutResult and no reopening", async () => {
     const { h, relay } = await answering();
     // The activity ended when the turn was sent; a hard end needs the microphone open and quiet.
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_HARD_END")?.fields).toEqual({ reason: "model_turn_without_tool" });

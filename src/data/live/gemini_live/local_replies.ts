@@ -158,14 +158,14 @@ export class LocalReplies {
     if (!this.#current(generation, activity)) return;
     await s.prompts.restIfOwed();
     const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s.facts.activityOpen && !s._restOwed;
-    if (idleHeld && s.phases.sessionReady && s._micOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
+    if (idleHeld && s.phases.sessionReady && s.micGate.isOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
   }
 
   #noteHeard(operation: CaptureOperation, turn: number): void {
     const s = this.#engine();
     const question = operation.status === "awaitingConfirmation" && !this.#blocked(operation);
     trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
-    if (!s.facts.isDuplex()) s._answerPending = question;
+    if (!s.facts.isDuplex()) s.micGate.answerAwaited(question);
   }
 
   /** Tells the relay whether the operation's reply was heard, unless a barge-in already did. */
@@ -199,7 +199,7 @@ export class LocalReplies {
       trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
       return true;
     }
-    if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
+    if (!s.micGate.isOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
     trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
     if (!s.facts.isDuplex()) {
       await s.micGate.closeMic();

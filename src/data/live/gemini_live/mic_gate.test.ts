@@ -21,7 +21,7 @@ describe("opening the microphone", () => {
     await h.advance(10_000);
     await h.engine.open();
     await h.settle();
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000, readyBudgetMs: 20_000 });
     await h.advance(20_000);

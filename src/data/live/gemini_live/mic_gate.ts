@@ -139,6 +139,16 @@ export class MicrophoneGate {
   #micGeneration = 0;
   /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
   #keptCaptureCode: string | null = null;
+  /** The gate is open: the turn's frames reach the frame path. */
+  #open = false;
+  /** The opened turn's activity is the user's to send (a tap, or the standard pipeline), not the endpointer's. */
+  #explicitSend = false;
+  /** The opened turn answers a confirmation question. */
+  #expectsConfirmation = false;
+  /** The gate opened right after a save. */
+  #afterSave = false;
+  /** The assistant's question was heard to its end: the next automatic opening listens for its answer. */
+  #answerPending = false;
 
   constructor(options: MicrophoneGateOptions) {
     this.#up = options.delegate;
@@ -238,6 +248,57 @@ export class MicrophoneGate {
     return this.#micGeneration;
   }
 
+  /** The gate is open: the turn's frames reach the frame path. */
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  /** The session closed: the gate is shut without the relay hearing of it. */
+  sessionClosed(): void {
+    this.#open = false;
+  }
+
+  /** The opened turn's activity is the user's to send, not the endpointer's. */
+  get explicitSend(): boolean {
+    return this.#explicitSend;
+  }
+
+  /** The turn's activity becomes the user's to send (the session's pipeline or the welcome's speech asks it). */
+  sendExplicitly(): void {
+    this.#explicitSend = true;
+  }
+
+  /** The opened turn answers a confirmation question. */
+  get expectsConfirmation(): boolean {
+    return this.#expectsConfirmation;
+  }
+
+  /** The gate opened right after a save. */
+  get afterSave(): boolean {
+    return this.#afterSave;
+  }
+
+  /** A prompt ended: the listening that follows answers it (a confirmation or not), not a save. */
+  listenForPromptAnswer(confirmation: boolean): void {
+    this.#expectsConfirmation = confirmation;
+    this.#afterSave = false;
+  }
+
+  /** The user spoke over the assistant: the turn answers its confirmation question when it asked one. */
+  listenAfterBargeIn(confirmation: boolean): void {
+    this.#expectsConfirmation = confirmation;
+  }
+
+  /** The next automatic opening listens for the answer to a question (true) or not. */
+  get answerPending(): boolean {
+    return this.#answerPending;
+  }
+
+  /** Whether the assistant's question was heard to its end, so that the next automatic opening listens for its answer. */
+  answerAwaited(question: boolean): void {
+    this.#answerPending = question;
+  }
+
   /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
   get keptCaptureCode(): string | null {
     return this.#keptCaptureCode;
@@ -292,19 +353,19 @@ export class MicrophoneGate {
     }
     const chime = (options.chime ?? true) && !s.facts.isDuplex();
     if (!automatic) s.phases.move({ kind: "tapTaken" });
-    s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
-    s._afterSave = options.afterSave ?? false;
+    this.#explicitSend = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
+    this.#afterSave = options.afterSave ?? false;
     this.takeProtection();
     s.publisher.showCapture("localOpening");
     this.#capturePolicy = this.#capturePolicySource();
     trace("CAPTURE_POLICY_APPLIED", { version: this.#capturePolicy?.version ?? null, source: this.#capturePolicy === null ? "local" : "server" });
     this.#up.resetTurn();
     s.phases.move(this.#held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
-    s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
-    s._answerPending = false;
+    this.#expectsConfirmation = (!chime && this.#answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
+    this.#answerPending = false;
     const mic = this.supersede();
     this.#micOpenSeq += 1;
-    s._micOpen = false;
+    this.#open = false;
     this.#earlyFrames = [];
     s.captureWindows.dropProof();
     s.cancel("startWatch");
@@ -329,10 +390,10 @@ export class MicrophoneGate {
       if (generation === s.sessions.generation) this.#up.failed("audio_unavailable");
       return;
     }
-    s._micOpen = true;
+    this.#open = true;
     s.publisher.showCapture(this.#openedVisual(generation));
     const relay = s.link.relay;
-    if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) this.#up.explicitSendOpened(relay);
+    if (s.phases.sessionReady && s._session?.activityManual === true && this.#explicitSend && relay !== null) this.#up.explicitSendOpened(relay);
     this.#openingMicGeneration = null;
     s.publisher.syncMic();
     s.sessions.focusBudget.micOpened(s.now());
@@ -359,13 +420,13 @@ export class MicrophoneGate {
     const relay = s.link.relay;
     const mic = this.supersede();
     this.#up.resetTurn();
-    if (!s._micOpen) return;
-    s._micOpen = false;
+    if (!this.#open) return;
+    this.#open = false;
     s.sessions.focusBudget.micClosed(s.now());
     trace("MIC_GATE_CLOSED");
     s.cancel("listeningWatch");
     if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
-    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s.turn.number });
+    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !this.#open) relay.sendJson({ type: "mic", open: false, turn: s.turn.number });
   }
 
   /** Ends the native capture; one end runs at a time and a second caller joins it. */
@@ -390,7 +451,7 @@ export class MicrophoneGate {
   /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
   keepLocalCapture(code: string): boolean {
     const s = this.#engine();
-    const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
+    const gateLive = (this.#open && !this.#held) || s.publisher.captureState === "localOpening";
     if (!this.#parts.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
     if (this.#keptCaptureCode !== null) return true;
     this.#keptCaptureCode = code;
@@ -463,7 +524,7 @@ export class MicrophoneGate {
     s.cancel("openMic");
     if (this.#keptCaptureCode !== null) return;
     s.arm("openMic", left, () => {
-      if (s.sessions.generation !== generation || !s._micOpen || s.phases.sessionReady) return;
+      if (s.sessions.generation !== generation || !this.#open || s.phases.sessionReady) return;
       this.#up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");
     });
   }
@@ -471,7 +532,7 @@ export class MicrophoneGate {
   #refuse(): void {
     const s = this.#engine();
     s.phases.move({ kind: "stop" });
-    s._micOpen = false;
+    this.#open = false;
     if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
   }
 

@@ -74,7 +74,7 @@ export class NativeAudioEvents {
         if (event.code === "restart_failed") s.nativeAudio.up.failed("audio_unavailable");
         return;
       case "restarted":
-        trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
+        trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s.micGate.isOpen });
         return;
       case "captureRoute":
         this.#headsetRoute = event.headset;

@@ -251,7 +251,7 @@ export class Processing {
     if (s.facts.transcriptReviewEnabled()) return;
     this.cancel("superseded");
     if (!this.#waitingEnabled()) return;
-    const record = this.begin(s._expectConfirmation ? "save_reminder" : "request");
+    const record = this.begin(s.micGate.expectsConfirmation ? "save_reminder" : "request");
     if (!speech) {
       record.skippedReason = "not_speech";
       return;

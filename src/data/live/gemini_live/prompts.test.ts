@@ -39,7 +39,7 @@ describe("the end of a prompt", () => {
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, true);
     await h.settle();
     expect(h.state.endpointer.policy.name).toBe("confirmation");
-    expect(h.state._expectConfirmation).toBe(true);
+    expect(h.state.micGate.expectsConfirmation).toBe(true);
     expect(h.coordinator.awaitingAnswer).toBe(true);
     expect(h.coordinator.expected).toBe("confirmation");
     expect(blocked(h)).toEqual(["card_visible"]);
@@ -134,7 +134,7 @@ describe("listening after a failure", () => {
     expect(h.trace.last("DRAFT_KEPT_AFTER_FAILURE")?.fields).toEqual({ operationId: "draft-1", version: draft.version, status: draft.status });
     expect(relay.sent.filter((message) => message["type"] === "operation_changed")).toEqual([{ type: "operation_changed", operationId: "draft-1", operationVersion: draft.version }]);
     expect(h.state.turnController.expected).toBe(expected);
-    expect(h.state._expectConfirmation).toBe(confirmation);
+    expect(h.state.micGate.expectsConfirmation).toBe(confirmation);
   });
 
   it.each([

@@ -230,8 +230,7 @@ export class Prompts {
 
   #prepareListening(confirmation: boolean): void {
     const s = this.#engine();
-    s._expectConfirmation = confirmation;
-    s._afterSave = false;
+    s.micGate.listenForPromptAnswer(confirmation);
     s.phases.move({ kind: "voiceReset" });
     s.endpointer.retune(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
   }
@@ -267,7 +266,7 @@ export class Prompts {
       return;
     }
     const ready = s.phases.sessionReady;
-    if (ready && s._micOpen && !activityOpen) {
+    if (ready && s.micGate.isOpen && !activityOpen) {
       const result = this.#finishTurnPrompt(true);
       if (result.outcome === "stale") return;
       if (s.turnTicket.micTicket === null) await this.#up.blockAutoReopen("voice_unavailable");

@@ -181,7 +181,7 @@ export class RelayIntake {
     if (s.backgroundTurns.isolate(received)) return;
     let event = received instanceof RelayEnvelope ? received.event : received;
     const name = relayEventName(event);
-    if (s._explicitSendWindow && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
+    if (s.micGate.explicitSend && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
       trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
       return;
     }
@@ -332,7 +332,7 @@ export class RelayIntake {
       this.onRelay(generation, event);
     }
     const mic = s.micGate.micGeneration;
-    if (unchanged() && !s._micOpen) {
+    if (unchanged() && !s.micGate.isOpen) {
       s.coordinator.processingFinished("live:result_visible");
       if (this.#parts.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
@@ -340,7 +340,7 @@ export class RelayIntake {
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
     s.coordinator.processingFinished("live:result_visible");
     const phase = this.#parts.outlets.snapshot.phase;
-    if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
+    if (!s.micGate.isOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
 

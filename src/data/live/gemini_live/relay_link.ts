@@ -148,7 +148,7 @@ export class RelayRouting {
       lastServerFrameAgoMs: s.costs.elapsedMsSince(s.link.lastRelayAt),
       lastPongAgoMs: s.costs.elapsedMsSince(s.link.lastPongAt),
       phase: this.#parts.outlets.snapshot.phase,
-      micOpen: s._micOpen,
+      micOpen: s.micGate.isOpen,
       turnOpen: s.facts.activityOpen,
       workPending: s.timerActive("workWatch"),
       backendCommit: session?.commit ?? null,

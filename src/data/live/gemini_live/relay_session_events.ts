@@ -98,7 +98,7 @@ export class RelaySessionEvents {
     s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
     const now = s.now();
     s.link.readied(now);
-    trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
+    trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, localVoice: event.localVoice });
     trace("GEMINI_SESSION_ID", {
       sessionId: event.sessionId,
       model: event.model,
@@ -115,11 +115,11 @@ export class RelaySessionEvents {
     }
     s.phases.move({ kind: "sessionReady" });
     s._session = event;
-    if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
+    if (event.standardPipeline && s.micGate.isOpen) s.micGate.sendExplicitly();
     s.publisher.settleReady(true);
     s.publisher.syncMic();
     s.cancel("readyDeadline");
-    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
+    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, heldFrames: s.audioBuffer.heldFrames.length });
     if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
@@ -131,7 +131,7 @@ export class RelaySessionEvents {
     }
     const relay = s.link.relay;
     if (relay !== null) s.drafts.handshakeDraft(relay);
-    if (s._micOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
+    if (s.micGate.isOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s.micGate.explicitSend && relay !== null && !s.phases.turnFinalized) {
       s.userActivity.openUserActivity(relay, [], now);
     }
     this.#heldOnReady(generation, event);
@@ -139,7 +139,7 @@ export class RelaySessionEvents {
     const pending = s.phases.turnBeforeReady;
     s.phases.move({ kind: "readyTaken" });
     s.publisher.publish({ readiness: "ready" });
-    if (s._micOpen && pending !== null && this.#parts.outlets.snapshot.phase === "connecting") fireAndForget(this.#up.owedTurn(generation, pending.automatic), "owed live turn");
+    if (s.micGate.isOpen && pending !== null && this.#parts.outlets.snapshot.phase === "connecting") fireAndForget(this.#up.owedTurn(generation, pending.automatic), "owed live turn");
   }
 
   /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
@@ -160,7 +160,7 @@ export class RelaySessionEvents {
     }
     if (s.phases.prompting) s.framePath.keepHeldOnset();
     s.framePath.replayHeld();
-    if (s._micOpen && !s.phases.prompting && !s.facts.activityOpen && this.#parts.outlets.snapshot.phase === "listening") {
+    if (s.micGate.isOpen && !s.phases.prompting && !s.facts.activityOpen && this.#parts.outlets.snapshot.phase === "listening") {
       s.phases.move({ kind: "readyTaken" });
       this.#up.listening(generation, true);
     }
@@ -276,7 +276,7 @@ export class RelaySessionEvents {
     if (s._session?.standardPipeline === true) {
       this.#parts.journal?.words(event.text);
       s.publisher.publish({ heard: event.text });
-    } else if (s._explicitSendWindow) this.#parts.journal?.words(event.text);
+    } else if (s.micGate.explicitSend) this.#parts.journal?.words(event.text);
     else if (s.budget.isOpen) {
       this.#parts.journal?.words(event.text);
       s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));

@@ -87,7 +87,7 @@ export class RelayTurnEvents {
   #onTurnStarted(event: RelayAssistantTurnStarted): void {
     const s = this.#engine();
     s.replies.stopSearchSpeech();
-    if (s._session?.activityManual !== true && s._micOpen) {
+    if (s._session?.activityManual !== true && s.micGate.isOpen) {
       trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s.turn.lastVoiceAt === null ? null : s.costs.elapsedMsSince(s.turn.lastVoiceAt) });
     }
     this.#parts.outlets.emit(new ModelTurnStarted());
@@ -158,7 +158,7 @@ export class RelayTurnEvents {
     const s = this.#engine();
     const max = event.reason === "max";
     // In an explicit-send window the client sends the turn itself.
-    if (s._explicitSendWindow && s.facts.activityOpen && !max) return;
+    if (s.micGate.explicitSend && s.facts.activityOpen && !max) return;
     trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s.facts.activityOpen, seq: s.turn.activity });
     const relay = s.link.relay;
     if (!s.facts.activityOpen || relay === null) return;

@@ -74,7 +74,7 @@ describe("the greeting", () => {
     expect(await greeting).toBe(true);
     expect(h.state.presentation.greetingDuplex).toBe(false);
     expect(h.state.welcomeListening.requested).toBe(true);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(duplexCalls(h).slice(-2), "on for the greeting, then the session's own").toEqual([true, false]);
     expect(h.trace.events("AUTO_HOME_WELCOME_SKIPPED")).toEqual([]);
   });
@@ -89,7 +89,7 @@ describe("the greeting", () => {
     await until(h, () => player.plays.length > 0);
     answer(player);
     expect(await greeting).toBe(false);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.state.timerActive("listeningWatch")).toBe(true);
     expect(h.state.timerActive("greeting")).toBe(true);
   });
@@ -151,7 +151,7 @@ describe("the greeting", () => {
     expect(answer).toBe(true);
     expect(player.plays).toEqual([]);
     expect(fieldsOf(h, "AUTO_HOME_WELCOME_SKIPPED")).toEqual([{ earlySpeech }]);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
   });
 
   it("without spoken replies the greeting is skipped with earlySpeech false", async () => {
@@ -180,7 +180,7 @@ describe("the greeting", () => {
     await h.advance(1);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toHaveLength(1);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields["reason"]).toBe("startup_no_request");
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
   });
 
   it("words heard before the 6 s watch keep the startup open", async () => {
@@ -230,7 +230,7 @@ async function idleDuplex(options: LiveEngineHarnessOptions = {}): Promise<{ h: 
 describe("presenting a save", () => {
   it("a button save while idle in duplex: the saved cue plays as a prompt, then SESSION_TERMINAL via button", async () => {
     const { h, relay, player } = await idleDuplex();
-    expect(h.state._micOpen && h.state.phases.sessionReady).toBe(true);
+    expect(h.state.micGate.isOpen && h.state.phases.sessionReady).toBe(true);
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(h.state.presentation.savePresented).toBe(true);

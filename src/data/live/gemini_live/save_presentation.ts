@@ -92,7 +92,7 @@ export class SavePresentation {
     }
     const generation = s.sessions.generation;
     const micGeneration = s.micGate.micGeneration;
-    const gateOpen = s._micOpen;
+    const gateOpen = s.micGate.isOpen;
     try {
       if (!gateOpen || !s.phases.conversationOn) return false;
       const earlySpeech = s.framePath.firstVoicedHeld !== null || s.facts.activityOpen;
@@ -112,8 +112,8 @@ export class SavePresentation {
       return played;
     } finally {
       this.#greetingDuplex = false;
-      if (s.sessions.generation === generation && s._micOpen) this.#armGreetingWatch(generation, micGeneration);
-      if (s.sessions.generation === generation && s.micGate.micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) this.#up.watchListening(generation);
+      if (s.sessions.generation === generation && s.micGate.isOpen) this.#armGreetingWatch(generation, micGeneration);
+      if (s.sessions.generation === generation && s.micGate.micGeneration === micGeneration && s.micGate.isOpen && !s.phases.heardVoice) this.#up.watchListening(generation);
       await this.#restoreDuplex();
     }
   }
@@ -127,7 +127,7 @@ export class SavePresentation {
   #armGreetingWatch(generation: number, micGeneration: number): void {
     const s = this.#engine();
     s.arm("greeting", GREETING_NO_WORDS_MS, () => {
-      if (s.sessions.generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
+      if (s.sessions.generation !== generation || s.micGate.micGeneration !== micGeneration || !s.micGate.isOpen || s.phases.prompting) return;
       if (this.#parts.outlets.snapshot.heard.trim() !== "" || (s.turn.heardWords ?? "").trim() !== "") return;
       trace("STARTUP_NO_WORDS_CLOSED");
       fireAndForget(this.#up.blockAutoReopen("startup_no_request"), "startup without words");
@@ -169,7 +169,7 @@ export class SavePresentation {
     const s = this.#engine();
     if (operation !== null && (!this.#parts.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
     const generation = s.sessions.generation;
-    if (s.facts.isDuplex() && s._micOpen && s.phases.sessionReady && !s.facts.activityOpen) {
+    if (s.facts.isDuplex() && s.micGate.isOpen && s.phases.sessionReady && !s.facts.activityOpen) {
       await this.presentSaveDuplex(generation, operation);
       return;
     }
@@ -246,7 +246,7 @@ export class SavePresentation {
   async endSessionTerminal(via: string, micGeneration: number): Promise<void> {
     const s = this.#engine();
     const phase = this.#parts.outlets.snapshot.phase;
-    const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s.facts.activityOpen || phase === "listening" || phase === "connecting");
+    const newerTurn = micGeneration !== s.micGate.micGeneration && (s.micGate.isOpen || s.facts.activityOpen || phase === "listening" || phase === "connecting");
     if (newerTurn || this.#terminalGeneration === s.sessions.generation) {
       trace("STALE_TERMINAL_SKIPPED", { ...s.costs.taskIdentity(), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
       return;

@@ -77,7 +77,7 @@ export class TurnCancel {
       return;
     }
     const phase = this.#parts.outlets.snapshot.phase;
-    if (phase === "connecting" && !s._micOpen) {
+    if (phase === "connecting" && !s.micGate.isOpen) {
       s.publisher.showCapture("cancelled");
       await this.#up.close("cancel_during_open");
       return;
@@ -130,7 +130,7 @@ export class TurnCancel {
     const closing = s.micGate.closeMic("userCancelled");
     const mic = s.micGate.micGeneration;
     await closing;
-    if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
+    if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s.micGate.isOpen) return;
     if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
   }
 

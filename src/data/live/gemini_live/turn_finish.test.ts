@@ -54,7 +54,7 @@ describe("the send tap", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     const opening = h.engine.open();
     expect(h.engine.snapshot.phase).toBe("connecting");
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
     await h.engine.finishTurn();
     await opening;
     expect(h.state.sessions.lastEndReason).toBe("send_before_capture");

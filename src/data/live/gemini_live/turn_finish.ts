@@ -112,7 +112,7 @@ export class TurnFinish {
   async finishTurn(): Promise<void> {
     const s = this.#engine();
     const phase = this.#parts.outlets.snapshot.phase;
-    if (phase === "connecting" && !s._micOpen) {
+    if (phase === "connecting" && !s.micGate.isOpen) {
       s.publisher.showCapture("closed");
       await this.#up.close("send_before_capture");
       return;
@@ -121,7 +121,7 @@ export class TurnFinish {
     if (phase === "listening") {
       s.publisher.showCapture("finalizing");
       const tail = s.micGate.protection.tail;
-      if (tail > 0 && s._micOpen && !s.micGate.held) return this.#waitForTail(tail);
+      if (tail > 0 && s.micGate.isOpen && !s.micGate.held) return this.#waitForTail(tail);
     }
     await this.#finishProtectedTurn();
   }
@@ -205,7 +205,7 @@ export class TurnFinish {
       return;
     }
     const held = s.audioBuffer.heldFrames.length;
-    if (s.framePath.firstVoicedHeld !== null || (s._explicitSendWindow && held > 0)) {
+    if (s.framePath.firstVoicedHeld !== null || (s.micGate.explicitSend && held > 0)) {
       s.phases.move({ kind: "finishHeld" });
       this.#finalizedBy = by;
       journal?.checkpointAudio(userSent(by));

@@ -71,7 +71,7 @@ export class TurnReopening {
     fireAndForget(s.micGate.release(), "microphone release for listening");
     s.phases.move({ kind: "awaitSpeech" });
     const relay = s.link.relay;
-    if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
+    if (s._session?.activityManual === true && s.micGate.explicitSend && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
     trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
     s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
     this.#parts.outlets.emit(new TurnReady());
@@ -89,9 +89,9 @@ export class TurnReopening {
     const s = this.#engine();
     s.cancel("listeningWatch");
     const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
-    if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
-    s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
-      if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
+    if (s.captureWindows.proofTicket !== null || greetingDuplex() || s.micGate.explicitSend) return;
+    s.arm("listeningWatch", s.micGate.afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
+      if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice || s.micGate.explicitSend || greetingDuplex()) return;
       if (s.turn.open && s._session?.localVoice === true) {
         this.watchListening(generation);
         return;
@@ -103,10 +103,10 @@ export class TurnReopening {
   /** Nobody spoke: the microphone rests and the next turn needs a tap. */
   async #noSpeech(generation: number): Promise<void> {
     const s = this.#engine();
-    if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice) return;
+    if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice) return;
     s.phases.move({ kind: "readyTaken" });
     s.phases.move({ kind: "needTap", reason: "no_input" });
-    if (s._afterSave) {
+    if (s.micGate.afterSave) {
       await this.#up.rest();
       return;
     }
@@ -165,20 +165,20 @@ export class TurnReopening {
     s.link.relay?.sendJson({ type: "playback", state: s.turn.cutShort ? "flushed" : "drained", turn: completed.turn });
     const outcome = this.#terminalOutcome(completed.terminal);
     this.#parts.outlets.emit(new AssistantTurnEnded(outcome));
-    if (s._micOpen) return;
+    if (s.micGate.isOpen) return;
     const followUp = outcome !== null && this.#parts.outcomes.offersCompletionFollowUp(s.turn.operation);
     if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
       s.phases.move({ kind: "stop" });
       if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
       return;
     }
-    if (!s._answerPending) await this.#parts.clock.delay(REOPEN_DELAY_MS);
-    if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s._micOpen) return;
+    if (!s.micGate.answerPending) await this.#parts.clock.delay(REOPEN_DELAY_MS);
+    if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s.micGate.isOpen) return;
     if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
       await this.blockAutoReopen("proposal_visible");
       return;
     }
-    await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+    await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s.micGate.answerPending });
     s.costs.record("assistantEndToMic", s.now() - start, completed.turn < 2);
   }
 }

@@ -8,7 +8,7 @@ async function listening() {
   const ticket = h.state.turnTicket.armTurn("userTap");
   if (ticket === null) throw new Error("the coordinator refused a ticket");
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
-  expect(h.state._micOpen, "the tap opened the microphone").toBe(true);
+  expect(h.state.micGate.isOpen, "the tap opened the microphone").toBe(true);
   h.state.captureWindows.open("window-1", h.state.captureWindows.limitMs, h.clock.monotonicMs());
   // One silent frame proves the capture; then none comes.
   h.state.framePath.onFrame(new Uint8Array(640));
@@ -69,7 +69,7 @@ describe("the no-owner stop", () => {
         void h.engine.playGreeting(() => new Promise<boolean>(() => undefined), true);
         await h.advance(20);
         expect(h.engine.snapshot.phase).toBe("speaking");
-        expect(h.state._micOpen).toBe(true);
+        expect(h.state.micGate.isOpen).toBe(true);
         h.state.turnTicket.armNoOwnerStop();
       },
       0,

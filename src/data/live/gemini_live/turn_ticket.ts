@@ -68,7 +68,7 @@ export class TurnTicket {
     const s = this.#engine();
     const generation = s.sessions.generation;
     s.arm("noOwner", grace, () => {
-      if (s.sessions.generation !== generation || s.presentation.savePresented || s._micOpen) return;
+      if (s.sessions.generation !== generation || s.presentation.savePresented || s.micGate.isOpen) return;
       if (s.link.linkedFor(generation)) return;
       trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
       fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");

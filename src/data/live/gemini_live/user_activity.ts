@@ -364,18 +364,18 @@ export class UserActivity {
   /** The context of the user's turn, first rule that applies. */
   #turnContext(): TurnContext {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
+    if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
     if (this.#amPmTurn()) return "amPm";
     if (s.turnController.expected === "choice") return "choice";
     if (this.#clarifying()) return "clarification";
     if (s.turnController.expected === "editInstruction") return "editInstruction";
-    if (s._afterSave) return "continueOrFinish";
+    if (s.micGate.afterSave) return "continueOrFinish";
     return "idle";
   }
 
   #contractFor(): TaskContractName {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
+    if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
     if (this.#amPmTurn()) return "AM_PM";
     if (this.#clarifying()) return "MISSING_TIME";
     if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
@@ -385,7 +385,7 @@ export class UserActivity {
 
   #commandStateFor(contract: TaskContractName): CommandState {
     const s = this.#engine();
-    if (s._afterSave) return "anythingElse";
+    if (s.micGate.afterSave) return "anythingElse";
     if (contract === "SAVE_CONFIRMATION") return "saveConfirmation";
     if (contract === "AM_PM") return "amPm";
     return "freeForm";
@@ -394,7 +394,7 @@ export class UserActivity {
   /** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
   #budgetActive(): boolean {
     const s = this.#engine();
-    return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !this.wordsOff;
+    return !s.micGate.explicitSend && s._session?.activityManual === true && s._session.taskAdmission && !this.wordsOff;
   }
 
   // ---- opening ----
@@ -457,7 +457,7 @@ export class UserActivity {
     s.framePath.activityOpened();
     s.turn.activityBegan(activity);
     s.turn.opened(turnId);
-    if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
+    if (s.micGate.explicitSend) voiceStages().turnAdmitted(turnId, stageNow());
     const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
     this.turnOpened(turnId);
@@ -477,7 +477,7 @@ export class UserActivity {
   /** The opened activity's onset was sent: its speech starts, and the session listens. */
   userSpeechStarted(opened: OpenedActivity): void {
     const s = this.#engine();
-    if (!(s._explicitSendWindow && opened.prerollFrames === 0)) this.#speechStart(opened.prerollFrames, opened.start, opened.continuing);
+    if (!(s.micGate.explicitSend && opened.prerollFrames === 0)) this.#speechStart(opened.prerollFrames, opened.start, opened.continuing);
     if (this.#parts.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
   }
 
@@ -485,7 +485,7 @@ export class UserActivity {
   #activityStart(facts: StartFacts): JsonMap {
     const s = this.#engine();
     const message: JsonMap = { type: "activity_start" };
-    if (s._explicitSendWindow) message["explicitSend"] = true;
+    if (s.micGate.explicitSend) message["explicitSend"] = true;
     const context = this.#parts.options.featureContext?.() ?? {};
     for (const [key, value] of Object.entries(context)) message[key] = value;
     if (facts.pending) message["admission"] = "pending";
@@ -545,14 +545,14 @@ export class UserActivity {
     trace("TURN_OPENED", {
       ...s.costs.taskIdentity(),
       contract,
-      hardLimitMs: s._explicitSendWindow ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
-      ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
+      hardLimitMs: s.micGate.explicitSend ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
+      ...(s.micGate.explicitSend ? { limitOwner: "capture_window" } : {}),
       endpointPolicy: policy.name,
       pauseMs: policy.longHangover,
       ...(this.listDictation ? { listTurn: true } : {}),
     });
     trace("FIRST_ACCEPTED_SPEECH", s.costs.taskIdentity());
-    if (!s._explicitSendWindow) this.#armDeadline(budgeted ? LONG_TURN_MS : deadline);
+    if (!s.micGate.explicitSend) this.#armDeadline(budgeted ? LONG_TURN_MS : deadline);
   }
 
   #armDeadline(delayMs: number): void {
@@ -679,11 +679,11 @@ export class UserActivity {
     const s = this.#engine();
     if (!s.facts.activityOpen) return;
     const max = ended.endReason === "max";
-    if (s._explicitSendWindow && max) {
+    if (s.micGate.explicitSend && max) {
       if (reason === "captureLimit") this.#up.finishAtLimit();
       return;
     }
-    if ((s._explicitSendWindow || this.#standardPipeline()) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
+    if ((s.micGate.explicitSend || this.#standardPipeline()) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
     if (reason !== null && NEVER_ENDS.has(reason)) return;
     const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
     const userSent = by === "userDone" || by === "captureLimit";

@@ -88,7 +88,7 @@ describe("the first sustained speech", () => {
     await frames(h, speech(20, 40));
     expect(h.dialer.relays).toHaveLength(1);
     expect(h.state.publisher.captureState).toBe("remoteStarting");
-    expect(h.state._explicitSendWindow).toBe(true);
+    expect(h.state.micGate.explicitSend).toBe(true);
     // The onset is frame 40 (tag 41): the 25 oldest frames go and 15 frames of preroll stay before it.
     const held = h.state.audioBuffer.heldFrames.map(tagOf);
     expect(held.slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => 26 + i));

@@ -137,7 +137,7 @@ export class WelcomeListening {
     }
     const generation = s.sessions.generation;
     s.framePath.markFirstVoicedHeld(0);
-    s._explicitSendWindow = true;
+    s.micGate.sendExplicitly();
     if (s.phases.prompting) this.#up.bargeIn(s.now());
     s.cancel("greeting");
     s.publisher.showCapture("remoteStarting");

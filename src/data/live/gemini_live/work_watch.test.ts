@@ -64,7 +64,7 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("the work watch", () => {
   it("an explicitly sent turn whose frames went out is never taken for an empty one", async () => {
     const { h } = await sentTurn(240);
-    expect(h.state._explicitSendWindow).toBe(true);
+    expect(h.state.micGate.explicitSend).toBe(true);
     await h.advance(4000);
     expect(h.trace.events("WORK_TERMINAL")).toEqual([]);
   });

@@ -254,7 +254,7 @@ export class WorkWatch {
     const s = this.#engine();
     if (!this.#currentActivity(generation, activity) || s.facts.activityOpen || !s.timerActive("workWatch")) return;
     if (this.#workHadWords() || s.turn.voicedMs >= EMPTY_TURN_VOICED_MS) return;
-    if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
+    if (s.micGate.explicitSend && s.framePath.pcmFrames >= 1) return;
     s.cancel("workWatch");
     this.expired(activity);
     this.#parts.journal?.droppedFor(`${generation}:${activity}`);
@@ -305,7 +305,7 @@ export class WorkWatch {
       if (this.#parts.outlets.snapshot.phase !== "thinking") return;
       traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s.turn.turnId });
       trace("PROCESSING_STATE_TIMEOUT", { ...s.costs.taskIdentity(), source: "server_decision", ms: DECISION_SETTLE_MS });
-      s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
+      s.publisher.publish({ phase: s.micGate.isOpen ? "listening" : "idle", level: 0 });
     });
   }
 

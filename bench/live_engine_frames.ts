@@ -85,6 +85,14 @@ async function linkSink(s: GeminiLiveState): Promise<void> {
   }
 }
 
+/** Links the sink and hands the engine the relay's ready as a session's arrives. */
+async function readyOn(s: GeminiLiveState, fields: Record<string, unknown>): Promise<void> {
+  await linkSink(s);
+  s.relayIntake.onRelay(s.sessions.generation, readyOf(fields));
+  for (let turn = 0; turn < DIAL_TURNS && !s.phases.sessionReady; turn += 1) await Promise.resolve();
+  if (!s.phases.sessionReady || s.session === null) throw new Error("the session never became ready");
+}
+
 /** Work the open activity costs beyond the others: the semantic budget ticking and the endpointer deciding. */
 const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 
@@ -138,18 +146,15 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     "ready without manual activity, forwarding",
     async (s) => {
-      s.phases.move({ kind: "sessionReady" });
-      s._session = readyOf({});
-      await linkSink(s);
+      await readyOn(s, {});
     },
   ],
   [
     "ready with manual activity, no activity open",
     async (s) => {
-      s.phases.move({ kind: "sessionReady" });
-      s._session = readyOf({ activity: "manual" });
-      await linkSink(s);
+      await readyOn(s, { activity: "manual" });
       s.phases.move({ kind: "awaitSpeech" });
+      if (s.facts.activityOpen) throw new Error("an activity opened with the ready");
     },
   ],
 ];
@@ -170,9 +175,7 @@ const STATES: readonly BenchState[] = [
   {
     name: "manual activity open, the budget ticking",
     setup: async (s) => {
-      s.phases.move({ kind: "sessionReady" });
-      s._session = readyOf({ activity: "manual", taskAdmission: true });
-      await linkSink(s);
+      await readyOn(s, { activity: "manual", taskAdmission: true });
       keepActivityOpen(s, 0);
     },
     goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,

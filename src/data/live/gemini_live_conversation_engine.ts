@@ -291,7 +291,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
    * understood); false until the session is ready and again once it is lost.
    */
   get standardPipeline(): boolean {
-    return this.state._session?.standardPipeline === true;
+    return this.state.session?.standardPipeline === true;
   }
 
   /** The finished turn's words are handed back for review instead of being answered. */

@@ -69,7 +69,7 @@ export class BackgroundTurns {
   /** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */
   isolate(received: RelayEvent): boolean {
     const s = this.#engine();
-    if (this.#parts.dictationPipeline || s._session?.standardPipeline !== true) return false;
+    if (this.#parts.dictationPipeline || s.session?.standardPipeline !== true) return false;
     const found = turnOf(received);
     if (found === null || !s.userActivity.openedTurn(found.turnId)) return false;
     const { turnId, event } = found;

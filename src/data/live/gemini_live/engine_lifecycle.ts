@@ -518,7 +518,6 @@ export class EngineLifecycle {
     s.micGate.answerAwaited(false);
     s._restOwed = false;
     s.phases.move({ kind: "sessionLost" });
-    s._session = null;
     s.phases.move({ kind: "readyTaken" });
     s.relayIntake.sessionBegan();
     s.audioBuffer.resetSession();

@@ -303,7 +303,10 @@ export class GeminiLiveState {
 
 
   // ---- relay session ----
-  _session: RelayReady | null = null;
+  /** The relay session's ready record, kept by the session events; none before ready. */
+  get session(): RelayReady | null {
+    return this.#relaySessionEvents.session;
+  }
 
   // ---- microphone, frames and capture ----
   // ---- native audio ----
@@ -391,7 +394,7 @@ export class GeminiLiveState {
       delegate: {
         turnId: () => this.turn.turnId,
         activity: () => this.turn.activity,
-        sessionId: () => this._session?.sessionId ?? null,
+        sessionId: () => this.session?.sessionId ?? null,
         turn: () => this.turn.number,
         commandState: () => this.turn.commandState,
         tappedAt: () => this.turn.tappedAt,
@@ -481,7 +484,7 @@ export class GeminiLiveState {
       fence: () => Object.fromEntries(this.coordinator.snapshotFence()),
       level: (level) => this.publisher.publish({ level }),
       // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
-      floorLearnsQuietOnly: () => !this.phases.sessionReady || this._session?.voicePipelineMode === STANDARD_PIPELINE,
+      floorLearnsQuietOnly: () => !this.phases.sessionReady || this.session?.voicePipelineMode === STANDARD_PIPELINE,
       failed: (code) => this.sessions.fail(code),
       tailRefused: () => fireAndForget(this.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
       windowFull: (windowId) => this.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
@@ -653,7 +656,7 @@ export class GeminiLiveState {
   #snapshotDelegate(): SnapshotDelegate {
     return {
       turns: () => {
-        const clientTurns = this._session?.activityManual === true && this.facts.isDuplex();
+        const clientTurns = this.session?.activityManual === true && this.facts.isDuplex();
         return { clientTurns, userTurnOpen: clientTurns && this.facts.activityOpen };
       },
       mic: () => this.facts.micNow(),

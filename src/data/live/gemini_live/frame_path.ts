@@ -634,7 +634,7 @@ export class FramePath {
       return;
     }
     const at = s.now();
-    if (s._session !== null && this.#manual() && !s.facts.activityOpen && !s.phases.awaitingSpeech) return;
+    if (s.session !== null && this.#manual() && !s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
     if (!s.micGate.isOpen) return;
@@ -782,7 +782,7 @@ export class FramePath {
 
   #manual(): boolean {
     const s = this.#engine();
-    return s._session?.activityManual === true;
+    return s.session?.activityManual === true;
   }
 
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */

@@ -353,7 +353,7 @@ export class MicrophoneGate {
     }
     const chime = (options.chime ?? true) && !s.facts.isDuplex();
     if (!automatic) s.phases.move({ kind: "tapTaken" });
-    this.#explicitSend = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
+    this.#explicitSend = !automatic || s.session?.voicePipelineMode === STANDARD_PIPELINE;
     this.#afterSave = options.afterSave ?? false;
     this.takeProtection();
     s.publisher.showCapture("localOpening");
@@ -393,7 +393,7 @@ export class MicrophoneGate {
     this.#open = true;
     s.publisher.showCapture(this.#openedVisual(generation));
     const relay = s.link.relay;
-    if (s.phases.sessionReady && s._session?.activityManual === true && this.#explicitSend && relay !== null) this.#up.explicitSendOpened(relay);
+    if (s.phases.sessionReady && s.session?.activityManual === true && this.#explicitSend && relay !== null) this.#up.explicitSendOpened(relay);
     this.#openingMicGeneration = null;
     s.publisher.syncMic();
     s.sessions.focusBudget.micOpened(s.now());

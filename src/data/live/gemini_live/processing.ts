@@ -242,7 +242,7 @@ export class Processing {
   /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
   #waitingEnabled(): boolean {
     const s = this.#engine();
-    return s.facts.isDuplex() && s.phases.conversationOn && s._session?.localVoice === true;
+    return s.facts.isDuplex() && s.phases.conversationOn && s.session?.localVoice === true;
   }
 
   /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */

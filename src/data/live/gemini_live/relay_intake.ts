@@ -215,13 +215,13 @@ export class RelayIntake {
   #envelopeFence(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if (received instanceof RelayEnvelope) {
-      const ended = s.turn.ended(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
+      const ended = s.turn.ended(received.generation) && !received.frozenResult && s.session?.standardPipeline !== true;
       if (received.generation === s.turn.activity && received.turnId === s.turn.turnId && !ended) return true;
       const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
       trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s.turn.turnId, ...refOf(event) });
       return false;
     }
-    if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
+    if (s.session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
       trace("UNTAGGED_RESULT_DROPPED", { type: relayEventName(event), ...this.#identity(), ...refOf(event) });
       return false;
     }

@@ -138,7 +138,7 @@ export class RelayRouting {
 
   logConnectionIncident(closed: RelayClosed): void {
     const s = this.#engine();
-    const session = s._session;
+    const session = s.session;
     trace("CONNECTION_INCIDENT", {
       closeCode: closed.code,
       closeReason: closed.reason,

@@ -167,13 +167,13 @@ export class RelayResults {
 
   #localVoice(): boolean {
     const s = this.#engine();
-    return s._session?.localVoice === true;
+    return s.session?.localVoice === true;
   }
 
   /** A result re-dispatched by the engine: a bounded-task session takes it only in a frozen envelope of its turn. */
   #redispatchable(event: RelayEvent, turnId: string | null, activity: number): RelayEvent {
     const s = this.#engine();
-    return s._session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
+    return s.session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
   }
 
 

@@ -50,6 +50,8 @@ export class RelaySessionEvents {
   #explicitReadTask: number | null = null;
   /** Transcript and words events already handled in this session, by their id. */
   readonly #handledEventKeys = new Set<string>();
+  /** The session's ready record; none before ready. */
+  #session: RelayReady | null = null;
 
   constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
@@ -57,9 +59,15 @@ export class RelaySessionEvents {
     this.#parts = parts;
   }
 
-  /** A new session begins: no event of it was handled yet. */
+  /** A new session begins: no event of it was handled yet, and it is not ready. */
   sessionBegan(): void {
     this.#handledEventKeys.clear();
+    this.#session = null;
+  }
+
+  /** The session's ready record; none before ready. */
+  get session(): RelayReady | null {
+    return this.#session;
   }
 
   /** The activity whose words an explicit read of shown results took; none yet. */
@@ -114,7 +122,7 @@ export class RelaySessionEvents {
       return;
     }
     s.phases.move({ kind: "sessionReady" });
-    s._session = event;
+    this.#session = event;
     if (event.standardPipeline && s.micGate.isOpen) s.micGate.sendExplicitly();
     s.publisher.settleReady(true);
     s.publisher.syncMic();
@@ -236,8 +244,8 @@ export class RelaySessionEvents {
   #finalWords(generation: number, event: RelayUserTranscript, words: string): void {
     const s = this.#engine();
     const trimmed = words.trim();
-    if (trimmed !== "") this.#parts.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
-    const standard = s._session?.standardPipeline === true;
+    if (trimmed !== "") this.#parts.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(this.#session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
+    const standard = this.#session?.standardPipeline === true;
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
     s.turn.heard(heard, s.turn.activity);
@@ -262,7 +270,7 @@ export class RelaySessionEvents {
     }
     if (s.userActivity.openedTurn(id) && !this.#handledEventKeys.has(id)) {
       this.#handledEventKeys.add(id);
-      const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
+      const captureId = ProductTurnTrace.captureId(this.#session?.sessionId ?? "", id);
       trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
       this.#parts.outlets.emit(new DictationRecognized(words, this.#parts.clock.now(), { turnId: captureId, recordedAt: this.#up.originalRecordedAt(id) }));
     }
@@ -273,7 +281,7 @@ export class RelaySessionEvents {
     if (this.#parts.dictationPipeline) return;
     if (!s.facts.activityOpen || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
-    if (s._session?.standardPipeline === true) {
+    if (this.#session?.standardPipeline === true) {
       this.#parts.journal?.words(event.text);
       s.publisher.publish({ heard: event.text });
     } else if (s.micGate.explicitSend) this.#parts.journal?.words(event.text);

@@ -57,11 +57,11 @@ export class RelayTurnEvents {
   }
 
   #localVoice(): boolean {
-    return this.#engine()._session?.localVoice === true;
+    return this.#engine().session?.localVoice === true;
   }
 
   #standardPipeline(): boolean {
-    return this.#engine()._session?.standardPipeline === true;
+    return this.#engine().session?.standardPipeline === true;
   }
 
   /** Handles the event when it is one of this module's; false for every other event. */
@@ -87,7 +87,7 @@ export class RelayTurnEvents {
   #onTurnStarted(event: RelayAssistantTurnStarted): void {
     const s = this.#engine();
     s.replies.stopSearchSpeech();
-    if (s._session?.activityManual !== true && s.micGate.isOpen) {
+    if (s.session?.activityManual !== true && s.micGate.isOpen) {
       trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s.turn.lastVoiceAt === null ? null : s.costs.elapsedMsSince(s.turn.lastVoiceAt) });
     }
     this.#parts.outlets.emit(new ModelTurnStarted());

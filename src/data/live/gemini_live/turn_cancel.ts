@@ -90,7 +90,7 @@ export class TurnCancel {
       trace("CANCEL_TURN_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
-    const manual = s._session?.activityManual === true;
+    const manual = s.session?.activityManual === true;
     const onWire = manual ? open : s.phases.heardVoice;
     const activity = s.turn.activity;
     const relay = s.link.relay;

@@ -75,7 +75,7 @@ describe("the send tap", () => {
   it("on a session without manual activity sends end_turn with no other key, and never activity_end", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady({ activity: "automatic" });
-    expect(h.state._session?.activityManual).toBe(false);
+    expect(h.state.session?.activityManual).toBe(false);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;

@@ -179,7 +179,7 @@ export class TurnFinish {
       return;
     }
     if (by === "captureLimit") journal?.checkpointAudio(true);
-    if (s._session?.standardPipeline === true && s.phases.sessionReady && this.#nothingHeard()) {
+    if (s.session?.standardPipeline === true && s.phases.sessionReady && this.#nothingHeard()) {
       trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
       await this.#up.cancelTurn();
       return;
@@ -191,7 +191,7 @@ export class TurnFinish {
       return;
     }
     const relay = s.link.relay;
-    if (s.phases.sessionReady && s._session?.activityManual !== true) {
+    if (s.phases.sessionReady && s.session?.activityManual !== true) {
       await this.finalizeServerVad(relay, by);
       return;
     }
@@ -301,7 +301,7 @@ export class TurnFinish {
     s.phases.move({ kind: "finishReleased" });
     this.#finalizedBy = "userDone";
     const frames = [...s.audioBuffer.heldFrames];
-    const manual = s._session?.activityManual === true;
+    const manual = s.session?.activityManual === true;
     trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
     if (!manual) {
       s.framePath.releaseHeld(relay);

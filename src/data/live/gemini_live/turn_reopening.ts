@@ -71,7 +71,7 @@ export class TurnReopening {
     fireAndForget(s.micGate.release(), "microphone release for listening");
     s.phases.move({ kind: "awaitSpeech" });
     const relay = s.link.relay;
-    if (s._session?.activityManual === true && s.micGate.explicitSend && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
+    if (s.session?.activityManual === true && s.micGate.explicitSend && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
     trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
     s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
     this.#parts.outlets.emit(new TurnReady());
@@ -92,7 +92,7 @@ export class TurnReopening {
     if (s.captureWindows.proofTicket !== null || greetingDuplex() || s.micGate.explicitSend) return;
     s.arm("listeningWatch", s.micGate.afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
       if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice || s.micGate.explicitSend || greetingDuplex()) return;
-      if (s.turn.open && s._session?.localVoice === true) {
+      if (s.turn.open && s.session?.localVoice === true) {
         this.watchListening(generation);
         return;
       }

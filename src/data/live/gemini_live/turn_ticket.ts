@@ -79,7 +79,7 @@ export class TurnTicket {
   armTurn(reason: MicOpenReason): MicTicket | null {
     const s = this.#engine();
     let asked = reason;
-    if (reason === "userTap" && s._session?.standardPipeline === true && s.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(s.coordinator.expected)) asked = "newRequest";
+    if (reason === "userTap" && s.session?.standardPipeline === true && s.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(s.coordinator.expected)) asked = "newRequest";
     this.#ownTransition = true;
     try {
       this.#micTicket = s.coordinator.armMic(asked, (closed) => this.#closedByTurns(closed));

@@ -348,7 +348,7 @@ export class UserActivity {
 
   #standardPipeline(): boolean {
     const s = this.#engine();
-    return s._session?.standardPipeline === true;
+    return s.session?.standardPipeline === true;
   }
 
   #amPmTurn(): boolean {
@@ -394,7 +394,7 @@ export class UserActivity {
   /** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
   #budgetActive(): boolean {
     const s = this.#engine();
-    return !s.micGate.explicitSend && s._session?.activityManual === true && s._session.taskAdmission && !this.wordsOff;
+    return !s.micGate.explicitSend && s.session?.activityManual === true && s.session.taskAdmission && !this.wordsOff;
   }
 
   // ---- opening ----

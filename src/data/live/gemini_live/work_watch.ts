@@ -429,7 +429,7 @@ export class WorkWatch {
 
   #manualActivity(): boolean {
     const s = this.#engine();
-    return s._session?.activityManual === true;
+    return s.session?.activityManual === true;
   }
 
   /** Hands the operation to the voice session; a list result handed again for the same words is dropped. */
@@ -466,7 +466,7 @@ export class WorkWatch {
   searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number } {
     const s = this.#engine();
     const turnId = event.turnId !== "" ? event.turnId : (s.turn.turnId ?? "");
-    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s._session?.sessionId ?? ""}-${s.turn.activity}-${event.turn}`;
+    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s.session?.sessionId ?? ""}-${s.turn.activity}-${event.turn}`;
     const revision = event.workflowRevision >= 1 ? event.workflowRevision : s.turn.activity;
     return { searchId, turnId, revision };
   }
@@ -474,7 +474,7 @@ export class WorkWatch {
   /** Whether a search-results event still belongs to the screen. */
   currentSearchResult(event: RelaySearchResults): boolean {
     const s = this.#engine();
-    if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s.turn.number) return false;
+    if (!s.phases.sessionReady || s.session?.localVoice !== true || event.turn !== s.turn.number) return false;
     const { searchId, turnId, revision } = this.searchIdentity(event);
     if (turnId !== (s.turn.turnId ?? "")) return false;
     const owner = s.turn.searchUiOwner;

@@ -166,8 +166,9 @@ const PROMPT_OUTPUT_DB = -30;
 function keepPrompting(s: GeminiLiveState, at: number): void {
   s.echoWatch.heardOutput(at, PROMPT_OUTPUT_DB);
   if (s.phases.prompting) return;
-  s.phases.move({ kind: "promptStarted" });
-  s._promptSource = "cached_cue";
+  // Arming holds the gate; it opens again at once, as for a prompt the user may talk over, its capture window let go so no journal write is timed.
+  s.bargeIn.armBargeIn("cached_cue");
+  void s.micGate.release().then(() => s.captureWindows.forget());
 }
 
 const STATES: readonly BenchState[] = [
@@ -183,9 +184,10 @@ const STATES: readonly BenchState[] = [
   },
   {
     name: "before ready, a prompt playing over the hold",
-    setup: (s, frames) => {
+    setup: async (s, frames) => {
       for (let i = 0; i < HOLD_FRAMES; i += 1) s.framePath.hold(frames[i % frames.length]!, i % 2 === 0);
       keepPrompting(s, 0);
+      for (let turn = 0; turn < DIAL_TURNS && s.micGate.held; turn += 1) await Promise.resolve();
     },
     goalP99Ms: GOAL_P99_MS,
     keep: keepPrompting,

@@ -79,7 +79,7 @@ describe("a barge-in", () => {
     expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
     expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state.turn.number });
     expect(h.state.phases.prompting).toBe(false);
-    expect(h.state._promptQuestion).toBeNull();
+    expect(h.state.bargeIn.promptQuestion).toBeNull();
     expect(h.state.micGate.expectsConfirmation).toBe(true);
     expect(h.state.endpointer.policy.name).toBe("confirmation");
     expect(h.events.some((event) => event.eventType === "AssistantInterrupted")).toBe(true);
@@ -100,7 +100,7 @@ describe("a barge-in", () => {
     await h.advance(100);
     h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["playedMs"]).toBe(playedMs);
-    expect(h.state._fenceNextCue, "a prompt cut before its audio fences the cue still coming").toBe(fenced);
+    expect(h.state.replies.nextCueFenced, "a prompt cut before its audio fences the cue still coming").toBe(fenced);
   });
 
   it("a tap sends the cut question without the voice facts and classifies nothing", async () => {

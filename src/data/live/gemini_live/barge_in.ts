@@ -74,6 +74,14 @@ export class BargeIn {
   readonly #parts: Pick<EngineCollaborators, "audio" | "outlets">;
   /** When barge-in was armed for the current prompt. */
   #promptArmedAt: number | null = null;
+  /** What the current prompt plays (a cue, the greeting, a reply); none outside one. */
+  #promptSource: string | null = null;
+  /** The operation the current prompt asks about (a proposal awaiting confirmation); none. */
+  #promptQuestion: CaptureOperation | null = null;
+  /** When the current prompt's audio was first heard; none before it sounds. */
+  #promptPlaybackAt: number | null = null;
+  /** Counts the prompts armed and superseded: only the current number's end touches the microphone. */
+  #promptSeq = 0;
   /** The coordinator's tickets by prompt number, so that an older prompt's end still finishes its own. */
   readonly #promptTickets = new Map<number, PromptTicket>();
   /** The proposal whose cue a barge-in already reported to the relay. */
@@ -88,6 +96,43 @@ export class BargeIn {
   /** When barge-in was armed for the current prompt; none before the first. */
   get promptArmedAt(): number | null {
     return this.#promptArmedAt;
+  }
+
+  /** What the current prompt plays; none outside one. */
+  get promptSource(): string | null {
+    return this.#promptSource;
+  }
+
+  /** The operation the current prompt asks about; none. */
+  get promptQuestion(): CaptureOperation | null {
+    return this.#promptQuestion;
+  }
+
+  /** The number of the current prompt. */
+  get promptSeq(): number {
+    return this.#promptSeq;
+  }
+
+  /** The current prompt's audio sounds from `at` on (kept from the first time it does). */
+  promptSounding(at: number): void {
+    this.#promptPlaybackAt ??= at;
+  }
+
+  /** Takes the question of the current prompt as it ends; the prompt asks nothing more. */
+  takePromptQuestion(): CaptureOperation | null {
+    const question = this.#promptQuestion;
+    this.#promptQuestion = null;
+    return question;
+  }
+
+  /** The prompt's question is no longer asked (the prompt was cut or the session moved on). */
+  dropPromptQuestion(): void {
+    this.#promptQuestion = null;
+  }
+
+  /** Every prompt armed so far is superseded: a later end of one of them changes nothing. */
+  supersedePrompts(): void {
+    this.#promptSeq += 1;
   }
 
   /** The proposal whose cue a barge-in already reported to the relay; none yet. */
@@ -117,12 +162,12 @@ export class BargeIn {
     if (source !== "waiting_cue" && !s.micGate.held) s.phases.move({ kind: "awaitSpeech" });
     s.replies.armCue(s.sessions.generation);
     s.phases.move({ kind: "promptStarted" });
-    s._promptSource = source;
-    s._promptQuestion = question;
+    this.#promptSource = source;
+    this.#promptQuestion = question;
     this.#promptArmedAt = s.now();
-    s._promptPlaybackAt = null;
+    this.#promptPlaybackAt = null;
     s.replies.promptArmed();
-    s._fenceNextCue = false;
+    s.replies.liftCueFence();
     s.framePath.resetPromptLevels();
     // Every detector listens for the user under the barge-in policy while the assistant speaks.
     s.endpointer.retune(EndpointPolicy.bargeIn);
@@ -132,10 +177,10 @@ export class BargeIn {
     s.echo.resetPrompt();
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
     trace("BARGE_IN_ARMED", { source, question: question !== null });
-    s._promptSeq += 1;
+    this.#promptSeq += 1;
     const ticket = s.turnTicket.promptTicket;
-    if (ticket !== null) this.#promptTickets.set(s._promptSeq, ticket);
-    return s._promptSeq;
+    if (ticket !== null) this.#promptTickets.set(this.#promptSeq, ticket);
+    return this.#promptSeq;
   }
 
   /** The echo return now, with a volume raised since the learning. */
@@ -153,17 +198,17 @@ export class BargeIn {
     s.replies.stopSearchSpeech();
     s.turnTicket.holdPrompt(null);
     this.#takeTicket(by);
-    const source = s._promptSource;
-    const question = s._promptQuestion;
+    const source = this.#promptSource;
+    const question = this.#promptQuestion;
     const armedAt = this.#promptArmedAt;
-    const playbackAt = s._promptPlaybackAt;
+    const playbackAt = this.#promptPlaybackAt;
     const startingCue = s.replies.startingCue;
     s.phases.move({ kind: "promptEnded" });
-    s._promptQuestion = null;
+    this.#promptQuestion = null;
     const detector = preReady ? s.preReadyDetector : s.endpointer;
     const recent = s.framePath.bargeAudio.map((frame) => EndpointDetector.levelDb(frame));
     if (voice) this.#traceCandidate(at, source, detector, recent);
-    if (playbackAt === null) s._fenceNextCue = true;
+    if (playbackAt === null) s.replies.fenceNextCue();
     this.#stopPlayback();
     const speechAt = voice ? (detector.startedAt ?? at) - ONSET_ALLOWANCE_MS : at;
     const playedMs = playbackAt === null || speechAt < playbackAt ? 0 : Math.trunc(speechAt - playbackAt);

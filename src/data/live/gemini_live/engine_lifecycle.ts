@@ -323,8 +323,8 @@ export class EngineLifecycle {
     s.phases.move({ kind: "stop" });
     s.turnTicket.abandonTurnPrompt("pause");
     s.phases.move({ kind: "promptEnded" });
-    s._promptQuestion = null;
-    s._promptSeq += 1;
+    s.bargeIn.dropPromptQuestion();
+    s.bargeIn.supersedePrompts();
     s.phases.move({ kind: "readyTaken" });
     s.turn.dropCompletion();
     s.cancel("drainFallback");
@@ -514,9 +514,9 @@ export class EngineLifecycle {
     s.turn.followDraft(null);
     this.#focusBudget = new FocusAudioBudget();
     s.framePath.newSession();
-    s._fenceNextCue = false;
+    s.replies.liftCueFence();
     s.micGate.answerAwaited(false);
-    s._restOwed = false;
+    s.prompts.forgetOwedRest();
     s.phases.move({ kind: "sessionLost" });
     s.phases.move({ kind: "readyTaken" });
     s.relayIntake.sessionBegan();
@@ -533,8 +533,8 @@ export class EngineLifecycle {
     s.turnTicket.abandonTurnPrompt("session_end");
     s.turnTicket.closeTurnCapture("sessionReplaced");
     s.phases.move({ kind: "promptEnded" });
-    s._promptQuestion = null;
-    s._fenceNextCue = false;
+    s.bargeIn.dropPromptQuestion();
+    s.replies.liftCueFence();
     s.micGate.reset();
     s.turn.dropCompletion();
     s.turn.dropParkedCompletion();

@@ -310,14 +310,12 @@ export class GeminiLiveState {
 
   // ---- microphone, frames and capture ----
   // ---- native audio ----
-  _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
 
   // ---- microphone gate ----
 
   // ---- frame path ----
-  _promptSource: string | null = null;
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
@@ -328,11 +326,6 @@ export class GeminiLiveState {
   // ---- operation results ----
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  /** The operation the current prompt asks about (a proposal awaiting confirmation). */
-  _promptQuestion: CaptureOperation | null = null;
-  _promptSeq = 0;
-  _fenceNextCue = false;
-  _restOwed = false;
 
   // ---- echo and barge-in ----
   /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
@@ -369,7 +362,7 @@ export class GeminiLiveState {
       stopPlayback: this.#stopPlayback,
       outcomes: this.#outcomes,
     };
-    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
+    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this.bargeIn.promptSource });
     this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
       parts,
@@ -531,7 +524,7 @@ export class GeminiLiveState {
   #processingDelegate(): ProcessingDelegate {
     return {
       now: () => this.now(),
-      waitingPromptPlays: () => this.phases.prompting && this._promptSource === WAITING_SOURCE,
+      waitingPromptPlays: () => this.phases.prompting && this.bargeIn.promptSource === WAITING_SOURCE,
       handle: (generation, event) => this.relayIntake.onRelay(generation, event),
       armWaitingPrompt: () => this.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
       closeShadowCandidate: (at) => this.echoWatch.closeShadowCandidate(at),

@@ -489,7 +489,7 @@ export class FramePath {
     }
     if (s.micGate.isOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
-    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
+    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s.bargeIn.promptSource === "greeting") return;
     if (s.turnFinish.sendTail !== null && s.micGate.isOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;

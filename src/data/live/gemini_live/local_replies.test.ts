@@ -206,7 +206,7 @@ describe("playing a local reply in duplex", () => {
     expect(h.trace.last("SUCCESS_CUE_START")?.fields).toEqual({ version: 2 });
     player.last.answer.complete(true);
     expect(await playing).toBe(true);
-    expect(h.state._restOwed).toBe(true);
+    expect(h.state.prompts.restOwed).toBe(true);
   });
 });
 

@@ -58,6 +58,8 @@ export class LocalReplies {
   #promptText: string | null = null;
   /** The text of the clip that started while a prompt played. */
   #startingCue: string | null = null;
+  /** The next cue to start is refused once (a prompt was cut before its audio was heard). */
+  #fenceNextCue = false;
   /** A search result is being spoken. */
   #searchSpeaking = false;
   /** Search speeches begun and stopped. */
@@ -157,7 +159,7 @@ export class LocalReplies {
     await this.#up.completeTurn(generation);
     if (!this.#current(generation, activity)) return;
     await s.prompts.restIfOwed();
-    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s.facts.activityOpen && !s._restOwed;
+    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s.facts.activityOpen && !s.prompts.restOwed;
     if (idleHeld && s.phases.sessionReady && s.micGate.isOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
   }
 
@@ -398,8 +400,8 @@ export class LocalReplies {
   cueMayStart(): boolean {
     const s = this.#engine();
     if (this.#cueGeneration > s.sessions.endedGeneration) {
-      if (s.phases.prompting || !s._fenceNextCue) return true;
-      s._fenceNextCue = false;
+      if (s.phases.prompting || !this.#fenceNextCue) return true;
+      this.#fenceNextCue = false;
       trace("CUE_FENCED", { at: "start" });
       return false;
     }
@@ -430,6 +432,21 @@ export class LocalReplies {
   }
 
   // ---- search speech ----
+
+  /** The next cue to start is refused once. */
+  get nextCueFenced(): boolean {
+    return this.#fenceNextCue;
+  }
+
+  /** The next cue to start is refused once (the prompt before it was cut, or its result came first). */
+  fenceNextCue(): void {
+    this.#fenceNextCue = true;
+  }
+
+  /** The next cue may start (a newer prompt took over, or the fence was spent). */
+  liftCueFence(): void {
+    this.#fenceNextCue = false;
+  }
 
   /** A search result is being spoken. */
   get searchSpeaking(): boolean {

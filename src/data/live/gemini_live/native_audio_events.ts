@@ -129,10 +129,10 @@ export class NativeAudioEvents {
   #cueStarted(outputLatencyMs: number): void {
     const s = this.#engine();
     if (s.phases.prompting) {
-      s._promptPlaybackAt ??= s.now() + outputLatencyMs;
+      s.bargeIn.promptSounding(s.now() + outputLatencyMs);
       s.processing.cueSounding();
-    } else if (s._fenceNextCue && s.facts.isDuplex()) {
-      s._fenceNextCue = false;
+    } else if (s.replies.nextCueFenced && s.facts.isDuplex()) {
+      s.replies.liftCueFence();
       trace("CUE_FENCED", { at: "sounding" });
       fireAndForget(this.#parts.audio.stopPlayback().then(() => undefined), "fenced cue stop");
     }

@@ -70,7 +70,7 @@ describe("processing a finished turn", () => {
     const stops = h.native.calls.filter((call) => call.method === "stopPlayback").length;
     relay.serverJson(operation("processing"));
     expect(h.native.calls.filter((call) => call.method === "stopPlayback").length).toBe(stops + 1);
-    expect(h.state._fenceNextCue).toBe(true);
+    expect(h.state.replies.nextCueFenced).toBe(true);
     expect(h.state.phases.prompting).toBe(false);
     expect(player.last.stillWanted()).toBe(false);
     expect(h.trace.events("RESULT_HELD_FOR_WAITING")).toEqual([]);

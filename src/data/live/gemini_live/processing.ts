@@ -383,9 +383,9 @@ export class Processing {
     const s = this.#engine();
     if (record.ended) return;
     record.ended = true;
-    const current = prompt === s._promptSeq;
-    if (current) s._fenceNextCue = false;
-    if (s.phases.prompting && current && s._promptSource === WAITING_SOURCE) this.#endWaitingPrompt(true);
+    const current = prompt === s.bargeIn.promptSeq;
+    if (current) s.replies.liftCueFence();
+    if (s.phases.prompting && current && s.bargeIn.promptSource === WAITING_SOURCE) this.#endWaitingPrompt(true);
     else if (current) record.userInterrupted = true;
     trace("WAITING_CUE_END", { interrupted: record.userInterrupted, held: this.held.length });
     for (const event of this.takeHeld()) this.#up.handle(generation, event);
@@ -394,7 +394,7 @@ export class Processing {
   /** A waiting prompt still playing when a new capture starts ends with it. */
   endWaitingCuePrompt(): void {
     const s = this.#engine();
-    if (s.phases.prompting && s._promptSource === WAITING_SOURCE) this.#endWaitingPrompt();
+    if (s.phases.prompting && s.bargeIn.promptSource === WAITING_SOURCE) this.#endWaitingPrompt();
   }
 
   /** Offers a result event to the wait; true when it is held until the audible cue ends. */
@@ -417,10 +417,10 @@ export class Processing {
       const generation = s.sessions.generation;
       const activity = s.turn.activity;
       record.ended = true;
-      if (record.cuePrompt === s._promptSeq && s._promptSource === WAITING_SOURCE) {
+      if (record.cuePrompt === s.bargeIn.promptSeq && s.bargeIn.promptSource === WAITING_SOURCE) {
         // A later end of this prompt is ignored: its number is no longer the current one.
-        s._promptSeq += 1;
-        s._fenceNextCue = false;
+        s.bargeIn.supersedePrompts();
+        s.replies.liftCueFence();
         this.#endWaitingPrompt();
       }
       this.#stopWaitingPlayback();
@@ -443,10 +443,10 @@ export class Processing {
       record.skippedReason = "result_before_audible";
       record.ended = true;
       record.waitingClass = null;
-      if (s.phases.prompting && s._promptSource === WAITING_SOURCE) {
+      if (s.phases.prompting && s.bargeIn.promptSource === WAITING_SOURCE) {
         this.#endWaitingPrompt();
         // The clip about to start is stopped as it sounds.
-        s._fenceNextCue = true;
+        s.replies.fenceNextCue();
       }
       this.#stopWaitingPlayback();
       this.finish(record, now);

@@ -71,13 +71,13 @@ describe("the end of a prompt", () => {
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");
-    expect(h.state._restOwed).toBe(true);
+    expect(h.state.prompts.restOwed).toBe(true);
     if (opened) h.state.facts.setActivityOpen(true);
     const phases = h.snapshots.length;
     await h.advance(PROMPT_END_REST_MS - 10);
-    expect(h.state._restOwed, "not before 3 s").toBe(true);
+    expect(h.state.prompts.restOwed, "not before 3 s").toBe(true);
     await h.advance(20);
-    expect(h.state._restOwed).toBe(false);
+    expect(h.state.prompts.restOwed).toBe(false);
     const after = h.snapshots.slice(phases).map((snapshot) => snapshot.phase);
     expect(after.includes("idle"), "rested to idle").toBe(rests === 1);
   });
@@ -145,7 +145,7 @@ describe("listening after a failure", () => {
     const prompt = h.state.bargeIn.armBargeIn("retry_cue");
     await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, true, { restWithoutDraft });
     expect(h.state.turnController.expected).toBe("freeFormRequest");
-    expect(h.state._restOwed).toBe(owed);
+    expect(h.state.prompts.restOwed).toBe(owed);
     expect(h.trace.events("DRAFT_KEPT_AFTER_FAILURE")).toEqual([]);
   });
 });

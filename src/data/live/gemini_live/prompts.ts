@@ -94,11 +94,23 @@ export class Prompts {
   #questionTurn: number | null = null;
   /** An early question deferred because the same turn's reply cue would ask it. */
   #pendingQuestion: PendingQuestion | null = null;
+  /** The final reply's prompt ended: the microphone rests unless a new activity or prompt takes it first. */
+  #restOwed = false;
 
   constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
+  }
+
+  /** A rest of the microphone is owed once the final reply's prompt ended. */
+  get restOwed(): boolean {
+    return this.#restOwed;
+  }
+
+  /** A new activity, or a new session, takes the microphone: no rest is owed any more. */
+  forgetOwedRest(): void {
+    this.#restOwed = false;
   }
 
   /** The assistant turn whose question was already asked; none. */
@@ -188,16 +200,15 @@ export class Prompts {
   /** Ends the prompt armed under `number`; only the current one touches the microphone. */
   async endPrompt(generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
     const s = this.#engine();
-    const latest = number === s._promptSeq;
-    if (latest) s._fenceNextCue = false;
+    const latest = number === s.bargeIn.promptSeq;
+    if (latest) s.replies.liftCueFence();
     const own = s.bargeIn.takePromptTicket(number);
     if (!s.phases.prompting || !latest) {
       if (own !== null && own !== s.turnTicket.promptTicket) s.coordinator.promptFinished(own);
       return;
     }
-    const question = s._promptQuestion;
-    const source = s._promptSource;
-    s._promptQuestion = null;
+    const source = s.bargeIn.promptSource;
+    const question = s.bargeIn.takePromptQuestion();
     s.phases.move({ kind: "promptEnded" });
     s.echoWatch.closeShadowCandidate(s.now());
     s.echoWatch.learnEchoReturn();
@@ -221,10 +232,10 @@ export class Prompts {
   #owe(generation: number): void {
     const s = this.#engine();
     this.#finishTurnPrompt(false);
-    s._restOwed = true;
+    this.#restOwed = true;
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.arm("promptEnd", PROMPT_END_REST_MS, () => {
-      if (s.sessions.generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
+      if (s.sessions.generation === generation && this.#restOwed) fireAndForget(this.restIfOwed(), "owed rest");
     });
   }
 
@@ -285,8 +296,8 @@ export class Prompts {
   /** Puts the microphone at rest when the final reply's prompt owed it. */
   async restIfOwed(): Promise<void> {
     const s = this.#engine();
-    if (!s._restOwed) return;
-    s._restOwed = false;
+    if (!this.#restOwed) return;
+    this.#restOwed = false;
     s.cancel("promptEnd");
     if (s.facts.activityOpen) return;
     await this.#up.rest();

@@ -68,7 +68,7 @@ describe("the greeting", () => {
     expect(player.plays, "the greeting plays once").toHaveLength(1);
     expect(h.state.presentation.greetingDuplex).toBe(true);
     expect(h.state.phases.prompting).toBe(true);
-    expect(h.state._promptSource).toBe("greeting");
+    expect(h.state.bargeIn.promptSource).toBe("greeting");
     expect(h.dialer.dials, "no transport for the greeting").toEqual([]);
     player.last.complete(true);
     expect(await greeting).toBe(true);
@@ -235,7 +235,7 @@ describe("presenting a save", () => {
     await h.settle();
     expect(h.state.presentation.savePresented).toBe(true);
     expect(h.state.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
-    expect(h.state._promptSource).toBe("saved_cue");
+    expect(h.state.bargeIn.promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
     player.last.complete(true);
     await presenting;

@@ -107,7 +107,7 @@ export class SavePresentation {
         () => false,
       );
       // A barge-in ended the prompt (or a newer one took its place): the greeting was cut.
-      if (!s.phases.prompting || s._promptSeq !== prompt) played = false;
+      if (!s.phases.prompting || s.bargeIn.promptSeq !== prompt) played = false;
       await s.prompts.endPrompt(generation, prompt, false);
       return played;
     } finally {
@@ -212,7 +212,7 @@ export class SavePresentation {
       }
       if (s.phases.prompting) {
         s.phases.move({ kind: "promptEnded" });
-        s._promptQuestion = null;
+        s.bargeIn.dropPromptQuestion();
         s.publisher.publish({ interruptible: false });
       }
       await this.#parts.audio.stopPlayback().catch(() => false);

@@ -453,7 +453,7 @@ export class UserActivity {
     this.#beginTurnOwnership(start);
     const floor = s.endpointer.floorDb;
     s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
-    s._restOwed = false;
+    s.prompts.forgetOwedRest();
     s.framePath.activityOpened();
     s.turn.activityBegan(activity);
     s.turn.opened(turnId);

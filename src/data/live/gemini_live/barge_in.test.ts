@@ -54,8 +54,8 @@ describe("arming a prompt", () => {
     expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.state.endpointer.policy.name).toBe("bargeIn");
-    expect(h.state.preReadyDetector.policy.name).toBe("bargeIn");
-    expect(h.state.echoDetector.policy.name).toBe("bargeIn");
+    expect(h.state.framePath.preReadyReading.policy.name).toBe("bargeIn");
+    expect(h.state.echoWatch.shadowPolicy.name).toBe("bargeIn");
     expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.state.bargeIn.promptArmedAt).toBe(h.state.now());
     expect(h.state.echo.sampleCount).toBe(0);

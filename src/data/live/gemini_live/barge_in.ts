@@ -17,6 +17,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantInterrupted } from "../../../domain/services/voice_conversation_engine";
 import type { MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
+import type { DetectorReading } from "./frame_path";
 import { CANDIDATE_MS, EchoModel } from "./echo_model";
 import { trace } from "./engine_costs";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
@@ -171,8 +172,8 @@ export class BargeIn {
     s.framePath.resetPromptLevels();
     // Every detector listens for the user under the barge-in policy while the assistant speaks.
     s.endpointer.retune(EndpointPolicy.bargeIn);
-    s.preReadyDetector.reset(EndpointPolicy.bargeIn);
-    s.echoDetector.reset(EndpointPolicy.bargeIn);
+    s.framePath.resetPreReadyDetector();
+    s.echoWatch.resetShadow();
     s.echoWatch.dropShadowCandidate();
     s.echo.resetPrompt();
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
@@ -205,7 +206,7 @@ export class BargeIn {
     const startingCue = s.replies.startingCue;
     s.phases.move({ kind: "promptEnded" });
     this.#promptQuestion = null;
-    const detector = preReady ? s.preReadyDetector : s.endpointer;
+    const detector: DetectorReading = preReady ? s.framePath.preReadyReading : s.endpointer;
     const recent = s.framePath.bargeAudio.map((frame) => EndpointDetector.levelDb(frame));
     if (voice) this.#traceCandidate(at, source, detector, recent);
     if (playbackAt === null) s.replies.fenceNextCue();
@@ -253,7 +254,7 @@ export class BargeIn {
     if (own === null || !s.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
   }
 
-  #traceCandidate(at: number, source: string | null, detector: EndpointDetector, recent: readonly number[]): void {
+  #traceCandidate(at: number, source: string | null, detector: DetectorReading, recent: readonly number[]): void {
     const s = this.#engine();
     const bargeClass = s.echo.classify();
     s.userActivity.noteBargeClass(bargeClass);

@@ -328,10 +328,6 @@ export class GeminiLiveState {
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
 
   // ---- echo and barge-in ----
-  /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
-  readonly preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
-  /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
-  readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
 
   constructor(options: GeminiLiveEngineOptions, seams: EngineSeams, outlets: EngineOutlets = new EngineOutlets()) {
     this.#outlets = outlets;
@@ -362,7 +358,7 @@ export class GeminiLiveState {
       stopPlayback: this.#stopPlayback,
       outcomes: this.#outcomes,
     };
-    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this.bargeIn.promptSource });
+    this.echoWatch = new EchoWatch({ echo: this.echo, endpointer: this.endpointer, promptSource: () => this.bargeIn.promptSource });
     this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
       parts,

@@ -139,8 +139,13 @@ export interface PromptLevels {
   readonly loudFrames: number;
 }
 
+/** What a detector's readers see of it: its policy, noise floor and the start of the speech it heard. */
+export type DetectorReading = Pick<EndpointDetector, "policy" | "floorDb" | "startedAt">;
+
 export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
+  /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
+  readonly #preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
   readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
@@ -183,6 +188,16 @@ export class FramePath {
     this.#parts = options.parts;
     this.#noiseFloor = options.noiseFloor ?? null;
   }
+  /** The pre-ready barge-in detector, to read. */
+  get preReadyReading(): DetectorReading {
+    return this.#preReadyDetector;
+  }
+
+  /** A prompt is armed: the pre-ready barge-in detector starts afresh under the barge-in policy. */
+  resetPreReadyDetector(): void {
+    this.#preReadyDetector.reset(EndpointPolicy.bargeIn);
+  }
+
 
   // ---- the books ----
 
@@ -658,10 +673,9 @@ export class FramePath {
 
   /** A frame held before ready while the assistant speaks: louder than its echo, the user barges in and the hold keeps only the onset. */
   #heldDuringPrompt(frame: Uint8Array, at: number): void {
-    const s = this.#engine();
     this.#up.echo(frame, at);
     const gate = this.#echoGate(at);
-    for (const event of s.preReadyDetector.push(frame, at, gate === null ? {} : { minDb: gate })) {
+    for (const event of this.#preReadyDetector.push(frame, at, gate === null ? {} : { minDb: gate })) {
       if (event.kind !== "speechStarted") continue;
       this.#up.bargeIn(at, { preReady: true });
       this.keepNewestHeld(event.preroll.slice(-ONSET_FRAMES_KEPT).length);
@@ -753,7 +767,7 @@ export class FramePath {
       this.#up.echo(frame, at);
     }
     // Outside a prompt the shadow detector still hears the room, so its floor is current when one starts.
-    else s.echoDetector.push(frame, at);
+    else s.echoWatch.hearRoom(frame, at);
     if (s.facts.activityOpen) {
       this.forward(relay, frame, voiced);
       this.#activityLevels(level, at);

@@ -114,7 +114,7 @@ export class BackgroundTurns {
       return null;
     }
     const recent = frames.slice(-ONSET_FRAMES_READ).map((frame) => EndpointDetector.levelDb(frame));
-    const k = Math.min(s.endpointer.policy.onsetFrames, recent.length);
+    const k = Math.min(s.framePath.endpointer.policy.onsetFrames, recent.length);
     const loudest = [...recent].sort((a, b) => b - a).slice(0, k);
     const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
     const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s.echoWatch.outputVolume));

@@ -53,7 +53,7 @@ describe("arming a prompt", () => {
     }
     expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
     h.state.bargeIn.armBargeIn("cached_cue");
-    expect(h.state.endpointer.policy.name).toBe("bargeIn");
+    expect(h.state.framePath.endpointer.policy.name).toBe("bargeIn");
     expect(h.state.framePath.preReadyReading.policy.name).toBe("bargeIn");
     expect(h.state.echoWatch.shadowPolicy.name).toBe("bargeIn");
     expect(h.state.echoWatch.shadowCandidate).toBeNull();
@@ -81,7 +81,7 @@ describe("a barge-in", () => {
     expect(h.state.phases.prompting).toBe(false);
     expect(h.state.bargeIn.promptQuestion).toBeNull();
     expect(h.state.micGate.expectsConfirmation).toBe(true);
-    expect(h.state.endpointer.policy.name).toBe("confirmation");
+    expect(h.state.framePath.endpointer.policy.name).toBe("confirmation");
     expect(h.events.some((event) => event.eventType === "AssistantInterrupted")).toBe(true);
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ source: "question_cue", candidateDurationMs: 140, echoClassification: "UNCERTAIN", bargeInAccepted: true, bargeInRejectedReason: null, shadowFired: false });
     expect(h.trace.last("PLAYBACK_STOPPED")?.fields).toHaveProperty("wasPlaying");
@@ -196,7 +196,7 @@ describe("the user's own speech is recent", () => {
   ])("%s: %s", async (_name, open, voiceAgo, elapsed, list, expected) => {
     const { h } = await listening();
     h.state.facts.setActivityOpen(open);
-    h.state.endpointer.reset(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
+    h.state.framePath.resetEndpointer(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
     if (voiceAgo !== null) h.state.turn.voiceAt(h.state.now() - voiceAgo);
     if (list) h.state.userActivity.listStarted();
     await h.advance(elapsed);
@@ -206,12 +206,12 @@ describe("the user's own speech is recent", () => {
   it("words that look unfinished stretch the grace to the extended hangover", async () => {
     const { h } = await listening();
     h.state.facts.setActivityOpen(true);
-    h.state.endpointer.reset(EndpointPolicy.freeForm);
+    h.state.framePath.resetEndpointer(EndpointPolicy.freeForm);
     h.state.turn.voiceAt(h.state.now());
-    h.state.endpointer.wordsLookUnfinished = () => true;
+    h.state.framePath.judgeUnfinishedWordsBy(() => true);
     await h.advance(OWN_SPEECH_GRACE_MS + 100);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(true);
-    h.state.endpointer.wordsLookUnfinished = () => false;
+    h.state.framePath.judgeUnfinishedWordsBy(() => false);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(false);
   });
 });

@@ -171,7 +171,7 @@ export class BargeIn {
     s.replies.liftCueFence();
     s.framePath.resetPromptLevels();
     // Every detector listens for the user under the barge-in policy while the assistant speaks.
-    s.endpointer.retune(EndpointPolicy.bargeIn);
+    s.framePath.retuneEndpointer(EndpointPolicy.bargeIn);
     s.framePath.resetPreReadyDetector();
     s.echoWatch.resetShadow();
     s.echoWatch.dropShadowCandidate();
@@ -206,7 +206,7 @@ export class BargeIn {
     const startingCue = s.replies.startingCue;
     s.phases.move({ kind: "promptEnded" });
     this.#promptQuestion = null;
-    const detector: DetectorReading = preReady ? s.framePath.preReadyReading : s.endpointer;
+    const detector: DetectorReading = preReady ? s.framePath.preReadyReading : s.framePath.endpointer;
     const recent = s.framePath.bargeAudio.map((frame) => EndpointDetector.levelDb(frame));
     if (voice) this.#traceCandidate(at, source, detector, recent);
     if (playbackAt === null) s.replies.fenceNextCue();
@@ -237,7 +237,7 @@ export class BargeIn {
     }
     this.#parts.outlets.emit(new AssistantInterrupted());
     s.micGate.listenAfterBargeIn(question !== null);
-    s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
+    s.framePath.retuneEndpointer(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
     const ticket = s.turnTicket.micTicket;
     s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
   }
@@ -298,7 +298,7 @@ export class BargeIn {
     const s = this.#engine();
     if (!s.phases.prompting || !this.#parts.outlets.snapshot.interruptible) return false;
     this.bargeIn(s.now(), { by: "tap" });
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.phases.move({ kind: "voiceReset" });
     if (s.turnTicket.micTicket === null) return true;
     const ready = s.phases.sessionReady;
@@ -331,7 +331,7 @@ export class BargeIn {
   ownSpeechRecent(): boolean {
     const s = this.#engine();
     if (!s.facts.activityOpen) return false;
-    const detector = s.endpointer;
+    const detector = s.framePath.endpointer;
     if (detector.phase === "speaking") return true;
     const since = detector.lastSpeechAt ?? s.turn.lastVoiceAt;
     if (since === null) return false;

@@ -22,8 +22,8 @@ export const OUTPUT_LEVEL_WINDOW_MS = 600;
 export interface EchoWatchOptions {
   /** The model of the assistant's own voice at the microphone. */
   readonly echo: EchoModel;
-  /** The user turn's endpointer, whose noise floor the facts carry. */
-  readonly endpointer: EndpointDetector;
+  /** The user turn's endpointer's noise floor, which the facts carry. */
+  readonly endpointerFloorDb: () => number;
   /** The source of the prompt that plays now; none without a prompt. */
   readonly promptSource: () => string | null;
 }
@@ -32,7 +32,7 @@ export class EchoWatch {
   readonly #echo: EchoModel;
   /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
   readonly #detector = new EndpointDetector(EndpointPolicy.bargeIn);
-  readonly #endpointer: EndpointDetector;
+  readonly #endpointerFloorDb: () => number;
   readonly #promptSource: () => string | null;
   /** The facts of a speech candidate the shadow detector started, and when it started. */
   #shadowCandidate: Readonly<JsonMap> | null = null;
@@ -43,7 +43,7 @@ export class EchoWatch {
 
   constructor(options: EchoWatchOptions) {
     this.#echo = options.echo;
-    this.#endpointer = options.endpointer;
+    this.#endpointerFloorDb = options.endpointerFloorDb;
     this.#promptSource = options.promptSource;
   }
 
@@ -98,7 +98,7 @@ export class EchoWatch {
     const mic = EndpointDetector.levelDb(frame);
     const out = EchoModel.recentOutDb(this.#outputLevels, at);
     const predicted = this.#echo.predictedDb(this.#outputLevels, at, this.#outputVolume);
-    this.#echo.observe(mic, out, predicted, this.#endpointer.floorDb);
+    this.#echo.observe(mic, out, predicted, this.#endpointerFloorDb());
     for (const event of this.#detector.push(frame, at)) {
       if (event.kind === "speechStarted") {
         this.#shadowCandidateAt = at;
@@ -112,7 +112,7 @@ export class EchoWatch {
           echoReturnDb: roundHalfAwayFromZero(this.#echo.effectiveReturn(this.#outputVolume)),
           echoLearned: this.#echo.learned,
           volume: this.#outputVolume,
-          noiseFloorDb: roundHalfAwayFromZero(this.#endpointer.floorDb),
+          noiseFloorDb: roundHalfAwayFromZero(this.#endpointerFloorDb()),
         };
       } else if (event.kind === "turnEnded") {
         this.closeShadowCandidate(at);

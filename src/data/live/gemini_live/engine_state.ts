@@ -19,7 +19,7 @@ import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
-import { EndpointDetector, EndpointPolicy, turnEnded } from "../endpoint_detector";
+import { turnEnded } from "../endpoint_detector";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
@@ -316,8 +316,6 @@ export class GeminiLiveState {
   // ---- microphone gate ----
 
   // ---- frame path ----
-  /** The user turn's endpoint detector. */
-  readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
   // ---- user activity ----
 
@@ -358,7 +356,7 @@ export class GeminiLiveState {
       stopPlayback: this.#stopPlayback,
       outcomes: this.#outcomes,
     };
-    this.echoWatch = new EchoWatch({ echo: this.echo, endpointer: this.endpointer, promptSource: () => this.bargeIn.promptSource });
+    this.echoWatch = new EchoWatch({ echo: this.echo, endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
     this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
       parts,

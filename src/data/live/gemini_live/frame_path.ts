@@ -139,13 +139,15 @@ export interface PromptLevels {
   readonly loudFrames: number;
 }
 
-/** What a detector's readers see of it: its policy, noise floor and the start of the speech it heard. */
-export type DetectorReading = Pick<EndpointDetector, "policy" | "floorDb" | "startedAt">;
+/** What a detector's readers see of it: its policy, phase, noise floor and the speech it heard. */
+export type DetectorReading = Readonly<Pick<EndpointDetector, "policy" | "phase" | "floorDb" | "startedAt" | "lastSpeechAt" | "endExtended" | "wordsLookUnfinished">>;
 
 export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
   readonly #preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
+  /** The user turn's endpoint detector. */
+  readonly #endpointer = new EndpointDetector(EndpointPolicy.freeForm);
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
   readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
@@ -191,6 +193,26 @@ export class FramePath {
   /** The pre-ready barge-in detector, to read. */
   get preReadyReading(): DetectorReading {
     return this.#preReadyDetector;
+  }
+
+  /** The user turn's endpoint detector, to read. */
+  get endpointer(): DetectorReading {
+    return this.#endpointer;
+  }
+
+  /** The endpoint detector starts afresh under `policy`. */
+  resetEndpointer(policy: EndpointPolicy): void {
+    this.#endpointer.reset(policy);
+  }
+
+  /** The endpoint detector goes on under `policy`, keeping what it heard (the last `keep` frames when given). */
+  retuneEndpointer(policy: EndpointPolicy, options: { readonly keep?: number } = {}): void {
+    this.#endpointer.retune(policy, options);
+  }
+
+  /** The endpoint detector stretches its hangover while `check` says the turn's words read as unfinished. */
+  judgeUnfinishedWordsBy(check: (() => boolean) | null): void {
+    this.#endpointer.wordsLookUnfinished = check;
   }
 
   /** A prompt is armed: the pre-ready barge-in detector starts afresh under the barge-in policy. */
@@ -476,7 +498,7 @@ export class FramePath {
   beginFrameTurn(): void {
     const s = this.#engine();
     this.beginTurn();
-    s.endpointer.reset(s.micGate.expectsConfirmation ? EndpointPolicy.confirmation : this.freeFormPolicy());
+    this.#endpointer.reset(s.micGate.expectsConfirmation ? EndpointPolicy.confirmation : this.freeFormPolicy());
   }
 
   /** One native microphone frame. */
@@ -563,7 +585,7 @@ export class FramePath {
   /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
   replayHeld(): void {
     const s = this.#engine();
-    s.endpointer.seed(this.takeHeldOnset());
+    this.#endpointer.seed(this.takeHeldOnset());
     const { frames: held } = this.takeHeld();
     trace("PREBUFFER_FLUSHED", { ...this.#up.fence(), audioMs: held.length * FRAME_MS });
     const now = s.now();
@@ -763,7 +785,7 @@ export class FramePath {
     const level = EndpointDetector.levelDb(frame);
     if (s.phases.prompting) {
       // A frame heard during a prompt: its level statistics and what it teaches the echo model.
-      this.countPromptFrame(level, s.endpointer.floorDb);
+      this.countPromptFrame(level, this.#endpointer.floorDb);
       this.#up.echo(frame, at);
     }
     // Outside a prompt the shadow detector still hears the room, so its floor is current when one starts.
@@ -775,14 +797,14 @@ export class FramePath {
     this.#up.framed(at);
     // Outside an activity only sound louder than the assistant's own predicted echo may start one.
     const gate = s.facts.activityOpen ? null : this.#echoGate(at);
-    const events = s.endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
+    const events = this.#endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
     for (const event of events) this.#endpointEvent(relay, event, at);
   }
 
   /** The open activity's levels feed the semantic budget and its voiced time. */
   #activityLevels(level: number, at: number): void {
     const s = this.#engine();
-    const floor = s.endpointer.floorDb;
+    const floor = this.#endpointer.floorDb;
     const open = s.budget.isOpen;
     const now = Math.trunc(at);
     const peak = this.#activityPeakDb;
@@ -809,7 +831,7 @@ export class FramePath {
     const s = this.#engine();
     switch (event.kind) {
       case "turnEnded":
-        if (!s.facts.activityOpen) s.endpointer.reset(s.endpointer.policy);
+        if (!s.facts.activityOpen) this.#endpointer.reset(this.#endpointer.policy);
         else if (s.budget.isOpen) this.#up.endedInBudget(relay, event, at);
         else this.#up.activityEnded(relay, event);
         return;

@@ -374,7 +374,7 @@ export class Processing {
     s.phases.move({ kind: "promptEnded" });
     this.#up.closeShadowCandidate(s.now());
     if (learn) this.#up.learnEchoReturn();
-    s.endpointer.retune(s.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
+    s.framePath.retuneEndpointer(s.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
     s.publisher.publish({ interruptible: false });
   }
 

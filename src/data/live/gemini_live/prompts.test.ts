@@ -38,7 +38,7 @@ describe("the end of a prompt", () => {
     expect(h.state.bargeIn.promptTicketOf(prompt) !== null, "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, true);
     await h.settle();
-    expect(h.state.endpointer.policy.name).toBe("confirmation");
+    expect(h.state.framePath.endpointer.policy.name).toBe("confirmation");
     expect(h.state.micGate.expectsConfirmation).toBe(true);
     expect(h.coordinator.awaitingAnswer).toBe(true);
     expect(h.coordinator.expected).toBe("confirmation");
@@ -55,7 +55,7 @@ describe("the end of a prompt", () => {
     const listens = h.trace.events("LISTENING").length;
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     await h.settle();
-    expect(h.state.endpointer.policy.name).toBe("freeForm");
+    expect(h.state.framePath.endpointer.policy.name).toBe("freeForm");
     expect(blocked(h)).toEqual([]);
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
     expect(h.state.turnTicket.micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();

@@ -212,7 +212,7 @@ export class Prompts {
     s.phases.move({ kind: "promptEnded" });
     s.echoWatch.closeShadowCandidate(s.now());
     s.echoWatch.learnEchoReturn();
-    trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
+    trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.framePath.endpointer.floorDb) });
     trace("ASSISTANT_AUDIO_END", { source });
     s.publisher.publish({ interruptible: false });
     if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
@@ -243,7 +243,7 @@ export class Prompts {
     const s = this.#engine();
     s.micGate.listenForPromptAnswer(confirmation);
     s.phases.move({ kind: "voiceReset" });
-    s.endpointer.retune(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
+    s.framePath.retuneEndpointer(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
   }
 
   /** Why the microphone waits for a tap instead of listening, the first that applies; none to listen. */

@@ -135,7 +135,7 @@ export class RelaySessionEvents {
       const duplex = s.facts.isDuplex();
       fireAndForget(this.#parts.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
-      else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
+      else if (s.phases.prompting) s.framePath.retuneEndpointer(EndpointPolicy.bargeIn);
     }
     const relay = s.link.relay;
     if (relay !== null) s.drafts.handshakeDraft(relay);

@@ -117,7 +117,7 @@ export class TurnCancel {
     s.audioBuffer.beginLogicalTurn();
     s.audioBuffer.clearHeld();
     s.framePath.dropHeldOnset();
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.workWatch.clearHeldDecision();
     s.cancel("taskDeadline");
     s.cancel("workWatch");

@@ -254,7 +254,7 @@ export class TurnFinish {
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
     s.facts.setActivityOpen(false);
     s.turnController.done();
-    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
+    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.framePath.endpointer.policy.name });
     this.#parts.outlets.emit(new UserTurnFinalized(by));
     if (s.facts.isDuplex()) {
       this.#thinking();
@@ -338,7 +338,7 @@ export class TurnFinish {
     relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
     traceStage("turn_discarded", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
     s.turnController.done();
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.workWatch.expired(activity);
     trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
     if (closed.guidance) this.#parts.outlets.emit(new TaskGuidanceShown());

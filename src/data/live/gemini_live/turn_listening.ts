@@ -65,7 +65,7 @@ export class TurnListening {
   startWatching(): void {
     const s = this.#engine();
     this.#watching = true;
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     s.arm("watch", CONTINUATION_WATCH_MS, () => {

@@ -242,7 +242,7 @@ describe("the turn's contract", () => {
   it("a save-confirmation answer still open 1.5 s on is widened to a free-form turn whose deadline stays 60 s after the first arming", async () => {
     const { h, relay } = await timedSession();
     bargedOverQuestion(h);
-    h.state.endpointer.reset(EndpointPolicy.confirmation);
+    h.state.framePath.resetEndpointer(EndpointPolicy.confirmation);
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
     expect(h.state.turn.commandState).toBe("saveConfirmation");
@@ -254,7 +254,7 @@ describe("the turn's contract", () => {
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
     expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
     expect(h.state.turn.commandState).toBe("freeForm");
-    expect(h.state.endpointer.policy.name).toBe("freeForm");
+    expect(h.state.framePath.endpointer.policy.name).toBe("freeForm");
     // Re-armed for what is left of the first 60 s, not for another 6 s.
     await h.advance(6_000);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);

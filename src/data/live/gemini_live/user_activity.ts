@@ -316,7 +316,7 @@ export class UserActivity {
     const identity = s.costs.taskIdentity();
     const reason = finalizeReasonWireName(by);
     const completeAt = this.domainCompleteAt;
-    const lastSpeech = s.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
+    const lastSpeech = s.framePath.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
     trace("VOICE_TURN_FINALIZED", {
       ...identity,
       reason,
@@ -329,7 +329,7 @@ export class UserActivity {
         : { msAfterDomainComplete: s.costs.elapsedMsSince(completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
       extensionUsed: this.endExtended || ended.extended,
       contract: this.contract,
-      endpointPolicy: s.endpointer.policy.name,
+      endpointPolicy: s.framePath.endpointer.policy.name,
     });
     trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
   }
@@ -423,7 +423,7 @@ export class UserActivity {
     const s = this.#engine();
     if (s.facts.activityOpen || !s.phases.awaitingSpeech) return null;
     this.opening(this.#parts.options.listScopeProbe?.() ?? false, this.#parts.options.waitingCueFor?.() ?? null);
-    if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
+    if (retunable(s.framePath.endpointer.policy)) s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
     s.processing.cancel("user_speaking", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
@@ -451,7 +451,7 @@ export class UserActivity {
     relay.sendJson(this.#activityStart({ activity, turnId, pending, turn, bargeClass }));
     s.facts.setActivityOpen(true);
     this.#beginTurnOwnership(start);
-    const floor = s.endpointer.floorDb;
+    const floor = s.framePath.endpointer.floorDb;
     s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
     s.prompts.forgetOwedRest();
     s.framePath.activityOpened();
@@ -512,7 +512,7 @@ export class UserActivity {
     s.cancel("listeningWatch");
     s.turnController.acousticActivity();
     const prerollMs = prerollFrames * FRAME_MS;
-    const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
+    const fields = { policy: s.framePath.endpointer.policy.name, prerollMs, floorDb: Math.round(s.framePath.endpointer.floorDb) };
     trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
     if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s.turn.turnId, Math.trunc(start));
   }
@@ -521,7 +521,7 @@ export class UserActivity {
   #beginTurnOwnership(start: number): void {
     const s = this.#engine();
     this.beginOwnership(start);
-    s.endpointer.wordsLookUnfinished = () => this.#wordsLookUnfinished();
+    s.framePath.judgeUnfinishedWordsBy(() => this.#wordsLookUnfinished());
   }
 
   /** The endpointer stretches its hangover while the turn's words read as unfinished. */
@@ -541,7 +541,7 @@ export class UserActivity {
     this.contracted(contract, s.now());
     s.turn.hearAs(this.#commandStateFor(contract));
     const budgeted = this.#budgetActive();
-    const policy = s.endpointer.policy;
+    const policy = s.framePath.endpointer.policy;
     trace("TURN_OPENED", {
       ...s.costs.taskIdentity(),
       contract,
@@ -569,11 +569,11 @@ export class UserActivity {
   /** A short answer (a confirmation, a choice) that goes on past 1.5 s becomes a free-form turn. */
   maybeWidenAnswer(now: number): void {
     const s = this.#engine();
-    const policy = s.endpointer.policy;
+    const policy = s.framePath.endpointer.policy;
     if (!s.facts.activityOpen || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
     const armedAt = this.taskDeadlineAt;
     if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
-    s.endpointer.retune(s.framePath.freeFormPolicy());
+    s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
     const afterMs = Math.trunc(now - armedAt);
     trace("ANSWER_WIDENED", { ...s.costs.taskIdentity(), from: policy.name, afterMs });
     s.turn.hearAs("freeForm");
@@ -631,7 +631,7 @@ export class UserActivity {
   budgetAcousticEnd(relay: LiveRelay, ended: TurnEnded, at: number): void {
     const s = this.#engine();
     if (ended.endReason === "max") {
-      s.endpointer.reset(s.endpointer.policy);
+      s.framePath.resetEndpointer(s.framePath.endpointer.policy);
       return;
     }
     const answer = s.budget.acousticEnd(Math.trunc(at));
@@ -639,7 +639,7 @@ export class UserActivity {
       this.#budgetClose(relay, answer as CloseTurn, ended);
       return;
     }
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     trace("TASK_TURN_HELD", { ...s.costs.taskIdentity(), phase: s.budget.phase, preamble: s.budget.reading.preamble });
     if (answer !== null) this.budgetAdmit(relay, answer as AdmitTurn);
   }
@@ -663,13 +663,13 @@ export class UserActivity {
     if (!s.facts.activityOpen || this.listDictation || !startsListDictation(words)) return;
     const from = this.listStarted();
     this.#tuneListTurn();
-    const policy = s.endpointer.policy;
+    const policy = s.framePath.endpointer.policy;
     trace("TURN_CONTRACT_CHANGED", { ...s.costs.taskIdentity(), from, contract: this.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
   }
 
   #tuneListTurn(): void {
     const s = this.#engine();
-    if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
+    if (retunable(s.framePath.endpointer.policy)) s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
   }
 
   // ---- ending ----
@@ -726,7 +726,7 @@ export class UserActivity {
       pcmFrames: s.framePath.pcmFrames,
       pcmOutsideTurns: s.framePath.pcmOutsideTurns,
       voicedMs: s.turn.voicedMs,
-      policy: s.endpointer.policy.name,
+      policy: s.framePath.endpointer.policy.name,
       speechMs: Math.trunc(ended.speech),
       silenceMs: Math.trunc(ended.silence),
       finalSlopeDb: Math.round(ended.slope * 10) / 10,

@@ -322,8 +322,6 @@ export class GeminiLiveState {
   // ---- relay intake ----
 
   // ---- operation results ----
-  /** Verified copies of saves by "operationId:version", kept for the engine's life. */
-  readonly _verifiedSaves = new Map<string, CaptureOperation>();
 
   // ---- echo and barge-in ----
 

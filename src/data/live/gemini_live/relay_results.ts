@@ -120,6 +120,8 @@ export interface RelayResultsDelegate {
 export class RelayResults {
   readonly #up: RelayResultsDelegate;
   readonly #engine: () => GeminiLiveState;
+  /** Verified copies of saves by "operationId:version", kept for the engine's life. */
+  readonly #verifiedSaves = new Map<string, CaptureOperation>();
   readonly #parts: Pick<EngineCollaborators, "speakReplies" | "options" | "outlets">;
   /** The last operation map received, with its activity. */
   #receivedResult: ReceivedResult | null = null;
@@ -220,7 +222,7 @@ export class RelayResults {
     if (owner !== null) s.turn.searchOwns({ turn: s.turn.number, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity });
 
     const key = keyOf(id, version);
-    operation = s._verifiedSaves.get(key) ?? operation;
+    operation = this.#verifiedSaves.get(key) ?? operation;
 
     if (operation.status === "committed" && !s.workWatch.isDeletedOutcome(operation) && !s.workWatch.hasSaveReceipt(operation)) {
       // A save is believed only once home verified it; until then nothing is shown.
@@ -354,7 +356,7 @@ export class RelayResults {
     if (result !== null && s.sessions.generation !== generation && !s.sessions.disposed) {
       // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
       if (draftId === null || result.operationId === draftId) {
-        s._verifiedSaves.set(key, result);
+        this.#verifiedSaves.set(key, result);
         traceStage("result_recovered", { via: "save_after_drop" }, { turnId });
         trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
         s.workWatch.adopt(result);
@@ -368,7 +370,7 @@ export class RelayResults {
       this.#releaseCompletion(generation, activity, turnId, false);
       return;
     }
-    s._verifiedSaves.set(key, result);
+    this.#verifiedSaves.set(key, result);
     this.#up.handle(generation, this.#redispatchable(event instanceof RelayEnvelope ? event.event : event, turnId, activity));
     this.#forgetVerification(key);
     this.#releaseCompletion(generation, activity, turnId, true);

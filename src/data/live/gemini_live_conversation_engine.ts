@@ -106,7 +106,22 @@
  * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
  * | `_welcomeListenOpen`, `_observeLocalSpeech` | `welcomeListening.welcomeListenOpen`, `welcomeListening.observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
  * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `EchoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
- * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
+ * | `_preReadyDetector`          | the frame path's own; `framePath.preReadyReading`, reset by `resetPreReadyDetector` |
+ * | `_echoDetector`              | the echo watch's shadow detector; `echoWatch.shadowPolicy`, `hearRoom`, `resetShadow` |
+ * | `endpointer`                 | the frame path's own; `framePath.endpointer` (a reading), `resetEndpointer`, `retuneEndpointer`, `judgeUnfinishedWordsBy` |
+ * | `_micOpen`                   | `micGate.isOpen`; opened and closed by the gate, shut with the session by `sessionClosed` |
+ * | `_explicitSendWindow`        | `micGate.explicitSend`; decided by an opening, widened by `sendExplicitly` |
+ * | `_expectConfirmation`, `_afterSave` | `micGate.expectsConfirmation`, `afterSave`; `listenForPromptAnswer`, `listenAfterBargeIn` |
+ * | `_answerPending`             | `micGate.answerPending`, noted by `answerAwaited`                   |
+ * | `_session`, `_handledEventKeys` | the session events' own, read through the state's `session`; started afresh by `sessionBegan` |
+ * | `_firstRelayFrameSeen`, `_firstModelEventLogged` | the relay intake's own; `relayIntake.sessionBegan` |
+ * | `_endedGeneration`           | `sessions.endedGeneration`, fenced by `fenceRepliesOf`             |
+ * | `_welcomeListen`, `_localSpeech` | `welcomeListening.requested` (`request`), `open`; both dropped by `closed` |
+ * | `_promptSource`, `_promptQuestion`, `_promptPlaybackAt`, `_promptSeq` | `bargeIn.promptSource`, `promptQuestion`, `promptSeq`; `promptSounding`, `takePromptQuestion`, `dropPromptQuestion`, `supersedePrompts` |
+ * | `_fenceNextCue`              | `replies.nextCueFenced`; `fenceNextCue`, `liftCueFence`            |
+ * | `_restOwed`                  | `prompts.restOwed`, forgotten by `forgetOwedRest`                   |
+ * | `_searchSpeaking`, `_searchSpeechSeq` | `replies.searchSpeaking`, `searchSpeechSeq`; `searchSpeechBegan`, `searchSpeechEnded` |
+ * | `_verifiedSaves`             | the relay results' own                                              |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `presentation.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
  * | `_greetingDuplex`, `_savePresented`, `_terminalGeneration` | `presentation`'s own: `greetingDuplex`, `savePresented`, `endSessionTerminal` |
  * | `_finishDictationReview`, `discardDictation`, `dictationTurnIds` | `dictationReview.finishDictationReview`, `discardDictation`, `dictationTurnIds` (`gemini_live/dictation_review.ts`) |

@@ -11,7 +11,7 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
-import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates";
+import { EngineOutlets } from "../src/domain/services/voice_conversation_engine";
 import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
@@ -85,6 +85,14 @@ async function linkSink(s: GeminiLiveState): Promise<void> {
   }
 }
 
+/** Links the sink and hands the engine the relay's ready as a session's arrives. */
+async function readyOn(s: GeminiLiveState, fields: Record<string, unknown>): Promise<void> {
+  await linkSink(s);
+  s.relayIntake.onRelay(s.sessions.generation, readyOf(fields));
+  for (let turn = 0; turn < DIAL_TURNS && !s.phases.sessionReady; turn += 1) await Promise.resolve();
+  if (!s.phases.sessionReady || s.session === null) throw new Error("the session never became ready");
+}
+
 /** Work the open activity costs beyond the others: the semantic budget ticking and the endpointer deciding. */
 const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 
@@ -96,23 +104,27 @@ function keepActivityOpen(s: GeminiLiveState, at: number): void {
   s.userActivity.openUserActivity(sink, [], at);
 }
 
-function engineState(clock: BenchClock): GeminiLiveState {
+async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<GeminiLiveState> {
   const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
     return () => `turn-${++ids}`;
   })() });
   const s = new GeminiLiveState({
     clock,
-    // A barge-in stops the playback; nothing else of the live audio is reached by the frame path.
-    audio: { stopPlayback: () => Promise.resolve(true) } as unknown as LiveAudioIO,
+    // A barge-in stops the playback; the gate's opening switches the capture and its processing; nothing else of the live audio is reached by the frame path.
+    audio: { stopPlayback: () => Promise.resolve(true), setCapture: () => Promise.resolve(), captureProcessing: () => Promise.resolve(), openCaptureWindow: () => Promise.resolve(), closeCaptureWindow: () => Promise.resolve() } as unknown as LiveAudioIO,
     socketUrl: new URL("wss://relay.bench/api/v1/voice/live"),
     connectRelay: () => Promise.resolve(sink),
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_DELEGATES, ENGINE_CONCERNS);
+  }, ENGINE_CONCERNS, outlets);
   s.phases.move({ kind: "converse" });
-  s._micOpen = true;
+  // The engine opens the gate on its own, before any session: no explicit send, the endpointer owns the activities.
+  await s.micGate.openMic(s.sessions.generation, { automatic: true, boundedStartup: true });
+  // The opening's capture window is let go: no journal write is timed.
+  s.captureWindows.forget();
+  if (!s.micGate.isOpen || s.micGate.explicitSend) throw new Error("the microphone gate did not open for an endpointed turn");
   return s;
 }
 
@@ -134,19 +146,15 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     "ready without manual activity, forwarding",
     async (s) => {
-      s.phases.move({ kind: "sessionReady" });
-      s._session = readyOf({});
-      await linkSink(s);
+      await readyOn(s, {});
     },
   ],
   [
     "ready with manual activity, no activity open",
     async (s) => {
-      s.phases.move({ kind: "sessionReady" });
-      s._session = readyOf({ activity: "manual" });
-      await linkSink(s);
+      await readyOn(s, { activity: "manual" });
       s.phases.move({ kind: "awaitSpeech" });
-      s._explicitSendWindow = false;
+      if (s.facts.activityOpen) throw new Error("an activity opened with the ready");
     },
   ],
 ];
@@ -158,8 +166,9 @@ const PROMPT_OUTPUT_DB = -30;
 function keepPrompting(s: GeminiLiveState, at: number): void {
   s.echoWatch.heardOutput(at, PROMPT_OUTPUT_DB);
   if (s.phases.prompting) return;
-  s.phases.move({ kind: "promptStarted" });
-  s._promptSource = "cached_cue";
+  // Arming holds the gate; it opens again at once, as for a prompt the user may talk over, its capture window let go so no journal write is timed.
+  s.bargeIn.armBargeIn("cached_cue");
+  void s.micGate.release().then(() => s.captureWindows.forget());
 }
 
 const STATES: readonly BenchState[] = [
@@ -167,10 +176,7 @@ const STATES: readonly BenchState[] = [
   {
     name: "manual activity open, the budget ticking",
     setup: async (s) => {
-      s.phases.move({ kind: "sessionReady" });
-      s._session = readyOf({ activity: "manual", taskAdmission: true });
-      await linkSink(s);
-      s._explicitSendWindow = false;
+      await readyOn(s, { activity: "manual", taskAdmission: true });
       keepActivityOpen(s, 0);
     },
     goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,
@@ -178,9 +184,10 @@ const STATES: readonly BenchState[] = [
   },
   {
     name: "before ready, a prompt playing over the hold",
-    setup: (s, frames) => {
+    setup: async (s, frames) => {
       for (let i = 0; i < HOLD_FRAMES; i += 1) s.framePath.hold(frames[i % frames.length]!, i % 2 === 0);
       keepPrompting(s, 0);
+      for (let turn = 0; turn < DIAL_TURNS && s.micGate.held; turn += 1) await Promise.resolve();
     },
     goalP99Ms: GOAL_P99_MS,
     keep: keepPrompting,
@@ -199,7 +206,8 @@ interface StateFigures {
 
 async function run(frames: readonly Uint8Array[], state: BenchState | null): Promise<StateFigures> {
   const clock = new BenchClock();
-  const s = engineState(clock);
+  const outlets = new EngineOutlets();
+  const s = await engineState(clock, outlets);
   await state?.setup(s, frames);
   const keep = state?.keep;
   const step =
@@ -225,7 +233,7 @@ async function run(frames: readonly Uint8Array[], state: BenchState | null): Pro
     samples.push(performance.now() - start);
     if (i + 1 === HEAP_FIRST) heapAfterFirst = heapNow();
   }
-  if (!s._micOpen || s.outlets.snapshot.phase === "failed") throw new Error(`the frame path stopped: ${String(s.outlets.snapshot.errorCode)}`);
+  if (!s.micGate.isOpen || outlets.snapshot.phase === "failed") throw new Error(`the frame path stopped: ${String(outlets.snapshot.errorCode)}`);
   return { figures: figuresOf(samples), heapGrowth: heapNow() - heapAfterFirst };
 }
 

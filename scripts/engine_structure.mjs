@@ -152,9 +152,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 81,
-  engineStateFunctions: 17,
-  engineTestFieldWrites: 30,
+  engineStateFields: 36,
+  engineStateFunctions: 0,
+  engineTestFieldWrites: 0,
   engineSplitPairs: 0,
   engineFramePathReentries: 0,
 };

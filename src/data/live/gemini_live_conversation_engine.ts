@@ -106,7 +106,22 @@
  * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
  * | `_welcomeListenOpen`, `_observeLocalSpeech` | `welcomeListening.welcomeListenOpen`, `welcomeListening.observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
  * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `EchoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
- * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
+ * | `_preReadyDetector`          | the frame path's own; `framePath.preReadyReading`, reset by `resetPreReadyDetector` |
+ * | `_echoDetector`              | the echo watch's shadow detector; `echoWatch.shadowPolicy`, `hearRoom`, `resetShadow` |
+ * | `endpointer`                 | the frame path's own; `framePath.endpointer` (a reading), `resetEndpointer`, `retuneEndpointer`, `judgeUnfinishedWordsBy` |
+ * | `_micOpen`                   | `micGate.isOpen`; opened and closed by the gate, shut with the session by `sessionClosed` |
+ * | `_explicitSendWindow`        | `micGate.explicitSend`; decided by an opening, widened by `sendExplicitly` |
+ * | `_expectConfirmation`, `_afterSave` | `micGate.expectsConfirmation`, `afterSave`; `listenForPromptAnswer`, `listenAfterBargeIn` |
+ * | `_answerPending`             | `micGate.answerPending`, noted by `answerAwaited`                   |
+ * | `_session`, `_handledEventKeys` | the session events' own, read through the state's `session`; started afresh by `sessionBegan` |
+ * | `_firstRelayFrameSeen`, `_firstModelEventLogged` | the relay intake's own; `relayIntake.sessionBegan` |
+ * | `_endedGeneration`           | `sessions.endedGeneration`, fenced by `fenceRepliesOf`             |
+ * | `_welcomeListen`, `_localSpeech` | `welcomeListening.requested` (`request`), `open`; both dropped by `closed` |
+ * | `_promptSource`, `_promptQuestion`, `_promptPlaybackAt`, `_promptSeq` | `bargeIn.promptSource`, `promptQuestion`, `promptSeq`; `promptSounding`, `takePromptQuestion`, `dropPromptQuestion`, `supersedePrompts` |
+ * | `_fenceNextCue`              | `replies.nextCueFenced`; `fenceNextCue`, `liftCueFence`            |
+ * | `_restOwed`                  | `prompts.restOwed`, forgotten by `forgetOwedRest`                   |
+ * | `_searchSpeaking`, `_searchSpeechSeq` | `replies.searchSpeaking`, `searchSpeechSeq`; `searchSpeechBegan`, `searchSpeechEnded` |
+ * | `_verifiedSaves`             | the relay results' own                                              |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `presentation.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
  * | `_greetingDuplex`, `_savePresented`, `_terminalGeneration` | `presentation`'s own: `greetingDuplex`, `savePresented`, `endSessionTerminal` |
  * | `_finishDictationReview`, `discardDictation`, `dictationTurnIds` | `dictationReview.finishDictationReview`, `discardDictation`, `dictationTurnIds` (`gemini_live/dictation_review.ts`) |
@@ -136,10 +151,11 @@
  * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch.ts`), one class for
  * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
  * or rests an empty turn through the delegate it was given.
- * The delegates are given once, as `ENGINE_DELEGATES`; the lifecycle
+ * The state builds each concern's delegate where it composes the concerns; the lifecycle
  * (`EngineLifecycle`, `sessions`) takes its delegate from the state. A concern calls another's
  * class on the state (`_armTurn(s)` → `s.turnTicket.armTurn()`); the options they pass are types
- * in `gemini_live/flow_interfaces.ts`; the pure reads they share
+ * declared beside the concern that takes them (`OpenMicOptions` in `mic_gate.ts`, `BargeInOptions`
+ * in `barge_in.ts`, `OpenSessionOptions` in `engine_lifecycle.ts`); the pure reads they share
  * (the duplex and readiness facts as `EngineFacts`, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
  * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_state.ts`. The concerns the flows call through one object each are classes that own their books
@@ -147,9 +163,9 @@
  * built with the delegates `ENGINE_CONCERNS` makes (`gemini_live/concern_makers.ts`).
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { EngineOutlets, type EarconSink, type EngineEvent, type EngineOpenOptions, type EngineSnapshot, type EngineStream, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { LiveAudioIO } from "./live_audio_io";
 import { LiveAudioEarconSink } from "./earcons";
-import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import type { EngineCosts } from "./gemini_live/engine_costs";
@@ -163,29 +179,36 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   /** The engine's whole state; its modules (and tests) work on it. */
   readonly state: GeminiLiveState;
 
+  /** Where the engine publishes its snapshots and events. */
+  readonly #outlets = new EngineOutlets();
+  readonly #audio: LiveAudioIO;
+  readonly #dictationPipeline: boolean;
+
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_DELEGATES, ENGINE_CONCERNS);
+    this.#audio = options.audio;
+    this.#dictationPipeline = options.dictationPipeline ?? false;
+    this.state = new GeminiLiveState(options, ENGINE_CONCERNS, this.#outlets);
   }
 
   get snapshot(): EngineSnapshot {
-    return this.state.outlets.snapshot;
+    return this.#outlets.snapshot;
   }
 
   get snapshots(): EngineStream<EngineSnapshot> {
-    return this.state.outlets.snapshots;
+    return this.#outlets.snapshots;
   }
 
   get events(): EngineStream<EngineEvent> {
-    return this.state.outlets.events;
+    return this.#outlets.events;
   }
 
   /** A new sink over the live audio at every read. */
   get earcons(): EarconSink {
-    return new LiveAudioEarconSink(this.state.audio);
+    return new LiveAudioEarconSink(this.#audio);
   }
 
   get dictationPipeline(): boolean {
-    return this.state.dictationPipeline;
+    return this.#dictationPipeline;
   }
 
   get turnInProgress(): boolean {
@@ -283,7 +306,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
    * understood); false until the session is ready and again once it is lost.
    */
   get standardPipeline(): boolean {
-    return this.state._session?.standardPipeline === true;
+    return this.state.session?.standardPipeline === true;
   }
 
   /** The finished turn's words are handed back for review instead of being answered. */
@@ -293,12 +316,12 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** The user threw the current dictation away. */
   discardDictation(): void {
-    this.state.dictationReview.discardDictation();
+    this.state.discardDictation();
   }
 
   /** The ids under which the current dictation is known. */
   get dictationTurnIds(): ReadonlySet<string> {
-    return this.state.dictationReview.dictationTurnIds();
+    return this.state.dictationTurnIds();
   }
 
   interrupt(): boolean {

@@ -53,7 +53,7 @@ describe("the app's default live configuration against the fake relay's default 
     await h.engine.open();
     await until(() => h.engine.snapshot.readiness === "ready" && h.engine.snapshot.phase === "listening");
     expect(h.engine.snapshot).toMatchObject({ readiness: "ready", phase: "listening", errorCode: null });
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.trace.events("VOICE_FAILURE")).toEqual([]);
     expect(rig.fake.liveRelay.last?.query["transcriptReview"]).toBe("1");
     await h.engine.dispose();

@@ -245,9 +245,12 @@ export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
     if (last === undefined) throw new Error("no relay was dialled");
     return last;
   };
-  /** Opens and answers "ready" (manual activity): a session that is up. */
-  const openReady = async (ready: Readonly<JsonMap> = {}): Promise<MemoryRelay> => {
-    const opening = engine.open();
+  /**
+   * Opens and answers "ready" (manual activity): a session that is up. A tap's open by default;
+   * `{ explicitIntent: false }` opens it as the engine reopens on its own, a turn the endpointer ends.
+   */
+  const openReady = async (ready: Readonly<JsonMap> = {}, open: Parameters<GeminiLiveConversationEngine["open"]>[0] = {}): Promise<MemoryRelay> => {
+    const opening = engine.open(open);
     await settle();
     const up = relay();
     up.serverJson({ type: "ready", sessionId: "session-1", activity: "manual", ...ready });

@@ -109,7 +109,8 @@ describe("an older turn answered in the background", () => {
   ])("a processing operation of the current turn %s", async (_name, priority, consumed) => {
     const { h } = await speakingAgain();
     const current = h.state.turn.turnId!;
-    h.state._micOpen = false;
+    // The microphone closes: an open capture window alone gives no priority.
+    await h.state.micGate.closeMic();
     // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
     if (priority) h.state.publisher.publish({ phase: "thinking" });
     const listening = priority ? h.engine.listen() : null;
@@ -139,7 +140,7 @@ describe("speech that starts after the assistant's line", () => {
   /** The microphone heard `frames` frames while the line played. */
   function heardUnderPrompt(h: LiveEngineHarness, frames: number): void {
     h.state.framePath.resetPromptLevels();
-    for (let i = 0; i < frames; i += 1) h.state.framePath.countPromptFrame(ASSISTANT_DB, h.state.endpointer.floorDb);
+    for (let i = 0; i < frames; i += 1) h.state.framePath.countPromptFrame(ASSISTANT_DB, h.state.framePath.endpointer.floorDb);
   }
 
   /** The native audio reports the assistant's output `ms` ago, at `db`, its volume `volume` when known. */
@@ -173,7 +174,7 @@ describe("speech that starts after the assistant's line", () => {
     const h = liveEngineHarness();
     await h.advance(1000);
     await afterLine(h);
-    const k = h.state.endpointer.policy.onsetFrames;
+    const k = h.state.framePath.endpointer.policy.onsetFrames;
     // A loud frame before the last ten never counts; quiet frames among the ten are outweighed by the k loud ones.
     const frames = [frameAt(-6), ...Array.from({ length: 10 - k }, () => frameAt(-60)), ...Array.from({ length: k }, () => frameAt(-14))];
     expect(classify(h, frames)).toBe("REAL_DOUBLE_TALK");

@@ -14,7 +14,7 @@ import { EndpointDetector } from "../endpoint_detector";
 import { RelayAssistantTurnComplete, RelayAssistantTurnStarted, RelayEnvelope, RelayError, RelayOperation, RelayTurnWords, RelayUserTranscript, type RelayEvent } from "../relay_events";
 import { trace } from "./engine_costs";
 import { EchoModel } from "./echo_model";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** The failed line of an older turn, in the app's language; the error's own message is never shown. */
 export const OLDER_TURN_FAILED = Object.freeze({
@@ -43,11 +43,13 @@ function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: R
 
 export class BackgroundTurns {
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "options">;
   /** Turns whose terminal result was already handed over as a background result. */
   readonly #isolatedTurnIds = new Set<string>();
 
-  constructor(engine: () => GeminiLiveState) {
+  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "options">) {
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The interface's language is English when the relay is dialled with an English locale; Arabic otherwise. */
@@ -61,13 +63,13 @@ export class BackgroundTurns {
   #captureHasPriority(): boolean {
     const s = this.#engine();
     if (s.sessions.listenUnderWay) return true;
-    return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
+    return s.captureWindows.windowId !== null && (s.micGate.isOpen || s.micGate.opening);
   }
 
   /** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */
   isolate(received: RelayEvent): boolean {
     const s = this.#engine();
-    if (s.dictationPipeline || s._session?.standardPipeline !== true) return false;
+    if (this.#parts.dictationPipeline || s.session?.standardPipeline !== true) return false;
     const found = turnOf(received);
     if (found === null || !s.userActivity.openedTurn(found.turnId)) return false;
     const { turnId, event } = found;
@@ -75,11 +77,11 @@ export class BackgroundTurns {
     const priority = this.#captureHasPriority();
     if (!older && !priority) return false;
     if (event instanceof RelayTurnWords) {
-      s.journal?.wordsFor(turnId, event.text);
+      this.#parts.journal?.wordsFor(turnId, event.text);
       return true;
     }
     if (event instanceof RelayUserTranscript) {
-      s.journal?.finalWordsFor(turnId, event.rawTranscript ?? event.text);
+      this.#parts.journal?.finalWordsFor(turnId, event.rawTranscript ?? event.text);
       return true;
     }
     let result: Readonly<JsonMap> | null = null;
@@ -91,11 +93,10 @@ export class BackgroundTurns {
 
   /** A terminal result of a background turn goes to the journal and the voice session the first time only. */
   #handOver(turnId: string, result: Readonly<JsonMap>, how: { readonly older: boolean; readonly priority: boolean }): void {
-    const s = this.#engine();
     if (this.#isolatedTurnIds.has(turnId)) return;
     this.#isolatedTurnIds.add(turnId);
-    s.journal?.completeTurn(turnId, result);
-    s.options.refreshCompletedResults?.(turnId, Object.freeze({ ...result }));
+    this.#parts.journal?.completeTurn(turnId, result);
+    this.#parts.options.refreshCompletedResults?.(turnId, Object.freeze({ ...result }));
     trace("TURN_RESULT_QUEUED", { turnId, captureHasPriority: how.priority, older: how.older, status: member(result, "status") ?? null });
   }
 
@@ -113,7 +114,7 @@ export class BackgroundTurns {
       return null;
     }
     const recent = frames.slice(-ONSET_FRAMES_READ).map((frame) => EndpointDetector.levelDb(frame));
-    const k = Math.min(s.endpointer.policy.onsetFrames, recent.length);
+    const k = Math.min(s.framePath.endpointer.policy.onsetFrames, recent.length);
     const loudest = [...recent].sort((a, b) => b - a).slice(0, k);
     const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
     const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s.echoWatch.outputVolume));

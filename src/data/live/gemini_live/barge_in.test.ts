@@ -53,9 +53,9 @@ describe("arming a prompt", () => {
     }
     expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
     h.state.bargeIn.armBargeIn("cached_cue");
-    expect(h.state.endpointer.policy.name).toBe("bargeIn");
-    expect(h.state.preReadyDetector.policy.name).toBe("bargeIn");
-    expect(h.state.echoDetector.policy.name).toBe("bargeIn");
+    expect(h.state.framePath.endpointer.policy.name).toBe("bargeIn");
+    expect(h.state.framePath.preReadyReading.policy.name).toBe("bargeIn");
+    expect(h.state.echoWatch.shadowPolicy.name).toBe("bargeIn");
     expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.state.bargeIn.promptArmedAt).toBe(h.state.now());
     expect(h.state.echo.sampleCount).toBe(0);
@@ -79,9 +79,9 @@ describe("a barge-in", () => {
     expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
     expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state.turn.number });
     expect(h.state.phases.prompting).toBe(false);
-    expect(h.state._promptQuestion).toBeNull();
-    expect(h.state._expectConfirmation).toBe(true);
-    expect(h.state.endpointer.policy.name).toBe("confirmation");
+    expect(h.state.bargeIn.promptQuestion).toBeNull();
+    expect(h.state.micGate.expectsConfirmation).toBe(true);
+    expect(h.state.framePath.endpointer.policy.name).toBe("confirmation");
     expect(h.events.some((event) => event.eventType === "AssistantInterrupted")).toBe(true);
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ source: "question_cue", candidateDurationMs: 140, echoClassification: "UNCERTAIN", bargeInAccepted: true, bargeInRejectedReason: null, shadowFired: false });
     expect(h.trace.last("PLAYBACK_STOPPED")?.fields).toHaveProperty("wasPlaying");
@@ -100,7 +100,7 @@ describe("a barge-in", () => {
     await h.advance(100);
     h.state.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["playedMs"]).toBe(playedMs);
-    expect(h.state._fenceNextCue, "a prompt cut before its audio fences the cue still coming").toBe(fenced);
+    expect(h.state.replies.nextCueFenced, "a prompt cut before its audio fences the cue still coming").toBe(fenced);
   });
 
   it("a tap sends the cut question without the voice facts and classifies nothing", async () => {
@@ -181,7 +181,7 @@ describe("a tap while the assistant speaks", () => {
     expect(ticket).not.toBeNull();
     await h.advance(50);
     expect(h.trace.events("MIC_TAP").length).toBeGreaterThan(0);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.state.turnTicket.micTicket).toBe(ticket);
   });
 });
@@ -196,7 +196,7 @@ describe("the user's own speech is recent", () => {
   ])("%s: %s", async (_name, open, voiceAgo, elapsed, list, expected) => {
     const { h } = await listening();
     h.state.facts.setActivityOpen(open);
-    h.state.endpointer.reset(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
+    h.state.framePath.resetEndpointer(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
     if (voiceAgo !== null) h.state.turn.voiceAt(h.state.now() - voiceAgo);
     if (list) h.state.userActivity.listStarted();
     await h.advance(elapsed);
@@ -206,12 +206,12 @@ describe("the user's own speech is recent", () => {
   it("words that look unfinished stretch the grace to the extended hangover", async () => {
     const { h } = await listening();
     h.state.facts.setActivityOpen(true);
-    h.state.endpointer.reset(EndpointPolicy.freeForm);
+    h.state.framePath.resetEndpointer(EndpointPolicy.freeForm);
     h.state.turn.voiceAt(h.state.now());
-    h.state.endpointer.wordsLookUnfinished = () => true;
+    h.state.framePath.judgeUnfinishedWordsBy(() => true);
     await h.advance(OWN_SPEECH_GRACE_MS + 100);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(true);
-    h.state.endpointer.wordsLookUnfinished = () => false;
+    h.state.framePath.judgeUnfinishedWordsBy(() => false);
     expect(h.state.bargeIn.ownSpeechRecent()).toBe(false);
   });
 });

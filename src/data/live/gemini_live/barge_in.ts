@@ -12,14 +12,30 @@
  */
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
 import type { JsonMap } from "../../../core/json/json_map";
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantInterrupted } from "../../../domain/services/voice_conversation_engine";
 import type { MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
+import type { DetectorReading } from "./frame_path";
 import { CANDIDATE_MS, EchoModel } from "./echo_model";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import type { ArmOptions, BargeInOptions, OpenSessionOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { OpenSessionOptions } from "./engine_lifecycle";
+
+/** How a prompt is armed for barge-in. */
+export interface ArmOptions {
+  readonly buttonOwned?: boolean;
+  readonly question?: CaptureOperation | null;
+  /** False for a cue that plays without taking the assistant's turn (the waiting cue). */
+  readonly speaking?: boolean;
+}
+
+/** Who barged in, and whether on the frames held before the session was ready. */
+export interface BargeInOptions {
+  readonly by?: "voice" | "tap";
+  readonly preReady?: boolean;
+}
 
 /** The detector reports speech this many frames after it began; the speech time is moved back by them. */
 const ONSET_ALLOWANCE_MS = 60;
@@ -56,21 +72,68 @@ export interface BargeInDelegate {
 export class BargeIn {
   readonly #up: BargeInDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "audio" | "outlets">;
   /** When barge-in was armed for the current prompt. */
   #promptArmedAt: number | null = null;
+  /** What the current prompt plays (a cue, the greeting, a reply); none outside one. */
+  #promptSource: string | null = null;
+  /** The operation the current prompt asks about (a proposal awaiting confirmation); none. */
+  #promptQuestion: CaptureOperation | null = null;
+  /** When the current prompt's audio was first heard; none before it sounds. */
+  #promptPlaybackAt: number | null = null;
+  /** Counts the prompts armed and superseded: only the current number's end touches the microphone. */
+  #promptSeq = 0;
   /** The coordinator's tickets by prompt number, so that an older prompt's end still finishes its own. */
   readonly #promptTickets = new Map<number, PromptTicket>();
   /** The proposal whose cue a barge-in already reported to the relay. */
   #bargedProposal: BargedProposal | null = null;
 
-  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** When barge-in was armed for the current prompt; none before the first. */
   get promptArmedAt(): number | null {
     return this.#promptArmedAt;
+  }
+
+  /** What the current prompt plays; none outside one. */
+  get promptSource(): string | null {
+    return this.#promptSource;
+  }
+
+  /** The operation the current prompt asks about; none. */
+  get promptQuestion(): CaptureOperation | null {
+    return this.#promptQuestion;
+  }
+
+  /** The number of the current prompt. */
+  get promptSeq(): number {
+    return this.#promptSeq;
+  }
+
+  /** The current prompt's audio sounds from `at` on (kept from the first time it does). */
+  promptSounding(at: number): void {
+    this.#promptPlaybackAt ??= at;
+  }
+
+  /** Takes the question of the current prompt as it ends; the prompt asks nothing more. */
+  takePromptQuestion(): CaptureOperation | null {
+    const question = this.#promptQuestion;
+    this.#promptQuestion = null;
+    return question;
+  }
+
+  /** The prompt's question is no longer asked (the prompt was cut or the session moved on). */
+  dropPromptQuestion(): void {
+    this.#promptQuestion = null;
+  }
+
+  /** Every prompt armed so far is superseded: a later end of one of them changes nothing. */
+  supersedePrompts(): void {
+    this.#promptSeq += 1;
   }
 
   /** The proposal whose cue a barge-in already reported to the relay; none yet. */
@@ -100,25 +163,25 @@ export class BargeIn {
     if (source !== "waiting_cue" && !s.micGate.held) s.phases.move({ kind: "awaitSpeech" });
     s.replies.armCue(s.sessions.generation);
     s.phases.move({ kind: "promptStarted" });
-    s._promptSource = source;
-    s._promptQuestion = question;
+    this.#promptSource = source;
+    this.#promptQuestion = question;
     this.#promptArmedAt = s.now();
-    s._promptPlaybackAt = null;
+    this.#promptPlaybackAt = null;
     s.replies.promptArmed();
-    s._fenceNextCue = false;
+    s.replies.liftCueFence();
     s.framePath.resetPromptLevels();
     // Every detector listens for the user under the barge-in policy while the assistant speaks.
-    s.endpointer.retune(EndpointPolicy.bargeIn);
-    s.preReadyDetector.reset(EndpointPolicy.bargeIn);
-    s.echoDetector.reset(EndpointPolicy.bargeIn);
+    s.framePath.retuneEndpointer(EndpointPolicy.bargeIn);
+    s.framePath.resetPreReadyDetector();
+    s.echoWatch.resetShadow();
     s.echoWatch.dropShadowCandidate();
     s.echo.resetPrompt();
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
     trace("BARGE_IN_ARMED", { source, question: question !== null });
-    s._promptSeq += 1;
+    this.#promptSeq += 1;
     const ticket = s.turnTicket.promptTicket;
-    if (ticket !== null) this.#promptTickets.set(s._promptSeq, ticket);
-    return s._promptSeq;
+    if (ticket !== null) this.#promptTickets.set(this.#promptSeq, ticket);
+    return this.#promptSeq;
   }
 
   /** The echo return now, with a volume raised since the learning. */
@@ -136,17 +199,17 @@ export class BargeIn {
     s.replies.stopSearchSpeech();
     s.turnTicket.holdPrompt(null);
     this.#takeTicket(by);
-    const source = s._promptSource;
-    const question = s._promptQuestion;
+    const source = this.#promptSource;
+    const question = this.#promptQuestion;
     const armedAt = this.#promptArmedAt;
-    const playbackAt = s._promptPlaybackAt;
+    const playbackAt = this.#promptPlaybackAt;
     const startingCue = s.replies.startingCue;
     s.phases.move({ kind: "promptEnded" });
-    s._promptQuestion = null;
-    const detector = preReady ? s.preReadyDetector : s.endpointer;
+    this.#promptQuestion = null;
+    const detector: DetectorReading = preReady ? s.framePath.preReadyReading : s.framePath.endpointer;
     const recent = s.framePath.bargeAudio.map((frame) => EndpointDetector.levelDb(frame));
     if (voice) this.#traceCandidate(at, source, detector, recent);
-    if (playbackAt === null) s._fenceNextCue = true;
+    if (playbackAt === null) s.replies.fenceNextCue();
     this.#stopPlayback();
     const speechAt = voice ? (detector.startedAt ?? at) - ONSET_ALLOWANCE_MS : at;
     const playedMs = playbackAt === null || speechAt < playbackAt ? 0 : Math.trunc(speechAt - playbackAt);
@@ -172,9 +235,9 @@ export class BargeIn {
       this.#bargedProposal = { operationId: question.operationId, version: question.version, turn: s.turn.number };
       s.link.relay?.sendJson(message);
     }
-    s.outlets.emit(new AssistantInterrupted());
-    s._expectConfirmation = question !== null;
-    s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
+    this.#parts.outlets.emit(new AssistantInterrupted());
+    s.micGate.listenAfterBargeIn(question !== null);
+    s.framePath.retuneEndpointer(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
     const ticket = s.turnTicket.micTicket;
     s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
   }
@@ -191,7 +254,7 @@ export class BargeIn {
     if (own === null || !s.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
   }
 
-  #traceCandidate(at: number, source: string | null, detector: EndpointDetector, recent: readonly number[]): void {
+  #traceCandidate(at: number, source: string | null, detector: DetectorReading, recent: readonly number[]): void {
     const s = this.#engine();
     const bargeClass = s.echo.classify();
     s.userActivity.noteBargeClass(bargeClass);
@@ -222,7 +285,7 @@ export class BargeIn {
     const s = this.#engine();
     const from = s.now();
     fireAndForget(
-      s.audio.stopPlayback().then(
+      this.#parts.audio.stopPlayback().then(
         (wasPlaying) => trace("PLAYBACK_STOPPED", { ms: Math.trunc(s.now() - from), wasPlaying }),
         () => undefined,
       ),
@@ -233,15 +296,15 @@ export class BargeIn {
   /** A tap while the assistant speaks; true when the tap was used to interrupt it. */
   interrupt(): boolean {
     const s = this.#engine();
-    if (!s.phases.prompting || !s.outlets.snapshot.interruptible) return false;
+    if (!s.phases.prompting || !this.#parts.outlets.snapshot.interruptible) return false;
     this.bargeIn(s.now(), { by: "tap" });
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.phases.move({ kind: "voiceReset" });
     if (s.turnTicket.micTicket === null) return true;
     const ready = s.phases.sessionReady;
-    if (ready && s._micOpen && !s.facts.activityOpen) this.#up.listening(s.sessions.generation, true);
+    if (ready && s.micGate.isOpen && !s.facts.activityOpen) this.#up.listening(s.sessions.generation, true);
     else if (!ready) s.publisher.publish({ phase: "connecting" });
-    else if (!s._micOpen) fireAndForget(this.#openBargedMic(s.sessions.generation), "microphone after a barge-in");
+    else if (!s.micGate.isOpen) fireAndForget(this.#openBargedMic(s.sessions.generation), "microphone after a barge-in");
     return true;
   }
 
@@ -252,7 +315,7 @@ export class BargeIn {
     if (ticket === null) return;
     s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
-    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
+    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s.micGate.isOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
       trace("MIC_TAP", s.coordinator.snapshotFence());
       s.micGate.noteLinkAtTap(true);
@@ -268,7 +331,7 @@ export class BargeIn {
   ownSpeechRecent(): boolean {
     const s = this.#engine();
     if (!s.facts.activityOpen) return false;
-    const detector = s.endpointer;
+    const detector = s.framePath.endpointer;
     if (detector.phase === "speaking") return true;
     const since = detector.lastSpeechAt ?? s.turn.lastVoiceAt;
     if (since === null) return false;

@@ -20,7 +20,7 @@ import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { MIC_BYTES_PER_MS } from "../orlavin_live_audio";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import { fromNative } from "./engine_snapshot";
 
 /** No capture window lasts longer. */
@@ -62,6 +62,8 @@ export interface CaptureWindowsOptions {
   readonly delegate: CaptureWindowsDelegate;
   /** The engine whose capture this is, read to open, prove, watch and recover its windows. */
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
 }
 
 /** A window whose turn was sent: when, and for which turn. */
@@ -73,6 +75,7 @@ export interface SentWindow {
 export class CaptureWindows {
   readonly #up: CaptureWindowsDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
   readonly #engineMicros: number;
   #seq = 0;
   #windowId: string | null = null;
@@ -92,6 +95,7 @@ export class CaptureWindows {
   constructor(options: CaptureWindowsOptions) {
     this.#up = options.delegate;
     this.#engine = options.engine;
+    this.#parts = options.parts;
     this.#engineMicros = options.engineMicros;
   }
 
@@ -252,11 +256,11 @@ export class CaptureWindows {
       trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
       return;
     }
-    if (s.dictationPipeline && s.journal !== null && s.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
+    if (this.#parts.dictationPipeline && this.#parts.journal !== null && this.#parts.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
     const ending = s.micGate.captureEnding;
     if (ending !== null) {
       trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence(s));
-      await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
+      await withDeadline(this.#parts.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
       if (s.sessions.disposed || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
     }
     if (this.windowId === null) this.#openWindow();
@@ -270,7 +274,7 @@ export class CaptureWindows {
       fireAndForget(this.#recoverCapture(ticket, "open_deadline"), "capture recovery");
     });
     try {
-      await s.audio.openCaptureWindow(windowId, this.limitMs);
+      await this.#parts.audio.openCaptureWindow(windowId, this.limitMs);
     } finally {
       s.cancel("captureOpenDeadline");
     }
@@ -278,14 +282,13 @@ export class CaptureWindows {
       traceStage("capture_window_opened", undefined, { oncePerOpen: true });
       if (s.coordinator.mayOpen(ticket)) this.#waitForProof(ticket);
     } else {
-      await s.audio.closeCaptureWindow(windowId);
+      await this.#parts.audio.closeCaptureWindow(windowId);
     }
   }
 
   /** The longest capture window now: the recording budget, at most a minute. */
   windowMax(): number {
-    const s = this.#engine();
-    return Math.min(s.options.recordingBudget?.() ?? WINDOW_MAX_MS, WINDOW_MAX_MS);
+    return Math.min(this.#parts.options.recordingBudget?.() ?? WINDOW_MAX_MS, WINDOW_MAX_MS);
   }
 
   #openWindow(): void {
@@ -304,7 +307,7 @@ export class CaptureWindows {
     const s = this.#engine();
     const windowId = this.forget();
     s.cancel("captureWindow");
-    if (tellNative && windowId !== null) fireAndForget(s.audio.closeCaptureWindow(windowId).catch(() => undefined), "capture window close");
+    if (tellNative && windowId !== null) fireAndForget(this.#parts.audio.closeCaptureWindow(windowId).catch(() => undefined), "capture window close");
   }
 
   /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
@@ -384,8 +387,8 @@ export class CaptureWindows {
     const micGeneration = ticket.micGeneration;
     if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
     this.native(windowId);
-    if (s._micOpen && s.publisher.captureState === "localOpening") {
-      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+    if (s.micGate.isOpen && s.publisher.captureState === "localOpening") {
+      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s.welcomeListening.requested && s.welcomeListening.open ? "localListening" : "remoteStarting");
     }
     s.publisher.syncMic();
     this.recoveryEnded();
@@ -400,7 +403,7 @@ export class CaptureWindows {
       proofWaitMs: s.costs.elapsedMsSince(since),
       tapToLiveMs: s.costs.elapsedMsSince(s.turn.tappedAt),
     });
-    if (s._micOpen && s.turn.lastVoiceAt === null) this.#up.live();
+    if (s.micGate.isOpen && s.turn.lastVoiceAt === null) this.#up.live();
   }
 
   /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
@@ -435,16 +438,13 @@ export class CaptureWindows {
   armHeartbeat(ticket: MicTicket): void {
     const s = this.#engine();
     const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
-      const stop = (): void => {
-        timer.cancel();
-        if (s.timers.get("captureHeartbeat") === timer) s.timers.delete("captureHeartbeat");
-      };
+      const stop = (): void => s.cancelIf("captureHeartbeat", timer);
       if (s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
         stop();
         return;
       }
       const state = s.coordinator.state;
-      if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || this.windowId === null || s.framePath.lastFrameAt === null) return;
+      if ((state !== "listening" && state !== "shortPause") || !s.micGate.isOpen || s.micGate.held || s.phases.turnFinalized || this.windowId === null || s.framePath.lastFrameAt === null) return;
       const silentMs = s.now() - s.framePath.lastFrameAt;
       if (silentMs < CAPTURE_SILENCE_MS) return;
       stop();
@@ -452,7 +452,7 @@ export class CaptureWindows {
       traceStage("mic_heartbeat_lost");
       if (!s.coordinator.captureStalled(ticket)) return;
       this.native(null);
-      if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
+      if (s.micGate.isOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
       s.publisher.syncMic();
       this.#waitForProof(ticket);
     });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unreadCollaborators } from "../../../../test/support/data/unread_collaborators";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { CaptureWindows } from "./capture_windows";
 
@@ -12,6 +13,7 @@ function windowsRig() {
     engine: () => {
       throw new Error("the capture windows' books read no engine");
     },
+    parts: unreadCollaborators("the capture windows' books"),
     delegate: {
       stageOpen: () => told.push("stageOpen"),
       limitReached: () => told.push("limitReached"),

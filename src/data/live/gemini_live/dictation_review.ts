@@ -9,13 +9,15 @@
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 export class DictationReview {
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">;
 
-  constructor(engine: () => GeminiLiveState) {
+  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">) {
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** Hands the recognised words of the current turn back for review. */
@@ -29,23 +31,22 @@ export class DictationReview {
     s.turnListening.stopWatching();
     const activity = s.turn.activity;
     const traceId = s.costs.productTraceId() ?? s.turn.turnId;
-    const recognizedAt = s.clock.now();
+    const recognizedAt = this.#parts.clock.now();
     const live = s.userActivity.liveTurnId(activity);
     const recordedAt = this.originalRecordedAt(s.turn.turnId, live);
     await s.micGate.closeMic("finalized");
     await (s.micGate.captureEnding ?? Promise.resolve());
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.turn.cancelledTurn === activity) return;
     s.coordinator.processingFinished("transcript_review");
-    s.journal?.resolvedFor(live);
+    this.#parts.journal?.resolvedFor(live);
     s.publisher.showCapture("closed");
     s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });
-    s.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
+    this.#parts.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
   }
 
   /** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
   originalRecordedAt(turnId: string | null, live: string | null = null): Date | null {
-    const s = this.#engine();
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     if (journal === null) return null;
     const current = journal.currentTurn;
     const turns = current === null ? journal.pendingTurns : [current, ...journal.pendingTurns];
@@ -56,10 +57,10 @@ export class DictationReview {
   /** The user threw the dictation away. */
   discardDictation(): void {
     const s = this.#engine();
-    if (!s.dictationPipeline) return;
+    if (!this.#parts.dictationPipeline) return;
     const activity = s.turn.activity;
     s.turn.cancelled(activity);
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     const current = journal?.currentTurn ?? null;
     if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
       // A send held for ready opens the next activity, under whose live turn id the journal keeps it.

@@ -165,8 +165,9 @@ describe("a spoken command for the draft on screen", () => {
   it("while the explicit send window's activity is open, a command is not taken for the draft", async () => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay } = scene;
-    h.state._explicitSendWindow = true;
-    h.state.facts.setActivityOpen(true);
+    // The user taps again: the tap's explicit send opens its activity at once.
+    await h.engine.listen();
+    expect(h.state.facts.activityOpen).toBe(true);
     expect(h.state.drafts.actOnDraft("delete", PROPOSAL)).toBe(false);
     expect(h.state.turn.directActionTurn).toBeNull();
     expect(directActions(relay)).toEqual([]);

@@ -13,7 +13,7 @@ import type { DraftCommand } from "../../../domain/voice/fast_action_router";
 import { isDeleteProposal } from "../../speech/static_cue";
 import type { LiveRelay } from "../live_relay";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import type { ShownProposal } from "./seam_interfaces";
 
 /** Statuses of a draft that a new session must know about. */
@@ -21,9 +21,11 @@ const ANNOUNCED_STATUSES: ReadonlySet<string> = new Set(["choosing", "needsClari
 
 export class Drafts {
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "pendingDraft" | "outlets">;
 
-  constructor(engine: () => GeminiLiveState) {
+  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "pendingDraft" | "outlets">) {
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** A draft is on screen that the turn's words may act on. */
@@ -33,22 +35,20 @@ export class Drafts {
 
   /** The draft on screen that short words may answer: a proposal awaiting confirmation that is not a delete. */
   shownDraft(): CaptureOperation | null {
-    const s = this.#engine();
-    const draft = s.pendingDraft();
+    const draft = this.#parts.pendingDraft();
     if (draft === null || draft.status !== "awaitingConfirmation" || isDeleteProposal(draft)) return null;
     return draft;
   }
 
   /** A pending draft waits for the user's tap on its proposal. */
   proposalAwaitsTap(): boolean {
-    const s = this.#engine();
-    return s.pendingDraft()?.status === "awaitingConfirmation";
+    return this.#parts.pendingDraft()?.status === "awaitingConfirmation";
   }
 
   /** The draft that waits for a detail: the pending draft, else the turn's operation, when it needs clarification. */
   draftWaitingForDetail(): CaptureOperation | null {
     const s = this.#engine();
-    const draft = s.pendingDraft() ?? s.turn.operation;
+    const draft = this.#parts.pendingDraft() ?? s.turn.operation;
     return draft !== null && draft.status === "needsClarification" ? draft : null;
   }
 
@@ -60,20 +60,19 @@ export class Drafts {
    */
   actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean {
     const s = this.#engine();
-    if (s._explicitSendWindow && s.facts.activityOpen) return false;
+    if (s.micGate.explicitSend && s.facts.activityOpen) return false;
     s.turn.directAction(s.turn.activity);
     trace("DIRECT_ACTION", { ...s.costs.taskIdentity(), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
     const deleting = command === "delete";
     if (deleting) s.turn.directDelete(`${draft.operationId}:${draft.version}`);
-    s.outlets.emit(new CommitRefused(deleting));
+    this.#parts.outlets.emit(new CommitRefused(deleting));
     if (deleting) s.link.relay?.sendJson({ type: "direct_action", action: "delete", operationId: draft.operationId, operationVersion: draft.version, source: "voice" });
     return true;
   }
 
   /** Tells a session that just became ready of the draft on screen; false when there is none it must know. */
   handshakeDraft(relay: LiveRelay): boolean {
-    const s = this.#engine();
-    const draft = s.pendingDraft();
+    const draft = this.#parts.pendingDraft();
     if (draft === null || (!draft.workflowPending && !ANNOUNCED_STATUSES.has(draft.status))) return false;
     relay.sendJson({ type: "operation_changed", operationId: draft.operationId, operationVersion: draft.version });
     const shown = draft.status === "awaitingConfirmation";

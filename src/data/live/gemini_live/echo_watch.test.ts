@@ -134,11 +134,11 @@ describe("frames of a prompt on the frame path", () => {
   async function promptWithOpenMic(): Promise<LiveEngineHarness> {
     const { h } = await listening();
     await h.settle();
+    // The engine reopens the microphone on its own: an endpointed turn, the local detector decides when the user starts.
+    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
     h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     h.state.phases.move({ kind: "awaitSpeech" });
-    // An endpointed turn: the local detector decides when the user starts.
-    h.state._explicitSendWindow = false;
     expect(h.state.facts.activityOpen).toBe(false);
     return h;
   }
@@ -179,7 +179,7 @@ describe("frames held before the session is ready", () => {
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true });
     const opening = h.engine.open();
     await h.advance(100);
-    expect(h.state._micOpen, "the microphone listens before ready").toBe(true);
+    expect(h.state.micGate.isOpen, "the microphone listens before ready").toBe(true);
     h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.micGate.release();
     for (let i = 0; i < 40; i += 1) {

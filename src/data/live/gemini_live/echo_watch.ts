@@ -8,7 +8,7 @@
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
-import { EndpointDetector } from "../endpoint_detector";
+import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { CANDIDATE_MS, EchoModel, type OutputLevel } from "./echo_model";
 import { trace } from "./engine_costs";
 
@@ -22,18 +22,17 @@ export const OUTPUT_LEVEL_WINDOW_MS = 600;
 export interface EchoWatchOptions {
   /** The model of the assistant's own voice at the microphone. */
   readonly echo: EchoModel;
-  /** The shadow detector: the frames of a prompt without any echo gate. */
-  readonly detector: EndpointDetector;
-  /** The user turn's endpointer, whose noise floor the facts carry. */
-  readonly endpointer: EndpointDetector;
+  /** The user turn's endpointer's noise floor, which the facts carry. */
+  readonly endpointerFloorDb: () => number;
   /** The source of the prompt that plays now; none without a prompt. */
   readonly promptSource: () => string | null;
 }
 
 export class EchoWatch {
   readonly #echo: EchoModel;
-  readonly #detector: EndpointDetector;
-  readonly #endpointer: EndpointDetector;
+  /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
+  readonly #detector = new EndpointDetector(EndpointPolicy.bargeIn);
+  readonly #endpointerFloorDb: () => number;
   readonly #promptSource: () => string | null;
   /** The facts of a speech candidate the shadow detector started, and when it started. */
   #shadowCandidate: Readonly<JsonMap> | null = null;
@@ -44,9 +43,23 @@ export class EchoWatch {
 
   constructor(options: EchoWatchOptions) {
     this.#echo = options.echo;
-    this.#detector = options.detector;
-    this.#endpointer = options.endpointer;
+    this.#endpointerFloorDb = options.endpointerFloorDb;
     this.#promptSource = options.promptSource;
+  }
+
+  /** The shadow detector's policy. */
+  get shadowPolicy(): EndpointPolicy {
+    return this.#detector.policy;
+  }
+
+  /** A new prompt is armed: the shadow detector starts afresh under the barge-in policy. */
+  resetShadow(): void {
+    this.#detector.reset(EndpointPolicy.bargeIn);
+  }
+
+  /** A frame outside a prompt: the shadow detector still hears the room, so its floor is current when a prompt starts. */
+  hearRoom(frame: Uint8Array, at: number): void {
+    this.#detector.push(frame, at);
   }
 
   /** The speech candidate the shadow detector started and the gate has not yet rejected; none when there is none. */
@@ -85,7 +98,7 @@ export class EchoWatch {
     const mic = EndpointDetector.levelDb(frame);
     const out = EchoModel.recentOutDb(this.#outputLevels, at);
     const predicted = this.#echo.predictedDb(this.#outputLevels, at, this.#outputVolume);
-    this.#echo.observe(mic, out, predicted, this.#endpointer.floorDb);
+    this.#echo.observe(mic, out, predicted, this.#endpointerFloorDb());
     for (const event of this.#detector.push(frame, at)) {
       if (event.kind === "speechStarted") {
         this.#shadowCandidateAt = at;
@@ -99,7 +112,7 @@ export class EchoWatch {
           echoReturnDb: roundHalfAwayFromZero(this.#echo.effectiveReturn(this.#outputVolume)),
           echoLearned: this.#echo.learned,
           volume: this.#outputVolume,
-          noiseFloorDb: roundHalfAwayFromZero(this.#endpointer.floorDb),
+          noiseFloorDb: roundHalfAwayFromZero(this.#endpointerFloorDb()),
         };
       } else if (event.kind === "turnEnded") {
         this.closeShadowCandidate(at);

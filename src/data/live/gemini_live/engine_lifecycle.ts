@@ -15,10 +15,21 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { voiceStages, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import type { CloseOptions, OpenSessionOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
-export type { CloseOptions };
+/** How a session closes. */
+export interface CloseOptions {
+  readonly reason?: string;
+  readonly restAudio?: boolean;
+}
+
+/** How a session opens. */
+export interface OpenSessionOptions {
+  readonly bufferAutomatic?: boolean;
+  readonly explicitIntent?: boolean;
+  readonly startTransport?: boolean;
+  readonly tappedAt?: number | null;
+}
 
 /** A close reason travels to the relay only in this form. */
 export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;
@@ -39,6 +50,14 @@ export function endMessage(reason: string): JsonMap {
 export interface LifecycleDelegate {
   /** The wait for a cancel's acknowledgement ends, dropping what it held, with `outcome`. */
   cancelDropped(outcome: string): void;
+  /** True when the microphone may be used for the current generation. */
+  microphoneAllowed(): Promise<boolean>;
+  /** The wait for the app to come back after the permission sheet ends with `value`. */
+  finishPermissionForeground(value: boolean): void;
+  /** Whether a live turn may be admitted now. */
+  admitLiveTurn(): boolean;
+  /** A new session begins: the relay's session events start afresh. */
+  sessionBegan(): void;
 }
 
 /** What the session's lifecycle is built with. */
@@ -49,14 +68,19 @@ export interface EngineLifecycleOptions {
   readonly playRecoveryCue: (code: string) => Promise<boolean>;
   readonly delegate: LifecycleDelegate;
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
 }
 
 export class EngineLifecycle {
   readonly #delegate: LifecycleDelegate;
   readonly #playRecoveryCue: (code: string) => Promise<boolean>;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
+  /** The last session generation whose reply clips are fenced; none yet. */
+  #endedGeneration = -1;
   #disposed = false;
   #beganAt: number | null = null;
   #listenRequest: { readonly generation: number; readonly seq: number } | null = null;
@@ -70,6 +94,7 @@ export class EngineLifecycle {
     this.#playRecoveryCue = options.playRecoveryCue;
     this.#delegate = options.delegate;
     this.#engine = options.engine;
+    this.#parts = options.parts;
   }
 
   /** The session generation now. */
@@ -126,15 +151,24 @@ export class EngineLifecycle {
 
   /** The phase is connecting, listening, thinking or speaking. */
   #active(): boolean {
-    const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     return phase === "connecting" || phase === "listening" || phase === "thinking" || phase === "speaking";
+  }
+
+  /** The last session generation whose reply clips are fenced as stale; none yet (-1). */
+  get endedGeneration(): number {
+    return this.#endedGeneration;
+  }
+
+  /** The reply clips of session `generation` are fenced as stale from now on. */
+  fenceRepliesOf(generation: number): void {
+    this.#endedGeneration = generation;
   }
 
   /** Starts a new generation and answers it. */
   begin(tappedAt: number | null): number {
     const s = this.#engine();
-    s.permission.finishPermissionForeground(false);
+    this.#delegate.finishPermissionForeground(false);
     this.#generation += 1;
     s.turnTicket.ownTransition(true);
     try {
@@ -166,7 +200,7 @@ export class EngineLifecycle {
       trace("MIC_TAP", s.coordinator.snapshotFence());
     }
     if (this.#active() || this.#disposed) return;
-    s.protection = s.protectionSource();
+    s.micGate.takeProtection();
     s.publisher.showCapture("localOpening");
     const linked = s.relayRouting.dialLinked();
     s.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
@@ -180,14 +214,14 @@ export class EngineLifecycle {
     if (explicitIntent) s.micGate.reserveBufferedCapture();
     s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
     if (startTransport) s.relayRouting.armReadyDeadline(generation);
-    const allowed = await s.permission.microphoneAllowed();
+    const allowed = await this.#delegate.microphoneAllowed();
     if (!this.isCurrent(generation)) return;
     if (!allowed) {
       this.fail("microphone_denied");
       return;
     }
     if (startTransport) s.relayRouting.armReadyDeadline(generation);
-    if (!startTransport && s._welcomeListen && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
+    if (!startTransport && s.welcomeListening.requested && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
     if (!this.isCurrent(generation)) return;
     if (startTransport) s.link.startDial(generation);
     if (!(await this.#startAudioFor(generation))) return;
@@ -204,7 +238,7 @@ export class EngineLifecycle {
     await s.nativeAudio.reconcile();
     if (!this.isCurrent(generation)) return;
     if (!s.nativeAudio.running) {
-      const allowed = await s.permission.microphoneAllowed();
+      const allowed = await this.#delegate.microphoneAllowed();
       if (!this.isCurrent(generation)) return;
       if (!allowed) {
         this.fail("microphone_denied");
@@ -221,7 +255,7 @@ export class EngineLifecycle {
     try {
       await s.nativeAudio.start();
     } catch {
-      if (this.isCurrent(generation) && s.outlets.snapshot.phase !== "failed") this.fail("audio_unavailable");
+      if (this.isCurrent(generation) && this.#parts.outlets.snapshot.phase !== "failed") this.fail("audio_unavailable");
       return false;
     }
     return true;
@@ -230,7 +264,7 @@ export class EngineLifecycle {
   async #openMicOrStop(generation: number, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
     const s = this.#engine();
     // A dial that failed meanwhile moved the generation and left the phase failed: its audio goes.
-    if (s.outlets.snapshot.phase === "failed") {
+    if (this.#parts.outlets.snapshot.phase === "failed") {
       await s.nativeAudio.stop("failure");
       return;
     }
@@ -240,7 +274,7 @@ export class EngineLifecycle {
 
   async listen(): Promise<void> {
     const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase === "connecting" || phase === "listening" || phase === "speaking") return;
     if (this.#listenRequest !== null && this.#listenRequest.generation === this.#generation) return;
     this.#listenSeq += 1;
@@ -289,8 +323,8 @@ export class EngineLifecycle {
     s.phases.move({ kind: "stop" });
     s.turnTicket.abandonTurnPrompt("pause");
     s.phases.move({ kind: "promptEnded" });
-    s._promptQuestion = null;
-    s._promptSeq += 1;
+    s.bargeIn.dropPromptQuestion();
+    s.bargeIn.supersedePrompts();
     s.phases.move({ kind: "readyTaken" });
     s.turn.dropCompletion();
     s.cancel("drainFallback");
@@ -307,8 +341,8 @@ export class EngineLifecycle {
     if (s.nativeAudio.running) {
       try {
         const flushed = await atMost(
-          s.clock,
-          s.audio.flush().then(() => true),
+          this.#parts.clock,
+          this.#parts.audio.flush().then(() => true),
           PAUSE_FLUSH_TIMEOUT_MS,
         );
         if (flushed === undefined) trace("VOICE_PLAYBACK_FLUSH_TIMEOUT");
@@ -316,7 +350,7 @@ export class EngineLifecycle {
         // A playback that cannot flush still pauses.
       }
     }
-    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
+    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s.micGate.isOpen && this.#parts.outlets.snapshot.phase !== "failed") {
       s.publisher.publish({ phase: "idle", level: 0 });
     }
   }
@@ -328,10 +362,9 @@ export class EngineLifecycle {
     s.publisher.showCapture("closed");
     s.micGate.dropKeptCapture();
     s.turnFinish.releaseTailWait();
-    s.permission.finishPermissionForeground(false);
+    this.#delegate.finishPermissionForeground(false);
     this.#lastEndReason = reason;
-    s._welcomeListen = false;
-    s._localSpeech = null;
+    s.welcomeListening.closed();
     const closed = this.#generation + 1;
     this.#generation = closed;
     s.micGate.supersede();
@@ -346,7 +379,7 @@ export class EngineLifecycle {
     this.dropSessionWork();
     this.#focusBudget.micClosed(s.now());
     trace("FOCUS_AUDIO_ECONOMICS", s.costs.audioEconomics());
-    s._micOpen = false;
+    s.micGate.sessionClosed();
     trace("GEMINI_SESSION_CLOSE", { reason: "client_end" });
     const relay = s.link.detach();
     if (relay !== null) {
@@ -355,7 +388,7 @@ export class EngineLifecycle {
       fireAndForget(s.link.retire(relay), "live relay retirement");
     }
     await s.nativeAudio.stop("session_close", { rest: options.restAudio ?? false });
-    if (this.#generation === closed && s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
+    if (this.#generation === closed && this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
   }
 
   async dispose(): Promise<void> {
@@ -366,7 +399,7 @@ export class EngineLifecycle {
     s.cancel("noOwner");
     await this.close();
     s.nativeAudio.cancelSubscriptions();
-    s.outlets.dispose();
+    this.#parts.outlets.dispose();
   }
 
   // ---- warm sessions ----
@@ -388,10 +421,9 @@ export class EngineLifecycle {
 
   /** Ends the conversation with the audio at rest, and dials again when asked and a live turn may be admitted. */
   async restAndPrewarm(redial: boolean, why: string): Promise<void> {
-    const s = this.#engine();
     await this.close({ restAudio: true, reason: why });
     if (this.#disposed) return;
-    const dial = redial && s.admitLiveTurn();
+    const dial = redial && this.#delegate.admitLiveTurn();
     trace("VOICE_RUNTIME_PREWARM_AFTER_END", { why, dial });
     if (dial) await this.connect();
   }
@@ -404,7 +436,7 @@ export class EngineLifecycle {
     const closing = s.micGate.closeMic(reason);
     const micGeneration = s.micGate.micGeneration;
     await closing;
-    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
+    if (this.isCurrent(generation) && s.micGate.micGeneration === micGeneration && !s.micGate.isOpen && this.#parts.outlets.snapshot.phase === "listening") {
       s.publisher.publish({ phase: "idle", level: 0 });
     }
   }
@@ -415,15 +447,15 @@ export class EngineLifecycle {
   fail(code: string, httpStatus: number | null = null): void {
     const s = this.#engine();
     if (s.micGate.keepLocalCapture(code)) return;
-    s.permission.finishPermissionForeground(false);
+    this.#delegate.finishPermissionForeground(false);
     this.#lastEndReason = `failure:${code}`;
     s.publisher.settleReady(false);
     s.turnTicket.closeTurnCapture("providerFailure");
     s.turnTicket.abandonTurnPrompt(`failure:${code}`);
     s.coordinator.processingFinished(`live_failure:${code}`);
-    s.journal?.seal();
+    this.#parts.journal?.seal();
     if (!s.phases.sessionReady) {
-      trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(this.#generation), gateOpen: s._micOpen });
+      trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(this.#generation), gateOpen: s.micGate.isOpen });
     }
     trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
     trace("VOICE_FAILURE", {
@@ -433,10 +465,10 @@ export class EngineLifecycle {
       droppedPcmFrames: s.audioBuffer.droppedPcmFrames,
     });
     // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
-    const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
+    const quiet = this.#parts.outlets.snapshot.phase === "idle" && !s.micGate.isOpen;
     s.workWatch.deliverHeldOnDrop(code);
     const windowId = s.captureWindows.windowId;
-    s._endedGeneration = this.#generation;
+    this.#endedGeneration = this.#generation;
     this.#generation += 1;
     s.phases.move({ kind: "stop" });
     s.phases.move({ kind: "dialEnded" });
@@ -457,10 +489,10 @@ export class EngineLifecycle {
   /** After a failure: the microphone closed, the recovery cue played when replies are spoken, then the audio stopped. */
   async #finishFailureAudio(generation: number, code: string): Promise<void> {
     const s = this.#engine();
-    const stillFailed = (): boolean => this.isCurrent(generation) && s.outlets.snapshot.phase === "failed";
+    const stillFailed = (): boolean => this.isCurrent(generation) && this.#parts.outlets.snapshot.phase === "failed";
     try {
       await s.micGate.closeMic();
-      if (stillFailed() && s.speakReplies) await this.#playRecoveryCue(code);
+      if (stillFailed() && this.#parts.speakReplies) await this.#playRecoveryCue(code);
     } catch {
       // A cue that cannot play never fails the session further.
     }
@@ -478,18 +510,16 @@ export class EngineLifecycle {
   #resetSession(): void {
     const s = this.#engine();
     s.publisher.settleReady(false);
-    s._handledEventKeys.clear();
+    this.#delegate.sessionBegan();
     s.turn.followDraft(null);
     this.#focusBudget = new FocusAudioBudget();
     s.framePath.newSession();
-    s._fenceNextCue = false;
-    s._answerPending = false;
-    s._restOwed = false;
+    s.replies.liftCueFence();
+    s.micGate.answerAwaited(false);
+    s.prompts.forgetOwedRest();
     s.phases.move({ kind: "sessionLost" });
-    s._session = null;
     s.phases.move({ kind: "readyTaken" });
-    s._firstModelEventLogged = false;
-    s._firstRelayFrameSeen = false;
+    s.relayIntake.sessionBegan();
     s.audioBuffer.resetSession();
     s.turn.reset();
     s.framePath.forgetFirstFrame();
@@ -503,8 +533,8 @@ export class EngineLifecycle {
     s.turnTicket.abandonTurnPrompt("session_end");
     s.turnTicket.closeTurnCapture("sessionReplaced");
     s.phases.move({ kind: "promptEnded" });
-    s._promptQuestion = null;
-    s._fenceNextCue = false;
+    s.bargeIn.dropPromptQuestion();
+    s.replies.liftCueFence();
     s.micGate.reset();
     s.turn.dropCompletion();
     s.turn.dropParkedCompletion();
@@ -520,10 +550,7 @@ export class EngineLifecycle {
     s.turnFinish.releaseTailWait();
     s.turnTicket.dropMicTruth();
     s.workWatch.clearHeldDecision();
-    for (const name of [...s.timers.keys()]) {
-      if (name === "greeting" || name === "noOwner") continue;
-      s.cancel(name);
-    }
+    s.cancelAllBut(["greeting", "noOwner"]);
     s.captureWindows.forget();
   }
 
@@ -532,10 +559,10 @@ export class EngineLifecycle {
     const s = this.#engine();
     if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(this.#generation)) return false;
     if (s.phases.turnFinalized && s.turnFinish.finalizedBy === "userDone") return false;
-    const snapshot = s.outlets.snapshot;
+    const snapshot = this.#parts.outlets.snapshot;
     if (snapshot.finishing && s.turnFinish.finalizedBy !== "captureLimit") return false;
     if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;
-    const current = s.journal?.currentTurn ?? null;
+    const current = this.#parts.journal?.currentTurn ?? null;
     if (current !== null && current.userSent && current.capture === "sealed") return false;
     return true;
   }
@@ -570,9 +597,9 @@ export class EngineLifecycle {
     const s = this.#engine();
     await this.connect();
     if (s.phases.sessionReady && s.relayRouting.dialLinked()) return true;
-    if (this.#disposed || s.outlets.snapshot.readiness === "failed") return false;
+    if (this.#disposed || this.#parts.outlets.snapshot.readiness === "failed") return false;
     const generation = this.#generation;
-    const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
+    const answer = await atMost(this.#parts.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
     if (answer === undefined) {
       if (!this.#disposed && this.isCurrent(generation) && !s.phases.sessionReady) this.fail("connect_timeout");
       return false;

@@ -54,7 +54,7 @@ export class EngineFacts {
   isDuplex(): boolean {
     const s = this.#engine();
     if (!this.#liveBargeIn && !s.presentation.greetingDuplex) return false;
-    const session = s._session;
+    const session = s.session;
     return session === null || (session.activityManual && session.localVoice);
   }
 
@@ -65,7 +65,7 @@ export class EngineFacts {
     const ticket = s.turnTicket.micTicket;
     const state = s.coordinator.state;
     const captureOpen =
-      s._micOpen &&
+      s.micGate.isOpen &&
       s.captureWindows.windowId !== null &&
       s.captureWindows.nativeMatches &&
       s.nativeAudio.running &&
@@ -84,7 +84,7 @@ export class EngineFacts {
   /** A finished turn is handed back as a dictation for review instead of being answered. */
   transcriptReviewEnabled(): boolean {
     const s = this.#engine();
-    const session = s._session;
+    const session = s.session;
     return this.#dictationPipeline && session !== null && session.standardPipeline && session.transcriptReview;
   }
 }

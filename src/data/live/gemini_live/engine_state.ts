@@ -4,8 +4,8 @@
  * class here (the frame path, the microphone gate, the capture windows, the user activity, the
  * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
  * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
- * record) owns its fields privately and asks the engine through callbacks
- * given at construction (`ENGINE_DELEGATES`); the other modules are still plain functions over
+ * record) owns its fields privately and asks the engine through the delegate the state builds
+ * for it here, where the concerns are composed; the other modules are still plain functions over
  * this record. Fields keep the names the engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
@@ -19,27 +19,26 @@ import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
-import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
-import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
+import { turnEnded } from "../endpoint_detector";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
-import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
+import { STANDARD_PIPELINE, type RelayAssistantTurnComplete, type RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
 import { EngineLifecycle } from "./engine_lifecycle";
 import { EngineFacts } from "./engine_snapshot";
-import { EngineCosts } from "./engine_costs";
+import { EngineCosts, trace } from "./engine_costs";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
-import { Processing, type ProcessingDelegate } from "./processing";
+import { Processing, WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
 import { RelaySessionEvents, type RelaySessionEventsDelegate } from "./relay_session_events";
 import { TurnCancel, type TurnCancelDelegate } from "./turn_cancel";
@@ -141,6 +140,24 @@ export interface GeminiLiveEngineOptions {
   readonly outcomes?: LiveOutcomePredicates | null;
 }
 
+/**
+ * The collaborators the engine was built with, the same for its whole life: each concern takes the
+ * few of them it works with at construction (a `Pick` of this), never the state that holds them.
+ */
+export interface EngineCollaborators {
+  readonly clock: Clock;
+  readonly audio: LiveAudioIO;
+  readonly journal: PendingTurnJournal | null;
+  readonly outlets: EngineOutlets;
+  /** The options the voice session gave, for the callbacks no other collaborator stands for. */
+  readonly options: GeminiLiveEngineOptions;
+  readonly speakReplies: boolean;
+  readonly dictationPipeline: boolean;
+  readonly pendingDraft: () => CaptureOperation | null;
+  readonly stopPlayback: () => Promise<void>;
+  readonly outcomes: LiveOutcomePredicates;
+}
+
 /** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
 export type EngineTimer =
   | "readyDeadline"
@@ -164,27 +181,6 @@ export type EngineTimer =
   | "decisionSettle"
   | "replay"
   | "promptEnd";
-
-/** What each concern asks of the engine, made for the engine `s` at construction. */
-export interface EngineDelegates {
-  micGate(s: GeminiLiveState): MicrophoneGateDelegate;
-  framePath(s: GeminiLiveState): FramePathDelegate;
-  captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
-  userActivity(s: GeminiLiveState): UserActivityDelegate;
-  processing(s: GeminiLiveState): ProcessingDelegate;
-  workWatch(s: GeminiLiveState): WorkWatchDelegate;
-  welcomeListening(s: GeminiLiveState): WelcomeListeningDelegate;
-  permission(s: GeminiLiveState): MicrophonePermissionDelegate;
-  turnListening(s: GeminiLiveState): TurnListeningDelegate;
-  relayIntake(s: GeminiLiveState): RelayIntakeDelegate;
-  relayResults(s: GeminiLiveState): RelayResultsDelegate;
-  turnFinish(s: GeminiLiveState): TurnFinishDelegate;
-  turnCancel(s: GeminiLiveState): TurnCancelDelegate;
-  relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
-  turnTicket(s: GeminiLiveState): TurnTicketDelegate;
-  turnReopening(s: GeminiLiveState): TurnReopeningDelegate;
-  relayTurnEvents(s: GeminiLiveState): RelayTurnEventsDelegate;
-}
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
 export interface HeldSearchOwner {
@@ -210,30 +206,28 @@ export interface ParkedCompletion {
 
 export class GeminiLiveState {
   // ---- collaborators ----
-  readonly clock: Clock;
+  readonly #clock: Clock;
   readonly coordinator: VoiceRuntimeCoordinator;
-  readonly audio: LiveAudioIO;
-  readonly journal: PendingTurnJournal | null;
-  readonly speakReplies: boolean;
+  readonly #audio: LiveAudioIO;
+  readonly #journal: PendingTurnJournal | null;
+  readonly #speakReplies: boolean;
   readonly liveBargeIn: boolean;
-  readonly directLiveAgent: boolean;
-  readonly dictationPipeline: boolean;
-  readonly admitLiveTurn: () => boolean;
-  readonly protectionSource: () => CaptureProtection;
-  readonly capturePolicySource: () => CapturePolicy | null;
-  readonly pendingDraft: () => CaptureOperation | null;
-  readonly stopPlayback: () => Promise<void>;
-  readonly lifecycle: AppLifecycle | null;
-  readonly outcomes: LiveOutcomePredicates;
-  readonly options: GeminiLiveEngineOptions;
+  readonly #directLiveAgent: boolean;
+  readonly #dictationPipeline: boolean;
+  readonly #admitLiveTurn: () => boolean;
+  readonly #protectionSource: () => CaptureProtection;
+  readonly #capturePolicySource: () => CapturePolicy | null;
+  readonly #pendingDraft: () => CaptureOperation | null;
+  readonly #stopPlayback: () => Promise<void>;
+  readonly #lifecycle: AppLifecycle | null;
+  readonly #outcomes: LiveOutcomePredicates;
 
   // ---- built by the constructor ----
-  readonly outlets = new EngineOutlets();
+  readonly #outlets: EngineOutlets;
   readonly budget = new BudgetedSemanticTurnController();
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
-  protection: CaptureProtection = CaptureProtection.defaults;
-  readonly timers = new Map<EngineTimer, TimerHandle>();
+  readonly #timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
   /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
@@ -269,7 +263,7 @@ export class GeminiLiveState {
   /** Welcome listening's local speech checks. */
   readonly welcomeListening: WelcomeListening;
   /** The microphone permission of an opening and its wait for the app to come back. */
-  readonly permission: MicrophonePermission;
+  readonly #permission: MicrophonePermission;
   /** The end of a user turn on the engine's side and the continuation watch after it. */
   readonly turnListening: TurnListening;
   /** The one intake of relay events and its fences. */
@@ -281,13 +275,13 @@ export class GeminiLiveState {
   /** The cancel of the user's turn and the wait for the relay's acknowledgement. */
   readonly turnCancel: TurnCancel;
   /** The relay's session and word events. */
-  readonly relaySessionEvents: RelaySessionEvents;
+  readonly #relaySessionEvents: RelaySessionEvents;
   /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
   readonly turnTicket: TurnTicket;
   /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
   readonly turnReopening: TurnReopening;
   /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
-  readonly relayTurnEvents: RelayTurnEvents;
+  readonly #relayTurnEvents: RelayTurnEvents;
   /** The facts of the turn under way, changed only through its transitions. */
   readonly turn = new TurnRecord();
   /** Older turns running in the background. */
@@ -303,99 +297,89 @@ export class GeminiLiveState {
   /** The greeting and the saves presented by voice. */
   readonly presentation: SavePresentation;
   /** The review of a dictation's words. */
-  readonly dictationReview: DictationReview;
+  readonly #dictationReview: DictationReview;
 
   // ---- session (lifecycle) ----
-  /** The last session generation whose reply clips are fenced; none yet. */
-  _endedGeneration = -1;
-  _welcomeListen = false;
-  /** Welcome listening's speech evidence; none outside welcome listening. */
-  _localSpeech: LocalSpeechEvidence | null = null;
 
-  // ---- relay intake ----
-  _firstRelayFrameSeen = false;
-  _firstModelEventLogged = false;
 
   // ---- relay session ----
-  _session: RelayReady | null = null;
-  _handledEventKeys = new Set<string>();
+  /** The relay session's ready record, kept by the session events; none before ready. */
+  get session(): RelayReady | null {
+    return this.#relaySessionEvents.session;
+  }
 
   // ---- microphone, frames and capture ----
-  _micOpen = false;
   // ---- native audio ----
-  _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
 
   // ---- microphone gate ----
-  _expectConfirmation = false;
-  _afterSave = false;
 
   // ---- frame path ----
-  _promptSource: string | null = null;
-  /** The user turn's endpoint detector. */
-  readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
   // ---- user activity ----
 
   // ---- relay intake ----
 
   // ---- operation results ----
-  /** Verified copies of saves by "operationId:version", kept for the engine's life. */
-  readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  _searchSpeaking = false;
-  _searchSpeechSeq = 0;
-  /** The operation the current prompt asks about (a proposal awaiting confirmation). */
-  _promptQuestion: CaptureOperation | null = null;
-  _promptSeq = 0;
-  _fenceNextCue = false;
-  _answerPending = false;
-  _restOwed = false;
-  /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
-  _explicitSendWindow = false;
 
   // ---- echo and barge-in ----
-  /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
-  readonly preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
-  /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
-  readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
 
-  constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams) {
-    this.options = options;
-    this.clock = options.clock;
+  constructor(options: GeminiLiveEngineOptions, seams: EngineSeams, outlets: EngineOutlets = new EngineOutlets()) {
+    this.#outlets = outlets;
+    this.#clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
-    this.audio = options.audio;
-    this.journal = options.journal ?? null;
-    this.speakReplies = options.speakReplies ?? false;
+    this.#audio = options.audio;
+    this.#journal = options.journal ?? null;
+    this.#speakReplies = options.speakReplies ?? false;
     this.liveBargeIn = options.liveBargeIn ?? false;
-    this.directLiveAgent = options.directLiveAgent ?? false;
-    this.dictationPipeline = options.dictationPipeline ?? false;
-    this.admitLiveTurn = options.admitLiveTurn ?? (() => true);
-    this.protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
-    this.capturePolicySource = options.capturePolicySource ?? (() => null);
-    this.pendingDraft = options.pendingDraft ?? (() => null);
-    this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
-    this.lifecycle = options.lifecycle ?? null;
-    this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
-    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
+    this.#directLiveAgent = options.directLiveAgent ?? false;
+    this.#dictationPipeline = options.dictationPipeline ?? false;
+    this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
+    this.#protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
+    this.#capturePolicySource = options.capturePolicySource ?? (() => null);
+    this.#pendingDraft = options.pendingDraft ?? (() => null);
+    this.#stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
+    this.#lifecycle = options.lifecycle ?? null;
+    this.#outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
+    const parts: EngineCollaborators = {
+      clock: this.#clock,
+      journal: this.#journal,
+      audio: this.#audio,
+      outlets: this.#outlets,
+      options,
+      speakReplies: this.#speakReplies,
+      dictationPipeline: this.#dictationPipeline,
+      pendingDraft: this.#pendingDraft,
+      stopPlayback: this.#stopPlayback,
+      outcomes: this.#outcomes,
+    };
+    this.echoWatch = new EchoWatch({ echo: this.echo, endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
+    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
+      parts,
       socketUrl: options.socketUrl,
       playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
-      delegate: { cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome) },
+      delegate: {
+        cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome),
+        microphoneAllowed: () => this.#permission.microphoneAllowed(),
+        finishPermissionForeground: (value) => this.#permission.finishPermissionForeground(value),
+        admitLiveTurn: () => this.#admitLiveTurn(),
+        sessionBegan: () => this.#relaySessionEvents.sessionBegan(),
+      },
       engine: () => this,
     });
-    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this });
+    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this, parts });
     this.costs = new EngineCosts({
-      clock: this.clock,
+      clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
-      outlets: this.outlets,
+      outlets: this.#outlets,
       budget: this.budget,
       audioBuffer: this.audioBuffer,
       delegate: {
         turnId: () => this.turn.turnId,
         activity: () => this.turn.activity,
-        sessionId: () => this._session?.sessionId ?? null,
+        sessionId: () => this.session?.sessionId ?? null,
         turn: () => this.turn.number,
         commandState: () => this.turn.commandState,
         tappedAt: () => this.turn.tappedAt,
@@ -403,9 +387,9 @@ export class GeminiLiveState {
         focusBudget: () => this.sessions.focusBudget,
       },
     });
-    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: this.#snapshotDelegate() });
+    this.publisher = new SnapshotPublisher({ outlets: this.#outlets, dictationPipeline: this.#dictationPipeline, delegate: this.#snapshotDelegate() });
     this.link = new RelayLink({
-      clock: this.clock,
+      clock: this.#clock,
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
@@ -413,38 +397,251 @@ export class GeminiLiveState {
       phases: this.phases,
       delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
-    this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
-    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
-    this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
-    this.processing = new Processing(delegates.processing(this), () => this);
-    this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
-    this.welcomeListening = new WelcomeListening(delegates.welcomeListening(this), () => this);
-    this.permission = new MicrophonePermission(delegates.permission(this), () => this);
-    this.turnListening = new TurnListening(delegates.turnListening(this), () => this);
-    this.relayIntake = new RelayIntake(delegates.relayIntake(this), () => this);
-    this.relayResults = new RelayResults(delegates.relayResults(this), () => this);
-    this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
-    this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
-    this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
-    this.turnTicket = new TurnTicket(delegates.turnTicket(this), () => this);
-    this.turnReopening = new TurnReopening(delegates.turnReopening(this), () => this);
-    this.relayTurnEvents = new RelayTurnEvents(delegates.relayTurnEvents(this), () => this);
-    this.backgroundTurns = new BackgroundTurns(() => this);
-    this.prompts = new Prompts(seams.prompts(this), () => this);
-    this.replies = new LocalReplies(seams.replies(this), () => this);
-    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this);
-    this.drafts = new Drafts(() => this);
-    this.presentation = new SavePresentation(seams.presentation(this), () => this);
-    this.dictationReview = new DictationReview(() => this);
-    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
+    this.nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
+    this.micGate = new MicrophoneGate({
+      delegate: this.#micGateDelegate(),
+      capturePolicy: this.#capturePolicySource,
+      protection: this.#protectionSource,
+      admitLiveTurn: this.#admitLiveTurn,
+      engine: () => this,
+      parts,
+    });
+    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
+    this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this, parts);
+    this.processing = new Processing(this.#processingDelegate(), () => this, parts);
+    this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
+    this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
+    this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
+    this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
+    this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
+    this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
+    this.turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
+    this.turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
+    this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this, parts);
+    this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this);
+    this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
+    this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
+    this.backgroundTurns = new BackgroundTurns(() => this, parts);
+    this.prompts = new Prompts(seams.prompts(this), () => this, parts);
+    this.replies = new LocalReplies(seams.replies(this), () => this, parts);
+    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this, parts);
+    this.drafts = new Drafts(() => this, parts);
+    this.presentation = new SavePresentation(seams.presentation(this), () => this, parts);
+    this.#dictationReview = new DictationReview(() => this, parts);
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
+  }
+
+  /** What the microphone gate asks of the engine. */
+  #micGateDelegate(): MicrophoneGateDelegate {
+    return {
+      now: () => this.now(),
+      greetingDuplex: () => this.presentation.greetingDuplex,
+      holding: (why) => this.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+      held: (why) => {
+        this.phases.move({ kind: "speechDone" });
+        fireAndForget(this.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
+        trace("MIC_CAPTURE_OFF", { why, ...this.costs.taskIdentity() });
+      },
+      released: ({ calledAt, offMs, framesDropped }) => {
+        const capture = this.captureWindows.captureOn().then(
+          () => trace("MIC_READY", { restartMs: this.now() - calledAt }),
+          () => undefined,
+        );
+        trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
+        return capture;
+      },
+      failed: (code) => this.sessions.fail(code),
+      explicitSendOpened: (relay) => this.userActivity.openUserActivity(relay, [], this.now()),
+      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
+      watchListening: (generation) => this.turnReopening.watchListening(generation),
+      armTurn: (reason) => this.turnTicket.armTurn(reason),
+      closeTurnCapture: (reason) => this.turnTicket.closeTurnCapture(reason),
+      captureOn: () => this.captureWindows.captureOn(),
+      resetTurn: () => this.turnListening.resetTurn(),
+      readyBudgetLeft: () => this.relayRouting.readyBudgetLeft(),
+      dialLinked: () => this.relayRouting.dialLinked(),
+    };
+  }
+
+  /** What the frame path asks of the engine. */
+  #framePathDelegate(): FramePathDelegate {
+    return {
+      fence: () => Object.fromEntries(this.coordinator.snapshotFence()),
+      level: (level) => this.publisher.publish({ level }),
+      // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
+      floorLearnsQuietOnly: () => !this.phases.sessionReady || this.session?.voicePipelineMode === STANDARD_PIPELINE,
+      failed: (code) => this.sessions.fail(code),
+      tailRefused: () => fireAndForget(this.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
+      windowFull: (windowId) => this.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
+      captureProven: () => this.captureWindows.captureProven(),
+      armHeartbeat: (ticket) => this.captureWindows.armHeartbeat(ticket),
+      localSpeech: (frame) => this.welcomeListening.observeLocalSpeech(frame),
+      bargeIn: (at, options) => this.bargeIn.bargeIn(at, options),
+      echo: (frame, at) => this.echoWatch.observeEcho(frame, at),
+      activityHeard: (relay, preroll, at) => this.userActivity.beginUserActivity(relay, preroll, at),
+      activitySpoke: (opened) => this.userActivity.userSpeechStarted(opened),
+      activityEnded: (relay, ended) => this.userActivity.endActivity(relay, ended),
+      endedInBudget: (relay, ended, at) => this.userActivity.budgetAcousticEnd(relay, ended, at),
+      budgetTicked: (action) => this.userActivity.budgetAct(action),
+      framed: (at) => this.userActivity.maybeWidenAnswer(at),
+    };
+  }
+
+  /** What the capture windows ask of the engine. */
+  #captureWindowsDelegate(): CaptureWindowsDelegate {
+    return {
+      stageOpen: () => this.micGate.stageOpen("automatic", true),
+      limitReached: () => {
+        const relay = this.link.relay;
+        if (this.micGate.explicitSend) fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish");
+        else if (this.facts.activityOpen && relay !== null) this.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
+        else fireAndForget(this.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
+      },
+      live: () => this.turnReopening.watchListening(this.sessions.generation),
+      failed: (code) => this.sessions.fail(code),
+    };
+  }
+
+  /** What the user activity asks of the engine. */
+  #userActivityDelegate(): UserActivityDelegate {
+    return {
+      cancelSettledByNextTurn: () => this.turnCancel.settleCancelAck(false, "next_turn"),
+      discard: (relay, close) => this.turnFinish.discardTurn(relay, close),
+      finishAtLimit: () => fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish"),
+      stopWatching: () => this.turnListening.stopWatching(),
+    };
+  }
+
+  /** What the processing asks of the engine. */
+  #processingDelegate(): ProcessingDelegate {
+    return {
+      now: () => this.now(),
+      waitingPromptPlays: () => this.phases.prompting && this.bargeIn.promptSource === WAITING_SOURCE,
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      armWaitingPrompt: () => this.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
+      closeShadowCandidate: (at) => this.echoWatch.closeShadowCandidate(at),
+      learnEchoReturn: () => this.echoWatch.learnEchoReturn(),
+    };
+  }
+
+  /** What the work watch asks of the engine. */
+  #workWatchDelegate(): WorkWatchDelegate {
+    return {
+      now: () => this.now(),
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      rest: (reason) => fireAndForget(this.turnReopening.blockAutoReopen(reason), "empty turn rest"),
+    };
+  }
+
+  /** What welcome listening asks of the engine. */
+  #welcomeListeningDelegate(): WelcomeListeningDelegate {
+    return {
+      close: (reason) => this.sessions.close({ reason }),
+      cancelTurn: () => this.turnCancel.cancelTurn(),
+      bargeIn: (at) => this.bargeIn.bargeIn(at, { preReady: true }),
+      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+    };
+  }
+
+  /** What the microphone permission asks of the engine. */
+  #permissionDelegate(): MicrophonePermissionDelegate {
+    return {
+      lifecycle: () => this.#lifecycle,
+      generation: () => this.sessions.generation,
+      stillCurrent: (generation) => this.sessions.isCurrent(generation) && !this.sessions.disposed,
+      sessionReady: () => this.phases.sessionReady,
+      cancelReadyDeadline: () => this.cancel("readyDeadline"),
+      dialLinked: () => this.relayRouting.dialLinked(),
+      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+    };
+  }
+
+  /** What the turn's listening asks of the engine. */
+  #turnListeningDelegate(): TurnListeningDelegate {
+    return { closeMic: () => this.micGate.closeMic() };
+  }
+
+  /** What the intake of relay events asks of the engine. */
+  #relayIntakeDelegate(): RelayIntakeDelegate {
+    return {
+      turnCancelled: (event) => this.turnCancel.onTurnCancelled(event),
+      setupSent: (first) => this.relayRouting.logSetupSent(first),
+      sessionEvent: (generation, event) => this.#relaySessionEvents.onSessionEvent(generation, event),
+      resultEvent: (generation, event, received) => this.relayResults.onResultEvent(generation, event, received),
+      turnEvent: (generation, event, received) => {
+        this.#relayTurnEvents.onTurnEvent(generation, event, received);
+      },
+      explicitReadTask: () => this.#relaySessionEvents.explicitReadTask,
+    };
+  }
+
+  /** What the relay's results ask of the engine. */
+  #relayResultsDelegate(): RelayResultsDelegate {
+    return {
+      rest: (reason) => this.turnReopening.blockAutoReopen(reason),
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      armSearchPrompt: () => this.bargeIn.armBargeIn("search_result"),
+    };
+  }
+
+  /** What the turn's finish asks of the engine. */
+  #turnFinishDelegate(): TurnFinishDelegate {
+    return {
+      close: (reason) => this.sessions.close({ reason }),
+      cancelTurn: () => this.turnCancel.cancelTurn(),
+      rest: (reason) => this.sessions.rest(reason),
+      armNoOwnerStop: (grace) => this.turnTicket.armNoOwnerStop(grace),
+      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+    };
+  }
+
+  /** What the turn's cancel asks of the engine. */
+  #turnCancelDelegate(): TurnCancelDelegate {
+    return {
+      unownedPendingDial: () => this.sessions.unownedPendingDial(),
+      close: (reason) => this.sessions.close({ reason }),
+      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+    };
+  }
+
+  /** What the relay's session and word events ask of the engine. */
+  #relaySessionEventsDelegate(): RelaySessionEventsDelegate {
+    return {
+      failed: (code) => this.sessions.fail(code),
+      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
+      owedTurn: (generation, automatic) => this.turnReopening.owedTurn(generation, automatic),
+      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+      finishDictationReview: (generation, text) => this.#dictationReview.finishDictationReview(generation, text),
+      originalRecordedAt: (turnId, live) => this.#dictationReview.originalRecordedAt(turnId, live),
+    };
+  }
+
+  /** What the turn's ticket asks of the engine. */
+  #turnTicketDelegate(): TurnTicketDelegate {
+    return { rest: () => this.sessions.rest() };
+  }
+
+  /** What the turn's reopening asks of the engine. */
+  #turnReopeningDelegate(): TurnReopeningDelegate {
+    return { rest: (reason) => this.sessions.rest(reason) };
+  }
+
+  /** What the relay's turn events ask of the engine. */
+  #relayTurnEventsDelegate(): RelayTurnEventsDelegate {
+    return {
+      directLiveAgent: () => this.#directLiveAgent,
+      failed: (code) => this.sessions.fail(code),
+      conversationEnded: (generation) => this.relayRouting.conversationEnded(generation),
+      serverEnded: (generation, reason) => this.relayRouting.serverEnded(generation, reason),
+      logConnectionIncident: (closed) => this.relayRouting.logConnectionIncident(closed),
+    };
   }
 
   /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
   #snapshotDelegate(): SnapshotDelegate {
     return {
       turns: () => {
-        const clientTurns = this._session?.activityManual === true && this.facts.isDuplex();
+        const clientTurns = this.session?.activityManual === true && this.facts.isDuplex();
         return { clientTurns, userTurnOpen: clientTurns && this.facts.activityOpen };
       },
       mic: () => this.facts.micNow(),
@@ -463,7 +660,7 @@ export class GeminiLiveState {
         this.publisher.syncMic();
       },
       linked: (relay) => {
-        relay.sendJson({ type: "mic", open: this._micOpen });
+        relay.sendJson({ type: "mic", open: this.micGate.isOpen });
         this.link.ping();
         this.every("heartbeat", PING_PERIOD_MS, () => this.link.ping());
       },
@@ -480,15 +677,15 @@ export class GeminiLiveState {
 
   /** What the native audio asks of the engine: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
   #nativeAudioDelegate(): NativeAudioDelegate {
-    const events = new NativeAudioEvents(() => this);
+    const events = new NativeAudioEvents(() => this, { audio: this.#audio });
     return {
       generations: () => ({ session: this.sessions.generation, mic: this.micGate.micGeneration }),
       disposed: () => this.sessions.disposed,
-      foreground: () => this.lifecycle === null || this.lifecycle.state === "resumed",
-      unused: () => !this.phases.conversationOn && !this._micOpen && !this.facts.activityOpen,
-      protection: () => this.protection,
+      foreground: () => this.#lifecycle === null || this.#lifecycle.state === "resumed",
+      unused: () => !this.phases.conversationOn && !this.micGate.isOpen && !this.facts.activityOpen,
+      protection: () => this.micGate.protection,
       event: (event) => events.onAudioEvent(event),
-      syncClock: () => syncNativeClock(this.audio),
+      syncClock: () => syncNativeClock(this.#audio),
       started: (generation) => {
         if (this.sessions.generation === generation) this.cancel("noOwner");
         else this.turnTicket.armNoOwnerStop();
@@ -502,37 +699,58 @@ export class GeminiLiveState {
     };
   }
 
+  /** The user threw the current dictation away. */
+  discardDictation(): void {
+    this.#dictationReview.discardDictation();
+  }
+
+  /** The ids under which the current dictation is known. */
+  dictationTurnIds(): ReadonlySet<string> {
+    return this.#dictationReview.dictationTurnIds();
+  }
+
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */
   now(): number {
-    return this.clock.monotonicMs();
+    return this.#clock.monotonicMs();
   }
 
   /** Arms (or re-arms) a named timer. */
   arm(name: EngineTimer, delayMs: number, callback: () => void): TimerHandle {
     this.cancel(name);
-    const handle = this.clock.setTimeout(() => {
-      if (this.timers.get(name) === handle) this.timers.delete(name);
+    const handle = this.#clock.setTimeout(() => {
+      if (this.#timers.get(name) === handle) this.#timers.delete(name);
       callback();
     }, delayMs);
-    this.timers.set(name, handle);
+    this.#timers.set(name, handle);
     return handle;
   }
 
   /** Arms (or re-arms) a named periodic timer. */
   every(name: EngineTimer, periodMs: number, callback: () => void): TimerHandle {
     this.cancel(name);
-    const handle = this.clock.setInterval(callback, periodMs);
-    this.timers.set(name, handle);
+    const handle = this.#clock.setInterval(callback, periodMs);
+    this.#timers.set(name, handle);
     return handle;
   }
 
   cancel(name: EngineTimer): void {
-    this.timers.get(name)?.cancel();
-    this.timers.delete(name);
+    this.#timers.get(name)?.cancel();
+    this.#timers.delete(name);
+  }
+
+  /** Cancels `handle`, and forgets `name` when `handle` is still the timer armed under it. */
+  cancelIf(name: EngineTimer, handle: TimerHandle): void {
+    handle.cancel();
+    if (this.#timers.get(name) === handle) this.#timers.delete(name);
+  }
+
+  /** Cancels every named timer but those in `kept`, which have owners of their own. */
+  cancelAllBut(kept: readonly EngineTimer[]): void {
+    for (const name of [...this.#timers.keys()]) if (!kept.includes(name)) this.cancel(name);
   }
 
   /** The named timer exists and has not fired or been cancelled. */
   timerActive(name: EngineTimer): boolean {
-    return this.timers.get(name)?.active === true;
+    return this.#timers.get(name)?.active === true;
   }
 }

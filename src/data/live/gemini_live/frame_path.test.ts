@@ -122,9 +122,9 @@ describe("the frame path of a ready session", () => {
     ["without playback every loud frame counts", null, 5],
     ["under playback at -10 dB (gate -6 + 8 = 4 dB over it) a frame at -21 dB does not", -10, 0],
   ])("an open activity's voiced time: %s", async (_name, out, counted) => {
-    const h = await session({ activity: "manual" });
-    // An activity the endpointer opened, not a tap's explicit send (which counts every voiced frame).
-    h.state._explicitSendWindow = false;
+    // The engine opened the turn on its own: the activity is the endpointer's, not a tap's explicit send (which counts every voiced frame).
+    const h = liveEngineHarness({ microphone: null });
+    await h.openReady({ activity: "manual" }, { explicitIntent: false });
     h.state.facts.setActivityOpen(true);
     const before = h.state.turn.voicedMs;
     for (let i = 0; i < 5; i += 1) {

@@ -26,8 +26,8 @@ import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import type { BargeInOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { BargeInOptions } from "./barge_in";
 import type { OpenedActivity } from "./user_activity";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
@@ -126,6 +126,8 @@ export interface FramePathOptions {
   readonly delegate: FramePathDelegate;
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -137,10 +139,18 @@ export interface PromptLevels {
   readonly loudFrames: number;
 }
 
+/** What a detector's readers see of it: its policy, phase, noise floor and the speech it heard. */
+export type DetectorReading = Readonly<Pick<EndpointDetector, "policy" | "phase" | "floorDb" | "startedAt" | "lastSpeechAt" | "endExtended" | "wordsLookUnfinished">>;
+
 export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
+  /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
+  readonly #preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
+  /** The user turn's endpoint detector. */
+  readonly #endpointer = new EndpointDetector(EndpointPolicy.freeForm);
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -177,8 +187,39 @@ export class FramePath {
     this.#buffer = options.buffer;
     this.#up = options.delegate;
     this.#engine = options.engine;
+    this.#parts = options.parts;
     this.#noiseFloor = options.noiseFloor ?? null;
   }
+  /** The pre-ready barge-in detector, to read. */
+  get preReadyReading(): DetectorReading {
+    return this.#preReadyDetector;
+  }
+
+  /** The user turn's endpoint detector, to read. */
+  get endpointer(): DetectorReading {
+    return this.#endpointer;
+  }
+
+  /** The endpoint detector starts afresh under `policy`. */
+  resetEndpointer(policy: EndpointPolicy): void {
+    this.#endpointer.reset(policy);
+  }
+
+  /** The endpoint detector goes on under `policy`, keeping what it heard (the last `keep` frames when given). */
+  retuneEndpointer(policy: EndpointPolicy, options: { readonly keep?: number } = {}): void {
+    this.#endpointer.retune(policy, options);
+  }
+
+  /** The endpoint detector stretches its hangover while `check` says the turn's words read as unfinished. */
+  judgeUnfinishedWordsBy(check: (() => boolean) | null): void {
+    this.#endpointer.wordsLookUnfinished = check;
+  }
+
+  /** A prompt is armed: the pre-ready barge-in detector starts afresh under the barge-in policy. */
+  resetPreReadyDetector(): void {
+    this.#preReadyDetector.reset(EndpointPolicy.bargeIn);
+  }
+
 
   // ---- the books ----
 
@@ -443,11 +484,11 @@ export class FramePath {
     const base = PersonalHotCache.instance.freeFormPolicy();
     const capturePolicy = s.micGate.capturePolicy;
     const tuned = capturePolicy === null ? base : capturePolicy.apply(base);
-    const pauseMs = Math.trunc(s.protection.pauseMs);
+    const pauseMs = Math.trunc(s.micGate.protection.pauseMs);
     const policy = tuned.copyWith({
       longHangover: Math.max(tuned.longHangover, pauseMs),
       shortHangover: Math.max(tuned.shortHangover, pauseMs),
-      prerollFrames: Math.trunc(s.protection.preRollMs / FRAME_MS),
+      prerollFrames: Math.trunc(s.micGate.protection.preRollMs / FRAME_MS),
     });
     // Dictating a list pauses between items: its variant keeps both hangovers long.
     return s.userActivity.listDictation ? EndpointPolicy.listDictation(policy) : policy;
@@ -457,7 +498,7 @@ export class FramePath {
   beginFrameTurn(): void {
     const s = this.#engine();
     this.beginTurn();
-    s.endpointer.reset(s._expectConfirmation ? EndpointPolicy.confirmation : this.freeFormPolicy());
+    this.#endpointer.reset(s.micGate.expectsConfirmation ? EndpointPolicy.confirmation : this.freeFormPolicy());
   }
 
   /** One native microphone frame. */
@@ -467,7 +508,7 @@ export class FramePath {
     windows.countFrame();
     let frame = input;
     const windowId = windows.windowId;
-    if (s._micOpen && !s.micGate.held && windowId !== null) {
+    if (s.micGate.isOpen && !s.micGate.held && windowId !== null) {
       const room = windows.admit(frame.length);
       if (room === null) {
         this.#up.windowFull(windowId);
@@ -477,16 +518,16 @@ export class FramePath {
       if (room.bytes < frame.length) frame = frame.subarray(0, room.bytes);
       if (room.full) runInMicrotask(() => this.#up.windowFull(windowId), "capture window byte limit");
     }
-    if (s._micOpen) {
+    if (s.micGate.isOpen) {
       if (!s.micGate.held) this.#noteLiveCapture();
     } else {
       s.micGate.keepEarlyFrame(frame);
       if (s.turnFinish.sendTail === null) return;
     }
-    if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
+    if (s.micGate.isOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
-    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
-    if (s.turnFinish.sendTail !== null && s._micOpen && !s.micGate.held) {
+    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s.bargeIn.promptSource === "greeting") return;
+    if (s.turnFinish.sendTail !== null && s.micGate.isOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;
     }
@@ -544,13 +585,13 @@ export class FramePath {
   /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
   replayHeld(): void {
     const s = this.#engine();
-    s.endpointer.seed(this.takeHeldOnset());
+    this.#endpointer.seed(this.takeHeldOnset());
     const { frames: held } = this.takeHeld();
     trace("PREBUFFER_FLUSHED", { ...this.#up.fence(), audioMs: held.length * FRAME_MS });
     const now = s.now();
     const threshold = this.threshold;
     for (const [index, frame] of held.entries()) {
-      if (!s._micOpen) return;
+      if (!s.micGate.isOpen) return;
       this.#manualFrame(frame, now - (held.length - index - 1) * FRAME_MS, frameRms(frame) > threshold);
     }
   }
@@ -581,7 +622,7 @@ export class FramePath {
   /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
   #sendTail(frame: Uint8Array): void {
     const s = this.#engine();
-    if (s.journal !== null && !s.journal.captureAudio(frame)) {
+    if (this.#parts.journal !== null && !this.#parts.journal.captureAudio(frame)) {
       this.#up.tailRefused();
       return;
     }
@@ -601,24 +642,24 @@ export class FramePath {
   #ordinary(frame: Uint8Array): void {
     const s = this.#engine();
     const windowId = s.captureWindows.windowId;
-    if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
-      const draft = s.pendingDraft();
-      const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
-      if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
-      if (!s.journal.captureAudio(frame)) {
-        s.journal.seal();
-        s.journal.recoveryFailed();
+    if (s.micGate.isOpen && windowId !== null && s.publisher.captureState !== "localListening" && this.#parts.journal !== null) {
+      const draft = this.#parts.pendingDraft();
+      const turn = this.#parts.journal.begin(windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
+      if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(this.#parts.options.featureContext?.() ?? {}) };
+      if (!this.#parts.journal.captureAudio(frame)) {
+        this.#parts.journal.seal();
+        this.#parts.journal.recoveryFailed();
         this.#up.failed("audio_queue_full");
         return;
       }
     }
-    if (s.micGate.keptCaptureCode !== null && s._micOpen) {
+    if (s.micGate.keptCaptureCode !== null && s.micGate.isOpen) {
       const rms = frameRms(frame);
       if (rms > VOICE_MIN_RMS) s.phases.move({ kind: "voiceHeard" });
       this.#meterRms(rms);
       return;
     }
-    if (s.publisher.captureState === "localListening" && s._micOpen) {
+    if (s.publisher.captureState === "localListening" && s.micGate.isOpen) {
       this.#meterRms(frameRms(frame));
       // While the greeting plays, the microphone hears it too: speech counts only above its echo,
       // and a barge-in keeps the onset; local speech evidence takes over once the prompt ended.
@@ -630,10 +671,10 @@ export class FramePath {
       return;
     }
     const at = s.now();
-    if (s._session !== null && this.#manual() && !s.facts.activityOpen && !s.phases.awaitingSpeech) return;
+    if (s.session !== null && this.#manual() && !s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const rms = frameRms(frame);
     const voiced = this.voiced(rms);
-    if (!s._micOpen) return;
+    if (!s.micGate.isOpen) return;
     s.sessions.focusBudget.micBytes += frame.length;
     if (s.phases.sessionReady && !this.#manual()) {
       this.#relayVoiceFrame(frame, at, voiced, rms);
@@ -654,10 +695,9 @@ export class FramePath {
 
   /** A frame held before ready while the assistant speaks: louder than its echo, the user barges in and the hold keeps only the onset. */
   #heldDuringPrompt(frame: Uint8Array, at: number): void {
-    const s = this.#engine();
     this.#up.echo(frame, at);
     const gate = this.#echoGate(at);
-    for (const event of s.preReadyDetector.push(frame, at, gate === null ? {} : { minDb: gate })) {
+    for (const event of this.#preReadyDetector.push(frame, at, gate === null ? {} : { minDb: gate })) {
       if (event.kind !== "speechStarted") continue;
       this.#up.bargeIn(at, { preReady: true });
       this.keepNewestHeld(event.preroll.slice(-ONSET_FRAMES_KEPT).length);
@@ -710,7 +750,7 @@ export class FramePath {
     const s = this.#engine();
     if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const relay = s.link.relay;
-    if (s._explicitSendWindow) {
+    if (s.micGate.explicitSend) {
       if (relay === null) return;
       if (!s.facts.activityOpen) {
         this.#openActivity(relay, [], at);
@@ -745,11 +785,11 @@ export class FramePath {
     const level = EndpointDetector.levelDb(frame);
     if (s.phases.prompting) {
       // A frame heard during a prompt: its level statistics and what it teaches the echo model.
-      this.countPromptFrame(level, s.endpointer.floorDb);
+      this.countPromptFrame(level, this.#endpointer.floorDb);
       this.#up.echo(frame, at);
     }
     // Outside a prompt the shadow detector still hears the room, so its floor is current when one starts.
-    else s.echoDetector.push(frame, at);
+    else s.echoWatch.hearRoom(frame, at);
     if (s.facts.activityOpen) {
       this.forward(relay, frame, voiced);
       this.#activityLevels(level, at);
@@ -757,14 +797,14 @@ export class FramePath {
     this.#up.framed(at);
     // Outside an activity only sound louder than the assistant's own predicted echo may start one.
     const gate = s.facts.activityOpen ? null : this.#echoGate(at);
-    const events = s.endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
+    const events = this.#endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
     for (const event of events) this.#endpointEvent(relay, event, at);
   }
 
   /** The open activity's levels feed the semantic budget and its voiced time. */
   #activityLevels(level: number, at: number): void {
     const s = this.#engine();
-    const floor = s.endpointer.floorDb;
+    const floor = this.#endpointer.floorDb;
     const open = s.budget.isOpen;
     const now = Math.trunc(at);
     const peak = this.#activityPeakDb;
@@ -778,7 +818,7 @@ export class FramePath {
 
   #manual(): boolean {
     const s = this.#engine();
-    return s._session?.activityManual === true;
+    return s.session?.activityManual === true;
   }
 
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
@@ -791,7 +831,7 @@ export class FramePath {
     const s = this.#engine();
     switch (event.kind) {
       case "turnEnded":
-        if (!s.facts.activityOpen) s.endpointer.reset(s.endpointer.policy);
+        if (!s.facts.activityOpen) this.#endpointer.reset(this.#endpointer.policy);
         else if (s.budget.isOpen) this.#up.endedInBudget(relay, event, at);
         else this.#up.activityEnded(relay, event);
         return;

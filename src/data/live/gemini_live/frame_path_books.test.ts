@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unreadCollaborators } from "../../../../test/support/data/unread_collaborators";
 import { EndpointPolicy } from "../endpoint_detector";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { FramePath, HOLD_FRAMES, voiceThreshold } from "./frame_path";
@@ -21,6 +22,7 @@ function pathRig(options: { readonly noiseFloor?: number | null; readonly quietO
   const path = new FramePath({
     buffer,
     engine: unexpected,
+    parts: unreadCollaborators("the frame path's own books"),
     noiseFloor: options.noiseFloor ?? null,
     delegate: {
       fence: () => ({}),

@@ -119,7 +119,7 @@ describe("completing the model's turn locally", () => {
   it("a hard end without a tool and nothing received: UI_RESULT_MISSING, TurnWithoutResult and no reopening", async () => {
     const { h, relay } = await answering();
     // The activity ended when the turn was sent; a hard end needs the microphone open and quiet.
-    h.state._micOpen = true;
+    expect(h.state.micGate.isOpen).toBe(true);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_HARD_END")?.fields).toEqual({ reason: "model_turn_without_tool" });
@@ -206,7 +206,7 @@ describe("playing a local reply in duplex", () => {
     expect(h.trace.last("SUCCESS_CUE_START")?.fields).toEqual({ version: 2 });
     player.last.answer.complete(true);
     expect(await playing).toBe(true);
-    expect(h.state._restOwed).toBe(true);
+    expect(h.state.prompts.restOwed).toBe(true);
   });
 });
 
@@ -238,7 +238,7 @@ describe("bounded replies", () => {
     const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     expect(await bounded).toBe(false);
-    expect(h.state._endedGeneration).toBe(h.state.sessions.generation);
+    expect(h.state.sessions.endedGeneration).toBe(h.state.sessions.generation);
   });
 
   it("the expired set keeps the newest 512, the oldest out first", async () => {
@@ -288,13 +288,16 @@ describe("announcing a save once and the start gate", () => {
   });
 
   it("after a session failure an old reply clip is fenced as stale until a newer prompt is armed", async () => {
-    const { h } = await answering();
+    const { h, relay } = await answering();
     const proposal = op("replyOnly");
+    // The session fails and the user opens the next one; no prompt was armed in it yet.
+    relay.serverJson({ type: "error", code: "quota", fatal: true });
+    await h.settle();
+    expect(h.engine.snapshot.phase).toBe("failed");
+    await h.openReady({ localVoice: true });
     h.state.turn.holdOperation(proposal);
-    h.state._endedGeneration = h.state.sessions.generation;
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
-    h.state.sessions.begin(null);
     h.state.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.cueMayStartFor(proposal)).toBe(true);
   });
@@ -323,12 +326,14 @@ describe("announcing a save once and the start gate", () => {
 describe("search speech", () => {
   it("stopping a spoken search result advances its count and stops playback once", async () => {
     const stops: number[] = [];
-    const { h } = await answering({ stopPlayback: () => (stops.push(1), Promise.resolve()) });
-    h.state._searchSpeaking = true;
-    const seq = h.state._searchSpeechSeq;
+    const { h, relay, player } = await answering({ stopPlayback: () => (stops.push(1), Promise.resolve()) });
+    relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
+    await h.settle();
+    expect(player.plays, "the search result is being spoken").toHaveLength(1);
+    const seq = h.state.replies.searchSpeechSeq;
     h.state.replies.stopSearchSpeech();
     h.state.replies.stopSearchSpeech();
-    expect([h.state._searchSpeaking, h.state._searchSpeechSeq, stops.length]).toEqual([false, seq + 1, 1]);
+    expect([h.state.replies.searchSpeaking, h.state.replies.searchSpeechSeq, stops.length]).toEqual([false, seq + 1, 1]);
   });
 });
 

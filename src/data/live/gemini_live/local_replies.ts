@@ -19,7 +19,7 @@ import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { operationRef } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** A reply clip still playing after this long is cut. */
 export const LOCAL_REPLY_DEADLINE_MS = 30_000;
@@ -45,6 +45,7 @@ export interface LocalRepliesDelegate {
 export class LocalReplies {
   readonly #up: LocalRepliesDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
   /** The session generation in which the last local reply or prompt was armed. */
   #cueGeneration = 0;
   /** Replies cut by their deadline, by "operationId:version", oldest first. */
@@ -57,10 +58,17 @@ export class LocalReplies {
   #promptText: string | null = null;
   /** The text of the clip that started while a prompt played. */
   #startingCue: string | null = null;
+  /** The next cue to start is refused once (a prompt was cut before its audio was heard). */
+  #fenceNextCue = false;
+  /** A search result is being spoken. */
+  #searchSpeaking = false;
+  /** Search speeches begun and stopped. */
+  #searchSpeechSeq = 0;
 
-  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The text of the clip that played last; none since the prompt was armed. */
@@ -105,7 +113,7 @@ export class LocalReplies {
   }
 
   #blocked(operation: CaptureOperation | null): boolean {
-    return this.#engine().outcomes.proposalBlockedByConflict(operation);
+    return this.#parts.outcomes.proposalBlockedByConflict(operation);
   }
 
   #current(generation: number, activity: number): boolean {
@@ -115,7 +123,7 @@ export class LocalReplies {
 
   /** Plays the operation's own reply; true when it played. */
   async #playReply(operation: CaptureOperation): Promise<boolean> {
-    const play = this.#engine().options.playReply;
+    const play = this.#parts.options.playReply;
     if (play === undefined) return false;
     try {
       return (await play(operation)) !== false;
@@ -151,15 +159,15 @@ export class LocalReplies {
     await this.#up.completeTurn(generation);
     if (!this.#current(generation, activity)) return;
     await s.prompts.restIfOwed();
-    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s.facts.activityOpen && !s._restOwed;
-    if (idleHeld && s.phases.sessionReady && s._micOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
+    const idleHeld = s.micGate.held && complete.turn === s.turn.number && !s.phases.prompting && !s.facts.activityOpen && !s.prompts.restOwed;
+    if (idleHeld && s.phases.sessionReady && s.micGate.isOpen && s.phases.conversationOn) await this.#up.blockAutoReopen("no_line");
   }
 
   #noteHeard(operation: CaptureOperation, turn: number): void {
     const s = this.#engine();
     const question = operation.status === "awaitingConfirmation" && !this.#blocked(operation);
     trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
-    if (!s.facts.isDuplex()) s._answerPending = question;
+    if (!s.facts.isDuplex()) s.micGate.answerAwaited(question);
   }
 
   /** Tells the relay whether the operation's reply was heard, unless a barge-in already did. */
@@ -193,7 +201,7 @@ export class LocalReplies {
       trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
       return true;
     }
-    if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
+    if (!s.micGate.isOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
     trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
     if (!s.facts.isDuplex()) {
       await s.micGate.closeMic();
@@ -211,7 +219,7 @@ export class LocalReplies {
     trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
     if (retry) s.prompts.clarificationExit("RECOVERABLE_ERROR", "turn_error");
     const prompt = s.bargeIn.armBargeIn("turn_line_cue");
-    const play = s.options.playErrorCue;
+    const play = this.#parts.options.playErrorCue;
     if (play !== undefined) await play(StaticCue.id(cue)).catch(() => false);
     if (!this.#current(generation, activity)) return false;
     if (retry) await s.prompts.listenAfterFailure(generation, prompt, true, { restWithoutDraft: true });
@@ -227,7 +235,7 @@ export class LocalReplies {
       return;
     }
     if (s.userActivity.saveConfirmation) {
-      if (s.userActivity.fastAction === "saveNow" && !this.#blocked(s.pendingDraft())) await s.prompts.sayCueThenDraft(generation, activity);
+      if (s.userActivity.fastAction === "saveNow" && !this.#blocked(this.#parts.pendingDraft())) await s.prompts.sayCueThenDraft(generation, activity);
       else await s.prompts.sayLineThenListen(generation, activity);
       return;
     }
@@ -266,7 +274,7 @@ export class LocalReplies {
     });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-    s.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { received: parsed, receivedId, receivedVersion }));
+    this.#parts.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { received: parsed, receivedId, receivedVersion }));
     await this.#up.blockAutoReopen("no_result");
   }
 
@@ -284,7 +292,7 @@ export class LocalReplies {
     try {
       await s.micGate.captureEnd();
       if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation) || conflict) return false;
-      if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
+      if (this.#parts.outcomes.offersCompletionFollowUp(operation)) this.#parts.options.showSavedHome?.(operation);
       if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
       s.publisher.publish({ phase: "speaking", heard: "" });
       return await this.boundedReply(() => this.#playReply(operation), generation, operation);
@@ -297,7 +305,7 @@ export class LocalReplies {
   async playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean> {
     const s = this.#engine();
     if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return false;
-    if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
+    if (this.#parts.outcomes.offersCompletionFollowUp(operation)) this.#parts.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
     const conflict = this.#blocked(operation);
     const question = operation.status === "awaitingConfirmation" && !conflict;
@@ -325,7 +333,7 @@ export class LocalReplies {
     if (s.sessions.generation !== generation) return false;
     let settle: (value: Settled) => void = () => undefined;
     const settled = new Promise<Settled>((resolve) => (settle = resolve));
-    const deadline = s.clock.setTimeout(() => settle({ kind: "timeout" }), LOCAL_REPLY_DEADLINE_MS);
+    const deadline = this.#parts.clock.setTimeout(() => settle({ kind: "timeout" }), LOCAL_REPLY_DEADLINE_MS);
     const hook = (): void => {
       deadline.cancel();
       settle({ kind: "played", played: false });
@@ -350,7 +358,7 @@ export class LocalReplies {
   async #expire(generation: number, operation: CaptureOperation | null): Promise<void> {
     const s = this.#engine();
     if (operation === null) {
-      s._endedGeneration = generation;
+      s.sessions.fenceRepliesOf(generation);
     } else {
       const expired = this.#expiredReplies;
       if (expired.size >= EXPIRED_REPLIES_KEPT) {
@@ -360,7 +368,7 @@ export class LocalReplies {
       expired.add(keyOf(operation.operationId, operation.version));
     }
     trace("LOCAL_REPLY_DEADLINE", { generation });
-    await s.audio.stopPlayback().catch(() => false);
+    await this.#parts.audio.stopPlayback().catch(() => false);
   }
 
   // ---- announcing a save once ----
@@ -391,9 +399,9 @@ export class LocalReplies {
   /** The reply player's start gate for any clip: false for a stale session's, or once after a fence. */
   cueMayStart(): boolean {
     const s = this.#engine();
-    if (this.#cueGeneration > s._endedGeneration) {
-      if (s.phases.prompting || !s._fenceNextCue) return true;
-      s._fenceNextCue = false;
+    if (this.#cueGeneration > s.sessions.endedGeneration) {
+      if (s.phases.prompting || !this.#fenceNextCue) return true;
+      this.#fenceNextCue = false;
       trace("CUE_FENCED", { at: "start" });
       return false;
     }
@@ -413,24 +421,60 @@ export class LocalReplies {
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
     const s = this.#engine();
-    if (!s.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
+    if (!this.#parts.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
     trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
     voiceStages().earcon({ windowId, live: true }, ready, stageNow());
     fireAndForget(
-      s.audio.playEarcon(Earcons.micOpen).catch(() => trace("MIC_OPEN_EARCON_FAILED", { windowId })),
+      this.#parts.audio.playEarcon(Earcons.micOpen).catch(() => trace("MIC_OPEN_EARCON_FAILED", { windowId })),
       "microphone-open tone",
     );
   }
 
   // ---- search speech ----
 
+  /** The next cue to start is refused once. */
+  get nextCueFenced(): boolean {
+    return this.#fenceNextCue;
+  }
+
+  /** The next cue to start is refused once (the prompt before it was cut, or its result came first). */
+  fenceNextCue(): void {
+    this.#fenceNextCue = true;
+  }
+
+  /** The next cue may start (a newer prompt took over, or the fence was spent). */
+  liftCueFence(): void {
+    this.#fenceNextCue = false;
+  }
+
+  /** A search result is being spoken. */
+  get searchSpeaking(): boolean {
+    return this.#searchSpeaking;
+  }
+
+  /** Counts the search speeches begun and stopped; a speech ends itself only while it is the last. */
+  get searchSpeechSeq(): number {
+    return this.#searchSpeechSeq;
+  }
+
+  /** A search result starts to be spoken; answers its number, for `searchSpeechEnded`. */
+  searchSpeechBegan(): number {
+    this.#searchSpeechSeq += 1;
+    this.#searchSpeaking = true;
+    return this.#searchSpeechSeq;
+  }
+
+  /** The search speech numbered `seq` ended by itself; a newer speech or a stop since keeps its own state. */
+  searchSpeechEnded(seq: number): void {
+    if (this.#searchSpeechSeq === seq) this.#searchSpeaking = false;
+  }
+
   /** Stops a search result being spoken. */
   stopSearchSpeech(): void {
-    const s = this.#engine();
-    if (!s._searchSpeaking) return;
-    s._searchSpeaking = false;
-    s._searchSpeechSeq += 1;
-    fireAndForget(s.stopPlayback(), "search speech stop");
+    if (!this.#searchSpeaking) return;
+    this.#searchSpeaking = false;
+    this.#searchSpeechSeq += 1;
+    fireAndForget(this.#parts.stopPlayback(), "search speech stop");
   }
 }

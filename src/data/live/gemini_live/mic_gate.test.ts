@@ -21,7 +21,7 @@ describe("opening the microphone", () => {
     await h.advance(10_000);
     await h.engine.open();
     await h.settle();
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000, readyBudgetMs: 20_000 });
     await h.advance(20_000);
@@ -87,7 +87,7 @@ describe("keeping the capture locally", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     // A session that gets ready for the dictation pipeline (standard pipeline with transcript review).
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
-    expect(h.state.journal?.audioStore ?? null).toBeNull();
+    expect(h.journal.audioStore).toBeNull();
     for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(h.state.micGate.keepLocalCapture(code)).toBe(false);
     expect(h.state.micGate.keptCaptureCode).toBeNull();
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(0);

@@ -18,13 +18,23 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { CapturePolicy } from "../capture_policy";
 import type { LiveRelay } from "../live_relay";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { HOLD_FRAMES } from "./frame_path";
-import type { GeminiLiveState } from "./engine_state";
-import type { OpenMicOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+
+/** How the microphone gate opens for a turn. */
+export interface OpenMicOptions {
+  readonly automatic: boolean;
+  readonly adoptTicket?: MicTicket | null;
+  readonly afterSave?: boolean;
+  readonly boundedStartup?: boolean;
+  readonly chime?: boolean;
+  readonly openBegun?: boolean;
+}
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
@@ -88,14 +98,28 @@ export interface MicrophoneGateDelegate {
 
 export interface MicrophoneGateOptions {
   readonly delegate: MicrophoneGateDelegate;
+  /** The server's capture policy now; none (the default) for the local one. */
+  readonly capturePolicy?: () => CapturePolicy | null;
+  /** The capture protection an opening applies; the defaults when not given. */
+  readonly protection?: () => CaptureProtection;
+  /** Whether a live turn may be admitted now; always when not given. */
+  readonly admitLiveTurn?: () => boolean;
   /** The engine whose microphone this is, read by its openings and closings. */
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
 }
 
 
 export class MicrophoneGate {
   readonly #up: MicrophoneGateDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
+  readonly #capturePolicySource: () => CapturePolicy | null;
+  readonly #protectionSource: () => CaptureProtection;
+  readonly #admitLiveTurn: () => boolean;
+  /** The capture protection of the last opening (or session open); the defaults before any. */
+  #protection: CaptureProtection = CaptureProtection.defaults;
   #held = false;
   #heldAt: number | null = null;
   #framesDroppedWhileHeld = 0;
@@ -115,10 +139,34 @@ export class MicrophoneGate {
   #micGeneration = 0;
   /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
   #keptCaptureCode: string | null = null;
+  /** The gate is open: the turn's frames reach the frame path. */
+  #open = false;
+  /** The opened turn's activity is the user's to send (a tap, or the standard pipeline), not the endpointer's. */
+  #explicitSend = false;
+  /** The opened turn answers a confirmation question. */
+  #expectsConfirmation = false;
+  /** The gate opened right after a save. */
+  #afterSave = false;
+  /** The assistant's question was heard to its end: the next automatic opening listens for its answer. */
+  #answerPending = false;
 
   constructor(options: MicrophoneGateOptions) {
     this.#up = options.delegate;
     this.#engine = options.engine;
+    this.#parts = options.parts;
+    this.#capturePolicySource = options.capturePolicy ?? (() => null);
+    this.#protectionSource = options.protection ?? (() => CaptureProtection.defaults);
+    this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
+  }
+
+  /** The capture protection in force: the one the last opening (or session open) took. */
+  get protection(): CaptureProtection {
+    return this.#protection;
+  }
+
+  /** Takes the capture protection of the moment, for the capture and the endpointing that follow. */
+  takeProtection(): void {
+    this.#protection = this.#protectionSource();
   }
 
   // ---- the hold ----
@@ -200,6 +248,57 @@ export class MicrophoneGate {
     return this.#micGeneration;
   }
 
+  /** The gate is open: the turn's frames reach the frame path. */
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  /** The session closed: the gate is shut without the relay hearing of it. */
+  sessionClosed(): void {
+    this.#open = false;
+  }
+
+  /** The opened turn's activity is the user's to send, not the endpointer's. */
+  get explicitSend(): boolean {
+    return this.#explicitSend;
+  }
+
+  /** The turn's activity becomes the user's to send (the session's pipeline or the welcome's speech asks it). */
+  sendExplicitly(): void {
+    this.#explicitSend = true;
+  }
+
+  /** The opened turn answers a confirmation question. */
+  get expectsConfirmation(): boolean {
+    return this.#expectsConfirmation;
+  }
+
+  /** The gate opened right after a save. */
+  get afterSave(): boolean {
+    return this.#afterSave;
+  }
+
+  /** A prompt ended: the listening that follows answers it (a confirmation or not), not a save. */
+  listenForPromptAnswer(confirmation: boolean): void {
+    this.#expectsConfirmation = confirmation;
+    this.#afterSave = false;
+  }
+
+  /** The user spoke over the assistant: the turn answers its confirmation question when it asked one. */
+  listenAfterBargeIn(confirmation: boolean): void {
+    this.#expectsConfirmation = confirmation;
+  }
+
+  /** The next automatic opening listens for the answer to a question (true) or not. */
+  get answerPending(): boolean {
+    return this.#answerPending;
+  }
+
+  /** Whether the assistant's question was heard to its end, so that the next automatic opening listens for its answer. */
+  answerAwaited(question: boolean): void {
+    this.#answerPending = question;
+  }
+
   /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
   get keptCaptureCode(): string | null {
     return this.#keptCaptureCode;
@@ -231,16 +330,16 @@ export class MicrophoneGate {
     const call = this.#openMicCalls;
     if (options.openBegun !== true) this.stageOpen("automatic", true);
     if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
-      const snapshot = s.outlets.snapshot;
+      const snapshot = this.#parts.outlets.snapshot;
       if (generation !== s.sessions.generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
       s.publisher.publish({ phase: "connecting", heard: "" });
       trace("MIC_WAITS_FOR_READY", { automatic, generation });
       const turn = s.turn.number;
-      const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
+      const ready = (await atMost(this.#parts.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
       if (!ready || generation !== s.sessions.generation || this.#openMicCalls !== call || !s.phases.conversationOn || s.turn.number !== turn) return;
     }
     const buffered = !automatic && this.#hasBufferedCaptureTicket();
-    if (!buffered && !s.admitLiveTurn()) {
+    if (!buffered && !this.#admitLiveTurn()) {
       trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
       this.#refuse();
       return;
@@ -254,19 +353,19 @@ export class MicrophoneGate {
     }
     const chime = (options.chime ?? true) && !s.facts.isDuplex();
     if (!automatic) s.phases.move({ kind: "tapTaken" });
-    s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
-    s._afterSave = options.afterSave ?? false;
-    s.protection = s.protectionSource();
+    this.#explicitSend = !automatic || s.session?.voicePipelineMode === STANDARD_PIPELINE;
+    this.#afterSave = options.afterSave ?? false;
+    this.takeProtection();
     s.publisher.showCapture("localOpening");
-    this.#capturePolicy = s.capturePolicySource();
+    this.#capturePolicy = this.#capturePolicySource();
     trace("CAPTURE_POLICY_APPLIED", { version: this.#capturePolicy?.version ?? null, source: this.#capturePolicy === null ? "local" : "server" });
     this.#up.resetTurn();
     s.phases.move(this.#held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
-    s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
-    s._answerPending = false;
+    this.#expectsConfirmation = (!chime && this.#answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
+    this.#answerPending = false;
     const mic = this.supersede();
     this.#micOpenSeq += 1;
-    s._micOpen = false;
+    this.#open = false;
     this.#earlyFrames = [];
     s.captureWindows.dropProof();
     s.cancel("startWatch");
@@ -277,10 +376,10 @@ export class MicrophoneGate {
     s.framePath.beginFrameTurn();
     const stale = (): boolean => generation !== s.sessions.generation || mic !== this.#micGeneration || !s.phases.conversationOn;
     try {
-      await s.audio.setCapture(false);
+      await this.#parts.audio.setCapture(false);
       if (stale()) return;
-      const protection = s.protection;
-      await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
+      const protection = this.#protection;
+      await this.#parts.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
       if (stale()) return;
       this.#openingMicGeneration = mic;
       if (!this.#held) await this.#up.captureOn();
@@ -291,10 +390,10 @@ export class MicrophoneGate {
       if (generation === s.sessions.generation) this.#up.failed("audio_unavailable");
       return;
     }
-    s._micOpen = true;
+    this.#open = true;
     s.publisher.showCapture(this.#openedVisual(generation));
     const relay = s.link.relay;
-    if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) this.#up.explicitSendOpened(relay);
+    if (s.phases.sessionReady && s.session?.activityManual === true && this.#explicitSend && relay !== null) this.#up.explicitSendOpened(relay);
     this.#openingMicGeneration = null;
     s.publisher.syncMic();
     s.sessions.focusBudget.micOpened(s.now());
@@ -321,13 +420,13 @@ export class MicrophoneGate {
     const relay = s.link.relay;
     const mic = this.supersede();
     this.#up.resetTurn();
-    if (!s._micOpen) return;
-    s._micOpen = false;
+    if (!this.#open) return;
+    this.#open = false;
     s.sessions.focusBudget.micClosed(s.now());
     trace("MIC_GATE_CLOSED");
     s.cancel("listeningWatch");
     if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
-    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s.turn.number });
+    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !this.#open) relay.sendJson({ type: "mic", open: false, turn: s.turn.number });
   }
 
   /** Ends the native capture; one end runs at a time and a second caller joins it. */
@@ -345,15 +444,15 @@ export class MicrophoneGate {
     const s = this.#engine();
     if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
     trace("CAPTURE_SEALED_ON_END", { windowId });
-    const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
+    const sealing = windowId === null ? this.#parts.audio.setCapture(false) : this.#parts.audio.closeCaptureWindow(windowId);
     fireAndForget(sealing.catch(() => undefined), "capture seal");
   }
 
   /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
   keepLocalCapture(code: string): boolean {
     const s = this.#engine();
-    const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
-    if (!s.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+    const gateLive = (this.#open && !this.#held) || s.publisher.captureState === "localOpening";
+    if (!this.#parts.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
     if (this.#keptCaptureCode !== null) return true;
     this.#keptCaptureCode = code;
     s.phases.move({ kind: "sessionLost" });
@@ -370,7 +469,7 @@ export class MicrophoneGate {
   /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
   reserveBufferedCapture(): void {
     const s = this.#engine();
-    if (!s.dictationPipeline || !this.#journalKeepsAudio() || this.#hasBufferedCaptureTicket()) return;
+    if (!this.#parts.dictationPipeline || !this.#journalKeepsAudio() || this.#hasBufferedCaptureTicket()) return;
     const ticket = this.#up.armTurn("userTap");
     if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
   }
@@ -404,7 +503,7 @@ export class MicrophoneGate {
     const s = this.#engine();
     if (!s.captureWindows.nativeMatches) return "localOpening";
     if (s.phases.sessionReady) return "remoteListening";
-    if (s._welcomeListen && s._localSpeech !== null) {
+    if (s.welcomeListening.requested && s.welcomeListening.open) {
       const dialled = s.link.dialledFor(generation);
       if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
     }
@@ -417,7 +516,7 @@ export class MicrophoneGate {
     s.phases.move({ kind: "listenBeforeReady", automatic });
     s.phases.move({ kind: "awaitSpeech" });
     s.publisher.publish({ phase: "listening", heard: "" });
-    s.outlets.emit(new TurnReady());
+    this.#parts.outlets.emit(new TurnReady());
     trace("LISTENING", { ...this.#fence(), sessionReady: false, automatic });
     const left = this.#up.readyBudgetLeft();
     trace("PREBUFFER_STARTED", { ...this.#fence(), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
@@ -425,7 +524,7 @@ export class MicrophoneGate {
     s.cancel("openMic");
     if (this.#keptCaptureCode !== null) return;
     s.arm("openMic", left, () => {
-      if (s.sessions.generation !== generation || !s._micOpen || s.phases.sessionReady) return;
+      if (s.sessions.generation !== generation || !this.#open || s.phases.sessionReady) return;
       this.#up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");
     });
   }
@@ -433,8 +532,8 @@ export class MicrophoneGate {
   #refuse(): void {
     const s = this.#engine();
     s.phases.move({ kind: "stop" });
-    s._micOpen = false;
-    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+    this.#open = false;
+    if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
   #hasBufferedCaptureTicket(): boolean {
@@ -451,8 +550,7 @@ export class MicrophoneGate {
 
   /** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */
   #journalKeepsAudio(): boolean {
-    const s = this.#engine();
-    return s.journal !== null && s.journal.audioStore !== null;
+    return this.#parts.journal !== null && this.#parts.journal.audioStore !== null;
   }
 
   async #endCapture(): Promise<void> {
@@ -461,8 +559,8 @@ export class MicrophoneGate {
     s.cancel("captureWindow");
     trace("LOCAL_CAPTURE_CLEANUP_START", { ...this.#fence(), windowId });
     const startedAt = s.now();
-    if (windowId === null) await s.audio.setCapture(false);
-    else await s.audio.closeCaptureWindow(windowId);
+    if (windowId === null) await this.#parts.audio.setCapture(false);
+    else await this.#parts.audio.closeCaptureWindow(windowId);
     trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...this.#fence(), windowId, cleanupMs: s.now() - startedAt });
     const sent = windowId === null ? null : s.captureWindows.takeSent(windowId);
     if (windowId !== null && sent !== null) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unreadCollaborators } from "../../../../test/support/data/unread_collaborators";
 import { GREETING_HOLD, MicrophoneGate } from "./mic_gate";
 
 /** A gate over a delegate that records each call and keeps its own time. */
@@ -11,6 +12,7 @@ function gateRig(options: { readonly greetingDuplex?: boolean } = {}) {
   };
   const gate = new MicrophoneGate({
     engine: unexpected,
+    parts: unreadCollaborators("the gate's hold"),
     delegate: {
       now: () => clock.at,
       greetingDuplex: () => options.greetingDuplex ?? false,

@@ -10,7 +10,7 @@ import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events
 import { geminiLiveClassState } from "./class_state";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { fromNative } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 function num(details: LiveAudioNativeTiming["details"], key: string): number | null {
   const value = details[key];
@@ -25,11 +25,13 @@ function difference(details: LiveAudioNativeTiming["details"], later: string, ea
 
 export class NativeAudioEvents {
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "audio">;
   /** The capture goes through a headset (the last route the native side reported). */
   #headsetRoute = false;
 
-  constructor(engine: () => GeminiLiveState) {
+  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio">) {
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The capture goes through a headset. */
@@ -72,7 +74,7 @@ export class NativeAudioEvents {
         if (event.code === "restart_failed") s.nativeAudio.up.failed("audio_unavailable");
         return;
       case "restarted":
-        trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
+        trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s.micGate.isOpen });
         return;
       case "captureRoute":
         this.#headsetRoute = event.headset;
@@ -127,12 +129,12 @@ export class NativeAudioEvents {
   #cueStarted(outputLatencyMs: number): void {
     const s = this.#engine();
     if (s.phases.prompting) {
-      s._promptPlaybackAt ??= s.now() + outputLatencyMs;
+      s.bargeIn.promptSounding(s.now() + outputLatencyMs);
       s.processing.cueSounding();
-    } else if (s._fenceNextCue && s.facts.isDuplex()) {
-      s._fenceNextCue = false;
+    } else if (s.replies.nextCueFenced && s.facts.isDuplex()) {
+      s.replies.liftCueFence();
       trace("CUE_FENCED", { at: "sounding" });
-      fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");
+      fireAndForget(this.#parts.audio.stopPlayback().then(() => undefined), "fenced cue stop");
     }
     trace("ASSISTANT_AUDIO_START", { native: true, prompting: s.phases.prompting, outputLatencyMs });
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
 import { Completer } from "../../../core/utils/completer";
 import { SpeechContract } from "../../../core/voice/speech_contract";
+import { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
@@ -30,12 +31,11 @@ function operation(status: string, extra: JsonMap = {}): JsonMap {
 }
 
 /** A duplex, local-voice session whose first turn just ended: its processing has begun. */
-async function endedTurn(options: LiveEngineHarnessOptions = {}, before: (h: LiveEngineHarness) => void = () => undefined): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; player: TestWaitingPlayer }> {
+async function endedTurn(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; player: TestWaitingPlayer }> {
   const player = new TestWaitingPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
   h.state.turn.voicedSoFar(800);
-  before(h);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -70,7 +70,7 @@ describe("processing a finished turn", () => {
     const stops = h.native.calls.filter((call) => call.method === "stopPlayback").length;
     relay.serverJson(operation("processing"));
     expect(h.native.calls.filter((call) => call.method === "stopPlayback").length).toBe(stops + 1);
-    expect(h.state._fenceNextCue).toBe(true);
+    expect(h.state.replies.nextCueFenced).toBe(true);
     expect(h.state.phases.prompting).toBe(false);
     expect(player.last.stillWanted()).toBe(false);
     expect(h.trace.events("RESULT_HELD_FOR_WAITING")).toEqual([]);
@@ -125,9 +125,9 @@ describe("processing a finished turn", () => {
   });
 
   it("a turn that answers a confirmation is learned as save_reminder until a started tool names another family", async () => {
-    const { h, relay } = await endedTurn({}, (harness) => {
-      harness.state._expectConfirmation = true;
-    });
+    // The user tapped while a proposal waited for its confirmation: the turn answers it.
+    const proposal = new CaptureOperation("op-1", 1, "awaitingConfirmation", "Call Sara at 5?");
+    const { h, relay } = await endedTurn({ pendingDraft: () => proposal });
     expect(h.state.processing.record?.family).toBe("save_reminder");
     relay.serverJson({ type: "tool", turn: 1, name: "confirm_proposal", phase: "finished", ms: 40 });
     expect(h.state.processing.record?.family).toBe("save_reminder");

@@ -22,7 +22,7 @@ import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { trace } from "./engine_costs";
 import { relayEventName } from "./engine_snapshot";
-import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState, WaitingPlayed } from "./engine_state";
 import type { TimerHandle } from "../../../core/time/clock";
 import { OperationLatencyProfile, WaitingCuePolicy, WaitingTelemetry, type WaitingClass } from "../../speech/waiting_cue_policy";
 
@@ -80,6 +80,7 @@ function ms(at: number | null): number | null {
 export class Processing {
   readonly #up: ProcessingDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">;
   #record: ProcessingRecord | null = null;
   /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
   readonly #policy = new WaitingCuePolicy(new OperationLatencyProfile());
@@ -88,9 +89,10 @@ export class Processing {
   #stop: Promise<boolean> | null = null;
   #heardActivity: number | null = null;
 
-  constructor(delegate: ProcessingDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: ProcessingDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The turn being processed; none between turns. */
@@ -240,7 +242,7 @@ export class Processing {
   /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
   #waitingEnabled(): boolean {
     const s = this.#engine();
-    return s.facts.isDuplex() && s.phases.conversationOn && s._session?.localVoice === true;
+    return s.facts.isDuplex() && s.phases.conversationOn && s.session?.localVoice === true;
   }
 
   /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
@@ -249,7 +251,7 @@ export class Processing {
     if (s.facts.transcriptReviewEnabled()) return;
     this.cancel("superseded");
     if (!this.#waitingEnabled()) return;
-    const record = this.begin(s._expectConfirmation ? "save_reminder" : "request");
+    const record = this.begin(s.micGate.expectsConfirmation ? "save_reminder" : "request");
     if (!speech) {
       record.skippedReason = "not_speech";
       return;
@@ -262,7 +264,7 @@ export class Processing {
     record.fastActionOpen = true;
     // A command turn without a draft waits for its final words; nothing is timed.
     if (s.turn.commandState !== "freeForm" && !draftOnScreen) return;
-    record.fastActionTimer = s.clock.setTimeout(() => {
+    record.fastActionTimer = this.#parts.clock.setTimeout(() => {
       record.fastActionTimer = null;
       if (!this.current(record) || !record.fastActionOpen || s.sessions.generation !== generation) return;
       const words = s.facts.turnHeard().trim();
@@ -280,7 +282,7 @@ export class Processing {
     const s = this.#engine();
     record.waitTimer?.cancel();
     const delay = Math.max(0, WAITING_CUE_DELAY_MS - (s.now() - record.startedAt));
-    record.waitTimer = s.clock.setTimeout(() => {
+    record.waitTimer = this.#parts.clock.setTimeout(() => {
       record.waitTimer = null;
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
     }, delay);
@@ -332,7 +334,7 @@ export class Processing {
     });
     if (result.direct) {
       record.skippedReason = "direct_action";
-      if (result.action === "deleteRequest" && s.turn.operation?.status === "awaitingConfirmation") s.outlets.emit(new CommitRefused(true));
+      if (result.action === "deleteRequest" && s.turn.operation?.status === "awaitingConfirmation") this.#parts.outlets.emit(new CommitRefused(true));
       return;
     }
     fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
@@ -356,7 +358,7 @@ export class Processing {
     const stillWanted = (): boolean => s.sessions.generation === generation && this.current(record) && !record.ended && record.resultReadyAt === null;
     let played: WaitingPlayed = { heard: false, ms: null };
     try {
-      const answer = await (s.options.playWaiting?.(0, () => this.cueSounding(), stillWanted) ?? Promise.resolve());
+      const answer = await (this.#parts.options.playWaiting?.(0, () => this.cueSounding(), stillWanted) ?? Promise.resolve());
       if (answer !== undefined) played = answer;
     } catch {
       // A player that fails counts as a cue nobody heard.
@@ -372,7 +374,7 @@ export class Processing {
     s.phases.move({ kind: "promptEnded" });
     this.#up.closeShadowCandidate(s.now());
     if (learn) this.#up.learnEchoReturn();
-    s.endpointer.retune(s.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
+    s.framePath.retuneEndpointer(s.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
     s.publisher.publish({ interruptible: false });
   }
 
@@ -381,9 +383,9 @@ export class Processing {
     const s = this.#engine();
     if (record.ended) return;
     record.ended = true;
-    const current = prompt === s._promptSeq;
-    if (current) s._fenceNextCue = false;
-    if (s.phases.prompting && current && s._promptSource === WAITING_SOURCE) this.#endWaitingPrompt(true);
+    const current = prompt === s.bargeIn.promptSeq;
+    if (current) s.replies.liftCueFence();
+    if (s.phases.prompting && current && s.bargeIn.promptSource === WAITING_SOURCE) this.#endWaitingPrompt(true);
     else if (current) record.userInterrupted = true;
     trace("WAITING_CUE_END", { interrupted: record.userInterrupted, held: this.held.length });
     for (const event of this.takeHeld()) this.#up.handle(generation, event);
@@ -392,7 +394,7 @@ export class Processing {
   /** A waiting prompt still playing when a new capture starts ends with it. */
   endWaitingCuePrompt(): void {
     const s = this.#engine();
-    if (s.phases.prompting && s._promptSource === WAITING_SOURCE) this.#endWaitingPrompt();
+    if (s.phases.prompting && s.bargeIn.promptSource === WAITING_SOURCE) this.#endWaitingPrompt();
   }
 
   /** Offers a result event to the wait; true when it is held until the audible cue ends. */
@@ -415,10 +417,10 @@ export class Processing {
       const generation = s.sessions.generation;
       const activity = s.turn.activity;
       record.ended = true;
-      if (record.cuePrompt === s._promptSeq && s._promptSource === WAITING_SOURCE) {
+      if (record.cuePrompt === s.bargeIn.promptSeq && s.bargeIn.promptSource === WAITING_SOURCE) {
         // A later end of this prompt is ignored: its number is no longer the current one.
-        s._promptSeq += 1;
-        s._fenceNextCue = false;
+        s.bargeIn.supersedePrompts();
+        s.replies.liftCueFence();
         this.#endWaitingPrompt();
       }
       this.#stopWaitingPlayback();
@@ -441,10 +443,10 @@ export class Processing {
       record.skippedReason = "result_before_audible";
       record.ended = true;
       record.waitingClass = null;
-      if (s.phases.prompting && s._promptSource === WAITING_SOURCE) {
+      if (s.phases.prompting && s.bargeIn.promptSource === WAITING_SOURCE) {
         this.#endWaitingPrompt();
         // The clip about to start is stopped as it sounds.
-        s._fenceNextCue = true;
+        s.replies.fenceNextCue();
       }
       this.#stopWaitingPlayback();
       this.finish(record, now);
@@ -457,9 +459,8 @@ export class Processing {
 
   /** Stops the waiting playback now; the processing keeps the stop until it answers whether every pending stop succeeded. */
   #stopWaitingPlayback(): void {
-    const s = this.#engine();
     this.stopping(
-      s.audio.stopPlayback().then(
+      this.#parts.audio.stopPlayback().then(
         () => true,
         () => false,
       ),
@@ -471,7 +472,7 @@ export class Processing {
     const s = this.#engine();
     const pending = this.pendingStop;
     if (pending !== null) {
-      const stopped = await atMost(s.clock, pending, WAITING_STOP_WAIT_MS);
+      const stopped = await atMost(this.#parts.clock, pending, WAITING_STOP_WAIT_MS);
       if (stopped !== true) return false;
       this.stopAnswered(pending);
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unreadCollaborators } from "../../../../test/support/data/unread_collaborators";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
 import { RelayClosing, type RelayEvent } from "../relay_events";
 import { Processing } from "./processing";
@@ -20,6 +21,7 @@ function processingRig() {
       learnEchoReturn: unexpected,
     },
     unexpected,
+    unreadCollaborators("the processing's books"),
   );
   const reports = () => trace.events("PROCESSING_TURN").map((entry) => entry.fields);
   return { processing, rig, reports };

@@ -68,11 +68,11 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       s.bargeIn.armBargeIn(step.source, {
         buttonOwned: step.buttonOwned,
         speaking: step.source !== "waiting_cue",
-        question: step.question ? new CaptureOperation("op-1", s._promptSeq + 1, "awaitingConfirmation", "Save it?") : null,
+        question: step.question ? new CaptureOperation("op-1", s.bargeIn.promptSeq + 1, "awaitingConfirmation", "Save it?") : null,
       });
       return;
     case "end":
-      await s.prompts.endPrompt(s.sessions.generation, Math.max(0, s._promptSeq - step.back), step.confirmation);
+      await s.prompts.endPrompt(s.sessions.generation, Math.max(0, s.bargeIn.promptSeq - step.back), step.confirmation);
       return;
     case "voice":
       if (s.phases.prompting) {

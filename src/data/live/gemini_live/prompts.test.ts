@@ -38,8 +38,8 @@ describe("the end of a prompt", () => {
     expect(h.state.bargeIn.promptTicketOf(prompt) !== null, "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, true);
     await h.settle();
-    expect(h.state.endpointer.policy.name).toBe("confirmation");
-    expect(h.state._expectConfirmation).toBe(true);
+    expect(h.state.framePath.endpointer.policy.name).toBe("confirmation");
+    expect(h.state.micGate.expectsConfirmation).toBe(true);
     expect(h.coordinator.awaitingAnswer).toBe(true);
     expect(h.coordinator.expected).toBe("confirmation");
     expect(blocked(h)).toEqual(["card_visible"]);
@@ -55,7 +55,7 @@ describe("the end of a prompt", () => {
     const listens = h.trace.events("LISTENING").length;
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     await h.settle();
-    expect(h.state.endpointer.policy.name).toBe("freeForm");
+    expect(h.state.framePath.endpointer.policy.name).toBe("freeForm");
     expect(blocked(h)).toEqual([]);
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
     expect(h.state.turnTicket.micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();
@@ -71,13 +71,13 @@ describe("the end of a prompt", () => {
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");
-    expect(h.state._restOwed).toBe(true);
+    expect(h.state.prompts.restOwed).toBe(true);
     if (opened) h.state.facts.setActivityOpen(true);
     const phases = h.snapshots.length;
     await h.advance(PROMPT_END_REST_MS - 10);
-    expect(h.state._restOwed, "not before 3 s").toBe(true);
+    expect(h.state.prompts.restOwed, "not before 3 s").toBe(true);
     await h.advance(20);
-    expect(h.state._restOwed).toBe(false);
+    expect(h.state.prompts.restOwed).toBe(false);
     const after = h.snapshots.slice(phases).map((snapshot) => snapshot.phase);
     expect(after.includes("idle"), "rested to idle").toBe(rests === 1);
   });
@@ -134,7 +134,7 @@ describe("listening after a failure", () => {
     expect(h.trace.last("DRAFT_KEPT_AFTER_FAILURE")?.fields).toEqual({ operationId: "draft-1", version: draft.version, status: draft.status });
     expect(relay.sent.filter((message) => message["type"] === "operation_changed")).toEqual([{ type: "operation_changed", operationId: "draft-1", operationVersion: draft.version }]);
     expect(h.state.turnController.expected).toBe(expected);
-    expect(h.state._expectConfirmation).toBe(confirmation);
+    expect(h.state.micGate.expectsConfirmation).toBe(confirmation);
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe("listening after a failure", () => {
     const prompt = h.state.bargeIn.armBargeIn("retry_cue");
     await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, true, { restWithoutDraft });
     expect(h.state.turnController.expected).toBe("freeFormRequest");
-    expect(h.state._restOwed).toBe(owed);
+    expect(h.state.prompts.restOwed).toBe(owed);
     expect(h.trace.events("DRAFT_KEPT_AFTER_FAILURE")).toEqual([]);
   });
 });

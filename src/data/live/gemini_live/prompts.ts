@@ -18,7 +18,7 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/v
 import { PromptResult, type MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions } from "./seam_interfaces";
 import type { ReopenTapReason } from "./session_phases";
 
@@ -87,16 +87,30 @@ export interface PromptsDelegate {
 export class Prompts {
   readonly #up: PromptsDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
   /** The clarification followed from its first question to its exit. */
   #clarification: TrackedClarification | null = null;
   /** The assistant turn whose clarification audio was already played. */
   #questionTurn: number | null = null;
   /** An early question deferred because the same turn's reply cue would ask it. */
   #pendingQuestion: PendingQuestion | null = null;
+  /** The final reply's prompt ended: the microphone rests unless a new activity or prompt takes it first. */
+  #restOwed = false;
 
-  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
+  }
+
+  /** A rest of the microphone is owed once the final reply's prompt ended. */
+  get restOwed(): boolean {
+    return this.#restOwed;
+  }
+
+  /** A new activity, or a new session, takes the microphone: no rest is owed any more. */
+  forgetOwedRest(): void {
+    this.#restOwed = false;
   }
 
   /** The assistant turn whose question was already asked; none. */
@@ -144,7 +158,7 @@ export class Prompts {
   }
 
   #blocked(operation: CaptureOperation | null): boolean {
-    return this.#engine().outcomes.proposalBlockedByConflict(operation);
+    return this.#parts.outcomes.proposalBlockedByConflict(operation);
   }
 
   #current(generation: number, activity: number): boolean {
@@ -186,20 +200,19 @@ export class Prompts {
   /** Ends the prompt armed under `number`; only the current one touches the microphone. */
   async endPrompt(generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
     const s = this.#engine();
-    const latest = number === s._promptSeq;
-    if (latest) s._fenceNextCue = false;
+    const latest = number === s.bargeIn.promptSeq;
+    if (latest) s.replies.liftCueFence();
     const own = s.bargeIn.takePromptTicket(number);
     if (!s.phases.prompting || !latest) {
       if (own !== null && own !== s.turnTicket.promptTicket) s.coordinator.promptFinished(own);
       return;
     }
-    const question = s._promptQuestion;
-    const source = s._promptSource;
-    s._promptQuestion = null;
+    const source = s.bargeIn.promptSource;
+    const question = s.bargeIn.takePromptQuestion();
     s.phases.move({ kind: "promptEnded" });
     s.echoWatch.closeShadowCandidate(s.now());
     s.echoWatch.learnEchoReturn();
-    trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.endpointer.floorDb) });
+    trace("ECHO_PROMPT", { source, frames: s.framePath.promptLevels.frames, maxDb: rounded(s.framePath.promptLevels.peakDb), loudFrames: s.framePath.promptLevels.loudFrames, floorDb: rounded(s.framePath.endpointer.floorDb) });
     trace("ASSISTANT_AUDIO_END", { source });
     s.publisher.publish({ interruptible: false });
     if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
@@ -219,19 +232,18 @@ export class Prompts {
   #owe(generation: number): void {
     const s = this.#engine();
     this.#finishTurnPrompt(false);
-    s._restOwed = true;
+    this.#restOwed = true;
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
     s.arm("promptEnd", PROMPT_END_REST_MS, () => {
-      if (s.sessions.generation === generation && s._restOwed) fireAndForget(this.restIfOwed(), "owed rest");
+      if (s.sessions.generation === generation && this.#restOwed) fireAndForget(this.restIfOwed(), "owed rest");
     });
   }
 
   #prepareListening(confirmation: boolean): void {
     const s = this.#engine();
-    s._expectConfirmation = confirmation;
-    s._afterSave = false;
+    s.micGate.listenForPromptAnswer(confirmation);
     s.phases.move({ kind: "voiceReset" });
-    s.endpointer.retune(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
+    s.framePath.retuneEndpointer(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
   }
 
   /** Why the microphone waits for a tap instead of listening, the first that applies; none to listen. */
@@ -242,7 +254,7 @@ export class Prompts {
     if (needsTap !== null) return needsTap;
     if (visible) return "proposal_visible";
     if (asks && fixed) return "clarification_waiting";
-    if (!asks && s.options.quietTextWaiting?.() === true) return "quiet_text";
+    if (!asks && this.#parts.options.quietTextWaiting?.() === true) return "quiet_text";
     return null;
   }
 
@@ -265,7 +277,7 @@ export class Prompts {
       return;
     }
     const ready = s.phases.sessionReady;
-    if (ready && s._micOpen && !activityOpen) {
+    if (ready && s.micGate.isOpen && !activityOpen) {
       const result = this.#finishTurnPrompt(true);
       if (result.outcome === "stale") return;
       if (s.turnTicket.micTicket === null) await this.#up.blockAutoReopen("voice_unavailable");
@@ -284,12 +296,12 @@ export class Prompts {
   /** Puts the microphone at rest when the final reply's prompt owed it. */
   async restIfOwed(): Promise<void> {
     const s = this.#engine();
-    if (!s._restOwed) return;
-    s._restOwed = false;
+    if (!this.#restOwed) return;
+    this.#restOwed = false;
     s.cancel("promptEnd");
     if (s.facts.activityOpen) return;
     await this.#up.rest();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
@@ -307,7 +319,7 @@ export class Prompts {
   async listenAfterFailure(generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
     const s = this.#engine();
     if (afterError) s.phases.move({ kind: "needTap", reason: "after_error" satisfies ReopenTapReason });
-    const draft = s.pendingDraft();
+    const draft = this.#parts.pendingDraft();
     if (draft !== null && (draft.status === "awaitingConfirmation" || draft.status === "needsClarification")) {
       const conflict = this.#blocked(draft);
       const confirm = draft.status === "awaitingConfirmation" && !conflict;
@@ -326,10 +338,10 @@ export class Prompts {
   /** Stops a prompt still playing, arms a new one and speaks `cue`; the prompt's number once the turn is still current, else none. */
   async #sayLine(generation: number, activity: number, source: string, cue: StaticCue): Promise<number | null> {
     const s = this.#engine();
-    if (s.phases.prompting) await s.audio.stopPlayback().catch(() => undefined);
+    if (s.phases.prompting) await this.#parts.audio.stopPlayback().catch(() => undefined);
     const prompt = s.bargeIn.armBargeIn(source);
-    if (s.speakReplies) {
-      const play = s.options.playErrorCue;
+    if (this.#parts.speakReplies) {
+      const play = this.#parts.options.playErrorCue;
       if (play !== undefined) await play(StaticCue.id(cue)).catch(() => false);
     }
     return this.#current(generation, activity) ? prompt : null;

@@ -3,19 +3,24 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAudio, RelayEnvelope, RelayError, RelayOperation, STANDARD_PIPELINE } from "../relay_events";
 
+/** A ready session, opened by a tap, whose user activity already ended while its microphone stays open. */
+async function activityEnded(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
+  const h = liveEngineHarness({ microphone: null });
+  const relay = await h.openReady(ready);
+  h.state.facts.setActivityOpen(false);
+  h.state.turn.activityEnded(h.state.turn.activity);
+  return { h, relay };
+}
+
 /**
  * A ready session whose user activity already ended: results of the model reach the intake as
  * they would after a send.
  */
 async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
-  const h = liveEngineHarness({ microphone: null });
-  const relay = await h.openReady(ready);
-  h.state.facts.setActivityOpen(false);
-  h.state._explicitSendWindow = false;
-  h.state.turn.activityEnded(h.state.turn.activity);
+  const scene = await activityEnded(ready);
   // The send closed the microphone gate: no capture takes priority over the turn's results.
-  h.state._micOpen = false;
-  return { h, relay };
+  await scene.h.state.micGate.closeMic();
+  return scene;
 }
 
 const operation = (status: string, extra: JsonMap = {}) => new RelayOperation({ operationId: "op-1", operationVersion: 3, status, ...extra }, null, null);
@@ -93,7 +98,6 @@ describe("owners and modes", () => {
     await h.openReady({ voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
     // The tap's turn was sent: output of the model is no longer early, so the dictation fence decides.
     h.state.facts.setActivityOpen(false);
-    h.state._explicitSendWindow = false;
     h.state.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
     expect(h.trace.last("DICTATION_BUSINESS_EVENT_REJECTED")?.fields).toEqual({ type: "RelayOperation" });
     const before = h.trace.entries.length;
@@ -104,8 +108,8 @@ describe("owners and modes", () => {
 
 describe("a result shown once the capture closed", () => {
   it("a reply and search results of one activity close the microphone once; a turn complete behind them waits", async () => {
-    const { h, relay } = await afterSend();
-    h.state._micOpen = true;
+    // The microphone still listens when the results arrive.
+    const { h, relay } = await activityEnded();
     const closes = h.trace.events("MIC_GATE_CLOSED").length;
     relay.serverJson({ type: "operation", operation: { operationId: "op-1", status: "reply_only" } });
     const stop = h.state.relayIntake.resultCaptureStop;

@@ -35,7 +35,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import { traceStage } from "./engine_costs";
 import { operationRef, isModelEvent, relayEventName } from "./engine_snapshot";
 
@@ -113,21 +113,35 @@ export interface RelayIntakeDelegate {
   resultEvent(generation: number, event: RelayEvent, received: RelayEvent): boolean;
   /** A turn event of `generation`. */
   turnEvent(generation: number, event: RelayEvent, received: RelayEvent): void;
+  /** The activity whose results the device reads aloud on the user's explicit ask; none without one. */
+  explicitReadTask(): number | null;
 }
 
 export class RelayIntake {
   readonly #up: RelayIntakeDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   #resultCaptureStop: Promise<void> | null = null;
   /** Events that came behind that close, replayed after the result. */
   #eventsBehindCaptureStop: RelayEvent[] = [];
   /** Work of the turn was seen: (session generation, activity). */
   #workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
+  /** The session's first relay frame was seen (its setup is traced once). */
+  #firstRelayFrameSeen = false;
+  /** The session's first model event after ready was traced. */
+  #firstModelEventLogged = false;
 
-  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
+  }
+
+  /** A new session begins: its first relay frame and first model event are traced again. */
+  sessionBegan(): void {
+    this.#firstRelayFrameSeen = false;
+    this.#firstModelEventLogged = false;
   }
 
   /** The mic close a terminal result waits for; none when none does. */
@@ -167,7 +181,7 @@ export class RelayIntake {
     if (s.backgroundTurns.isolate(received)) return;
     let event = received instanceof RelayEnvelope ? received.event : received;
     const name = relayEventName(event);
-    if (s._explicitSendWindow && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
+    if (s.micGate.explicitSend && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
       trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
       return;
     }
@@ -181,7 +195,7 @@ export class RelayIntake {
     if (!this.#cancelFence(generation, received, event, name)) return;
     if (!this.#ownerFences(event, name)) return;
     if (!this.#lateAndExpiredFences(event, name, reviewCaptureStopped)) return;
-    if (s.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
+    if (this.#parts.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
       trace("DICTATION_BUSINESS_EVENT_REJECTED", { type: name });
       return;
     }
@@ -201,13 +215,13 @@ export class RelayIntake {
   #envelopeFence(received: RelayEvent, event: RelayEvent): boolean {
     const s = this.#engine();
     if (received instanceof RelayEnvelope) {
-      const ended = s.turn.ended(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
+      const ended = s.turn.ended(received.generation) && !received.frozenResult && s.session?.standardPipeline !== true;
       if (received.generation === s.turn.activity && received.turnId === s.turn.turnId && !ended) return true;
       const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
       trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s.turn.turnId, ...refOf(event) });
       return false;
     }
-    if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
+    if (s.session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
       trace("UNTAGGED_RESULT_DROPPED", { type: relayEventName(event), ...this.#identity(), ...refOf(event) });
       return false;
     }
@@ -232,7 +246,7 @@ export class RelayIntake {
   #ownerFences(event: RelayEvent, name: string): boolean {
     const s = this.#engine();
     const activity = s.turn.activity;
-    if ((s.relaySessionEvents.explicitReadTask === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+    if ((this.#up.explicitReadTask() === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
       if (s.turn.localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
       else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
       return false;
@@ -318,15 +332,15 @@ export class RelayIntake {
       this.onRelay(generation, event);
     }
     const mic = s.micGate.micGeneration;
-    if (unchanged() && !s._micOpen) {
+    if (unchanged() && !s.micGate.isOpen) {
       s.coordinator.processingFinished("live:result_visible");
-      if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
+      if (this.#parts.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
     await (s.turn.localCuePlayback ?? Promise.resolve());
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
     s.coordinator.processingFinished("live:result_visible");
-    const phase = s.outlets.snapshot.phase;
-    if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
+    const phase = this.#parts.outlets.snapshot.phase;
+    if (!s.micGate.isOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
 
@@ -341,7 +355,7 @@ export class RelayIntake {
       if (status !== "processing") s.workWatch.stageResultReceived("operation", status);
     } else if (event instanceof RelaySearchResults) s.workWatch.stageResultReceived("search", "results");
     if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
-      s.journal?.awaitingReceiptFor(this.#liveTurnId());
+      this.#parts.journal?.awaitingReceiptFor(this.#liveTurnId());
       s.workWatch.workDone("recovery_pending");
     } else {
       const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
@@ -354,12 +368,12 @@ export class RelayIntake {
     }
     const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
     if (holdable && s.processing.holdForWaiting(received)) return false;
-    if (!s._firstRelayFrameSeen) {
-      s._firstRelayFrameSeen = true;
+    if (!this.#firstRelayFrameSeen) {
+      this.#firstRelayFrameSeen = true;
       this.#up.setupSent(event);
     }
-    if (s.phases.sessionReady && !s._firstModelEventLogged && isModelEvent(event)) {
-      s._firstModelEventLogged = true;
+    if (s.phases.sessionReady && !this.#firstModelEventLogged && isModelEvent(event)) {
+      this.#firstModelEventLogged = true;
       trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
     }
     return true;

@@ -11,7 +11,7 @@ import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
 import { stageNow, trace } from "./engine_costs";
 import { relayEventName } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** The relay must say "ready" this long after the deadline was armed. */
 export const READY_DEADLINE_MS = 30_000;
@@ -26,10 +26,12 @@ const NORMAL_END_REASONS: ReadonlySet<string> = new Set(["idle", "client_end", "
 export class RelayRouting {
   readonly #network: DeviceNetwork | null;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets">;
 
-  constructor(options: { readonly network: DeviceNetwork | null; readonly engine: () => GeminiLiveState }) {
+  constructor(options: { readonly network: DeviceNetwork | null; readonly engine: () => GeminiLiveState; readonly parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets"> }) {
     this.#network = options.network;
     this.#engine = options.engine;
+    this.#parts = options.parts;
   }
 
   /** A dial of the current generation is in flight, or its relay exists. */
@@ -48,7 +50,7 @@ export class RelayRouting {
   dialUrl(): URL {
     const s = this.#engine();
     const url = new URL(s.sessions.socketUrl.toString());
-    if (s.dictationPipeline) url.searchParams.set("transcriptReview", "1");
+    if (this.#parts.dictationPipeline) url.searchParams.set("transcriptReview", "1");
     url.searchParams.set("turns", "client");
     url.searchParams.set("taskAdmission", "1");
     url.searchParams.set("deleteModal", "1");
@@ -87,7 +89,7 @@ export class RelayRouting {
     }
     const wasReady = s.phases.sessionReady;
     s.turnTicket.closeTurnCapture("networkLost");
-    s.journal?.seal();
+    this.#parts.journal?.seal();
     if (reason === "terminal_action") {
       trace("SESSION_TERMINAL", s.costs.taskIdentity());
       // The owed line (the saved cue) plays to its end before the session is torn down.
@@ -97,7 +99,7 @@ export class RelayRouting {
     s.workWatch.deliverHeldOnDrop(reason);
     const windowId = s.captureWindows.windowId;
     const normal = NORMAL_END_REASONS.has(reason);
-    if (!normal) s._endedGeneration = generation;
+    if (!normal) s.sessions.fenceRepliesOf(generation);
     s.sessions.moveOn();
     s.phases.move({ kind: "stop" });
     s.phases.move({ kind: "dialEnded" });
@@ -115,7 +117,7 @@ export class RelayRouting {
     } else {
       fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");
     }
-    if (s.outlets.snapshot.phase === "failed") return;
+    if (this.#parts.outlets.snapshot.phase === "failed") return;
     if (normal || (reason === "replaced" && s.turn.number >= 1)) {
       s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
       return;
@@ -128,15 +130,15 @@ export class RelayRouting {
   async conversationEnded(generation: number): Promise<void> {
     const s = this.#engine();
     const cue = s.turn.localCuePlayback;
-    if (cue !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation)) await cue.catch(() => undefined);
+    if (cue !== null && this.#parts.outcomes.offersCompletionFollowUp(s.turn.operation)) await cue.catch(() => undefined);
     if (!s.sessions.isCurrent(generation)) return;
     await s.link.up.rest();
-    s.outlets.emit(new ConversationFinished());
+    this.#parts.outlets.emit(new ConversationFinished());
   }
 
   logConnectionIncident(closed: RelayClosed): void {
     const s = this.#engine();
-    const session = s._session;
+    const session = s.session;
     trace("CONNECTION_INCIDENT", {
       closeCode: closed.code,
       closeReason: closed.reason,
@@ -145,8 +147,8 @@ export class RelayRouting {
       turns: s.turn.activity,
       lastServerFrameAgoMs: s.costs.elapsedMsSince(s.link.lastRelayAt),
       lastPongAgoMs: s.costs.elapsedMsSince(s.link.lastPongAt),
-      phase: s.outlets.snapshot.phase,
-      micOpen: s._micOpen,
+      phase: this.#parts.outlets.snapshot.phase,
+      micOpen: s.micGate.isOpen,
       turnOpen: s.facts.activityOpen,
       workPending: s.timerActive("workWatch"),
       backendCommit: session?.commit ?? null,

@@ -85,7 +85,7 @@ async function presentingSave({ h }: Setup): Promise<void> {
 beforeEach(() => SpeechContract.resetSharedForTests());
 
 describe("operation results in branch order", () => {
-  it.each<{ name: string; arrange?: (setup: Setup) => unknown; frames: JsonMap[]; trace: string | null; presented: number; check?: (setup: Setup) => void }>([
+  it.each<{ name: string; arrange?: (setup: Setup) => unknown; frames: JsonMap[]; verify?: boolean; trace: string | null; presented: number; check?: (setup: Setup) => void }>([
     { name: "while an outside save is presented", arrange: presentingSave, frames: [map("awaiting_confirmation")], trace: "RESULT_DEFERRED", presented: 0 },
     {
       name: "an operation that cannot be read",
@@ -132,11 +132,9 @@ describe("operation results in branch order", () => {
     },
     {
       name: "a save of another draft than the open one",
-      arrange: ({ h }) => {
-        h.state.turn.followDraft("op-other");
-        h.state._verifiedSaves.set("op-1:2", verifiedCopy(CaptureOperation.fromJson(committedMap())));
-      },
+      arrange: ({ h }) => h.state.turn.followDraft("op-other"),
       frames: [committedMap()],
+      verify: true,
       trace: "STALE_RESULT_DROPPED",
       presented: 0,
     },
@@ -161,17 +159,23 @@ describe("operation results in branch order", () => {
     { name: "a deletion", frames: [map("committed", { operationVersion: 2, cue: "success.deleted" })], trace: "DELETE_RESULT", presented: 1 },
     {
       name: "a verified save",
-      arrange: ({ h }) => h.state._verifiedSaves.set("op-1:2", verifiedCopy(CaptureOperation.fromJson(committedMap()))),
       frames: [committedMap()],
+      verify: true,
       trace: "SAVE_VERIFIED",
       presented: 1,
       check: ({ h }) => expect(h.state.turn.draftId).toBeNull(),
     },
-  ])("$name", async ({ arrange, frames, trace, presented, check }) => {
+  ])("$name", async ({ arrange, frames, verify, trace, presented, check }) => {
     const setup = await answered();
     await arrange?.(setup);
     for (const operation of frames) {
       setup.relay.serverJson(frame(operation));
+      await setup.h.settle();
+    }
+    if (verify === true) {
+      // Home verifies each save asked of it; the verified copy comes back through the engine.
+      expect(setup.verifications.length).toBeGreaterThan(0);
+      for (const { operation, answer } of setup.verifications) answer.complete(verifiedCopy(operation));
       await setup.h.settle();
     }
     if (trace !== null) expect(setup.h.trace.names()).toContain(trace);
@@ -350,7 +354,7 @@ describe("the spoken search", () => {
     await h.settle();
     expect(replies.map((reply) => reply.message)).toEqual(["I found one appointment."]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source: "search_result", question: false });
-    expect(h.state._searchSpeaking).toBe(false);
+    expect(h.state.replies.searchSpeaking).toBe(false);
     expect(h.state.phases.prompting).toBe(false);
     expect(h.engine.snapshot.phase).not.toBe("speaking");
   });

@@ -35,7 +35,7 @@ import {
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
 import { operationRef } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
 /** Why the server refused a quiet confirmation that the device then asks again. */
@@ -120,15 +120,19 @@ export interface RelayResultsDelegate {
 export class RelayResults {
   readonly #up: RelayResultsDelegate;
   readonly #engine: () => GeminiLiveState;
+  /** Verified copies of saves by "operationId:version", kept for the engine's life. */
+  readonly #verifiedSaves = new Map<string, CaptureOperation>();
+  readonly #parts: Pick<EngineCollaborators, "speakReplies" | "options" | "outlets">;
   /** The last operation map received, with its activity. */
   #receivedResult: ReceivedResult | null = null;
   /** Saves being verified, by "operationId:version". */
   readonly #verificationsStarted = new Set<string>();
   readonly #verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
 
-  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "speakReplies" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The last operation map received, with its activity; none yet. */
@@ -148,7 +152,6 @@ export class RelayResults {
 
   /** Handles the event when it is one of this module's; false for every other event. */
   onResultEvent(generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
-    const s = this.#engine();
     if (event instanceof RelayOperation) this.#onOperation(generation, event, received);
     else if (event instanceof RelaySaving) this.#onSaving(event);
     else if (event instanceof RelaySearchResults) this.#onSearchResults(generation, event);
@@ -158,7 +161,7 @@ export class RelayResults {
     else if (event instanceof RelayDraftAnswerResult) trace("DRAFT_ANSWER_RESULT", { ok: event.ok, reason: event.reason, ignored: true });
     else if (event instanceof RelayReplyHint) {
       trace("REPLY_HINT", { meaning: event.meaning });
-      s.outlets.emit(new ReplyHinted(event.meaning));
+      this.#parts.outlets.emit(new ReplyHinted(event.meaning));
     } else return false;
     return true;
   }
@@ -166,13 +169,13 @@ export class RelayResults {
 
   #localVoice(): boolean {
     const s = this.#engine();
-    return s._session?.localVoice === true;
+    return s.session?.localVoice === true;
   }
 
   /** A result re-dispatched by the engine: a bounded-task session takes it only in a frozen envelope of its turn. */
   #redispatchable(event: RelayEvent, turnId: string | null, activity: number): RelayEvent {
     const s = this.#engine();
-    return s._session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
+    return s.session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
   }
 
 
@@ -205,7 +208,7 @@ export class RelayResults {
       s.turn.holdOperation(operation);
       s.turn.presented({ activity, operationId: id, version });
       s.workWatch.adopt(operation);
-      s.outlets.emit(new OperationChanged(operation));
+      this.#parts.outlets.emit(new OperationChanged(operation));
       s.phases.move({ kind: "needTap", reason: "recovery_pending" });
       fireAndForget(this.#up.rest("recovery_pending"), "recovery pending rest");
       return;
@@ -219,7 +222,7 @@ export class RelayResults {
     if (owner !== null) s.turn.searchOwns({ turn: s.turn.number, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity });
 
     const key = keyOf(id, version);
-    operation = s._verifiedSaves.get(key) ?? operation;
+    operation = this.#verifiedSaves.get(key) ?? operation;
 
     if (operation.status === "committed" && !s.workWatch.isDeletedOutcome(operation) && !s.workWatch.hasSaveReceipt(operation)) {
       // A save is believed only once home verified it; until then nothing is shown.
@@ -290,7 +293,7 @@ export class RelayResults {
       fireAndForget(s.micGate.closeMic(), "microphone close for a hard end");
     }
     s.publisher.publish({ phase: "thinking", said: "" });
-    s.outlets.emit(new AssistantTurnStarted());
+    this.#parts.outlets.emit(new AssistantTurnStarted());
     s.workWatch.armDecisionSettle(generation);
     this.#present(generation, operation);
   }
@@ -309,7 +312,7 @@ export class RelayResults {
     trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
     const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
-    s.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { receivedId, receivedVersion }));
+    this.#parts.outlets.emit(new TurnWithoutResult(s.turn.turnId ?? "", { receivedId, receivedVersion }));
     fireAndForget(this.#up.rest("invalid_operation"), "invalid operation rest");
   }
 
@@ -320,7 +323,7 @@ export class RelayResults {
     s.turn.presented({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version });
     s.prompts.trackClarification(operation);
     s.workWatch.adopt(operation);
-    s.outlets.emit(new OperationChanged(operation));
+    this.#parts.outlets.emit(new OperationChanged(operation));
     if (this.#localVoice()) s.turn.cueStarted(s.replies.playLocalReply(generation, operation));
     if (operation.status === "committed" && s.turn.confirmationSpeechEndAt !== null) {
       s.costs.recordMs("confirmationToSaved", s.turn.number < 2, s.now() - s.turn.confirmationSpeechEndAt);
@@ -341,7 +344,7 @@ export class RelayResults {
     const s = this.#engine();
     const activity = s.turn.activity;
     const key = keyOf(operation.operationId, operation.version);
-    const verify = s.options.verifyLiveSave;
+    const verify = this.#parts.options.verifyLiveSave;
     let result: CaptureOperation | null = null;
     if (verify !== undefined) {
       try {
@@ -353,7 +356,7 @@ export class RelayResults {
     if (result !== null && s.sessions.generation !== generation && !s.sessions.disposed) {
       // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
       if (draftId === null || result.operationId === draftId) {
-        s._verifiedSaves.set(key, result);
+        this.#verifiedSaves.set(key, result);
         traceStage("result_recovered", { via: "save_after_drop" }, { turnId });
         trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
         s.workWatch.adopt(result);
@@ -367,7 +370,7 @@ export class RelayResults {
       this.#releaseCompletion(generation, activity, turnId, false);
       return;
     }
-    s._verifiedSaves.set(key, result);
+    this.#verifiedSaves.set(key, result);
     this.#up.handle(generation, this.#redispatchable(event instanceof RelayEnvelope ? event.event : event, turnId, activity));
     this.#forgetVerification(key);
     this.#releaseCompletion(generation, activity, turnId, true);
@@ -395,7 +398,7 @@ export class RelayResults {
     trace("SAVE_TOOL_START");
     s.turn.saving();
     trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
-    if (event.operationId !== null) s.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
+    if (event.operationId !== null) this.#parts.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
   }
 
   // ---- spoken search ----
@@ -446,16 +449,14 @@ export class RelayResults {
     if (!(await s.processing.waitingPlaybackStopped(generation, activity))) return false;
     const prompt = this.#up.armSearchPrompt();
     let spoken = false;
-    if (s.speakReplies) {
-      s._searchSpeechSeq += 1;
-      const seq = s._searchSpeechSeq;
-      s._searchSpeaking = true;
+    if (this.#parts.speakReplies) {
+      const seq = s.replies.searchSpeechBegan();
       try {
         spoken = await s.replies.boundedReply(() => this.#playReply(operation), generation, operation);
       } catch {
         spoken = false;
       } finally {
-        if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
+        s.replies.searchSpeechEnded(seq);
       }
     }
     if (s.sessions.generation === generation && s.turn.activity === activity) await s.prompts.endPrompt(generation, prompt, false);
@@ -463,8 +464,7 @@ export class RelayResults {
   }
 
   async #playReply(operation: CaptureOperation): Promise<boolean> {
-    const s = this.#engine();
-    const play = s.options.playReply;
+    const play = this.#parts.options.playReply;
     if (play === undefined) return false;
     return (await play(operation)) !== false;
   }
@@ -481,7 +481,7 @@ export class RelayResults {
     }
     if (event.ms !== null) s.costs.recordMs("toolRoundTrip", s.turn.number < 2, event.ms);
     if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
-      s.outlets.emit(new NotesNoticeShown(event.reason));
+      this.#parts.outlets.emit(new NotesNoticeShown(event.reason));
       return;
     }
     const cue = toolCue(event);
@@ -505,7 +505,7 @@ export class RelayResults {
       return;
     }
     // A delete the server asks for on its own is never carried out here.
-    s.outlets.emit(new CommitRefused(true));
+    this.#parts.outlets.emit(new CommitRefused(true));
   }
 
   #onDirectActionResult(event: RelayDirectActionResult): void {

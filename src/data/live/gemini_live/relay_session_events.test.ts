@@ -10,6 +10,15 @@ async function ready(options: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHa
   return { h, relay };
 }
 
+/** A 20 ms frame of a voice: its level moves from one frame to the next, as a steady sound's does not. */
+function voiceFrame(index: number): Uint8Array {
+  const frame = new Uint8Array(640);
+  const view = new DataView(frame.buffer);
+  const amplitude = index % 2 === 0 ? 3000 : 1500;
+  for (let i = 0; i < 320; i += 1) view.setInt16(i * 2, i % 2 === 0 ? amplitude : -amplitude, true);
+  return frame;
+}
+
 const finals = (h: LiveEngineHarness) => h.events.filter((event) => event.eventType === "SpeechTranscriptFinalized");
 
 describe("the user's transcripts", () => {
@@ -69,11 +78,16 @@ describe("the session's ready", () => {
 
   it("fails the home welcome on a session without manual activity before it is ready", async () => {
     const h = liveEngineHarness({ microphone: null });
-    const opening = h.engine.open();
-    await h.settle();
-    h.state._welcomeListen = true;
+    // The home welcome listens locally; the device hears speech in every frame, and the first sustained speech dials.
+    h.audio.localSpeech = () => Promise.resolve(true);
+    await h.engine.playGreeting(() => Promise.resolve(true), false);
+    for (let i = 0; i < 100 && h.dialer.relays.length === 0; i += 1) {
+      h.state.framePath.onFrame(voiceFrame(i));
+      await h.settle();
+    }
+    expect(h.dialer.relays).toHaveLength(1);
     h.relay().serverJson({ type: "ready", sessionId: "s-1", activity: "automatic", localVoice: true });
-    await opening;
+    await h.settle();
     expect(h.state.phases.sessionReady).toBe(false);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "automatic_voice_unsupported" });
   });

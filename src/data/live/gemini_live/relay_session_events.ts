@@ -24,7 +24,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** What the session and word events ask of the engine. */
 export interface RelaySessionEventsDelegate {
@@ -45,12 +45,29 @@ export interface RelaySessionEventsDelegate {
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
+  /** Transcript and words events already handled in this session, by their id. */
+  readonly #handledEventKeys = new Set<string>();
+  /** The session's ready record; none before ready. */
+  #session: RelayReady | null = null;
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
+  }
+
+  /** A new session begins: no event of it was handled yet, and it is not ready. */
+  sessionBegan(): void {
+    this.#handledEventKeys.clear();
+    this.#session = null;
+  }
+
+  /** The session's ready record; none before ready. */
+  get session(): RelayReady | null {
+    return this.#session;
   }
 
   /** The activity whose words an explicit read of shown results took; none yet. */
@@ -74,14 +91,14 @@ export class RelaySessionEvents {
       trace("TURN_SERVER_TIMING", fields);
     } else if (event instanceof RelayAiConfigChanged) {
       trace("AI_CONFIG_CHANGED", { configVersion: event.configVersion, restartRequired: event.restartRequired });
-      s.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
+      this.#parts.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
     } else return false;
     return true;
   }
 
   #onReady(generation: number, event: RelayReady): void {
     const s = this.#engine();
-    if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
+    if (this.#parts.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
       this.#up.failed("transcript_review_unsupported");
       return;
     }
@@ -89,7 +106,7 @@ export class RelaySessionEvents {
     s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
     const now = s.now();
     s.link.readied(now);
-    trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
+    trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, localVoice: event.localVoice });
     trace("GEMINI_SESSION_ID", {
       sessionId: event.sessionId,
       model: event.model,
@@ -100,29 +117,29 @@ export class RelaySessionEvents {
       boundedTasks: event.boundedTasks,
       taskAdmission: event.taskAdmission,
     });
-    if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
+    if (s.welcomeListening.requested && !(event.activityManual && event.localVoice)) {
       this.#up.failed("automatic_voice_unsupported");
       return;
     }
     s.phases.move({ kind: "sessionReady" });
-    s._session = event;
-    if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
+    this.#session = event;
+    if (event.standardPipeline && s.micGate.isOpen) s.micGate.sendExplicitly();
     s.publisher.settleReady(true);
     s.publisher.syncMic();
     s.cancel("readyDeadline");
-    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
+    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, heldFrames: s.audioBuffer.heldFrames.length });
     if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
     if (s.liveBargeIn || s.presentation.greetingDuplex) {
       const duplex = s.facts.isDuplex();
-      fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
+      fireAndForget(this.#parts.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
-      else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
+      else if (s.phases.prompting) s.framePath.retuneEndpointer(EndpointPolicy.bargeIn);
     }
     const relay = s.link.relay;
     if (relay !== null) s.drafts.handshakeDraft(relay);
-    if (s._micOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
+    if (s.micGate.isOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s.micGate.explicitSend && relay !== null && !s.phases.turnFinalized) {
       s.userActivity.openUserActivity(relay, [], now);
     }
     this.#heldOnReady(generation, event);
@@ -130,7 +147,7 @@ export class RelaySessionEvents {
     const pending = s.phases.turnBeforeReady;
     s.phases.move({ kind: "readyTaken" });
     s.publisher.publish({ readiness: "ready" });
-    if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(this.#up.owedTurn(generation, pending.automatic), "owed live turn");
+    if (s.micGate.isOpen && pending !== null && this.#parts.outlets.snapshot.phase === "connecting") fireAndForget(this.#up.owedTurn(generation, pending.automatic), "owed live turn");
   }
 
   /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
@@ -151,7 +168,7 @@ export class RelaySessionEvents {
     }
     if (s.phases.prompting) s.framePath.keepHeldOnset();
     s.framePath.replayHeld();
-    if (s._micOpen && !s.phases.prompting && !s.facts.activityOpen && s.outlets.snapshot.phase === "listening") {
+    if (s.micGate.isOpen && !s.phases.prompting && !s.facts.activityOpen && this.#parts.outlets.snapshot.phase === "listening") {
       s.phases.move({ kind: "readyTaken" });
       this.#up.listening(generation, true);
     }
@@ -167,7 +184,7 @@ export class RelaySessionEvents {
   #onUserTranscript(generation: number, event: RelayUserTranscript): void {
     const s = this.#engine();
     const words = event.rawTranscript ?? event.text;
-    if (s.dictationPipeline) {
+    if (this.#parts.dictationPipeline) {
       this.#dictationTranscript(generation, event, words);
       return;
     }
@@ -180,14 +197,14 @@ export class RelaySessionEvents {
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
     const id = event.utteranceId;
     if (id !== null) {
-      if (s._handledEventKeys.has(id)) {
+      if (this.#handledEventKeys.has(id)) {
         trace("DUPLICATE_FINAL_TRANSCRIPT", { utteranceId: id });
         return;
       }
-      s._handledEventKeys.add(id);
+      this.#handledEventKeys.add(id);
     }
-    const tryLocal = s.options.tryLocalRequest;
-    const readResults = s.options.readDisplayedResults;
+    const tryLocal = this.#parts.options.tryLocalRequest;
+    const readResults = this.#parts.options.readDisplayedResults;
     if (tryLocal === undefined && readResults === undefined) {
       this.#finalWords(generation, event, words);
       return;
@@ -218,7 +235,7 @@ export class RelaySessionEvents {
     else this.#explicitReadTask = s.turn.activity;
     s.cancel("workWatch");
     s.cancel("workNudge");
-    s.journal?.resolvedFor(s.userActivity.liveTurnId());
+    this.#parts.journal?.resolvedFor(s.userActivity.liveTurnId());
     const reason = how === "local" ? "local_request" : "search_results";
     s.phases.move({ kind: "needTap", reason: reason });
     fireAndForget(this.#up.blockAutoReopen(reason), "reopening after the device took the turn");
@@ -227,18 +244,18 @@ export class RelaySessionEvents {
   #finalWords(generation: number, event: RelayUserTranscript, words: string): void {
     const s = this.#engine();
     const trimmed = words.trim();
-    if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
-    const standard = s._session?.standardPipeline === true;
+    if (trimmed !== "") this.#parts.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(this.#session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
+    const standard = this.#session?.standardPipeline === true;
     const heard = standard ? words : event.text;
     s.publisher.publish({ heard, finishing: false });
     s.turn.heard(heard, s.turn.activity);
-    s.journal?.finalWords(heard);
+    this.#parts.journal?.finalWords(heard);
     if (standard) return;
     s.processing.routeFastAction(generation, event.text);
     const meaning = draftVetoMeaning(event.text);
     if (meaning !== null) {
       trace("DRAFT_VETO_HEARD", { meaning, ...s.costs.taskIdentity() });
-      s.outlets.emit(new ReplyHinted(meaning));
+      this.#parts.outlets.emit(new ReplyHinted(meaning));
     }
   }
 
@@ -246,30 +263,30 @@ export class RelaySessionEvents {
     const s = this.#engine();
     const id = event.utteranceId;
     if (!s.facts.transcriptReviewEnabled() || !event.isFinal || !event.reviewReady || id === null) return;
-    if ((s.turn.turnId === null || s.turn.turnId === id) && !s._handledEventKeys.has(id)) {
-      s._handledEventKeys.add(id);
+    if ((s.turn.turnId === null || s.turn.turnId === id) && !this.#handledEventKeys.has(id)) {
+      this.#handledEventKeys.add(id);
       fireAndForget(this.#up.finishDictationReview(generation, words), "dictation review");
       return;
     }
-    if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
-      s._handledEventKeys.add(id);
-      const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
+    if (s.userActivity.openedTurn(id) && !this.#handledEventKeys.has(id)) {
+      this.#handledEventKeys.add(id);
+      const captureId = ProductTurnTrace.captureId(this.#session?.sessionId ?? "", id);
       trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
-      s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: this.#up.originalRecordedAt(id) }));
+      this.#parts.outlets.emit(new DictationRecognized(words, this.#parts.clock.now(), { turnId: captureId, recordedAt: this.#up.originalRecordedAt(id) }));
     }
   }
 
   #onTurnWords(event: RelayTurnWords): void {
     const s = this.#engine();
-    if (s.dictationPipeline) return;
+    if (this.#parts.dictationPipeline) return;
     if (!s.facts.activityOpen || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
-    if (s._session?.standardPipeline === true) {
-      s.journal?.words(event.text);
+    if (this.#session?.standardPipeline === true) {
+      this.#parts.journal?.words(event.text);
       s.publisher.publish({ heard: event.text });
-    } else if (s._explicitSendWindow) s.journal?.words(event.text);
+    } else if (s.micGate.explicitSend) this.#parts.journal?.words(event.text);
     else if (s.budget.isOpen) {
-      s.journal?.words(event.text);
+      this.#parts.journal?.words(event.text);
       s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
     }
   }

@@ -96,13 +96,23 @@ describe("the assistant's audio", () => {
 });
 
 describe("the server closing the user's activity", () => {
+  /** A tap's explicit-send window: its activity opens with the session. */
   async function openActivity(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
     return { h, relay, seq: h.state.turn.activity };
   }
 
-  it("a semantic close is ignored without a trace in an explicit-send window; a close at max ends an activity outside it", async () => {
+  /** The engine opened the microphone on its own and the user began: an activity outside an explicit-send window. */
+  async function endpointedActivity(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
+    const h = liveEngineHarness({ microphone: SILENCE });
+    const relay = await h.openReady({}, { explicitIntent: false });
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    expect(h.state.facts.activityOpen).toBe(true);
+    return { h, relay, seq: h.state.turn.activity };
+  }
+
+  it("a semantic close is ignored without a trace in an explicit-send window, and a close at max does not end it", async () => {
     const { h, relay, seq } = await openActivity();
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq });
     expect(h.trace.events("SERVER_TURN_CLOSED")).toHaveLength(0);
@@ -111,15 +121,17 @@ describe("the server closing the user's activity", () => {
     relay.serverJson({ type: "turn_closed", reason: "max", activity: seq });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ reason: "max", open: true });
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
-    h.state._explicitSendWindow = false;
+  });
+
+  it("a close at max ends an activity outside the window", async () => {
+    const { h, relay, seq } = await endpointedActivity();
     relay.serverJson({ type: "turn_closed", reason: "max", activity: seq });
     expect(sentOf(relay, "activity_end")[0]).toMatchObject({ seq, reason: "max", closureReason: "TASK_LIMIT" });
     expect(h.trace.last("VOICE_TURN_FINALIZE_REASON")?.fields).toMatchObject({ reason: "server_max" });
   });
 
   it("a close of another activity is traced and changes nothing", async () => {
-    const { h, relay, seq } = await openActivity();
-    h.state._explicitSendWindow = false;
+    const { h, relay, seq } = await endpointedActivity();
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq - 1 });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ activity: seq - 1, open: true, seq });
     expect(h.state.facts.activityOpen).toBe(true);
@@ -128,12 +140,11 @@ describe("the server closing the user's activity", () => {
 });
 
 describe("error frames", () => {
-  /** A standard-pipeline session with an activity open (not an explicit send), as the cases need. */
+  /** A standard-pipeline session whose tap's activity was reset and a fresh one opened, as the cases need. */
   async function standardSession(voicedMs: number, heard: string | null): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady({ voicePipelineMode: STANDARD_PIPELINE });
     h.state.facts.setActivityOpen(false);
-    h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state.turn.voicedSoFar(voicedMs);

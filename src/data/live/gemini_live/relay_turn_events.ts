@@ -25,7 +25,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, voiceStages, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
 const NOTHING_SAID_VOICED_MS = 200;
@@ -33,6 +33,8 @@ const SPEECH_FAILURES: ReadonlySet<string> = new Set<SpeechTurnFailureCode>(["tr
 
 /** What the relay's turn events ask of the engine. */
 export interface RelayTurnEventsDelegate {
+  /** The relay's agent answers by itself: a device reply cue waits for the local voice. */
+  directLiveAgent(): boolean;
   /** The session fails with the machine `code`. */
   failed(code: string): void;
   /** The server ended the conversation of `generation`. */
@@ -46,18 +48,20 @@ export interface RelayTurnEventsDelegate {
 export class RelayTurnEvents {
   readonly #up: RelayTurnEventsDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">;
 
-  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   #localVoice(): boolean {
-    return this.#engine()._session?.localVoice === true;
+    return this.#engine().session?.localVoice === true;
   }
 
   #standardPipeline(): boolean {
-    return this.#engine()._session?.standardPipeline === true;
+    return this.#engine().session?.standardPipeline === true;
   }
 
   /** Handles the event when it is one of this module's; false for every other event. */
@@ -83,10 +87,10 @@ export class RelayTurnEvents {
   #onTurnStarted(event: RelayAssistantTurnStarted): void {
     const s = this.#engine();
     s.replies.stopSearchSpeech();
-    if (s._session?.activityManual !== true && s._micOpen) {
+    if (s.session?.activityManual !== true && s.micGate.isOpen) {
       trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s.turn.lastVoiceAt === null ? null : s.costs.elapsedMsSince(s.turn.lastVoiceAt) });
     }
-    s.outlets.emit(new ModelTurnStarted());
+    this.#parts.outlets.emit(new ModelTurnStarted());
     s.turn.begin(event.turn, s.turn.lastVoiceAt);
     s.cancel("drainFallback");
     if (this.#localVoice()) {
@@ -97,7 +101,7 @@ export class RelayTurnEvents {
     }
     fireAndForget(s.micGate.closeMic(), "microphone close for the assistant's turn");
     s.publisher.publish({ phase: "thinking", said: "" });
-    s.outlets.emit(new AssistantTurnStarted());
+    this.#parts.outlets.emit(new AssistantTurnStarted());
   }
 
   #onAudio(event: RelayAudio): void {
@@ -108,7 +112,7 @@ export class RelayTurnEvents {
       contract.generatedDropped();
       return;
     }
-    if (!s.directLiveAgent || this.#localVoice()) {
+    if (!this.#up.directLiveAgent() || this.#localVoice()) {
       contract.generatedDropped();
       return;
     }
@@ -118,19 +122,19 @@ export class RelayTurnEvents {
     const bytes = event.bytes.length % 2 === 0 ? event.bytes : event.bytes.subarray(0, event.bytes.length - 1);
     s.turn.audioQueued(bytes.length);
     this.#enqueue(bytes, s.turn.number);
-    if (s.outlets.snapshot.phase !== "speaking") s.publisher.publish({ phase: "speaking" });
+    if (this.#parts.outlets.snapshot.phase !== "speaking") s.publisher.publish({ phase: "speaking" });
   }
 
   /** Queues assistant audio on the native player under the assistant turn's number. */
   #enqueue(bytes: Uint8Array, turn: number): void {
     if (bytes.length === 0) return;
-    fireAndForget(this.#engine().audio.enqueue(bytes, turn), "assistant audio");
+    fireAndForget(this.#parts.audio.enqueue(bytes, turn), "assistant audio");
   }
 
   #onInterrupted(): void {
     const s = this.#engine();
     s.turn.interrupted();
-    fireAndForget(s.audio.flush(), "assistant audio flush");
+    fireAndForget(this.#parts.audio.flush(), "assistant audio flush");
   }
 
   #onTurnComplete(generation: number, event: RelayAssistantTurnComplete, received: RelayEvent): void {
@@ -154,7 +158,7 @@ export class RelayTurnEvents {
     const s = this.#engine();
     const max = event.reason === "max";
     // In an explicit-send window the client sends the turn itself.
-    if (s._explicitSendWindow && s.facts.activityOpen && !max) return;
+    if (s.micGate.explicitSend && s.facts.activityOpen && !max) return;
     trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s.facts.activityOpen, seq: s.turn.activity });
     const relay = s.link.relay;
     if (!s.facts.activityOpen || relay === null) return;
@@ -185,7 +189,7 @@ export class RelayTurnEvents {
       // The waiting ends first; the held results and then the terminal close run behind it.
       trace("TERMINAL_CLOSE_BEHIND_WAITING");
       fireAndForget(
-        s.audio
+        this.#parts.audio
           .stopPlayback()
           .catch(() => false)
           .then(() => {
@@ -226,7 +230,7 @@ export class RelayTurnEvents {
       this.#rescueFailed(event);
       return;
     }
-    if (SPEECH_FAILURES.has(code)) s.outlets.emit(new SpeechTurnFailed(code as SpeechTurnFailureCode));
+    if (SPEECH_FAILURES.has(code)) this.#parts.outlets.emit(new SpeechTurnFailed(code as SpeechTurnFailureCode));
   }
 
   /** The transcription could not be rescued: the turn is reported as a technical failure. */
@@ -237,12 +241,12 @@ export class RelayTurnEvents {
     s.coordinator.processingFinished("transcription_rescue_failed");
     const turnId = s.turn.turnId;
     if (turnId !== null) {
-      const current = s.journal?.currentTurn ?? null;
+      const current = this.#parts.journal?.currentTurn ?? null;
       // The journal keeps its current turn when it holds that turn's audio, for recovery.
       const keeps = current !== null && current.turnId === turnId && current.hasAudio;
-      if (!keeps) s.journal?.resolvedTurn(turnId);
+      if (!keeps) this.#parts.journal?.resolvedTurn(turnId);
     }
-    s.outlets.emit(new VoiceTurnTechnicalFailure(event.message));
+    this.#parts.outlets.emit(new VoiceTurnTechnicalFailure(event.message));
     s.publisher.publish({ phase: "idle", level: 0 });
   }
 }

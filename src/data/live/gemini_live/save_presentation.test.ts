@@ -68,13 +68,13 @@ describe("the greeting", () => {
     expect(player.plays, "the greeting plays once").toHaveLength(1);
     expect(h.state.presentation.greetingDuplex).toBe(true);
     expect(h.state.phases.prompting).toBe(true);
-    expect(h.state._promptSource).toBe("greeting");
+    expect(h.state.bargeIn.promptSource).toBe("greeting");
     expect(h.dialer.dials, "no transport for the greeting").toEqual([]);
     player.last.complete(true);
     expect(await greeting).toBe(true);
     expect(h.state.presentation.greetingDuplex).toBe(false);
-    expect(h.state._welcomeListen).toBe(true);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.welcomeListening.requested).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(duplexCalls(h).slice(-2), "on for the greeting, then the session's own").toEqual([true, false]);
     expect(h.trace.events("AUTO_HOME_WELCOME_SKIPPED")).toEqual([]);
   });
@@ -89,7 +89,7 @@ describe("the greeting", () => {
     await until(h, () => player.plays.length > 0);
     answer(player);
     expect(await greeting).toBe(false);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.state.timerActive("listeningWatch")).toBe(true);
     expect(h.state.timerActive("greeting")).toBe(true);
   });
@@ -151,7 +151,7 @@ describe("the greeting", () => {
     expect(answer).toBe(true);
     expect(player.plays).toEqual([]);
     expect(fieldsOf(h, "AUTO_HOME_WELCOME_SKIPPED")).toEqual([{ earlySpeech }]);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
   });
 
   it("without spoken replies the greeting is skipped with earlySpeech false", async () => {
@@ -180,7 +180,7 @@ describe("the greeting", () => {
     await h.advance(1);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toHaveLength(1);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields["reason"]).toBe("startup_no_request");
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
   });
 
   it("words heard before the 6 s watch keep the startup open", async () => {
@@ -230,12 +230,12 @@ async function idleDuplex(options: LiveEngineHarnessOptions = {}): Promise<{ h: 
 describe("presenting a save", () => {
   it("a button save while idle in duplex: the saved cue plays as a prompt, then SESSION_TERMINAL via button", async () => {
     const { h, relay, player } = await idleDuplex();
-    expect(h.state._micOpen && h.state.phases.sessionReady).toBe(true);
+    expect(h.state.micGate.isOpen && h.state.phases.sessionReady).toBe(true);
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(h.state.presentation.savePresented).toBe(true);
     expect(h.state.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
-    expect(h.state._promptSource).toBe("saved_cue");
+    expect(h.state.bargeIn.promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
     player.last.complete(true);
     await presenting;
@@ -332,11 +332,20 @@ describe("presenting a save", () => {
 
 describe("ending the session as finished", () => {
   it.each([
-    ["once a generation", (_h: LiveEngineHarness) => undefined, "already_terminal"],
-    ["not after a newer turn opened", (h: LiveEngineHarness) => {
-      h.state.micGate.supersede();
-      h.state._micOpen = true;
-    }, "newer_turn_open"],
+    ["once a generation", (_h: LiveEngineHarness) => Promise.resolve(), "already_terminal"],
+    [
+      "not after a newer turn opened",
+      async (h: LiveEngineHarness) => {
+        // The turn was sent, and the engine opened the microphone again for the next one.
+        h.state.turn.voicedSoFar(800);
+        const sending = h.engine.finishTurn();
+        await h.advance(TAIL_MS);
+        await sending;
+        await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
+        expect(h.engine.snapshot.phase).toBe("listening");
+      },
+      "newer_turn_open",
+    ],
   ])("%s", async (_name, between, reason) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
@@ -347,7 +356,7 @@ describe("ending the session as finished", () => {
       before = h.trace.events("SESSION_TERMINAL").length;
       return h.state.presentation.endSessionTerminal("button_audio_finished", mic);
     };
-    between(h);
+    await between(h);
     if (reason === "already_terminal") {
       // Ending as finished publishes the closed capture, and what hears it ends the session as finished again, still in its generation.
       h.engine.snapshots.subscribe(() => {

@@ -14,8 +14,8 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { RelayAssistantTurnComplete } from "../relay_events";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState, OperationKey } from "./engine_state";
-import type { OpenSessionOptions } from "./flow_interfaces";
+import type { EngineCollaborators, GeminiLiveState, OperationKey } from "./engine_state";
+import type { OpenSessionOptions } from "./engine_lifecycle";
 
 /** After the greeting, a startup in which nothing was said for this long rests the microphone. */
 export const GREETING_NO_WORDS_MS = 6000;
@@ -48,6 +48,7 @@ export interface SavePresentationDelegate {
 export class SavePresentation {
   readonly #up: SavePresentationDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "outcomes" | "options" | "outlets">;
   /** The greeting plays duplex, the user free to talk over it. */
   #greetingDuplex = false;
   /** A save made outside the conversation is being presented. */
@@ -55,9 +56,10 @@ export class SavePresentation {
   /** The generation last ended as finished; a session ends as finished once. */
   #terminalGeneration: number | null = null;
 
-  constructor(delegate: SavePresentationDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: SavePresentationDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The greeting plays now, duplex, as a prompt the user may talk over. */
@@ -80,7 +82,7 @@ export class SavePresentation {
   async playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
     const s = this.#engine();
     this.#greetingDuplex = true;
-    s._welcomeListen = true;
+    s.welcomeListening.request();
     try {
       await this.#up.open({ explicitIntent: false, bufferAutomatic: true, startTransport: false });
     } catch (error) {
@@ -90,7 +92,7 @@ export class SavePresentation {
     }
     const generation = s.sessions.generation;
     const micGeneration = s.micGate.micGeneration;
-    const gateOpen = s._micOpen;
+    const gateOpen = s.micGate.isOpen;
     try {
       if (!gateOpen || !s.phases.conversationOn) return false;
       const earlySpeech = s.framePath.firstVoicedHeld !== null || s.facts.activityOpen;
@@ -98,35 +100,35 @@ export class SavePresentation {
         trace("AUTO_HOME_WELCOME_SKIPPED", { earlySpeech });
         return true;
       }
-      await s.audio.setDuplex(true);
+      await this.#parts.audio.setDuplex(true);
       const prompt = s.bargeIn.armBargeIn("greeting");
       let played = await play().then(
         (answer) => answer !== false,
         () => false,
       );
       // A barge-in ended the prompt (or a newer one took its place): the greeting was cut.
-      if (!s.phases.prompting || s._promptSeq !== prompt) played = false;
+      if (!s.phases.prompting || s.bargeIn.promptSeq !== prompt) played = false;
       await s.prompts.endPrompt(generation, prompt, false);
       return played;
     } finally {
       this.#greetingDuplex = false;
-      if (s.sessions.generation === generation && s._micOpen) this.#armGreetingWatch(generation, micGeneration);
-      if (s.sessions.generation === generation && s.micGate.micGeneration === micGeneration && s._micOpen && !s.phases.heardVoice) this.#up.watchListening(generation);
+      if (s.sessions.generation === generation && s.micGate.isOpen) this.#armGreetingWatch(generation, micGeneration);
+      if (s.sessions.generation === generation && s.micGate.micGeneration === micGeneration && s.micGate.isOpen && !s.phases.heardVoice) this.#up.watchListening(generation);
       await this.#restoreDuplex();
     }
   }
 
   async #restoreDuplex(): Promise<void> {
     const s = this.#engine();
-    if (!s.sessions.disposed && s.nativeAudio.running) await s.audio.setDuplex(s.facts.isDuplex());
+    if (!s.sessions.disposed && s.nativeAudio.running) await this.#parts.audio.setDuplex(s.facts.isDuplex());
   }
 
   /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
   #armGreetingWatch(generation: number, micGeneration: number): void {
     const s = this.#engine();
     s.arm("greeting", GREETING_NO_WORDS_MS, () => {
-      if (s.sessions.generation !== generation || s.micGate.micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
-      if (s.outlets.snapshot.heard.trim() !== "" || (s.turn.heardWords ?? "").trim() !== "") return;
+      if (s.sessions.generation !== generation || s.micGate.micGeneration !== micGeneration || !s.micGate.isOpen || s.phases.prompting) return;
+      if (this.#parts.outlets.snapshot.heard.trim() !== "" || (s.turn.heardWords ?? "").trim() !== "") return;
       trace("STARTUP_NO_WORDS_CLOSED");
       fireAndForget(this.#up.blockAutoReopen("startup_no_request"), "startup without words");
     });
@@ -136,8 +138,7 @@ export class SavePresentation {
 
   /** Plays the saved line of `operation`, or the plain saved cue without one (a saved photo or document). */
   #savedLine(operation: CaptureOperation | null): () => Promise<boolean> {
-    const s = this.#engine();
-    const { playSaved, playReply } = s.options;
+    const { playSaved, playReply } = this.#parts.options;
     if (operation === null) {
       return async () => {
         if (playSaved === undefined) return false;
@@ -156,7 +157,7 @@ export class SavePresentation {
     s.phases.move({ kind: "converse" });
     s.replies.armCue(s.sessions.generation);
     if (operation !== null) this.#up.touched(operation);
-    s.options.showSavedHome?.(operation);
+    this.#parts.options.showSavedHome?.(operation);
   }
 
   /**
@@ -166,9 +167,9 @@ export class SavePresentation {
    */
   async presentSave(operation: CaptureOperation | null): Promise<void> {
     const s = this.#engine();
-    if (operation !== null && (!s.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
+    if (operation !== null && (!this.#parts.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
     const generation = s.sessions.generation;
-    if (s.facts.isDuplex() && s._micOpen && s.phases.sessionReady && !s.facts.activityOpen) {
+    if (s.facts.isDuplex() && s.micGate.isOpen && s.phases.sessionReady && !s.facts.activityOpen) {
       await this.presentSaveDuplex(generation, operation);
       return;
     }
@@ -178,12 +179,12 @@ export class SavePresentation {
     this.#beginPresenting(operation);
     const holds = (): boolean => s.sessions.generation === generation && s.phases.conversationOn && s.micGate.micGeneration === micGeneration;
     try {
-      const ok = (await atMost(s.clock, this.prepareSaveAudio(), SAVE_AUDIO_START_MS)) === true;
-      if (ok && s.sessions.generation === generation && s.phases.conversationOn && s.outlets.snapshot.phase !== "failed") {
+      const ok = (await atMost(this.#parts.clock, this.prepareSaveAudio(), SAVE_AUDIO_START_MS)) === true;
+      if (ok && s.sessions.generation === generation && s.phases.conversationOn && this.#parts.outlets.snapshot.phase !== "failed") {
         s.publisher.publish({ phase: "speaking", heard: "" });
         await s.replies.boundedReply(this.#savedLine(operation), generation, operation);
         if (holds()) {
-          await s.clock.delay(SAVED_LINE_SETTLE_MS);
+          await this.#parts.clock.delay(SAVED_LINE_SETTLE_MS);
           if (holds()) await this.endSessionTerminal("button", micGeneration);
         }
       }
@@ -211,10 +212,10 @@ export class SavePresentation {
       }
       if (s.phases.prompting) {
         s.phases.move({ kind: "promptEnded" });
-        s._promptQuestion = null;
+        s.bargeIn.dropPromptQuestion();
         s.publisher.publish({ interruptible: false });
       }
-      await s.audio.stopPlayback().catch(() => false);
+      await this.#parts.audio.stopPlayback().catch(() => false);
       if (s.sessions.generation !== generation) return;
       const micGeneration = s.micGate.micGeneration;
       this.#beginPresenting(operation);
@@ -232,7 +233,7 @@ export class SavePresentation {
   async prepareSaveAudio(): Promise<boolean> {
     const s = this.#engine();
     try {
-      if ((await s.audio.permission()) !== "granted") return false;
+      if ((await this.#parts.audio.permission()) !== "granted") return false;
       await s.nativeAudio.start();
       return true;
     } catch {
@@ -244,8 +245,8 @@ export class SavePresentation {
   /** Ends the session as finished, once a generation, unless a newer turn opened since `micGeneration`. */
   async endSessionTerminal(via: string, micGeneration: number): Promise<void> {
     const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
-    const newerTurn = micGeneration !== s.micGate.micGeneration && (s._micOpen || s.facts.activityOpen || phase === "listening" || phase === "connecting");
+    const phase = this.#parts.outlets.snapshot.phase;
+    const newerTurn = micGeneration !== s.micGate.micGeneration && (s.micGate.isOpen || s.facts.activityOpen || phase === "listening" || phase === "connecting");
     if (newerTurn || this.#terminalGeneration === s.sessions.generation) {
       trace("STALE_TERMINAL_SKIPPED", { ...s.costs.taskIdentity(), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
       return;
@@ -254,7 +255,7 @@ export class SavePresentation {
     trace("SESSION_TERMINAL", { ...s.costs.taskIdentity(), via });
     const prewarm = s.link.relay !== null || (s.link.dialledFor(s.sessions.generation) && s.phases.dialing);
     await this.#up.restAndPrewarm(prewarm, `terminal_${via}`);
-    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+    if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
   /** A card button changed the operation: it answers the turn, and the relay's echo of this version is dropped. */

@@ -27,7 +27,7 @@ describe("cancelling a turn", () => {
     expect(h.state.turnCancel.awaitingAck).toBe(true);
     expect(h.journal.currentTurn).toBeNull();
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
   });
 
   it("is a traced no-op unless listening, and never throws", async () => {

@@ -8,7 +8,7 @@
  */
 import type { RelayEvent, RelayTurnCancelled } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** How long the relay is given to acknowledge a cancel. */
 export const CANCEL_ACK_MS = 5000;
@@ -26,14 +26,16 @@ export interface TurnCancelDelegate {
 export class TurnCancel {
   readonly #up: TurnCancelDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "outlets">;
   /** The cancelled activity's results are held until the relay acknowledges the cancel. */
   #awaitingAck = false;
   /** The results held meanwhile, each with its session generation. */
   #eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
 
-  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The relay's acknowledgement of a cancel is awaited. */
@@ -54,9 +56,9 @@ export class TurnCancel {
   /** Drops the journal's current turn while it is still the capture window's and still speaking. */
   #dropCapturedTurn(): void {
     const s = this.#engine();
-    const current = s.journal?.currentTurn ?? null;
+    const current = this.#parts.journal?.currentTurn ?? null;
     if (current === null || current.capture !== "speaking" || current.audioSessionId === null || current.audioSessionId !== s.captureWindows.windowId) return;
-    s.journal?.droppedFor(current.liveTurnId);
+    this.#parts.journal?.droppedFor(current.liveTurnId);
   }
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
@@ -74,8 +76,8 @@ export class TurnCancel {
       await closing;
       return;
     }
-    const phase = s.outlets.snapshot.phase;
-    if (phase === "connecting" && !s._micOpen) {
+    const phase = this.#parts.outlets.snapshot.phase;
+    if (phase === "connecting" && !s.micGate.isOpen) {
       s.publisher.showCapture("cancelled");
       await this.#up.close("cancel_during_open");
       return;
@@ -88,7 +90,7 @@ export class TurnCancel {
       trace("CANCEL_TURN_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
-    const manual = s._session?.activityManual === true;
+    const manual = s.session?.activityManual === true;
     const onWire = manual ? open : s.phases.heardVoice;
     const activity = s.turn.activity;
     const relay = s.link.relay;
@@ -99,7 +101,7 @@ export class TurnCancel {
     }
     if (onWire) {
       s.turn.cancelled(activity);
-      s.journal?.droppedFor(s.userActivity.liveTurnId());
+      this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     }
     if (open) {
       if (s.budget.phase !== "closed") {
@@ -115,7 +117,7 @@ export class TurnCancel {
     s.audioBuffer.beginLogicalTurn();
     s.audioBuffer.clearHeld();
     s.framePath.dropHeldOnset();
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.workWatch.clearHeldDecision();
     s.cancel("taskDeadline");
     s.cancel("workWatch");
@@ -128,8 +130,8 @@ export class TurnCancel {
     const closing = s.micGate.closeMic("userCancelled");
     const mic = s.micGate.micGeneration;
     await closing;
-    if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
-    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
+    if (s.sessions.generation !== generation || s.micGate.micGeneration !== mic || s.micGate.isOpen) return;
+    if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
   }
 
   // ---- the relay's acknowledgement ----

@@ -54,7 +54,7 @@ describe("the send tap", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     const opening = h.engine.open();
     expect(h.engine.snapshot.phase).toBe("connecting");
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
     await h.engine.finishTurn();
     await opening;
     expect(h.state.sessions.lastEndReason).toBe("send_before_capture");
@@ -75,7 +75,7 @@ describe("the send tap", () => {
   it("on a session without manual activity sends end_turn with no other key, and never activity_end", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady({ activity: "automatic" });
-    expect(h.state._session?.activityManual).toBe(false);
+    expect(h.state.session?.activityManual).toBe(false);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
@@ -173,11 +173,11 @@ describe("a send before the session is ready", () => {
 
 describe("discarding a turn", () => {
   it("throws the activity away with its discard message, guidance and a blocked reopening", async () => {
-    const { h, relay } = await tappedSession();
-    h.state.facts.setActivityOpen(false);
-    h.state._explicitSendWindow = false;
-    h.state.phases.move({ kind: "awaitSpeech" });
+    const h = liveEngineHarness();
+    // The engine opened the microphone on its own: the endpointer opens the user's activity, no explicit send.
+    const relay = await h.openReady({}, { explicitIntent: false });
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    expect(h.state.facts.activityOpen).toBe(true);
     const activity = h.state.turn.activity;
     relay.sent.length = 0;
     h.state.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));

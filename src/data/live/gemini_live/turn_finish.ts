@@ -18,7 +18,7 @@ import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { traceStage, trace } from "./engine_costs";
 import { finalizeReasonClass } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */
@@ -51,6 +51,7 @@ export interface TurnFinishDelegate {
 export class TurnFinish {
   readonly #up: TurnFinishDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
   /** The send waiting for its capture tail; frames still go out raw until it runs. */
@@ -58,9 +59,10 @@ export class TurnFinish {
   /** Ends the wait for the capture tail without finishing the turn. */
   #abort: (() => void) | null = null;
 
-  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The reason the held finish is completed with on ready. */
@@ -101,8 +103,7 @@ export class TurnFinish {
 
 
   async #playTurnCommitted(): Promise<void> {
-    const s = this.#engine();
-    if (s.speakReplies) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+    if (this.#parts.speakReplies) await this.#parts.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
   }
 
   // ---- the send tap ----
@@ -110,8 +111,8 @@ export class TurnFinish {
   /** The user's send tap: the turn finishes once the capture tail ran out. */
   async finishTurn(): Promise<void> {
     const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
-    if (phase === "connecting" && !s._micOpen) {
+    const phase = this.#parts.outlets.snapshot.phase;
+    if (phase === "connecting" && !s.micGate.isOpen) {
       s.publisher.showCapture("closed");
       await this.#up.close("send_before_capture");
       return;
@@ -119,8 +120,8 @@ export class TurnFinish {
     if (this.#tail !== null) return;
     if (phase === "listening") {
       s.publisher.showCapture("finalizing");
-      const tail = s.protection.tail;
-      if (tail > 0 && s._micOpen && !s.micGate.held) return this.#waitForTail(tail);
+      const tail = s.micGate.protection.tail;
+      if (tail > 0 && s.micGate.isOpen && !s.micGate.held) return this.#waitForTail(tail);
     }
     await this.#finishProtectedTurn();
   }
@@ -161,7 +162,7 @@ export class TurnFinish {
 
   async #finishProtectedTurn(by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
     const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
     const open = s.facts.activityOpen;
@@ -170,7 +171,7 @@ export class TurnFinish {
       trace("SEND_TAP_NOOP", { phase, ...s.costs.taskIdentity() });
       return;
     }
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     if (by === "captureLimit" && this.#nothingHeard() && s.framePath.firstVoicedHeld === null) {
       const current = journal?.currentTurn ?? null;
       if (current !== null && !current.userSent && current.capture === "speaking") journal?.droppedFor(current.liveTurnId);
@@ -178,7 +179,7 @@ export class TurnFinish {
       return;
     }
     if (by === "captureLimit") journal?.checkpointAudio(true);
-    if (s._session?.standardPipeline === true && s.phases.sessionReady && this.#nothingHeard()) {
+    if (s.session?.standardPipeline === true && s.phases.sessionReady && this.#nothingHeard()) {
       trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
       await this.#up.cancelTurn();
       return;
@@ -190,7 +191,7 @@ export class TurnFinish {
       return;
     }
     const relay = s.link.relay;
-    if (s.phases.sessionReady && s._session?.activityManual !== true) {
+    if (s.phases.sessionReady && s.session?.activityManual !== true) {
       await this.finalizeServerVad(relay, by);
       return;
     }
@@ -204,7 +205,7 @@ export class TurnFinish {
       return;
     }
     const held = s.audioBuffer.heldFrames.length;
-    if (s.framePath.firstVoicedHeld !== null || (s._explicitSendWindow && held > 0)) {
+    if (s.framePath.firstVoicedHeld !== null || (s.micGate.explicitSend && held > 0)) {
       s.phases.move({ kind: "finishHeld" });
       this.#finalizedBy = by;
       journal?.checkpointAudio(userSent(by));
@@ -222,8 +223,8 @@ export class TurnFinish {
   /** The relay failed and the capture was kept: the turn is sealed for the voice session to recover from the journal. */
   async #finishKeptCapture(by: VoiceTurnFinalizeReason): Promise<void> {
     const s = this.#engine();
-    const journaled = s.journal?.currentTurn?.turnId ?? null;
-    s.journal?.seal(userSent(by));
+    const journaled = this.#parts.journal?.currentTurn?.turnId ?? null;
+    this.#parts.journal?.seal(userSent(by));
     s.phases.move({ kind: "stop" });
     const generation = s.sessions.generation;
     const closing = s.micGate.closeMic("finalized");
@@ -240,7 +241,7 @@ export class TurnFinish {
     s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
     this.#up.armNoOwnerStop(KEPT_CAPTURE_GRACE_MS);
     trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
-    if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));
+    if (journaled !== null) this.#parts.outlets.emit(new TurnWithoutResult(journaled));
   }
 
   async #finishOpenActivity(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
@@ -253,8 +254,8 @@ export class TurnFinish {
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
     s.facts.setActivityOpen(false);
     s.turnController.done();
-    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
-    s.outlets.emit(new UserTurnFinalized(by));
+    trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.framePath.endpointer.policy.name });
+    this.#parts.outlets.emit(new UserTurnFinalized(by));
     if (s.facts.isDuplex()) {
       this.#thinking();
       s.turnListening.startWatching();
@@ -281,7 +282,7 @@ export class TurnFinish {
       s.coordinator.submitted(ticket);
       s.turnTicket.dropMicTicket();
     }
-    s.outlets.emit(new UserTurnFinalized(by));
+    this.#parts.outlets.emit(new UserTurnFinalized(by));
     this.#thinking();
     const generation = s.sessions.generation;
     s.workWatch.armWorkWatch(generation);
@@ -300,7 +301,7 @@ export class TurnFinish {
     s.phases.move({ kind: "finishReleased" });
     this.#finalizedBy = "userDone";
     const frames = [...s.audioBuffer.heldFrames];
-    const manual = s._session?.activityManual === true;
+    const manual = s.session?.activityManual === true;
     trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
     if (!manual) {
       s.framePath.releaseHeld(relay);
@@ -309,7 +310,7 @@ export class TurnFinish {
     }
     s.framePath.clearHold();
     s.framePath.dropHeldOnset();
-    const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
+    const retainedTurnId = this.#parts.journal?.currentTurn?.turnId ?? null;
     s.phases.move({ kind: "awaitSpeech" });
     s.userActivity.openUserActivity(relay, frames, readyAt, { retainedTurnId });
     if (s.facts.activityOpen) {
@@ -326,7 +327,7 @@ export class TurnFinish {
   discardTurn(relay: LiveRelay, closed: CloseTurn): void {
     const s = this.#engine();
     s.workWatch.clearHeldDecision();
-    s.journal?.droppedFor(s.userActivity.liveTurnId());
+    this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     const activity = s.turn.activity;
     s.facts.setActivityOpen(false);
     s.turn.activityEnded(activity);
@@ -337,10 +338,10 @@ export class TurnFinish {
     relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
     traceStage("turn_discarded", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
     s.turnController.done();
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.workWatch.expired(activity);
     trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
-    if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
+    if (closed.guidance) this.#parts.outlets.emit(new TaskGuidanceShown());
     fireAndForget(this.#up.blockAutoReopen("no_task"), "reopening after a discarded turn");
   }
 }

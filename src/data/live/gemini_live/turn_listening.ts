@@ -8,7 +8,7 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** How long a finished turn still counts a new activity as its continuation. */
 export const CONTINUATION_WATCH_MS = 2600;
@@ -22,12 +22,14 @@ export interface TurnListeningDelegate {
 export class TurnListening {
   readonly #up: TurnListeningDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "outlets">;
   /** The continuation watch is on. */
   #watching = false;
 
-  constructor(delegate: TurnListeningDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** The continuation watch is on: a new activity continues the turn just finished. */
@@ -55,7 +57,7 @@ export class TurnListening {
   /** A user or assistant turn is under way. */
   turnInProgress(): boolean {
     const s = this.#engine();
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     return s.facts.activityOpen || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
   }
 
@@ -63,7 +65,7 @@ export class TurnListening {
   startWatching(): void {
     const s = this.#engine();
     this.#watching = true;
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     s.arm("watch", CONTINUATION_WATCH_MS, () => {

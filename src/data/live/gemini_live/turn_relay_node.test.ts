@@ -54,7 +54,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     expect(messagesOf("playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
     await until(() => h.engine.snapshot.phase === "listening");
     expect(h.engine.snapshot.phase).toBe("listening");
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     await h.engine.dispose();
   });
 
@@ -62,7 +62,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     rig.fake.liveRelay.plan(USER, { ready: { sessionId: "auto", activity: "automatic" }, transcript: "call Sara" });
     const h = await engineOverWs();
     await h.engine.open();
-    await until(() => h.engine.snapshot.readiness === "ready" && h.state._micOpen);
+    await until(() => h.engine.snapshot.readiness === "ready" && h.state.micGate.isOpen);
     await h.engine.finishTurn();
     await until(() => h.events.some((event) => event.eventType === "SpeechTranscriptFinalized"));
     expect(messagesOf("end_turn")).toEqual([{ type: "end_turn" }]);

@@ -40,18 +40,18 @@ describe("completing the assistant's turn and reopening", () => {
     await h.settle();
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
     expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === null)).toBe(true);
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
     await h.advance(120);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
-    expect(h.state._explicitSendWindow).toBe(false);
+    expect(h.state.micGate.explicitSend).toBe(false);
     expect(h.state.costs.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
     const reasons = closeReasons(h);
     const earconsOf = (tone: Uint8Array) => h.native.calls.filter((call) => call.method === "playEarcon" && call.args instanceof Uint8Array && call.args.length === tone.length).length;
     const committed = earconsOf(Earcons.turnCommitted);
     // The watch starts once the reopened capture delivered its first sample.
     await h.advance(2900);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     await h.advance(200);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
     expect(reasons()).toContain("noSpeech");
@@ -88,14 +88,14 @@ describe("completing the assistant's turn and reopening", () => {
       relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "committed" });
       await h.advance(200);
       expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === "committed")).toBe(true);
-      expect(h.state._micOpen).toBe(followUp);
+      expect(h.state.micGate.isOpen).toBe(followUp);
       expect(h.engine.snapshot.phase).toBe(followUp ? "listening" : "idle");
       if (!followUp) continue;
-      expect(h.state._afterSave).toBe(true);
+      expect(h.state.micGate.afterSave).toBe(true);
       await h.advance(4500);
-      expect(h.state._micOpen).toBe(true);
+      expect(h.state.micGate.isOpen).toBe(true);
       await h.advance(600);
-      expect(h.state._micOpen).toBe(false);
+      expect(h.state.micGate.isOpen).toBe(false);
     }
   });
 
@@ -105,7 +105,7 @@ describe("completing the assistant's turn and reopening", () => {
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(200);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "proposal_visible" });
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
@@ -113,12 +113,13 @@ describe("completing the assistant's turn and reopening", () => {
     const { h, relay } = await answeredTurn({}, { localVoice: true });
     expect(h.state.turn.open).toBe(true);
     relay.sent.length = 0;
-    await h.engine.listen();
+    // The engine opens the microphone again on its own: no explicit send keeps the watch off.
+    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
     await h.settle();
-    h.state._explicitSendWindow = false;
+    expect(h.state.turn.open).toBe(true);
     h.state.turnReopening.watchListening(h.state.sessions.generation);
     await h.advance(9000);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
     h.state.turn.completed();
     await h.advance(3000);

@@ -13,7 +13,7 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** A listening microphone gives up after this much silence… */
 export const LISTENING_WATCH_MS = 3000;
@@ -50,10 +50,12 @@ export interface TurnReopeningDelegate {
 export class TurnReopening {
   readonly #up: TurnReopeningDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
 
-  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   // ---- listening ----
@@ -69,10 +71,10 @@ export class TurnReopening {
     fireAndForget(s.micGate.release(), "microphone release for listening");
     s.phases.move({ kind: "awaitSpeech" });
     const relay = s.link.relay;
-    if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
+    if (s.session?.activityManual === true && s.micGate.explicitSend && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
     trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
     s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
-    s.outlets.emit(new TurnReady());
+    this.#parts.outlets.emit(new TurnReady());
     this.watchListening(generation);
   }
 
@@ -87,10 +89,10 @@ export class TurnReopening {
     const s = this.#engine();
     s.cancel("listeningWatch");
     const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
-    if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
-    s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
-      if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
-      if (s.turn.open && s._session?.localVoice === true) {
+    if (s.captureWindows.proofTicket !== null || greetingDuplex() || s.micGate.explicitSend) return;
+    s.arm("listeningWatch", s.micGate.afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
+      if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice || s.micGate.explicitSend || greetingDuplex()) return;
+      if (s.turn.open && s.session?.localVoice === true) {
         this.watchListening(generation);
         return;
       }
@@ -101,15 +103,15 @@ export class TurnReopening {
   /** Nobody spoke: the microphone rests and the next turn needs a tap. */
   async #noSpeech(generation: number): Promise<void> {
     const s = this.#engine();
-    if (s.sessions.generation !== generation || !s._micOpen || s.phases.heardVoice) return;
+    if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice) return;
     s.phases.move({ kind: "readyTaken" });
     s.phases.move({ kind: "needTap", reason: "no_input" });
-    if (s._afterSave) {
+    if (s.micGate.afterSave) {
       await this.#up.rest();
       return;
     }
     await this.blockAutoReopen("no_input");
-    if (s.speakReplies && s.sessions.generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+    if (this.#parts.speakReplies && s.sessions.generation === generation) await this.#parts.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
   }
 
   // ---- blocking the reopening ----
@@ -125,7 +127,7 @@ export class TurnReopening {
     // Only when the rest closed the microphone once and nothing else happened meanwhile.
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
     s.coordinator.processingFinished(`live:${reason}`);
-    const phase = s.outlets.snapshot.phase;
+    const phase = this.#parts.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
@@ -162,21 +164,21 @@ export class TurnReopening {
     const start = s.turn.drainedAt ?? s.now();
     s.link.relay?.sendJson({ type: "playback", state: s.turn.cutShort ? "flushed" : "drained", turn: completed.turn });
     const outcome = this.#terminalOutcome(completed.terminal);
-    s.outlets.emit(new AssistantTurnEnded(outcome));
-    if (s._micOpen) return;
-    const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s.turn.operation);
+    this.#parts.outlets.emit(new AssistantTurnEnded(outcome));
+    if (s.micGate.isOpen) return;
+    const followUp = outcome !== null && this.#parts.outcomes.offersCompletionFollowUp(s.turn.operation);
     if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
       s.phases.move({ kind: "stop" });
-      if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
+      if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
       return;
     }
-    if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
-    if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s._micOpen) return;
+    if (!s.micGate.answerPending) await this.#parts.clock.delay(REOPEN_DELAY_MS);
+    if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s.micGate.isOpen) return;
     if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
       await this.blockAutoReopen("proposal_visible");
       return;
     }
-    await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+    await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s.micGate.answerPending });
     s.costs.record("assistantEndToMic", s.now() - start, completed.turn < 2);
   }
 }

@@ -29,7 +29,7 @@ describe("listening on a ready session", () => {
     expect(h.trace.events("LISTENING").map((entry) => entry.fields["automatic"])).toEqual([false]);
     expect(h.events.filter((event) => event.eventType === "TurnReady")).toHaveLength(1);
     await h.advance(LISTENING_WATCH_AFTER_SAVE_MS + 500);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
   });
 
@@ -41,19 +41,19 @@ describe("listening on a ready session", () => {
     await h.advance(400);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
     expect(h.state.phases.reopenNeedsTap).toBe("no_input");
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
   it("after a save the watch waits longer and only rests the microphone", async () => {
     const h = await readyThenOpen({}, { automatic: true });
-    // The microphone reopened right after a save: the watch starts again under that rule.
-    h.state._afterSave = true;
-    h.state.turnReopening.watchListening();
+    // The turn's microphone closed, and reopens right after a save: the watch starts again under that rule.
+    await h.state.micGate.closeMic("userStopped");
+    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true, afterSave: true });
     await h.advance(LISTENING_WATCH_MS + 200);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     await h.advance(LISTENING_WATCH_AFTER_SAVE_MS - LISTENING_WATCH_MS);
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
   });
 
@@ -61,7 +61,7 @@ describe("listening on a ready session", () => {
     const h = await readyThenOpen({}, { automatic: true });
     h.state.phases.move({ kind: "voiceHeard" });
     await h.advance(LISTENING_WATCH_MS + 500);
-    expect(h.state._micOpen).toBe(true);
+    expect(h.state.micGate.isOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
   });
 
@@ -71,7 +71,7 @@ describe("listening on a ready session", () => {
     h.state.turnReopening.listening(h.state.sessions.generation, true);
     await h.settle();
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "search_results" });
-    expect(h.state._micOpen).toBe(false);
+    expect(h.state.micGate.isOpen).toBe(false);
   });
 
   it.each([

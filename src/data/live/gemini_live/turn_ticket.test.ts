@@ -8,7 +8,7 @@ async function listening() {
   const ticket = h.state.turnTicket.armTurn("userTap");
   if (ticket === null) throw new Error("the coordinator refused a ticket");
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
-  h.state._micOpen = true;
+  expect(h.state.micGate.isOpen, "the tap opened the microphone").toBe(true);
   h.state.captureWindows.open("window-1", h.state.captureWindows.limitMs, h.clock.monotonicMs());
   // One silent frame proves the capture; then none comes.
   h.state.framePath.onFrame(new Uint8Array(640));
@@ -62,7 +62,18 @@ describe("the no-owner stop", () => {
   it.each([
     ["nobody took the audio", () => undefined, 1],
     ["a newer generation began", (h: ReturnType<typeof liveEngineHarness>) => void h.engine.connect(), 0],
-    ["the microphone opened", (h: ReturnType<typeof liveEngineHarness>) => (h.state._micOpen = true), 0],
+    [
+      "the microphone opened",
+      async (h: ReturnType<typeof liveEngineHarness>) => {
+        // The home welcome listens locally with no relay while its greeting plays, and the stop is armed in its generation.
+        void h.engine.playGreeting(() => new Promise<boolean>(() => undefined), true);
+        await h.advance(20);
+        expect(h.engine.snapshot.phase).toBe("speaking");
+        expect(h.state.micGate.isOpen).toBe(true);
+        h.state.turnTicket.armNoOwnerStop();
+      },
+      0,
+    ],
     [
       "a save is being presented",
       (h: ReturnType<typeof liveEngineHarness>) => {
@@ -75,7 +86,7 @@ describe("the no-owner stop", () => {
   ])("after 6 s when %s stops the audio %i time(s)", async (_name, meanwhile, stops) => {
     const h = liveEngineHarness();
     h.state.turnTicket.armNoOwnerStop();
-    meanwhile(h);
+    await Promise.resolve(meanwhile(h));
     await h.advance(6000);
     expect(h.trace.events("AUDIO_ENGINE_STOPPED_NO_OWNER")).toHaveLength(stops);
   });

@@ -68,7 +68,7 @@ export class TurnTicket {
     const s = this.#engine();
     const generation = s.sessions.generation;
     s.arm("noOwner", grace, () => {
-      if (s.sessions.generation !== generation || s.presentation.savePresented || s._micOpen) return;
+      if (s.sessions.generation !== generation || s.presentation.savePresented || s.micGate.isOpen) return;
       if (s.link.linkedFor(generation)) return;
       trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
       fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");
@@ -79,7 +79,7 @@ export class TurnTicket {
   armTurn(reason: MicOpenReason): MicTicket | null {
     const s = this.#engine();
     let asked = reason;
-    if (reason === "userTap" && s._session?.standardPipeline === true && s.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(s.coordinator.expected)) asked = "newRequest";
+    if (reason === "userTap" && s.session?.standardPipeline === true && s.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(s.coordinator.expected)) asked = "newRequest";
     this.#ownTransition = true;
     try {
       this.#micTicket = s.coordinator.armMic(asked, (closed) => this.#closedByTurns(closed));

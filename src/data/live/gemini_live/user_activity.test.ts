@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
 import { FINALIZE_REASON_WIRE_NAMES, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { AdmitTurn, CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
+import { Completer } from "../../../core/utils/completer";
+import { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { EndpointPolicy, turnEnded } from "../endpoint_detector";
 import { STANDARD_PIPELINE } from "../relay_events";
@@ -13,17 +15,47 @@ import { finalizeReasonFor } from "./user_activity";
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 
 /**
- * A ready manual session whose tap-opened activity was put aside, so that the test opens the
- * next activity itself as the endpointer would (no explicit send, awaiting speech).
+ * A ready manual session the engine opened on its own, so that the test opens the activity itself
+ * as the endpointer would (no explicit send, awaiting speech). Its capture comes on only once the
+ * session is up, so not even the standard pipeline finds an open microphone to make an explicit
+ * send of.
  */
 async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { readonly microphone?: Uint8Array | null } = { microphone: null }): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; next: number }> {
   const h = liveEngineHarness(options);
-  const relay = await h.openReady(ready);
-  h.state.facts.setActivityOpen(false);
-  h.state._explicitSendWindow = false;
+  const processing = new Completer<void>();
+  const captureProcessing = h.audio.captureProcessing.bind(h.audio);
+  h.audio.captureProcessing = async (...settings) => {
+    await processing.promise;
+    return captureProcessing(...settings);
+  };
+  const opening = h.engine.open({ explicitIntent: false, bufferAutomatic: true });
+  await h.settle();
+  const relay = h.relay();
+  relay.serverJson({ type: "ready", sessionId: "session-1", activity: "manual", ...ready });
+  await h.settle();
+  processing.complete();
+  await opening;
+  await h.settle();
+  expect(h.state.facts.activityOpen).toBe(false);
   h.state.phases.move({ kind: "awaitSpeech" });
   relay.sent.length = 0;
   return { h, relay, next: h.state.turn.activity + 1 };
+}
+
+/** A ready manual session a tap opened: its explicit-send window opened the activity at ready. */
+async function tappedSession(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
+  const h = liveEngineHarness({ microphone: null });
+  const relay = await h.openReady(ready);
+  expect(h.state.facts.activityOpen).toBe(true);
+  relay.sent.length = 0;
+  return { h, relay };
+}
+
+/** The user speaks over the assistant's confirmation question: the answer the engine now expects is a confirmation. */
+function bargedOverQuestion(h: LiveEngineHarness): void {
+  h.state.bargeIn.armBargeIn("question_cue", { question: new CaptureOperation("op-1", 1, "awaitingConfirmation", "Call Sara at 5?") });
+  h.state.bargeIn.bargeIn(h.state.now());
+  h.state.phases.move({ kind: "awaitSpeech" });
 }
 
 /** The same over the harness's quiet microphone, for tests that let time pass (the capture stays proven). */
@@ -174,9 +206,8 @@ describe("ending an activity", () => {
     { name: "a server decision with the standard pipeline", ready: { voicePipelineMode: STANDARD_PIPELINE }, explicit: false, endReason: "hangover", by: "serverDecision" },
     { name: "a speaker change", ready: {}, explicit: false, endReason: "hangover", by: "speakerChange" },
   ])("$name does not end the activity", async ({ ready, explicit, endReason, by }) => {
-    const { h, relay } = await endpointedSession(ready);
-    h.state._explicitSendWindow = explicit;
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    const { h, relay } = explicit ? await tappedSession(ready) : await endpointedSession(ready);
+    if (!explicit) h.state.userActivity.openUserActivity(relay, [], h.state.now());
     h.state.userActivity.endActivity(relay, turnEnded(endReason), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
     expect(h.state.facts.activityOpen).toBe(true);
@@ -196,7 +227,7 @@ describe("ending an activity", () => {
 
   it("a confirmation answer's wall deadline ends the activity after 6 s at its task limit", async () => {
     const { h, relay } = await timedSession();
-    h.state._expectConfirmation = true;
+    bargedOverQuestion(h);
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
     await h.advance(5_999);
@@ -210,8 +241,8 @@ describe("ending an activity", () => {
 describe("the turn's contract", () => {
   it("a save-confirmation answer still open 1.5 s on is widened to a free-form turn whose deadline stays 60 s after the first arming", async () => {
     const { h, relay } = await timedSession();
-    h.state._expectConfirmation = true;
-    h.state.endpointer.reset(EndpointPolicy.confirmation);
+    bargedOverQuestion(h);
+    h.state.framePath.resetEndpointer(EndpointPolicy.confirmation);
     h.state.userActivity.openUserActivity(relay, [], h.state.now());
     expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
     expect(h.state.turn.commandState).toBe("saveConfirmation");
@@ -223,7 +254,7 @@ describe("the turn's contract", () => {
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
     expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
     expect(h.state.turn.commandState).toBe("freeForm");
-    expect(h.state.endpointer.policy.name).toBe("freeForm");
+    expect(h.state.framePath.endpointer.policy.name).toBe("freeForm");
     // Re-armed for what is left of the first 60 s, not for another 6 s.
     await h.advance(6_000);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);

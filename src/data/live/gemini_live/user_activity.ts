@@ -29,7 +29,7 @@ import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from
 import type { LiveRelay } from "../live_relay";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { finalizeReasonClass } from "./engine_snapshot";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
 /** A preroll frame counts as voiced this far above the endpointer's noise floor. */
@@ -132,6 +132,7 @@ const LIST_CUE = "listPreparing";
 export class UserActivity {
   readonly #up: UserActivityDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">;
   #contract: TaskContractName = "CREATE_REMINDER";
   #taskDeadlineAt: number | null = null;
   #saveConfirmation = false;
@@ -151,9 +152,10 @@ export class UserActivity {
   /** The relay said the word channel is off; never cleared for the engine's life. */
   #wordsFailed = false;
 
-  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** An activity opens: whether it dictates a list and the waiting cue the session picked for it. */
@@ -314,7 +316,7 @@ export class UserActivity {
     const identity = s.costs.taskIdentity();
     const reason = finalizeReasonWireName(by);
     const completeAt = this.domainCompleteAt;
-    const lastSpeech = s.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
+    const lastSpeech = s.framePath.endpointer.lastSpeechAt ?? s.turn.lastVoiceAt;
     trace("VOICE_TURN_FINALIZED", {
       ...identity,
       reason,
@@ -327,7 +329,7 @@ export class UserActivity {
         : { msAfterDomainComplete: s.costs.elapsedMsSince(completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
       extensionUsed: this.endExtended || ended.extended,
       contract: this.contract,
-      endpointPolicy: s.endpointer.policy.name,
+      endpointPolicy: s.framePath.endpointer.policy.name,
     });
     trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
   }
@@ -346,7 +348,7 @@ export class UserActivity {
 
   #standardPipeline(): boolean {
     const s = this.#engine();
-    return s._session?.standardPipeline === true;
+    return s.session?.standardPipeline === true;
   }
 
   #amPmTurn(): boolean {
@@ -362,18 +364,18 @@ export class UserActivity {
   /** The context of the user's turn, first rule that applies. */
   #turnContext(): TurnContext {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
+    if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
     if (this.#amPmTurn()) return "amPm";
     if (s.turnController.expected === "choice") return "choice";
     if (this.#clarifying()) return "clarification";
     if (s.turnController.expected === "editInstruction") return "editInstruction";
-    if (s._afterSave) return "continueOrFinish";
+    if (s.micGate.afterSave) return "continueOrFinish";
     return "idle";
   }
 
   #contractFor(): TaskContractName {
     const s = this.#engine();
-    if (s._expectConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
+    if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
     if (this.#amPmTurn()) return "AM_PM";
     if (this.#clarifying()) return "MISSING_TIME";
     if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
@@ -383,7 +385,7 @@ export class UserActivity {
 
   #commandStateFor(contract: TaskContractName): CommandState {
     const s = this.#engine();
-    if (s._afterSave) return "anythingElse";
+    if (s.micGate.afterSave) return "anythingElse";
     if (contract === "SAVE_CONFIRMATION") return "saveConfirmation";
     if (contract === "AM_PM") return "amPm";
     return "freeForm";
@@ -392,7 +394,7 @@ export class UserActivity {
   /** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
   #budgetActive(): boolean {
     const s = this.#engine();
-    return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !this.wordsOff;
+    return !s.micGate.explicitSend && s.session?.activityManual === true && s.session.taskAdmission && !this.wordsOff;
   }
 
   // ---- opening ----
@@ -420,8 +422,8 @@ export class UserActivity {
   beginUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): OpenedActivity | null {
     const s = this.#engine();
     if (s.facts.activityOpen || !s.phases.awaitingSpeech) return null;
-    this.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
-    if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
+    this.opening(this.#parts.options.listScopeProbe?.() ?? false, this.#parts.options.waitingCueFor?.() ?? null);
+    if (retunable(s.framePath.endpointer.policy)) s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
     s.processing.cancel("user_speaking", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
@@ -436,9 +438,9 @@ export class UserActivity {
     const budgeted = this.#budgetActive();
     const pending = budgeted && (context === "idle" || context === "continueOrFinish");
     const activity = s.turn.activity + 1;
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     const current = journal?.currentTurn ?? null;
-    const draft = s.pendingDraft();
+    const draft = this.#parts.pendingDraft();
     const turn =
       journal === null
         ? null
@@ -449,17 +451,17 @@ export class UserActivity {
     relay.sendJson(this.#activityStart({ activity, turnId, pending, turn, bargeClass }));
     s.facts.setActivityOpen(true);
     this.#beginTurnOwnership(start);
-    const floor = s.endpointer.floorDb;
+    const floor = s.framePath.endpointer.floorDb;
     s.turn.voicedSoFar(FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length);
-    s._restOwed = false;
+    s.prompts.forgetOwedRest();
     s.framePath.activityOpened();
     s.turn.activityBegan(activity);
     s.turn.opened(turnId);
-    if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
+    if (s.micGate.explicitSend) voiceStages().turnAdmitted(turnId, stageNow());
     const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
     this.turnOpened(turnId);
-    s.options.onTurnOpened?.(turnId);
+    this.#parts.options.onTurnOpened?.(turnId);
     s.phases.move({ kind: "speechDone" });
     s.turnController.begin();
     this.#armTaskDeadline();
@@ -475,16 +477,16 @@ export class UserActivity {
   /** The opened activity's onset was sent: its speech starts, and the session listens. */
   userSpeechStarted(opened: OpenedActivity): void {
     const s = this.#engine();
-    if (!(s._explicitSendWindow && opened.prerollFrames === 0)) this.#speechStart(opened.prerollFrames, opened.start, opened.continuing);
-    if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
+    if (!(s.micGate.explicitSend && opened.prerollFrames === 0)) this.#speechStart(opened.prerollFrames, opened.start, opened.continuing);
+    if (this.#parts.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
   }
 
   /** The "activity_start" message, its keys in the order the relay reads them. */
   #activityStart(facts: StartFacts): JsonMap {
     const s = this.#engine();
     const message: JsonMap = { type: "activity_start" };
-    if (s._explicitSendWindow) message["explicitSend"] = true;
-    const context = s.options.featureContext?.() ?? {};
+    if (s.micGate.explicitSend) message["explicitSend"] = true;
+    const context = this.#parts.options.featureContext?.() ?? {};
     for (const [key, value] of Object.entries(context)) message[key] = value;
     if (facts.pending) message["admission"] = "pending";
     message["seq"] = facts.activity;
@@ -510,7 +512,7 @@ export class UserActivity {
     s.cancel("listeningWatch");
     s.turnController.acousticActivity();
     const prerollMs = prerollFrames * FRAME_MS;
-    const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
+    const fields = { policy: s.framePath.endpointer.policy.name, prerollMs, floorDb: Math.round(s.framePath.endpointer.floorDb) };
     trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
     if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s.turn.turnId, Math.trunc(start));
   }
@@ -519,7 +521,7 @@ export class UserActivity {
   #beginTurnOwnership(start: number): void {
     const s = this.#engine();
     this.beginOwnership(start);
-    s.endpointer.wordsLookUnfinished = () => this.#wordsLookUnfinished();
+    s.framePath.judgeUnfinishedWordsBy(() => this.#wordsLookUnfinished());
   }
 
   /** The endpointer stretches its hangover while the turn's words read as unfinished. */
@@ -539,18 +541,18 @@ export class UserActivity {
     this.contracted(contract, s.now());
     s.turn.hearAs(this.#commandStateFor(contract));
     const budgeted = this.#budgetActive();
-    const policy = s.endpointer.policy;
+    const policy = s.framePath.endpointer.policy;
     trace("TURN_OPENED", {
       ...s.costs.taskIdentity(),
       contract,
-      hardLimitMs: s._explicitSendWindow ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
-      ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
+      hardLimitMs: s.micGate.explicitSend ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
+      ...(s.micGate.explicitSend ? { limitOwner: "capture_window" } : {}),
       endpointPolicy: policy.name,
       pauseMs: policy.longHangover,
       ...(this.listDictation ? { listTurn: true } : {}),
     });
     trace("FIRST_ACCEPTED_SPEECH", s.costs.taskIdentity());
-    if (!s._explicitSendWindow) this.#armDeadline(budgeted ? LONG_TURN_MS : deadline);
+    if (!s.micGate.explicitSend) this.#armDeadline(budgeted ? LONG_TURN_MS : deadline);
   }
 
   #armDeadline(delayMs: number): void {
@@ -567,11 +569,11 @@ export class UserActivity {
   /** A short answer (a confirmation, a choice) that goes on past 1.5 s becomes a free-form turn. */
   maybeWidenAnswer(now: number): void {
     const s = this.#engine();
-    const policy = s.endpointer.policy;
+    const policy = s.framePath.endpointer.policy;
     if (!s.facts.activityOpen || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
     const armedAt = this.taskDeadlineAt;
     if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
-    s.endpointer.retune(s.framePath.freeFormPolicy());
+    s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
     const afterMs = Math.trunc(now - armedAt);
     trace("ANSWER_WIDENED", { ...s.costs.taskIdentity(), from: policy.name, afterMs });
     s.turn.hearAs("freeForm");
@@ -629,7 +631,7 @@ export class UserActivity {
   budgetAcousticEnd(relay: LiveRelay, ended: TurnEnded, at: number): void {
     const s = this.#engine();
     if (ended.endReason === "max") {
-      s.endpointer.reset(s.endpointer.policy);
+      s.framePath.resetEndpointer(s.framePath.endpointer.policy);
       return;
     }
     const answer = s.budget.acousticEnd(Math.trunc(at));
@@ -637,7 +639,7 @@ export class UserActivity {
       this.#budgetClose(relay, answer as CloseTurn, ended);
       return;
     }
-    s.endpointer.reset(s.endpointer.policy);
+    s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     trace("TASK_TURN_HELD", { ...s.costs.taskIdentity(), phase: s.budget.phase, preamble: s.budget.reading.preamble });
     if (answer !== null) this.budgetAdmit(relay, answer as AdmitTurn);
   }
@@ -661,13 +663,13 @@ export class UserActivity {
     if (!s.facts.activityOpen || this.listDictation || !startsListDictation(words)) return;
     const from = this.listStarted();
     this.#tuneListTurn();
-    const policy = s.endpointer.policy;
+    const policy = s.framePath.endpointer.policy;
     trace("TURN_CONTRACT_CHANGED", { ...s.costs.taskIdentity(), from, contract: this.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
   }
 
   #tuneListTurn(): void {
     const s = this.#engine();
-    if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
+    if (retunable(s.framePath.endpointer.policy)) s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
   }
 
   // ---- ending ----
@@ -677,15 +679,15 @@ export class UserActivity {
     const s = this.#engine();
     if (!s.facts.activityOpen) return;
     const max = ended.endReason === "max";
-    if (s._explicitSendWindow && max) {
+    if (s.micGate.explicitSend && max) {
       if (reason === "captureLimit") this.#up.finishAtLimit();
       return;
     }
-    if ((s._explicitSendWindow || this.#standardPipeline()) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
+    if ((s.micGate.explicitSend || this.#standardPipeline()) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
     if (reason !== null && NEVER_ENDS.has(reason)) return;
     const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
     const userSent = by === "userDone" || by === "captureLimit";
-    s.journal?.seal(userSent);
+    this.#parts.journal?.seal(userSent);
     if (s.budget.isOpen) {
       s.budget.closedExternally(Math.trunc(s.now()));
       s.costs.fileTurnCost({ discard: false, guidance: false });
@@ -724,12 +726,12 @@ export class UserActivity {
       pcmFrames: s.framePath.pcmFrames,
       pcmOutsideTurns: s.framePath.pcmOutsideTurns,
       voicedMs: s.turn.voicedMs,
-      policy: s.endpointer.policy.name,
+      policy: s.framePath.endpointer.policy.name,
       speechMs: Math.trunc(ended.speech),
       silenceMs: Math.trunc(ended.silence),
       finalSlopeDb: Math.round(ended.slope * 10) / 10,
     });
-    s.outlets.emit(new UserTurnFinalized(by));
+    this.#parts.outlets.emit(new UserTurnFinalized(by));
     const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
       s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });

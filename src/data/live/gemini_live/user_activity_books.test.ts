@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unreadCollaborators } from "../../../../test/support/data/unread_collaborators";
 import { UserActivity } from "./user_activity";
 
 /** A user activity over a delegate that records each upward call. */
@@ -14,6 +15,7 @@ function activityRig() {
     () => {
       throw new Error("the user activity's books read no engine");
     },
+    unreadCollaborators("the user activity's books"),
   );
   return { activity, told };
 }

@@ -33,8 +33,8 @@ async function welcome(protection = LOW_PREROLL, options: { readonly vadReset?: 
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, protectionSource: () => protection });
   if (options.vadReset === false) h.audio.resetLocalVad = () => Promise.resolve(false);
   speechDetector(h);
-  h.state._welcomeListen = true;
-  await h.engine.open({ startTransport: false });
+  // The home welcome opens the session without the relay; its greeting is not spoken here.
+  await h.engine.playGreeting(() => Promise.resolve(true), false);
   await h.settle();
   return h;
 }
@@ -60,14 +60,14 @@ describe("opening welcome listening", () => {
     ["a voice detector that cannot be reset", LOW_PREROLL, false],
   ])("%s closes the session as local_listen_unavailable", async (_name, protection, vadReset) => {
     const h = await welcome(protection, { vadReset });
-    expect(h.state._localSpeech).toBeNull();
+    expect(h.state.welcomeListening.open).toBe(false);
     expect(h.trace.events("GEMINI_CLOSE").map((line) => line.fields["reason"]).concat(h.state.sessions.lastEndReason ?? [])).toContain("local_listen_unavailable");
     expect(h.dialer.relays).toHaveLength(0);
   });
 
   it("listens locally once the capture proved live, without a relay", async () => {
     const h = await welcome();
-    expect(h.state._localSpeech).not.toBeNull();
+    expect(h.state.welcomeListening.open).toBe(true);
     await frames(h, noise(1));
     expect(h.state.publisher.captureState).toBe("localListening");
     expect(h.dialer.relays).toHaveLength(0);
@@ -88,7 +88,7 @@ describe("the first sustained speech", () => {
     await frames(h, speech(20, 40));
     expect(h.dialer.relays).toHaveLength(1);
     expect(h.state.publisher.captureState).toBe("remoteStarting");
-    expect(h.state._explicitSendWindow).toBe(true);
+    expect(h.state.micGate.explicitSend).toBe(true);
     // The onset is frame 40 (tag 41): the 25 oldest frames go and 15 frames of preroll stay before it.
     const held = h.state.audioBuffer.heldFrames.map(tagOf);
     expect(held.slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => 26 + i));

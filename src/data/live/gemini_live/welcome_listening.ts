@@ -11,7 +11,7 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { REQUIRED_SPEECH_MS, LocalSpeechEvidence } from "../auto_listen/speech_evidence";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** Local speech checks queued beyond this many mean the checks fell behind: the turn is cancelled. */
 export const LOCAL_SPEECH_PENDING_MAX = 25;
@@ -32,16 +32,22 @@ export interface WelcomeListeningDelegate {
 export class WelcomeListening {
   readonly #up: WelcomeListeningDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "pendingDraft" | "options">;
   /** The checks run one after the other on this chain. */
   #chain: Promise<void> = Promise.resolve();
   /** Checks queued since welcome listening opened. */
   #checks = 0;
   /** Checks queued and not yet done. */
   #pending = 0;
+  /** The home welcome asked for local listening at its opening. */
+  #requested = false;
+  /** The speech evidence of local listening; none outside it. */
+  #evidence: LocalSpeechEvidence | null = null;
 
-  constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "pendingDraft" | "options">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
   /** Checks queued and not yet done. */
@@ -49,11 +55,32 @@ export class WelcomeListening {
     return this.#pending;
   }
 
+  /** The home welcome asked for local listening: the session's opening listens without the relay. */
+  get requested(): boolean {
+    return this.#requested;
+  }
+
+  /** Local listening runs: its speech evidence watches the held audio. */
+  get open(): boolean {
+    return this.#evidence !== null;
+  }
+
+  /** The home welcome opens the session: it listens locally first. */
+  request(): void {
+    this.#requested = true;
+  }
+
+  /** The session closed: no welcome listening is asked for or runs. */
+  closed(): void {
+    this.#requested = false;
+    this.#evidence = null;
+  }
+
   /** Opens welcome listening for `generation`; false (after closing the session) when it cannot run. */
   async welcomeListenOpen(generation: number): Promise<boolean> {
     const s = this.#engine();
-    const protection = s.protection;
-    const reset = protection.waitMs > 0 && (await s.audio.resetLocalVad().catch(() => false));
+    const protection = s.micGate.protection;
+    const reset = protection.waitMs > 0 && (await this.#parts.audio.resetLocalVad().catch(() => false));
     if (!reset) {
       await this.#up.close("local_listen_unavailable");
       return false;
@@ -62,7 +89,7 @@ export class WelcomeListening {
     this.#checks = 0;
     this.#pending = 0;
     this.#chain = Promise.resolve();
-    s._localSpeech = new LocalSpeechEvidence((frame) => s.audio.localSpeech(frame), REQUIRED_SPEECH_MS[protection.noise], protection.quietVoice === "high");
+    this.#evidence = new LocalSpeechEvidence((frame) => this.#parts.audio.localSpeech(frame), REQUIRED_SPEECH_MS[protection.noise], protection.quietVoice === "high");
     return true;
   }
 
@@ -74,7 +101,7 @@ export class WelcomeListening {
   /** A copy of a frame the hold accepted while listening locally: checked after the checks before it. */
   observeLocalSpeech(frame: Uint8Array): void {
     const s = this.#engine();
-    const evidence = s._localSpeech;
+    const evidence = this.#evidence;
     if (evidence === null || !this.#listeningLocally()) return;
     const index = this.#checks;
     this.#checks += 1;
@@ -102,7 +129,7 @@ export class WelcomeListening {
     const onset = await evidence.push(frame, index);
     if (onset === null || !current() || !this.#listeningLocally()) return;
     // Keep the preroll before the onset; the older held audio is room noise.
-    const drop = onset - Math.trunc(s.protection.preRollMs / FRAME_MS);
+    const drop = onset - Math.trunc(s.micGate.protection.preRollMs / FRAME_MS);
     if (drop > 0 && drop < s.audioBuffer.heldFrames.length) s.framePath.dropOldestHeld(drop);
     if (!this.#journalHeld()) {
       await this.#up.cancelTurn();
@@ -110,7 +137,7 @@ export class WelcomeListening {
     }
     const generation = s.sessions.generation;
     s.framePath.markFirstVoicedHeld(0);
-    s._explicitSendWindow = true;
+    s.micGate.sendExplicitly();
     if (s.phases.prompting) this.#up.bargeIn(s.now());
     s.cancel("greeting");
     s.publisher.showCapture("remoteStarting");
@@ -121,11 +148,11 @@ export class WelcomeListening {
   /** Journals every held frame, oldest first, as the turn's opening audio; false when the journal refused one. */
   #journalHeld(): boolean {
     const s = this.#engine();
-    const journal = s.journal;
+    const journal = this.#parts.journal;
     if (journal === null) return true;
-    const draft = s.pendingDraft();
+    const draft = this.#parts.pendingDraft();
     const turn = journal.begin(s.captureWindows.windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
-    turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
+    turn.audioContext = { ...(this.#parts.options.featureContext?.() ?? {}) };
     for (const frame of s.audioBuffer.heldFrames) if (!journal.captureAudio(frame)) return false;
     return true;
   }

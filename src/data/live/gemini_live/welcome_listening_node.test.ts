@@ -39,8 +39,8 @@ describe("welcome listening over the fixture's audio, against the fake relay ove
     }, "fake");
     harness = h;
     h.audio.localSpeech = await deviceVoiceDetector();
-    h.state._welcomeListen = true;
-    await h.engine.open({ startTransport: false });
+    // The home welcome opens the session without the relay and speaks its greeting over the room's noise.
+    const greeting = h.engine.playGreeting(() => h.clock.delay(ROOM_MS).then(() => true), true);
     let dialsDuringNoise = -1;
     await playOnFakeTime(h, {
       relay: () => socketRelay,
@@ -50,7 +50,8 @@ describe("welcome listening over the fixture's audio, against the fake relay ove
         if (dialsDuringNoise < 0 && h.native.playedMs >= speechStartMs) dialsDuringNoise = dials.length;
       },
     });
-    expect(h.state._localSpeech, "welcome listening ran").not.toBeNull();
+    expect(await greeting, "the greeting played to its end").toBe(true);
+    expect(h.state.welcomeListening.open, "welcome listening ran").toBe(true);
     expect(dialsDuringNoise, "no dial during the noise").toBe(0);
     expect(dials, "one dial").toHaveLength(1);
     expect(dials[0]! - speechStartMs).toBeGreaterThanOrEqual(0);

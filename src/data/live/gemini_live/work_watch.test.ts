@@ -39,6 +39,24 @@ async function sentTurn(voicedMs: number, options: LiveEngineHarnessOptions = {}
   return { h, relay, adopted };
 }
 
+/**
+ * A session the engine opened on its own, whose first turn the endpointer opened and ended (no
+ * explicit send), with `voicedMs` of voice; the work watch runs.
+ */
+async function endpointedTurn(voicedMs: number): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
+  const h = liveEngineHarness({ microphone: SILENCE });
+  const relay = await h.openReady({}, { explicitIntent: false });
+  // Its onset's frames went out with the activity.
+  h.state.userActivity.openUserActivity(relay, [new Uint8Array(640), new Uint8Array(640)], h.state.now());
+  expect(relay.audio.length).toBeGreaterThan(0);
+  h.state.turn.voicedSoFar(voicedMs);
+  h.state.userActivity.endActivity(relay, turnEnded("hangover"), null);
+  await h.settle();
+  h.state.turn.voicedSoFar(voicedMs);
+  expect(h.state.timerActive("workWatch")).toBe(true);
+  return { h, relay };
+}
+
 const changed = (h: LiveEngineHarness) => h.events.filter((event) => event.eventType === "OperationChanged");
 
 beforeEach(() => SpeechContract.resetSharedForTests());
@@ -46,14 +64,13 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("the work watch", () => {
   it("an explicitly sent turn whose frames went out is never taken for an empty one", async () => {
     const { h } = await sentTurn(240);
-    expect(h.state._explicitSendWindow).toBe(true);
+    expect(h.state.micGate.explicitSend).toBe(true);
     await h.advance(4000);
     expect(h.trace.events("WORK_TERMINAL")).toEqual([]);
   });
 
   it("a turn with 240 ms of voice and no words is dropped after 4 s as no_words", async () => {
-    const { h } = await sentTurn(240);
-    h.state._explicitSendWindow = false;
+    const { h } = await endpointedTurn(240);
     const liveTurn = `${h.state.sessions.generation}:${h.state.turn.activity}`;
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(true);
     await h.advance(4000);
@@ -87,8 +104,7 @@ describe("the work watch", () => {
     expect(late.h.trace.names().filter((name) => name === "LATE_RESULT_ACCEPTED")).toHaveLength(1);
     expect(changed(late.h)).toHaveLength(1);
 
-    const empty = await sentTurn(100);
-    empty.h.state._explicitSendWindow = false;
+    const empty = await endpointedTurn(100);
     await empty.h.advance(4000);
     empty.relay.serverJson(operationFrame("awaiting_confirmation"));
     await empty.h.settle();

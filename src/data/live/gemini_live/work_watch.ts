@@ -23,7 +23,7 @@ import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue"
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 export const WORK_WATCH_MS = 30_000;
 export const EMPTY_TURN_CHECK_MS = 4_000;
@@ -75,6 +75,7 @@ export interface TakenDecision {
 export class WorkWatch {
   readonly #up: WorkWatchDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">;
   #watchAt: number | null = null;
   #facts: Readonly<JsonMap> | null = null;
   #expiredActivity: number | null = null;
@@ -85,9 +86,10 @@ export class WorkWatch {
   #replay: PendingReplay | null = null;
   #handed: HandedListResult | null = null;
 
-  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
+    this.#parts = parts;
   }
 
 
@@ -214,14 +216,12 @@ export class WorkWatch {
 
   /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
   isDeletedOutcome(operation: CaptureOperation | null): boolean {
-    const s = this.#engine();
-    if (s.outcomes.isDeletedOutcome !== undefined) return s.outcomes.isDeletedOutcome(operation);
+    if (this.#parts.outcomes.isDeletedOutcome !== undefined) return this.#parts.outcomes.isDeletedOutcome(operation);
     return operation !== null && operation.status === "committed" && operation.cue === DELETED_CUE;
   }
 
   hasSaveReceipt(operation: CaptureOperation | null): boolean {
-    const s = this.#engine();
-    return s.outcomes.hasSaveReceipt !== undefined ? s.outcomes.hasSaveReceipt(operation) : sharedHasSaveReceipt(operation);
+    return this.#parts.outcomes.hasSaveReceipt !== undefined ? this.#parts.outcomes.hasSaveReceipt(operation) : sharedHasSaveReceipt(operation);
   }
 
   // ---- the work watch ----
@@ -254,10 +254,10 @@ export class WorkWatch {
     const s = this.#engine();
     if (!this.#currentActivity(generation, activity) || s.facts.activityOpen || !s.timerActive("workWatch")) return;
     if (this.#workHadWords() || s.turn.voicedMs >= EMPTY_TURN_VOICED_MS) return;
-    if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
+    if (s.micGate.explicitSend && s.framePath.pcmFrames >= 1) return;
     s.cancel("workWatch");
     this.expired(activity);
-    s.journal?.droppedFor(`${generation}:${activity}`);
+    this.#parts.journal?.droppedFor(`${generation}:${activity}`);
     trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "no_words", ms: this.msSinceWatch() });
     s.processing.cancel("no_words");
     s.processing.takeHeld();
@@ -274,7 +274,7 @@ export class WorkWatch {
     trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome: "error_retry" });
     s.processing.cancel("watchdog");
     s.processing.takeHeld();
-    s.outlets.emit(new WorkTimedOut(this.facts ?? {}));
+    this.#parts.outlets.emit(new WorkTimedOut(this.facts ?? {}));
     await s.prompts.sayRetryThenListen(generation, activity);
   }
 
@@ -283,13 +283,13 @@ export class WorkWatch {
     const s = this.#engine();
     s.cancel("workNudge");
     const id = this.#liveTurnId();
-    const journaled = s.journal?.currentTurn ?? null;
+    const journaled = this.#parts.journal?.currentTurn ?? null;
     const own = journaled !== null && journaled.liveTurnId === id;
     // A dictation cut at the length limit, and a failed rescue that holds the audio, stay for recovery.
-    const keepTruncated = s.dictationPipeline && s.turn.truncatedActivity === s.turn.activity && own && !journaled.userSent;
+    const keepTruncated = this.#parts.dictationPipeline && s.turn.truncatedActivity === s.turn.activity && own && !journaled.userSent;
     const keepRescue = outcome === "transcription_rescue_failed" && own && journaled.hasAudio;
     const keepOpen = outcome === "fatal_error" || outcome === "model_turn_complete" || outcome === "recovery_pending";
-    if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
+    if (!keepTruncated && !keepRescue && !keepOpen) this.#parts.journal?.resolvedFor(id);
     if (s.timerActive("workWatch")) {
       s.cancel("workWatch");
       trace("WORK_TERMINAL", { ...s.costs.taskIdentity(), outcome, ms: this.msSinceWatch() });
@@ -302,10 +302,10 @@ export class WorkWatch {
     const activity = s.turn.activity;
     s.arm("decisionSettle", DECISION_SETTLE_MS, () => {
       if (s.sessions.generation !== generation || s.sessions.disposed || s.turn.activity !== activity || s.facts.activityOpen) return;
-      if (s.outlets.snapshot.phase !== "thinking") return;
+      if (this.#parts.outlets.snapshot.phase !== "thinking") return;
       traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s.turn.turnId });
       trace("PROCESSING_STATE_TIMEOUT", { ...s.costs.taskIdentity(), source: "server_decision", ms: DECISION_SETTLE_MS });
-      s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
+      s.publisher.publish({ phase: s.micGate.isOpen ? "listening" : "idle", level: 0 });
     });
   }
 
@@ -429,7 +429,7 @@ export class WorkWatch {
 
   #manualActivity(): boolean {
     const s = this.#engine();
-    return s._session?.activityManual === true;
+    return s.session?.activityManual === true;
   }
 
   /** Hands the operation to the voice session; a list result handed again for the same words is dropped. */
@@ -448,7 +448,7 @@ export class WorkWatch {
       ProductTurnTrace.shared.bindResult(operation, traceId);
       ProductTurnTrace.shared.mark(traceId, "received");
     }
-    s.options.adoptOperation?.(operation);
+    this.#parts.options.adoptOperation?.(operation);
   }
 
   /** The list result already handed for the user's current words, when this operation is one too. */
@@ -466,7 +466,7 @@ export class WorkWatch {
   searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number } {
     const s = this.#engine();
     const turnId = event.turnId !== "" ? event.turnId : (s.turn.turnId ?? "");
-    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s._session?.sessionId ?? ""}-${s.turn.activity}-${event.turn}`;
+    const searchId = event.searchId !== "" ? event.searchId : `live-search-${s.session?.sessionId ?? ""}-${s.turn.activity}-${event.turn}`;
     const revision = event.workflowRevision >= 1 ? event.workflowRevision : s.turn.activity;
     return { searchId, turnId, revision };
   }
@@ -474,7 +474,7 @@ export class WorkWatch {
   /** Whether a search-results event still belongs to the screen. */
   currentSearchResult(event: RelaySearchResults): boolean {
     const s = this.#engine();
-    if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s.turn.number) return false;
+    if (!s.phases.sessionReady || s.session?.localVoice !== true || event.turn !== s.turn.number) return false;
     const { searchId, turnId, revision } = this.searchIdentity(event);
     if (turnId !== (s.turn.turnId ?? "")) return false;
     const owner = s.turn.searchUiOwner;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unreadCollaborators } from "../../../../test/support/data/unread_collaborators";
 import { RelayClosing, type RelayEvent } from "../relay_events";
 import { WorkWatch } from "./work_watch";
 
@@ -14,6 +15,7 @@ function watchRig() {
     () => {
       throw new Error("the work watch's books read no engine");
     },
+    unreadCollaborators("the work watch's books"),
   );
   return { watch, rig };
 }

@@ -527,7 +527,7 @@ export const STRUCTURE_GOALS = {
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 34,
-  featureDraftMapReads: 24,
+  featureDraftMapReads: 13,
   staticSingletonReads: 5,
 };
 

@@ -12,6 +12,7 @@ const CASES: ReadonlyArray<readonly [string, JsonMap]> = [
   ["nothing at all", {}],
   ["a type that is not a string", { memoryType: 5, title: "Gate" }],
   ["a person named by number", { memoryType: "person", personName: 7, title: 42, originalText: 12345 }],
+  ["a tradesman in the title named by number", { memoryType: "person", personName: 7, title: "سباك محمد", originalText: "سباك محمد", facts: [{ kind: "service", text: "fixed the tap" }] }],
   ["a person with an empty name and a list title", { memoryType: "person", personName: "", title: ["Ali", "Omar"] }],
   ["a person with a null name and a map title", { memoryType: "person", personName: null, title: { x: 1 }, originalText: null }],
   ["a plumber named in the title only", { memoryType: "person", title: "سباك محمد", originalText: "سباك محمد جاء اليوم" }],

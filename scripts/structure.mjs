@@ -527,7 +527,7 @@ export const STRUCTURE_GOALS = {
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 21,
-  featureDraftMapReads: 105,
+  featureDraftMapReads: 13,
   staticSingletonReads: 5,
 };
 

@@ -107,6 +107,16 @@ describe("ScheduleReport", () => {
     expect(report.ignoreDecision()).toEqual({ decision: "ignore_and_save", provisional: true, acknowledged: [{ existingItemId: "a", level: "hard" }] });
   });
 
+  it.each<[string, unknown, string | null]>([
+    ["a candidate with a text id", { id: "new:op-1" }, "new:op-1"],
+    ["a candidate whose id is a number", { id: 7 }, null],
+    ["a candidate without an id", { startAt: "2026-06-01T10:00:00Z" }, null],
+    ["a candidate that is no map", "new:op-1", null],
+    ["no candidate", undefined, null],
+  ])("reads the checked candidate's id: %s", (_name, candidate, expected) => {
+    expect(ScheduleReport.fromJson({ conflicts: [], candidate })?.candidateId).toBe(expected);
+  });
+
   it("reads a conflict's optional parts leniently", () => {
     const c = ScheduleConflict.fromJson({
       ...wire("a", "weak"),

@@ -103,6 +103,7 @@ export interface ScheduleReportFields {
   readonly startAt?: Instant | null;
   readonly endAt?: Instant | null;
   readonly schedulingClass?: SchedulingClass | null;
+  readonly candidateId?: string | null;
 }
 
 /** The schedule check of one candidate; immutable, conflicts kept most serious first. */
@@ -117,6 +118,8 @@ export class ScheduleReport {
   readonly startAt: Instant | null;
   readonly endAt: Instant | null;
   readonly schedulingClass: SchedulingClass | null;
+  /** The id of the candidate the service checked (`new:<operation>` for a proposal's own slot), when it is a string. */
+  readonly candidateId: string | null;
 
   constructor(fields: ScheduleReportFields) {
     this.conflicts = Object.freeze([...fields.conflicts]);
@@ -128,6 +131,7 @@ export class ScheduleReport {
     this.startAt = fields.startAt ?? null;
     this.endAt = fields.endAt ?? null;
     this.schedulingClass = fields.schedulingClass ?? null;
+    this.candidateId = fields.candidateId ?? null;
   }
 
   static fromJson(value: unknown): ScheduleReport | null {
@@ -139,6 +143,7 @@ export class ScheduleReport {
     const candidateValue = member(value, "candidate");
     const candidate: JsonMap | null = isJsonMap(candidateValue) ? candidateValue : null;
     const token = member(value, "reviewToken");
+    const candidateId = candidate === null ? undefined : member(candidate, "id");
     return new ScheduleReport({
       conflicts: sortConflicts(conflicts),
       statedSeverity: oneOf(member(value, "severity"), SEVERITIES),
@@ -149,6 +154,7 @@ export class ScheduleReport {
       startAt: candidate === null ? null : instantFromJson(member(candidate, "startAt")),
       endAt: candidate === null ? null : instantFromJson(member(candidate, "endAt")),
       schedulingClass: candidate === null ? null : oneOf(member(candidate, "schedulingClass"), SCHEDULING_CLASSES),
+      candidateId: typeof candidateId === "string" ? candidateId : null,
     });
   }
 

@@ -265,10 +265,12 @@ describe("the review of a person proposal", () => {
     { name: "a name the words do not hold is refused with its line", words: "Khalid came today", candidate: { memoryType: "person", personName: "Ahmed" }, state: "error", trace: "PERSON_SEMANTIC_REVIEW_REJECTED" },
     { name: "a proposal whose phones are no list is refused, not failed", words: "Ahmed came", candidate: { memoryType: "person", personName: "Ahmed", phones: "91234567" }, state: "error", trace: "PERSON_SEMANTIC_REVIEW_REJECTED" },
     { name: "a name the words hold is bound and put in review", words: "Ahmed came today", candidate: { memoryType: "person", personName: "Ahmed" }, state: "clarification", trace: "PERSON_REVIEW_READY" },
-  ])("$name", async ({ words, candidate, state, trace }) => {
+    { name: "a corrected name read against the proposal's words", words: "Ahmed came today", candidate: { memoryType: "person", personName: "Ahmed", originalText: "Ahmed came" }, extra: { memoryCorrected: "Ahmed" }, state: "clarification", trace: "PERSON_REVIEW_READY" },
+    { name: "a corrected name with words of another type reads no words", words: "Ahmed came today", candidate: { memoryType: "person", personName: "Ahmed", originalText: 5 }, extra: { memoryCorrected: "Ahmed" }, state: "error", trace: "PERSON_SEMANTIC_REVIEW_REJECTED" },
+  ])("$name", async ({ words, candidate, extra, state, trace }: { words: string; candidate: JsonMap; extra?: JsonMap; state: string; trace: string }) => {
     const home = await homeFixture();
     home.core.turn.requestBuilt(words, false);
-    adopt(home.core, proposing(candidate), { turnId: "turn-p" });
+    adopt(home.core, proposing(candidate, extra), { turnId: "turn-p" });
     expect(home.controller.value.state).toBe(state);
     expect(home.trace.events(trace)).toHaveLength(1);
     if (state === "error") {

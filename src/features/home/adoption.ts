@@ -13,6 +13,7 @@ import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "..
 import { followProcessing } from "./processing_follow";
 import { adoptSavedExperiences, openAnsweredExperience } from "./saved_experience_adoption";
 import { instantFromMs } from "../../domain/models/instant_text";
+import { memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import type { AppointmentCreationOffer } from "../../domain/search/appointment_creation_offer";
 import type { AppointmentSearchPlan } from "../../domain/search/appointment_search_plan";
@@ -247,16 +248,17 @@ const personReview: AdoptionRoute = {
     const now = core.deps.clock.now();
     const zone = core.deps.timeZone();
     const proposed = member(source, "memoryCandidate");
-    if (isJsonMap(proposed) && proposed["memoryType"] === "memory" && corrected === undefined && utterance !== null) {
+    if (isJsonMap(proposed) && memoryCandidateOf(proposed).memoryType === "memory" && corrected === undefined && utterance !== null) {
       const literal = core.collaborators.literalCaptureMemoryCandidate(utterance, core.newId, now, zone);
-      if (literal !== null && literal["memoryType"] === "person") operation = operation.withPersonSemantics(literal, {});
+      if (literal !== null && memoryCandidateOf(literal).memoryType === "person") operation = operation.withPersonSemantics(literal, {});
     }
     const candidate = member(operation.source ?? {}, "memoryCandidate");
-    if (!isJsonMap(candidate) || candidate["memoryType"] !== "person") {
+    const proposal = isJsonMap(candidate) ? memoryCandidateOf(candidate) : null;
+    if (proposal === null || proposal.memoryType !== "person") {
       answer.operation = operation;
       return "next";
     }
-    const originalText = typeof candidate["originalText"] === "string" ? candidate["originalText"] : "";
+    const originalText = proposal.originalText.string ?? "";
     const words = corrected === undefined ? (utterance ?? originalText) : originalText;
     const turnKey = answer.turnId ?? core.turn._turnId ?? operation.operationId;
     const generationId = `${core.fences._epoch}:${core.fences._userTurn}`;

@@ -1,5 +1,5 @@
 /** Names kept from the design: `_trackScheduleConflicts` → `trackScheduleConflicts`. */
-import { isJsonMap, member } from "../../core/json/json_map";
+import { member } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { sameInstant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -38,13 +38,11 @@ export function scheduleReportOf(operation: CaptureOperation): ScheduleReport | 
   if (operation.status !== "awaitingConfirmation") return null;
   const preview = operation.preview;
   if (preview === null || preview.action !== "save" || preview.isMemory) return null;
-  const schedule = operation.source === null ? undefined : member(operation.source, "schedule");
-  if (!isJsonMap(schedule)) return null;
-  const candidate = member(schedule, "candidate");
-  const ownCandidate = isJsonMap(candidate) && member(candidate, "id") === `new:${operation.operationId}`;
-  if (!ownCandidate && member(schedule, "recheckedAtSave") !== true) return null;
-  const report = ScheduleReport.fromJson(schedule);
-  if (report === null || report.conflicts.length === 0 || report.scheduleVersion === null) return null;
+  const report = ScheduleReport.fromJson(operation.source === null ? undefined : member(operation.source, "schedule"));
+  if (report === null) return null;
+  const ownCandidate = report.candidateId === `new:${operation.operationId}`;
+  if (!ownCandidate && !report.recheckedAtSave) return null;
+  if (report.conflicts.length === 0 || report.scheduleVersion === null) return null;
   if (report.severity === "blocking" && (report.reviewToken ?? "") === "") return null;
   return report;
 }

@@ -1,5 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../core/json/json_map";
 import { cardDate, memoryCardDate, recordedEventDate, serviceEvidence, professionLabel } from "./memory_card_basics";
 
 const EN = { arabic: false, timeZone: "Asia/Muscat" };
@@ -79,5 +80,19 @@ describe("serviceEvidence", () => {
     ["nothing", { services: "none" }, []],
   ])("%s", (_name, entry, expected) => {
     expect(serviceEvidence(entry)).toEqual(expected);
+  });
+});
+
+describe("card dates over fields of another type", () => {
+  it.each<[string, JsonMap, string | null]>([
+    ["an observation that is a string falls back to the moment", { occurredAt: "2026-03-01T08:00:00Z", observation: "2026-01-05" }, "Sunday, March 1, 2026"],
+    ["an observation day that is a number is no day", { occurredAt: "2026-03-01T08:00:00Z", observation: { occurredDate: 20260105 } }, "Sunday, March 1, 2026"],
+    ["a moment that is a number is none", { occurredAt: 1_772_352_000_000 }, null],
+    ["a precision of another type does not skip", { occurredAt: "2026-03-01T08:00:00Z", timePrecision: 0 }, "Sunday, March 1, 2026"],
+    ["interactions that are no list leave the record's own moment", { occurredAt: "2026-03-01T08:00:00Z", interactions: { occurredAt: "2026-03-09T08:00:00Z" } }, "Sunday, March 1, 2026"],
+    ["stray interactions are passed over", { interactions: [3, null, "2026-03-09T08:00:00Z", { occurredAt: "2026-03-04T08:00:00Z" }] }, "Wednesday, March 4, 2026"],
+    ["nothing at all", {}, null],
+  ])("%s", (_name, record, expected) => {
+    expect(recordedEventDate(EN, record)).toBe(expected);
   });
 });

@@ -10,6 +10,7 @@ import { momentOf } from "../../core/format/account_zone";
 import { OrlavinDateFormat, type CalendarFields } from "../../core/format/orlavin_date_format";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { datedEntryOf } from "../../domain/personal_memory/dated_entry";
 import { isRoleCode, roleCodes } from "../../domain/personal_memory/professions";
 import { validObservationDate } from "../../domain/personal_memory/observations";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
@@ -69,13 +70,13 @@ function _moment(value: unknown): Temporal.Instant | null {
 export function recordedEventDate(scope: CardDateScope, record: Readonly<JsonMap>): string | null {
   let latest: Temporal.Instant | null = null;
   for (const candidate of _candidates(record)) {
-    const observation = member(candidate, "observation");
-    if (isJsonMap(observation)) {
+    const { observation, timePrecision, occurredAt } = datedEntryOf(candidate);
+    if (observation !== null) {
       const day = member(observation, "occurredDate");
       if (typeof day === "string" && validObservationDate(day)) return cardDate(Temporal.PlainDate.from(day), scope.arabic);
     }
-    if (member(candidate, "timePrecision") === "UNKNOWN") continue;
-    const at = _moment(member(candidate, "occurredAt"));
+    if (timePrecision === "UNKNOWN") continue;
+    const at = _moment(occurredAt);
     if (at !== null && (latest === null || Temporal.Instant.compare(at, latest) > 0)) latest = at;
   }
   return latest === null ? null : _localCardDate(scope, latest);

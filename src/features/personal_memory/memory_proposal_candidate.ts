@@ -4,9 +4,10 @@
  * rebuilds the evidence of what the user confirmed. Pure.
  * Names kept from the design: `_asEvent` → `asEvent`, `_professionalEvidence` → `professionalEvidence`, `_workerRole` → `workerRole`, `_personalDetails` → `personalDetails`, `_workerNotes` → `workerNotes`, `_observationQuantity` → `observationQuantity`.
  */
-import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { member, type JsonMap } from "../../core/json/json_map";
 import { derivedRole } from "../../domain/personal_memory/identity";
 import { literalMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
+import { memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { personalEventParts, personRole } from "../../domain/personal_memory/personal_events";
 import { labelledWorkerPhone } from "../../domain/personal_memory/person_review";
 import { explicitProfession } from "../../domain/personal_memory/professions";
@@ -28,19 +29,18 @@ function _text(value: unknown): string {
   return value === undefined || value === null ? "" : textOfValue(value);
 }
 
-function _facts(candidate: Readonly<JsonMap>): Readonly<JsonMap>[] {
-  const facts = member(candidate, "facts");
-  return Array.isArray(facts) ? facts.filter(isJsonMap) : [];
+function _facts(candidate: Readonly<JsonMap>): readonly Readonly<JsonMap>[] {
+  return memoryCandidateOf(candidate).facts;
 }
 
 function _hasFactOfKind(candidate: Readonly<JsonMap>, kind: string): boolean {
-  const facts = member(candidate, "facts");
-  return Array.isArray(facts) && facts.some((fact) => isJsonMap(fact) && member(fact, "kind") === kind);
+  return _facts(candidate).some((fact) => member(fact, "kind") === kind);
 }
 
+/** No numbers: none sent, or an empty list (a value of another type counts as numbers). */
 function _noPhones(candidate: Readonly<JsonMap>): boolean {
-  const phones = member(candidate, "phones");
-  return phones === undefined || phones === null || (Array.isArray(phones) && phones.length === 0);
+  const { phones, raw } = memoryCandidateOf(candidate);
+  return raw.phones === undefined || raw.phones === null || (phones !== null && phones.length === 0);
 }
 
 /** The role fact of a proposal: one id per proposal, so a second choice replaces rather than adds. */
@@ -51,18 +51,20 @@ export function roleFact(proposalId: string, words: string): JsonMap {
 /** The working candidate for the service's candidate; the given map is never changed. */
 export function asEvent(input: Readonly<JsonMap>, context: CandidateContext): JsonMap {
   const map: JsonMap = { ...input };
-  const person = member(map, "memoryType") === "person";
-  const originalText = _text(member(map, "originalText"));
-  const name = member(map, "personName");
+  const view = memoryCandidateOf(map);
+  const person = view.memoryType === "person";
+  const originalText = _text(view.originalText.raw);
+  const name = view.personName.raw;
   if (person && (name === undefined || name === null)) {
-    const title = _text(member(map, "title"));
+    const title = _text(view.title.raw);
     const profession = explicitProfession(title);
     if (profession !== null && originalText.includes(profession.matched)) {
       const rest = profession.rest.replace(/\s+/gu, " ").trim();
       const named = rest === "" ? title : rest;
       map["personName"] = named;
       map["title"] = named;
-      const facts = Array.isArray(member(map, "facts")) ? [...(member(map, "facts") as unknown[])] : [];
+      // Every element is kept as sent, a stray one too.
+      const facts = Array.isArray(view.raw.facts) ? [...(view.raw.facts as unknown[])] : [];
       if (!_hasFactOfKind(map, "role")) facts.push(roleFact(context.proposalId, profession.matched));
       map["facts"] = facts;
     }
@@ -71,7 +73,7 @@ export function asEvent(input: Readonly<JsonMap>, context: CandidateContext): Js
     const phone = labelledWorkerPhone(originalText);
     if (phone !== null) map["phones"] = [phone];
   }
-  const visit = person && _noPhones(map) && !_hasFactOfKind(map, "role") && !isJsonMap(member(map, "observation")) ? personalEventParts(originalText) : null;
+  const visit = person && _noPhones(map) && !_hasFactOfKind(map, "role") && view.observation === null ? personalEventParts(originalText) : null;
   const keptAsEvent = visit !== null && visit.role === null;
   if (!keptAsEvent) return map;
   const event = literalMemoryCandidate(originalText, () => nameUuid(`memory-fact:${context.proposalId}`), context.now, context.timeZone);
@@ -100,19 +102,21 @@ function _factTexts(candidate: Readonly<JsonMap>, kinds: readonly string[] | nul
 
 /** The worker's role: the candidate's role fact, a trade named in its title, or what its services imply. */
 export function workerRole(candidate: Readonly<JsonMap>, arabic: boolean): string | null {
-  const roleText = _facts(candidate).find((fact) => member(fact, "kind") === "role");
-  const name = member(candidate, "personName");
+  const view = memoryCandidateOf(candidate);
+  const roleText = view.facts.find((fact) => member(fact, "kind") === "role");
+  // A name of another type still names the worker.
+  const name = view.personName.raw;
   if (name !== undefined && name !== null && name !== "") {
     const text = roleText === undefined ? undefined : member(roleText, "text");
     return typeof text === "string" ? text : null;
   }
-  const fromTitle = personRole(_text(member(candidate, "title"))).role;
+  const fromTitle = personRole(_text(view.title.raw)).role;
   if (fromTitle !== null) return fromTitle;
   if (roleText !== undefined) {
     const text = _text(member(roleText, "text"));
     return personRole(text).role ?? text;
   }
-  const services = _facts(candidate)
+  const services = view.facts
     .filter((fact) => member(fact, "kind") === "service")
     .map((fact) => _text(member(fact, "text")));
   return derivedRole(services, arabic);
@@ -120,14 +124,12 @@ export function workerRole(candidate: Readonly<JsonMap>, arabic: boolean): strin
 
 /** The details line of a person: the notes, else every fact text once. */
 export function personalDetails(candidate: Readonly<JsonMap>): string {
-  const notes = member(candidate, "notes");
-  return typeof notes === "string" ? notes : _factTexts(candidate, null).join(DETAILS_SEPARATOR);
+  return memoryCandidateOf(candidate).notes.string ?? _factTexts(candidate, null).join(DETAILS_SEPARATOR);
 }
 
 /** The worker editor's notes: the notes, else the service and note facts once. */
 export function workerNotes(candidate: Readonly<JsonMap>): string {
-  const notes = member(candidate, "notes");
-  return typeof notes === "string" ? notes : _factTexts(candidate, ["service", "note"]).join(DETAILS_SEPARATOR);
+  return memoryCandidateOf(candidate).notes.string ?? _factTexts(candidate, ["service", "note"]).join(DETAILS_SEPARATOR);
 }
 
 /**
@@ -136,10 +138,10 @@ export function workerNotes(candidate: Readonly<JsonMap>): string {
  * service's checks of the old numbers no longer hold.
  */
 export function refreshEditedEvidence(candidate: JsonMap, input: Readonly<JsonMap>): void {
-  const lines: string[] = [_text(member(input, "originalText")), _text(member(candidate, "title"))];
-  const phones = member(candidate, "phones");
-  if (Array.isArray(phones)) for (const phone of phones) lines.push(_text(phone));
-  for (const fact of _facts(candidate)) if (member(fact, "kind") === "role") lines.push(_text(member(fact, "text")));
+  const view = memoryCandidateOf(candidate);
+  const lines: string[] = [_text(memoryCandidateOf(input).originalText.raw), _text(view.title.raw)];
+  for (const phone of view.phones ?? []) lines.push(_text(phone));
+  for (const fact of view.facts) if (member(fact, "kind") === "role") lines.push(_text(member(fact, "text")));
   candidate["originalText"] = lines.join("\n");
   delete candidate["phoneChecks"];
 }

@@ -7,7 +7,7 @@
  */
 import { useRef, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { member, type JsonMap } from "../../core/json/json_map";
 import { cssColor } from "../../core/theme/argb";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -19,6 +19,7 @@ import { SmartMemorySurface } from "../../core/widgets/cards/smart_memory_surfac
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { personRole } from "../../domain/personal_memory/personal_events";
 import { recordedEventDate } from "./memory_card_basics";
 import { observationQuantity, personalDetails, workerNotes, workerRole } from "./memory_proposal_candidate";
@@ -95,7 +96,7 @@ function EventDateButton({ state, view, arabic, zone, today, testId }: EditorPro
   const recorded = recordedEventDate({ arabic, timeZone: zone }, view.candidate);
   const choose = async (): Promise<void> => {
     const still = state.pickFence();
-    const start = eventPickerStart(member(view.candidate, "occurredAt"), zone, today());
+    const start = eventPickerStart(memoryCandidateOf(view.candidate).raw.occurredAt, zone, today());
     const day = await pickObservationDate(modal, start, today());
     if (day === null || !still() || !modal.mounted()) return;
     state.chooseEventDay(eventNoon(day, zone));
@@ -124,8 +125,8 @@ function PhonesField({ state, view }: Pick<EditorProps, "state" | "view">): Reac
 
 /** The worker's name as the editor starts it: the person's name, else the name part of the title. */
 function _workerName(candidate: Readonly<JsonMap>): string {
-  const personName = member(candidate, "personName");
-  return typeof personName === "string" ? personName : personRole(_text(member(candidate, "title"))).name;
+  const view = memoryCandidateOf(candidate);
+  return view.personName.string ?? personRole(view.title.shown).name;
 }
 
 /** The edit form of a person with a trade: name, profession, day, numbers and notes; Done looks the person up again. */
@@ -153,13 +154,12 @@ export function WorkerEditor(props: EditorProps): ReactNode {
 /** The edit form of a person without a trade: the details and the day, in a card with its own Close. */
 export function PersonalEditor(props: EditorProps & { readonly onClose: (() => void) | null }): ReactNode {
   const { state, view, arabic } = props;
-  const personName = member(view.candidate, "personName");
-  const title = member(view.candidate, "title");
+  const candidate = memoryCandidateOf(view.candidate);
   return (
     <CardWithClose onClose={props.onClose} closeKey="memory-review-dismiss">
       <SmartMemorySurface padding={SURFACE_PADDING}>
         <div className="memory-editor" data-testid="social-memory-editor">
-          <RecordCardHeader title={typeof personName === "string" ? personName : typeof title === "string" ? title : ""} icon="menu_book_outlined" />
+          <RecordCardHeader title={candidate.personName.string ?? candidate.title.string ?? ""} icon="menu_book_outlined" />
           <Field label={_say(arabic, EDITOR_TEXTS.details)}>
             <textarea className="memory-editor__input" dir="auto" rows={DETAILS_ROWS} defaultValue={personalDetails(view.candidate)} onChange={(event) => state.editUserNotes(event.currentTarget.value)} data-testid="social-memory-editor-details" />
           </Field>
@@ -173,18 +173,18 @@ export function PersonalEditor(props: EditorProps & { readonly onClose: (() => v
 
 /** The general card's fields while editing a memory without an observation. */
 export function GeneralEditFields({ state, view, arabic }: Pick<EditorProps, "state" | "view" | "arabic">): ReactNode {
-  const title = member(view.candidate, "title");
+  const candidate = memoryCandidateOf(view.candidate);
   return (
     <div className="memory-editor" data-testid="memory-proposal-edit">
       <Field label={_say(arabic, EDITOR_TEXTS.name)}>
-        <input className="memory-editor__input" dir="auto" defaultValue={typeof title === "string" ? title : ""} onChange={(event) => state.editTitle(event.currentTarget.value)} data-testid="memory-proposal-name" />
+        <input className="memory-editor__input" dir="auto" defaultValue={candidate.title.string ?? ""} onChange={(event) => state.editTitle(event.currentTarget.value)} data-testid="memory-proposal-name" />
       </Field>
       <PhonesField state={state} view={view} />
       <Field label={_say(arabic, EDITOR_TEXTS.visitTitle)}>
-        <input className="memory-editor__input" dir="auto" defaultValue={_text(member(view.candidate, "interactionTitle"))} onChange={(event) => state.editVisitTitle(event.currentTarget.value)} data-testid="memory-proposal-visit-title" />
+        <input className="memory-editor__input" dir="auto" defaultValue={candidate.interactionTitle.shown} onChange={(event) => state.editVisitTitle(event.currentTarget.value)} data-testid="memory-proposal-visit-title" />
       </Field>
       <Field label={_say(arabic, EDITOR_TEXTS.notes)}>
-        <textarea className="memory-editor__input" dir="auto" rows={GENERAL_NOTES_ROWS} defaultValue={_text(member(view.candidate, "notes"))} onChange={(event) => state.editGeneralNotes(event.currentTarget.value)} data-testid="memory-proposal-notes" />
+        <textarea className="memory-editor__input" dir="auto" rows={GENERAL_NOTES_ROWS} defaultValue={candidate.notes.shown} onChange={(event) => state.editGeneralNotes(event.currentTarget.value)} data-testid="memory-proposal-notes" />
       </Field>
     </div>
   );
@@ -193,8 +193,7 @@ export function GeneralEditFields({ state, view, arabic }: Pick<EditorProps, "st
 /** The general card's fields while editing an observation: subject, day (live even while saving) and count. */
 export function ObservationEditFields({ state, view, arabic, today }: Pick<EditorProps, "state" | "view" | "arabic" | "today">): ReactNode {
   const modal = useModalContext();
-  const observation = member(view.candidate, "observation");
-  const current: Readonly<JsonMap> = isJsonMap(observation) ? observation : {};
+  const current: Readonly<JsonMap> = memoryCandidateOf(view.candidate).observation ?? {};
   const day = member(current, "occurredDate");
   const choose = async (): Promise<void> => {
     const still = state.pickFence();

@@ -8,6 +8,7 @@ import type { PhoneCountryContext } from "../../domain/personal_memory/phone_nor
 import { personalEventParts, personRole, type PersonalEventParts } from "../../domain/personal_memory/personal_events";
 import { workerReviewText } from "../../domain/personal_memory/person_review";
 import { derivedRole } from "../../domain/personal_memory/identity";
+import { candidateFactsOf, memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { professionalEvidence } from "./memory_proposal_candidate";
 import type { ReviewPhone } from "./memory_review_cards";
 
@@ -37,19 +38,20 @@ function _text(value: unknown): string {
 export function proposalForm(inputs: FormInputs): ProposalForm {
   const { candidate } = inputs;
   if (inputs.dismissed || inputs.stale) return { kind: "nothing" };
-  const observation = isJsonMap(member(candidate, "observation"));
-  const type = member(candidate, "memoryType");
+  const view = memoryCandidateOf(candidate);
+  const observation = view.observation !== null;
+  const type = view.memoryType;
   const saved = inputs.savedId !== null;
   if (!saved && inputs.editing && type === "person" && !observation) return { kind: "editPerson", professional: professionalEvidence(candidate) };
   if (!saved && !inputs.editing && !observation) {
-    if (isJsonMap(member(candidate, "activity")) || member(candidate, "categoryOnly") === true) return { kind: "activity" };
+    if (view.activity !== null || view.categoryOnly) return { kind: "activity" };
     if (type === "memory") {
-      const parts = personalEventParts(_text(member(candidate, "originalText")));
+      const parts = personalEventParts(view.originalText.shown);
       if (parts !== null) return { kind: "event", parts };
     }
     if (type === "person") {
-      const phones = member(candidate, "phones");
-      if (!professionalEvidence(candidate) && (!Array.isArray(phones) || phones.length === 0)) return { kind: "eventPerson" };
+      const phones = view.phones;
+      if (!professionalEvidence(candidate) && (phones === null || phones.length === 0)) return { kind: "eventPerson" };
       return { kind: "person" };
     }
   }
@@ -58,22 +60,21 @@ export function proposalForm(inputs: FormInputs): ProposalForm {
 
 const WATER_MISSPELLINGS = /المية|الميه/gu;
 
-function _facts(candidate: Readonly<JsonMap>, kind: string): Readonly<JsonMap>[] {
-  const facts = member(candidate, "facts");
-  return Array.isArray(facts) ? facts.filter((fact): fact is Readonly<JsonMap> => isJsonMap(fact) && member(fact, "kind") === kind) : [];
+function _facts(candidate: Readonly<JsonMap>, kind: string): readonly Readonly<JsonMap>[] {
+  return candidateFactsOf(memoryCandidateOf(candidate), kind);
 }
 
 /** The work lines of the person review: each service fact read against the words, the water word spelled out. */
 export function reviewWorkTexts(candidate: Readonly<JsonMap>): string[] {
-  const words = _text(member(candidate, "originalText"));
+  const words = memoryCandidateOf(candidate).originalText.shown;
   return _facts(candidate, "service").map((fact) => workerReviewText(_text(member(fact, "text")), words).replace(WATER_MISSPELLINGS, "المياه"));
 }
 
 /** The header name of the person review and the role its title gave, if any. */
 export function reviewName(candidate: Readonly<JsonMap>): { readonly name: string; readonly titleRole: string | null } {
-  const personName = member(candidate, "personName");
-  if (typeof personName === "string") return { name: personName, titleRole: null };
-  const pair = personRole(_text(member(candidate, "title")));
+  const view = memoryCandidateOf(candidate);
+  if (view.personName.string !== null) return { name: view.personName.string, titleRole: null };
+  const pair = personRole(view.title.shown);
   return { name: pair.name, titleRole: pair.role };
 }
 
@@ -87,9 +88,9 @@ const VISIT = /(?:^|\s)(?:جاء|جا|اجا|إجا|أجا|جاني|اجاني|�
 
 /** The note lines of the person review: the notes text, else the note facts without the words themselves and, beside work, without visit sentences. */
 export function reviewNotes(candidate: Readonly<JsonMap>, hasWork: boolean): string[] {
-  const notes = member(candidate, "notes");
-  if (typeof notes === "string") return [notes];
-  const words = _text(member(candidate, "originalText")).trim();
+  const view = memoryCandidateOf(candidate);
+  if (view.notes.string !== null) return [view.notes.string];
+  const words = view.originalText.shown.trim();
   return _facts(candidate, "note")
     .map((fact) => _text(member(fact, "text")))
     .filter((text) => text.trim() !== words && !(hasWork && VISIT.test(text)));
@@ -111,18 +112,19 @@ function _countryOf(entries: unknown, phone: string, valid: boolean): string | n
 
 /** A proposed phone normalised with the country the user chose, the one the words name and the one the service verified. */
 export function reviewPhone(scope: PhoneReviewScope, phone: string): NormalizedPhone {
+  const view = memoryCandidateOf(scope.candidate);
   return normalizePersonPhone(phone, {
     selectedCountry: _countryOf(scope.phoneCountries, phone, false),
-    explicitCountry: namedPhoneCountry(_text(member(scope.candidate, "originalText"))),
-    existingCountry: _countryOf(member(scope.candidate, "phoneChecks"), phone, true),
+    explicitCountry: namedPhoneCountry(view.originalText.shown),
+    existingCountry: _countryOf(view.phoneChecks, phone, true),
     current: scope.phoneCountry,
   });
 }
 
 /** The person review's numbers: each as stored and as shown (normalised, else in its grouped form). */
 export function reviewPhones(scope: PhoneReviewScope): ReviewPhone[] {
-  const phones = member(scope.candidate, "phones");
-  if (!Array.isArray(phones)) return [];
+  const phones = memoryCandidateOf(scope.candidate).phones;
+  if (phones === null) return [];
   return phones.map((phone: unknown) => {
     const raw = typeof phone === "string" ? phone : JSON.stringify(phone);
     return { raw, display: reviewPhone(scope, raw).normalizedValue ?? displayPersonPhone(raw) };

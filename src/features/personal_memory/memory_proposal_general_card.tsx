@@ -7,7 +7,6 @@
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { BidiText } from "../../core/format/bidi_text";
-import { member } from "../../core/json/json_map";
 import { cssColor } from "../../core/theme/argb";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -22,6 +21,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { nationalPhoneInput } from "../../domain/personal_memory/phone_normalization";
 import { choosePhoneCountry } from "./country_picker";
 import { CHOICE_TEXTS, SameOneDropdown } from "./memory_proposal_choices";
@@ -107,7 +107,7 @@ function Summary({ state, view, arabic, zone, cardDate }: GeneralProposalCardPro
   const candidate = view.candidate;
   const header = generalHeader(candidate);
   const observation = observationOf(candidate);
-  const interactionTitle = member(candidate, "interactionTitle");
+  const interactionTitle = memoryCandidateOf(candidate).interactionTitle.string;
   const scope = { candidate, phoneCountries: view.phoneCountries, phoneCountry: view.phoneCountry };
   const time = observation === null ? null : observationTimeLine(observation, arabic, zone);
   const occurrences = observation === null ? null : occurrencesLine(observation, arabic);
@@ -121,7 +121,7 @@ function Summary({ state, view, arabic, zone, cardDate }: GeneralProposalCardPro
           {occurrences !== null ? <Line testId="memory-proposal-occurrences">{occurrences}</Line> : null}
         </>
       ) : null}
-      {typeof interactionTitle === "string" ? <Line testId="memory-proposal-interaction">{interactionTitle}</Line> : null}
+      {interactionTitle !== null ? <Line testId="memory-proposal-interaction">{interactionTitle}</Line> : null}
       {observation === null && cardDate.date !== null ? <RecordCardFact icon="calendar_today_outlined" label={cardDate.dateLabel ?? ""} value={<span data-testid="memory-proposal-date">{cardDate.date}</span>} /> : null}
       {candidatePhones(candidate).map((phone, index) => (
         <PhoneRow key={`${phone}:${index}`} row={generalPhoneRow(scope, phone, arabic)} state={state} arabic={arabic} editing={view.editing} />
@@ -142,7 +142,7 @@ export function GeneralProposalCard(props: GeneralProposalCardProps): ReactNode 
   const candidate = view.candidate;
   const saving = view.saving;
   const observation = observationOf(candidate);
-  const notes = member(candidate, "notes");
+  const notes = memoryCandidateOf(candidate).notes.string;
   const save = (): void => fireAndForget(state.save(), "save the memory proposal");
   const shared = (): void => fireAndForget(state.declareSharedPhone(), "save with a shared number");
   const actions: ReactNode[] = [];
@@ -167,7 +167,7 @@ export function GeneralProposalCard(props: GeneralProposalCardProps): ReactNode 
           {view.editing && observation !== null ? <ObservationEditFields {...props} /> : null}
           {view.editing && observation === null ? <GeneralEditFields {...props} /> : null}
           <Summary {...props} />
-          {typeof notes === "string" ? <RecordCardFact icon="notes_rounded" label={_say(arabic, GENERAL_TEXTS.notes)} value={notes} testId="memory-proposal-notes-fact" /> : null}
+          {notes !== null ? <RecordCardFact icon="notes_rounded" label={_say(arabic, GENERAL_TEXTS.notes)} value={notes} testId="memory-proposal-notes-fact" /> : null}
           {view.error !== null ? (
             <Line testId="memory-proposal-error">{view.error}</Line>
           ) : null}

@@ -9,6 +9,7 @@ import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { candidateFactsOf, memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { maskedPersonPhone, phoneNeedsCheck } from "../../domain/personal_memory/phone_numbers";
 import { displayPersonPhone, namedPhoneCountry, normalizePersonPhone, type PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
@@ -43,16 +44,14 @@ function _say(arabic: boolean, text: BilingualText): string {
 
 /** The candidate's observation, when it is a map. */
 export function observationOf(candidate: Row): Row | null {
-  const observation = member(candidate, "observation");
-  return isJsonMap(observation) ? observation : null;
+  return memoryCandidateOf(candidate).observation;
 }
 
 /** The general card's header: the person's name, else the title; a lock for a health matter, else an open book. */
 export function generalHeader(candidate: Row): { readonly title: string; readonly icon: GlyphName } {
-  const personName = member(candidate, "personName");
-  const title = member(candidate, "title");
-  const sensitive = member(observationOf(candidate) ?? {}, "sensitivity") === "SENSITIVE_HEALTH";
-  return { title: typeof personName === "string" ? personName : typeof title === "string" ? title : "", icon: sensitive ? "lock_outlined" : "menu_book_outlined" };
+  const view = memoryCandidateOf(candidate);
+  const sensitive = member(view.observation ?? {}, "sensitivity") === "SENSITIVE_HEALTH";
+  return { title: view.personName.string ?? view.title.string ?? "", icon: sensitive ? "lock_outlined" : "menu_book_outlined" };
 }
 
 /** The observation's day ("yMMMMd"), or none when its date is not a valid day. */
@@ -85,19 +84,16 @@ export function occurrencesLine(observation: Row, arabic: boolean): string | nul
 
 /** Some fact is a service fact: the "Recent work" heading shows. */
 export function hasServiceFact(candidate: Row): boolean {
-  const facts = member(candidate, "facts");
-  return Array.isArray(facts) && facts.some((fact) => isJsonMap(fact) && member(fact, "kind") === "service");
+  return candidateFactsOf(memoryCandidateOf(candidate), "service").length > 0;
 }
 
 /** One line a fact, in order, leaving out a fact that only repeats the words or the title. */
 export function generalFactLines(candidate: Row): string[] {
-  const facts = member(candidate, "facts");
-  if (!Array.isArray(facts)) return [];
-  const words = _text(member(candidate, "originalText")).trim();
-  const title = _text(member(candidate, "title")).trim();
+  const view = memoryCandidateOf(candidate);
+  const words = view.originalText.shown.trim();
+  const title = view.title.shown.trim();
   const lines: string[] = [];
-  for (const fact of facts) {
-    if (!isJsonMap(fact)) continue;
+  for (const fact of view.facts) {
     const text = _text(member(fact, "text"));
     const trimmed = text.trim();
     if (trimmed === words || trimmed === title) continue;
@@ -123,8 +119,8 @@ export interface GeneralPhoneRow {
 
 /** The phones of the candidate as texts; an element that is not a string by its text form. */
 export function candidatePhones(candidate: Row): string[] {
-  const phones = member(candidate, "phones");
-  return Array.isArray(phones) ? phones.map((phone: unknown) => (typeof phone === "string" ? phone : JSON.stringify(phone))) : [];
+  const phones = memoryCandidateOf(candidate).phones;
+  return phones !== null ? phones.map((phone: unknown) => (typeof phone === "string" ? phone : JSON.stringify(phone))) : [];
 }
 
 function _chosenCountry(entries: readonly Row[], phone: string): string | null {
@@ -135,7 +131,7 @@ function _chosenCountry(entries: readonly Row[], phone: string): string | null {
 
 /** A phone row of the general card: normalised with the chosen and the named country only (no verified one). */
 export function generalPhoneRow(scope: GeneralPhoneScope, phone: string, arabic: boolean): GeneralPhoneRow {
-  const words = _text(member(scope.candidate, "originalText"));
+  const words = memoryCandidateOf(scope.candidate).originalText.shown;
   const normalized = normalizePersonPhone(phone, { selectedCountry: _chosenCountry(scope.phoneCountries, phone), explicitCountry: namedPhoneCountry(words), current: scope.phoneCountry });
   const country = normalized.country === null ? null : phoneCountryLabel(normalized.country, arabic);
   return {

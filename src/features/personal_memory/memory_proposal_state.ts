@@ -14,6 +14,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { canMergeWorkerOrGiveTrade } from "../../domain/personal_memory/identity";
+import { candidateFactsOf, memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { validateObservation } from "../../domain/personal_memory/observations";
 import type { PersonSaveTicket } from "../../domain/personal_memory/person_workflow_owner";
 import { reviewedSharedPhoneAppend, type PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
@@ -343,12 +344,13 @@ export class MemoryProposalState {
     const sequence = ++this._matchSeq;
     const candidate = this.candidate;
     const store = this.deps.store();
-    if (isJsonMap(member(candidate, "observation")) || store === null) return;
+    const view = memoryCandidateOf(candidate);
+    if (view.observation !== null || store === null) return;
     const proposalId = this.inputs.proposalId;
     try {
-      const title = member(candidate, "title");
-      const type = member(candidate, "memoryType");
-      if (typeof title !== "string" || typeof type !== "string") return;
+      const title = view.title.string;
+      const type = view.memoryType;
+      if (title === null || type === null) return;
       const results = await store.search(title, type === "person" || type === "memory" ? type : null);
       let kept: readonly Row[] = results;
       if (type === "person") {
@@ -367,7 +369,7 @@ export class MemoryProposalState {
     const sequence = ++this._duplicateSeq;
     const candidate = this.candidate;
     const store = this.deps.store();
-    if (member(candidate, "memoryType") !== "person" || store === null) return;
+    if (memoryCandidateOf(candidate).memoryType !== "person" || store === null) return;
     const proposalId = this.inputs.proposalId;
     try {
       const people = await store.phoneDuplicates(this.phones(), { remote: true });
@@ -384,8 +386,8 @@ export class MemoryProposalState {
   }
 
   private phones(): string[] {
-    const phones = member(this.candidate, "phones");
-    return Array.isArray(phones) ? phones.map((phone) => (typeof phone === "string" ? phone : String(phone as number))) : [];
+    const phones = memoryCandidateOf(this.candidate).phones;
+    return phones !== null ? phones.map((phone) => (typeof phone === "string" ? phone : String(phone))) : [];
   }
 
   // ---- editing and choices ----
@@ -406,7 +408,7 @@ export class MemoryProposalState {
   editTitle(title: string): void {
     const candidate = this.candidate;
     candidate["title"] = title;
-    if (member(candidate, "memoryType") === "person") candidate["personName"] = title;
+    if (memoryCandidateOf(candidate).memoryType === "person") candidate["personName"] = title;
     this.editedEvidence();
   }
 
@@ -493,8 +495,8 @@ export class MemoryProposalState {
   /** Writes the observation as a new map, so the service's candidate is never changed. */
   private editObservation(change: (observation: JsonMap) => void): void {
     const candidate = this.candidate;
-    const current = member(candidate, "observation");
-    if (!isJsonMap(current)) return;
+    const current = memoryCandidateOf(candidate).observation;
+    if (current === null) return;
     const observation: JsonMap = { ...current };
     change(observation);
     candidate["observation"] = observation;
@@ -530,8 +532,8 @@ export class MemoryProposalState {
    */
   choosePhoneCountryFor(phone: string, nationalForm: string, country: string): void {
     const candidate = this.candidate;
-    const phones = member(candidate, "phones");
-    if (Array.isArray(phones)) candidate["phones"] = phones.map((element: unknown) => ((typeof element === "string" ? element : JSON.stringify(element)) === phone ? nationalForm : element));
+    const phones = memoryCandidateOf(candidate).phones;
+    if (phones !== null) candidate["phones"] = phones.map((element: unknown) => ((typeof element === "string" ? element : JSON.stringify(element)) === phone ? nationalForm : element));
     this._phoneCountries = [...this._phoneCountries.filter((entry) => member(entry, "rawValue") !== phone && member(entry, "rawValue") !== nationalForm), { rawValue: nationalForm, country, normalizationSource: "USER_SELECTED_COUNTRY" }];
     this.editedEvidence();
   }
@@ -542,8 +544,7 @@ export class MemoryProposalState {
    */
   selectProfession(text: string): void {
     const candidate = this.candidate;
-    const facts = member(candidate, "facts");
-    const kept = (Array.isArray(facts) ? facts : []).filter((fact): fact is JsonMap => isJsonMap(fact) && member(fact, "kind") !== "role");
+    const kept = memoryCandidateOf(candidate).facts.filter((fact) => member(fact, "kind") !== "role");
     candidate["facts"] = [...kept, roleFact(this.inputs.proposalId, text.trim())];
     this._error = null;
     this._chosenMatch = null;
@@ -588,17 +589,18 @@ export class MemoryProposalState {
   /** Save is offered: not while saving, and for an observation only when it validates. */
   get canSave(): boolean {
     if (this._saving) return false;
-    const observation = member(this.candidate, "observation");
-    return observation === undefined || observation === null || !isJsonMap(observation) || this._validObservationForSave(observation);
+    // An observation of another type than a map is none: the save is offered.
+    const observation = memoryCandidateOf(this.candidate).observation;
+    return observation === null || this._validObservationForSave(observation);
   }
 
   // ---- saving ----
 
   async save(): Promise<void> {
     const candidate = this.candidate;
-    const person = member(candidate, "memoryType") === "person";
-    const facts = member(candidate, "facts");
-    const hasService = Array.isArray(facts) && facts.some((fact) => isJsonMap(fact) && member(fact, "kind") === "service");
+    const view = memoryCandidateOf(candidate);
+    const person = view.memoryType === "person";
+    const hasService = candidateFactsOf(view, "service").length > 0;
     if (person && workerRole(candidate, this.deps.arabic()) === null && hasService) {
       this._error = this.say(PROPOSAL_TEXTS.professionFirst);
       this.publish();
@@ -608,7 +610,7 @@ export class MemoryProposalState {
     const span = PeoplePerformance.begin();
     span.mark("saveTap");
     const g = ++this._generation;
-    const observation = isJsonMap(member(candidate, "observation"));
+    const observation = view.observation !== null;
     if (observation) this.deps.trace("SAVE_TAP");
     const home = this.deps.home();
     const { operationId, operationVersion } = this.inputs;
@@ -638,7 +640,7 @@ export class MemoryProposalState {
   /** Steps 9 to 14 of a save; a thrown failure goes to `saveFailed`. */
   private async saveSteps(g: number, span: PeoplePerformanceSpan, ticket: PersonSaveTicket | null, live: () => boolean, end: () => void): Promise<void> {
     const candidate = this.candidate;
-    const person = member(candidate, "memoryType") === "person";
+    const person = memoryCandidateOf(candidate).memoryType === "person";
     const store = this.deps.store();
     if (store === null) throw new Error("No personal memory store");
     if (this._chosenMatch !== null) {
@@ -714,7 +716,7 @@ export class MemoryProposalState {
       this.deps.home()?.personalMemorySaved(this.inputs.operationId, this.inputs.operationVersion, this._savedEntity ?? this.provisionalReceipt(savedId), ticket);
     }
     span.mark("nextReady");
-    if (isJsonMap(member(this.candidate, "observation"))) this.receiptTraces(g);
+    if (memoryCandidateOf(this.candidate).observation !== null) this.receiptTraces(g);
     end();
   }
 
@@ -738,7 +740,7 @@ export class MemoryProposalState {
   private provisionalReceipt(savedId: string): JsonMap {
     const candidate = this.candidate;
     const field = (key: string): unknown => member(candidate, key) ?? null;
-    const observation = member(candidate, "observation");
+    const observation = memoryCandidateOf(candidate).observation;
     return {
       id: savedId,
       type: field("memoryType"),
@@ -751,7 +753,7 @@ export class MemoryProposalState {
           occurredAt: field("occurredAt"),
           timePrecision: field("timePrecision"),
           observation: field("observation"),
-          occurredDate: isJsonMap(observation) ? (member(observation, "occurredDate") ?? null) : null,
+          occurredDate: observation === null ? null : (member(observation, "occurredDate") ?? null),
           originalText: field("originalText"),
         },
       ],
@@ -773,7 +775,7 @@ export class MemoryProposalState {
     if (this.deps.isPayloadConflict(error) && (await this.adoptEarlierSave(g, span, ticket, live))) return;
     if (ticket !== null) this.deps.home()?.personalMemorySaveFailed(ticket);
     let line: string | null = null;
-    if (isJsonMap(member(this.candidate, "observation"))) {
+    if (memoryCandidateOf(this.candidate).observation !== null) {
       const code = _isTimeout(error) ? OBSERVATION_SAVE_TIMEOUT : OBSERVATION_LOCAL_STORAGE_FAILED;
       this.deps.trace("OBSERVATION_ERROR", { code });
       line = observationErrorLine(code, this.deps.arabic());
@@ -835,10 +837,8 @@ export class MemoryProposalState {
     this._dismissed = true;
     this.publish();
     const store = this.deps.store();
-    const observation = member(this.candidate, "observation");
-    const draft = member(this.candidate, "draft");
-    const draftId = isJsonMap(draft) ? member(draft, "id") : undefined;
-    if (isJsonMap(observation) && typeof draftId === "string" && store !== null) {
+    const { observation, draftId } = memoryCandidateOf(this.candidate);
+    if (observation !== null && draftId !== null && store !== null) {
       fireAndForget(
         store.api.personalMemoryPost("observations/cancel-draft", { draftId }).catch(() => undefined),
         "cancel the observation draft",

@@ -374,3 +374,57 @@ describe("the profession and the editors", () => {
     expect(rig.store.saves).toHaveLength(0);
   });
 });
+
+describe("the card over missing and wrong-typed candidate fields", () => {
+  const CASES: ReadonlyArray<readonly [string, JsonMap]> = [
+    ["a person named by number", { memoryType: "person", personName: 7, title: 42, originalText: 12345, phones: ["91234567"], facts: [{ kind: "role", text: "plumber" }] }],
+    ["a person with a list title", { memoryType: "person", title: ["Ali", "Omar"], originalText: "Ali came today" }],
+    ["a person mention with notes of another type", { memoryType: "person", personName: "Salma", title: "Salma", notes: 3, originalText: "Salma likes mint tea", facts: [{ kind: "note", text: "likes mint tea" }] }],
+    ["a worker with stray phones and a numeric price", { memoryType: "person", personName: "Khalid", title: "Khalid", originalText: "Khalid the plumber", phones: [91234567, { a: 1 }, "9123 4567"], facts: [{ kind: "role", text: "plumber" }, { kind: "service", text: "fixed the tap" }, { kind: "price", text: 15 }, 4], notes: ["x"] }],
+    ["a worker whose facts are no list", { memoryType: "person", personName: "Khalid", title: "Khalid", phones: ["91234567"], facts: { kind: "role" } }],
+    ["an activity with odd people and category", { memoryType: "memory", title: 9, activity: { people: ["Ali", 3, null] }, category: { name: 5 }, categoryOnly: "yes" }],
+    ["a category only", { memoryType: "memory", title: "Sport", categoryOnly: true, category: "Sport" }],
+    ["a memory dated by number", { memoryType: "memory", title: "Dinner", occurredAt: 1_700_000_000_000, timePrecision: 4, originalText: 77 }],
+    ["a memory with a day", { memoryType: "memory", title: "Dinner", occurredAt: "2026-02-03T10:00:00Z", timePrecision: "DAY", interactionTitle: 12, notes: ["a"] }],
+    ["an observation that is a string", { memoryType: "memory", title: "Headache", observation: "soon", phones: "91234567" }],
+    ["a type that is a number", { memoryType: 1, title: "Gate", personName: "Ali" }],
+  ];
+
+  const shown = (): string => BidiText.strip(document.body.textContent ?? "");
+  const fields = (): Record<string, string> =>
+    Object.fromEntries([...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")].map((field, index) => [field.dataset["testid"] ?? `field-${index}`, field.value]));
+  const first = (ids: readonly string[]): string | null => ids.find((id) => screen.queryByTestId(id) !== null) ?? null;
+
+  async function outcome(candidate: JsonMap): Promise<unknown> {
+    const rig = await mount(structuredClone(candidate));
+    const card = shown();
+    const edit = first(["memory-review-edit", "personal-memory-edit"]);
+    let editing: Record<string, string> | null = null;
+    if (edit !== null) {
+      await press(rig, edit);
+      editing = fields();
+    }
+    cleanup();
+    const saving = await mount(structuredClone(candidate), {
+      setup: (store) => {
+        store.cached = () => Promise.resolve(null);
+      },
+    });
+    const save = first(["memory-review-save", "personal-memory-save"]);
+    let saved: unknown = null;
+    let receipt: string | null = null;
+    if (save !== null && enabled(byId(save))) {
+      await press(saving, save);
+      saved = lastSave(saving).candidate;
+      receipt = shown();
+    }
+    cleanup();
+    return { card, editing, saved, receipt };
+  }
+
+  it("shows, edits and saves as it did", async () => {
+    const outcomes: Record<string, unknown> = {};
+    for (const [name, candidate] of CASES) outcomes[name] = await outcome(candidate);
+    expect(outcomes).toMatchSnapshot();
+  });
+});

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { userProvider } from "../../state/user_notifier";
 import { resolveAccountZone } from "../../core/format/account_zone";
-import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { member, type JsonMap } from "../../core/json/json_map";
 import { useContainer } from "../../core/providers/provider_scope";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -16,6 +16,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { CardWithClose } from "../../core/widgets/cards/card_actions";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { candidateFactsOf, memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { personInteractionParts } from "../../domain/personal_memory/person_interaction";
 import { memoryCardDate } from "./memory_card_basics";
 import { personalDetails, professionalEvidence, workerRole } from "./memory_proposal_candidate";
@@ -60,20 +61,21 @@ function SavedProposal({ view, arabic, onClose }: { readonly view: ProposalSnaps
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   const ink = useOrlavinColors().ink;
-  const candidate = view.candidate;
+  const candidate = memoryCandidateOf(view.candidate);
   const entity = view.savedEntity;
   const line = entity !== null && member(entity, "pendingSync") === false ? RESULTS_TEXTS.saved : RESULTS_TEXTS.waiting;
-  const observation = member(candidate, "observation");
-  const person = member(candidate, "memoryType") === "person";
+  const { raw, observation } = candidate;
+  const person = candidate.memoryType === "person";
+  // Until the saved record reads back, the card draws one from the candidate's fields as they stand.
   const fallback: JsonMap = person
-    ? { id: view.savedId, type: "person", title: member(candidate, "title") ?? null, phones: member(candidate, "phones") ?? null, interactions: [{ facts: member(candidate, "facts") ?? null }] }
+    ? { id: view.savedId, type: "person", title: candidate.title.raw ?? null, phones: raw.phones ?? null, interactions: [{ facts: raw.facts ?? null }] }
     : {
         id: view.savedId,
-        title: member(candidate, "title") ?? null,
-        occurredAt: member(candidate, "occurredAt") ?? null,
-        timePrecision: member(candidate, "timePrecision") ?? null,
-        observation: observation ?? null,
-        occurredDate: isJsonMap(observation) ? (member(observation, "occurredDate") ?? null) : null,
+        title: candidate.title.raw ?? null,
+        occurredAt: raw.occurredAt ?? null,
+        timePrecision: raw.timePrecision ?? null,
+        observation: raw.observation ?? null,
+        occurredDate: observation === null ? null : (member(observation, "occurredDate") ?? null),
       };
   const record = entity ?? fallback;
   return (
@@ -113,15 +115,14 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
     case "nothing":
       return null;
     case "activity": {
-      const activity = member(candidate, "activity");
-      const category = member(candidate, "category");
-      const people = isJsonMap(activity) ? member(activity, "people") : undefined;
+      const { activity, category, title, categoryOnly } = memoryCandidateOf(candidate);
+      const people = activity === null ? undefined : member(activity, "people");
       return (
         <ActivityMemoryReview
-          title={_text(member(candidate, "title"))}
-          category={isJsonMap(category) ? _text(member(category, "name")) : null}
-          categoryOnly={member(candidate, "categoryOnly") === true}
-          when={isJsonMap(activity) ? activityWhen(activity, arabic, timeZone()) : null}
+          title={title.shown}
+          category={category === null ? null : _text(member(category, "name"))}
+          categoryOnly={categoryOnly}
+          when={activity === null ? null : activityWhen(activity, arabic, timeZone())}
           people={Array.isArray(people) ? people.map(_text) : []}
           error={view.error}
           arabic={arabic}
@@ -135,17 +136,17 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
     case "event":
       return <EventMemoryReview person={form.parts.name} role={form.parts.role} details={form.parts.summary} notes={form.parts.detail} {...cardDate()} error={view.error} arabic={arabic} saving={saving} onSave={save} onEdit={edit} onDismiss={notNow} />;
     case "eventPerson": {
-      const personName = member(candidate, "personName");
-      const name = typeof personName === "string" ? personName : _text(member(candidate, "title"));
+      const { personName, title } = memoryCandidateOf(candidate);
+      const name = personName.string ?? title.shown;
       return <EventMemoryReview person={name} role={null} details={personalDetails(candidate)} notes={null} {...cardDate()} error={view.error} arabic={arabic} saving={saving} onSave={save} onEdit={edit} onDismiss={notNow} />;
     }
     case "person": {
       const { name, titleRole } = reviewName(candidate);
       const work = reviewWorkTexts(candidate);
       const professional = professionalEvidence(candidate);
-      const interaction = work.length === 0 ? personInteractionParts(_text(member(candidate, "originalText")).trim(), timeZone()) : null;
-      const facts = member(candidate, "facts");
-      const price = Array.isArray(facts) ? facts.find((fact): fact is Readonly<JsonMap> => isJsonMap(fact) && member(fact, "kind") === "price") : undefined;
+      const read = memoryCandidateOf(candidate);
+      const interaction = work.length === 0 ? personInteractionParts(read.originalText.shown.trim(), timeZone()) : null;
+      const price = candidateFactsOf(read, "price").at(0);
       const payment = interaction?.amountText ?? (price === undefined ? null : _text(member(price, "text")));
       const scope = { candidate, phoneCountries: view.phoneCountries, phoneCountry: view.phoneCountry };
       const contact = async (phone: ReviewPhone, whatsApp: boolean): Promise<void> => {
@@ -179,7 +180,7 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
           interaction={interaction !== null && professional ? say(PROPOSAL_TEXTS.visit) : null}
           payment={payment}
           phones={reviewPhones(scope)}
-          serviceNotes={typeof member(candidate, "notes") === "string" ? [] : work}
+          serviceNotes={read.notes.string !== null ? [] : work}
           notes={reviewNotes(candidate, work.length > 0)}
           {...cardDate()}
           error={view.error}

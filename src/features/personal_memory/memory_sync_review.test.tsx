@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { JsonMap } from "../../core/json/json_map";
 import { FakePersonalMemoryStore, type FakeCommand } from "../../../test/support/features/fake_personal_memory_store";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
@@ -106,5 +107,18 @@ describe("review lines", () => {
     expect(reviewLines(model, "en").profession).toBe("Profession: — → PLUMBER");
     expect(model.apply).toBe(true);
     expect(reviewModel(command("op", "@corrections", {}, "context_changed"), null).apply).toBe(false);
+  });
+});
+
+describe("review lines over a saved change's candidate of another shape", () => {
+  it.each<[string, JsonMap, string]>([
+    ["the candidate's title and words", { candidate: { title: "Ali", originalText: "Ali the plumber" } }, "Your saved change: Ali\nAli the plumber"],
+    ["a title and words of another type", { candidate: { title: 7, originalText: ["Ali", "came"] } }, "Your saved change: 7\n"],
+    ["a flag title and words that are not a number", { candidate: { title: true, originalText: null } }, "Your saved change: true\n"],
+    ["a candidate that is no map", { candidate: "Ali" }, "Your saved change: \n"],
+    ["the change's own title first", { title: "Omar", candidate: { title: "Ali", originalText: 3 } }, "Your saved change: Omar\n3"],
+  ])("%s", (_name, body, expected) => {
+    const model = reviewModel(command("op", "people/save", body, "context_changed"), { error: "context_changed", current: null });
+    expect(reviewLines(model, "en").saved).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { PersonDuplicateWarning } from "./personal_memory_views";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { textOf } from "./memory_interaction_edit";
@@ -103,9 +104,10 @@ export function reviewLines(model: ReviewModel, language: "ar" | "en"): { readon
   const profession = model.item.path === CORRECTIONS_PATH ? `${say(SYNC_REVIEW_TEXTS.profession)}: ${_text(currentRole) || NONE} → ${_text(savedRole) || NONE}` : null;
   const currentText = current === null ? null : [`${say(SYNC_REVIEW_TEXTS.current)}: ${_text(member(current, "title"))}`, ..._phones(member(current, "phones"))].join("\n");
   const candidate = member(saved, "candidate");
-  const candidateMap = isJsonMap(candidate) ? candidate : {};
-  const title = typeof member(saved, "title") === "string" ? _text(member(saved, "title")) : _text(member(candidateMap, "title"));
-  const savedText = [`${say(SYNC_REVIEW_TEXTS.saved)}: ${title}`, ..._phones(member(saved, "phones")), _text(member(candidateMap, "originalText"))].join("\n");
+  // Written as stored: a number or a flag spelled out, so the raw title and words are read.
+  const proposed = memoryCandidateOf(isJsonMap(candidate) ? candidate : {});
+  const title = typeof member(saved, "title") === "string" ? _text(member(saved, "title")) : _text(proposed.title.raw);
+  const savedText = [`${say(SYNC_REVIEW_TEXTS.saved)}: ${title}`, ..._phones(member(saved, "phones")), _text(proposed.originalText.raw)].join("\n");
   return { profession, current: currentText, saved: savedText };
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { member } from "../../core/json/json_map";
 import { versionKey, MemoryProposalCard, mapAt, resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/results";
 import { lazyResultCard } from "../results/kind_parts/kind_parts";
@@ -27,7 +28,7 @@ export const PERSONAL_MEMORY_RESULT_KINDS: readonly RegisteredResultKind[] = [
     kind: "personProposal",
     detect: (_inputs, terms) => {
       const candidate = mapAt(terms.source, "memoryCandidate");
-      return !terms.busy && candidate !== null && member(candidate, "memoryType") === "person" ? ({ kind: "personProposal" } as const) : null;
+      return !terms.busy && candidate !== null && memoryCandidateOf(candidate).memoryType === "person" ? ({ kind: "personProposal" } as const) : null;
     },
     Card: PersonProposalCard,
   }),

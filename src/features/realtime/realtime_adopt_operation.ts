@@ -5,6 +5,7 @@
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { memoryCandidateOf } from "../../domain/personal_memory/memory_candidate";
 import { OperationChanged } from "../../domain/services/voice_conversation_engine";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { cancelReopen, closeMic } from "./realtime_engine_mic";
@@ -12,7 +13,7 @@ import { update } from "./realtime_engine_snapshot";
 
 function asksAboutPerson(operation: CaptureOperation): boolean {
   const candidate = operation.source === null ? undefined : member(operation.source, "memoryCandidate");
-  return isJsonMap(candidate) && member(candidate, "memoryType") === "person";
+  return isJsonMap(candidate) && memoryCandidateOf(candidate).memoryType === "person";
 }
 
 /** Unreadable operation JSON is ignored: the turn it came with still completes. */

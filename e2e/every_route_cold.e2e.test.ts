@@ -109,10 +109,11 @@ const CASES: readonly RouteCase[] = [
   { route: "/welcome", device: "signedOut", screen: "welcome-screen" },
   { route: "/register", device: "signedOut", screen: "welcome-screen", landsOn: "/welcome" },
   { route: "/login", device: "signedOut", screen: "welcome-screen", landsOn: "/welcome" },
-  // The password pages are steps of the welcome page's sign-in (the reset page is handed the
-  // address it was asked for): a reload, while the session is still being read, starts over there.
-  { route: "/forgot-password", device: "signedOut", screen: "welcome-screen", landsOn: "/welcome" },
-  { route: "/reset-password", device: "signedOut", screen: "welcome-screen", landsOn: "/welcome" },
+  // A reloaded password page is kept while the session is read and shown once it is read as signed
+  // out; the reset page, handed no address by a reload, asks for it in its own field.
+  { route: "/forgot-password", device: "signedOut", screen: "email-screen-forgot" },
+  { route: "/reset-password", device: "signedOut", screen: "email-screen-reset" },
+  { route: "/forgot-password", device: "signedIn", screen: "HomeScreen", landsOn: "/home" },
   // Only an e-mail sign-up waiting for its code stays on these two: a signed-out device is sent to
   // the welcome page, a signed-in one home.
   { route: "/verify-email", device: "signedOut", screen: "welcome-screen", landsOn: "/welcome" },

@@ -192,6 +192,45 @@ describe("the start gate", () => {
     expect(app.currentLocation).toBe("/home");
   });
 
+  it.each(["/forgot-password", "/reset-password"])("a reload of %s stays on it once the session is read as signed out, and only that once", (page) => {
+    const { state, logged, router } = setUp({ auth: "unknown" });
+    const app = router(page);
+    expect(app.currentLocation).toBe("/auth-resolving");
+    state.auth = "signedOut";
+    app.refresh();
+    expect(app.currentLocation).toBe(page);
+    const decision = logged.filter((line) => line.event === "STARTUP_ROUTE_DECISION").at(-1)!.fields;
+    expect(decision.get("decision")).toBe("auth_required");
+    // Taken once: a later page that needs a session goes to the welcome page.
+    app.go("/settings");
+    expect(app.currentLocation).toBe("/welcome");
+  });
+
+  it.each<[string, Partial<World>, string]>([
+    ["signed in", { auth: "signedIn" }, "/home"],
+    ["unverified", { auth: "pendingVerification" }, "/verify-email"],
+    ["before the introduction was seen", { auth: "signedOut", step: "intro" }, "/intro"],
+  ])("a reloaded password page is not kept when the session turns out %s", (_name, world: Partial<World>, landed) => {
+    const { state, router } = setUp({ auth: "unknown" });
+    const app = router("/forgot-password");
+    Object.assign(state, world);
+    app.refresh();
+    expect(app.currentLocation).toBe(landed);
+    state.auth = "signedOut";
+    state.step = "done";
+    app.refresh();
+    expect(app.currentLocation).toBe("/welcome");
+  });
+
+  it("a page opened after a reloaded password page while the session is read is the one kept", () => {
+    const { state, router } = setUp({ auth: "unknown" });
+    const app = router("/forgot-password");
+    app.go("/settings");
+    state.auth = "signedIn";
+    app.refresh();
+    expect(app.currentLocation).toBe("/settings");
+  });
+
   it("the calendar's return opened at a start is dropped when the session turns out signed out", () => {
     const { state, router } = setUp({ auth: "unknown" });
     const app = router(`/integrations/google?result=pending&flow=${T43}`);

@@ -10,6 +10,8 @@ import { languageContinuation } from "../../core/navigation/language_continuatio
 /** Paths a signed-in user never stays on. */
 export const AUTH_PAGES: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/login", "/forgot-password", "/reset-password", "/register", "/verify-email", "/auth-resolving"]);
 const SIGNED_OUT_DONE_PAGES: ReadonlySet<string> = new Set(["/welcome", "/login", "/forgot-password", "/reset-password"]);
+/** The sign-in pages a signed-out user may be on past the welcome page. */
+const PASSWORD_PAGES: ReadonlySet<string> = new Set(["/forgot-password", "/reset-password"]);
 
 export type StartReason = "LANGUAGE_CHOICE" | "GENERAL_INTRO" | "AUTH_REQUIRED" | "AI_CONSENT" | "CAPABILITY_INTRO" | "ALERT_FOCUS" | "DEFERRED_INVITE" | "CALENDAR_RETURN" | "HOME";
 
@@ -71,8 +73,10 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
   let calendarReturn: string | null = null;
   // A reload of an inner page (settings, the privacy centre) arrives while the session is still
   // being read: the page is kept and continued to once signed in, as a browser user expects,
-  // instead of ending on home.
-  let reloaded: string | null = null;
+  // instead of ending on home. A reload of a password page is kept the same way and continued to
+  // once the session is read as signed out, instead of ending on the welcome page; signed in, it
+  // is dropped, as every sign-in page is.
+  let reloaded: { readonly text: string; readonly path: string } | null = null;
   return (location) => {
     // The browser hands the app's links over only as a fresh load of its handler page, so they
     // arrive while the session is still being read; held there, the link would be lost at the
@@ -94,8 +98,11 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
     const status = inputs.authStatus();
     if (status === "unknown" && path === CALENDAR_RETURN_PATH) calendarReturn = location.text;
     else if (status !== "unknown" && status !== "signedIn") calendarReturn = null;
-    if (status === "unknown" && location.scheme === null && path !== "/" && path !== "/home" && path !== CALENDAR_RETURN_PATH && !AUTH_PAGES.has(path)) reloaded = location.text;
-    else if (status !== "unknown" && status !== "signedIn") reloaded = null;
+    if (status === "unknown" && location.scheme === null && path !== "/" && path !== "/home" && path !== CALENDAR_RETURN_PATH && (!AUTH_PAGES.has(path) || PASSWORD_PAGES.has(path))) {
+      reloaded = { text: location.text, path };
+    }
+    const keptPasswordPage = status === "signedOut" && reloaded !== null && PASSWORD_PAGES.has(reloaded.path) ? reloaded.text : null;
+    if (status !== "unknown" && status !== "signedIn") reloaded = null;
     const invites = inputs.invites;
     if (status !== "signedIn") invites.resetHandled();
     const isInvite = invites.validPath(path);
@@ -124,7 +131,7 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
         return calendar;
       }
       const focus = pending === null ? inputs.focusPath() : null;
-      const kept = reloaded;
+      const kept = reloaded !== null && !AUTH_PAGES.has(reloaded.path) ? reloaded.text : null;
       reloaded = null;
       const [route, reason]: [string, StartReason] =
         pending !== null
@@ -146,6 +153,10 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
     if (target === null && intro && path === "/home") {
       log(from, "/discover", "CAPABILITY_INTRO", invites.pending, false);
       return "/discover";
+    }
+    if (target === "/welcome" && step === "done" && keptPasswordPage !== null) {
+      log(from, keptPasswordPage, "AUTH_REQUIRED", invites.pending, false);
+      return keptPasswordPage;
     }
     const reason: StartReason | null = target === "/intro" ? "GENERAL_INTRO" : target === "/language" ? "LANGUAGE_CHOICE" : target === "/welcome" || target === "/verify-email" ? "AUTH_REQUIRED" : null;
     if (reason !== null && target !== null) log(from, target, reason, invites.pending, false);

@@ -25,8 +25,8 @@ import {
 } from "./local_memory_store_document";
 import {
   compareInformation,
-  compareReminders,
   MemoryStoreState,
+  sortReminders,
   MemoryStoreTransaction,
   type TrackOptions,
 } from "./local_memory_store_state";
@@ -208,7 +208,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   /** Every reminder, by due time. */
   get reminders(): readonly ReminderItem[] {
     if (this.sortedRemindersCache?.revision !== this.revision) {
-      this.sortedRemindersCache = { revision: this.revision, list: Object.freeze([...this.state.reminders.values()].sort(compareReminders)) };
+      this.sortedRemindersCache = { revision: this.revision, list: Object.freeze(sortReminders(this.state.reminders.values())) };
     }
     return this.sortedRemindersCache.list;
   }

@@ -46,6 +46,18 @@ export function compareReminders(a: ReminderItem, b: ReminderItem): number {
   return byTime !== 0 ? byTime : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+/**
+ * The reminders in `compareReminders` order. Each due time's epoch milliseconds are read once and
+ * compared as numbers; only reminders due in the same millisecond are compared in full (the
+ * nanoseconds, then the ids), so the order is the same, ties included, at a fraction of the cost
+ * of comparing every pair of instants.
+ */
+export function sortReminders(reminders: Iterable<ReminderItem>): ReminderItem[] {
+  const keyed = Array.from(reminders, (item) => ({ item, ms: item.dateTime.epochMilliseconds }));
+  keyed.sort((a, b) => a.ms - b.ms || compareReminders(a.item, b.item));
+  return keyed.map((entry) => entry.item);
+}
+
 /** Newest first. */
 export function compareInformation(a: StoredInformationItem, b: StoredInformationItem): number {
   const byTime = compareInstants(b.createdAt, a.createdAt);

@@ -17,6 +17,7 @@ import {
   META_REBUILD_FLOOR,
   META_REFRESH_MODE,
   META_SEQUENCE,
+  META_SOURCE_FINGERPRINT,
   readMeta,
   type PayloadDecoder,
 } from "./appointment_index_schema";
@@ -127,8 +128,16 @@ export class AppointmentIndex {
     return markIncomplete(this.database);
   }
 
-  /** Merges a snapshot of the local document; true when a row was written. */
-  async mergeLocalSnapshot(records: readonly ReminderItem[], deletedIds: ReadonlySet<string>, pendingIds: ReadonlySet<string>, fingerprint: string): Promise<boolean> {
+  /** The fingerprint of the local document merged last, or null before the first merge. */
+  sourceFingerprint(): Promise<string | null> {
+    return readMeta(this.database, META_SOURCE_FINGERPRINT);
+  }
+
+  /**
+   * Merges a snapshot of the local document; true when a row was written. `records` may be given
+   * as a reader, called only when the fingerprint is not the one merged last.
+   */
+  async mergeLocalSnapshot(records: LocalSnapshot["records"], deletedIds: ReadonlySet<string>, pendingIds: ReadonlySet<string>, fingerprint: string): Promise<boolean> {
     const snapshot: LocalSnapshot = { records, deletedIds, pendingIds, fingerprint };
     const marks: MergeMarks = { startup: this.startup, update: null };
     try {

@@ -158,7 +158,8 @@ export async function markIncomplete(db: SqlExecutor): Promise<void> {
 }
 
 export interface LocalSnapshot {
-  readonly records: readonly ReminderItem[];
+  /** The document's records, or how to read them: then read only once the fingerprint differs. */
+  readonly records: readonly ReminderItem[] | (() => readonly ReminderItem[]);
   readonly deletedIds: ReadonlySet<string>;
   readonly pendingIds: ReadonlySet<string>;
   readonly fingerprint: string;
@@ -217,11 +218,12 @@ export async function mergeLocalSnapshot(tx: SqlExecutor, snapshot: LocalSnapsho
   if (unchanged) return false;
 
   marks.update = startup.begin("PROJECTION_UPDATE_START", "projection");
+  const records = typeof snapshot.records === "function" ? snapshot.records() : snapshot.records;
   const rows = await storedRows(tx);
   const graves = await tombstones(tx);
   const present = new Set<string>();
   let wrote = false;
-  for (const record of snapshot.records) {
+  for (const record of records) {
     const pending = snapshot.pendingIds.has(record.id);
     present.add(record.id);
     const row = rows.get(record.id);

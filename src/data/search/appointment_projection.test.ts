@@ -10,7 +10,9 @@ import { SecureStorageError } from "../../platform/secure_keys";
 import { at } from "../../../test/support/data/appointment_index_harness";
 import type { CipherDatabase } from "../sources/cipher_database";
 import { AppointmentProjection, type ReminderFeed, snapshotFingerprint } from "./appointment_projection";
-import { appointmentAccountHash, appointmentIndexPath, appointmentKeyName } from "./appointment_projection_files";
+import { appointmentAccountHash, appointmentIndexPath, appointmentKeyName, paddedBase64Url } from "./appointment_projection_files";
+import { utf8Encode } from "../../core/crypto/bytes";
+import { sha256 } from "../../core/crypto/hashes";
 
 interface Ask {
   readonly cursor: number;
@@ -314,6 +316,49 @@ describe("the local document", () => {
     expect(await openedIndexRows("SELECT id, pending_local FROM appointments")).toEqual([{ id: "a", pending_local: 1 }]);
     await projection.replaceFromDocument({ ...document([saved]), actions: [] });
     expect(await openedIndexRows("SELECT id, pending_local FROM appointments")).toEqual([{ id: "a", pending_local: 0 }]);
+  });
+
+  it("reads no record at a start whose document the index merged last, and only the changed ones after", async () => {
+    const records = [record("a", "A"), record("b", "B"), record("c", "C")];
+    await projection.replaceFromDocument(document(records));
+    await projection.close();
+    // A new process over the same files.
+    projection = makeProjection();
+    const decodes = (): Array<number | undefined> => disk.startup.records.filter((entry) => entry.point === "PROJECTION_DECODE_END").map((entry) => entry.count);
+    const before = decodes().length;
+
+    await projection.replaceFromDocument(document(records));
+    expect(decodes().slice(before)).toEqual([]);
+    expect(disk.startup.records.at(-1)).toMatchObject({ point: "PROJECTION_COMPARE_END", outcome: "unchanged" });
+
+    await projection.replaceFromDocument(document([records[0]!, record("b", "B renamed"), records[2]!]));
+    // The first merge of this process reads every record; the next only what changed.
+    await projection.replaceFromDocument(document([records[0]!, record("b", "B renamed"), record("c", "C renamed")]));
+    expect(decodes().slice(before)).toEqual([3, 1]);
+    expect(await openedIndexRows("SELECT id, title FROM appointments ORDER BY id")).toEqual([
+      { id: "a", title: "A" },
+      { id: "b", title: "B renamed" },
+      { id: "c", title: "C renamed" },
+    ]);
+  });
+
+  it("reads again a record whose times came from the clock, so a later merge gives it the later time", async () => {
+    const { dateTime: _dropped, ...timeless } = MemoryDto.reminderToJson(record("a", "A"));
+    await projection.replaceFromDocument({ reminders: [timeless], outbox: [] });
+    await disk.clock.advance(3_600_000);
+    await projection.replaceFromDocument({ reminders: [timeless, MemoryDto.reminderToJson(record("b", "B"))], outbox: [] });
+    const counts = disk.startup.records.filter((entry) => entry.point === "PROJECTION_DECODE_END").map((entry) => entry.count);
+    expect(counts.slice(-2)).toEqual([1, 2]);
+    expect(await openedIndexRows("SELECT event_at_ms FROM appointments WHERE id = 'a'")).toEqual([{ event_at_ms: disk.clock.nowMs() }]);
+  });
+
+  it("fingerprints the text JSON.stringify writes of the reminders, the outbox and the held ids", () => {
+    const reminders = [MemoryDto.reminderToJson(record("a", "A \u0627\"")), MemoryDto.reminderToJson(record("b", "B")), "stray", null];
+    const outbox = [{ kind: "reminder", id: "a", deleted: false }];
+    const hashOf = (value: unknown): string => paddedBase64Url(sha256(utf8Encode(JSON.stringify(value))));
+    expect(snapshotFingerprint(reminders, outbox)).toBe(hashOf([reminders, outbox]));
+    expect(snapshotFingerprint(reminders, outbox, ["a"])).toBe(hashOf([reminders, outbox, ["a"]]));
+    expect(snapshotFingerprint([], [])).toBe(hashOf([[], []]));
   });
 
   it("keeps the fingerprint of a document whose actions hold no record, and changes it when they hold one", () => {

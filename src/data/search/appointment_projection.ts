@@ -108,6 +108,8 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   private flight: Flight | null = null;
   private readonly queue = new SerialQueue();
   private readonly startup: StartupPerformance;
+  /** The reminders of the document read last, by id: each one's JSON text, its record and the time it was read at. */
+  private lastRead: { readonly owner: string; readonly byId: Map<string, ReadReminder> } | null = null;
 
   constructor(
     private readonly scope: LocalAccountScope,
@@ -349,9 +351,11 @@ export class AppointmentProjection implements AppointmentProjectionReader {
     const outbox = listOf(document["outbox"]);
     const held = heldByActions(document);
     const printSpan = this.startup.begin("FINGERPRINT_START", "projection");
-    const fingerprint = snapshotFingerprint(reminders, outbox, held);
+    // Each record's text is made once: the fingerprint is joined from them, and a record whose
+    // text is the one merged last is not read again.
+    const texts = reminders.map(jsonText);
+    const fingerprint = fingerprintOfTexts(texts, outbox, held);
     this.startup.mark("FINGERPRINT_END", { span: printSpan });
-    const decodeSpan = this.startup.begin("PROJECTION_DECODE_START", "projection");
     const deleted = new Set<string>();
     // A record that a pending action still carries to the server (a save made on this device: a
     // confirmation, a manual create) is an unsent change as much as an outbox entry is. Counted
@@ -363,13 +367,50 @@ export class AppointmentProjection implements AppointmentProjectionReader {
       (entry["deleted"] === true ? deleted : pending).add(entry["id"]);
     }
     const now = instantFromMs(this.options.clock.nowMs());
-    const records = reminders.filter(isJsonMap).map((json) => MemoryDto.reminderFromJson(json, now));
-    this.startup.mark("PROJECTION_DECODE_END", { span: decodeSpan, count: records.length });
     if (owner !== this.scope.id) return;
     const index = await this.index();
     if (owner !== this.scope.id) return;
-    await index.mergeLocalSnapshot(records, deleted, pending, fingerprint);
+    const read = (): readonly ReminderItem[] => {
+      const decodeSpan = this.startup.begin("PROJECTION_DECODE_START", "projection");
+      const { records, decoded } = this.readRecords(owner, reminders, texts, now);
+      this.startup.mark("PROJECTION_DECODE_END", { span: decodeSpan, count: decoded });
+      return records;
+    };
+    // The document merged last (the usual case at a start): nothing is read before the merge's
+    // own check, which reads the records only when another merge changed the index meanwhile.
+    const unchanged = (await index.sourceFingerprint()) === fingerprint;
+    if (owner !== this.scope.id) return;
+    await index.mergeLocalSnapshot(unchanged ? read : read(), deleted, pending, fingerprint);
     this.markLocalMutation();
+  }
+
+  /**
+   * The document's records, each read from its JSON unless the document read last held the same
+   * text under that id (and the record read then took no time from the clock); answers how many
+   * were read. A feed page changes a page's worth of records, so that is what a merge reads.
+   */
+  private readRecords(owner: string, reminders: readonly unknown[], texts: readonly string[], now: Instant): { records: ReminderItem[]; decoded: number } {
+    const previous = this.lastRead?.owner === owner ? this.lastRead.byId : new Map<string, ReadReminder>();
+    const byId = new Map<string, ReadReminder>();
+    const records: ReminderItem[] = [];
+    let decoded = 0;
+    reminders.forEach((json, position) => {
+      if (!isJsonMap(json)) return;
+      const text = texts[position] ?? "";
+      const id = json["id"];
+      const held = typeof id === "string" ? previous.get(id) : undefined;
+      let item: ReminderItem;
+      if (held !== undefined && held.text === text && !tookClockTime(held.item, held.at)) {
+        item = held.item;
+      } else {
+        item = MemoryDto.reminderFromJson(json, now);
+        decoded += 1;
+      }
+      records.push(item);
+      if (typeof id === "string") byId.set(id, { text, item, at: now });
+    });
+    this.lastRead = { owner, byId };
+    return { records, decoded };
   }
 
   /** Rewrites the saved devotional experiences of `owner`'s index, one projection at a time. */
@@ -416,6 +457,31 @@ function heldByActions(document: JsonDocument): string[] {
  * fingerprint it had; with them, an action that leaves while the records stay still merges.
  */
 export function snapshotFingerprint(reminders: readonly unknown[], outbox: readonly unknown[], held: readonly string[] = []): string {
-  const parts: unknown[] = held.length === 0 ? [reminders, outbox] : [reminders, outbox, held];
-  return paddedBase64Url(sha256(utf8Encode(JSON.stringify(parts))));
+  return fingerprintOfTexts(reminders.map(jsonText), outbox, held);
+}
+
+/**
+ * The fingerprint of the snapshot whose reminders have these texts: the hash of the text
+ * `JSON.stringify([reminders, outbox])` (with `held` third when there are some) writes, joined
+ * from the reminders' own texts.
+ */
+function fingerprintOfTexts(texts: readonly string[], outbox: readonly unknown[], held: readonly string[]): string {
+  const tail = held.length === 0 ? "" : `,${JSON.stringify(held)}`;
+  return paddedBase64Url(sha256(utf8Encode(`[[${texts.join(",")}],${JSON.stringify(outbox)}${tail}]`)));
+}
+
+/** A list element's text as `JSON.stringify` writes it inside a list. */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value) ?? "null";
+}
+
+interface ReadReminder {
+  readonly text: string;
+  readonly item: ReminderItem;
+  readonly at: Instant;
+}
+
+/** A missing or unreadable time reads as the clock's time: a record that may hold one is read again. */
+function tookClockTime(item: ReminderItem, at: Instant): boolean {
+  return item.createdAt.equals(at) || item.updatedAt.equals(at) || item.dateTime.equals(at);
 }

@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/react";
-import { Suspense, useState, type ReactNode } from "react";
+import { Component, StrictMode, Suspense, useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { lazyModule, lazyScreen, preloadLazyScreens } from "./lazy_screen";
 
@@ -79,6 +79,114 @@ describe("a screen whose code loads when needed", () => {
       await Promise.resolve();
     });
     expect(view.getByTestId("screen").textContent).toBe("again:0");
+  });
+});
+
+/** The failure state a screen's surroundings draw when it cannot be drawn. */
+class ScreenFailed extends Component<{ readonly children: ReactNode }, { readonly failed: string | null }> {
+  override state: { readonly failed: string | null } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown): { failed: string } {
+    return { failed: error instanceof Error ? error.message : String(error) };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed === null ? this.props.children : <p data-testid="failed">{this.state.failed}</p>;
+  }
+}
+
+/** Lets every settled fetch and the drawings React makes after it run their course. */
+async function settled(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+  });
+}
+
+describe("a screen whose code fetch failed while it was shown", () => {
+  const wrappers = [
+    ["a plain root", (element: ReactNode) => element],
+    ["strict mode", (element: ReactNode) => <StrictMode>{element}</StrictMode>],
+  ] as const;
+
+  /** One root in which the screen is opened and closed, as a route or sheet comes and goes; counts the failures its boundary caught. */
+  function surroundings(wrap: (element: ReactNode) => ReactNode, Screen: (props: { label: string }) => ReactNode) {
+    const caught: unknown[] = [];
+    // Each opening is a new boundary and a new showing, as a route layer keyed by its entry is.
+    const opened = (opening: number, parentDraw = 0) =>
+      wrap(
+        <div data-draw={parentDraw}>
+          <ScreenFailed key={opening}>{showing(<Screen label={`open${opening}`} />)}</ScreenFailed>
+        </div>,
+      );
+    const closed = () => wrap(<p data-testid="closed" />);
+    const view = render(closed(), { onCaughtError: (error) => caught.push(error) });
+    return { view, caught, opened, closed };
+  }
+
+  for (const [name, wrap] of wrappers) {
+    it(`${name}: shows the failure, then fetches again at the next opening and draws`, async () => {
+      const code = deferredCode();
+      const Screen = lazyScreen(code.load);
+      const { view, caught, opened, closed } = surroundings(wrap, Screen);
+
+      view.rerender(opened(1));
+      expect(view.queryByTestId("loading")).not.toBeNull();
+      expect(code.asked).toHaveLength(1);
+      act(() => code.asked[0]?.reject(new Error("offline")));
+      await settled();
+      expect(view.getByTestId("failed").textContent).toBe("offline");
+      expect(caught).toHaveLength(1);
+      expect(code.asked).toHaveLength(1);
+
+      view.rerender(closed());
+      view.rerender(opened(2));
+      expect(code.asked).toHaveLength(2);
+      expect(view.queryByTestId("loading")).not.toBeNull();
+      act(() => code.asked[1]?.resolve(Counter));
+      await settled();
+      expect(view.getByTestId("screen").textContent).toBe("open2:0");
+      expect(code.asked).toHaveLength(2);
+    });
+
+    it(`${name}: while the fetch keeps failing, fetches once per opening however often the failure is drawn`, async () => {
+      const fetched: number[] = [];
+      const Screen = lazyScreen<{ label: string }>(() => {
+        fetched.push(fetched.length + 1);
+        return Promise.reject(new Error("still offline"));
+      });
+      const { view, caught, opened, closed } = surroundings(wrap, Screen);
+
+      for (let opening = 1; opening <= 3; opening += 1) {
+        view.rerender(opened(opening));
+        await settled();
+        expect(view.getByTestId("failed").textContent).toBe("still offline");
+        // The failed opening drawn again by what is around it asks for nothing more.
+        for (let draw = 1; draw <= 3; draw += 1) view.rerender(opened(opening, draw));
+        await settled();
+        expect(fetched).toHaveLength(opening);
+        view.rerender(closed());
+      }
+      expect(caught).toHaveLength(3);
+    });
+  }
+
+  it("draws at the next opening without a fetch when the code came in meanwhile", async () => {
+    const code = deferredCode();
+    const Screen = lazyScreen(code.load);
+    const { view, opened, closed } = surroundings((element) => element, Screen);
+    view.rerender(opened(1));
+    act(() => code.asked[0]?.reject(new Error("offline")));
+    await settled();
+    expect(view.getByTestId("failed").textContent).toBe("offline");
+
+    const preloaded = Screen.preload();
+    code.asked[1]?.resolve(Counter);
+    await act(() => preloaded);
+    view.rerender(closed());
+    view.rerender(opened(2));
+    expect(view.queryByTestId("loading")).toBeNull();
+    expect(view.getByTestId("screen").textContent).toBe("open2:0");
+    expect(code.asked).toHaveLength(2);
   });
 });
 

@@ -52,6 +52,27 @@ export function authRedirect(status: AuthStatus, step: OnboardingStep, path: str
   }
 }
 
+/** Where a link handed over by the browser or the platform goes; undefined for the app's own locations. */
+function handedOverRoute(inputs: StartGateInputs, location: ParsedLocation): string | null | undefined {
+  // The browser hands the app's links over only as a fresh load of its handler page, so they
+  // arrive while the session is still being read; held there, the link would be lost at the
+  // session's page. The page goes on to the link it carries, which meets this gate in turn as
+  // if the platform had opened it.
+  if (location.scheme === null && location.path === WEB_LINK_PATH) return appSchemeLink(location.query.get("link"));
+  if (inputs.accepts(location)) {
+    inputs.quickEntry(location);
+    return "/home";
+  }
+  if (location.scheme === "quenlark" && location.host === "event") return EventShareLink.launchLocation(location) ?? "/home";
+  if (location.scheme === "quenlark" && location.host === "integrations" && location.path === "/google") {
+    const query: [string, string][] = [["result", location.query.get("result") ?? "error"]];
+    const flow = location.query.get("flow");
+    if (isGoogleFlowId(flow)) query.push(["flow", flow as string]);
+    return withQuery("/integrations/google", query);
+  }
+  return undefined;
+}
+
 /**
  * The start gate: before every navigation is shown, sends the user where the sign-in, the
  * onboarding, the consent and any pending link or focus request say. It decides at once, without
@@ -78,22 +99,8 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
   // is dropped, as every sign-in page is.
   let reloaded: { readonly text: string; readonly path: string } | null = null;
   return (location) => {
-    // The browser hands the app's links over only as a fresh load of its handler page, so they
-    // arrive while the session is still being read; held there, the link would be lost at the
-    // session's page. The page goes on to the link it carries, which meets this gate in turn as
-    // if the platform had opened it.
-    if (location.scheme === null && location.path === WEB_LINK_PATH) return appSchemeLink(location.query.get("link"));
-    if (inputs.accepts(location)) {
-      inputs.quickEntry(location);
-      return "/home";
-    }
-    if (location.scheme === "quenlark" && location.host === "event") return EventShareLink.launchLocation(location) ?? "/home";
-    if (location.scheme === "quenlark" && location.host === "integrations" && location.path === "/google") {
-      const query: [string, string][] = [["result", location.query.get("result") ?? "error"]];
-      const flow = location.query.get("flow");
-      if (isGoogleFlowId(flow)) query.push(["flow", flow as string]);
-      return withQuery("/integrations/google", query);
-    }
+    const handedOver = handedOverRoute(inputs, location);
+    if (handedOver !== undefined) return handedOver;
     const path = location.path;
     const status = inputs.authStatus();
     if (status === "unknown" && path === CALENDAR_RETURN_PATH) calendarReturn = location.text;

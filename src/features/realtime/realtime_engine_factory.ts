@@ -1,7 +1,7 @@
 /**
  * Builds the realtime engine for the voice session: the peer factory, the session client, a new
- * wait cue and a new telemetry from their factories, the app's voice-turn state machine, clock
- * and haptics from the container, and the session's hooks. The turn's language hint is read
+ * wait cue and a new telemetry from their factories, the clock and haptics from the container,
+ * and the session's hooks, among them the app's voice-turn state machine. The turn's language hint is read
  * over the container's conversation language with the app language, and the time zone is the
  * user profile's unless the session names one.
  */
@@ -9,10 +9,10 @@ import { ProviderNotBootstrappedError, type Ref } from "../../core/providers/ind
 import { cryptoRandomSource } from "../../core/utils/seeded_random";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import { appClockProvider } from "../../state/account_services";
 import { conversationLanguageProvider } from "../../state/conversation_language";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import { realtimeLanguageHint } from "./realtime_language";
 import { realtimePeerFactoryProvider } from "./realtime_peer";
 import { realtimeSessionClientProvider } from "./realtime_session_client";
@@ -28,6 +28,8 @@ export interface RealtimeEngineWiring {
   readonly adoptOperation: (operation: CaptureOperation) => void;
   readonly locale: string;
   readonly timeZone: string | null;
+  /** The app's voice-turn state machine, read when the engine is built; none in a bare container. */
+  readonly turns: () => VoiceRuntimeCoordinator | null;
 }
 
 /** A provider the start-up fills, or none in a bare container. */
@@ -58,7 +60,7 @@ export function realtimeEngineOf(ref: Ref, wiring: RealtimeEngineWiring): Realti
     // The session names no zone yet; the profile's zone is where "tomorrow" and "5 pm" are meant.
     timeZone: () => wiring.timeZone ?? filled(() => ref.read(userProvider.notifier).value.timezone),
     languageHint: (transcript) => ({ ...realtimeLanguageHint(conversation, transcript, locale) }),
-    turns: filled(() => ref.read(voiceTurnCoordinatorProvider)),
+    turns: wiring.turns(),
     haptics: filled(() => ref.read(hapticsProvider)),
   });
 }

@@ -3,9 +3,10 @@
  * realtime engine in both its modes and the GPT-live engine. Their code is loaded the first time
  * the voice session builds one of them, not before the first screen.
  */
-import type { Ref } from "../../core/providers/index";
+import { readIfBootstrapped, type Ref } from "../../core/providers/index";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { realtimeEngineOf } from "../realtime/engine/engine";
+import { voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 import { gptLiveEngineOf } from "./gpt_live_engine_factory";
 import type { VoiceEngineInputs } from "./voice_engine_factory";
@@ -17,7 +18,7 @@ export function voiceEngineOf(ref: Ref, inputs: VoiceEngineInputs): VoiceConvers
       return geminiLiveEngineOf(ref, inputs);
     case "realtimePexilClone":
     case "realtimeHybrid":
-      return realtimeEngineOf(ref, inputs);
+      return realtimeEngineOf(ref, { ...inputs, turns: () => readIfBootstrapped(() => ref.read(voiceTurnCoordinatorProvider), null) });
     case "gptLiveExperimental":
       return gptLiveEngineOf(ref, inputs);
     default:

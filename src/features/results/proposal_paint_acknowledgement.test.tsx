@@ -14,7 +14,7 @@ import { ScriptedPaintProbe } from "../../platform/node/paint_probe";
 import { operation, proposalJson, resultCardOverrides, ScriptedHome, SCENE_NOW_MS } from "../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ProposalVisibility } from "../../state/proposal_visibility";
-import { PaintProbeScope } from "./paint_observer";
+import { PaintProbeScope } from "../../core/widgets/paint_observer";
 import { ProductResultPaintAcknowledgement, ProposalPaintAcknowledgement } from "./proposal_paint_acknowledgement";
 
 const V2 = operation(proposalJson());

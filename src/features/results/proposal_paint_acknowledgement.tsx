@@ -5,7 +5,7 @@ import { runInMicrotask } from "../../core/utils/microtask";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { proposalVisibilityProvider } from "../home/providers/providers";
 import { identityOf, sameIdentity, type ProposalIdentity, type VisibilityCheck } from "../../state/proposal_visibility";
-import { PaintObserver, usePaintProbe, useRouteCurrent } from "./paint_observer";
+import { PaintObserver, usePaintProbe, useRouteCurrent } from "../../core/widgets/paint_observer";
 import { resultHomeCallsProvider } from "./result_card_providers";
 
 /**

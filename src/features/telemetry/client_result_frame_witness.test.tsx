@@ -15,7 +15,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { ScriptedPaintProbe } from "../../platform/node/paint_probe";
 import { appLifecycleProvider } from "../../state/account_services";
-import { PaintProbeScope } from "../results/paint_observer";
+import { PaintProbeScope } from "../../core/widgets/paint_observer";
 import { ClientOperationalEvents, ClientResultFrameWitness } from "./telemetry";
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import { ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 import { useAnimationsEnabled } from "../../core/widgets/frames/keep_alive_tab";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { PaintObserver, usePaintProbe, useRouteCurrent, type PaintedBox } from "../results/views/views";
+import { PaintObserver, usePaintProbe, useRouteCurrent, type PaintedBox } from "../../core/widgets/paint_observer";
 import { useContainer } from "../../core/providers/provider_scope";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { appLifecycleProvider } from "../../state/account_services";

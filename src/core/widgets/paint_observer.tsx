@@ -1,15 +1,17 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { useRouteContext, useRouteStatus } from "../../core/navigation/route_context";
+import { useRouteContext, useRouteStatus } from "../navigation/route_context";
 import { BrowserPaintProbe } from "../../platform/browser/paint_probe";
 import type { PaintProbe } from "../../platform/paint_probe";
-import type { VisibilityCheck } from "../../state/proposal_visibility";
-import "./result_turn_views.css";
+import "./paint_observer.css";
 
 /**
- * The one paint observer of the result views: every view that tells what the user has really seen
+ * The one paint observer of the screens: every view that tells what the user has really seen
  * of a result (the proposal and render acknowledgements, the result frame witness) watches its
  * box through it, over the paint probe port.
  */
+
+/** Asks, after the frame, whether the observed box is on the screen. */
+export type VisibilityCheck = () => boolean;
 
 let browserProbe: PaintProbe | null = null;
 const ProbeContext = createContext<PaintProbe | null>(null);

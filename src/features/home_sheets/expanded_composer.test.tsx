@@ -6,7 +6,7 @@ import { UserProfile } from "../../domain/models/user_profile";
 import { aiTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
 import { footerComposerBlockedProvider } from "../shell/footer_composer_gate";
-import { TextMeasurerScope } from "../shell/text_measurer_scope";
+import { TextMeasurerScope } from "../../core/widgets/text_measurer_scope";
 import { Actions, expandedComposerDirection, showExpandedComposer } from "./expanded_composer";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 

@@ -19,7 +19,7 @@ import { aiTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
 import { HINTS } from "../shell/shell";
 import { footerComposerBlockedProvider } from "../shell/footer/footer";
-import { useTextMeasurer } from "../shell/views/views";
+import { useTextMeasurer } from "../../core/widgets/text_measurer_scope";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { MANUAL_SHEET_SHAPE } from "./manual_fact_sheet";
 import { useFieldFocusAfterFrame } from "./sheet_frame";

@@ -9,7 +9,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import { trimText } from "../../domain/models/record_text";
 import { observeElementSize } from "../../platform/browser/canvas_host";
 import { COMPOSER_TEXT_SIZE, hintFitSize, needsShortHint } from "../../core/widgets/frames/bottom_nav_layout";
-import { useTextMeasurer } from "./text_measurer_scope";
+import { useTextMeasurer } from "../../core/widgets/text_measurer_scope";
 
 export const HINTS = {
   full: { en: "Start speaking now...", ar: "ابدأ بالحديث الآن..." },

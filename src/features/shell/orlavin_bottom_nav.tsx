@@ -33,7 +33,7 @@ import { InlineFooterInput } from "./inline_footer_input";
 import { SavedTabIcon } from "./saved_tab_icon";
 import { SpeakingFooter } from "./speaking_footer";
 import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach";
-import { useTextMeasurer } from "./text_measurer_scope";
+import { useTextMeasurer } from "../../core/widgets/text_measurer_scope";
 import "./orlavin_bottom_nav.css";
 
 const TEXTS = {

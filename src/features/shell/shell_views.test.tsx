@@ -14,7 +14,7 @@ import { OrlavinBottomNav, type OrlavinBottomNavProps } from "./orlavin_bottom_n
 import { RecordingClockScope } from "./recording_clock_scope";
 import { useBrowsingBottomInset, useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { SpeakingFooter, type SpeakingFooterProps } from "./speaking_footer";
-import { TextMeasurerScope } from "./text_measurer_scope";
+import { TextMeasurerScope } from "../../core/widgets/text_measurer_scope";
 
 function Screen({ dir = "ltr", keyboard = 0, width = 390, children }: { readonly dir?: "ltr" | "rtl"; readonly keyboard?: number; readonly width?: number; readonly children?: ReactNode }): ReactNode {
   return (

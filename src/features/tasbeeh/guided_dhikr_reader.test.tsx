@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { approximateTextMeasurer } from "../../platform/node/text_measure";
-import { TextMeasurerScope } from "../shell/text_measurer_scope";
+import { TextMeasurerScope } from "../../core/widgets/text_measurer_scope";
 import { GuidedDhikrReader, type GuidedDhikrReaderProps } from "./guided_dhikr_reader";
 
 afterEach(cleanup);

@@ -11,7 +11,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { useTextMeasurer } from "../shell/views/views";
+import { useTextMeasurer } from "../../core/widgets/text_measurer_scope";
 import { guidedCounterLayout, guidedTextLayout, SHORT_READER_HEIGHT } from "./guided_dhikr_layout";
 import "./guided_dhikr_reader.css";
 

@@ -22,7 +22,7 @@ import { appClockProvider, appLifecycleProvider, keyValuePreferencesProvider } f
 import { userProvider } from "../../state/user_notifier";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { TextMeasurerScope } from "../shell/text_measurer_scope";
+import { TextMeasurerScope } from "../../core/widgets/text_measurer_scope";
 import { GuidedDhikrScreen, openableSource, type GuidedDhikrScreenProps } from "./guided_dhikr_screen";
 import { guidedCheckpointKey, guidedCheckpointValue, GUIDED_ADVANCE_MS } from "./guided_dhikr_session";
 import { dhikrCollectionsProvider, tasbeehStoreProvider } from "./tasbeeh_providers";

@@ -12,7 +12,7 @@ import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import { cssColor } from "../../../core/theme/argb";
 import { Directionality } from "../../../core/widgets/text_direction";
 import { approximateTextMeasurer } from "../../../platform/node/text_measure";
-import { TextMeasurerScope } from "../../shell/text_measurer_scope";
+import { TextMeasurerScope } from "../../../core/widgets/text_measurer_scope";
 import { notesBullets } from "./appointment_notes";
 import { AppointmentNotesView, notesCounter, type AppointmentNotesViewProps } from "./appointment_notes_view";
 

@@ -13,7 +13,7 @@ import { useLayoutWidth } from "../../../core/widgets/layout_width";
 import { useTextDirection } from "../../../core/widgets/text_direction";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
-import { useTextMeasurer } from "../../shell/views/views";
+import { useTextMeasurer } from "../../../core/widgets/text_measurer_scope";
 import { BULLET_MARK_WIDTH, notesBullets, notesOverflow } from "./appointment_notes";
 import "./appointment_notes_view.css";
 

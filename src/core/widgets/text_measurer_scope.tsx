@@ -5,7 +5,7 @@ import type { TextMeasurer } from "../../platform/text_measure";
 const TextMeasurerContext = createContext<TextMeasurer | null>(null);
 let pageMeasurer: TextMeasurer | null = null;
 
-/** Hands a text measurer to the bar's views below (tests give a fixed one). */
+/** Hands a text measurer to the views below (tests give a fixed one). */
 export function TextMeasurerScope({ measurer, children }: { readonly measurer: TextMeasurer; readonly children?: ReactNode }): ReactNode {
   return <TextMeasurerContext.Provider value={measurer}>{children}</TextMeasurerContext.Provider>;
 }

@@ -1,5 +1,0 @@
-/**
- * The shell views other areas' screens show, apart from the area's contract so that a reader of
- * its tokens loads none of them.
- */
-export { useTextMeasurer } from "../text_measurer_scope";

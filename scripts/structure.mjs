@@ -526,7 +526,7 @@ export const STRUCTURE_GOALS = {
   voiceSessionProtectedMembers: 86,
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 0,
-  largestFeatureTangle: 21,
+  largestFeatureTangle: 20,
   featureDraftMapReads: 13,
   staticSingletonReads: 5,
 };

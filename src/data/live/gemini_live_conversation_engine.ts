@@ -197,7 +197,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get turnInProgress(): boolean {
-    return this.state.turnListening.turnInProgress();
+    return this.state.turnInProgress();
   }
 
   get waitingCue(): string | null {
@@ -275,15 +275,15 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   finishTurn(): Promise<void> {
-    return this.state.turnFinish.finishTurn();
+    return this.state.finishTurn();
   }
 
   finishAtRecordingLimit(): Promise<void> {
-    return this.state.turnFinish.finishAtRecordingLimit();
+    return this.state.finishAtRecordingLimit();
   }
 
   cancelTurn(): Promise<void> {
-    return this.state.turnCancel.cancelTurn();
+    return this.state.cancelTurn();
   }
 
   /**

@@ -16,6 +16,7 @@ export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
   replies: (up: SeamUpstreams) => ({
     completeTurn: (generation) => up.turnReopening.completeTurn(generation),
     blockAutoReopen: (reason) => up.turnReopening.blockAutoReopen(reason),
+    receivedResult: () => up.relayResults.receivedResult,
   }),
   bargeIn: (up: SeamUpstreams) => ({
     adoptTurn: (ticket) => up.turnTicket.adoptTurn(ticket),
@@ -27,6 +28,9 @@ export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
     open: (options) => up.sessions.open(options),
   }),
   presentation: (up: SeamUpstreams) => ({
+    stopWatching: () => {
+      up.turnListening.stopWatching();
+    },
     open: (options) => up.sessions.open(options),
     pause: () => up.sessions.pause(),
     touched: (operation) => up.sessions.touched(operation),

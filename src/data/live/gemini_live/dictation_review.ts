@@ -11,11 +11,19 @@ import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { trace } from "./engine_costs";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
+/** What the review of a dictation asks of the engine. */
+export interface DictationReviewDelegate {
+  /** The continuation watch of the turn just finished ends. */
+  stopWatching(): void;
+}
+
 export class DictationReview {
+  readonly #up: DictationReviewDelegate;
   readonly #engine: () => GeminiLiveState;
   readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">;
 
-  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">) {
+  constructor(delegate: DictationReviewDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">) {
+    this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
   }
@@ -28,7 +36,7 @@ export class DictationReview {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.cancel("transcript_review", false);
-    s.turnListening.stopWatching();
+    this.#up.stopWatching();
     const activity = s.turn.activity;
     const traceId = s.costs.productTraceId() ?? s.turn.turnId;
     const recognizedAt = this.#parts.clock.now();

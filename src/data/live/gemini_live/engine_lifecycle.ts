@@ -12,6 +12,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { voiceStages, trace } from "./engine_costs";
@@ -58,6 +59,16 @@ export interface LifecycleDelegate {
   admitLiveTurn(): boolean;
   /** A new session begins: the relay's session events start afresh. */
   sessionBegan(): void;
+  /** A new session begins: the relay intake forgets its fences and firsts. */
+  intakeBegan(): void;
+  /** Relay events wait behind a result's capture stop. */
+  eventsBehindCaptureStop(): boolean;
+  /** The continuation watch of the turn just finished ends. */
+  stopWatching(): void;
+  /** The finish's wait for the capture tail ends. */
+  releaseTailWait(): void;
+  /** What finalized the user's turn. */
+  finalizedBy(): VoiceTurnFinalizeReason;
 }
 
 /** What the session's lifecycle is built with. */
@@ -361,7 +372,7 @@ export class EngineLifecycle {
     const reason = options.reason ?? "client_end";
     s.publisher.showCapture("closed");
     s.micGate.dropKeptCapture();
-    s.turnFinish.releaseTailWait();
+    this.#delegate.releaseTailWait();
     this.#delegate.finishPermissionForeground(false);
     this.#lastEndReason = reason;
     s.welcomeListening.closed();
@@ -520,7 +531,7 @@ export class EngineLifecycle {
     s.phases.move({ kind: "sessionLost" });
     s._session = null;
     s.phases.move({ kind: "readyTaken" });
-    s.relayIntake.sessionBegan();
+    this.#delegate.intakeBegan();
     s.audioBuffer.resetSession();
     s.turn.reset();
     s.framePath.forgetFirstFrame();
@@ -540,7 +551,7 @@ export class EngineLifecycle {
     s.turn.dropCompletion();
     s.turn.dropParkedCompletion();
     s.cancel("budgetTicker");
-    s.turnListening.stopWatching();
+    this.#delegate.stopWatching();
     s.phases.move({ kind: "sessionLost" });
   }
 
@@ -548,7 +559,7 @@ export class EngineLifecycle {
   cancelTimers(): void {
     const s = this.#engine();
     s.replies.cancelReplies();
-    s.turnFinish.releaseTailWait();
+    this.#delegate.releaseTailWait();
     s.turnTicket.dropMicTruth();
     s.workWatch.clearHeldDecision();
     s.cancelAllBut(["greeting", "noOwner"]);
@@ -559,10 +570,10 @@ export class EngineLifecycle {
   unownedPendingDial(): boolean {
     const s = this.#engine();
     if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(this.#generation)) return false;
-    if (s.phases.turnFinalized && s.turnFinish.finalizedBy === "userDone") return false;
+    if (s.phases.turnFinalized && this.#delegate.finalizedBy() === "userDone") return false;
     const snapshot = this.#parts.outlets.snapshot;
-    if (snapshot.finishing && s.turnFinish.finalizedBy !== "captureLimit") return false;
-    if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;
+    if (snapshot.finishing && this.#delegate.finalizedBy() !== "captureLimit") return false;
+    if (s.processing.record !== null || this.#delegate.eventsBehindCaptureStop()) return false;
     const current = this.#parts.journal?.currentTurn ?? null;
     if (current !== null && current.userSent && current.capture === "sealed") return false;
     return true;

@@ -57,7 +57,7 @@ import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
 import { syncNativeClock } from "./native_clock";
 import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { EngineSeams } from "./seam_interfaces";
+import type { EngineSeams, SeamUpstreams } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
 import { BargeIn } from "./barge_in";
 import { DictationReview } from "./dictation_review";
@@ -138,6 +138,18 @@ export interface GeminiLiveEngineOptions {
   readonly lifecycle?: AppLifecycle | null;
   readonly network?: DeviceNetwork | null;
   readonly outcomes?: LiveOutcomePredicates | null;
+  /** Receives the concerns the state composed, once, at construction (a test's harness keeps them). */
+  readonly observeConcerns?: (concerns: ComposedConcerns) => void;
+}
+
+/** The concerns the state composes and keeps to itself, as its observer receives them. */
+export interface ComposedConcerns {
+  readonly relayIntake: RelayIntake;
+  readonly relayResults: RelayResults;
+  readonly backgroundTurns: BackgroundTurns;
+  readonly turnListening: TurnListening;
+  readonly turnCancel: TurnCancel;
+  readonly turnFinish: TurnFinish;
 }
 
 /**
@@ -265,15 +277,15 @@ export class GeminiLiveState {
   /** The microphone permission of an opening and its wait for the app to come back. */
   readonly #permission: MicrophonePermission;
   /** The end of a user turn on the engine's side and the continuation watch after it. */
-  readonly turnListening: TurnListening;
+  readonly #turnListening: TurnListening;
   /** The one intake of relay events and its fences. */
-  readonly relayIntake: RelayIntake;
+  readonly #relayIntake: RelayIntake;
   /** The relay's events that carry the server's work on a turn, and the saves being verified. */
-  readonly relayResults: RelayResults;
+  readonly #relayResults: RelayResults;
   /** The finish of the user's turn in each state of the session. */
-  readonly turnFinish: TurnFinish;
+  readonly #turnFinish: TurnFinish;
   /** The cancel of the user's turn and the wait for the relay's acknowledgement. */
-  readonly turnCancel: TurnCancel;
+  readonly #turnCancel: TurnCancel;
   /** The relay's session and word events. */
   readonly #relaySessionEvents: RelaySessionEvents;
   /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
@@ -285,7 +297,7 @@ export class GeminiLiveState {
   /** The facts of the turn under way, changed only through its transitions. */
   readonly turn = new TurnRecord();
   /** Older turns running in the background. */
-  readonly backgroundTurns: BackgroundTurns;
+  readonly #backgroundTurns: BackgroundTurns;
   /** The spoken prompts and their follow-up listening. */
   readonly prompts: Prompts;
   /** Local replies, cues and search speech. */
@@ -373,15 +385,20 @@ export class GeminiLiveState {
       socketUrl: options.socketUrl,
       playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
       delegate: {
-        cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome),
+        cancelDropped: (outcome) => this.#turnCancel.settleCancelAck(false, outcome),
         microphoneAllowed: () => this.#permission.microphoneAllowed(),
         finishPermissionForeground: (value) => this.#permission.finishPermissionForeground(value),
         admitLiveTurn: () => this.#admitLiveTurn(),
         sessionBegan: () => this.#relaySessionEvents.sessionBegan(),
+        intakeBegan: () => this.#relayIntake.sessionBegan(),
+        eventsBehindCaptureStop: () => this.#relayIntake.eventsBehindCaptureStop.length > 0,
+        stopWatching: () => this.#turnListening.stopWatching(),
+        releaseTailWait: () => this.#turnFinish.releaseTailWait(),
+        finalizedBy: () => this.#turnFinish.finalizedBy,
       },
       engine: () => this,
     });
-    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this, parts });
+    this.relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), engine: () => this, parts });
     this.costs = new EngineCosts({
       clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
@@ -424,23 +441,32 @@ export class GeminiLiveState {
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
     this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
     this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
-    this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
-    this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
-    this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
-    this.turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
-    this.turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
+    this.#turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
+    this.#relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
+    this.#relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
+    this.#turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
+    this.#turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
     this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this, parts);
     this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this);
     this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
     this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
-    this.backgroundTurns = new BackgroundTurns(() => this, parts);
-    this.prompts = new Prompts(seams.prompts(this), () => this, parts);
-    this.replies = new LocalReplies(seams.replies(this), () => this, parts);
-    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this, parts);
+    this.#backgroundTurns = new BackgroundTurns(() => this, parts);
+    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.turnReopening, sessions: this.sessions, relayRouting: this.relayRouting, relayResults: this.#relayResults };
+    this.prompts = new Prompts(seams.prompts(upstreams), () => this, parts);
+    this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
+    this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
     this.drafts = new Drafts(() => this, parts);
-    this.presentation = new SavePresentation(seams.presentation(this), () => this, parts);
-    this.#dictationReview = new DictationReview(() => this, parts);
+    this.presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
+    this.#dictationReview = new DictationReview({ stopWatching: () => this.#turnListening.stopWatching() }, () => this, parts);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
+    options.observeConcerns?.({
+      relayIntake: this.#relayIntake,
+      relayResults: this.#relayResults,
+      backgroundTurns: this.#backgroundTurns,
+      turnListening: this.#turnListening,
+      turnCancel: this.#turnCancel,
+      turnFinish: this.#turnFinish,
+    });
   }
 
   /** What the microphone gate asks of the engine. */
@@ -469,7 +495,7 @@ export class GeminiLiveState {
       armTurn: (reason) => this.turnTicket.armTurn(reason),
       closeTurnCapture: (reason) => this.turnTicket.closeTurnCapture(reason),
       captureOn: () => this.captureWindows.captureOn(),
-      resetTurn: () => this.turnListening.resetTurn(),
+      resetTurn: () => this.#turnListening.resetTurn(),
       readyBudgetLeft: () => this.relayRouting.readyBudgetLeft(),
       dialLinked: () => this.relayRouting.dialLinked(),
     };
@@ -479,11 +505,13 @@ export class GeminiLiveState {
   #framePathDelegate(): FramePathDelegate {
     return {
       fence: () => Object.fromEntries(this.coordinator.snapshotFence()),
+      sendTail: () => this.#turnFinish.sendTail,
+      classifyAfterPlayback: (frames, at) => this.#backgroundTurns.classifyAfterPlayback(frames, at),
       level: (level) => this.publisher.publish({ level }),
       // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
       floorLearnsQuietOnly: () => !this.phases.sessionReady || this._session?.voicePipelineMode === STANDARD_PIPELINE,
       failed: (code) => this.sessions.fail(code),
-      tailRefused: () => fireAndForget(this.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
+      tailRefused: () => fireAndForget(this.#turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
       windowFull: (windowId) => this.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
       captureProven: () => this.captureWindows.captureProven(),
       armHeartbeat: (ticket) => this.captureWindows.armHeartbeat(ticket),
@@ -505,7 +533,7 @@ export class GeminiLiveState {
       stageOpen: () => this.micGate.stageOpen("automatic", true),
       limitReached: () => {
         const relay = this.link.relay;
-        if (this.micGate.explicitSend) fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish");
+        if (this.micGate.explicitSend) fireAndForget(this.#turnFinish.finishAtRecordingLimit(), "recording limit finish");
         else if (this.facts.activityOpen && relay !== null) this.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
         else fireAndForget(this.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
       },
@@ -517,10 +545,12 @@ export class GeminiLiveState {
   /** What the user activity asks of the engine. */
   #userActivityDelegate(): UserActivityDelegate {
     return {
-      cancelSettledByNextTurn: () => this.turnCancel.settleCancelAck(false, "next_turn"),
-      discard: (relay, close) => this.turnFinish.discardTurn(relay, close),
-      finishAtLimit: () => fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish"),
-      stopWatching: () => this.turnListening.stopWatching(),
+      cancelSettledByNextTurn: () => this.#turnCancel.settleCancelAck(false, "next_turn"),
+      discard: (relay, close) => this.#turnFinish.discardTurn(relay, close),
+      finishAtLimit: () => fireAndForget(this.#turnFinish.finishAtRecordingLimit(), "recording limit finish"),
+      stopWatching: () => this.#turnListening.stopWatching(),
+      cancelAwaitingAck: () => this.#turnCancel.awaitingAck,
+      watching: () => this.#turnListening.watching,
     };
   }
 
@@ -529,7 +559,7 @@ export class GeminiLiveState {
     return {
       now: () => this.now(),
       waitingPromptPlays: () => this.phases.prompting && this._promptSource === WAITING_SOURCE,
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       armWaitingPrompt: () => this.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
       closeShadowCandidate: (at) => this.echoWatch.closeShadowCandidate(at),
       learnEchoReturn: () => this.echoWatch.learnEchoReturn(),
@@ -540,8 +570,10 @@ export class GeminiLiveState {
   #workWatchDelegate(): WorkWatchDelegate {
     return {
       now: () => this.now(),
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       rest: (reason) => fireAndForget(this.turnReopening.blockAutoReopen(reason), "empty turn rest"),
+      workEvidence: () => this.#relayIntake.workEvidenceFor,
+      verificationTurns: () => this.#relayResults.verificationTurns,
     };
   }
 
@@ -549,7 +581,7 @@ export class GeminiLiveState {
   #welcomeListeningDelegate(): WelcomeListeningDelegate {
     return {
       close: (reason) => this.sessions.close({ reason }),
-      cancelTurn: () => this.turnCancel.cancelTurn(),
+      cancelTurn: () => this.#turnCancel.cancelTurn(),
       bargeIn: (at) => this.bargeIn.bargeIn(at, { preReady: true }),
       armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
     };
@@ -576,14 +608,17 @@ export class GeminiLiveState {
   /** What the intake of relay events asks of the engine. */
   #relayIntakeDelegate(): RelayIntakeDelegate {
     return {
-      turnCancelled: (event) => this.turnCancel.onTurnCancelled(event),
+      turnCancelled: (event) => this.#turnCancel.onTurnCancelled(event),
       setupSent: (first) => this.relayRouting.logSetupSent(first),
       sessionEvent: (generation, event) => this.#relaySessionEvents.onSessionEvent(generation, event),
-      resultEvent: (generation, event, received) => this.relayResults.onResultEvent(generation, event, received),
+      resultEvent: (generation, event, received) => this.#relayResults.onResultEvent(generation, event, received),
       turnEvent: (generation, event, received) => {
         this.#relayTurnEvents.onTurnEvent(generation, event, received);
       },
       explicitReadTask: () => this.#relaySessionEvents.explicitReadTask,
+      isolate: (received) => this.#backgroundTurns.isolate(received),
+      cancelAwaitingAck: () => this.#turnCancel.awaitingAck,
+      holdDuringCancel: (generation, event) => this.#turnCancel.holdDuringCancel(generation, event),
     };
   }
 
@@ -591,7 +626,7 @@ export class GeminiLiveState {
   #relayResultsDelegate(): RelayResultsDelegate {
     return {
       rest: (reason) => this.turnReopening.blockAutoReopen(reason),
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       armSearchPrompt: () => this.bargeIn.armBargeIn("search_result"),
     };
   }
@@ -600,10 +635,12 @@ export class GeminiLiveState {
   #turnFinishDelegate(): TurnFinishDelegate {
     return {
       close: (reason) => this.sessions.close({ reason }),
-      cancelTurn: () => this.turnCancel.cancelTurn(),
+      cancelTurn: () => this.#turnCancel.cancelTurn(),
       rest: (reason) => this.sessions.rest(reason),
       armNoOwnerStop: (grace) => this.turnTicket.armNoOwnerStop(grace),
       blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+      startWatching: () => this.#turnListening.startWatching(),
+      stopWatching: () => this.#turnListening.stopWatching(),
     };
   }
 
@@ -612,7 +649,8 @@ export class GeminiLiveState {
     return {
       unownedPendingDial: () => this.sessions.unownedPendingDial(),
       close: (reason) => this.sessions.close({ reason }),
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
+      abortTail: () => this.#turnFinish.abortTail(),
     };
   }
 
@@ -625,6 +663,7 @@ export class GeminiLiveState {
       blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
       finishDictationReview: (generation, text) => this.#dictationReview.finishDictationReview(generation, text),
       originalRecordedAt: (turnId, live) => this.#dictationReview.originalRecordedAt(turnId, live),
+      finalizeHeldOnReady: (relay, readyAt) => this.#turnFinish.finalizeHeldOnReady(relay, readyAt),
     };
   }
 
@@ -646,6 +685,7 @@ export class GeminiLiveState {
       conversationEnded: (generation) => this.relayRouting.conversationEnded(generation),
       serverEnded: (generation, reason) => this.relayRouting.serverEnded(generation, reason),
       logConnectionIncident: (closed) => this.relayRouting.logConnectionIncident(closed),
+      cancelTurn: () => this.#turnCancel.cancelTurn(),
     };
   }
 
@@ -666,7 +706,7 @@ export class GeminiLiveState {
     return {
       current: (generation) => this.sessions.isCurrent(generation),
       failed: (code, httpStatus) => this.sessions.fail(code, httpStatus),
-      event: (generation, event) => this.relayIntake.onRelay(generation, event),
+      event: (generation, event) => this.#relayIntake.onRelay(generation, event),
       connected: () => {
         this.coordinator.cloudReadiness(this.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
         this.publisher.syncMic();
@@ -709,6 +749,26 @@ export class GeminiLiveState {
       playbackDrained: () => fireAndForget(this.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
       interrupted: () => this.sessions.close(),
     };
+  }
+
+  /** A user or assistant turn is under way. */
+  turnInProgress(): boolean {
+    return this.#turnListening.turnInProgress();
+  }
+
+  /** The user is done speaking: the turn is finished. */
+  finishTurn(): Promise<void> {
+    return this.#turnFinish.finishTurn();
+  }
+
+  /** The recording limit was reached: the turn is finished there. */
+  finishAtRecordingLimit(): Promise<void> {
+    return this.#turnFinish.finishAtRecordingLimit();
+  }
+
+  /** The user's turn is cancelled. */
+  cancelTurn(): Promise<void> {
+    return this.#turnCancel.cancelTurn();
   }
 
   /** The user threw the current dictation away. */

@@ -29,6 +29,7 @@ import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./barge_in";
 import type { OpenedActivity } from "./user_activity";
+import type { AfterPlaybackClass } from "./background_turns";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
@@ -84,6 +85,10 @@ export function rmsLevel(rms: number): number {
 
 /** What the frame path asks of the engine. */
 export interface FramePathDelegate {
+  /** The finish's pending send of the capture tail; none when no finish waits for it. */
+  sendTail(): (() => void) | null;
+  /** How speech just after the assistant's line is classed; none when it is not classed. */
+  classifyAfterPlayback(frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null;
   /** The coordinator's fence now, stamped on the hold's traces. */
   fence(): Record<string, number>;
   /** The floor learns only from frames that are not voiced (before ready, and on the standard pipeline). */
@@ -485,12 +490,12 @@ export class FramePath {
       if (!s.micGate.held) this.#noteLiveCapture();
     } else {
       s.micGate.keepEarlyFrame(frame);
-      if (s.turnFinish.sendTail === null) return;
+      if (this.#up.sendTail() === null) return;
     }
     if (s.micGate.isOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
     if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
-    if (s.turnFinish.sendTail !== null && s.micGate.isOpen && !s.micGate.held) {
+    if (this.#up.sendTail() !== null && s.micGate.isOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;
     }
@@ -504,7 +509,7 @@ export class FramePath {
 
   /** Runs a pending send tail at once. */
   flushSendTail(why: string): void {
-    const tail = this.#engine().turnFinish.sendTail;
+    const tail = this.#up.sendTail();
     if (tail === null) return;
     trace("SEND_TAIL_FLUSHED", { why });
     tail();
@@ -825,7 +830,7 @@ export class FramePath {
         if (s.phases.prompting) {
           this.#up.bargeIn(at);
         } else {
-          const afterPlayback = s.backgroundTurns.classifyAfterPlayback(event.preroll, at);
+          const afterPlayback = this.#up.classifyAfterPlayback(event.preroll, at);
           if (afterPlayback !== null) s.userActivity.noteBargeClass(afterPlayback);
         }
         this.#openActivity(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);

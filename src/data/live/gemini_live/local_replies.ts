@@ -20,6 +20,7 @@ import type { RelayAssistantTurnComplete } from "../relay_events";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { operationRef } from "./engine_snapshot";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { ReceivedResult } from "./relay_results";
 
 /** A reply clip still playing after this long is cut. */
 export const LOCAL_REPLY_DEADLINE_MS = 30_000;
@@ -40,6 +41,8 @@ export interface LocalRepliesDelegate {
   completeTurn(generation: number): Promise<void>;
   /** The microphone rests instead of reopening by itself. */
   blockAutoReopen(reason: string): Promise<void>;
+  /** The last result the relay sent, with its activity; none yet. */
+  receivedResult(): ReceivedResult | null;
 }
 
 export class LocalReplies {
@@ -250,7 +253,7 @@ export class LocalReplies {
 
   async #nothingToShow(): Promise<void> {
     const s = this.#engine();
-    const last = s.relayResults.receivedResult;
+    const last = this.#up.receivedResult();
     const received = last !== null && last.activity === s.turn.activity ? last.map : null;
     let parsed: CaptureOperation | null = null;
     if (received !== null) {

@@ -115,6 +115,12 @@ export interface RelayIntakeDelegate {
   turnEvent(generation: number, event: RelayEvent, received: RelayEvent): void;
   /** The activity whose results the device reads aloud on the user's explicit ask; none without one. */
   explicitReadTask(): number | null;
+  /** An older turn's event is set aside for the background; true when it was. */
+  isolate(received: RelayEvent): boolean;
+  /** A cancel waits for the relay's acknowledgement. */
+  cancelAwaitingAck(): boolean;
+  /** Holds an event of `generation` until the cancel's acknowledgement comes. */
+  holdDuringCancel(generation: number, event: RelayEvent): void;
 }
 
 export class RelayIntake {
@@ -178,7 +184,7 @@ export class RelayIntake {
       return;
     }
     s.link.heard(s.now());
-    if (s.backgroundTurns.isolate(received)) return;
+    if (this.#up.isolate(received)) return;
     let event = received instanceof RelayEnvelope ? received.event : received;
     const name = relayEventName(event);
     if (s.micGate.explicitSend && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
@@ -234,8 +240,8 @@ export class RelayIntake {
     if (s.turn.cancelledTurn !== s.turn.activity || s.facts.activityOpen) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
-    if (s.turnCancel.awaitingAck) {
-      s.turnCancel.holdDuringCancel(generation, received);
+    if (this.#up.cancelAwaitingAck()) {
+      this.#up.holdDuringCancel(generation, received);
       return false;
     }
     trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...this.#identity(), ...refOf(event) });

@@ -127,7 +127,7 @@ describe("operation results in branch order", () => {
       presented: 0,
       check: ({ h }) => {
         expect(h.state.turn.buttonEcho).toBeNull();
-        expect(h.state.relayResults.receivedResult).toBeNull();
+        expect(h.concerns.relayResults.receivedResult).toBeNull();
       },
     },
     {
@@ -183,7 +183,7 @@ describe("operation results in branch order", () => {
     const { h } = await answered();
     h.state.facts.setActivityOpen(true);
     const { RelayOperation } = await import("../relay_events");
-    h.state.relayResults.onResultEvent(h.state.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
+    h.concerns.relayResults.onResultEvent(h.state.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");
     expect(eventsOf(h, "TurnWithoutResult")).toEqual([]);
   });
@@ -232,7 +232,7 @@ describe("save verification", () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]?.saveReceipt?.verified).toBe(true);
     expect(h.state.turn.parkedCompletion).toBeNull();
-    expect(h.state.relayResults.verificationsPending).toBe(0);
+    expect(h.concerns.relayResults.verificationsPending).toBe(0);
     expect(h.state.turn.error).toBeNull();
     // The same save reported again is a duplicate now.
     relay.serverJson(frame(committedMap()));
@@ -271,7 +271,7 @@ describe("save verification", () => {
     expect(h.state.turn.error).toBe("errorRetry");
     expect(h.state.turn.parkedCompletion).toBeNull();
     expect(h.state.turn.pendingComplete?.terminal ?? null).toBeNull();
-    expect(h.state.relayResults.verificationsPending).toBe(0);
+    expect(h.concerns.relayResults.verificationsPending).toBe(0);
   });
 
   it.each([
@@ -289,7 +289,7 @@ describe("save verification", () => {
     await h.settle();
     expect(adopted.filter((operation) => operation.status === "committed")).toHaveLength(delivered ? 1 : 0);
     expect(h.trace.names().includes("SAVE_DELIVERED_AFTER_DROP")).toBe(delivered);
-    expect(h.state.relayResults.verificationsPending).toBe(0);
+    expect(h.concerns.relayResults.verificationsPending).toBe(0);
   });
 });
 

@@ -25,6 +25,7 @@ import {
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { LiveRelay } from "../live_relay";
 
 /** What the session and word events ask of the engine. */
 export interface RelaySessionEventsDelegate {
@@ -40,6 +41,8 @@ export interface RelaySessionEventsDelegate {
   finishDictationReview(generation: number, text: string): Promise<void>;
   /** When the capture of a reviewed turn was first recorded; none when unknown. */
   originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
+  /** A turn finalized before ready is sent on the ready `relay` at `readyAt`. */
+  finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void;
 }
 
 export class RelaySessionEvents {
@@ -148,7 +151,7 @@ export class RelaySessionEvents {
     const relay = s.link.relay;
     if (relay === null) return;
     if (s.phases.turnFinalized) {
-      s.turnFinish.finalizeHeldOnReady(relay, s.now());
+      this.#up.finalizeHeldOnReady(relay, s.now());
       return;
     }
     if (!event.activityManual) {

@@ -43,6 +43,8 @@ export interface RelayTurnEventsDelegate {
   serverEnded(generation: number, reason: string): Promise<void>;
   /** The connection's close is written to the incident log. */
   logConnectionIncident(closed: RelayClosed): void;
+  /** The user's turn is cancelled. */
+  cancelTurn(): Promise<void>;
 }
 
 export class RelayTurnEvents {
@@ -219,7 +221,7 @@ export class RelayTurnEvents {
       s.workWatch.workDone("no_speech");
       s.coordinator.processingFinished("no_speech");
       s.publisher.publish({ phase: "idle", level: 0, heard: "" });
-      fireAndForget(s.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
+      fireAndForget(this.#up.cancelTurn(), "quiet cancel of an empty turn");
       return;
     }
     if (event.fatal) {

@@ -31,6 +31,8 @@ const keyOf = (operation: CaptureOperation): OperationKey => ({ operationId: ope
 
 /** What the presentation of the greeting and of saves asks of the engine. */
 export interface SavePresentationDelegate {
+  /** The continuation watch of the turn just finished ends. */
+  stopWatching(): void;
   /** Opens a session (here the greeting's local listening without the relay). */
   open(options: OpenSessionOptions): Promise<void>;
   /** Stops the turn and the assistant's playback; the session stays. */
@@ -204,7 +206,7 @@ export class SavePresentation {
     try {
       s.phases.move({ kind: "readyTaken" });
       s.cancel("listeningWatch");
-      s.turnListening.stopWatching();
+      this.#up.stopWatching();
       s.turn.flush();
       if (s.turn.open) {
         s.turn.markCutShort();

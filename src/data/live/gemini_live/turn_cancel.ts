@@ -21,6 +21,8 @@ export interface TurnCancelDelegate {
   close(reason: string): Promise<void>;
   /** A result held during the cancel is handled now, as if it had just come. */
   handle(generation: number, event: RelayEvent): void;
+  /** A send waiting for its capture tail is released without finishing the turn. */
+  abortTail(): void;
 }
 
 export class TurnCancel {
@@ -63,7 +65,7 @@ export class TurnCancel {
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
   #abortFinishTail(): void {
-    this.#engine().turnFinish.abortTail();
+    this.#up.abortTail();
   }
 
   /** The user's cancel tap. */

@@ -46,6 +46,10 @@ export interface TurnFinishDelegate {
   armNoOwnerStop(grace: number): void;
   /** The microphone does not reopen by itself after the turn, for `reason`. */
   blockAutoReopen(reason: string): Promise<void>;
+  /** The continuation watch starts: a new activity continues the turn just finished. */
+  startWatching(): void;
+  /** The continuation watch ends. */
+  stopWatching(): void;
 }
 
 export class TurnFinish {
@@ -258,7 +262,7 @@ export class TurnFinish {
     this.#parts.outlets.emit(new UserTurnFinalized(by));
     if (s.facts.isDuplex()) {
       this.#thinking();
-      s.turnListening.startWatching();
+      this.#up.startWatching();
       return;
     }
     const generation = s.sessions.generation;
@@ -333,7 +337,7 @@ export class TurnFinish {
     s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     s.cancel("taskDeadline");
-    s.turnListening.stopWatching();
+    this.#up.stopWatching();
     s.cancel("listeningWatch");
     relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
     traceStage("turn_discarded", undefined, { turnId: s.turn.turnId, oncePerTurn: true });

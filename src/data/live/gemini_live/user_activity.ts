@@ -123,6 +123,10 @@ export interface UserActivityDelegate {
   finishAtLimit(): void;
   /** A new activity or a finished turn ends the continuation watch. */
   stopWatching(): void;
+  /** A cancel waits for the relay's acknowledgement. */
+  cancelAwaitingAck(): boolean;
+  /** The continuation watch of the turn just finished is on. */
+  watching(): boolean;
 }
 
 /** The waiting cue a turn starts with, and the one it becomes once a list is dictated. */
@@ -429,9 +433,9 @@ export class UserActivity {
     s.cancel("workNudge");
     s.workWatch.activityOpened();
     s.turn.cancelSettled();
-    if (s.turnCancel.awaitingAck) this.#up.cancelSettledByNextTurn();
+    if (this.#up.cancelAwaitingAck()) this.#up.cancelSettledByNextTurn();
     s.framePath.forgetFinalizeSentStage();
-    const continuing = s.turnListening.watching;
+    const continuing = this.#up.watching();
     this.#up.stopWatching();
     const bargeClass = this.takeBargeClass();
     const context = this.#turnContext();

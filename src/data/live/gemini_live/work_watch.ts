@@ -43,6 +43,10 @@ export interface WorkWatchDelegate {
   handle(generation: number, event: RelayEvent): void;
   /** Nothing was said in the turn: it rests for `reason` and does not reopen by itself. */
   rest(reason: string): void;
+  /** The session generation and activity whose work the relay showed; none yet. */
+  workEvidence(): { readonly generation: number; readonly activity: number } | null;
+  /** The turns whose saves are being verified, by operation. */
+  verificationTurns(): ReadonlyMap<string, { readonly generation: number; readonly activity: number }>;
 }
 
 /** A result parked while the user was still speaking. */
@@ -245,7 +249,7 @@ export class WorkWatch {
 
   #workHadWords(): boolean {
     const s = this.#engine();
-    const evidence = s.relayIntake.workEvidenceFor;
+    const evidence = this.#up.workEvidence();
     return evidence !== null && evidence.generation === s.sessions.generation && evidence.activity === s.turn.activity;
   }
 
@@ -388,7 +392,7 @@ export class WorkWatch {
       this.replayCompleted(received);
       return true;
     }
-    for (const turn of s.relayResults.verificationTurns.values()) {
+    for (const turn of this.#up.verificationTurns().values()) {
       if (turn.generation === generation && turn.activity === activity) {
         s.turn.completionParked({ generation, activity, event });
         return true;

@@ -205,7 +205,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get holdsIdleRelay(): boolean {
-    return this.state.relayRouting.holdsIdleRelay();
+    return this.state.holdsIdleRelay();
   }
 
   get currentTurnHeard(): string {

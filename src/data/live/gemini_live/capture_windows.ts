@@ -54,6 +54,8 @@ export interface CaptureWindowsDelegate {
   live(): void;
   /** The capture could not be made to work: the session fails with `code`. */
   failed(code: string): void;
+  /** The home welcome's local listening was asked for and is open. */
+  localListening(): boolean;
 }
 
 export interface CaptureWindowsOptions {
@@ -388,7 +390,7 @@ export class CaptureWindows {
     if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
     this.native(windowId);
     if (s.micGate.isOpen && s.publisher.captureState === "localOpening") {
-      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s.welcomeListening.requested && s.welcomeListening.open ? "localListening" : "remoteStarting");
+      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : this.#up.localListening() ? "localListening" : "remoteStarting");
     }
     s.publisher.syncMic();
     this.recoveryEnded();

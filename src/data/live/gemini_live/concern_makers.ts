@@ -28,6 +28,9 @@ export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
     open: (options) => up.sessions.open(options),
   }),
   presentation: (up: SeamUpstreams) => ({
+    requestWelcomeListening: () => {
+      up.welcomeListening.request();
+    },
     stopWatching: () => {
       up.turnListening.stopWatching();
     },

@@ -69,6 +69,16 @@ export interface LifecycleDelegate {
   releaseTailWait(): void;
   /** What finalized the user's turn. */
   finalizedBy(): VoiceTurnFinalizeReason;
+  /** The link answers to the dial of the current session. */
+  dialLinked(): boolean;
+  /** The deadline for the relay's ready of `generation` is armed. */
+  armReadyDeadline(generation: number): void;
+  /** The home welcome asked for local listening. */
+  welcomeRequested(): boolean;
+  /** Welcome listening opens for `generation`; false when the opening went no further. */
+  welcomeListenOpen(generation: number): Promise<boolean>;
+  /** The session closed: welcome listening ends. */
+  welcomeClosed(): void;
 }
 
 /** What the session's lifecycle is built with. */
@@ -213,7 +223,7 @@ export class EngineLifecycle {
     if (this.#active() || this.#disposed) return;
     s.micGate.takeProtection();
     s.publisher.showCapture("localOpening");
-    const linked = s.relayRouting.dialLinked();
+    const linked = this.#delegate.dialLinked();
     s.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
     if (explicitIntent) s.micGate.noteLinkAtTap(linked);
     if (linked) {
@@ -224,15 +234,15 @@ export class EngineLifecycle {
     s.phases.move({ kind: "converse" });
     if (explicitIntent) s.micGate.reserveBufferedCapture();
     s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
-    if (startTransport) s.relayRouting.armReadyDeadline(generation);
+    if (startTransport) this.#delegate.armReadyDeadline(generation);
     const allowed = await this.#delegate.microphoneAllowed();
     if (!this.isCurrent(generation)) return;
     if (!allowed) {
       this.fail("microphone_denied");
       return;
     }
-    if (startTransport) s.relayRouting.armReadyDeadline(generation);
-    if (!startTransport && s.welcomeListening.requested && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
+    if (startTransport) this.#delegate.armReadyDeadline(generation);
+    if (!startTransport && this.#delegate.welcomeRequested() && !(await this.#delegate.welcomeListenOpen(generation))) return;
     if (!this.isCurrent(generation)) return;
     if (startTransport) s.link.startDial(generation);
     if (!(await this.#startAudioFor(generation))) return;
@@ -297,11 +307,11 @@ export class EngineLifecycle {
       s.cancel("workNudge");
       s.processing.endWaitingCuePrompt();
       s.turn.tapped(s.now());
-      if (s.relayRouting.dialLinked()) s.micGate.reserveBufferedCapture();
+      if (this.#delegate.dialLinked()) s.micGate.reserveBufferedCapture();
       const generation = this.#generation;
       await s.nativeAudio.reconcile();
       if (this.#disposed || !this.isCurrent(generation)) return;
-      if (s.relayRouting.dialLinked() && s.nativeAudio.running) {
+      if (this.#delegate.dialLinked() && s.nativeAudio.running) {
         trace("MIC_TAP", s.coordinator.snapshotFence());
         s.micGate.noteLinkAtTap(true);
         s.micGate.stageOpen("tap", true);
@@ -375,7 +385,7 @@ export class EngineLifecycle {
     this.#delegate.releaseTailWait();
     this.#delegate.finishPermissionForeground(false);
     this.#lastEndReason = reason;
-    s.welcomeListening.closed();
+    this.#delegate.welcomeClosed();
     const closed = this.#generation + 1;
     this.#generation = closed;
     s.micGate.supersede();
@@ -418,14 +428,14 @@ export class EngineLifecycle {
   /** Dials without opening the microphone (to warm the session). */
   connect(): Promise<void> {
     const s = this.#engine();
-    if (this.#disposed || s.relayRouting.dialLinked()) return Promise.resolve();
+    if (this.#disposed || this.#delegate.dialLinked()) return Promise.resolve();
     if (this.#active()) {
       s.link.startDial(this.#generation);
       return Promise.resolve();
     }
     const generation = this.begin(null);
     s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
-    s.relayRouting.armReadyDeadline(generation);
+    this.#delegate.armReadyDeadline(generation);
     s.link.startDial(generation);
     return Promise.resolve();
   }
@@ -608,7 +618,7 @@ export class EngineLifecycle {
   async reconnectTransport(): Promise<boolean> {
     const s = this.#engine();
     await this.connect();
-    if (s.phases.sessionReady && s.relayRouting.dialLinked()) return true;
+    if (s.phases.sessionReady && this.#delegate.dialLinked()) return true;
     if (this.#disposed || this.#parts.outlets.snapshot.readiness === "failed") return false;
     const generation = this.#generation;
     const answer = await atMost(this.#parts.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);

@@ -150,6 +150,9 @@ export interface ComposedConcerns {
   readonly turnListening: TurnListening;
   readonly turnCancel: TurnCancel;
   readonly turnFinish: TurnFinish;
+  readonly turnReopening: TurnReopening;
+  readonly welcomeListening: WelcomeListening;
+  readonly relayRouting: RelayRouting;
 }
 
 /**
@@ -251,7 +254,7 @@ export class GeminiLiveState {
   /** The turn's costs, the latency samples and the identity traces carry. */
   readonly costs: EngineCosts;
   /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
-  readonly relayRouting: RelayRouting;
+  readonly #relayRouting: RelayRouting;
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -273,7 +276,7 @@ export class GeminiLiveState {
   /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
   readonly workWatch: WorkWatch;
   /** Welcome listening's local speech checks. */
-  readonly welcomeListening: WelcomeListening;
+  readonly #welcomeListening: WelcomeListening;
   /** The microphone permission of an opening and its wait for the app to come back. */
   readonly #permission: MicrophonePermission;
   /** The end of a user turn on the engine's side and the continuation watch after it. */
@@ -291,7 +294,7 @@ export class GeminiLiveState {
   /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
   readonly turnTicket: TurnTicket;
   /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
-  readonly turnReopening: TurnReopening;
+  readonly #turnReopening: TurnReopening;
   /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
   readonly #relayTurnEvents: RelayTurnEvents;
   /** The facts of the turn under way, changed only through its transitions. */
@@ -395,10 +398,15 @@ export class GeminiLiveState {
         stopWatching: () => this.#turnListening.stopWatching(),
         releaseTailWait: () => this.#turnFinish.releaseTailWait(),
         finalizedBy: () => this.#turnFinish.finalizedBy,
+        dialLinked: () => this.#relayRouting.dialLinked(),
+        armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
+        welcomeRequested: () => this.#welcomeListening.requested,
+        welcomeListenOpen: (generation) => this.#welcomeListening.welcomeListenOpen(generation),
+        welcomeClosed: () => this.#welcomeListening.closed(),
       },
       engine: () => this,
     });
-    this.relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), engine: () => this, parts });
+    this.#relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), engine: () => this, parts });
     this.costs = new EngineCosts({
       clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
@@ -422,7 +430,7 @@ export class GeminiLiveState {
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
-      dialUrl: () => this.relayRouting.dialUrl(),
+      dialUrl: () => this.#relayRouting.dialUrl(),
       phases: this.phases,
       delegate: this.#relayLinkDelegate(),
     });
@@ -439,7 +447,7 @@ export class GeminiLiveState {
     this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this, parts);
     this.processing = new Processing(this.#processingDelegate(), () => this, parts);
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
-    this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
+    this.#welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
     this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
     this.#turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
     this.#relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
@@ -448,10 +456,10 @@ export class GeminiLiveState {
     this.#turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
     this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this, parts);
     this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this);
-    this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
+    this.#turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
     this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
     this.#backgroundTurns = new BackgroundTurns(() => this, parts);
-    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.turnReopening, sessions: this.sessions, relayRouting: this.relayRouting, relayResults: this.#relayResults };
+    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening };
     this.prompts = new Prompts(seams.prompts(upstreams), () => this, parts);
     this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
     this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
@@ -466,12 +474,16 @@ export class GeminiLiveState {
       turnListening: this.#turnListening,
       turnCancel: this.#turnCancel,
       turnFinish: this.#turnFinish,
+      turnReopening: this.#turnReopening,
+      welcomeListening: this.#welcomeListening,
+      relayRouting: this.#relayRouting,
     });
   }
 
   /** What the microphone gate asks of the engine. */
   #micGateDelegate(): MicrophoneGateDelegate {
     return {
+      localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
       now: () => this.now(),
       greetingDuplex: () => this.presentation.greetingDuplex,
       holding: (why) => this.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
@@ -490,14 +502,14 @@ export class GeminiLiveState {
       },
       failed: (code) => this.sessions.fail(code),
       explicitSendOpened: (relay) => this.userActivity.openUserActivity(relay, [], this.now()),
-      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
-      watchListening: (generation) => this.turnReopening.watchListening(generation),
+      listening: (generation, automatic) => this.#turnReopening.listening(generation, automatic),
+      watchListening: (generation) => this.#turnReopening.watchListening(generation),
       armTurn: (reason) => this.turnTicket.armTurn(reason),
       closeTurnCapture: (reason) => this.turnTicket.closeTurnCapture(reason),
       captureOn: () => this.captureWindows.captureOn(),
       resetTurn: () => this.#turnListening.resetTurn(),
-      readyBudgetLeft: () => this.relayRouting.readyBudgetLeft(),
-      dialLinked: () => this.relayRouting.dialLinked(),
+      readyBudgetLeft: () => this.#relayRouting.readyBudgetLeft(),
+      dialLinked: () => this.#relayRouting.dialLinked(),
     };
   }
 
@@ -515,7 +527,7 @@ export class GeminiLiveState {
       windowFull: (windowId) => this.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
       captureProven: () => this.captureWindows.captureProven(),
       armHeartbeat: (ticket) => this.captureWindows.armHeartbeat(ticket),
-      localSpeech: (frame) => this.welcomeListening.observeLocalSpeech(frame),
+      localSpeech: (frame) => this.#welcomeListening.observeLocalSpeech(frame),
       bargeIn: (at, options) => this.bargeIn.bargeIn(at, options),
       echo: (frame, at) => this.echoWatch.observeEcho(frame, at),
       activityHeard: (relay, preroll, at) => this.userActivity.beginUserActivity(relay, preroll, at),
@@ -535,10 +547,11 @@ export class GeminiLiveState {
         const relay = this.link.relay;
         if (this.micGate.explicitSend) fireAndForget(this.#turnFinish.finishAtRecordingLimit(), "recording limit finish");
         else if (this.facts.activityOpen && relay !== null) this.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
-        else fireAndForget(this.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
+        else fireAndForget(this.#turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
       },
-      live: () => this.turnReopening.watchListening(this.sessions.generation),
+      live: () => this.#turnReopening.watchListening(this.sessions.generation),
       failed: (code) => this.sessions.fail(code),
+      localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
     };
   }
 
@@ -571,7 +584,7 @@ export class GeminiLiveState {
     return {
       now: () => this.now(),
       handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
-      rest: (reason) => fireAndForget(this.turnReopening.blockAutoReopen(reason), "empty turn rest"),
+      rest: (reason) => fireAndForget(this.#turnReopening.blockAutoReopen(reason), "empty turn rest"),
       workEvidence: () => this.#relayIntake.workEvidenceFor,
       verificationTurns: () => this.#relayResults.verificationTurns,
     };
@@ -583,7 +596,7 @@ export class GeminiLiveState {
       close: (reason) => this.sessions.close({ reason }),
       cancelTurn: () => this.#turnCancel.cancelTurn(),
       bargeIn: (at) => this.bargeIn.bargeIn(at, { preReady: true }),
-      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+      armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
     };
   }
 
@@ -595,8 +608,8 @@ export class GeminiLiveState {
       stillCurrent: (generation) => this.sessions.isCurrent(generation) && !this.sessions.disposed,
       sessionReady: () => this.phases.sessionReady,
       cancelReadyDeadline: () => this.cancel("readyDeadline"),
-      dialLinked: () => this.relayRouting.dialLinked(),
-      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+      dialLinked: () => this.#relayRouting.dialLinked(),
+      armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
     };
   }
 
@@ -609,7 +622,7 @@ export class GeminiLiveState {
   #relayIntakeDelegate(): RelayIntakeDelegate {
     return {
       turnCancelled: (event) => this.#turnCancel.onTurnCancelled(event),
-      setupSent: (first) => this.relayRouting.logSetupSent(first),
+      setupSent: (first) => this.#relayRouting.logSetupSent(first),
       sessionEvent: (generation, event) => this.#relaySessionEvents.onSessionEvent(generation, event),
       resultEvent: (generation, event, received) => this.#relayResults.onResultEvent(generation, event, received),
       turnEvent: (generation, event, received) => {
@@ -625,7 +638,7 @@ export class GeminiLiveState {
   /** What the relay's results ask of the engine. */
   #relayResultsDelegate(): RelayResultsDelegate {
     return {
-      rest: (reason) => this.turnReopening.blockAutoReopen(reason),
+      rest: (reason) => this.#turnReopening.blockAutoReopen(reason),
       handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       armSearchPrompt: () => this.bargeIn.armBargeIn("search_result"),
     };
@@ -638,7 +651,7 @@ export class GeminiLiveState {
       cancelTurn: () => this.#turnCancel.cancelTurn(),
       rest: (reason) => this.sessions.rest(reason),
       armNoOwnerStop: (grace) => this.turnTicket.armNoOwnerStop(grace),
-      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+      blockAutoReopen: (reason) => this.#turnReopening.blockAutoReopen(reason),
       startWatching: () => this.#turnListening.startWatching(),
       stopWatching: () => this.#turnListening.stopWatching(),
     };
@@ -658,12 +671,13 @@ export class GeminiLiveState {
   #relaySessionEventsDelegate(): RelaySessionEventsDelegate {
     return {
       failed: (code) => this.sessions.fail(code),
-      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
-      owedTurn: (generation, automatic) => this.turnReopening.owedTurn(generation, automatic),
-      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+      listening: (generation, automatic) => this.#turnReopening.listening(generation, automatic),
+      owedTurn: (generation, automatic) => this.#turnReopening.owedTurn(generation, automatic),
+      blockAutoReopen: (reason) => this.#turnReopening.blockAutoReopen(reason),
       finishDictationReview: (generation, text) => this.#dictationReview.finishDictationReview(generation, text),
       originalRecordedAt: (turnId, live) => this.#dictationReview.originalRecordedAt(turnId, live),
       finalizeHeldOnReady: (relay, readyAt) => this.#turnFinish.finalizeHeldOnReady(relay, readyAt),
+      welcomeRequested: () => this.#welcomeListening.requested,
     };
   }
 
@@ -682,10 +696,12 @@ export class GeminiLiveState {
     return {
       directLiveAgent: () => this.#directLiveAgent,
       failed: (code) => this.sessions.fail(code),
-      conversationEnded: (generation) => this.relayRouting.conversationEnded(generation),
-      serverEnded: (generation, reason) => this.relayRouting.serverEnded(generation, reason),
-      logConnectionIncident: (closed) => this.relayRouting.logConnectionIncident(closed),
+      conversationEnded: (generation) => this.#relayRouting.conversationEnded(generation),
+      serverEnded: (generation, reason) => this.#relayRouting.serverEnded(generation, reason),
+      logConnectionIncident: (closed) => this.#relayRouting.logConnectionIncident(closed),
       cancelTurn: () => this.#turnCancel.cancelTurn(),
+      completeTurn: (generation) => this.#turnReopening.completeTurn(generation),
+      armDrainFallback: (generation) => this.#turnReopening.armDrainFallback(generation),
     };
   }
 
@@ -746,7 +762,7 @@ export class GeminiLiveState {
       duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
       micMayHaveChanged: () => this.publisher.syncMic(),
       failed: (code) => this.sessions.fail(code),
-      playbackDrained: () => fireAndForget(this.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
+      playbackDrained: () => fireAndForget(this.#turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
       interrupted: () => this.sessions.close(),
     };
   }
@@ -764,6 +780,11 @@ export class GeminiLiveState {
   /** The recording limit was reached: the turn is finished there. */
   finishAtRecordingLimit(): Promise<void> {
     return this.#turnFinish.finishAtRecordingLimit();
+  }
+
+  /** A relay of the current generation with no dial in flight. */
+  holdsIdleRelay(): boolean {
+    return this.#relayRouting.holdsIdleRelay();
   }
 
   /** The user's turn is cancelled. */

@@ -64,6 +64,8 @@ const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
 
 /** What the gate asks of the engine. */
 export interface MicrophoneGateDelegate {
+  /** The home welcome's local listening was asked for and is open. */
+  localListening(): boolean;
   /** Monotonic milliseconds now. */
   now(): number;
   /** A greeting plays duplex now: its audio holds the microphone only when forced. */
@@ -503,7 +505,7 @@ export class MicrophoneGate {
     const s = this.#engine();
     if (!s.captureWindows.nativeMatches) return "localOpening";
     if (s.phases.sessionReady) return "remoteListening";
-    if (s.welcomeListening.requested && s.welcomeListening.open) {
+    if (this.#up.localListening()) {
       const dialled = s.link.dialledFor(generation);
       if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
     }

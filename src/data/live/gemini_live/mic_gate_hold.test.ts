@@ -32,6 +32,7 @@ function gateRig(options: { readonly greetingDuplex?: boolean } = {}) {
       resetTurn: unexpected,
       readyBudgetLeft: unexpected,
       dialLinked: unexpected,
+      localListening: unexpected,
     },
   });
   return { gate, told, released, clock };

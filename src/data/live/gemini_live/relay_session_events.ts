@@ -43,6 +43,8 @@ export interface RelaySessionEventsDelegate {
   originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
   /** A turn finalized before ready is sent on the ready `relay` at `readyAt`. */
   finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void;
+  /** The home welcome asked for local listening. */
+  welcomeRequested(): boolean;
 }
 
 export class RelaySessionEvents {
@@ -112,7 +114,7 @@ export class RelaySessionEvents {
       boundedTasks: event.boundedTasks,
       taskAdmission: event.taskAdmission,
     });
-    if (s.welcomeListening.requested && !(event.activityManual && event.localVoice)) {
+    if (this.#up.welcomeRequested() && !(event.activityManual && event.localVoice)) {
       this.#up.failed("automatic_voice_unsupported");
       return;
     }

@@ -45,6 +45,10 @@ export interface RelayTurnEventsDelegate {
   logConnectionIncident(closed: RelayClosed): void;
   /** The user's turn is cancelled. */
   cancelTurn(): Promise<void>;
+  /** The assistant's turn of `generation` is complete: the relay hears of it, then the microphone reopens or rests. */
+  completeTurn(generation: number): Promise<void>;
+  /** The completion of `generation` waits for the playback to drain, with a fallback. */
+  armDrainFallback(generation: number): void;
 }
 
 export class RelayTurnEvents {
@@ -145,8 +149,8 @@ export class RelayTurnEvents {
     if (s.workWatch.parkCompletion(generation, event, received)) return;
     s.turn.completionArrived(event);
     if (this.#localVoice()) this.#completeLocalTurn(generation, event);
-    else if (!s.turn.audio || s.turn.playbackIdle) fireAndForget(s.turnReopening.completeTurn(generation), "assistant turn completion");
-    else s.turnReopening.armDrainFallback(generation);
+    else if (!s.turn.audio || s.turn.playbackIdle) fireAndForget(this.#up.completeTurn(generation), "assistant turn completion");
+    else this.#up.armDrainFallback(generation);
   }
 
   /** A turn the device voiced itself completes once its local reply is done. */

@@ -73,7 +73,7 @@ describe("the greeting", () => {
     player.last.complete(true);
     expect(await greeting).toBe(true);
     expect(h.state.presentation.greetingDuplex).toBe(false);
-    expect(h.state.welcomeListening.requested).toBe(true);
+    expect(h.concerns.welcomeListening.requested).toBe(true);
     expect(h.state.micGate.isOpen).toBe(true);
     expect(duplexCalls(h).slice(-2), "on for the greeting, then the session's own").toEqual([true, false]);
     expect(h.trace.events("AUTO_HOME_WELCOME_SKIPPED")).toEqual([]);

@@ -31,6 +31,8 @@ const keyOf = (operation: CaptureOperation): OperationKey => ({ operationId: ope
 
 /** What the presentation of the greeting and of saves asks of the engine. */
 export interface SavePresentationDelegate {
+  /** The home welcome asks for local listening before the relay. */
+  requestWelcomeListening(): void;
   /** The continuation watch of the turn just finished ends. */
   stopWatching(): void;
   /** Opens a session (here the greeting's local listening without the relay). */
@@ -84,7 +86,7 @@ export class SavePresentation {
   async playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
     const s = this.#engine();
     this.#greetingDuplex = true;
-    s.welcomeListening.request();
+    this.#up.requestWelcomeListening();
     try {
       await this.#up.open({ explicitIntent: false, bufferAutomatic: true, startTransport: false });
     } catch (error) {

@@ -10,6 +10,7 @@ import type { RelayResults } from "./relay_results";
 import type { TurnListening } from "./turn_listening";
 import type { TurnReopening } from "./turn_reopening";
 import type { TurnTicket } from "./turn_ticket";
+import type { WelcomeListening } from "./welcome_listening";
 import type { LocalRepliesDelegate } from "./local_replies";
 import type { PromptsDelegate } from "./prompts";
 import type { SavePresentationDelegate } from "./save_presentation";
@@ -31,7 +32,7 @@ export interface ShownProposal {
   readonly generation: number;
 }
 
-/** The concerns a seam may call up to: the turn's ticket, listening and reopening, the lifecycle, the relay routing and results. */
+/** The concerns a seam may call up to: the turn's ticket, listening and reopening, the lifecycle, the relay routing and results, welcome listening. */
 export interface SeamUpstreams {
   readonly turnTicket: TurnTicket;
   readonly turnListening: TurnListening;
@@ -39,6 +40,7 @@ export interface SeamUpstreams {
   readonly sessions: EngineLifecycle;
   readonly relayRouting: RelayRouting;
   readonly relayResults: RelayResults;
+  readonly welcomeListening: WelcomeListening;
 }
 
 /** The makers of what each seam asks of the engine, from the concerns it calls up to. */

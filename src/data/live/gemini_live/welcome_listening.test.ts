@@ -60,14 +60,14 @@ describe("opening welcome listening", () => {
     ["a voice detector that cannot be reset", LOW_PREROLL, false],
   ])("%s closes the session as local_listen_unavailable", async (_name, protection, vadReset) => {
     const h = await welcome(protection, { vadReset });
-    expect(h.state.welcomeListening.open).toBe(false);
+    expect(h.concerns.welcomeListening.open).toBe(false);
     expect(h.trace.events("GEMINI_CLOSE").map((line) => line.fields["reason"]).concat(h.state.sessions.lastEndReason ?? [])).toContain("local_listen_unavailable");
     expect(h.dialer.relays).toHaveLength(0);
   });
 
   it("listens locally once the capture proved live, without a relay", async () => {
     const h = await welcome();
-    expect(h.state.welcomeListening.open).toBe(true);
+    expect(h.concerns.welcomeListening.open).toBe(true);
     await frames(h, noise(1));
     expect(h.state.publisher.captureState).toBe("localListening");
     expect(h.dialer.relays).toHaveLength(0);
@@ -127,7 +127,7 @@ describe("the first sustained speech", () => {
     h.state.sessions.begin(null);
     answer(true);
     await h.settle();
-    expect(h.state.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);
+    expect(h.concerns.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);
     expect(h.dialer.relays).toHaveLength(0);
   });
 });

@@ -51,7 +51,7 @@ describe("welcome listening over the fixture's audio, against the fake relay ove
       },
     });
     expect(await greeting, "the greeting played to its end").toBe(true);
-    expect(h.state.welcomeListening.open, "welcome listening ran").toBe(true);
+    expect(h.concerns.welcomeListening.open, "welcome listening ran").toBe(true);
     expect(dialsDuringNoise, "no dial during the noise").toBe(0);
     expect(dials, "one dial").toHaveLength(1);
     expect(dials[0]! - speechStartMs).toBeGreaterThanOrEqual(0);

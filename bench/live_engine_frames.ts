@@ -13,7 +13,7 @@ import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { EngineOutlets } from "../src/domain/services/voice_conversation_engine";
 import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
-import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
+import { GeminiLiveState, type ComposedConcerns } from "../src/data/live/gemini_live/engine_state";
 import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
@@ -96,7 +96,7 @@ function keepActivityOpen(s: GeminiLiveState, at: number): void {
   s.userActivity.openUserActivity(sink, [], at);
 }
 
-async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<GeminiLiveState> {
+async function engineState(clock: BenchClock, outlets: EngineOutlets, observeConcerns: (concerns: ComposedConcerns) => void): Promise<GeminiLiveState> {
   const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
     return () => `turn-${++ids}`;
@@ -110,6 +110,7 @@ async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<G
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
+    observeConcerns,
   }, ENGINE_CONCERNS, outlets);
   s.phases.move({ kind: "converse" });
   // The engine opens the gate on its own, before any session: no explicit send, the endpointer owns the activities.
@@ -202,7 +203,12 @@ interface StateFigures {
 async function run(frames: readonly Uint8Array[], state: BenchState | null): Promise<StateFigures> {
   const clock = new BenchClock();
   const outlets = new EngineOutlets();
-  const s = await engineState(clock, outlets);
+  const composed: { concerns: ComposedConcerns | null } = { concerns: null };
+  const s = await engineState(clock, outlets, (concerns) => {
+    composed.concerns = concerns;
+  });
+  const audioBuffer = composed.concerns?.audioBuffer;
+  if (audioBuffer === undefined) throw new Error("the engine composed no audio buffer");
   await state?.setup(s, frames);
   const keep = state?.keep;
   const step =
@@ -221,7 +227,7 @@ async function run(frames: readonly Uint8Array[], state: BenchState | null): Pro
   for (let i = 0; i < FRAMES; i += 1) {
     clock.at += 20;
     // A new logical turn every 30 s of audio: a turn longer than 120 s fails the session.
-    if (i % 1500 === 0) s.audioBuffer.beginLogicalTurn();
+    if (i % 1500 === 0) audioBuffer.beginLogicalTurn();
     const frame = frames[i % frames.length]!;
     const start = performance.now();
     step(frame);

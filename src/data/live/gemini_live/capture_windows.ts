@@ -65,7 +65,7 @@ export interface CaptureWindowsOptions {
   /** The engine whose capture this is, read to open, prove, watch and recover its windows. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
+  readonly parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
 }
 
 /** A window whose turn was sent: when, and for which turn. */
@@ -77,7 +77,7 @@ export interface SentWindow {
 export class CaptureWindows {
   readonly #up: CaptureWindowsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
   readonly #engineMicros: number;
   #seq = 0;
   #windowId: string | null = null;
@@ -401,7 +401,7 @@ export class CaptureWindows {
       ...this.#fence(s),
       windowId,
       sessionReady: s.phases.sessionReady,
-      heldFrames: s.audioBuffer.heldFrames.length,
+      heldFrames: this.#parts.audioBuffer.heldFrames.length,
       proofWaitMs: s.costs.elapsedMsSince(since),
       tapToLiveMs: s.costs.elapsedMsSince(s.turn.tappedAt),
     });

@@ -90,14 +90,14 @@ export interface EngineLifecycleOptions {
   readonly delegate: LifecycleDelegate;
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
 }
 
 export class EngineLifecycle {
   readonly #delegate: LifecycleDelegate;
   readonly #playRecoveryCue: (code: string) => Promise<boolean>;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
   /** The last session generation whose reply clips are fenced; none yet. */
@@ -481,9 +481,9 @@ export class EngineLifecycle {
     trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
     trace("VOICE_FAILURE", {
       code,
-      capturedPcmFrames: s.audioBuffer.capturedPcmFrames,
-      forwardedPcmFrames: s.audioBuffer.forwardedPcmFrames,
-      droppedPcmFrames: s.audioBuffer.droppedPcmFrames,
+      capturedPcmFrames: this.#parts.audioBuffer.capturedPcmFrames,
+      forwardedPcmFrames: this.#parts.audioBuffer.forwardedPcmFrames,
+      droppedPcmFrames: this.#parts.audioBuffer.droppedPcmFrames,
     });
     // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
     const quiet = this.#parts.outlets.snapshot.phase === "idle" && !s.micGate.isOpen;
@@ -501,7 +501,7 @@ export class EngineLifecycle {
     const relay = s.link.detach();
     if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
     if (quiet) s.turnTicket.armNoOwnerStop();
-    s.audioBuffer.resetSession();
+    this.#parts.audioBuffer.resetSession();
     s.framePath.dropHeldOnset();
     s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
     if (!quiet) fireAndForget(this.#finishFailureAudio(this.#generation, code), "live failure audio");
@@ -542,7 +542,7 @@ export class EngineLifecycle {
     s._session = null;
     s.phases.move({ kind: "readyTaken" });
     this.#delegate.intakeBegan();
-    s.audioBuffer.resetSession();
+    this.#parts.audioBuffer.resetSession();
     s.turn.reset();
     s.framePath.forgetFirstFrame();
   }

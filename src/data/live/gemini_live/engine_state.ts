@@ -142,7 +142,7 @@ export interface GeminiLiveEngineOptions {
   readonly observeConcerns?: (concerns: ComposedConcerns) => void;
 }
 
-/** The concerns the state composes and keeps to itself, as its observer receives them. */
+/** The concerns and shared collaborators the state composes and keeps to itself, as its observer receives them. */
 export interface ComposedConcerns {
   readonly relayIntake: RelayIntake;
   readonly relayResults: RelayResults;
@@ -153,6 +153,9 @@ export interface ComposedConcerns {
   readonly turnReopening: TurnReopening;
   readonly welcomeListening: WelcomeListening;
   readonly relayRouting: RelayRouting;
+  readonly turnController: OrlavinTurnController;
+  readonly budget: BudgetedSemanticTurnController;
+  readonly audioBuffer: RealtimeAudioBuffer;
 }
 
 /**
@@ -171,6 +174,9 @@ export interface EngineCollaborators {
   readonly pendingDraft: () => CaptureOperation | null;
   readonly stopPlayback: () => Promise<void>;
   readonly outcomes: LiveOutcomePredicates;
+  readonly turnController: OrlavinTurnController;
+  readonly budget: BudgetedSemanticTurnController;
+  readonly audioBuffer: RealtimeAudioBuffer;
 }
 
 /** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
@@ -239,9 +245,9 @@ export class GeminiLiveState {
 
   // ---- built by the constructor ----
   readonly #outlets: EngineOutlets;
-  readonly budget = new BudgetedSemanticTurnController();
-  readonly turnController = new OrlavinTurnController();
-  readonly audioBuffer = new RealtimeAudioBuffer();
+  readonly #budget = new BudgetedSemanticTurnController();
+  readonly #turnController = new OrlavinTurnController();
+  readonly #audioBuffer = new RealtimeAudioBuffer();
   readonly #timers = new Map<EngineTimer, TimerHandle>();
   /** The model of the assistant's own voice at the microphone. */
   readonly echo = new EchoModel();
@@ -380,6 +386,9 @@ export class GeminiLiveState {
       pendingDraft: this.#pendingDraft,
       stopPlayback: this.#stopPlayback,
       outcomes: this.#outcomes,
+      turnController: this.#turnController,
+      budget: this.#budget,
+      audioBuffer: this.#audioBuffer,
     };
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
     this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
@@ -411,8 +420,8 @@ export class GeminiLiveState {
       clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
       outlets: this.#outlets,
-      budget: this.budget,
-      audioBuffer: this.audioBuffer,
+      budget: this.#budget,
+      audioBuffer: this.#audioBuffer,
       delegate: {
         turnId: () => this.turn.turnId,
         activity: () => this.turn.activity,
@@ -443,7 +452,7 @@ export class GeminiLiveState {
       engine: () => this,
       parts,
     });
-    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
+    this.framePath = new FramePath({ buffer: this.#audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
     this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this, parts);
     this.processing = new Processing(this.#processingDelegate(), () => this, parts);
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
@@ -477,6 +486,9 @@ export class GeminiLiveState {
       turnReopening: this.#turnReopening,
       welcomeListening: this.#welcomeListening,
       relayRouting: this.#relayRouting,
+      turnController: this.#turnController,
+      budget: this.#budget,
+      audioBuffer: this.#audioBuffer,
     });
   }
 

@@ -132,7 +132,7 @@ export interface FramePathOptions {
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
+  readonly parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -148,7 +148,7 @@ export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -522,14 +522,14 @@ export class FramePath {
     if (endsAt !== null && s.now() >= endsAt) return;
     if (this.#manual() && (!s.facts.activityOpen || s.turn.ended(s.turn.activity))) return;
     if (!this.#sendOrFail(relay, frame)) return;
-    s.audioBuffer.forwardedPcmFrames += 1;
+    this.#parts.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();
     const open = voiceStages().current;
     if (open !== null && this.firstSentUnder(open.id)) {
       traceStage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
     }
     const frameMs = frame.length / BYTES_PER_MS;
-    if (s.budget.phase !== "closed" && s.facts.activityOpen) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
+    if (this.#parts.budget.phase !== "closed" && s.facts.activityOpen) this.#parts.budget.audio(s.now(), this.#parts.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
     if (this.#manual()) this.#pcmFrames += 1;
     else this.#pcmOutsideTurns += 1;
     if (this.firstForward()) {
@@ -676,7 +676,7 @@ export class FramePath {
   /** A ready session whose relay detects the turns itself. */
   #relayVoiceFrame(frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
     const s = this.#engine();
-    if (!s.audioBuffer.capture(frame, voiced)) {
+    if (!this.#parts.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
       return;
     }
@@ -725,14 +725,14 @@ export class FramePath {
         this.#openActivity(relay, [], at);
         if (!s.facts.activityOpen) return;
       }
-      if (!s.audioBuffer.capture(frame, voiced)) {
+      if (!this.#parts.audioBuffer.capture(frame, voiced)) {
         this.#up.failed("turn_buffer_full");
         return;
       }
       this.forward(relay, frame, voiced);
       if (voiced) {
         s.turn.voiceAt(at);
-        s.turnController.acousticActivity();
+        this.#parts.turnController.acousticActivity();
         s.turn.voiced(frame.length / BYTES_PER_MS);
         s.phases.move({ kind: "voiceHeard" });
         s.cancel("listeningWatch");
@@ -740,11 +740,11 @@ export class FramePath {
       this.#meterRms(frameRms(frame));
       return;
     }
-    if (s.facts.activityOpen && s.budget.isOpen) {
-      this.#up.budgetTicked(s.budget.tick(Math.trunc(s.now())));
+    if (s.facts.activityOpen && this.#parts.budget.isOpen) {
+      this.#up.budgetTicked(this.#parts.budget.tick(Math.trunc(s.now())));
       if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     }
-    if (!s.audioBuffer.capture(frame, voiced)) {
+    if (!this.#parts.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
       return;
     }
@@ -774,13 +774,13 @@ export class FramePath {
   #activityLevels(level: number, at: number): void {
     const s = this.#engine();
     const floor = s.endpointer.floorDb;
-    const open = s.budget.isOpen;
+    const open = this.#parts.budget.isOpen;
     const now = Math.trunc(at);
     const peak = this.#activityPeakDb;
-    if (open && peak > -120 && level > peak + 6) s.budget.louderVoice(now);
+    if (open && peak > -120 && level > peak + 6) this.#parts.budget.louderVoice(now);
     this.notePeak(level);
-    if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
-    if (open && level > this.#activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
+    if (open && level >= -30 && level > floor + 7) this.#parts.budget.credibleSpeech(now);
+    if (open && level > this.#activityPeakDb - 16 && level > floor + 7) this.#parts.budget.nearVoice(now);
     const gate = this.#echoGate(at);
     if (level > floor + 7 && (gate === null || level > gate)) s.turn.voiced(FRAME_MS);
   }
@@ -801,14 +801,14 @@ export class FramePath {
     switch (event.kind) {
       case "turnEnded":
         if (!s.facts.activityOpen) s.endpointer.reset(s.endpointer.policy);
-        else if (s.budget.isOpen) this.#up.endedInBudget(relay, event, at);
+        else if (this.#parts.budget.isOpen) this.#up.endedInBudget(relay, event, at);
         else this.#up.activityEnded(relay, event);
         return;
       case "speechResumed":
         if (s.facts.activityOpen) {
-          if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
+          if (this.#parts.budget.isOpen) this.#parts.budget.speechResumed(Math.trunc(at));
           s.turn.voiceAt(at);
-          if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
+          if (this.#parts.turnController.boundary !== "hardEnd") this.#parts.turnController.acousticActivity();
           if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s.turn.turnId, generation: s.turn.activity, msAfterDomainComplete: s.costs.elapsedMsSince(s.userActivity.domainCompleteAt) });
         }
         trace("SPEECH_RESUMED");
@@ -822,7 +822,7 @@ export class FramePath {
         return;
       case "speechStarted":
         if (s.facts.activityOpen) {
-          if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
+          if (this.#parts.budget.isOpen) this.#parts.budget.speechResumed(Math.trunc(at));
           return;
         }
         // Speech over the assistant's own voice is a barge-in: the playback stops before the activity opens.

@@ -48,7 +48,7 @@ export interface LocalRepliesDelegate {
 export class LocalReplies {
   readonly #up: LocalRepliesDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
   /** The session generation in which the last local reply or prompt was armed. */
   #cueGeneration = 0;
   /** Replies cut by their deadline, by "operationId:version", oldest first. */
@@ -66,7 +66,7 @@ export class LocalReplies {
   /** Search speeches begun and stopped. */
   #searchSpeechSeq = 0;
 
-  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -153,7 +153,7 @@ export class LocalReplies {
     if (operation === null || owedLine) {
       if (!(await this.#withoutReply(generation, activity, complete, owedLine))) return;
     } else {
-      s.turnController.expected = this.#expectedResponse(operation);
+      this.#parts.turnController.expected = this.#expectedResponse(operation);
     }
     if (!this.#current(generation, activity)) return;
     s.turn.drained(s.now());
@@ -202,7 +202,7 @@ export class LocalReplies {
       trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
       return true;
     }
-    if (!s.micGate.isOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
+    if (!s.micGate.isOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || this.#parts.turnController.structuredDecision() !== "hardEnd") return true;
     trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
     if (!s.facts.isDuplex()) {
       await s.micGate.closeMic();
@@ -216,7 +216,7 @@ export class LocalReplies {
     const s = this.#engine();
     s.turn.owe(null);
     const retry = cue === "errorRetry";
-    s.turnController.expected = retry ? "freeFormRequest" : "clarification";
+    this.#parts.turnController.expected = retry ? "freeFormRequest" : "clarification";
     trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
     if (retry) s.prompts.clarificationExit("RECOVERABLE_ERROR", "turn_error");
     const prompt = s.bargeIn.armBargeIn("turn_line_cue");

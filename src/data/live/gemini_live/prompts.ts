@@ -87,7 +87,7 @@ export interface PromptsDelegate {
 export class Prompts {
   readonly #up: PromptsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
   /** The clarification followed from its first question to its exit. */
   #clarification: TrackedClarification | null = null;
   /** The assistant turn whose clarification audio was already played. */
@@ -95,7 +95,7 @@ export class Prompts {
   /** An early question deferred because the same turn's reply cue would ask it. */
   #pendingQuestion: PendingQuestion | null = null;
 
-  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -155,7 +155,7 @@ export class Prompts {
   }
 
   #expect(response: ExpectedResponseType): void {
-    this.#engine().turnController.expected = response;
+    this.#parts.turnController.expected = response;
   }
 
   // ---- the coordinator's prompt ----
@@ -254,7 +254,7 @@ export class Prompts {
     const shown = s.turn.operation;
     const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
     const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
-    const expected = s.turnController.expected;
+    const expected = this.#parts.turnController.expected;
     const asks = asksAnswer || expected === "clarification" || expected === "choice";
     if (asks || visible) this.#noteQuestion(proposal);
     const fixed = expected === "choice" || fixedAnswer(proposal);

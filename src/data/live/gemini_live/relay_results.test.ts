@@ -200,9 +200,9 @@ describe("operation results in branch order", () => {
 
   it("with local voice, a structured result ends the turn hard only when nothing was heard since the pause", async () => {
     const soft = await answered({}, { localVoice: true });
-    soft.h.state.turnController.begin();
-    soft.h.state.turnController.providerPause();
-    soft.h.state.turnController.acousticActivity();
+    soft.h.concerns.turnController.begin();
+    soft.h.concerns.turnController.providerPause();
+    soft.h.concerns.turnController.acousticActivity();
     soft.relay.serverJson(frame(map("processing")));
     expect(soft.adopted).toHaveLength(1);
     expect(changedIds(soft.h)).toEqual([]);

@@ -120,14 +120,14 @@ export interface RelayResultsDelegate {
 export class RelayResults {
   readonly #up: RelayResultsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "speakReplies" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "speakReplies" | "options" | "outlets">;
   /** The last operation map received, with its activity. */
   #receivedResult: ReceivedResult | null = null;
   /** Saves being verified, by "operationId:version". */
   readonly #verificationsStarted = new Set<string>();
   readonly #verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
 
-  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "speakReplies" | "options" | "outlets">) {
+  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "speakReplies" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -279,7 +279,7 @@ export class RelayResults {
     }
     if (s.workWatch.pendingReplay !== null) trace("DECISION_HELD_SUPERSEDED", identity);
     s.workWatch.clearHeldDecision();
-    if (s.turnController.structuredDecision() !== "hardEnd") {
+    if (this.#parts.turnController.structuredDecision() !== "hardEnd") {
       s.workWatch.adopt(operation);
       return;
     }

@@ -50,13 +50,13 @@ export interface RelaySessionEventsDelegate {
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
   /** Transcript and words events already handled in this session, by their id. */
   readonly #handledEventKeys = new Set<string>();
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -124,7 +124,7 @@ export class RelaySessionEvents {
     s.publisher.settleReady(true);
     s.publisher.syncMic();
     s.cancel("readyDeadline");
-    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, heldFrames: s.audioBuffer.heldFrames.length });
+    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, heldFrames: this.#parts.audioBuffer.heldFrames.length });
     if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
@@ -282,9 +282,9 @@ export class RelaySessionEvents {
       this.#parts.journal?.words(event.text);
       s.publisher.publish({ heard: event.text });
     } else if (s.micGate.explicitSend) this.#parts.journal?.words(event.text);
-    else if (s.budget.isOpen) {
+    else if (this.#parts.budget.isOpen) {
       this.#parts.journal?.words(event.text);
-      s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
+      s.userActivity.budgetAct(this.#parts.budget.words(event.text, Math.trunc(s.now())));
     }
   }
 
@@ -292,6 +292,6 @@ export class RelaySessionEvents {
     const s = this.#engine();
     if (event.disabled) s.userActivity.wordsFailed();
     trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
-    if (s.budget.isOpen) s.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
+    if (this.#parts.budget.isOpen) s.userActivity.budgetAct(this.#parts.budget.wordsLost(Math.trunc(s.now())));
   }
 }

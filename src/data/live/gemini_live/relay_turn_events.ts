@@ -54,9 +54,9 @@ export interface RelayTurnEventsDelegate {
 export class RelayTurnEvents {
   readonly #up: RelayTurnEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "journal" | "audio" | "outlets">;
 
-  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">) {
+  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "journal" | "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -101,7 +101,7 @@ export class RelayTurnEvents {
     s.cancel("drainFallback");
     if (this.#localVoice()) {
       // The user may go on talking over a turn the device voices itself.
-      s.turnController.providerPause();
+      this.#parts.turnController.providerPause();
       trace("TURN_SOFT_PAUSE");
       return;
     }

@@ -138,7 +138,7 @@ describe("a send before the session is ready", () => {
     await h.advance(400);
     const relay = h.relay();
     expect(h.engine.snapshot.phase).toBe("listening");
-    const held = h.state.audioBuffer.heldFrames.length;
+    const held = h.concerns.audioBuffer.heldFrames.length;
     expect(held).toBeGreaterThan(0);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
@@ -146,7 +146,7 @@ describe("a send before the session is ready", () => {
     expect(h.trace.last("SEND_BEFORE_READY")?.fields["heldMs"]).toBeGreaterThanOrEqual(held * 20);
     expect(h.engine.snapshot.phase).toBe("thinking");
     expect(relay.sentTypes.filter((type) => type !== "mic" && type !== "ping")).toEqual([]);
-    const frames = h.state.audioBuffer.heldFrames.length;
+    const frames = h.concerns.audioBuffer.heldFrames.length;
     relay.serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
     await opening;
     await h.settle();

@@ -55,7 +55,7 @@ export interface TurnFinishDelegate {
 export class TurnFinish {
   readonly #up: TurnFinishDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
   /** The send waiting for its capture tail; frames still go out raw until it runs. */
@@ -63,7 +63,7 @@ export class TurnFinish {
   /** Ends the wait for the capture tail without finishing the turn. */
   #abort: (() => void) | null = null;
 
-  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">) {
+  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -208,7 +208,7 @@ export class TurnFinish {
       }
       return;
     }
-    const held = s.audioBuffer.heldFrames.length;
+    const held = this.#parts.audioBuffer.heldFrames.length;
     if (s.framePath.firstVoicedHeld !== null || (s.micGate.explicitSend && held > 0)) {
       s.phases.move({ kind: "finishHeld" });
       this.#finalizedBy = by;
@@ -218,7 +218,7 @@ export class TurnFinish {
       this.#thinking();
       return;
     }
-    s.audioBuffer.clearHeld();
+    this.#parts.audioBuffer.clearHeld();
     journal?.resolved();
     trace("DONE_WITHOUT_SPEECH", { ready: false });
     await this.#up.rest("userStopped");
@@ -257,7 +257,7 @@ export class TurnFinish {
     }
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
     s.facts.setActivityOpen(false);
-    s.turnController.done();
+    this.#parts.turnController.done();
     trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.endpointer.policy.name });
     this.#parts.outlets.emit(new UserTurnFinalized(by));
     if (s.facts.isDuplex()) {
@@ -274,7 +274,7 @@ export class TurnFinish {
   /** The server detects the user's activity: the client only says the user is done. */
   async finalizeServerVad(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
     const s = this.#engine();
-    s.turnController.done();
+    this.#parts.turnController.done();
     const wire = finalizeReasonWireName(by);
     if (relay !== null) {
       relay.sendJson({ type: "end_turn" });
@@ -304,7 +304,7 @@ export class TurnFinish {
     const by = this.#finalizedBy;
     s.phases.move({ kind: "finishReleased" });
     this.#finalizedBy = "userDone";
-    const frames = [...s.audioBuffer.heldFrames];
+    const frames = [...this.#parts.audioBuffer.heldFrames];
     const manual = s._session?.activityManual === true;
     trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
     if (!manual) {
@@ -341,7 +341,7 @@ export class TurnFinish {
     s.cancel("listeningWatch");
     relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
     traceStage("turn_discarded", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
-    s.turnController.done();
+    this.#parts.turnController.done();
     s.endpointer.reset(s.endpointer.policy);
     s.workWatch.expired(activity);
     trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });

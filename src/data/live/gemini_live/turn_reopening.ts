@@ -50,9 +50,9 @@ export interface TurnReopeningDelegate {
 export class TurnReopening {
   readonly #up: TurnReopeningDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
 
-  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
+  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -72,7 +72,7 @@ export class TurnReopening {
     s.phases.move({ kind: "awaitSpeech" });
     const relay = s.link.relay;
     if (s._session?.activityManual === true && s.micGate.explicitSend && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
-    trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
+    trace("LISTENING", { automatic, heldFrames: this.#parts.audioBuffer.heldFrames.length });
     s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
     this.#parts.outlets.emit(new TurnReady());
     this.watchListening(generation);

@@ -96,7 +96,7 @@ describe("a turn reset", () => {
   it("closes an open semantic budget once, files its cost, and clears the turn's flags without telling the relay", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
-    h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
+    h.concerns.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
     h.state.facts.setActivityOpen(true);
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;

@@ -90,7 +90,7 @@ describe("the first sustained speech", () => {
     expect(h.state.publisher.captureState).toBe("remoteStarting");
     expect(h.state.micGate.explicitSend).toBe(true);
     // The onset is frame 40 (tag 41): the 25 oldest frames go and 15 frames of preroll stay before it.
-    const held = h.state.audioBuffer.heldFrames.map(tagOf);
+    const held = h.concerns.audioBuffer.heldFrames.map(tagOf);
     expect(held.slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => 26 + i));
     expect(journaled.slice(0, 16)).toEqual(held.slice(0, 16));
     expect(journaled).toEqual(held.slice(0, journaled.length));

@@ -148,6 +148,7 @@
  * built with the delegates `ENGINE_CONCERNS` makes (`gemini_live/concern_makers.ts`).
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import { EngineOutlets, type EarconSink, type EngineEvent, type EngineOpenOptions, type EngineSnapshot, type EngineStream, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { LiveAudioIO } from "./live_audio_io";
 import { LiveAudioEarconSink } from "./earcons";
@@ -163,6 +164,8 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly kind = "geminiLive" as const;
   /** The engine's whole state; its modules (and tests) work on it. */
   readonly state: GeminiLiveState;
+  /** The voice-turn coordinator the engine's tickets are taken from: the one given, or its own. */
+  readonly coordinator: VoiceRuntimeCoordinator;
 
   /** Where the engine publishes its snapshots and events. */
   readonly #outlets = new EngineOutlets();
@@ -172,7 +175,8 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   constructor(options: GeminiLiveEngineOptions) {
     this.#audio = options.audio;
     this.#dictationPipeline = options.dictationPipeline ?? false;
-    this.state = new GeminiLiveState(options, ENGINE_CONCERNS, this.#outlets);
+    this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
+    this.state = new GeminiLiveState({ ...options, coordinator: this.coordinator }, ENGINE_CONCERNS, this.#outlets);
   }
 
   get snapshot(): EngineSnapshot {

@@ -20,9 +20,9 @@ export interface DictationReviewDelegate {
 export class DictationReview {
   readonly #up: DictationReviewDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "dictationPipeline" | "outlets">;
 
-  constructor(delegate: DictationReviewDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">) {
+  constructor(delegate: DictationReviewDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -45,7 +45,7 @@ export class DictationReview {
     await s.micGate.closeMic("finalized");
     await (s.micGate.captureEnding ?? Promise.resolve());
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.turn.cancelledTurn === activity) return;
-    s.coordinator.processingFinished("transcript_review");
+    this.#parts.coordinator.processingFinished("transcript_review");
     this.#parts.journal?.resolvedFor(live);
     s.publisher.showCapture("closed");
     s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });

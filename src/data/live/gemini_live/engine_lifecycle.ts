@@ -90,14 +90,14 @@ export interface EngineLifecycleOptions {
   readonly delegate: LifecycleDelegate;
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
 }
 
 export class EngineLifecycle {
   readonly #delegate: LifecycleDelegate;
   readonly #playRecoveryCue: (code: string) => Promise<boolean>;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
   /** The last session generation whose reply clips are fenced; none yet. */
@@ -193,7 +193,7 @@ export class EngineLifecycle {
     this.#generation += 1;
     s.turnTicket.ownTransition(true);
     try {
-      s.coordinator.connectionChanged();
+      this.#parts.coordinator.connectionChanged();
     } finally {
       s.turnTicket.ownTransition(false);
     }
@@ -218,7 +218,7 @@ export class EngineLifecycle {
     const startTransport = options.startTransport ?? true;
     if (explicitIntent) {
       s.turn.tapped(options.tappedAt ?? s.now());
-      trace("MIC_TAP", s.coordinator.snapshotFence());
+      trace("MIC_TAP", this.#parts.coordinator.snapshotFence());
     }
     if (this.#active() || this.#disposed) return;
     s.micGate.takeProtection();
@@ -312,7 +312,7 @@ export class EngineLifecycle {
       await s.nativeAudio.reconcile();
       if (this.#disposed || !this.isCurrent(generation)) return;
       if (this.#delegate.dialLinked() && s.nativeAudio.running) {
-        trace("MIC_TAP", s.coordinator.snapshotFence());
+        trace("MIC_TAP", this.#parts.coordinator.snapshotFence());
         s.micGate.noteLinkAtTap(true);
         s.micGate.stageOpen("tap", true);
         s.phases.move({ kind: "tap" });
@@ -473,7 +473,7 @@ export class EngineLifecycle {
     s.publisher.settleReady(false);
     s.turnTicket.closeTurnCapture("providerFailure");
     s.turnTicket.abandonTurnPrompt(`failure:${code}`);
-    s.coordinator.processingFinished(`live_failure:${code}`);
+    this.#parts.coordinator.processingFinished(`live_failure:${code}`);
     this.#parts.journal?.seal();
     if (!s.phases.sessionReady) {
       trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(this.#generation), gateOpen: s.micGate.isOpen });

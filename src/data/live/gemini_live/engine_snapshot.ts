@@ -12,7 +12,7 @@ import { member } from "../../../core/json/json_map";
 import { MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { geminiLiveClassState } from "./class_state";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 export interface EngineFactsOptions {
   /** Barge-in is on for this engine. */
@@ -21,6 +21,8 @@ export interface EngineFactsOptions {
   /** The snapshot is published again (a fact it shows changed). */
   readonly refresh: () => void;
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "coordinator">;
 }
 
 /** Whether a user activity is open, and the facts every concern reads of the session. */
@@ -29,6 +31,7 @@ export class EngineFacts {
   readonly #dictationPipeline: boolean;
   readonly #refresh: () => void;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "coordinator">;
   #activityOpen = false;
 
   constructor(options: EngineFactsOptions) {
@@ -36,6 +39,7 @@ export class EngineFacts {
     this.#dictationPipeline = options.dictationPipeline;
     this.#refresh = options.refresh;
     this.#engine = options.engine;
+    this.#parts = options.parts;
   }
 
   /** A user activity is open. */
@@ -63,7 +67,7 @@ export class EngineFacts {
     const s = this.#engine();
     const relayConnected = s.link.relay !== null;
     const ticket = s.turnTicket.micTicket;
-    const state = s.coordinator.state;
+    const state = this.#parts.coordinator.state;
     const captureOpen =
       s.micGate.isOpen &&
       s.captureWindows.windowId !== null &&
@@ -71,7 +75,7 @@ export class EngineFacts {
       s.nativeAudio.running &&
       (state === "listening" || state === "shortPause") &&
       ticket !== null &&
-      s.coordinator.isCurrent(ticket);
+      this.#parts.coordinator.isCurrent(ticket);
     return new MicReadiness({ audioRunning: s.nativeAudio.running, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
   }
 

@@ -177,6 +177,7 @@ export interface EngineCollaborators {
   readonly turnController: OrlavinTurnController;
   readonly budget: BudgetedSemanticTurnController;
   readonly audioBuffer: RealtimeAudioBuffer;
+  readonly coordinator: VoiceRuntimeCoordinator;
 }
 
 /** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
@@ -228,7 +229,7 @@ export interface ParkedCompletion {
 export class GeminiLiveState {
   // ---- collaborators ----
   readonly #clock: Clock;
-  readonly coordinator: VoiceRuntimeCoordinator;
+  readonly #coordinator: VoiceRuntimeCoordinator;
   readonly #audio: LiveAudioIO;
   readonly #journal: PendingTurnJournal | null;
   readonly #speakReplies: boolean;
@@ -361,7 +362,7 @@ export class GeminiLiveState {
   constructor(options: GeminiLiveEngineOptions, seams: EngineSeams, outlets: EngineOutlets = new EngineOutlets()) {
     this.#outlets = outlets;
     this.#clock = options.clock;
-    this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
+    this.#coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.#audio = options.audio;
     this.#journal = options.journal ?? null;
     this.#speakReplies = options.speakReplies ?? false;
@@ -389,9 +390,10 @@ export class GeminiLiveState {
       turnController: this.#turnController,
       budget: this.#budget,
       audioBuffer: this.#audioBuffer,
+      coordinator: this.#coordinator,
     };
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
+    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this, parts });
     this.sessions = new EngineLifecycle({
       parts,
       socketUrl: options.socketUrl,
@@ -443,7 +445,7 @@ export class GeminiLiveState {
       phases: this.phases,
       delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
+    this.nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.#coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
     this.micGate = new MicrophoneGate({
       delegate: this.#micGateDelegate(),
       capturePolicy: this.#capturePolicySource,
@@ -464,7 +466,7 @@ export class GeminiLiveState {
     this.#turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
     this.#turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
     this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this, parts);
-    this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this);
+    this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this, parts);
     this.#turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
     this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
     this.#backgroundTurns = new BackgroundTurns(() => this, parts);
@@ -528,7 +530,7 @@ export class GeminiLiveState {
   /** What the frame path asks of the engine. */
   #framePathDelegate(): FramePathDelegate {
     return {
-      fence: () => Object.fromEntries(this.coordinator.snapshotFence()),
+      fence: () => Object.fromEntries(this.#coordinator.snapshotFence()),
       sendTail: () => this.#turnFinish.sendTail,
       classifyAfterPlayback: (frames, at) => this.#backgroundTurns.classifyAfterPlayback(frames, at),
       level: (level) => this.publisher.publish({ level }),
@@ -736,7 +738,7 @@ export class GeminiLiveState {
       failed: (code, httpStatus) => this.sessions.fail(code, httpStatus),
       event: (generation, event) => this.#relayIntake.onRelay(generation, event),
       connected: () => {
-        this.coordinator.cloudReadiness(this.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
+        this.#coordinator.cloudReadiness(this.#coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
         this.publisher.syncMic();
       },
       linked: (relay) => {

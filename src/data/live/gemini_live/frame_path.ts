@@ -132,7 +132,7 @@ export interface FramePathOptions {
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -148,7 +148,7 @@ export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -574,8 +574,8 @@ export class FramePath {
     if (s.captureWindows.proofTicket !== null) this.#up.captureProven();
     this.#lastFrameAt = s.now();
     const ticket = s.turnTicket.micTicket;
-    const state = s.coordinator.state;
-    if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) this.#up.armHeartbeat(ticket);
+    const state = this.#parts.coordinator.state;
+    if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && this.#parts.coordinator.isCurrent(ticket)) this.#up.armHeartbeat(ticket);
   }
 
   #firstFrame(): void {

@@ -48,7 +48,7 @@ export interface LocalRepliesDelegate {
 export class LocalReplies {
   readonly #up: LocalRepliesDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
   /** The session generation in which the last local reply or prompt was armed. */
   #cueGeneration = 0;
   /** Replies cut by their deadline, by "operationId:version", oldest first. */
@@ -66,7 +66,7 @@ export class LocalReplies {
   /** Search speeches begun and stopped. */
   #searchSpeechSeq = 0;
 
-  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -424,7 +424,7 @@ export class LocalReplies {
     const s = this.#engine();
     if (!this.#parts.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
-    trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
+    trace("MIC_OPEN_EARCON", { ...Object.fromEntries(this.#parts.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
     voiceStages().earcon({ windowId, live: true }, ready, stageNow());
     fireAndForget(
       this.#parts.audio.playEarcon(Earcons.micOpen).catch(() => trace("MIC_OPEN_EARCON_FAILED", { windowId })),

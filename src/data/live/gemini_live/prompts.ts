@@ -87,7 +87,7 @@ export interface PromptsDelegate {
 export class Prompts {
   readonly #up: PromptsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
   /** The clarification followed from its first question to its exit. */
   #clarification: TrackedClarification | null = null;
   /** The assistant turn whose clarification audio was already played. */
@@ -95,7 +95,7 @@ export class Prompts {
   /** An early question deferred because the same turn's reply cue would ask it. */
   #pendingQuestion: PendingQuestion | null = null;
 
-  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -166,7 +166,7 @@ export class Prompts {
     const greeting = s.presentation.greetingDuplex && source === "greeting";
     s.turnTicket.ownTransition(true);
     try {
-      s.turnTicket.holdPrompt(s.coordinator.promptStarted(source, true, { keepCapture: greeting }));
+      s.turnTicket.holdPrompt(this.#parts.coordinator.promptStarted(source, true, { keepCapture: greeting }));
     } finally {
       s.turnTicket.ownTransition(false);
     }
@@ -177,8 +177,8 @@ export class Prompts {
     const s = this.#engine();
     const ticket = s.turnTicket.promptTicket;
     s.turnTicket.holdPrompt(null);
-    if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
-    const result = s.coordinator.promptFinished(ticket, { listen });
+    if (ticket === null) return new PromptResult(this.#parts.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
+    const result = this.#parts.coordinator.promptFinished(ticket, { listen });
     this.#up.adoptTurn(result.ticket);
     return result;
   }
@@ -192,7 +192,7 @@ export class Prompts {
     if (latest) s._fenceNextCue = false;
     const own = s.bargeIn.takePromptTicket(number);
     if (!s.phases.prompting || !latest) {
-      if (own !== null && own !== s.turnTicket.promptTicket) s.coordinator.promptFinished(own);
+      if (own !== null && own !== s.turnTicket.promptTicket) this.#parts.coordinator.promptFinished(own);
       return;
     }
     const question = s._promptQuestion;
@@ -297,9 +297,8 @@ export class Prompts {
   // ---- the question asked ----
 
   #noteQuestion(operation: CaptureOperation | null): void {
-    const s = this.#engine();
     if (operation === null || (!operation.workflowPending && !ASKING.has(operation.status))) return;
-    s.coordinator.awaitAnswer(expectedAnswerOf(operation, this.#blocked(operation)), operation.operationId, { version: operation.version });
+    this.#parts.coordinator.awaitAnswer(expectedAnswerOf(operation, this.#blocked(operation)), operation.operationId, { version: operation.version });
   }
 
   // ---- after a failure ----

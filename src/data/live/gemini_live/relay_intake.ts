@@ -126,7 +126,7 @@ export interface RelayIntakeDelegate {
 export class RelayIntake {
   readonly #up: RelayIntakeDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outlets">;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   #resultCaptureStop: Promise<void> | null = null;
   /** Events that came behind that close, replayed after the result. */
@@ -138,7 +138,7 @@ export class RelayIntake {
   /** The session's first model event after ready was traced. */
   #firstModelEventLogged = false;
 
-  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">) {
+  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -339,12 +339,12 @@ export class RelayIntake {
     }
     const mic = s.micGate.micGeneration;
     if (unchanged() && !s.micGate.isOpen) {
-      s.coordinator.processingFinished("live:result_visible");
+      this.#parts.coordinator.processingFinished("live:result_visible");
       if (this.#parts.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
     await (s.turn.localCuePlayback ?? Promise.resolve());
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
-    s.coordinator.processingFinished("live:result_visible");
+    this.#parts.coordinator.processingFinished("live:result_visible");
     const phase = this.#parts.outlets.snapshot.phase;
     if (!s.micGate.isOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
   }

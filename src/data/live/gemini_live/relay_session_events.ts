@@ -50,13 +50,13 @@ export interface RelaySessionEventsDelegate {
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
   /** Transcript and words events already handled in this session, by their id. */
   readonly #handledEventKeys = new Set<string>();
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -100,7 +100,7 @@ export class RelaySessionEvents {
       return;
     }
     s.cancel("openMic");
-    s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
+    this.#parts.coordinator.cloudReadiness(this.#parts.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
     const now = s.now();
     s.link.readied(now);
     trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, localVoice: event.localVoice });

@@ -54,9 +54,9 @@ export interface RelayTurnEventsDelegate {
 export class RelayTurnEvents {
   readonly #up: RelayTurnEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "turnController" | "journal" | "audio" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "journal" | "audio" | "outlets">;
 
-  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "journal" | "audio" | "outlets">) {
+  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "journal" | "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -223,7 +223,7 @@ export class RelayTurnEvents {
     if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s.turn.voicedMs < NOTHING_SAID_VOICED_MS)))) {
       s.turn.technicalFailure();
       s.workWatch.workDone("no_speech");
-      s.coordinator.processingFinished("no_speech");
+      this.#parts.coordinator.processingFinished("no_speech");
       s.publisher.publish({ phase: "idle", level: 0, heard: "" });
       fireAndForget(this.#up.cancelTurn(), "quiet cancel of an empty turn");
       return;
@@ -244,7 +244,7 @@ export class RelayTurnEvents {
     const s = this.#engine();
     s.turn.technicalFailure();
     s.workWatch.workDone("transcription_rescue_failed");
-    s.coordinator.processingFinished("transcription_rescue_failed");
+    this.#parts.coordinator.processingFinished("transcription_rescue_failed");
     const turnId = s.turn.turnId;
     if (turnId !== null) {
       const current = this.#parts.journal?.currentTurn ?? null;

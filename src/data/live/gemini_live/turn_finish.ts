@@ -55,7 +55,7 @@ export interface TurnFinishDelegate {
 export class TurnFinish {
   readonly #up: TurnFinishDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
   /** The send waiting for its capture tail; frames still go out raw until it runs. */
@@ -63,7 +63,7 @@ export class TurnFinish {
   /** Ends the wait for the capture tail without finishing the turn. */
   #abort: (() => void) | null = null;
 
-  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">) {
+  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -240,7 +240,7 @@ export class TurnFinish {
     s.phases.move({ kind: "dialEnded" });
     s.facts.setActivityOpen(false);
     s.phases.move({ kind: "speechDone" });
-    s.coordinator.processingFinished("local_audio_kept");
+    this.#parts.coordinator.processingFinished("local_audio_kept");
     s.publisher.showCapture("closed");
     s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
     this.#up.armNoOwnerStop(KEPT_CAPTURE_GRACE_MS);
@@ -282,8 +282,8 @@ export class TurnFinish {
     }
     const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
-      s.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
-      s.coordinator.submitted(ticket);
+      this.#parts.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
+      this.#parts.coordinator.submitted(ticket);
       s.turnTicket.dropMicTicket();
     }
     this.#parts.outlets.emit(new UserTurnFinalized(by));

@@ -50,9 +50,9 @@ export interface TurnReopeningDelegate {
 export class TurnReopening {
   readonly #up: TurnReopeningDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
 
-  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
+  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -126,7 +126,7 @@ export class TurnReopening {
     await this.#up.rest(closeReasonFor(reason));
     // Only when the rest closed the microphone once and nothing else happened meanwhile.
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
-    s.coordinator.processingFinished(`live:${reason}`);
+    this.#parts.coordinator.processingFinished(`live:${reason}`);
     const phase = this.#parts.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
   }

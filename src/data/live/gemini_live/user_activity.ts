@@ -136,7 +136,7 @@ const LIST_CUE = "listPreparing";
 export class UserActivity {
   readonly #up: UserActivityDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">;
   #contract: TaskContractName = "CREATE_REMINDER";
   #taskDeadlineAt: number | null = null;
   #saveConfirmation = false;
@@ -156,7 +156,7 @@ export class UserActivity {
   /** The relay said the word channel is off; never cleared for the engine's life. */
   #wordsFailed = false;
 
-  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">) {
+  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -471,7 +471,7 @@ export class UserActivity {
     this.#armTaskDeadline();
     if (budgeted) {
       s.cancel("taskDeadline");
-      const admitted = this.#parts.budget.open(context, Math.trunc(start), s.coordinator.expected === "dateAndTime");
+      const admitted = this.#parts.budget.open(context, Math.trunc(start), this.#parts.coordinator.expected === "dateAndTime");
       trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
       s.every("budgetTicker", BUDGET_TICK_MS, () => this.#onBudgetTick());
     }
@@ -738,8 +738,8 @@ export class UserActivity {
     this.#parts.outlets.emit(new UserTurnFinalized(by));
     const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
-      s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
-      s.coordinator.submitted(ticket);
+      this.#parts.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
+      this.#parts.coordinator.submitted(ticket);
       s.turnTicket.dropMicTicket();
     }
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });

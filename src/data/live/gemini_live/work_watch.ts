@@ -79,7 +79,7 @@ export interface TakenDecision {
 export class WorkWatch {
   readonly #up: WorkWatchDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">;
   #watchAt: number | null = null;
   #facts: Readonly<JsonMap> | null = null;
   #expiredActivity: number | null = null;
@@ -90,7 +90,7 @@ export class WorkWatch {
   #replay: PendingReplay | null = null;
   #handed: HandedListResult | null = null;
 
-  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -237,7 +237,7 @@ export class WorkWatch {
     s.cancel("decisionSettle");
     s.cancel("workNudge");
     const activity = s.turn.activity;
-    this.watching(Object.freeze(Object.fromEntries(s.coordinator.snapshotFence()) as JsonMap));
+    this.watching(Object.freeze(Object.fromEntries(this.#parts.coordinator.snapshotFence()) as JsonMap));
     s.arm("workWatch", WORK_WATCH_MS, () => fireAndForget(this.#workExpired(generation, activity), "work deadline"));
     s.arm("workNudge", EMPTY_TURN_CHECK_MS, () => this.#emptyTurnExpired(generation, activity));
   }

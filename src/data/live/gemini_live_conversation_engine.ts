@@ -171,10 +171,12 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly #outlets = new EngineOutlets();
   readonly #audio: LiveAudioIO;
   readonly #dictationPipeline: boolean;
+  readonly #liveBargeIn: boolean;
 
   constructor(options: GeminiLiveEngineOptions) {
     this.#audio = options.audio;
     this.#dictationPipeline = options.dictationPipeline ?? false;
+    this.#liveBargeIn = options.liveBargeIn ?? false;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.state = new GeminiLiveState({ ...options, coordinator: this.coordinator }, ENGINE_CONCERNS, this.#outlets);
   }
@@ -198,6 +200,11 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   get dictationPipeline(): boolean {
     return this.#dictationPipeline;
+  }
+
+  /** The user may talk over the assistant (barge-in by voice). */
+  get liveBargeIn(): boolean {
+    return this.#liveBargeIn;
   }
 
   get turnInProgress(): boolean {

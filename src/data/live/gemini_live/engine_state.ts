@@ -170,6 +170,7 @@ export interface EngineCollaborators {
   /** The options the voice session gave, for the callbacks no other collaborator stands for. */
   readonly options: GeminiLiveEngineOptions;
   readonly speakReplies: boolean;
+  readonly liveBargeIn: boolean;
   readonly dictationPipeline: boolean;
   readonly pendingDraft: () => CaptureOperation | null;
   readonly stopPlayback: () => Promise<void>;
@@ -233,7 +234,7 @@ export class GeminiLiveState {
   readonly #audio: LiveAudioIO;
   readonly #journal: PendingTurnJournal | null;
   readonly #speakReplies: boolean;
-  readonly liveBargeIn: boolean;
+  readonly #liveBargeIn: boolean;
   readonly #directLiveAgent: boolean;
   readonly #dictationPipeline: boolean;
   readonly #admitLiveTurn: () => boolean;
@@ -366,7 +367,7 @@ export class GeminiLiveState {
     this.#audio = options.audio;
     this.#journal = options.journal ?? null;
     this.#speakReplies = options.speakReplies ?? false;
-    this.liveBargeIn = options.liveBargeIn ?? false;
+    this.#liveBargeIn = options.liveBargeIn ?? false;
     this.#directLiveAgent = options.directLiveAgent ?? false;
     this.#dictationPipeline = options.dictationPipeline ?? false;
     this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
@@ -383,6 +384,7 @@ export class GeminiLiveState {
       outlets: this.#outlets,
       options,
       speakReplies: this.#speakReplies,
+      liveBargeIn: this.#liveBargeIn,
       dictationPipeline: this.#dictationPipeline,
       pendingDraft: this.#pendingDraft,
       stopPlayback: this.#stopPlayback,
@@ -393,7 +395,7 @@ export class GeminiLiveState {
       coordinator: this.#coordinator,
     };
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this, parts });
+    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this, parts });
     this.sessions = new EngineLifecycle({
       parts,
       socketUrl: options.socketUrl,
@@ -773,7 +775,7 @@ export class GeminiLiveState {
         else this.turnTicket.armNoOwnerStop();
       },
       stopping: () => this.cancel("noOwner"),
-      duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
+      duplex: () => this.#liveBargeIn || this.presentation.greetingDuplex,
       micMayHaveChanged: () => this.publisher.syncMic(),
       failed: (code) => this.sessions.fail(code),
       playbackDrained: () => fireAndForget(this.#turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),

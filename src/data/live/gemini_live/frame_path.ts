@@ -132,7 +132,7 @@ export interface FramePathOptions {
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -148,7 +148,7 @@ export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -494,7 +494,7 @@ export class FramePath {
     }
     if (s.micGate.isOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
-    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
+    if (s.presentation.greetingDuplex && !this.#parts.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
     if (this.#up.sendTail() !== null && s.micGate.isOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;

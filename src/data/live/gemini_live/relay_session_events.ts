@@ -50,13 +50,13 @@ export interface RelaySessionEventsDelegate {
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
   /** Transcript and words events already handled in this session, by their id. */
   readonly #handledEventKeys = new Set<string>();
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -128,7 +128,7 @@ export class RelaySessionEvents {
     if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
-    if (s.liveBargeIn || s.presentation.greetingDuplex) {
+    if (this.#parts.liveBargeIn || s.presentation.greetingDuplex) {
       const duplex = s.facts.isDuplex();
       fireAndForget(this.#parts.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });

@@ -341,11 +341,11 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   proposalShown(operation: CaptureOperation): void {
-    this.state.drafts.proposalShown(operation);
+    this.state.proposalShown(operation);
   }
 
   proposalHidden(identity: ShownProposal): void {
-    this.state.drafts.proposalHidden(identity);
+    this.state.proposalHidden(identity);
   }
 
   /** Opens for the home welcome and speaks the greeting through `play` as a prompt the user may talk over; false when it was cut or did not play. */

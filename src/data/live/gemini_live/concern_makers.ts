@@ -7,6 +7,7 @@ import type { EngineSeams, SeamUpstreams } from "./seam_interfaces";
 
 export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
   prompts: (up: SeamUpstreams) => ({
+    proposalAwaitsTap: () => up.drafts.proposalAwaitsTap(),
     adoptTurn: (ticket) => up.turnTicket.adoptTurn(ticket),
     blockAutoReopen: (reason) => up.turnReopening.blockAutoReopen(reason),
     listening: (generation, automatic) => up.turnReopening.listening(generation, automatic),
@@ -17,6 +18,8 @@ export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
     completeTurn: (generation) => up.turnReopening.completeTurn(generation),
     blockAutoReopen: (reason) => up.turnReopening.blockAutoReopen(reason),
     receivedResult: () => up.relayResults.receivedResult,
+    draftWaitingForDetail: () => up.drafts.draftWaitingForDetail(),
+    draftOnScreen: () => up.drafts.draftOnScreen(),
   }),
   bargeIn: (up: SeamUpstreams) => ({
     adoptTurn: (ticket) => up.turnTicket.adoptTurn(ticket),

@@ -57,7 +57,7 @@ import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
 import { syncNativeClock } from "./native_clock";
 import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { EngineSeams, SeamUpstreams } from "./seam_interfaces";
+import type { EngineSeams, SeamUpstreams, ShownProposal } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
 import { BargeIn } from "./barge_in";
 import { DictationReview } from "./dictation_review";
@@ -156,6 +156,7 @@ export interface ComposedConcerns {
   readonly turnController: OrlavinTurnController;
   readonly budget: BudgetedSemanticTurnController;
   readonly audioBuffer: RealtimeAudioBuffer;
+  readonly drafts: Drafts;
 }
 
 /**
@@ -316,7 +317,7 @@ export class GeminiLiveState {
   /** Echo, barge-in and focus. */
   readonly bargeIn: BargeIn;
   /** The draft on screen and the fast actions on it. */
-  readonly drafts: Drafts;
+  readonly #drafts: Drafts;
   /** The greeting and the saves presented by voice. */
   readonly presentation: SavePresentation;
   /** The review of a dictation's words. */
@@ -472,11 +473,11 @@ export class GeminiLiveState {
     this.#turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
     this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
     this.#backgroundTurns = new BackgroundTurns(() => this, parts);
-    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening };
+    this.#drafts = new Drafts(() => this, parts);
+    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening, drafts: this.#drafts };
     this.prompts = new Prompts(seams.prompts(upstreams), () => this, parts);
     this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
     this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
-    this.drafts = new Drafts(() => this, parts);
     this.presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
     this.#dictationReview = new DictationReview({ stopWatching: () => this.#turnListening.stopWatching() }, () => this, parts);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
@@ -493,12 +494,14 @@ export class GeminiLiveState {
       turnController: this.#turnController,
       budget: this.#budget,
       audioBuffer: this.#audioBuffer,
+      drafts: this.#drafts,
     });
   }
 
   /** What the microphone gate asks of the engine. */
   #micGateDelegate(): MicrophoneGateDelegate {
     return {
+      proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap(),
       localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
       now: () => this.now(),
       greetingDuplex: () => this.presentation.greetingDuplex,
@@ -592,6 +595,9 @@ export class GeminiLiveState {
       armWaitingPrompt: () => this.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
       closeShadowCandidate: (at) => this.echoWatch.closeShadowCandidate(at),
       learnEchoReturn: () => this.echoWatch.learnEchoReturn(),
+      draftOnScreen: () => this.#drafts.draftOnScreen(),
+      shownDraft: () => this.#drafts.shownDraft(),
+      actOnDraft: (command, draft) => this.#drafts.actOnDraft(command, draft),
     };
   }
 
@@ -694,6 +700,7 @@ export class GeminiLiveState {
       originalRecordedAt: (turnId, live) => this.#dictationReview.originalRecordedAt(turnId, live),
       finalizeHeldOnReady: (relay, readyAt) => this.#turnFinish.finalizeHeldOnReady(relay, readyAt),
       welcomeRequested: () => this.#welcomeListening.requested,
+      handshakeDraft: (relay) => this.#drafts.handshakeDraft(relay),
     };
   }
 
@@ -704,7 +711,7 @@ export class GeminiLiveState {
 
   /** What the turn's reopening asks of the engine. */
   #turnReopeningDelegate(): TurnReopeningDelegate {
-    return { rest: (reason) => this.sessions.rest(reason) };
+    return { rest: (reason) => this.sessions.rest(reason), proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap() };
   }
 
   /** What the relay's turn events ask of the engine. */
@@ -801,6 +808,16 @@ export class GeminiLiveState {
   /** A relay of the current generation with no dial in flight. */
   holdsIdleRelay(): boolean {
     return this.#relayRouting.holdsIdleRelay();
+  }
+
+  /** The proposal of `operation` is on screen. */
+  proposalShown(operation: CaptureOperation): void {
+    this.#drafts.proposalShown(operation);
+  }
+
+  /** The proposal card of `identity` left the screen. */
+  proposalHidden(identity: ShownProposal): void {
+    this.#drafts.proposalHidden(identity);
   }
 
   /** The user's turn is cancelled. */

@@ -43,6 +43,10 @@ export interface LocalRepliesDelegate {
   blockAutoReopen(reason: string): Promise<void>;
   /** The last result the relay sent, with its activity; none yet. */
   receivedResult(): ReceivedResult | null;
+  /** The draft on screen that waits for a detail; none without one. */
+  draftWaitingForDetail(): CaptureOperation | null;
+  /** A draft is on screen. */
+  draftOnScreen(): boolean;
 }
 
 export class LocalReplies {
@@ -240,7 +244,7 @@ export class LocalReplies {
       else await s.prompts.sayLineThenListen(generation, activity);
       return;
     }
-    const waiting = s.drafts.draftWaitingForDetail();
+    const waiting = this.#up.draftWaitingForDetail();
     if (waiting !== null) {
       s.turn.holdOperation(waiting);
       s.prompts.clarificationExit("NEXT_CLARIFICATION", "model_turn_without_tool", waiting);
@@ -270,7 +274,7 @@ export class LocalReplies {
       ...s.costs.taskIdentity(),
       ...ref,
       reason,
-      draftOnScreen: s.drafts.draftOnScreen(),
+      draftOnScreen: this.#up.draftOnScreen(),
       ...(received === null ? {} : { parsed: parsed !== null }),
     });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;

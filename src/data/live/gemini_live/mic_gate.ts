@@ -64,6 +64,8 @@ const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
 
 /** What the gate asks of the engine. */
 export interface MicrophoneGateDelegate {
+  /** A proposal on screen waits for the user's tap. */
+  proposalAwaitsTap(): boolean;
   /** The home welcome's local listening was asked for and is open. */
   localListening(): boolean;
   /** Monotonic milliseconds now. */
@@ -363,7 +365,7 @@ export class MicrophoneGate {
     trace("CAPTURE_POLICY_APPLIED", { version: this.#capturePolicy?.version ?? null, source: this.#capturePolicy === null ? "local" : "server" });
     this.#up.resetTurn();
     s.phases.move(this.#held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
-    this.#expectsConfirmation = (!chime && this.#answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
+    this.#expectsConfirmation = (!chime && this.#answerPending) || (!automatic && this.#up.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
     this.#answerPending = false;
     const mic = this.supersede();
     this.#micOpenSeq += 1;

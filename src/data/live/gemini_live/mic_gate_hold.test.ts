@@ -33,6 +33,7 @@ function gateRig(options: { readonly greetingDuplex?: boolean } = {}) {
       readyBudgetLeft: unexpected,
       dialLinked: unexpected,
       localListening: unexpected,
+      proposalAwaitsTap: unexpected,
     },
   });
   return { gate, told, released, clock };

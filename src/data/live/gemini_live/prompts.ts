@@ -72,6 +72,8 @@ export interface PendingQuestion {
 
 /** What the prompts ask of the engine. */
 export interface PromptsDelegate {
+  /** A proposal on screen waits for the user's tap. */
+  proposalAwaitsTap(): boolean;
   /** Makes `ticket` the engine's own microphone ticket. */
   adoptTurn(ticket: MicTicket | null): void;
   /** The microphone rests instead of reopening by itself. */
@@ -253,7 +255,7 @@ export class Prompts {
     // the microphone to listen for the spoken answer.
     const shown = s.turn.operation;
     const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
-    const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
+    const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && this.#up.proposalAwaitsTap());
     const expected = this.#parts.turnController.expected;
     const asks = asksAnswer || expected === "clarification" || expected === "choice";
     if (asks || visible) this.#noteQuestion(proposal);

@@ -45,6 +45,8 @@ export interface RelaySessionEventsDelegate {
   finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void;
   /** The home welcome asked for local listening. */
   welcomeRequested(): boolean;
+  /** The draft on screen is told to the ready `relay`; false when there was none to tell. */
+  handshakeDraft(relay: LiveRelay): boolean;
 }
 
 export class RelaySessionEvents {
@@ -135,7 +137,7 @@ export class RelaySessionEvents {
       else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
     }
     const relay = s.link.relay;
-    if (relay !== null) s.drafts.handshakeDraft(relay);
+    if (relay !== null) this.#up.handshakeDraft(relay);
     if (s.micGate.isOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s.micGate.explicitSend && relay !== null && !s.phases.turnFinalized) {
       s.userActivity.openUserActivity(relay, [], now);
     }

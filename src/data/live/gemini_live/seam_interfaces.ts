@@ -4,6 +4,7 @@
  * `SavePresentation`, …) at construction with the delegate its maker in `concern_makers.ts` gives.
  */
 import type { BargeInDelegate } from "./barge_in";
+import type { Drafts } from "./drafts";
 import type { EngineLifecycle } from "./engine_lifecycle";
 import type { RelayRouting } from "./relay_link";
 import type { RelayResults } from "./relay_results";
@@ -32,7 +33,7 @@ export interface ShownProposal {
   readonly generation: number;
 }
 
-/** The concerns a seam may call up to: the turn's ticket, listening and reopening, the lifecycle, the relay routing and results, welcome listening. */
+/** The concerns a seam may call up to: the turn's ticket, listening and reopening, the lifecycle, the relay routing and results, welcome listening and the drafts. */
 export interface SeamUpstreams {
   readonly turnTicket: TurnTicket;
   readonly turnListening: TurnListening;
@@ -41,6 +42,7 @@ export interface SeamUpstreams {
   readonly relayRouting: RelayRouting;
   readonly relayResults: RelayResults;
   readonly welcomeListening: WelcomeListening;
+  readonly drafts: Drafts;
 }
 
 /** The makers of what each seam asks of the engine, from the concerns it calls up to. */

@@ -45,6 +45,8 @@ export function closeReasonFor(reason: string): MicCloseReason {
 export interface TurnReopeningDelegate {
   /** The microphone rests (the session stays), for `reason` or because the user stopped. */
   rest(reason?: MicCloseReason): Promise<void>;
+  /** A proposal on screen waits for the user's tap. */
+  proposalAwaitsTap(): boolean;
 }
 
 export class TurnReopening {
@@ -174,7 +176,7 @@ export class TurnReopening {
     }
     if (!s.micGate.answerPending) await this.#parts.clock.delay(REOPEN_DELAY_MS);
     if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s.micGate.isOpen) return;
-    if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
+    if (!followUp && (this.#up.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
       await this.blockAutoReopen("proposal_visible");
       return;
     }

@@ -350,18 +350,18 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** Opens for the home welcome and speaks the greeting through `play` as a prompt the user may talk over; false when it was cut or did not play. */
   playGreeting(play: () => Promise<boolean | void>, speakGreeting: boolean): Promise<boolean> {
-    return this.state.presentation.playGreeting(play, speakGreeting);
+    return this.state.playGreeting(play, speakGreeting);
   }
 
   presentSave(operation: CaptureOperation | null): Promise<void> {
-    return this.state.presentation.presentSave(operation);
+    return this.state.presentSave(operation);
   }
 
   presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
-    return this.state.presentation.presentSubmittedVoiceResult(operation);
+    return this.state.presentSubmittedVoiceResult(operation);
   }
 
   touchedByButton(operation: CaptureOperation): void {
-    this.state.presentation.touchedByButton(operation);
+    this.state.touchedByButton(operation);
   }
 }

@@ -8,6 +8,7 @@ import type { EngineSeams, SeamUpstreams } from "./seam_interfaces";
 export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
   prompts: (up: SeamUpstreams) => ({
     proposalAwaitsTap: () => up.drafts.proposalAwaitsTap(),
+    greetingDuplex: () => up.greetingDuplex(),
     adoptTurn: (ticket) => up.turnTicket.adoptTurn(ticket),
     blockAutoReopen: (reason) => up.turnReopening.blockAutoReopen(reason),
     listening: (generation, automatic) => up.turnReopening.listening(generation, automatic),
@@ -20,6 +21,7 @@ export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
     receivedResult: () => up.relayResults.receivedResult,
     draftWaitingForDetail: () => up.drafts.draftWaitingForDetail(),
     draftOnScreen: () => up.drafts.draftOnScreen(),
+    greetingDuplex: () => up.greetingDuplex(),
   }),
   bargeIn: (up: SeamUpstreams) => ({
     adoptTurn: (ticket) => up.turnTicket.adoptTurn(ticket),

@@ -20,6 +20,8 @@ export interface EngineFactsOptions {
   readonly dictationPipeline: boolean;
   /** The snapshot is published again (a fact it shows changed). */
   readonly refresh: () => void;
+  /** The greeting plays duplex now (the user may talk over it). */
+  readonly greetingDuplex: () => boolean;
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "coordinator">;
@@ -30,6 +32,7 @@ export class EngineFacts {
   readonly #liveBargeIn: boolean;
   readonly #dictationPipeline: boolean;
   readonly #refresh: () => void;
+  readonly #greetingDuplex: () => boolean;
   readonly #engine: () => GeminiLiveState;
   readonly #parts: Pick<EngineCollaborators, "coordinator">;
   #activityOpen = false;
@@ -38,6 +41,7 @@ export class EngineFacts {
     this.#liveBargeIn = options.liveBargeIn;
     this.#dictationPipeline = options.dictationPipeline;
     this.#refresh = options.refresh;
+    this.#greetingDuplex = options.greetingDuplex;
     this.#engine = options.engine;
     this.#parts = options.parts;
   }
@@ -57,7 +61,7 @@ export class EngineFacts {
   /** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
   isDuplex(): boolean {
     const s = this.#engine();
-    if (!this.#liveBargeIn && !s.presentation.greetingDuplex) return false;
+    if (!this.#liveBargeIn && !this.#greetingDuplex()) return false;
     const session = s._session;
     return session === null || (session.activityManual && session.localVoice);
   }

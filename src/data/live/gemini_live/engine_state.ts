@@ -64,7 +64,7 @@ import { DictationReview } from "./dictation_review";
 import { Drafts } from "./drafts";
 import { LocalReplies } from "./local_replies";
 import { Prompts } from "./prompts";
-import { SavePresentation } from "./save_presentation";
+import { SavePresentation, type GreetingPlayer } from "./save_presentation";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -157,6 +157,7 @@ export interface ComposedConcerns {
   readonly budget: BudgetedSemanticTurnController;
   readonly audioBuffer: RealtimeAudioBuffer;
   readonly drafts: Drafts;
+  readonly presentation: SavePresentation;
 }
 
 /**
@@ -319,7 +320,7 @@ export class GeminiLiveState {
   /** The draft on screen and the fast actions on it. */
   readonly #drafts: Drafts;
   /** The greeting and the saves presented by voice. */
-  readonly presentation: SavePresentation;
+  readonly #presentation: SavePresentation;
   /** The review of a dictation's words. */
   readonly #dictationReview: DictationReview;
 
@@ -396,7 +397,7 @@ export class GeminiLiveState {
       coordinator: this.#coordinator,
     };
     this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this, parts });
+    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, engine: () => this, parts });
     this.sessions = new EngineLifecycle({
       parts,
       socketUrl: options.socketUrl,
@@ -474,11 +475,11 @@ export class GeminiLiveState {
     this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
     this.#backgroundTurns = new BackgroundTurns(() => this, parts);
     this.#drafts = new Drafts(() => this, parts);
-    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening, drafts: this.#drafts };
+    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening, drafts: this.#drafts, greetingDuplex: () => this.#presentation.greetingDuplex };
     this.prompts = new Prompts(seams.prompts(upstreams), () => this, parts);
     this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
     this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
-    this.presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
+    this.#presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
     this.#dictationReview = new DictationReview({ stopWatching: () => this.#turnListening.stopWatching() }, () => this, parts);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
     options.observeConcerns?.({
@@ -495,6 +496,7 @@ export class GeminiLiveState {
       budget: this.#budget,
       audioBuffer: this.#audioBuffer,
       drafts: this.#drafts,
+      presentation: this.#presentation,
     });
   }
 
@@ -504,7 +506,7 @@ export class GeminiLiveState {
       proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap(),
       localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
       now: () => this.now(),
-      greetingDuplex: () => this.presentation.greetingDuplex,
+      greetingDuplex: () => this.#presentation.greetingDuplex,
       holding: (why) => this.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
       held: (why) => {
         this.phases.move({ kind: "speechDone" });
@@ -536,6 +538,7 @@ export class GeminiLiveState {
   #framePathDelegate(): FramePathDelegate {
     return {
       fence: () => Object.fromEntries(this.#coordinator.snapshotFence()),
+      greetingDuplex: () => this.#presentation.greetingDuplex,
       sendTail: () => this.#turnFinish.sendTail,
       classifyAfterPlayback: (frames, at) => this.#backgroundTurns.classifyAfterPlayback(frames, at),
       level: (level) => this.publisher.publish({ level }),
@@ -660,6 +663,7 @@ export class GeminiLiveState {
   /** What the relay's results ask of the engine. */
   #relayResultsDelegate(): RelayResultsDelegate {
     return {
+      savePresented: () => this.#presentation.savePresented,
       rest: (reason) => this.#turnReopening.blockAutoReopen(reason),
       handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       armSearchPrompt: () => this.bargeIn.armBargeIn("search_result"),
@@ -701,17 +705,18 @@ export class GeminiLiveState {
       finalizeHeldOnReady: (relay, readyAt) => this.#turnFinish.finalizeHeldOnReady(relay, readyAt),
       welcomeRequested: () => this.#welcomeListening.requested,
       handshakeDraft: (relay) => this.#drafts.handshakeDraft(relay),
+      greetingDuplex: () => this.#presentation.greetingDuplex,
     };
   }
 
   /** What the turn's ticket asks of the engine. */
   #turnTicketDelegate(): TurnTicketDelegate {
-    return { rest: () => this.sessions.rest() };
+    return { rest: () => this.sessions.rest(), savePresented: () => this.#presentation.savePresented };
   }
 
   /** What the turn's reopening asks of the engine. */
   #turnReopeningDelegate(): TurnReopeningDelegate {
-    return { rest: (reason) => this.sessions.rest(reason), proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap() };
+    return { rest: (reason) => this.sessions.rest(reason), proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap(), greetingDuplex: () => this.#presentation.greetingDuplex };
   }
 
   /** What the relay's turn events ask of the engine. */
@@ -782,7 +787,7 @@ export class GeminiLiveState {
         else this.turnTicket.armNoOwnerStop();
       },
       stopping: () => this.cancel("noOwner"),
-      duplex: () => this.#liveBargeIn || this.presentation.greetingDuplex,
+      duplex: () => this.#liveBargeIn || this.#presentation.greetingDuplex,
       micMayHaveChanged: () => this.publisher.syncMic(),
       failed: (code) => this.sessions.fail(code),
       playbackDrained: () => fireAndForget(this.#turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
@@ -818,6 +823,26 @@ export class GeminiLiveState {
   /** The proposal card of `identity` left the screen. */
   proposalHidden(identity: ShownProposal): void {
     this.#drafts.proposalHidden(identity);
+  }
+
+  /** Opens for the home welcome and speaks the greeting through `play`; false when it was cut or did not play. */
+  playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
+    return this.#presentation.playGreeting(play, speakGreeting);
+  }
+
+  /** Presents a save by voice. */
+  presentSave(operation: CaptureOperation | null): Promise<void> {
+    return this.#presentation.presentSave(operation);
+  }
+
+  /** Presents the result of a turn the user submitted by voice. */
+  presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
+    return this.#presentation.presentSubmittedVoiceResult(operation);
+  }
+
+  /** The user acted on `operation` with a button. */
+  touchedByButton(operation: CaptureOperation): void {
+    this.#presentation.touchedByButton(operation);
   }
 
   /** The user's turn is cancelled. */

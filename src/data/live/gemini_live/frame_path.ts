@@ -85,6 +85,8 @@ export function rmsLevel(rms: number): number {
 
 /** What the frame path asks of the engine. */
 export interface FramePathDelegate {
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
   /** The finish's pending send of the capture tail; none when no finish waits for it. */
   sendTail(): (() => void) | null;
   /** How speech just after the assistant's line is classed; none when it is not classed. */
@@ -494,7 +496,7 @@ export class FramePath {
     }
     if (s.micGate.isOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
-    if (s.presentation.greetingDuplex && !this.#parts.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
+    if (this.#up.greetingDuplex() && !this.#parts.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
     if (this.#up.sendTail() !== null && s.micGate.isOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;

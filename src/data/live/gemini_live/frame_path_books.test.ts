@@ -28,6 +28,7 @@ function pathRig(options: { readonly noiseFloor?: number | null; readonly quietO
       fence: () => ({}),
       sendTail: unexpected,
       classifyAfterPlayback: unexpected,
+      greetingDuplex: unexpected,
       level: (level) => levels.push(level),
       floorLearnsQuietOnly: () => options.quietOnly ?? true,
       failed: unexpected,

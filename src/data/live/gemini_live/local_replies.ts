@@ -47,6 +47,8 @@ export interface LocalRepliesDelegate {
   draftWaitingForDetail(): CaptureOperation | null;
   /** A draft is on screen. */
   draftOnScreen(): boolean;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
 }
 
 export class LocalReplies {
@@ -426,7 +428,7 @@ export class LocalReplies {
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
     const s = this.#engine();
-    if (!this.#parts.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
+    if (!this.#parts.speakReplies || s.sessions.disposed || this.#up.greetingDuplex() || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
     trace("MIC_OPEN_EARCON", { ...Object.fromEntries(this.#parts.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
     voiceStages().earcon({ windowId, live: true }, ready, stageNow());

@@ -72,6 +72,8 @@ export interface PendingQuestion {
 
 /** What the prompts ask of the engine. */
 export interface PromptsDelegate {
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
   /** A proposal on screen waits for the user's tap. */
   proposalAwaitsTap(): boolean;
   /** Makes `ticket` the engine's own microphone ticket. */
@@ -165,7 +167,7 @@ export class Prompts {
   /** Opens the coordinator's prompt for a spoken prompt of `source`. */
   startTurnPrompt(source: string): void {
     const s = this.#engine();
-    const greeting = s.presentation.greetingDuplex && source === "greeting";
+    const greeting = this.#up.greetingDuplex() && source === "greeting";
     s.turnTicket.ownTransition(true);
     try {
       s.turnTicket.holdPrompt(this.#parts.coordinator.promptStarted(source, true, { keepCapture: greeting }));

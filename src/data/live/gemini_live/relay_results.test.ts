@@ -79,7 +79,7 @@ async function presentingSave({ h }: Setup): Promise<void> {
   h.state.nativeAudio.start = () => new Promise<void>(() => undefined);
   void h.engine.presentSave(null);
   await h.settle();
-  expect(h.state.presentation.savePresented).toBe(true);
+  expect(h.concerns.presentation.savePresented).toBe(true);
 }
 
 beforeEach(() => SpeechContract.resetSharedForTests());

@@ -109,6 +109,8 @@ export interface ReceivedResult {
 
 /** What the results ask of the engine. */
 export interface RelayResultsDelegate {
+  /** A save is being presented by voice. */
+  savePresented(): boolean;
   /** The session rests for `reason`. */
   rest(reason: string): Promise<void>;
   /** An event is handled again, as if it had just come. */
@@ -188,7 +190,7 @@ export class RelayResults {
     this.#receivedResult = { map, activity };
     const ref = operationRef(map);
     const identity = s.costs.taskIdentity();
-    if (s.presentation.savePresented) {
+    if (this.#up.savePresented()) {
       trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
       return;
     }

@@ -47,6 +47,8 @@ export interface RelaySessionEventsDelegate {
   welcomeRequested(): boolean;
   /** The draft on screen is told to the ready `relay`; false when there was none to tell. */
   handshakeDraft(relay: LiveRelay): boolean;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
 }
 
 export class RelaySessionEvents {
@@ -130,7 +132,7 @@ export class RelaySessionEvents {
     if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
-    if (this.#parts.liveBargeIn || s.presentation.greetingDuplex) {
+    if (this.#parts.liveBargeIn || this.#up.greetingDuplex()) {
       const duplex = s.facts.isDuplex();
       fireAndForget(this.#parts.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
@@ -138,7 +140,7 @@ export class RelaySessionEvents {
     }
     const relay = s.link.relay;
     if (relay !== null) this.#up.handshakeDraft(relay);
-    if (s.micGate.isOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s.micGate.explicitSend && relay !== null && !s.phases.turnFinalized) {
+    if (s.micGate.isOpen && !(this.#up.greetingDuplex() && s.phases.prompting) && event.activityManual && s.micGate.explicitSend && relay !== null && !s.phases.turnFinalized) {
       s.userActivity.openUserActivity(relay, [], now);
     }
     this.#heldOnReady(generation, event);

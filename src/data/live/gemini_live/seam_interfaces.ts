@@ -43,6 +43,8 @@ export interface SeamUpstreams {
   readonly relayResults: RelayResults;
   readonly welcomeListening: WelcomeListening;
   readonly drafts: Drafts;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
 }
 
 /** The makers of what each seam asks of the engine, from the concerns it calls up to. */

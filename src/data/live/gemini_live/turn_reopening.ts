@@ -47,6 +47,8 @@ export interface TurnReopeningDelegate {
   rest(reason?: MicCloseReason): Promise<void>;
   /** A proposal on screen waits for the user's tap. */
   proposalAwaitsTap(): boolean;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
 }
 
 export class TurnReopening {
@@ -90,7 +92,7 @@ export class TurnReopening {
   watchListening(generation: number = this.#engine().sessions.generation): void {
     const s = this.#engine();
     s.cancel("listeningWatch");
-    const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
+    const greetingDuplex = (): boolean => this.#up.greetingDuplex() && s.phases.prompting;
     if (s.captureWindows.proofTicket !== null || greetingDuplex() || s.micGate.explicitSend) return;
     s.arm("listeningWatch", s.micGate.afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
       if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice || s.micGate.explicitSend || greetingDuplex()) return;

@@ -21,6 +21,8 @@ const BUTTON_ANSWERS: ReadonlySet<string> = new Set(["meridiem", "choice", "conf
 export interface TurnTicketDelegate {
   /** The microphone rests (the session stays) because the user stopped. */
   rest(): Promise<void>;
+  /** A save is being presented by voice. */
+  savePresented(): boolean;
 }
 
 export class TurnTicket {
@@ -70,7 +72,7 @@ export class TurnTicket {
     const s = this.#engine();
     const generation = s.sessions.generation;
     s.arm("noOwner", grace, () => {
-      if (s.sessions.generation !== generation || s.presentation.savePresented || s.micGate.isOpen) return;
+      if (s.sessions.generation !== generation || this.#up.savePresented() || s.micGate.isOpen) return;
       if (s.link.linkedFor(generation)) return;
       trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
       fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");

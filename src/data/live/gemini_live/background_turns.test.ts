@@ -99,7 +99,7 @@ describe("an older turn answered in the background", () => {
     await h.openReady(mode === null ? {} : { voicePipelineMode: mode });
     h.state.userActivity.turnOpened("turn-older");
     h.state.turn.opened("turn-newer");
-    expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
+    expect(h.concerns.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
     expect(completed).toEqual(isolated ? ["turn-older"] : []);
   });
 
@@ -114,7 +114,7 @@ describe("an older turn answered in the background", () => {
     // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
     if (priority) h.state.publisher.publish({ phase: "thinking" });
     const listening = priority ? h.engine.listen() : null;
-    expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame(current, "processing"))!)).toBe(consumed);
+    expect(h.concerns.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame(current, "processing"))!)).toBe(consumed);
     expect(h.trace.events("TURN_RESULT_QUEUED")).toEqual([]);
     await listening;
   });
@@ -134,7 +134,7 @@ describe("speech that starts after the assistant's line", () => {
   const ECHO_RETURN_DB = 6;
 
   function classify(h: LiveEngineHarness, frames: readonly Uint8Array[]): string | null {
-    return h.state.backgroundTurns.classifyAfterPlayback(frames, h.state.now());
+    return h.concerns.backgroundTurns.classifyAfterPlayback(frames, h.state.now());
   }
 
   /** The microphone heard `frames` frames while the line played. */

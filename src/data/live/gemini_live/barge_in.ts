@@ -72,7 +72,7 @@ export interface BargeInDelegate {
 export class BargeIn {
   readonly #up: BargeInDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audio" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "audio" | "outlets">;
   /** When barge-in was armed for the current prompt. */
   #promptArmedAt: number | null = null;
   /** What the current prompt plays (a cue, the greeting, a reply); none outside one. */
@@ -88,7 +88,7 @@ export class BargeIn {
   /** The proposal whose cue a barge-in already reported to the relay. */
   #bargedProposal: BargedProposal | null = null;
 
-  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "outlets">) {
+  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -239,19 +239,19 @@ export class BargeIn {
     s.micGate.listenAfterBargeIn(question !== null);
     s.framePath.retuneEndpointer(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
     const ticket = s.turnTicket.micTicket;
-    s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
+    s.publisher.publish({ phase: ticket !== null && this.#parts.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
   }
 
   /** The coordinator's barge-in ticket; without one the engine keeps a current ticket or arms a new one. */
   #takeTicket(by: "voice" | "tap"): void {
     const s = this.#engine();
-    const ticket = s.coordinator.bargeIn();
+    const ticket = this.#parts.coordinator.bargeIn();
     if (ticket !== null) {
       this.#up.adoptTurn(ticket);
       return;
     }
     const own = s.turnTicket.micTicket;
-    if (own === null || !s.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
+    if (own === null || !this.#parts.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
   }
 
   #traceCandidate(at: number, source: string | null, detector: DetectorReading, recent: readonly number[]): void {
@@ -315,9 +315,9 @@ export class BargeIn {
     if (ticket === null) return;
     s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
-    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s.micGate.isOpen) return;
+    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !this.#parts.coordinator.isCurrent(ticket) || s.micGate.isOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
-      trace("MIC_TAP", s.coordinator.snapshotFence());
+      trace("MIC_TAP", this.#parts.coordinator.snapshotFence());
       s.micGate.noteLinkAtTap(true);
       s.micGate.stageOpen("tap", true);
       s.phases.move({ kind: "tap" });

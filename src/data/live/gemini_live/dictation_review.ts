@@ -11,11 +11,19 @@ import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { trace } from "./engine_costs";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
-export class DictationReview {
-  readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">;
+/** What the review of a dictation asks of the engine. */
+export interface DictationReviewDelegate {
+  /** The continuation watch of the turn just finished ends. */
+  stopWatching(): void;
+}
 
-  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "dictationPipeline" | "outlets">) {
+export class DictationReview {
+  readonly #up: DictationReviewDelegate;
+  readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "dictationPipeline" | "outlets">;
+
+  constructor(delegate: DictationReviewDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "dictationPipeline" | "outlets">) {
+    this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
   }
@@ -28,7 +36,7 @@ export class DictationReview {
     s.cancel("workWatch");
     s.cancel("workNudge");
     s.processing.cancel("transcript_review", false);
-    s.turnListening.stopWatching();
+    this.#up.stopWatching();
     const activity = s.turn.activity;
     const traceId = s.costs.productTraceId() ?? s.turn.turnId;
     const recognizedAt = this.#parts.clock.now();
@@ -37,7 +45,7 @@ export class DictationReview {
     await s.micGate.closeMic("finalized");
     await (s.micGate.captureEnding ?? Promise.resolve());
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.turn.cancelledTurn === activity) return;
-    s.coordinator.processingFinished("transcript_review");
+    this.#parts.coordinator.processingFinished("transcript_review");
     this.#parts.journal?.resolvedFor(live);
     s.publisher.showCapture("closed");
     s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });

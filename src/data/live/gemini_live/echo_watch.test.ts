@@ -186,14 +186,14 @@ describe("frames held before the session is ready", () => {
       h.state.framePath.onFrame(toneFrame(-70));
       await h.clock.advance(FRAME_MS);
     }
-    const heldBefore = h.state.audioBuffer.heldFrames.length;
+    const heldBefore = h.concerns.audioBuffer.heldFrames.length;
     expect(heldBefore).toBeGreaterThan(16);
     for (let i = 0; i < 10 && h.state.phases.prompting; i += 1) {
       h.state.framePath.onFrame(toneFrame(-20));
       await h.clock.advance(FRAME_MS);
     }
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ preReady: true, by: "voice" });
-    expect(h.state.audioBuffer.heldFrames.length).toBeLessThanOrEqual(16);
+    expect(h.concerns.audioBuffer.heldFrames.length).toBeLessThanOrEqual(16);
     expect(h.state.framePath.firstVoicedHeld).toBeNull();
     h.relay().serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
     await opening;

@@ -4,7 +4,14 @@
  * `SavePresentation`, …) at construction with the delegate its maker in `concern_makers.ts` gives.
  */
 import type { BargeInDelegate } from "./barge_in";
-import type { GeminiLiveState } from "./engine_state";
+import type { Drafts } from "./drafts";
+import type { EngineLifecycle } from "./engine_lifecycle";
+import type { RelayRouting } from "./relay_link";
+import type { RelayResults } from "./relay_results";
+import type { TurnListening } from "./turn_listening";
+import type { TurnReopening } from "./turn_reopening";
+import type { TurnTicket } from "./turn_ticket";
+import type { WelcomeListening } from "./welcome_listening";
 import type { LocalRepliesDelegate } from "./local_replies";
 import type { PromptsDelegate } from "./prompts";
 import type { SavePresentationDelegate } from "./save_presentation";
@@ -26,8 +33,19 @@ export interface ShownProposal {
   readonly generation: number;
 }
 
-/** The concerns a seam may call up to: the turn's ticket, the reopening, the lifecycle and the relay routing. */
-export type SeamUpstreams = Pick<GeminiLiveState, "turnTicket" | "turnReopening" | "sessions" | "relayRouting">;
+/** The concerns a seam may call up to: the turn's ticket, listening and reopening, the lifecycle, the relay routing and results, welcome listening and the drafts. */
+export interface SeamUpstreams {
+  readonly turnTicket: TurnTicket;
+  readonly turnListening: TurnListening;
+  readonly turnReopening: TurnReopening;
+  readonly sessions: EngineLifecycle;
+  readonly relayRouting: RelayRouting;
+  readonly relayResults: RelayResults;
+  readonly welcomeListening: WelcomeListening;
+  readonly drafts: Drafts;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
+}
 
 /** The makers of what each seam asks of the engine, from the concerns it calls up to. */
 export interface EngineSeams {

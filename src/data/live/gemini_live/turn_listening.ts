@@ -22,11 +22,11 @@ export interface TurnListeningDelegate {
 export class TurnListening {
   readonly #up: TurnListeningDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "budget" | "outlets">;
   /** The continuation watch is on. */
   #watching = false;
 
-  constructor(delegate: TurnListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "outlets">) {
+  constructor(delegate: TurnListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "budget" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -43,8 +43,8 @@ export class TurnListening {
     s.workWatch.clearHeldDecision();
     s.cancel("taskDeadline");
     s.cancel("budgetTicker");
-    if (s.budget.phase !== "closed") {
-      s.budget.closedExternally(s.now());
+    if (this.#parts.budget.phase !== "closed") {
+      this.#parts.budget.closedExternally(s.now());
       s.costs.fileTurnCost({ discard: false, guidance: false });
     }
     s.sessions.focusBudget.close();

@@ -441,7 +441,25 @@ export class GeminiLiveState {
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
     this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
     this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
-    this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
+    this.turnListening = new TurnListening(
+      this.#turnListeningDelegate(),
+      {
+        workWatch: this.workWatch,
+        budget: this.budget,
+        costs: this.costs,
+        sessions: this.sessions,
+        facts: this.facts,
+        framePath: this.framePath,
+        phases: this.phases,
+        processing: this.processing,
+        endpointer: this.endpointer,
+        micGate: this.micGate,
+        now: () => this.now(),
+        arm: (name, delayMs, callback) => this.arm(name, delayMs, callback),
+        cancel: (name) => this.cancel(name),
+      },
+      parts,
+    );
     this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
     this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
     this.turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
@@ -456,7 +474,23 @@ export class GeminiLiveState {
     this.bargeIn = new BargeIn(seams.bargeIn(this), () => this, parts);
     this.drafts = new Drafts(() => this, parts);
     this.presentation = new SavePresentation(seams.presentation(this), () => this, parts);
-    this.#dictationReview = new DictationReview(() => this, parts);
+    this.#dictationReview = new DictationReview(
+      {
+        sessions: this.sessions,
+        facts: this.facts,
+        phases: this.phases,
+        turn: this.turn,
+        processing: this.processing,
+        turnListening: this.turnListening,
+        userActivity: this.userActivity,
+        costs: this.costs,
+        micGate: this.micGate,
+        coordinator: this.coordinator,
+        publisher: this.publisher,
+        cancel: (name) => this.cancel(name),
+      },
+      parts,
+    );
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
   }
 

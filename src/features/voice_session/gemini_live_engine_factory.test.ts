@@ -82,7 +82,7 @@ describe("the app's engine factory", () => {
   ])("runs barge-in from %s", async (_name, bargeIn, expected) => {
     resetTracesForTests();
     const engine = (await container({ bargeIn }).read(voiceEngineFactoryProvider)("geminiLive", inputs())) as GeminiLiveConversationEngine;
-    expect(engine.state.liveBargeIn).toBe(expected);
+    expect(engine.state.facts.liveBargeIn).toBe(expected);
   });
 
   it.each([

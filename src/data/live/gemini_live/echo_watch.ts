@@ -5,6 +5,7 @@
  * from barging in, so the trace shows what was rejected as echo. At the prompt's end the echo
  * return is learned from what the prompt gathered. The assistant's output levels of the last
  * 600 ms, which the echo model predicts from, are kept here too.
+ * `EchoWatch` owns the echo model; a prompt's arming resets it and a barge-in classifies by it.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
@@ -20,8 +21,6 @@ function roundedOrNull(value: number | null): number | null {
 export const OUTPUT_LEVEL_WINDOW_MS = 600;
 
 export interface EchoWatchOptions {
-  /** The model of the assistant's own voice at the microphone. */
-  readonly echo: EchoModel;
   /** The shadow detector: the frames of a prompt without any echo gate. */
   readonly detector: EndpointDetector;
   /** The user turn's endpointer, whose noise floor the facts carry. */
@@ -31,7 +30,8 @@ export interface EchoWatchOptions {
 }
 
 export class EchoWatch {
-  readonly #echo: EchoModel;
+  /** The model of the assistant's own voice at the microphone. */
+  readonly #echo = new EchoModel();
   readonly #detector: EndpointDetector;
   readonly #endpointer: EndpointDetector;
   readonly #promptSource: () => string | null;
@@ -43,11 +43,15 @@ export class EchoWatch {
   #outputVolume: number | null = null;
 
   constructor(options: EchoWatchOptions) {
-    this.#echo = options.echo;
     this.#detector = options.detector;
     this.#endpointer = options.endpointer;
     this.#promptSource = options.promptSource;
   }
+  /** The model of the assistant's own voice at the microphone. */
+  get echo(): EchoModel {
+    return this.#echo;
+  }
+
 
   /** The speech candidate the shadow detector started and the gate has not yet rejected; none when there is none. */
   get shadowCandidate(): Readonly<JsonMap> | null {

@@ -38,6 +38,11 @@ export class EngineFacts {
     this.#engine = options.engine;
   }
 
+  /** Barge-in by voice is on for this engine. */
+  get liveBargeIn(): boolean {
+    return this.#liveBargeIn;
+  }
+
   /** A user activity is open. */
   get activityOpen(): boolean {
     return this.#activityOpen;

@@ -29,7 +29,6 @@ import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
 import { STANDARD_PIPELINE, type RelayAssistantTurnComplete, type RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
-import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
 import { EngineLifecycle } from "./engine_lifecycle";
 import { EngineFacts } from "./engine_snapshot";
@@ -212,7 +211,7 @@ export class GeminiLiveState {
   readonly #audio: LiveAudioIO;
   readonly #journal: PendingTurnJournal | null;
   readonly #speakReplies: boolean;
-  readonly liveBargeIn: boolean;
+  readonly #liveBargeIn: boolean;
   readonly #directLiveAgent: boolean;
   readonly #dictationPipeline: boolean;
   readonly #admitLiveTurn: () => boolean;
@@ -229,8 +228,6 @@ export class GeminiLiveState {
   readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
   readonly #timers = new Map<EngineTimer, TimerHandle>();
-  /** The model of the assistant's own voice at the microphone. */
-  readonly echo = new EchoModel();
   /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
   readonly echoWatch: EchoWatch;
   /** The session's lifecycle: its generations and the public operations. */
@@ -362,7 +359,7 @@ export class GeminiLiveState {
     this.#audio = options.audio;
     this.#journal = options.journal ?? null;
     this.#speakReplies = options.speakReplies ?? false;
-    this.liveBargeIn = options.liveBargeIn ?? false;
+    this.#liveBargeIn = options.liveBargeIn ?? false;
     this.#directLiveAgent = options.directLiveAgent ?? false;
     this.#dictationPipeline = options.dictationPipeline ?? false;
     this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
@@ -384,8 +381,8 @@ export class GeminiLiveState {
       stopPlayback: this.#stopPlayback,
       outcomes: this.#outcomes,
     };
-    this.echoWatch = new EchoWatch({ echo: this.echo, detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
+    this.echoWatch = new EchoWatch({ detector: this.echoDetector, endpointer: this.endpointer, promptSource: () => this._promptSource });
+    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
     this.sessions = new EngineLifecycle({
       parts,
       socketUrl: options.socketUrl,
@@ -754,7 +751,7 @@ export class GeminiLiveState {
         else this.turnTicket.armNoOwnerStop();
       },
       stopping: () => this.cancel("noOwner"),
-      duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
+      duplex: () => this.#liveBargeIn || this.presentation.greetingDuplex,
       micMayHaveChanged: () => this.publisher.syncMic(),
       failed: (code) => this.sessions.fail(code),
       playbackDrained: () => fireAndForget(this.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),

@@ -489,7 +489,7 @@ export class FramePath {
     }
     if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
-    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
+    if (s.presentation.greetingDuplex && !s.facts.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
     if (s.turnFinish.sendTail !== null && s._micOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;
@@ -788,7 +788,7 @@ export class FramePath {
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
   #echoGate(at: number): number | null {
     const s = this.#engine();
-    return s.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
+    return s.echoWatch.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
   }
 
   #endpointEvent(relay: LiveRelay, event: EndpointEvent, at: number): void {

@@ -116,7 +116,7 @@ export class RelaySessionEvents {
     if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
-    if (s.liveBargeIn || s.presentation.greetingDuplex) {
+    if (s.facts.liveBargeIn || s.presentation.greetingDuplex) {
       const duplex = s.facts.isDuplex();
       fireAndForget(this.#parts.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });

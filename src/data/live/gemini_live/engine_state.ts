@@ -1,12 +1,11 @@
 /**
- * The one body of state of the Gemini Live engine: the collaborators it was built with, the
- * engine's concerns and the fields its remaining modules read and write. Each concern that is a
- * class here (the frame path, the microphone gate, the capture windows, the user activity, the
- * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
- * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
- * record) owns its fields privately and asks the engine through the delegate the state builds
- * for it here, where the concerns are composed; the other modules are still plain functions over
- * this record. Fields keep the names the engine's design gives them.
+ * The one body of state of the Gemini Live engine, and where its concerns are composed. The
+ * collaborators it was built with are private: each concern takes the few it works with at
+ * construction (a `Pick` of `EngineCollaborators`). Each concern is a class that owns its fields
+ * privately and asks the others through the delegate the state builds for it here; a few are also
+ * built with the concerns they read, typed to the members they use, the rest still read the state
+ * they were built for. The fields no concern owns yet stay here. Fields keep the names the
+ * engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -158,7 +157,7 @@ export interface EngineCollaborators {
   readonly outcomes: LiveOutcomePredicates;
 }
 
-/** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
+/** The engine's named timers; the lifecycle's `cancelTimers` cancels all but the greeting and no-owner ones. */
 export type EngineTimer =
   | "readyDeadline"
   | "heartbeat"

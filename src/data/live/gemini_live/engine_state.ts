@@ -56,7 +56,7 @@ import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
 import { syncNativeClock } from "./native_clock";
 import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { EngineSeams } from "./seam_interfaces";
+import type { EngineSeams, SeamUpstreams } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
 import { BargeIn } from "./barge_in";
 import { DictationReview } from "./dictation_review";
@@ -465,11 +465,12 @@ export class GeminiLiveState {
     this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
     this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
     this.backgroundTurns = new BackgroundTurns(() => this, parts);
-    this.prompts = new Prompts(seams.prompts(this), () => this, parts);
-    this.replies = new LocalReplies(seams.replies(this), () => this, parts);
-    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this, parts);
+    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnReopening: this.turnReopening, sessions: this.sessions, relayRouting: this.relayRouting };
+    this.prompts = new Prompts(seams.prompts(upstreams), () => this, parts);
+    this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
+    this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
     this.drafts = new Drafts(() => this, parts);
-    this.presentation = new SavePresentation(seams.presentation(this), () => this, parts);
+    this.presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
     this.#dictationReview = new DictationReview(
       {
         sessions: this.sessions,

@@ -185,8 +185,8 @@ describe("speech that starts after the assistant's line", () => {
     const h = liveEngineHarness();
     await h.advance(1000);
     await afterLine(h);
-    for (let i = 0; i < 20; i += 1) h.state.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
-    h.state.echo.learn(0.5);
+    for (let i = 0; i < 20; i += 1) h.state.echoWatch.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
+    h.state.echoWatch.echo.learn(0.5);
     // The output volume is now full: the level comes at the line's loudness, so only the volume changes.
     await outputAgo(h, 0, ASSISTANT_DB, 1);
     // 20·log10(1 / 0.5) ≈ 6 dB more echo: 12 dB over the unscaled echo is only 6 over the scaled one.

@@ -175,7 +175,7 @@ export class BargeIn {
     s.framePath.resetPreReadyDetector();
     s.echoWatch.resetShadow();
     s.echoWatch.dropShadowCandidate();
-    s.echo.resetPrompt();
+    s.echoWatch.echo.resetPrompt();
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
     trace("BARGE_IN_ARMED", { source, question: question !== null });
     this.#promptSeq += 1;
@@ -187,7 +187,7 @@ export class BargeIn {
   /** The echo return now, with a volume raised since the learning. */
   #effectiveReturn(): number {
     const s = this.#engine();
-    return s.echo.effectiveReturn(s.echoWatch.outputVolume);
+    return s.echoWatch.echo.effectiveReturn(s.echoWatch.outputVolume);
   }
 
   /** The user barged in at `at`: by voice from a detector's speech start, or by a tap. */
@@ -256,7 +256,7 @@ export class BargeIn {
 
   #traceCandidate(at: number, source: string | null, detector: DetectorReading, recent: readonly number[]): void {
     const s = this.#engine();
-    const bargeClass = s.echo.classify();
+    const bargeClass = s.echoWatch.echo.classify();
     s.userActivity.noteBargeClass(bargeClass);
     const out = EchoModel.recentOutDb(s.echoWatch.outputLevels, at);
     const mic = recent.at(-1) ?? SILENT_DB;
@@ -266,9 +266,9 @@ export class BargeIn {
       assistantDb: roundedOrNull(out),
       micDb: roundHalfAwayFromZero(mic),
       micMinusAssistantDb: out === null ? null : roundHalfAwayFromZero(mic - out),
-      marginDb: roundHalfAwayFromZero(s.echo.averageMargin()),
+      marginDb: roundHalfAwayFromZero(s.echoWatch.echo.averageMargin()),
       echoReturnDb: roundHalfAwayFromZero(this.#effectiveReturn()),
-      echoLearned: s.echo.learned,
+      echoLearned: s.echoWatch.echo.learned,
       volume: s.echoWatch.outputVolume,
       noiseFloorDb: roundHalfAwayFromZero(detector.floorDb),
       candidateDurationMs: CANDIDATE_MS,

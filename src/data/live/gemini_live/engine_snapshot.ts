@@ -46,6 +46,11 @@ export class EngineFacts {
     this.#parts = options.parts;
   }
 
+  /** Barge-in by voice is on for this engine. */
+  get liveBargeIn(): boolean {
+    return this.#liveBargeIn;
+  }
+
   /** A user activity is open. */
   get activityOpen(): boolean {
     return this.#activityOpen;

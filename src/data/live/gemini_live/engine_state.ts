@@ -1,12 +1,11 @@
 /**
- * The one body of state of the Gemini Live engine: the collaborators it was built with, the
- * engine's concerns and the fields its remaining modules read and write. Each concern that is a
- * class here (the frame path, the microphone gate, the capture windows, the user activity, the
- * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
- * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
- * record) owns its fields privately and asks the engine through the delegate the state builds
- * for it here, where the concerns are composed; the other modules are still plain functions over
- * this record. Fields keep the names the engine's design gives them.
+ * The one body of state of the Gemini Live engine, and where its concerns are composed. The
+ * collaborators it was built with are private: each concern takes the few it works with at
+ * construction (a `Pick` of `EngineCollaborators`). Each concern is a class that owns its fields
+ * privately and asks the others through the delegate the state builds for it here; a few are also
+ * built with the concerns they read, typed to the members they use, the rest still read the state
+ * they were built for. The fields no concern owns yet stay here. Fields keep the names the
+ * engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -28,7 +27,6 @@ import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
 import { STANDARD_PIPELINE, type RelayAssistantTurnComplete, type RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
-import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
 import { EngineLifecycle } from "./engine_lifecycle";
 import { EngineFacts } from "./engine_snapshot";
@@ -183,7 +181,7 @@ export interface EngineCollaborators {
   readonly coordinator: VoiceRuntimeCoordinator;
 }
 
-/** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
+/** The engine's named timers; the lifecycle's `cancelTimers` cancels all but the greeting and no-owner ones. */
 export type EngineTimer =
   | "readyDeadline"
   | "heartbeat"
@@ -253,8 +251,6 @@ export class GeminiLiveState {
   readonly #turnController = new OrlavinTurnController();
   readonly #audioBuffer = new RealtimeAudioBuffer();
   readonly #timers = new Map<EngineTimer, TimerHandle>();
-  /** The model of the assistant's own voice at the microphone. */
-  readonly echo = new EchoModel();
   /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
   readonly echoWatch: EchoWatch;
   /** The session's lifecycle: its generations and the public operations. */
@@ -384,7 +380,7 @@ export class GeminiLiveState {
       audioBuffer: this.#audioBuffer,
       coordinator: this.#coordinator,
     };
-    this.echoWatch = new EchoWatch({ echo: this.echo, endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
+    this.echoWatch = new EchoWatch({ endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
     this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, engine: () => this, parts });
     this.sessions = new EngineLifecycle({
       parts,
@@ -452,7 +448,23 @@ export class GeminiLiveState {
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
     this.#welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
     this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
-    this.#turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
+    this.#turnListening = new TurnListening(
+      this.#turnListeningDelegate(),
+      {
+        workWatch: this.workWatch,
+        costs: this.costs,
+        sessions: this.sessions,
+        facts: this.facts,
+        framePath: this.framePath,
+        phases: this.phases,
+        processing: this.processing,
+        micGate: this.micGate,
+        now: () => this.now(),
+        arm: (name, delayMs, callback) => this.arm(name, delayMs, callback),
+        cancel: (name) => this.cancel(name),
+      },
+      parts,
+    );
     this.#relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
     this.#relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
     this.#turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
@@ -468,7 +480,22 @@ export class GeminiLiveState {
     this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
     this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
     this.#presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
-    this.#dictationReview = new DictationReview({ stopWatching: () => this.#turnListening.stopWatching() }, () => this, parts);
+    this.#dictationReview = new DictationReview(
+      {
+        sessions: this.sessions,
+        facts: this.facts,
+        phases: this.phases,
+        turn: this.turn,
+        processing: this.processing,
+        turnListening: this.#turnListening,
+        userActivity: this.userActivity,
+        costs: this.costs,
+        micGate: this.micGate,
+        publisher: this.publisher,
+        cancel: (name) => this.cancel(name),
+      },
+      parts,
+    );
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
     options.observeConcerns?.({
       relayIntake: this.#relayIntake,

@@ -831,7 +831,7 @@ export class FramePath {
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
   #echoGate(at: number): number | null {
     const s = this.#engine();
-    return s.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
+    return s.echoWatch.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
   }
 
   #endpointEvent(relay: LiveRelay, event: EndpointEvent, at: number): void {

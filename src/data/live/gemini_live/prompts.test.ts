@@ -87,10 +87,10 @@ describe("the end of a prompt", () => {
     ["10 samples teach the echo return", 10, true],
   ])("the end of a prompt learns from its echo: %s", async (_name, samples, learns) => {
     const { h } = await listening();
-    h.state.echo.observe(-50, -20, null, -60);
+    h.state.echoWatch.echo.observe(-50, -20, null, -60);
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
-    expect(h.state.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
-    for (let i = 0; i < samples; i += 1) h.state.echo.observe(-30 + i, -20, null, -60);
+    expect(h.state.echoWatch.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
+    for (let i = 0; i < samples; i += 1) h.state.echoWatch.echo.observe(-30 + i, -20, null, -60);
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     const learned = h.trace.events("ECHO_RETURN_LEARNED").map((entry) => entry.fields);
     expect(learned).toEqual(learns ? [{ p95Db: -1, echoReturnDb: -1, frames: 10, volume: null }] : []);

@@ -33,7 +33,7 @@ const SPEECH_FAILURES: ReadonlySet<string> = new Set<SpeechTurnFailureCode>(["tr
 
 /** What the relay's turn events ask of the engine. */
 export interface RelayTurnEventsDelegate {
-  /** The relay's agent answers by itself: a device reply cue waits for the local voice. */
+  /** The relay's agent speaks for itself: its generated audio plays unless the session speaks with the local voice. */
   directLiveAgent(): boolean;
   /** The session fails with the machine `code`. */
   failed(code: string): void;

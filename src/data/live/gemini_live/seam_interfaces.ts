@@ -6,15 +6,15 @@
 import type { BargeInDelegate } from "./barge_in";
 import type { Drafts } from "./drafts";
 import type { EngineLifecycle } from "./engine_lifecycle";
+import type { LocalRepliesDelegate } from "./local_replies";
+import type { PromptsDelegate } from "./prompts";
 import type { RelayRouting } from "./relay_link";
 import type { RelayResults } from "./relay_results";
+import type { SavePresentationDelegate } from "./save_presentation";
 import type { TurnListening } from "./turn_listening";
 import type { TurnReopening } from "./turn_reopening";
 import type { TurnTicket } from "./turn_ticket";
 import type { WelcomeListening } from "./welcome_listening";
-import type { LocalRepliesDelegate } from "./local_replies";
-import type { PromptsDelegate } from "./prompts";
-import type { SavePresentationDelegate } from "./save_presentation";
 
 /** How a prompt ends: whether it asked for an answer, or the microphone is to rest after it. */
 export interface EndPromptOptions {
@@ -33,16 +33,16 @@ export interface ShownProposal {
   readonly generation: number;
 }
 
-/** The concerns a seam may call up to: the turn's ticket, listening and reopening, the lifecycle, the relay routing and results, welcome listening and the drafts. */
+/** The concerns a seam may call up to (the turn's ticket, listening and reopening, the lifecycle, the relay routing and results, welcome listening and the drafts), each typed to the members the seams call. */
 export interface SeamUpstreams {
-  readonly turnTicket: TurnTicket;
-  readonly turnListening: TurnListening;
-  readonly turnReopening: TurnReopening;
-  readonly sessions: EngineLifecycle;
-  readonly relayRouting: RelayRouting;
-  readonly relayResults: RelayResults;
-  readonly welcomeListening: WelcomeListening;
-  readonly drafts: Drafts;
+  readonly turnTicket: Pick<TurnTicket, "adoptTurn" | "armTurn">;
+  readonly turnListening: Pick<TurnListening, "stopWatching">;
+  readonly turnReopening: Pick<TurnReopening, "blockAutoReopen" | "listening" | "completeTurn" | "watchListening">;
+  readonly sessions: Pick<EngineLifecycle, "rest" | "touched" | "open" | "pause" | "restAndPrewarm">;
+  readonly relayRouting: Pick<RelayRouting, "dialLinked">;
+  readonly relayResults: Pick<RelayResults, "receivedResult">;
+  readonly welcomeListening: Pick<WelcomeListening, "request">;
+  readonly drafts: Pick<Drafts, "draftOnScreen" | "draftWaitingForDetail" | "proposalAwaitsTap">;
   /** The greeting plays duplex now (the user may talk over it). */
   greetingDuplex(): boolean;
 }

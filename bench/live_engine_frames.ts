@@ -13,7 +13,7 @@ import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { EngineOutlets } from "../src/domain/services/voice_conversation_engine";
 import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
-import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
+import { GeminiLiveState, type ComposedConcerns } from "../src/data/live/gemini_live/engine_state";
 import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
@@ -71,7 +71,7 @@ function readyOf(fields: Record<string, unknown>): RelayReady {
   return event as RelayReady;
 }
 
-type Setup = (s: GeminiLiveState, frames: readonly Uint8Array[]) => void | Promise<void>;
+type Setup = (s: GeminiLiveState, frames: readonly Uint8Array[], concerns: ComposedConcerns) => void | Promise<void>;
 
 /** Microtask turns a dial to the sink may take before the bench calls it stuck. */
 const DIAL_TURNS = 1_000;
@@ -86,9 +86,9 @@ async function linkSink(s: GeminiLiveState): Promise<void> {
 }
 
 /** Links the sink and hands the engine the relay's ready as a session's arrives. */
-async function readyOn(s: GeminiLiveState, fields: Record<string, unknown>): Promise<void> {
+async function readyOn(s: GeminiLiveState, concerns: ComposedConcerns, fields: Record<string, unknown>): Promise<void> {
   await linkSink(s);
-  s.relayIntake.onRelay(s.sessions.generation, readyOf(fields));
+  concerns.relayIntake.onRelay(s.sessions.generation, readyOf(fields));
   for (let turn = 0; turn < DIAL_TURNS && !s.phases.sessionReady; turn += 1) await Promise.resolve();
   if (!s.phases.sessionReady || s.session === null) throw new Error("the session never became ready");
 }
@@ -104,7 +104,7 @@ function keepActivityOpen(s: GeminiLiveState, at: number): void {
   s.userActivity.openUserActivity(sink, [], at);
 }
 
-async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<GeminiLiveState> {
+async function engineState(clock: BenchClock, outlets: EngineOutlets, observeConcerns: (concerns: ComposedConcerns) => void): Promise<GeminiLiveState> {
   const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
     return () => `turn-${++ids}`;
@@ -118,6 +118,7 @@ async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<G
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
+    observeConcerns,
   }, ENGINE_CONCERNS, outlets);
   s.phases.move({ kind: "converse" });
   // The engine opens the gate on its own, before any session: no explicit send, the endpointer owns the activities.
@@ -145,14 +146,14 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   ],
   [
     "ready without manual activity, forwarding",
-    async (s) => {
-      await readyOn(s, {});
+    async (s, _frames, concerns) => {
+      await readyOn(s, concerns, {});
     },
   ],
   [
     "ready with manual activity, no activity open",
-    async (s) => {
-      await readyOn(s, { activity: "manual" });
+    async (s, _frames, concerns) => {
+      await readyOn(s, concerns, { activity: "manual" });
       s.phases.move({ kind: "awaitSpeech" });
       if (s.facts.activityOpen) throw new Error("an activity opened with the ready");
     },
@@ -175,8 +176,8 @@ const STATES: readonly BenchState[] = [
   ...TUPLES.map(([name, setup]) => ({ name, setup, goalP99Ms: GOAL_P99_MS })),
   {
     name: "manual activity open, the budget ticking",
-    setup: async (s) => {
-      await readyOn(s, { activity: "manual", taskAdmission: true });
+    setup: async (s, _frames, concerns) => {
+      await readyOn(s, concerns, { activity: "manual", taskAdmission: true });
       keepActivityOpen(s, 0);
     },
     goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,
@@ -207,8 +208,14 @@ interface StateFigures {
 async function run(frames: readonly Uint8Array[], state: BenchState | null): Promise<StateFigures> {
   const clock = new BenchClock();
   const outlets = new EngineOutlets();
-  const s = await engineState(clock, outlets);
-  await state?.setup(s, frames);
+  const composed: { concerns: ComposedConcerns | null } = { concerns: null };
+  const s = await engineState(clock, outlets, (concerns) => {
+    composed.concerns = concerns;
+  });
+  const concerns = composed.concerns;
+  if (concerns === null) throw new Error("the engine composed no concerns");
+  const audioBuffer = concerns.audioBuffer;
+  await state?.setup(s, frames, concerns);
   const keep = state?.keep;
   const step =
     state === null
@@ -226,7 +233,7 @@ async function run(frames: readonly Uint8Array[], state: BenchState | null): Pro
   for (let i = 0; i < FRAMES; i += 1) {
     clock.at += 20;
     // A new logical turn every 30 s of audio: a turn longer than 120 s fails the session.
-    if (i % 1500 === 0) s.audioBuffer.beginLogicalTurn();
+    if (i % 1500 === 0) audioBuffer.beginLogicalTurn();
     const frame = frames[i % frames.length]!;
     const start = performance.now();
     step(frame);

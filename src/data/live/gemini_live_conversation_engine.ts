@@ -163,6 +163,7 @@
  * built with the delegates `ENGINE_CONCERNS` makes (`gemini_live/concern_makers.ts`).
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import { EngineOutlets, type EarconSink, type EngineEvent, type EngineOpenOptions, type EngineSnapshot, type EngineStream, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { LiveAudioIO } from "./live_audio_io";
 import { LiveAudioEarconSink } from "./earcons";
@@ -178,16 +179,21 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly kind = "geminiLive" as const;
   /** The engine's whole state; its modules (and tests) work on it. */
   readonly state: GeminiLiveState;
+  /** The voice-turn coordinator the engine's tickets are taken from: the one given, or its own. */
+  readonly coordinator: VoiceRuntimeCoordinator;
 
   /** Where the engine publishes its snapshots and events. */
   readonly #outlets = new EngineOutlets();
   readonly #audio: LiveAudioIO;
   readonly #dictationPipeline: boolean;
+  readonly #liveBargeIn: boolean;
 
   constructor(options: GeminiLiveEngineOptions) {
     this.#audio = options.audio;
     this.#dictationPipeline = options.dictationPipeline ?? false;
-    this.state = new GeminiLiveState(options, ENGINE_CONCERNS, this.#outlets);
+    this.#liveBargeIn = options.liveBargeIn ?? false;
+    this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
+    this.state = new GeminiLiveState({ ...options, coordinator: this.coordinator }, ENGINE_CONCERNS, this.#outlets);
   }
 
   get snapshot(): EngineSnapshot {
@@ -211,8 +217,13 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
     return this.#dictationPipeline;
   }
 
+  /** The user may talk over the assistant (barge-in by voice). */
+  get liveBargeIn(): boolean {
+    return this.#liveBargeIn;
+  }
+
   get turnInProgress(): boolean {
-    return this.state.turnListening.turnInProgress();
+    return this.state.turnInProgress();
   }
 
   get waitingCue(): string | null {
@@ -220,7 +231,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get holdsIdleRelay(): boolean {
-    return this.state.relayRouting.holdsIdleRelay();
+    return this.state.holdsIdleRelay();
   }
 
   get currentTurnHeard(): string {
@@ -290,15 +301,15 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   finishTurn(): Promise<void> {
-    return this.state.turnFinish.finishTurn();
+    return this.state.finishTurn();
   }
 
   finishAtRecordingLimit(): Promise<void> {
-    return this.state.turnFinish.finishAtRecordingLimit();
+    return this.state.finishAtRecordingLimit();
   }
 
   cancelTurn(): Promise<void> {
-    return this.state.turnCancel.cancelTurn();
+    return this.state.cancelTurn();
   }
 
   /**
@@ -345,27 +356,27 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   proposalShown(operation: CaptureOperation): void {
-    this.state.drafts.proposalShown(operation);
+    this.state.proposalShown(operation);
   }
 
   proposalHidden(identity: ShownProposal): void {
-    this.state.drafts.proposalHidden(identity);
+    this.state.proposalHidden(identity);
   }
 
   /** Opens for the home welcome and speaks the greeting through `play` as a prompt the user may talk over; false when it was cut or did not play. */
   playGreeting(play: () => Promise<boolean | void>, speakGreeting: boolean): Promise<boolean> {
-    return this.state.presentation.playGreeting(play, speakGreeting);
+    return this.state.playGreeting(play, speakGreeting);
   }
 
   presentSave(operation: CaptureOperation | null): Promise<void> {
-    return this.state.presentation.presentSave(operation);
+    return this.state.presentSave(operation);
   }
 
   presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
-    return this.state.presentation.presentSubmittedVoiceResult(operation);
+    return this.state.presentSubmittedVoiceResult(operation);
   }
 
   touchedByButton(operation: CaptureOperation): void {
-    this.state.presentation.touchedByButton(operation);
+    this.state.touchedByButton(operation);
   }
 }

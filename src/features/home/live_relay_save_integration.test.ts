@@ -121,7 +121,7 @@ describe("the live engine's results on the real home controller over the fake se
     fake.liveRelay.plan(USER, { transcript: WORDS, operation: { commit: true, withProposal: true, commitAfterMs: 300, receipt: false, times: 2 } });
     const { h, home } = await liveHome();
     await speakTurn(h, home);
-    await until(home, () => shown(h.events).some((operation) => operation.status === "committed") && h.state.relayResults.verificationsPending === 0);
+    await until(home, () => shown(h.events).some((operation) => operation.status === "committed") && h.concerns.relayResults.verificationsPending === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const saves = shown(h.events).filter((operation) => operation.status === "committed");
     expect(saves).toHaveLength(1);

@@ -61,7 +61,7 @@ describe("the app's engine factory", () => {
     expect(engine).toBeInstanceOf(GeminiLiveConversationEngine);
     const live = engine as GeminiLiveConversationEngine;
     expect(live.dictationPipeline).toBe(true);
-    expect(live.state.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
+    expect(live.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
     expect(live.state.costs.metrics).toBe(made.read(liveMetricsProvider));
     expect(live.state.sessions.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
     // Every engine is built at once: one built after home's arrival would move the arrival's
@@ -82,7 +82,7 @@ describe("the app's engine factory", () => {
   ])("runs barge-in from %s", async (_name, bargeIn, expected) => {
     resetTracesForTests();
     const engine = (await container({ bargeIn }).read(voiceEngineFactoryProvider)("geminiLive", inputs())) as GeminiLiveConversationEngine;
-    expect(engine.state.liveBargeIn).toBe(expected);
+    expect(engine.liveBargeIn).toBe(expected);
   });
 
   it.each([

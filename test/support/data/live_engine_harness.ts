@@ -18,6 +18,7 @@ import type { EngineEvent, EngineSnapshot } from "../../../src/domain/services/v
 import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";
 import { GeminiLiveConversationEngine, type GeminiLiveEngineOptions } from "../../../src/data/live/gemini_live_conversation_engine";
 import { resetGeminiLiveClassStateForTests } from "../../../src/data/live/gemini_live/class_state";
+import type { ComposedConcerns } from "../../../src/data/live/gemini_live/engine_state";
 import { NativeLiveAudioIO } from "../../../src/data/live/live_audio_io";
 import { LiveRelayUnavailable, type LiveRelay } from "../../../src/data/live/live_relay";
 import { OrlavinLiveAudio } from "../../../src/data/live/orlavin_live_audio";
@@ -203,6 +204,7 @@ export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
   const tokens = { current: "token-1", refreshed: "token-2", currentCalls: 0, refreshedCalls: 0 };
   const lifecycle = options.lifecycleState === undefined || options.lifecycleState === null ? null : new TestLifecycle(options.lifecycleState);
   const recoveryCues: string[] = [];
+  let composed: ComposedConcerns | null = null;
   const engine = new GeminiLiveConversationEngine({
     bearerToken: () => {
       tokens.currentCalls += 1;
@@ -224,7 +226,14 @@ export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
     coordinator,
     journal,
     lifecycle,
+    observeConcerns: (concerns) => {
+      composed = concerns;
+      options.observeConcerns?.(concerns);
+    },
   });
+  if (composed === null) throw new Error("the engine composed no concerns");
+  /** The concerns the engine composed, for a test that must look inside one of them. */
+  const concerns: ComposedConcerns = composed;
   const snapshots: EngineSnapshot[] = [];
   const events: EngineEvent[] = [];
   engine.snapshots.subscribe((snapshot) => snapshots.push(snapshot));
@@ -258,7 +267,7 @@ export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
     await settle();
     return up;
   };
-  return { clock, trace, channels, native, audio, coordinator, journal, dialer, tokens, lifecycle, engine, state: engine.state, snapshots, events, recoveryCues, settle, advance, relay, openReady };
+  return { clock, trace, channels, native, audio, coordinator, journal, dialer, tokens, lifecycle, engine, state: engine.state, concerns, snapshots, events, recoveryCues, settle, advance, relay, openReady };
 }
 
 export type LiveEngineHarness = ReturnType<typeof liveEngineHarness>;

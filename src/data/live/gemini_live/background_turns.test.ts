@@ -99,7 +99,7 @@ describe("an older turn answered in the background", () => {
     await h.openReady(mode === null ? {} : { voicePipelineMode: mode });
     h.state.userActivity.turnOpened("turn-older");
     h.state.turn.opened("turn-newer");
-    expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
+    expect(h.concerns.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
     expect(completed).toEqual(isolated ? ["turn-older"] : []);
   });
 
@@ -114,7 +114,7 @@ describe("an older turn answered in the background", () => {
     // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
     if (priority) h.state.publisher.publish({ phase: "thinking" });
     const listening = priority ? h.engine.listen() : null;
-    expect(h.state.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame(current, "processing"))!)).toBe(consumed);
+    expect(h.concerns.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame(current, "processing"))!)).toBe(consumed);
     expect(h.trace.events("TURN_RESULT_QUEUED")).toEqual([]);
     await listening;
   });
@@ -134,7 +134,7 @@ describe("speech that starts after the assistant's line", () => {
   const ECHO_RETURN_DB = 6;
 
   function classify(h: LiveEngineHarness, frames: readonly Uint8Array[]): string | null {
-    return h.state.backgroundTurns.classifyAfterPlayback(frames, h.state.now());
+    return h.concerns.backgroundTurns.classifyAfterPlayback(frames, h.state.now());
   }
 
   /** The microphone heard `frames` frames while the line played. */
@@ -185,8 +185,8 @@ describe("speech that starts after the assistant's line", () => {
     const h = liveEngineHarness();
     await h.advance(1000);
     await afterLine(h);
-    for (let i = 0; i < 20; i += 1) h.state.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
-    h.state.echo.learn(0.5);
+    for (let i = 0; i < 20; i += 1) h.state.echoWatch.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
+    h.state.echoWatch.echo.learn(0.5);
     // The output volume is now full: the level comes at the line's loudness, so only the volume changes.
     await outputAgo(h, 0, ASSISTANT_DB, 1);
     // 20·log10(1 / 0.5) ≈ 6 dB more echo: 12 dB over the unscaled echo is only 6 over the scaled one.

@@ -117,7 +117,7 @@ export class BackgroundTurns {
     const k = Math.min(s.framePath.endpointer.policy.onsetFrames, recent.length);
     const loudest = [...recent].sort((a, b) => b - a).slice(0, k);
     const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
-    const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s.echoWatch.outputVolume));
+    const marginDb = micDb - (assistantDb + s.echoWatch.echo.effectiveReturn(s.echoWatch.outputVolume));
     const echoClassification: AfterPlaybackClass = marginDb < ECHO_SUSPECT_MARGIN_DB ? "ECHO_SUSPECT" : marginDb < UNCERTAIN_MARGIN_DB ? "UNCERTAIN" : "REAL_DOUBLE_TALK";
     trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), micDb: Math.round(micDb), marginDb: Math.round(marginDb), echoClassification });
     return echoClassification;

@@ -58,7 +58,7 @@ describe("arming a prompt", () => {
     expect(h.state.echoWatch.shadowPolicy.name).toBe("bargeIn");
     expect(h.state.echoWatch.shadowCandidate).toBeNull();
     expect(h.state.bargeIn.promptArmedAt).toBe(h.state.now());
-    expect(h.state.echo.sampleCount).toBe(0);
+    expect(h.state.echoWatch.echo.sampleCount).toBe(0);
   });
 });
 

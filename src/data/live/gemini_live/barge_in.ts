@@ -72,7 +72,7 @@ export interface BargeInDelegate {
 export class BargeIn {
   readonly #up: BargeInDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audio" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "audio" | "outlets">;
   /** When barge-in was armed for the current prompt. */
   #promptArmedAt: number | null = null;
   /** What the current prompt plays (a cue, the greeting, a reply); none outside one. */
@@ -88,7 +88,7 @@ export class BargeIn {
   /** The proposal whose cue a barge-in already reported to the relay. */
   #bargedProposal: BargedProposal | null = null;
 
-  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "outlets">) {
+  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -175,7 +175,7 @@ export class BargeIn {
     s.framePath.resetPreReadyDetector();
     s.echoWatch.resetShadow();
     s.echoWatch.dropShadowCandidate();
-    s.echo.resetPrompt();
+    s.echoWatch.echo.resetPrompt();
     s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
     trace("BARGE_IN_ARMED", { source, question: question !== null });
     this.#promptSeq += 1;
@@ -187,7 +187,7 @@ export class BargeIn {
   /** The echo return now, with a volume raised since the learning. */
   #effectiveReturn(): number {
     const s = this.#engine();
-    return s.echo.effectiveReturn(s.echoWatch.outputVolume);
+    return s.echoWatch.echo.effectiveReturn(s.echoWatch.outputVolume);
   }
 
   /** The user barged in at `at`: by voice from a detector's speech start, or by a tap. */
@@ -239,24 +239,24 @@ export class BargeIn {
     s.micGate.listenAfterBargeIn(question !== null);
     s.framePath.retuneEndpointer(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
     const ticket = s.turnTicket.micTicket;
-    s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
+    s.publisher.publish({ phase: ticket !== null && this.#parts.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
   }
 
   /** The coordinator's barge-in ticket; without one the engine keeps a current ticket or arms a new one. */
   #takeTicket(by: "voice" | "tap"): void {
     const s = this.#engine();
-    const ticket = s.coordinator.bargeIn();
+    const ticket = this.#parts.coordinator.bargeIn();
     if (ticket !== null) {
       this.#up.adoptTurn(ticket);
       return;
     }
     const own = s.turnTicket.micTicket;
-    if (own === null || !s.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
+    if (own === null || !this.#parts.coordinator.isCurrent(own)) this.#up.armTurn(by === "tap" ? "userTap" : "bargeIn");
   }
 
   #traceCandidate(at: number, source: string | null, detector: DetectorReading, recent: readonly number[]): void {
     const s = this.#engine();
-    const bargeClass = s.echo.classify();
+    const bargeClass = s.echoWatch.echo.classify();
     s.userActivity.noteBargeClass(bargeClass);
     const out = EchoModel.recentOutDb(s.echoWatch.outputLevels, at);
     const mic = recent.at(-1) ?? SILENT_DB;
@@ -266,9 +266,9 @@ export class BargeIn {
       assistantDb: roundedOrNull(out),
       micDb: roundHalfAwayFromZero(mic),
       micMinusAssistantDb: out === null ? null : roundHalfAwayFromZero(mic - out),
-      marginDb: roundHalfAwayFromZero(s.echo.averageMargin()),
+      marginDb: roundHalfAwayFromZero(s.echoWatch.echo.averageMargin()),
       echoReturnDb: roundHalfAwayFromZero(this.#effectiveReturn()),
-      echoLearned: s.echo.learned,
+      echoLearned: s.echoWatch.echo.learned,
       volume: s.echoWatch.outputVolume,
       noiseFloorDb: roundHalfAwayFromZero(detector.floorDb),
       candidateDurationMs: CANDIDATE_MS,
@@ -315,9 +315,9 @@ export class BargeIn {
     if (ticket === null) return;
     s.turn.tapped(s.now());
     await s.nativeAudio.reconcile();
-    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s.micGate.isOpen) return;
+    if (s.sessions.disposed || generation !== s.sessions.generation || s.turnTicket.micTicket !== ticket || !this.#parts.coordinator.isCurrent(ticket) || s.micGate.isOpen) return;
     if (this.#up.dialLinked() && s.nativeAudio.running) {
-      trace("MIC_TAP", s.coordinator.snapshotFence());
+      trace("MIC_TAP", this.#parts.coordinator.snapshotFence());
       s.micGate.noteLinkAtTap(true);
       s.micGate.stageOpen("tap", true);
       s.phases.move({ kind: "tap" });

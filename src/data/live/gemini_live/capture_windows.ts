@@ -54,6 +54,8 @@ export interface CaptureWindowsDelegate {
   live(): void;
   /** The capture could not be made to work: the session fails with `code`. */
   failed(code: string): void;
+  /** The home welcome's local listening was asked for and is open. */
+  localListening(): boolean;
 }
 
 export interface CaptureWindowsOptions {
@@ -63,7 +65,7 @@ export interface CaptureWindowsOptions {
   /** The engine whose capture this is, read to open, prove, watch and recover its windows. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
+  readonly parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
 }
 
 /** A window whose turn was sent: when, and for which turn. */
@@ -75,7 +77,7 @@ export interface SentWindow {
 export class CaptureWindows {
   readonly #up: CaptureWindowsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
   readonly #engineMicros: number;
   #seq = 0;
   #windowId: string | null = null;
@@ -252,16 +254,16 @@ export class CaptureWindows {
   async captureOn(): Promise<void> {
     const s = this.#engine();
     const ticket = s.turnTicket.micTicket;
-    if (ticket === null || !s.coordinator.isCurrent(ticket)) {
+    if (ticket === null || !this.#parts.coordinator.isCurrent(ticket)) {
       trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
       return;
     }
-    if (this.#parts.dictationPipeline && this.#parts.journal !== null && this.#parts.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
+    if (this.#parts.dictationPipeline && this.#parts.journal !== null && this.#parts.journal.audioOutbox !== null) this.#parts.coordinator.retainCaptureLocally(ticket);
     const ending = s.micGate.captureEnding;
     if (ending !== null) {
-      trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence(s));
+      trace("CAPTURE_OPEN_JOINS_CLOSE", this.#fence());
       await withDeadline(this.#parts.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
-      if (s.sessions.disposed || s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+      if (s.sessions.disposed || s.turnTicket.micTicket !== ticket || !this.#parts.coordinator.isCurrent(ticket)) return;
     }
     if (this.windowId === null) this.#openWindow();
     const windowId = this.windowId;
@@ -269,8 +271,8 @@ export class CaptureWindows {
     this.requested(s.now());
     traceStage("capture_engine_start", undefined, { oncePerOpen: true });
     s.arm("captureOpenDeadline", CAPTURE_OPEN_DEADLINE_MS, () => {
-      if (this.windowId !== windowId || !s.coordinator.isCurrent(ticket) || this.proofTicket === ticket) return;
-      trace("CAPTURE_OPEN_DEADLINE", { ...this.#fence(s), ms: CAPTURE_OPEN_DEADLINE_MS });
+      if (this.windowId !== windowId || !this.#parts.coordinator.isCurrent(ticket) || this.proofTicket === ticket) return;
+      trace("CAPTURE_OPEN_DEADLINE", { ...this.#fence(), ms: CAPTURE_OPEN_DEADLINE_MS });
       fireAndForget(this.#recoverCapture(ticket, "open_deadline"), "capture recovery");
     });
     try {
@@ -278,9 +280,9 @@ export class CaptureWindows {
     } finally {
       s.cancel("captureOpenDeadline");
     }
-    if (this.windowId === windowId && s.coordinator.isCurrent(ticket)) {
+    if (this.windowId === windowId && this.#parts.coordinator.isCurrent(ticket)) {
       traceStage("capture_window_opened", undefined, { oncePerOpen: true });
-      if (s.coordinator.mayOpen(ticket)) this.#waitForProof(ticket);
+      if (this.#parts.coordinator.mayOpen(ticket)) this.#waitForProof(ticket);
     } else {
       await this.#parts.audio.closeCaptureWindow(windowId);
     }
@@ -352,7 +354,7 @@ export class CaptureWindows {
     const tappedAt = s.turn.tappedAt;
     const requestedAt = this.requestedAt;
     trace("NATIVE_LOCAL_CAPTURE_STARTED", {
-      ...this.#fence(s),
+      ...this.#fence(),
       nativeOpenToCaptureMs,
       tapToCaptureObservedUpperBoundMs: s.costs.elapsedMsSince(tappedAt),
       tapToCaptureLowerBoundMs: tappedAt === null || requestedAt === null ? null : Math.trunc(requestedAt - tappedAt + nativeOpenToCaptureMs),
@@ -371,7 +373,7 @@ export class CaptureWindows {
   #armStartWatch(ticket: MicTicket): void {
     const s = this.#engine();
     s.arm("startWatch", PROOF_WATCH_MS, () => {
-      if (this.proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+      if (this.proofTicket !== ticket || !this.#parts.coordinator.isCurrent(ticket)) return;
       const reason = this.recovering || s.framePath.lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
       fireAndForget(this.#recoverCapture(ticket, reason), "capture recovery");
     });
@@ -385,10 +387,10 @@ export class CaptureWindows {
     if (ticket === null || ticket !== s.turnTicket.micTicket) return;
     const windowId = this.windowId;
     const micGeneration = ticket.micGeneration;
-    if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
+    if (!this.#parts.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
     this.native(windowId);
     if (s.micGate.isOpen && s.publisher.captureState === "localOpening") {
-      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s.welcomeListening.requested && s.welcomeListening.open ? "localListening" : "remoteStarting");
+      s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : this.#up.localListening() ? "localListening" : "remoteStarting");
     }
     s.publisher.syncMic();
     this.recoveryEnded();
@@ -396,10 +398,10 @@ export class CaptureWindows {
     s.cancel("captureHeartbeat");
     voiceStages().safeToSpeak(s.phases.sessionReady, stageNow());
     trace("MIC_LIVE", {
-      ...this.#fence(s),
+      ...this.#fence(),
       windowId,
       sessionReady: s.phases.sessionReady,
-      heldFrames: s.audioBuffer.heldFrames.length,
+      heldFrames: this.#parts.audioBuffer.heldFrames.length,
       proofWaitMs: s.costs.elapsedMsSince(since),
       tapToLiveMs: s.costs.elapsedMsSince(s.turn.tappedAt),
     });
@@ -410,14 +412,14 @@ export class CaptureWindows {
   async #recoverCapture(ticket: MicTicket, why: string): Promise<void> {
     const s = this.#engine();
     if (this.recovering) {
-      trace("MIC_RECOVERY_FAILED", { ...this.#fence(s), why });
+      trace("MIC_RECOVERY_FAILED", { ...this.#fence(), why });
       this.recoveryEnded();
       this.dropProof();
       this.#up.failed("audio_unavailable");
       return;
     }
     this.recoveryStarted();
-    trace("MIC_RECOVERY_START", { ...this.#fence(s), why, attempt: 1 });
+    trace("MIC_RECOVERY_START", { ...this.#fence(), why, attempt: 1 });
     this.#clearWindow(true);
     const generation = s.sessions.generation;
     if (s.turnTicket.micTicket !== ticket) return;
@@ -429,7 +431,7 @@ export class CaptureWindows {
       if (s.sessions.generation === generation) this.#up.failed("audio_unavailable");
       return;
     }
-    if (!s.coordinator.isCurrent(ticket)) return;
+    if (!this.#parts.coordinator.isCurrent(ticket)) return;
     this.dropProof();
     await this.captureOn();
   }
@@ -439,18 +441,18 @@ export class CaptureWindows {
     const s = this.#engine();
     const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
       const stop = (): void => s.cancelIf("captureHeartbeat", timer);
-      if (s.turnTicket.micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
+      if (s.turnTicket.micTicket !== ticket || !this.#parts.coordinator.isCurrent(ticket)) {
         stop();
         return;
       }
-      const state = s.coordinator.state;
+      const state = this.#parts.coordinator.state;
       if ((state !== "listening" && state !== "shortPause") || !s.micGate.isOpen || s.micGate.held || s.phases.turnFinalized || this.windowId === null || s.framePath.lastFrameAt === null) return;
       const silentMs = s.now() - s.framePath.lastFrameAt;
       if (silentMs < CAPTURE_SILENCE_MS) return;
       stop();
-      trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: this.windowId });
+      trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(this.#parts.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: this.windowId });
       traceStage("mic_heartbeat_lost");
-      if (!s.coordinator.captureStalled(ticket)) return;
+      if (!this.#parts.coordinator.captureStalled(ticket)) return;
       this.native(null);
       if (s.micGate.isOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
       s.publisher.syncMic();
@@ -459,7 +461,7 @@ export class CaptureWindows {
   }
 
   /** The coordinator's fence now, stamped on the windows' traces. */
-  #fence(s: GeminiLiveState): Record<string, number> {
-    return Object.fromEntries(s.coordinator.snapshotFence());
+  #fence(): Record<string, number> {
+    return Object.fromEntries(this.#parts.coordinator.snapshotFence());
   }
 }

@@ -19,6 +19,9 @@ function windowsRig() {
       limitReached: () => told.push("limitReached"),
       live: () => told.push("live"),
       failed: (code) => told.push(`failed ${code}`),
+      localListening: () => {
+        throw new Error("the capture windows' books ask for no welcome listening");
+      },
     },
   });
   return { windows, told };

@@ -7,6 +7,8 @@ import type { EngineSeams, SeamUpstreams } from "./seam_interfaces";
 
 export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
   prompts: (up: SeamUpstreams) => ({
+    proposalAwaitsTap: () => up.drafts.proposalAwaitsTap(),
+    greetingDuplex: () => up.greetingDuplex(),
     adoptTurn: (ticket) => up.turnTicket.adoptTurn(ticket),
     blockAutoReopen: (reason) => up.turnReopening.blockAutoReopen(reason),
     listening: (generation, automatic) => up.turnReopening.listening(generation, automatic),
@@ -16,6 +18,10 @@ export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
   replies: (up: SeamUpstreams) => ({
     completeTurn: (generation) => up.turnReopening.completeTurn(generation),
     blockAutoReopen: (reason) => up.turnReopening.blockAutoReopen(reason),
+    receivedResult: () => up.relayResults.receivedResult,
+    draftWaitingForDetail: () => up.drafts.draftWaitingForDetail(),
+    draftOnScreen: () => up.drafts.draftOnScreen(),
+    greetingDuplex: () => up.greetingDuplex(),
   }),
   bargeIn: (up: SeamUpstreams) => ({
     adoptTurn: (ticket) => up.turnTicket.adoptTurn(ticket),
@@ -27,6 +33,12 @@ export const ENGINE_CONCERNS: EngineSeams = Object.freeze<EngineSeams>({
     open: (options) => up.sessions.open(options),
   }),
   presentation: (up: SeamUpstreams) => ({
+    requestWelcomeListening: () => {
+      up.welcomeListening.request();
+    },
+    stopWatching: () => {
+      up.turnListening.stopWatching();
+    },
     open: (options) => up.sessions.open(options),
     pause: () => up.sessions.pause(),
     touched: (operation) => up.sessions.touched(operation),

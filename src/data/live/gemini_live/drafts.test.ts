@@ -128,7 +128,7 @@ describe("a spoken command for the draft on screen", () => {
   it("a delete proposal is not on screen for fast actions: FAST_ACTION and the waiting cue", async () => {
     const scene = await endedTurn(DELETE_PROPOSAL);
     const { h, waiting } = scene;
-    expect(h.engine.state.drafts.draftOnScreen()).toBe(false);
+    expect(h.concerns.drafts.draftOnScreen()).toBe(false);
     // A command state keeps the window open without a draft on screen.
     h.state.processing.record!.fastActionOpen = true;
     await h.advance(100);
@@ -168,7 +168,7 @@ describe("a spoken command for the draft on screen", () => {
     // The user taps again: the tap's explicit send opens its activity at once.
     await h.engine.listen();
     expect(h.state.facts.activityOpen).toBe(true);
-    expect(h.state.drafts.actOnDraft("delete", PROPOSAL)).toBe(false);
+    expect(h.concerns.drafts.actOnDraft("delete", PROPOSAL)).toBe(false);
     expect(h.state.turn.directActionTurn).toBeNull();
     expect(directActions(relay)).toEqual([]);
     expect(refusals(h)).toEqual([]);
@@ -184,7 +184,7 @@ describe("the draft on screen", () => {
   ])("waiting for a detail: %s", (_name, pending, turn, which) => {
     const h = liveEngineHarness({ pendingDraft: () => pending });
     h.state.turn.holdOperation(turn);
-    expect(h.state.drafts.draftWaitingForDetail()).toBe(which === "pending" ? pending : which === "turn" ? turn : null);
+    expect(h.concerns.drafts.draftWaitingForDetail()).toBe(which === "pending" ? pending : which === "turn" ? turn : null);
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe("the draft on screen", () => {
     ["nothing", null, false, false],
   ])("%s: whether it is on screen for fast actions, and awaits a tap", (_name, pending, onScreen, awaits) => {
     const h = liveEngineHarness({ pendingDraft: () => pending });
-    expect({ onScreen: h.state.drafts.draftOnScreen(), awaits: h.state.drafts.proposalAwaitsTap() }).toEqual({ onScreen, awaits });
+    expect({ onScreen: h.concerns.drafts.draftOnScreen(), awaits: h.concerns.drafts.proposalAwaitsTap() }).toEqual({ onScreen, awaits });
   });
 
   it.each([

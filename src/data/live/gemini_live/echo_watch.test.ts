@@ -56,13 +56,13 @@ describe("observing the echo while a prompt plays", () => {
     const { h } = await listening();
     h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, 9, -20);
-    expect(h.state.echo.sampleCount).toBe(9);
+    expect(h.state.echoWatch.echo.sampleCount).toBe(9);
     // The loud playback leaves the 200 ms window first.
     await h.clock.advance(300);
     await observe(h, -30, 7, -50);
-    expect(h.state.echo.sampleCount, "playback at -50 dB teaches nothing").toBe(9);
+    expect(h.state.echoWatch.echo.sampleCount, "playback at -50 dB teaches nothing").toBe(9);
     // Output -50 dB predicts an echo of -44 dB with the initial return of 6 dB: margins of 14 dB.
-    expect(h.state.echo.averageMargin()).toBeCloseTo(14, 0);
+    expect(h.state.echoWatch.echo.averageMargin()).toBeCloseTo(14, 0);
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe("observing the echo while a prompt plays", () => {
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, frames, -20);
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
-    expect(h.state.echo.learned).toBe(learned);
+    expect(h.state.echoWatch.echo.learned).toBe(learned);
     const line = h.trace.last("ECHO_RETURN_LEARNED");
     if (!learned) {
       expect(line).toBeUndefined();
@@ -186,14 +186,14 @@ describe("frames held before the session is ready", () => {
       h.state.framePath.onFrame(toneFrame(-70));
       await h.clock.advance(FRAME_MS);
     }
-    const heldBefore = h.state.audioBuffer.heldFrames.length;
+    const heldBefore = h.concerns.audioBuffer.heldFrames.length;
     expect(heldBefore).toBeGreaterThan(16);
     for (let i = 0; i < 10 && h.state.phases.prompting; i += 1) {
       h.state.framePath.onFrame(toneFrame(-20));
       await h.clock.advance(FRAME_MS);
     }
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ preReady: true, by: "voice" });
-    expect(h.state.audioBuffer.heldFrames.length).toBeLessThanOrEqual(16);
+    expect(h.concerns.audioBuffer.heldFrames.length).toBeLessThanOrEqual(16);
     expect(h.state.framePath.firstVoicedHeld).toBeNull();
     h.relay().serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
     await opening;

@@ -5,6 +5,7 @@
  * from barging in, so the trace shows what was rejected as echo. At the prompt's end the echo
  * return is learned from what the prompt gathered. The assistant's output levels of the last
  * 600 ms, which the echo model predicts from, are kept here too.
+ * `EchoWatch` owns the echo model; a prompt's arming resets it and a barge-in classifies by it.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
@@ -20,8 +21,6 @@ function roundedOrNull(value: number | null): number | null {
 export const OUTPUT_LEVEL_WINDOW_MS = 600;
 
 export interface EchoWatchOptions {
-  /** The model of the assistant's own voice at the microphone. */
-  readonly echo: EchoModel;
   /** The user turn's endpointer's noise floor, which the facts carry. */
   readonly endpointerFloorDb: () => number;
   /** The source of the prompt that plays now; none without a prompt. */
@@ -29,7 +28,8 @@ export interface EchoWatchOptions {
 }
 
 export class EchoWatch {
-  readonly #echo: EchoModel;
+  /** The model of the assistant's own voice at the microphone. */
+  readonly #echo = new EchoModel();
   /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
   readonly #detector = new EndpointDetector(EndpointPolicy.bargeIn);
   readonly #endpointerFloorDb: () => number;
@@ -42,10 +42,14 @@ export class EchoWatch {
   #outputVolume: number | null = null;
 
   constructor(options: EchoWatchOptions) {
-    this.#echo = options.echo;
     this.#endpointerFloorDb = options.endpointerFloorDb;
     this.#promptSource = options.promptSource;
   }
+  /** The model of the assistant's own voice at the microphone. */
+  get echo(): EchoModel {
+    return this.#echo;
+  }
+
 
   /** The shadow detector's policy. */
   get shadowPolicy(): EndpointPolicy {

@@ -12,6 +12,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { voiceStages, trace } from "./engine_costs";
@@ -58,6 +59,26 @@ export interface LifecycleDelegate {
   admitLiveTurn(): boolean;
   /** A new session begins: the relay's session events start afresh. */
   sessionBegan(): void;
+  /** A new session begins: the relay intake forgets its fences and firsts. */
+  intakeBegan(): void;
+  /** Relay events wait behind a result's capture stop. */
+  eventsBehindCaptureStop(): boolean;
+  /** The continuation watch of the turn just finished ends. */
+  stopWatching(): void;
+  /** The finish's wait for the capture tail ends. */
+  releaseTailWait(): void;
+  /** What finalized the user's turn. */
+  finalizedBy(): VoiceTurnFinalizeReason;
+  /** The link answers to the dial of the current session. */
+  dialLinked(): boolean;
+  /** The deadline for the relay's ready of `generation` is armed. */
+  armReadyDeadline(generation: number): void;
+  /** The home welcome asked for local listening. */
+  welcomeRequested(): boolean;
+  /** Welcome listening opens for `generation`; false when the opening went no further. */
+  welcomeListenOpen(generation: number): Promise<boolean>;
+  /** The session closed: welcome listening ends. */
+  welcomeClosed(): void;
 }
 
 /** What the session's lifecycle is built with. */
@@ -69,14 +90,14 @@ export interface EngineLifecycleOptions {
   readonly delegate: LifecycleDelegate;
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
 }
 
 export class EngineLifecycle {
   readonly #delegate: LifecycleDelegate;
   readonly #playRecoveryCue: (code: string) => Promise<boolean>;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
   /** The last session generation whose reply clips are fenced; none yet. */
@@ -172,7 +193,7 @@ export class EngineLifecycle {
     this.#generation += 1;
     s.turnTicket.ownTransition(true);
     try {
-      s.coordinator.connectionChanged();
+      this.#parts.coordinator.connectionChanged();
     } finally {
       s.turnTicket.ownTransition(false);
     }
@@ -197,12 +218,12 @@ export class EngineLifecycle {
     const startTransport = options.startTransport ?? true;
     if (explicitIntent) {
       s.turn.tapped(options.tappedAt ?? s.now());
-      trace("MIC_TAP", s.coordinator.snapshotFence());
+      trace("MIC_TAP", this.#parts.coordinator.snapshotFence());
     }
     if (this.#active() || this.#disposed) return;
     s.micGate.takeProtection();
     s.publisher.showCapture("localOpening");
-    const linked = s.relayRouting.dialLinked();
+    const linked = this.#delegate.dialLinked();
     s.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
     if (explicitIntent) s.micGate.noteLinkAtTap(linked);
     if (linked) {
@@ -213,15 +234,15 @@ export class EngineLifecycle {
     s.phases.move({ kind: "converse" });
     if (explicitIntent) s.micGate.reserveBufferedCapture();
     s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
-    if (startTransport) s.relayRouting.armReadyDeadline(generation);
+    if (startTransport) this.#delegate.armReadyDeadline(generation);
     const allowed = await this.#delegate.microphoneAllowed();
     if (!this.isCurrent(generation)) return;
     if (!allowed) {
       this.fail("microphone_denied");
       return;
     }
-    if (startTransport) s.relayRouting.armReadyDeadline(generation);
-    if (!startTransport && s.welcomeListening.requested && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
+    if (startTransport) this.#delegate.armReadyDeadline(generation);
+    if (!startTransport && this.#delegate.welcomeRequested() && !(await this.#delegate.welcomeListenOpen(generation))) return;
     if (!this.isCurrent(generation)) return;
     if (startTransport) s.link.startDial(generation);
     if (!(await this.#startAudioFor(generation))) return;
@@ -286,12 +307,12 @@ export class EngineLifecycle {
       s.cancel("workNudge");
       s.processing.endWaitingCuePrompt();
       s.turn.tapped(s.now());
-      if (s.relayRouting.dialLinked()) s.micGate.reserveBufferedCapture();
+      if (this.#delegate.dialLinked()) s.micGate.reserveBufferedCapture();
       const generation = this.#generation;
       await s.nativeAudio.reconcile();
       if (this.#disposed || !this.isCurrent(generation)) return;
-      if (s.relayRouting.dialLinked() && s.nativeAudio.running) {
-        trace("MIC_TAP", s.coordinator.snapshotFence());
+      if (this.#delegate.dialLinked() && s.nativeAudio.running) {
+        trace("MIC_TAP", this.#parts.coordinator.snapshotFence());
         s.micGate.noteLinkAtTap(true);
         s.micGate.stageOpen("tap", true);
         s.phases.move({ kind: "tap" });
@@ -361,10 +382,10 @@ export class EngineLifecycle {
     const reason = options.reason ?? "client_end";
     s.publisher.showCapture("closed");
     s.micGate.dropKeptCapture();
-    s.turnFinish.releaseTailWait();
+    this.#delegate.releaseTailWait();
     this.#delegate.finishPermissionForeground(false);
     this.#lastEndReason = reason;
-    s.welcomeListening.closed();
+    this.#delegate.welcomeClosed();
     const closed = this.#generation + 1;
     this.#generation = closed;
     s.micGate.supersede();
@@ -407,14 +428,14 @@ export class EngineLifecycle {
   /** Dials without opening the microphone (to warm the session). */
   connect(): Promise<void> {
     const s = this.#engine();
-    if (this.#disposed || s.relayRouting.dialLinked()) return Promise.resolve();
+    if (this.#disposed || this.#delegate.dialLinked()) return Promise.resolve();
     if (this.#active()) {
       s.link.startDial(this.#generation);
       return Promise.resolve();
     }
     const generation = this.begin(null);
     s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
-    s.relayRouting.armReadyDeadline(generation);
+    this.#delegate.armReadyDeadline(generation);
     s.link.startDial(generation);
     return Promise.resolve();
   }
@@ -452,7 +473,7 @@ export class EngineLifecycle {
     s.publisher.settleReady(false);
     s.turnTicket.closeTurnCapture("providerFailure");
     s.turnTicket.abandonTurnPrompt(`failure:${code}`);
-    s.coordinator.processingFinished(`live_failure:${code}`);
+    this.#parts.coordinator.processingFinished(`live_failure:${code}`);
     this.#parts.journal?.seal();
     if (!s.phases.sessionReady) {
       trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(this.#generation), gateOpen: s.micGate.isOpen });
@@ -460,9 +481,9 @@ export class EngineLifecycle {
     trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
     trace("VOICE_FAILURE", {
       code,
-      capturedPcmFrames: s.audioBuffer.capturedPcmFrames,
-      forwardedPcmFrames: s.audioBuffer.forwardedPcmFrames,
-      droppedPcmFrames: s.audioBuffer.droppedPcmFrames,
+      capturedPcmFrames: this.#parts.audioBuffer.capturedPcmFrames,
+      forwardedPcmFrames: this.#parts.audioBuffer.forwardedPcmFrames,
+      droppedPcmFrames: this.#parts.audioBuffer.droppedPcmFrames,
     });
     // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
     const quiet = this.#parts.outlets.snapshot.phase === "idle" && !s.micGate.isOpen;
@@ -480,7 +501,7 @@ export class EngineLifecycle {
     const relay = s.link.detach();
     if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
     if (quiet) s.turnTicket.armNoOwnerStop();
-    s.audioBuffer.resetSession();
+    this.#parts.audioBuffer.resetSession();
     s.framePath.dropHeldOnset();
     s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
     if (!quiet) fireAndForget(this.#finishFailureAudio(this.#generation, code), "live failure audio");
@@ -519,8 +540,8 @@ export class EngineLifecycle {
     s.prompts.forgetOwedRest();
     s.phases.move({ kind: "sessionLost" });
     s.phases.move({ kind: "readyTaken" });
-    s.relayIntake.sessionBegan();
-    s.audioBuffer.resetSession();
+    this.#delegate.intakeBegan();
+    this.#parts.audioBuffer.resetSession();
     s.turn.reset();
     s.framePath.forgetFirstFrame();
   }
@@ -539,7 +560,7 @@ export class EngineLifecycle {
     s.turn.dropCompletion();
     s.turn.dropParkedCompletion();
     s.cancel("budgetTicker");
-    s.turnListening.stopWatching();
+    this.#delegate.stopWatching();
     s.phases.move({ kind: "sessionLost" });
   }
 
@@ -547,7 +568,7 @@ export class EngineLifecycle {
   cancelTimers(): void {
     const s = this.#engine();
     s.replies.cancelReplies();
-    s.turnFinish.releaseTailWait();
+    this.#delegate.releaseTailWait();
     s.turnTicket.dropMicTruth();
     s.workWatch.clearHeldDecision();
     s.cancelAllBut(["greeting", "noOwner"]);
@@ -558,10 +579,10 @@ export class EngineLifecycle {
   unownedPendingDial(): boolean {
     const s = this.#engine();
     if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(this.#generation)) return false;
-    if (s.phases.turnFinalized && s.turnFinish.finalizedBy === "userDone") return false;
+    if (s.phases.turnFinalized && this.#delegate.finalizedBy() === "userDone") return false;
     const snapshot = this.#parts.outlets.snapshot;
-    if (snapshot.finishing && s.turnFinish.finalizedBy !== "captureLimit") return false;
-    if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;
+    if (snapshot.finishing && this.#delegate.finalizedBy() !== "captureLimit") return false;
+    if (s.processing.record !== null || this.#delegate.eventsBehindCaptureStop()) return false;
     const current = this.#parts.journal?.currentTurn ?? null;
     if (current !== null && current.userSent && current.capture === "sealed") return false;
     return true;
@@ -596,7 +617,7 @@ export class EngineLifecycle {
   async reconnectTransport(): Promise<boolean> {
     const s = this.#engine();
     await this.connect();
-    if (s.phases.sessionReady && s.relayRouting.dialLinked()) return true;
+    if (s.phases.sessionReady && this.#delegate.dialLinked()) return true;
     if (this.#disposed || this.#parts.outlets.snapshot.readiness === "failed") return false;
     const generation = this.#generation;
     const answer = await atMost(this.#parts.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);

@@ -124,12 +124,12 @@ describe("the engine over the Node socket against the fake relay", () => {
     const h = await engineOverWs();
     await h.engine.open();
     await until(() => h.engine.snapshot.readiness === "ready");
-    await until(() => h.state.audioBuffer.forwardedPcmFrames > 30);
+    await until(() => h.concerns.audioBuffer.forwardedPcmFrames > 30);
     expect(h.trace.last("FIRST_PCM_SENT")?.fields["heldFrames"]).toBeGreaterThan(0);
     const session = fake.liveRelay.last;
     await h.engine.close();
     await until(() => session?.closed !== null);
-    expect(session?.pcmBytes.get(0)).toBe(h.state.audioBuffer.forwardedPcmFrames * 640);
+    expect(session?.pcmBytes.get(0)).toBe(h.concerns.audioBuffer.forwardedPcmFrames * 640);
     expect(session?.framingFaults).toEqual([]);
     await h.engine.dispose();
   });
@@ -142,7 +142,7 @@ describe("the engine over the Node socket against the fake relay", () => {
     expect(h.engine.snapshot.errorCode).toBe("audio_sequence_invalid");
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.trace.events("VOICE_FAILURE")).toHaveLength(1);
-    expect(h.state.audioBuffer.forwardedPcmFrames).toBe(0);
+    expect(h.concerns.audioBuffer.forwardedPcmFrames).toBe(0);
     expect(fake.liveRelay.last?.pcmBytes.size ?? 0).toBe(0);
     await h.engine.dispose();
   });
@@ -151,12 +151,12 @@ describe("the engine over the Node socket against the fake relay", () => {
     fake.liveRelay.plan(USER, { ready: { sessionId: "automatic", audioAck: true }, readyDelayMs: 300 });
     const h = await engineOverWs({ microphone: recording(0, 5_000) });
     await h.engine.open();
-    await until(() => h.state.audioBuffer.forwardedPcmFrames > 100);
+    await until(() => h.concerns.audioBuffer.forwardedPcmFrames > 100);
     expect(h.trace.last("FIRST_PCM_SENT")?.fields["heldFrames"]).toBeGreaterThan(0);
     const session = fake.liveRelay.last;
     await h.engine.close();
     await until(() => session?.closed !== null);
-    expect(session?.pcmBytes.get(0)).toBe(h.state.audioBuffer.forwardedPcmFrames * 640);
+    expect(session?.pcmBytes.get(0)).toBe(h.concerns.audioBuffer.forwardedPcmFrames * 640);
     expect(session?.framingFaults).toEqual([]);
     await h.engine.dispose();
   });

@@ -12,7 +12,7 @@ import { member } from "../../../core/json/json_map";
 import { MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { geminiLiveClassState } from "./class_state";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 export interface EngineFactsOptions {
   /** Barge-in is on for this engine. */
@@ -20,7 +20,11 @@ export interface EngineFactsOptions {
   readonly dictationPipeline: boolean;
   /** The snapshot is published again (a fact it shows changed). */
   readonly refresh: () => void;
+  /** The greeting plays duplex now (the user may talk over it). */
+  readonly greetingDuplex: () => boolean;
   readonly engine: () => GeminiLiveState;
+  /** The collaborators it works with. */
+  readonly parts: Pick<EngineCollaborators, "coordinator">;
 }
 
 /** Whether a user activity is open, and the facts every concern reads of the session. */
@@ -28,14 +32,23 @@ export class EngineFacts {
   readonly #liveBargeIn: boolean;
   readonly #dictationPipeline: boolean;
   readonly #refresh: () => void;
+  readonly #greetingDuplex: () => boolean;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "coordinator">;
   #activityOpen = false;
 
   constructor(options: EngineFactsOptions) {
     this.#liveBargeIn = options.liveBargeIn;
     this.#dictationPipeline = options.dictationPipeline;
     this.#refresh = options.refresh;
+    this.#greetingDuplex = options.greetingDuplex;
     this.#engine = options.engine;
+    this.#parts = options.parts;
+  }
+
+  /** Barge-in by voice is on for this engine. */
+  get liveBargeIn(): boolean {
+    return this.#liveBargeIn;
   }
 
   /** A user activity is open. */
@@ -53,7 +66,7 @@ export class EngineFacts {
   /** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
   isDuplex(): boolean {
     const s = this.#engine();
-    if (!this.#liveBargeIn && !s.presentation.greetingDuplex) return false;
+    if (!this.#liveBargeIn && !this.#greetingDuplex()) return false;
     const session = s.session;
     return session === null || (session.activityManual && session.localVoice);
   }
@@ -63,7 +76,7 @@ export class EngineFacts {
     const s = this.#engine();
     const relayConnected = s.link.relay !== null;
     const ticket = s.turnTicket.micTicket;
-    const state = s.coordinator.state;
+    const state = this.#parts.coordinator.state;
     const captureOpen =
       s.micGate.isOpen &&
       s.captureWindows.windowId !== null &&
@@ -71,7 +84,7 @@ export class EngineFacts {
       s.nativeAudio.running &&
       (state === "listening" || state === "shortPause") &&
       ticket !== null &&
-      s.coordinator.isCurrent(ticket);
+      this.#parts.coordinator.isCurrent(ticket);
     return new MicReadiness({ audioRunning: s.nativeAudio.running, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
   }
 

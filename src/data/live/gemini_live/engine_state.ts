@@ -1,12 +1,11 @@
 /**
- * The one body of state of the Gemini Live engine: the collaborators it was built with, the
- * engine's concerns and the fields its remaining modules read and write. Each concern that is a
- * class here (the frame path, the microphone gate, the capture windows, the user activity, the
- * processing, the work watch, welcome listening, the permission, the turn's ticket, listening,
- * finish, cancel and reopening, the relay intake, results, session and turn events, and the turn's
- * record) owns its fields privately and asks the engine through the delegate the state builds
- * for it here, where the concerns are composed; the other modules are still plain functions over
- * this record. Fields keep the names the engine's design gives them.
+ * The one body of state of the Gemini Live engine, and where its concerns are composed. The
+ * collaborators it was built with are private: each concern takes the few it works with at
+ * construction (a `Pick` of `EngineCollaborators`). Each concern is a class that owns its fields
+ * privately and asks the others through the delegate the state builds for it here; a few are also
+ * built with the concerns they read, typed to the members they use, the rest still read the state
+ * they were built for. The fields no concern owns yet stay here. Fields keep the names the
+ * engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -28,7 +27,6 @@ import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
 import { STANDARD_PIPELINE, type RelayAssistantTurnComplete, type RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
-import { EchoModel } from "./echo_model";
 import { EchoWatch } from "./echo_watch";
 import { EngineLifecycle } from "./engine_lifecycle";
 import { EngineFacts } from "./engine_snapshot";
@@ -57,14 +55,14 @@ import { PING_PERIOD_MS, RelayRouting } from "./relay_link";
 import { syncNativeClock } from "./native_clock";
 import { NativeAudioEvents } from "./native_audio_events";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
-import type { EngineSeams } from "./seam_interfaces";
+import type { EngineSeams, SeamUpstreams, ShownProposal } from "./seam_interfaces";
 import { BackgroundTurns } from "./background_turns";
 import { BargeIn } from "./barge_in";
 import { DictationReview } from "./dictation_review";
 import { Drafts } from "./drafts";
 import { LocalReplies } from "./local_replies";
 import { Prompts } from "./prompts";
-import { SavePresentation } from "./save_presentation";
+import { SavePresentation, type GreetingPlayer } from "./save_presentation";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -138,6 +136,26 @@ export interface GeminiLiveEngineOptions {
   readonly lifecycle?: AppLifecycle | null;
   readonly network?: DeviceNetwork | null;
   readonly outcomes?: LiveOutcomePredicates | null;
+  /** Receives the concerns the state composed, once, at construction (a test's harness keeps them). */
+  readonly observeConcerns?: (concerns: ComposedConcerns) => void;
+}
+
+/** The concerns and shared collaborators the state composes and keeps to itself, as its observer receives them. */
+export interface ComposedConcerns {
+  readonly relayIntake: RelayIntake;
+  readonly relayResults: RelayResults;
+  readonly backgroundTurns: BackgroundTurns;
+  readonly turnListening: TurnListening;
+  readonly turnCancel: TurnCancel;
+  readonly turnFinish: TurnFinish;
+  readonly turnReopening: TurnReopening;
+  readonly welcomeListening: WelcomeListening;
+  readonly relayRouting: RelayRouting;
+  readonly turnController: OrlavinTurnController;
+  readonly budget: BudgetedSemanticTurnController;
+  readonly audioBuffer: RealtimeAudioBuffer;
+  readonly drafts: Drafts;
+  readonly presentation: SavePresentation;
 }
 
 /**
@@ -152,13 +170,18 @@ export interface EngineCollaborators {
   /** The options the voice session gave, for the callbacks no other collaborator stands for. */
   readonly options: GeminiLiveEngineOptions;
   readonly speakReplies: boolean;
+  readonly liveBargeIn: boolean;
   readonly dictationPipeline: boolean;
   readonly pendingDraft: () => CaptureOperation | null;
   readonly stopPlayback: () => Promise<void>;
   readonly outcomes: LiveOutcomePredicates;
+  readonly turnController: OrlavinTurnController;
+  readonly budget: BudgetedSemanticTurnController;
+  readonly audioBuffer: RealtimeAudioBuffer;
+  readonly coordinator: VoiceRuntimeCoordinator;
 }
 
-/** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
+/** The engine's named timers; the lifecycle's `cancelTimers` cancels all but the greeting and no-owner ones. */
 export type EngineTimer =
   | "readyDeadline"
   | "heartbeat"
@@ -207,11 +230,11 @@ export interface ParkedCompletion {
 export class GeminiLiveState {
   // ---- collaborators ----
   readonly #clock: Clock;
-  readonly coordinator: VoiceRuntimeCoordinator;
+  readonly #coordinator: VoiceRuntimeCoordinator;
   readonly #audio: LiveAudioIO;
   readonly #journal: PendingTurnJournal | null;
   readonly #speakReplies: boolean;
-  readonly liveBargeIn: boolean;
+  readonly #liveBargeIn: boolean;
   readonly #directLiveAgent: boolean;
   readonly #dictationPipeline: boolean;
   readonly #admitLiveTurn: () => boolean;
@@ -224,12 +247,10 @@ export class GeminiLiveState {
 
   // ---- built by the constructor ----
   readonly #outlets: EngineOutlets;
-  readonly budget = new BudgetedSemanticTurnController();
-  readonly turnController = new OrlavinTurnController();
-  readonly audioBuffer = new RealtimeAudioBuffer();
+  readonly #budget = new BudgetedSemanticTurnController();
+  readonly #turnController = new OrlavinTurnController();
+  readonly #audioBuffer = new RealtimeAudioBuffer();
   readonly #timers = new Map<EngineTimer, TimerHandle>();
-  /** The model of the assistant's own voice at the microphone. */
-  readonly echo = new EchoModel();
   /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
   readonly echoWatch: EchoWatch;
   /** The session's lifecycle: its generations and the public operations. */
@@ -239,7 +260,7 @@ export class GeminiLiveState {
   /** The turn's costs, the latency samples and the identity traces carry. */
   readonly costs: EngineCosts;
   /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
-  readonly relayRouting: RelayRouting;
+  readonly #relayRouting: RelayRouting;
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -261,31 +282,31 @@ export class GeminiLiveState {
   /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
   readonly workWatch: WorkWatch;
   /** Welcome listening's local speech checks. */
-  readonly welcomeListening: WelcomeListening;
+  readonly #welcomeListening: WelcomeListening;
   /** The microphone permission of an opening and its wait for the app to come back. */
   readonly #permission: MicrophonePermission;
   /** The end of a user turn on the engine's side and the continuation watch after it. */
-  readonly turnListening: TurnListening;
+  readonly #turnListening: TurnListening;
   /** The one intake of relay events and its fences. */
-  readonly relayIntake: RelayIntake;
+  readonly #relayIntake: RelayIntake;
   /** The relay's events that carry the server's work on a turn, and the saves being verified. */
-  readonly relayResults: RelayResults;
+  readonly #relayResults: RelayResults;
   /** The finish of the user's turn in each state of the session. */
-  readonly turnFinish: TurnFinish;
+  readonly #turnFinish: TurnFinish;
   /** The cancel of the user's turn and the wait for the relay's acknowledgement. */
-  readonly turnCancel: TurnCancel;
+  readonly #turnCancel: TurnCancel;
   /** The relay's session and word events. */
   readonly #relaySessionEvents: RelaySessionEvents;
   /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
   readonly turnTicket: TurnTicket;
   /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
-  readonly turnReopening: TurnReopening;
+  readonly #turnReopening: TurnReopening;
   /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
   readonly #relayTurnEvents: RelayTurnEvents;
   /** The facts of the turn under way, changed only through its transitions. */
   readonly turn = new TurnRecord();
   /** Older turns running in the background. */
-  readonly backgroundTurns: BackgroundTurns;
+  readonly #backgroundTurns: BackgroundTurns;
   /** The spoken prompts and their follow-up listening. */
   readonly prompts: Prompts;
   /** Local replies, cues and search speech. */
@@ -293,9 +314,9 @@ export class GeminiLiveState {
   /** Echo, barge-in and focus. */
   readonly bargeIn: BargeIn;
   /** The draft on screen and the fast actions on it. */
-  readonly drafts: Drafts;
+  readonly #drafts: Drafts;
   /** The greeting and the saves presented by voice. */
-  readonly presentation: SavePresentation;
+  readonly #presentation: SavePresentation;
   /** The review of a dictation's words. */
   readonly #dictationReview: DictationReview;
 
@@ -328,11 +349,11 @@ export class GeminiLiveState {
   constructor(options: GeminiLiveEngineOptions, seams: EngineSeams, outlets: EngineOutlets = new EngineOutlets()) {
     this.#outlets = outlets;
     this.#clock = options.clock;
-    this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
+    this.#coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.#audio = options.audio;
     this.#journal = options.journal ?? null;
     this.#speakReplies = options.speakReplies ?? false;
-    this.liveBargeIn = options.liveBargeIn ?? false;
+    this.#liveBargeIn = options.liveBargeIn ?? false;
     this.#directLiveAgent = options.directLiveAgent ?? false;
     this.#dictationPipeline = options.dictationPipeline ?? false;
     this.#admitLiveTurn = options.admitLiveTurn ?? (() => true);
@@ -349,33 +370,48 @@ export class GeminiLiveState {
       outlets: this.#outlets,
       options,
       speakReplies: this.#speakReplies,
+      liveBargeIn: this.#liveBargeIn,
       dictationPipeline: this.#dictationPipeline,
       pendingDraft: this.#pendingDraft,
       stopPlayback: this.#stopPlayback,
       outcomes: this.#outcomes,
+      turnController: this.#turnController,
+      budget: this.#budget,
+      audioBuffer: this.#audioBuffer,
+      coordinator: this.#coordinator,
     };
-    this.echoWatch = new EchoWatch({ echo: this.echo, endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), engine: () => this });
+    this.echoWatch = new EchoWatch({ endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
+    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, engine: () => this, parts });
     this.sessions = new EngineLifecycle({
       parts,
       socketUrl: options.socketUrl,
       playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
       delegate: {
-        cancelDropped: (outcome) => this.turnCancel.settleCancelAck(false, outcome),
+        cancelDropped: (outcome) => this.#turnCancel.settleCancelAck(false, outcome),
         microphoneAllowed: () => this.#permission.microphoneAllowed(),
         finishPermissionForeground: (value) => this.#permission.finishPermissionForeground(value),
         admitLiveTurn: () => this.#admitLiveTurn(),
         sessionBegan: () => this.#relaySessionEvents.sessionBegan(),
+        intakeBegan: () => this.#relayIntake.sessionBegan(),
+        eventsBehindCaptureStop: () => this.#relayIntake.eventsBehindCaptureStop.length > 0,
+        stopWatching: () => this.#turnListening.stopWatching(),
+        releaseTailWait: () => this.#turnFinish.releaseTailWait(),
+        finalizedBy: () => this.#turnFinish.finalizedBy,
+        dialLinked: () => this.#relayRouting.dialLinked(),
+        armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
+        welcomeRequested: () => this.#welcomeListening.requested,
+        welcomeListenOpen: (generation) => this.#welcomeListening.welcomeListenOpen(generation),
+        welcomeClosed: () => this.#welcomeListening.closed(),
       },
       engine: () => this,
     });
-    this.relayRouting = new RelayRouting({ network: options.network ?? null, engine: () => this, parts });
+    this.#relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), engine: () => this, parts });
     this.costs = new EngineCosts({
       clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
       outlets: this.#outlets,
-      budget: this.budget,
-      audioBuffer: this.audioBuffer,
+      budget: this.#budget,
+      audioBuffer: this.#audioBuffer,
       delegate: {
         turnId: () => this.turn.turnId,
         activity: () => this.turn.activity,
@@ -393,11 +429,11 @@ export class GeminiLiveState {
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
-      dialUrl: () => this.relayRouting.dialUrl(),
+      dialUrl: () => this.#relayRouting.dialUrl(),
       phases: this.phases,
       delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
+    this.nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.#coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
     this.micGate = new MicrophoneGate({
       delegate: this.#micGateDelegate(),
       capturePolicy: this.#capturePolicySource,
@@ -406,36 +442,86 @@ export class GeminiLiveState {
       engine: () => this,
       parts,
     });
-    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
+    this.framePath = new FramePath({ buffer: this.#audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
     this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this, parts);
     this.processing = new Processing(this.#processingDelegate(), () => this, parts);
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
-    this.welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
+    this.#welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
     this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
-    this.turnListening = new TurnListening(this.#turnListeningDelegate(), () => this, parts);
-    this.relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
-    this.relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
-    this.turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
-    this.turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
+    this.#turnListening = new TurnListening(
+      this.#turnListeningDelegate(),
+      {
+        workWatch: this.workWatch,
+        costs: this.costs,
+        sessions: this.sessions,
+        facts: this.facts,
+        framePath: this.framePath,
+        phases: this.phases,
+        processing: this.processing,
+        micGate: this.micGate,
+        now: () => this.now(),
+        arm: (name, delayMs, callback) => this.arm(name, delayMs, callback),
+        cancel: (name) => this.cancel(name),
+      },
+      parts,
+    );
+    this.#relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
+    this.#relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
+    this.#turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
+    this.#turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
     this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this, parts);
-    this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this);
-    this.turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
+    this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this, parts);
+    this.#turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
     this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
-    this.backgroundTurns = new BackgroundTurns(() => this, parts);
-    this.prompts = new Prompts(seams.prompts(this), () => this, parts);
-    this.replies = new LocalReplies(seams.replies(this), () => this, parts);
-    this.bargeIn = new BargeIn(seams.bargeIn(this), () => this, parts);
-    this.drafts = new Drafts(() => this, parts);
-    this.presentation = new SavePresentation(seams.presentation(this), () => this, parts);
-    this.#dictationReview = new DictationReview(() => this, parts);
+    this.#backgroundTurns = new BackgroundTurns(() => this, parts);
+    this.#drafts = new Drafts(() => this, parts);
+    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening, drafts: this.#drafts, greetingDuplex: () => this.#presentation.greetingDuplex };
+    this.prompts = new Prompts(seams.prompts(upstreams), () => this, parts);
+    this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
+    this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
+    this.#presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
+    this.#dictationReview = new DictationReview(
+      {
+        sessions: this.sessions,
+        facts: this.facts,
+        phases: this.phases,
+        turn: this.turn,
+        processing: this.processing,
+        turnListening: this.#turnListening,
+        userActivity: this.userActivity,
+        costs: this.costs,
+        micGate: this.micGate,
+        publisher: this.publisher,
+        cancel: (name) => this.cancel(name),
+      },
+      parts,
+    );
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
+    options.observeConcerns?.({
+      relayIntake: this.#relayIntake,
+      relayResults: this.#relayResults,
+      backgroundTurns: this.#backgroundTurns,
+      turnListening: this.#turnListening,
+      turnCancel: this.#turnCancel,
+      turnFinish: this.#turnFinish,
+      turnReopening: this.#turnReopening,
+      welcomeListening: this.#welcomeListening,
+      relayRouting: this.#relayRouting,
+      turnController: this.#turnController,
+      budget: this.#budget,
+      audioBuffer: this.#audioBuffer,
+      drafts: this.#drafts,
+      presentation: this.#presentation,
+    });
   }
 
   /** What the microphone gate asks of the engine. */
   #micGateDelegate(): MicrophoneGateDelegate {
     return {
+      proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap(),
+      localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
       now: () => this.now(),
-      greetingDuplex: () => this.presentation.greetingDuplex,
+      greetingDuplex: () => this.#presentation.greetingDuplex,
       holding: (why) => this.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
       held: (why) => {
         this.phases.move({ kind: "speechDone" });
@@ -452,30 +538,33 @@ export class GeminiLiveState {
       },
       failed: (code) => this.sessions.fail(code),
       explicitSendOpened: (relay) => this.userActivity.openUserActivity(relay, [], this.now()),
-      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
-      watchListening: (generation) => this.turnReopening.watchListening(generation),
+      listening: (generation, automatic) => this.#turnReopening.listening(generation, automatic),
+      watchListening: (generation) => this.#turnReopening.watchListening(generation),
       armTurn: (reason) => this.turnTicket.armTurn(reason),
       closeTurnCapture: (reason) => this.turnTicket.closeTurnCapture(reason),
       captureOn: () => this.captureWindows.captureOn(),
-      resetTurn: () => this.turnListening.resetTurn(),
-      readyBudgetLeft: () => this.relayRouting.readyBudgetLeft(),
-      dialLinked: () => this.relayRouting.dialLinked(),
+      resetTurn: () => this.#turnListening.resetTurn(),
+      readyBudgetLeft: () => this.#relayRouting.readyBudgetLeft(),
+      dialLinked: () => this.#relayRouting.dialLinked(),
     };
   }
 
   /** What the frame path asks of the engine. */
   #framePathDelegate(): FramePathDelegate {
     return {
-      fence: () => Object.fromEntries(this.coordinator.snapshotFence()),
+      fence: () => Object.fromEntries(this.#coordinator.snapshotFence()),
+      greetingDuplex: () => this.#presentation.greetingDuplex,
+      sendTail: () => this.#turnFinish.sendTail,
+      classifyAfterPlayback: (frames, at) => this.#backgroundTurns.classifyAfterPlayback(frames, at),
       level: (level) => this.publisher.publish({ level }),
       // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
       floorLearnsQuietOnly: () => !this.phases.sessionReady || this.session?.voicePipelineMode === STANDARD_PIPELINE,
       failed: (code) => this.sessions.fail(code),
-      tailRefused: () => fireAndForget(this.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
+      tailRefused: () => fireAndForget(this.#turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
       windowFull: (windowId) => this.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
       captureProven: () => this.captureWindows.captureProven(),
       armHeartbeat: (ticket) => this.captureWindows.armHeartbeat(ticket),
-      localSpeech: (frame) => this.welcomeListening.observeLocalSpeech(frame),
+      localSpeech: (frame) => this.#welcomeListening.observeLocalSpeech(frame),
       bargeIn: (at, options) => this.bargeIn.bargeIn(at, options),
       echo: (frame, at) => this.echoWatch.observeEcho(frame, at),
       activityHeard: (relay, preroll, at) => this.userActivity.beginUserActivity(relay, preroll, at),
@@ -493,22 +582,25 @@ export class GeminiLiveState {
       stageOpen: () => this.micGate.stageOpen("automatic", true),
       limitReached: () => {
         const relay = this.link.relay;
-        if (this.micGate.explicitSend) fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish");
+        if (this.micGate.explicitSend) fireAndForget(this.#turnFinish.finishAtRecordingLimit(), "recording limit finish");
         else if (this.facts.activityOpen && relay !== null) this.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
-        else fireAndForget(this.turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
+        else fireAndForget(this.#turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
       },
-      live: () => this.turnReopening.watchListening(this.sessions.generation),
+      live: () => this.#turnReopening.watchListening(this.sessions.generation),
       failed: (code) => this.sessions.fail(code),
+      localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
     };
   }
 
   /** What the user activity asks of the engine. */
   #userActivityDelegate(): UserActivityDelegate {
     return {
-      cancelSettledByNextTurn: () => this.turnCancel.settleCancelAck(false, "next_turn"),
-      discard: (relay, close) => this.turnFinish.discardTurn(relay, close),
-      finishAtLimit: () => fireAndForget(this.turnFinish.finishAtRecordingLimit(), "recording limit finish"),
-      stopWatching: () => this.turnListening.stopWatching(),
+      cancelSettledByNextTurn: () => this.#turnCancel.settleCancelAck(false, "next_turn"),
+      discard: (relay, close) => this.#turnFinish.discardTurn(relay, close),
+      finishAtLimit: () => fireAndForget(this.#turnFinish.finishAtRecordingLimit(), "recording limit finish"),
+      stopWatching: () => this.#turnListening.stopWatching(),
+      cancelAwaitingAck: () => this.#turnCancel.awaitingAck,
+      watching: () => this.#turnListening.watching,
     };
   }
 
@@ -517,10 +609,13 @@ export class GeminiLiveState {
     return {
       now: () => this.now(),
       waitingPromptPlays: () => this.phases.prompting && this.bargeIn.promptSource === WAITING_SOURCE,
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       armWaitingPrompt: () => this.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
       closeShadowCandidate: (at) => this.echoWatch.closeShadowCandidate(at),
       learnEchoReturn: () => this.echoWatch.learnEchoReturn(),
+      draftOnScreen: () => this.#drafts.draftOnScreen(),
+      shownDraft: () => this.#drafts.shownDraft(),
+      actOnDraft: (command, draft) => this.#drafts.actOnDraft(command, draft),
     };
   }
 
@@ -528,8 +623,10 @@ export class GeminiLiveState {
   #workWatchDelegate(): WorkWatchDelegate {
     return {
       now: () => this.now(),
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
-      rest: (reason) => fireAndForget(this.turnReopening.blockAutoReopen(reason), "empty turn rest"),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
+      rest: (reason) => fireAndForget(this.#turnReopening.blockAutoReopen(reason), "empty turn rest"),
+      workEvidence: () => this.#relayIntake.workEvidenceFor,
+      verificationTurns: () => this.#relayResults.verificationTurns,
     };
   }
 
@@ -537,9 +634,9 @@ export class GeminiLiveState {
   #welcomeListeningDelegate(): WelcomeListeningDelegate {
     return {
       close: (reason) => this.sessions.close({ reason }),
-      cancelTurn: () => this.turnCancel.cancelTurn(),
+      cancelTurn: () => this.#turnCancel.cancelTurn(),
       bargeIn: (at) => this.bargeIn.bargeIn(at, { preReady: true }),
-      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+      armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
     };
   }
 
@@ -551,8 +648,8 @@ export class GeminiLiveState {
       stillCurrent: (generation) => this.sessions.isCurrent(generation) && !this.sessions.disposed,
       sessionReady: () => this.phases.sessionReady,
       cancelReadyDeadline: () => this.cancel("readyDeadline"),
-      dialLinked: () => this.relayRouting.dialLinked(),
-      armReadyDeadline: (generation) => this.relayRouting.armReadyDeadline(generation),
+      dialLinked: () => this.#relayRouting.dialLinked(),
+      armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
     };
   }
 
@@ -564,22 +661,26 @@ export class GeminiLiveState {
   /** What the intake of relay events asks of the engine. */
   #relayIntakeDelegate(): RelayIntakeDelegate {
     return {
-      turnCancelled: (event) => this.turnCancel.onTurnCancelled(event),
-      setupSent: (first) => this.relayRouting.logSetupSent(first),
+      turnCancelled: (event) => this.#turnCancel.onTurnCancelled(event),
+      setupSent: (first) => this.#relayRouting.logSetupSent(first),
       sessionEvent: (generation, event) => this.#relaySessionEvents.onSessionEvent(generation, event),
-      resultEvent: (generation, event, received) => this.relayResults.onResultEvent(generation, event, received),
+      resultEvent: (generation, event, received) => this.#relayResults.onResultEvent(generation, event, received),
       turnEvent: (generation, event, received) => {
         this.#relayTurnEvents.onTurnEvent(generation, event, received);
       },
       explicitReadTask: () => this.#relaySessionEvents.explicitReadTask,
+      isolate: (received) => this.#backgroundTurns.isolate(received),
+      cancelAwaitingAck: () => this.#turnCancel.awaitingAck,
+      holdDuringCancel: (generation, event) => this.#turnCancel.holdDuringCancel(generation, event),
     };
   }
 
   /** What the relay's results ask of the engine. */
   #relayResultsDelegate(): RelayResultsDelegate {
     return {
-      rest: (reason) => this.turnReopening.blockAutoReopen(reason),
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      savePresented: () => this.#presentation.savePresented,
+      rest: (reason) => this.#turnReopening.blockAutoReopen(reason),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       armSearchPrompt: () => this.bargeIn.armBargeIn("search_result"),
     };
   }
@@ -588,10 +689,12 @@ export class GeminiLiveState {
   #turnFinishDelegate(): TurnFinishDelegate {
     return {
       close: (reason) => this.sessions.close({ reason }),
-      cancelTurn: () => this.turnCancel.cancelTurn(),
+      cancelTurn: () => this.#turnCancel.cancelTurn(),
       rest: (reason) => this.sessions.rest(reason),
       armNoOwnerStop: (grace) => this.turnTicket.armNoOwnerStop(grace),
-      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+      blockAutoReopen: (reason) => this.#turnReopening.blockAutoReopen(reason),
+      startWatching: () => this.#turnListening.startWatching(),
+      stopWatching: () => this.#turnListening.stopWatching(),
     };
   }
 
@@ -600,7 +703,8 @@ export class GeminiLiveState {
     return {
       unownedPendingDial: () => this.sessions.unownedPendingDial(),
       close: (reason) => this.sessions.close({ reason }),
-      handle: (generation, event) => this.relayIntake.onRelay(generation, event),
+      handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
+      abortTail: () => this.#turnFinish.abortTail(),
     };
   }
 
@@ -608,22 +712,26 @@ export class GeminiLiveState {
   #relaySessionEventsDelegate(): RelaySessionEventsDelegate {
     return {
       failed: (code) => this.sessions.fail(code),
-      listening: (generation, automatic) => this.turnReopening.listening(generation, automatic),
-      owedTurn: (generation, automatic) => this.turnReopening.owedTurn(generation, automatic),
-      blockAutoReopen: (reason) => this.turnReopening.blockAutoReopen(reason),
+      listening: (generation, automatic) => this.#turnReopening.listening(generation, automatic),
+      owedTurn: (generation, automatic) => this.#turnReopening.owedTurn(generation, automatic),
+      blockAutoReopen: (reason) => this.#turnReopening.blockAutoReopen(reason),
       finishDictationReview: (generation, text) => this.#dictationReview.finishDictationReview(generation, text),
       originalRecordedAt: (turnId, live) => this.#dictationReview.originalRecordedAt(turnId, live),
+      finalizeHeldOnReady: (relay, readyAt) => this.#turnFinish.finalizeHeldOnReady(relay, readyAt),
+      welcomeRequested: () => this.#welcomeListening.requested,
+      handshakeDraft: (relay) => this.#drafts.handshakeDraft(relay),
+      greetingDuplex: () => this.#presentation.greetingDuplex,
     };
   }
 
   /** What the turn's ticket asks of the engine. */
   #turnTicketDelegate(): TurnTicketDelegate {
-    return { rest: () => this.sessions.rest() };
+    return { rest: () => this.sessions.rest(), savePresented: () => this.#presentation.savePresented };
   }
 
   /** What the turn's reopening asks of the engine. */
   #turnReopeningDelegate(): TurnReopeningDelegate {
-    return { rest: (reason) => this.sessions.rest(reason) };
+    return { rest: (reason) => this.sessions.rest(reason), proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap(), greetingDuplex: () => this.#presentation.greetingDuplex };
   }
 
   /** What the relay's turn events ask of the engine. */
@@ -631,9 +739,12 @@ export class GeminiLiveState {
     return {
       directLiveAgent: () => this.#directLiveAgent,
       failed: (code) => this.sessions.fail(code),
-      conversationEnded: (generation) => this.relayRouting.conversationEnded(generation),
-      serverEnded: (generation, reason) => this.relayRouting.serverEnded(generation, reason),
-      logConnectionIncident: (closed) => this.relayRouting.logConnectionIncident(closed),
+      conversationEnded: (generation) => this.#relayRouting.conversationEnded(generation),
+      serverEnded: (generation, reason) => this.#relayRouting.serverEnded(generation, reason),
+      logConnectionIncident: (closed) => this.#relayRouting.logConnectionIncident(closed),
+      cancelTurn: () => this.#turnCancel.cancelTurn(),
+      completeTurn: (generation) => this.#turnReopening.completeTurn(generation),
+      armDrainFallback: (generation) => this.#turnReopening.armDrainFallback(generation),
     };
   }
 
@@ -654,9 +765,9 @@ export class GeminiLiveState {
     return {
       current: (generation) => this.sessions.isCurrent(generation),
       failed: (code, httpStatus) => this.sessions.fail(code, httpStatus),
-      event: (generation, event) => this.relayIntake.onRelay(generation, event),
+      event: (generation, event) => this.#relayIntake.onRelay(generation, event),
       connected: () => {
-        this.coordinator.cloudReadiness(this.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
+        this.#coordinator.cloudReadiness(this.#coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
         this.publisher.syncMic();
       },
       linked: (relay) => {
@@ -691,12 +802,67 @@ export class GeminiLiveState {
         else this.turnTicket.armNoOwnerStop();
       },
       stopping: () => this.cancel("noOwner"),
-      duplex: () => this.liveBargeIn || this.presentation.greetingDuplex,
+      duplex: () => this.#liveBargeIn || this.#presentation.greetingDuplex,
       micMayHaveChanged: () => this.publisher.syncMic(),
       failed: (code) => this.sessions.fail(code),
-      playbackDrained: () => fireAndForget(this.turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
+      playbackDrained: () => fireAndForget(this.#turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
       interrupted: () => this.sessions.close(),
     };
+  }
+
+  /** A user or assistant turn is under way. */
+  turnInProgress(): boolean {
+    return this.#turnListening.turnInProgress();
+  }
+
+  /** The user is done speaking: the turn is finished. */
+  finishTurn(): Promise<void> {
+    return this.#turnFinish.finishTurn();
+  }
+
+  /** The recording limit was reached: the turn is finished there. */
+  finishAtRecordingLimit(): Promise<void> {
+    return this.#turnFinish.finishAtRecordingLimit();
+  }
+
+  /** A relay of the current generation with no dial in flight. */
+  holdsIdleRelay(): boolean {
+    return this.#relayRouting.holdsIdleRelay();
+  }
+
+  /** The proposal of `operation` is on screen. */
+  proposalShown(operation: CaptureOperation): void {
+    this.#drafts.proposalShown(operation);
+  }
+
+  /** The proposal card of `identity` left the screen. */
+  proposalHidden(identity: ShownProposal): void {
+    this.#drafts.proposalHidden(identity);
+  }
+
+  /** Opens for the home welcome and speaks the greeting through `play`; false when it was cut or did not play. */
+  playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
+    return this.#presentation.playGreeting(play, speakGreeting);
+  }
+
+  /** Presents a save by voice. */
+  presentSave(operation: CaptureOperation | null): Promise<void> {
+    return this.#presentation.presentSave(operation);
+  }
+
+  /** Presents the result of a turn the user submitted by voice. */
+  presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
+    return this.#presentation.presentSubmittedVoiceResult(operation);
+  }
+
+  /** The user acted on `operation` with a button. */
+  touchedByButton(operation: CaptureOperation): void {
+    this.#presentation.touchedByButton(operation);
+  }
+
+  /** The user's turn is cancelled. */
+  cancelTurn(): Promise<void> {
+    return this.#turnCancel.cancelTurn();
   }
 
   /** The user threw the current dictation away. */

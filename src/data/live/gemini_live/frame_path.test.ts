@@ -60,7 +60,7 @@ describe("the pre-ready hold", () => {
     expect(h.state.phases.heardVoice).toBe(false);
     for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.state.phases.heardVoice).toBe(true);
-    expect(h.state.audioBuffer.heldFrames).toHaveLength(20);
+    expect(h.concerns.audioBuffer.heldFrames).toHaveLength(20);
     expect(h.state.framePath.firstVoicedHeld).toBe(0);
   });
 
@@ -71,7 +71,7 @@ describe("the pre-ready hold", () => {
     for (let i = 10; i < HOLD_FRAMES; i += 1) s.framePath.holdMarking(frameOf(LOUD), true);
     expect(s.framePath.hold(frameOf(LOUD), true)).toBe(true);
     expect(s.framePath.hold(frameOf(QUIET), false)).toBe(true);
-    expect(s.audioBuffer.heldFrames).toHaveLength(HOLD_FRAMES);
+    expect(h.concerns.audioBuffer.heldFrames).toHaveLength(HOLD_FRAMES);
     expect(s.framePath.firstVoicedHeld).toBe(8);
     expect(h.trace.events("PREBUFFER_OLDEST_DROPPED")).toHaveLength(1);
     expect(h.trace.last("PREBUFFER_OLDEST_DROPPED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
@@ -81,12 +81,12 @@ describe("the pre-ready hold", () => {
     const h = await session(null);
     const s = h.state;
     for (let i = 0; i < HOLD_FRAMES; i += 1) s.framePath.hold(frameOf(LOUD), true);
-    const dropped = s.audioBuffer.droppedPcmFrames;
+    const dropped = h.concerns.audioBuffer.droppedPcmFrames;
     expect(s.framePath.hold(frameOf(LOUD), true)).toBe(false);
     expect(s.framePath.hold(frameOf(LOUD), true)).toBe(false);
     expect(s.framePath.hold(frameOf(QUIET), false)).toBe(false);
     expect(h.trace.events("PREBUFFER_VOICE_REFUSED")).toHaveLength(1);
-    expect(s.audioBuffer.droppedPcmFrames).toBe(dropped + 3);
+    expect(h.concerns.audioBuffer.droppedPcmFrames).toBe(dropped + 3);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe("the pre-ready hold", () => {
   ])("refuses a frame of %s length", async (_name, bytes) => {
     const h = await session(null);
     expect(h.state.framePath.hold(new Uint8Array(bytes), false)).toBe(false);
-    expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
+    expect(h.concerns.audioBuffer.heldFrames).toHaveLength(0);
   });
 
   it("sends the held frames first, in order, when a session without manual activity gets ready", async () => {
@@ -105,14 +105,14 @@ describe("the pre-ready hold", () => {
     await h.settle();
     const held = [1000, 1100, 1200].map((rms) => frameOf(rms));
     for (const frame of held) h.state.framePath.onFrame(frame);
-    expect(h.state.audioBuffer.heldFrames).toHaveLength(3);
+    expect(h.concerns.audioBuffer.heldFrames).toHaveLength(3);
     const relay = h.relay();
     relay.serverJson({ type: "ready", sessionId: "session-1" });
     await opening;
     await h.settle();
     h.state.framePath.onFrame(frameOf(1300));
     expect(relay.audio.map((frame) => frameRms(frame))).toEqual([1000, 1100, 1200, 1300]);
-    expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
+    expect(h.concerns.audioBuffer.heldFrames).toHaveLength(0);
     expect(h.trace.last("FIRST_PCM_SENT")?.fields).toEqual({ sessionReady: true, heldFrames: 3 });
   });
 });
@@ -189,7 +189,7 @@ describe("the frame path of a ready session", () => {
     h.state.phases.move({ kind: "speechDone" });
     h.state.framePath.onFrame(frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);
-    expect(h.state.audioBuffer.capturedPcmFrames).toBe(0);
+    expect(h.concerns.audioBuffer.capturedPcmFrames).toBe(0);
   });
 
   it("replays frames that came while the opening switched the capture on, in order", async () => {

@@ -29,6 +29,7 @@ import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 import type { BargeInOptions } from "./barge_in";
 import type { OpenedActivity } from "./user_activity";
+import type { AfterPlaybackClass } from "./background_turns";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
@@ -84,6 +85,12 @@ export function rmsLevel(rms: number): number {
 
 /** What the frame path asks of the engine. */
 export interface FramePathDelegate {
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
+  /** The finish's pending send of the capture tail; none when no finish waits for it. */
+  sendTail(): (() => void) | null;
+  /** How speech just after the assistant's line is classed; none when it is not classed. */
+  classifyAfterPlayback(frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null;
   /** The coordinator's fence now, stamped on the hold's traces. */
   fence(): Record<string, number>;
   /** The floor learns only from frames that are not voiced (before ready, and on the standard pipeline). */
@@ -127,7 +134,7 @@ export interface FramePathOptions {
   /** The engine whose frames these are, read to route each frame. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
+  readonly parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -150,7 +157,7 @@ export class FramePath {
   readonly #endpointer = new EndpointDetector(EndpointPolicy.freeForm);
   readonly #up: FramePathDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -522,12 +529,12 @@ export class FramePath {
       if (!s.micGate.held) this.#noteLiveCapture();
     } else {
       s.micGate.keepEarlyFrame(frame);
-      if (s.turnFinish.sendTail === null) return;
+      if (this.#up.sendTail() === null) return;
     }
     if (s.micGate.isOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame();
     // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
-    if (s.presentation.greetingDuplex && !s.liveBargeIn && s.phases.prompting && s.bargeIn.promptSource === "greeting") return;
-    if (s.turnFinish.sendTail !== null && s.micGate.isOpen && !s.micGate.held) {
+    if (this.#up.greetingDuplex() && !this.#parts.liveBargeIn && s.phases.prompting && s.bargeIn.promptSource === "greeting") return;
+    if (this.#up.sendTail() !== null && s.micGate.isOpen && !s.micGate.held) {
       this.#sendTail(frame);
       return;
     }
@@ -541,7 +548,7 @@ export class FramePath {
 
   /** Runs a pending send tail at once. */
   flushSendTail(why: string): void {
-    const tail = this.#engine().turnFinish.sendTail;
+    const tail = this.#up.sendTail();
     if (tail === null) return;
     trace("SEND_TAIL_FLUSHED", { why });
     tail();
@@ -554,14 +561,14 @@ export class FramePath {
     if (endsAt !== null && s.now() >= endsAt) return;
     if (this.#manual() && (!s.facts.activityOpen || s.turn.ended(s.turn.activity))) return;
     if (!this.#sendOrFail(relay, frame)) return;
-    s.audioBuffer.forwardedPcmFrames += 1;
+    this.#parts.audioBuffer.forwardedPcmFrames += 1;
     this.#finalizeSentStage = stageNow();
     const open = voiceStages().current;
     if (open !== null && this.firstSentUnder(open.id)) {
       traceStage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
     }
     const frameMs = frame.length / BYTES_PER_MS;
-    if (s.budget.phase !== "closed" && s.facts.activityOpen) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
+    if (this.#parts.budget.phase !== "closed" && s.facts.activityOpen) this.#parts.budget.audio(s.now(), this.#parts.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
     if (this.#manual()) this.#pcmFrames += 1;
     else this.#pcmOutsideTurns += 1;
     if (this.firstForward()) {
@@ -606,8 +613,8 @@ export class FramePath {
     if (s.captureWindows.proofTicket !== null) this.#up.captureProven();
     this.#lastFrameAt = s.now();
     const ticket = s.turnTicket.micTicket;
-    const state = s.coordinator.state;
-    if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) this.#up.armHeartbeat(ticket);
+    const state = this.#parts.coordinator.state;
+    if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && this.#parts.coordinator.isCurrent(ticket)) this.#up.armHeartbeat(ticket);
   }
 
   #firstFrame(): void {
@@ -707,7 +714,7 @@ export class FramePath {
   /** A ready session whose relay detects the turns itself. */
   #relayVoiceFrame(frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
     const s = this.#engine();
-    if (!s.audioBuffer.capture(frame, voiced)) {
+    if (!this.#parts.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
       return;
     }
@@ -756,14 +763,14 @@ export class FramePath {
         this.#openActivity(relay, [], at);
         if (!s.facts.activityOpen) return;
       }
-      if (!s.audioBuffer.capture(frame, voiced)) {
+      if (!this.#parts.audioBuffer.capture(frame, voiced)) {
         this.#up.failed("turn_buffer_full");
         return;
       }
       this.forward(relay, frame, voiced);
       if (voiced) {
         s.turn.voiceAt(at);
-        s.turnController.acousticActivity();
+        this.#parts.turnController.acousticActivity();
         s.turn.voiced(frame.length / BYTES_PER_MS);
         s.phases.move({ kind: "voiceHeard" });
         s.cancel("listeningWatch");
@@ -771,11 +778,11 @@ export class FramePath {
       this.#meterRms(frameRms(frame));
       return;
     }
-    if (s.facts.activityOpen && s.budget.isOpen) {
-      this.#up.budgetTicked(s.budget.tick(Math.trunc(s.now())));
+    if (s.facts.activityOpen && this.#parts.budget.isOpen) {
+      this.#up.budgetTicked(this.#parts.budget.tick(Math.trunc(s.now())));
       if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     }
-    if (!s.audioBuffer.capture(frame, voiced)) {
+    if (!this.#parts.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
       return;
     }
@@ -805,13 +812,13 @@ export class FramePath {
   #activityLevels(level: number, at: number): void {
     const s = this.#engine();
     const floor = this.#endpointer.floorDb;
-    const open = s.budget.isOpen;
+    const open = this.#parts.budget.isOpen;
     const now = Math.trunc(at);
     const peak = this.#activityPeakDb;
-    if (open && peak > -120 && level > peak + 6) s.budget.louderVoice(now);
+    if (open && peak > -120 && level > peak + 6) this.#parts.budget.louderVoice(now);
     this.notePeak(level);
-    if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
-    if (open && level > this.#activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
+    if (open && level >= -30 && level > floor + 7) this.#parts.budget.credibleSpeech(now);
+    if (open && level > this.#activityPeakDb - 16 && level > floor + 7) this.#parts.budget.nearVoice(now);
     const gate = this.#echoGate(at);
     if (level > floor + 7 && (gate === null || level > gate)) s.turn.voiced(FRAME_MS);
   }
@@ -824,7 +831,7 @@ export class FramePath {
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
   #echoGate(at: number): number | null {
     const s = this.#engine();
-    return s.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
+    return s.echoWatch.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
   }
 
   #endpointEvent(relay: LiveRelay, event: EndpointEvent, at: number): void {
@@ -832,14 +839,14 @@ export class FramePath {
     switch (event.kind) {
       case "turnEnded":
         if (!s.facts.activityOpen) this.#endpointer.reset(this.#endpointer.policy);
-        else if (s.budget.isOpen) this.#up.endedInBudget(relay, event, at);
+        else if (this.#parts.budget.isOpen) this.#up.endedInBudget(relay, event, at);
         else this.#up.activityEnded(relay, event);
         return;
       case "speechResumed":
         if (s.facts.activityOpen) {
-          if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
+          if (this.#parts.budget.isOpen) this.#parts.budget.speechResumed(Math.trunc(at));
           s.turn.voiceAt(at);
-          if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
+          if (this.#parts.turnController.boundary !== "hardEnd") this.#parts.turnController.acousticActivity();
           if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s.turn.turnId, generation: s.turn.activity, msAfterDomainComplete: s.costs.elapsedMsSince(s.userActivity.domainCompleteAt) });
         }
         trace("SPEECH_RESUMED");
@@ -853,7 +860,7 @@ export class FramePath {
         return;
       case "speechStarted":
         if (s.facts.activityOpen) {
-          if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
+          if (this.#parts.budget.isOpen) this.#parts.budget.speechResumed(Math.trunc(at));
           return;
         }
         // Speech over the assistant's own voice is a barge-in: the playback stops before the activity opens.
@@ -861,7 +868,7 @@ export class FramePath {
         if (s.phases.prompting) {
           this.#up.bargeIn(at);
         } else {
-          const afterPlayback = s.backgroundTurns.classifyAfterPlayback(event.preroll, at);
+          const afterPlayback = this.#up.classifyAfterPlayback(event.preroll, at);
           if (afterPlayback !== null) s.userActivity.noteBargeClass(afterPlayback);
         }
         this.#openActivity(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);

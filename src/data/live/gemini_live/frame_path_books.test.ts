@@ -26,6 +26,9 @@ function pathRig(options: { readonly noiseFloor?: number | null; readonly quietO
     noiseFloor: options.noiseFloor ?? null,
     delegate: {
       fence: () => ({}),
+      sendTail: unexpected,
+      classifyAfterPlayback: unexpected,
+      greetingDuplex: unexpected,
       level: (level) => levels.push(level),
       floorLearnsQuietOnly: () => options.quietOnly ?? true,
       failed: unexpected,

@@ -106,7 +106,7 @@ describe("the fixture's speech during a 3 s greeting, against the fake relay ove
     expect(confirmed[0]).toMatchObject({ source: "greeting", by: "voice", preReady: true, audible: true });
     expect(clip.endedAtMs! - speechStartMs, "the greeting stopped soon after the speech started").toBeLessThanOrEqual(600);
     const session = rig.fake.liveRelay.last;
-    await until(() => (session?.pcm.get(1)?.length ?? 0) >= h.state.audioBuffer.forwardedPcmFrames && h.state.audioBuffer.forwardedPcmFrames > 0);
+    await until(() => (session?.pcm.get(1)?.length ?? 0) >= h.concerns.audioBuffer.forwardedPcmFrames && h.concerns.audioBuffer.forwardedPcmFrames > 0);
     const received = session?.pcm.get(1) ?? [];
     expect(received.length).toBeGreaterThan(0);
     const first = frameIndexIn(mic.pcm, received[0]!);

@@ -142,7 +142,7 @@ describe("completing the model's turn locally", () => {
     expect(spoken).toEqual([id]);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: id });
     expect(h.state.turn.error).toBeNull();
-    expect(h.state.turnController.expected).toBe(expected);
+    expect(h.concerns.turnController.expected).toBe(expected);
   });
 
   it("a line already said early is not said again", async () => {

@@ -20,6 +20,7 @@ import type { RelayAssistantTurnComplete } from "../relay_events";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { operationRef } from "./engine_snapshot";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { ReceivedResult } from "./relay_results";
 
 /** A reply clip still playing after this long is cut. */
 export const LOCAL_REPLY_DEADLINE_MS = 30_000;
@@ -40,12 +41,20 @@ export interface LocalRepliesDelegate {
   completeTurn(generation: number): Promise<void>;
   /** The microphone rests instead of reopening by itself. */
   blockAutoReopen(reason: string): Promise<void>;
+  /** The last result the relay sent, with its activity; none yet. */
+  receivedResult(): ReceivedResult | null;
+  /** The draft on screen that waits for a detail; none without one. */
+  draftWaitingForDetail(): CaptureOperation | null;
+  /** A draft is on screen. */
+  draftOnScreen(): boolean;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
 }
 
 export class LocalReplies {
   readonly #up: LocalRepliesDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
   /** The session generation in which the last local reply or prompt was armed. */
   #cueGeneration = 0;
   /** Replies cut by their deadline, by "operationId:version", oldest first. */
@@ -65,7 +74,7 @@ export class LocalReplies {
   /** Search speeches begun and stopped. */
   #searchSpeechSeq = 0;
 
-  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -152,7 +161,7 @@ export class LocalReplies {
     if (operation === null || owedLine) {
       if (!(await this.#withoutReply(generation, activity, complete, owedLine))) return;
     } else {
-      s.turnController.expected = this.#expectedResponse(operation);
+      this.#parts.turnController.expected = this.#expectedResponse(operation);
     }
     if (!this.#current(generation, activity)) return;
     s.turn.drained(s.now());
@@ -201,7 +210,7 @@ export class LocalReplies {
       trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
       return true;
     }
-    if (!s.micGate.isOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
+    if (!s.micGate.isOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || this.#parts.turnController.structuredDecision() !== "hardEnd") return true;
     trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
     if (!s.facts.isDuplex()) {
       await s.micGate.closeMic();
@@ -215,7 +224,7 @@ export class LocalReplies {
     const s = this.#engine();
     s.turn.owe(null);
     const retry = cue === "errorRetry";
-    s.turnController.expected = retry ? "freeFormRequest" : "clarification";
+    this.#parts.turnController.expected = retry ? "freeFormRequest" : "clarification";
     trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
     if (retry) s.prompts.clarificationExit("RECOVERABLE_ERROR", "turn_error");
     const prompt = s.bargeIn.armBargeIn("turn_line_cue");
@@ -239,7 +248,7 @@ export class LocalReplies {
       else await s.prompts.sayLineThenListen(generation, activity);
       return;
     }
-    const waiting = s.drafts.draftWaitingForDetail();
+    const waiting = this.#up.draftWaitingForDetail();
     if (waiting !== null) {
       s.turn.holdOperation(waiting);
       s.prompts.clarificationExit("NEXT_CLARIFICATION", "model_turn_without_tool", waiting);
@@ -252,7 +261,7 @@ export class LocalReplies {
 
   async #nothingToShow(): Promise<void> {
     const s = this.#engine();
-    const last = s.relayResults.receivedResult;
+    const last = this.#up.receivedResult();
     const received = last !== null && last.activity === s.turn.activity ? last.map : null;
     let parsed: CaptureOperation | null = null;
     if (received !== null) {
@@ -269,7 +278,7 @@ export class LocalReplies {
       ...s.costs.taskIdentity(),
       ...ref,
       reason,
-      draftOnScreen: s.drafts.draftOnScreen(),
+      draftOnScreen: this.#up.draftOnScreen(),
       ...(received === null ? {} : { parsed: parsed !== null }),
     });
     const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
@@ -421,9 +430,9 @@ export class LocalReplies {
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
     const s = this.#engine();
-    if (!this.#parts.speakReplies || s.sessions.disposed || s.presentation.greetingDuplex || s.phases.heardVoice) return;
+    if (!this.#parts.speakReplies || s.sessions.disposed || this.#up.greetingDuplex() || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
-    trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
+    trace("MIC_OPEN_EARCON", { ...Object.fromEntries(this.#parts.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
     voiceStages().earcon({ windowId, live: true }, ready, stageNow());
     fireAndForget(
       this.#parts.audio.playEarcon(Earcons.micOpen).catch(() => trace("MIC_OPEN_EARCON_FAILED", { windowId })),

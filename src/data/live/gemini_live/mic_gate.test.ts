@@ -73,7 +73,7 @@ describe("holding the microphone", () => {
     const playing = new Completer<boolean>();
     const greeting = h.engine.playGreeting(() => playing.promise, true);
     for (let ms = 0; ms < 2000 && !h.state.phases.prompting; ms += 20) await h.advance(20);
-    expect(h.state.presentation.greetingDuplex, "the greeting plays duplex").toBe(true);
+    expect(h.concerns.presentation.greetingDuplex, "the greeting plays duplex").toBe(true);
     h.state.micGate.hold("tolvark_audio:greeting", { force });
     expect(h.state.micGate.held).toBe(held);
     expect(h.trace.events("MIC_CAPTURE_OFF")).toHaveLength(held ? 1 : 0);

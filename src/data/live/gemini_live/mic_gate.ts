@@ -64,6 +64,10 @@ const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
 
 /** What the gate asks of the engine. */
 export interface MicrophoneGateDelegate {
+  /** A proposal on screen waits for the user's tap. */
+  proposalAwaitsTap(): boolean;
+  /** The home welcome's local listening was asked for and is open. */
+  localListening(): boolean;
   /** Monotonic milliseconds now. */
   now(): number;
   /** A greeting plays duplex now: its audio holds the microphone only when forced. */
@@ -107,14 +111,14 @@ export interface MicrophoneGateOptions {
   /** The engine whose microphone this is, read by its openings and closings. */
   readonly engine: () => GeminiLiveState;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
+  readonly parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
 }
 
 
 export class MicrophoneGate {
   readonly #up: MicrophoneGateDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
   readonly #capturePolicySource: () => CapturePolicy | null;
   readonly #protectionSource: () => CaptureProtection;
   readonly #admitLiveTurn: () => boolean;
@@ -345,7 +349,7 @@ export class MicrophoneGate {
       return;
     }
     const adopt = options.adoptTicket ?? null;
-    const adopted = adopt !== null && adopt === s.turnTicket.micTicket && s.coordinator.isCurrent(adopt);
+    const adopted = adopt !== null && adopt === s.turnTicket.micTicket && this.#parts.coordinator.isCurrent(adopt);
     if (!buffered && !adopted && this.#up.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
       trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
       this.#refuse();
@@ -361,7 +365,7 @@ export class MicrophoneGate {
     trace("CAPTURE_POLICY_APPLIED", { version: this.#capturePolicy?.version ?? null, source: this.#capturePolicy === null ? "local" : "server" });
     this.#up.resetTurn();
     s.phases.move(this.#held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
-    this.#expectsConfirmation = (!chime && this.#answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
+    this.#expectsConfirmation = (!chime && this.#answerPending) || (!automatic && this.#up.proposalAwaitsTap() && !this.#parts.outcomes.proposalBlockedByConflict(this.#parts.pendingDraft()));
     this.#answerPending = false;
     const mic = this.supersede();
     this.#micOpenSeq += 1;
@@ -458,7 +462,7 @@ export class MicrophoneGate {
     s.phases.move({ kind: "sessionLost" });
     for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
     s.publisher.settleReady(false);
-    s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
+    this.#parts.coordinator.cloudReadiness(this.#parts.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
     const relay = s.link.detach();
     if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
     s.publisher.publish({ readiness: "failed", errorCode: code });
@@ -468,10 +472,9 @@ export class MicrophoneGate {
 
   /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
   reserveBufferedCapture(): void {
-    const s = this.#engine();
     if (!this.#parts.dictationPipeline || !this.#journalKeepsAudio() || this.#hasBufferedCaptureTicket()) return;
     const ticket = this.#up.armTurn("userTap");
-    if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
+    if (ticket !== null) this.#parts.coordinator.retainCaptureLocally(ticket);
   }
 
   /** Begins a voice-stage open; a tap counts only when its time is known. */
@@ -503,7 +506,7 @@ export class MicrophoneGate {
     const s = this.#engine();
     if (!s.captureWindows.nativeMatches) return "localOpening";
     if (s.phases.sessionReady) return "remoteListening";
-    if (s.welcomeListening.requested && s.welcomeListening.open) {
+    if (this.#up.localListening()) {
       const dialled = s.link.dialledFor(generation);
       if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
     }
@@ -539,13 +542,12 @@ export class MicrophoneGate {
   #hasBufferedCaptureTicket(): boolean {
     const s = this.#engine();
     const ticket = s.turnTicket.micTicket;
-    return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
+    return ticket !== null && this.#parts.coordinator.isCurrent(ticket) && this.#parts.coordinator.mayOpen(ticket) && this.#parts.coordinator.retainedGeneration === ticket.micGeneration;
   }
 
   /** The coordinator's fence now, stamped on the gate's traces. */
   #fence(): Record<string, number> {
-    const s = this.#engine();
-    return Object.fromEntries(s.coordinator.snapshotFence());
+    return Object.fromEntries(this.#parts.coordinator.snapshotFence());
   }
 
   /** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */

@@ -32,6 +32,8 @@ function gateRig(options: { readonly greetingDuplex?: boolean } = {}) {
       resetTurn: unexpected,
       readyBudgetLeft: unexpected,
       dialLinked: unexpected,
+      localListening: unexpected,
+      proposalAwaitsTap: unexpected,
     },
   });
   return { gate, told, released, clock };

@@ -16,7 +16,8 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { member } from "../../../core/json/json_map";
 import { CommitRefused } from "../../../domain/services/voice_conversation_engine";
-import { pureDraftCommand, resolveFastAction } from "../../../domain/voice/fast_action_router";
+import { pureDraftCommand, resolveFastAction, type DraftCommand } from "../../../domain/voice/fast_action_router";
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { yesOrNoOf } from "../../speech/spoken_reply";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
@@ -51,6 +52,12 @@ export interface ProcessingDelegate {
   closeShadowCandidate(at: number): void;
   /** A cue that played to its end teaches the echo return. */
   learnEchoReturn(): void;
+  /** A draft is on screen. */
+  draftOnScreen(): boolean;
+  /** The draft shown now; none without one. */
+  shownDraft(): CaptureOperation | null;
+  /** The fast `command` acts on `draft`; false when it could not. */
+  actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean;
 }
 
 /** The processing of one finished spoken turn: its waiting cue, its fast-action window and its timings (monotonic ms). */
@@ -256,7 +263,7 @@ export class Processing {
       record.skippedReason = "not_speech";
       return;
     }
-    const draftOnScreen = s.drafts.draftOnScreen();
+    const draftOnScreen = this.#up.draftOnScreen();
     if (s.turn.commandState === "freeForm" && !draftOnScreen) {
       this.#scheduleWaiting(generation, record);
       return;
@@ -309,7 +316,7 @@ export class Processing {
       fireAndForget(this.#sayWaiting(generation, record), "waiting cue");
       return;
     }
-    const draft = s.drafts.shownDraft();
+    const draft = this.#up.shownDraft();
     const personal = PersonalHotCache.instance.phraseLookup;
     const state = s.turn.commandState;
     const result = resolveFastAction(state, trimmed, personal === undefined ? {} : { personal });
@@ -319,7 +326,7 @@ export class Processing {
     if (draft !== null) {
       // A plain yes to the proposal's question is a spoken save, refused the same way.
       const command = pureDraftCommand(trimmed) ?? (yesOrNoOf(trimmed) === "yes" ? "save" : null);
-      if (command !== null && s.drafts.actOnDraft(command, draft)) {
+      if (command !== null && this.#up.actOnDraft(command, draft)) {
         record.skippedReason = "direct_action";
         return;
       }

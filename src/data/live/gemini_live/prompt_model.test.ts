@@ -116,7 +116,7 @@ describe("prompts and barge-in under random arms, ends, barge-ins, taps, frames 
             expect(held.promptId, "the engine holds only the newest prompt ticket").toBe(newest);
           }
           for (const [ticket, count] of tickets) expect(count, `prompt ${String(ticket.promptId)} ended at most once`).toBeLessThanOrEqual(1);
-          const echoReturn = h.state.echo.effectiveReturn(null);
+          const echoReturn = h.state.echoWatch.echo.effectiveReturn(null);
           expect(echoReturn).toBeGreaterThanOrEqual(-60);
           expect(echoReturn).toBeLessThanOrEqual(20);
         }

@@ -87,10 +87,10 @@ describe("the end of a prompt", () => {
     ["10 samples teach the echo return", 10, true],
   ])("the end of a prompt learns from its echo: %s", async (_name, samples, learns) => {
     const { h } = await listening();
-    h.state.echo.observe(-50, -20, null, -60);
+    h.state.echoWatch.echo.observe(-50, -20, null, -60);
     const prompt = h.state.bargeIn.armBargeIn("cached_cue");
-    expect(h.state.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
-    for (let i = 0; i < samples; i += 1) h.state.echo.observe(-30 + i, -20, null, -60);
+    expect(h.state.echoWatch.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
+    for (let i = 0; i < samples; i += 1) h.state.echoWatch.echo.observe(-30 + i, -20, null, -60);
     await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
     const learned = h.trace.events("ECHO_RETURN_LEARNED").map((entry) => entry.fields);
     expect(learned).toEqual(learns ? [{ p95Db: -1, echoReturnDb: -1, frames: 10, volume: null }] : []);
@@ -133,7 +133,7 @@ describe("listening after a failure", () => {
     await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, false);
     expect(h.trace.last("DRAFT_KEPT_AFTER_FAILURE")?.fields).toEqual({ operationId: "draft-1", version: draft.version, status: draft.status });
     expect(relay.sent.filter((message) => message["type"] === "operation_changed")).toEqual([{ type: "operation_changed", operationId: "draft-1", operationVersion: draft.version }]);
-    expect(h.state.turnController.expected).toBe(expected);
+    expect(h.concerns.turnController.expected).toBe(expected);
     expect(h.state.micGate.expectsConfirmation).toBe(confirmation);
   });
 
@@ -144,7 +144,7 @@ describe("listening after a failure", () => {
     const { h } = await listening();
     const prompt = h.state.bargeIn.armBargeIn("retry_cue");
     await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, true, { restWithoutDraft });
-    expect(h.state.turnController.expected).toBe("freeFormRequest");
+    expect(h.concerns.turnController.expected).toBe("freeFormRequest");
     expect(h.state.prompts.restOwed).toBe(owed);
     expect(h.trace.events("DRAFT_KEPT_AFTER_FAILURE")).toEqual([]);
   });
@@ -161,7 +161,7 @@ describe("local lines spoken then listened after", () => {
     await h.state.prompts[line](h.state.sessions.generation, h.state.turn.activity);
     expect(spoken).toEqual([cue]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source, question: false });
-    expect(h.state.turnController.expected).toBe(expected);
+    expect(h.concerns.turnController.expected).toBe(expected);
     expect(h.state.phases.prompting).toBe(false);
   });
 
@@ -169,7 +169,7 @@ describe("local lines spoken then listened after", () => {
     const { h } = await listening({ speakReplies: true, playErrorCue: () => Promise.reject(new Error("no clip")) });
     await h.state.prompts.sayLineThenListen(h.state.sessions.generation, h.state.turn.activity);
     expect(h.state.phases.prompting).toBe(false);
-    expect(h.state.turnController.expected).toBe("editInstruction");
+    expect(h.concerns.turnController.expected).toBe("editInstruction");
   });
 
   it("an early missing-time question after the turn's reply cue asked is deduped and kept pending", async () => {
@@ -181,7 +181,7 @@ describe("local lines spoken then listened after", () => {
     expect(spoken).toEqual([]);
     expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.state.turn.number });
     expect(h.state.prompts.pendingQuestion).toEqual({ turn: h.state.turn.number, generation: h.state.sessions.generation, activity: h.state.turn.activity, cue: "missingTime" });
-    expect(h.state.turnController.expected).toBe("clarification");
+    expect(h.concerns.turnController.expected).toBe("clarification");
   });
 
   it("an early question not asked yet is spoken once, traced as early", async () => {
@@ -203,7 +203,7 @@ describe("local lines spoken then listened after", () => {
     });
     await h.state.prompts.sayLineThenListen(h.state.sessions.generation, h.state.turn.activity);
     expect(h.state.phases.prompting, "the prompt is left to whoever took the turn").toBe(true);
-    expect(h.state.turnController.expected).toBe("freeFormRequest");
+    expect(h.concerns.turnController.expected).toBe("freeFormRequest");
   });
 });
 

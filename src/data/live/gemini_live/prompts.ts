@@ -72,6 +72,10 @@ export interface PendingQuestion {
 
 /** What the prompts ask of the engine. */
 export interface PromptsDelegate {
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
+  /** A proposal on screen waits for the user's tap. */
+  proposalAwaitsTap(): boolean;
   /** Makes `ticket` the engine's own microphone ticket. */
   adoptTurn(ticket: MicTicket | null): void;
   /** The microphone rests instead of reopening by itself. */
@@ -87,7 +91,7 @@ export interface PromptsDelegate {
 export class Prompts {
   readonly #up: PromptsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
   /** The clarification followed from its first question to its exit. */
   #clarification: TrackedClarification | null = null;
   /** The assistant turn whose clarification audio was already played. */
@@ -97,7 +101,7 @@ export class Prompts {
   /** The final reply's prompt ended: the microphone rests unless a new activity or prompt takes it first. */
   #restOwed = false;
 
-  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -167,7 +171,7 @@ export class Prompts {
   }
 
   #expect(response: ExpectedResponseType): void {
-    this.#engine().turnController.expected = response;
+    this.#parts.turnController.expected = response;
   }
 
   // ---- the coordinator's prompt ----
@@ -175,10 +179,10 @@ export class Prompts {
   /** Opens the coordinator's prompt for a spoken prompt of `source`. */
   startTurnPrompt(source: string): void {
     const s = this.#engine();
-    const greeting = s.presentation.greetingDuplex && source === "greeting";
+    const greeting = this.#up.greetingDuplex() && source === "greeting";
     s.turnTicket.ownTransition(true);
     try {
-      s.turnTicket.holdPrompt(s.coordinator.promptStarted(source, true, { keepCapture: greeting }));
+      s.turnTicket.holdPrompt(this.#parts.coordinator.promptStarted(source, true, { keepCapture: greeting }));
     } finally {
       s.turnTicket.ownTransition(false);
     }
@@ -189,8 +193,8 @@ export class Prompts {
     const s = this.#engine();
     const ticket = s.turnTicket.promptTicket;
     s.turnTicket.holdPrompt(null);
-    if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
-    const result = s.coordinator.promptFinished(ticket, { listen });
+    if (ticket === null) return new PromptResult(this.#parts.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
+    const result = this.#parts.coordinator.promptFinished(ticket, { listen });
     this.#up.adoptTurn(result.ticket);
     return result;
   }
@@ -204,7 +208,7 @@ export class Prompts {
     if (latest) s.replies.liftCueFence();
     const own = s.bargeIn.takePromptTicket(number);
     if (!s.phases.prompting || !latest) {
-      if (own !== null && own !== s.turnTicket.promptTicket) s.coordinator.promptFinished(own);
+      if (own !== null && own !== s.turnTicket.promptTicket) this.#parts.coordinator.promptFinished(own);
       return;
     }
     const source = s.bargeIn.promptSource;
@@ -264,8 +268,8 @@ export class Prompts {
     // the microphone to listen for the spoken answer.
     const shown = s.turn.operation;
     const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
-    const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
-    const expected = s.turnController.expected;
+    const visible = confirmation || this.#blocked(proposal) || (source === "greeting" && this.#up.proposalAwaitsTap());
+    const expected = this.#parts.turnController.expected;
     const asks = asksAnswer || expected === "clarification" || expected === "choice";
     if (asks || visible) this.#noteQuestion(proposal);
     const fixed = expected === "choice" || fixedAnswer(proposal);
@@ -308,9 +312,8 @@ export class Prompts {
   // ---- the question asked ----
 
   #noteQuestion(operation: CaptureOperation | null): void {
-    const s = this.#engine();
     if (operation === null || (!operation.workflowPending && !ASKING.has(operation.status))) return;
-    s.coordinator.awaitAnswer(expectedAnswerOf(operation, this.#blocked(operation)), operation.operationId, { version: operation.version });
+    this.#parts.coordinator.awaitAnswer(expectedAnswerOf(operation, this.#blocked(operation)), operation.operationId, { version: operation.version });
   }
 
   // ---- after a failure ----

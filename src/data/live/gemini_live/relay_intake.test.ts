@@ -30,7 +30,7 @@ describe("the connection fence", () => {
     const { h } = await afterSend();
     const before = h.state.link.lastRelayAt;
     await h.advance(500);
-    h.state.relayIntake.onRelay(h.state.sessions.generation - 1, new RelayError("transcription_failed", true));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation - 1, new RelayError("transcription_failed", true));
     expect(h.trace.last("STALE_CONNECTION_EVENT_DROPPED")?.fields).toEqual({ generation: h.state.sessions.generation - 1, activeGeneration: h.state.sessions.generation, where: "socket_callback" });
     expect(h.state.link.lastRelayAt).toBe(before);
     expect(h.engine.snapshot.phase).not.toBe("failed");
@@ -44,7 +44,7 @@ describe("the envelope fence", () => {
     { name: "unfrozen with the standard pipeline passes", frozen: false, ready: { voicePipelineMode: STANDARD_PIPELINE }, passes: true },
   ])("$name", async ({ frozen, ready, passes }) => {
     const { h } = await afterSend(ready);
-    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(new RelayError("quota", true), h.state.turn.turnId ?? "", h.state.turn.activity, frozen));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(new RelayError("quota", true), h.state.turn.turnId ?? "", h.state.turn.activity, frozen));
     expect(h.trace.events("STALE_RESULT_DROPPED")).toHaveLength(passes ? 0 : 1);
     expect(h.engine.snapshot.phase === "failed").toBe(passes);
   });
@@ -52,18 +52,18 @@ describe("the envelope fence", () => {
   it("drops an envelope of another activity, naming a semantic result as such", async () => {
     const { h } = await afterSend();
     const turnId = h.state.turn.turnId ?? "";
-    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(operation("completed"), turnId, h.state.turn.activity + 1, false));
-    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state.turn.activity, true));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(operation("completed"), turnId, h.state.turn.activity + 1, false));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state.turn.activity, true));
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state.turn.activity + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
     expect(h.trace.last("STALE_SEMANTIC_RESULT_DROPPED")?.fields).toMatchObject({ turnId: "other", currentTurnId: turnId });
   });
 
   it("with bounded tasks drops a bare operation as untagged, but not bare audio or an error", async () => {
     const { h } = await afterSend({ boundedTasks: true });
-    h.state.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
     expect(h.trace.last("UNTAGGED_RESULT_DROPPED")?.fields).toMatchObject({ type: "RelayOperation", operationId: "op-1", version: 3 });
-    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayAudio(new Uint8Array(4)));
-    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayError("quota", true));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, new RelayAudio(new Uint8Array(4)));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, new RelayError("quota", true));
     expect(h.trace.events("UNTAGGED_RESULT_DROPPED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "quota" });
   });
@@ -73,14 +73,14 @@ describe("a cancelled activity", () => {
   it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
     const { h } = await afterSend();
     h.state.turn.cancelled(h.state.turn.activity);
-    h.state.turnCancel.awaitCancelAck();
+    h.concerns.turnCancel.awaitCancelAck();
     const late = new RelayError("transcription_final_timeout", false);
-    h.state.relayIntake.onRelay(h.state.sessions.generation, late);
-    expect(h.state.turnCancel.eventsDuringCancel).toEqual([{ generation: h.state.sessions.generation, event: late }]);
-    h.state.turnCancel.settleCancelAck(false, "no_answer");
-    h.state.relayIntake.onRelay(h.state.sessions.generation, late);
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, late);
+    expect(h.concerns.turnCancel.eventsDuringCancel).toEqual([{ generation: h.state.sessions.generation, event: late }]);
+    h.concerns.turnCancel.settleCancelAck(false, "no_answer");
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, late);
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toMatchObject({ reason: "user_cancel", type: "RelayError" });
-    h.state.relayIntake.onRelay(h.state.sessions.generation, new RelayError("transcription_final_timeout", true));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, new RelayError("transcription_final_timeout", true));
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "transcription_final_timeout" });
   });
 });
@@ -89,7 +89,7 @@ describe("owners and modes", () => {
   it("a turn the device took keeps the relay's results off it", async () => {
     const { h } = await afterSend();
     h.state.turn.takenLocally(h.state.turn.activity);
-    h.state.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
     expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
   });
 
@@ -98,7 +98,7 @@ describe("owners and modes", () => {
     await h.openReady({ voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
     // The tap's turn was sent: output of the model is no longer early, so the dictation fence decides.
     h.state.facts.setActivityOpen(false);
-    h.state.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
+    h.concerns.relayIntake.onRelay(h.state.sessions.generation, operation("completed"));
     expect(h.trace.last("DICTATION_BUSINESS_EVENT_REJECTED")?.fields).toEqual({ type: "RelayOperation" });
     const before = h.trace.entries.length;
     h.relay().serverJson({ type: "user_transcript", text: "call Sara", isFinal: false });
@@ -112,16 +112,16 @@ describe("a result shown once the capture closed", () => {
     const { h, relay } = await activityEnded();
     const closes = h.trace.events("MIC_GATE_CLOSED").length;
     relay.serverJson({ type: "operation", operation: { operationId: "op-1", status: "reply_only" } });
-    const stop = h.state.relayIntake.resultCaptureStop;
+    const stop = h.concerns.relayIntake.resultCaptureStop;
     expect(stop).not.toBeNull();
     relay.serverJson({ type: "search_results", turn: 1, searchId: "s-1", turnId: "t-1", workflowRevision: 1, kind: "reminder", hasMore: false, records: [] });
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
-    expect(h.state.relayIntake.resultCaptureStop).toBe(stop);
-    expect(h.state.relayIntake.eventsBehindCaptureStop).toHaveLength(1);
+    expect(h.concerns.relayIntake.resultCaptureStop).toBe(stop);
+    expect(h.concerns.relayIntake.eventsBehindCaptureStop).toHaveLength(1);
     expect(h.state.phases.reopenNeedsTap).toBe("result_visible");
     await h.settle();
     expect(h.trace.events("MIC_GATE_CLOSED").length - closes).toBe(1);
-    expect(h.state.relayIntake.resultCaptureStop).toBeNull();
-    expect(h.state.relayIntake.eventsBehindCaptureStop).toHaveLength(0);
+    expect(h.concerns.relayIntake.resultCaptureStop).toBeNull();
+    expect(h.concerns.relayIntake.eventsBehindCaptureStop).toHaveLength(0);
   });
 });

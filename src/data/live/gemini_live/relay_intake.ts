@@ -115,12 +115,18 @@ export interface RelayIntakeDelegate {
   turnEvent(generation: number, event: RelayEvent, received: RelayEvent): void;
   /** The activity whose results the device reads aloud on the user's explicit ask; none without one. */
   explicitReadTask(): number | null;
+  /** An older turn's event is set aside for the background; true when it was. */
+  isolate(received: RelayEvent): boolean;
+  /** A cancel waits for the relay's acknowledgement. */
+  cancelAwaitingAck(): boolean;
+  /** Holds an event of `generation` until the cancel's acknowledgement comes. */
+  holdDuringCancel(generation: number, event: RelayEvent): void;
 }
 
 export class RelayIntake {
   readonly #up: RelayIntakeDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outlets">;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   #resultCaptureStop: Promise<void> | null = null;
   /** Events that came behind that close, replayed after the result. */
@@ -132,7 +138,7 @@ export class RelayIntake {
   /** The session's first model event after ready was traced. */
   #firstModelEventLogged = false;
 
-  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outlets">) {
+  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -178,7 +184,7 @@ export class RelayIntake {
       return;
     }
     s.link.heard(s.now());
-    if (s.backgroundTurns.isolate(received)) return;
+    if (this.#up.isolate(received)) return;
     let event = received instanceof RelayEnvelope ? received.event : received;
     const name = relayEventName(event);
     if (s.micGate.explicitSend && s.facts.activityOpen && isOneOf(event, MODEL_OUTPUT)) {
@@ -234,8 +240,8 @@ export class RelayIntake {
     if (s.turn.cancelledTurn !== s.turn.activity || s.facts.activityOpen) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
-    if (s.turnCancel.awaitingAck) {
-      s.turnCancel.holdDuringCancel(generation, received);
+    if (this.#up.cancelAwaitingAck()) {
+      this.#up.holdDuringCancel(generation, received);
       return false;
     }
     trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...this.#identity(), ...refOf(event) });
@@ -333,12 +339,12 @@ export class RelayIntake {
     }
     const mic = s.micGate.micGeneration;
     if (unchanged() && !s.micGate.isOpen) {
-      s.coordinator.processingFinished("live:result_visible");
+      this.#parts.coordinator.processingFinished("live:result_visible");
       if (this.#parts.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
     }
     await (s.turn.localCuePlayback ?? Promise.resolve());
     if (!unchanged() || s.micGate.micGeneration !== mic) return;
-    s.coordinator.processingFinished("live:result_visible");
+    this.#parts.coordinator.processingFinished("live:result_visible");
     const phase = this.#parts.outlets.snapshot.phase;
     if (!s.micGate.isOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
   }

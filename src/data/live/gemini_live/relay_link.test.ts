@@ -26,7 +26,7 @@ describe("the dial", () => {
 
   it("asks for transcript review only with the dictation pipeline, replacing a parameter of the same name", () => {
     const h = liveEngineHarness({ dictationPipeline: true, socketUrl: new URL("wss://relay.test/api/v1/voice/live?turns=server&locale=ar") });
-    const url = h.state.relayRouting.dialUrl();
+    const url = h.concerns.relayRouting.dialUrl();
     expect(url.searchParams.getAll("turns")).toEqual(["client"]);
     expect(url.searchParams.get("transcriptReview")).toBe("1");
     expect(url.searchParams.get("locale")).toBe("ar");
@@ -145,9 +145,9 @@ describe("the ready deadline", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     await h.engine.open();
     await h.advance(12_000);
-    expect(h.state.relayRouting.readyBudgetLeft()).toBe(18_000);
+    expect(h.concerns.relayRouting.readyBudgetLeft()).toBe(18_000);
     await h.advance(19_000);
-    expect(h.state.relayRouting.readyBudgetLeft()).toBe(30_000);
+    expect(h.concerns.relayRouting.readyBudgetLeft()).toBe(30_000);
   });
 });
 

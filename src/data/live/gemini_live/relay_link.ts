@@ -25,11 +25,13 @@ const NORMAL_END_REASONS: ReadonlySet<string> = new Set(["idle", "client_end", "
 /** The engine's side of its relay link; it reads the engine it was built for. */
 export class RelayRouting {
   readonly #network: DeviceNetwork | null;
+  readonly #resetTurn: () => void;
   readonly #engine: () => GeminiLiveState;
   readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets">;
 
-  constructor(options: { readonly network: DeviceNetwork | null; readonly engine: () => GeminiLiveState; readonly parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets"> }) {
+  constructor(options: { readonly network: DeviceNetwork | null; readonly resetTurn: () => void; readonly engine: () => GeminiLiveState; readonly parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets"> }) {
     this.#network = options.network;
+    this.#resetTurn = options.resetTurn;
     this.#engine = options.engine;
     this.#parts = options.parts;
   }
@@ -107,7 +109,7 @@ export class RelayRouting {
     s.link.up.stopTimers();
     s.micGate.supersede();
     s.link.up.dropSessionWork();
-    s.turnListening.resetTurn();
+    this.#resetTurn();
     const relay = s.link.detach();
     if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
     s.link.up.closeCapture(windowId);

@@ -79,7 +79,7 @@ async function presentingSave({ h }: Setup): Promise<void> {
   h.state.nativeAudio.start = () => new Promise<void>(() => undefined);
   void h.engine.presentSave(null);
   await h.settle();
-  expect(h.state.presentation.savePresented).toBe(true);
+  expect(h.concerns.presentation.savePresented).toBe(true);
 }
 
 beforeEach(() => SpeechContract.resetSharedForTests());
@@ -127,7 +127,7 @@ describe("operation results in branch order", () => {
       presented: 0,
       check: ({ h }) => {
         expect(h.state.turn.buttonEcho).toBeNull();
-        expect(h.state.relayResults.receivedResult).toBeNull();
+        expect(h.concerns.relayResults.receivedResult).toBeNull();
       },
     },
     {
@@ -187,7 +187,7 @@ describe("operation results in branch order", () => {
     const { h } = await answered();
     h.state.facts.setActivityOpen(true);
     const { RelayOperation } = await import("../relay_events");
-    h.state.relayResults.onResultEvent(h.state.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
+    h.concerns.relayResults.onResultEvent(h.state.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");
     expect(eventsOf(h, "TurnWithoutResult")).toEqual([]);
   });
@@ -204,9 +204,9 @@ describe("operation results in branch order", () => {
 
   it("with local voice, a structured result ends the turn hard only when nothing was heard since the pause", async () => {
     const soft = await answered({}, { localVoice: true });
-    soft.h.state.turnController.begin();
-    soft.h.state.turnController.providerPause();
-    soft.h.state.turnController.acousticActivity();
+    soft.h.concerns.turnController.begin();
+    soft.h.concerns.turnController.providerPause();
+    soft.h.concerns.turnController.acousticActivity();
     soft.relay.serverJson(frame(map("processing")));
     expect(soft.adopted).toHaveLength(1);
     expect(changedIds(soft.h)).toEqual([]);
@@ -236,7 +236,7 @@ describe("save verification", () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]?.saveReceipt?.verified).toBe(true);
     expect(h.state.turn.parkedCompletion).toBeNull();
-    expect(h.state.relayResults.verificationsPending).toBe(0);
+    expect(h.concerns.relayResults.verificationsPending).toBe(0);
     expect(h.state.turn.error).toBeNull();
     // The same save reported again is a duplicate now.
     relay.serverJson(frame(committedMap()));
@@ -275,7 +275,7 @@ describe("save verification", () => {
     expect(h.state.turn.error).toBe("errorRetry");
     expect(h.state.turn.parkedCompletion).toBeNull();
     expect(h.state.turn.pendingComplete?.terminal ?? null).toBeNull();
-    expect(h.state.relayResults.verificationsPending).toBe(0);
+    expect(h.concerns.relayResults.verificationsPending).toBe(0);
   });
 
   it.each([
@@ -293,7 +293,7 @@ describe("save verification", () => {
     await h.settle();
     expect(adopted.filter((operation) => operation.status === "committed")).toHaveLength(delivered ? 1 : 0);
     expect(h.trace.names().includes("SAVE_DELIVERED_AFTER_DROP")).toBe(delivered);
-    expect(h.state.relayResults.verificationsPending).toBe(0);
+    expect(h.concerns.relayResults.verificationsPending).toBe(0);
   });
 });
 

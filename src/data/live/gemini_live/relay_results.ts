@@ -109,6 +109,8 @@ export interface ReceivedResult {
 
 /** What the results ask of the engine. */
 export interface RelayResultsDelegate {
+  /** A save is being presented by voice. */
+  savePresented(): boolean;
   /** The session rests for `reason`. */
   rest(reason: string): Promise<void>;
   /** An event is handled again, as if it had just come. */
@@ -122,14 +124,14 @@ export class RelayResults {
   readonly #engine: () => GeminiLiveState;
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly #verifiedSaves = new Map<string, CaptureOperation>();
-  readonly #parts: Pick<EngineCollaborators, "speakReplies" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "speakReplies" | "options" | "outlets">;
   /** The last operation map received, with its activity. */
   #receivedResult: ReceivedResult | null = null;
   /** Saves being verified, by "operationId:version". */
   readonly #verificationsStarted = new Set<string>();
   readonly #verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
 
-  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "speakReplies" | "options" | "outlets">) {
+  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "speakReplies" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -190,7 +192,7 @@ export class RelayResults {
     this.#receivedResult = { map, activity };
     const ref = operationRef(map);
     const identity = s.costs.taskIdentity();
-    if (s.presentation.savePresented) {
+    if (this.#up.savePresented()) {
       trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
       return;
     }
@@ -281,7 +283,7 @@ export class RelayResults {
     }
     if (s.workWatch.pendingReplay !== null) trace("DECISION_HELD_SUPERSEDED", identity);
     s.workWatch.clearHeldDecision();
-    if (s.turnController.structuredDecision() !== "hardEnd") {
+    if (this.#parts.turnController.structuredDecision() !== "hardEnd") {
       s.workWatch.adopt(operation);
       return;
     }

@@ -25,6 +25,7 @@ import {
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
 import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { LiveRelay } from "../live_relay";
 
 /** What the session and word events ask of the engine. */
 export interface RelaySessionEventsDelegate {
@@ -40,12 +41,20 @@ export interface RelaySessionEventsDelegate {
   finishDictationReview(generation: number, text: string): Promise<void>;
   /** When the capture of a reviewed turn was first recorded; none when unknown. */
   originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
+  /** A turn finalized before ready is sent on the ready `relay` at `readyAt`. */
+  finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void;
+  /** The home welcome asked for local listening. */
+  welcomeRequested(): boolean;
+  /** The draft on screen is told to the ready `relay`; false when there was none to tell. */
+  handshakeDraft(relay: LiveRelay): boolean;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
 }
 
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
   /** Transcript and words events already handled in this session, by their id. */
@@ -53,7 +62,7 @@ export class RelaySessionEvents {
   /** The session's ready record; none before ready. */
   #session: RelayReady | null = null;
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
+  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -103,7 +112,7 @@ export class RelaySessionEvents {
       return;
     }
     s.cancel("openMic");
-    s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
+    this.#parts.coordinator.cloudReadiness(this.#parts.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
     const now = s.now();
     s.link.readied(now);
     trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, localVoice: event.localVoice });
@@ -117,7 +126,7 @@ export class RelaySessionEvents {
       boundedTasks: event.boundedTasks,
       taskAdmission: event.taskAdmission,
     });
-    if (s.welcomeListening.requested && !(event.activityManual && event.localVoice)) {
+    if (this.#up.welcomeRequested() && !(event.activityManual && event.localVoice)) {
       this.#up.failed("automatic_voice_unsupported");
       return;
     }
@@ -127,19 +136,19 @@ export class RelaySessionEvents {
     s.publisher.settleReady(true);
     s.publisher.syncMic();
     s.cancel("readyDeadline");
-    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, heldFrames: s.audioBuffer.heldFrames.length });
+    traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s.micGate.isOpen, heldFrames: this.#parts.audioBuffer.heldFrames.length });
     if (s.turn.tappedAt !== null) s.costs.recordMs("tapToReady", true, now - s.turn.tappedAt);
     s.costs.recordMs("firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
     if (event.setupMs !== null) s.costs.recordMs("modelSetup", true, event.setupMs);
-    if (s.liveBargeIn || s.presentation.greetingDuplex) {
+    if (this.#parts.liveBargeIn || this.#up.greetingDuplex()) {
       const duplex = s.facts.isDuplex();
       fireAndForget(this.#parts.audio.setDuplex(duplex), "duplex audio");
       if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
       else if (s.phases.prompting) s.framePath.retuneEndpointer(EndpointPolicy.bargeIn);
     }
     const relay = s.link.relay;
-    if (relay !== null) s.drafts.handshakeDraft(relay);
-    if (s.micGate.isOpen && !(s.presentation.greetingDuplex && s.phases.prompting) && event.activityManual && s.micGate.explicitSend && relay !== null && !s.phases.turnFinalized) {
+    if (relay !== null) this.#up.handshakeDraft(relay);
+    if (s.micGate.isOpen && !(this.#up.greetingDuplex() && s.phases.prompting) && event.activityManual && s.micGate.explicitSend && relay !== null && !s.phases.turnFinalized) {
       s.userActivity.openUserActivity(relay, [], now);
     }
     this.#heldOnReady(generation, event);
@@ -156,7 +165,7 @@ export class RelaySessionEvents {
     const relay = s.link.relay;
     if (relay === null) return;
     if (s.phases.turnFinalized) {
-      s.turnFinish.finalizeHeldOnReady(relay, s.now());
+      this.#up.finalizeHeldOnReady(relay, s.now());
       return;
     }
     if (!event.activityManual) {
@@ -285,9 +294,9 @@ export class RelaySessionEvents {
       this.#parts.journal?.words(event.text);
       s.publisher.publish({ heard: event.text });
     } else if (s.micGate.explicitSend) this.#parts.journal?.words(event.text);
-    else if (s.budget.isOpen) {
+    else if (this.#parts.budget.isOpen) {
       this.#parts.journal?.words(event.text);
-      s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
+      s.userActivity.budgetAct(this.#parts.budget.words(event.text, Math.trunc(s.now())));
     }
   }
 
@@ -295,6 +304,6 @@ export class RelaySessionEvents {
     const s = this.#engine();
     if (event.disabled) s.userActivity.wordsFailed();
     trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
-    if (s.budget.isOpen) s.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
+    if (this.#parts.budget.isOpen) s.userActivity.budgetAct(this.#parts.budget.wordsLost(Math.trunc(s.now())));
   }
 }

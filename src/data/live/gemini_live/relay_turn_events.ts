@@ -33,7 +33,7 @@ const SPEECH_FAILURES: ReadonlySet<string> = new Set<SpeechTurnFailureCode>(["tr
 
 /** What the relay's turn events ask of the engine. */
 export interface RelayTurnEventsDelegate {
-  /** The relay's agent answers by itself: a device reply cue waits for the local voice. */
+  /** The relay's agent speaks for itself: its generated audio plays unless the session speaks with the local voice. */
   directLiveAgent(): boolean;
   /** The session fails with the machine `code`. */
   failed(code: string): void;
@@ -43,14 +43,20 @@ export interface RelayTurnEventsDelegate {
   serverEnded(generation: number, reason: string): Promise<void>;
   /** The connection's close is written to the incident log. */
   logConnectionIncident(closed: RelayClosed): void;
+  /** The user's turn is cancelled. */
+  cancelTurn(): Promise<void>;
+  /** The assistant's turn of `generation` is complete: the relay hears of it, then the microphone reopens or rests. */
+  completeTurn(generation: number): Promise<void>;
+  /** The completion of `generation` waits for the playback to drain, with a fallback. */
+  armDrainFallback(generation: number): void;
 }
 
 export class RelayTurnEvents {
   readonly #up: RelayTurnEventsDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "journal" | "audio" | "outlets">;
 
-  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "outlets">) {
+  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "journal" | "audio" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -95,7 +101,7 @@ export class RelayTurnEvents {
     s.cancel("drainFallback");
     if (this.#localVoice()) {
       // The user may go on talking over a turn the device voices itself.
-      s.turnController.providerPause();
+      this.#parts.turnController.providerPause();
       trace("TURN_SOFT_PAUSE");
       return;
     }
@@ -143,8 +149,8 @@ export class RelayTurnEvents {
     if (s.workWatch.parkCompletion(generation, event, received)) return;
     s.turn.completionArrived(event);
     if (this.#localVoice()) this.#completeLocalTurn(generation, event);
-    else if (!s.turn.audio || s.turn.playbackIdle) fireAndForget(s.turnReopening.completeTurn(generation), "assistant turn completion");
-    else s.turnReopening.armDrainFallback(generation);
+    else if (!s.turn.audio || s.turn.playbackIdle) fireAndForget(this.#up.completeTurn(generation), "assistant turn completion");
+    else this.#up.armDrainFallback(generation);
   }
 
   /** A turn the device voiced itself completes once its local reply is done. */
@@ -217,9 +223,9 @@ export class RelayTurnEvents {
     if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s.turn.voicedMs < NOTHING_SAID_VOICED_MS)))) {
       s.turn.technicalFailure();
       s.workWatch.workDone("no_speech");
-      s.coordinator.processingFinished("no_speech");
+      this.#parts.coordinator.processingFinished("no_speech");
       s.publisher.publish({ phase: "idle", level: 0, heard: "" });
-      fireAndForget(s.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
+      fireAndForget(this.#up.cancelTurn(), "quiet cancel of an empty turn");
       return;
     }
     if (event.fatal) {
@@ -238,7 +244,7 @@ export class RelayTurnEvents {
     const s = this.#engine();
     s.turn.technicalFailure();
     s.workWatch.workDone("transcription_rescue_failed");
-    s.coordinator.processingFinished("transcription_rescue_failed");
+    this.#parts.coordinator.processingFinished("transcription_rescue_failed");
     const turnId = s.turn.turnId;
     if (turnId !== null) {
       const current = this.#parts.journal?.currentTurn ?? null;

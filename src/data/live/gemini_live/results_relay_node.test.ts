@@ -62,7 +62,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     await until(() => h.state.facts.activityOpen);
     h.state.turn.voicedSoFar(800);
     await h.engine.finishTurn();
-    await until(() => shown(h.events).length > 0 && h.state.relayResults.verificationsPending === 0);
+    await until(() => shown(h.events).length > 0 && h.concerns.relayResults.verificationsPending === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(verified).toHaveLength(1);
     const saves = shown(h.events);

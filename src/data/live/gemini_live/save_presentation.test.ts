@@ -66,14 +66,14 @@ describe("the greeting", () => {
     const greeting = h.engine.playGreeting(player.play, true);
     await until(h, () => player.plays.length > 0);
     expect(player.plays, "the greeting plays once").toHaveLength(1);
-    expect(h.state.presentation.greetingDuplex).toBe(true);
+    expect(h.concerns.presentation.greetingDuplex).toBe(true);
     expect(h.state.phases.prompting).toBe(true);
     expect(h.state.bargeIn.promptSource).toBe("greeting");
     expect(h.dialer.dials, "no transport for the greeting").toEqual([]);
     player.last.complete(true);
     expect(await greeting).toBe(true);
-    expect(h.state.presentation.greetingDuplex).toBe(false);
-    expect(h.state.welcomeListening.requested).toBe(true);
+    expect(h.concerns.presentation.greetingDuplex).toBe(false);
+    expect(h.concerns.welcomeListening.requested).toBe(true);
     expect(h.state.micGate.isOpen).toBe(true);
     expect(duplexCalls(h).slice(-2), "on for the greeting, then the session's own").toEqual([true, false]);
     expect(h.trace.events("AUTO_HOME_WELCOME_SKIPPED")).toEqual([]);
@@ -200,7 +200,7 @@ describe("the greeting", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     h.state.sessions.open = () => Promise.reject(new Error("open failed"));
     await expect(h.engine.playGreeting(() => Promise.resolve(true), true)).rejects.toThrow("open failed");
-    expect(h.state.presentation.greetingDuplex).toBe(false);
+    expect(h.concerns.presentation.greetingDuplex).toBe(false);
   });
 
   it("a greeting whose local listening cannot run closes the session and answers false", async () => {
@@ -233,7 +233,7 @@ describe("presenting a save", () => {
     expect(h.state.micGate.isOpen && h.state.phases.sessionReady).toBe(true);
     const presenting = h.engine.presentSave(saved());
     await h.settle();
-    expect(h.state.presentation.savePresented).toBe(true);
+    expect(h.concerns.presentation.savePresented).toBe(true);
     expect(h.state.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
     expect(h.state.bargeIn.promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
@@ -241,7 +241,7 @@ describe("presenting a save", () => {
     await presenting;
     await h.settle();
     expect(fieldsOf(h, "SESSION_TERMINAL").map((fields) => fields["via"])).toEqual(["button"]);
-    expect(h.state.presentation.savePresented).toBe(false);
+    expect(h.concerns.presentation.savePresented).toBe(false);
     expect(relay.sentTypes.slice(-2)).toEqual(["metrics", "end"]);
     expect(relay.sent.at(-1)).toEqual({ type: "end", reason: "terminal_button" });
     expect(h.engine.snapshot.phase).toBe("idle");
@@ -277,7 +277,7 @@ describe("presenting a save", () => {
     const { h, player } = await idleDuplex({ outcomes: { offersCompletionFollowUp: () => false, proposalBlockedByConflict: () => false } });
     await h.engine.presentSave(saved());
     expect(player.plays).toEqual([]);
-    expect(h.state.presentation.savePresented).toBe(false);
+    expect(h.concerns.presentation.savePresented).toBe(false);
   });
 
   it("without an operation (a saved photo), outside duplex: the saved line plays, then the session ends as finished once", async () => {
@@ -296,7 +296,7 @@ describe("presenting a save", () => {
     await presenting;
     expect(fieldsOf(h, "SESSION_TERMINAL").map((fields) => fields["via"])).toEqual(["button"]);
     expect(relay.sent.filter((message) => message["type"] === "end")).toEqual([{ type: "end", reason: "terminal_button" }]);
-    expect(h.state.presentation.savePresented).toBe(false);
+    expect(h.concerns.presentation.savePresented).toBe(false);
   });
 
   it.each([
@@ -354,7 +354,7 @@ describe("ending the session as finished", () => {
     let again: Promise<void> | null = null;
     const endAgain = (): Promise<void> => {
       before = h.trace.events("SESSION_TERMINAL").length;
-      return h.state.presentation.endSessionTerminal("button_audio_finished", mic);
+      return h.concerns.presentation.endSessionTerminal("button_audio_finished", mic);
     };
     await between(h);
     if (reason === "already_terminal") {
@@ -362,7 +362,7 @@ describe("ending the session as finished", () => {
       h.engine.snapshots.subscribe(() => {
         again ??= endAgain();
       });
-      await h.state.presentation.endSessionTerminal("button", mic);
+      await h.concerns.presentation.endSessionTerminal("button", mic);
     } else {
       again = endAgain();
     }

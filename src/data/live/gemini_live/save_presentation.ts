@@ -31,6 +31,10 @@ const keyOf = (operation: CaptureOperation): OperationKey => ({ operationId: ope
 
 /** What the presentation of the greeting and of saves asks of the engine. */
 export interface SavePresentationDelegate {
+  /** The home welcome asks for local listening before the relay. */
+  requestWelcomeListening(): void;
+  /** The continuation watch of the turn just finished ends. */
+  stopWatching(): void;
   /** Opens a session (here the greeting's local listening without the relay). */
   open(options: OpenSessionOptions): Promise<void>;
   /** Stops the turn and the assistant's playback; the session stays. */
@@ -82,7 +86,7 @@ export class SavePresentation {
   async playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
     const s = this.#engine();
     this.#greetingDuplex = true;
-    s.welcomeListening.request();
+    this.#up.requestWelcomeListening();
     try {
       await this.#up.open({ explicitIntent: false, bufferAutomatic: true, startTransport: false });
     } catch (error) {
@@ -204,7 +208,7 @@ export class SavePresentation {
     try {
       s.phases.move({ kind: "readyTaken" });
       s.cancel("listeningWatch");
-      s.turnListening.stopWatching();
+      this.#up.stopWatching();
       s.turn.flush();
       if (s.turn.open) {
         s.turn.markCutShort();

@@ -4,10 +4,17 @@
  * `SavePresentation`, …) at construction with the delegate its maker in `concern_makers.ts` gives.
  */
 import type { BargeInDelegate } from "./barge_in";
-import type { GeminiLiveState } from "./engine_state";
+import type { Drafts } from "./drafts";
+import type { EngineLifecycle } from "./engine_lifecycle";
 import type { LocalRepliesDelegate } from "./local_replies";
 import type { PromptsDelegate } from "./prompts";
+import type { RelayRouting } from "./relay_link";
+import type { RelayResults } from "./relay_results";
 import type { SavePresentationDelegate } from "./save_presentation";
+import type { TurnListening } from "./turn_listening";
+import type { TurnReopening } from "./turn_reopening";
+import type { TurnTicket } from "./turn_ticket";
+import type { WelcomeListening } from "./welcome_listening";
 
 /** How a prompt ends: whether it asked for an answer, or the microphone is to rest after it. */
 export interface EndPromptOptions {
@@ -26,8 +33,19 @@ export interface ShownProposal {
   readonly generation: number;
 }
 
-/** The concerns a seam may call up to: the turn's ticket, the reopening, the lifecycle and the relay routing. */
-export type SeamUpstreams = Pick<GeminiLiveState, "turnTicket" | "turnReopening" | "sessions" | "relayRouting">;
+/** The concerns a seam may call up to (the turn's ticket, listening and reopening, the lifecycle, the relay routing and results, welcome listening and the drafts), each typed to the members the seams call. */
+export interface SeamUpstreams {
+  readonly turnTicket: Pick<TurnTicket, "adoptTurn" | "armTurn">;
+  readonly turnListening: Pick<TurnListening, "stopWatching">;
+  readonly turnReopening: Pick<TurnReopening, "blockAutoReopen" | "listening" | "completeTurn" | "watchListening">;
+  readonly sessions: Pick<EngineLifecycle, "rest" | "touched" | "open" | "pause" | "restAndPrewarm">;
+  readonly relayRouting: Pick<RelayRouting, "dialLinked">;
+  readonly relayResults: Pick<RelayResults, "receivedResult">;
+  readonly welcomeListening: Pick<WelcomeListening, "request">;
+  readonly drafts: Pick<Drafts, "draftOnScreen" | "draftWaitingForDetail" | "proposalAwaitsTap">;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
+}
 
 /** The makers of what each seam asks of the engine, from the concerns it calls up to. */
 export interface EngineSeams {

@@ -24,7 +24,7 @@ describe("cancelling a turn", () => {
     expect(end).toMatchObject({ seq, generation: seq, discard: true, reason: "user_cancel" });
     expect(h.trace.last("USER_TURN_CANCELLED")?.fields).toMatchObject({ onWire: true, manual: true, serverCancel: true });
     expect(h.state.turn.cancelledTurn).toBe(seq);
-    expect(h.state.turnCancel.awaitingAck).toBe(true);
+    expect(h.concerns.turnCancel.awaitingAck).toBe(true);
     expect(h.journal.currentTurn).toBeNull();
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
     expect(h.state.micGate.isOpen).toBe(false);
@@ -44,8 +44,8 @@ describe("cancelling while the session still dials", () => {
     h.dialer.then({ kind: "held", gate });
     const opening = h.engine.open();
     await h.advance(400);
-    await h.state.turnFinish.finishAtRecordingLimit();
-    expect(h.state.turnFinish.finalizedBy).toBe("captureLimit");
+    await h.concerns.turnFinish.finishAtRecordingLimit();
+    expect(h.concerns.turnFinish.finalizedBy).toBe("captureLimit");
     // The review display marks the capture as finishing.
     h.state.publisher.publish({ finishing: true });
     await h.engine.cancelTurn();
@@ -80,7 +80,7 @@ describe("the relay's acknowledgement of a cancel", () => {
     const { h, relay } = await cancelledSession();
     relay.serverJson({ type: "assistant_transcript", text: said });
     await h.advance(4999);
-    expect(h.state.turnCancel.awaitingAck).toBe(true);
+    expect(h.concerns.turnCancel.awaitingAck).toBe(true);
     await h.advance(1);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "no_answer", replayed: 0, dropped: 1 });
     relay.serverJson({ type: "assistant_transcript", text: said });
@@ -91,16 +91,16 @@ describe("the relay's acknowledgement of a cancel", () => {
     const { h, relay, seq } = await cancelledSession();
     relay.serverJson({ type: "turn_cancelled", seq: seq + 7, outcome: "already_finalized" });
     expect(h.trace.last("TURN_CANCELLED_ACK")?.fields).toMatchObject({ seq: seq + 7, outcome: "already_finalized", cancelledTurn: seq });
-    expect(h.state.turnCancel.awaitingAck).toBe(true);
+    expect(h.concerns.turnCancel.awaitingAck).toBe(true);
     expect(h.trace.events("CANCEL_ACK_SETTLED")).toHaveLength(0);
   });
 
   it("a newer wait settles the older one as superseded, and the next activity as next_turn", async () => {
     const { h } = await cancelledSession();
-    h.state.turnCancel.holdDuringCancel(h.state.sessions.generation, new RelayAssistantTranscript(said));
-    h.state.turnCancel.awaitCancelAck();
+    h.concerns.turnCancel.holdDuringCancel(h.state.sessions.generation, new RelayAssistantTranscript(said));
+    h.concerns.turnCancel.awaitCancelAck();
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "superseded", replayed: 0, dropped: 1 });
-    expect(h.state.turnCancel.awaitingAck).toBe(true);
+    expect(h.concerns.turnCancel.awaitingAck).toBe(true);
     await h.engine.listen();
     await h.settle();
     expect(h.state.facts.activityOpen).toBe(true);

@@ -21,18 +21,20 @@ export interface TurnCancelDelegate {
   close(reason: string): Promise<void>;
   /** A result held during the cancel is handled now, as if it had just come. */
   handle(generation: number, event: RelayEvent): void;
+  /** A send waiting for its capture tail is released without finishing the turn. */
+  abortTail(): void;
 }
 
 export class TurnCancel {
   readonly #up: TurnCancelDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "outlets">;
   /** The cancelled activity's results are held until the relay acknowledges the cancel. */
   #awaitingAck = false;
   /** The results held meanwhile, each with its session generation. */
   #eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
 
-  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "outlets">) {
+  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -63,7 +65,7 @@ export class TurnCancel {
 
   /** Releases a send that waits for its capture tail without finishing the turn. */
   #abortFinishTail(): void {
-    this.#engine().turnFinish.abortTail();
+    this.#up.abortTail();
   }
 
   /** The user's cancel tap. */
@@ -104,18 +106,18 @@ export class TurnCancel {
       this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     }
     if (open) {
-      if (s.budget.phase !== "closed") {
-        s.budget.closedExternally(Math.trunc(s.now()));
+      if (this.#parts.budget.phase !== "closed") {
+        this.#parts.budget.closedExternally(Math.trunc(s.now()));
         s.costs.fileTurnCost({ discard: true, guidance: false });
       }
       s.facts.setActivityOpen(false);
       s.turn.activityEnded(activity);
       s.phases.move({ kind: "speechDone" });
-      s.turnController.done();
+      this.#parts.turnController.done();
     }
     this.#dropCapturedTurn();
-    s.audioBuffer.beginLogicalTurn();
-    s.audioBuffer.clearHeld();
+    this.#parts.audioBuffer.beginLogicalTurn();
+    this.#parts.audioBuffer.clearHeld();
     s.framePath.dropHeldOnset();
     s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.workWatch.clearHeldDecision();

@@ -92,7 +92,7 @@ describe("a session that ends while a server-detected turn closes the microphone
     const h = liveEngineHarness();
     const relay = await h.openReady({ activity: "automatic" });
     // The finish closes the microphone; the session is closed before that close completes.
-    const finishing = h.state.turnFinish.finalizeServerVad(relay, "userDone");
+    const finishing = h.concerns.turnFinish.finalizeServerVad(relay, "userDone");
     const closing = h.engine.close();
     await closing;
     await finishing;
@@ -110,7 +110,7 @@ describe("the recording limit", () => {
   ])("after $voicedMs ms of voice and no words (cancelled: $cancelled)", async ({ voicedMs, cancelled }) => {
     const { h, relay } = await tappedSession();
     h.state.turn.voicedSoFar(voicedMs);
-    await h.state.turnFinish.finishAtRecordingLimit();
+    await h.concerns.turnFinish.finishAtRecordingLimit();
     const [end] = sentOf(relay, "activity_end");
     if (cancelled) {
       expect(end).toMatchObject({ discard: true, reason: "user_cancel" });
@@ -138,7 +138,7 @@ describe("a send before the session is ready", () => {
     await h.advance(400);
     const relay = h.relay();
     expect(h.engine.snapshot.phase).toBe("listening");
-    const held = h.state.audioBuffer.heldFrames.length;
+    const held = h.concerns.audioBuffer.heldFrames.length;
     expect(held).toBeGreaterThan(0);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
@@ -146,7 +146,7 @@ describe("a send before the session is ready", () => {
     expect(h.trace.last("SEND_BEFORE_READY")?.fields["heldMs"]).toBeGreaterThanOrEqual(held * 20);
     expect(h.engine.snapshot.phase).toBe("thinking");
     expect(relay.sentTypes.filter((type) => type !== "mic" && type !== "ping")).toEqual([]);
-    const frames = h.state.audioBuffer.heldFrames.length;
+    const frames = h.concerns.audioBuffer.heldFrames.length;
     relay.serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
     await opening;
     await h.settle();
@@ -180,7 +180,7 @@ describe("discarding a turn", () => {
     expect(h.state.facts.activityOpen).toBe(true);
     const activity = h.state.turn.activity;
     relay.sent.length = 0;
-    h.state.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));
+    h.concerns.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));
     await h.settle();
     const [end] = sentOf(relay, "activity_end");
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", "discard", "voicedMs"]);

@@ -46,12 +46,16 @@ export interface TurnFinishDelegate {
   armNoOwnerStop(grace: number): void;
   /** The microphone does not reopen by itself after the turn, for `reason`. */
   blockAutoReopen(reason: string): Promise<void>;
+  /** The continuation watch starts: a new activity continues the turn just finished. */
+  startWatching(): void;
+  /** The continuation watch ends. */
+  stopWatching(): void;
 }
 
 export class TurnFinish {
   readonly #up: TurnFinishDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
   /** The send waiting for its capture tail; frames still go out raw until it runs. */
@@ -59,7 +63,7 @@ export class TurnFinish {
   /** Ends the wait for the capture tail without finishing the turn. */
   #abort: (() => void) | null = null;
 
-  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "speakReplies" | "outlets">) {
+  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -204,7 +208,7 @@ export class TurnFinish {
       }
       return;
     }
-    const held = s.audioBuffer.heldFrames.length;
+    const held = this.#parts.audioBuffer.heldFrames.length;
     if (s.framePath.firstVoicedHeld !== null || (s.micGate.explicitSend && held > 0)) {
       s.phases.move({ kind: "finishHeld" });
       this.#finalizedBy = by;
@@ -214,7 +218,7 @@ export class TurnFinish {
       this.#thinking();
       return;
     }
-    s.audioBuffer.clearHeld();
+    this.#parts.audioBuffer.clearHeld();
     journal?.resolved();
     trace("DONE_WITHOUT_SPEECH", { ready: false });
     await this.#up.rest("userStopped");
@@ -236,7 +240,7 @@ export class TurnFinish {
     s.phases.move({ kind: "dialEnded" });
     s.facts.setActivityOpen(false);
     s.phases.move({ kind: "speechDone" });
-    s.coordinator.processingFinished("local_audio_kept");
+    this.#parts.coordinator.processingFinished("local_audio_kept");
     s.publisher.showCapture("closed");
     s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
     this.#up.armNoOwnerStop(KEPT_CAPTURE_GRACE_MS);
@@ -253,12 +257,12 @@ export class TurnFinish {
     }
     // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
     s.facts.setActivityOpen(false);
-    s.turnController.done();
+    this.#parts.turnController.done();
     trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s.turn.voicedMs, policy: s.framePath.endpointer.policy.name });
     this.#parts.outlets.emit(new UserTurnFinalized(by));
     if (s.facts.isDuplex()) {
       this.#thinking();
-      s.turnListening.startWatching();
+      this.#up.startWatching();
       return;
     }
     const generation = s.sessions.generation;
@@ -270,7 +274,7 @@ export class TurnFinish {
   /** The server detects the user's activity: the client only says the user is done. */
   async finalizeServerVad(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
     const s = this.#engine();
-    s.turnController.done();
+    this.#parts.turnController.done();
     const wire = finalizeReasonWireName(by);
     if (relay !== null) {
       relay.sendJson({ type: "end_turn" });
@@ -278,8 +282,8 @@ export class TurnFinish {
     }
     const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
-      s.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
-      s.coordinator.submitted(ticket);
+      this.#parts.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
+      this.#parts.coordinator.submitted(ticket);
       s.turnTicket.dropMicTicket();
     }
     this.#parts.outlets.emit(new UserTurnFinalized(by));
@@ -300,7 +304,7 @@ export class TurnFinish {
     const by = this.#finalizedBy;
     s.phases.move({ kind: "finishReleased" });
     this.#finalizedBy = "userDone";
-    const frames = [...s.audioBuffer.heldFrames];
+    const frames = [...this.#parts.audioBuffer.heldFrames];
     const manual = s.session?.activityManual === true;
     trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
     if (!manual) {
@@ -333,11 +337,11 @@ export class TurnFinish {
     s.turn.activityEnded(activity);
     s.phases.move({ kind: "speechDone" });
     s.cancel("taskDeadline");
-    s.turnListening.stopWatching();
+    this.#up.stopWatching();
     s.cancel("listeningWatch");
     relay.sendJson({ type: "activity_end", turnId: s.turn.turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s.turn.voicedMs });
     traceStage("turn_discarded", undefined, { turnId: s.turn.turnId, oncePerTurn: true });
-    s.turnController.done();
+    this.#parts.turnController.done();
     s.framePath.resetEndpointer(s.framePath.endpointer.policy);
     s.workWatch.expired(activity);
     trace("USER_TURN_DISCARDED", { ...s.costs.taskIdentity(), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });

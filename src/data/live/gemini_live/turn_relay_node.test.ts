@@ -16,7 +16,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
     await until(() => h.state.facts.activityOpen);
     const seq = h.state.turn.activity;
     await h.engine.cancelTurn();
-    await until(() => !h.state.turnCancel.awaitingAck);
+    await until(() => !h.concerns.turnCancel.awaitingAck);
     const [end] = messagesOf("activity_end");
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "discard", "reason", "voicedMs"]);
     expect(end).toMatchObject({ type: "activity_end", turnId: h.state.turn.turnId, generation: seq, seq, discard: true, reason: "user_cancel" });

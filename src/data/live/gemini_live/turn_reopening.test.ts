@@ -117,7 +117,7 @@ describe("completing the assistant's turn and reopening", () => {
     await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
     await h.settle();
     expect(h.state.turn.open).toBe(true);
-    h.state.turnReopening.watchListening(h.state.sessions.generation);
+    h.concerns.turnReopening.watchListening(h.state.sessions.generation);
     await h.advance(9000);
     expect(h.state.micGate.isOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
@@ -137,7 +137,7 @@ describe("blocking the reopening", () => {
     const h = liveEngineHarness();
     await h.openReady();
     const reasons = closeReasons(h);
-    await h.state.turnReopening.blockAutoReopen(reason);
+    await h.concerns.turnReopening.blockAutoReopen(reason);
     expect(reasons()).toEqual([closeReason]);
     expect(h.engine.snapshot.phase).toBe("idle");
   });

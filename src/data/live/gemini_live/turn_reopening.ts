@@ -45,14 +45,18 @@ export function closeReasonFor(reason: string): MicCloseReason {
 export interface TurnReopeningDelegate {
   /** The microphone rests (the session stays), for `reason` or because the user stopped. */
   rest(reason?: MicCloseReason): Promise<void>;
+  /** A proposal on screen waits for the user's tap. */
+  proposalAwaitsTap(): boolean;
+  /** The greeting plays duplex now (the user may talk over it). */
+  greetingDuplex(): boolean;
 }
 
 export class TurnReopening {
   readonly #up: TurnReopeningDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
 
-  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
+  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -72,7 +76,7 @@ export class TurnReopening {
     s.phases.move({ kind: "awaitSpeech" });
     const relay = s.link.relay;
     if (s.session?.activityManual === true && s.micGate.explicitSend && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
-    trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
+    trace("LISTENING", { automatic, heldFrames: this.#parts.audioBuffer.heldFrames.length });
     s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
     this.#parts.outlets.emit(new TurnReady());
     this.watchListening(generation);
@@ -88,7 +92,7 @@ export class TurnReopening {
   watchListening(generation: number = this.#engine().sessions.generation): void {
     const s = this.#engine();
     s.cancel("listeningWatch");
-    const greetingDuplex = (): boolean => s.presentation.greetingDuplex && s.phases.prompting;
+    const greetingDuplex = (): boolean => this.#up.greetingDuplex() && s.phases.prompting;
     if (s.captureWindows.proofTicket !== null || greetingDuplex() || s.micGate.explicitSend) return;
     s.arm("listeningWatch", s.micGate.afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
       if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice || s.micGate.explicitSend || greetingDuplex()) return;
@@ -126,7 +130,7 @@ export class TurnReopening {
     await this.#up.rest(closeReasonFor(reason));
     // Only when the rest closed the microphone once and nothing else happened meanwhile.
     if (s.sessions.generation !== generation || s.turn.activity !== activity || s.micGate.micGeneration !== mic + 1) return;
-    s.coordinator.processingFinished(`live:${reason}`);
+    this.#parts.coordinator.processingFinished(`live:${reason}`);
     const phase = this.#parts.outlets.snapshot.phase;
     if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
   }
@@ -174,7 +178,7 @@ export class TurnReopening {
     }
     if (!s.micGate.answerPending) await this.#parts.clock.delay(REOPEN_DELAY_MS);
     if (s.sessions.generation !== generation || !s.phases.conversationOn || s.turn.pendingComplete !== null || completed.turn !== s.turn.number || s.micGate.isOpen) return;
-    if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
+    if (!followUp && (this.#up.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
       await this.blockAutoReopen("proposal_visible");
       return;
     }

@@ -68,7 +68,7 @@ describe("listening on a ready session", () => {
   it("an automatic reopening after search results is blocked at once", async () => {
     const h = await readyThenOpen();
     h.state.phases.move({ kind: "needTap", reason: "search_results" });
-    h.state.turnReopening.listening(h.state.sessions.generation, true);
+    h.concerns.turnReopening.listening(h.state.sessions.generation, true);
     await h.settle();
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "search_results" });
     expect(h.state.micGate.isOpen).toBe(false);

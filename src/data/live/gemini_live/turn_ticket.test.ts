@@ -96,12 +96,12 @@ describe("a turn reset", () => {
   it("closes an open semantic budget once, files its cost, and clears the turn's flags without telling the relay", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
-    h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
+    h.concerns.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
     h.state.facts.setActivityOpen(true);
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
-    h.state.turnListening.resetTurn();
-    h.state.turnListening.resetTurn();
+    h.concerns.turnListening.resetTurn();
+    h.concerns.turnListening.resetTurn();
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
     expect(h.state.facts.activityOpen).toBe(false);
@@ -111,9 +111,9 @@ describe("a turn reset", () => {
 
   it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
     const h = liveEngineHarness();
-    expect(h.state.turnListening.turnInProgress()).toBe(false);
+    expect(h.concerns.turnListening.turnInProgress()).toBe(false);
     h.state.phases.move({ kind: "promptStarted" });
-    expect(h.state.turnListening.turnInProgress()).toBe(true);
+    expect(h.concerns.turnListening.turnInProgress()).toBe(true);
     h.state.phases.move({ kind: "promptEnded" });
     h.state.publisher.publish({ phase: "speaking" });
     expect(h.engine.turnInProgress).toBe(true);

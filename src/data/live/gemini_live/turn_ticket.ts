@@ -9,7 +9,7 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicCloseReason, MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
 
 /** The no-owner stop's grace when none is given. */
 export const NO_OWNER_GRACE_MS = 6000;
@@ -21,11 +21,14 @@ const BUTTON_ANSWERS: ReadonlySet<string> = new Set(["meridiem", "choice", "conf
 export interface TurnTicketDelegate {
   /** The microphone rests (the session stays) because the user stopped. */
   rest(): Promise<void>;
+  /** A save is being presented by voice. */
+  savePresented(): boolean;
 }
 
 export class TurnTicket {
   readonly #up: TurnTicketDelegate;
   readonly #engine: () => GeminiLiveState;
+  readonly #parts: Pick<EngineCollaborators, "coordinator">;
   /** The coordinator's microphone ticket the engine holds; none while the microphone is not the engine's. */
   #micTicket: MicTicket | null = null;
   /** The coordinator's ticket of the prompt the engine plays; none without a prompt. */
@@ -33,7 +36,8 @@ export class TurnTicket {
   /** The engine itself changes the coordinator's state: a close it hears meanwhile is its own. */
   #ownTransition = false;
 
-  constructor(delegate: TurnTicketDelegate, engine: () => GeminiLiveState) {
+  constructor(delegate: TurnTicketDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator">) {
+    this.#parts = parts;
     this.#up = delegate;
     this.#engine = engine;
   }
@@ -68,7 +72,7 @@ export class TurnTicket {
     const s = this.#engine();
     const generation = s.sessions.generation;
     s.arm("noOwner", grace, () => {
-      if (s.sessions.generation !== generation || s.presentation.savePresented || s.micGate.isOpen) return;
+      if (s.sessions.generation !== generation || this.#up.savePresented() || s.micGate.isOpen) return;
       if (s.link.linkedFor(generation)) return;
       trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
       fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");
@@ -79,10 +83,10 @@ export class TurnTicket {
   armTurn(reason: MicOpenReason): MicTicket | null {
     const s = this.#engine();
     let asked = reason;
-    if (reason === "userTap" && s.session?.standardPipeline === true && s.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(s.coordinator.expected)) asked = "newRequest";
+    if (reason === "userTap" && s.session?.standardPipeline === true && this.#parts.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(this.#parts.coordinator.expected)) asked = "newRequest";
     this.#ownTransition = true;
     try {
-      this.#micTicket = s.coordinator.armMic(asked, (closed) => this.#closedByTurns(closed));
+      this.#micTicket = this.#parts.coordinator.armMic(asked, (closed) => this.#closedByTurns(closed));
     } finally {
       this.#ownTransition = false;
     }
@@ -92,7 +96,7 @@ export class TurnTicket {
   /** Makes `ticket` the engine's own, its closes heard. */
   adoptTurn(ticket: MicTicket | null): void {
     this.#micTicket = ticket;
-    if (ticket !== null) this.#engine().coordinator.bindCloser(ticket, (closed) => this.#closedByTurns(closed));
+    if (ticket !== null) this.#parts.coordinator.bindCloser(ticket, (closed) => this.#closedByTurns(closed));
   }
 
   /** The coordinator closed the capture: the microphone rests. */
@@ -111,7 +115,7 @@ export class TurnTicket {
     if (ticket === null) return;
     this.#ownTransition = true;
     try {
-      this.#engine().coordinator.micClosed(ticket, reason);
+      this.#parts.coordinator.micClosed(ticket, reason);
     } finally {
       this.#ownTransition = false;
     }
@@ -121,7 +125,7 @@ export class TurnTicket {
   abandonTurnPrompt(cause: string): void {
     const ticket = this.#promptTicket;
     this.#promptTicket = null;
-    if (ticket !== null) this.#engine().coordinator.promptAbandoned(ticket, cause);
+    if (ticket !== null) this.#parts.coordinator.promptAbandoned(ticket, cause);
   }
 
   /** Forgets the capture proof state and the early frames. */

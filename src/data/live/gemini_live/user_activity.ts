@@ -123,6 +123,10 @@ export interface UserActivityDelegate {
   finishAtLimit(): void;
   /** A new activity or a finished turn ends the continuation watch. */
   stopWatching(): void;
+  /** A cancel waits for the relay's acknowledgement. */
+  cancelAwaitingAck(): boolean;
+  /** The continuation watch of the turn just finished is on. */
+  watching(): boolean;
 }
 
 /** The waiting cue a turn starts with, and the one it becomes once a list is dictated. */
@@ -132,7 +136,7 @@ const LIST_CUE = "listPreparing";
 export class UserActivity {
   readonly #up: UserActivityDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">;
   #contract: TaskContractName = "CREATE_REMINDER";
   #taskDeadlineAt: number | null = null;
   #saveConfirmation = false;
@@ -152,7 +156,7 @@ export class UserActivity {
   /** The relay said the word channel is off; never cleared for the engine's life. */
   #wordsFailed = false;
 
-  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "pendingDraft" | "options" | "outlets">) {
+  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -358,7 +362,7 @@ export class UserActivity {
 
   #clarifying(): boolean {
     const s = this.#engine();
-    return s.turn.operation?.status === "needsClarification" || s.turnController.expected === "clarification";
+    return s.turn.operation?.status === "needsClarification" || this.#parts.turnController.expected === "clarification";
   }
 
   /** The context of the user's turn, first rule that applies. */
@@ -366,9 +370,9 @@ export class UserActivity {
     const s = this.#engine();
     if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
     if (this.#amPmTurn()) return "amPm";
-    if (s.turnController.expected === "choice") return "choice";
+    if (this.#parts.turnController.expected === "choice") return "choice";
     if (this.#clarifying()) return "clarification";
-    if (s.turnController.expected === "editInstruction") return "editInstruction";
+    if (this.#parts.turnController.expected === "editInstruction") return "editInstruction";
     if (s.micGate.afterSave) return "continueOrFinish";
     return "idle";
   }
@@ -378,7 +382,7 @@ export class UserActivity {
     if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
     if (this.#amPmTurn()) return "AM_PM";
     if (this.#clarifying()) return "MISSING_TIME";
-    if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
+    if (this.#parts.turnController.expected === "editInstruction") return "EDIT_REMINDER";
     if (this.listDictation) return "LIST_DICTATION";
     return "CREATE_REMINDER";
   }
@@ -429,9 +433,9 @@ export class UserActivity {
     s.cancel("workNudge");
     s.workWatch.activityOpened();
     s.turn.cancelSettled();
-    if (s.turnCancel.awaitingAck) this.#up.cancelSettledByNextTurn();
+    if (this.#up.cancelAwaitingAck()) this.#up.cancelSettledByNextTurn();
     s.framePath.forgetFinalizeSentStage();
-    const continuing = s.turnListening.watching;
+    const continuing = this.#up.watching();
     this.#up.stopWatching();
     const bargeClass = this.takeBargeClass();
     const context = this.#turnContext();
@@ -463,11 +467,11 @@ export class UserActivity {
     this.turnOpened(turnId);
     this.#parts.options.onTurnOpened?.(turnId);
     s.phases.move({ kind: "speechDone" });
-    s.turnController.begin();
+    this.#parts.turnController.begin();
     this.#armTaskDeadline();
     if (budgeted) {
       s.cancel("taskDeadline");
-      const admitted = s.budget.open(context, Math.trunc(start), s.coordinator.expected === "dateAndTime");
+      const admitted = this.#parts.budget.open(context, Math.trunc(start), this.#parts.coordinator.expected === "dateAndTime");
       trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
       s.every("budgetTicker", BUDGET_TICK_MS, () => this.#onBudgetTick());
     }
@@ -510,7 +514,7 @@ export class UserActivity {
     s.turn.voiceAt(start);
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
-    s.turnController.acousticActivity();
+    this.#parts.turnController.acousticActivity();
     const prerollMs = prerollFrames * FRAME_MS;
     const fields = { policy: s.framePath.endpointer.policy.name, prerollMs, floorDb: Math.round(s.framePath.endpointer.floorDb) };
     trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
@@ -577,8 +581,8 @@ export class UserActivity {
     const afterMs = Math.trunc(now - armedAt);
     trace("ANSWER_WIDENED", { ...s.costs.taskIdentity(), from: policy.name, afterMs });
     s.turn.hearAs("freeForm");
-    if (s.budget.isOpen) {
-      s.budget.widen(Math.trunc(now));
+    if (this.#parts.budget.isOpen) {
+      this.#parts.budget.widen(Math.trunc(now));
       return;
     }
     this.widened();
@@ -589,11 +593,11 @@ export class UserActivity {
 
   #onBudgetTick(): void {
     const s = this.#engine();
-    if (!s.facts.activityOpen || !s.budget.isOpen) {
+    if (!s.facts.activityOpen || !this.#parts.budget.isOpen) {
       s.cancel("budgetTicker");
       return;
     }
-    this.budgetAct(s.budget.tick(Math.trunc(s.now())));
+    this.budgetAct(this.#parts.budget.tick(Math.trunc(s.now())));
   }
 
   /** Carries out a decision of the budget. */
@@ -609,9 +613,9 @@ export class UserActivity {
     const s = this.#engine();
     relay.sendJson({ type: "turn_admit", seq: s.turn.activity, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
     const now = Math.trunc(s.now());
-    s.budget.audio(now, admit.afterMs);
-    trace("TASK_ADMITTED", { ...s.costs.taskIdentity(), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
-    if (admit.endNow) this.budgetAct(s.budget.acousticEnd(now));
+    this.#parts.budget.audio(now, admit.afterMs);
+    trace("TASK_ADMITTED", { ...s.costs.taskIdentity(), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: this.#parts.budget.trail.join(","), endNow: admit.endNow });
+    if (admit.endNow) this.budgetAct(this.#parts.budget.acousticEnd(now));
   }
 
   #budgetClose(relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
@@ -634,13 +638,13 @@ export class UserActivity {
       s.framePath.resetEndpointer(s.framePath.endpointer.policy);
       return;
     }
-    const answer = s.budget.acousticEnd(Math.trunc(at));
+    const answer = this.#parts.budget.acousticEnd(Math.trunc(at));
     if (answer !== null && answer.kind === "close") {
       this.#budgetClose(relay, answer as CloseTurn, ended);
       return;
     }
     s.framePath.resetEndpointer(s.framePath.endpointer.policy);
-    trace("TASK_TURN_HELD", { ...s.costs.taskIdentity(), phase: s.budget.phase, preamble: s.budget.reading.preamble });
+    trace("TASK_TURN_HELD", { ...s.costs.taskIdentity(), phase: this.#parts.budget.phase, preamble: this.#parts.budget.reading.preamble });
     if (answer !== null) this.budgetAdmit(relay, answer as AdmitTurn);
   }
 
@@ -688,8 +692,8 @@ export class UserActivity {
     const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
     const userSent = by === "userDone" || by === "captureLimit";
     this.#parts.journal?.seal(userSent);
-    if (s.budget.isOpen) {
-      s.budget.closedExternally(Math.trunc(s.now()));
+    if (this.#parts.budget.isOpen) {
+      this.#parts.budget.closedExternally(Math.trunc(s.now()));
       s.costs.fileTurnCost({ discard: false, guidance: false });
     }
     this.#logTurnFinalized(by, ended);
@@ -715,12 +719,12 @@ export class UserActivity {
       s.turn.truncated(activity);
       s.phases.move({ kind: "needTap", reason: "after_limit" });
     }
-    s.audioBuffer.beginLogicalTurn();
-    s.audioBuffer.clearHeld();
+    this.#parts.audioBuffer.beginLogicalTurn();
+    this.#parts.audioBuffer.clearHeld();
     s.framePath.dropHeldOnset();
     trace("ACTIVITY_END", identity);
     traceStage("activity_end_sent", undefined, turnOnce);
-    s.turnController.done();
+    this.#parts.turnController.done();
     trace("USER_TURN_FINALIZED", {
       by: wire,
       pcmFrames: s.framePath.pcmFrames,
@@ -734,8 +738,8 @@ export class UserActivity {
     this.#parts.outlets.emit(new UserTurnFinalized(by));
     const ticket = s.turnTicket.micTicket;
     if (ticket !== null) {
-      s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
-      s.coordinator.submitted(ticket);
+      this.#parts.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
+      this.#parts.coordinator.submitted(ticket);
       s.turnTicket.dropMicTicket();
     }
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });

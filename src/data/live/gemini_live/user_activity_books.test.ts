@@ -11,6 +11,12 @@ function activityRig() {
       discard: () => told.push("discard"),
       finishAtLimit: () => told.push("finishAtLimit"),
       stopWatching: () => told.push("stopWatching"),
+      cancelAwaitingAck: () => {
+        throw new Error("the user activity's books ask for no cancel");
+      },
+      watching: () => {
+        throw new Error("the user activity's books ask for no continuation watch");
+      },
     },
     () => {
       throw new Error("the user activity's books read no engine");

@@ -60,14 +60,14 @@ describe("opening welcome listening", () => {
     ["a voice detector that cannot be reset", LOW_PREROLL, false],
   ])("%s closes the session as local_listen_unavailable", async (_name, protection, vadReset) => {
     const h = await welcome(protection, { vadReset });
-    expect(h.state.welcomeListening.open).toBe(false);
+    expect(h.concerns.welcomeListening.open).toBe(false);
     expect(h.trace.events("GEMINI_CLOSE").map((line) => line.fields["reason"]).concat(h.state.sessions.lastEndReason ?? [])).toContain("local_listen_unavailable");
     expect(h.dialer.relays).toHaveLength(0);
   });
 
   it("listens locally once the capture proved live, without a relay", async () => {
     const h = await welcome();
-    expect(h.state.welcomeListening.open).toBe(true);
+    expect(h.concerns.welcomeListening.open).toBe(true);
     await frames(h, noise(1));
     expect(h.state.publisher.captureState).toBe("localListening");
     expect(h.dialer.relays).toHaveLength(0);
@@ -90,7 +90,7 @@ describe("the first sustained speech", () => {
     expect(h.state.publisher.captureState).toBe("remoteStarting");
     expect(h.state.micGate.explicitSend).toBe(true);
     // The onset is frame 40 (tag 41): the 25 oldest frames go and 15 frames of preroll stay before it.
-    const held = h.state.audioBuffer.heldFrames.map(tagOf);
+    const held = h.concerns.audioBuffer.heldFrames.map(tagOf);
     expect(held.slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => 26 + i));
     expect(journaled.slice(0, 16)).toEqual(held.slice(0, 16));
     expect(journaled).toEqual(held.slice(0, journaled.length));
@@ -127,7 +127,7 @@ describe("the first sustained speech", () => {
     h.state.sessions.begin(null);
     answer(true);
     await h.settle();
-    expect(h.state.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);
+    expect(h.concerns.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);
     expect(h.dialer.relays).toHaveLength(0);
   });
 });

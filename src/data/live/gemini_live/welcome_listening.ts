@@ -32,7 +32,7 @@ export interface WelcomeListeningDelegate {
 export class WelcomeListening {
   readonly #up: WelcomeListeningDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "audio" | "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "audioBuffer" | "journal" | "audio" | "pendingDraft" | "options">;
   /** The checks run one after the other on this chain. */
   #chain: Promise<void> = Promise.resolve();
   /** Checks queued since welcome listening opened. */
@@ -44,7 +44,7 @@ export class WelcomeListening {
   /** The speech evidence of local listening; none outside it. */
   #evidence: LocalSpeechEvidence | null = null;
 
-  constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "audio" | "pendingDraft" | "options">) {
+  constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audioBuffer" | "journal" | "audio" | "pendingDraft" | "options">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -130,7 +130,7 @@ export class WelcomeListening {
     if (onset === null || !current() || !this.#listeningLocally()) return;
     // Keep the preroll before the onset; the older held audio is room noise.
     const drop = onset - Math.trunc(s.micGate.protection.preRollMs / FRAME_MS);
-    if (drop > 0 && drop < s.audioBuffer.heldFrames.length) s.framePath.dropOldestHeld(drop);
+    if (drop > 0 && drop < this.#parts.audioBuffer.heldFrames.length) s.framePath.dropOldestHeld(drop);
     if (!this.#journalHeld()) {
       await this.#up.cancelTurn();
       return;
@@ -153,7 +153,7 @@ export class WelcomeListening {
     const draft = this.#parts.pendingDraft();
     const turn = journal.begin(s.captureWindows.windowId, draft?.version ?? null, `${String(s.sessions.generation)}:${String(s.turn.activity + 1)}`, draft?.operationId ?? null);
     turn.audioContext = { ...(this.#parts.options.featureContext?.() ?? {}) };
-    for (const frame of s.audioBuffer.heldFrames) if (!journal.captureAudio(frame)) return false;
+    for (const frame of this.#parts.audioBuffer.heldFrames) if (!journal.captureAudio(frame)) return false;
     return true;
   }
 }

@@ -44,21 +44,21 @@ describe("welcome listening over the fixture's audio, against the fake relay ove
     let dialsDuringNoise = -1;
     await playOnFakeTime(h, {
       relay: () => socketRelay,
-      done: () => h.state.audioBuffer.forwardedPcmFrames > 60,
+      done: () => h.concerns.audioBuffer.forwardedPcmFrames > 60,
       maxMs: speech.endMs + 3_000,
       each: () => {
         if (dialsDuringNoise < 0 && h.native.playedMs >= speechStartMs) dialsDuringNoise = dials.length;
       },
     });
     expect(await greeting, "the greeting played to its end").toBe(true);
-    expect(h.state.welcomeListening.open, "welcome listening ran").toBe(true);
+    expect(h.concerns.welcomeListening.open, "welcome listening ran").toBe(true);
     expect(dialsDuringNoise, "no dial during the noise").toBe(0);
     expect(dials, "one dial").toHaveLength(1);
     expect(dials[0]! - speechStartMs).toBeGreaterThanOrEqual(0);
     expect(dials[0]! - speechStartMs, "the dial within 600 ms of the speech").toBeLessThanOrEqual(600);
 
     const session = rig.fake.liveRelay.last;
-    const forwarded = h.state.audioBuffer.forwardedPcmFrames;
+    const forwarded = h.concerns.audioBuffer.forwardedPcmFrames;
     await until(() => (session?.pcm.get(1)?.length ?? 0) >= forwarded);
     expect(session?.pcm.get(0) ?? [], "nothing before the activity").toEqual([]);
     const received = session?.pcm.get(1) ?? [];

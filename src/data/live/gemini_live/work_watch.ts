@@ -43,6 +43,10 @@ export interface WorkWatchDelegate {
   handle(generation: number, event: RelayEvent): void;
   /** Nothing was said in the turn: it rests for `reason` and does not reopen by itself. */
   rest(reason: string): void;
+  /** The session generation and activity whose work the relay showed; none yet. */
+  workEvidence(): { readonly generation: number; readonly activity: number } | null;
+  /** The turns whose saves are being verified, by operation. */
+  verificationTurns(): ReadonlyMap<string, { readonly generation: number; readonly activity: number }>;
 }
 
 /** A result parked while the user was still speaking. */
@@ -75,7 +79,7 @@ export interface TakenDecision {
 export class WorkWatch {
   readonly #up: WorkWatchDelegate;
   readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">;
   #watchAt: number | null = null;
   #facts: Readonly<JsonMap> | null = null;
   #expiredActivity: number | null = null;
@@ -86,7 +90,7 @@ export class WorkWatch {
   #replay: PendingReplay | null = null;
   #handed: HandedListResult | null = null;
 
-  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
     this.#engine = engine;
     this.#parts = parts;
@@ -233,7 +237,7 @@ export class WorkWatch {
     s.cancel("decisionSettle");
     s.cancel("workNudge");
     const activity = s.turn.activity;
-    this.watching(Object.freeze(Object.fromEntries(s.coordinator.snapshotFence()) as JsonMap));
+    this.watching(Object.freeze(Object.fromEntries(this.#parts.coordinator.snapshotFence()) as JsonMap));
     s.arm("workWatch", WORK_WATCH_MS, () => fireAndForget(this.#workExpired(generation, activity), "work deadline"));
     s.arm("workNudge", EMPTY_TURN_CHECK_MS, () => this.#emptyTurnExpired(generation, activity));
   }
@@ -245,7 +249,7 @@ export class WorkWatch {
 
   #workHadWords(): boolean {
     const s = this.#engine();
-    const evidence = s.relayIntake.workEvidenceFor;
+    const evidence = this.#up.workEvidence();
     return evidence !== null && evidence.generation === s.sessions.generation && evidence.activity === s.turn.activity;
   }
 
@@ -388,7 +392,7 @@ export class WorkWatch {
       this.replayCompleted(received);
       return true;
     }
-    for (const turn of s.relayResults.verificationTurns.values()) {
+    for (const turn of this.#up.verificationTurns().values()) {
       if (turn.generation === generation && turn.activity === activity) {
         s.turn.completionParked({ generation, activity, event });
         return true;

@@ -11,6 +11,12 @@ function watchRig() {
       now: () => rig.now,
       handle: (generation) => rig.told.push(`handle:${generation}`),
       rest: (reason) => rig.told.push(`rest:${reason}`),
+      workEvidence: () => {
+        throw new Error("the work watch's books read no relay evidence");
+      },
+      verificationTurns: () => {
+        throw new Error("the work watch's books read no verification");
+      },
     },
     () => {
       throw new Error("the work watch's books read no engine");

@@ -1,6 +1,10 @@
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render } from "@testing-library/react";
 import { Component, StrictMode, Suspense, useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
+import type { AppStrings } from "../localization/app_strings";
+import { arStrings } from "../localization/ar_strings";
+import { enStrings } from "../localization/en_strings";
+import { StringsScope } from "../localization/strings_scope";
 import { lazyModule, lazyScreen, preloadLazyScreens } from "./lazy_screen";
 
 /** A screen's code that arrives when the test says so; counts how often it was asked for. */
@@ -134,7 +138,7 @@ describe("a screen whose code fetch failed while it was shown", () => {
       expect(code.asked).toHaveLength(1);
       act(() => code.asked[0]?.reject(new Error("offline")));
       await settled();
-      expect(view.getByTestId("failed").textContent).toBe("offline");
+      expect(view.getByTestId("code-load-failure")).toBeTruthy();
       expect(caught).toHaveLength(1);
       expect(code.asked).toHaveLength(1);
 
@@ -159,7 +163,7 @@ describe("a screen whose code fetch failed while it was shown", () => {
       for (let opening = 1; opening <= 3; opening += 1) {
         view.rerender(opened(opening));
         await settled();
-        expect(view.getByTestId("failed").textContent).toBe("still offline");
+        expect(view.getByTestId("code-load-failure")).toBeTruthy();
         // The failed opening drawn again by what is around it asks for nothing more.
         for (let draw = 1; draw <= 3; draw += 1) view.rerender(opened(opening, draw));
         await settled();
@@ -177,7 +181,7 @@ describe("a screen whose code fetch failed while it was shown", () => {
     view.rerender(opened(1));
     act(() => code.asked[0]?.reject(new Error("offline")));
     await settled();
-    expect(view.getByTestId("failed").textContent).toBe("offline");
+    expect(view.getByTestId("code-load-failure")).toBeTruthy();
 
     const preloaded = Screen.preload();
     code.asked[1]?.resolve(Counter);
@@ -212,5 +216,118 @@ describe("a module whose code loads when first asked for", () => {
     await expect(code()).rejects.toThrow("the network went");
     expect((await code()).answer).toBe(7);
     expect(loads).toBe(2);
+  });
+});
+
+/** A part of the app beside the screen, holding what the user typed. */
+function Typing(): ReactNode {
+  const [text, setText] = useState("");
+  return <input data-testid="typing" value={text} onChange={(event) => setText(event.target.value)} />;
+}
+
+describe("a screen whose code cannot be fetched, drawn in the app", () => {
+  /** The app around the screen: what the user typed beside it, and a boundary of last resort above both (reaching it loses the typing). */
+  function app(Screen: (props: { label: string }) => ReactNode, strings?: AppStrings) {
+    const tree = (
+      <StringsScope strings={strings}>
+        <ScreenFailed>
+          <Typing />
+          {showing(<Screen label="shown" />)}
+        </ScreenFailed>
+      </StringsScope>
+    );
+    const caught: unknown[] = [];
+    return { view: render(tree, { onCaughtError: (error) => caught.push(error) }), caught };
+  }
+
+  const languages = [
+    ["Arabic (no set)", undefined, "تعذّر تحميل هذا الجزء. تحقّق من اتصالك.", "أعد المحاولة"],
+    ["Arabic", arStrings, "تعذّر تحميل هذا الجزء. تحقّق من اتصالك.", "أعد المحاولة"],
+    ["English", enStrings, "This couldn’t load. Check your connection.", "Try again"],
+  ] as const;
+
+  for (const [name, strings, message, retry] of languages) {
+    it(`${name}: shows the failure in the screen's place and keeps the rest of the app with its typing`, async () => {
+      const code = deferredCode();
+      const Screen = lazyScreen(code.load);
+      const { view } = app(Screen, strings);
+      fireEvent.change(view.getByTestId("typing"), { target: { value: "unsaved words" } });
+      act(() => code.asked[0]?.reject(new TypeError("Failed to fetch dynamically imported module")));
+      await settled();
+      const failure = view.getByTestId("code-load-failure");
+      expect(failure.textContent).toContain(message);
+      expect(view.getByTestId("code-load-retry").textContent).toBe(retry);
+      expect(view.queryByTestId("failed")).toBeNull();
+      expect((view.getByTestId("typing") as HTMLInputElement).value).toBe("unsaved words");
+    });
+  }
+
+  it("fetches once more per tap on retry, and draws the screen once the code comes in", async () => {
+    const code = deferredCode();
+    const Screen = lazyScreen(code.load);
+    const { view } = app(Screen);
+    fireEvent.change(view.getByTestId("typing"), { target: { value: "kept" } });
+    act(() => code.asked[0]?.reject(new Error("offline")));
+    await settled();
+    expect(code.asked).toHaveLength(1);
+
+    act(() => view.getByTestId("code-load-retry").click());
+    expect(code.asked).toHaveLength(2);
+    act(() => code.asked[1]?.reject(new Error("still offline")));
+    await settled();
+    // Still failing: the failure is back, and nothing is fetched until the next tap.
+    expect(view.getByTestId("code-load-failure")).toBeTruthy();
+    expect(code.asked).toHaveLength(2);
+
+    act(() => view.getByTestId("code-load-retry").click());
+    expect(code.asked).toHaveLength(3);
+    act(() => code.asked[2]?.resolve(Counter));
+    await settled();
+    expect(view.getByTestId("screen").textContent).toBe("shown:0");
+    expect(view.queryByTestId("code-load-failure")).toBeNull();
+    expect((view.getByTestId("typing") as HTMLInputElement).value).toBe("kept");
+    expect(code.asked).toHaveLength(3);
+  });
+
+  function Broken(): ReactNode {
+    throw new Error("drawing broke");
+  }
+
+  it("hands a drawing error of a screen whose code came in while it was shown to the boundaries above", async () => {
+    const code = deferredCode();
+    const Screen = lazyScreen(code.load);
+    const { view, caught } = app(Screen);
+    act(() => code.asked[0]?.resolve(Broken));
+    await settled();
+    expect(view.getByTestId("failed").textContent).toBe("drawing broke");
+    expect(caught.at(-1)).toBeInstanceOf(Error);
+    expect((caught.at(-1) as Error).message).toBe("drawing broke");
+    expect(view.queryByTestId("code-load-failure")).toBeNull();
+  });
+
+  it("hands a drawing error of a screen that came in at a retry to the boundaries above", async () => {
+    const code = deferredCode();
+    const Screen = lazyScreen(code.load);
+    const { view, caught } = app(Screen);
+    act(() => code.asked[0]?.reject(new Error("offline")));
+    await settled();
+    act(() => view.getByTestId("code-load-retry").click());
+    act(() => code.asked[1]?.resolve(Broken));
+    await settled();
+    expect(view.getByTestId("failed").textContent).toBe("drawing broke");
+    expect(view.queryByTestId("code-load-failure")).toBeNull();
+    expect((caught.at(-1) as Error).message).toBe("drawing broke");
+  });
+
+  it("hands a drawing error of a screen whose code was fetched ahead to the boundaries above", async () => {
+    const code = deferredCode();
+    const Screen = lazyScreen(code.load);
+    const preloaded = Screen.preload();
+    code.asked[0]?.resolve(Broken);
+    await preloaded;
+    const { view } = app(Screen);
+    await settled();
+    expect(view.getByTestId("failed").textContent).toBe("drawing broke");
+    expect(view.queryByTestId("code-load-failure")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { createElement, lazy, useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
 import { loadLazyCode, registerLazyCode, type LazyCodeLoaded } from "../utils/lazy_code";
+import { CodeLoadBoundary, CodeLoadFailed } from "./code_load_boundary";
 
 // A module that only a later step runs (a sheet's code, a card's), loaded the first time it is
 // asked for or once the first screen is drawn, with the lazy screens.
@@ -22,7 +23,8 @@ interface FailedFetch {
 
 /**
  * `load` resolves to the screen's component; it runs once, whichever of a showing or a preload asks
- * first. A failed fetch is handed to the showing that waited on it (its boundary shows the failure),
+ * first. A failed fetch is handed to the showing that waited on it (its boundary shows the failure
+ * and a retry),
  * and the next showing fetches again: React draws a failed showing more than once before it gives
  * up on it, so a showing is one fetch at most, however often it is drawn.
  */
@@ -43,7 +45,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       },
       (error: unknown) => {
         // A failed fetch (the network went) may be asked again: by the next showing, or the next preload.
-        if (awaited) failedFetch = { error };
+        if (awaited) failedFetch = { error: new CodeLoadFailed(error) };
         loading = null;
         Loading = null;
         awaited = false;
@@ -55,7 +57,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const fetchForShowing = (): ComponentType<P> => {
     const fetching = fetchOnce();
     awaited = true;
-    Loading ??= lazy(() => fetching.then((component) => ({ default: component })));
+    Loading ??= lazy(() =>
+      fetching.then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          throw new CodeLoadFailed(error);
+        },
+      ),
+    );
     return Loading;
   };
   const failureShown = (failure: FailedFetch): void => {
@@ -81,7 +90,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Screen(props: P): ReactNode {
     // Chosen once per showing: changing the element's type later would build the screen again.
     const [Type] = useState<ComponentType<P>>(() => loaded ?? Deferred);
-    return createElement(Type, props);
+    if (Type !== Deferred) return createElement(Type, props);
+    // A failed fetch draws its failure and a retry in the screen's place, not up to the root;
+    // a retry is a new showing, so it fetches again, once per tap.
+    return createElement(CodeLoadBoundary, null, createElement(Deferred, props));
   }
   const preload = (): Promise<void> => fetchOnce().then(() => undefined);
   registerLazyCode(preload);

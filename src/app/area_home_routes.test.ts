@@ -11,6 +11,19 @@ describe("the roads of a home turn the areas register", () => {
     expect(registered.map((route) => route.name)).toEqual(SUBMIT_ROUTE_ORDER);
   });
 
+  it.each([
+    ["home", ["refusedWhileBusy", "blankWords", "retireResults", "explicitReadBarrier", "turnFacts", "pendingSavedSearch", "deviceUnderstanding", "localDayQuestion", "onDevice", "openDecision", "noRealWords", "beginServerTurn", "beginWorkflow", "stopPrivateWelcome", "tooLong", "sensitiveData", "learnedIntent", "localAnchor", "unverifiedOffline", "consentRefused", "serviceSwitchedOff", "send"]],
+    ["knowledge", ["measurementProposal", "measurementAnswer"]],
+    ["prayers", ["localWorship", "serverWorship"]],
+    ["personal_memory", ["personalRoleCorrection", "personChoice", "deviceMemoryProposal", "localPeopleSearch"]],
+    ["media", ["openImage"]],
+    ["shared_lists", ["localNewList", "sharedList"]],
+    ["local_search", ["localAppointmentSearch"]],
+  ])("come from %s's module: %j", (name, roads) => {
+    const area = AREAS.find((module) => module.name === name);
+    expect(areaHomeRoutes(area === undefined ? [] : [area]).map((route) => route.name)).toEqual(roads);
+  });
+
   it("go in the order whatever order the areas gave them in", () => {
     expect(turnRouteRegistry([road("send"), road("sharedList"), road("refusedWhileBusy")]).map((route) => route.name)).toEqual(["refusedWhileBusy", "sharedList", "send"]);
   });

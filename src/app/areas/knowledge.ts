@@ -5,6 +5,8 @@ import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records"
 import { accountStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../../state/knowledge_providers";
 import { KNOWLEDGE_RESULT_KINDS } from "../../features/knowledge/knowledge_kinds";
+import { measurementTurnRoutes } from "../../features/knowledge/measurement_routes";
+import { homeRouteHost } from "../../features/home/area_route_host";
 
 // The draft review sheet's code loads when a draft is first reviewed, or once the first screen is drawn.
 const reviewCode = lazyModule(() => import("../../features/knowledge/knowledge_draft_review"));
@@ -44,6 +46,7 @@ function measurementStorages({ bootstrap, storeHost }: AreaContext): Measurement
  * the cache of the records knowledge answers point at.
  */
 export const knowledgeArea: AreaModule = {
+  homeRoutes: measurementTurnRoutes(homeRouteHost),
   resultKinds: KNOWLEDGE_RESULT_KINDS,
   name: "knowledge",
   stores: [recordStore],

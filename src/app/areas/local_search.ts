@@ -6,9 +6,12 @@ import { switchProjectionOf } from "../bootstrap/appointment_index_start";
 import { appointmentIndexPath, appointmentKeyName } from "../../data/search/appointment_projection_files";
 import { cipherAccountData } from "./account_data";
 import { SEARCH_RESULT_KINDS } from "../../features/local_search/search_kinds";
+import { appointmentSearchTurnRoutes } from "../../features/local_search/appointment_search_route";
+import { homeRouteHost } from "../../features/home/area_route_host";
 
 /** Local search: the encrypted appointment index the start-up made (none without a database driver). */
 export const localSearchArea: AreaModule = {
+  homeRoutes: appointmentSearchTurnRoutes(homeRouteHost),
   resultKinds: SEARCH_RESULT_KINDS,
   name: "local_search",
   // The account switch merges the new account's document into its index and deletes a deleted account's.

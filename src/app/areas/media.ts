@@ -31,6 +31,8 @@ import { createElement } from "react";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
+import { openImageTurnRoutes } from "../../features/media/open_image_route";
+import { homeRouteHost } from "../../features/home/area_route_host";
 
 // Its screens load when first shown, or once the first screen is drawn.
 const CaptureScreen = lazyScreen(() => import("../../features/capture/capture_screen").then((module) => module.CaptureScreen));
@@ -210,6 +212,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
 
 /** Media records, document capture and the media screens. */
 export const mediaArea: AreaModule = {
+  homeRoutes: openImageTurnRoutes(homeRouteHost),
   name: "media",
   stores: [keptEditsStore],
   accountData: mediaAccountData,

@@ -14,6 +14,8 @@ import { personalMemoryKeyName, personalMemoryPath } from "../../data/personal_m
 import { cipherAccountData } from "./account_data";
 import { PERSONAL_MEMORY_RESULT_KINDS } from "../../features/personal_memory/personal_memory_kinds";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
+import { personalMemoryTurnRoutes } from "../../features/personal_memory/personal_memory_routes";
+import { homeRouteHost } from "../../features/home/area_route_host";
 
 // Its screens load when first shown, or once the first screen is drawn.
 const MyMemoryScreen = lazyScreen(() => import("../../features/remember/my_memory_screen").then((module) => module.MyMemoryScreen));
@@ -37,6 +39,7 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
 
 /** Personal memory and people: the memory store, contacts and the memory screens. */
 export const personalMemoryArea: AreaModule = {
+  homeRoutes: personalMemoryTurnRoutes(homeRouteHost),
   resultKinds: PERSONAL_MEMORY_RESULT_KINDS,
   name: "personal_memory",
   // The links name the user's own contacts: they go with the account.

@@ -1,3 +1,4 @@
+import type { RouteEnd } from "../../domain/turn/turn_route";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { TurnRequest } from "../../domain/turn/turn_request";
@@ -23,7 +24,7 @@ import type { tryLocalPeopleSearch } from "./local_search";
 export type Bound<F> = F extends (core: HomeControllerCore, ...rest: infer A) => infer R ? (...rest: A) => R : never;
 
 /** How a route left a turn or an answer: ended there, or passed on to the next route. */
-export type RouteEnd = "done" | "next";
+export type { RouteEnd };
 
 /**
  * The entry points one flow of the home controller may call of another, bound to the

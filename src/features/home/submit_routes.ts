@@ -8,17 +8,16 @@ import { traceDecision } from "./decision_trace";
 import { candidatesFor, languageFor, showUnverifiedOffline } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
 import { done, onLocalRoad, onServerRoad, serverRoad, type HomeTurnRoute, type RouteEnd } from "./turn_route";
-import { preparePersonFollowup, resolvePersonChoice, followsUpShownPeople, tryPersonalRoleCorrection } from "./home_people";
+import { followsUpShownPeople } from "./home_people";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, continuingOperation, type TurnRoad } from "./home_turn";
 import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
-import { tryLocalAnchor, tryLocalPeopleSearch } from "./local_search";
-import { answerMeasurement, understandOnDevice } from "./on_device_understanding";
+import { tryLocalAnchor } from "./local_search";
+import { understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, pendingLookupTerms } from "./pending_saved_search";
 import { captureSwitchedOff } from "./send_context";
 import { retirePreviousResults } from "./result_disposition";
-import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
-
+import { focusKeys } from "./submit_steps";
 
 const TOO_LONG: BilingualText = { en: "Keep the request within 1,500 characters. It was not sent.", ar: "اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب." };
 const DRAFT_ONLY: BilingualText = {
@@ -138,26 +137,7 @@ const deviceUnderstanding: HomeTurnRoute = {
   },
 };
 
-// A measurement is the device's to take on every road; its id is its own unless one was fixed.
-const measurementProposal: HomeTurnRoute = {
-  name: "measurementProposal",
-  claims: (turn) => turn.noOpenConversation && turn.understanding?.request?.kind === "recordMeasurement",
-  run: (core, turn) => {
-    const canonical = turn.understanding?.request;
-    if (canonical == null) return "next";
-    proposeMeasurement(core, canonical, turn.keptTurnId ?? turn.newTurnId(), turn.source);
-    return "done";
-  },
-};
-
-const measurementAnswer: HomeTurnRoute = {
-  name: "measurementAnswer",
-  claims: (turn) => turn.noOpenConversation && turn.understanding?.request?.kind === "measurementQuery" && turn.understanding.request.question?.operation !== "explain",
-  run: async (core, turn) => done(await answerMeasurement(core, turn.understanding?.request?.question ?? null, turn.keptTurnId ?? turn.newTurnId(), !onLocalRoad(turn))),
-};
-
 // ---- the local road ----
-
 
 // A question about a day's appointments is answered from what this device keeps: the local road
 // asks no service, and the device's reading of the words would take a question for a request.
@@ -239,7 +219,6 @@ const openDecision: HomeTurnRoute = {
   },
 };
 
-
 const noRealWords: HomeTurnRoute = {
   name: "noRealWords",
   claims: (turn) => onServerRoad(turn) && turn.source === "voice" && !turn.core.collaborators.hasRealWords(turn.text),
@@ -273,18 +252,6 @@ const beginServerTurn: HomeTurnRoute = {
   },
 };
 
-const personalRoleCorrection: HomeTurnRoute = {
-  name: "personalRoleCorrection",
-  claims: (turn) => onServerRoad(turn) && !turn.policyEnabled,
-  run: async (core, turn) => done(await tryPersonalRoleCorrection(core, turn.text)),
-};
-
-const personChoice: HomeTurnRoute = {
-  name: "personChoice",
-  claims: onServerRoad,
-  run: (core, turn) => done(resolvePersonChoice(core, turn.text) || preparePersonFollowup(core, turn.text)),
-};
-
 const beginWorkflow: HomeTurnRoute = {
   name: "beginWorkflow",
   claims: onServerRoad,
@@ -301,21 +268,6 @@ const beginWorkflow: HomeTurnRoute = {
     road.listActive = (road.listStore?.activeId ?? null) !== null;
     road.offline = core.deps.connectionSupervisor?.()?.current.phase === "offline";
     return "next";
-  },
-};
-
-const openImage: HomeTurnRoute = {
-  name: "openImage",
-  claims: (turn) => {
-    if (!onServerRoad(turn)) return false;
-    const selected = serverRoad(turn).selected;
-    return selected !== null && selected.kind === "media" && !turn.core.state.uncertain && turn.core.collaborators.isOpenImageCommand(turn.text);
-  },
-  run: (core, turn) => {
-    const selected = serverRoad(turn).selected;
-    core.send.holdReceipt(null);
-    if (selected !== null) core.deps.mediaOpenRequest?.(selected.id);
-    return "done";
   },
 };
 
@@ -346,33 +298,6 @@ const sensitiveData: HomeTurnRoute = {
   },
 };
 
-
-
-const deviceMemoryProposal: HomeTurnRoute = {
-  name: "deviceMemoryProposal",
-  claims: (turn) => {
-    const road = serverRoad(turn);
-    const focus = road.focus;
-    const scoped = focus?.value.scoped ?? false;
-    return onServerRoad(turn) && !turn.policyEnabled && (!scoped || focus?.value.domain == null) && turn.continuesNothing && road.selected === null && road.memory !== null && !turn.core.collaborators.isPersonalSearchQuestion(turn.text);
-  },
-  run: (core, turn) => {
-    const candidate = core.collaborators.literalCaptureMemoryCandidate(turn.text, core.newId, core.deps.clock.now(), core.deps.timeZone());
-    if (candidate === null) return "next";
-    adoptDeviceMemoryProposal(core, turn.text, candidate);
-    return "done";
-  },
-};
-
-const localPeopleSearch: HomeTurnRoute = {
-  name: "localPeopleSearch",
-  claims: (turn) => {
-    const consentGranted = turn.core.deps.aiConsentGranted?.() ?? true;
-    return onServerRoad(turn) && !turn.policyEnabled && (serverRoad(turn).offline || !consentGranted) && turn.continuesNothing;
-  },
-  run: async (core, turn) => done(await tryLocalPeopleSearch(core, turn.text, turn.revision, turn.fixedTurnId())),
-};
-
 const learnedIntent: HomeTurnRoute = {
   name: "learnedIntent",
   claims: (turn) => onServerRoad(turn) && serverRoad(turn).memory !== null && turn.continuesNothing,
@@ -388,18 +313,6 @@ const learnedIntent: HomeTurnRoute = {
     }
     if (core.fences._disposed || core.fences._epoch !== intentEpoch || core.fences._workflowRevision !== turn.revision) return "done";
     return done((core.deps.personalMemoryStore?.() ?? null)?.scopeGeneration !== scope);
-  },
-};
-
-const localAppointmentSearch: HomeTurnRoute = {
-  name: "localAppointmentSearch",
-  claims: (turn) => {
-    const intent = turn.intent;
-    return onServerRoad(turn) && !turn.policyEnabled && (serverRoad(turn).offline || turn.source !== "voice" || intent === SEARCH_APPOINTMENT) && intent !== CREATE_APPOINTMENT && turn.continuesNothing;
-  },
-  run: async (core, turn): Promise<RouteEnd> => {
-    const query = turn.intent === SEARCH_APPOINTMENT ? `find ${turn.text}` : turn.text;
-    return done(await tryLocalAppointmentSearch(core, query, turn.revision, turn.fixedTurnId(), { trace: turn.options.trace ?? null }));
   },
 };
 
@@ -479,7 +392,10 @@ const send: HomeTurnRoute = {
   },
 };
 
-/** Home's own roads: the checks every turn passes, the device's understanding and the server road. */
+/**
+ * Home's own roads: the checks every turn passes, the device's understanding and the server road.
+ * The areas' roads between them come through the area modules, over `homeRouteHost`.
+ */
 export const HOME_TURN_ROUTES: readonly HomeTurnRoute[] = [
   refusedWhileBusy,
   blankWords,
@@ -488,24 +404,16 @@ export const HOME_TURN_ROUTES: readonly HomeTurnRoute[] = [
   turnFacts,
   pendingSavedSearch,
   deviceUnderstanding,
-  measurementProposal,
-  measurementAnswer,
   localDayQuestion,
   onDevice,
   openDecision,
   noRealWords,
   beginServerTurn,
-  personalRoleCorrection,
-  personChoice,
   beginWorkflow,
-  openImage,
   stopPrivateWelcome,
   tooLong,
   sensitiveData,
-  deviceMemoryProposal,
-  localPeopleSearch,
   learnedIntent,
-  localAppointmentSearch,
   localAnchor,
   unverifiedOffline,
   consentRefused,

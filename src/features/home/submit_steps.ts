@@ -12,10 +12,6 @@ import type { TurnSource } from "../../domain/turn/turn_request";
 
 const USEFUL_TO_KEEP: BilingualText = { en: "Looks useful to keep.", ar: "معلومة مفيدة للاحتفاظ بها" };
 
-/** The learned intents that steer the appointment search of a turn. */
-export const SEARCH_APPOINTMENT = "SEARCH_APPOINTMENT";
-export const CREATE_APPOINTMENT = "CREATE_APPOINTMENT";
-
 /**
  * A measurement stated in the words is put up for review on the device: the dialogue learns it
  * was proposed, the proposal is recorded for learning, the home screen is asked to open its

@@ -2,27 +2,16 @@ import type { ResultItem } from "../../domain/models/capture";
 import type { FeatureFocusController } from "../../state/feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeListContextStore, HomePersonalMemoryStore } from "./home_controller_deps";
-import type { RouteEnd } from "./home_flows";
+import type { TurnRoute } from "../../domain/turn/turn_route";
 import type { HomeTurn } from "./home_turn";
 
-export type { RouteEnd } from "./home_flows";
+export { done, onLocalRoad, onServerRoad, type RouteEnd } from "../../domain/turn/turn_route";
 
 /**
- * One road a home turn may take. `claims` says, from what the turn and the controller hold now,
- * whether the route applies; `run` does its work and says whether the turn ends there. A route
- * that only prepares the turn for later routes always passes it on.
+ * One road a home turn may take, over the home turn and the controller's kernel. A route that
+ * only prepares the turn for later routes always passes it on.
  */
-export interface HomeTurnRoute {
-  readonly name: string;
-  claims(turn: HomeTurn): boolean;
-  run(kernel: HomeControllerCore, turn: HomeTurn): RouteEnd | Promise<RouteEnd>;
-}
-
-/** The end of a route that answered the turn (`handled`) or passed it on. */
-export const done = (handled: boolean): RouteEnd => (handled ? "done" : "next");
-
-export const onLocalRoad = (turn: HomeTurn): boolean => turn.road?.local === true;
-export const onServerRoad = (turn: HomeTurn): boolean => turn.road?.local !== true;
+export type HomeTurnRoute = TurnRoute<HomeTurn, HomeControllerCore>;
 
 /** What the server road reads once when it starts and keeps for the routes after it. */
 export interface ServerRoad {

@@ -26,8 +26,11 @@ const KERNEL = new Set([
   "turn_route",
 ]);
 
-/** The files that join the areas: the controller's face and its facets, its build, and the submit route table. */
-const COMPOSITION = new Set(["home_controller", "home_facets", "home_build", "submit", "submit_routes", "submit_steps"]);
+/**
+ * The files that join the areas: the controller's face and its facets, its build, the submit route
+ * table and what it lends the areas' routes.
+ */
+const COMPOSITION = new Set(["home_controller", "home_facets", "home_build", "submit", "submit_routes", "submit_steps", "area_route_host"]);
 
 /** The flows, by area. */
 const AREAS: Readonly<Record<string, readonly string[]>> = {

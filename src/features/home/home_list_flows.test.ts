@@ -160,6 +160,30 @@ describe("chooseEmptyList: reusing an existing list", () => {
   });
 });
 
+describe("chooseEmptyList: a pending proposal's fields of another type or missing", () => {
+  const DATE = { dateSource: "explicit", plannedFor: "2026-03-04" };
+  // What goes to the empty list in one batch; null when no batch is sent at all.
+  it.each<[string, JsonMap, JsonMap[] | null]>([
+    ["no intent", { intent: undefined }, null],
+    ["an intent that is no text", { intent: 5 }, null],
+    ["items that are no list", { items: "milk", ...DATE, timezone: "Asia/Dubai" }, [{ type: "SET_PLANNED_DATE", plannedFor: "2026-03-04", timezone: "Asia/Dubai", dateSource: "explicit" }]],
+    ["items that are no list and no date", { items: "milk" }, null],
+    ["items some of which are no map", { items: ["milk", { text: "eggs" }, null] }, [{ type: "ADD", items: [{ text: "eggs" }] }]],
+    ["a date that is no text", { dateSource: "explicit", plannedFor: 20260304 }, [{ type: "ADD", items: [{ text: "milk" }, { text: "eggs" }] }]],
+    ["a date source of another type", { dateSource: ["explicit"], plannedFor: "2026-03-04" }, [{ type: "ADD", items: [{ text: "milk" }, { text: "eggs" }] }]],
+    ["a resolution status of another type", { ...DATE, dateResolutionStatus: 5, timezone: "Asia/Dubai" }, [{ type: "ADD", items: [{ text: "milk" }, { text: "eggs" }] }, { type: "SET_PLANNED_DATE", plannedFor: "2026-03-04", timezone: "Asia/Dubai", dateSource: "explicit" }]],
+    ["no zone anywhere", DATE, [{ type: "ADD", items: [{ text: "milk" }, { text: "eggs" }] }, { type: "SET_PLANNED_DATE", plannedFor: "2026-03-04", timezone: null, dateSource: "explicit" }]],
+    ["a zone that is no text, passed on as it came", { ...DATE, timezone: 4 }, [{ type: "ADD", items: [{ text: "milk" }, { text: "eggs" }] }, { type: "SET_PLANNED_DATE", plannedFor: "2026-03-04", timezone: 4, dateSource: "explicit" }]],
+  ])("%s", async (_name, extra, expected) => {
+    const pending = proposal(extra);
+    const { home, store } = await listing(emptyChoice(pending));
+    store.lists.set("list-1", stored("list-1", []));
+    await home.controller.lists.chooseEmptyList(emptyChoice(pending), "list-1");
+    const batch = store.calls.find((call) => call.method === "command");
+    expect(batch?.method === "command" ? batch.maps : null).toEqual(expected);
+  });
+});
+
 describe("restoring the list that was active on home", () => {
   const context = (result: JsonMap, extra: JsonMap = {}): JsonMap => ({
     operationId: "op-kept",

@@ -231,6 +231,49 @@ describe("goOnWithList", () => {
   });
 });
 
+describe("goOnWithList: a proposal's fields of another type or missing", () => {
+  const items = [{ text: "milk" }, { text: "eggs" }];
+  const onGroceries = { type: "ListProposal", intent: "ADD", listId: "list-1", title: null };
+
+  // What the proposal becomes over the stored working list "Groceries"; "kept" when it is returned as it came.
+  it.each<[string, string, JsonMap, JsonMap | "kept", boolean]>([
+    ["no intent", "milk and eggs", { items }, "kept", false],
+    ["an intent that is no text", "milk and eggs", { intent: 5, items }, "kept", false],
+    ["items that are no list", "milk and eggs", { intent: "CREATE", items: "milk" }, "kept", false],
+    ["items some of which are no map", "milk and eggs", { intent: "CREATE", items: ["milk", { text: "eggs" }] }, { ...onGroceries, items: ["milk", { text: "eggs" }] }, true],
+    ["a list id that is null", "milk and eggs", { intent: "ADD", listId: null, items }, { ...onGroceries, items }, true],
+    ["the working list's id", "milk and eggs", { intent: "ADD", listId: "list-1", items }, { ...onGroceries, items }, true],
+    ["another list's id", "milk and eggs", { intent: "ADD", listId: "list-2", items }, "kept", false],
+    ["a list id that is no text", "milk and eggs", { intent: "ADD", listId: 5, items }, "kept", false],
+    ["a dictated title", "add milk and eggs to my shopping list", { intent: "CREATE", title: "Shopping", items }, "kept", false],
+    ["a dictated title that is no text", "add milk and eggs to my shopping list", { intent: "CREATE", title: 7, items }, { ...onGroceries, items }, true],
+    ["an edit with a list id that is no text", "the milk is two", { intent: "EDIT", listId: 5, items }, { type: "ListProposal", intent: "EDIT", listId: 5, items, title: null }, true],
+    ["an edit of another list", "the milk is two", { intent: "EDIT", listId: "list-2", items }, "kept", false],
+  ])("over a stored list: %s", async (_name, words, given, expected, activated) => {
+    const { home, store } = await lists();
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: groceries() }));
+    const proposal = { type: "ListProposal", ...given };
+    const result = goOnWithList(home.core, words, proposal);
+    if (expected === "kept") expect(result).toBe(proposal);
+    else expect(result).toEqual(expected);
+    expect(store.calls.some((call) => call.method === "activate" && call.listId === "list-1")).toBe(activated);
+  });
+
+  // Over a list still in review ("Trip" with a tent): what the proposal becomes.
+  it.each<[string, JsonMap, JsonMap | "kept"]>([
+    ["a list id that is no text", { intent: "ADD", listId: 5, items: [{ text: "milk" }] }, { type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }, { text: "milk" }] }],
+    ["a list id", { intent: "ADD", listId: "list-2", items: [{ text: "milk" }] }, "kept"],
+    ["an edit with a list id that is no text", { intent: "EDIT", listId: 5, targetText: "tent", items: [{ text: "tent", note: "big" }] }, { type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent", note: "big" }] }],
+  ])("over a list in review: %s", async (_name, given, expected) => {
+    const { home } = await lists();
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }] } }));
+    const proposal = { type: "ListProposal", ...given };
+    const result = goOnWithList(home.core, "and milk", proposal);
+    if (expected === "kept") expect(result).toBe(proposal);
+    else expect(result).toEqual(expected);
+  });
+});
+
 describe("adoption of a list proposal", () => {
   it("hands the turn to the list request as the service read it", async () => {
     const { home, coordinator } = await lists(answering(groceries()));

@@ -527,7 +527,7 @@ export const STRUCTURE_GOALS = {
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 20,
-  featureDraftMapReads: 13,
+  featureDraftMapReads: 1,
   staticSingletonReads: 5,
 };
 

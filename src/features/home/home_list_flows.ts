@@ -8,6 +8,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { ensureShownListDraft } from "./home_lists";
 import { HomeNotice } from "../../state/home_notice";
 import { listContinuationOf, listJson, listRows, stableListJson } from "../../domain/shared_lists/shared_list";
+import { listTurnProposalOf } from "../../domain/shared_lists/list_turn_proposal";
 import { ListInteraction, proposedListKind } from "../shared_lists/shared_lists";
 import type { SharedListStore } from "../shared_lists/shared_lists";
 import {
@@ -102,11 +103,13 @@ export async function restoreActiveListContext(core: HomeControllerCore): Promis
 /** The commands that give an empty stored list the proposal's items and, when the user named one, its date. */
 function reuseCommands(proposal: Readonly<JsonMap>, header: Readonly<JsonMap>): JsonMap[] {
   const commands: JsonMap[] = [];
-  const items = listRows(proposal["items"]);
+  const view = listTurnProposalOf(proposal);
+  const items = view.items;
   if (items.length > 0) commands.push({ type: "ADD", items });
-  const plannedFor = proposal["plannedFor"];
-  if (proposal["dateSource"] === "explicit" && typeof plannedFor === "string" && proposal["dateResolutionStatus"] !== "needs_clarification") {
-    const zone = typeof header["timezone"] === "string" ? header["timezone"] : proposal["timezone"];
+  const plannedFor = view.plannedFor;
+  if (view.explicitDate && plannedFor !== null && !view.dateNeedsClarification) {
+    // The list's own zone first; the proposal's goes on as it came.
+    const zone = typeof header["timezone"] === "string" ? header["timezone"] : view.raw.timezone;
     commands.push({ type: "SET_PLANNED_DATE", plannedFor, timezone: zone ?? null, dateSource: "explicit" });
   }
   return commands;
@@ -123,7 +126,7 @@ export async function chooseEmptyList(core: HomeControllerCore, result: Readonly
   if (shown === null || processing(core) || shownSame(core, result) === null) return;
   const pendingText = result["pendingText"];
   const proposal = result["pendingProposal"];
-  if (result["emptyListChoice"] !== true || typeof pendingText !== "string" || !isJsonMap(proposal) || proposal["intent"] !== "CREATE") return;
+  if (result["emptyListChoice"] !== true || typeof pendingText !== "string" || !isJsonMap(proposal) || listTurnProposalOf(proposal).intent !== "CREATE") return;
 
   if (listId === null) {
     const confirmed: JsonMap = { ...proposal, _newListConfirmed: true };

@@ -10,6 +10,7 @@ import { ConversationContextStack } from "../../state/conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { listContinuationOf, listJson, listRows } from "../../domain/shared_lists/shared_list";
+import { listTurnProposalOf } from "../../domain/shared_lists/list_turn_proposal";
 import { asksForNewList, editedReview, type ListCoordinator, listMergeKey, ListTurnFailure, mergedReview, proposedListKind, proposedListTitle, type SharedListStore, spokenListName } from "../shared_lists/shared_lists";
 import { listFence, listResultOf, listStore, workingListContinuation, ListStateError } from "./working_list";
 
@@ -202,7 +203,7 @@ async function terminalError(
 }
 
 function said(proposal: Readonly<JsonMap>): number {
-  return listRows(proposal["items"]).length;
+  return listTurnProposalOf(proposal).items.length;
 }
 
 /**
@@ -216,17 +217,17 @@ export function goOnWithList(core: HomeControllerCore, text: string, proposal: R
   const workingResult = listResultOf(core.lists._activeListOperation) ?? listResultOf(core.state.operation);
   const title = listJson(workingResult?.["list"])["title"];
   const workingName = working.proposal !== null ? proposedListTitle(working.proposal, arabic, _listNow(core), core.deps.timeZone()) : spokenListName(typeof title === "string" ? title : "");
-  const intent = proposal["intent"];
-  const trace = (fields: JsonMap): void => core.trace.log("LIST_CONTINUED", { ...fields, intent: intent ?? null });
+  const given = listTurnProposalOf(proposal);
+  const intent = given.intent;
+  const trace = (fields: JsonMap): void => core.trace.log("LIST_CONTINUED", { ...fields, intent });
 
-  const proposedTitle = proposal["title"];
-  const spokenTitle = typeof proposedTitle === "string" ? spokenListName(proposedTitle) : null;
+  const spokenTitle = given.title !== null ? spokenListName(given.title) : null;
   if (intent === "CREATE" && spokenTitle !== null && (workingName === null || listMergeKey(spokenTitle) !== listMergeKey(workingName)) && startsListDictation(text)) {
     return proposal;
   }
 
   const store = listStore(core);
-  const hasListId = typeof proposal["listId"] === "string";
+  const hasListId = given.listId !== null;
   if (intent === "EDIT" && !hasListId) {
     if (working.proposal !== null) {
       const edited = editedReview(working.proposal, proposal);
@@ -241,19 +242,19 @@ export function goOnWithList(core: HomeControllerCore, text: string, proposal: R
     return proposal;
   }
 
-  if (said(proposal) > 0 && typeof intent === "string" && CONTINUED_INTENTS.has(intent)) {
+  if (given.items.length > 0 && intent !== null && CONTINUED_INTENTS.has(intent)) {
     if (working.listId !== null) {
-      const target = proposal["listId"];
-      if ((target === undefined || target === null || target === working.listId) && !isBlank(text)) {
+      // A list id of another type names no list, and none it could continue.
+      if ((!given.namesList || given.listId === working.listId) && !isBlank(text)) {
         store?.activate(working.listId);
-        trace({ mode: "list", said: said(proposal) });
+        trace({ mode: "list", said: given.items.length });
         const continued: JsonMap = { ...proposal, intent: "ADD", listId: working.listId, title: null };
         delete continued["choices"];
         return continued;
       }
     } else if (working.proposal !== null && !hasListId) {
-      const merged = mergedReview(working.proposal, listRows(proposal["items"]));
-      trace({ mode: "review", before: said(working.proposal), said: said(proposal), after: said(merged) });
+      const merged = mergedReview(working.proposal, given.items);
+      trace({ mode: "review", before: said(working.proposal), said: given.items.length, after: said(merged) });
       return merged;
     }
   }

@@ -221,7 +221,8 @@ const DRAFT_NAME = /draft|proposal|candidate/iu;
 function draftMapReads(source) {
   let count = 0;
   const visit = (node, parent) => {
-    const written = parent !== undefined && ts.isBinaryExpression(parent) && parent.left === node && parent.operatorToken.kind === ts.SyntaxKind.EqualsToken;
+    // Taking a field off the draft writes it as much as setting it does.
+    const written = parent !== undefined && ((ts.isBinaryExpression(parent) && parent.left === node && parent.operatorToken.kind === ts.SyntaxKind.EqualsToken) || ts.isDeleteExpression(parent));
     if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) && !written && DRAFT_NAME.test(mapName(node.expression) ?? "")) count += 1;
     const call = ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === "member" && node.arguments.length === 2;
     if (call && ts.isStringLiteralLike(node.arguments[1]) && DRAFT_NAME.test(mapName(node.arguments[0]) ?? "")) count += 1;
@@ -527,7 +528,7 @@ export const STRUCTURE_GOALS = {
   fallbackRegistryLists: 0,
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 20,
-  featureDraftMapReads: 1,
+  featureDraftMapReads: 0,
   staticSingletonReads: 5,
 };
 

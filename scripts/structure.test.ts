@@ -272,7 +272,7 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
         "export const read = (draft: JsonMap, self: { draft: JsonMap }, drafts: JsonMap[], proposal: JsonMap | null, candidate: JsonMap) =>",
         '  [draft["merchant"], self.draft["amount"], drafts[0]?.["currency"], proposal?.["title"], member(candidate, "notes")];',
         // A write into a draft, a read by a computed key, and another map's field are none.
-        'export const write = (draft: JsonMap, key: string, fields: JsonMap) => { draft["merchant"] = "x"; return [draft[key], fields["merchant"]]; };',
+        'export const write = (draft: JsonMap, key: string, fields: JsonMap) => { draft["merchant"] = "x"; delete draft["amount"]; return [draft[key], fields["merchant"]]; };',
       ].join("\n"),
       "src/features/expenses/card.test.ts": 'export const t = (draft: Record<string, unknown>) => draft["merchant"];',
       "src/domain/expenses/draft_view.ts": 'export const view = (draft: Record<string, unknown>) => draft["merchant"];',

@@ -381,7 +381,7 @@ export class GeminiLiveState {
       coordinator: this.#coordinator,
     };
     this.echoWatch = new EchoWatch({ endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, engine: () => this, parts });
+    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, peers: () => this, parts });
     this.sessions = new EngineLifecycle({
       parts,
       socketUrl: options.socketUrl,
@@ -403,9 +403,9 @@ export class GeminiLiveState {
         welcomeListenOpen: (generation) => this.#welcomeListening.welcomeListenOpen(generation),
         welcomeClosed: () => this.#welcomeListening.closed(),
       },
-      engine: () => this,
+      peers: () => this,
     });
-    this.#relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), engine: () => this, parts });
+    this.#relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), peers: () => this, parts });
     this.costs = new EngineCosts({
       clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
@@ -439,10 +439,10 @@ export class GeminiLiveState {
       capturePolicy: this.#capturePolicySource,
       protection: this.#protectionSource,
       admitLiveTurn: this.#admitLiveTurn,
-      engine: () => this,
+      peers: () => this,
       parts,
     });
-    this.framePath = new FramePath({ buffer: this.#audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
+    this.framePath = new FramePath({ buffer: this.#audioBuffer, delegate: this.#framePathDelegate(), peers: () => this, parts });
     this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this, parts);
     this.processing = new Processing(this.#processingDelegate(), () => this, parts);
     this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
@@ -496,7 +496,7 @@ export class GeminiLiveState {
       },
       parts,
     );
-    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), peers: () => this, parts });
     options.observeConcerns?.({
       relayIntake: this.#relayIntake,
       relayResults: this.#relayResults,

@@ -23,7 +23,8 @@ import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { trace } from "./engine_costs";
 import { relayEventName } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState, WaitingPlayed } from "./engine_state";
+import type { EngineCollaborators, WaitingPlayed } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { TimerHandle } from "../../../core/time/clock";
 import { OperationLatencyProfile, WaitingCuePolicy, WaitingTelemetry, type WaitingClass } from "../../speech/waiting_cue_policy";
 
@@ -84,9 +85,12 @@ function ms(at: number | null): number | null {
   return at === null ? null : Math.trunc(at);
 }
 
+/** The peers `Processing` reads. */
+export type ProcessingPeers = Pick<EnginePeers, "bargeIn" | "costs" | "facts" | "framePath" | "micGate" | "now" | "phases" | "publisher" | "replies" | "session" | "sessions" | "turn" | "userActivity">;
+
 export class Processing {
   readonly #up: ProcessingDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => ProcessingPeers;
   readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">;
   #record: ProcessingRecord | null = null;
   /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
@@ -96,9 +100,9 @@ export class Processing {
   #stop: Promise<boolean> | null = null;
   #heardActivity: number | null = null;
 
-  constructor(delegate: ProcessingDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">) {
+  constructor(delegate: ProcessingDelegate, peers: () => ProcessingPeers, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -248,13 +252,13 @@ export class Processing {
 
   /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
   #waitingEnabled(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.facts.isDuplex() && s.phases.conversationOn && s.session?.localVoice === true;
   }
 
   /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
   beginProcessing(generation: number, speech: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.facts.transcriptReviewEnabled()) return;
     this.cancel("superseded");
     if (!this.#waitingEnabled()) return;
@@ -286,7 +290,7 @@ export class Processing {
 
   /** (Re)arms the waiting cue for 650 ms after processing began. */
   #scheduleWaiting(generation: number, record: ProcessingRecord): void {
-    const s = this.#engine();
+    const s = this.#peers();
     record.waitTimer?.cancel();
     const delay = Math.max(0, WAITING_CUE_DELAY_MS - (s.now() - record.startedAt));
     record.waitTimer = this.#parts.clock.setTimeout(() => {
@@ -302,7 +306,7 @@ export class Processing {
    * may be cut too, so they never act on a draft.
    */
   routeFastAction(generation: number, words: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const record = this.record;
     const trimmed = words.trim();
     if (record === null || !record.fastActionOpen || s.sessions.generation !== generation || trimmed === "") return;
@@ -349,7 +353,7 @@ export class Processing {
 
   /** Plays the waiting cue when it is still wanted, then ends the wait. */
   async #sayWaiting(generation: number, record: ProcessingRecord): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.current(record) || s.sessions.generation !== generation || record.resultReadyAt !== null) return;
     const skipped = s.facts.activityOpen ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !this.#waitingEnabled() ? "disabled" : null;
     if (skipped !== null) {
@@ -377,7 +381,7 @@ export class Processing {
 
   /** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again; a cue that played to its end teaches the echo return. */
   #endWaitingPrompt(learn = false): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.phases.move({ kind: "promptEnded" });
     this.#up.closeShadowCandidate(s.now());
     if (learn) this.#up.learnEchoReturn();
@@ -387,7 +391,7 @@ export class Processing {
 
   /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */
   endWaiting(generation: number, record: ProcessingRecord, prompt: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (record.ended) return;
     record.ended = true;
     const current = prompt === s.bargeIn.promptSeq;
@@ -400,13 +404,13 @@ export class Processing {
 
   /** A waiting prompt still playing when a new capture starts ends with it. */
   endWaitingCuePrompt(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.phases.prompting && s.bargeIn.promptSource === WAITING_SOURCE) this.#endWaitingPrompt();
   }
 
   /** Offers a result event to the wait; true when it is held until the audible cue ends. */
   holdForWaiting(received: RelayEvent): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const record = this.record;
     if (record === null) return false;
     const now = s.now();
@@ -476,7 +480,7 @@ export class Processing {
 
   /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
   async waitingPlaybackStopped(generation: number, activity: number): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     const pending = this.pendingStop;
     if (pending !== null) {
       const stopped = await atMost(this.#parts.clock, pending, WAITING_STOP_WAIT_MS);

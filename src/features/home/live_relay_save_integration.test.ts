@@ -92,8 +92,8 @@ async function liveHome() {
 
 async function speakTurn(h: Awaited<ReturnType<typeof liveHome>>["h"], home: HomeFixture): Promise<void> {
   await h.engine.open();
-  await until(home, () => h.state.facts.activityOpen);
-  h.state.turn.voicedSoFar(800);
+  await until(home, () => h.concerns.facts.activityOpen);
+  h.concerns.turn.voicedSoFar(800);
   await h.engine.finishTurn();
 }
 

@@ -6,7 +6,7 @@
  * And speech that starts just after the assistant's line is compared with the echo that line is
  * expected to leave at the microphone, so the relay knows how far to trust the turn's start.
  * `BackgroundTurns` owns the turns whose terminal result was already handed over; it reads the
- * engine it was built for.
+ * peers it was built with.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { member } from "../../../core/json/json_map";

@@ -5,7 +5,7 @@
  * coordinator ticket. A barge-in, by voice or by a tap, stops the playback, takes or arms a
  * microphone ticket, tells the relay which question was cut short and goes back to listening.
  * `BargeIn` owns when the prompt was armed, the coordinator's tickets by prompt number and the
- * proposal whose cut question the relay already heard; it reads the engine it was built for, and
+ * proposal whose cut question the relay already heard; it reads the peers it was built with, and
  * what a barge-in asks of the turn's ticket, its reopening, the relay link and the session's
  * lifecycle goes up through its delegate.
  * Names kept from the design: `_armBargeIn` → `armBargeIn`.

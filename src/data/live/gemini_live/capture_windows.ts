@@ -9,8 +9,8 @@
  * `CaptureWindows` keeps the open window (its id, length, end and the frames and bytes it took),
  * the window native audio reported its first sample for, when the capture was asked for, the
  * stage opening a window was staged under, the proof a ticket's capture waits for and its one
- * recovery, and the windows whose turn was sent. Only it changes them. It reads the engine it was
- * built for; what a window means for the turn (a stage to open, a limit reached, a capture gone
+ * recovery, and the windows whose turn was sent. Only it changes them. It reads the peers it was
+ * built with; what a window means for the turn (a stage to open, a limit reached, a capture gone
  * live, a recovery that failed) goes up through its delegate.
  * Names kept from the design: `_captureOn` → `captureOn`, `_windowMax` → `windowMax`, `_onCaptureWindowEnded` → `onCaptureWindowEnded`, `_captureStarted` → `captureStarted`, `_captureProven` → `captureProven`, `_armHeartbeat` → `armHeartbeat`.
  */
@@ -63,7 +63,7 @@ export interface CaptureWindowsOptions {
   /** The wall clock in microseconds when the engine was made, part of every window id. */
   readonly engineMicros: number;
   readonly delegate: CaptureWindowsDelegate;
-  /** The engine whose capture this is, read to open, prove, watch and recover its windows. */
+  /** The peers read to open, prove, watch and recover its windows. */
   readonly peers: () => CaptureWindowsPeers;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options">;

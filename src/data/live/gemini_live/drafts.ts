@@ -5,7 +5,7 @@
  * drafts on screen: the draft again after a new session became ready, and each proposal card as
  * it comes on screen or leaves it. Without a relay nothing is sent or queued: the next ready
  * session announces the draft again.
- * `Drafts` keeps no books of its own: it reads the engine it was built for.
+ * `Drafts` keeps no books of its own: it reads the peers it was built with.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { CommitRefused } from "../../../domain/services/voice_conversation_engine";

@@ -5,7 +5,7 @@
  * waits and does nothing once the generation moved on, since an open, a close or a failure can
  * happen while an earlier step waits. `EngineLifecycle` owns the session generation, the relay
  * URL and the session's audio economics; what it needs of the other concerns it reads from the
- * engine it was built for.
+ * peers it was built with.
  * Names kept from the design: `_begin` → `begin`, `_rest` → `rest`, `_fail` → `fail`, `_dropSessionWork` → `dropSessionWork`, `_cancelTimers` → `cancelTimers`, `_unownedPendingDial` → `unownedPendingDial`.
  */
 import type { JsonMap } from "../../../core/json/json_map";

@@ -111,7 +111,7 @@ describe("the engine over the Node socket against the fake relay", () => {
     fake.liveRelay.plan(USER, { end: { kind: "closing", reason: "max_duration", at: { afterMessage: "ping" } } }, { end: { kind: "closing", reason: "made_up_reason", at: { afterMs: 20 } } });
     const h = await engineOverWs();
     await h.engine.connect();
-    await until(() => h.state.sessions.lastEndReason === "server_max_duration");
+    await until(() => h.concerns.sessions.lastEndReason === "server_max_duration");
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", readiness: "none", errorCode: null });
     await h.engine.connect();
     await until(() => h.engine.snapshot.phase === "failed");

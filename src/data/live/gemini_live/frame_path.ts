@@ -11,7 +11,7 @@
  * run, which of its refusals were traced), the onset kept to seed the endpoint detector, the
  * barge-in audio, the open activity's loudest level and frame counts, the prompt's level
  * statistics, when the capture's last and first frames came, and the first-of-session forward
- * traces. Only it changes them. It reads the engine it was built for; what a frame means for the
+ * traces. Only it changes them. It reads the peers it was built with; what a frame means for the
  * turn (an activity heard or ended, a budget tick, a window's limit, a barge-in, a refusal that
  * fails the session) goes up through the delegate it was given.
  * Names kept from the design: `_rms` → `frameRms`, `_level` → `rmsLevel`, `_freeFormPolicy` → `freeFormPolicy`, `_beginFrameTurn` → `beginFrameTurn`, `_onFrame` → `onFrame`, `_hold` → `hold`, `_forward` → `forward`, `_releaseHeld` → `releaseHeld`, `_replayHeld` → `replayHeld`, `_flushSendTail` → `flushSendTail`.
@@ -132,7 +132,7 @@ export interface FramePathOptions {
   /** The turn buffer whose pre-ready hold the frame path keeps the books of. */
   readonly buffer: RealtimeAudioBuffer;
   readonly delegate: FramePathDelegate;
-  /** The engine whose frames these are, read to route each frame. */
+  /** The peers read to route each frame. */
   readonly peers: () => FramePathPeers;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;

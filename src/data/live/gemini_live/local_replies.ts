@@ -8,7 +8,7 @@
  * presents it.
  * `LocalReplies` owns that gate (the session generation whose cues may start, the replies cut by
  * their deadline), the save receipts already announced, the bounded replies still playing and the
- * text of the clip that started; it reads the engine it was built for, and the completion of the
+ * text of the clip that started; it reads the peers it was built with, and the completion of the
  * assistant's turn and a blocked reopening go up through its delegate.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";

@@ -10,7 +10,7 @@
  * the screen, the microphone stays open for the session but its capture is switched off, and
  * frames that still come are counted and dropped), the openings' count and sequence, the capture
  * policy an opening applied, the frames that came while an opening switched the capture on, and
- * the capture's end in flight. Only it changes them. It reads the engine it was built for; what a
+ * the capture's end in flight. Only it changes them. It reads the peers it was built with; what a
  * hold, a release or an opening means for the turn and the session goes up through its delegate.
  * Names kept from the design: `_openMic` → `openMic`, `_closeMic` → `closeMic`, `_captureEnd` → `captureEnd`, `_sealCapture` → `sealCapture`, `_keepLocalCapture` → `keepLocalCapture`, `_reserveBufferedCapture` → `reserveBufferedCapture`, `_stageOpen` → `stageOpen`, `_noteLinkAtTap` → `noteLinkAtTap`.
  */
@@ -109,7 +109,7 @@ export interface MicrophoneGateOptions {
   readonly protection?: () => CaptureProtection;
   /** Whether a live turn may be admitted now; always when not given. */
   readonly admitLiveTurn?: () => boolean;
-  /** The engine whose microphone this is, read by its openings and closings. */
+  /** The peers its openings and closings read. */
   readonly peers: () => MicrophoneGatePeers;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;

@@ -8,7 +8,7 @@
  * waiting cue, its fast-action window and its timings), what each operation family's latency
  * taught the waits, the results held while the waiting cue is audible, the pending stop of the
  * waiting playback and the activity whose waiting cue was last heard. Only it changes them. It
- * reads the engine it was built for; what a held result means for the turn, and the waiting
+ * reads the peers it was built with; what a held result means for the turn, and the waiting
  * prompt's barge-in and echo, go up through its delegate.
  * Names kept from the design: `_beginProcessing` → `beginProcessing`, `_routeFastAction` → `routeFastAction`, `_endWaiting` → `endWaiting`, `_endWaitingCuePrompt` → `endWaitingCuePrompt`, `_holdForWaiting` → `holdForWaiting`, `_waitingPlaybackStopped` → `waitingPlaybackStopped`.
  */

@@ -5,8 +5,8 @@
  * question to its exit. A prompt's end acts only while its number is still the current one, so a
  * prompt that a newer one replaced finishes its coordinator ticket and touches nothing else.
  * `Prompts` owns the clarification followed, the assistant turn whose question was already
- * asked and the early question kept for that turn's reply cue; it reads the engine it was built
- * for, and the turn's ticket, the echo watch, a reopening, a rest and a touched draft go up
+ * asked and the early question kept for that turn's reply cue; it reads the peers it was built
+ * with, and the turn's ticket, the echo watch, a reopening, a rest and a touched draft go up
  * through its delegate.
  * Names kept from the design: `_fixedAnswer` → `fixedAnswer`.
  */

@@ -6,7 +6,7 @@
  * the current session, activity, owner or mode is never an error: it is dropped with one trace
  * line that names the reason, or parked as it arrived and replayed through the same fences.
  * `RelayIntake` owns the mic close a visible result waits for, the events parked behind it and
- * the turn whose work was seen; it reads the engine it was built for, and hands each event that
+ * the turn whose work was seen; it reads the peers it was built with, and hands each event that
  * passed to its handler through its delegate.
  * Names kept from the design: `_onRelay` → `onRelay`.
  */

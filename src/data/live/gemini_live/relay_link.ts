@@ -26,7 +26,7 @@ const NORMAL_END_REASONS: ReadonlySet<string> = new Set(["idle", "client_end", "
 /** The peers `RelayRouting` reads. */
 export type RelayRoutingPeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "costs" | "facts" | "link" | "micGate" | "nativeAudio" | "now" | "phases" | "publisher" | "session" | "sessions" | "timerActive" | "turn" | "turnTicket" | "workWatch">;
 
-/** The engine's side of its relay link; it reads the engine it was built for. */
+/** The engine's side of its relay link; it reads the peers it was built with. */
 export class RelayRouting {
   readonly #network: DeviceNetwork | null;
   readonly #resetTurn: () => void;

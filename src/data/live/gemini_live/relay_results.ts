@@ -6,7 +6,7 @@
  * the echo of the user's own button or a save that must first be verified; when it is handed to
  * the voice session and announced; and when the device speaks it itself.
  * `RelayResults` owns the last result received and the save verifications under way; it reads
- * the engine it was built for, and a rest, an event handled again or the search line's prompt go
+ * the peers it was built with, and a rest, an event handled again or the search line's prompt go
  * up through its delegate.
  * Names kept from the design: `_onResultEvent` → `onResultEvent`.
  */

@@ -2,8 +2,8 @@
  * The relay's session and word events, after the intake's fences: the session became ready, a
  * heartbeat's answer, the user's transcripts, the semantic word channel, the server's progress
  * and timing, and a change of the effective AI configuration. `RelaySessionEvents` owns the
- * activity whose words an explicit read of shown results took; it reads the engine it was built
- * for, and a failure, a listening, an owed turn, a blocked reopening or a dictation review goes up
+ * activity whose words an explicit read of shown results took; it reads the peers it was built
+ * with, and a failure, a listening, an owed turn, a blocked reopening or a dictation review goes up
  * through its delegate.
  * Names kept from the design: `_onSessionEvent` → `onSessionEvent`.
  */

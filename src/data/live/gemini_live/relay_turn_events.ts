@@ -3,7 +3,7 @@
  * session, after the intake's fences: the assistant's turn starting, its audio, transcript,
  * interruption and completion; the server closing the user's activity; the end of the
  * conversation or of the connection; and error frames.
- * `RelayTurnEvents` reads the engine it was built for; the end of the session and a fatal error go
+ * `RelayTurnEvents` reads the peers it was built with; the end of the session and a fatal error go
  * up through its delegate.
  * Names kept from the design: `_onTurnEvent` → `onTurnEvent`.
  */

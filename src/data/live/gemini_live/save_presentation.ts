@@ -5,7 +5,7 @@
  * session as finished; and the result of a reviewed dictation turn. A button's change of an
  * operation is marked so that the relay's echo of it is not presented as news.
  * `SavePresentation` owns whether the greeting plays duplex, whether a save is being presented and
- * the generation last ended as finished; it reads the engine it was built for, and an open, a
+ * the generation last ended as finished; it reads the peers it was built with, and an open, a
  * pause, a touched operation, the rest after the save and the listening after the greeting go up
  * through its delegate.
  */

@@ -2,7 +2,7 @@
  * Cancelling the user's turn: the user tapped cancel and no answer must come. A cancelled
  * activity stays on the wire until the relay acknowledges it; its results are held meanwhile and
  * shown only when the relay answers that it had already finalised the turn, else dropped, also
- * when no answer comes within 5 s. `TurnCancel` reads the engine it was built for; a close of an
+ * when no answer comes within 5 s. `TurnCancel` reads the peers it was built with; a close of an
  * opening that no turn owns yet goes up through its delegate.
  * Names kept from the design: `_awaitCancelAck` → `awaitCancelAck`, `_settleCancelAck` → `settleCancelAck`, `_onTurnCancelled` → `onTurnCancelled`.
  */

@@ -4,7 +4,7 @@
  * session, the end of a turn whose activity the server detects, a send held until the session
  * became ready, and throwing away a turn whose audio held no task.
  * `TurnFinish` owns the reason a held finish is completed with and the send waiting for its
- * capture tail; it reads the engine it was built for, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
+ * capture tail; it reads the peers it was built with, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
  * Names kept from the design: `_finalizeServerVad` → `finalizeServerVad`, `_finalizeHeldOnReady` → `finalizeHeldOnReady`, `_discardTurn` → `discardTurn`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";

@@ -3,7 +3,7 @@
  * speaks, how the assistant's turn completes once its audio drained (with a fallback for a
  * player that never reports), and whether the microphone then reopens by itself or rests until
  * a tap. Every timer and every step after an await carries the session generation it began in.
- * `TurnReopening` reads the engine it was built for; a rest of the microphone goes up through its
+ * `TurnReopening` reads the peers it was built with; a rest of the microphone goes up through its
  * delegate.
  * Names kept from the design: `_closeReasonFor` → `closeReasonFor`, `_listening` → `listening`, `_owedTurn` → `owedTurn`, `_watchListening` → `watchListening`, `_blockAutoReopen` → `blockAutoReopen`, `_armDrainFallback` → `armDrainFallback`, `_completeTurn` → `completeTurn`.
  */

@@ -2,8 +2,8 @@
  * The engine's microphone ticket with the voice-turn coordinator, the prompt ticket it holds, and
  * the stop of a native audio that nobody owns any more. While the engine itself arms or closes a
  * ticket, its own transition keeps the coordinator's synchronous close callback from being taken
- * for an outside close. `TurnTicket` owns both tickets and that mark; it reads the engine it was
- * built for, and a rest after an outside close goes up through its delegate.
+ * for an outside close. `TurnTicket` owns both tickets and that mark; it reads the peers it was
+ * built with, and a rest after an outside close goes up through its delegate.
  * Names kept from the design: `_armNoOwnerStop` → `armNoOwnerStop`, `_armTurn` → `armTurn`, `_adoptTurn` → `adoptTurn`, `_closeTurnCapture` → `closeTurnCapture`, `_abandonTurnPrompt` → `abandonTurnPrompt`, `_dropMicTruth` → `dropMicTruth`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";

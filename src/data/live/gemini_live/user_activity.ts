@@ -9,7 +9,7 @@
  * deadline was armed, whether a list is dictated, the waiting cue picked at the opening, the
  * running words and whether they read as a complete task (and since when), whether the end was
  * extended, every turn id opened in the engine's life and whether the relay's word channel is
- * off. Only it changes them. It reads the engine it was built for; what an activity means for the
+ * off. Only it changes them. It reads the peers it was built with; what an activity means for the
  * rest of the turn (a cancel acknowledged by the next turn, a discarded turn, a finish at the
  * recording limit, the continuation watch's end) goes up through its delegate.
  * Names kept from the design: `_finalizeReasonFor` → `finalizeReasonFor`, `_stageFinalizeSent` → `stageFinalizeSent`, `_openActivity` → `openUserActivity`, `_maybeWidenAnswer` → `maybeWidenAnswer`, `_budgetAct` → `budgetAct`, `_budgetAdmit` → `budgetAdmit`, `_budgetAcousticEnd` → `budgetAcousticEnd`, `_noteActivityWords` → `noteActivityWords`, `_noteListWords` → `noteListWords`, `_endActivity` → `endActivity`.

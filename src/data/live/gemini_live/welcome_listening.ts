@@ -5,7 +5,7 @@
  * nobody answers costs no relay session. The checks are asynchronous; they run one after the
  * other on their own chain and each re-checks the session and microphone generations after its
  * await, so a check that finishes after a cancel, a new opening or a close changes nothing.
- * `WelcomeListening` owns that chain and its counts; it reads the engine it was built for, and
+ * `WelcomeListening` owns that chain and its counts; it reads the peers it was built with, and
  * what a check decides (a close, a cancel, a barge-in, a dial's deadline) goes up through its
  * delegate.
  */

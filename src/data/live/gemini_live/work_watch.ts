@@ -10,7 +10,7 @@
  * whose work expired and the one whose one late result is still welcome, the decision parked
  * while the user was still speaking (with its turn's completion and when it was parked), the
  * released decision waiting for its replay, and the last list result handed to the voice session.
- * Only it changes them. It reads the engine it was built for; what a parked result means for the
+ * Only it changes them. It reads the peers it was built with; what a parked result means for the
  * turn (handled again, or the turn left to rest) goes up through its delegate.
  * Names kept from the design: `_isDeletedOutcome` → `isDeletedOutcome`, `_hasSaveReceipt` → `hasSaveReceipt`, `_armWorkWatch` → `armWorkWatch`, `_workDone` → `workDone`, `_armDecisionSettle` → `armDecisionSettle`, `_clearHeldDecision` → `clearHeldDecision`, `_heldDecisionParked` → `heldDecisionParked`, `_pendingReplayParked` → `pendingReplayParked`, `_releaseHeldDecision` → `releaseHeldDecision`, `_parkCompletion` → `parkCompletion`, `_deliverHeldOnDrop` → `deliverHeldOnDrop`, `_adopt` → `adopt`, `_handedWithSameWords` → `handedWithSameWords`, `_currentSearchResult` → `currentSearchResult`, `_stageResultReceived` → `stageResultReceived`.
  */

@@ -18,6 +18,8 @@ import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
 import { PendingTurnJournal } from "../src/data/live/pending_turn_journal";
+import { PersonalHotCache } from "../src/data/live/personal_hot_cache";
+import { WaitingTelemetry } from "../src/data/speech/waiting_cue_policy";
 import { RelayEvent, type RelayReady } from "../src/data/live/relay_events";
 import { figuresOf, us, verdict, type Figures } from "./bench_figures";
 
@@ -120,6 +122,8 @@ async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<{
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
+    personalCache: () => PersonalHotCache.instance,
+    waitingTelemetry: WaitingTelemetry.shared,
     observeConcerns: (concerns) => {
       composed.concerns = concerns;
     },

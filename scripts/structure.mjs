@@ -528,7 +528,7 @@ export const STRUCTURE_GOALS = {
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 20,
   featureDraftMapReads: 13,
-  staticSingletonReads: 5,
+  staticSingletonReads: 0,
 };
 
 const LABELS = {

@@ -5,6 +5,7 @@
  * the newer turn's proposal.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
 import { untilReal } from "../../../test/support/core/state_wait";
 import { startFakeService, type FakeService } from "../../../test/fake_service/fake_service";
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
@@ -93,7 +94,7 @@ async function sessionOnHome() {
       realClock,
       microphone: SILENCE,
       socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
-      connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock: realClock, timeZone: noZone }),
+      connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock: realClock, timeZone: noZone, notices: LearnedNoticeFeed.instance }),
       bearerToken: () => Promise.resolve(token),
       refreshedBearerToken: () => Promise.resolve(token),
       speakReplies: inputs.speak,

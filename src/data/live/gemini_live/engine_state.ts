@@ -25,6 +25,8 @@ import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
+import type { PersonalHotCache } from "../personal_hot_cache";
+import type { WaitingTelemetry } from "../../speech/waiting_cue_policy";
 import { STANDARD_PIPELINE, type RelayAssistantTurnComplete, type RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoWatch } from "./echo_watch";
@@ -100,6 +102,10 @@ export interface GeminiLiveEngineOptions {
   readonly connectRelay: (url: URL, bearerToken: string) => Promise<LiveRelay>;
   readonly bearerToken: () => Promise<string>;
   readonly refreshedBearerToken: () => Promise<string>;
+  /** The account's personal hot cache as it stands when read: the user's own phrases and learned pauses. */
+  readonly personalCache: () => PersonalHotCache;
+  /** Where each finished turn's wait is reported. */
+  readonly waitingTelemetry: WaitingTelemetry;
   readonly journal?: PendingTurnJournal | null;
   /** The app's shared samples; a new holder of 2000 when none is given. */
   readonly metrics?: LiveMetrics<LiveMetric> | null;
@@ -180,6 +186,8 @@ export interface EngineCollaborators {
   readonly budget: BudgetedSemanticTurnController;
   readonly audioBuffer: RealtimeAudioBuffer;
   readonly coordinator: VoiceRuntimeCoordinator;
+  readonly personalCache: () => PersonalHotCache;
+  readonly waitingTelemetry: WaitingTelemetry;
 }
 
 /** The engine's named timers; the lifecycle's `cancelTimers` cancels all but the greeting and no-owner ones. */
@@ -382,6 +390,8 @@ export class GeminiLiveState {
       budget: this.#budget,
       audioBuffer: this.#audioBuffer,
       coordinator: this.#coordinator,
+      personalCache: options.personalCache,
+      waitingTelemetry: options.waitingTelemetry,
     };
     this.#echoWatch = new EchoWatch({ endpointerFloorDb: () => this.#framePath.endpointer.floorDb, promptSource: () => this.#bargeIn.promptSource });
     this.#facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.#publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, peers: () => this.#peers, parts });

@@ -23,7 +23,6 @@ import { continuationEvidence } from "../../../domain/voice_turn/turn_continuati
 import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
 import { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { EngineCollaborators } from "./engine_state";
@@ -135,7 +134,7 @@ export interface FramePathOptions {
   /** The peers read to route each frame. */
   readonly peers: () => FramePathPeers;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "personalCache">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -161,7 +160,7 @@ export class FramePath {
   readonly #endpointer = new EndpointDetector(EndpointPolicy.freeForm);
   readonly #up: FramePathDelegate;
   readonly #peers: () => FramePathPeers;
-  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "personalCache">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -492,7 +491,7 @@ export class FramePath {
   /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
   freeFormPolicy(): EndpointPolicy {
     const s = this.#peers();
-    const base = PersonalHotCache.instance.freeFormPolicy();
+    const base = this.#parts.personalCache().freeFormPolicy();
     const capturePolicy = s.micGate.capturePolicy;
     const tuned = capturePolicy === null ? base : capturePolicy.apply(base);
     const pauseMs = Math.trunc(s.micGate.protection.pauseMs);

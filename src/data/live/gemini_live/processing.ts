@@ -19,14 +19,13 @@ import { CommitRefused } from "../../../domain/services/voice_conversation_engin
 import { pureDraftCommand, resolveFastAction, type DraftCommand } from "../../../domain/voice/fast_action_router";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { yesOrNoOf } from "../../speech/spoken_reply";
-import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { trace } from "./engine_costs";
 import { relayEventName } from "./engine_snapshot";
 import type { EngineCollaborators, WaitingPlayed } from "./engine_state";
 import type { EnginePeers } from "./engine_peers";
 import type { TimerHandle } from "../../../core/time/clock";
-import { OperationLatencyProfile, WaitingCuePolicy, WaitingTelemetry, type WaitingClass } from "../../speech/waiting_cue_policy";
+import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "../../speech/waiting_cue_policy";
 
 /** The waiting cue starts this long after processing began. */
 export const WAITING_CUE_DELAY_MS = 650;
@@ -91,7 +90,7 @@ export type ProcessingPeers = Pick<EnginePeers, "bargeIn" | "costs" | "facts" | 
 export class Processing {
   readonly #up: ProcessingDelegate;
   readonly #peers: () => ProcessingPeers;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets" | "personalCache" | "waitingTelemetry">;
   #record: ProcessingRecord | null = null;
   /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
   readonly #policy = new WaitingCuePolicy(new OperationLatencyProfile());
@@ -100,7 +99,7 @@ export class Processing {
   #stop: Promise<boolean> | null = null;
   #heardActivity: number | null = null;
 
-  constructor(delegate: ProcessingDelegate, peers: () => ProcessingPeers, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">) {
+  constructor(delegate: ProcessingDelegate, peers: () => ProcessingPeers, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets" | "personalCache" | "waitingTelemetry">) {
     this.#up = delegate;
     this.#peers = peers;
     this.#parts = parts;
@@ -164,7 +163,7 @@ export class Processing {
   finish(record: ProcessingRecord, shownAt: number | null): void {
     if (this.#record !== record) return;
     this.#record = null;
-    WaitingTelemetry.shared.report(record.family, {
+    this.#parts.waitingTelemetry.report(record.family, {
       processingStartedAt: ms(record.startedAt),
       waitingScheduledAt: ms(record.waitingScheduledAt),
       waitingStartedAt: ms(record.waitingStartedAt),
@@ -321,7 +320,7 @@ export class Processing {
       return;
     }
     const draft = this.#up.shownDraft();
-    const personal = PersonalHotCache.instance.phraseLookup;
+    const personal = this.#parts.personalCache().phraseLookup;
     const state = s.turn.commandState;
     const result = resolveFastAction(state, trimmed, personal === undefined ? {} : { personal });
     // A free-form turn with a draft on screen is heard as an answer to that draft.

@@ -18,6 +18,8 @@ import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
 import { PendingTurnJournal } from "../src/data/live/pending_turn_journal";
+import { PersonalHotCache } from "../src/data/live/personal_hot_cache";
+import { WaitingTelemetry } from "../src/data/speech/waiting_cue_policy";
 import { RelayEvent, type RelayReady } from "../src/data/live/relay_events";
 import { figuresOf, us, verdict, type Figures } from "./bench_figures";
 
@@ -71,13 +73,13 @@ function readyOf(fields: Record<string, unknown>): RelayReady {
   return event as RelayReady;
 }
 
-type Setup = (s: GeminiLiveState, frames: readonly Uint8Array[], concerns: ComposedConcerns) => void | Promise<void>;
+type Setup = (s: ComposedConcerns, frames: readonly Uint8Array[], state: GeminiLiveState) => void | Promise<void>;
 
 /** Microtask turns a dial to the sink may take before the bench calls it stuck. */
 const DIAL_TURNS = 1_000;
 
 /** Dials the sink through the engine's own link and waits until it is the engine's relay. */
-async function linkSink(s: GeminiLiveState): Promise<void> {
+async function linkSink(s: ComposedConcerns): Promise<void> {
   s.link.startDial(s.sessions.generation);
   for (let turn = 0; s.link.relay !== sink || s.phases.dialing; turn += 1) {
     if (turn >= DIAL_TURNS) throw new Error("the sink never linked");
@@ -86,30 +88,32 @@ async function linkSink(s: GeminiLiveState): Promise<void> {
 }
 
 /** Links the sink and hands the engine the relay's ready as a session's arrives. */
-async function readyOn(s: GeminiLiveState, concerns: ComposedConcerns, fields: Record<string, unknown>): Promise<void> {
+async function readyOn(s: ComposedConcerns, state: GeminiLiveState, fields: Record<string, unknown>): Promise<void> {
   await linkSink(s);
-  concerns.relayIntake.onRelay(s.sessions.generation, readyOf(fields));
+  s.relayIntake.onRelay(s.sessions.generation, readyOf(fields));
   for (let turn = 0; turn < DIAL_TURNS && !s.phases.sessionReady; turn += 1) await Promise.resolve();
-  if (!s.phases.sessionReady || s.session === null) throw new Error("the session never became ready");
+  if (!s.phases.sessionReady || state.session === null) throw new Error("the session never became ready");
 }
 
 /** Work the open activity costs beyond the others: the semantic budget ticking and the endpointer deciding. */
 const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 
 /** Opens the next activity once the last one ended, so every timed frame meets an open one. */
-function keepActivityOpen(s: GeminiLiveState, at: number): void {
+function keepActivityOpen(s: ComposedConcerns, at: number): void {
   if (s.facts.activityOpen) return;
   s.micGate.reset();
   s.phases.move({ kind: "awaitSpeech" });
   s.userActivity.openUserActivity(sink, [], at);
 }
 
-async function engineState(clock: BenchClock, outlets: EngineOutlets, observeConcerns: (concerns: ComposedConcerns) => void): Promise<GeminiLiveState> {
+/** The engine's state over the sink, and the concerns it composed. */
+async function engineState(clock: BenchClock, outlets: EngineOutlets): Promise<{ readonly state: GeminiLiveState; readonly s: ComposedConcerns }> {
   const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
     return () => `turn-${++ids}`;
   })() });
-  const s = new GeminiLiveState({
+  const composed: { concerns: ComposedConcerns | null } = { concerns: null };
+  const state = new GeminiLiveState({
     clock,
     // A barge-in stops the playback; the gate's opening switches the capture and its processing; nothing else of the live audio is reached by the frame path.
     audio: { stopPlayback: () => Promise.resolve(true), setCapture: () => Promise.resolve(), captureProcessing: () => Promise.resolve(), openCaptureWindow: () => Promise.resolve(), closeCaptureWindow: () => Promise.resolve() } as unknown as LiveAudioIO,
@@ -118,15 +122,21 @@ async function engineState(clock: BenchClock, outlets: EngineOutlets, observeCon
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-    observeConcerns,
+    personalCache: () => PersonalHotCache.instance,
+    waitingTelemetry: WaitingTelemetry.shared,
+    observeConcerns: (concerns) => {
+      composed.concerns = concerns;
+    },
   }, ENGINE_CONCERNS, outlets);
+  const s = composed.concerns;
+  if (s === null) throw new Error("the engine composed no concerns");
   s.phases.move({ kind: "converse" });
   // The engine opens the gate on its own, before any session: no explicit send, the endpointer owns the activities.
   await s.micGate.openMic(s.sessions.generation, { automatic: true, boundedStartup: true });
   // The opening's capture window is let go: no journal write is timed.
   s.captureWindows.forget();
   if (!s.micGate.isOpen || s.micGate.explicitSend) throw new Error("the microphone gate did not open for an endpointed turn");
-  return s;
+  return { state, s };
 }
 
 interface BenchState {
@@ -134,7 +144,7 @@ interface BenchState {
   readonly setup: Setup;
   readonly goalP99Ms: number;
   /** Runs before each frame. */
-  readonly keep?: (s: GeminiLiveState, at: number) => void;
+  readonly keep?: (s: ComposedConcerns, at: number) => void;
 }
 
 const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
@@ -146,14 +156,14 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   ],
   [
     "ready without manual activity, forwarding",
-    async (s, _frames, concerns) => {
-      await readyOn(s, concerns, {});
+    async (s, _frames, engine) => {
+      await readyOn(s, engine, {});
     },
   ],
   [
     "ready with manual activity, no activity open",
-    async (s, _frames, concerns) => {
-      await readyOn(s, concerns, { activity: "manual" });
+    async (s, _frames, engine) => {
+      await readyOn(s, engine, { activity: "manual" });
       s.phases.move({ kind: "awaitSpeech" });
       if (s.facts.activityOpen) throw new Error("an activity opened with the ready");
     },
@@ -164,7 +174,7 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
 const PROMPT_OUTPUT_DB = -30;
 
 /** A prompt plays on every timed frame (armed again after a barge-in ended it), its playback level reported each frame. */
-function keepPrompting(s: GeminiLiveState, at: number): void {
+function keepPrompting(s: ComposedConcerns, at: number): void {
   s.echoWatch.heardOutput(at, PROMPT_OUTPUT_DB);
   if (s.phases.prompting) return;
   // Arming holds the gate; it opens again at once, as for a prompt the user may talk over, its capture window let go so no journal write is timed.
@@ -176,8 +186,8 @@ const STATES: readonly BenchState[] = [
   ...TUPLES.map(([name, setup]) => ({ name, setup, goalP99Ms: GOAL_P99_MS })),
   {
     name: "manual activity open, the budget ticking",
-    setup: async (s, _frames, concerns) => {
-      await readyOn(s, concerns, { activity: "manual", taskAdmission: true });
+    setup: async (s, _frames, engine) => {
+      await readyOn(s, engine, { activity: "manual", taskAdmission: true });
       keepActivityOpen(s, 0);
     },
     goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,
@@ -208,14 +218,9 @@ interface StateFigures {
 async function run(frames: readonly Uint8Array[], state: BenchState | null): Promise<StateFigures> {
   const clock = new BenchClock();
   const outlets = new EngineOutlets();
-  const composed: { concerns: ComposedConcerns | null } = { concerns: null };
-  const s = await engineState(clock, outlets, (concerns) => {
-    composed.concerns = concerns;
-  });
-  const concerns = composed.concerns;
-  if (concerns === null) throw new Error("the engine composed no concerns");
-  const audioBuffer = concerns.audioBuffer;
-  await state?.setup(s, frames, concerns);
+  const { state: engine, s } = await engineState(clock, outlets);
+  const audioBuffer = s.audioBuffer;
+  await state?.setup(s, frames, engine);
   const keep = state?.keep;
   const step =
     state === null

@@ -5,6 +5,7 @@
 // long espeak-ng takes to speak a 10-word reply in each language (reported, no goal). Run by
 // bench/live_relay.mjs.
 import { WebSocket } from "ws";
+import { LearnedNoticeFeed } from "../src/data/learning/learned_notice_feed";
 import { startFakeService, type FakeService } from "../test/fake_service/fake_service";
 import { createDefaultAreas } from "../test/fake_service/areas/index";
 import type { FakeRelayAcks } from "../test/fake_service/areas/live_relay";
@@ -60,6 +61,7 @@ async function relayRun(label: string, acks: FakeRelayAcks, seconds: number): Pr
     sockets: new NodeLiveSocketPort(),
     clock: new SystemClock(),
     timeZone: new DeviceTimeZone(() => Promise.resolve(null)),
+    notices: LearnedNoticeFeed.instance,
   });
   let stalled = false;
   relay.events.subscribe((event) => {
@@ -96,7 +98,7 @@ async function rawRun(seconds: number): Promise<Run> {
 /** The relay's own work per chunk (queue, window, framing), over a socket in memory that acknowledges each chunk. */
 function ownWork(chunks: number): Figures {
   const socket = new MemoryLiveSocket();
-  const relay = new WebSocketRelay(socket, new SystemClock());
+  const relay = new WebSocketRelay(socket, new SystemClock(), LearnedNoticeFeed.instance);
   relay.events.subscribe(() => undefined);
   socket.receive({ type: "ready", audioAck: true, audioSequence: true });
   relay.sendJson({ type: "activity_start", seq: 1 });

@@ -152,7 +152,7 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 19,
+  engineStateFields: 0,
   engineStateFunctions: 0,
   engineTestFieldWrites: 0,
   engineSplitPairs: 0,

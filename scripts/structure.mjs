@@ -529,7 +529,7 @@ export const STRUCTURE_GOALS = {
   crossAreaOutsideContract: 0,
   largestFeatureTangle: 20,
   featureDraftMapReads: 0,
-  staticSingletonReads: 5,
+  staticSingletonReads: 0,
 };
 
 const LABELS = {

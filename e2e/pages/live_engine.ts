@@ -4,12 +4,15 @@
 // window.__liveEngine and reads what the engine published, traced and sent, on the frame clock
 // (frames the microphone delivered × 20 ms, which is the fixture's own time).
 import { VoiceLoopTrace } from "../../src/core/performance/voice_loop_trace";
+import { LearnedNoticeFeed } from "../../src/data/learning/learned_notice_feed";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { GeminiLiveConversationEngine } from "../../src/data/live/gemini_live_conversation_engine";
 import { NativeLiveAudioIO } from "../../src/data/live/live_audio_io";
 import { connectWebSocketRelay, type LiveRelay } from "../../src/data/live/live_relay";
 import { OrlavinLiveAudio } from "../../src/data/live/orlavin_live_audio";
 import { PendingTurnJournal } from "../../src/data/live/pending_turn_journal";
+import { PersonalHotCache } from "../../src/data/live/personal_hot_cache";
+import { WaitingTelemetry } from "../../src/data/speech/waiting_cue_policy";
 import { DeviceTimeZone } from "../../src/data/network/device_time_zone";
 import { VoiceRuntimeCoordinator } from "../../src/domain/voice_turn/voice_turn_coordinator";
 import { ChannelRegistry } from "../../src/platform/channels";
@@ -111,9 +114,11 @@ window.__liveEngine = {
       coordinator: new VoiceRuntimeCoordinator({ clock: () => Math.floor(clock.monotonicMs()) }),
       journal: new PendingTurnJournal({ accountId: () => "acct-page", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: () => `turn-${++ids}` }),
       socketUrl: new URL(url),
-      connectRelay: async (address, bearer) => noting(await connectWebSocketRelay(address, bearer, { sockets, clock, timeZone })),
+      connectRelay: async (address, bearer) => noting(await connectWebSocketRelay(address, bearer, { sockets, clock, timeZone, notices: LearnedNoticeFeed.instance })),
       bearerToken: () => Promise.resolve(token),
       refreshedBearerToken: () => Promise.resolve(token),
+      personalCache: () => PersonalHotCache.instance,
+      waitingTelemetry: WaitingTelemetry.shared,
     });
     engine.snapshots.subscribe((snapshot) => {
       seen.snapshot = { phase: snapshot.phase, readiness: snapshot.readiness, errorCode: snapshot.errorCode, level: snapshot.level };

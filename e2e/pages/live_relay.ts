@@ -1,6 +1,7 @@
 // Dials the fake relay with the browser's own WebSocket port and reports what happened; the
 // test calls window.__liveRelay and reads the fake's records on its side.
 import { connectWebSocketRelay, LiveRelayUnavailable, type LiveRelay } from "../../src/data/live/live_relay";
+import { LearnedNoticeFeed } from "../../src/data/learning/learned_notice_feed";
 import type { RelayEvent } from "../../src/data/live/relay_events";
 import { DeviceTimeZone } from "../../src/data/network/device_time_zone";
 import { BrowserLiveSocketPort } from "../../src/platform/browser/live_socket";
@@ -47,7 +48,7 @@ window.__liveRelay = {
   async run(url, token, options) {
     let relay: LiveRelay;
     try {
-      relay = await connectWebSocketRelay(new URL(url), token, { sockets, clock, timeZone });
+      relay = await connectWebSocketRelay(new URL(url), token, { sockets, clock, timeZone, notices: LearnedNoticeFeed.instance });
     } catch (error) {
       if (error instanceof LiveRelayUnavailable) return { ok: false, code: error.code, httpStatus: error.httpStatus };
       throw error;

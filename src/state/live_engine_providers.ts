@@ -1,6 +1,7 @@
 import { NotifierProvider, Provider, ProviderNotBootstrappedError, type Ref } from "../core/providers/index";
 import { EngineOverrideController, LiveEngineConfigCache } from "../data/live/live_engine_config";
 import type { LiveRelay } from "../data/live/live_relay";
+import { personalHotCacheProvider } from "../data/live/personal_hot_cache";
 import type { LiveSocketPort } from "../platform/live_socket";
 import type { PreferencesPort } from "../platform/preferences";
 import type { CaptureOperation } from "../domain/models/capture";
@@ -32,6 +33,7 @@ export const liveEngineConfigCacheProvider = new Provider<LiveEngineConfigCache>
     clock: ref.read(appClockProvider),
     accountKey: () => ref.read(userProvider).id,
     preferences: devicePreferences(ref),
+    personal: (block) => ref.read(personalHotCacheProvider).applyServer(block),
     onServerConfig: (config) => {
       if (config.capabilities !== null) {
         // The link supervisor must exist before the controller adopts the service's report.

@@ -4,7 +4,7 @@
  * `gemini_live/`: one state record and one module per concern; this class forwards to them.
  *
  * Members of the engine's design that have left the state record, and where each lives now
- * (everything not listed is still a field or function of that name on `GeminiLiveState`):
+ * (everything not listed is a concern of that name the state composes, or a method of `GeminiLiveState`):
  *
  * | design member                | home                                                              |
  * |------------------------------|-------------------------------------------------------------------|
@@ -153,7 +153,7 @@
  * or rests an empty turn through the delegate it was given.
  * The state builds each concern's delegate where it composes the concerns; the lifecycle
  * (`EngineLifecycle`, `sessions`) takes its delegate from the state. A concern calls another's
- * class on the state (`_armTurn(s)` → `s.turnTicket.armTurn()`); the options they pass are types
+ * class among its peers (`_armTurn(s)` → `s.turnTicket.armTurn()`); the options they pass are types
  * declared beside the concern that takes them (`OpenMicOptions` in `mic_gate.ts`, `BargeInOptions`
  * in `barge_in.ts`, `OpenSessionOptions` in `engine_lifecycle.ts`); the pure reads they share
  * (the duplex and readiness facts as `EngineFacts`, event names, the finalize class, the native clock
@@ -172,6 +172,7 @@ import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import type { EngineCosts } from "./gemini_live/engine_costs";
 import type { CloseOptions, OpenOptions } from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
+import type { FacadeConcerns } from "./gemini_live/engine_peers";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -187,6 +188,8 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly #audio: LiveAudioIO;
   readonly #dictationPipeline: boolean;
   readonly #liveBargeIn: boolean;
+  /** The concerns this class forwards its operations to. */
+  readonly #concerns: FacadeConcerns;
 
   constructor(options: GeminiLiveEngineOptions) {
     this.#audio = options.audio;
@@ -194,6 +197,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
     this.#liveBargeIn = options.liveBargeIn ?? false;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.state = new GeminiLiveState({ ...options, coordinator: this.coordinator }, ENGINE_CONCERNS, this.#outlets);
+    this.#concerns = this.state.facadeConcerns();
   }
 
   get snapshot(): EngineSnapshot {
@@ -227,7 +231,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get waitingCue(): string | null {
-    return this.state.prompts.waitingCue();
+    return this.#concerns.prompts.waitingCue();
   }
 
   get holdsIdleRelay(): boolean {
@@ -235,69 +239,69 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get currentTurnHeard(): string {
-    return this.state.facts.turnHeard();
+    return this.#concerns.facts.turnHeard();
   }
 
   get turnHeard(): string {
-    return this.state.facts.turnHeard();
+    return this.#concerns.facts.turnHeard();
   }
 
   /** The session's audio economics now. */
   get audioEconomics(): ReturnType<EngineCosts["audioEconomics"]> {
-    return this.state.costs.audioEconomics();
+    return this.#concerns.costs.audioEconomics();
   }
 
   /** What a close sends the relay as its "metrics". */
   get flatSummary(): ReturnType<EngineCosts["flatCostSummary"]> {
-    return this.state.costs.flatCostSummary();
+    return this.#concerns.costs.flatCostSummary();
   }
 
   open(options: EngineOpenOptions & OpenOptions = {}): Promise<void> {
-    return this.state.sessions.open(options);
+    return this.#concerns.sessions.open(options);
   }
 
   listen(): Promise<void> {
-    return this.state.sessions.listen();
+    return this.#concerns.sessions.listen();
   }
 
   pause(): Promise<void> {
-    return this.state.sessions.pause();
+    return this.#concerns.sessions.pause();
   }
 
   touched(operation: CaptureOperation): void {
-    this.state.sessions.touched(operation);
+    this.#concerns.sessions.touched(operation);
   }
 
   close(options: CloseOptions = {}): Promise<void> {
-    return this.state.sessions.close(options);
+    return this.#concerns.sessions.close(options);
   }
 
   dispose(): Promise<void> {
-    return this.state.sessions.dispose();
+    return this.#concerns.sessions.dispose();
   }
 
   connect(): Promise<void> {
-    return this.state.sessions.connect();
+    return this.#concerns.sessions.connect();
   }
 
   restAndPrewarm(dial: boolean, reason: string): Promise<void> {
-    return this.state.sessions.restAndPrewarm(dial, reason);
+    return this.#concerns.sessions.restAndPrewarm(dial, reason);
   }
 
   updateInterfaceLocale(locale: string): void {
-    this.state.sessions.updateInterfaceLocale(locale);
+    this.#concerns.sessions.updateInterfaceLocale(locale);
   }
 
   releaseAudioForDeviceMic(): Promise<void> {
-    return this.state.sessions.releaseAudioForDeviceMic();
+    return this.#concerns.sessions.releaseAudioForDeviceMic();
   }
 
   reconnectTransport(): Promise<boolean> {
-    return this.state.sessions.reconnectTransport();
+    return this.#concerns.sessions.reconnectTransport();
   }
 
   prepareAudio(): Promise<boolean> {
-    return this.state.nativeAudio.prepare();
+    return this.#concerns.nativeAudio.prepare();
   }
 
   finishTurn(): Promise<void> {
@@ -322,7 +326,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
 
   /** The finished turn's words are handed back for review instead of being answered. */
   get transcriptReviewEnabled(): boolean {
-    return this.state.facts.transcriptReviewEnabled();
+    return this.#concerns.facts.transcriptReviewEnabled();
   }
 
   /** The user threw the current dictation away. */
@@ -336,23 +340,23 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   interrupt(): boolean {
-    return this.state.bargeIn.interrupt();
+    return this.#concerns.bargeIn.interrupt();
   }
 
   acquireFocusFromTap(): boolean {
-    return this.state.bargeIn.acquireFocusFromTap();
+    return this.#concerns.bargeIn.acquireFocusFromTap();
   }
 
   cueMayStartFor(operation: CaptureOperation): boolean {
-    return this.state.replies.cueMayStartFor(operation);
+    return this.#concerns.replies.cueMayStartFor(operation);
   }
 
   cueStarting(id: string): void {
-    this.state.replies.cueStarting(id);
+    this.#concerns.replies.cueStarting(id);
   }
 
   deliverHeldResults(): void {
-    this.state.workWatch.deliverHeldResults();
+    this.#concerns.workWatch.deliverHeldResults();
   }
 
   proposalShown(operation: CaptureOperation): void {

@@ -13,7 +13,6 @@ import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { engineKindOfWire, engineKindWireName, type EngineKind, type LiveEngineConfigSource } from "../../domain/services/voice_conversation_engine";
 import type { PreferencesPort } from "../../platform/preferences";
 import { CapturePolicy } from "./capture_policy";
-import { PersonalHotCache } from "./personal_hot_cache";
 
 /** A configuration answer the app cannot read. */
 export class LiveEngineConfigFormatError extends Error {
@@ -138,8 +137,8 @@ export interface LiveEngineConfigCacheDeps {
   readonly preferences: PreferencesPort | null;
   /** Told of every configuration that arrives from the server. */
   readonly onServerConfig?: (config: LiveEngineConfig) => void;
-  /** Takes each answer's "personal" block; the personal hot cache by default. */
-  readonly personal?: (block: unknown) => void;
+  /** Takes each answer's "personal" block (the composition gives it to the personal hot cache). */
+  readonly personal: (block: unknown) => void;
 }
 
 /**
@@ -270,7 +269,7 @@ export class LiveEngineConfigCache {
       this.config = config;
       this.configSource = "server";
       this.deps.onServerConfig?.(config);
-      (this.deps.personal ?? ((block: unknown) => PersonalHotCache.instance.applyServer(block)))(member(raw, "personal"));
+      this.deps.personal(member(raw, "personal"));
       this.fetchedAt = clock.monotonicMs();
       this.lastErrorName = null;
       VoiceLoopTrace.shared.log(

@@ -13,7 +13,7 @@ import { DeviceTimeZone } from "../network/device_time_zone";
 import { AudioChunkSequence, AudioPcmInvalid, AudioSequenceStateError } from "./audio_chunk_sequence";
 import { AudioFlowWindow } from "./audio_flow_window";
 import { RelayAudio, RelayClosed, RelayError, RelayEvent } from "./relay_events";
-import { LearnedNoticeFeed } from "../learning/learned_notice_feed";
+import type { LearnedNoticeFeed } from "../learning/learned_notice_feed";
 
 /** The link the live engine (and the meetings result relay, which wraps one) talks through. */
 export interface LiveRelay {
@@ -83,7 +83,12 @@ export interface RelayDialHost {
   readonly clock: Clock;
   /** Sets the URL's "timeZone" to the device's zone; the URL stays as it is without one. */
   readonly timeZone?: DeviceTimeZone;
+  /** Where each JSON message the relay receives is offered, for the learned notices it carries. */
+  readonly notices: RelayNotices;
 }
+
+/** What takes the relay's JSON messages for their learned notices: the process's notice feed. */
+export type RelayNotices = Pick<LearnedNoticeFeed, "offer">;
 
 function unavailable(error: unknown): Error {
   if (!(error instanceof LiveSocketConnectError)) return error instanceof Error ? error : new Error(String(error));
@@ -130,7 +135,7 @@ export async function connectWebSocketRelay(url: URL, bearerToken: string, host:
     );
   });
   trace.log("GEMINI_WS_OPEN", { WS_HANDSHAKE_MS: Math.trunc(host.clock.monotonicMs() - startedAt) });
-  return new WebSocketRelay(socket, host.clock);
+  return new WebSocketRelay(socket, host.clock, host.notices);
 }
 
 /**
@@ -217,6 +222,7 @@ export class WebSocketRelay implements LiveRelay {
   constructor(
     private readonly socket: LiveSocket,
     private readonly clock: Clock,
+    private readonly notices: RelayNotices,
     numbering: AudioChunkSequence = new AudioChunkSequence(),
   ) {
     this.numbering = numbering;
@@ -319,7 +325,7 @@ export class WebSocketRelay implements LiveRelay {
       this.acknowledged(member(decoded, "bytes"));
       return;
     }
-    LearnedNoticeFeed.instance.offer(decoded);
+    this.notices.offer(decoded);
     const event = RelayEvent.fromJson(decoded);
     if (event !== null) this.stream.add(event);
   }

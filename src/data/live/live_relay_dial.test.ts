@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import { LearnedNoticeFeed } from "../learning/learned_notice_feed";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../test/fake_service/fake_service";
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
@@ -25,7 +26,7 @@ async function issueToken(userId: string): Promise<string> {
 const relayUrl = () => new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`);
 
 async function dial(bearer = token, clock = new FakeClock()): Promise<LiveRelay> {
-  return connectWebSocketRelay(relayUrl(), bearer, { sockets, clock, timeZone: noZone });
+  return connectWebSocketRelay(relayUrl(), bearer, { sockets, clock, timeZone: noZone, notices: LearnedNoticeFeed.instance });
 }
 
 async function refusal(work: Promise<unknown>): Promise<{ code: string; httpStatus: number | null }> {
@@ -103,7 +104,7 @@ describe("dialling the relay over the Node port", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const port = (server.address() as { port: number }).port;
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    const work = connectWebSocketRelay(new URL(`ws://127.0.0.1:${port}/api/v1/voice/live`), token, { sockets, clock: new FakeClock(), timeZone: noZone });
+    const work = connectWebSocketRelay(new URL(`ws://127.0.0.1:${port}/api/v1/voice/live`), token, { sockets, clock: new FakeClock(), timeZone: noZone, notices: LearnedNoticeFeed.instance });
     expect(await refusal(work)).toEqual({ code: "unreachable", httpStatus: null });
   });
 
@@ -145,7 +146,7 @@ describe("the dial's own bound", () => {
   it("gives up after 30 s on the injected clock and closes a socket that opens later with 1001", async () => {
     const clock = new FakeClock();
     const port = new ScriptedLiveSocketPort();
-    const work = connectWebSocketRelay(new URL("ws://relay.invalid/api/v1/voice/live"), "t", { sockets: port, clock, timeZone: noZone });
+    const work = connectWebSocketRelay(new URL("ws://relay.invalid/api/v1/voice/live"), "t", { sockets: port, clock, timeZone: noZone, notices: LearnedNoticeFeed.instance });
     const outcome = refusal(work);
     await clock.flush();
     expect(port.dials).toHaveLength(1);
@@ -166,6 +167,7 @@ describe("the dial's own bound", () => {
       sockets: port,
       clock,
       timeZone: new DeviceTimeZone(() => Promise.resolve("Asia/Muscat")),
+      notices: LearnedNoticeFeed.instance,
     });
     await clock.flush();
     const url = new URL(port.dials[0]!.url);

@@ -56,7 +56,7 @@ describe("the relay socket", () => {
 
   const open = (ready: Record<string, unknown> | null, numbering?: AudioChunkSequence) => {
     socket = new MemoryLiveSocket();
-    relay = new WebSocketRelay(socket, clock, numbering);
+    relay = new WebSocketRelay(socket, clock, LearnedNoticeFeed.instance, numbering);
     events = [];
     relay.events.subscribe((event) => events.push(event));
     if (ready !== null) socket.receive({ type: "ready", ...ready });
@@ -249,7 +249,7 @@ describe("the relay socket", () => {
   it("keeps what the relay said before anyone listened, for the first listener", () => {
     socket = new MemoryLiveSocket();
     socket.receive({ type: "ready", sessionId: "early" });
-    relay = new WebSocketRelay(socket, clock);
+    relay = new WebSocketRelay(socket, clock, LearnedNoticeFeed.instance);
     socket.receive({ type: "pong", t: 1 });
     const heard: string[] = [];
     relay.events.subscribe((event) => heard.push(event.relayType));

@@ -5,6 +5,7 @@
  * measures each pause of a free-form turn from the live engine's endpoint traces.
  */
 import { isJsonMap, member } from "../../core/json/json_map";
+import { Provider } from "../../core/providers";
 import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
 import type { TraceLine } from "../../core/performance/voice_loop_trace";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
@@ -222,3 +223,6 @@ export class PersonalPauseLearner {
     }
   }
 }
+
+/** The process's one personal hot cache, which the account switch loads and the live engine reads. */
+export const personalHotCacheProvider = new Provider<PersonalHotCache>("personalHotCacheProvider", () => PersonalHotCache.instance);

@@ -5,6 +5,7 @@
  * class the wait as short, medium or long, and writes one trace line per processed turn.
  */
 import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
+import { Provider } from "../../core/providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
@@ -265,3 +266,6 @@ export class WaitingTelemetry {
 
 /** The static cue the waiting line is recorded under. */
 export const WAITING_CUE: StaticCue = "processingBridge";
+
+/** Where the live engine reports each finished turn's wait: the process's one telemetry. */
+export const waitingTelemetryProvider = new Provider<WaitingTelemetry>("waitingTelemetryProvider", () => WaitingTelemetry.shared);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
 import { untilReal } from "../../../test/support/core/state_wait";
 import { startFakeService, type FakeService } from "../../../test/fake_service/fake_service";
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
@@ -76,7 +77,7 @@ async function liveHome() {
     realClock,
     microphone: SILENCE,
     socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
-    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock: realClock, timeZone: noZone }),
+    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock: realClock, timeZone: noZone, notices: LearnedNoticeFeed.instance }),
     bearerToken: () => Promise.resolve(token),
     refreshedBearerToken: () => Promise.resolve(token),
     adoptOperation: (operation) => {
@@ -92,8 +93,8 @@ async function liveHome() {
 
 async function speakTurn(h: Awaited<ReturnType<typeof liveHome>>["h"], home: HomeFixture): Promise<void> {
   await h.engine.open();
-  await until(home, () => h.state.facts.activityOpen);
-  h.state.turn.voicedSoFar(800);
+  await until(home, () => h.concerns.facts.activityOpen);
+  h.concerns.turn.voicedSoFar(800);
   await h.engine.finishTurn();
 }
 

@@ -2,6 +2,7 @@
 // drafts to home through the shared draft-home token; the engine configuration, the override and
 // the host's socket are shared state in src/state/live_engine_providers.ts.
 import { Provider, type Ref } from "../../core/providers/index";
+import { learnedNoticeFeedProvider } from "../../data/learning/learned_notice_feed";
 import { connectWebSocketRelay, LiveRelayUnavailable } from "../../data/live/live_relay";
 import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import { MeetingResultRelay } from "./meeting_result_relay";
@@ -26,6 +27,7 @@ export const liveRelayConnectorProvider = new Provider<LiveRelayConnector>("live
   const clock = ref.watch(appClockProvider);
   const timeZone = new DeviceTimeZone(ref.watch(deviceTimeZoneReaderProvider));
   const home = ref.watch(liveMeetingDraftHomeProvider);
+  const notices = ref.watch(learnedNoticeFeedProvider);
   let disposed = false;
   let latest = 0;
   ref.onDispose(() => {
@@ -36,7 +38,7 @@ export const liveRelayConnectorProvider = new Provider<LiveRelayConnector>("live
     latest += 1;
     const connection = latest;
     const user = signedInUserId(ref);
-    const inner = await connectWebSocketRelay(url, bearerToken, { sockets, clock, timeZone });
+    const inner = await connectWebSocketRelay(url, bearerToken, { sockets, clock, timeZone, notices });
     return new MeetingResultRelay(inner, {
       onOperation: (operation) => home?.().adoptLive(operation),
       expectedTurn: () => home?.().turnId ?? null,

@@ -53,7 +53,7 @@ describe("the app's default live configuration against the fake relay's default 
     await h.engine.open();
     await until(() => h.engine.snapshot.readiness === "ready" && h.engine.snapshot.phase === "listening");
     expect(h.engine.snapshot).toMatchObject({ readiness: "ready", phase: "listening", errorCode: null });
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(h.trace.events("VOICE_FAILURE")).toEqual([]);
     expect(rig.fake.liveRelay.last?.query["transcriptReview"]).toBe("1");
     await h.engine.dispose();
@@ -62,10 +62,10 @@ describe("the app's default live configuration against the fake relay's default 
   it("a spoken turn sent with nothing planned is reported as audio that could not be transcribed, and the session stays up", { timeout: 20_000 }, async () => {
     const { h } = await defaultEngine(spokenRequest());
     await h.engine.open();
-    await until(() => h.state.facts.activityOpen);
-    expect(h.state.facts.activityOpen).toBe(true);
+    await until(() => h.concerns.facts.activityOpen);
+    expect(h.concerns.facts.activityOpen).toBe(true);
     // The whole request is heard before the user sends it.
-    await until(() => h.state.turn.voicedMs >= 1_000);
+    await until(() => h.concerns.turn.voicedMs >= 1_000);
     await h.engine.finishTurn();
     await until(() => h.events.some((event) => event.eventType === "VoiceTurnTechnicalFailure"));
     const failure = h.events.find((event) => event.eventType === "VoiceTurnTechnicalFailure");

@@ -62,8 +62,8 @@ describe("the app's engine factory", () => {
     const live = engine as GeminiLiveConversationEngine;
     expect(live.dictationPipeline).toBe(true);
     expect(live.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
-    expect(live.state.costs.metrics).toBe(made.read(liveMetricsProvider));
-    expect(live.state.sessions.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
+    expect(live.state.facadeConcerns().costs.metrics).toBe(made.read(liveMetricsProvider));
+    expect(live.state.facadeConcerns().sessions.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
     // Every engine is built at once: one built after home's arrival would move the arrival's
     // microphone start, which holds the composer, past the moment the user types.
     expect(factory("geminiLive", inputs())).toBeInstanceOf(GeminiLiveConversationEngine);
@@ -73,7 +73,7 @@ describe("the app's engine factory", () => {
   it("dials the relay URL the session gives", async () => {
     resetTracesForTests();
     const engine = (await container().read(voiceEngineFactoryProvider)("geminiLive", inputs({ relayUrl: new URL("wss://relay.example/api/v1/voice/live?locale=ar") }))) as GeminiLiveConversationEngine;
-    expect(engine.state.sessions.socketUrl.toString()).toBe("wss://relay.example/api/v1/voice/live?locale=ar");
+    expect(engine.state.facadeConcerns().sessions.socketUrl.toString()).toBe("wss://relay.example/api/v1/voice/live?locale=ar");
   });
 
   it.each([
@@ -92,6 +92,6 @@ describe("the app's engine factory", () => {
     resetTracesForTests();
     const profile = UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: zone });
     const engine = (await container({ profile }).read(voiceEngineFactoryProvider)("geminiLive", inputs())) as GeminiLiveConversationEngine;
-    expect(engine.state.sessions.socketUrl.searchParams.get("timeZone")).toBe(expected);
+    expect(engine.state.facadeConcerns().sessions.socketUrl.searchParams.get("timeZone")).toBe(expected);
   });
 });

@@ -9,6 +9,8 @@ import { GeminiLiveConversationEngine } from "../../data/live/gemini_live_conver
 import { liveAudioProvider } from "../../data/live/live_audio_io";
 import { liveSocketUrl } from "../../data/live/live_relay";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import { personalHotCacheProvider } from "../../data/live/personal_hot_cache";
+import { waitingTelemetryProvider } from "../../data/speech/waiting_cue_policy";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { liveBargeInProvider, preferencesProvider } from "../../state/app_providers";
 import { userProvider } from "../../state/user_notifier";
@@ -50,6 +52,8 @@ export function geminiLiveEngineOf(ref: Ref, inputs: GeminiLiveEngineInputs): Ge
     connectRelay: ref.read(liveRelayConnectorProvider),
     bearerToken: () => api.bearerToken(),
     refreshedBearerToken: () => api.refreshedBearerToken(),
+    personalCache: () => ref.read(personalHotCacheProvider),
+    waitingTelemetry: ref.read(waitingTelemetryProvider),
     journal: filled(() => ref.read(pendingTurnJournalProvider)),
     metrics: inputs.metrics ?? ref.read(liveMetricsProvider),
     speakReplies: inputs.speak,

@@ -5,6 +5,7 @@
  * the newer turn's proposal.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
 import { untilReal } from "../../../test/support/core/state_wait";
 import { startFakeService, type FakeService } from "../../../test/fake_service/fake_service";
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
@@ -93,7 +94,7 @@ async function sessionOnHome() {
       realClock,
       microphone: SILENCE,
       socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
-      connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock: realClock, timeZone: noZone }),
+      connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock: realClock, timeZone: noZone, notices: LearnedNoticeFeed.instance }),
       bearerToken: () => Promise.resolve(token),
       refreshedBearerToken: () => Promise.resolve(token),
       speakReplies: inputs.speak,
@@ -167,26 +168,26 @@ describe("an older turn answered while the user speaks a newer one", () => {
     fake.liveRelay.plan(USER, { ready: READY, turns: [{ transcript: OLDER_WORDS, operation: { times: 2 }, whileNewerOpen: true }, { transcript: NEWER_WORDS, operation: {} }] });
     const { session, home, harness, published } = await sessionOnHome();
     await session.tapMic(strings);
-    await until(home, () => built(harness)?.state.facts.activityOpen === true);
+    await until(home, () => built(harness)?.concerns.facts.activityOpen === true);
     const h = harness();
-    const olderTurn = h.state.turn.turnId;
-    h.state.turn.voicedSoFar(800);
+    const olderTurn = h.concerns.turn.turnId;
+    h.concerns.turn.voicedSoFar(800);
     await session.finishTurn();
     await until(home, () => relayMessages().some((message) => message["type"] === "activity_end" && message["turnId"] === olderTurn));
 
     // The user speaks again before the relay answered the first turn.
     await session.tapMic(strings);
-    await until(home, () => h.state.facts.activityOpen && h.state.turn.turnId !== olderTurn);
-    const newerTurn = h.state.turn.turnId;
+    await until(home, () => h.concerns.facts.activityOpen && h.concerns.turn.turnId !== olderTurn);
+    const newerTurn = h.concerns.turn.turnId;
     await until(home, () => published.length > 0);
     // The older result arrived while the newer turn is open and was handed over.
     await until(home, () => h.trace.events("TURN_RESULT_QUEUED").length > 0);
     expect(h.trace.events("TURN_RESULT_QUEUED").map((line) => line.fields)).toEqual([{ turnId: olderTurn, captureHasPriority: true, older: true, status: "awaiting_confirmation" }]);
     expect(published.at(-1)?.map((result) => result["turnId"])).toEqual([olderTurn]);
     expect(home.controller.value.operation, "the open turn is not touched by the older result").toBeNull();
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(true);
 
-    h.state.turn.voicedSoFar(800);
+    h.concerns.turn.voicedSoFar(800);
     await session.finishTurn();
     await until(home, () => home.controller.value.operation?.status === "awaitingConfirmation");
     const shown = home.controller.value.operation;

@@ -23,6 +23,8 @@ import { NativeLiveAudioIO } from "../../../src/data/live/live_audio_io";
 import { LiveRelayUnavailable, type LiveRelay } from "../../../src/data/live/live_relay";
 import { OrlavinLiveAudio } from "../../../src/data/live/orlavin_live_audio";
 import { PendingTurnJournal } from "../../../src/data/live/pending_turn_journal";
+import { PersonalHotCache } from "../../../src/data/live/personal_hot_cache";
+import { WaitingTelemetry } from "../../../src/data/speech/waiting_cue_policy";
 import { RelayClosed, RelayEvent } from "../../../src/data/live/relay_events";
 import { ChannelRegistry } from "../../../src/platform/channels";
 import { LifecycleStateHolder, type AppLifecycle, type AppLifecycleState } from "../../../src/platform/lifecycle";
@@ -223,6 +225,8 @@ export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
     audio,
     socketUrl: options.socketUrl ?? new URL(RELAY_URL),
     connectRelay: options.connectRelay ?? dialer.connect,
+    personalCache: options.personalCache ?? (() => PersonalHotCache.instance),
+    waitingTelemetry: options.waitingTelemetry ?? WaitingTelemetry.shared,
     coordinator,
     journal,
     lifecycle,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import { LearnedNoticeFeed } from "../../../src/data/learning/learned_notice_feed";
 import { connectWebSocketRelay } from "../../../src/data/live/live_relay";
 import { DeviceTimeZone } from "../../../src/data/network/device_time_zone";
 import { MIC_SAMPLE_RATE } from "../../../src/platform/live_audio_channels";
@@ -73,7 +74,7 @@ export function liveRelayNodeRig(userId: string): LiveRelayNodeRig {
         ...(time === "real" ? { realClock: clock } : {}),
         microphone: SILENCE,
         socketUrl: new URL(`${rig.service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
-        connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),
+        connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone, notices: LearnedNoticeFeed.instance }),
         bearerToken: () => Promise.resolve(token),
         refreshedBearerToken: () => Promise.resolve(token),
         ...options,

@@ -26,16 +26,16 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   const h = liveEngineHarness({ microphone: SILENCE, refreshCompletedResults: (turnId, result) => completed.push({ turnId, result }), ...options });
   if (locale !== null) h.engine.updateInterfaceLocale(locale);
   const relay = await h.openReady({ voicePipelineMode: STANDARD });
-  const older = h.state.turn.turnId;
+  const older = h.concerns.turn.turnId;
   if (older === null) throw new Error("no first turn");
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
   // The microphone listens again and the user starts the next turn.
-  h.state.phases.move({ kind: "awaitSpeech" });
-  h.state.userActivity.openUserActivity(relay, [], h.state.now());
-  expect(h.state.turn.turnId, "a newer turn is open").not.toBe(older);
+  h.concerns.phases.move({ kind: "awaitSpeech" });
+  h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+  expect(h.concerns.turn.turnId, "a newer turn is open").not.toBe(older);
   return { h, relay, completed, older };
 }
 
@@ -53,7 +53,7 @@ describe("an older turn answered in the background", () => {
     expect(completed.map((entry) => [entry.turnId, entry.result["status"]])).toEqual([[older, "awaiting_confirmation"]]);
     expect(Object.isFrozen(completed[0]!.result)).toBe(true);
     expect(h.trace.events("TURN_RESULT_QUEUED").map((entry) => entry.fields)).toEqual([{ turnId: older, captureHasPriority: false, older: true, status: "awaiting_confirmation" }]);
-    expect(h.state.turn.operation, "the open turn keeps its own result").toBeNull();
+    expect(h.concerns.turn.operation, "the open turn keeps its own result").toBeNull();
     expect(changed(h)).toEqual([]);
     expect(h.journal.completedResults.map((result) => result["turnId"])).toEqual([older]);
   });
@@ -97,8 +97,8 @@ describe("an older turn answered in the background", () => {
     const completed: string[] = [];
     const h = liveEngineHarness({ microphone: SILENCE, dictationPipeline, refreshCompletedResults: (turnId) => completed.push(turnId) });
     await h.openReady(mode === null ? {} : { voicePipelineMode: mode });
-    h.state.userActivity.turnOpened("turn-older");
-    h.state.turn.opened("turn-newer");
+    h.concerns.userActivity.turnOpened("turn-older");
+    h.concerns.turn.opened("turn-newer");
     expect(h.concerns.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame("turn-older", "awaiting_confirmation"))!)).toBe(isolated);
     expect(completed).toEqual(isolated ? ["turn-older"] : []);
   });
@@ -108,11 +108,11 @@ describe("an older turn answered in the background", () => {
     ["without capture priority: handled as usual", false, false],
   ])("a processing operation of the current turn %s", async (_name, priority, consumed) => {
     const { h } = await speakingAgain();
-    const current = h.state.turn.turnId!;
+    const current = h.concerns.turn.turnId!;
     // The microphone closes: an open capture window alone gives no priority.
-    await h.state.micGate.closeMic();
+    await h.concerns.micGate.closeMic();
     // A listen() of this generation in progress gives the capture priority (a listen starts from thinking, not while listening).
-    if (priority) h.state.publisher.publish({ phase: "thinking" });
+    if (priority) h.concerns.publisher.publish({ phase: "thinking" });
     const listening = priority ? h.engine.listen() : null;
     expect(h.concerns.backgroundTurns.isolate(RelayEvent.fromJson(operationFrame(current, "processing"))!)).toBe(consumed);
     expect(h.trace.events("TURN_RESULT_QUEUED")).toEqual([]);
@@ -139,13 +139,13 @@ describe("speech that starts after the assistant's line", () => {
 
   /** The microphone heard `frames` frames while the line played. */
   function heardUnderPrompt(h: LiveEngineHarness, frames: number): void {
-    h.state.framePath.resetPromptLevels();
-    for (let i = 0; i < frames; i += 1) h.state.framePath.countPromptFrame(ASSISTANT_DB, h.state.framePath.endpointer.floorDb);
+    h.concerns.framePath.resetPromptLevels();
+    for (let i = 0; i < frames; i += 1) h.concerns.framePath.countPromptFrame(ASSISTANT_DB, h.concerns.framePath.endpointer.floorDb);
   }
 
   /** The native audio reports the assistant's output `ms` ago, at `db`, its volume `volume` when known. */
   async function outputAgo(h: LiveEngineHarness, ms: number, db = ASSISTANT_DB, volume: number | null = null): Promise<void> {
-    h.state.echoWatch.heardOutput(h.state.now(), db, volume);
+    h.concerns.echoWatch.heardOutput(h.state.now(), db, volume);
     await h.advance(ms);
   }
 
@@ -174,7 +174,7 @@ describe("speech that starts after the assistant's line", () => {
     const h = liveEngineHarness();
     await h.advance(1000);
     await afterLine(h);
-    const k = h.state.framePath.endpointer.policy.onsetFrames;
+    const k = h.concerns.framePath.endpointer.policy.onsetFrames;
     // A loud frame before the last ten never counts; quiet frames among the ten are outweighed by the k loud ones.
     const frames = [frameAt(-6), ...Array.from({ length: 10 - k }, () => frameAt(-60)), ...Array.from({ length: k }, () => frameAt(-14))];
     expect(classify(h, frames)).toBe("REAL_DOUBLE_TALK");
@@ -185,8 +185,8 @@ describe("speech that starts after the assistant's line", () => {
     const h = liveEngineHarness();
     await h.advance(1000);
     await afterLine(h);
-    for (let i = 0; i < 20; i += 1) h.state.echoWatch.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
-    h.state.echoWatch.echo.learn(0.5);
+    for (let i = 0; i < 20; i += 1) h.concerns.echoWatch.echo.observe(ASSISTANT_DB + ECHO_RETURN_DB, ASSISTANT_DB, null, -90);
+    h.concerns.echoWatch.echo.learn(0.5);
     // The output volume is now full: the level comes at the line's loudness, so only the volume changes.
     await outputAgo(h, 0, ASSISTANT_DB, 1);
     // 20·log10(1 / 0.5) ≈ 6 dB more echo: 12 dB over the unscaled echo is only 6 over the scaled one.

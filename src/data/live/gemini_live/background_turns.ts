@@ -6,7 +6,7 @@
  * And speech that starts just after the assistant's line is compared with the echo that line is
  * expected to leave at the microphone, so the relay knows how far to trust the turn's start.
  * `BackgroundTurns` owns the turns whose terminal result was already handed over; it reads the
- * engine it was built for.
+ * peers it was built with.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { member } from "../../../core/json/json_map";
@@ -14,7 +14,8 @@ import { EndpointDetector } from "../endpoint_detector";
 import { RelayAssistantTurnComplete, RelayAssistantTurnStarted, RelayEnvelope, RelayError, RelayOperation, RelayTurnWords, RelayUserTranscript, type RelayEvent } from "../relay_events";
 import { trace } from "./engine_costs";
 import { EchoModel } from "./echo_model";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** The failed line of an older turn, in the app's language; the error's own message is never shown. */
 export const OLDER_TURN_FAILED = Object.freeze({
@@ -41,34 +42,37 @@ function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: R
   return null;
 }
 
+/** The peers `BackgroundTurns` reads. */
+export type BackgroundTurnsPeers = Pick<EnginePeers, "captureWindows" | "echoWatch" | "framePath" | "micGate" | "session" | "sessions" | "turn" | "userActivity">;
+
 export class BackgroundTurns {
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => BackgroundTurnsPeers;
   readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "options">;
   /** Turns whose terminal result was already handed over as a background result. */
   readonly #isolatedTurnIds = new Set<string>();
 
-  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "options">) {
-    this.#engine = engine;
+  constructor(peers: () => BackgroundTurnsPeers, parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "options">) {
+    this.#peers = peers;
     this.#parts = parts;
   }
 
   /** The interface's language is English when the relay is dialled with an English locale; Arabic otherwise. */
   #olderTurnFailedLine(): string {
-    const s = this.#engine();
+    const s = this.#peers();
     const locale = s.sessions.socketUrl.searchParams.get("locale") ?? "";
     return locale.toLowerCase().startsWith("en") ? OLDER_TURN_FAILED.en : OLDER_TURN_FAILED.ar;
   }
 
   /** A `listen()` of this generation is under way, or a capture window is open or opening. */
   #captureHasPriority(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.sessions.listenUnderWay) return true;
     return s.captureWindows.windowId !== null && (s.micGate.isOpen || s.micGate.opening);
   }
 
   /** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */
   isolate(received: RelayEvent): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.#parts.dictationPipeline || s.session?.standardPipeline !== true) return false;
     const found = turnOf(received);
     if (found === null || !s.userActivity.openedTurn(found.turnId)) return false;
@@ -106,7 +110,7 @@ export class BackgroundTurns {
    * or when the microphone was off while the line played.
    */
   classifyAfterPlayback(frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null {
-    const s = this.#engine();
+    const s = this.#peers();
     const assistantDb = EchoModel.recentOutDb(s.echoWatch.outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
     if (assistantDb === null || frames.length === 0) return null;
     if (s.framePath.promptLevels.frames === 0) {

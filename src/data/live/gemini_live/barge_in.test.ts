@@ -16,7 +16,7 @@ const proposal = (): CaptureOperation => new CaptureOperation("op-1", 2, "awaiti
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -41,24 +41,24 @@ describe("arming a prompt", () => {
   it("every detector takes the barge-in policy and the prompt's echo books start empty", async () => {
     const { h } = await listening();
     // An older prompt's shadow detector opened a candidate on a loud frame over loud playback.
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     for (let i = 0; i < 30; i += 1) {
-      h.state.echoWatch.observeEcho(toneFrame(-70), h.state.now());
+      h.concerns.echoWatch.observeEcho(toneFrame(-70), h.state.now());
       await h.clock.advance(20);
     }
-    for (let i = 0; i < 20 && h.state.echoWatch.shadowCandidate === null; i += 1) {
-      h.state.echoWatch.heardOutput(h.state.now(), -20);
-      h.state.echoWatch.observeEcho(toneFrame(-20), h.state.now());
+    for (let i = 0; i < 20 && h.concerns.echoWatch.shadowCandidate === null; i += 1) {
+      h.concerns.echoWatch.heardOutput(h.state.now(), -20);
+      h.concerns.echoWatch.observeEcho(toneFrame(-20), h.state.now());
       await h.clock.advance(20);
     }
-    expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
-    h.state.bargeIn.armBargeIn("cached_cue");
-    expect(h.state.framePath.endpointer.policy.name).toBe("bargeIn");
-    expect(h.state.framePath.preReadyReading.policy.name).toBe("bargeIn");
-    expect(h.state.echoWatch.shadowPolicy.name).toBe("bargeIn");
-    expect(h.state.echoWatch.shadowCandidate).toBeNull();
-    expect(h.state.bargeIn.promptArmedAt).toBe(h.state.now());
-    expect(h.state.echoWatch.echo.sampleCount).toBe(0);
+    expect(h.concerns.echoWatch.shadowCandidate).not.toBeNull();
+    h.concerns.bargeIn.armBargeIn("cached_cue");
+    expect(h.concerns.framePath.endpointer.policy.name).toBe("bargeIn");
+    expect(h.concerns.framePath.preReadyReading.policy.name).toBe("bargeIn");
+    expect(h.concerns.echoWatch.shadowPolicy.name).toBe("bargeIn");
+    expect(h.concerns.echoWatch.shadowCandidate).toBeNull();
+    expect(h.concerns.bargeIn.promptArmedAt).toBe(h.state.now());
+    expect(h.concerns.echoWatch.echo.sampleCount).toBe(0);
   });
 });
 
@@ -66,22 +66,22 @@ describe("a barge-in", () => {
   it("by voice 300 ms after the audio became audible reports 240 ms played, and the relay hears the cut question", async () => {
     const { h, relay } = await listening();
     const question = proposal();
-    h.state.bargeIn.armBargeIn("question_cue", { question });
+    h.concerns.bargeIn.armBargeIn("question_cue", { question });
     // The prompt's audio became audible now.
     h.native.emit({ type: "cueStarted", outputLatencyMs: 0 });
     await h.settle();
-    h.state.replies.cueStarting("Shall I save it?");
+    h.concerns.replies.cueStarting("Shall I save it?");
     await h.advance(300);
-    h.state.bargeIn.bargeIn(h.state.now());
+    h.concerns.bargeIn.bargeIn(h.state.now());
     await h.settle();
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ playedMs: 240, audible: true, source: "question_cue", by: "voice", afterPromptMs: 300, preReady: false, onsetFrames: 7, marginDb: 15 });
     expect(Object.keys(h.trace.last("BARGE_IN_CONFIRMED")?.fields ?? {})).toEqual(["playedMs", "audible", "source", "by", "afterPromptMs", "preReady", "onsetFrames", "marginDb", "floorDb", "recentDb"]);
-    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
-    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.state.turn.number });
-    expect(h.state.phases.prompting).toBe(false);
-    expect(h.state.bargeIn.promptQuestion).toBeNull();
-    expect(h.state.micGate.expectsConfirmation).toBe(true);
-    expect(h.state.framePath.endpointer.policy.name).toBe("confirmation");
+    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.concerns.turn.number, operationId: "op-1", operationVersion: 2, completed: false, bargedIn: true, playedMs: 240, promptText: "Shall I save it?" }]);
+    expect(h.concerns.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 2, turn: h.concerns.turn.number });
+    expect(h.concerns.phases.prompting).toBe(false);
+    expect(h.concerns.bargeIn.promptQuestion).toBeNull();
+    expect(h.concerns.micGate.expectsConfirmation).toBe(true);
+    expect(h.concerns.framePath.endpointer.policy.name).toBe("confirmation");
     expect(h.events.some((event) => event.eventType === "AssistantInterrupted")).toBe(true);
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ source: "question_cue", candidateDurationMs: 140, echoClassification: "UNCERTAIN", bargeInAccepted: true, bargeInRejectedReason: null, shadowFired: false });
     expect(h.trace.last("PLAYBACK_STOPPED")?.fields).toHaveProperty("wasPlaying");
@@ -92,42 +92,42 @@ describe("a barge-in", () => {
     ["speech that started before the audio", 200, 0, false],
   ])("%s: playedMs %s", async (_name, playbackAfter, playedMs, fenced) => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     if (playbackAfter !== null) {
       h.native.emit({ type: "cueStarted", outputLatencyMs: playbackAfter });
       await h.settle();
     }
     await h.advance(100);
-    h.state.bargeIn.bargeIn(h.state.now());
+    h.concerns.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["playedMs"]).toBe(playedMs);
-    expect(h.state.replies.nextCueFenced, "a prompt cut before its audio fences the cue still coming").toBe(fenced);
+    expect(h.concerns.replies.nextCueFenced, "a prompt cut before its audio fences the cue still coming").toBe(fenced);
   });
 
   it("a tap sends the cut question without the voice facts and classifies nothing", async () => {
     const { h, relay } = await listening();
-    h.state.bargeIn.armBargeIn("question_cue", { question: proposal() });
-    h.state.replies.cueStarting("Shall I save it?");
+    h.concerns.bargeIn.armBargeIn("question_cue", { question: proposal() });
+    h.concerns.replies.cueStarting("Shall I save it?");
     expect(h.engine.interrupt()).toBe(true);
-    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.state.turn.number, operationId: "op-1", operationVersion: 2, completed: false }]);
+    expect(localCues(relay)).toEqual([{ type: "local_cue", turn: h.concerns.turn.number, operationId: "op-1", operationVersion: 2, completed: false }]);
     expect(h.trace.events("BARGE_IN_CANDIDATE")).toEqual([]);
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields["by"]).toBe("tap");
   });
 
   it("without a relay the cut question is still remembered", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("question_cue", { question: proposal() });
-    h.state.link.detach();
-    h.state.bargeIn.bargeIn(h.state.now());
-    expect(h.state.bargeIn.bargedProposal?.operationId).toBe("op-1");
+    h.concerns.bargeIn.armBargeIn("question_cue", { question: proposal() });
+    h.concerns.link.detach();
+    h.concerns.bargeIn.bargeIn(h.state.now());
+    expect(h.concerns.bargeIn.bargedProposal?.operationId).toBe("op-1");
   });
 
   it("playback that cannot be stopped is ignored", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     h.native.failNext("stopPlayback", "player_gone");
-    h.state.bargeIn.bargeIn(h.state.now());
+    h.concerns.bargeIn.bargeIn(h.state.now());
     await h.settle();
-    expect(h.state.phases.prompting).toBe(false);
+    expect(h.concerns.phases.prompting).toBe(false);
     expect(h.trace.events("PLAYBACK_STOPPED")).toEqual([]);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toHaveLength(1);
   });
@@ -136,10 +136,10 @@ describe("a barge-in", () => {
 describe("a tap while the assistant speaks", () => {
   it("on a button-owned prompt answers false and changes nothing", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("question_cue", { question: proposal(), buttonOwned: true });
+    h.concerns.bargeIn.armBargeIn("question_cue", { question: proposal(), buttonOwned: true });
     expect(h.engine.acquireFocusFromTap()).toBe(false);
     expect(h.engine.interrupt()).toBe(false);
-    expect(h.state.phases.prompting).toBe(true);
+    expect(h.concerns.phases.prompting).toBe(true);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toEqual([]);
   });
 
@@ -150,21 +150,21 @@ describe("a tap while the assistant speaks", () => {
 
   it("on a ready session with the microphone open listens again at once", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     const listens = h.trace.events("LISTENING").length;
     expect(h.engine.interrupt()).toBe(true);
     await h.settle();
-    expect(h.state.turnTicket.micTicket).not.toBeNull();
+    expect(h.concerns.turnTicket.micTicket).not.toBeNull();
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
     expect(h.snapshots.at(-1)?.phase).toBe("listening");
-    expect(h.state.phases.heardVoice).toBe(false);
+    expect(h.concerns.phases.heardVoice).toBe(false);
   });
 
   it("before the session is ready shows connecting", async () => {
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true });
     const opening = h.engine.open();
     await h.settle();
-    h.state.bargeIn.armBargeIn("greeting");
+    h.concerns.bargeIn.armBargeIn("greeting");
     expect(h.engine.interrupt()).toBe(true);
     expect(h.snapshots.at(-1)?.phase).toBe("connecting");
     h.relay().serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
@@ -173,16 +173,16 @@ describe("a tap while the assistant speaks", () => {
 
   it("on a ready session whose gate is closed reopens the microphone with the same ticket", async () => {
     const { h } = await listening();
-    await h.state.micGate.closeMic();
+    await h.concerns.micGate.closeMic();
     await h.settle();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.interrupt()).toBe(true);
-    const ticket = h.state.turnTicket.micTicket;
+    const ticket = h.concerns.turnTicket.micTicket;
     expect(ticket).not.toBeNull();
     await h.advance(50);
     expect(h.trace.events("MIC_TAP").length).toBeGreaterThan(0);
-    expect(h.state.micGate.isOpen).toBe(true);
-    expect(h.state.turnTicket.micTicket).toBe(ticket);
+    expect(h.concerns.micGate.isOpen).toBe(true);
+    expect(h.concerns.turnTicket.micTicket).toBe(ticket);
   });
 });
 
@@ -195,23 +195,23 @@ describe("the user's own speech is recent", () => {
     ["past the grace while a list is dictated, within the long hangover", true, 0, OWN_SPEECH_GRACE_MS + 100, true, true],
   ])("%s: %s", async (_name, open, voiceAgo, elapsed, list, expected) => {
     const { h } = await listening();
-    h.state.facts.setActivityOpen(open);
-    h.state.framePath.resetEndpointer(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
-    if (voiceAgo !== null) h.state.turn.voiceAt(h.state.now() - voiceAgo);
-    if (list) h.state.userActivity.listStarted();
+    h.concerns.facts.setActivityOpen(open);
+    h.concerns.framePath.resetEndpointer(EndpointPolicy.freeForm.copyWith({ longHangover: OWN_SPEECH_GRACE_MS + 500, extendedHangover: null }));
+    if (voiceAgo !== null) h.concerns.turn.voiceAt(h.state.now() - voiceAgo);
+    if (list) h.concerns.userActivity.listStarted();
     await h.advance(elapsed);
-    expect(h.state.bargeIn.ownSpeechRecent()).toBe(expected);
+    expect(h.concerns.bargeIn.ownSpeechRecent()).toBe(expected);
   });
 
   it("words that look unfinished stretch the grace to the extended hangover", async () => {
     const { h } = await listening();
-    h.state.facts.setActivityOpen(true);
-    h.state.framePath.resetEndpointer(EndpointPolicy.freeForm);
-    h.state.turn.voiceAt(h.state.now());
-    h.state.framePath.judgeUnfinishedWordsBy(() => true);
+    h.concerns.facts.setActivityOpen(true);
+    h.concerns.framePath.resetEndpointer(EndpointPolicy.freeForm);
+    h.concerns.turn.voiceAt(h.state.now());
+    h.concerns.framePath.judgeUnfinishedWordsBy(() => true);
     await h.advance(OWN_SPEECH_GRACE_MS + 100);
-    expect(h.state.bargeIn.ownSpeechRecent()).toBe(true);
-    h.state.framePath.judgeUnfinishedWordsBy(() => false);
-    expect(h.state.bargeIn.ownSpeechRecent()).toBe(false);
+    expect(h.concerns.bargeIn.ownSpeechRecent()).toBe(true);
+    h.concerns.framePath.judgeUnfinishedWordsBy(() => false);
+    expect(h.concerns.bargeIn.ownSpeechRecent()).toBe(false);
   });
 });

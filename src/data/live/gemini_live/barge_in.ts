@@ -5,7 +5,7 @@
  * coordinator ticket. A barge-in, by voice or by a tap, stops the playback, takes or arms a
  * microphone ticket, tells the relay which question was cut short and goes back to listening.
  * `BargeIn` owns when the prompt was armed, the coordinator's tickets by prompt number and the
- * proposal whose cut question the relay already heard; it reads the engine it was built for, and
+ * proposal whose cut question the relay already heard; it reads the peers it was built with, and
  * what a barge-in asks of the turn's ticket, its reopening, the relay link and the session's
  * lifecycle goes up through its delegate.
  * Names kept from the design: `_armBargeIn` → `armBargeIn`.
@@ -20,7 +20,8 @@ import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import type { DetectorReading } from "./frame_path";
 import { CANDIDATE_MS, EchoModel } from "./echo_model";
 import { trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { OpenSessionOptions } from "./engine_lifecycle";
 
 /** How a prompt is armed for barge-in. */
@@ -69,9 +70,12 @@ export interface BargeInDelegate {
   open(options: OpenSessionOptions): Promise<void>;
 }
 
+/** The peers `BargeIn` reads. */
+export type BargeInPeers = Pick<EnginePeers, "echoWatch" | "facts" | "framePath" | "link" | "micGate" | "nativeAudio" | "now" | "phases" | "prompts" | "publisher" | "replies" | "sessions" | "turn" | "turnTicket" | "userActivity">;
+
 export class BargeIn {
   readonly #up: BargeInDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => BargeInPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "audio" | "outlets">;
   /** When barge-in was armed for the current prompt. */
   #promptArmedAt: number | null = null;
@@ -88,9 +92,9 @@ export class BargeIn {
   /** The proposal whose cue a barge-in already reported to the relay. */
   #bargedProposal: BargedProposal | null = null;
 
-  constructor(delegate: BargeInDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "audio" | "outlets">) {
+  constructor(delegate: BargeInDelegate, peers: () => BargeInPeers, parts: Pick<EngineCollaborators, "coordinator" | "audio" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -155,7 +159,7 @@ export class BargeIn {
 
   /** Arms the prompt `source` for barge-in and answers its number. */
   armBargeIn(source: string, options: ArmOptions = {}): number {
-    const s = this.#engine();
+    const s = this.#peers();
     const speaking = options.speaking ?? true;
     const question = options.question ?? null;
     s.micGate.hold(`tolvark_audio:${source}`);
@@ -186,13 +190,13 @@ export class BargeIn {
 
   /** The echo return now, with a volume raised since the learning. */
   #effectiveReturn(): number {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.echoWatch.echo.effectiveReturn(s.echoWatch.outputVolume);
   }
 
   /** The user barged in at `at`: by voice from a detector's speech start, or by a tap. */
   bargeIn(at: number, options: BargeInOptions = {}): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const by = options.by ?? "voice";
     const preReady = options.preReady ?? false;
     const voice = by === "voice";
@@ -244,7 +248,7 @@ export class BargeIn {
 
   /** The coordinator's barge-in ticket; without one the engine keeps a current ticket or arms a new one. */
   #takeTicket(by: "voice" | "tap"): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const ticket = this.#parts.coordinator.bargeIn();
     if (ticket !== null) {
       this.#up.adoptTurn(ticket);
@@ -255,7 +259,7 @@ export class BargeIn {
   }
 
   #traceCandidate(at: number, source: string | null, detector: DetectorReading, recent: readonly number[]): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const bargeClass = s.echoWatch.echo.classify();
     s.userActivity.noteBargeClass(bargeClass);
     const out = EchoModel.recentOutDb(s.echoWatch.outputLevels, at);
@@ -282,7 +286,7 @@ export class BargeIn {
 
   /** Stops the assistant's playback, timed from now; a player that cannot stop changes nothing. */
   #stopPlayback(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const from = s.now();
     fireAndForget(
       this.#parts.audio.stopPlayback().then(
@@ -295,7 +299,7 @@ export class BargeIn {
 
   /** A tap while the assistant speaks; true when the tap was used to interrupt it. */
   interrupt(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.phases.prompting || !this.#parts.outlets.snapshot.interruptible) return false;
     this.bargeIn(s.now(), { by: "tap" });
     s.framePath.resetEndpointer(s.framePath.endpointer.policy);
@@ -310,7 +314,7 @@ export class BargeIn {
 
   /** Opens the microphone again after a tap cut the assistant short, with the same ticket when a link exists. */
   async #openBargedMic(generation: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const ticket = s.turnTicket.micTicket;
     if (ticket === null) return;
     s.turn.tapped(s.now());
@@ -329,7 +333,7 @@ export class BargeIn {
 
   /** The user may still be talking in the open activity. */
   ownSpeechRecent(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.facts.activityOpen) return false;
     const detector = s.framePath.endpointer;
     if (detector.phase === "speaking") return true;

@@ -7,9 +7,9 @@ async function opened(options: Parameters<typeof liveEngineHarness>[0] = {}, bef
   const h = liveEngineHarness(options);
   before(h);
   await h.openReady();
-  const ticket = h.state.turnTicket.micTicket;
+  const ticket = h.concerns.turnTicket.micTicket;
   if (ticket === null) throw new Error("the opening took no ticket");
-  return { h, ticket, windowId: h.state.captureWindows.windowId };
+  return { h, ticket, windowId: h.concerns.captureWindows.windowId };
 }
 
 const windowOpens = (h: ReturnType<typeof liveEngineHarness>) => h.native.calls.filter((call) => call.method === "openCaptureWindow");
@@ -19,15 +19,15 @@ describe("capture windows and their proof", () => {
     const { h, windowId } = await opened();
     expect(windowId).toMatch(/^w1-\d+$/u);
     expect(windowOpens(h)).toHaveLength(1);
-    expect(h.state.captureWindows.proofTicket).not.toBeNull();
-    expect(h.state.publisher.captureState).toBe("localOpening");
+    expect(h.concerns.captureWindows.proofTicket).not.toBeNull();
+    expect(h.concerns.publisher.captureState).toBe("localOpening");
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(1);
     expect(h.trace.last("MIC_LIVE")?.fields).toMatchObject({ windowId, sessionReady: true });
     expect(h.coordinator.state).toBe("listening");
-    expect(h.state.captureWindows.proofTicket).toBeNull();
-    expect(h.state.publisher.captureState).toBe("remoteListening");
+    expect(h.concerns.captureWindows.proofTicket).toBeNull();
+    expect(h.concerns.publisher.captureState).toBe("remoteListening");
   });
 
   it("ignores the first sample of an older window", async () => {
@@ -35,7 +35,7 @@ describe("capture windows and their proof", () => {
     h.native.emit({ type: "localCaptureStarted", windowId: "w0-1", nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(0);
-    expect(h.state.captureWindows.nativeWindowId).toBeNull();
+    expect(h.concerns.captureWindows.nativeWindowId).toBeNull();
   });
 
   it("recovers once when no first sample comes, and fails audio_unavailable at the second miss", async () => {
@@ -44,7 +44,7 @@ describe("capture windows and their proof", () => {
     expect(h.trace.last("MIC_RECOVERY_START")?.fields).toMatchObject({ why: "no_first_sample", attempt: 1 });
     expect(h.native.calls.filter((call) => call.method === "stop")).toHaveLength(1);
     expect(windowOpens(h)).toHaveLength(2);
-    expect(h.state.captureWindows.windowId).toMatch(/^w2-/u);
+    expect(h.concerns.captureWindows.windowId).toMatch(/^w2-/u);
     await h.advance(PROOF_WATCH_MS);
     expect(h.trace.events("MIC_RECOVERY_FAILED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "audio_unavailable" });
@@ -54,10 +54,10 @@ describe("capture windows and their proof", () => {
     // A plugin without windows of its own and a microphone that gives no frames: only the engine's deadline ends the window.
     const { h, windowId } = await opened({ microphone: null }, (harness) => harness.native.missing.add("openCaptureWindow"));
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
-    await h.advance(h.state.captureWindows.limitMs + WINDOW_GRACE_MS);
+    await h.advance(h.concerns.captureWindows.limitMs + WINDOW_GRACE_MS);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED").find((event) => event.fields["windowId"] === windowId)?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });
-    expect(h.state.captureWindows.windowId).toBeNull();
-    expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
+    expect(h.concerns.captureWindows.windowId).toBeNull();
+    expect(h.concerns.phases.reopenNeedsTap).toBe("after_limit");
     expect(h.native.calls.filter((call) => call.method === "closeCaptureWindow").at(-1)?.args).toMatchObject({ windowId });
   });
 
@@ -66,8 +66,8 @@ describe("capture windows and their proof", () => {
     h.native.emit({ type: "captureWindowClosed", windowId, reason: "INTERRUPTION", elapsedMs: 100, overrunMs: 0, framesSent: 5, acceptedSamples16k: 1600, droppedAfterDeadline: 0, physicalStop: "track_ended" });
     await h.settle();
     expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ reason: "INTERRUPTION", physicalStop: "track_ended", framesSent: 5 });
-    expect(h.state.captureWindows.windowId).toBeNull();
-    expect(h.state.phases.reopenNeedsTap).toBeNull();
+    expect(h.concerns.captureWindows.windowId).toBeNull();
+    expect(h.concerns.phases.reopenNeedsTap).toBeNull();
   });
 
   it.each([
@@ -75,14 +75,14 @@ describe("capture windows and their proof", () => {
     ["with a ticket the coordinator no longer holds", "stale_ticket"],
   ])("refuses to open %s", async (_name, why) => {
     const { h, ticket } = await opened();
-    h.state.captureWindows.forget();
-    if (why === "no_ticket") h.state.turnTicket.dropMicTicket();
+    h.concerns.captureWindows.forget();
+    if (why === "no_ticket") h.concerns.turnTicket.dropMicTicket();
     else {
       h.coordinator.connectionChanged();
-      h.state.turnTicket.adoptTurn(ticket);
+      h.concerns.turnTicket.adoptTurn(ticket);
     }
-    expect(h.state.turnTicket.micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
-    await h.state.captureWindows.captureOn();
+    expect(h.concerns.turnTicket.micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
+    await h.concerns.captureWindows.captureOn();
     expect(h.trace.last("CAPTURE_REFUSED")?.fields).toEqual({ why });
     expect(windowOpens(h)).toHaveLength(1);
   });
@@ -91,51 +91,51 @@ describe("capture windows and their proof", () => {
 describe("native audio events", () => {
   it("takes a playback drain of the current turn only once it played all the turn's bytes, or when flushed", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
-    h.state.turn.begin(3, null);
-    h.state.turn.audioQueued(4800);
+    await h.concerns.nativeAudio.start();
+    h.concerns.turn.begin(3, null);
+    h.concerns.turn.audioQueued(4800);
     const drained = async (message: Record<string, unknown>) => {
       h.native.emit({ type: "playbackDrained", ...message });
       await h.settle();
-      return h.state.turn.playbackIdle;
+      return h.concerns.turn.playbackIdle;
     };
     expect(await drained({ tag: 2, flushed: false })).toBe(false);
     expect(await drained({ tag: 3, flushed: false, playedBytes: 2400 })).toBe(false);
     expect(await drained({ tag: 2, flushed: true })).toBe(true);
-    expect(h.state.turn.cutShort).toBe(true);
+    expect(h.concerns.turn.cutShort).toBe(true);
   });
 
   it("keeps only the output levels of the last 600 ms", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     h.native.emit({ type: "outputLevel", db: -30, volume: 0.4 });
     await h.advance(400);
     h.native.emit({ type: "outputLevel", db: -20 });
     await h.advance(300);
     h.native.emit({ type: "outputLevel", db: -10 });
     await h.settle();
-    expect(h.state.echoWatch.outputLevels.map((level) => level.db)).toEqual([-20, -10]);
-    expect(h.state.echoWatch.outputVolume).toBe(0.4);
+    expect(h.concerns.echoWatch.outputLevels.map((level) => level.db)).toEqual([-20, -10]);
+    expect(h.concerns.echoWatch.outputVolume).toBe(0.4);
   });
 
   it("drops an output level that is not a finite number", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     h.native.emit({ type: "outputLevel", db: Number.POSITIVE_INFINITY });
     h.native.emit({ type: "outputLevel", db: Number.NaN });
     h.native.emit({ type: "outputLevel", db: -25 });
     await h.settle();
-    expect(h.state.echoWatch.outputLevels.map((level) => level.db)).toEqual([-25]);
+    expect(h.concerns.echoWatch.outputLevels.map((level) => level.db)).toEqual([-25]);
   });
 
   it("says the prepared graph was not used when the native start was neither warm nor prepared", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.prepare();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.prepare();
+    await h.concerns.nativeAudio.start();
     h.native.emit({ type: "nativeStartTiming", warm: false, prepared: false });
     await h.settle();
     expect(h.trace.last("VOICE_ENGINE_REBUILD")?.fields).toEqual({ reason: "prepared_graph_invalid" });
-    expect(h.state.nativeAudio.takePreparedStart()).toBe(false);
+    expect(h.concerns.nativeAudio.takePreparedStart()).toBe(false);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe("native audio events", () => {
     ["glitch", "idle"],
   ])("a native error %s leaves the phase %s", async (code, phase) => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     h.native.emit({ type: "error", code, message: "native" });
     await h.settle();
     expect(h.trace.last("NATIVE_AUDIO_ERROR")?.fields).toMatchObject({ code });
@@ -160,10 +160,10 @@ describe("native audio events", () => {
 
   it("notes that the native audio stopped under the engine", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     h.native.emit({ type: "nativeEngineStopped", atMs: 10 });
     await h.settle();
     expect(h.trace.events("AUDIO_ENGINE_STOPPED_UNDER_US")).toHaveLength(1);
-    expect(h.state.nativeAudio.running).toBe(false);
+    expect(h.concerns.nativeAudio.running).toBe(false);
   });
 });

@@ -9,8 +9,8 @@
  * `CaptureWindows` keeps the open window (its id, length, end and the frames and bytes it took),
  * the window native audio reported its first sample for, when the capture was asked for, the
  * stage opening a window was staged under, the proof a ticket's capture waits for and its one
- * recovery, and the windows whose turn was sent. Only it changes them. It reads the engine it was
- * built for; what a window means for the turn (a stage to open, a limit reached, a capture gone
+ * recovery, and the windows whose turn was sent. Only it changes them. It reads the peers it was
+ * built with; what a window means for the turn (a stage to open, a limit reached, a capture gone
  * live, a recovery that failed) goes up through its delegate.
  * Names kept from the design: `_captureOn` → `captureOn`, `_windowMax` → `windowMax`, `_onCaptureWindowEnded` → `onCaptureWindowEnded`, `_captureStarted` → `captureStarted`, `_captureProven` → `captureProven`, `_armHeartbeat` → `armHeartbeat`.
  */
@@ -20,7 +20,8 @@ import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { MIC_BYTES_PER_MS } from "../orlavin_live_audio";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import { fromNative } from "./engine_snapshot";
 
 /** No capture window lasts longer. */
@@ -62,8 +63,8 @@ export interface CaptureWindowsOptions {
   /** The wall clock in microseconds when the engine was made, part of every window id. */
   readonly engineMicros: number;
   readonly delegate: CaptureWindowsDelegate;
-  /** The engine whose capture this is, read to open, prove, watch and recover its windows. */
-  readonly engine: () => GeminiLiveState;
+  /** The peers read to open, prove, watch and recover its windows. */
+  readonly peers: () => CaptureWindowsPeers;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
 }
@@ -74,9 +75,12 @@ export interface SentWindow {
   readonly turnId: string | null;
 }
 
+/** The peers `CaptureWindows` reads. */
+export type CaptureWindowsPeers = Pick<EnginePeers, "arm" | "cancel" | "cancelIf" | "costs" | "every" | "framePath" | "micGate" | "nativeAudio" | "now" | "phases" | "publisher" | "replies" | "sessions" | "turn" | "turnTicket">;
+
 export class CaptureWindows {
   readonly #up: CaptureWindowsDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => CaptureWindowsPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options">;
   readonly #engineMicros: number;
   #seq = 0;
@@ -96,7 +100,7 @@ export class CaptureWindows {
 
   constructor(options: CaptureWindowsOptions) {
     this.#up = options.delegate;
-    this.#engine = options.engine;
+    this.#peers = options.peers;
     this.#parts = options.parts;
     this.#engineMicros = options.engineMicros;
   }
@@ -252,7 +256,7 @@ export class CaptureWindows {
 
   /** Opens a capture window for the current microphone ticket. */
   async captureOn(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const ticket = s.turnTicket.micTicket;
     if (ticket === null || !this.#parts.coordinator.isCurrent(ticket)) {
       trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
@@ -294,7 +298,7 @@ export class CaptureWindows {
   }
 
   #openWindow(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const stages = voiceStages();
     if (this.needsStage(stages.current?.id ?? null)) this.#up.stageOpen();
     const windowId = this.nextWindowId();
@@ -306,7 +310,7 @@ export class CaptureWindows {
 
   /** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
   #clearWindow(tellNative: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const windowId = this.forget();
     s.cancel("captureWindow");
     if (tellNative && windowId !== null) fireAndForget(this.#parts.audio.closeCaptureWindow(windowId).catch(() => undefined), "capture window close");
@@ -314,7 +318,7 @@ export class CaptureWindows {
 
   /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
   onCaptureWindowEnded(windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const current = windowId === this.windowId;
     trace("CAPTURE_WINDOW_CLOSED", {
       ...s.costs.taskIdentity(),
@@ -344,7 +348,7 @@ export class CaptureWindows {
 
   /** Native audio reported the first sample of a window. */
   captureStarted(windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (windowId !== this.windowId) return;
     this.native(windowId);
     if (this.proofTicket !== null) this.captureProven();
@@ -364,14 +368,14 @@ export class CaptureWindows {
 
   /** Waits for proof that the ticket's capture produces samples. */
   #waitForProof(ticket: MicTicket): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.awaitProof(ticket, s.now())) return;
     if (this.windowId !== null && this.nativeMatches) this.captureProven();
     else this.#armStartWatch(ticket);
   }
 
   #armStartWatch(ticket: MicTicket): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.arm("startWatch", PROOF_WATCH_MS, () => {
       if (this.proofTicket !== ticket || !this.#parts.coordinator.isCurrent(ticket)) return;
       const reason = this.recovering || s.framePath.lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
@@ -381,7 +385,7 @@ export class CaptureWindows {
 
   /** The waiting capture is proven: the coordinator listens and the microphone shows live. */
   captureProven(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const { ticket, since } = this.takeProof();
     s.cancel("startWatch");
     if (ticket === null || ticket !== s.turnTicket.micTicket) return;
@@ -410,7 +414,7 @@ export class CaptureWindows {
 
   /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
   async #recoverCapture(ticket: MicTicket, why: string): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.recovering) {
       trace("MIC_RECOVERY_FAILED", { ...this.#fence(), why });
       this.recoveryEnded();
@@ -438,7 +442,7 @@ export class CaptureWindows {
 
   /** Watches that microphone frames keep coming while the user's turn listens. */
   armHeartbeat(ticket: MicTicket): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
       const stop = (): void => s.cancelIf("captureHeartbeat", timer);
       if (s.turnTicket.micTicket !== ticket || !this.#parts.coordinator.isCurrent(ticket)) {

@@ -10,7 +10,7 @@ function windowsRig() {
   const told: string[] = [];
   const windows = new CaptureWindows({
     engineMicros: MICROS,
-    engine: () => {
+    peers: () => {
       throw new Error("the capture windows' books read no engine");
     },
     parts: unreadCollaborators("the capture windows' books"),

@@ -15,7 +15,7 @@ async function sentDictation(): Promise<{ h: LiveEngineHarness; turnId: string; 
   const turn = h.journal.currentTurn;
   if (turn === null) throw new Error("no journaled turn");
   // The harness microphone is quiet: the turn is given the voice a spoken dictation has.
-  h.state.turn.voicedSoFar(1200);
+  h.concerns.turn.voicedSoFar(1200);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -33,7 +33,7 @@ describe("dictation review", () => {
     expect(dictation?.text).toBe("remind me tomorrow at 5 pm to call Sara");
     expect(dictation?.recordedAt).toEqual(startedAt);
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "", finishing: false });
-    expect(h.state.phases.reopenNeedsTap).toBe("transcript_review");
+    expect(h.concerns.phases.reopenNeedsTap).toBe("transcript_review");
   });
 
   it("publishes nothing for a turn the session moved on from during the microphone close", async () => {
@@ -63,13 +63,13 @@ describe("discarding a dictation whose send waits for ready", () => {
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
-    expect(h.state.phases.turnFinalized).toBe(true);
+    expect(h.concerns.phases.turnFinalized).toBe(true);
     return h;
   }
 
   it("drops the journaled turn of the activity the held send will open", async () => {
     const h = await heldSend();
-    expect(h.journal.currentTurn?.liveTurnId).toBe(`${h.state.sessions.generation}:${h.state.turn.activity + 1}`);
+    expect(h.journal.currentTurn?.liveTurnId).toBe(`${h.concerns.sessions.generation}:${h.concerns.turn.activity + 1}`);
     h.engine.discardDictation();
     expect(h.journal.currentTurn).toBeNull();
   });

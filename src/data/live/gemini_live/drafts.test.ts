@@ -44,8 +44,8 @@ async function endedTurn(draft: CaptureOperation | null, options: LiveEngineHarn
   const scene = { draft } as Scene;
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: waiting.play, pendingDraft: () => scene.draft, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state.turn.voicedSoFar(800);
-  h.state.turn.hearAs(options.commandState ?? "freeForm");
+  h.concerns.turn.voicedSoFar(800);
+  h.concerns.turn.hearAs(options.commandState ?? "freeForm");
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -81,16 +81,16 @@ describe("a spoken command for the draft on screen", () => {
   ])("%s on a save proposal in free form: DIRECT_ACTION %s, refused by voice (delete %s), no waiting cue", async (words, action, deleting) => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay, waiting } = scene;
-    expect(h.state.processing.record?.fastActionOpen, "a draft on screen opens the window").toBe(true);
+    expect(h.concerns.processing.record?.fastActionOpen, "a draft on screen opens the window").toBe(true);
     await finalWords(scene, words);
-    expect(h.trace.last("DIRECT_ACTION")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, action, source: "voice", operationId: "op-1", version: 1, finalDecisionSource: "FAST_ACTION" });
+    expect(h.trace.last("DIRECT_ACTION")?.fields).toEqual({ turnId: h.concerns.turn.turnId, generation: 1, action, source: "voice", operationId: "op-1", version: 1, finalDecisionSource: "FAST_ACTION" });
     expect(refusals(h)).toEqual([deleting]);
-    expect(h.state.turn.directActionTurn).toBe(1);
-    expect(h.state.turn.directDeleteKey).toBe(deleting ? "op-1:1" : null);
+    expect(h.concerns.turn.directActionTurn).toBe(1);
+    expect(h.concerns.turn.directDeleteKey).toBe(deleting ? "op-1:1" : null);
     expect(directActions(relay)).toEqual(deleting ? [{ type: "direct_action", action: "delete", operationId: "op-1", operationVersion: 1, source: "voice" }] : []);
     expect(relay.sent.filter((message) => message["type"] !== "direct_action"), "no save goes to the relay").toEqual([]);
-    expect(h.state.processing.record?.skippedReason).toBe("direct_action");
-    expect(h.state.userActivity.fastAction, "routed as in the save-confirmation state").toBe(deleting ? "deleteRequest" : "saveNow");
+    expect(h.concerns.processing.record?.skippedReason).toBe("direct_action");
+    expect(h.concerns.userActivity.fastAction, "routed as in the save-confirmation state").toBe(deleting ? "deleteRequest" : "saveNow");
     expect(h.trace.events("FAST_ACTION")).toEqual([]);
     await h.advance(2000);
     expect(waiting.plays).toEqual([]);
@@ -107,8 +107,8 @@ describe("a spoken command for the draft on screen", () => {
 
   it.each([["blank", "   "], ["empty", ""]])("%s words never route and leave the window open", async (_name, words) => {
     const scene = await endedTurn(PROPOSAL);
-    scene.h.state.processing.routeFastAction(scene.h.state.sessions.generation, words);
-    expect(scene.h.state.processing.record?.fastActionOpen).toBe(true);
+    scene.h.concerns.processing.routeFastAction(scene.h.concerns.sessions.generation, words);
+    expect(scene.h.concerns.processing.record?.fastActionOpen).toBe(true);
     expect(scene.h.trace.events("FAST_ACTION")).toEqual([]);
     await finalWords(scene, "save");
     expect(refusals(scene.h), "the next words still act").toEqual([false]);
@@ -117,9 +117,9 @@ describe("a spoken command for the draft on screen", () => {
   it("words of an activity cut at its length limit never act: FAST_ACTION_BLOCKED and the waiting cue at once", async () => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay, waiting } = scene;
-    h.state.turn.truncated(h.state.turn.activity);
+    h.concerns.turn.truncated(h.concerns.turn.activity);
     await finalWords(scene, "delete it");
-    expect(h.trace.last("FAST_ACTION_BLOCKED")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, reason: "input_truncated" });
+    expect(h.trace.last("FAST_ACTION_BLOCKED")?.fields).toEqual({ turnId: h.concerns.turn.turnId, generation: 1, reason: "input_truncated" });
     expect(refusals(h)).toEqual([]);
     expect(directActions(relay)).toEqual([]);
     expect(waiting.plays, "no 650 ms delay").toHaveLength(1);
@@ -130,11 +130,11 @@ describe("a spoken command for the draft on screen", () => {
     const { h, waiting } = scene;
     expect(h.concerns.drafts.draftOnScreen()).toBe(false);
     // A command state keeps the window open without a draft on screen.
-    h.state.processing.record!.fastActionOpen = true;
+    h.concerns.processing.record!.fastActionOpen = true;
     await h.advance(100);
     await finalWords(scene, "delete it");
     expect(h.trace.events("DIRECT_ACTION")).toEqual([]);
-    expect(h.trace.last("FAST_ACTION")?.fields).toEqual({ turnId: h.state.turn.turnId, generation: 1, state: "freeForm", result: "unknown", direct: false, why: "not_closed_set", afterTurnEndMs: 100 });
+    expect(h.trace.last("FAST_ACTION")?.fields).toEqual({ turnId: h.concerns.turn.turnId, generation: 1, state: "freeForm", result: "unknown", direct: false, why: "not_closed_set", afterTurnEndMs: 100 });
     expect(waiting.plays).toHaveLength(1);
   });
 
@@ -145,10 +145,10 @@ describe("a spoken command for the draft on screen", () => {
   ])("in the save-confirmation state without a draft on screen, %s", async (_name, words, action, refused, cues) => {
     const scene = await endedTurn(null, { commandState: "saveConfirmation" });
     const { h, relay, waiting } = scene;
-    h.state.turn.holdOperation(PROPOSAL);
+    h.concerns.turn.holdOperation(PROPOSAL);
     await finalWords(scene, words);
     expect(h.trace.last("FAST_ACTION")?.fields).toMatchObject({ state: "saveConfirmation", result: action, direct: cues === 0 });
-    expect(h.state.userActivity.fastAction).toBe(action);
+    expect(h.concerns.userActivity.fastAction).toBe(action);
     expect(refusals(h)).toEqual(refused);
     expect(directActions(relay), "only a command for a draft on screen goes to the relay").toEqual([]);
     expect(waiting.plays).toHaveLength(cues);
@@ -167,9 +167,9 @@ describe("a spoken command for the draft on screen", () => {
     const { h, relay } = scene;
     // The user taps again: the tap's explicit send opens its activity at once.
     await h.engine.listen();
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(true);
     expect(h.concerns.drafts.actOnDraft("delete", PROPOSAL)).toBe(false);
-    expect(h.state.turn.directActionTurn).toBeNull();
+    expect(h.concerns.turn.directActionTurn).toBeNull();
     expect(directActions(relay)).toEqual([]);
     expect(refusals(h)).toEqual([]);
   });
@@ -183,7 +183,7 @@ describe("the draft on screen", () => {
     ["a pending proposal hides the turn's clarification", PROPOSAL, op("needsClarification", {}, 2, "op-2"), null],
   ])("waiting for a detail: %s", (_name, pending, turn, which) => {
     const h = liveEngineHarness({ pendingDraft: () => pending });
-    h.state.turn.holdOperation(turn);
+    h.concerns.turn.holdOperation(turn);
     expect(h.concerns.drafts.draftWaitingForDetail()).toBe(which === "pending" ? pending : which === "turn" ? turn : null);
   });
 

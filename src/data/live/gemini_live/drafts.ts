@@ -5,7 +5,7 @@
  * drafts on screen: the draft again after a new session became ready, and each proposal card as
  * it comes on screen or leaves it. Without a relay nothing is sent or queued: the next ready
  * session announces the draft again.
- * `Drafts` keeps no books of its own: it reads the engine it was built for.
+ * `Drafts` keeps no books of its own: it reads the peers it was built with.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { CommitRefused } from "../../../domain/services/voice_conversation_engine";
@@ -13,18 +13,22 @@ import type { DraftCommand } from "../../../domain/voice/fast_action_router";
 import { isDeleteProposal } from "../../speech/static_cue";
 import type { LiveRelay } from "../live_relay";
 import { trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { ShownProposal } from "./seam_interfaces";
 
 /** Statuses of a draft that a new session must know about. */
 const ANNOUNCED_STATUSES: ReadonlySet<string> = new Set(["choosing", "needsClarification", "awaitingConfirmation"]);
 
+/** The peers `Drafts` reads. */
+export type DraftsPeers = Pick<EnginePeers, "costs" | "facts" | "link" | "micGate" | "turn">;
+
 export class Drafts {
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => DraftsPeers;
   readonly #parts: Pick<EngineCollaborators, "pendingDraft" | "outlets">;
 
-  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "pendingDraft" | "outlets">) {
-    this.#engine = engine;
+  constructor(peers: () => DraftsPeers, parts: Pick<EngineCollaborators, "pendingDraft" | "outlets">) {
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -47,7 +51,7 @@ export class Drafts {
 
   /** The draft that waits for a detail: the pending draft, else the turn's operation, when it needs clarification. */
   draftWaitingForDetail(): CaptureOperation | null {
-    const s = this.#engine();
+    const s = this.#peers();
     const draft = this.#parts.pendingDraft() ?? s.turn.operation;
     return draft !== null && draft.status === "needsClarification" ? draft : null;
   }
@@ -59,7 +63,7 @@ export class Drafts {
    * explicit send window's activity is open (those words are the turn itself).
    */
   actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.micGate.explicitSend && s.facts.activityOpen) return false;
     s.turn.directAction(s.turn.activity);
     trace("DIRECT_ACTION", { ...s.costs.taskIdentity(), action: command, source: "voice", operationId: draft.operationId, version: draft.version, finalDecisionSource: "FAST_ACTION" });
@@ -83,13 +87,13 @@ export class Drafts {
 
   /** A proposal card came on screen. */
   proposalShown(operation: CaptureOperation): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.link.relay?.sendJson({ type: "proposal_shown", operationId: operation.operationId, operationVersion: operation.version, generation: operation.generation });
   }
 
   /** A proposal card left the screen. */
   proposalHidden(identity: ShownProposal): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.link.relay?.sendJson({ type: "proposal_hidden", operationId: identity.operationId, operationVersion: identity.version, generation: identity.generation });
   }
 }

@@ -22,7 +22,7 @@ function toneFrame(db: number): Uint8Array {
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -31,14 +31,14 @@ async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 
 /** The assistant's playback reported at `db` just now. */
 function playbackAt(h: LiveEngineHarness, db: number): void {
-  h.state.echoWatch.heardOutput(h.state.now(), db);
+  h.concerns.echoWatch.heardOutput(h.state.now(), db);
 }
 
 /** `count` frames of `db`, each 20 ms after the one before, through the echo observation. */
 async function observe(h: LiveEngineHarness, db: number, count: number, output: number | null = null): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     if (output !== null) playbackAt(h, output);
-    h.state.echoWatch.observeEcho(toneFrame(db), h.state.now());
+    h.concerns.echoWatch.observeEcho(toneFrame(db), h.state.now());
     await h.clock.advance(FRAME_MS);
   }
 }
@@ -54,15 +54,15 @@ describe("the tone frames", () => {
 describe("observing the echo while a prompt plays", () => {
   it("playback louder than -45 dB teaches samples; quieter playback only margins", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, 9, -20);
-    expect(h.state.echoWatch.echo.sampleCount).toBe(9);
+    expect(h.concerns.echoWatch.echo.sampleCount).toBe(9);
     // The loud playback leaves the 200 ms window first.
     await h.clock.advance(300);
     await observe(h, -30, 7, -50);
-    expect(h.state.echoWatch.echo.sampleCount, "playback at -50 dB teaches nothing").toBe(9);
+    expect(h.concerns.echoWatch.echo.sampleCount, "playback at -50 dB teaches nothing").toBe(9);
     // Output -50 dB predicts an echo of -44 dB with the initial return of 6 dB: margins of 14 dB.
-    expect(h.state.echoWatch.echo.averageMargin()).toBeCloseTo(14, 0);
+    expect(h.concerns.echoWatch.echo.averageMargin()).toBeCloseTo(14, 0);
   });
 
   it.each([
@@ -70,10 +70,10 @@ describe("observing the echo while a prompt plays", () => {
     ["10 samples learn the return", 10, true],
   ])("%s at the prompt's end", async (_name, frames, learned) => {
     const { h } = await listening();
-    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.concerns.bargeIn.armBargeIn("cached_cue");
     await observe(h, -30, frames, -20);
-    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
-    expect(h.state.echoWatch.echo.learned).toBe(learned);
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation, prompt, false);
+    expect(h.concerns.echoWatch.echo.learned).toBe(learned);
     const line = h.trace.last("ECHO_RETURN_LEARNED");
     if (!learned) {
       expect(line).toBeUndefined();
@@ -84,13 +84,13 @@ describe("observing the echo while a prompt plays", () => {
 
   it("a sound the shadow detector takes for speech is closed as echo when it ends", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 20, -20);
-    expect(h.state.echoWatch.shadowCandidate, "the shadow detector opened a candidate").not.toBeNull();
-    expect(h.state.echoWatch.shadowCandidate).toMatchObject({ source: "cached_cue", assistantPlaybackActive: true, assistantDb: -20, micDb: -20, micMinusAssistantDb: 0, echoReturnDb: 6, echoLearned: false, volume: null });
+    expect(h.concerns.echoWatch.shadowCandidate, "the shadow detector opened a candidate").not.toBeNull();
+    expect(h.concerns.echoWatch.shadowCandidate).toMatchObject({ source: "cached_cue", assistantPlaybackActive: true, assistantDb: -20, micDb: -20, micMinusAssistantDb: 0, echoReturnDb: 6, echoLearned: false, volume: null });
     await observe(h, -70, 120);
-    expect(h.state.echoWatch.shadowCandidate).toBeNull();
+    expect(h.concerns.echoWatch.shadowCandidate).toBeNull();
     const line = h.trace.last("BARGE_IN_CANDIDATE")?.fields;
     expect(line).toMatchObject({ echoClassification: "ECHO_SUSPECT", bargeInAccepted: false, bargeInRejectedReason: "echo" });
     expect(line?.["candidateDurationMs"]).toBeGreaterThan(140);
@@ -99,33 +99,33 @@ describe("observing the echo while a prompt plays", () => {
 
   it("the prompt's end closes a candidate still open", async () => {
     const { h } = await listening();
-    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
+    const prompt = h.concerns.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
-    expect(h.state.echoWatch.shadowCandidate).not.toBeNull();
-    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
-    expect(h.state.echoWatch.shadowCandidate).toBeNull();
+    expect(h.concerns.echoWatch.shadowCandidate).not.toBeNull();
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation, prompt, false);
+    expect(h.concerns.echoWatch.shadowCandidate).toBeNull();
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields["bargeInRejectedReason"]).toBe("echo");
   });
 
   it("a real barge-in takes a candidate over and says so", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     await observe(h, -70, 30);
     await observe(h, -20, 10, -20);
-    h.state.bargeIn.bargeIn(h.state.now());
+    h.concerns.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields).toMatchObject({ bargeInAccepted: true, shadowFired: true });
-    expect(h.state.echoWatch.shadowCandidate).toBeNull();
+    expect(h.concerns.echoWatch.shadowCandidate).toBeNull();
   });
 
   it("margins of the newest frames averaging 16 dB over the echo classify as real double talk", async () => {
     const { h } = await listening();
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     // Output -40 dB predicts -34 dB; frames at -18 dB stand 16 dB above it.
     await observe(h, -18, 7, -40);
-    h.state.bargeIn.bargeIn(h.state.now());
+    h.concerns.bargeIn.bargeIn(h.state.now());
     expect(h.trace.last("BARGE_IN_CANDIDATE")?.fields["echoClassification"]).toBe("REAL_DOUBLE_TALK");
-    expect(h.state.userActivity.takeBargeClass()).toBe("REAL_DOUBLE_TALK");
+    expect(h.concerns.userActivity.takeBargeClass()).toBe("REAL_DOUBLE_TALK");
   });
 });
 
@@ -135,18 +135,18 @@ describe("frames of a prompt on the frame path", () => {
     const { h } = await listening();
     await h.settle();
     // The engine reopens the microphone on its own: an endpointed turn, the local detector decides when the user starts.
-    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
-    h.state.bargeIn.armBargeIn("cached_cue");
-    await h.state.micGate.release();
-    h.state.phases.move({ kind: "awaitSpeech" });
-    expect(h.state.facts.activityOpen).toBe(false);
+    await h.concerns.micGate.openMic(h.concerns.sessions.generation, { automatic: true });
+    h.concerns.bargeIn.armBargeIn("cached_cue");
+    await h.concerns.micGate.release();
+    h.concerns.phases.move({ kind: "awaitSpeech" });
+    expect(h.concerns.facts.activityOpen).toBe(false);
     return h;
   }
 
   async function frames(h: LiveEngineHarness, db: number, count: number, output: number | null = null): Promise<void> {
     for (let i = 0; i < count; i += 1) {
       if (output !== null) playbackAt(h, output);
-      h.state.framePath.onFrame(toneFrame(db));
+      h.concerns.framePath.onFrame(toneFrame(db));
       await h.clock.advance(FRAME_MS);
     }
   }
@@ -156,10 +156,10 @@ describe("frames of a prompt on the frame path", () => {
     await frames(h, -70, 30);
     await frames(h, -20, 10, -60);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toHaveLength(1);
-    expect(h.state.phases.prompting).toBe(false);
-    expect(h.state.facts.activityOpen).toBe(true);
-    expect(h.state.framePath.promptLevels.frames).toBeGreaterThan(0);
-    expect(h.state.framePath.promptLevels.loudFrames).toBeGreaterThan(0);
+    expect(h.concerns.phases.prompting).toBe(false);
+    expect(h.concerns.facts.activityOpen).toBe(true);
+    expect(h.concerns.framePath.promptLevels.frames).toBeGreaterThan(0);
+    expect(h.concerns.framePath.promptLevels.loudFrames).toBeGreaterThan(0);
   });
 
   it("the assistant's own echo under the gate does not barge in", async () => {
@@ -168,9 +168,9 @@ describe("frames of a prompt on the frame path", () => {
     // Output -20 dB: the gate stands at -6 dB, above a frame of -20 dB.
     await frames(h, -20, 20, -20);
     expect(h.trace.events("BARGE_IN_CONFIRMED")).toEqual([]);
-    expect(h.state.phases.prompting).toBe(true);
-    expect(h.state.facts.activityOpen).toBe(false);
-    expect(h.state.echoWatch.shadowCandidate, "the shadow detector heard it").not.toBeNull();
+    expect(h.concerns.phases.prompting).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(false);
+    expect(h.concerns.echoWatch.shadowCandidate, "the shadow detector heard it").not.toBeNull();
   });
 });
 
@@ -179,22 +179,22 @@ describe("frames held before the session is ready", () => {
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true });
     const opening = h.engine.open();
     await h.advance(100);
-    expect(h.state.micGate.isOpen, "the microphone listens before ready").toBe(true);
-    h.state.bargeIn.armBargeIn("cached_cue");
-    await h.state.micGate.release();
+    expect(h.concerns.micGate.isOpen, "the microphone listens before ready").toBe(true);
+    h.concerns.bargeIn.armBargeIn("cached_cue");
+    await h.concerns.micGate.release();
     for (let i = 0; i < 40; i += 1) {
-      h.state.framePath.onFrame(toneFrame(-70));
+      h.concerns.framePath.onFrame(toneFrame(-70));
       await h.clock.advance(FRAME_MS);
     }
     const heldBefore = h.concerns.audioBuffer.heldFrames.length;
     expect(heldBefore).toBeGreaterThan(16);
-    for (let i = 0; i < 10 && h.state.phases.prompting; i += 1) {
-      h.state.framePath.onFrame(toneFrame(-20));
+    for (let i = 0; i < 10 && h.concerns.phases.prompting; i += 1) {
+      h.concerns.framePath.onFrame(toneFrame(-20));
       await h.clock.advance(FRAME_MS);
     }
     expect(h.trace.last("BARGE_IN_CONFIRMED")?.fields).toMatchObject({ preReady: true, by: "voice" });
     expect(h.concerns.audioBuffer.heldFrames.length).toBeLessThanOrEqual(16);
-    expect(h.state.framePath.firstVoicedHeld).toBeNull();
+    expect(h.concerns.framePath.firstVoicedHeld).toBeNull();
     h.relay().serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
     await opening;
   });

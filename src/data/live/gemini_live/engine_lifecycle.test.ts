@@ -6,11 +6,11 @@ import { liveEngineHarness } from "../../../../test/support/data/live_engine_har
 describe("open", () => {
   it.each<VoicePhase>(["connecting", "listening", "thinking", "speaking"])("in phase %s only notes the tap", async (phase) => {
     const h = liveEngineHarness();
-    h.state.publisher.publish({ phase });
-    const generation = h.state.sessions.generation;
+    h.concerns.publisher.publish({ phase });
+    const generation = h.concerns.sessions.generation;
     await h.engine.open({ tappedAt: 42 });
-    expect(h.state.sessions.generation).toBe(generation);
-    expect(h.state.turn.tappedAt).toBe(42);
+    expect(h.concerns.sessions.generation).toBe(generation);
+    expect(h.concerns.turn.tappedAt).toBe(42);
     expect(h.dialer.dials).toHaveLength(0);
     expect(h.trace.events("MIC_TAP")).toHaveLength(1);
   });
@@ -21,10 +21,10 @@ describe("open", () => {
     h.dialer.then({ kind: "held", gate });
     await h.engine.connect();
     await h.settle();
-    const generation = h.state.sessions.generation;
+    const generation = h.concerns.sessions.generation;
     expect(h.engine.snapshot.readiness).toBe("connecting");
     await h.engine.open();
-    expect(h.state.sessions.generation).toBe(generation);
+    expect(h.concerns.sessions.generation).toBe(generation);
     // The tap's microphone listens before the session is ready; its frames wait in the hold.
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.engine.snapshot.readiness).toBe("connecting");
@@ -109,7 +109,7 @@ describe("close", () => {
     await h.openReady();
     const before = h.engine.snapshot;
     const closing = h.engine.close();
-    h.state.sessions.begin(null);
+    h.concerns.sessions.begin(null);
     await closing;
     expect(h.engine.snapshot).toMatchObject({ phase: before.phase, readiness: before.readiness, captureState: "closed" });
     await h.engine.close();
@@ -135,32 +135,32 @@ describe("pause", () => {
     await h.engine.pause();
     expect(h.engine.snapshot.phase).toBe("idle");
     expect(h.engine.snapshot.readiness).toBe("none");
-    expect(h.state.sessions.lastEndReason).toBe("pause_during_open");
+    expect(h.concerns.sessions.lastEndReason).toBe("pause_during_open");
     gate.complete();
     await opening;
     await h.settle();
     expect(h.dialer.relays[0]?.closed).toBe(true);
-    expect(h.state.link.relay).toBeNull();
+    expect(h.concerns.link.relay).toBeNull();
   });
 
   it("tells the relay the playing assistant turn was flushed", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
-    h.state.turn.begin(3, null);
+    h.concerns.turn.begin(3, null);
     await h.engine.pause();
     expect(relay.sent).toContainEqual({ type: "playback", state: "flushed", turn: 3 });
-    expect(h.state.turn.flushedTurn).toBe(3);
-    expect(h.state.turn.cutShort).toBe(true);
+    expect(h.concerns.turn.flushedTurn).toBe(3);
+    expect(h.concerns.turn.cutShort).toBe(true);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
   it("only waits for the capture end while a finish waits for the session to be ready", async () => {
     const h = liveEngineHarness();
-    h.state.phases.move({ kind: "finishHeld" });
+    h.concerns.phases.move({ kind: "finishHeld" });
     const ending = new Completer<void>();
     // A capture end in flight: the device has not yet answered that its capture is off.
     h.native.answer("setCapture", ending.promise);
-    void h.state.micGate.captureEnd();
+    void h.concerns.micGate.captureEnd();
     let done = false;
     const pausing = h.engine.pause().then(() => (done = true));
     await h.settle();
@@ -217,12 +217,12 @@ describe("failure", () => {
   it("publishes failed with a closed capture, no finishing, and a new generation", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
-    h.state.publisher.publish({ finishing: true, captureState: "remoteListening" });
-    const generation = h.state.sessions.generation;
+    h.concerns.publisher.publish({ finishing: true, captureState: "remoteListening" });
+    const generation = h.concerns.sessions.generation;
     relay.serverJson({ type: "error", code: "model_gone", fatal: true });
-    expect(h.state.sessions.generation).toBe(generation + 1);
+    expect(h.concerns.sessions.generation).toBe(generation + 1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", readiness: "failed", errorCode: "model_gone", captureState: "closed", finishing: false, level: 0 });
-    expect(h.state.link.relay).toBeNull();
+    expect(h.concerns.link.relay).toBeNull();
     expect(h.trace.last("GEMINI_LIVE_UNAVAILABLE")?.fields).toEqual({ reason: "model_gone", sessionReady: true });
   });
 });

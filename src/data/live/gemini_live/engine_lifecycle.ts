@@ -5,7 +5,7 @@
  * waits and does nothing once the generation moved on, since an open, a close or a failure can
  * happen while an earlier step waits. `EngineLifecycle` owns the session generation, the relay
  * URL and the session's audio economics; what it needs of the other concerns it reads from the
- * engine it was built for.
+ * peers it was built with.
  * Names kept from the design: `_begin` → `begin`, `_rest` → `rest`, `_fail` → `fail`, `_dropSessionWork` → `dropSessionWork`, `_cancelTimers` → `cancelTimers`, `_unownedPendingDial` → `unownedPendingDial`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
@@ -16,7 +16,8 @@ import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_con
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { voiceStages, trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** How a session closes. */
 export interface CloseOptions {
@@ -88,15 +89,18 @@ export interface EngineLifecycleOptions {
   /** Plays the recovery cue of a failure code; false when nothing played. */
   readonly playRecoveryCue: (code: string) => Promise<boolean>;
   readonly delegate: LifecycleDelegate;
-  readonly engine: () => GeminiLiveState;
+  readonly peers: () => EngineLifecyclePeers;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
 }
 
+/** The peers `EngineLifecycle` reads. */
+export type EngineLifecyclePeers = Pick<EnginePeers, "bargeIn" | "cancel" | "cancelAllBut" | "captureWindows" | "costs" | "framePath" | "link" | "micGate" | "nativeAudio" | "now" | "phases" | "processing" | "prompts" | "publisher" | "replies" | "turn" | "turnTicket" | "workWatch">;
+
 export class EngineLifecycle {
   readonly #delegate: LifecycleDelegate;
   readonly #playRecoveryCue: (code: string) => Promise<boolean>;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => EngineLifecyclePeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The session generation; every asynchronous step checks it is still the one it began in. */
   #generation = 0;
@@ -114,7 +118,7 @@ export class EngineLifecycle {
     this.#socketUrl = new URL(options.socketUrl.toString());
     this.#playRecoveryCue = options.playRecoveryCue;
     this.#delegate = options.delegate;
-    this.#engine = options.engine;
+    this.#peers = options.peers;
     this.#parts = options.parts;
   }
 
@@ -188,7 +192,7 @@ export class EngineLifecycle {
 
   /** Starts a new generation and answers it. */
   begin(tappedAt: number | null): number {
-    const s = this.#engine();
+    const s = this.#peers();
     this.#delegate.finishPermissionForeground(false);
     this.#generation += 1;
     s.turnTicket.ownTransition(true);
@@ -213,7 +217,7 @@ export class EngineLifecycle {
   // ---- open and listen ----
 
   async open(options: OpenOptions = {}): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const explicitIntent = options.explicitIntent ?? true;
     const startTransport = options.startTransport ?? true;
     if (explicitIntent) {
@@ -251,7 +255,7 @@ export class EngineLifecycle {
 
   /** An open while the session is being dialled or is up: no new generation. */
   async #openLinked(explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const generation = this.#generation;
     s.phases.move({ kind: "converse" });
     if (explicitIntent) s.micGate.reserveBufferedCapture();
@@ -272,7 +276,7 @@ export class EngineLifecycle {
 
   /** Starts the native audio; false when the open must stop (a failure, or the generation moved on). */
   async #startAudioFor(generation: number): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     try {
       await s.nativeAudio.start();
     } catch {
@@ -283,7 +287,7 @@ export class EngineLifecycle {
   }
 
   async #openMicOrStop(generation: number, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     // A dial that failed meanwhile moved the generation and left the phase failed: its audio goes.
     if (this.#parts.outlets.snapshot.phase === "failed") {
       await s.nativeAudio.stop("failure");
@@ -294,7 +298,7 @@ export class EngineLifecycle {
   }
 
   async listen(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const phase = this.#parts.outlets.snapshot.phase;
     if (phase === "connecting" || phase === "listening" || phase === "speaking") return;
     if (this.#listenRequest !== null && this.#listenRequest.generation === this.#generation) return;
@@ -328,7 +332,7 @@ export class EngineLifecycle {
   // ---- pause, close, dispose ----
 
   async pause(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.phases.turnFinalized && !s.phases.sessionReady) {
       await (s.micGate.captureEnding ?? Promise.resolve());
       return;
@@ -378,7 +382,7 @@ export class EngineLifecycle {
 
 
   async close(options: CloseOptions = {}): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const reason = options.reason ?? "client_end";
     s.publisher.showCapture("closed");
     s.micGate.dropKeptCapture();
@@ -413,7 +417,7 @@ export class EngineLifecycle {
   }
 
   async dispose(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("greeting");
     trace("VOICE_ENGINE_DESTROY", { VOICE_ENGINE_DESTROY_COUNT: 1 });
     this.#disposed = true;
@@ -427,7 +431,7 @@ export class EngineLifecycle {
 
   /** Dials without opening the microphone (to warm the session). */
   connect(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.#disposed || this.#delegate.dialLinked()) return Promise.resolve();
     if (this.#active()) {
       s.link.startDial(this.#generation);
@@ -451,7 +455,7 @@ export class EngineLifecycle {
 
   /** Stops listening but keeps the session. */
   async rest(reason: MicCloseReason = "userStopped"): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     s.phases.move({ kind: "stop" });
     const generation = this.#generation;
     const closing = s.micGate.closeMic(reason);
@@ -466,7 +470,7 @@ export class EngineLifecycle {
 
   /** Ends the session as failed with a machine code; the engine stays usable. */
   fail(code: string, httpStatus: number | null = null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.micGate.keepLocalCapture(code)) return;
     this.#delegate.finishPermissionForeground(false);
     this.#lastEndReason = `failure:${code}`;
@@ -509,7 +513,7 @@ export class EngineLifecycle {
 
   /** After a failure: the microphone closed, the recovery cue played when replies are spoken, then the audio stopped. */
   async #finishFailureAudio(generation: number, code: string): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const stillFailed = (): boolean => this.isCurrent(generation) && this.#parts.outlets.snapshot.phase === "failed";
     try {
       await s.micGate.closeMic();
@@ -529,7 +533,7 @@ export class EngineLifecycle {
 
   /** Fresh session state at every new generation. */
   #resetSession(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.publisher.settleReady(false);
     this.#delegate.sessionBegan();
     s.turn.followDraft(null);
@@ -548,7 +552,7 @@ export class EngineLifecycle {
 
   /** Drops what the session was doing (on close and failure). */
   dropSessionWork(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.replies.stopSearchSpeech();
     s.processing.drop();
     s.turnTicket.abandonTurnPrompt("session_end");
@@ -566,7 +570,7 @@ export class EngineLifecycle {
 
   /** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
   cancelTimers(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.replies.cancelReplies();
     this.#delegate.releaseTailWait();
     s.turnTicket.dropMicTruth();
@@ -577,7 +581,7 @@ export class EngineLifecycle {
 
   /** A dial is all there is, so a pause may simply close. */
   unownedPendingDial(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(this.#generation)) return false;
     if (s.phases.turnFinalized && this.#delegate.finalizedBy() === "userDone") return false;
     const snapshot = this.#parts.outlets.snapshot;
@@ -592,7 +596,7 @@ export class EngineLifecycle {
 
   /** The user changed the operation by touch; the relay hears of it so its echo is not news. */
   touched(operation: CaptureOperation): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.holdOperation(operation);
     s.link.relay?.sendJson({ type: "operation_changed", operationId: operation.operationId, operationVersion: operation.version });
   }
@@ -606,7 +610,7 @@ export class EngineLifecycle {
 
   /** Stops the live audio so the device recogniser can take the microphone. */
   async releaseAudioForDeviceMic(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.nativeAudio.running && !s.nativeAudio.held) return;
     await s.nativeAudio.stop("device_mic_release");
     trace("AUDIO_RELEASED_FOR_DEVICE_MIC");
@@ -615,7 +619,7 @@ export class EngineLifecycle {
 
   /** Dials again when needed and waits, bounded, for the session to be ready. */
   async reconnectTransport(): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     await this.connect();
     if (s.phases.sessionReady && this.#delegate.dialLinked()) return true;
     if (this.#disposed || this.#parts.outlets.snapshot.readiness === "failed") return false;

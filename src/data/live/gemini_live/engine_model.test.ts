@@ -43,13 +43,13 @@ function run(h: LiveEngineHarness, gates: Completer<void>[], step: Command): Pro
       gates.shift()?.complete();
       return;
     case "oldRelayEvent": {
-      const old = h.dialer.relays.find((relay) => relay !== h.state.link.relay);
+      const old = h.dialer.relays.find((relay) => relay !== h.concerns.link.relay);
       if (old === undefined) return;
       const before = h.snapshots.length;
-      const generation = h.state.sessions.generation;
+      const generation = h.concerns.sessions.generation;
       old.serverJson({ type: "error", code: "stale", fatal: true });
       expect(h.snapshots.length).toBe(before);
-      expect(h.state.sessions.generation).toBe(generation);
+      expect(h.concerns.sessions.generation).toBe(generation);
       return;
     }
     case "permission":
@@ -65,7 +65,7 @@ function run(h: LiveEngineHarness, gates: Completer<void>[], step: Command): Pro
       else h.dialer.then({ kind: "connect" });
       return;
     case "relay": {
-      const relay = h.state.link.relay;
+      const relay = h.concerns.link.relay;
       if (relay === null) return;
       const up = h.dialer.relays.find((candidate) => candidate === relay);
       if (up === undefined) return;
@@ -109,7 +109,7 @@ describe("the engine under random operations, answers and time", () => {
       fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (steps) => {
         const h = liveEngineHarness({ speakReplies: true });
         const gates: Completer<void>[] = [];
-        let generation = h.state.sessions.generation;
+        let generation = h.concerns.sessions.generation;
         let disposedAt: number | null = null;
         const pending: Promise<void>[] = [];
         for (const step of steps) {
@@ -119,8 +119,8 @@ describe("the engine under random operations, answers and time", () => {
           await h.settle();
           await h.settle();
           if (step.op === "dispose") disposedAt ??= h.snapshots.length;
-          expect(h.state.sessions.generation).toBeGreaterThanOrEqual(generation);
-          generation = h.state.sessions.generation;
+          expect(h.concerns.sessions.generation).toBeGreaterThanOrEqual(generation);
+          generation = h.concerns.sessions.generation;
           for (const snapshot of h.snapshots) {
             if (snapshot.phase === "idle" || snapshot.phase === "failed") {
               expect(snapshot.captureState).toBe("closed");
@@ -132,7 +132,7 @@ describe("the engine under random operations, answers and time", () => {
             }
           }
           expect(h.dialer.mostOpening).toBeLessThanOrEqual(1);
-          for (const relay of h.dialer.relays) if (relay !== h.state.link.relay) expect(relay.closed).toBe(true);
+          for (const relay of h.dialer.relays) if (relay !== h.concerns.link.relay) expect(relay.closed).toBe(true);
           if (disposedAt !== null) expect(h.snapshots.length).toBe(disposedAt);
         }
         for (const gate of gates) gate.complete();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LearnedNoticeFeed } from "../../learning/learned_notice_feed";
 import { startFakeService, type FakeService } from "../../../../test/fake_service/fake_service";
 import { createDefaultAreas, type DefaultAreas } from "../../../../test/fake_service/areas/index";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
@@ -40,7 +41,7 @@ async function engineOverWs(options: LiveEngineHarnessOptions = {}, time: "real"
   return liveEngineHarness({
     ...(time === "real" ? { realClock: clock } : {}),
     socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
-    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),
+    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone, notices: LearnedNoticeFeed.instance }),
     bearerToken: () => Promise.resolve(token),
     refreshedBearerToken: () => {
       calls.refreshed += 1;
@@ -111,7 +112,7 @@ describe("the engine over the Node socket against the fake relay", () => {
     fake.liveRelay.plan(USER, { end: { kind: "closing", reason: "max_duration", at: { afterMessage: "ping" } } }, { end: { kind: "closing", reason: "made_up_reason", at: { afterMs: 20 } } });
     const h = await engineOverWs();
     await h.engine.connect();
-    await until(() => h.state.sessions.lastEndReason === "server_max_duration");
+    await until(() => h.concerns.sessions.lastEndReason === "server_max_duration");
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", readiness: "none", errorCode: null });
     await h.engine.connect();
     await until(() => h.engine.snapshot.phase === "failed");
@@ -224,7 +225,7 @@ describe("a spoken turn on a manual-activity session over the Node socket", () =
       microphone: recording(from, from + speechEnd + 500, 4_000),
       connectRelay: async (url, bearer) => {
         if (harness === null) throw new Error("dialled before the harness was built");
-        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock: harness.clock, timeZone: noZone });
+        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock: harness.clock, timeZone: noZone, notices: LearnedNoticeFeed.instance });
         if (relay instanceof WebSocketRelay) socketRelay = relay;
         // The frame time (how much of the recording was played) at which each activity message went out.
         return new Proxy(relay, {

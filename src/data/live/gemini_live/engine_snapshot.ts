@@ -12,7 +12,8 @@ import { member } from "../../../core/json/json_map";
 import { MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { geminiLiveClassState } from "./class_state";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 export interface EngineFactsOptions {
   /** Barge-in is on for this engine. */
@@ -22,10 +23,13 @@ export interface EngineFactsOptions {
   readonly refresh: () => void;
   /** The greeting plays duplex now (the user may talk over it). */
   readonly greetingDuplex: () => boolean;
-  readonly engine: () => GeminiLiveState;
+  readonly peers: () => EngineFactsPeers;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "coordinator">;
 }
+
+/** The peers `EngineFacts` reads. */
+export type EngineFactsPeers = Pick<EnginePeers, "captureWindows" | "link" | "micGate" | "nativeAudio" | "phases" | "session" | "turn" | "turnTicket">;
 
 /** Whether a user activity is open, and the facts every concern reads of the session. */
 export class EngineFacts {
@@ -33,7 +37,7 @@ export class EngineFacts {
   readonly #dictationPipeline: boolean;
   readonly #refresh: () => void;
   readonly #greetingDuplex: () => boolean;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => EngineFactsPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator">;
   #activityOpen = false;
 
@@ -42,7 +46,7 @@ export class EngineFacts {
     this.#dictationPipeline = options.dictationPipeline;
     this.#refresh = options.refresh;
     this.#greetingDuplex = options.greetingDuplex;
-    this.#engine = options.engine;
+    this.#peers = options.peers;
     this.#parts = options.parts;
   }
 
@@ -65,7 +69,7 @@ export class EngineFacts {
 
   /** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
   isDuplex(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.#liveBargeIn && !this.#greetingDuplex()) return false;
     const session = s.session;
     return session === null || (session.activityManual && session.localVoice);
@@ -73,7 +77,7 @@ export class EngineFacts {
 
   /** The microphone readiness the engine's fields say now. */
   micNow(): MicReadiness {
-    const s = this.#engine();
+    const s = this.#peers();
     const relayConnected = s.link.relay !== null;
     const ticket = s.turnTicket.micTicket;
     const state = this.#parts.coordinator.state;
@@ -90,13 +94,13 @@ export class EngineFacts {
 
   /** The final words the user said in the current activity ("" when none were heard for it). */
   turnHeard(): string {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.turn.heardFor(s.turn.activity);
   }
 
   /** A finished turn is handed back as a dictation for review instead of being answered. */
   transcriptReviewEnabled(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const session = s.session;
     return this.#dictationPipeline && session !== null && session.standardPipeline && session.transcriptReview;
   }

@@ -2,10 +2,10 @@
  * The one body of state of the Gemini Live engine, and where its concerns are composed. The
  * collaborators it was built with are private: each concern takes the few it works with at
  * construction (a `Pick` of `EngineCollaborators`). Each concern is a class that owns its fields
- * privately and asks the others through the delegate the state builds for it here; a few are also
- * built with the concerns they read, typed to the members they use, the rest still read the state
- * they were built for. The fields no concern owns yet stay here. Fields keep the names the
- * engine's design gives them.
+ * privately and asks the others through the delegate the state builds for it here; the peers it
+ * reads it is given as a `Pick` of `EnginePeers` behind a getter of the one private peers record
+ * (two take a record of them built before them instead). Every concern is private to the state.
+ * Concerns keep the names the engine's design gives them.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -25,6 +25,8 @@ import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
+import type { PersonalHotCache } from "../personal_hot_cache";
+import type { WaitingTelemetry } from "../../speech/waiting_cue_policy";
 import { STANDARD_PIPELINE, type RelayAssistantTurnComplete, type RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoWatch } from "./echo_watch";
@@ -63,6 +65,7 @@ import { Drafts } from "./drafts";
 import { LocalReplies } from "./local_replies";
 import { Prompts } from "./prompts";
 import { SavePresentation, type GreetingPlayer } from "./save_presentation";
+import type { EngineConcerns, EnginePeers, FacadeConcerns } from "./engine_peers";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -99,6 +102,10 @@ export interface GeminiLiveEngineOptions {
   readonly connectRelay: (url: URL, bearerToken: string) => Promise<LiveRelay>;
   readonly bearerToken: () => Promise<string>;
   readonly refreshedBearerToken: () => Promise<string>;
+  /** The account's personal hot cache as it stands when read: the user's own phrases and learned pauses. */
+  readonly personalCache: () => PersonalHotCache;
+  /** Where each finished turn's wait is reported. */
+  readonly waitingTelemetry: WaitingTelemetry;
   readonly journal?: PendingTurnJournal | null;
   /** The app's shared samples; a new holder of 2000 when none is given. */
   readonly metrics?: LiveMetrics<LiveMetric> | null;
@@ -141,7 +148,7 @@ export interface GeminiLiveEngineOptions {
 }
 
 /** The concerns and shared collaborators the state composes and keeps to itself, as its observer receives them. */
-export interface ComposedConcerns {
+export interface ComposedConcerns extends EngineConcerns {
   readonly relayIntake: RelayIntake;
   readonly relayResults: RelayResults;
   readonly backgroundTurns: BackgroundTurns;
@@ -179,6 +186,8 @@ export interface EngineCollaborators {
   readonly budget: BudgetedSemanticTurnController;
   readonly audioBuffer: RealtimeAudioBuffer;
   readonly coordinator: VoiceRuntimeCoordinator;
+  readonly personalCache: () => PersonalHotCache;
+  readonly waitingTelemetry: WaitingTelemetry;
 }
 
 /** The engine's named timers; the lifecycle's `cancelTimers` cancels all but the greeting and no-owner ones. */
@@ -252,35 +261,35 @@ export class GeminiLiveState {
   readonly #audioBuffer = new RealtimeAudioBuffer();
   readonly #timers = new Map<EngineTimer, TimerHandle>();
   /** What the microphone hears of the assistant's own voice, and the assistant's output levels. */
-  readonly echoWatch: EchoWatch;
+  readonly #echoWatch: EchoWatch;
   /** The session's lifecycle: its generations and the public operations. */
-  readonly sessions: EngineLifecycle;
+  readonly #sessions: EngineLifecycle;
   /** Whether a user activity is open, and the facts every concern reads of the session. */
-  readonly facts: EngineFacts;
+  readonly #facts: EngineFacts;
   /** The turn's costs, the latency samples and the identity traces carry. */
-  readonly costs: EngineCosts;
+  readonly #costs: EngineCosts;
   /** What the engine does with its relay link: the dial URL, the ready deadline, a server's end. */
   readonly #relayRouting: RelayRouting;
   /** The one way the snapshot is published. */
-  readonly publisher: SnapshotPublisher;
+  readonly #publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
-  readonly phases = new SessionPhases();
+  readonly #phases = new SessionPhases();
   /** The link to the live relay. */
-  readonly link: RelayLink;
+  readonly #link: RelayLink;
   /** The engine's hold on the native audio. */
-  readonly nativeAudio: NativeAudio;
+  readonly #nativeAudio: NativeAudio;
   /** The microphone gate: its openings, closings and hold. */
-  readonly micGate: MicrophoneGate;
+  readonly #micGate: MicrophoneGate;
   /** The microphone frames' path and what they leave behind. */
-  readonly framePath: FramePath;
+  readonly #framePath: FramePath;
   /** The capture windows and the proof their capture waits for. */
-  readonly captureWindows: CaptureWindows;
+  readonly #captureWindows: CaptureWindows;
   /** The user activity's books. */
-  readonly userActivity: UserActivity;
+  readonly #userActivity: UserActivity;
   /** The finished turn's processing, its waiting cue and the results held behind it. */
-  readonly processing: Processing;
+  readonly #processing: Processing;
   /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
-  readonly workWatch: WorkWatch;
+  readonly #workWatch: WorkWatch;
   /** Welcome listening's local speech checks. */
   readonly #welcomeListening: WelcomeListening;
   /** The microphone permission of an opening and its wait for the app to come back. */
@@ -298,27 +307,29 @@ export class GeminiLiveState {
   /** The relay's session and word events. */
   readonly #relaySessionEvents: RelaySessionEvents;
   /** The engine's microphone and prompt tickets with the coordinator, and the no-owner stop. */
-  readonly turnTicket: TurnTicket;
+  readonly #turnTicket: TurnTicket;
   /** Listening between turns, the assistant turn's completion and whether the microphone reopens by itself. */
   readonly #turnReopening: TurnReopening;
   /** The relay's events about the assistant's side of a turn and those that end turns or the session. */
   readonly #relayTurnEvents: RelayTurnEvents;
   /** The facts of the turn under way, changed only through its transitions. */
-  readonly turn = new TurnRecord();
+  readonly #turn = new TurnRecord();
   /** Older turns running in the background. */
   readonly #backgroundTurns: BackgroundTurns;
   /** The spoken prompts and their follow-up listening. */
-  readonly prompts: Prompts;
+  readonly #prompts: Prompts;
   /** Local replies, cues and search speech. */
-  readonly replies: LocalReplies;
+  readonly #replies: LocalReplies;
   /** Echo, barge-in and focus. */
-  readonly bargeIn: BargeIn;
+  readonly #bargeIn: BargeIn;
   /** The draft on screen and the fast actions on it. */
   readonly #drafts: Drafts;
   /** The greeting and the saves presented by voice. */
   readonly #presentation: SavePresentation;
   /** The review of a dictation's words. */
   readonly #dictationReview: DictationReview;
+  /** The one record of the concerns, the timers and the relay session the concerns are given their peers from. */
+  readonly #peers: EnginePeers = GeminiLiveState.#peersOf(this);
 
   // ---- session (lifecycle) ----
 
@@ -379,10 +390,12 @@ export class GeminiLiveState {
       budget: this.#budget,
       audioBuffer: this.#audioBuffer,
       coordinator: this.#coordinator,
+      personalCache: options.personalCache,
+      waitingTelemetry: options.waitingTelemetry,
     };
-    this.echoWatch = new EchoWatch({ endpointerFloorDb: () => this.framePath.endpointer.floorDb, promptSource: () => this.bargeIn.promptSource });
-    this.facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, engine: () => this, parts });
-    this.sessions = new EngineLifecycle({
+    this.#echoWatch = new EchoWatch({ endpointerFloorDb: () => this.#framePath.endpointer.floorDb, promptSource: () => this.#bargeIn.promptSource });
+    this.#facts = new EngineFacts({ liveBargeIn: this.#liveBargeIn, dictationPipeline: this.#dictationPipeline, refresh: () => this.#publisher.refresh(), greetingDuplex: () => this.#presentation.greetingDuplex, peers: () => this.#peers, parts });
+    this.#sessions = new EngineLifecycle({
       parts,
       socketUrl: options.socketUrl,
       playRecoveryCue: options.playRecoveryCue ?? (() => Promise.resolve(false)),
@@ -403,101 +416,102 @@ export class GeminiLiveState {
         welcomeListenOpen: (generation) => this.#welcomeListening.welcomeListenOpen(generation),
         welcomeClosed: () => this.#welcomeListening.closed(),
       },
-      engine: () => this,
+      peers: () => this.#peers,
     });
-    this.#relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), engine: () => this, parts });
-    this.costs = new EngineCosts({
+    this.#relayRouting = new RelayRouting({ network: options.network ?? null, resetTurn: () => this.#turnListening.resetTurn(), peers: () => this.#peers, parts });
+    this.#costs = new EngineCosts({
       clock: this.#clock,
       metrics: options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY),
       outlets: this.#outlets,
       budget: this.#budget,
       audioBuffer: this.#audioBuffer,
       delegate: {
-        turnId: () => this.turn.turnId,
-        activity: () => this.turn.activity,
+        turnId: () => this.#turn.turnId,
+        activity: () => this.#turn.activity,
         sessionId: () => this.session?.sessionId ?? null,
-        turn: () => this.turn.number,
-        commandState: () => this.turn.commandState,
-        tappedAt: () => this.turn.tappedAt,
-        beganAt: () => this.sessions.beganAt,
-        focusBudget: () => this.sessions.focusBudget,
+        turn: () => this.#turn.number,
+        commandState: () => this.#turn.commandState,
+        tappedAt: () => this.#turn.tappedAt,
+        beganAt: () => this.#sessions.beganAt,
+        focusBudget: () => this.#sessions.focusBudget,
       },
     });
-    this.publisher = new SnapshotPublisher({ outlets: this.#outlets, dictationPipeline: this.#dictationPipeline, delegate: this.#snapshotDelegate() });
-    this.link = new RelayLink({
+    this.#publisher = new SnapshotPublisher({ outlets: this.#outlets, dictationPipeline: this.#dictationPipeline, delegate: this.#snapshotDelegate() });
+    this.#link = new RelayLink({
       clock: this.#clock,
       connectRelay: options.connectRelay,
       bearerToken: options.bearerToken,
       refreshedBearerToken: options.refreshedBearerToken,
       dialUrl: () => this.#relayRouting.dialUrl(),
-      phases: this.phases,
+      phases: this.#phases,
       delegate: this.#relayLinkDelegate(),
     });
-    this.nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.#coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.framePath });
-    this.micGate = new MicrophoneGate({
+    this.#nativeAudio = new NativeAudio({ audio: this.#audio, coordinator: this.#coordinator, delegate: this.#nativeAudioDelegate(), framePath: () => this.#framePath });
+    this.#micGate = new MicrophoneGate({
       delegate: this.#micGateDelegate(),
       capturePolicy: this.#capturePolicySource,
       protection: this.#protectionSource,
       admitLiveTurn: this.#admitLiveTurn,
-      engine: () => this,
+      peers: () => this.#peers,
       parts,
     });
-    this.framePath = new FramePath({ buffer: this.#audioBuffer, delegate: this.#framePathDelegate(), engine: () => this, parts });
-    this.userActivity = new UserActivity(this.#userActivityDelegate(), () => this, parts);
-    this.processing = new Processing(this.#processingDelegate(), () => this, parts);
-    this.workWatch = new WorkWatch(this.#workWatchDelegate(), () => this, parts);
-    this.#welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this, parts);
+    this.#framePath = new FramePath({ buffer: this.#audioBuffer, delegate: this.#framePathDelegate(), peers: () => this.#peers, parts });
+    this.#userActivity = new UserActivity(this.#userActivityDelegate(), () => this.#peers, parts);
+    this.#processing = new Processing(this.#processingDelegate(), () => this.#peers, parts);
+    this.#workWatch = new WorkWatch(this.#workWatchDelegate(), () => this.#peers, parts);
+    this.#welcomeListening = new WelcomeListening(this.#welcomeListeningDelegate(), () => this.#peers, parts);
     this.#permission = new MicrophonePermission(this.#permissionDelegate(), parts);
     this.#turnListening = new TurnListening(
       this.#turnListeningDelegate(),
       {
-        workWatch: this.workWatch,
-        costs: this.costs,
-        sessions: this.sessions,
-        facts: this.facts,
-        framePath: this.framePath,
-        phases: this.phases,
-        processing: this.processing,
-        micGate: this.micGate,
+        workWatch: this.#workWatch,
+        costs: this.#costs,
+        sessions: this.#sessions,
+        facts: this.#facts,
+        framePath: this.#framePath,
+        phases: this.#phases,
+        processing: this.#processing,
+        micGate: this.#micGate,
         now: () => this.now(),
         arm: (name, delayMs, callback) => this.arm(name, delayMs, callback),
         cancel: (name) => this.cancel(name),
       },
       parts,
     );
-    this.#relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this, parts);
-    this.#relayResults = new RelayResults(this.#relayResultsDelegate(), () => this, parts);
-    this.#turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this, parts);
-    this.#turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this, parts);
-    this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this, parts);
-    this.turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this, parts);
-    this.#turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this, parts);
-    this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this, parts);
-    this.#backgroundTurns = new BackgroundTurns(() => this, parts);
-    this.#drafts = new Drafts(() => this, parts);
-    const upstreams: SeamUpstreams = { turnTicket: this.turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening, drafts: this.#drafts, greetingDuplex: () => this.#presentation.greetingDuplex };
-    this.prompts = new Prompts(seams.prompts(upstreams), () => this, parts);
-    this.replies = new LocalReplies(seams.replies(upstreams), () => this, parts);
-    this.bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this, parts);
-    this.#presentation = new SavePresentation(seams.presentation(upstreams), () => this, parts);
+    this.#relayIntake = new RelayIntake(this.#relayIntakeDelegate(), () => this.#peers, parts);
+    this.#relayResults = new RelayResults(this.#relayResultsDelegate(), () => this.#peers, parts);
+    this.#turnFinish = new TurnFinish(this.#turnFinishDelegate(), () => this.#peers, parts);
+    this.#turnCancel = new TurnCancel(this.#turnCancelDelegate(), () => this.#peers, parts);
+    this.#relaySessionEvents = new RelaySessionEvents(this.#relaySessionEventsDelegate(), () => this.#peers, parts);
+    this.#turnTicket = new TurnTicket(this.#turnTicketDelegate(), () => this.#peers, parts);
+    this.#turnReopening = new TurnReopening(this.#turnReopeningDelegate(), () => this.#peers, parts);
+    this.#relayTurnEvents = new RelayTurnEvents(this.#relayTurnEventsDelegate(), () => this.#peers, parts);
+    this.#backgroundTurns = new BackgroundTurns(() => this.#peers, parts);
+    this.#drafts = new Drafts(() => this.#peers, parts);
+    const upstreams: SeamUpstreams = { turnTicket: this.#turnTicket, turnListening: this.#turnListening, turnReopening: this.#turnReopening, sessions: this.#sessions, relayRouting: this.#relayRouting, relayResults: this.#relayResults, welcomeListening: this.#welcomeListening, drafts: this.#drafts, greetingDuplex: () => this.#presentation.greetingDuplex };
+    this.#prompts = new Prompts(seams.prompts(upstreams), () => this.#peers, parts);
+    this.#replies = new LocalReplies(seams.replies(upstreams), () => this.#peers, parts);
+    this.#bargeIn = new BargeIn(seams.bargeIn(upstreams), () => this.#peers, parts);
+    this.#presentation = new SavePresentation(seams.presentation(upstreams), () => this.#peers, parts);
     this.#dictationReview = new DictationReview(
       {
-        sessions: this.sessions,
-        facts: this.facts,
-        phases: this.phases,
-        turn: this.turn,
-        processing: this.processing,
+        sessions: this.#sessions,
+        facts: this.#facts,
+        phases: this.#phases,
+        turn: this.#turn,
+        processing: this.#processing,
         turnListening: this.#turnListening,
-        userActivity: this.userActivity,
-        costs: this.costs,
-        micGate: this.micGate,
-        publisher: this.publisher,
+        userActivity: this.#userActivity,
+        costs: this.#costs,
+        micGate: this.#micGate,
+        publisher: this.#publisher,
         cancel: (name) => this.cancel(name),
       },
       parts,
     );
-    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), engine: () => this, parts });
+    this.#captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.#clock.nowMs() * 1000), delegate: this.#captureWindowsDelegate(), peers: () => this.#peers, parts });
     options.observeConcerns?.({
+      ...this.#concerns(),
       relayIntake: this.#relayIntake,
       relayResults: this.#relayResults,
       backgroundTurns: this.#backgroundTurns,
@@ -515,6 +529,70 @@ export class GeminiLiveState {
     });
   }
 
+  /** The peers record of `state`: each concern read when asked for, so a concern built early reaches one built after it. */
+  static #peersOf(state: GeminiLiveState): EnginePeers {
+    return {
+      get echoWatch() { return state.#echoWatch; },
+      get sessions() { return state.#sessions; },
+      get facts() { return state.#facts; },
+      get costs() { return state.#costs; },
+      get publisher() { return state.#publisher; },
+      get phases() { return state.#phases; },
+      get link() { return state.#link; },
+      get nativeAudio() { return state.#nativeAudio; },
+      get micGate() { return state.#micGate; },
+      get framePath() { return state.#framePath; },
+      get captureWindows() { return state.#captureWindows; },
+      get userActivity() { return state.#userActivity; },
+      get processing() { return state.#processing; },
+      get workWatch() { return state.#workWatch; },
+      get turnTicket() { return state.#turnTicket; },
+      get turn() { return state.#turn; },
+      get prompts() { return state.#prompts; },
+      get replies() { return state.#replies; },
+      get bargeIn() { return state.#bargeIn; },
+      get session() { return state.session; },
+      now: () => state.now(),
+      arm: (name, delayMs, callback) => state.arm(name, delayMs, callback),
+      every: (name, periodMs, callback) => state.every(name, periodMs, callback),
+      cancel: (name) => state.cancel(name),
+      cancelIf: (name, handle) => state.cancelIf(name, handle),
+      cancelAllBut: (kept) => state.cancelAllBut(kept),
+      timerActive: (name) => state.timerActive(name),
+    };
+  }
+
+  /** The concerns as they stand, each by its name. */
+  #concerns(): EngineConcerns {
+    const p = this.#peers;
+    return {
+      echoWatch: p.echoWatch,
+      sessions: p.sessions,
+      facts: p.facts,
+      costs: p.costs,
+      publisher: p.publisher,
+      phases: p.phases,
+      link: p.link,
+      nativeAudio: p.nativeAudio,
+      micGate: p.micGate,
+      framePath: p.framePath,
+      captureWindows: p.captureWindows,
+      userActivity: p.userActivity,
+      processing: p.processing,
+      workWatch: p.workWatch,
+      turnTicket: p.turnTicket,
+      turn: p.turn,
+      prompts: p.prompts,
+      replies: p.replies,
+      bargeIn: p.bargeIn,
+    };
+  }
+
+  /** The concerns the engine's facade forwards its operations to. */
+  facadeConcerns(): FacadeConcerns {
+    return this.#peers;
+  }
+
   /** What the microphone gate asks of the engine. */
   #micGateDelegate(): MicrophoneGateDelegate {
     return {
@@ -522,27 +600,27 @@ export class GeminiLiveState {
       localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
       now: () => this.now(),
       greetingDuplex: () => this.#presentation.greetingDuplex,
-      holding: (why) => this.turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+      holding: (why) => this.#turnTicket.closeTurnCapture(why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
       held: (why) => {
-        this.phases.move({ kind: "speechDone" });
-        fireAndForget(this.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
-        trace("MIC_CAPTURE_OFF", { why, ...this.costs.taskIdentity() });
+        this.#phases.move({ kind: "speechDone" });
+        fireAndForget(this.#micGate.captureEnd().catch(() => undefined), "held microphone capture end");
+        trace("MIC_CAPTURE_OFF", { why, ...this.#costs.taskIdentity() });
       },
       released: ({ calledAt, offMs, framesDropped }) => {
-        const capture = this.captureWindows.captureOn().then(
+        const capture = this.#captureWindows.captureOn().then(
           () => trace("MIC_READY", { restartMs: this.now() - calledAt }),
           () => undefined,
         );
         trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
         return capture;
       },
-      failed: (code) => this.sessions.fail(code),
-      explicitSendOpened: (relay) => this.userActivity.openUserActivity(relay, [], this.now()),
+      failed: (code) => this.#sessions.fail(code),
+      explicitSendOpened: (relay) => this.#userActivity.openUserActivity(relay, [], this.now()),
       listening: (generation, automatic) => this.#turnReopening.listening(generation, automatic),
       watchListening: (generation) => this.#turnReopening.watchListening(generation),
-      armTurn: (reason) => this.turnTicket.armTurn(reason),
-      closeTurnCapture: (reason) => this.turnTicket.closeTurnCapture(reason),
-      captureOn: () => this.captureWindows.captureOn(),
+      armTurn: (reason) => this.#turnTicket.armTurn(reason),
+      closeTurnCapture: (reason) => this.#turnTicket.closeTurnCapture(reason),
+      captureOn: () => this.#captureWindows.captureOn(),
       resetTurn: () => this.#turnListening.resetTurn(),
       readyBudgetLeft: () => this.#relayRouting.readyBudgetLeft(),
       dialLinked: () => this.#relayRouting.dialLinked(),
@@ -556,38 +634,38 @@ export class GeminiLiveState {
       greetingDuplex: () => this.#presentation.greetingDuplex,
       sendTail: () => this.#turnFinish.sendTail,
       classifyAfterPlayback: (frames, at) => this.#backgroundTurns.classifyAfterPlayback(frames, at),
-      level: (level) => this.publisher.publish({ level }),
+      level: (level) => this.#publisher.publish({ level }),
       // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
-      floorLearnsQuietOnly: () => !this.phases.sessionReady || this.session?.voicePipelineMode === STANDARD_PIPELINE,
-      failed: (code) => this.sessions.fail(code),
+      floorLearnsQuietOnly: () => !this.#phases.sessionReady || this.session?.voicePipelineMode === STANDARD_PIPELINE,
+      failed: (code) => this.#sessions.fail(code),
       tailRefused: () => fireAndForget(this.#turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
-      windowFull: (windowId) => this.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
-      captureProven: () => this.captureWindows.captureProven(),
-      armHeartbeat: (ticket) => this.captureWindows.armHeartbeat(ticket),
+      windowFull: (windowId) => this.#captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
+      captureProven: () => this.#captureWindows.captureProven(),
+      armHeartbeat: (ticket) => this.#captureWindows.armHeartbeat(ticket),
       localSpeech: (frame) => this.#welcomeListening.observeLocalSpeech(frame),
-      bargeIn: (at, options) => this.bargeIn.bargeIn(at, options),
-      echo: (frame, at) => this.echoWatch.observeEcho(frame, at),
-      activityHeard: (relay, preroll, at) => this.userActivity.beginUserActivity(relay, preroll, at),
-      activitySpoke: (opened) => this.userActivity.userSpeechStarted(opened),
-      activityEnded: (relay, ended) => this.userActivity.endActivity(relay, ended),
-      endedInBudget: (relay, ended, at) => this.userActivity.budgetAcousticEnd(relay, ended, at),
-      budgetTicked: (action) => this.userActivity.budgetAct(action),
-      framed: (at) => this.userActivity.maybeWidenAnswer(at),
+      bargeIn: (at, options) => this.#bargeIn.bargeIn(at, options),
+      echo: (frame, at) => this.#echoWatch.observeEcho(frame, at),
+      activityHeard: (relay, preroll, at) => this.#userActivity.beginUserActivity(relay, preroll, at),
+      activitySpoke: (opened) => this.#userActivity.userSpeechStarted(opened),
+      activityEnded: (relay, ended) => this.#userActivity.endActivity(relay, ended),
+      endedInBudget: (relay, ended, at) => this.#userActivity.budgetAcousticEnd(relay, ended, at),
+      budgetTicked: (action) => this.#userActivity.budgetAct(action),
+      framed: (at) => this.#userActivity.maybeWidenAnswer(at),
     };
   }
 
   /** What the capture windows ask of the engine. */
   #captureWindowsDelegate(): CaptureWindowsDelegate {
     return {
-      stageOpen: () => this.micGate.stageOpen("automatic", true),
+      stageOpen: () => this.#micGate.stageOpen("automatic", true),
       limitReached: () => {
-        const relay = this.link.relay;
-        if (this.micGate.explicitSend) fireAndForget(this.#turnFinish.finishAtRecordingLimit(), "recording limit finish");
-        else if (this.facts.activityOpen && relay !== null) this.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
+        const relay = this.#link.relay;
+        if (this.#micGate.explicitSend) fireAndForget(this.#turnFinish.finishAtRecordingLimit(), "recording limit finish");
+        else if (this.#facts.activityOpen && relay !== null) this.#userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
         else fireAndForget(this.#turnReopening.blockAutoReopen("capture_limit"), "reopening after the capture limit");
       },
-      live: () => this.#turnReopening.watchListening(this.sessions.generation),
-      failed: (code) => this.sessions.fail(code),
+      live: () => this.#turnReopening.watchListening(this.#sessions.generation),
+      failed: (code) => this.#sessions.fail(code),
       localListening: () => this.#welcomeListening.requested && this.#welcomeListening.open,
     };
   }
@@ -608,11 +686,11 @@ export class GeminiLiveState {
   #processingDelegate(): ProcessingDelegate {
     return {
       now: () => this.now(),
-      waitingPromptPlays: () => this.phases.prompting && this.bargeIn.promptSource === WAITING_SOURCE,
+      waitingPromptPlays: () => this.#phases.prompting && this.#bargeIn.promptSource === WAITING_SOURCE,
       handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
-      armWaitingPrompt: () => this.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
-      closeShadowCandidate: (at) => this.echoWatch.closeShadowCandidate(at),
-      learnEchoReturn: () => this.echoWatch.learnEchoReturn(),
+      armWaitingPrompt: () => this.#bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false }),
+      closeShadowCandidate: (at) => this.#echoWatch.closeShadowCandidate(at),
+      learnEchoReturn: () => this.#echoWatch.learnEchoReturn(),
       draftOnScreen: () => this.#drafts.draftOnScreen(),
       shownDraft: () => this.#drafts.shownDraft(),
       actOnDraft: (command, draft) => this.#drafts.actOnDraft(command, draft),
@@ -633,9 +711,9 @@ export class GeminiLiveState {
   /** What welcome listening asks of the engine. */
   #welcomeListeningDelegate(): WelcomeListeningDelegate {
     return {
-      close: (reason) => this.sessions.close({ reason }),
+      close: (reason) => this.#sessions.close({ reason }),
       cancelTurn: () => this.#turnCancel.cancelTurn(),
-      bargeIn: (at) => this.bargeIn.bargeIn(at, { preReady: true }),
+      bargeIn: (at) => this.#bargeIn.bargeIn(at, { preReady: true }),
       armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
     };
   }
@@ -644,9 +722,9 @@ export class GeminiLiveState {
   #permissionDelegate(): MicrophonePermissionDelegate {
     return {
       lifecycle: () => this.#lifecycle,
-      generation: () => this.sessions.generation,
-      stillCurrent: (generation) => this.sessions.isCurrent(generation) && !this.sessions.disposed,
-      sessionReady: () => this.phases.sessionReady,
+      generation: () => this.#sessions.generation,
+      stillCurrent: (generation) => this.#sessions.isCurrent(generation) && !this.#sessions.disposed,
+      sessionReady: () => this.#phases.sessionReady,
       cancelReadyDeadline: () => this.cancel("readyDeadline"),
       dialLinked: () => this.#relayRouting.dialLinked(),
       armReadyDeadline: (generation) => this.#relayRouting.armReadyDeadline(generation),
@@ -655,7 +733,7 @@ export class GeminiLiveState {
 
   /** What the turn's listening asks of the engine. */
   #turnListeningDelegate(): TurnListeningDelegate {
-    return { closeMic: () => this.micGate.closeMic() };
+    return { closeMic: () => this.#micGate.closeMic() };
   }
 
   /** What the intake of relay events asks of the engine. */
@@ -681,17 +759,17 @@ export class GeminiLiveState {
       savePresented: () => this.#presentation.savePresented,
       rest: (reason) => this.#turnReopening.blockAutoReopen(reason),
       handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
-      armSearchPrompt: () => this.bargeIn.armBargeIn("search_result"),
+      armSearchPrompt: () => this.#bargeIn.armBargeIn("search_result"),
     };
   }
 
   /** What the turn's finish asks of the engine. */
   #turnFinishDelegate(): TurnFinishDelegate {
     return {
-      close: (reason) => this.sessions.close({ reason }),
+      close: (reason) => this.#sessions.close({ reason }),
       cancelTurn: () => this.#turnCancel.cancelTurn(),
-      rest: (reason) => this.sessions.rest(reason),
-      armNoOwnerStop: (grace) => this.turnTicket.armNoOwnerStop(grace),
+      rest: (reason) => this.#sessions.rest(reason),
+      armNoOwnerStop: (grace) => this.#turnTicket.armNoOwnerStop(grace),
       blockAutoReopen: (reason) => this.#turnReopening.blockAutoReopen(reason),
       startWatching: () => this.#turnListening.startWatching(),
       stopWatching: () => this.#turnListening.stopWatching(),
@@ -701,8 +779,8 @@ export class GeminiLiveState {
   /** What the turn's cancel asks of the engine. */
   #turnCancelDelegate(): TurnCancelDelegate {
     return {
-      unownedPendingDial: () => this.sessions.unownedPendingDial(),
-      close: (reason) => this.sessions.close({ reason }),
+      unownedPendingDial: () => this.#sessions.unownedPendingDial(),
+      close: (reason) => this.#sessions.close({ reason }),
       handle: (generation, event) => this.#relayIntake.onRelay(generation, event),
       abortTail: () => this.#turnFinish.abortTail(),
     };
@@ -711,7 +789,7 @@ export class GeminiLiveState {
   /** What the relay's session and word events ask of the engine. */
   #relaySessionEventsDelegate(): RelaySessionEventsDelegate {
     return {
-      failed: (code) => this.sessions.fail(code),
+      failed: (code) => this.#sessions.fail(code),
       listening: (generation, automatic) => this.#turnReopening.listening(generation, automatic),
       owedTurn: (generation, automatic) => this.#turnReopening.owedTurn(generation, automatic),
       blockAutoReopen: (reason) => this.#turnReopening.blockAutoReopen(reason),
@@ -726,19 +804,19 @@ export class GeminiLiveState {
 
   /** What the turn's ticket asks of the engine. */
   #turnTicketDelegate(): TurnTicketDelegate {
-    return { rest: () => this.sessions.rest(), savePresented: () => this.#presentation.savePresented };
+    return { rest: () => this.#sessions.rest(), savePresented: () => this.#presentation.savePresented };
   }
 
   /** What the turn's reopening asks of the engine. */
   #turnReopeningDelegate(): TurnReopeningDelegate {
-    return { rest: (reason) => this.sessions.rest(reason), proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap(), greetingDuplex: () => this.#presentation.greetingDuplex };
+    return { rest: (reason) => this.#sessions.rest(reason), proposalAwaitsTap: () => this.#drafts.proposalAwaitsTap(), greetingDuplex: () => this.#presentation.greetingDuplex };
   }
 
   /** What the relay's turn events ask of the engine. */
   #relayTurnEventsDelegate(): RelayTurnEventsDelegate {
     return {
       directLiveAgent: () => this.#directLiveAgent,
-      failed: (code) => this.sessions.fail(code),
+      failed: (code) => this.#sessions.fail(code),
       conversationEnded: (generation) => this.#relayRouting.conversationEnded(generation),
       serverEnded: (generation, reason) => this.#relayRouting.serverEnded(generation, reason),
       logConnectionIncident: (closed) => this.#relayRouting.logConnectionIncident(closed),
@@ -752,61 +830,61 @@ export class GeminiLiveState {
   #snapshotDelegate(): SnapshotDelegate {
     return {
       turns: () => {
-        const clientTurns = this.session?.activityManual === true && this.facts.isDuplex();
-        return { clientTurns, userTurnOpen: clientTurns && this.facts.activityOpen };
+        const clientTurns = this.session?.activityManual === true && this.#facts.isDuplex();
+        return { clientTurns, userTurnOpen: clientTurns && this.#facts.activityOpen };
       },
-      mic: () => this.facts.micNow(),
-      micChanged: (from, to) => this.costs.traceMicSteps(from, to),
+      mic: () => this.#facts.micNow(),
+      micChanged: (from, to) => this.#costs.traceMicSteps(from, to),
     };
   }
 
   /** What the relay link asks of the engine. */
   #relayLinkDelegate(): RelayLinkDelegate {
     return {
-      current: (generation) => this.sessions.isCurrent(generation),
-      failed: (code, httpStatus) => this.sessions.fail(code, httpStatus),
+      current: (generation) => this.#sessions.isCurrent(generation),
+      failed: (code, httpStatus) => this.#sessions.fail(code, httpStatus),
       event: (generation, event) => this.#relayIntake.onRelay(generation, event),
       connected: () => {
         this.#coordinator.cloudReadiness(this.#coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-        this.publisher.syncMic();
+        this.#publisher.syncMic();
       },
       linked: (relay) => {
-        relay.sendJson({ type: "mic", open: this.micGate.isOpen });
-        this.link.ping();
-        this.every("heartbeat", PING_PERIOD_MS, () => this.link.ping());
+        relay.sendJson({ type: "mic", open: this.#micGate.isOpen });
+        this.#link.ping();
+        this.every("heartbeat", PING_PERIOD_MS, () => this.#link.ping());
       },
-      keepsLocalCapture: (reason) => this.micGate.keepLocalCapture(reason),
-      stopTimers: () => this.sessions.cancelTimers(),
-      dropSessionWork: () => this.sessions.dropSessionWork(),
+      keepsLocalCapture: (reason) => this.#micGate.keepLocalCapture(reason),
+      stopTimers: () => this.#sessions.cancelTimers(),
+      dropSessionWork: () => this.#sessions.dropSessionWork(),
       closeCapture: (windowId) => {
-        fireAndForget(this.micGate.closeMic(), "server end microphone close");
-        this.micGate.sealCapture(windowId);
+        fireAndForget(this.#micGate.closeMic(), "server end microphone close");
+        this.#micGate.sealCapture(windowId);
       },
-      rest: () => this.sessions.rest(),
+      rest: () => this.#sessions.rest(),
     };
   }
 
   /** What the native audio asks of the engine: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
   #nativeAudioDelegate(): NativeAudioDelegate {
-    const events = new NativeAudioEvents(() => this, { audio: this.#audio });
+    const events = new NativeAudioEvents(() => this.#peers, { audio: this.#audio });
     return {
-      generations: () => ({ session: this.sessions.generation, mic: this.micGate.micGeneration }),
-      disposed: () => this.sessions.disposed,
+      generations: () => ({ session: this.#sessions.generation, mic: this.#micGate.micGeneration }),
+      disposed: () => this.#sessions.disposed,
       foreground: () => this.#lifecycle === null || this.#lifecycle.state === "resumed",
-      unused: () => !this.phases.conversationOn && !this.micGate.isOpen && !this.facts.activityOpen,
-      protection: () => this.micGate.protection,
+      unused: () => !this.#phases.conversationOn && !this.#micGate.isOpen && !this.#facts.activityOpen,
+      protection: () => this.#micGate.protection,
       event: (event) => events.onAudioEvent(event),
       syncClock: () => syncNativeClock(this.#audio),
       started: (generation) => {
-        if (this.sessions.generation === generation) this.cancel("noOwner");
-        else this.turnTicket.armNoOwnerStop();
+        if (this.#sessions.generation === generation) this.cancel("noOwner");
+        else this.#turnTicket.armNoOwnerStop();
       },
       stopping: () => this.cancel("noOwner"),
       duplex: () => this.#liveBargeIn || this.#presentation.greetingDuplex,
-      micMayHaveChanged: () => this.publisher.syncMic(),
-      failed: (code) => this.sessions.fail(code),
-      playbackDrained: () => fireAndForget(this.#turnReopening.completeTurn(this.sessions.generation), "assistant turn completion"),
-      interrupted: () => this.sessions.close(),
+      micMayHaveChanged: () => this.#publisher.syncMic(),
+      failed: (code) => this.#sessions.fail(code),
+      playbackDrained: () => fireAndForget(this.#turnReopening.completeTurn(this.#sessions.generation), "assistant turn completion"),
+      interrupted: () => this.#sessions.close(),
     };
   }
 

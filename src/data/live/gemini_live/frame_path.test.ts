@@ -44,10 +44,10 @@ describe("level", () => {
 
   it("learns the floor only from quiet frames before ready", async () => {
     const h = await session(null);
-    h.state.framePath.voiced(LOUD);
-    expect(h.state.framePath.noiseFloor).toBeNull();
-    h.state.framePath.voiced(300);
-    expect(h.state.framePath.noiseFloor).toBeCloseTo(101, 6);
+    h.concerns.framePath.voiced(LOUD);
+    expect(h.concerns.framePath.noiseFloor).toBeNull();
+    h.concerns.framePath.voiced(300);
+    expect(h.concerns.framePath.noiseFloor).toBeCloseTo(101, 6);
   });
 });
 
@@ -55,18 +55,18 @@ describe("the pre-ready hold", () => {
   it("holds the frames of a tap while the session dials, and says when 200 ms of voice were heard", async () => {
     const h = await session(null);
     expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
-    for (let i = 0; i < 9; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
-    h.state.framePath.onFrame(frameOf(QUIET));
-    expect(h.state.phases.heardVoice).toBe(false);
-    for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
-    expect(h.state.phases.heardVoice).toBe(true);
+    for (let i = 0; i < 9; i += 1) h.concerns.framePath.onFrame(frameOf(LOUD));
+    h.concerns.framePath.onFrame(frameOf(QUIET));
+    expect(h.concerns.phases.heardVoice).toBe(false);
+    for (let i = 0; i < 10; i += 1) h.concerns.framePath.onFrame(frameOf(LOUD));
+    expect(h.concerns.phases.heardVoice).toBe(true);
     expect(h.concerns.audioBuffer.heldFrames).toHaveLength(20);
-    expect(h.state.framePath.firstVoicedHeld).toBe(0);
+    expect(h.concerns.framePath.firstVoicedHeld).toBe(0);
   });
 
   it("full of frames whose oldest ten are unvoiced: a new frame evicts the oldest unvoiced one, traced once", async () => {
     const h = await session(null);
-    const s = h.state;
+    const s = h.concerns;
     for (let i = 0; i < 10; i += 1) s.framePath.hold(frameOf(QUIET), false);
     for (let i = 10; i < HOLD_FRAMES; i += 1) s.framePath.holdMarking(frameOf(LOUD), true);
     expect(s.framePath.hold(frameOf(LOUD), true)).toBe(true);
@@ -79,7 +79,7 @@ describe("the pre-ready hold", () => {
 
   it("full of voiced frames: a voiced frame is refused with one trace, an unvoiced one silently", async () => {
     const h = await session(null);
-    const s = h.state;
+    const s = h.concerns;
     for (let i = 0; i < HOLD_FRAMES; i += 1) s.framePath.hold(frameOf(LOUD), true);
     const dropped = h.concerns.audioBuffer.droppedPcmFrames;
     expect(s.framePath.hold(frameOf(LOUD), true)).toBe(false);
@@ -94,7 +94,7 @@ describe("the pre-ready hold", () => {
     ["over 640 bytes", 642],
   ])("refuses a frame of %s length", async (_name, bytes) => {
     const h = await session(null);
-    expect(h.state.framePath.hold(new Uint8Array(bytes), false)).toBe(false);
+    expect(h.concerns.framePath.hold(new Uint8Array(bytes), false)).toBe(false);
     expect(h.concerns.audioBuffer.heldFrames).toHaveLength(0);
   });
 
@@ -104,13 +104,13 @@ describe("the pre-ready hold", () => {
     await h.settle();
     await h.settle();
     const held = [1000, 1100, 1200].map((rms) => frameOf(rms));
-    for (const frame of held) h.state.framePath.onFrame(frame);
+    for (const frame of held) h.concerns.framePath.onFrame(frame);
     expect(h.concerns.audioBuffer.heldFrames).toHaveLength(3);
     const relay = h.relay();
     relay.serverJson({ type: "ready", sessionId: "session-1" });
     await opening;
     await h.settle();
-    h.state.framePath.onFrame(frameOf(1300));
+    h.concerns.framePath.onFrame(frameOf(1300));
     expect(relay.audio.map((frame) => frameRms(frame))).toEqual([1000, 1100, 1200, 1300]);
     expect(h.concerns.audioBuffer.heldFrames).toHaveLength(0);
     expect(h.trace.last("FIRST_PCM_SENT")?.fields).toEqual({ sessionReady: true, heldFrames: 3 });
@@ -125,23 +125,23 @@ describe("the frame path of a ready session", () => {
     // The engine opened the turn on its own: the activity is the endpointer's, not a tap's explicit send (which counts every voiced frame).
     const h = liveEngineHarness({ microphone: null });
     await h.openReady({ activity: "manual" }, { explicitIntent: false });
-    h.state.facts.setActivityOpen(true);
-    const before = h.state.turn.voicedMs;
+    h.concerns.facts.setActivityOpen(true);
+    const before = h.concerns.turn.voicedMs;
     for (let i = 0; i < 5; i += 1) {
-      if (out !== null) h.state.echoWatch.heardOutput(h.state.now(), out);
-      h.state.framePath.onFrame(frameOf(LOUD));
+      if (out !== null) h.concerns.echoWatch.heardOutput(h.state.now(), out);
+      h.concerns.framePath.onFrame(frameOf(LOUD));
     }
-    expect(h.state.turn.voicedMs - before).toBe(counted * 20);
+    expect(h.concerns.turn.voicedMs - before).toBe(counted * 20);
   });
 
   it("forwards every frame of a session without manual activity and publishes the level on every fourth", async () => {
     const h = await session({ activity: "automatic" });
     const relay = h.relay();
-    for (let i = 0; i < 3; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
+    for (let i = 0; i < 3; i += 1) h.concerns.framePath.onFrame(frameOf(LOUD));
     expect(h.engine.snapshot.level).toBe(0);
-    h.state.framePath.onFrame(frameOf(LOUD));
+    h.concerns.framePath.onFrame(frameOf(LOUD));
     expect(h.engine.snapshot.level).toBeCloseTo(rmsLevel(LOUD), 6);
-    for (let i = 0; i < 4; i += 1) h.state.framePath.onFrame(frameOf(QUIET));
+    for (let i = 0; i < 4; i += 1) h.concerns.framePath.onFrame(frameOf(QUIET));
     expect(h.engine.snapshot.level).toBeCloseTo(rmsLevel(QUIET), 6);
     expect(relay.audio).toHaveLength(8);
     expect(relay.audio.every((frame) => frame.length === 640)).toBe(true);
@@ -151,7 +151,7 @@ describe("the frame path of a ready session", () => {
 
   it("cuts the frame that meets the window's byte limit, and ends the window right after it", async () => {
     const h = await session({ activity: "automatic" });
-    const s = h.state;
+    const s = h.concerns;
     const windowId = s.captureWindows.windowId;
     s.captureWindows.admit(s.captureWindows.limitMs * 32 - 320);
     s.framePath.onFrame(frameOf(LOUD));
@@ -164,7 +164,7 @@ describe("the frame path of a ready session", () => {
 
   it("a frame that comes before the full window was ended ends it at once and is dropped", async () => {
     const h = await session({ activity: "automatic" });
-    const s = h.state;
+    const s = h.concerns;
     const windowId = s.captureWindows.windowId;
     s.captureWindows.admit(s.captureWindows.limitMs * 32 - 640);
     s.framePath.onFrame(frameOf(LOUD));
@@ -175,19 +175,19 @@ describe("the frame path of a ready session", () => {
 
   it("counts and drops the frames of a held microphone", async () => {
     const h = await session({ activity: "automatic" });
-    h.state.micGate.hold("tolvark_audio:cue");
-    h.state.framePath.onFrame(frameOf(LOUD));
-    h.state.framePath.onFrame(frameOf(LOUD));
-    expect(h.state.micGate.framesDroppedWhileHeld).toBe(2);
+    h.concerns.micGate.hold("tolvark_audio:cue");
+    h.concerns.framePath.onFrame(frameOf(LOUD));
+    h.concerns.framePath.onFrame(frameOf(LOUD));
+    expect(h.concerns.micGate.framesDroppedWhileHeld).toBe(2);
     expect(h.relay().audio).toHaveLength(0);
   });
 
   it("drops the frames of a manual-activity session with no activity and no armed listening", async () => {
     const h = await session({});
     // The tap's explicit-send activity opened at ready; this frame comes after it was closed locally.
-    h.state.facts.setActivityOpen(false);
-    h.state.phases.move({ kind: "speechDone" });
-    h.state.framePath.onFrame(frameOf(LOUD));
+    h.concerns.facts.setActivityOpen(false);
+    h.concerns.phases.move({ kind: "speechDone" });
+    h.concerns.framePath.onFrame(frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);
     expect(h.concerns.audioBuffer.capturedPcmFrames).toBe(0);
   });
@@ -201,7 +201,7 @@ describe("the frame path of a ready session", () => {
     native.answer("openCaptureWindow", gate.promise);
     const opening = h.engine.open();
     await h.settle();
-    for (const rms of [1000, 1100, 1200]) h.state.framePath.onFrame(frameOf(rms));
+    for (const rms of [1000, 1100, 1200]) h.concerns.framePath.onFrame(frameOf(rms));
     gate.complete();
     await opening;
     await h.settle();
@@ -220,7 +220,7 @@ describe("a relay that cannot frame the audio", () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
     expect(() => {
-      for (let i = 0; i < 5; i += 1) h.state.framePath.onFrame(frameOf(LOUD));
+      for (let i = 0; i < 5; i += 1) h.concerns.framePath.onFrame(frameOf(LOUD));
     }).not.toThrow();
     expect(sends).toBe(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "audio_sequence_invalid" });
@@ -233,8 +233,8 @@ describe("a relay that cannot frame the audio", () => {
     relay.sendAudio = () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
-    h.state.link.detach();
-    h.state.framePath.forward(relay, frameOf(LOUD), true);
+    h.concerns.link.detach();
+    h.concerns.framePath.forward(relay, frameOf(LOUD), true);
     expect(h.engine.snapshot.phase).not.toBe("failed");
   });
 });

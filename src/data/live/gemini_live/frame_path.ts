@@ -11,7 +11,7 @@
  * run, which of its refusals were traced), the onset kept to seed the endpoint detector, the
  * barge-in audio, the open activity's loudest level and frame counts, the prompt's level
  * statistics, when the capture's last and first frames came, and the first-of-session forward
- * traces. Only it changes them. It reads the engine it was built for; what a frame means for the
+ * traces. Only it changes them. It reads the peers it was built with; what a frame means for the
  * turn (an activity heard or ended, a budget tick, a window's limit, a barge-in, a refusal that
  * fails the session) goes up through the delegate it was given.
  * Names kept from the design: `_rms` → `frameRms`, `_level` → `rmsLevel`, `_freeFormPolicy` → `freeFormPolicy`, `_beginFrameTurn` → `beginFrameTurn`, `_onFrame` → `onFrame`, `_hold` → `hold`, `_forward` → `forward`, `_releaseHeld` → `releaseHeld`, `_replayHeld` → `replayHeld`, `_flushSendTail` → `flushSendTail`.
@@ -23,10 +23,10 @@ import { continuationEvidence } from "../../../domain/voice_turn/turn_continuati
 import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
 import { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { PersonalHotCache } from "../personal_hot_cache";
 import type { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { BargeInOptions } from "./barge_in";
 import type { OpenedActivity } from "./user_activity";
 import type { AfterPlaybackClass } from "./background_turns";
@@ -131,10 +131,10 @@ export interface FramePathOptions {
   /** The turn buffer whose pre-ready hold the frame path keeps the books of. */
   readonly buffer: RealtimeAudioBuffer;
   readonly delegate: FramePathDelegate;
-  /** The engine whose frames these are, read to route each frame. */
-  readonly engine: () => GeminiLiveState;
+  /** The peers read to route each frame. */
+  readonly peers: () => FramePathPeers;
   /** The collaborators it works with. */
-  readonly parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "personalCache">;
   /** The room's floor already measured; none reads as the default until frames teach it. */
   readonly noiseFloor?: number | null;
 }
@@ -149,6 +149,9 @@ export interface PromptLevels {
 /** What a detector's readers see of it: its policy, phase, noise floor and the speech it heard. */
 export type DetectorReading = Readonly<Pick<EndpointDetector, "policy" | "phase" | "floorDb" | "startedAt" | "lastSpeechAt" | "endExtended" | "wordsLookUnfinished">>;
 
+/** The peers `FramePath` reads. */
+export type FramePathPeers = Pick<EnginePeers, "bargeIn" | "cancel" | "captureWindows" | "costs" | "echoWatch" | "facts" | "link" | "micGate" | "now" | "phases" | "publisher" | "session" | "sessions" | "timerActive" | "turn" | "turnTicket" | "userActivity">;
+
 export class FramePath {
   readonly #buffer: RealtimeAudioBuffer;
   /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
@@ -156,8 +159,8 @@ export class FramePath {
   /** The user turn's endpoint detector. */
   readonly #endpointer = new EndpointDetector(EndpointPolicy.freeForm);
   readonly #up: FramePathDelegate;
-  readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options">;
+  readonly #peers: () => FramePathPeers;
+  readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "personalCache">;
   /** Running RMS estimate of the room noise (raw sample units). */
   #noiseFloor: number | null;
   /** Frames that took part in the level meter. */
@@ -193,7 +196,7 @@ export class FramePath {
   constructor(options: FramePathOptions) {
     this.#buffer = options.buffer;
     this.#up = options.delegate;
-    this.#engine = options.engine;
+    this.#peers = options.peers;
     this.#parts = options.parts;
     this.#noiseFloor = options.noiseFloor ?? null;
   }
@@ -487,8 +490,8 @@ export class FramePath {
 
   /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
   freeFormPolicy(): EndpointPolicy {
-    const s = this.#engine();
-    const base = PersonalHotCache.instance.freeFormPolicy();
+    const s = this.#peers();
+    const base = this.#parts.personalCache().freeFormPolicy();
     const capturePolicy = s.micGate.capturePolicy;
     const tuned = capturePolicy === null ? base : capturePolicy.apply(base);
     const pauseMs = Math.trunc(s.micGate.protection.pauseMs);
@@ -503,14 +506,14 @@ export class FramePath {
 
   /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
   beginFrameTurn(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     this.beginTurn();
     this.#endpointer.reset(s.micGate.expectsConfirmation ? EndpointPolicy.confirmation : this.freeFormPolicy());
   }
 
   /** One native microphone frame. */
   onFrame(input: Uint8Array): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const windows = s.captureWindows;
     windows.countFrame();
     let frame = input;
@@ -556,7 +559,7 @@ export class FramePath {
 
   /** Sends one frame of the user's turn to the relay. */
   forward(relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames = 0): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const endsAt = s.captureWindows.endsAt;
     if (endsAt !== null && s.now() >= endsAt) return;
     if (this.#manual() && (!s.facts.activityOpen || s.turn.ended(s.turn.activity))) return;
@@ -581,7 +584,7 @@ export class FramePath {
 
   /** Sends what the hold kept before the session was ready, in order, and empties it. */
   releaseHeld(relay: LiveRelay): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const { frames: held, voiced } = this.takeHeld();
     for (const [index, frame] of held.entries()) {
       if (s.link.relay !== relay) return;
@@ -591,7 +594,7 @@ export class FramePath {
 
   /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
   replayHeld(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     this.#endpointer.seed(this.takeHeldOnset());
     const { frames: held } = this.takeHeld();
     trace("PREBUFFER_FLUSHED", { ...this.#up.fence(), audioMs: held.length * FRAME_MS });
@@ -609,7 +612,7 @@ export class FramePath {
   }
 
   #noteLiveCapture(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.captureWindows.proofTicket !== null) this.#up.captureProven();
     this.#lastFrameAt = s.now();
     const ticket = s.turnTicket.micTicket;
@@ -618,7 +621,7 @@ export class FramePath {
   }
 
   #firstFrame(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const now = s.now();
     this.#firstFrameAt = now;
     if (s.turn.tappedAt !== null) s.costs.record("tapToMic", now - s.turn.tappedAt, true);
@@ -628,7 +631,7 @@ export class FramePath {
 
   /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
   #sendTail(frame: Uint8Array): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.#parts.journal !== null && !this.#parts.journal.captureAudio(frame)) {
       this.#up.tailRefused();
       return;
@@ -647,7 +650,7 @@ export class FramePath {
   }
 
   #ordinary(frame: Uint8Array): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const windowId = s.captureWindows.windowId;
     if (s.micGate.isOpen && windowId !== null && s.publisher.captureState !== "localListening" && this.#parts.journal !== null) {
       const draft = this.#parts.pendingDraft();
@@ -713,7 +716,7 @@ export class FramePath {
 
   /** A ready session whose relay detects the turns itself. */
   #relayVoiceFrame(frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.#parts.audioBuffer.capture(frame, voiced)) {
       this.#up.failed("turn_buffer_full");
       return;
@@ -742,7 +745,7 @@ export class FramePath {
    * once with the refusal's code; the error never leaves the frame path.
    */
   #sendOrFail(relay: LiveRelay, frame: Uint8Array): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     try {
       relay.sendAudio(frame);
       return true;
@@ -754,7 +757,7 @@ export class FramePath {
 
   /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
   #manualFrame(frame: Uint8Array, at: number, voiced: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.facts.activityOpen && !s.phases.awaitingSpeech) return;
     const relay = s.link.relay;
     if (s.micGate.explicitSend) {
@@ -810,7 +813,7 @@ export class FramePath {
 
   /** The open activity's levels feed the semantic budget and its voiced time. */
   #activityLevels(level: number, at: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const floor = this.#endpointer.floorDb;
     const open = this.#parts.budget.isOpen;
     const now = Math.trunc(at);
@@ -824,18 +827,18 @@ export class FramePath {
   }
 
   #manual(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.session?.activityManual === true;
   }
 
   /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
   #echoGate(at: number): number | null {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.echoWatch.echo.gate(s.echoWatch.outputLevels, at, s.echoWatch.outputVolume);
   }
 
   #endpointEvent(relay: LiveRelay, event: EndpointEvent, at: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     switch (event.kind) {
       case "turnEnded":
         if (!s.facts.activityOpen) this.#endpointer.reset(this.#endpointer.policy);

@@ -21,7 +21,7 @@ function pathRig(options: { readonly noiseFloor?: number | null; readonly quietO
   };
   const path = new FramePath({
     buffer,
-    engine: unexpected,
+    peers: unexpected,
     parts: unreadCollaborators("the frame path's own books"),
     noiseFloor: options.noiseFloor ?? null,
     delegate: {

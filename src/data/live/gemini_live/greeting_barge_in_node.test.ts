@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LearnedNoticeFeed } from "../../learning/learned_notice_feed";
 import { deviceVoiceDetector, FIXTURE, fixtureSpeech, frameIndexIn, playOnFakeTime, roomThenFixture } from "../../../../test/support/data/live_relay_node_audio";
 import { liveRelayNodeRig, until } from "../../../../test/support/data/live_relay_node_rig";
 import type { LiveEngineHarness } from "../../../../test/support/data/live_engine_harness";
@@ -80,7 +81,7 @@ async function greetOver(belowDb: number) {
       liveBargeIn: true,
       connectRelay: async (url, bearer) => {
         if (harness === null) throw new Error("dialled before the harness was built");
-        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock: harness.clock, timeZone: noZone });
+        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock: harness.clock, timeZone: noZone, notices: LearnedNoticeFeed.instance });
         if (relay instanceof WebSocketRelay) socketRelay = relay;
         return relay;
       },

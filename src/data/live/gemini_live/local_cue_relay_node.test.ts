@@ -22,8 +22,8 @@ describe("a local reply heard to its end, over the Node socket against the fake 
       },
     });
     await h.engine.open();
-    await until(() => h.state.facts.activityOpen);
-    h.state.turn.voicedSoFar(800);
+    await until(() => h.concerns.facts.activityOpen);
+    h.concerns.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     const messages = () => rig.fake.liveRelay.last?.messages ?? [];
     await until(() => messages().some((message) => message["type"] === "local_cue"));

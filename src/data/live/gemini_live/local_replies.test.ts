@@ -46,7 +46,7 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
   const player = new TestReplyPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, speakReplies: true, playReply: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -58,9 +58,9 @@ async function answering(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
 
 /** Starts the local reply of `operation` as a result of the turn would. */
 function reply(h: LiveEngineHarness, operation: CaptureOperation): Promise<boolean> {
-  h.state.turn.holdOperation(operation);
-  const playing = h.state.replies.playLocalReply(h.state.sessions.generation, operation);
-  h.state.turn.cueStarted(playing);
+  h.concerns.turn.holdOperation(operation);
+  const playing = h.concerns.replies.playLocalReply(h.concerns.sessions.generation, operation);
+  h.concerns.turn.cueStarted(playing);
   return playing;
 }
 
@@ -105,9 +105,9 @@ describe("completing the model's turn locally", () => {
     const playing = reply(h, op("replyOnly"));
     await h.settle();
     // The user taps over the proposal's question: the barge-in reports its cue to the relay itself.
-    h.state.bargeIn.armBargeIn("question_cue", { question: op("replyOnly") });
-    h.state.bargeIn.bargeIn(h.state.now(), { by: "tap" });
-    expect(h.state.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 1, turn: 1 });
+    h.concerns.bargeIn.armBargeIn("question_cue", { question: op("replyOnly") });
+    h.concerns.bargeIn.bargeIn(h.state.now(), { by: "tap" });
+    expect(h.concerns.bargeIn.bargedProposal).toEqual({ operationId: "op-1", version: 1, turn: 1 });
     relay.sent.length = 0;
     player.last.answer.complete(false);
     await playing;
@@ -119,7 +119,7 @@ describe("completing the model's turn locally", () => {
   it("a hard end without a tool and nothing received: UI_RESULT_MISSING, TurnWithoutResult and no reopening", async () => {
     const { h, relay } = await answering();
     // The activity ended when the turn was sent; a hard end needs the microphone open and quiet.
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_HARD_END")?.fields).toEqual({ reason: "model_turn_without_tool" });
@@ -136,19 +136,19 @@ describe("completing the model's turn locally", () => {
   ] as const)("an owed %s line without an operation is spoken, then %s is expected", async (cue, id, expected) => {
     const spoken: string[] = [];
     const { h, relay } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
-    h.state.turn.owe(cue);
+    h.concerns.turn.owe(cue);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(10);
     expect(spoken).toEqual([id]);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: id });
-    expect(h.state.turn.error).toBeNull();
+    expect(h.concerns.turn.error).toBeNull();
     expect(h.concerns.turnController.expected).toBe(expected);
   });
 
   it("a line already said early is not said again", async () => {
     const spoken: string[] = [];
     const { h, relay } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
-    h.state.turn.earlyLine(1);
+    h.concerns.turn.earlyLine(1);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(h.trace.last("TURN_LINE_ALREADY_SAID")?.fields).toEqual({ turn: 1 });
@@ -184,19 +184,19 @@ describe("playing a local reply in duplex", () => {
     const { h, player } = await answering({ playErrorCue: (line) => (spoken.push(line), Promise.resolve(true)) });
     const playing = reply(h, op("needsClarification", { missingFields: ["time"] }));
     await h.settle();
-    await h.state.prompts.sayQuestionThenListen(h.state.sessions.generation, h.state.turn.activity, "missingTime");
+    await h.concerns.prompts.sayQuestionThenListen(h.concerns.sessions.generation, h.concerns.turn.activity, "missingTime");
     expect(spoken, "deduped while the reply cue would ask it").toEqual([]);
     player.last.answer.complete(false);
     await playing;
     await h.settle();
     expect(spoken).toEqual(["missing_time"]);
-    expect(h.state.prompts.pendingQuestion).toBeNull();
+    expect(h.concerns.prompts.pendingQuestion).toBeNull();
   });
 
   it("a failing player counts as not played and the prompt still ends", async () => {
     const { h } = await answering({ playReply: () => Promise.reject(new Error("no clip")) });
     expect(await reply(h, op("replyOnly"))).toBe(false);
-    expect(h.state.phases.prompting).toBe(false);
+    expect(h.concerns.phases.prompting).toBe(false);
   });
 
   it("a committed save rests once its reply ended", async () => {
@@ -206,7 +206,7 @@ describe("playing a local reply in duplex", () => {
     expect(h.trace.last("SUCCESS_CUE_START")?.fields).toEqual({ version: 2 });
     player.last.answer.complete(true);
     expect(await playing).toBe(true);
-    expect(h.state.prompts.restOwed).toBe(true);
+    expect(h.concerns.prompts.restOwed).toBe(true);
   });
 });
 
@@ -214,57 +214,57 @@ describe("bounded replies", () => {
   it("a reply still playing at 30 s is cut, and that operation version may not start a reply again", async () => {
     const { h } = await answering();
     const proposal = op("replyOnly");
-    h.state.turn.holdOperation(proposal);
+    h.concerns.turn.holdOperation(proposal);
     const stops = () => h.native.calls.filter((call) => call.method === "stopPlayback").length;
     const before = stops();
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, proposal);
+    const bounded = h.concerns.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.concerns.sessions.generation, proposal);
     await h.advance(LOCAL_REPLY_DEADLINE_MS - 1);
     expect(h.trace.events("LOCAL_REPLY_DEADLINE")).toEqual([]);
     await h.advance(1);
     expect(await bounded).toBe(false);
-    expect(h.trace.last("LOCAL_REPLY_DEADLINE")?.fields).toEqual({ generation: h.state.sessions.generation });
+    expect(h.trace.last("LOCAL_REPLY_DEADLINE")?.fields).toEqual({ generation: h.concerns.sessions.generation });
     expect(stops()).toBe(before + 1);
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2)), "another version is not this one").toBe(false);
-    h.state.turn.holdOperation(op("replyOnly", {}, 2));
+    h.concerns.turn.holdOperation(op("replyOnly", {}, 2));
     // The empty turn rested the conversation meanwhile; the user taps to go on.
-    h.state.phases.move({ kind: "converse" });
+    h.concerns.phases.move({ kind: "converse" });
     expect(h.engine.cueMayStartFor(op("replyOnly", {}, 2))).toBe(true);
-    expect(h.state.replies.boundedRepliesPlaying).toBe(0);
+    expect(h.concerns.replies.boundedRepliesPlaying).toBe(0);
   });
 
   it("a deadline without an operation fences the session's cues", async () => {
     const { h } = await answering();
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
+    const bounded = h.concerns.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.concerns.sessions.generation, null);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     expect(await bounded).toBe(false);
-    expect(h.state.sessions.endedGeneration).toBe(h.state.sessions.generation);
+    expect(h.concerns.sessions.endedGeneration).toBe(h.concerns.sessions.generation);
   });
 
   it("the expired set keeps the newest 512, the oldest out first", async () => {
     const { h } = await answering();
-    const older = Array.from({ length: EXPIRED_REPLIES_KEPT }, (_, i) => h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, op("replyOnly", {}, 1, `old-${i}`)));
+    const older = Array.from({ length: EXPIRED_REPLIES_KEPT }, (_, i) => h.concerns.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.concerns.sessions.generation, op("replyOnly", {}, 1, `old-${i}`)));
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     await Promise.all(older);
-    expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
+    expect(h.concerns.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
     const proposal = op("replyOnly");
-    const bounded = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, proposal);
+    const bounded = h.concerns.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.concerns.sessions.generation, proposal);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     await bounded;
-    expect(h.state.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
-    expect(h.state.replies.hasExpired("old-0", 1)).toBe(false);
-    expect(h.state.replies.hasExpired("old-1", 1)).toBe(true);
-    expect(h.state.replies.hasExpired("op-1", 1)).toBe(true);
+    expect(h.concerns.replies.expiredCount).toBe(EXPIRED_REPLIES_KEPT);
+    expect(h.concerns.replies.hasExpired("old-0", 1)).toBe(false);
+    expect(h.concerns.replies.hasExpired("old-1", 1)).toBe(true);
+    expect(h.concerns.replies.hasExpired("op-1", 1)).toBe(true);
   });
 
   it("a session teardown answers every running reply false at once", async () => {
     const { h } = await answering();
-    const a = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, op("replyOnly"));
-    const b = h.state.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.state.sessions.generation, null);
-    expect(h.state.replies.boundedRepliesPlaying).toBe(2);
-    h.state.sessions.cancelTimers();
+    const a = h.concerns.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.concerns.sessions.generation, op("replyOnly"));
+    const b = h.concerns.replies.boundedReply(() => new Promise<boolean>(() => undefined), h.concerns.sessions.generation, null);
+    expect(h.concerns.replies.boundedRepliesPlaying).toBe(2);
+    h.concerns.sessions.cancelTimers();
     expect(await Promise.all([a, b])).toEqual([false, false]);
-    expect(h.state.replies.boundedRepliesPlaying).toBe(0);
+    expect(h.concerns.replies.boundedRepliesPlaying).toBe(0);
     await h.advance(LOCAL_REPLY_DEADLINE_MS);
     expect(h.trace.events("LOCAL_REPLY_DEADLINE")).toEqual([]);
   });
@@ -272,7 +272,7 @@ describe("bounded replies", () => {
   it("an older generation's reply does not play", async () => {
     const { h } = await answering();
     let played = false;
-    const answer = await h.state.replies.boundedReply(() => ((played = true), Promise.resolve(true)), h.state.sessions.generation - 1, null);
+    const answer = await h.concerns.replies.boundedReply(() => ((played = true), Promise.resolve(true)), h.concerns.sessions.generation - 1, null);
     expect([answer, played]).toEqual([false, false]);
   });
 });
@@ -280,11 +280,11 @@ describe("bounded replies", () => {
 describe("announcing a save once and the start gate", () => {
   it("the same save presented by a button and then by the relay is announced once", async () => {
     const { h } = await answering();
-    expect(h.state.replies.claimSaveCue(saved())).toBe(true);
-    expect(h.state.replies.claimSaveCue(saved()), "the relay's copy of the same receipt").toBe(false);
-    expect(h.state.replies.claimSaveCue(saved("r-2")), "another save").toBe(true);
-    expect(h.state.replies.claimSaveCue(op("committed")), "a committed save without its receipt").toBe(false);
-    expect(h.state.replies.claimSaveCue(op("replyOnly"))).toBe(true);
+    expect(h.concerns.replies.claimSaveCue(saved())).toBe(true);
+    expect(h.concerns.replies.claimSaveCue(saved()), "the relay's copy of the same receipt").toBe(false);
+    expect(h.concerns.replies.claimSaveCue(saved("r-2")), "another save").toBe(true);
+    expect(h.concerns.replies.claimSaveCue(op("committed")), "a committed save without its receipt").toBe(false);
+    expect(h.concerns.replies.claimSaveCue(op("replyOnly"))).toBe(true);
   });
 
   it("after a session failure an old reply clip is fenced as stale until a newer prompt is armed", async () => {
@@ -295,19 +295,19 @@ describe("announcing a save once and the start gate", () => {
     await h.settle();
     expect(h.engine.snapshot.phase).toBe("failed");
     await h.openReady({ localVoice: true });
-    h.state.turn.holdOperation(proposal);
+    h.concerns.turn.holdOperation(proposal);
     expect(h.engine.cueMayStartFor(proposal)).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start", reason: "stale_session" });
-    h.state.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     expect(h.engine.cueMayStartFor(proposal)).toBe(true);
   });
 
   it("a fenced next cue is refused once, unless a prompt plays", async () => {
     const { h } = await answering();
     // A tap cuts a prompt short before its audio was heard: the cue still coming is fenced.
-    h.state.bargeIn.armBargeIn("cached_cue");
-    h.state.bargeIn.bargeIn(h.state.now(), { by: "tap" });
-    h.state.turn.holdOperation(op("replyOnly"));
+    h.concerns.bargeIn.armBargeIn("cached_cue");
+    h.concerns.bargeIn.bargeIn(h.state.now(), { by: "tap" });
+    h.concerns.turn.holdOperation(op("replyOnly"));
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(false);
     expect(h.trace.last("CUE_FENCED")?.fields).toEqual({ at: "start" });
     expect(h.engine.cueMayStartFor(op("replyOnly"))).toBe(true);
@@ -316,10 +316,10 @@ describe("announcing a save once and the start gate", () => {
   it("the starting clip's text is kept, and as the prompt's while one plays", async () => {
     const { h } = await answering();
     h.engine.cueStarting("Saved.");
-    expect([h.state.replies.promptText, h.state.replies.startingCue]).toEqual(["Saved.", null]);
-    h.state.bargeIn.armBargeIn("cached_cue");
+    expect([h.concerns.replies.promptText, h.concerns.replies.startingCue]).toEqual(["Saved.", null]);
+    h.concerns.bargeIn.armBargeIn("cached_cue");
     h.engine.cueStarting("Anything else?");
-    expect([h.state.replies.promptText, h.state.replies.startingCue]).toEqual(["Anything else?", "Anything else?"]);
+    expect([h.concerns.replies.promptText, h.concerns.replies.startingCue]).toEqual(["Anything else?", "Anything else?"]);
   });
 });
 
@@ -330,18 +330,18 @@ describe("search speech", () => {
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
     await h.settle();
     expect(player.plays, "the search result is being spoken").toHaveLength(1);
-    const seq = h.state.replies.searchSpeechSeq;
-    h.state.replies.stopSearchSpeech();
-    h.state.replies.stopSearchSpeech();
-    expect([h.state.replies.searchSpeaking, h.state.replies.searchSpeechSeq, stops.length]).toEqual([false, seq + 1, 1]);
+    const seq = h.concerns.replies.searchSpeechSeq;
+    h.concerns.replies.stopSearchSpeech();
+    h.concerns.replies.stopSearchSpeech();
+    expect([h.concerns.replies.searchSpeaking, h.concerns.replies.searchSpeechSeq, stops.length]).toEqual([false, seq + 1, 1]);
   });
 });
 
 it("a completion of the turn that failed technically does nothing", async () => {
   const { h, relay } = await answering();
-  h.state.turn.technicalFailure();
-  expect(h.state.turn.technicalFailureTurn).toBe(1);
-  h.state.turn.completionArrived(new RelayAssistantTurnComplete(1, false, null));
-  await h.state.replies.completeLocalTurn(h.state.sessions.generation, new RelayAssistantTurnComplete(1, false, null));
+  h.concerns.turn.technicalFailure();
+  expect(h.concerns.turn.technicalFailureTurn).toBe(1);
+  h.concerns.turn.completionArrived(new RelayAssistantTurnComplete(1, false, null));
+  await h.concerns.replies.completeLocalTurn(h.concerns.sessions.generation, new RelayAssistantTurnComplete(1, false, null));
   expect(relay.sent).toEqual([]);
 });

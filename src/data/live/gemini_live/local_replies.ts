@@ -8,7 +8,7 @@
  * presents it.
  * `LocalReplies` owns that gate (the session generation whose cues may start, the replies cut by
  * their deadline), the save receipts already announced, the bounded replies still playing and the
- * text of the clip that started; it reads the engine it was built for, and the completion of the
+ * text of the clip that started; it reads the peers it was built with, and the completion of the
  * assistant's turn and a blocked reopening go up through its delegate.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -19,7 +19,8 @@ import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { operationRef } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { ReceivedResult } from "./relay_results";
 
 /** A reply clip still playing after this long is cut. */
@@ -51,9 +52,12 @@ export interface LocalRepliesDelegate {
   greetingDuplex(): boolean;
 }
 
+/** The peers `LocalReplies` reads. */
+export type LocalRepliesPeers = Pick<EnginePeers, "bargeIn" | "costs" | "facts" | "link" | "micGate" | "now" | "phases" | "processing" | "prompts" | "publisher" | "sessions" | "turn" | "userActivity" | "workWatch">;
+
 export class LocalReplies {
   readonly #up: LocalRepliesDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => LocalRepliesPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">;
   /** The session generation in which the last local reply or prompt was armed. */
   #cueGeneration = 0;
@@ -74,9 +78,9 @@ export class LocalReplies {
   /** Search speeches begun and stopped. */
   #searchSpeechSeq = 0;
 
-  constructor(delegate: LocalRepliesDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: LocalRepliesDelegate, peers: () => LocalRepliesPeers, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "clock" | "audio" | "speakReplies" | "pendingDraft" | "stopPlayback" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -126,7 +130,7 @@ export class LocalReplies {
   }
 
   #current(generation: number, activity: number): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
@@ -145,7 +149,7 @@ export class LocalReplies {
 
   /** The model's turn of a local-voice session completed: the relay hears whether the reply was heard, then the turn completes. */
   async completeLocalTurn(generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (complete.turn === s.turn.technicalFailureTurn) return;
     const operation = s.turn.operation;
     const activity = s.turn.activity;
@@ -173,7 +177,7 @@ export class LocalReplies {
   }
 
   #noteHeard(operation: CaptureOperation, turn: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const question = operation.status === "awaitingConfirmation" && !this.#blocked(operation);
     trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
     if (!s.facts.isDuplex()) s.micGate.answerAwaited(question);
@@ -181,7 +185,7 @@ export class LocalReplies {
 
   /** Tells the relay whether the operation's reply was heard, unless a barge-in already did. */
   #reportCue(operation: CaptureOperation, turn: number, heard: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const barged = s.bargeIn.bargedProposal;
     if (barged !== null && barged.operationId === operation.operationId && barged.version === operation.version && barged.turn === turn) return;
     s.link.relay?.sendJson({ type: "local_cue", turn, operationId: operation.operationId, operationVersion: operation.version, completed: heard });
@@ -202,7 +206,7 @@ export class LocalReplies {
 
   /** A turn without a reply to report: an owed line, a line said early, or a hard end explained; false when the turn moved on. */
   async #withoutReply(generation: number, activity: number, complete: RelayAssistantTurnComplete, owedLine: boolean): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     const cue = s.turn.error;
     if (owedLine && cue !== null) return this.#sayOwedLine(generation, activity, cue);
     if (s.turn.earlyLineTurn === complete.turn) {
@@ -221,7 +225,7 @@ export class LocalReplies {
   }
 
   async #sayOwedLine(generation: number, activity: number, cue: StaticCue): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.owe(null);
     const retry = cue === "errorRetry";
     this.#parts.turnController.expected = retry ? "freeFormRequest" : "clarification";
@@ -238,7 +242,7 @@ export class LocalReplies {
 
   /** A duplex turn that ended hard without a tool: the first of the direct action, the save contract, a draft waiting for a detail, or nothing to show. */
   async #hardEndDuplex(generation: number, activity: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.turn.directActionTurn === activity) {
       s.turn.directQuiet(activity);
       return;
@@ -260,7 +264,7 @@ export class LocalReplies {
   }
 
   async #nothingToShow(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const last = this.#up.receivedResult();
     const received = last !== null && last.activity === s.turn.activity ? last.map : null;
     let parsed: CaptureOperation | null = null;
@@ -291,7 +295,7 @@ export class LocalReplies {
 
   /** Voices the operation's reply on the device; false when nothing was played. */
   async playLocalReply(generation: number, operation: CaptureOperation): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!(await s.processing.waitingPlaybackStopped(generation, s.turn.activity))) return false;
     if (!this.claimSaveCue(operation)) return false;
     const conflict = this.#blocked(operation);
@@ -312,7 +316,7 @@ export class LocalReplies {
 
   /** The reply of a duplex session, as a prompt that the user may talk over. */
   async playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.sessions.generation !== generation || !s.phases.conversationOn || !sameOperation(s.turn.operation, operation)) return false;
     if (this.#parts.outcomes.offersCompletionFollowUp(operation)) this.#parts.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
@@ -338,7 +342,7 @@ export class LocalReplies {
 
   /** Plays a reply within its 30 s bound; false when it was cut, cancelled or failed. */
   async boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.sessions.generation !== generation) return false;
     let settle: (value: Settled) => void = () => undefined;
     const settled = new Promise<Settled>((resolve) => (settle = resolve));
@@ -365,7 +369,7 @@ export class LocalReplies {
 
   /** A reply that outlived its deadline is cut, and its operation version may not start a reply again. */
   async #expire(generation: number, operation: CaptureOperation | null): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (operation === null) {
       s.sessions.fenceRepliesOf(generation);
     } else {
@@ -384,7 +388,7 @@ export class LocalReplies {
 
   /** Claims the announcement of a save; false when it was already announced. */
   claimSaveCue(operation: CaptureOperation): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (operation.status !== "committed" || s.workWatch.isDeletedOutcome(operation)) return true;
     const receipt = operation.saveReceipt;
     if (!s.workWatch.hasSaveReceipt(operation) || receipt === null) return false;
@@ -398,7 +402,7 @@ export class LocalReplies {
 
   /** The reply player's start gate for a reply clip of `operation`. */
   cueMayStartFor(operation: CaptureOperation): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.sessions.disposed || !s.phases.conversationOn) return false;
     if (!sameOperation(s.turn.operation, operation)) return false;
     if (this.#expiredReplies.has(keyOf(operation.operationId, operation.version))) return false;
@@ -407,7 +411,7 @@ export class LocalReplies {
 
   /** The reply player's start gate for any clip: false for a stale session's, or once after a fence. */
   cueMayStart(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.#cueGeneration > s.sessions.endedGeneration) {
       if (s.phases.prompting || !this.#fenceNextCue) return true;
       this.#fenceNextCue = false;
@@ -420,7 +424,7 @@ export class LocalReplies {
 
   /** The reply player's notice that a clip with this text starts. */
   cueStarting(text: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     this.#promptText = text;
     if (s.phases.prompting) this.#startingCue = text;
   }
@@ -429,7 +433,7 @@ export class LocalReplies {
 
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.#parts.speakReplies || s.sessions.disposed || this.#up.greetingDuplex() || s.phases.heardVoice) return;
     const ready = s.phases.sessionReady;
     trace("MIC_OPEN_EARCON", { ...Object.fromEntries(this.#parts.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });

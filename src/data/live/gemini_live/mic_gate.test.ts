@@ -21,7 +21,7 @@ describe("opening the microphone", () => {
     await h.advance(10_000);
     await h.engine.open();
     await h.settle();
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000, readyBudgetMs: 20_000 });
     await h.advance(20_000);
@@ -33,22 +33,22 @@ describe("opening the microphone", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     await h.engine.open();
     await h.settle();
-    const generation = h.state.sessions.generation;
-    const waiting = h.state.micGate.openMic(generation, { automatic: true });
+    const generation = h.concerns.sessions.generation;
+    const waiting = h.concerns.micGate.openMic(generation, { automatic: true });
     await h.settle();
     expect(h.trace.last("MIC_WAITS_FOR_READY")?.fields).toEqual({ automatic: true, generation });
-    const seq = h.state.micGate.micOpenSeq;
-    await h.state.micGate.openMic(generation, { automatic: false });
-    h.state.publisher.settleReady(true);
+    const seq = h.concerns.micGate.micOpenSeq;
+    await h.concerns.micGate.openMic(generation, { automatic: false });
+    h.concerns.publisher.settleReady(true);
     await waiting;
-    expect(h.state.micGate.micOpenSeq).toBe(seq + 1);
+    expect(h.concerns.micGate.micOpenSeq).toBe(seq + 1);
   });
 
   it("refuses without admission: conversation off and idle, no failure", async () => {
     const h = liveEngineHarness({ microphone: null, admitLiveTurn: () => false });
     await h.openReady();
     expect(h.trace.last("VOICE_ADMISSION_REFUSED")?.fields).toMatchObject({ engine: "gemini", automatic: false });
-    expect(h.state.phases.conversationOn).toBe(false);
+    expect(h.concerns.phases.conversationOn).toBe(false);
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", errorCode: null });
   });
 
@@ -57,8 +57,8 @@ describe("opening the microphone", () => {
     const relay = await h.openReady();
     const opened = relay.sent.length;
     expect(micMessages(relay.sent).at(-1)).toEqual({ type: "mic", open: true, turn: 0 });
-    await h.state.micGate.closeMic();
-    await h.state.micGate.closeMic();
+    await h.concerns.micGate.closeMic();
+    await h.concerns.micGate.closeMic();
     expect(micMessages(relay.sent.slice(opened))).toEqual([{ type: "mic", open: false, turn: 0 }]);
     expect(h.trace.events("MIC_GATE_CLOSED")).toHaveLength(1);
   });
@@ -72,10 +72,10 @@ describe("holding the microphone", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const playing = new Completer<boolean>();
     const greeting = h.engine.playGreeting(() => playing.promise, true);
-    for (let ms = 0; ms < 2000 && !h.state.phases.prompting; ms += 20) await h.advance(20);
+    for (let ms = 0; ms < 2000 && !h.concerns.phases.prompting; ms += 20) await h.advance(20);
     expect(h.concerns.presentation.greetingDuplex, "the greeting plays duplex").toBe(true);
-    h.state.micGate.hold("tolvark_audio:greeting", { force });
-    expect(h.state.micGate.held).toBe(held);
+    h.concerns.micGate.hold("tolvark_audio:greeting", { force });
+    expect(h.concerns.micGate.held).toBe(held);
     expect(h.trace.events("MIC_CAPTURE_OFF")).toHaveLength(held ? 1 : 0);
     playing.complete(true);
     await greeting;
@@ -88,8 +88,8 @@ describe("keeping the capture locally", () => {
     // A session that gets ready for the dictation pipeline (standard pipeline with transcript review).
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
     expect(h.journal.audioStore).toBeNull();
-    for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(h.state.micGate.keepLocalCapture(code)).toBe(false);
-    expect(h.state.micGate.keptCaptureCode).toBeNull();
+    for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(h.concerns.micGate.keepLocalCapture(code)).toBe(false);
+    expect(h.concerns.micGate.keptCaptureCode).toBeNull();
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(0);
   });
 
@@ -100,20 +100,20 @@ describe("keeping the capture locally", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true, journal });
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
     expect(journal.audioOutbox).toBeNull();
-    expect(h.state.micGate.keepLocalCapture("offline")).toBe(true);
-    expect(h.state.micGate.keepLocalCapture("session_timeout")).toBe(true);
-    expect(h.state.micGate.keptCaptureCode).toBe("offline");
+    expect(h.concerns.micGate.keepLocalCapture("offline")).toBe(true);
+    expect(h.concerns.micGate.keepLocalCapture("session_timeout")).toBe(true);
+    expect(h.concerns.micGate.keptCaptureCode).toBe("offline");
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
-    expect(h.state.link.relay).toBeNull();
+    expect(h.concerns.link.relay).toBeNull();
   });
 
   it("does not keep the capture of a closed gate", async () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
-    await h.state.micGate.closeMic();
-    expect(h.state.micGate.keepLocalCapture("offline")).toBe(false);
-    expect(h.state.micGate.keptCaptureCode).toBeNull();
+    await h.concerns.micGate.closeMic();
+    expect(h.concerns.micGate.keepLocalCapture("offline")).toBe(false);
+    expect(h.concerns.micGate.keptCaptureCode).toBeNull();
   });
 });
 

@@ -10,7 +10,7 @@
  * the screen, the microphone stays open for the session but its capture is switched off, and
  * frames that still come are counted and dropped), the openings' count and sequence, the capture
  * policy an opening applied, the frames that came while an opening switched the capture on, and
- * the capture's end in flight. Only it changes them. It reads the engine it was built for; what a
+ * the capture's end in flight. Only it changes them. It reads the peers it was built with; what a
  * hold, a release or an opening means for the turn and the session goes up through its delegate.
  * Names kept from the design: `_openMic` → `openMic`, `_closeMic` → `closeMic`, `_captureEnd` → `captureEnd`, `_sealCapture` → `sealCapture`, `_keepLocalCapture` → `keepLocalCapture`, `_reserveBufferedCapture` → `reserveBufferedCapture`, `_stageOpen` → `stageOpen`, `_noteLinkAtTap` → `noteLinkAtTap`.
  */
@@ -24,7 +24,8 @@ import type { LiveRelay } from "../live_relay";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { HOLD_FRAMES } from "./frame_path";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** How the microphone gate opens for a turn. */
 export interface OpenMicOptions {
@@ -108,16 +109,19 @@ export interface MicrophoneGateOptions {
   readonly protection?: () => CaptureProtection;
   /** Whether a live turn may be admitted now; always when not given. */
   readonly admitLiveTurn?: () => boolean;
-  /** The engine whose microphone this is, read by its openings and closings. */
-  readonly engine: () => GeminiLiveState;
+  /** The peers its openings and closings read. */
+  readonly peers: () => MicrophoneGatePeers;
   /** The collaborators it works with. */
   readonly parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
 }
 
 
+/** The peers `MicrophoneGate` reads. */
+export type MicrophoneGatePeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "facts" | "framePath" | "link" | "nativeAudio" | "now" | "phases" | "publisher" | "session" | "sessions" | "turn" | "turnTicket">;
+
 export class MicrophoneGate {
   readonly #up: MicrophoneGateDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => MicrophoneGatePeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "clock" | "journal" | "audio" | "dictationPipeline" | "pendingDraft" | "outcomes" | "outlets">;
   readonly #capturePolicySource: () => CapturePolicy | null;
   readonly #protectionSource: () => CaptureProtection;
@@ -156,7 +160,7 @@ export class MicrophoneGate {
 
   constructor(options: MicrophoneGateOptions) {
     this.#up = options.delegate;
-    this.#engine = options.engine;
+    this.#peers = options.peers;
     this.#parts = options.parts;
     this.#capturePolicySource = options.capturePolicy ?? (() => null);
     this.#protectionSource = options.protection ?? (() => CaptureProtection.defaults);
@@ -328,7 +332,7 @@ export class MicrophoneGate {
 
   /** Opens the microphone gate for a turn of the session `generation`. */
   async openMic(generation: number, options: OpenMicOptions): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const automatic = options.automatic;
     this.#openMicCalls += 1;
     const call = this.#openMicCalls;
@@ -418,7 +422,7 @@ export class MicrophoneGate {
 
   /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
   async closeMic(reason: MicCloseReason | null = null): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("greeting");
     this.#up.closeTurnCapture(reason ?? "userStopped");
     const relay = s.link.relay;
@@ -445,7 +449,7 @@ export class MicrophoneGate {
 
   /** Seals the native capture at the end of a session, without waiting. */
   sealCapture(windowId: string | null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
     trace("CAPTURE_SEALED_ON_END", { windowId });
     const sealing = windowId === null ? this.#parts.audio.setCapture(false) : this.#parts.audio.closeCaptureWindow(windowId);
@@ -454,7 +458,7 @@ export class MicrophoneGate {
 
   /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
   keepLocalCapture(code: string): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const gateLive = (this.#open && !this.#held) || s.publisher.captureState === "localOpening";
     if (!this.#parts.dictationPipeline || !this.#journalKeepsAudio() || !s.phases.conversationOn || s.sessions.disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
     if (this.#keptCaptureCode !== null) return true;
@@ -479,7 +483,7 @@ export class MicrophoneGate {
 
   /** Begins a voice-stage open; a tap counts only when its time is known. */
   stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const tap = trigger === "tap" && s.turn.tappedAt !== null;
     if (!tap) s.turn.tapped(null);
     const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: this.#up.dialLinked() };
@@ -489,7 +493,7 @@ export class MicrophoneGate {
 
   /** Traces whether a tap found the relay's session to reuse, or why it dials anew. */
   noteLinkAtTap(reused: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (reused) {
       const state = s.phases.sessionReady ? "ready" : "dial_in_flight";
       trace("TRANSPORT_REUSED", { state });
@@ -503,7 +507,7 @@ export class MicrophoneGate {
 
   /** The capture state shown once the gate opened. */
   #openedVisual(generation: number): MicCaptureState {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.captureWindows.nativeMatches) return "localOpening";
     if (s.phases.sessionReady) return "remoteListening";
     if (this.#up.localListening()) {
@@ -515,7 +519,7 @@ export class MicrophoneGate {
 
   /** The turn listens before the session is ready: frames are held, bounded by what is left of the ready budget. */
   #waitForSession(generation: number, automatic: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.phases.move({ kind: "listenBeforeReady", automatic });
     s.phases.move({ kind: "awaitSpeech" });
     s.publisher.publish({ phase: "listening", heard: "" });
@@ -533,14 +537,14 @@ export class MicrophoneGate {
   }
 
   #refuse(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.phases.move({ kind: "stop" });
     this.#open = false;
     if (this.#parts.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
   }
 
   #hasBufferedCaptureTicket(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const ticket = s.turnTicket.micTicket;
     return ticket !== null && this.#parts.coordinator.isCurrent(ticket) && this.#parts.coordinator.mayOpen(ticket) && this.#parts.coordinator.retainedGeneration === ticket.micGeneration;
   }
@@ -556,7 +560,7 @@ export class MicrophoneGate {
   }
 
   async #endCapture(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const windowId = s.captureWindows.forget();
     s.cancel("captureWindow");
     trace("LOCAL_CAPTURE_CLEANUP_START", { ...this.#fence(), windowId });

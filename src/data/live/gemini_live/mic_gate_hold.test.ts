@@ -11,7 +11,7 @@ function gateRig(options: { readonly greetingDuplex?: boolean } = {}) {
     throw new Error("the gate's hold reads no engine and asks nothing of the turn");
   };
   const gate = new MicrophoneGate({
-    engine: unexpected,
+    peers: unexpected,
     parts: unreadCollaborators("the gate's hold"),
     delegate: {
       now: () => clock.at,

@@ -10,7 +10,8 @@ import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events
 import { geminiLiveClassState } from "./class_state";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { fromNative } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 function num(details: LiveAudioNativeTiming["details"], key: string): number | null {
   const value = details[key];
@@ -23,14 +24,17 @@ function difference(details: LiveAudioNativeTiming["details"], later: string, ea
   return a === null || b === null ? null : a - b;
 }
 
+/** The peers `NativeAudioEvents` reads. */
+export type NativeAudioEventsPeers = Pick<EnginePeers, "bargeIn" | "captureWindows" | "costs" | "echoWatch" | "facts" | "micGate" | "nativeAudio" | "now" | "phases" | "processing" | "publisher" | "replies" | "sessions" | "turn">;
+
 export class NativeAudioEvents {
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => NativeAudioEventsPeers;
   readonly #parts: Pick<EngineCollaborators, "audio">;
   /** The capture goes through a headset (the last route the native side reported). */
   #headsetRoute = false;
 
-  constructor(engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audio">) {
-    this.#engine = engine;
+  constructor(peers: () => NativeAudioEventsPeers, parts: Pick<EngineCollaborators, "audio">) {
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -40,7 +44,7 @@ export class NativeAudioEvents {
   }
 
   onAudioEvent(event: LiveAudioEvent): void {
-    const s = this.#engine();
+    const s = this.#peers();
     switch (event.kind) {
       case "playbackStarted":
         this.#playbackStarted(event.tag, event.outputLatencyMs);
@@ -100,7 +104,7 @@ export class NativeAudioEvents {
   }
 
   #playbackStarted(tag: number, outputLatencyMs: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (tag !== s.turn.number || s.turn.playbackStarted) return;
     const started = s.now() + outputLatencyMs;
     s.turn.playbackBegan(started);
@@ -113,7 +117,7 @@ export class NativeAudioEvents {
   }
 
   #playbackDrained(tag: number, flushed: boolean, playedBytes: number | null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.nativeAudio.tornDown) return;
     if (!flushed) {
       if (tag !== s.turn.number) return;
@@ -127,7 +131,7 @@ export class NativeAudioEvents {
   }
 
   #cueStarted(outputLatencyMs: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.phases.prompting) {
       s.bargeIn.promptSounding(s.now() + outputLatencyMs);
       s.processing.cueSounding();
@@ -141,7 +145,7 @@ export class NativeAudioEvents {
 
   /** A system interruption ends the session; it shows as failed unless something newer began. */
   async #interrupted(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const closedAs = s.sessions.generation + 1;
     await s.nativeAudio.up.interrupted();
     if (s.sessions.disposed || s.sessions.generation !== closedAs) return;
@@ -149,7 +153,7 @@ export class NativeAudioEvents {
   }
 
   #nativeTiming(report: LiveAudioNativeTiming): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const details = report.details;
     const mapped = (key: string): number | null => fromNative(num(details, key));
     switch (report.type) {

@@ -9,24 +9,24 @@ const nativeCalls = (h: ReturnType<typeof liveEngineHarness>, method: string): n
 describe("preparing the native audio ahead of a tap", () => {
   it("answers false in the background and touches nothing", async () => {
     const h = liveEngineHarness({ lifecycleState: "paused" });
-    expect(await h.state.nativeAudio.prepare()).toBe(false);
+    expect(await h.concerns.nativeAudio.prepare()).toBe(false);
     expect(h.native.calls).toEqual([]);
   });
 
   it("prepares once in the foreground, and a later start reuses the prepared graph", async () => {
     const h = liveEngineHarness();
-    expect(await h.state.nativeAudio.prepare()).toBe(true);
+    expect(await h.concerns.nativeAudio.prepare()).toBe(true);
     expect(h.trace.last("AUDIO_PREPARED_NOT_STARTED")?.fields).toEqual({ ok: true });
-    expect(h.state.nativeAudio.rested).toBe(true);
-    await h.state.nativeAudio.start();
+    expect(h.concerns.nativeAudio.rested).toBe(true);
+    await h.concerns.nativeAudio.start();
     expect(h.trace.last("VOICE_ENGINE_REUSED")?.fields).toEqual({ mode: "prepared" });
-    expect(h.state.nativeAudio.running).toBe(true);
-    expect(geminiLiveClassState().audioOwner).toBe(h.state.nativeAudio);
+    expect(h.concerns.nativeAudio.running).toBe(true);
+    expect(geminiLiveClassState().audioOwner).toBe(h.concerns.nativeAudio);
   });
 
   it("answers false without permission", async () => {
     const h = liveEngineHarness({ permission: "denied" });
-    expect(await h.state.nativeAudio.prepare()).toBe(false);
+    expect(await h.concerns.nativeAudio.prepare()).toBe(false);
     expect(nativeCalls(h, "prepare")).toBe(0);
   });
 });
@@ -34,13 +34,13 @@ describe("preparing the native audio ahead of a tap", () => {
 describe("starting and stopping the native audio", () => {
   it("reuses audio that runs, and rebuilds it after a teardown with the cold cause", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     expect(h.trace.last("VOICE_ENGINE_REBUILD")?.fields).toEqual({ reason: "first_start" });
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     expect(h.trace.last("VOICE_ENGINE_REUSED")?.fields).toEqual({ mode: "running" });
     expect(nativeCalls(h, "start")).toBe(1);
-    await h.state.nativeAudio.stop("session_close");
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.stop("session_close");
+    await h.concerns.nativeAudio.start();
     expect(h.trace.last("VOICE_ENGINE_REBUILD")?.fields).toEqual({ reason: "session_close" });
     expect(nativeCalls(h, "start")).toBe(2);
   });
@@ -49,26 +49,26 @@ describe("starting and stopping the native audio", () => {
     const h = liveEngineHarness();
     const gate = new Completer<void>();
     vi.spyOn(h.audio, "start").mockReturnValueOnce(gate.promise);
-    const first = h.state.nativeAudio.start();
-    const second = h.state.nativeAudio.start();
+    const first = h.concerns.nativeAudio.start();
+    const second = h.concerns.nativeAudio.start();
     await h.settle();
-    expect(h.state.nativeAudio.starting).toBe(true);
-    await h.state.nativeAudio.stop("session_close");
-    expect(h.state.nativeAudio.stopAfterStart).toBe(true);
+    expect(h.concerns.nativeAudio.starting).toBe(true);
+    await h.concerns.nativeAudio.stop("session_close");
+    expect(h.concerns.nativeAudio.stopAfterStart).toBe(true);
     gate.complete();
     await expect(first).rejects.toEqual(new AudioStateError("audio_start_abandoned"));
     await expect(second).rejects.toEqual(new AudioStateError("audio_start_abandoned"));
     expect(h.trace.events("AUDIO_START_ABANDONED")).toHaveLength(1);
     expect(nativeCalls(h, "stop")).toBe(1);
-    expect(h.state.nativeAudio.running).toBe(false);
+    expect(h.concerns.nativeAudio.running).toBe(false);
   });
 
   it("leaves native audio another engine owns alone", async () => {
     const other = liveEngineHarness();
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
-    geminiLiveClassState().audioOwner = other.state.nativeAudio;
-    await h.state.nativeAudio.stop("session_close");
+    await h.concerns.nativeAudio.start();
+    geminiLiveClassState().audioOwner = other.concerns.nativeAudio;
+    await h.concerns.nativeAudio.stop("session_close");
     expect(h.trace.last("AUDIO_TEARDOWN_SKIPPED_NOT_OWNER")?.fields).toEqual({ cause: "session_close" });
     expect(nativeCalls(h, "stop")).toBe(0);
   });
@@ -78,19 +78,19 @@ describe("starting and stopping the native audio", () => {
     ["the plugin refuses to rest", false, "VOICE_AUDIO_ENGINE_DESTROY", false, 1],
   ])("a stop with rest when %s", async (_name, rests, traced, rested, stops) => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     h.native.answer("rest", rests);
-    await h.state.nativeAudio.stop("session_close", { rest: true });
+    await h.concerns.nativeAudio.stop("session_close", { rest: true });
     expect(h.trace.events(traced)).toHaveLength(1);
-    expect(h.state.nativeAudio.rested).toBe(rested);
+    expect(h.concerns.nativeAudio.rested).toBe(rested);
     expect(nativeCalls(h, "stop")).toBe(stops);
   });
 
   it("joins a stop in progress instead of stopping twice", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
-    const a = h.state.nativeAudio.stop("session_close");
-    const b = h.state.nativeAudio.stop("failure");
+    await h.concerns.nativeAudio.start();
+    const a = h.concerns.nativeAudio.stop("session_close");
+    const b = h.concerns.nativeAudio.stop("failure");
     expect(b).toBe(a);
     await a;
     expect(nativeCalls(h, "stop")).toBe(1);
@@ -98,19 +98,19 @@ describe("starting and stopping the native audio", () => {
 
   it("finds native audio that disappeared and starts it again at the next start", async () => {
     const h = liveEngineHarness();
-    await h.state.nativeAudio.start();
+    await h.concerns.nativeAudio.start();
     h.native.answer("engineRunning", false);
-    await h.state.nativeAudio.reconcile();
+    await h.concerns.nativeAudio.reconcile();
     expect(h.trace.events("AUDIO_ENGINE_STALE_RECONCILED")).toHaveLength(1);
-    expect(h.state.nativeAudio.running).toBe(false);
-    await h.state.nativeAudio.start();
+    expect(h.concerns.nativeAudio.running).toBe(false);
+    await h.concerns.nativeAudio.start();
     expect(h.trace.last("VOICE_ENGINE_REBUILD")?.fields).toEqual({ reason: "native_engine_lost" });
   });
 
   it("refuses to start after dispose", async () => {
     const h = liveEngineHarness();
     await h.engine.dispose();
-    await expect(h.state.nativeAudio.start()).rejects.toEqual(new AudioStateError("engine_disposed"));
+    await expect(h.concerns.nativeAudio.start()).rejects.toEqual(new AudioStateError("engine_disposed"));
   });
 
   it("turns a native start failure into audio_unavailable at open", async () => {

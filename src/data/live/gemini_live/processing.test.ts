@@ -35,7 +35,7 @@ async function endedTurn(options: LiveEngineHarnessOptions = {}): Promise<{ h: L
   const player = new TestWaitingPlayer();
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: player.play, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -49,7 +49,7 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("processing a finished turn", () => {
   it("a result before 650 ms plays no cue and reports result_before_threshold without waiting times", async () => {
     const { h, relay, player } = await endedTurn();
-    expect(h.state.processing.record).not.toBeNull();
+    expect(h.concerns.processing.record).not.toBeNull();
     await h.advance(500 - TAIL_MS);
     relay.serverJson(operation("processing"));
     await h.advance(1000);
@@ -57,7 +57,7 @@ describe("processing a finished turn", () => {
     expect(h.trace.events("WAITING_CUE_SCHEDULED")).toEqual([]);
     const [report] = processed(h);
     expect(report).toMatchObject({ operationFamily: "request", waitingSkippedReason: "result_before_threshold", waitingScheduledAt: null, waitingStartedAt: null, waitingClass: null });
-    expect(h.state.processing.record).toBeNull();
+    expect(h.concerns.processing.record).toBeNull();
   });
 
   it("a processing operation after the cue was requested but before it sounded abandons it: playback stopped, the next cue fenced, handled at once", async () => {
@@ -66,12 +66,12 @@ describe("processing a finished turn", () => {
     expect(h.trace.last("WAITING_CUE_SCHEDULED")?.fields).toMatchObject({ family: "request", class: "short", afterMs: 650 });
     expect(player.last.step).toBe(0);
     expect(player.last.stillWanted()).toBe(true);
-    expect(h.state.phases.prompting).toBe(true);
+    expect(h.concerns.phases.prompting).toBe(true);
     const stops = h.native.calls.filter((call) => call.method === "stopPlayback").length;
     relay.serverJson(operation("processing"));
     expect(h.native.calls.filter((call) => call.method === "stopPlayback").length).toBe(stops + 1);
-    expect(h.state.replies.nextCueFenced).toBe(true);
-    expect(h.state.phases.prompting).toBe(false);
+    expect(h.concerns.replies.nextCueFenced).toBe(true);
+    expect(h.concerns.phases.prompting).toBe(false);
     expect(player.last.stillWanted()).toBe(false);
     expect(h.trace.events("RESULT_HELD_FOR_WAITING")).toEqual([]);
     expect(processed(h)[0]).toMatchObject({ waitingSkippedReason: "result_before_audible", waitingClass: null });
@@ -94,7 +94,7 @@ describe("processing a finished turn", () => {
     const after = h.trace.names();
     expect(after.filter((name) => name === "GEMINI_CONVERSATION_END")).toHaveLength(1);
     expect(after.indexOf("GEMINI_CONVERSATION_END")).toBeGreaterThan(after.indexOf("PROCESSING_TURN"));
-    expect(h.state.processing.held).toEqual([]);
+    expect(h.concerns.processing.held).toEqual([]);
     // The held processing operation is not handled again: no second result stage for it.
     expect(processed(h)).toHaveLength(1);
   });
@@ -109,7 +109,7 @@ describe("processing a finished turn", () => {
     player.last.answer.complete({ heard: true, ms: 900 });
     await h.settle();
     expect(h.trace.last("WAITING_CUE_END")?.fields).toEqual({ interrupted: false, held: 2 });
-    expect(h.state.processing.heardActivity).toBe(h.state.turn.activity);
+    expect(h.concerns.processing.heardActivity).toBe(h.concerns.turn.activity);
     expect(h.trace.names().filter((name) => name === "RESULT_HELD_FOR_WAITING")).toHaveLength(2);
     expect(h.trace.names()).toContain("GEMINI_CONVERSATION_END");
   });
@@ -120,19 +120,19 @@ describe("processing a finished turn", () => {
     player.last.answer.completeError(new Error("no clip"));
     await h.settle();
     expect(h.trace.last("WAITING_CUE_END")?.fields).toEqual({ interrupted: false, held: 0 });
-    expect(h.state.processing.heardActivity).toBeNull();
-    expect(h.state.processing.record?.waitingCueMs).toBe(0);
+    expect(h.concerns.processing.heardActivity).toBeNull();
+    expect(h.concerns.processing.record?.waitingCueMs).toBe(0);
   });
 
   it("a turn that answers a confirmation is learned as save_reminder until a started tool names another family", async () => {
     // The user tapped while a proposal waited for its confirmation: the turn answers it.
     const proposal = new CaptureOperation("op-1", 1, "awaitingConfirmation", "Call Sara at 5?");
     const { h, relay } = await endedTurn({ pendingDraft: () => proposal });
-    expect(h.state.processing.record?.family).toBe("save_reminder");
+    expect(h.concerns.processing.record?.family).toBe("save_reminder");
     relay.serverJson({ type: "tool", turn: 1, name: "confirm_proposal", phase: "finished", ms: 40 });
-    expect(h.state.processing.record?.family).toBe("save_reminder");
+    expect(h.concerns.processing.record?.family).toBe("save_reminder");
     relay.serverJson({ type: "tool", turn: 1, name: "search_records", phase: "started" });
-    expect(h.state.processing.record?.family).toBe("search");
+    expect(h.concerns.processing.record?.family).toBe("search");
   });
 
   it.each([
@@ -142,11 +142,11 @@ describe("processing a finished turn", () => {
     const player = new TestWaitingPlayer();
     const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, playWaiting: player.play, ...options });
     const relay = await h.openReady(ready ?? { localVoice: true });
-    h.state.turn.voicedSoFar(800);
+    h.concerns.turn.voicedSoFar(800);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
-    expect(h.state.processing.record).toBeNull();
+    expect(h.concerns.processing.record).toBeNull();
     relay.serverJson(operation("processing"));
     await h.advance(2000);
     expect(player.plays).toEqual([]);
@@ -155,17 +155,17 @@ describe("processing a finished turn", () => {
 
   it("cues that become disabled before they play end with the reason disabled", async () => {
     const { h, player } = await endedTurn();
-    h.state.phases.move({ kind: "stop" });
+    h.concerns.phases.move({ kind: "stop" });
     await h.advance(650);
     expect(player.plays).toEqual([]);
-    expect(h.state.processing.record?.skippedReason).toBe("disabled");
+    expect(h.concerns.processing.record?.skippedReason).toBe("disabled");
   });
 
   it("a new activity cancels the processing with user_speaking, marked interrupted", async () => {
     const { h } = await endedTurn();
-    h.state.processing.cancel("user_speaking", true);
+    h.concerns.processing.cancel("user_speaking", true);
     expect(processed(h)[0]).toMatchObject({ waitingSkippedReason: "user_speaking", userInterrupted: true, resultShownAt: null });
-    h.state.processing.cancel("watchdog");
+    h.concerns.processing.cancel("watchdog");
     expect(processed(h)).toHaveLength(1);
   });
 });
@@ -179,8 +179,8 @@ describe("the waiting playback stop", () => {
   ])("with $name a local reply may start: $expected", async ({ stop, advance, expected }) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
-    if (stop !== null) h.state.processing.stopping(stop());
-    const answer = h.state.processing.waitingPlaybackStopped(h.state.sessions.generation, h.state.turn.activity);
+    if (stop !== null) h.concerns.processing.stopping(stop());
+    const answer = h.concerns.processing.waitingPlaybackStopped(h.concerns.sessions.generation, h.concerns.turn.activity);
     await h.advance(advance);
     expect(await answer).toBe(expected);
   });
@@ -188,10 +188,10 @@ describe("the waiting playback stop", () => {
   it("answers false once the turn moved on while the stop ran", async () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
-    const activity = h.state.turn.activity;
-    h.state.processing.stopping(Promise.resolve(true));
-    const answer = h.state.processing.waitingPlaybackStopped(h.state.sessions.generation, activity);
-    h.state.turn.activityBegan(h.state.turn.activity + 1);
+    const activity = h.concerns.turn.activity;
+    h.concerns.processing.stopping(Promise.resolve(true));
+    const answer = h.concerns.processing.waitingPlaybackStopped(h.concerns.sessions.generation, activity);
+    h.concerns.turn.activityBegan(h.concerns.turn.activity + 1);
     expect(await answer).toBe(false);
   });
 });

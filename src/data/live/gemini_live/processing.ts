@@ -8,7 +8,7 @@
  * waiting cue, its fast-action window and its timings), what each operation family's latency
  * taught the waits, the results held while the waiting cue is audible, the pending stop of the
  * waiting playback and the activity whose waiting cue was last heard. Only it changes them. It
- * reads the engine it was built for; what a held result means for the turn, and the waiting
+ * reads the peers it was built with; what a held result means for the turn, and the waiting
  * prompt's barge-in and echo, go up through its delegate.
  * Names kept from the design: `_beginProcessing` → `beginProcessing`, `_routeFastAction` → `routeFastAction`, `_endWaiting` → `endWaiting`, `_endWaitingCuePrompt` → `endWaitingCuePrompt`, `_holdForWaiting` → `holdForWaiting`, `_waitingPlaybackStopped` → `waitingPlaybackStopped`.
  */
@@ -19,13 +19,13 @@ import { CommitRefused } from "../../../domain/services/voice_conversation_engin
 import { pureDraftCommand, resolveFastAction, type DraftCommand } from "../../../domain/voice/fast_action_router";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { yesOrNoOf } from "../../speech/spoken_reply";
-import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { trace } from "./engine_costs";
 import { relayEventName } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState, WaitingPlayed } from "./engine_state";
+import type { EngineCollaborators, WaitingPlayed } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { TimerHandle } from "../../../core/time/clock";
-import { OperationLatencyProfile, WaitingCuePolicy, WaitingTelemetry, type WaitingClass } from "../../speech/waiting_cue_policy";
+import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "../../speech/waiting_cue_policy";
 
 /** The waiting cue starts this long after processing began. */
 export const WAITING_CUE_DELAY_MS = 650;
@@ -84,10 +84,13 @@ function ms(at: number | null): number | null {
   return at === null ? null : Math.trunc(at);
 }
 
+/** The peers `Processing` reads. */
+export type ProcessingPeers = Pick<EnginePeers, "bargeIn" | "costs" | "facts" | "framePath" | "micGate" | "now" | "phases" | "publisher" | "replies" | "session" | "sessions" | "turn" | "userActivity">;
+
 export class Processing {
   readonly #up: ProcessingDelegate;
-  readonly #engine: () => GeminiLiveState;
-  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">;
+  readonly #peers: () => ProcessingPeers;
+  readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets" | "personalCache" | "waitingTelemetry">;
   #record: ProcessingRecord | null = null;
   /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
   readonly #policy = new WaitingCuePolicy(new OperationLatencyProfile());
@@ -96,9 +99,9 @@ export class Processing {
   #stop: Promise<boolean> | null = null;
   #heardActivity: number | null = null;
 
-  constructor(delegate: ProcessingDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets">) {
+  constructor(delegate: ProcessingDelegate, peers: () => ProcessingPeers, parts: Pick<EngineCollaborators, "clock" | "audio" | "options" | "outlets" | "personalCache" | "waitingTelemetry">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -160,7 +163,7 @@ export class Processing {
   finish(record: ProcessingRecord, shownAt: number | null): void {
     if (this.#record !== record) return;
     this.#record = null;
-    WaitingTelemetry.shared.report(record.family, {
+    this.#parts.waitingTelemetry.report(record.family, {
       processingStartedAt: ms(record.startedAt),
       waitingScheduledAt: ms(record.waitingScheduledAt),
       waitingStartedAt: ms(record.waitingStartedAt),
@@ -248,13 +251,13 @@ export class Processing {
 
   /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
   #waitingEnabled(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.facts.isDuplex() && s.phases.conversationOn && s.session?.localVoice === true;
   }
 
   /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
   beginProcessing(generation: number, speech: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.facts.transcriptReviewEnabled()) return;
     this.cancel("superseded");
     if (!this.#waitingEnabled()) return;
@@ -286,7 +289,7 @@ export class Processing {
 
   /** (Re)arms the waiting cue for 650 ms after processing began. */
   #scheduleWaiting(generation: number, record: ProcessingRecord): void {
-    const s = this.#engine();
+    const s = this.#peers();
     record.waitTimer?.cancel();
     const delay = Math.max(0, WAITING_CUE_DELAY_MS - (s.now() - record.startedAt));
     record.waitTimer = this.#parts.clock.setTimeout(() => {
@@ -302,7 +305,7 @@ export class Processing {
    * may be cut too, so they never act on a draft.
    */
   routeFastAction(generation: number, words: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const record = this.record;
     const trimmed = words.trim();
     if (record === null || !record.fastActionOpen || s.sessions.generation !== generation || trimmed === "") return;
@@ -317,7 +320,7 @@ export class Processing {
       return;
     }
     const draft = this.#up.shownDraft();
-    const personal = PersonalHotCache.instance.phraseLookup;
+    const personal = this.#parts.personalCache().phraseLookup;
     const state = s.turn.commandState;
     const result = resolveFastAction(state, trimmed, personal === undefined ? {} : { personal });
     // A free-form turn with a draft on screen is heard as an answer to that draft.
@@ -349,7 +352,7 @@ export class Processing {
 
   /** Plays the waiting cue when it is still wanted, then ends the wait. */
   async #sayWaiting(generation: number, record: ProcessingRecord): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.current(record) || s.sessions.generation !== generation || record.resultReadyAt !== null) return;
     const skipped = s.facts.activityOpen ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !this.#waitingEnabled() ? "disabled" : null;
     if (skipped !== null) {
@@ -377,7 +380,7 @@ export class Processing {
 
   /** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again; a cue that played to its end teaches the echo return. */
   #endWaitingPrompt(learn = false): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.phases.move({ kind: "promptEnded" });
     this.#up.closeShadowCandidate(s.now());
     if (learn) this.#up.learnEchoReturn();
@@ -387,7 +390,7 @@ export class Processing {
 
   /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */
   endWaiting(generation: number, record: ProcessingRecord, prompt: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (record.ended) return;
     record.ended = true;
     const current = prompt === s.bargeIn.promptSeq;
@@ -400,13 +403,13 @@ export class Processing {
 
   /** A waiting prompt still playing when a new capture starts ends with it. */
   endWaitingCuePrompt(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.phases.prompting && s.bargeIn.promptSource === WAITING_SOURCE) this.#endWaitingPrompt();
   }
 
   /** Offers a result event to the wait; true when it is held until the audible cue ends. */
   holdForWaiting(received: RelayEvent): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const record = this.record;
     if (record === null) return false;
     const now = s.now();
@@ -476,7 +479,7 @@ export class Processing {
 
   /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
   async waitingPlaybackStopped(generation: number, activity: number): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     const pending = this.pendingStop;
     if (pending !== null) {
       const stopped = await atMost(this.#parts.clock, pending, WAITING_STOP_WAIT_MS);

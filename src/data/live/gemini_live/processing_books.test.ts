@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { unreadCollaborators } from "../../../../test/support/data/unread_collaborators";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
+import { WaitingTelemetry } from "../../speech/waiting_cue_policy";
 import { RelayClosing, type RelayEvent } from "../relay_events";
 import { Processing } from "./processing";
 
@@ -24,7 +25,7 @@ function processingRig() {
       actOnDraft: unexpected,
     },
     unexpected,
-    unreadCollaborators("the processing's books"),
+    unreadCollaborators("the processing's books", { waitingTelemetry: WaitingTelemetry.shared }),
   );
   const reports = () => trace.events("PROCESSING_TURN").map((entry) => entry.fields);
   return { processing, rig, reports };

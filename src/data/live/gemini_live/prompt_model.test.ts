@@ -62,7 +62,7 @@ function watchTickets(h: LiveEngineHarness): Map<PromptTicket, number> {
 }
 
 async function run(h: LiveEngineHarness, step: Command): Promise<void> {
-  const s = h.state;
+  const s = h.concerns;
   switch (step.op) {
     case "arm":
       s.bargeIn.armBargeIn(step.source, {
@@ -76,7 +76,7 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       return;
     case "voice":
       if (s.phases.prompting) {
-        s.bargeIn.bargeIn(s.now());
+        s.bargeIn.bargeIn(h.state.now());
         expect(s.phases.prompting, "a barge-in by voice ends the prompt").toBe(false);
       }
       return;
@@ -88,8 +88,8 @@ async function run(h: LiveEngineHarness, step: Command): Promise<void> {
       return;
     case "frames":
       for (let i = 0; i < step.count; i += 1) {
-        s.echoWatch.heardOutput(s.now(), step.outDb);
-        if (s.phases.prompting) s.echoWatch.observeEcho(toneFrame(step.micDb), s.now());
+        s.echoWatch.heardOutput(h.state.now(), step.outDb);
+        if (s.phases.prompting) s.echoWatch.observeEcho(toneFrame(step.micDb), h.state.now());
         await h.clock.advance(20);
       }
       return;
@@ -110,13 +110,13 @@ describe("prompts and barge-in under random arms, ends, barge-ins, taps, frames 
         for (const step of steps) {
           await run(h, step);
           await h.settle();
-          const held = h.state.turnTicket.promptTicket;
+          const held = h.concerns.turnTicket.promptTicket;
           if (held !== null) {
             const newest = Math.max(...[...tickets.keys()].map((ticket) => ticket.promptId));
             expect(held.promptId, "the engine holds only the newest prompt ticket").toBe(newest);
           }
           for (const [ticket, count] of tickets) expect(count, `prompt ${String(ticket.promptId)} ended at most once`).toBeLessThanOrEqual(1);
-          const echoReturn = h.state.echoWatch.echo.effectiveReturn(null);
+          const echoReturn = h.concerns.echoWatch.echo.effectiveReturn(null);
           expect(echoReturn).toBeGreaterThanOrEqual(-60);
           expect(echoReturn).toBeLessThanOrEqual(20);
         }

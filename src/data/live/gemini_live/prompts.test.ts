@@ -18,7 +18,7 @@ const TAIL_MS = 320;
 async function listening(options: LiveEngineHarnessOptions = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn: true, ...options });
   const relay = await h.openReady({ localVoice: true });
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -33,17 +33,17 @@ describe("the end of a prompt", () => {
   it("a confirmation question: the confirmation policy, the coordinator awaits a confirmation, and the shown card waits for a tap", async () => {
     const { h } = await listening();
     const proposal = op("awaitingConfirmation");
-    h.state.turn.holdOperation(proposal);
-    const prompt = h.state.bargeIn.armBargeIn("question_cue", { question: proposal, buttonOwned: true });
-    expect(h.state.bargeIn.promptTicketOf(prompt) !== null, "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
-    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, true);
+    h.concerns.turn.holdOperation(proposal);
+    const prompt = h.concerns.bargeIn.armBargeIn("question_cue", { question: proposal, buttonOwned: true });
+    expect(h.concerns.bargeIn.promptTicketOf(prompt) !== null, "a spoken prompt keeps its coordinator ticket under its number").toBe(true);
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation, prompt, true);
     await h.settle();
-    expect(h.state.framePath.endpointer.policy.name).toBe("confirmation");
-    expect(h.state.micGate.expectsConfirmation).toBe(true);
+    expect(h.concerns.framePath.endpointer.policy.name).toBe("confirmation");
+    expect(h.concerns.micGate.expectsConfirmation).toBe(true);
     expect(h.coordinator.awaitingAnswer).toBe(true);
     expect(h.coordinator.expected).toBe("confirmation");
     expect(blocked(h)).toEqual(["card_visible"]);
-    expect(h.state.phases.prompting).toBe(false);
+    expect(h.concerns.phases.prompting).toBe(false);
     expect(h.trace.last("ECHO_PROMPT")?.fields).toMatchObject({ source: "question_cue", frames: 0, maxDb: -120, loudFrames: 0 });
     expect(Object.keys(h.trace.last("ECHO_PROMPT")?.fields ?? {})).toEqual(["source", "frames", "maxDb", "loudFrames", "floorDb"]);
     expect(h.trace.last("ASSISTANT_AUDIO_END")?.fields).toEqual({ source: "question_cue" });
@@ -51,14 +51,14 @@ describe("the end of a prompt", () => {
 
   it("without an operation the microphone listens again on the free-form policy", async () => {
     const { h } = await listening();
-    const prompt = h.state.bargeIn.armBargeIn("turn_line_cue");
+    const prompt = h.concerns.bargeIn.armBargeIn("turn_line_cue");
     const listens = h.trace.events("LISTENING").length;
-    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation, prompt, false);
     await h.settle();
-    expect(h.state.framePath.endpointer.policy.name).toBe("freeForm");
+    expect(h.concerns.framePath.endpointer.policy.name).toBe("freeForm");
     expect(blocked(h)).toEqual([]);
     expect(h.trace.events("LISTENING").length).toBe(listens + 1);
-    expect(h.state.turnTicket.micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();
+    expect(h.concerns.turnTicket.micTicket, "the prompt's finish hands a new microphone ticket").not.toBeNull();
     expect(h.engine.snapshot.phase).toBe("listening");
   });
 
@@ -67,17 +67,17 @@ describe("the end of a prompt", () => {
     ["an activity opened meanwhile", true, 0],
   ])("a rest end (%s): thinking at once, the rest 3 s later", async (_name, opened, rests) => {
     const { h } = await listening();
-    h.state.turn.holdOperation(op("committed"));
-    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
-    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false, { rest: true });
+    h.concerns.turn.holdOperation(op("committed"));
+    const prompt = h.concerns.bargeIn.armBargeIn("cached_cue");
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation, prompt, false, { rest: true });
     expect(h.engine.snapshot.phase).toBe("thinking");
-    expect(h.state.prompts.restOwed).toBe(true);
-    if (opened) h.state.facts.setActivityOpen(true);
+    expect(h.concerns.prompts.restOwed).toBe(true);
+    if (opened) h.concerns.facts.setActivityOpen(true);
     const phases = h.snapshots.length;
     await h.advance(PROMPT_END_REST_MS - 10);
-    expect(h.state.prompts.restOwed, "not before 3 s").toBe(true);
+    expect(h.concerns.prompts.restOwed, "not before 3 s").toBe(true);
     await h.advance(20);
-    expect(h.state.prompts.restOwed).toBe(false);
+    expect(h.concerns.prompts.restOwed).toBe(false);
     const after = h.snapshots.slice(phases).map((snapshot) => snapshot.phase);
     expect(after.includes("idle"), "rested to idle").toBe(rests === 1);
   });
@@ -87,35 +87,35 @@ describe("the end of a prompt", () => {
     ["10 samples teach the echo return", 10, true],
   ])("the end of a prompt learns from its echo: %s", async (_name, samples, learns) => {
     const { h } = await listening();
-    h.state.echoWatch.echo.observe(-50, -20, null, -60);
-    const prompt = h.state.bargeIn.armBargeIn("cached_cue");
-    expect(h.state.echoWatch.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
-    for (let i = 0; i < samples; i += 1) h.state.echoWatch.echo.observe(-30 + i, -20, null, -60);
-    await h.state.prompts.endPrompt(h.state.sessions.generation, prompt, false);
+    h.concerns.echoWatch.echo.observe(-50, -20, null, -60);
+    const prompt = h.concerns.bargeIn.armBargeIn("cached_cue");
+    expect(h.concerns.echoWatch.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
+    for (let i = 0; i < samples; i += 1) h.concerns.echoWatch.echo.observe(-30 + i, -20, null, -60);
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation, prompt, false);
     const learned = h.trace.events("ECHO_RETURN_LEARNED").map((entry) => entry.fields);
     expect(learned).toEqual(learns ? [{ p95Db: -1, echoReturnDb: -1, frames: 10, volume: null }] : []);
   });
 
   it("an end after a newer prompt was armed only finishes its own coordinator ticket", async () => {
     const { h } = await listening();
-    const older = h.state.bargeIn.armBargeIn("turn_line_cue");
-    const olderTicket = h.state.bargeIn.promptTicketOf(older);
-    const newer = h.state.bargeIn.armBargeIn("question_cue");
+    const older = h.concerns.bargeIn.armBargeIn("turn_line_cue");
+    const olderTicket = h.concerns.bargeIn.promptTicketOf(older);
+    const newer = h.concerns.bargeIn.armBargeIn("question_cue");
     expect(olderTicket).not.toBeNull();
-    await h.state.prompts.endPrompt(h.state.sessions.generation, older, false);
-    expect(h.state.phases.prompting, "the newer prompt still plays").toBe(true);
-    expect(h.state.bargeIn.promptTicketOf(older)).toBeNull();
-    expect(h.state.bargeIn.promptTicketOf(newer)).not.toBeNull();
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation, older, false);
+    expect(h.concerns.phases.prompting, "the newer prompt still plays").toBe(true);
+    expect(h.concerns.bargeIn.promptTicketOf(older)).toBeNull();
+    expect(h.concerns.bargeIn.promptTicketOf(newer)).not.toBeNull();
     expect(h.trace.events("ASSISTANT_AUDIO_END")).toEqual([]);
   });
 
   it("a prompt of an older session only finishes its ticket, without listening", async () => {
     const { h } = await listening();
-    const prompt = h.state.bargeIn.armBargeIn("turn_line_cue");
+    const prompt = h.concerns.bargeIn.armBargeIn("turn_line_cue");
     const listens = h.trace.events("LISTENING").length;
-    await h.state.prompts.endPrompt(h.state.sessions.generation - 1, prompt, false);
-    expect(h.state.phases.prompting).toBe(false);
-    expect(h.state.turnTicket.promptTicket).toBeNull();
+    await h.concerns.prompts.endPrompt(h.concerns.sessions.generation - 1, prompt, false);
+    expect(h.concerns.phases.prompting).toBe(false);
+    expect(h.concerns.turnTicket.promptTicket).toBeNull();
     expect(h.trace.events("LISTENING").length).toBe(listens);
   });
 });
@@ -129,12 +129,12 @@ describe("listening after a failure", () => {
     const { h, relay } = await listening({ pendingDraft: () => draft, outcomes: { offersCompletionFollowUp: () => false, proposalBlockedByConflict: (o) => conflict && o?.operationId === "draft-1" } });
     // The ready session was already told of the draft; what counts here is the failure's own announcement.
     relay.sent.length = 0;
-    const prompt = h.state.bargeIn.armBargeIn("retry_cue");
-    await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, false);
+    const prompt = h.concerns.bargeIn.armBargeIn("retry_cue");
+    await h.concerns.prompts.listenAfterFailure(h.concerns.sessions.generation, prompt, false);
     expect(h.trace.last("DRAFT_KEPT_AFTER_FAILURE")?.fields).toEqual({ operationId: "draft-1", version: draft.version, status: draft.status });
     expect(relay.sent.filter((message) => message["type"] === "operation_changed")).toEqual([{ type: "operation_changed", operationId: "draft-1", operationVersion: draft.version }]);
     expect(h.concerns.turnController.expected).toBe(expected);
-    expect(h.state.micGate.expectsConfirmation).toBe(confirmation);
+    expect(h.concerns.micGate.expectsConfirmation).toBe(confirmation);
   });
 
   it.each([
@@ -142,10 +142,10 @@ describe("listening after a failure", () => {
     ["rests instead with restWithoutDraft", true, true],
   ])("a retry line with no draft %s", async (_name, restWithoutDraft, owed) => {
     const { h } = await listening();
-    const prompt = h.state.bargeIn.armBargeIn("retry_cue");
-    await h.state.prompts.listenAfterFailure(h.state.sessions.generation, prompt, true, { restWithoutDraft });
+    const prompt = h.concerns.bargeIn.armBargeIn("retry_cue");
+    await h.concerns.prompts.listenAfterFailure(h.concerns.sessions.generation, prompt, true, { restWithoutDraft });
     expect(h.concerns.turnController.expected).toBe("freeFormRequest");
-    expect(h.state.prompts.restOwed).toBe(owed);
+    expect(h.concerns.prompts.restOwed).toBe(owed);
     expect(h.trace.events("DRAFT_KEPT_AFTER_FAILURE")).toEqual([]);
   });
 });
@@ -158,17 +158,17 @@ describe("local lines spoken then listened after", () => {
   ] as const)("%s speaks %s and then expects %s", async (line, cue, expected, source) => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
-    await h.state.prompts[line](h.state.sessions.generation, h.state.turn.activity);
+    await h.concerns.prompts[line](h.concerns.sessions.generation, h.concerns.turn.activity);
     expect(spoken).toEqual([cue]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source, question: false });
     expect(h.concerns.turnController.expected).toBe(expected);
-    expect(h.state.phases.prompting).toBe(false);
+    expect(h.concerns.phases.prompting).toBe(false);
   });
 
   it("a failing cue player still ends the prompt", async () => {
     const { h } = await listening({ speakReplies: true, playErrorCue: () => Promise.reject(new Error("no clip")) });
-    await h.state.prompts.sayLineThenListen(h.state.sessions.generation, h.state.turn.activity);
-    expect(h.state.phases.prompting).toBe(false);
+    await h.concerns.prompts.sayLineThenListen(h.concerns.sessions.generation, h.concerns.turn.activity);
+    expect(h.concerns.phases.prompting).toBe(false);
     expect(h.concerns.turnController.expected).toBe("editInstruction");
   });
 
@@ -176,20 +176,20 @@ describe("local lines spoken then listened after", () => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
     // The turn's reply cue asked its question.
-    h.state.prompts.questionAsked(h.state.turn.number);
-    await h.state.prompts.sayQuestionThenListen(h.state.sessions.generation, h.state.turn.activity, "missingTime");
+    h.concerns.prompts.questionAsked(h.concerns.turn.number);
+    await h.concerns.prompts.sayQuestionThenListen(h.concerns.sessions.generation, h.concerns.turn.activity, "missingTime");
     expect(spoken).toEqual([]);
-    expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.state.turn.number });
-    expect(h.state.prompts.pendingQuestion).toEqual({ turn: h.state.turn.number, generation: h.state.sessions.generation, activity: h.state.turn.activity, cue: "missingTime" });
+    expect(h.trace.last("CLARIFICATION_AUDIO_DEDUPED")?.fields).toEqual({ via: "early_line", cue: "missing_time", turn: h.concerns.turn.number });
+    expect(h.concerns.prompts.pendingQuestion).toEqual({ turn: h.concerns.turn.number, generation: h.concerns.sessions.generation, activity: h.concerns.turn.activity, cue: "missingTime" });
     expect(h.concerns.turnController.expected).toBe("clarification");
   });
 
   it("an early question not asked yet is spoken once, traced as early", async () => {
     const spoken: string[] = [];
     const { h } = await listening({ speakReplies: true, playErrorCue: (id) => (spoken.push(id), Promise.resolve(true)) });
-    await h.state.prompts.sayQuestionThenListen(h.state.sessions.generation, h.state.turn.activity, "amPm");
+    await h.concerns.prompts.sayQuestionThenListen(h.concerns.sessions.generation, h.concerns.turn.activity, "amPm");
     expect(spoken).toEqual(["am_pm"]);
-    expect(h.state.prompts.questionTurn).toBe(h.state.turn.number);
+    expect(h.concerns.prompts.questionTurn).toBe(h.concerns.turn.number);
     expect(h.trace.last("TURN_LINE_CUE")?.fields).toEqual({ cue: "am_pm", early: true });
   });
 
@@ -197,12 +197,12 @@ describe("local lines spoken then listened after", () => {
     const { h } = await listening({
       speakReplies: true,
       playErrorCue: () => {
-        h.state.turn.activityBegan(h.state.turn.activity + 1);
+        h.concerns.turn.activityBegan(h.concerns.turn.activity + 1);
         return Promise.resolve(true);
       },
     });
-    await h.state.prompts.sayLineThenListen(h.state.sessions.generation, h.state.turn.activity);
-    expect(h.state.phases.prompting, "the prompt is left to whoever took the turn").toBe(true);
+    await h.concerns.prompts.sayLineThenListen(h.concerns.sessions.generation, h.concerns.turn.activity);
+    expect(h.concerns.phases.prompting, "the prompt is left to whoever took the turn").toBe(true);
     expect(h.concerns.turnController.expected).toBe("freeFormRequest");
   });
 });
@@ -210,9 +210,9 @@ describe("local lines spoken then listened after", () => {
 describe("tracking a clarification", () => {
   it("a second version of the same draft: NEXT_CLARIFICATION, then CLARIFICATION_STARTED for the new version", async () => {
     const { h } = await listening();
-    h.state.prompts.trackClarification(op("needsClarification", { cue: "clarify.time" }, 1, "d1"));
+    h.concerns.prompts.trackClarification(op("needsClarification", { cue: "clarify.time" }, 1, "d1"));
     await h.advance(1500);
-    h.state.prompts.trackClarification(op("needsClarification", { cue: "clarify.date" }, 2, "d1"));
+    h.concerns.prompts.trackClarification(op("needsClarification", { cue: "clarify.date" }, 2, "d1"));
     const names = h.trace.entries.filter((entry) => entry.event.startsWith("CLARIFICATION_")).map((entry) => entry.event);
     expect(names).toEqual(["CLARIFICATION_STARTED", "CLARIFICATION_EXIT", "CLARIFICATION_STARTED"]);
     const exit = h.trace.last("CLARIFICATION_EXIT")?.fields ?? {};
@@ -229,16 +229,16 @@ describe("tracking a clarification", () => {
     ["another draft cancelled", "CANCELLED", op("cancelled", {}, 1, "d2")],
   ])("%s exits with %s", async (_name, reason, next) => {
     const { h } = await listening();
-    h.state.prompts.trackClarification(op("needsClarification", {}, 1, "d1"));
-    h.state.prompts.trackClarification(next);
+    h.concerns.prompts.trackClarification(op("needsClarification", {}, 1, "d1"));
+    h.concerns.prompts.trackClarification(next);
     expect(h.trace.last("CLARIFICATION_EXIT")?.fields).toMatchObject({ clarificationExitReason: reason, via: "operation" });
   });
 
   it("the same version again is neither an exit nor a new start; none tracked exits nothing", async () => {
     const { h } = await listening();
-    h.state.prompts.clarificationExit("RECOVERABLE_ERROR", "turn_error");
-    h.state.prompts.trackClarification(op("needsClarification", { cue: "clarify.am_pm" }, 1, "d1"));
-    h.state.prompts.trackClarification(op("needsClarification", { cue: "clarify.am_pm" }, 1, "d1"));
+    h.concerns.prompts.clarificationExit("RECOVERABLE_ERROR", "turn_error");
+    h.concerns.prompts.trackClarification(op("needsClarification", { cue: "clarify.am_pm" }, 1, "d1"));
+    h.concerns.prompts.trackClarification(op("needsClarification", { cue: "clarify.am_pm" }, 1, "d1"));
     expect(h.trace.events("CLARIFICATION_STARTED").length).toBe(1);
     expect(h.trace.events("CLARIFICATION_EXIT")).toEqual([]);
     expect(h.trace.last("CLARIFICATION_STARTED")?.fields["clarificationField"]).toBe("clarify.am_pm");

@@ -5,8 +5,8 @@
  * question to its exit. A prompt's end acts only while its number is still the current one, so a
  * prompt that a newer one replaced finishes its coordinator ticket and touches nothing else.
  * `Prompts` owns the clarification followed, the assistant turn whose question was already
- * asked and the early question kept for that turn's reply cue; it reads the engine it was built
- * for, and the turn's ticket, the echo watch, a reopening, a rest and a touched draft go up
+ * asked and the early question kept for that turn's reply cue; it reads the peers it was built
+ * with, and the turn's ticket, the echo watch, a reopening, a rest and a touched draft go up
  * through its delegate.
  * Names kept from the design: `_fixedAnswer` → `fixedAnswer`.
  */
@@ -18,7 +18,8 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/v
 import { PromptResult, type MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
 import { trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions } from "./seam_interfaces";
 import type { ReopenTapReason } from "./session_phases";
 
@@ -88,9 +89,12 @@ export interface PromptsDelegate {
   touched(operation: CaptureOperation): void;
 }
 
+/** The peers `Prompts` reads. */
+export type PromptsPeers = Pick<EnginePeers, "arm" | "bargeIn" | "cancel" | "echoWatch" | "facts" | "framePath" | "micGate" | "now" | "phases" | "publisher" | "replies" | "sessions" | "turn" | "turnTicket" | "userActivity">;
+
 export class Prompts {
   readonly #up: PromptsDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => PromptsPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">;
   /** The clarification followed from its first question to its exit. */
   #clarification: TrackedClarification | null = null;
@@ -101,9 +105,9 @@ export class Prompts {
   /** The final reply's prompt ended: the microphone rests unless a new activity or prompt takes it first. */
   #restOwed = false;
 
-  constructor(delegate: PromptsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: PromptsDelegate, peers: () => PromptsPeers, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audio" | "speakReplies" | "pendingDraft" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -158,7 +162,7 @@ export class Prompts {
 
   /** The static cue that bridges the current wait, or none. */
   waitingCue(): string | null {
-    return this.#engine().userActivity.waitingCue;
+    return this.#peers().userActivity.waitingCue;
   }
 
   #blocked(operation: CaptureOperation | null): boolean {
@@ -166,7 +170,7 @@ export class Prompts {
   }
 
   #current(generation: number, activity: number): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
@@ -178,7 +182,7 @@ export class Prompts {
 
   /** Opens the coordinator's prompt for a spoken prompt of `source`. */
   startTurnPrompt(source: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const greeting = this.#up.greetingDuplex() && source === "greeting";
     s.turnTicket.ownTransition(true);
     try {
@@ -190,7 +194,7 @@ export class Prompts {
   }
 
   #finishTurnPrompt(listen: boolean): PromptResult {
-    const s = this.#engine();
+    const s = this.#peers();
     const ticket = s.turnTicket.promptTicket;
     s.turnTicket.holdPrompt(null);
     if (ticket === null) return new PromptResult(this.#parts.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
@@ -203,7 +207,7 @@ export class Prompts {
 
   /** Ends the prompt armed under `number`; only the current one touches the microphone. */
   async endPrompt(generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const latest = number === s.bargeIn.promptSeq;
     if (latest) s.replies.liftCueFence();
     const own = s.bargeIn.takePromptTicket(number);
@@ -234,7 +238,7 @@ export class Prompts {
 
   /** The final reply's prompt is over: the microphone rests 3 s later unless something took it. */
   #owe(generation: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     this.#finishTurnPrompt(false);
     this.#restOwed = true;
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
@@ -244,7 +248,7 @@ export class Prompts {
   }
 
   #prepareListening(confirmation: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.micGate.listenForPromptAnswer(confirmation);
     s.phases.move({ kind: "voiceReset" });
     s.framePath.retuneEndpointer(confirmation ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy(), { keep: RETUNE_KEEP_FRAMES });
@@ -252,7 +256,7 @@ export class Prompts {
 
   /** Why the microphone waits for a tap instead of listening, the first that applies; none to listen. */
   #tapReason(proposal: CaptureOperation | null, visible: boolean, asks: boolean, fixed: boolean): string | null {
-    const s = this.#engine();
+    const s = this.#peers();
     if (proposal !== null) return "card_visible";
     const needsTap = s.phases.reopenNeedsTap;
     if (needsTap !== null) return needsTap;
@@ -263,7 +267,7 @@ export class Prompts {
   }
 
   async #afterPrompt(generation: number, source: string | null, question: CaptureOperation | null, confirmation: boolean, asksAnswer: boolean): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     // The proposal is the card that asks for a confirmation: a clarification or a plain reply leaves
     // the microphone to listen for the spoken answer.
     const shown = s.turn.operation;
@@ -299,7 +303,7 @@ export class Prompts {
 
   /** Puts the microphone at rest when the final reply's prompt owed it. */
   async restIfOwed(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.#restOwed) return;
     this.#restOwed = false;
     s.cancel("promptEnd");
@@ -320,7 +324,7 @@ export class Prompts {
 
   /** After a failure: the draft on screen keeps the conversation, else a free-form request (or a rest). */
   async listenAfterFailure(generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (afterError) s.phases.move({ kind: "needTap", reason: "after_error" satisfies ReopenTapReason });
     const draft = this.#parts.pendingDraft();
     if (draft !== null && (draft.status === "awaitingConfirmation" || draft.status === "needsClarification")) {
@@ -340,7 +344,7 @@ export class Prompts {
 
   /** Stops a prompt still playing, arms a new one and speaks `cue`; the prompt's number once the turn is still current, else none. */
   async #sayLine(generation: number, activity: number, source: string, cue: StaticCue): Promise<number | null> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.phases.prompting) await this.#parts.audio.stopPlayback().catch(() => undefined);
     const prompt = s.bargeIn.armBargeIn(source);
     if (this.#parts.speakReplies) {
@@ -376,7 +380,7 @@ export class Prompts {
 
   /** An early question is spoken at most once per assistant turn: the turn's reply cue may already ask it. */
   async sayQuestionThenListen(generation: number, activity: number, cue: StaticCue): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const turn = s.turn.number;
     if (this.#questionTurn === turn) {
       trace("CLARIFICATION_AUDIO_DEDUPED", { via: "early_line", cue: StaticCue.id(cue), turn });
@@ -406,7 +410,7 @@ export class Prompts {
 
   /** Follows a clarification from its first question to its exit. */
   trackClarification(operation: CaptureOperation, options: { readonly restart?: boolean } = {}): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const restart = options.restart === true;
     if (!restart) {
       const reason = this.#exitReasonFor(operation);
@@ -420,7 +424,7 @@ export class Prompts {
 
   /** The tracked clarification ends for `reason`. */
   clarificationExit(reason: ClarificationExitReason, via: ClarificationExitVia, after: CaptureOperation | null = null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const tracked = this.#clarification;
     if (tracked === null) return;
     this.#clarification = null;

@@ -6,7 +6,7 @@
  * the current session, activity, owner or mode is never an error: it is dropped with one trace
  * line that names the reason, or parked as it arrived and replayed through the same fences.
  * `RelayIntake` owns the mic close a visible result waits for, the events parked behind it and
- * the turn whose work was seen; it reads the engine it was built for, and hands each event that
+ * the turn whose work was seen; it reads the peers it was built with, and hands each event that
  * passed to its handler through its delegate.
  * Names kept from the design: `_onRelay` → `onRelay`.
  */
@@ -35,7 +35,8 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import { traceStage } from "./engine_costs";
 import { operationRef, isModelEvent, relayEventName } from "./engine_snapshot";
 
@@ -123,9 +124,12 @@ export interface RelayIntakeDelegate {
   holdDuringCancel(generation: number, event: RelayEvent): void;
 }
 
+/** The peers `RelayIntake` reads. */
+export type RelayIntakePeers = Pick<EnginePeers, "bargeIn" | "facts" | "link" | "micGate" | "now" | "phases" | "processing" | "publisher" | "session" | "sessions" | "turn" | "workWatch">;
+
 export class RelayIntake {
   readonly #up: RelayIntakeDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => RelayIntakePeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outlets">;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   #resultCaptureStop: Promise<void> | null = null;
@@ -138,9 +142,9 @@ export class RelayIntake {
   /** The session's first model event after ready was traced. */
   #firstModelEventLogged = false;
 
-  constructor(delegate: RelayIntakeDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outlets">) {
+  constructor(delegate: RelayIntakeDelegate, peers: () => RelayIntakePeers, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -166,18 +170,18 @@ export class RelayIntake {
   }
 
   #identity(): { turnId: string | null; generation: number } {
-    const s = this.#engine();
+    const s = this.#peers();
     return { turnId: s.turn.turnId, generation: s.turn.activity };
   }
 
   #liveTurnId(): string {
-    const s = this.#engine();
+    const s = this.#peers();
     return `${s.sessions.generation}:${s.turn.activity}`;
   }
 
   /** Takes one relay event of the dial `generation` through the fences to its handler. */
   onRelay(generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const reviewCaptureStopped = options.reviewCaptureStopped ?? false;
     if (generation !== s.sessions.generation) {
       trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s.sessions.generation, where: "socket_callback" });
@@ -219,7 +223,7 @@ export class RelayIntake {
 
   /** Envelopes must name the current activity; bounded-task sessions take no untagged results. */
   #envelopeFence(received: RelayEvent, event: RelayEvent): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (received instanceof RelayEnvelope) {
       const ended = s.turn.ended(received.generation) && !received.frozenResult && s.session?.standardPipeline !== true;
       if (received.generation === s.turn.activity && received.turnId === s.turn.turnId && !ended) return true;
@@ -236,7 +240,7 @@ export class RelayIntake {
 
   /** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
   #cancelFence(generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.turn.cancelledTurn !== s.turn.activity || s.facts.activityOpen) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
@@ -250,7 +254,7 @@ export class RelayIntake {
 
   /** A turn the device took, and a search that owns the result surface, keep the relay's words off it. */
   #ownerFences(event: RelayEvent, name: string): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const activity = s.turn.activity;
     if ((this.#up.explicitReadTask() === activity || s.turn.localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
       if (s.turn.localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
@@ -289,7 +293,7 @@ export class RelayIntake {
 
   /** A late result still welcome is taken; the results of work whose watch expired are not. */
   #lateAndExpiredFences(event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const activity = s.turn.activity;
     if (s.workWatch.lateActivity === activity && !s.facts.activityOpen && event instanceof RelayOperation) {
       s.workWatch.takeLateResult(activity);
@@ -306,14 +310,14 @@ export class RelayIntake {
 
   /** A result that ends the turn on screen is shown only once the user's capture closed. */
   #waitsForCapture(event: RelayEvent): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (event instanceof RelaySearchResults) return true;
     if (!(event instanceof RelayOperation) || s.bargeIn.ownSpeechRecent()) return false;
     return TERMINAL_STATUSES.has(statusOf(event) ?? "");
   }
 
   #holdForCaptureStop(generation: number, received: RelayEvent, event: RelayEvent): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (event instanceof RelaySearchResults && !s.workWatch.currentSearchResult(event)) return;
     if (event instanceof RelayOperation && s.workWatch.pendingReplayParked()) trace("DECISION_HELD_SUPERSEDED", this.#identity());
     s.phases.move({ kind: "needTap", reason: "result_visible" });
@@ -324,7 +328,7 @@ export class RelayIntake {
 
   /** Shows the parked result once the capture stopped, then the events that arrived behind it. */
   async #afterCaptureStop(generation: number, received: RelayEvent, stop: Promise<void>, activity: number, micOpenSeq: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     await stop;
     await (s.micGate.captureEnding ?? Promise.resolve());
     if (this.#resultCaptureStop === stop) this.#resultCaptureStop = null;
@@ -352,7 +356,7 @@ export class RelayIntake {
 
   /** Work evidence, stages, the work watch's outcome, the waiting hold and the first-event traces; false when the event was kept for later. */
   #bookkeeping(received: RelayEvent, event: RelayEvent): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if ((event instanceof RelayUserTranscript && event.text.trim() !== "") || event instanceof RelayTool || event instanceof RelayAssistantTurnStarted) {
       this.#workEvidenceFor = { generation: s.sessions.generation, activity: s.turn.activity };
     }

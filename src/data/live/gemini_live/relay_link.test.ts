@@ -61,13 +61,13 @@ describe("the dial", () => {
     await h.engine.close();
     await h.engine.connect();
     await h.settle();
-    const newer = h.state.sessions.generation;
+    const newer = h.concerns.sessions.generation;
     gate.complete();
     await opening;
     await h.settle();
     expect(h.dialer.relays[0]?.closed).toBe(true);
-    expect(h.state.sessions.generation).toBe(newer);
-    expect(h.state.link.relay).toBe(h.dialer.relays[1]);
+    expect(h.concerns.sessions.generation).toBe(newer);
+    expect(h.concerns.link.relay).toBe(h.dialer.relays[1]);
   });
 
   it("waits for a socket it gave up on before opening another, and closes that socket when it opens late", async () => {
@@ -86,7 +86,7 @@ describe("the dial", () => {
     expect(h.dialer.relays[0]?.closed).toBe(true);
     expect(h.dialer.dials).toHaveLength(2);
     expect(h.dialer.mostOpening).toBe(1);
-    expect(h.state.link.relay).toBe(h.dialer.relays[1]);
+    expect(h.concerns.link.relay).toBe(h.dialer.relays[1]);
     expect(h.dialer.relays[1]?.closed).toBe(false);
   });
 
@@ -189,7 +189,7 @@ describe("the line owed at the end", () => {
     await h.settle();
     expect(h.trace.events("SESSION_TERMINAL")).toHaveLength(1);
     expect(relay.closed, "the relay stays while the line plays").toBe(false);
-    expect(h.state.link.relay).not.toBeNull();
+    expect(h.concerns.link.relay).not.toBeNull();
     expect(h.engine.snapshot.phase).toBe("speaking");
     clip.complete(true);
     await presenting;
@@ -223,9 +223,9 @@ describe("a server end", () => {
     await h.settle();
     expect(h.engine.snapshot.phase).toBe(phase);
     expect(h.engine.snapshot.errorCode).toBe(code);
-    expect(h.state.sessions.lastEndReason).toBe(`server_${reason}`);
+    expect(h.concerns.sessions.lastEndReason).toBe(`server_${reason}`);
     expect(relay.closed).toBe(true);
-    expect(h.state.link.relay).toBeNull();
+    expect(h.concerns.link.relay).toBeNull();
   });
 
   it("is handled once per generation: a second end while the first waits for the cue is only traced", async () => {
@@ -259,7 +259,7 @@ describe("a server end", () => {
     relay.serverJson({ type: "conversation_end", turn: 2 });
     await h.settle();
     expect(h.events.some((event) => event instanceof ConversationFinished)).toBe(true);
-    expect(h.state.link.relay).toBe(relay);
+    expect(h.concerns.link.relay).toBe(relay);
   });
 });
 
@@ -270,7 +270,7 @@ describe("the link's answers", () => {
     const ping = relay.sent.find((message) => message["type"] === "ping");
     await h.advance(35);
     relay.serverJson({ type: "pong", t: ping?.["t"] });
-    expect(h.state.costs.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
+    expect(h.concerns.costs.metrics.summary().get("socket_rtt_ms")?.firstTurn?.p50).toBe(35);
     expect(h.events.filter((event) => event instanceof MetricMeasured).length).toBeGreaterThan(0);
   });
 

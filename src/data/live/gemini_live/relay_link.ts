@@ -11,7 +11,8 @@ import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
 import { stageNow, trace } from "./engine_costs";
 import { relayEventName } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** The relay must say "ready" this long after the deadline was armed. */
 export const READY_DEADLINE_MS = 30_000;
@@ -22,35 +23,38 @@ export const WARM_IDLE_MS = 30_000;
 /** Server end reasons after which the session simply comes to rest. */
 const NORMAL_END_REASONS: ReadonlySet<string> = new Set(["idle", "client_end", "max_duration", "terminal_action"]);
 
-/** The engine's side of its relay link; it reads the engine it was built for. */
+/** The peers `RelayRouting` reads. */
+export type RelayRoutingPeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "costs" | "facts" | "link" | "micGate" | "nativeAudio" | "now" | "phases" | "publisher" | "session" | "sessions" | "timerActive" | "turn" | "turnTicket" | "workWatch">;
+
+/** The engine's side of its relay link; it reads the peers it was built with. */
 export class RelayRouting {
   readonly #network: DeviceNetwork | null;
   readonly #resetTurn: () => void;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => RelayRoutingPeers;
   readonly #parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets">;
 
-  constructor(options: { readonly network: DeviceNetwork | null; readonly resetTurn: () => void; readonly engine: () => GeminiLiveState; readonly parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets"> }) {
+  constructor(options: { readonly network: DeviceNetwork | null; readonly resetTurn: () => void; readonly peers: () => RelayRoutingPeers; readonly parts: Pick<EngineCollaborators, "journal" | "dictationPipeline" | "outcomes" | "outlets"> }) {
     this.#network = options.network;
     this.#resetTurn = options.resetTurn;
-    this.#engine = options.engine;
+    this.#peers = options.peers;
     this.#parts = options.parts;
   }
 
   /** A dial of the current generation is in flight, or its relay exists. */
   dialLinked(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.link.linkedFor(s.sessions.generation);
   }
 
   /** A relay of the current generation with no dial in flight. */
   holdsIdleRelay(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.link.holdsIdleFor(s.sessions.generation);
   }
 
   /** The dial URL: the socket URL with the session's dial parameters, replacing any of the same name. */
   dialUrl(): URL {
-    const s = this.#engine();
+    const s = this.#peers();
     const url = new URL(s.sessions.socketUrl.toString());
     if (this.#parts.dictationPipeline) url.searchParams.set("transcriptReview", "1");
     url.searchParams.set("turns", "client");
@@ -62,7 +66,7 @@ export class RelayRouting {
   }
 
   armReadyDeadline(generation: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("readyDeadline");
     s.link.readyDeadlineArmed(s.now());
     s.arm("readyDeadline", READY_DEADLINE_MS, () => {
@@ -73,7 +77,7 @@ export class RelayRouting {
 
   /** What is left of the ready deadline; the whole of it when none runs. */
   readyBudgetLeft(): number {
-    const s = this.#engine();
+    const s = this.#peers();
     const armedAt = s.link.readyDeadlineAt;
     if (armedAt === null || !s.timerActive("readyDeadline")) return READY_DEADLINE_MS;
     return Math.max(0, READY_DEADLINE_MS - (s.now() - armedAt));
@@ -81,7 +85,7 @@ export class RelayRouting {
 
   /** The server or the network ended the session of `generation`. */
   async serverEnded(generation: number, reason: string): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.sessions.isCurrent(generation)) return;
     s.sessions.ended(`server_${reason}`);
     if (s.link.up.keepsLocalCapture(reason)) return;
@@ -130,7 +134,7 @@ export class RelayRouting {
 
   /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */
   async conversationEnded(generation: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const cue = s.turn.localCuePlayback;
     if (cue !== null && this.#parts.outcomes.offersCompletionFollowUp(s.turn.operation)) await cue.catch(() => undefined);
     if (!s.sessions.isCurrent(generation)) return;
@@ -139,7 +143,7 @@ export class RelayRouting {
   }
 
   logConnectionIncident(closed: RelayClosed): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const session = s.session;
     trace("CONNECTION_INCIDENT", {
       closeCode: closed.code,
@@ -159,7 +163,7 @@ export class RelayRouting {
   }
 
   async #probe(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const network = this.#network ?? new DeviceNetwork(null);
     const status = await network.status();
     const reach = await network.backendReachable(s.sessions.socketUrl);

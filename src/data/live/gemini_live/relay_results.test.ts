@@ -62,7 +62,7 @@ async function answered(options: LiveEngineHarnessOptions = {}, ready: JsonMap =
     ...options,
   });
   const relay = await h.openReady(ready);
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -76,7 +76,7 @@ const changedIds = (h: LiveEngineHarness) => eventsOf(h, "OperationChanged").map
 
 /** A save made outside the conversation is being presented: its audio never starts, so its line waits. */
 async function presentingSave({ h }: Setup): Promise<void> {
-  h.state.nativeAudio.start = () => new Promise<void>(() => undefined);
+  h.concerns.nativeAudio.start = () => new Promise<void>(() => undefined);
   void h.engine.presentSave(null);
   await h.settle();
   expect(h.concerns.presentation.savePresented).toBe(true);
@@ -103,36 +103,36 @@ describe("operation results in branch order", () => {
       frames: [map("awaiting_confirmation", { recoveryPending: true })],
       trace: null,
       presented: 1,
-      check: ({ h }) => expect(h.state.phases.reopenNeedsTap).toBe("recovery_pending"),
+      check: ({ h }) => expect(h.concerns.phases.reopenNeedsTap).toBe("recovery_pending"),
     },
     {
       name: "a reply with a search owner",
-      arrange: ({ h }) => h.state.turn.opened("turn-1"),
+      arrange: ({ h }) => h.concerns.turn.opened("turn-1"),
       frames: [map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 2 } })],
       trace: null,
       presented: 1,
       check: ({ h }) => {
-        expect(h.state.micGate.held).toBe(true);
-        expect(h.state.turn.searchUiOwner).toMatchObject({ searchId: "search-1", workflowRevision: 2, turn: 1 });
+        expect(h.concerns.micGate.held).toBe(true);
+        expect(h.concerns.turn.searchUiOwner).toMatchObject({ searchId: "search-1", workflowRevision: 2, turn: 1 });
       },
     },
     { name: "an unverified save", frames: [committedMap()], trace: null, presented: 0, check: ({ verifications }) => expect(verifications).toHaveLength(1) },
     { name: "the same unverified save twice", frames: [committedMap(), committedMap()], trace: null, presented: 0, check: ({ verifications }) => expect(verifications).toHaveLength(1) },
-    { name: "a save made outside the conversation", arrange: ({ h }) => h.state.turn.savedOutside({ operationId: "op-1", version: 1 }), frames: [map("awaiting_confirmation")], trace: null, presented: 0 },
+    { name: "a save made outside the conversation", arrange: ({ h }) => h.concerns.turn.savedOutside({ operationId: "op-1", version: 1 }), frames: [map("awaiting_confirmation")], trace: null, presented: 0 },
     {
       name: "the echo of the user's own button",
-      arrange: ({ h }) => h.state.turn.buttonTouched({ operationId: "op-1", version: 3 }),
+      arrange: ({ h }) => h.concerns.turn.buttonTouched({ operationId: "op-1", version: 3 }),
       frames: [map("awaiting_confirmation", { operationVersion: 2 })],
       trace: "STALE_POST_SAVE_EVENT_DROPPED",
       presented: 0,
       check: ({ h }) => {
-        expect(h.state.turn.buttonEcho).toBeNull();
+        expect(h.concerns.turn.buttonEcho).toBeNull();
         expect(h.concerns.relayResults.receivedResult).toBeNull();
       },
     },
     {
       name: "a save of another draft than the open one",
-      arrange: ({ h }) => h.state.turn.followDraft("op-other"),
+      arrange: ({ h }) => h.concerns.turn.followDraft("op-other"),
       frames: [committedMap()],
       verify: true,
       trace: "STALE_RESULT_DROPPED",
@@ -140,16 +140,16 @@ describe("operation results in branch order", () => {
     },
     {
       name: "a duplicate, which keeps the hold",
-      arrange: ({ h }) => h.state.turn.opened("turn-1"),
+      arrange: ({ h }) => h.concerns.turn.opened("turn-1"),
       frames: [map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } }), map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } })],
       trace: "DUPLICATE_RESULT_DROPPED",
       presented: 1,
-      check: ({ h }) => expect(h.state.phases.reopenNeedsTap).toBe("search_results"),
+      check: ({ h }) => expect(h.concerns.phases.reopenNeedsTap).toBe("search_results"),
     },
     {
       name: "a second list result for the same words",
       arrange: ({ h }) => {
-        h.state.turn.heard("add milk", h.state.turn.activity);
+        h.concerns.turn.heard("add milk", h.concerns.turn.activity);
       },
       frames: [map("awaiting_confirmation", { listProposal: { type: "ListProposal" } }), map("awaiting_confirmation", { operationId: "op-2", listProposal: { type: "ListProposal" } })],
       trace: "LIST_RESULT_DUPLICATE_DROPPED",
@@ -163,7 +163,7 @@ describe("operation results in branch order", () => {
       verify: true,
       trace: "SAVE_VERIFIED",
       presented: 1,
-      check: ({ h }) => expect(h.state.turn.draftId).toBeNull(),
+      check: ({ h }) => expect(h.concerns.turn.draftId).toBeNull(),
     },
   ])("$name", async ({ arrange, frames, verify, trace, presented, check }) => {
     const setup = await answered();
@@ -185,20 +185,20 @@ describe("operation results in branch order", () => {
 
   it("an unreadable operation while the activity is open is only traced", async () => {
     const { h } = await answered();
-    h.state.facts.setActivityOpen(true);
+    h.concerns.facts.setActivityOpen(true);
     const { RelayOperation } = await import("../relay_events");
-    h.concerns.relayResults.onResultEvent(h.state.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
+    h.concerns.relayResults.onResultEvent(h.concerns.sessions.generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");
     expect(eventsOf(h, "TurnWithoutResult")).toEqual([]);
   });
 
   it("with local voice, a decision that arrives while the user still speaks is held for the end of the activity", async () => {
     const { h, relay, adopted } = await answered({}, { localVoice: true });
-    vi.spyOn(h.state.bargeIn, "ownSpeechRecent").mockReturnValue(true);
+    vi.spyOn(h.concerns.bargeIn, "ownSpeechRecent").mockReturnValue(true);
     relay.serverJson(frame(map("processing")));
     expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
-    expect(h.state.workWatch.decision?.activity).toBe(h.state.turn.activity);
-    expect(h.state.turn.operation?.operationId).toBe("op-1");
+    expect(h.concerns.workWatch.decision?.activity).toBe(h.concerns.turn.activity);
+    expect(h.concerns.turn.operation?.operationId).toBe("op-1");
     expect(adopted).toEqual([]);
   });
 
@@ -226,7 +226,7 @@ describe("save verification", () => {
     const { h, relay, verifications } = await answered();
     relay.serverJson(frame(committedMap()));
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "saved" });
-    expect(h.state.turn.parkedCompletion?.event.terminal).toBe("saved");
+    expect(h.concerns.turn.parkedCompletion?.event.terminal).toBe("saved");
     relay.serverJson(frame(committedMap()));
     expect(verifications).toHaveLength(1);
     await h.advance(5000);
@@ -235,9 +235,9 @@ describe("save verification", () => {
     const shown = changedIds(h);
     expect(shown).toHaveLength(1);
     expect(shown[0]?.saveReceipt?.verified).toBe(true);
-    expect(h.state.turn.parkedCompletion).toBeNull();
+    expect(h.concerns.turn.parkedCompletion).toBeNull();
     expect(h.concerns.relayResults.verificationsPending).toBe(0);
-    expect(h.state.turn.error).toBeNull();
+    expect(h.concerns.turn.error).toBeNull();
     // The same save reported again is a duplicate now.
     relay.serverJson(frame(committedMap()));
     expect(changedIds(h)).toHaveLength(1);
@@ -246,8 +246,8 @@ describe("save verification", () => {
 
   it("in a bounded-task session the verified copy comes back in a frozen envelope of the turn, past the ended activity's fence", async () => {
     const { h, relay, verifications } = await answered({}, { boundedTasks: true });
-    const tag = { turnId: h.state.turn.turnId, generation: h.state.turn.activity };
-    expect(h.state.turn.ended(tag.generation)).toBe(true);
+    const tag = { turnId: h.concerns.turn.turnId, generation: h.concerns.turn.activity };
+    expect(h.concerns.turn.ended(tag.generation)).toBe(true);
     h.trace.clear();
     relay.serverJson({ ...frame(committedMap()), ...tag, frozenResult: true });
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "saved", ...tag, frozenResult: true });
@@ -257,7 +257,7 @@ describe("save verification", () => {
     await h.settle();
     expect(changedIds(h).map((operation) => operation.saveReceipt?.verified)).toEqual([true]);
     expect(h.trace.names().filter((name) => name.endsWith("_DROPPED"))).toEqual([]);
-    expect(h.state.turn.parkedCompletion).toBeNull();
+    expect(h.concerns.turn.parkedCompletion).toBeNull();
   });
 
   it.each([
@@ -272,9 +272,9 @@ describe("save verification", () => {
     answer(completer);
     await h.settle();
     expect(changedIds(h)).toEqual([]);
-    expect(h.state.turn.error).toBe("errorRetry");
-    expect(h.state.turn.parkedCompletion).toBeNull();
-    expect(h.state.turn.pendingComplete?.terminal ?? null).toBeNull();
+    expect(h.concerns.turn.error).toBe("errorRetry");
+    expect(h.concerns.turn.parkedCompletion).toBeNull();
+    expect(h.concerns.turn.pendingComplete?.terminal ?? null).toBeNull();
     expect(h.concerns.relayResults.verificationsPending).toBe(0);
   });
 
@@ -284,7 +284,7 @@ describe("save verification", () => {
     { name: "another draft was open", draft: "op-9", delivered: false },
   ])("after a drop the verified save is delivered when $name: $delivered", async ({ draft, delivered }) => {
     const { h, relay, adopted, verifications } = await answered();
-    h.state.turn.followDraft(draft);
+    h.concerns.turn.followDraft(draft);
     relay.serverJson(frame(committedMap()));
     await h.engine.close();
     const pending = verifications[0];
@@ -335,7 +335,7 @@ describe("the spoken search", () => {
 
   it("in a local-voice session a found note is handed as a reply with its items and its own line", async () => {
     const { h, relay, adopted } = await answered({}, { localVoice: true });
-    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
+    if (h.concerns.turn.turnId === null) h.concerns.turn.opened("turn-1");
     relay.serverJson({ type: "search_results", turn: 1, kind: "note", searchId: "", turnId: "", workflowRevision: 0, records: [{ ref: "r1", id: "m-1", recordVersion: 1, title: "Parking level 3" }] });
     await h.settle();
     const reply = adopted.at(-1);
@@ -343,27 +343,27 @@ describe("the spoken search", () => {
     expect(reply?.results.map((item) => item.kind)).toEqual(["memory"]);
     expect(reply?.operationId).toMatch(/^live-search-session-1-\d+-1$/);
     expect(h.trace.last("SEARCH_RESULTS_PRESENTED")?.fields).toMatchObject({ count: 1, hasMore: false });
-    expect(h.state.phases.reopenNeedsTap).toBe("search_results");
+    expect(h.concerns.phases.reopenNeedsTap).toBe("search_results");
   });
 
   it("is spoken once the waiting playback stopped, as a prompt that ends with the reply", async () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
-    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
+    if (h.concerns.turn.turnId === null) h.concerns.turn.opened("turn-1");
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [{ ref: "r1", id: "rem-1", recordVersion: 1, title: "Call Sara", dateTime: AT }] });
     await h.settle();
     expect(replies.map((reply) => reply.message)).toEqual(["I found one appointment."]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source: "search_result", question: false });
-    expect(h.state.replies.searchSpeaking).toBe(false);
-    expect(h.state.phases.prompting).toBe(false);
+    expect(h.concerns.replies.searchSpeaking).toBe(false);
+    expect(h.concerns.phases.prompting).toBe(false);
     expect(h.engine.snapshot.phase).not.toBe("speaking");
   });
 
   it("is not spoken while the waiting playback has not stopped", async () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
-    if (h.state.turn.turnId === null) h.state.turn.opened("turn-1");
-    h.state.processing.stopping(new Promise<boolean>(() => undefined));
+    if (h.concerns.turn.turnId === null) h.concerns.turn.opened("turn-1");
+    h.concerns.processing.stopping(new Promise<boolean>(() => undefined));
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
     await h.advance(300);
     expect(replies).toEqual([]);
@@ -395,12 +395,12 @@ describe("tools", () => {
   it("a finished tool sets the turn's cue, a notes notice is shown instead, and the round trip is measured", async () => {
     const { h, relay } = await answered();
     relay.serverJson({ type: "tool", turn: 1, name: "prepare_reminder", phase: "finished", ms: 120, state: "needs_info", missing: ["date", "time"] });
-    expect(h.state.turn.error).toBe("missingTime");
+    expect(h.concerns.turn.error).toBe("missingTime");
     expect(h.trace.last("GEMINI_TOOL_CALL")?.fields).toEqual({ name: "prepare_reminder", finished: true });
-    h.state.turn.owe(null);
+    h.concerns.turn.owe(null);
     relay.serverJson({ type: "tool", turn: 1, name: "prepare_note", phase: "finished", reason: "notes_too_long", state: "error" });
     expect(h.events.find((event) => event.eventType === "NotesNoticeShown")).toMatchObject({ notice: "notes_too_long" });
-    expect(h.state.turn.error).toBeNull();
+    expect(h.concerns.turn.error).toBeNull();
     expect(eventsOf(h, "MetricMeasured").length).toBeGreaterThan(0);
   });
 });
@@ -408,11 +408,11 @@ describe("tools", () => {
 describe("deletes and direct actions", () => {
   it("a delete the device asked for itself is let through; any other is refused", async () => {
     const { h, relay } = await answered();
-    h.state.turn.directAction(h.state.turn.activity);
-    h.state.turn.directDelete("op-1:2");
+    h.concerns.turn.directAction(h.concerns.turn.activity);
+    h.concerns.turn.directDelete("op-1:2");
     relay.serverJson({ type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 2 });
     expect(eventsOf(h, "CommitRefused")).toEqual([]);
-    expect(h.state.turn.directDeleteKey).toBeNull();
+    expect(h.concerns.turn.directDeleteKey).toBeNull();
     relay.serverJson({ type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 2 });
     expect(h.events.filter((event) => event.eventType === "CommitRefused")).toMatchObject([{ delete: true }]);
     expect(h.trace.last("DELETE_REQUESTED")?.fields).toEqual({ kind: "delete", operationId: "op-1", version: 2 });
@@ -420,13 +420,13 @@ describe("deletes and direct actions", () => {
 
   it("a refused quiet confirmation says the draft again", async () => {
     const { h, relay } = await answered();
-    const spy = vi.spyOn(h.state.prompts, "sayCueThenDraft");
-    const activity = h.state.turn.activity;
-    h.state.turn.directAction(activity);
-    h.state.turn.directQuiet(activity);
+    const spy = vi.spyOn(h.concerns.prompts, "sayCueThenDraft");
+    const activity = h.concerns.turn.activity;
+    h.concerns.turn.directAction(activity);
+    h.concerns.turn.directQuiet(activity);
     relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(h.state.turn.directActionTurn).toBeNull();
+    expect(h.concerns.turn.directActionTurn).toBeNull();
     relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
     expect(spy).toHaveBeenCalledTimes(1);
   });

@@ -6,7 +6,7 @@
  * the echo of the user's own button or a save that must first be verified; when it is handed to
  * the voice session and announced; and when the device speaks it itself.
  * `RelayResults` owns the last result received and the save verifications under way; it reads
- * the engine it was built for, and a rest, an event handled again or the search line's prompt go
+ * the peers it was built with, and a rest, an event handled again or the search line's prompt go
  * up through its delegate.
  * Names kept from the design: `_onResultEvent` → `onResultEvent`.
  */
@@ -35,7 +35,8 @@ import {
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
 import { operationRef } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
 /** Why the server refused a quiet confirmation that the device then asks again. */
@@ -119,9 +120,12 @@ export interface RelayResultsDelegate {
   armSearchPrompt(): number;
 }
 
+/** The peers `RelayResults` reads. */
+export type RelayResultsPeers = Pick<EnginePeers, "bargeIn" | "costs" | "facts" | "link" | "micGate" | "now" | "phases" | "processing" | "prompts" | "publisher" | "replies" | "session" | "sessions" | "turn" | "userActivity" | "workWatch">;
+
 export class RelayResults {
   readonly #up: RelayResultsDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => RelayResultsPeers;
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly #verifiedSaves = new Map<string, CaptureOperation>();
   readonly #parts: Pick<EngineCollaborators, "turnController" | "speakReplies" | "options" | "outlets">;
@@ -131,9 +135,9 @@ export class RelayResults {
   readonly #verificationsStarted = new Set<string>();
   readonly #verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
 
-  constructor(delegate: RelayResultsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "speakReplies" | "options" | "outlets">) {
+  constructor(delegate: RelayResultsDelegate, peers: () => RelayResultsPeers, parts: Pick<EngineCollaborators, "turnController" | "speakReplies" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -170,13 +174,13 @@ export class RelayResults {
 
 
   #localVoice(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.session?.localVoice === true;
   }
 
   /** A result re-dispatched by the engine: a bounded-task session takes it only in a frozen envelope of its turn. */
   #redispatchable(event: RelayEvent, turnId: string | null, activity: number): RelayEvent {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
   }
 
@@ -185,7 +189,7 @@ export class RelayResults {
   // ---- operations ----
 
   #onOperation(generation: number, event: RelayOperation, received: RelayEvent): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const previous = this.#receivedResult;
     const map = event.operation;
     const activity = s.turn.activity;
@@ -301,7 +305,7 @@ export class RelayResults {
   }
 
   #parseFailed(map: Readonly<JsonMap>, previous: ReceivedResult | null, error: unknown): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const ref = operationRef(map);
     const identity = s.costs.taskIdentity();
     trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
@@ -320,7 +324,7 @@ export class RelayResults {
 
   /** Shows the operation: it answers the turn, is handed to the voice session and announced, and voiced locally when the device speaks. */
   #present(generation: number, operation: CaptureOperation): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.holdOperation(operation);
     s.turn.presented({ activity: s.turn.activity, operationId: operation.operationId, version: operation.version });
     s.prompts.trackClarification(operation);
@@ -343,7 +347,7 @@ export class RelayResults {
    * completion then carries the retry cue instead of its terminal.
    */
   async #verifySave(generation: number, operation: CaptureOperation, event: RelayEvent, turnId: string | null, draftId: string | null): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const activity = s.turn.activity;
     const key = keyOf(operation.operationId, operation.version);
     const verify = this.#parts.options.verifyLiveSave;
@@ -380,7 +384,7 @@ export class RelayResults {
 
   /** Lets the completion parked behind the verification go: with its terminal after a success, else with the retry cue. */
   #releaseCompletion(generation: number, activity: number, turnId: string | null, verified: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const parked = s.turn.parkedCompletion;
     if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
     if (s.sessions.generation !== generation || s.turn.activity !== activity) return;
@@ -396,7 +400,7 @@ export class RelayResults {
   // ---- saving ----
 
   #onSaving(event: RelaySaving): void {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("SAVE_TOOL_START");
     s.turn.saving();
     trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
@@ -408,7 +412,7 @@ export class RelayResults {
 
 
   #onSearchResults(generation: number, event: RelaySearchResults): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.#localVoice() || event.turn !== s.turn.number) return;
     const { searchId, turnId, revision } = s.workWatch.searchIdentity(event);
     const activity = s.turn.activity;
@@ -447,7 +451,7 @@ export class RelayResults {
 
   /** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
   async #speakSearch(generation: number, activity: number, operation: CaptureOperation): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!(await s.processing.waitingPlaybackStopped(generation, activity))) return false;
     const prompt = this.#up.armSearchPrompt();
     let spoken = false;
@@ -475,7 +479,7 @@ export class RelayResults {
 
 
   #onTool(generation: number, event: RelayTool): void {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("GEMINI_TOOL_CALL", { name: event.name, finished: event.finished });
     if (!event.finished) {
       s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
@@ -500,7 +504,7 @@ export class RelayResults {
   // ---- deletes and direct actions ----
 
   #onDeleteRequested(event: RelayDeleteRequested): void {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
     if (s.turn.directActionTurn === s.turn.activity && s.turn.directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
       s.turn.directDeleteEchoed();
@@ -511,7 +515,7 @@ export class RelayResults {
   }
 
   #onDirectActionResult(event: RelayDirectActionResult): void {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("DIRECT_ACTION_RESULT", { ...s.costs.taskIdentity(), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
     const activity = s.turn.activity;
     if (event.ok || s.turn.directActionTurn !== activity) return;

@@ -26,11 +26,11 @@ describe("the user's transcripts", () => {
     const { h, relay } = await ready();
     relay.serverJson({ type: "user_transcript", text: "remind me at five", isFinal: true, utteranceId: "u-1" });
     expect(finals(h)).toEqual([expect.objectContaining({ transcript: "remind me at five", turnId: ProductTurnTrace.captureId("session-1", "u-1") })]);
-    expect(h.state.facts.turnHeard()).toBe("remind me at five");
+    expect(h.concerns.facts.turnHeard()).toBe("remind me at five");
     expect(h.engine.snapshot).toMatchObject({ heard: "remind me at five", finishing: false });
     relay.serverJson({ type: "user_transcript", text: "something else", isFinal: true, utteranceId: "u-1" });
     expect(h.trace.last("DUPLICATE_FINAL_TRANSCRIPT")?.fields).toEqual({ utteranceId: "u-1" });
-    expect(h.state.facts.turnHeard()).toBe("remind me at five");
+    expect(h.concerns.facts.turnHeard()).toBe("remind me at five");
     expect(finals(h)).toHaveLength(1);
   });
 
@@ -39,10 +39,10 @@ describe("the user's transcripts", () => {
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
     expect(finals(h)).toHaveLength(2);
-    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state.sessions.generation}:${h.state.turn.activity}`) });
+    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.concerns.sessions.generation}:${h.concerns.turn.activity}`) });
     relay.serverJson({ type: "user_transcript", text: "   ", isFinal: true, utteranceId: "u-2" });
     expect(finals(h)).toHaveLength(2);
-    expect(h.state.facts.turnHeard()).toBe("   ");
+    expect(h.concerns.facts.turnHeard()).toBe("   ");
   });
 
   it("with the standard pipeline a partial only shows the words; the journal is not touched", async () => {
@@ -56,11 +56,11 @@ describe("the user's transcripts", () => {
 
   it("running words of another activity change nothing", async () => {
     const { h, relay } = await ready({ voicePipelineMode: STANDARD_PIPELINE });
-    relay.serverJson({ type: "turn_words", seq: h.state.turn.activity + 1, text: "make a list" });
+    relay.serverJson({ type: "turn_words", seq: h.concerns.turn.activity + 1, text: "make a list" });
     expect(h.engine.snapshot.heard).not.toBe("make a list");
-    relay.serverJson({ type: "turn_words", seq: h.state.turn.activity, text: "make a list" });
+    relay.serverJson({ type: "turn_words", seq: h.concerns.turn.activity, text: "make a list" });
     expect(h.engine.snapshot.heard).toBe("make a list");
-    expect(h.state.userActivity.words).toBe("make a list");
+    expect(h.concerns.userActivity.words).toBe("make a list");
   });
 });
 
@@ -82,13 +82,13 @@ describe("the session's ready", () => {
     h.audio.localSpeech = () => Promise.resolve(true);
     await h.engine.playGreeting(() => Promise.resolve(true), false);
     for (let i = 0; i < 100 && h.dialer.relays.length === 0; i += 1) {
-      h.state.framePath.onFrame(voiceFrame(i));
+      h.concerns.framePath.onFrame(voiceFrame(i));
       await h.settle();
     }
     expect(h.dialer.relays).toHaveLength(1);
     h.relay().serverJson({ type: "ready", sessionId: "s-1", activity: "automatic", localVoice: true });
     await h.settle();
-    expect(h.state.phases.sessionReady).toBe(false);
+    expect(h.concerns.phases.sessionReady).toBe(false);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "automatic_voice_unsupported" });
   });
 

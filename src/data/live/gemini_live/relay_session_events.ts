@@ -2,8 +2,8 @@
  * The relay's session and word events, after the intake's fences: the session became ready, a
  * heartbeat's answer, the user's transcripts, the semantic word channel, the server's progress
  * and timing, and a change of the effective AI configuration. `RelaySessionEvents` owns the
- * activity whose words an explicit read of shown results took; it reads the engine it was built
- * for, and a failure, a listening, an owed turn, a blocked reopening or a dictation review goes up
+ * activity whose words an explicit read of shown results took; it reads the peers it was built
+ * with, and a failure, a listening, an owed turn, a blocked reopening or a dictation review goes up
  * through its delegate.
  * Names kept from the design: `_onSessionEvent` → `onSessionEvent`.
  */
@@ -24,7 +24,8 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { LiveRelay } from "../live_relay";
 
 /** What the session and word events ask of the engine. */
@@ -51,9 +52,12 @@ export interface RelaySessionEventsDelegate {
   greetingDuplex(): boolean;
 }
 
+/** The peers `RelaySessionEvents` reads. */
+export type RelaySessionEventsPeers = Pick<EnginePeers, "cancel" | "costs" | "facts" | "framePath" | "link" | "micGate" | "now" | "phases" | "processing" | "publisher" | "sessions" | "turn" | "userActivity">;
+
 export class RelaySessionEvents {
   readonly #up: RelaySessionEventsDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => RelaySessionEventsPeers;
   readonly #parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">;
   /** The activity whose words an explicit read of shown results took. */
   #explicitReadTask: number | null = null;
@@ -62,9 +66,9 @@ export class RelaySessionEvents {
   /** The session's ready record; none before ready. */
   #session: RelayReady | null = null;
 
-  constructor(delegate: RelaySessionEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
+  constructor(delegate: RelaySessionEventsDelegate, peers: () => RelaySessionEventsPeers, parts: Pick<EngineCollaborators, "liveBargeIn" | "coordinator" | "budget" | "audioBuffer" | "clock" | "journal" | "audio" | "dictationPipeline" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -86,7 +90,7 @@ export class RelaySessionEvents {
 
   /** Handles the event when it is one of this module's; false for every other event. */
   onSessionEvent(generation: number, event: RelayEvent): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (event instanceof RelayReady) this.#onReady(generation, event);
     else if (event instanceof RelayPong) this.#onPong(event);
     else if (event instanceof RelayUserTranscript) this.#onUserTranscript(generation, event);
@@ -106,7 +110,7 @@ export class RelaySessionEvents {
   }
 
   #onReady(generation: number, event: RelayReady): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.#parts.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
       this.#up.failed("transcript_review_unsupported");
       return;
@@ -161,7 +165,7 @@ export class RelaySessionEvents {
 
   /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
   #heldOnReady(generation: number, event: RelayReady): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const relay = s.link.relay;
     if (relay === null) return;
     if (s.phases.turnFinalized) {
@@ -184,14 +188,14 @@ export class RelaySessionEvents {
   }
 
   #onPong(event: RelayPong): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const now = s.now();
     s.link.ponged(now);
     s.costs.recordMs("socketRoundTrip", s.turn.number < 2, now - event.t);
   }
 
   #onUserTranscript(generation: number, event: RelayUserTranscript): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const words = event.rawTranscript ?? event.text;
     if (this.#parts.dictationPipeline) {
       this.#dictationTranscript(generation, event, words);
@@ -239,7 +243,7 @@ export class RelaySessionEvents {
 
   /** The device took the turn's words (a local request, or a read of the results on screen). */
   #deviceTakesTurn(how: "local" | "read"): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (how === "local") s.turn.takenLocally(s.turn.activity);
     else this.#explicitReadTask = s.turn.activity;
     s.cancel("workWatch");
@@ -251,7 +255,7 @@ export class RelaySessionEvents {
   }
 
   #finalWords(generation: number, event: RelayUserTranscript, words: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const trimmed = words.trim();
     if (trimmed !== "") this.#parts.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(this.#session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
     const standard = this.#session?.standardPipeline === true;
@@ -269,7 +273,7 @@ export class RelaySessionEvents {
   }
 
   #dictationTranscript(generation: number, event: RelayUserTranscript, words: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const id = event.utteranceId;
     if (!s.facts.transcriptReviewEnabled() || !event.isFinal || !event.reviewReady || id === null) return;
     if ((s.turn.turnId === null || s.turn.turnId === id) && !this.#handledEventKeys.has(id)) {
@@ -286,7 +290,7 @@ export class RelaySessionEvents {
   }
 
   #onTurnWords(event: RelayTurnWords): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.#parts.dictationPipeline) return;
     if (!s.facts.activityOpen || event.seq !== s.turn.activity) return;
     s.userActivity.noteActivityWords(event.text);
@@ -301,7 +305,7 @@ export class RelaySessionEvents {
   }
 
   #onWordsFailed(event: RelayTurnWordsFailed): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (event.disabled) s.userActivity.wordsFailed();
     trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
     if (this.#parts.budget.isOpen) s.userActivity.budgetAct(this.#parts.budget.wordsLost(Math.trunc(s.now())));

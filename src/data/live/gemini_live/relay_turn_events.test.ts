@@ -15,7 +15,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function assistantTurn(options: LiveEngineHarnessOptions = {}, ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, ...options });
   const relay = await h.openReady(ready);
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -35,7 +35,7 @@ describe("the assistant's audio", () => {
     expect(h.engine.snapshot.phase).toBe("thinking");
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     relay.events.add(new RelayAudio(new Uint8Array(960)));
-    expect(h.state.turn.audioBytes).toBe(1920);
+    expect(h.concerns.turn.audioBytes).toBe(1920);
     expect(speakingPublishes(h)).toBe(1);
     expect(SpeechContract.shared.generatedAudioPlayed).toBe(2);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
@@ -57,7 +57,7 @@ describe("the assistant's audio", () => {
   it("an odd chunk is played and counted without its last byte", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
     relay.events.add(new RelayAudio(new Uint8Array(961)));
-    expect(h.state.turn.audioBytes).toBe(960);
+    expect(h.concerns.turn.audioBytes).toBe(960);
     const enqueued = h.native.calls.filter((call) => call.method === "enqueue").map((call) => (call.args as { pcm: Uint8Array }).pcm.length);
     expect(enqueued).toEqual([960]);
   });
@@ -69,26 +69,26 @@ describe("the assistant's audio", () => {
   ])("is refused and counted dropped with $name", async ({ options, ready, dropped }) => {
     const h = liveEngineHarness({ microphone: SILENCE, ...options });
     const relay = await h.openReady(ready);
-    h.state.facts.setActivityOpen(false);
+    h.concerns.facts.setActivityOpen(false);
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     expect(SpeechContract.shared.generatedAudioDropped).toBe(dropped);
-    expect(h.state.turn.audioBytes).toBe(0);
+    expect(h.concerns.turn.audioBytes).toBe(0);
   });
 
   it("of a flushed turn is neither played nor counted", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
-    h.state.turn.flush();
-    expect(h.state.turn.flushedTurn).toBe(1);
+    h.concerns.turn.flush();
+    expect(h.concerns.turn.flushedTurn).toBe(1);
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     expect(SpeechContract.shared.generatedAudioPlayed + SpeechContract.shared.generatedAudioDropped).toBe(0);
-    expect(h.state.turn.audioBytes).toBe(0);
+    expect(h.concerns.turn.audioBytes).toBe(0);
   });
 
   it("a completion with no audio in the turn completes at once; an interruption during playback marks it cut short", async () => {
     const { h, relay } = await assistantTurn({ directLiveAgent: true });
     relay.events.add(new RelayAudio(new Uint8Array(960)));
     relay.serverJson({ type: "interrupted" });
-    expect(h.state.turn.cutShort).toBe(true);
+    expect(h.concerns.turn.cutShort).toBe(true);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1, interrupted: true });
     await h.advance(2000);
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "flushed", turn: 1 }]);
@@ -100,23 +100,23 @@ describe("the server closing the user's activity", () => {
   async function openActivity(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
-    return { h, relay, seq: h.state.turn.activity };
+    return { h, relay, seq: h.concerns.turn.activity };
   }
 
   /** The engine opened the microphone on its own and the user began: an activity outside an explicit-send window. */
   async function endpointedActivity(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady({}, { explicitIntent: false });
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    expect(h.state.facts.activityOpen).toBe(true);
-    return { h, relay, seq: h.state.turn.activity };
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    expect(h.concerns.facts.activityOpen).toBe(true);
+    return { h, relay, seq: h.concerns.turn.activity };
   }
 
   it("a semantic close is ignored without a trace in an explicit-send window, and a close at max does not end it", async () => {
     const { h, relay, seq } = await openActivity();
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq });
     expect(h.trace.events("SERVER_TURN_CLOSED")).toHaveLength(0);
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(true);
     // In the window only the user or its own capture limit ends the turn.
     relay.serverJson({ type: "turn_closed", reason: "max", activity: seq });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ reason: "max", open: true });
@@ -134,7 +134,7 @@ describe("the server closing the user's activity", () => {
     const { h, relay, seq } = await endpointedActivity();
     relay.serverJson({ type: "turn_closed", reason: "semantic", activity: seq - 1 });
     expect(h.trace.last("SERVER_TURN_CLOSED")?.fields).toMatchObject({ activity: seq - 1, open: true, seq });
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(true);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
   });
 });
@@ -144,12 +144,12 @@ describe("error frames", () => {
   async function standardSession(voicedMs: number, heard: string | null): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady({ voicePipelineMode: STANDARD_PIPELINE });
-    h.state.facts.setActivityOpen(false);
-    h.state.phases.move({ kind: "awaitSpeech" });
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state.turn.voicedSoFar(voicedMs);
+    h.concerns.facts.setActivityOpen(false);
+    h.concerns.phases.move({ kind: "awaitSpeech" });
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    h.concerns.turn.voicedSoFar(voicedMs);
     if (heard !== null) {
-      h.state.turn.heard(heard, h.state.turn.activity);
+      h.concerns.turn.heard(heard, h.concerns.turn.activity);
     }
     relay.sent.length = 0;
     return { h, relay };
@@ -169,7 +169,7 @@ describe("error frames", () => {
     expect(h.trace.last("GEMINI_SESSION_ERROR")?.fields).toEqual({ code, fatal: false });
     if (outcome === "quiet") {
       expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
-      expect(h.state.turn.technicalFailureTurn).toBe(h.state.turn.number);
+      expect(h.concerns.turn.technicalFailureTurn).toBe(h.concerns.turn.number);
       expect(eventTypes(h)).not.toContain("VoiceTurnTechnicalFailure");
     } else if (outcome === "technical") {
       const failure = h.events.find((event) => event instanceof VoiceTurnTechnicalFailure);
@@ -177,7 +177,7 @@ describe("error frames", () => {
       expect(h.engine.snapshot.phase).toBe("idle");
     } else {
       expect(h.engine.snapshot.phase).toBe("listening");
-      expect(h.state.facts.activityOpen).toBe(true);
+      expect(h.concerns.facts.activityOpen).toBe(true);
       expect(eventTypes(h)).not.toContain("VoiceTurnTechnicalFailure");
     }
   });

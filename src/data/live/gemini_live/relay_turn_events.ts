@@ -3,7 +3,7 @@
  * session, after the intake's fences: the assistant's turn starting, its audio, transcript,
  * interruption and completion; the server closing the user's activity; the end of the
  * conversation or of the connection; and error frames.
- * `RelayTurnEvents` reads the engine it was built for; the end of the session and a fatal error go
+ * `RelayTurnEvents` reads the peers it was built with; the end of the session and a fatal error go
  * up through its delegate.
  * Names kept from the design: `_onTurnEvent` → `onTurnEvent`.
  */
@@ -25,7 +25,8 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { traceStage, voiceStages, trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
 const NOTHING_SAID_VOICED_MS = 200;
@@ -51,30 +52,33 @@ export interface RelayTurnEventsDelegate {
   armDrainFallback(generation: number): void;
 }
 
+/** The peers `RelayTurnEvents` reads. */
+export type RelayTurnEventsPeers = Pick<EnginePeers, "cancel" | "costs" | "facts" | "link" | "micGate" | "processing" | "publisher" | "replies" | "session" | "sessions" | "timerActive" | "turn" | "userActivity" | "workWatch">;
+
 export class RelayTurnEvents {
   readonly #up: RelayTurnEventsDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => RelayTurnEventsPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "journal" | "audio" | "outlets">;
 
-  constructor(delegate: RelayTurnEventsDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "journal" | "audio" | "outlets">) {
+  constructor(delegate: RelayTurnEventsDelegate, peers: () => RelayTurnEventsPeers, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "journal" | "audio" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
   #localVoice(): boolean {
-    return this.#engine().session?.localVoice === true;
+    return this.#peers().session?.localVoice === true;
   }
 
   #standardPipeline(): boolean {
-    return this.#engine().session?.standardPipeline === true;
+    return this.#peers().session?.standardPipeline === true;
   }
 
   /** Handles the event when it is one of this module's; false for every other event. */
   onTurnEvent(generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
     if (event instanceof RelayAssistantTurnStarted) this.#onTurnStarted(event);
     else if (event instanceof RelayAudio) this.#onAudio(event);
-    else if (event instanceof RelayAssistantTranscript) this.#engine().publisher.publish({ said: event.text });
+    else if (event instanceof RelayAssistantTranscript) this.#peers().publisher.publish({ said: event.text });
     else if (event instanceof RelayInterrupted) this.#onInterrupted();
     else if (event instanceof RelayAssistantTurnComplete) this.#onTurnComplete(generation, event, received);
     else if (event instanceof RelayTurnClosed) this.#onTurnClosed(event);
@@ -91,7 +95,7 @@ export class RelayTurnEvents {
   // ---- the assistant's turn ----
 
   #onTurnStarted(event: RelayAssistantTurnStarted): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.replies.stopSearchSpeech();
     if (s.session?.activityManual !== true && s.micGate.isOpen) {
       trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s.turn.lastVoiceAt === null ? null : s.costs.elapsedMsSince(s.turn.lastVoiceAt) });
@@ -111,7 +115,7 @@ export class RelayTurnEvents {
   }
 
   #onAudio(event: RelayAudio): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const contract = SpeechContract.shared;
     if (this.#standardPipeline()) {
       trace("STANDARD_PROVIDER_AUDIO_REJECTED");
@@ -138,13 +142,13 @@ export class RelayTurnEvents {
   }
 
   #onInterrupted(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.interrupted();
     fireAndForget(this.#parts.audio.flush(), "assistant audio flush");
   }
 
   #onTurnComplete(generation: number, event: RelayAssistantTurnComplete, received: RelayEvent): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("decisionSettle");
     if (s.workWatch.parkCompletion(generation, event, received)) return;
     s.turn.completionArrived(event);
@@ -155,13 +159,13 @@ export class RelayTurnEvents {
 
   /** A turn the device voiced itself completes once its local reply is done. */
   #completeLocalTurn(generation: number, event: RelayAssistantTurnComplete): void {
-    fireAndForget(this.#engine().replies.completeLocalTurn(generation, event), "local turn completion");
+    fireAndForget(this.#peers().replies.completeLocalTurn(generation, event), "local turn completion");
   }
 
   // ---- the server closing the user's activity ----
 
   #onTurnClosed(event: RelayTurnClosed): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const max = event.reason === "max";
     // In an explicit-send window the client sends the turn itself.
     if (s.micGate.explicitSend && s.facts.activityOpen && !max) return;
@@ -175,7 +179,7 @@ export class RelayTurnEvents {
   // ---- the end of the session ----
 
   #onClosing(generation: number, event: RelayClosing): void {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
     voiceStages().connectionClosed("server");
     traceStage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s.facts.activityOpen }, { turnId: s.turn.turnId });
@@ -183,11 +187,11 @@ export class RelayTurnEvents {
   }
 
   #terminalClosingHeld(): boolean {
-    return this.#engine().processing.held.some((held) => held instanceof RelayClosing && held.reason === "terminal_action");
+    return this.#peers().processing.held.some((held) => held instanceof RelayClosing && held.reason === "terminal_action");
   }
 
   #onClosed(generation: number, event: RelayClosed): void {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("GEMINI_SESSION_CLOSE_REASON", { reason: "connection_closed", by: "socket" });
     const processing = s.processing.record;
     const cue = processing?.cuePrompt ?? null;
@@ -214,7 +218,7 @@ export class RelayTurnEvents {
   // ---- errors ----
 
   #onError(event: RelayError): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const code = event.code;
     if (s.micGate.keepLocalCapture(code)) return;
     trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
@@ -241,7 +245,7 @@ export class RelayTurnEvents {
 
   /** The transcription could not be rescued: the turn is reported as a technical failure. */
   #rescueFailed(event: RelayError): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.technicalFailure();
     s.workWatch.workDone("transcription_rescue_failed");
     this.#parts.coordinator.processingFinished("transcription_rescue_failed");

@@ -52,7 +52,7 @@ describe("results in one activity with a waiting cue", () => {
           },
         });
         const relay = await h.openReady({ localVoice: true });
-        h.state.turn.voicedSoFar(800);
+        h.concerns.turn.voicedSoFar(800);
         const sending = h.engine.finishTurn();
         await h.advance(320);
         await sending;
@@ -79,7 +79,7 @@ describe("results in one activity with a waiting cue", () => {
               plays.at(-1)?.answer.complete({ heard: true, ms: 400 });
               break;
             case "drop":
-              h.state.sessions.fail("network_lost");
+              h.concerns.sessions.fail("network_lost");
               break;
             case "time":
               await h.advance(next.ms);
@@ -96,7 +96,7 @@ describe("results in one activity with a waiting cue", () => {
         const processing = versions.filter((v) => kinds.get(v) === "processing");
         expect(processing).toEqual([...processing].sort((a, b) => a - b));
         // Nothing stays held once the cue is over or the session dropped.
-        if (h.state.processing.record === null) expect(h.state.processing.held).toEqual([]);
+        if (h.concerns.processing.record === null) expect(h.concerns.processing.held).toEqual([]);
         held += h.trace.events("RESULT_HELD_FOR_WAITING").length > 0 ? 1 : 0;
         await h.engine.dispose();
       }),

@@ -22,14 +22,14 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     rig.fake.liveRelay.plan(USER, { transcript: WORDS, operation: { afterMs: 50 }, assistant: { terminal: null } });
     const { h, token } = await engineOverWs();
     await h.engine.open();
-    await until(() => h.state.facts.activityOpen);
-    h.state.turn.voicedSoFar(800);
-    const turnId = h.state.turn.turnId;
+    await until(() => h.concerns.facts.activityOpen);
+    h.concerns.turn.voicedSoFar(800);
+    const turnId = h.concerns.turn.turnId;
     await h.engine.finishTurn();
     await until(() => shown(h.events).length > 0);
     const [proposal] = shown(h.events);
     expect(proposal?.status).toBe("awaitingConfirmation");
-    expect(h.state.turn.draftId).toBe(proposal?.operationId);
+    expect(h.concerns.turn.draftId).toBe(proposal?.operationId);
     const stored = rig.fake.capture.operationOfTurn(turnId ?? "");
     expect(stored?.id).toBe(proposal?.operationId);
     const save = await fetch(`${rig.service.url}/api/v1/capture/action`, {
@@ -59,8 +59,8 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
       },
     });
     await h.engine.open();
-    await until(() => h.state.facts.activityOpen);
-    h.state.turn.voicedSoFar(800);
+    await until(() => h.concerns.facts.activityOpen);
+    h.concerns.turn.voicedSoFar(800);
     await h.engine.finishTurn();
     await until(() => shown(h.events).length > 0 && h.concerns.relayResults.verificationsPending === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));

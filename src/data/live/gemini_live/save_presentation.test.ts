@@ -67,14 +67,14 @@ describe("the greeting", () => {
     await until(h, () => player.plays.length > 0);
     expect(player.plays, "the greeting plays once").toHaveLength(1);
     expect(h.concerns.presentation.greetingDuplex).toBe(true);
-    expect(h.state.phases.prompting).toBe(true);
-    expect(h.state.bargeIn.promptSource).toBe("greeting");
+    expect(h.concerns.phases.prompting).toBe(true);
+    expect(h.concerns.bargeIn.promptSource).toBe("greeting");
     expect(h.dialer.dials, "no transport for the greeting").toEqual([]);
     player.last.complete(true);
     expect(await greeting).toBe(true);
     expect(h.concerns.presentation.greetingDuplex).toBe(false);
     expect(h.concerns.welcomeListening.requested).toBe(true);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(duplexCalls(h).slice(-2), "on for the greeting, then the session's own").toEqual([true, false]);
     expect(h.trace.events("AUTO_HOME_WELCOME_SKIPPED")).toEqual([]);
   });
@@ -89,7 +89,7 @@ describe("the greeting", () => {
     await until(h, () => player.plays.length > 0);
     answer(player);
     expect(await greeting).toBe(false);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(h.state.timerActive("listeningWatch")).toBe(true);
     expect(h.state.timerActive("greeting")).toBe(true);
   });
@@ -100,7 +100,7 @@ describe("the greeting", () => {
     const greeting = h.engine.playGreeting(player.play, true);
     await until(h, () => player.plays.length > 0);
     // What a barge-in does to the prompt it cuts.
-    h.state.phases.move({ kind: "promptEnded" });
+    h.concerns.phases.move({ kind: "promptEnded" });
     player.last.complete(true);
     expect(await greeting).toBe(false);
   });
@@ -121,7 +121,7 @@ describe("the greeting", () => {
     for (const frame of frames) {
       h.native.emit({ type: "outputLevel", db: outDb });
       await h.settle();
-      h.state.framePath.onFrame(frame);
+      h.concerns.framePath.onFrame(frame);
       await h.settle();
     }
     // The clip ends (a stopped one too): whether it played to its end is the prompt's to say.
@@ -132,12 +132,12 @@ describe("the greeting", () => {
   });
 
   it.each([
-    ["speech held from before the session was ready", true, (h: LiveEngineHarness) => h.state.framePath.holdMarking(new Uint8Array(640), true)],
-    ["an activity already open", true, (h: LiveEngineHarness) => h.state.facts.setActivityOpen(true)],
+    ["speech held from before the session was ready", true, (h: LiveEngineHarness) => h.concerns.framePath.holdMarking(new Uint8Array(640), true)],
+    ["an activity already open", true, (h: LiveEngineHarness) => h.concerns.facts.setActivityOpen(true)],
   ])("early speech (%s): AUTO_HOME_WELCOME_SKIPPED earlySpeech %s, no greeting, listening continues", async (_name, earlySpeech, before) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const player = new Player();
-    const lifecycle = h.state.sessions;
+    const lifecycle = h.concerns.sessions;
     const opened = lifecycle.open.bind(lifecycle);
     // The speech comes while the session opens, before the greeting would start.
     lifecycle.open = async (options) => {
@@ -151,7 +151,7 @@ describe("the greeting", () => {
     expect(answer).toBe(true);
     expect(player.plays).toEqual([]);
     expect(fieldsOf(h, "AUTO_HOME_WELCOME_SKIPPED")).toEqual([{ earlySpeech }]);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
   });
 
   it("without spoken replies the greeting is skipped with earlySpeech false", async () => {
@@ -174,13 +174,13 @@ describe("the greeting", () => {
     player.last.complete(true);
     await greeting;
     // A sound was heard after the greeting (so the listening watch lets it be), but no words came.
-    h.state.phases.move({ kind: "voiceHeard" });
+    h.concerns.phases.move({ kind: "voiceHeard" });
     await h.advance(GREETING_NO_WORDS_MS - 1);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toEqual([]);
     await h.advance(1);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toHaveLength(1);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields["reason"]).toBe("startup_no_request");
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.micGate.isOpen).toBe(false);
   });
 
   it("words heard before the 6 s watch keep the startup open", async () => {
@@ -190,15 +190,15 @@ describe("the greeting", () => {
     await until(h, () => player.plays.length > 0);
     player.last.complete(true);
     await greeting;
-    h.state.phases.move({ kind: "voiceHeard" });
-    h.state.turn.heard("remind me", h.state.turn.activity);
+    h.concerns.phases.move({ kind: "voiceHeard" });
+    h.concerns.turn.heard("remind me", h.concerns.turn.activity);
     await h.advance(GREETING_NO_WORDS_MS);
     expect(h.trace.events("STARTUP_NO_WORDS_CLOSED")).toEqual([]);
   });
 
   it("an open that fails passes the failure on with the greeting flag and duplex restored", async () => {
     const h = liveEngineHarness({ microphone: SILENCE });
-    h.state.sessions.open = () => Promise.reject(new Error("open failed"));
+    h.concerns.sessions.open = () => Promise.reject(new Error("open failed"));
     await expect(h.engine.playGreeting(() => Promise.resolve(true), true)).rejects.toThrow("open failed");
     expect(h.concerns.presentation.greetingDuplex).toBe(false);
   });
@@ -209,7 +209,7 @@ describe("the greeting", () => {
     const player = new Player();
     expect(await h.engine.playGreeting(player.play, true)).toBe(false);
     expect(player.plays).toEqual([]);
-    expect(h.state.sessions.lastEndReason).toBe("local_listen_unavailable");
+    expect(h.concerns.sessions.lastEndReason).toBe("local_listen_unavailable");
   });
 });
 
@@ -230,12 +230,12 @@ async function idleDuplex(options: LiveEngineHarnessOptions = {}): Promise<{ h: 
 describe("presenting a save", () => {
   it("a button save while idle in duplex: the saved cue plays as a prompt, then SESSION_TERMINAL via button", async () => {
     const { h, relay, player } = await idleDuplex();
-    expect(h.state.micGate.isOpen && h.state.phases.sessionReady).toBe(true);
+    expect(h.concerns.micGate.isOpen && h.concerns.phases.sessionReady).toBe(true);
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(h.concerns.presentation.savePresented).toBe(true);
-    expect(h.state.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
-    expect(h.state.bargeIn.promptSource).toBe("saved_cue");
+    expect(h.concerns.turn.externalSave).toEqual({ operationId: "op-1", version: 2 });
+    expect(h.concerns.bargeIn.promptSource).toBe("saved_cue");
     expect(player.plays).toHaveLength(1);
     player.last.complete(true);
     await presenting;
@@ -254,7 +254,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(saved());
     await h.settle();
     expect(relay.sent.find((message) => message["type"] === "playback")).toEqual({ type: "playback", state: "flushed", turn: 1 });
-    expect(h.state.turn.flushedTurn).toBe(1);
+    expect(h.concerns.turn.flushedTurn).toBe(1);
     player.last.complete(true);
     await presenting;
   });
@@ -288,7 +288,7 @@ describe("presenting a save", () => {
     const presenting = h.engine.presentSave(null);
     await h.advance(0);
     expect(shown).toEqual([null]);
-    expect(h.state.turn.externalSave).toBeNull();
+    expect(h.concerns.turn.externalSave).toBeNull();
     expect(saves.plays).toHaveLength(1);
     expect(h.engine.snapshot.phase).toBe("speaking");
     saves.last.complete(true);
@@ -301,7 +301,7 @@ describe("presenting a save", () => {
 
   it.each([
     ["without microphone permission", (h: LiveEngineHarness) => h.native.answer("permission", "denied"), 0, false],
-    ["when the audio cannot start", (h: LiveEngineHarness) => (h.state.nativeAudio.start = () => Promise.reject(new Error("audio busy"))), 0, true],
+    ["when the audio cannot start", (h: LiveEngineHarness) => (h.concerns.nativeAudio.start = () => Promise.reject(new Error("audio busy"))), 0, true],
   ])("%s the saved line is not spoken and the session still ends as finished", async (_name, arrange, waitMs, unavailable) => {
     const saves = new Player();
     const h = liveEngineHarness({ microphone: SILENCE, playSaved: () => saves.play().then(() => undefined) });
@@ -319,7 +319,7 @@ describe("presenting a save", () => {
     const saves = new Player();
     const h = liveEngineHarness({ microphone: SILENCE, playSaved: () => saves.play().then(() => undefined) });
     await h.openReady();
-    h.state.nativeAudio.start = () => new Promise<void>(() => undefined);
+    h.concerns.nativeAudio.start = () => new Promise<void>(() => undefined);
     const presenting = h.engine.presentSave(null);
     await h.advance(SAVE_AUDIO_START_MS - 1);
     expect(h.trace.events("SESSION_TERMINAL")).toEqual([]);
@@ -337,11 +337,11 @@ describe("ending the session as finished", () => {
       "not after a newer turn opened",
       async (h: LiveEngineHarness) => {
         // The turn was sent, and the engine opened the microphone again for the next one.
-        h.state.turn.voicedSoFar(800);
+        h.concerns.turn.voicedSoFar(800);
         const sending = h.engine.finishTurn();
         await h.advance(TAIL_MS);
         await sending;
-        await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
+        await h.concerns.micGate.openMic(h.concerns.sessions.generation, { automatic: true });
         expect(h.engine.snapshot.phase).toBe("listening");
       },
       "newer_turn_open",
@@ -349,7 +349,7 @@ describe("ending the session as finished", () => {
   ])("%s", async (_name, between, reason) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
-    const mic = h.state.micGate.micGeneration;
+    const mic = h.concerns.micGate.micGeneration;
     let before = 0;
     let again: Promise<void> | null = null;
     const endAgain = (): Promise<void> => {
@@ -380,7 +380,7 @@ describe("a card button and the relay's echo", () => {
   ])("a relay report of the operation a button just changed, %s", async (_name, version, presented) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     const relay = await h.openReady();
-    h.state.turn.voicedSoFar(800);
+    h.concerns.turn.voicedSoFar(800);
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
@@ -389,7 +389,7 @@ describe("a card button and the relay's echo", () => {
     relay.sent.length = 0;
     h.engine.touchedByButton(op("awaitingConfirmation", {}, 2));
     expect(relay.sent).toEqual([{ type: "operation_changed", operationId: "op-1", operationVersion: 2 }]);
-    expect(h.state.turn.operation?.version).toBe(2);
+    expect(h.concerns.turn.operation?.version).toBe(2);
     relay.serverJson({ type: "operation", operation: { operationId: "op-1", operationVersion: version, status: "awaiting_confirmation", message: "Call Sara?" } });
     await h.settle();
     const changed = h.events.filter((event) => event.eventType === "OperationChanged");
@@ -407,9 +407,9 @@ describe("a reviewed dictation result", () => {
     const presenting = h.engine.presentSubmittedVoiceResult(op("awaitingConfirmation", {}, 2));
     await h.settle();
     expect(fieldsOf(h, "VOICE_RESULT_PRESENTED")).toEqual([{ operationId: "op-1", version: 2, status: "awaitingConfirmation" }]);
-    expect(h.state.turn.operation?.version).toBe(2);
-    expect(h.state.turn.presentedResult).toEqual({ activity: h.state.turn.activity, operationId: "op-1", version: 2 });
-    expect(h.state.phases.conversationOn).toBe(true);
+    expect(h.concerns.turn.operation?.version).toBe(2);
+    expect(h.concerns.turn.presentedResult).toEqual({ activity: h.concerns.turn.activity, operationId: "op-1", version: 2 });
+    expect(h.concerns.phases.conversationOn).toBe(true);
     player.plays.at(-1)?.complete(true);
     await presenting;
   });
@@ -419,7 +419,7 @@ describe("a reviewed dictation result", () => {
     await h.openReady();
     await h.engine.presentSubmittedVoiceResult(op("awaitingConfirmation"));
     expect(h.trace.events("VOICE_RESULT_PRESENTED")).toEqual([]);
-    expect(h.state.turn.operation).toBeNull();
+    expect(h.concerns.turn.operation).toBeNull();
   });
 });
 

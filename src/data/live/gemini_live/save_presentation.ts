@@ -5,7 +5,7 @@
  * session as finished; and the result of a reviewed dictation turn. A button's change of an
  * operation is marked so that the relay's echo of it is not presented as news.
  * `SavePresentation` owns whether the greeting plays duplex, whether a save is being presented and
- * the generation last ended as finished; it reads the engine it was built for, and an open, a
+ * the generation last ended as finished; it reads the peers it was built with, and an open, a
  * pause, a touched operation, the rest after the save and the listening after the greeting go up
  * through its delegate.
  */
@@ -14,7 +14,8 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { RelayAssistantTurnComplete } from "../relay_events";
 import { trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState, OperationKey } from "./engine_state";
+import type { EngineCollaborators, OperationKey } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 import type { OpenSessionOptions } from "./engine_lifecycle";
 
 /** After the greeting, a startup in which nothing was said for this long rests the microphone. */
@@ -49,9 +50,12 @@ export interface SavePresentationDelegate {
   watchListening(generation: number): void;
 }
 
+/** The peers `SavePresentation` reads. */
+export type SavePresentationPeers = Pick<EnginePeers, "arm" | "bargeIn" | "cancel" | "costs" | "facts" | "framePath" | "link" | "micGate" | "nativeAudio" | "phases" | "prompts" | "publisher" | "replies" | "sessions" | "turn">;
+
 export class SavePresentation {
   readonly #up: SavePresentationDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => SavePresentationPeers;
   readonly #parts: Pick<EngineCollaborators, "clock" | "audio" | "outcomes" | "options" | "outlets">;
   /** The greeting plays duplex, the user free to talk over it. */
   #greetingDuplex = false;
@@ -60,9 +64,9 @@ export class SavePresentation {
   /** The generation last ended as finished; a session ends as finished once. */
   #terminalGeneration: number | null = null;
 
-  constructor(delegate: SavePresentationDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "clock" | "audio" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: SavePresentationDelegate, peers: () => SavePresentationPeers, parts: Pick<EngineCollaborators, "clock" | "audio" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -84,7 +88,7 @@ export class SavePresentation {
    * under a 6 s watch for the first words; duplex audio is the session's own again in every case.
    */
   async playGreeting(play: GreetingPlayer, speakGreeting: boolean): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     this.#greetingDuplex = true;
     this.#up.requestWelcomeListening();
     try {
@@ -123,13 +127,13 @@ export class SavePresentation {
   }
 
   async #restoreDuplex(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.sessions.disposed && s.nativeAudio.running) await this.#parts.audio.setDuplex(s.facts.isDuplex());
   }
 
   /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
   #armGreetingWatch(generation: number, micGeneration: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.arm("greeting", GREETING_NO_WORDS_MS, () => {
       if (s.sessions.generation !== generation || s.micGate.micGeneration !== micGeneration || !s.micGate.isOpen || s.phases.prompting) return;
       if (this.#parts.outlets.snapshot.heard.trim() !== "" || (s.turn.heardWords ?? "").trim() !== "") return;
@@ -155,7 +159,7 @@ export class SavePresentation {
 
   /** What both presentations note before the saved line: the save is the screen's, and the relay's report of it is not news. */
   #beginPresenting(operation: CaptureOperation | null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.savedOutside(operation === null ? null : keyOf(operation));
     this.#savePresented = true;
     s.phases.move({ kind: "converse" });
@@ -170,7 +174,7 @@ export class SavePresentation {
    * line is not spoken and the session still ends as finished.
    */
   async presentSave(operation: CaptureOperation | null): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (operation !== null && (!this.#parts.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
     const generation = s.sessions.generation;
     if (s.facts.isDuplex() && s.micGate.isOpen && s.phases.sessionReady && !s.facts.activityOpen) {
@@ -204,7 +208,7 @@ export class SavePresentation {
 
   /** A save presented while a duplex session is up and idle: the assistant's audio is flushed and the saved line plays as a prompt. */
   async presentSaveDuplex(generation: number, operation: CaptureOperation | null): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     try {
       s.phases.move({ kind: "readyTaken" });
       s.cancel("listeningWatch");
@@ -235,7 +239,7 @@ export class SavePresentation {
 
   /** The audio for a save's line: false without microphone permission, or when it cannot start. */
   async prepareSaveAudio(): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     try {
       if ((await this.#parts.audio.permission()) !== "granted") return false;
       await s.nativeAudio.start();
@@ -248,7 +252,7 @@ export class SavePresentation {
 
   /** Ends the session as finished, once a generation, unless a newer turn opened since `micGeneration`. */
   async endSessionTerminal(via: string, micGeneration: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const phase = this.#parts.outlets.snapshot.phase;
     const newerTurn = micGeneration !== s.micGate.micGeneration && (s.micGate.isOpen || s.facts.activityOpen || phase === "listening" || phase === "connecting");
     if (newerTurn || this.#terminalGeneration === s.sessions.generation) {
@@ -264,14 +268,14 @@ export class SavePresentation {
 
   /** A card button changed the operation: it answers the turn, and the relay's echo of this version is dropped. */
   touchedByButton(operation: CaptureOperation): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.buttonTouched(keyOf(operation));
     this.#up.touched(operation);
   }
 
   /** Presents the result of a turn that went through the dictation review instead of the relay. */
   async presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.sessions.disposed || !s.facts.transcriptReviewEnabled()) return;
     const generation = s.sessions.generation;
     trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });

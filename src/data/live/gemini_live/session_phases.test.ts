@@ -252,9 +252,9 @@ describe("the engine's phases", () => {
   it("trace a refused event with the phase it came in, and keep the session as it was", async () => {
     const h = liveEngineHarness({ microphone: null });
     await h.openReady();
-    const before = h.state.phases.phase;
-    h.state.phases.move({ kind: "sessionReady" });
-    expect(h.state.phases.phase).toBe(before);
-    expect(h.trace.events("SESSION_EVENT_REFUSED").map((event) => event.fields)).toEqual([{ refused: "sessionReady", dial: h.state.phases.dialing ? "dialing" : "idle", session: "ready", finish: before.finish }]);
+    const before = h.concerns.phases.phase;
+    h.concerns.phases.move({ kind: "sessionReady" });
+    expect(h.concerns.phases.phase).toBe(before);
+    expect(h.trace.events("SESSION_EVENT_REFUSED").map((event) => event.fields)).toEqual([{ refused: "sessionReady", dial: h.concerns.phases.dialing ? "dialing" : "idle", session: "ready", finish: before.finish }]);
   });
 });

@@ -10,7 +10,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function cancelledSession(): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; seq: number }> {
   const h = liveEngineHarness();
   const relay = await h.openReady();
-  const seq = h.state.turn.activity;
+  const seq = h.concerns.turn.activity;
   await h.engine.cancelTurn();
   await h.settle();
   return { h, relay, seq };
@@ -23,11 +23,11 @@ describe("cancelling a turn", () => {
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "discard", "reason", "voicedMs"]);
     expect(end).toMatchObject({ seq, generation: seq, discard: true, reason: "user_cancel" });
     expect(h.trace.last("USER_TURN_CANCELLED")?.fields).toMatchObject({ onWire: true, manual: true, serverCancel: true });
-    expect(h.state.turn.cancelledTurn).toBe(seq);
+    expect(h.concerns.turn.cancelledTurn).toBe(seq);
     expect(h.concerns.turnCancel.awaitingAck).toBe(true);
     expect(h.journal.currentTurn).toBeNull();
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "" });
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.micGate.isOpen).toBe(false);
   });
 
   it("is a traced no-op unless listening, and never throws", async () => {
@@ -47,9 +47,9 @@ describe("cancelling while the session still dials", () => {
     await h.concerns.turnFinish.finishAtRecordingLimit();
     expect(h.concerns.turnFinish.finalizedBy).toBe("captureLimit");
     // The review display marks the capture as finishing.
-    h.state.publisher.publish({ finishing: true });
+    h.concerns.publisher.publish({ finishing: true });
     await h.engine.cancelTurn();
-    expect(h.state.sessions.lastEndReason).toBe("cancel_during_open");
+    expect(h.concerns.sessions.lastEndReason).toBe("cancel_during_open");
     expect(h.engine.snapshot.phase).toBe("idle");
     gate.complete();
     await opening;
@@ -73,7 +73,7 @@ describe("the relay's acknowledgement of a cancel", () => {
     relay.serverJson({ type: "turn_cancelled", seq, outcome });
     expect(h.engine.snapshot.said).toBe(shown ? said : "");
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome, replayed: shown ? 1 : 0, dropped: shown ? 0 : 1 });
-    expect(h.state.turn.cancelledTurn).toBe(shown ? null : seq);
+    expect(h.concerns.turn.cancelledTurn).toBe(shown ? null : seq);
   });
 
   it("drops the held results after 5 s without an answer", async () => {
@@ -97,15 +97,15 @@ describe("the relay's acknowledgement of a cancel", () => {
 
   it("a newer wait settles the older one as superseded, and the next activity as next_turn", async () => {
     const { h } = await cancelledSession();
-    h.concerns.turnCancel.holdDuringCancel(h.state.sessions.generation, new RelayAssistantTranscript(said));
+    h.concerns.turnCancel.holdDuringCancel(h.concerns.sessions.generation, new RelayAssistantTranscript(said));
     h.concerns.turnCancel.awaitCancelAck();
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "superseded", replayed: 0, dropped: 1 });
     expect(h.concerns.turnCancel.awaitingAck).toBe(true);
     await h.engine.listen();
     await h.settle();
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(true);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "next_turn", replayed: 0, dropped: 0 });
-    expect(h.state.turn.cancelledTurn).toBeNull();
+    expect(h.concerns.turn.cancelledTurn).toBeNull();
   });
 
   it("a close settles the wait as closed", async () => {

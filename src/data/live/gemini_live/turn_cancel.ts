@@ -2,13 +2,14 @@
  * Cancelling the user's turn: the user tapped cancel and no answer must come. A cancelled
  * activity stays on the wire until the relay acknowledges it; its results are held meanwhile and
  * shown only when the relay answers that it had already finalised the turn, else dropped, also
- * when no answer comes within 5 s. `TurnCancel` reads the engine it was built for; a close of an
+ * when no answer comes within 5 s. `TurnCancel` reads the peers it was built with; a close of an
  * opening that no turn owns yet goes up through its delegate.
  * Names kept from the design: `_awaitCancelAck` → `awaitCancelAck`, `_settleCancelAck` → `settleCancelAck`, `_onTurnCancelled` → `onTurnCancelled`.
  */
 import type { RelayEvent, RelayTurnCancelled } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** How long the relay is given to acknowledge a cancel. */
 export const CANCEL_ACK_MS = 5000;
@@ -25,18 +26,21 @@ export interface TurnCancelDelegate {
   abortTail(): void;
 }
 
+/** The peers `TurnCancel` reads. */
+export type TurnCancelPeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "costs" | "facts" | "framePath" | "link" | "micGate" | "now" | "phases" | "processing" | "publisher" | "session" | "sessions" | "turn" | "userActivity" | "workWatch">;
+
 export class TurnCancel {
   readonly #up: TurnCancelDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => TurnCancelPeers;
   readonly #parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "outlets">;
   /** The cancelled activity's results are held until the relay acknowledges the cancel. */
   #awaitingAck = false;
   /** The results held meanwhile, each with its session generation. */
   #eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
 
-  constructor(delegate: TurnCancelDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "outlets">) {
+  constructor(delegate: TurnCancelDelegate, peers: () => TurnCancelPeers, parts: Pick<EngineCollaborators, "turnController" | "budget" | "audioBuffer" | "journal" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -57,7 +61,7 @@ export class TurnCancel {
 
   /** Drops the journal's current turn while it is still the capture window's and still speaking. */
   #dropCapturedTurn(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const current = this.#parts.journal?.currentTurn ?? null;
     if (current === null || current.capture !== "speaking" || current.audioSessionId === null || current.audioSessionId !== s.captureWindows.windowId) return;
     this.#parts.journal?.droppedFor(current.liveTurnId);
@@ -70,7 +74,7 @@ export class TurnCancel {
 
   /** The user's cancel tap. */
   async cancelTurn(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (this.#up.unownedPendingDial()) {
       this.#dropCapturedTurn();
       const closing = this.#up.close("cancel_during_open");
@@ -140,7 +144,7 @@ export class TurnCancel {
 
   /** From now on the cancelled activity's results are held until the relay acknowledges the cancel. */
   awaitCancelAck(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     this.settleCancelAck(false, "superseded");
     this.#awaitingAck = true;
     const generation = s.sessions.generation;
@@ -151,7 +155,7 @@ export class TurnCancel {
 
   /** Ends the wait for the acknowledgement: the held results are replayed, or dropped. */
   settleCancelAck(replay: boolean, outcome: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("cancelAck");
     const waited = this.#awaitingAck;
     this.#awaitingAck = false;
@@ -165,7 +169,7 @@ export class TurnCancel {
 
   /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
   onTurnCancelled(event: RelayTurnCancelled): void {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s.turn.cancelledTurn, ...s.costs.taskIdentity() });
     if (s.turn.cancelledTurn === null || event.seq !== s.turn.cancelledTurn) return;
     const alreadyFinalized = event.outcome === "already_finalized";

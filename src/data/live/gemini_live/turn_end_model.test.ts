@@ -39,16 +39,16 @@ function run(h: LiveEngineHarness, ledger: Ledger, step: Command): Promise<void>
       return h.engine.listen();
     case "voice":
       // The turn has heard enough voice to be sent rather than cancelled as empty.
-      h.state.turn.voicedSoFar(600);
+      h.concerns.turn.voicedSoFar(600);
       return;
     case "ready":
-      if (relay !== undefined && !h.state.phases.sessionReady) relay.serverJson({ type: "ready", sessionId: "model", activity: "manual" });
+      if (relay !== undefined && !h.concerns.phases.sessionReady) relay.serverJson({ type: "ready", sessionId: "model", activity: "manual" });
       return;
     case "result":
-      relay?.serverJson({ type: "assistant_transcript", text: said(h.state.turn.activity) });
+      relay?.serverJson({ type: "assistant_transcript", text: said(h.concerns.turn.activity) });
       return;
     case "ack": {
-      const seq = h.state.turn.cancelledTurn ?? h.state.turn.activity;
+      const seq = h.concerns.turn.cancelledTurn ?? h.concerns.turn.activity;
       if (step.outcome === "already_finalized") ledger.finalizedAcks.add(seq);
       relay?.serverJson({ type: "turn_cancelled", seq, outcome: step.outcome });
       return;

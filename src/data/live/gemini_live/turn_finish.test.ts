@@ -18,7 +18,7 @@ async function tappedSession(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEn
 describe("the send tap", () => {
   it("finishes once after the capture tail, however often it is tapped meanwhile", async () => {
     const { h, relay } = await tappedSession();
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(true);
     let first = false;
     const sending = h.engine.finishTurn().then(() => (first = true));
     await h.engine.finishTurn();
@@ -54,10 +54,10 @@ describe("the send tap", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     const opening = h.engine.open();
     expect(h.engine.snapshot.phase).toBe("connecting");
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.micGate.isOpen).toBe(false);
     await h.engine.finishTurn();
     await opening;
-    expect(h.state.sessions.lastEndReason).toBe("send_before_capture");
+    expect(h.concerns.sessions.lastEndReason).toBe("send_before_capture");
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
@@ -109,7 +109,7 @@ describe("the recording limit", () => {
     { voicedMs: 250, cancelled: false },
   ])("after $voicedMs ms of voice and no words (cancelled: $cancelled)", async ({ voicedMs, cancelled }) => {
     const { h, relay } = await tappedSession();
-    h.state.turn.voicedSoFar(voicedMs);
+    h.concerns.turn.voicedSoFar(voicedMs);
     await h.concerns.turnFinish.finishAtRecordingLimit();
     const [end] = sentOf(relay, "activity_end");
     if (cancelled) {
@@ -164,7 +164,7 @@ describe("a send before the session is ready", () => {
     await h.advance(TAIL_MS);
     await sending;
     expect(h.trace.last("DONE_WITHOUT_SPEECH")?.fields).toEqual({ ready: false });
-    expect(h.state.phases.turnFinalized).toBe(false);
+    expect(h.concerns.phases.turnFinalized).toBe(false);
     h.relay().serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
     await opening;
     expect(h.relay().sentTypes).not.toContain("activity_end");
@@ -176,16 +176,16 @@ describe("discarding a turn", () => {
     const h = liveEngineHarness();
     // The engine opened the microphone on its own: the endpointer opens the user's activity, no explicit send.
     const relay = await h.openReady({}, { explicitIntent: false });
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    expect(h.state.facts.activityOpen).toBe(true);
-    const activity = h.state.turn.activity;
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    expect(h.concerns.facts.activityOpen).toBe(true);
+    const activity = h.concerns.turn.activity;
     relay.sent.length = 0;
     h.concerns.turnFinish.discardTurn(relay, new CloseTurn("noTaskGrace", true, true));
     await h.settle();
     const [end] = sentOf(relay, "activity_end");
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", "discard", "voicedMs"]);
     expect(end).toMatchObject({ seq: activity, reason: "endpoint", discard: true });
-    expect(h.state.workWatch.expiredActivity).toBe(activity);
+    expect(h.concerns.workWatch.expiredActivity).toBe(activity);
     expect(h.events.map((event) => event.eventType)).toContain("TaskGuidanceShown");
     expect(h.events.map((event) => event.eventType)).not.toContain("UserTurnFinalized");
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_task" });

@@ -4,7 +4,7 @@
  * session, the end of a turn whose activity the server detects, a send held until the session
  * became ready, and throwing away a turn whose audio held no task.
  * `TurnFinish` owns the reason a held finish is completed with and the send waiting for its
- * capture tail; it reads the engine it was built for, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
+ * capture tail; it reads the peers it was built with, and a close, a cancel, a rest or a blocked reopening goes up through its delegate.
  * Names kept from the design: `_finalizeServerVad` → `finalizeServerVad`, `_finalizeHeldOnReady` → `finalizeHeldOnReady`, `_discardTurn` → `discardTurn`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
@@ -18,7 +18,8 @@ import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { traceStage, trace } from "./engine_costs";
 import { finalizeReasonClass } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */
@@ -52,9 +53,12 @@ export interface TurnFinishDelegate {
   stopWatching(): void;
 }
 
+/** The peers `TurnFinish` reads. */
+export type TurnFinishPeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "costs" | "facts" | "framePath" | "link" | "micGate" | "now" | "phases" | "publisher" | "session" | "sessions" | "turn" | "turnTicket" | "userActivity" | "workWatch">;
+
 export class TurnFinish {
   readonly #up: TurnFinishDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => TurnFinishPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">;
   /** The reason the held finish is completed with on ready. */
   #finalizedBy: VoiceTurnFinalizeReason = "userDone";
@@ -63,9 +67,9 @@ export class TurnFinish {
   /** Ends the wait for the capture tail without finishing the turn. */
   #abort: (() => void) | null = null;
 
-  constructor(delegate: TurnFinishDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">) {
+  constructor(delegate: TurnFinishDelegate, peers: () => TurnFinishPeers, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "audioBuffer" | "journal" | "audio" | "speakReplies" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -90,18 +94,18 @@ export class TurnFinish {
   abortTail(): void {
     const abort = this.#abort;
     this.#abort = null;
-    this.#engine().cancel("finishTail");
+    this.#peers().cancel("finishTail");
     this.#tail = null;
     abort?.();
   }
 
   #thinking(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.publisher.publish({ phase: "thinking", level: 0, ...(s.facts.transcriptReviewEnabled() ? { finishing: true } : {}) });
   }
 
   #nothingHeard(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.turn.voicedMs < EMPTY_CAPTURE_VOICED_MS && s.facts.turnHeard().trim() === "";
   }
 
@@ -114,7 +118,7 @@ export class TurnFinish {
 
   /** The user's send tap: the turn finishes once the capture tail ran out. */
   async finishTurn(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const phase = this.#parts.outlets.snapshot.phase;
     if (phase === "connecting" && !s.micGate.isOpen) {
       s.publisher.showCapture("closed");
@@ -131,7 +135,7 @@ export class TurnFinish {
   }
 
   #waitForTail(tail: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const generation = s.sessions.generation;
     const mic = s.micGate.micGeneration;
     const waiting = new Completer<void>();
@@ -157,7 +161,7 @@ export class TurnFinish {
 
   /** The recording reached its length limit: the turn is sent as it stands. */
   async finishAtRecordingLimit(): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     s.framePath.flushSendTail("recording_limit");
     await this.#finishProtectedTurn("captureLimit");
   }
@@ -165,7 +169,7 @@ export class TurnFinish {
   // ---- the protected finish ----
 
   async #finishProtectedTurn(by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const phase = this.#parts.outlets.snapshot.phase;
     const traceId = s.costs.productTraceId();
     if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
@@ -226,7 +230,7 @@ export class TurnFinish {
 
   /** The relay failed and the capture was kept: the turn is sealed for the voice session to recover from the journal. */
   async #finishKeptCapture(by: VoiceTurnFinalizeReason): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const journaled = this.#parts.journal?.currentTurn?.turnId ?? null;
     this.#parts.journal?.seal(userSent(by));
     s.phases.move({ kind: "stop" });
@@ -249,7 +253,7 @@ export class TurnFinish {
   }
 
   async #finishOpenActivity(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (relay !== null) {
       if (this.#tail === null) s.userActivity.endActivity(relay, hangover(), by);
       else trace("SEND_TAP_DURING_TAIL");
@@ -273,7 +277,7 @@ export class TurnFinish {
 
   /** The server detects the user's activity: the client only says the user is done. */
   async finalizeServerVad(relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     this.#parts.turnController.done();
     const wire = finalizeReasonWireName(by);
     if (relay !== null) {
@@ -300,7 +304,7 @@ export class TurnFinish {
 
   /** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
   finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const by = this.#finalizedBy;
     s.phases.move({ kind: "finishReleased" });
     this.#finalizedBy = "userDone";
@@ -329,7 +333,7 @@ export class TurnFinish {
 
   /** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
   discardTurn(relay: LiveRelay, closed: CloseTurn): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.workWatch.clearHeldDecision();
     this.#parts.journal?.droppedFor(s.userActivity.liveTurnId());
     const activity = s.turn.activity;

@@ -18,7 +18,7 @@ const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filte
 async function answeredTurn(options: LiveEngineHarnessOptions = {}, ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: SILENCE, ...options });
   const relay = await h.openReady(ready);
-  h.state.turn.voicedSoFar(800);
+  h.concerns.turn.voicedSoFar(800);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
@@ -40,22 +40,22 @@ describe("completing the assistant's turn and reopening", () => {
     await h.settle();
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
     expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === null)).toBe(true);
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.micGate.isOpen).toBe(false);
     await h.advance(120);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
-    expect(h.state.micGate.explicitSend).toBe(false);
-    expect(h.state.costs.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
+    expect(h.concerns.micGate.explicitSend).toBe(false);
+    expect(h.concerns.costs.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
     const reasons = closeReasons(h);
     const earconsOf = (tone: Uint8Array) => h.native.calls.filter((call) => call.method === "playEarcon" && call.args instanceof Uint8Array && call.args.length === tone.length).length;
     const committed = earconsOf(Earcons.turnCommitted);
     // The watch starts once the reopened capture delivered its first sample.
     await h.advance(2900);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     await h.advance(200);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
     expect(reasons()).toContain("noSpeech");
-    expect(h.state.phases.reopenNeedsTap).toBe("no_input");
+    expect(h.concerns.phases.reopenNeedsTap).toBe("no_input");
     expect(h.engine.snapshot.phase).toBe("idle");
     expect(earconsOf(Earcons.turnCommitted), "the rest plays the committed tone once").toBe(committed + 1);
     expect(earconsOf(Earcons.micOpen), "the reopened microphone's capture played its tone").toBeGreaterThanOrEqual(1);
@@ -63,7 +63,7 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("says flushed for a turn whose audio was cut short", async () => {
     const { h, relay } = await answeredTurn();
-    h.state.turn.markCutShort();
+    h.concerns.turn.markCutShort();
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.settle();
     expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "flushed", turn: 1 }]);
@@ -71,8 +71,8 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("falls back to completing 3 s after 2 s of audio completed 500 ms into its playback, when the player never reports", async () => {
     const { h, relay } = await answeredTurn();
-    h.state.turn.audioQueued(96_000);
-    h.state.turn.playbackBegan(h.state.now() - 500);
+    h.concerns.turn.audioQueued(96_000);
+    h.concerns.turn.playbackBegan(h.state.now() - 500);
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(2990);
     expect(sentOf(relay, "playback")).toEqual([]);
@@ -83,45 +83,45 @@ describe("completing the assistant's turn and reopening", () => {
   it("a committed turn without a follow-up leaves the session idle; one with a follow-up reopens as after a save", async () => {
     for (const followUp of [false, true]) {
       const { h, relay } = await answeredTurn({ outcomes: { offersCompletionFollowUp: () => followUp, proposalBlockedByConflict: () => false } });
-      h.state.turn.holdOperation(committedOperation());
-      expect(hasSaveReceipt(h.state.turn.operation)).toBe(true);
+      h.concerns.turn.holdOperation(committedOperation());
+      expect(hasSaveReceipt(h.concerns.turn.operation)).toBe(true);
       relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "committed" });
       await h.advance(200);
       expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === "committed")).toBe(true);
-      expect(h.state.micGate.isOpen).toBe(followUp);
+      expect(h.concerns.micGate.isOpen).toBe(followUp);
       expect(h.engine.snapshot.phase).toBe(followUp ? "listening" : "idle");
       if (!followUp) continue;
-      expect(h.state.micGate.afterSave).toBe(true);
+      expect(h.concerns.micGate.afterSave).toBe(true);
       await h.advance(4500);
-      expect(h.state.micGate.isOpen).toBe(true);
+      expect(h.concerns.micGate.isOpen).toBe(true);
       await h.advance(600);
-      expect(h.state.micGate.isOpen).toBe(false);
+      expect(h.concerns.micGate.isOpen).toBe(false);
     }
   });
 
   it("a reopening that needs a tap is blocked as proposal_visible", async () => {
     const { h, relay } = await answeredTurn();
-    h.state.phases.move({ kind: "needTap", reason: "result_visible" });
+    h.concerns.phases.move({ kind: "needTap", reason: "result_visible" });
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(200);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "proposal_visible" });
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.micGate.isOpen).toBe(false);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
   it("keeps watching while a turn the device voices is still open", async () => {
     const { h, relay } = await answeredTurn({}, { localVoice: true });
-    expect(h.state.turn.open).toBe(true);
+    expect(h.concerns.turn.open).toBe(true);
     relay.sent.length = 0;
     // The engine opens the microphone again on its own: no explicit send keeps the watch off.
-    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true });
+    await h.concerns.micGate.openMic(h.concerns.sessions.generation, { automatic: true });
     await h.settle();
-    expect(h.state.turn.open).toBe(true);
-    h.concerns.turnReopening.watchListening(h.state.sessions.generation);
+    expect(h.concerns.turn.open).toBe(true);
+    h.concerns.turnReopening.watchListening(h.concerns.sessions.generation);
     await h.advance(9000);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
-    h.state.turn.completed();
+    h.concerns.turn.completed();
     await h.advance(3000);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
   });

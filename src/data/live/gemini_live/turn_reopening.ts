@@ -3,7 +3,7 @@
  * speaks, how the assistant's turn completes once its audio drained (with a fallback for a
  * player that never reports), and whether the microphone then reopens by itself or rests until
  * a tap. Every timer and every step after an await carries the session generation it began in.
- * `TurnReopening` reads the engine it was built for; a rest of the microphone goes up through its
+ * `TurnReopening` reads the peers it was built with; a rest of the microphone goes up through its
  * delegate.
  * Names kept from the design: `_closeReasonFor` → `closeReasonFor`, `_listening` → `listening`, `_owedTurn` → `owedTurn`, `_watchListening` → `watchListening`, `_blockAutoReopen` → `blockAutoReopen`, `_armDrainFallback` → `armDrainFallback`, `_completeTurn` → `completeTurn`.
  */
@@ -13,7 +13,8 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** A listening microphone gives up after this much silence… */
 export const LISTENING_WATCH_MS = 3000;
@@ -51,14 +52,17 @@ export interface TurnReopeningDelegate {
   greetingDuplex(): boolean;
 }
 
+/** The peers `TurnReopening` reads. */
+export type TurnReopeningPeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "costs" | "facts" | "link" | "micGate" | "now" | "phases" | "publisher" | "session" | "sessions" | "turn" | "userActivity">;
+
 export class TurnReopening {
   readonly #up: TurnReopeningDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => TurnReopeningPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">;
 
-  constructor(delegate: TurnReopeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
+  constructor(delegate: TurnReopeningDelegate, peers: () => TurnReopeningPeers, parts: Pick<EngineCollaborators, "coordinator" | "audioBuffer" | "clock" | "audio" | "speakReplies" | "outcomes" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -66,7 +70,7 @@ export class TurnReopening {
 
   /** The microphone listens for the user's turn on a ready session. */
   listening(generation: number, automatic: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (automatic && s.phases.reopenNeedsTap === "search_results") {
       fireAndForget(this.blockAutoReopen("search_results"), "blocked reopening");
       return;
@@ -89,8 +93,8 @@ export class TurnReopening {
   }
 
   /** Arms the no-speech watch of a listening microphone. */
-  watchListening(generation: number = this.#engine().sessions.generation): void {
-    const s = this.#engine();
+  watchListening(generation: number = this.#peers().sessions.generation): void {
+    const s = this.#peers();
     s.cancel("listeningWatch");
     const greetingDuplex = (): boolean => this.#up.greetingDuplex() && s.phases.prompting;
     if (s.captureWindows.proofTicket !== null || greetingDuplex() || s.micGate.explicitSend) return;
@@ -106,7 +110,7 @@ export class TurnReopening {
 
   /** Nobody spoke: the microphone rests and the next turn needs a tap. */
   async #noSpeech(generation: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.sessions.generation !== generation || !s.micGate.isOpen || s.phases.heardVoice) return;
     s.phases.move({ kind: "readyTaken" });
     s.phases.move({ kind: "needTap", reason: "no_input" });
@@ -122,7 +126,7 @@ export class TurnReopening {
 
   /** The microphone rests instead of reopening by itself. */
   async blockAutoReopen(reason: string): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     trace("AUTO_REOPEN_BLOCKED", { ...s.costs.taskIdentity(), reason });
     const generation = s.sessions.generation;
     const activity = s.turn.activity;
@@ -139,7 +143,7 @@ export class TurnReopening {
 
   /** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
   armDrainFallback(generation: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("drainFallback");
     const audioMs = (s.turn.audioBytes * 1000) / ASSISTANT_BYTES_PER_SECOND;
     const now = s.now();
@@ -153,14 +157,14 @@ export class TurnReopening {
   }
 
   #terminalOutcome(terminal: string | null): TerminalOutcome | null {
-    if (terminal === "committed" && hasSaveReceipt(this.#engine().turn.operation)) return "committed";
+    if (terminal === "committed" && hasSaveReceipt(this.#peers().turn.operation)) return "committed";
     if (terminal === "cancelled") return "cancelled";
     return null;
   }
 
   /** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
   async completeTurn(generation: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const completed = s.turn.pendingComplete;
     if (completed === null || s.sessions.generation !== generation) return;
     s.turn.completed();

@@ -29,7 +29,7 @@ describe("listening on a ready session", () => {
     expect(h.trace.events("LISTENING").map((entry) => entry.fields["automatic"])).toEqual([false]);
     expect(h.events.filter((event) => event.eventType === "TurnReady")).toHaveLength(1);
     await h.advance(LISTENING_WATCH_AFTER_SAVE_MS + 500);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
   });
 
@@ -40,38 +40,38 @@ describe("listening on a ready session", () => {
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
     await h.advance(400);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
-    expect(h.state.phases.reopenNeedsTap).toBe("no_input");
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.phases.reopenNeedsTap).toBe("no_input");
+    expect(h.concerns.micGate.isOpen).toBe(false);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
 
   it("after a save the watch waits longer and only rests the microphone", async () => {
     const h = await readyThenOpen({}, { automatic: true });
     // The turn's microphone closed, and reopens right after a save: the watch starts again under that rule.
-    await h.state.micGate.closeMic("userStopped");
-    await h.state.micGate.openMic(h.state.sessions.generation, { automatic: true, afterSave: true });
+    await h.concerns.micGate.closeMic("userStopped");
+    await h.concerns.micGate.openMic(h.concerns.sessions.generation, { automatic: true, afterSave: true });
     await h.advance(LISTENING_WATCH_MS + 200);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     await h.advance(LISTENING_WATCH_AFTER_SAVE_MS - LISTENING_WATCH_MS);
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.micGate.isOpen).toBe(false);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
   });
 
   it("voice heard before the watch fires keeps the microphone open", async () => {
     const h = await readyThenOpen({}, { automatic: true });
-    h.state.phases.move({ kind: "voiceHeard" });
+    h.concerns.phases.move({ kind: "voiceHeard" });
     await h.advance(LISTENING_WATCH_MS + 500);
-    expect(h.state.micGate.isOpen).toBe(true);
+    expect(h.concerns.micGate.isOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
   });
 
   it("an automatic reopening after search results is blocked at once", async () => {
     const h = await readyThenOpen();
-    h.state.phases.move({ kind: "needTap", reason: "search_results" });
-    h.concerns.turnReopening.listening(h.state.sessions.generation, true);
+    h.concerns.phases.move({ kind: "needTap", reason: "search_results" });
+    h.concerns.turnReopening.listening(h.concerns.sessions.generation, true);
     await h.settle();
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "search_results" });
-    expect(h.state.micGate.isOpen).toBe(false);
+    expect(h.concerns.micGate.isOpen).toBe(false);
   });
 
   it.each([

@@ -5,21 +5,21 @@ import { liveEngineHarness } from "../../../../test/support/data/live_engine_har
 async function listening() {
   const h = liveEngineHarness({ microphone: null });
   await h.openReady();
-  const ticket = h.state.turnTicket.armTurn("userTap");
+  const ticket = h.concerns.turnTicket.armTurn("userTap");
   if (ticket === null) throw new Error("the coordinator refused a ticket");
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
-  expect(h.state.micGate.isOpen, "the tap opened the microphone").toBe(true);
-  h.state.captureWindows.open("window-1", h.state.captureWindows.limitMs, h.clock.monotonicMs());
+  expect(h.concerns.micGate.isOpen, "the tap opened the microphone").toBe(true);
+  h.concerns.captureWindows.open("window-1", h.concerns.captureWindows.limitMs, h.clock.monotonicMs());
   // One silent frame proves the capture; then none comes.
-  h.state.framePath.onFrame(new Uint8Array(640));
-  h.state.publisher.publish({ phase: "listening" });
+  h.concerns.framePath.onFrame(new Uint8Array(640));
+  h.concerns.publisher.publish({ phase: "listening" });
   return { h, ticket };
 }
 
 describe("the capture heartbeat", () => {
   it("notices frames that stopped for 900 ms, once, and moves the coordinator back to arming", async () => {
     const { h, ticket } = await listening();
-    h.state.captureWindows.armHeartbeat(ticket);
+    h.concerns.captureWindows.armHeartbeat(ticket);
     await h.advance(800);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
     await h.advance(200);
@@ -33,8 +33,8 @@ describe("the capture heartbeat", () => {
 
   it("stops quietly once the ticket is no longer the engine's", async () => {
     const { h, ticket } = await listening();
-    h.state.captureWindows.armHeartbeat(ticket);
-    h.state.turnTicket.closeTurnCapture("userStopped");
+    h.concerns.captureWindows.armHeartbeat(ticket);
+    h.concerns.turnTicket.closeTurnCapture("userStopped");
     await h.advance(2000);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
     expect(h.state.timerActive("captureHeartbeat")).toBe(false);
@@ -44,17 +44,17 @@ describe("the capture heartbeat", () => {
 describe("the microphone ticket", () => {
   it("rests the microphone when the coordinator closes the capture, but not for the engine's own closes", async () => {
     const { h, ticket } = await listening();
-    h.state.turnTicket.closeTurnCapture("userStopped");
+    h.concerns.turnTicket.closeTurnCapture("userStopped");
     expect(h.trace.events("MIC_CLOSED_BY_OWNER")).toHaveLength(0);
-    const again = h.state.turnTicket.armTurn("userTap");
+    const again = h.concerns.turnTicket.armTurn("userTap");
     expect(again).not.toBeNull();
     expect(again).not.toBe(ticket);
     // Someone else's session replaces the engine's capture.
     h.coordinator.connectionChanged();
     await h.settle();
     expect(h.trace.last("MIC_CLOSED_BY_OWNER")?.fields).toEqual({ reason: "sessionReplaced" });
-    expect(h.state.turnTicket.micTicket).toBeNull();
-    expect(h.state.phases.conversationOn).toBe(false);
+    expect(h.concerns.turnTicket.micTicket).toBeNull();
+    expect(h.concerns.phases.conversationOn).toBe(false);
   });
 });
 
@@ -69,8 +69,8 @@ describe("the no-owner stop", () => {
         void h.engine.playGreeting(() => new Promise<boolean>(() => undefined), true);
         await h.advance(20);
         expect(h.engine.snapshot.phase).toBe("speaking");
-        expect(h.state.micGate.isOpen).toBe(true);
-        h.state.turnTicket.armNoOwnerStop();
+        expect(h.concerns.micGate.isOpen).toBe(true);
+        h.concerns.turnTicket.armNoOwnerStop();
       },
       0,
     ],
@@ -78,14 +78,14 @@ describe("the no-owner stop", () => {
       "a save is being presented",
       (h: ReturnType<typeof liveEngineHarness>) => {
         // The save's audio never starts, so its line waits past the stop.
-        h.state.nativeAudio.start = () => new Promise<void>(() => undefined);
+        h.concerns.nativeAudio.start = () => new Promise<void>(() => undefined);
         void h.engine.presentSave(null);
       },
       0,
     ],
   ])("after 6 s when %s stops the audio %i time(s)", async (_name, meanwhile, stops) => {
     const h = liveEngineHarness();
-    h.state.turnTicket.armNoOwnerStop();
+    h.concerns.turnTicket.armNoOwnerStop();
     await Promise.resolve(meanwhile(h));
     await h.advance(6000);
     expect(h.trace.events("AUDIO_ENGINE_STOPPED_NO_OWNER")).toHaveLength(stops);
@@ -97,25 +97,25 @@ describe("a turn reset", () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
     h.concerns.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
-    h.state.facts.setActivityOpen(true);
-    h.state.phases.move({ kind: "finishHeld" });
+    h.concerns.facts.setActivityOpen(true);
+    h.concerns.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
     h.concerns.turnListening.resetTurn();
     h.concerns.turnListening.resetTurn();
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
-    expect(h.state.facts.activityOpen).toBe(false);
-    expect(h.state.phases.turnFinalized).toBe(false);
+    expect(h.concerns.facts.activityOpen).toBe(false);
+    expect(h.concerns.phases.turnFinalized).toBe(false);
     expect(relay.sent).toHaveLength(sent);
   });
 
   it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
     const h = liveEngineHarness();
     expect(h.concerns.turnListening.turnInProgress()).toBe(false);
-    h.state.phases.move({ kind: "promptStarted" });
+    h.concerns.phases.move({ kind: "promptStarted" });
     expect(h.concerns.turnListening.turnInProgress()).toBe(true);
-    h.state.phases.move({ kind: "promptEnded" });
-    h.state.publisher.publish({ phase: "speaking" });
+    h.concerns.phases.move({ kind: "promptEnded" });
+    h.concerns.publisher.publish({ phase: "speaking" });
     expect(h.engine.turnInProgress).toBe(true);
   });
 });

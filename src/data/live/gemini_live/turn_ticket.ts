@@ -2,14 +2,15 @@
  * The engine's microphone ticket with the voice-turn coordinator, the prompt ticket it holds, and
  * the stop of a native audio that nobody owns any more. While the engine itself arms or closes a
  * ticket, its own transition keeps the coordinator's synchronous close callback from being taken
- * for an outside close. `TurnTicket` owns both tickets and that mark; it reads the engine it was
- * built for, and a rest after an outside close goes up through its delegate.
+ * for an outside close. `TurnTicket` owns both tickets and that mark; it reads the peers it was
+ * built with, and a rest after an outside close goes up through its delegate.
  * Names kept from the design: `_armNoOwnerStop` → `armNoOwnerStop`, `_armTurn` → `armTurn`, `_adoptTurn` → `adoptTurn`, `_closeTurnCapture` → `closeTurnCapture`, `_abandonTurnPrompt` → `abandonTurnPrompt`, `_dropMicTruth` → `dropMicTruth`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicCloseReason, MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** The no-owner stop's grace when none is given. */
 export const NO_OWNER_GRACE_MS = 6000;
@@ -25,9 +26,12 @@ export interface TurnTicketDelegate {
   savePresented(): boolean;
 }
 
+/** The peers `TurnTicket` reads. */
+export type TurnTicketPeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "link" | "micGate" | "nativeAudio" | "session" | "sessions">;
+
 export class TurnTicket {
   readonly #up: TurnTicketDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => TurnTicketPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator">;
   /** The coordinator's microphone ticket the engine holds; none while the microphone is not the engine's. */
   #micTicket: MicTicket | null = null;
@@ -36,10 +40,10 @@ export class TurnTicket {
   /** The engine itself changes the coordinator's state: a close it hears meanwhile is its own. */
   #ownTransition = false;
 
-  constructor(delegate: TurnTicketDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator">) {
+  constructor(delegate: TurnTicketDelegate, peers: () => TurnTicketPeers, parts: Pick<EngineCollaborators, "coordinator">) {
     this.#parts = parts;
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
   }
 
   /** The coordinator's microphone ticket the engine holds. */
@@ -69,7 +73,7 @@ export class TurnTicket {
 
   /** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
   armNoOwnerStop(grace = NO_OWNER_GRACE_MS): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const generation = s.sessions.generation;
     s.arm("noOwner", grace, () => {
       if (s.sessions.generation !== generation || this.#up.savePresented() || s.micGate.isOpen) return;
@@ -81,7 +85,7 @@ export class TurnTicket {
 
   /** Asks the coordinator for a microphone ticket; none when it refuses. */
   armTurn(reason: MicOpenReason): MicTicket | null {
-    const s = this.#engine();
+    const s = this.#peers();
     let asked = reason;
     if (reason === "userTap" && s.session?.standardPipeline === true && this.#parts.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(this.#parts.coordinator.expected)) asked = "newRequest";
     this.#ownTransition = true;
@@ -130,7 +134,7 @@ export class TurnTicket {
 
   /** Forgets the capture proof state and the early frames. */
   dropMicTruth(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.captureWindows.dropProof();
     s.cancel("startWatch");
     s.cancel("captureHeartbeat");

@@ -36,26 +36,26 @@ async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { reado
   processing.complete();
   await opening;
   await h.settle();
-  expect(h.state.facts.activityOpen).toBe(false);
-  h.state.phases.move({ kind: "awaitSpeech" });
+  expect(h.concerns.facts.activityOpen).toBe(false);
+  h.concerns.phases.move({ kind: "awaitSpeech" });
   relay.sent.length = 0;
-  return { h, relay, next: h.state.turn.activity + 1 };
+  return { h, relay, next: h.concerns.turn.activity + 1 };
 }
 
 /** A ready manual session a tap opened: its explicit-send window opened the activity at ready. */
 async function tappedSession(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: null });
   const relay = await h.openReady(ready);
-  expect(h.state.facts.activityOpen).toBe(true);
+  expect(h.concerns.facts.activityOpen).toBe(true);
   relay.sent.length = 0;
   return { h, relay };
 }
 
 /** The user speaks over the assistant's confirmation question: the answer the engine now expects is a confirmation. */
 function bargedOverQuestion(h: LiveEngineHarness): void {
-  h.state.bargeIn.armBargeIn("question_cue", { question: new CaptureOperation("op-1", 1, "awaitingConfirmation", "Call Sara at 5?") });
-  h.state.bargeIn.bargeIn(h.state.now());
-  h.state.phases.move({ kind: "awaitSpeech" });
+  h.concerns.bargeIn.armBargeIn("question_cue", { question: new CaptureOperation("op-1", 1, "awaitingConfirmation", "Call Sara at 5?") });
+  h.concerns.bargeIn.bargeIn(h.state.now());
+  h.concerns.phases.move({ kind: "awaitSpeech" });
 }
 
 /** The same over the harness's quiet microphone, for tests that let time pass (the capture stays proven). */
@@ -71,8 +71,8 @@ describe("opening an activity", () => {
     expect(journaled).not.toBeNull();
     expect(Object.keys(start ?? {})).toEqual(["type", "explicitSend", "seq", "turnId", "audioSessionId", "transcriptId", "turnKey", "generation"]);
     expect(start).toMatchObject({ explicitSend: true, seq: 1, generation: 1, turnId: journaled?.turnId, turnKey: journaled?.turnId, transcriptId: journaled?.transcriptId });
-    expect(start?.["audioSessionId"]).toBe(h.state.captureWindows.windowId);
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(start?.["audioSessionId"]).toBe(h.concerns.captureWindows.windowId);
+    expect(h.concerns.facts.activityOpen).toBe(true);
     expect(h.trace.last("TURN_OPENED")?.fields).toMatchObject({ contract: "CREATE_REMINDER", limitOwner: "capture_window", hardLimitMs: 60_000 });
     // The window limits the turn, not the task deadline; nothing of the model is valid before the send.
     expect(h.state.timerActive("taskDeadline")).toBe(false);
@@ -85,14 +85,14 @@ describe("opening an activity", () => {
     const { h, relay, next } = await endpointedSession();
     const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
     const quiet = new Uint8Array(640);
-    h.state.userActivity.openUserActivity(relay, [quiet, loud, loud], h.state.now());
-    h.state.userActivity.openUserActivity(relay, [loud], h.state.now());
+    h.concerns.userActivity.openUserActivity(relay, [quiet, loud, loud], h.state.now());
+    h.concerns.userActivity.openUserActivity(relay, [loud], h.state.now());
     const starts = sentOf(relay, "activity_start");
     expect(starts).toHaveLength(1);
-    expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state.sessions.generation}:${next}` });
+    expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.concerns.sessions.generation}:${next}` });
     expect(starts[0]).not.toHaveProperty("explicitSend");
-    expect(h.state.turn.activity).toBe(next);
-    expect(h.state.turn.voicedMs).toBe(40);
+    expect(h.concerns.turn.activity).toBe(next);
+    expect(h.concerns.turn.voicedMs).toBe(40);
     expect(relay.audio).toHaveLength(3);
     expect(h.trace.last("USER_SPEECH_START")?.fields).toMatchObject({ prerollMs: 60, policy: "freeForm" });
     expect(h.state.timerActive("taskDeadline")).toBe(true);
@@ -114,9 +114,9 @@ describe("opening an activity", () => {
     };
     const quiet = new Uint8Array(640);
     const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
-    for (let i = 0; i < 10; i += 1) h.state.framePath.onFrame(quiet);
-    for (let i = 0; i < 100 && !h.state.facts.activityOpen; i += 1) h.state.framePath.onFrame(loud);
-    expect(h.state.turn.activity).toBe(next);
+    for (let i = 0; i < 10; i += 1) h.concerns.framePath.onFrame(quiet);
+    for (let i = 0; i < 100 && !h.concerns.facts.activityOpen; i += 1) h.concerns.framePath.onFrame(loud);
+    expect(h.concerns.turn.activity).toBe(next);
     const onset = order.indexOf("activity_start");
     expect(onset).toBe(0);
     const sent = order.slice(onset + 1);
@@ -129,7 +129,7 @@ describe("opening an activity", () => {
 
   it("with the budget active runs no wall deadline, though TURN_OPENED reports 60 s, and marks a free turn's admission pending", async () => {
     const { h, relay } = await endpointedSession({ taskAdmission: true });
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
     expect(sentOf(relay, "activity_start")[0]).toMatchObject({ admission: "pending" });
     expect(h.state.timerActive("taskDeadline")).toBe(false);
     expect(h.state.timerActive("budgetTicker")).toBe(true);
@@ -145,8 +145,8 @@ describe("the budget's decisions", () => {
     ["weak", "probable"],
   ] as const)("an admission of confidence %s is sent as %s", async (confidence, wire) => {
     const { h, relay, next } = await endpointedSession({ taskAdmission: true });
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state.userActivity.budgetAdmit(relay, new AdmitTurn("createReminder", confidence, 300, false));
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    h.concerns.userActivity.budgetAdmit(relay, new AdmitTurn("createReminder", confidence, 300, false));
     const admit = sentOf(relay, "turn_admit")[0];
     expect(Object.keys(admit ?? {})).toEqual(["type", "seq", "family", "confidence"]);
     expect(admit).toEqual({ type: "turn_admit", seq: next, family: "createReminder", confidence: wire });
@@ -154,11 +154,11 @@ describe("the budget's decisions", () => {
 
   it("a hard cap ends the activity at its task limit and the microphone then needs a tap", async () => {
     const { h, relay, next } = await endpointedSession({ taskAdmission: true });
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state.userActivity.budgetAct(new CloseTurn("hardCap", false, false));
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    h.concerns.userActivity.budgetAct(new CloseTurn("hardCap", false, false));
     expect(sentOf(relay, "activity_end")[0]).toEqual({
       type: "activity_end",
-      turnId: h.state.turn.turnId,
+      turnId: h.concerns.turn.turnId,
       generation: next,
       seq: next,
       reason: "max",
@@ -167,8 +167,8 @@ describe("the budget's decisions", () => {
       requiresReview: true,
       voicedMs: 0,
     });
-    expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
-    expect(h.state.turn.truncatedActivity).toBe(next);
+    expect(h.concerns.phases.reopenNeedsTap).toBe("after_limit");
+    expect(h.concerns.turn.truncatedActivity).toBe(next);
     expect(h.trace.last("USER_TURN_FINALIZED")?.fields["by"]).toBe("turn_cap");
   });
 });
@@ -181,20 +181,20 @@ describe("ending an activity", () => {
     { name: "the wall deadline", endReason: "max", by: "wallDeadline", wire: { reason: "max", closureReason: "TASK_LIMIT", inputMayBeTruncated: true, requiresReview: true } },
   ])("by $name sends activity_end with its reason, finalises the turn and holds the microphone", async ({ endReason, by, wire }) => {
     const { h, relay, next } = await endpointedSession();
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    const ticket = h.state.turnTicket.micTicket;
-    h.state.userActivity.endActivity(relay, turnEnded(endReason, { speech: 900, silence: 2200 }), by);
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    const ticket = h.concerns.turnTicket.micTicket;
+    h.concerns.userActivity.endActivity(relay, turnEnded(endReason, { speech: 900, silence: 2200 }), by);
     const end = sentOf(relay, "activity_end")[0];
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
     expect(end).toMatchObject(wire);
-    expect(h.state.facts.activityOpen).toBe(false);
-    expect(h.state.turn.ended(next)).toBe(true);
-    expect(h.state.micGate.held).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(false);
+    expect(h.concerns.turn.ended(next)).toBe(true);
+    expect(h.concerns.micGate.held).toBe(true);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking", level: 0 });
     expect(h.events.filter((event) => event.eventType === "UserTurnFinalized").at(-1)).toMatchObject({ reason: FINALIZE_REASON_WIRE_NAMES.get(by ?? "endpoint") });
-    expect(ticket === null || h.state.turnTicket.micTicket === null).toBe(true);
+    expect(ticket === null || h.concerns.turnTicket.micTicket === null).toBe(true);
     // A second end of the same activity changes nothing.
-    h.state.userActivity.endActivity(relay, turnEnded("hangover"), by);
+    h.concerns.userActivity.endActivity(relay, turnEnded("hangover"), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(1);
   });
 
@@ -207,10 +207,10 @@ describe("ending an activity", () => {
     { name: "a speaker change", ready: {}, explicit: false, endReason: "hangover", by: "speakerChange" },
   ])("$name does not end the activity", async ({ ready, explicit, endReason, by }) => {
     const { h, relay } = explicit ? await tappedSession(ready) : await endpointedSession(ready);
-    if (!explicit) h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state.userActivity.endActivity(relay, turnEnded(endReason), by);
+    if (!explicit) h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    h.concerns.userActivity.endActivity(relay, turnEnded(endReason), by);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
-    expect(h.state.facts.activityOpen).toBe(true);
+    expect(h.concerns.facts.activityOpen).toBe(true);
   });
 
   it("with the standard pipeline the send tap and the task limits still end the activity", async () => {
@@ -219,8 +219,8 @@ describe("ending an activity", () => {
       ["max", "turnCap"],
     ] as const) {
       const { h, relay } = await endpointedSession({ voicePipelineMode: STANDARD_PIPELINE });
-      h.state.userActivity.openUserActivity(relay, [], h.state.now());
-      h.state.userActivity.endActivity(relay, turnEnded(endReason), by);
+      h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+      h.concerns.userActivity.endActivity(relay, turnEnded(endReason), by);
       expect(sentOf(relay, "activity_end"), by).toHaveLength(1);
     }
   });
@@ -228,8 +228,8 @@ describe("ending an activity", () => {
   it("a confirmation answer's wall deadline ends the activity after 6 s at its task limit", async () => {
     const { h, relay } = await timedSession();
     bargedOverQuestion(h);
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    expect(h.concerns.userActivity.contract).toBe("SAVE_CONFIRMATION");
     await h.advance(5_999);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
     await h.advance(1);
@@ -242,19 +242,19 @@ describe("the turn's contract", () => {
   it("a save-confirmation answer still open 1.5 s on is widened to a free-form turn whose deadline stays 60 s after the first arming", async () => {
     const { h, relay } = await timedSession();
     bargedOverQuestion(h);
-    h.state.framePath.resetEndpointer(EndpointPolicy.confirmation);
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
-    expect(h.state.turn.commandState).toBe("saveConfirmation");
+    h.concerns.framePath.resetEndpointer(EndpointPolicy.confirmation);
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    expect(h.concerns.userActivity.contract).toBe("SAVE_CONFIRMATION");
+    expect(h.concerns.turn.commandState).toBe("saveConfirmation");
     await h.advance(1499);
-    h.state.userActivity.maybeWidenAnswer(h.state.now());
+    h.concerns.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.events("ANSWER_WIDENED")).toHaveLength(0);
     await h.advance(1);
-    h.state.userActivity.maybeWidenAnswer(h.state.now());
+    h.concerns.userActivity.maybeWidenAnswer(h.state.now());
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
-    expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
-    expect(h.state.turn.commandState).toBe("freeForm");
-    expect(h.state.framePath.endpointer.policy.name).toBe("freeForm");
+    expect(h.concerns.userActivity.contract).toBe("EDIT_REMINDER");
+    expect(h.concerns.turn.commandState).toBe("freeForm");
+    expect(h.concerns.framePath.endpointer.policy.name).toBe("freeForm");
     // Re-armed for what is left of the first 60 s, not for another 6 s.
     await h.advance(6_000);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
@@ -263,11 +263,11 @@ describe("the turn's contract", () => {
 
   it("words that start a list make the turn a list dictation with pauses of at least 3.5 s", async () => {
     const { h, relay } = await endpointedSession();
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state.userActivity.noteActivityWords("make a shopping list");
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    h.concerns.userActivity.noteActivityWords("make a shopping list");
     expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields).toMatchObject({ from: "CREATE_REMINDER", contract: "LIST_DICTATION", reason: "list_words", endpointPolicy: "listDictation" });
     expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields["pauseMs"]).toBeGreaterThanOrEqual(3500);
-    expect(h.state.userActivity.listDictation).toBe(true);
+    expect(h.concerns.userActivity.listDictation).toBe(true);
   });
 });
 
@@ -306,10 +306,10 @@ describe("finalisation reasons", () => {
 describe("the words heard", () => {
   it("belong to their activity only", async () => {
     const { h, relay, next } = await endpointedSession();
-    h.state.userActivity.openUserActivity(relay, [], h.state.now());
-    h.state.turn.heard("call Sara", next);
-    expect(h.state.facts.turnHeard()).toBe("call Sara");
-    h.state.turn.heard("call Sara", next - 1);
-    expect(h.state.facts.turnHeard()).toBe("");
+    h.concerns.userActivity.openUserActivity(relay, [], h.state.now());
+    h.concerns.turn.heard("call Sara", next);
+    expect(h.concerns.facts.turnHeard()).toBe("call Sara");
+    h.concerns.turn.heard("call Sara", next - 1);
+    expect(h.concerns.facts.turnHeard()).toBe("");
   });
 });

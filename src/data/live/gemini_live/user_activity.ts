@@ -9,7 +9,7 @@
  * deadline was armed, whether a list is dictated, the waiting cue picked at the opening, the
  * running words and whether they read as a complete task (and since when), whether the end was
  * extended, every turn id opened in the engine's life and whether the relay's word channel is
- * off. Only it changes them. It reads the engine it was built for; what an activity means for the
+ * off. Only it changes them. It reads the peers it was built with; what an activity means for the
  * rest of the turn (a cancel acknowledged by the next turn, a discarded turn, a finish at the
  * recording limit, the continuation watch's end) goes up through its delegate.
  * Names kept from the design: `_finalizeReasonFor` → `finalizeReasonFor`, `_stageFinalizeSent` → `stageFinalizeSent`, `_openActivity` → `openUserActivity`, `_maybeWidenAnswer` → `maybeWidenAnswer`, `_budgetAct` → `budgetAct`, `_budgetAdmit` → `budgetAdmit`, `_budgetAcousticEnd` → `budgetAcousticEnd`, `_noteActivityWords` → `noteActivityWords`, `_noteListWords` → `noteListWords`, `_endActivity` → `endActivity`.
@@ -29,7 +29,8 @@ import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from
 import type { LiveRelay } from "../live_relay";
 import { traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import { finalizeReasonClass } from "./engine_snapshot";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 const FRAME_MS = 20;
 /** A preroll frame counts as voiced this far above the endpointer's noise floor. */
@@ -133,9 +134,12 @@ export interface UserActivityDelegate {
 const BRIDGE_CUE = "processingBridge";
 const LIST_CUE = "listPreparing";
 
+/** The peers `UserActivity` reads. */
+export type UserActivityPeers = Pick<EnginePeers, "arm" | "cancel" | "captureWindows" | "costs" | "every" | "facts" | "framePath" | "link" | "micGate" | "now" | "phases" | "processing" | "prompts" | "publisher" | "replies" | "session" | "sessions" | "turn" | "turnTicket" | "workWatch">;
+
 export class UserActivity {
   readonly #up: UserActivityDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => UserActivityPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">;
   #contract: TaskContractName = "CREATE_REMINDER";
   #taskDeadlineAt: number | null = null;
@@ -156,9 +160,9 @@ export class UserActivity {
   /** The relay said the word channel is off; never cleared for the engine's life. */
   #wordsFailed = false;
 
-  constructor(delegate: UserActivityDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">) {
+  constructor(delegate: UserActivityDelegate, peers: () => UserActivityPeers, parts: Pick<EngineCollaborators, "coordinator" | "turnController" | "budget" | "audioBuffer" | "journal" | "pendingDraft" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -316,7 +320,7 @@ export class UserActivity {
 
   /** The traces of a finalised turn: how it ended, and how its words stood when it did. */
   #logTurnFinalized(by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const identity = s.costs.taskIdentity();
     const reason = finalizeReasonWireName(by);
     const completeAt = this.domainCompleteAt;
@@ -340,7 +344,7 @@ export class UserActivity {
 
   /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
   stageFinalizeSent(finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const traceId = s.costs.productTraceId();
     if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
     const turnOnce = { turnId: s.turn.turnId, oncePerTurn: true } as const;
@@ -351,23 +355,23 @@ export class UserActivity {
   // ---- context and contract ----
 
   #standardPipeline(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.session?.standardPipeline === true;
   }
 
   #amPmTurn(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.turn.operation?.cue === AM_PM_CUE || s.turn.error === "amPm";
   }
 
   #clarifying(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.turn.operation?.status === "needsClarification" || this.#parts.turnController.expected === "clarification";
   }
 
   /** The context of the user's turn, first rule that applies. */
   #turnContext(): TurnContext {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "deleteConfirmation" : "saveConfirmation";
     if (this.#amPmTurn()) return "amPm";
     if (this.#parts.turnController.expected === "choice") return "choice";
@@ -378,7 +382,7 @@ export class UserActivity {
   }
 
   #contractFor(): TaskContractName {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.micGate.expectsConfirmation) return isDeleteProposal(s.turn.operation) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
     if (this.#amPmTurn()) return "AM_PM";
     if (this.#clarifying()) return "MISSING_TIME";
@@ -388,7 +392,7 @@ export class UserActivity {
   }
 
   #commandStateFor(contract: TaskContractName): CommandState {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.micGate.afterSave) return "anythingElse";
     if (contract === "SAVE_CONFIRMATION") return "saveConfirmation";
     if (contract === "AM_PM") return "amPm";
@@ -397,7 +401,7 @@ export class UserActivity {
 
   /** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
   #budgetActive(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return !s.micGate.explicitSend && s.session?.activityManual === true && s.session.taskAdmission && !this.wordsOff;
   }
 
@@ -405,7 +409,7 @@ export class UserActivity {
 
   /** The live turn id of an activity: the session generation, a colon and the activity number. */
   liveTurnId(activity?: number): string {
-    const s = this.#engine();
+    const s = this.#peers();
     return `${s.sessions.generation}:${activity ?? s.turn.activity}`;
   }
 
@@ -413,7 +417,7 @@ export class UserActivity {
   openUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
     const opened = this.beginUserActivity(relay, preroll, start, options);
     if (opened === null) return;
-    const s = this.#engine();
+    const s = this.#peers();
     for (const frame of preroll) s.framePath.forward(relay, frame, true);
     this.userSpeechStarted(opened);
   }
@@ -424,7 +428,7 @@ export class UserActivity {
    * Null when no activity opens (one is open already, or the turn waits for no speech).
    */
   beginUserActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): OpenedActivity | null {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.facts.activityOpen || !s.phases.awaitingSpeech) return null;
     this.opening(this.#parts.options.listScopeProbe?.() ?? false, this.#parts.options.waitingCueFor?.() ?? null);
     if (retunable(s.framePath.endpointer.policy)) s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
@@ -480,14 +484,14 @@ export class UserActivity {
 
   /** The opened activity's onset was sent: its speech starts, and the session listens. */
   userSpeechStarted(opened: OpenedActivity): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!(s.micGate.explicitSend && opened.prerollFrames === 0)) this.#speechStart(opened.prerollFrames, opened.start, opened.continuing);
     if (this.#parts.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
   }
 
   /** The "activity_start" message, its keys in the order the relay reads them. */
   #activityStart(facts: StartFacts): JsonMap {
-    const s = this.#engine();
+    const s = this.#peers();
     const message: JsonMap = { type: "activity_start" };
     if (s.micGate.explicitSend) message["explicitSend"] = true;
     const context = this.#parts.options.featureContext?.() ?? {};
@@ -510,7 +514,7 @@ export class UserActivity {
   }
 
   #speechStart(prerollFrames: number, start: number, continuing: boolean): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.turn.voiceAt(start);
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
@@ -523,14 +527,14 @@ export class UserActivity {
 
   /** A new turn's ownership: its words, completeness and extension start afresh. */
   #beginTurnOwnership(start: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     this.beginOwnership(start);
     s.framePath.judgeUnfinishedWordsBy(() => this.#wordsLookUnfinished());
   }
 
   /** The endpointer stretches its hangover while the turn's words read as unfinished. */
   #wordsLookUnfinished(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.facts.activityOpen && looksUnfinished(this.words);
   }
 
@@ -538,7 +542,7 @@ export class UserActivity {
 
   /** Picks the turn's contract and arms its wall-clock deadline (unless the window or budget limits the turn). */
   #armTaskDeadline(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("taskDeadline");
     const contract = this.#contractFor();
     const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
@@ -560,7 +564,7 @@ export class UserActivity {
   }
 
   #armDeadline(delayMs: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const generation = s.sessions.generation;
     const activity = s.turn.activity;
     s.arm("taskDeadline", delayMs, () => {
@@ -572,7 +576,7 @@ export class UserActivity {
 
   /** A short answer (a confirmation, a choice) that goes on past 1.5 s becomes a free-form turn. */
   maybeWidenAnswer(now: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const policy = s.framePath.endpointer.policy;
     if (!s.facts.activityOpen || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
     const armedAt = this.taskDeadlineAt;
@@ -592,7 +596,7 @@ export class UserActivity {
   // ---- the semantic budget ----
 
   #onBudgetTick(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.facts.activityOpen || !this.#parts.budget.isOpen) {
       s.cancel("budgetTicker");
       return;
@@ -602,7 +606,7 @@ export class UserActivity {
 
   /** Carries out a decision of the budget. */
   budgetAct(action: TurnAction | null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const relay = s.link.relay;
     if (action === null || relay === null) return;
     if (action.kind === "admit") this.budgetAdmit(relay, action as AdmitTurn);
@@ -610,7 +614,7 @@ export class UserActivity {
   }
 
   budgetAdmit(relay: LiveRelay, admit: AdmitTurn): void {
-    const s = this.#engine();
+    const s = this.#peers();
     relay.sendJson({ type: "turn_admit", seq: s.turn.activity, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
     const now = Math.trunc(s.now());
     this.#parts.budget.audio(now, admit.afterMs);
@@ -619,7 +623,7 @@ export class UserActivity {
   }
 
   #budgetClose(relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("budgetTicker");
     s.costs.fileTurnCost(close);
     if (close.discard) {
@@ -633,7 +637,7 @@ export class UserActivity {
 
   /** The endpointer ended the turn while the budget is open: the budget decides whether it is over. */
   budgetAcousticEnd(relay: LiveRelay, ended: TurnEnded, at: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (ended.endReason === "max") {
       s.framePath.resetEndpointer(s.framePath.endpointer.policy);
       return;
@@ -652,7 +656,7 @@ export class UserActivity {
 
   /** The running words of the open activity: kept, read for list dictation and for completeness. */
   noteActivityWords(words: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.facts.activityOpen) return;
     this.heard(words);
     this.noteListWords(words);
@@ -663,7 +667,7 @@ export class UserActivity {
 
   /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
   noteListWords(words: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.facts.activityOpen || this.listDictation || !startsListDictation(words)) return;
     const from = this.listStarted();
     this.#tuneListTurn();
@@ -672,7 +676,7 @@ export class UserActivity {
   }
 
   #tuneListTurn(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (retunable(s.framePath.endpointer.policy)) s.framePath.retuneEndpointer(s.framePath.freeFormPolicy());
   }
 
@@ -680,7 +684,7 @@ export class UserActivity {
 
   /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
   endActivity(relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.facts.activityOpen) return;
     const max = ended.endReason === "max";
     if (s.micGate.explicitSend && max) {
@@ -751,7 +755,7 @@ export class UserActivity {
 
   /** The "activity_end" message, its keys in the order the relay reads them. */
   #activityEnd(by: VoiceTurnFinalizeReason, max: boolean): JsonMap {
-    const s = this.#engine();
+    const s = this.#peers();
     const limit = by === "captureLimit";
     const message: JsonMap = {
       type: "activity_end",

@@ -42,7 +42,7 @@ async function welcome(protection = LOW_PREROLL, options: { readonly vadReset?: 
 /** Pushes frames one at a time, each check finishing before the next frame (as 20 ms apart would). */
 async function frames(h: LiveEngineHarness, list: readonly Uint8Array[]): Promise<void> {
   for (const frame of list) {
-    h.state.framePath.onFrame(frame);
+    h.concerns.framePath.onFrame(frame);
     await h.settle();
   }
 }
@@ -61,7 +61,7 @@ describe("opening welcome listening", () => {
   ])("%s closes the session as local_listen_unavailable", async (_name, protection, vadReset) => {
     const h = await welcome(protection, { vadReset });
     expect(h.concerns.welcomeListening.open).toBe(false);
-    expect(h.trace.events("GEMINI_CLOSE").map((line) => line.fields["reason"]).concat(h.state.sessions.lastEndReason ?? [])).toContain("local_listen_unavailable");
+    expect(h.trace.events("GEMINI_CLOSE").map((line) => line.fields["reason"]).concat(h.concerns.sessions.lastEndReason ?? [])).toContain("local_listen_unavailable");
     expect(h.dialer.relays).toHaveLength(0);
   });
 
@@ -69,7 +69,7 @@ describe("opening welcome listening", () => {
     const h = await welcome();
     expect(h.concerns.welcomeListening.open).toBe(true);
     await frames(h, noise(1));
-    expect(h.state.publisher.captureState).toBe("localListening");
+    expect(h.concerns.publisher.captureState).toBe("localListening");
     expect(h.dialer.relays).toHaveLength(0);
   });
 });
@@ -87,14 +87,14 @@ describe("the first sustained speech", () => {
     expect(h.dialer.relays, "no dial during the noise").toHaveLength(0);
     await frames(h, speech(20, 40));
     expect(h.dialer.relays).toHaveLength(1);
-    expect(h.state.publisher.captureState).toBe("remoteStarting");
-    expect(h.state.micGate.explicitSend).toBe(true);
+    expect(h.concerns.publisher.captureState).toBe("remoteStarting");
+    expect(h.concerns.micGate.explicitSend).toBe(true);
     // The onset is frame 40 (tag 41): the 25 oldest frames go and 15 frames of preroll stay before it.
     const held = h.concerns.audioBuffer.heldFrames.map(tagOf);
     expect(held.slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => 26 + i));
     expect(journaled.slice(0, 16)).toEqual(held.slice(0, 16));
     expect(journaled).toEqual(held.slice(0, journaled.length));
-    expect(h.state.framePath.firstVoicedHeld).toBe(0);
+    expect(h.concerns.framePath.firstVoicedHeld).toBe(0);
   });
 
   it("a journal that refuses the held audio cancels the turn and dials nothing", async () => {
@@ -109,11 +109,11 @@ describe("the first sustained speech", () => {
   it(`checks that fall behind (more than ${String(LOCAL_SPEECH_PENDING_MAX)} queued) cancel the turn`, async () => {
     const h = await welcome();
     h.audio.localSpeech = () => new Promise<boolean>(() => undefined);
-    for (const frame of noise(LOCAL_SPEECH_PENDING_MAX)) h.state.framePath.onFrame(frame);
+    for (const frame of noise(LOCAL_SPEECH_PENDING_MAX)) h.concerns.framePath.onFrame(frame);
     await h.settle();
     const cancels = () => h.trace.events("USER_TURN_CANCELLED").length + h.trace.events("CANCEL_TURN_NOOP").length;
     expect(cancels(), "25 queued checks are still within bounds").toBe(0);
-    h.state.framePath.onFrame(toneFrame(-60));
+    h.concerns.framePath.onFrame(toneFrame(-60));
     await h.settle();
     expect(cancels()).toBeGreaterThan(0);
     expect(h.dialer.relays).toHaveLength(0);
@@ -124,7 +124,7 @@ describe("the first sustained speech", () => {
     let answer: (value: boolean) => void = () => undefined;
     h.audio.localSpeech = () => new Promise<boolean>((resolve) => (answer = resolve));
     await frames(h, noise(1));
-    h.state.sessions.begin(null);
+    h.concerns.sessions.begin(null);
     answer(true);
     await h.settle();
     expect(h.concerns.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);

@@ -5,13 +5,14 @@
  * nobody answers costs no relay session. The checks are asynchronous; they run one after the
  * other on their own chain and each re-checks the session and microphone generations after its
  * await, so a check that finishes after a cancel, a new opening or a close changes nothing.
- * `WelcomeListening` owns that chain and its counts; it reads the engine it was built for, and
+ * `WelcomeListening` owns that chain and its counts; it reads the peers it was built with, and
  * what a check decides (a close, a cancel, a barge-in, a dial's deadline) goes up through its
  * delegate.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { REQUIRED_SPEECH_MS, LocalSpeechEvidence } from "../auto_listen/speech_evidence";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 /** Local speech checks queued beyond this many mean the checks fell behind: the turn is cancelled. */
 export const LOCAL_SPEECH_PENDING_MAX = 25;
@@ -29,9 +30,12 @@ export interface WelcomeListeningDelegate {
   armReadyDeadline(generation: number): void;
 }
 
+/** The peers `WelcomeListening` reads. */
+export type WelcomeListeningPeers = Pick<EnginePeers, "cancel" | "captureWindows" | "framePath" | "link" | "micGate" | "now" | "phases" | "publisher" | "sessions" | "turn">;
+
 export class WelcomeListening {
   readonly #up: WelcomeListeningDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => WelcomeListeningPeers;
   readonly #parts: Pick<EngineCollaborators, "audioBuffer" | "journal" | "audio" | "pendingDraft" | "options">;
   /** The checks run one after the other on this chain. */
   #chain: Promise<void> = Promise.resolve();
@@ -44,9 +48,9 @@ export class WelcomeListening {
   /** The speech evidence of local listening; none outside it. */
   #evidence: LocalSpeechEvidence | null = null;
 
-  constructor(delegate: WelcomeListeningDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "audioBuffer" | "journal" | "audio" | "pendingDraft" | "options">) {
+  constructor(delegate: WelcomeListeningDelegate, peers: () => WelcomeListeningPeers, parts: Pick<EngineCollaborators, "audioBuffer" | "journal" | "audio" | "pendingDraft" | "options">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -78,7 +82,7 @@ export class WelcomeListening {
 
   /** Opens welcome listening for `generation`; false (after closing the session) when it cannot run. */
   async welcomeListenOpen(generation: number): Promise<boolean> {
-    const s = this.#engine();
+    const s = this.#peers();
     const protection = s.micGate.protection;
     const reset = protection.waitMs > 0 && (await this.#parts.audio.resetLocalVad().catch(() => false));
     if (!reset) {
@@ -94,13 +98,13 @@ export class WelcomeListening {
   }
 
   #listeningLocally(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.publisher.captureState === "localListening";
   }
 
   /** A copy of a frame the hold accepted while listening locally: checked after the checks before it. */
   observeLocalSpeech(frame: Uint8Array): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const evidence = this.#evidence;
     if (evidence === null || !this.#listeningLocally()) return;
     const index = this.#checks;
@@ -125,7 +129,7 @@ export class WelcomeListening {
   }
 
   async #check(evidence: LocalSpeechEvidence, frame: Uint8Array, index: number, current: () => boolean): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     const onset = await evidence.push(frame, index);
     if (onset === null || !current() || !this.#listeningLocally()) return;
     // Keep the preroll before the onset; the older held audio is room noise.
@@ -147,7 +151,7 @@ export class WelcomeListening {
 
   /** Journals every held frame, oldest first, as the turn's opening audio; false when the journal refused one. */
   #journalHeld(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const journal = this.#parts.journal;
     if (journal === null) return true;
     const draft = this.#parts.pendingDraft();

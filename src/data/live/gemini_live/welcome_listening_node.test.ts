@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LearnedNoticeFeed } from "../../learning/learned_notice_feed";
 import { deviceVoiceDetector, fixtureSpeech, frameIndexIn, playOnFakeTime, roomThenFixture } from "../../../../test/support/data/live_relay_node_audio";
 import { liveRelayNodeRig, until } from "../../../../test/support/data/live_relay_node_rig";
 import type { LiveEngineHarness } from "../../../../test/support/data/live_engine_harness";
@@ -32,7 +33,7 @@ describe("welcome listening over the fixture's audio, against the fake relay ove
       connectRelay: async (url, bearer) => {
         if (harness === null) throw new Error("dialled before the harness was built");
         dials.push(harness.native.playedMs);
-        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock: harness.clock, timeZone: noZone });
+        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock: harness.clock, timeZone: noZone, notices: LearnedNoticeFeed.instance });
         if (relay instanceof WebSocketRelay) socketRelay = relay;
         return relay;
       },

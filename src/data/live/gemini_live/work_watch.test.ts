@@ -31,11 +31,11 @@ async function sentTurn(voicedMs: number, options: LiveEngineHarnessOptions = {}
   const adopted: CaptureOperation[] = [];
   const h = liveEngineHarness({ microphone: SILENCE, adoptOperation: (operation) => adopted.push(operation), ...options });
   const relay = await h.openReady();
-  h.state.turn.voicedSoFar(voicedMs);
+  h.concerns.turn.voicedSoFar(voicedMs);
   const sending = h.engine.finishTurn();
   await h.advance(TAIL_MS);
   await sending;
-  h.state.turn.voicedSoFar(voicedMs);
+  h.concerns.turn.voicedSoFar(voicedMs);
   return { h, relay, adopted };
 }
 
@@ -47,12 +47,12 @@ async function endpointedTurn(voicedMs: number): Promise<{ h: LiveEngineHarness;
   const h = liveEngineHarness({ microphone: SILENCE });
   const relay = await h.openReady({}, { explicitIntent: false });
   // Its onset's frames went out with the activity.
-  h.state.userActivity.openUserActivity(relay, [new Uint8Array(640), new Uint8Array(640)], h.state.now());
+  h.concerns.userActivity.openUserActivity(relay, [new Uint8Array(640), new Uint8Array(640)], h.state.now());
   expect(relay.audio.length).toBeGreaterThan(0);
-  h.state.turn.voicedSoFar(voicedMs);
-  h.state.userActivity.endActivity(relay, turnEnded("hangover"), null);
+  h.concerns.turn.voicedSoFar(voicedMs);
+  h.concerns.userActivity.endActivity(relay, turnEnded("hangover"), null);
   await h.settle();
-  h.state.turn.voicedSoFar(voicedMs);
+  h.concerns.turn.voicedSoFar(voicedMs);
   expect(h.state.timerActive("workWatch")).toBe(true);
   return { h, relay };
 }
@@ -64,19 +64,19 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("the work watch", () => {
   it("an explicitly sent turn whose frames went out is never taken for an empty one", async () => {
     const { h } = await sentTurn(240);
-    expect(h.state.micGate.explicitSend).toBe(true);
+    expect(h.concerns.micGate.explicitSend).toBe(true);
     await h.advance(4000);
     expect(h.trace.events("WORK_TERMINAL")).toEqual([]);
   });
 
   it("a turn with 240 ms of voice and no words is dropped after 4 s as no_words", async () => {
     const { h } = await endpointedTurn(240);
-    const liveTurn = `${h.state.sessions.generation}:${h.state.turn.activity}`;
+    const liveTurn = `${h.concerns.sessions.generation}:${h.concerns.turn.activity}`;
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(true);
     await h.advance(4000);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome: "no_words" });
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(false);
-    expect(h.state.workWatch.expiredActivity).toBe(h.state.turn.activity);
+    expect(h.concerns.workWatch.expiredActivity).toBe(h.concerns.turn.activity);
     expect(h.state.timerActive("workWatch")).toBe(false);
   });
 
@@ -92,7 +92,7 @@ describe("the work watch", () => {
     const timedOut = h.events.find((event) => event.eventType === "WorkTimedOut");
     expect(timedOut).toBeDefined();
     expect(Object.keys((timedOut as unknown as { fence: JsonMap }).fence)).toHaveLength(6);
-    expect(h.state.workWatch.lateActivity).toBe(h.state.turn.activity);
+    expect(h.concerns.workWatch.lateActivity).toBe(h.concerns.turn.activity);
   });
 
   it("after the deadline one late result is still presented once; after the empty-turn check it is dropped", async () => {
@@ -120,8 +120,8 @@ describe("the work watch", () => {
     { outcome: "recovery_pending", resolved: false },
   ])("outcome $outcome stops the watch; the journal entry resolved: $resolved", async ({ outcome, resolved }) => {
     const { h } = await sentTurn(800);
-    const liveTurn = `${h.state.sessions.generation}:${h.state.turn.activity}`;
-    h.state.workWatch.workDone(outcome);
+    const liveTurn = `${h.concerns.sessions.generation}:${h.concerns.turn.activity}`;
+    h.concerns.workWatch.workDone(outcome);
     expect(h.state.timerActive("workWatch")).toBe(false);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome });
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(!resolved);
@@ -131,7 +131,7 @@ describe("the work watch", () => {
 describe("held decisions", () => {
   async function parked(complete = false) {
     const { h, adopted } = await sentTurn(800);
-    const s = h.state;
+    const s = h.concerns;
     s.workWatch.park({ generation: s.sessions.generation, activity: s.turn.activity, event: eventOf(operationFrame("awaiting_confirmation")) });
     if (complete) s.workWatch.decisionCompleted(eventOf({ type: "assistant_turn_complete", turn: 1 }));
     return { h, s, adopted };
@@ -205,7 +205,7 @@ describe("held decisions", () => {
 describe("results held behind a waiting cue when the session drops", () => {
   it("delivers the parseable, receipted or uncommitted ones in order and skips the rest", async () => {
     const { h, adopted } = await sentTurn(800);
-    const s = h.state;
+    const s = h.concerns;
     for (const held of [
       eventOf(operationFrame("awaiting_confirmation")),
       eventOf({ type: "operation", operation: { operationId: "broken", status: "committed" } }),
@@ -228,7 +228,7 @@ describe("results held behind a waiting cue when the session drops", () => {
 
   it("the voice session leaving the screen delivers them as background", async () => {
     const { h, adopted } = await sentTurn(800);
-    h.state.processing.hold(eventOf(operationFrame("needs_clarification", { missingFields: ["time"] })));
+    h.concerns.processing.hold(eventOf(operationFrame("needs_clarification", { missingFields: ["time"] })));
     h.engine.deliverHeldResults();
     expect(adopted).toHaveLength(1);
     expect(h.trace.last("HELD_RESULT_DELIVERED_ON_DROP")?.fields).toMatchObject({ why: "background" });
@@ -238,7 +238,7 @@ describe("results held behind a waiting cue when the session drops", () => {
 describe("adoption", () => {
   it("a list result handed again with the same words, id and version in a manual session is dropped", async () => {
     const { h, adopted } = await sentTurn(800);
-    const s = h.state;
+    const s = h.concerns;
     s.turn.heard("add milk to the list", s.turn.activity);
     const list = CaptureOperation.fromJson(operationMap("awaiting_confirmation", { listProposal: { type: "ListProposal", items: ["milk"] } }));
     s.workWatch.adopt(list);
@@ -257,7 +257,7 @@ describe("a search result's currency", () => {
   ])("revision $revision of $searchId against the owner's revision 3 of search-a: $current", async ({ revision, searchId, current }) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
-    const s = h.state;
+    const s = h.concerns;
     s.turn.opened("turn-x");
     s.turn.begin(2, null);
     s.turn.searchOwns({ turn: 2, workflowRevision: 3, searchId: "search-a", turnId: "turn-x", activity: s.turn.activity });
@@ -268,7 +268,7 @@ describe("a search result's currency", () => {
   it("is not current for another assistant turn, another turn id or a session without local voice", async () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady({ localVoice: true });
-    const s = h.state;
+    const s = h.concerns;
     s.turn.opened("turn-x");
     s.turn.begin(2, null);
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(true);
@@ -276,7 +276,7 @@ describe("a search result's currency", () => {
     expect(s.workWatch.currentSearchResult(new RelaySearchResults(2, "", "turn-y", 0, "reminder", false, []))).toBe(false);
     const plain = liveEngineHarness({ microphone: SILENCE });
     await plain.openReady();
-    plain.state.turn.begin(2, null);
-    expect(plain.state.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(false);
+    plain.concerns.turn.begin(2, null);
+    expect(plain.concerns.workWatch.currentSearchResult(new RelaySearchResults(2, "", "", 0, "reminder", false, []))).toBe(false);
   });
 });

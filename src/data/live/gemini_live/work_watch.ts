@@ -10,7 +10,7 @@
  * whose work expired and the one whose one late result is still welcome, the decision parked
  * while the user was still speaking (with its turn's completion and when it was parked), the
  * released decision waiting for its replay, and the last list result handed to the voice session.
- * Only it changes them. It reads the engine it was built for; what a parked result means for the
+ * Only it changes them. It reads the peers it was built with; what a parked result means for the
  * turn (handled again, or the turn left to rest) goes up through its delegate.
  * Names kept from the design: `_isDeletedOutcome` → `isDeletedOutcome`, `_hasSaveReceipt` → `hasSaveReceipt`, `_armWorkWatch` → `armWorkWatch`, `_workDone` → `workDone`, `_armDecisionSettle` → `armDecisionSettle`, `_clearHeldDecision` → `clearHeldDecision`, `_heldDecisionParked` → `heldDecisionParked`, `_pendingReplayParked` → `pendingReplayParked`, `_releaseHeldDecision` → `releaseHeldDecision`, `_parkCompletion` → `parkCompletion`, `_deliverHeldOnDrop` → `deliverHeldOnDrop`, `_adopt` → `adopt`, `_handedWithSameWords` → `handedWithSameWords`, `_currentSearchResult` → `currentSearchResult`, `_stageResultReceived` → `stageResultReceived`.
  */
@@ -23,7 +23,8 @@ import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue"
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
 import { traceStage, trace } from "./engine_costs";
-import type { EngineCollaborators, GeminiLiveState } from "./engine_state";
+import type { EngineCollaborators } from "./engine_state";
+import type { EnginePeers } from "./engine_peers";
 
 export const WORK_WATCH_MS = 30_000;
 export const EMPTY_TURN_CHECK_MS = 4_000;
@@ -76,9 +77,12 @@ export interface TakenDecision {
   readonly parkedAt: number | null;
 }
 
+/** The peers `WorkWatch` reads. */
+export type WorkWatchPeers = Pick<EnginePeers, "arm" | "cancel" | "costs" | "facts" | "framePath" | "micGate" | "now" | "phases" | "processing" | "prompts" | "publisher" | "session" | "sessions" | "timerActive" | "turn">;
+
 export class WorkWatch {
   readonly #up: WorkWatchDelegate;
-  readonly #engine: () => GeminiLiveState;
+  readonly #peers: () => WorkWatchPeers;
   readonly #parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">;
   #watchAt: number | null = null;
   #facts: Readonly<JsonMap> | null = null;
@@ -90,9 +94,9 @@ export class WorkWatch {
   #replay: PendingReplay | null = null;
   #handed: HandedListResult | null = null;
 
-  constructor(delegate: WorkWatchDelegate, engine: () => GeminiLiveState, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
+  constructor(delegate: WorkWatchDelegate, peers: () => WorkWatchPeers, parts: Pick<EngineCollaborators, "coordinator" | "journal" | "dictationPipeline" | "outcomes" | "options" | "outlets">) {
     this.#up = delegate;
-    this.#engine = engine;
+    this.#peers = peers;
     this.#parts = parts;
   }
 
@@ -214,7 +218,7 @@ export class WorkWatch {
   // ---- watching the work ----
 
   #liveTurnId(): string {
-    const s = this.#engine();
+    const s = this.#peers();
     return `${s.sessions.generation}:${s.turn.activity}`;
   }
 
@@ -232,7 +236,7 @@ export class WorkWatch {
 
   /** Arms the 30 s deadline and the 4 s empty-turn check for the turn that just ended. */
   armWorkWatch(generation: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("workWatch");
     s.cancel("decisionSettle");
     s.cancel("workNudge");
@@ -243,19 +247,19 @@ export class WorkWatch {
   }
 
   #currentActivity(generation: number, activity: number): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.sessions.generation === generation && s.turn.activity === activity;
   }
 
   #workHadWords(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const evidence = this.#up.workEvidence();
     return evidence !== null && evidence.generation === s.sessions.generation && evidence.activity === s.turn.activity;
   }
 
   /** Drops a turn in which nothing was said. */
   #emptyTurnExpired(generation: number, activity: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.#currentActivity(generation, activity) || s.facts.activityOpen || !s.timerActive("workWatch")) return;
     if (this.#workHadWords() || s.turn.voicedMs >= EMPTY_TURN_VOICED_MS) return;
     if (s.micGate.explicitSend && s.framePath.pcmFrames >= 1) return;
@@ -270,7 +274,7 @@ export class WorkWatch {
 
   /** The result never came: the turn ends with a spoken retry. */
   async #workExpired(generation: number, activity: number): Promise<void> {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!this.#currentActivity(generation, activity) || s.facts.activityOpen) return;
     this.timedOut(activity);
     traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s.turn.turnId });
@@ -284,7 +288,7 @@ export class WorkWatch {
 
   /** The work of the current turn reached `outcome`: the empty-turn check stops and the journal resolves the turn. */
   workDone(outcome: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     s.cancel("workNudge");
     const id = this.#liveTurnId();
     const journaled = this.#parts.journal?.currentTurn ?? null;
@@ -302,7 +306,7 @@ export class WorkWatch {
 
   /** After a server hard-end decision, a turn still thinking 30 s later settles to listening or idle. */
   armDecisionSettle(generation: number): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const activity = s.turn.activity;
     s.arm("decisionSettle", DECISION_SETTLE_MS, () => {
       if (s.sessions.generation !== generation || s.sessions.disposed || s.turn.activity !== activity || s.facts.activityOpen) return;
@@ -316,7 +320,7 @@ export class WorkWatch {
   // ---- held decisions ----
 
   clearHeldDecision(): void {
-    const s = this.#engine();
+    const s = this.#peers();
     this.clearDecision();
     s.cancel("replay");
   }
@@ -333,7 +337,7 @@ export class WorkWatch {
 
   /** The activity ended: its parked decision is dropped, replayed at once, or replayed after 2.5 s. */
   releaseHeldDecision(reason: VoiceTurnFinalizeReason, ended: TurnEnded): void {
-    const s = this.#engine();
+    const s = this.#peers();
     const { decision: held, complete, parkedAt: heldAt } = this.takeDecision();
     s.cancel("replay");
     if (held === null) return;
@@ -380,7 +384,7 @@ export class WorkWatch {
    * verification of this activity owns the moment; true when it was parked.
    */
   parkCompletion(generation: number, event: RelayAssistantTurnComplete, received: RelayEvent = event): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     const activity = s.turn.activity;
     const held = this.decision;
     if (held !== null && held.generation === generation && held.activity === activity && s.facts.activityOpen) {
@@ -405,7 +409,7 @@ export class WorkWatch {
 
   /** Hands the results still held behind a waiting cue to the voice session (the session dropped or left the screen). */
   deliverHeldOnDrop(why: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (s.processing.held.length === 0) return;
     for (const received of s.processing.takeHeld()) {
       const event = received instanceof RelayEnvelope ? received.event : received;
@@ -432,13 +436,13 @@ export class WorkWatch {
   // ---- adoption ----
 
   #manualActivity(): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     return s.session?.activityManual === true;
   }
 
   /** Hands the operation to the voice session; a list result handed again for the same words is dropped. */
   adopt(operation: CaptureOperation): void {
-    const s = this.#engine();
+    const s = this.#peers();
     if (operation.listProposal !== null && this.#manualActivity()) {
       const handed = this.handedWithSameWords(operation);
       if (handed !== null && handed.operationId === operation.operationId && handed.version === operation.version) {
@@ -457,7 +461,7 @@ export class WorkWatch {
 
   /** The list result already handed for the user's current words, when this operation is one too. */
   handedWithSameWords(operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null {
-    const s = this.#engine();
+    const s = this.#peers();
     const handed = this.lastHanded;
     if (handed === null || operation.listProposal === null || !this.#manualActivity() || handed.activity !== s.turn.activity) return null;
     const words = s.facts.turnHeard().trim();
@@ -468,7 +472,7 @@ export class WorkWatch {
 
   /** The search id, turn id and revision a search-results event stands for, its blanks filled from the turn. */
   searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number } {
-    const s = this.#engine();
+    const s = this.#peers();
     const turnId = event.turnId !== "" ? event.turnId : (s.turn.turnId ?? "");
     const searchId = event.searchId !== "" ? event.searchId : `live-search-${s.session?.sessionId ?? ""}-${s.turn.activity}-${event.turn}`;
     const revision = event.workflowRevision >= 1 ? event.workflowRevision : s.turn.activity;
@@ -477,7 +481,7 @@ export class WorkWatch {
 
   /** Whether a search-results event still belongs to the screen. */
   currentSearchResult(event: RelaySearchResults): boolean {
-    const s = this.#engine();
+    const s = this.#peers();
     if (!s.phases.sessionReady || s.session?.localVoice !== true || event.turn !== s.turn.number) return false;
     const { searchId, turnId, revision } = this.searchIdentity(event);
     if (turnId !== (s.turn.turnId ?? "")) return false;
@@ -489,7 +493,7 @@ export class WorkWatch {
 
   /** The once-per-turn stage of the turn's first terminal result. */
   stageResultReceived(kind: string, status: string): void {
-    const s = this.#engine();
+    const s = this.#peers();
     traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s.facts.activityOpen }, { oncePerTurn: true, turnId: s.turn.turnId });
   }
 }

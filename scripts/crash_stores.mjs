@@ -14,7 +14,7 @@ import { pathToFileURL } from "node:url";
 import { REPO_ROOT } from "./lib/paths.mjs";
 import { runWhenScript } from "./lib/script_main.mjs";
 
-export const CRASH_STORE_NAMES = ["turn-journal", "action-outbox", "upload-queue", "list-outbox", "meeting-journal", "expense-outbox", "telemetry-spool", "learning-journal", "cipher-database"];
+export const CRASH_STORE_NAMES = ["turn-journal", "action-outbox", "upload-queue", "list-outbox", "meeting-journal", "expense-outbox", "telemetry-spool", "learning-journal", "cipher-database", "appointment-index"];
 
 /** Kills in one folder before the next folder starts empty: later kills meet a fuller store, the first ones its creation. */
 const KILLS_PER_FOLDER = 10;

@@ -624,6 +624,12 @@ export class CipherDatabaseEnvironment {
         await connection.all(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`, []);
       }
       await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
+      // A statement that fires triggers or upserts inside a transaction keeps a statement
+      // journal; on the browser's file system that is a temporary file written a page at a time
+      // at about a millisecond a write, which made each row of a feed page cost 10–15 ms there.
+      // In memory it costs nothing, and it is never needed after a crash (the rollback journal
+      // or the log is what recovers a transaction).
+      await connection.exec("PRAGMA temp_store = MEMORY");
       this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
       const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, {
         closed: () => {

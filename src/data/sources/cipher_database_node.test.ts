@@ -118,6 +118,18 @@ describe("openCipherDatabase on Node", () => {
     expect(await db.query("pragma main.cipher_version;")).toEqual([{ cipher_version: db.cipherVersion }]);
   });
 
+  it("keeps statement journals and temporary tables in memory on either key path", async () => {
+    const env = environment();
+    const first = await open(env);
+    await first.close();
+    const second = await open(env);
+    // 2 is MEMORY; SQLite's default (0) puts them in temporary files of the file system.
+    expect([first.keySource, second.keySource]).toEqual(["passphrase", "rawKey"]);
+    expect(await second.query("PRAGMA temp_store")).toEqual([{ temp_store: 2 }]);
+    const third = await open(environment(), "db/other.db");
+    expect(await third.query("PRAGMA temp_store")).toEqual([{ temp_store: 2 }]);
+  });
+
   it("writes files that plain SQLite cannot read and that hold no plaintext, yet open in the SQLCipher 4 format", async () => {
     const db = await open(environment());
     await seed(db);

@@ -29,6 +29,10 @@ import { LocalAccountScope } from "../../../src/domain/models/local_account_scop
 import { FileSecureKeyStore, NodeFilesPort } from "../../../src/platform/node";
 import { SystemClock } from "../../../src/platform/system_clock";
 import { quickDerive } from "../data/appointment_index_harness";
+import { AppointmentIndex } from "../../../src/data/search/appointment_index";
+import { instantFromMs } from "../../../src/domain/models/instant_text";
+import { MemoryDto } from "../../../src/domain/models/memory_dto";
+import { ReminderItem } from "../../../src/domain/models/reminder_item";
 
 /** One store as the kill run drives it. */
 export interface CrashStore {
@@ -48,6 +52,7 @@ export const CRASH_STORE_NAMES = [
   "telemetry-spool",
   "learning-journal",
   "cipher-database",
+  "appointment-index",
 ] as const;
 
 /**
@@ -273,6 +278,45 @@ function cipherDatabase(disk: CrashDisk): CrashStore {
   };
 }
 
+const INDEX_PATH = "crash/appointments.db";
+
+/**
+ * The appointment index taking the reminder feed in, one page of one record per write, as the
+ * app's feed does it: the page's upserts fire the full-text triggers inside a transaction that
+ * also moves the cursor, which is what keeps a statement journal.
+ */
+function appointmentIndex(disk: CrashDisk): CrashStore {
+  let index: AppointmentIndex | null = null;
+  let pages: Promise<void> = Promise.resolve();
+  const now = (): ReturnType<typeof instantFromMs> => instantFromMs(disk.clock.nowMs());
+  const opened = async (): Promise<AppointmentIndex> => {
+    if (index !== null) return index;
+    await disk.files.makeDirectory("support", "crash");
+    const made = new AppointmentIndex(await disk.open(INDEX_PATH, "crash passphrase", "crash-appointments"), { now });
+    await made.initialize();
+    index = made;
+    return made;
+  };
+  const applyPage = async (id: string): Promise<void> => {
+    const open = await opened();
+    const cursor = await open.sequenceCursor();
+    const at = now();
+    const record = new ReminderItem({ id, title: `Meeting ${id}`, type: "appointment", recordVersion: 1, dateTime: at, timezone: "UTC", createdAt: at, updatedAt: at });
+    await open.applySequencePage(false, cursor + 1, 0, [{ ...MemoryDto.reminderToJson(record), serverSequence: cursor + 1 }], cursor, cursor + 1);
+  };
+  return {
+    async readAll() {
+      return (await (await opened()).database.query("SELECT id FROM appointments")).map((row) => String(row["id"]));
+    },
+    write(id) {
+      // The feed's pages follow one another: each one starts at the cursor the one before left.
+      const page = pages.then(() => applyPage(id));
+      pages = page.catch(() => undefined);
+      return page;
+    },
+  };
+}
+
 export function crashStore(name: CrashStoreName, disk: CrashDisk): CrashStore {
   switch (name) {
     case "turn-journal":
@@ -293,6 +337,8 @@ export function crashStore(name: CrashStoreName, disk: CrashDisk): CrashStore {
       return learningJournal(disk);
     case "cipher-database":
       return cipherDatabase(disk);
+    case "appointment-index":
+      return appointmentIndex(disk);
     case UNKEPT_WRITES:
       return { readAll: () => Promise.resolve([]), write: () => Promise.resolve() };
   }

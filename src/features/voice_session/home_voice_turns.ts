@@ -14,7 +14,7 @@ import type { Clock } from "../../core/time/clock";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import type { SubmitOptions } from "../home/home";
+import type { SubmitOptions } from "../../domain/turn/turn_submission";
 import type { ConversationView } from "../device_conversation/device_conversation";
 
 /** Why home voice was asked to be quiet. */

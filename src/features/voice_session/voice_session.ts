@@ -9,23 +9,26 @@
  */
 import { NotifierProvider, Provider, type ProviderListenable, type Ref } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
+import type { LiveAdoptOptions, SubmitOptions } from "../../domain/turn/turn_submission";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import type { HomeAssistantState } from "../home/assistant_state/assistant_state";
-import type { HomeController } from "../home/home";
-import type { HomeTransientController } from "../home/providers/providers";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
+import type { HomeTurnCalls, VoiceSessionCoordinator } from "./voice_session_coordinator";
+import type { RecoveryHome } from "./pending_turn_recovery";
+import type { EngineHomeController } from "./app_engine_home";
 import type { SessionFooter } from "./voice_session_core";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { GeminiLiveSessionEngine } from "./voice_engine_factory";
 
 export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 export type { VoiceSessionCoordinator };
 export type { HomeConversationCalls, HomeQuietReason } from "./home_voice_turns";
-// Home voice's controller is built by its provider's build: callers read it, as a type.
-export type { HomeVoiceController, HomeVoicePorts } from "./home_voice_starter";
+// Home voice's controller, built by its provider's build (home's wiring of it, home_voice_wiring.ts).
+export { HomeVoiceController, operationInFlow } from "./home_voice_starter";
+export type { HomeVoiceLinkPort, HomeVoiceNoticePort, HomeVoicePorts } from "./home_voice_starter";
+export { MicPromptRecord } from "./mic_prompt_record";
 export type { HomeVoiceBuild } from "./home_voice_provider";
 export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "./home_voice_provider";
 
@@ -43,21 +46,44 @@ export interface VoiceSessionFooter extends SessionFooter {
 export type VoiceSessionNoticeCategory = "message" | "guidance" | "service";
 
 /**
- * Everything the voice session (and home voice beside it) reads of home. Each call reads home at
- * that moment; the listenables are followed with the session's own `ref`, so a subscription ends
- * with the session's build.
+ * What the session calls of home's turn controller: its turns, recovery and proposal actions, and
+ * the live engine's view of home. Home's controller is this; the session names none of its modules.
+ */
+export interface VoiceSessionHome extends HomeTurnCalls, RecoveryHome, EngineHomeController {
+  readonly value: HomeSurfaceState;
+  /** The words of the turn being handled, or none. */
+  readonly utterance: string | null;
+  /** The controller's current live turn id, none without one. */
+  readonly turnId: string | null;
+  /** The restored turn being reconciled with the server, or none. */
+  readonly reconciliationTurnId: string | null;
+  readonly lists: EngineHomeController["lists"];
+  subscribe(listener: (state: HomeSurfaceState) => void): Unsubscribe;
+  recover(): Promise<unknown>;
+  submit(words: string, options?: SubmitOptions): Promise<void>;
+  adoptLive(operation: CaptureOperation, options?: LiveAdoptOptions): void;
+}
+
+/** Home's save-success moment, as the session reads and starts it. */
+export interface VoiceSessionTransient {
+  readonly value: { readonly success: boolean; readonly successMedia: string | null };
+  saveSucceeded(options?: { readonly fromResult?: boolean; readonly media?: string | null }): void;
+}
+
+/**
+ * Everything the voice session reads of home. Each call reads home at that moment; the
+ * listenables are followed with the session's own `ref`, so a subscription ends with the
+ * session's build.
  */
 export interface VoiceSessionHost {
   /** Home's turn controller; the first call builds it. */
-  home(): HomeController;
+  home(): VoiceSessionHome;
   /** Whether home's turn controller is built; never builds it. */
   homeBuilt(): boolean;
   /** Home's surface; listening to it builds home's controller. */
   readonly surface: ProviderListenable<HomeSurfaceState>;
-  /** Home's derived screen state. */
-  readonly assistantState: ProviderListenable<HomeAssistantState>;
-  /** Home's transient state (the saved acknowledgement, the words heard). */
-  transient(): HomeTransientController;
+  /** Home's transient state (the saved acknowledgement). */
+  transient(): VoiceSessionTransient;
 
   /** Sends typed words as home voice's typed turn. */
   submitTyped(text: string): Promise<void>;

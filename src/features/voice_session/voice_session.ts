@@ -16,6 +16,8 @@ import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { HomeTurnCalls, VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { RecoveryHome } from "./pending_turn_recovery";
 import type { EngineHomeController } from "./app_engine_home";
+import type { LegacyLoop } from "./legacy_conversation_engine";
+import type { AppStrings } from "../../core/localization/app_strings";
 import type { SessionFooter } from "./voice_session_core";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
@@ -53,6 +55,8 @@ export interface VoiceSessionHome extends HomeTurnCalls, RecoveryHome, EngineHom
   readonly value: HomeSurfaceState;
   /** The words of the turn being handled, or none. */
   readonly utterance: string | null;
+  /** The receipt of the last adopted answer. */
+  readonly latestReceipt: CaptureOperation | null;
   /** The controller's current live turn id, none without one. */
   readonly turnId: string | null;
   /** The restored turn being reconciled with the server, or none. */
@@ -136,6 +140,33 @@ export class MissingVoiceSessionHostError extends Error {
 /** What the session reads of home; home's area module gives its value, and nothing else has one. */
 export const voiceSessionHostProvider = new Provider<VoiceSessionHost>("voiceSessionHostProvider", () => {
   throw new MissingVoiceSessionHostError();
+});
+
+/**
+ * The device conversation loop as the session drives it: the loop the phone-loop engine runs, its
+ * state, and the receipts it speaks. Each call reads the loop at that moment (the first read builds
+ * it); the device conversation's area module gives the value, and nothing else has one.
+ */
+export interface SessionDeviceLoop {
+  loop(): LegacyLoop;
+  /** The loop's state now, handed back with a receipt as the words' recognition. */
+  state(): unknown;
+  prepareReceipt(operation: CaptureOperation, text: string, current: () => boolean, recognition: unknown, alternatives: readonly string[]): Promise<void>;
+  presentPreparedReceipt(strings: AppStrings, operation: CaptureOperation, current: () => boolean): void;
+  presentSavedMedia(): Promise<void>;
+}
+
+/** Reading the device loop in a container that was given none: a wiring fault, named. */
+export class MissingSessionDeviceLoopError extends Error {
+  constructor() {
+    super("The voice session has no device loop: the device conversation's area module (or the test's container) must give sessionDeviceLoopProvider its value");
+    this.name = "MissingSessionDeviceLoopError";
+  }
+}
+
+/** The device loop the session drives; the device conversation's area module gives its value. */
+export const sessionDeviceLoopProvider = new Provider<SessionDeviceLoop>("sessionDeviceLoopProvider", () => {
+  throw new MissingSessionDeviceLoopError();
 });
 
 /** The speech vocabulary as the session uses it: the names learnt during the session are forgotten when it ends. */

@@ -27,10 +27,9 @@ import type { GeminiLiveSessionEngine } from "./voice_engine_factory";
 export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 export type { VoiceSessionCoordinator };
 export type { HomeConversationCalls, HomeQuietReason } from "./home_voice_turns";
-// Home voice's controller, built by its provider's build (home's wiring of it, home_voice_wiring.ts).
-export { HomeVoiceController, operationInFlow } from "./home_voice_starter";
-export type { HomeVoiceLinkPort, HomeVoiceNoticePort, HomeVoicePorts } from "./home_voice_starter";
-export { MicPromptRecord } from "./mic_prompt_record";
+// Home voice's controller is built by its provider's build: callers read it, as a type. Home's
+// wiring, which builds it, takes the class from home_voice/home_voice.ts.
+export type { HomeVoiceController, HomeVoicePorts } from "./home_voice_starter";
 export type { HomeVoiceBuild } from "./home_voice_provider";
 export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "./home_voice_provider";
 

@@ -36,18 +36,8 @@ import { homeMicUnavailableProvider } from "../../../state/home_mic_unavailable"
 import { connectionSupervisorProvider } from "../../../state/link_state";
 import { userProvider } from "../../../state/user_notifier";
 import { voiceDictationProvider } from "../../../state/voice_dictation";
-import {
-  homeFrontProbeProvider,
-  HomeVoiceController,
-  MicPromptRecord,
-  operationInFlow,
-  voiceSessionHostProvider,
-  voiceSessionProvider,
-  type HomeVoiceLinkPort,
-  type HomeVoiceNoticePort,
-  type HomeVoicePorts,
-  type VoiceSessionHost,
-} from "../../voice_session/voice_session";
+import { homeFrontProbeProvider, voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "../../voice_session/voice_session";
+import { HomeVoiceController, MicPromptRecord, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "../../voice_session/home_voice/home_voice";
 
 /** Home, as the voice session's host gives it to the session. */
 function hostOf(ref: Ref): VoiceSessionHost {

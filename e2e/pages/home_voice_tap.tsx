@@ -6,7 +6,7 @@
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
 import { homeVoiceProvider, voiceSessionProvider } from "../../src/features/voice_session/voice_session";
-import { buildHomeVoice } from "../../src/features/voice_session/home_voice_wiring";
+import { buildHomeVoice } from "../../src/features/home/voice_session/home_voice_wiring";
 import { launchAppPage } from "./app_page_launch";
 
 const scripted = scriptedLiveFactory({ words: () => null });

@@ -7,7 +7,7 @@ import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voi
 import { quietStatusLine } from "../../src/state/quiet_status";
 import { homeVoiceProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/voice_session/voice_session";
 import { HomeVoiceController } from "../../src/features/voice_session/home_voice_starter";
-import { buildHomeVoice } from "../../src/features/voice_session/home_voice_wiring";
+import { buildHomeVoice } from "../../src/features/home/voice_session/home_voice_wiring";
 import { stringsProvider } from "../../src/state/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";
 import { homeAssistantStateProvider } from "../../src/features/home/assistant_state/home_assistant_state_provider";

@@ -1,5 +1,6 @@
 import { readIfBootstrapped, type ProviderOverride } from "../../core/providers/index";
-import { conversationBuildProvider } from "../../features/device_conversation/device_conversation";
+import { conversationBuildProvider, conversationProvider, ConversationState } from "../../features/device_conversation/device_conversation";
+import { sessionDeviceLoopProvider } from "../../features/voice_session/voice_session";
 import { buildConversation } from "../../features/device_conversation/conversation_wiring";
 import { announcedToHomeVoiceProgress } from "../../features/home/voice_session/voice_session";
 import type { AreaModule } from "../area_contract/area_module";
@@ -16,8 +17,27 @@ export function conversationBuildOverride(): ProviderOverride {
   );
 }
 
+/**
+ * The loop as the voice session drives it, read at each call so that it is built only once the
+ * session speaks through it. Any container that runs the session takes this (the app's through
+ * the area below).
+ */
+export function sessionDeviceLoopOverride(): ProviderOverride {
+  return sessionDeviceLoopProvider.overrideWith((ref) => {
+    const loop = () => ref.read(conversationProvider.notifier);
+    return {
+      loop,
+      state: () => ref.read(conversationProvider),
+      prepareReceipt: (operation, text, current, recognition, alternatives) =>
+        loop().prepareReceipt(operation, text, current, { recognition: recognition instanceof ConversationState ? recognition : null, alternatives }),
+      presentPreparedReceipt: (strings, operation, current) => loop().presentPreparedReceipt(strings, operation, current),
+      presentSavedMedia: () => loop().presentSavedMedia(),
+    };
+  });
+}
+
 /** The device conversation loop: the phone's own listen-and-answer loop the voice session may run. */
 export const deviceConversationArea: AreaModule = {
   name: "device_conversation",
-  providers: () => [conversationBuildOverride()],
+  providers: () => [conversationBuildOverride(), sessionDeviceLoopOverride()],
 };

@@ -3,7 +3,7 @@ import { ProviderContainer } from "../../core/providers";
 import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
 import { homeVoiceProgressBuildProvider, homeVoiceProgressProvider, MissingHomeVoiceProgressBuildError } from "../../features/home/voice_session/voice_session";
 import { homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError, voiceSessionProvider } from "../../features/voice_session/voice_session";
-import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";
+import { buildHomeVoice } from "../../features/home/voice_session/home_voice_wiring";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";

@@ -10,7 +10,7 @@ import { loadVoiceEngines } from "../../features/voice_session/voice_engine_fact
 import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
-import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";
+import { buildHomeVoice } from "../../features/home/voice_session/home_voice_wiring";
 import { homeVoiceProgressBuildProvider } from "../../features/home/voice_session/voice_session";
 import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
 import type { HomeVoiceController } from "../../features/voice_session/home_voice_starter";

@@ -25,7 +25,7 @@ import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import { ConversationCommit } from "./conversation_commit";
 import { ConversationOutcome, type ReceiptOptions } from "./conversation_outcome";
 import { quietly, tapReason, type ListenSession } from "./conversation_lifecycle";
-import type { EndpointState } from "./conversation_state";
+import type { EndpointState } from "../../domain/voice_turn/conversation_state";
 
 export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
 export { NOTED_STOP_MS, READINESS_WAIT_MS, START_WATCH_MS } from "./conversation_lifecycle";

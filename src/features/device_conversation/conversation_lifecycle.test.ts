@@ -15,7 +15,7 @@ import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import type { UserErrorKind } from "../../state/user_facing_error";
 import { ConversationLifecycle, type ListenSession, type LoopDictation, type LoopMic } from "./conversation_lifecycle";
-import { ConversationState, MonotonicTurnClock, type ConversationChanges } from "./conversation_state";
+import { ConversationState, MonotonicTurnClock, type ConversationChanges } from "../../domain/voice_turn/conversation_state";
 
 const en = AppStringsFactory.forLocale("en");
 const ar = AppStringsFactory.forLocale("ar");

@@ -35,7 +35,7 @@ import {
   type TurnClock,
   type TurnContext,
   type VoiceLoopState,
-} from "./conversation_state";
+} from "../../domain/voice_turn/conversation_state";
 import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
 import type { ConversationLanguage } from "../../state/conversation_language";
 import type { LoopLanguageMemory, LoopPriming } from "./conversation_language_side";

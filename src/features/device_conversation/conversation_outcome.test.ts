@@ -15,7 +15,7 @@ import { QuietStatus } from "../../state/quiet_status";
 import { ContactQuestion, type ContactOffer, type ContactStage } from "../personal_memory/contact_question";
 import { ConversationController } from "./conversation_controller";
 import { CHECK_LINE, SENSITIVE_LINE } from "./conversation_outcome";
-import { ConversationState } from "./conversation_state";
+import { ConversationState } from "../../domain/voice_turn/conversation_state";
 
 const en = AppStringsFactory.forLocale("en");
 const ar = AppStringsFactory.forLocale("ar");

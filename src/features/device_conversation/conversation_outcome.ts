@@ -24,7 +24,7 @@ import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_prof
 import type { NormalizedTranscript } from "../../domain/services/name_normalizer";
 import type { PendingName } from "./conversation_commit";
 import type { ConversationControllerDeps, LoopInteraction, StartOptions } from "./conversation_lifecycle";
-import type { Asking, ConversationChanges, ConversationState } from "./conversation_state";
+import type { Asking, ConversationChanges, ConversationState } from "../../domain/voice_turn/conversation_state";
 import { ASKING_CONTACT_STAGES } from "./conversation_turns";
 
 /** The line shown when home refused the words as sensitive and said nothing itself. */

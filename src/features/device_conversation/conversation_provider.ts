@@ -8,7 +8,7 @@
 import { NotifierProvider, Provider, type Ref } from "../../core/providers";
 import { appClockProvider } from "../../state/account_services";
 import type { ConversationController } from "./conversation_controller";
-import { MonotonicTurnClock, type TurnClock } from "./conversation_state";
+import { MonotonicTurnClock, type TurnClock } from "../../domain/voice_turn/conversation_state";
 
 /** Which endpointing the loop's voice turns use. */
 export type VoiceTurnEngineKind = "v2";

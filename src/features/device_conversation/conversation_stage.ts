@@ -10,27 +10,7 @@ import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ConversationIssue } from "../../state/user_facing_error";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import type { VoiceSessionState } from "../../state/voice_session_state";
-
-export const CONVERSATION_STAGES = [
-  "idle",
-  "enteringSession",
-  "assistantGreeting",
-  "listeningForRequest",
-  "finalizingRequest",
-  "processingRequest",
-  "clarificationReady",
-  "proposalReady",
-  "listeningForConfirmation",
-  "editingProposal",
-  "processingEdit",
-  "saving",
-  "saved",
-  "replied",
-  "cancelled",
-  "recoverableError",
-] as const;
-
-export type ConversationStage = (typeof CONVERSATION_STAGES)[number];
+import type { ConversationStage } from "../../domain/voice_turn/conversation_stages";
 
 /** A stage and its issue; two views are equal when both are. */
 export class ConversationView {

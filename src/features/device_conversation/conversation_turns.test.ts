@@ -16,7 +16,7 @@ import { ConversationController } from "./conversation_controller";
 import type { ConversationControllerDeps, LoopMic } from "./conversation_lifecycle";
 import { ConversationOutcome, type OutcomeHost } from "./conversation_outcome";
 import { ConversationTurns } from "./conversation_turns";
-import type { TurnContext } from "./conversation_state";
+import type { TurnContext } from "../../domain/voice_turn/conversation_state";
 
 const en = AppStringsFactory.forLocale("en");
 const ar = AppStringsFactory.forLocale("ar");

@@ -14,7 +14,7 @@ import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_po
 import { understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply, spokenReplyFor, type SpokenReply } from "../../data/speech/spoken_reply";
 import type { ConversationControllerDeps } from "./conversation_lifecycle";
-import type { TurnContext } from "./conversation_state";
+import type { TurnContext } from "../../domain/voice_turn/conversation_state";
 
 /** What the contact step made of an utterance. */
 export type ContactTurn = "notMine" | "handled" | "confirmUnlinked";

@@ -3,7 +3,7 @@
  * reply itself; the intent only says, in one line of the trace, what was decided and by whom.
  */
 import type { SpokenReply } from "../../data/speech/spoken_reply";
-import type { VoiceLoopState } from "./conversation_state";
+import type { VoiceLoopState } from "../../domain/voice_turn/conversation_state";
 
 export interface VoiceIntentFields {
   readonly intent: string;

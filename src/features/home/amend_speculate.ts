@@ -6,9 +6,9 @@ import { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
 import { captureSwitchedOff } from "./send_context";
 import { codePoints, continuingOperation, MAX_TURN_CODE_POINTS } from "./home_turn";
+import type { AmendResult } from "../../domain/turn/turn_submission";
 
-/** How an amendment of the open proposal ended. */
-export type AmendResult = "applied" | "notApplied" | "stale" | "refused" | "uncertain" | "failed";
+export type { AmendResult };
 
 /** Words the device may send at all: not empty, within the turn limit, and free of configured sensitive terms. */
 function sendable(core: HomeControllerCore, words: string): boolean {

@@ -1,31 +1,16 @@
 /** Names kept from the design: `_continuing` → `continuingOperation`. */
 import { Temporal } from "temporal-polyfill";
-import type { InteractionTrace } from "../../core/performance/interaction_trace";
-import type { JsonMap } from "../../core/json/json_map";
 import type { AssistancePolicy } from "../../domain/models/assistance_policy";
 import type { DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import type { ContinuedOperation, TurnSource } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
+import type { SubmitOptions } from "../../domain/turn/turn_submission";
 
 /** How the words of a turn were given. */
 export type InputSource = TurnSource;
 
-export interface SubmitOptions {
-  readonly about?: ContinuedOperation | null;
-  readonly deviceSpeech?: DeviceTurnSpeech | null;
-  readonly holdOnTransport?: boolean;
-  readonly inputMode?: string | null;
-  /** The language hint of the turn, sent once the service has shown that it reports language. */
-  readonly language?: Readonly<JsonMap> | null;
-  /** Prosody facts of a spoken turn, sent as they are. */
-  readonly prosody?: Readonly<JsonMap> | null;
-  readonly recordedAt?: Date | null;
-  readonly source?: InputSource;
-  readonly trace?: InteractionTrace | null;
-  readonly turnId?: string | null;
-  readonly utterance?: string | null;
-}
+export type { SubmitOptions };
 
 /** The most words a turn may carry, in code points (1500 is still accepted). */
 export const MAX_TURN_CODE_POINTS = 1500;

@@ -1,5 +1,5 @@
 /**
- * Home as the voice session's host: home's controller, surface, transient state, quiet status,
+ * Home as the voice session's host: home's controller, surface, save success, quiet status,
  * notice, chat, restored draft, conversation context, typing draft and footer recording, read at
  * each call. Home's area module gives this to the session's host token; the session imports none
  * of these modules, and home reads the session only through its state token.
@@ -9,7 +9,6 @@ import type { VoiceSessionHost } from "../voice_session/voice_session";
 import { footerRecordingProvider } from "../../state/footer_recording";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { conversationContextProvider } from "../../state/conversation_context";
-import { homeAssistantStateProvider } from "./assistant_state/home_assistant_state_provider";
 import { homeChatProvider } from "./home_chat";
 import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
 import { featureFocusProvider, homeControllerProvider } from "./providers/home_providers";
@@ -36,7 +35,6 @@ export function homeVoiceSessionHost(ref: Ref, voice: () => HomeVoiceOfHost): Vo
     home: () => ref.read(homeControllerProvider.notifier),
     homeBuilt: () => ref.exists(homeControllerProvider),
     surface: homeControllerProvider,
-    assistantState: homeAssistantStateProvider,
     transient: () => ref.read(homeTransientProvider.notifier),
     submitTyped: (text) => voice().submitTyped(text),
     endCurrentConversation: (reason) => voice().endCurrentConversation(reason),

@@ -5,16 +5,9 @@ import { isClosedDraftReplay } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { retirePreviousResults } from "./result_disposition";
+import type { LiveAdoptOptions } from "../../domain/turn/turn_submission";
 
-/** What came with an operation of the live engine. */
-export interface LiveAdoptOptions {
-  /** The journaled turn a recovery answered for. */
-  readonly recoveryTurnId?: string | null;
-  /** The turn the engine's understanding worked on. */
-  readonly semanticTurnId?: string | null;
-  /** What the user was heard to say. */
-  readonly transcript?: string | null;
-}
+export type { LiveAdoptOptions };
 
 /**
  * The live engine opened a user turn: the previous results retire, every step of the previous

@@ -13,6 +13,7 @@ import { outboxLog } from "./result_disposition";
 import { verifyLiveSave } from "./save_verification";
 import { captureSwitchedOff } from "./send_context";
 import { adoptServer, draftGone, serverSaid } from "./server_adoption";
+import type { TurnReconciliation } from "../../domain/turn/turn_submission";
 
 /** A checkpoint read by the restore counts as fresh this long: no resync is needed right after it. */
 export const FRESH_RESTORE_MS = 10_000;
@@ -21,8 +22,7 @@ export const BY_TURN_BOUND_MS = 3_000;
 
 const UNABLE_TO_CHECK: BilingualText = { en: "Unable to check. Try again.", ar: "تعذّر التحقّق. حاول مجدداً." };
 
-/** What became of a journaled turn: not settled yet, settled (adopted or replayed), or unknown to the server. */
-export type TurnReconciliation = "pending" | "settled" | "missing";
+export type { TurnReconciliation };
 
 /** A refusal the service may lift by itself: a time-out, too many requests, or its own failure. */
 export function isTransientRefusal(error: ApiRejected): boolean {

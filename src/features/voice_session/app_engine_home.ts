@@ -4,14 +4,49 @@
  * list store. Each member reads its source at the moment the engine asks, so the view stays
  * true for as long as the engine keeps it.
  */
+import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureOutcomeRules } from "../../data/speech/static_cue";
+import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
-import type { HomeController } from "../home/home";
+import type { ListContinuation } from "../../domain/shared_lists/shared_list";
+import type { LiveAdoptOptions, SubmitOptions } from "../../domain/turn/turn_submission";
+import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { EngineHome } from "./voice_session_core";
+import type { ListRequestOptions } from "./proposal_actions";
+
+/** What a live turn's feature context is made of. */
+export interface VoiceFeatureContextInputs {
+  readonly activeListId: string | null;
+  readonly continuation: ListContinuation | null;
+  readonly domain: FeatureDomain | null;
+  readonly hasOpenDraft: boolean;
+  readonly ownsListInteraction: boolean;
+  readonly focusEvidence: readonly unknown[];
+}
+
+/** What the view reads of home's turn controller. */
+export interface EngineHomeController {
+  readonly value: HomeSurfaceState;
+  readonly turnId: string | null;
+  beginLiveTurn(turnId: string): void;
+  adoptLive(operation: CaptureOperation, options?: LiveAdoptOptions): void;
+  verifyLiveSave(operation: CaptureOperation): Promise<CaptureOperation | null>;
+  submit(words: string, options?: SubmitOptions): Promise<void>;
+  readonly core: { outcomeRules(): CaptureOutcomeRules };
+  readonly lists: {
+    readonly listContinuation: ListContinuation | null;
+    readonly ownsListInteraction: boolean;
+    tryLocalNewList(words: string, source: string): boolean;
+    canHandleSharedList(words: string): boolean;
+    sharedListRequest(words: string, options?: ListRequestOptions): Promise<void>;
+  };
+  voiceFeatureContext(inputs: VoiceFeatureContextInputs): JsonMap;
+}
 
 /** Where the view reads home. */
 export interface AppEngineHomeSources {
   /** Home's turn controller (reading it may build it). */
-  controller(): HomeController;
+  controller(): EngineHomeController;
   /** A draft has been put aside in the conversation context. */
   draftAside(): boolean;
   /** Home's feature focus; `scoped` when the user chose it. */

@@ -1,8 +1,9 @@
 /**
  * Home voice's tokens: the controller home's screens read and where the app root puts its front
  * probe. The controller's wiring (its ports over the voice session, home, the capabilities and the
- * link, and its watches) is home_voice_wiring.ts, which the voice session's area module gives as
- * home voice's build, so a reader of these tokens loads none of it.
+ * link, and its watches) is home's (src/features/home/voice_session/home_voice_wiring.ts), which
+ * the voice session's area module gives as home voice's build, so a reader of these tokens loads
+ * none of it.
  */
 import { NotifierProvider, Provider, type Ref } from "../../core/providers";
 import type { HomeVoiceController } from "./home_voice_starter";

@@ -14,8 +14,8 @@ import { HomeVoiceMarks } from "./home_voice_marks";
 import type { DeviceLoopTurnState } from "../../state/device_loop_turns";
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import type { ConversationView, MicStopReason } from "../device_conversation/device_conversation";
-import { HomeVoiceTurns, operationInFlow, type HomeQuietReason, type HomeVoiceNoticePort, type HomeVoiceTurnPorts } from "./home_voice_turns";
+import type { MicStopReason } from "../../domain/voice_turn/conversation_state";
+import { HomeVoiceTurns, operationInFlow, type HomeQuietReason, type HomeVoiceNoticePort, type HomeVoiceTurnPorts, type HomeVoiceView } from "./home_voice_turns";
 import type { HomeMicUnavailable } from "../../state/home_mic_unavailable";
 
 export { HomeMicUnavailable, homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
@@ -118,7 +118,7 @@ export interface HomeVoicePorts extends HomeVoiceTurnPorts {
   /** The shown reply leaves the input free. */
   readonly replyLeavesInput?: (operation: CaptureOperation | null) => boolean;
   /** The current conversation view. */
-  readonly view?: () => ConversationView | null;
+  readonly view?: () => HomeVoiceView | null;
   /** A start-up latency mark. */
   readonly startupMark?: (mark: StartupMark) => void;
   /** Restores the home controller's draft checkpoint. */
@@ -201,7 +201,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   }
 
   /** A conversation-view change: only the latest is evaluated, a microtask later, unless the epoch moved. */
-  viewChanged(view: ConversationView): void {
+  viewChanged(view: HomeVoiceView): void {
     // Words heard by the arrival's opening are noted at once, so they count after they leave the screen.
     this._unheardArrival();
     this._viewGeneration += 1;
@@ -550,7 +550,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   }
 
   /** What a conversation view leaves home to do: recover, tell, pause or let the session go. */
-  private _onView(view: ConversationView): void {
+  private _onView(view: HomeVoiceView): void {
     const stage = view.stage;
     if (this._awaitingHandOff) {
       if (WORKING_STAGES.has(stage)) {
@@ -576,7 +576,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   }
 
   /** A recoverable view: true when home keeps its claim (the session is paused or a turn recovers). */
-  private _recover(view: ConversationView, session: NonNullable<ReturnType<NonNullable<HomeVoicePorts["session"]>>>): boolean {
+  private _recover(view: HomeVoiceView, session: NonNullable<ReturnType<NonNullable<HomeVoicePorts["session"]>>>): boolean {
     const snapshot = session.value.snapshot;
     const code = snapshot.errorCode;
     if (view.issue === "microphoneDenied") {

@@ -14,8 +14,9 @@ import type { Clock } from "../../core/time/clock";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import type { SubmitOptions } from "../home/home";
-import type { ConversationView } from "../device_conversation/device_conversation";
+import type { SubmitOptions } from "../../domain/turn/turn_submission";
+import type { ConversationStage } from "../../domain/voice_turn/conversation_stages";
+import type { ConversationIssue } from "../../state/user_facing_error";
 
 /** Why home voice was asked to be quiet. */
 export type HomeQuietReason =
@@ -33,6 +34,12 @@ export type HomeQuietReason =
   | "attention"
   | "list-edit";
 
+/** The conversation view as home voice reads it: where the conversation stands, and what went wrong. */
+export interface HomeVoiceView {
+  readonly stage: ConversationStage;
+  readonly issue: ConversationIssue;
+}
+
 /** A home notice as home voice shows, reads and clears it. */
 export interface HomeVoiceNotice {
   readonly category: string;
@@ -42,7 +49,7 @@ export interface HomeVoiceNoticePort<N extends HomeVoiceNotice = HomeVoiceNotice
   current(): N | null;
   clear(): void;
   /** The notice for an engine issue, with its message and code; none when the issue has none. */
-  forIssue(issue: ConversationView["issue"], message: string | null, code: string | null): N | null;
+  forIssue(issue: ConversationIssue, message: string | null, code: string | null): N | null;
   /** The notice of category `network`. */
   network(): N;
   show(notice: N): void;

@@ -6,7 +6,7 @@ import { LiveMetrics, type LiveSample } from "../../core/performance/live_metric
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { LIVE_METRIC_NAMES, type EngineEvent, type EngineSnapshot, type LiveMetric } from "../../domain/services/voice_conversation_engine";
-import { CONVERSATION_PHASES, ConversationState, type ConversationChanges, type ConversationPhase } from "../device_conversation/conversation_state";
+import { CONVERSATION_PHASES, ConversationState, type ConversationChanges, type ConversationPhase } from "../../domain/voice_turn/conversation_state";
 import { LegacyConversationEngine, legacySnapshotOf, type LegacyLoop } from "./legacy_conversation_engine";
 
 const en = AppStringsFactory.forLocale("en");

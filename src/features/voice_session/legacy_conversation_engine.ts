@@ -29,7 +29,7 @@ import {
   type TerminalOutcome,
   type VoiceConversationEngine,
 } from "../../domain/services/voice_conversation_engine";
-import type { ConversationPhase, ConversationState } from "../device_conversation/device_conversation";
+import type { ConversationPhase, ConversationState } from "../../domain/voice_turn/conversation_state";
 
 /** A level this far above the noise floor is the user's voice. */
 export const VOICE_ABOVE_FLOOR = 0.15;

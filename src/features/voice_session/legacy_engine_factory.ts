@@ -1,6 +1,6 @@
 /**
- * Builds the device conversation loop's engine for the voice session: the app's one loop, home's
- * last receipt, the app's texts and timing samples from the container, and the app clock the
+ * Builds the device conversation loop's engine for the voice session: the app's one loop (as the
+ * device conversation's area module gives it), home's last receipt (through the session's host), the app's texts and timing samples from the container, and the app clock the
  * session times the user's tap on.
  */
 import { ProviderNotBootstrappedError, type Ref } from "../../core/providers/index";
@@ -8,10 +8,9 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { PlayerEarconSink } from "../../data/live/local_reply_player";
 import { appClockProvider, audioPlayersProvider } from "../../state/account_services";
 import { stringsProvider } from "../../state/app_providers";
-import { conversationProvider } from "../device_conversation/device_conversation";
-import { homeControllerProvider } from "../home/providers/providers";
 import { LegacyConversationEngine } from "./legacy_conversation_engine";
 import { liveMetricsProvider } from "./live_metrics_provider";
+import { sessionDeviceLoopProvider, voiceSessionHostProvider } from "./voice_session";
 
 /** A provider the start-up fills, or none in a bare container. */
 function filled<T>(read: () => T): T | null {
@@ -28,8 +27,8 @@ export function legacyEngineOf(ref: Ref): LegacyConversationEngine {
   const players = filled(() => ref.read(audioPlayersProvider));
   const earcons = players === null ? null : new PlayerEarconSink(players);
   return new LegacyConversationEngine({
-    loop: () => ref.read(conversationProvider.notifier),
-    lastReceipt: () => ref.read(homeControllerProvider.notifier).latestReceipt,
+    loop: () => ref.read(sessionDeviceLoopProvider).loop(),
+    lastReceipt: () => ref.read(voiceSessionHostProvider).home().latestReceipt,
     strings: () => ref.read(stringsProvider),
     now: () => clock.monotonicMs(),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),

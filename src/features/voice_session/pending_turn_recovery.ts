@@ -11,7 +11,7 @@ import { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import { trimText } from "../../domain/models/record_text";
-import type { LiveAdoptOptions, SubmitOptions, TurnReconciliation } from "../home/home";
+import type { LiveAdoptOptions, SubmitOptions, TurnReconciliation } from "../../domain/turn/turn_submission";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { sendIdOf, spokenTurnUpload, wordCount } from "./spoken_turn_upload";
 

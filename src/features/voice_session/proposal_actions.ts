@@ -11,7 +11,7 @@ import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { hasSaveReceipt, offersCompletionFollowUp } from "../../data/speech/static_cue";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import type { TurnWithoutResult, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
-import type { SaveDelivery } from "../history/history";
+import type { SaveDelivery } from "../../data/repositories/save_delivery";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ProposalIdentity } from "../../state/proposal_visibility";
 import { answersMeridiemByButton } from "../../domain/models/capture/meridiem_question";

@@ -7,7 +7,7 @@ import { trimText } from "../../domain/models/record_text";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { EditTicket, VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
-import type { AmendResult } from "../home/home";
+import type { AmendResult } from "../../domain/turn/turn_submission";
 import { isBareReply } from "../../data/speech/spoken_reply";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { HomeGreetingPorts } from "./home_greeting";

@@ -9,22 +9,26 @@
  */
 import { NotifierProvider, Provider, type ProviderListenable, type Ref } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
+import type { LiveAdoptOptions, SubmitOptions } from "../../domain/turn/turn_submission";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import type { HomeAssistantState } from "../home/assistant_state/assistant_state";
-import type { HomeController } from "../home/home";
-import type { HomeTransientController } from "../home/providers/providers";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
+import type { HomeTurnCalls, VoiceSessionCoordinator } from "./voice_session_coordinator";
+import type { RecoveryHome } from "./pending_turn_recovery";
+import type { EngineHomeController } from "./app_engine_home";
+import type { LegacyLoop } from "./legacy_conversation_engine";
+import type { AppStrings } from "../../core/localization/app_strings";
 import type { SessionFooter } from "./voice_session_core";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { GeminiLiveSessionEngine } from "./voice_engine_factory";
 
 export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 export type { VoiceSessionCoordinator };
 export type { HomeConversationCalls, HomeQuietReason } from "./home_voice_turns";
-// Home voice's controller is built by its provider's build: callers read it, as a type.
+// Home voice's controller is built by its provider's build: callers read it, as a type. Home's
+// wiring, which builds it, takes the class from home_voice/home_voice.ts.
 export type { HomeVoiceController, HomeVoicePorts } from "./home_voice_starter";
 export type { HomeVoiceBuild } from "./home_voice_provider";
 export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "./home_voice_provider";
@@ -43,21 +47,46 @@ export interface VoiceSessionFooter extends SessionFooter {
 export type VoiceSessionNoticeCategory = "message" | "guidance" | "service";
 
 /**
- * Everything the voice session (and home voice beside it) reads of home. Each call reads home at
- * that moment; the listenables are followed with the session's own `ref`, so a subscription ends
- * with the session's build.
+ * What the session calls of home's turn controller: its turns, recovery and proposal actions, and
+ * the live engine's view of home. Home's controller is this; the session names none of its modules.
+ */
+export interface VoiceSessionHome extends HomeTurnCalls, RecoveryHome, EngineHomeController {
+  readonly value: HomeSurfaceState;
+  /** The words of the turn being handled, or none. */
+  readonly utterance: string | null;
+  /** The receipt of the last adopted answer. */
+  readonly latestReceipt: CaptureOperation | null;
+  /** The controller's current live turn id, none without one. */
+  readonly turnId: string | null;
+  /** The restored turn being reconciled with the server, or none. */
+  readonly reconciliationTurnId: string | null;
+  readonly lists: EngineHomeController["lists"];
+  subscribe(listener: (state: HomeSurfaceState) => void): Unsubscribe;
+  recover(): Promise<unknown>;
+  submit(words: string, options?: SubmitOptions): Promise<void>;
+  adoptLive(operation: CaptureOperation, options?: LiveAdoptOptions): void;
+}
+
+/** Home's save-success moment, as the session reads and starts it. */
+export interface VoiceSessionTransient {
+  readonly value: { readonly success: boolean; readonly successMedia: string | null };
+  saveSucceeded(options?: { readonly fromResult?: boolean; readonly media?: string | null }): void;
+}
+
+/**
+ * Everything the voice session reads of home. Each call reads home at that moment; the
+ * listenables are followed with the session's own `ref`, so a subscription ends with the
+ * session's build.
  */
 export interface VoiceSessionHost {
   /** Home's turn controller; the first call builds it. */
-  home(): HomeController;
+  home(): VoiceSessionHome;
   /** Whether home's turn controller is built; never builds it. */
   homeBuilt(): boolean;
   /** Home's surface; listening to it builds home's controller. */
   readonly surface: ProviderListenable<HomeSurfaceState>;
-  /** Home's derived screen state. */
-  readonly assistantState: ProviderListenable<HomeAssistantState>;
-  /** Home's transient state (the saved acknowledgement, the words heard). */
-  transient(): HomeTransientController;
+  /** Home's transient state (the saved acknowledgement). */
+  transient(): VoiceSessionTransient;
 
   /** Sends typed words as home voice's typed turn. */
   submitTyped(text: string): Promise<void>;
@@ -110,6 +139,33 @@ export class MissingVoiceSessionHostError extends Error {
 /** What the session reads of home; home's area module gives its value, and nothing else has one. */
 export const voiceSessionHostProvider = new Provider<VoiceSessionHost>("voiceSessionHostProvider", () => {
   throw new MissingVoiceSessionHostError();
+});
+
+/**
+ * The device conversation loop as the session drives it: the loop the phone-loop engine runs, its
+ * state, and the receipts it speaks. Each call reads the loop at that moment (the first read builds
+ * it); the device conversation's area module gives the value, and nothing else has one.
+ */
+export interface SessionDeviceLoop {
+  loop(): LegacyLoop;
+  /** The loop's state now, handed back with a receipt as the words' recognition. */
+  state(): unknown;
+  prepareReceipt(operation: CaptureOperation, text: string, current: () => boolean, recognition: unknown, alternatives: readonly string[]): Promise<void>;
+  presentPreparedReceipt(strings: AppStrings, operation: CaptureOperation, current: () => boolean): void;
+  presentSavedMedia(): Promise<void>;
+}
+
+/** Reading the device loop in a container that was given none: a wiring fault, named. */
+export class MissingSessionDeviceLoopError extends Error {
+  constructor() {
+    super("The voice session has no device loop: the device conversation's area module (or the test's container) must give sessionDeviceLoopProvider its value");
+    this.name = "MissingSessionDeviceLoopError";
+  }
+}
+
+/** The device loop the session drives; the device conversation's area module gives its value. */
+export const sessionDeviceLoopProvider = new Provider<SessionDeviceLoop>("sessionDeviceLoopProvider", () => {
+  throw new MissingSessionDeviceLoopError();
 });
 
 /** The speech vocabulary as the session uses it: the names learnt during the session are forgotten when it ends. */

@@ -3,9 +3,8 @@ import { accountContainer } from "../../../test/support/app/account_container";
 import { withVoiceSessionHost } from "../../../test/support/features/voice_session_host";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { HomeController } from "../home/home_controller";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { MissingVoiceSessionHostError, voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionFooter, type VoiceSessionHost } from "./voice_session";
+import { MissingVoiceSessionHostError, voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionFooter, type VoiceSessionHome, type VoiceSessionHost } from "./voice_session";
 import type { VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 
 /** Home as a test scripts it: its surface, and a record of every call the session makes of it. */
@@ -34,11 +33,10 @@ function scriptedHost() {
   const host: VoiceSessionHost = {
     home: () => {
       built = true;
-      return container?.read(surface.notifier) as unknown as HomeController;
+      return container?.read(surface.notifier) as unknown as VoiceSessionHome;
     },
     homeBuilt: () => built,
     surface,
-    assistantState: new NotifierProvider("testAssistantProvider", () => new ValueNotifier({} as never)),
     transient: () => ({}) as never,
     submitTyped: (text) => (calls.push(["submitTyped", text]), Promise.resolve()),
     endCurrentConversation: (reason) => (calls.push(["endCurrentConversation", reason]), Promise.resolve()),

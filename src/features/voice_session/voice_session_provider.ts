@@ -25,7 +25,7 @@ import { savingSignalProvider } from "../../state/saving_signal";
 import { appEngineHome } from "./app_engine_home";
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
-import { localExperienceRequestsProvider, type SessionVocabulary, type VoiceSessionHost } from "./voice_session";
+import { localExperienceRequestsProvider, sessionDeviceLoopProvider, type SessionVocabulary, type VoiceSessionHost } from "./voice_session";
 import { engineOverrideProvider, liveEngineConfigCacheProvider, realtimePeerFactoryProvider } from "../realtime/realtime";
 import { localAssistancePolicyProvider, sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, audioPlayersProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
@@ -33,7 +33,6 @@ import { waitsOnUser } from "./engine_wiring";
 import { aiConsentAllows } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
-import { conversationProvider, ConversationState } from "../device_conversation/device_conversation";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { captureProtectionProvider } from "./capture_protection";
@@ -334,12 +333,11 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     savingSignal: bootstrapped(() => ref.read(savingSignalProvider), null),
     chatUserLine: (id, text) => host.chatUserLine(id, text),
     playEngineEarcon: (engine, earcon) => fireAndForget(engine.earcons.play(earcon === "micOpen" ? Earcons.micOpen : Earcons.turnCommitted), "sound the engine's chime"),
-    conversationState: () => ref.read(conversationProvider),
     // The loop is read at each call: it is built only once the session speaks through it.
-    prepareReceipt: (operation, text, current, recognition, alternatives) =>
-      ref.read(conversationProvider.notifier).prepareReceipt(operation, text, current, { recognition: recognition instanceof ConversationState ? recognition : null, alternatives }),
-    presentPreparedReceipt: (strings, operation, current) => ref.read(conversationProvider.notifier).presentPreparedReceipt(strings, operation, current),
-    presentSavedMedia: () => ref.read(conversationProvider.notifier).presentSavedMedia(),
+    conversationState: () => ref.read(sessionDeviceLoopProvider).state(),
+    prepareReceipt: (operation, text, current, recognition, alternatives) => ref.read(sessionDeviceLoopProvider).prepareReceipt(operation, text, current, recognition, alternatives),
+    presentPreparedReceipt: (strings, operation, current) => ref.read(sessionDeviceLoopProvider).presentPreparedReceipt(strings, operation, current),
+    presentSavedMedia: () => ref.read(sessionDeviceLoopProvider).presentSavedMedia(),
   });
   // A conversation that ended with nothing waiting on the user ends home's voice conversation too.
   coordinator.onConversationFinished = () => fireAndForget(host.endCurrentConversation("voice"), "end home's voice conversation");

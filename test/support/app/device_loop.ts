@@ -12,7 +12,7 @@ import type { ConversationControllerDeps, LoopMic, LoopTurns } from "../../../sr
 import type { LoopContacts, LoopHomeActions, LoopSpeechOutput, LoopVoiceSession } from "../../../src/features/device_conversation/conversation_ports";
 import { CaptureOutcomeRules } from "../../../src/data/speech/static_cue";
 import { SpeechSilence } from "../../../src/data/speech/speech_arbiter";
-import { MonotonicTurnClock } from "../../../src/features/device_conversation/conversation_state";
+import { MonotonicTurnClock } from "../../../src/domain/voice_turn/conversation_state";
 import { HomeSurfaceState } from "../../../src/state/home_surface_state";
 import type { WebRecognition } from "../../../src/platform/browser/speech_recognizer";
 

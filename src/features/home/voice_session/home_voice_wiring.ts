@@ -2,43 +2,56 @@
  * The home voice controller as the app builds it: its ports over the voice session, home's
  * providers, the capability controller and the link, and the watches that stop or re-evaluate home
  * voice when the conversation view, the account, the interaction mode or the auto-listen consent
- * changes. The voice session's area module gives `buildHomeVoice` as home voice's build.
+ * changes. The voice session's area module gives `buildHomeVoice` as home voice's build; the
+ * controller itself is the voice session's, and reads home only through these ports.
  */
-import { preferencesProvider, speechRecognitionProvider, stringsProvider } from "../../state/app_providers";
-import { StartupLatency } from "../../core/performance/startup_points";
-import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
-import { readIfBootstrapped, type Ref } from "../../core/providers";
-import { sessionGreetingProvider } from "../../state/session_greeting";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { DeviceNetwork } from "../../data/network/device_network";
-import { conversationAudioProvider } from "../../data/speech/conversation_audio";
-import { conversationContextProvider } from "../../state/conversation_context";
-import { homeNoticeForEngineIssue } from "../../state/home_error_category";
-import { HomeNotice, homeNoticeProvider } from "../../state/home_notice";
-import { QuietStatus, quietStatusProvider } from "../../state/quiet_status";
-import { replyLeavesInput } from "../home/home";
-import { homeMediaFocusProvider } from "../media/home_media_focus/home_media_focus";
-import { mediaCaptureProvider } from "../media/media";
-import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
-import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";
-import { aiModePreparingProvider, aiRuntimeProvider } from "../../state/ai_runtime_state";
-import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
-import { conversationProvider, conversationViewProvider } from "../device_conversation/device_conversation";
-import { MicPromptRecord } from "./mic_prompt_record";
-import { deviceLoopTurnsProvider } from "../../state/device_loop_turns";
-import { HomeVoiceController, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
-import { homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
-import { connectionSupervisorProvider } from "../../state/link_state";
-import { userProvider } from "../../state/user_notifier";
-import { voiceDictationProvider } from "../../state/voice_dictation";
-import { homeFrontProbeProvider } from "./home_voice_provider";
-import { voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "./voice_session";
+import { preferencesProvider, speechRecognitionProvider, stringsProvider } from "../../../state/app_providers";
+import { StartupLatency } from "../../../core/performance/startup_points";
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../../core/performance/voice_stage_trace";
+import { readIfBootstrapped, type Ref } from "../../../core/providers";
+import { sessionGreetingProvider } from "../../../state/session_greeting";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { hapticsProvider } from "../../../core/widgets/dialogs/dialog_providers";
+import { DeviceNetwork } from "../../../data/network/device_network";
+import { conversationAudioProvider } from "../../../data/speech/conversation_audio";
+import { conversationContextProvider } from "../../../state/conversation_context";
+import { homeNoticeForEngineIssue } from "../../../state/home_error_category";
+import { HomeNotice, homeNoticeProvider } from "../../../state/home_notice";
+import { QuietStatus, quietStatusProvider } from "../../../state/quiet_status";
+import { replyLeavesInput } from "../result_input_visibility";
+import { homeAssistantStateProvider } from "../assistant_state/assistant_state";
+import { homeControllerProvider } from "../providers/home_providers";
+import { homeTransientProvider, type HomeTransientController } from "../providers/home_transient_state";
+import type { HomeController } from "../home_controller";
+import { homeMediaFocusProvider } from "../../media/home_media_focus/home_media_focus";
+import { mediaCaptureProvider } from "../../media/media";
+import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../../state/account_services";
+import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../../state/ai_consent_state";
+import { aiModePreparingProvider, aiRuntimeProvider } from "../../../state/ai_runtime_state";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../../state/capability_state";
+import { conversationProvider, conversationViewProvider } from "../../device_conversation/device_conversation";
+import { deviceLoopTurnsProvider } from "../../../state/device_loop_turns";
+import { homeMicUnavailableProvider } from "../../../state/home_mic_unavailable";
+import { connectionSupervisorProvider } from "../../../state/link_state";
+import { userProvider } from "../../../state/user_notifier";
+import { voiceDictationProvider } from "../../../state/voice_dictation";
+import { homeFrontProbeProvider, voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "../../voice_session/voice_session";
+import { HomeVoiceController, MicPromptRecord, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "../../voice_session/home_voice/home_voice";
 
-/** Home, as the voice session's host gives it: home voice reaches home only through it. */
+/** Home, as the voice session's host gives it to the session. */
 function hostOf(ref: Ref): VoiceSessionHost {
   return ref.read(voiceSessionHostProvider);
+}
+
+/** Home's turn controller; the first read builds it. */
+function homeOf(ref: Ref): HomeController {
+  return ref.read(homeControllerProvider.notifier);
+}
+
+/** Home's transient state (the saved acknowledgement, the words heard). */
+function transientOf(ref: Ref): HomeTransientController {
+  return ref.read(homeTransientProvider.notifier);
 }
 
 function noticePort(ref: Ref): HomeVoiceNoticePort<HomeNotice> {
@@ -75,21 +88,21 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
   const micPrompt = new MicPromptRecord(() => readIfBootstrapped(() => ref.read(keyValuePreferencesProvider), null));
   return {
     clock: ref.read(appClockProvider),
-    submit: (words, options) => hostOf(ref).home().submit(words, options),
+    submit: (words, options) => homeOf(ref).submit(words, options),
     clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
-    home: () => hostOf(ref).home(),
+    home: () => homeOf(ref),
     session: () => ref.read(voiceSessionProvider.notifier),
     strings: () => ref.read(stringsProvider),
     clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
-    endTransient: () => hostOf(ref).transient().endConversation(),
-    transientShowsSuccess: () => hostOf(ref).transient().value.success,
+    endTransient: () => transientOf(ref).endConversation(),
+    transientShowsSuccess: () => transientOf(ref).value.success,
     homeTextInputAvailable: () => readIfBootstrapped(() => ref.read(homeTextInputAvailableProvider), true),
     aiTextInputAvailable: () => readIfBootstrapped(() => ref.read(aiTextInputAvailableProvider), true),
     keepTypedWords: (words) => keepTypedWords(hostOf(ref).typingDraft(), words),
     // Without an account there is no dictation to cancel.
     dictationGeneration: () => readIfBootstrapped(() => ref.read(voiceDictationProvider)?.generation ?? null, null),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
-    screen: () => ref.read(hostOf(ref).assistantState),
+    screen: () => ref.read(homeAssistantStateProvider),
     consentAllows: () => readIfBootstrapped(() => aiConsentAllows(ref), true),
     capabilities: () => readIfBootstrapped(() => ref.read(capabilityProvider.notifier), null),
     gptLiveTrialAvailable: () => {
@@ -109,9 +122,9 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
     contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
     deferPreviousHomeError: () => ref.read(voiceSessionProvider.notifier).deferPreviousHomeError(),
-    restoreCheckpoint: () => hostOf(ref).home().restoreCheckpoint(),
+    restoreCheckpoint: () => homeOf(ref).restoreCheckpoint(),
     aiModePreparing: () => readIfBootstrapped(() => ref.read(aiModePreparingProvider), false),
-    listContinuation: () => hostOf(ref).home().lists.listContinuation !== null,
+    listContinuation: () => homeOf(ref).lists.listContinuation !== null,
     replyLeavesInput,
     view: () => ref.read(conversationViewProvider),
     startupEvent: (event, fields) => StartupLatency.shared.trace(event, fields),
@@ -135,7 +148,7 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     },
     devicePathSatisfied: async () => (await new DeviceNetwork(ref.read(networkStatusProvider)).status()).satisfied,
     mediaFocus: () => (ref.exists(homeMediaFocusProvider) ? ref.read(homeMediaFocusProvider) : null),
-    saveSucceeded: (media) => hostOf(ref).transient().saveSucceeded({ media }),
+    saveSucceeded: (media) => transientOf(ref).saveSucceeded({ media }),
   };
 }
 
@@ -174,8 +187,8 @@ export function buildHomeVoice(ref: Ref, make: (ports: HomeVoicePorts) => HomeVo
 /** Home's transient state hears of each new interaction, each turn that opens and the words heard. */
 function watchTransient(ref: Ref): void {
   const host = hostOf(ref);
-  const transient = () => host.transient();
-  ref.listen(host.assistantState.select((state) => state.phase), (_previous, phase) => {
+  const transient = () => transientOf(ref);
+  ref.listen(homeAssistantStateProvider.select((state) => state.phase), (_previous, phase) => {
     if (phase === "processing" || phase === "greeting") transient().newInteraction();
   });
   ref.listen(host.surface.select((surface) => surface.operation), (previous, operation) => {
@@ -192,7 +205,7 @@ function watchDeletions(ref: Ref, controller: HomeVoiceController): void {
   const host = hostOf(ref);
   ref.listen(host.surface.select((surface) => surface.operation), (_previous, operation) => {
     if (operation === null || operation.errorCode !== null || (operation.status !== "committed" && operation.status !== "cancelled")) return;
-    if (host.home().core.outcomeRules().isDeletedOutcome(operation)) controller.deletedOutcomeShown(operation);
+    if (homeOf(ref).core.outcomeRules().isDeletedOutcome(operation)) controller.deletedOutcomeShown(operation);
   });
 }
 

@@ -2,7 +2,7 @@
  * The device conversation loop's state: its phases, the loop state it traces, why it stopped
  * listening and how that closes the capture, and the per-turn clock.
  */
-import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
+import type { MicCloseReason } from "./voice_turn_state";
 
 export const CONVERSATION_PHASES = ["idle", "preparing", "listening", "finishing", "thinking", "speaking", "muted", "unavailable", "serviceUnavailable", "microphoneDenied"] as const;
 

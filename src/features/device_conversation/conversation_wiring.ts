@@ -13,7 +13,8 @@ import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_re
 import { speechServiceProvider } from "../../data/speech/remote_speech_service";
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
 import { latencyBridgeProvider, voicePackProvider, conversationAudioProvider } from "../../data/speech/voice_output";
-import { homeControllerProvider, featureFocusProvider } from "../home/providers/providers";
+import { homeControllerProvider } from "../home/providers/providers";
+import { featureFocusProvider } from "../../state/feature_focus_provider";
 import { footerRecordingProvider } from "../../state/footer_recording";
 import { preferencesProvider, speechRecognitionProvider, memoryProvider } from "../../state/app_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";

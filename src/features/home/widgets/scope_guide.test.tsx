@@ -12,9 +12,9 @@ import { ProviderScope } from "../../../core/providers/provider_scope";
 import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { Directionality } from "../../../core/widgets/text_direction";
-import { footerIntentProvider } from "../../shell/footer_intent";
+import { footerIntentProvider } from "../../../state/footer_intent";
 import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
-import { featureFocusProvider } from "../providers/home_providers";
+import { featureFocusProvider } from "../../../state/feature_focus_provider";
 import { ScopeGuideInteraction, scopeGuideExamples } from "./scope_guide";
 
 function guideScene(options: { lang?: "ar" | "en"; dir?: "rtl" | "ltr"; available?: boolean } = {}) {

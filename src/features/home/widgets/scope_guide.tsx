@@ -11,9 +11,9 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { useTextDirection } from "../../../core/widgets/text_direction";
-import { footerIntentProvider } from "../../shell/shell";
+import { footerIntentProvider } from "../../../state/footer_intent";
 import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
-import { featureFocusProvider } from "../providers/home_providers";
+import { featureFocusProvider } from "../../../state/feature_focus_provider";
 import "./scope_guide.css";
 
 /** One example request of what the assistant can do, sent as if typed. */

@@ -12,7 +12,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider, type CoachedSurface } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
-import { expenseCardHomeOverride, voiceCoachHomeFeedOverride } from "./home";
+import { existingPersonalMemoryHome } from "../../features/personal_memory/personal_memory_home";
+import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, voiceCoachHomeFeedOverride } from "./home";
 
 /** The container the app starts with, signed in as `userId`. */
 async function startedContainer(device: TestDevice, userId: string): Promise<ProviderContainer> {
@@ -83,5 +84,17 @@ describe("home's area module", () => {
     await link().cancel();
     expect(calls).toEqual(["first cancel tapped=true", "first reset", "second cancel tapped=true"]);
     container.dispose();
+  });
+
+  it("gives the people cards home's controller only once something built it, and asking builds none", () => {
+    const surface = new ValueNotifier(HomeSurfaceState.idle);
+    const container = new ProviderContainer({ overrides: [homeControllerProvider.overrideWithValue(surface as never), existingPersonalMemoryHomeOverride()] });
+    expect(existingPersonalMemoryHome(container)).toBeNull();
+    expect(container.exists(homeControllerProvider)).toBe(false);
+    container.read(homeControllerProvider);
+    expect(existingPersonalMemoryHome(container)).toBe(surface);
+    container.dispose();
+    // A container home's module did not fill has no home to reach.
+    expect(existingPersonalMemoryHome(new ProviderContainer())).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
 import { homeWorkflowFeedProvider } from "../../state/home_workflow_feed";
 import { homeSurfaceSourceProvider } from "../../state/home_surface_source";
+import { existingPersonalMemoryHomeProvider } from "../../features/personal_memory/personal_memory_home";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -48,11 +49,16 @@ export function expenseCardHomeOverride(): ProviderOverride {
   });
 }
 
+/** The people cards and the contact question reach home's controller once something built it, never building it. */
+export function existingPersonalMemoryHomeOverride(): ProviderOverride {
+  return existingPersonalMemoryHomeProvider.overrideWith((ref) => () => (ref.exists(homeControllerProvider) ? ref.read(homeControllerProvider.notifier) : null));
+}
+
 /** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
   resultKinds: HOME_RESULT_KINDS,
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride(), existingPersonalMemoryHomeOverride()],
 };

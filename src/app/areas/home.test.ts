@@ -13,7 +13,13 @@ import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider, type CoachedSurface } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
 import { existingPersonalMemoryHome } from "../../features/personal_memory/personal_memory_home";
-import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, voiceCoachHomeFeedOverride } from "./home";
+import { mediaHomeProvider } from "../../features/media/media_home";
+import { homeAssistantStateProvider } from "../../features/home/assistant_state/home_assistant_state_provider";
+import { HomeAssistantState } from "../../features/home/assistant_state/home_assistant_state";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import { FakeClock } from "../../../test/support/core/fake_clock";
+import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, mediaHomeOverride, voiceCoachHomeFeedOverride } from "./home";
 
 /** The container the app starts with, signed in as `userId`. */
 async function startedContainer(device: TestDevice, userId: string): Promise<ProviderContainer> {
@@ -96,5 +102,34 @@ describe("home's area module", () => {
     container.dispose();
     // A container home's module did not fill has no home to reach.
     expect(existingPersonalMemoryHome(new ProviderContainer())).toBeNull();
+  });
+
+  it("gives the media area home's phase, its save success of an upload and its reminder proposal", async () => {
+    const proposed: string[] = [];
+    const home = Object.assign(new ValueNotifier(HomeSurfaceState.idle), {
+      startFresh: () => undefined,
+      dismissSaved: () => undefined,
+      media: { proposeMediaReminder: (mediaId: string) => (proposed.push(mediaId), Promise.resolve(null)) },
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        appClockProvider.overrideWithValue(new FakeClock()),
+        userProvider.overrideWithValue(new ValueNotifier({ id: "user-a" }) as never),
+        homeControllerProvider.overrideWith(() => home as never),
+        homeAssistantStateProvider.overrideWithValue(new HomeAssistantState({ phase: "listening", mic: "listening" })),
+        mediaHomeOverride(),
+      ],
+    });
+    const media = container.read(mediaHomeProvider);
+    expect(container.read(media.phase)).toBe("listening");
+    expect(container.read(media.successMedia)).toBeNull();
+    // Following home's phase and save success builds no home controller.
+    expect(container.exists(homeControllerProvider)).toBe(false);
+    media.saveSucceeded("local-1");
+    expect(container.read(media.successMedia)).toBe("local-1");
+    expect([media.holdsMedia("local-1"), media.holdsMedia("local-2")]).toEqual([true, false]);
+    await expect(media.proposeMediaReminder("m-1")).resolves.toBeNull();
+    expect(proposed).toEqual(["m-1"]);
+    container.dispose();
   });
 });

@@ -1,7 +1,7 @@
 import type { AnyProvider, ProviderOverride } from "../../../src/core/providers";
 import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/area_module";
 import { AREAS } from "../../../src/app/areas";
-import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, homeSurfaceSourceOverride, homeWorkflowFeedOverride } from "../../../src/app/areas/home";
+import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, homeSurfaceSourceOverride, homeWorkflowFeedOverride, mediaHomeOverride } from "../../../src/app/areas/home";
 import { homeTurnRoutesProvider } from "../../../src/features/home/providers/home_providers";
 import type { HomeTurnRoute } from "../../../src/features/home/turn_route";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
@@ -30,6 +30,7 @@ export function areaRegistryOverrides(): ProviderOverride[] {
     homeSurfaceSourceOverride(),
     // Home's sides of the people cards and the media cards.
     existingPersonalMemoryHomeOverride(),
+    mediaHomeOverride(),
   ];
 }
 

@@ -520,7 +520,7 @@ export const STRUCTURE_GOALS = {
   longHomeFunctions: 0,
   filesInValueImportCycles: 0,
   featuresToAppImportLines: 0,
-  twoWayFolderPairs: 11,
+  twoWayFolderPairs: 10,
   longFunctions: 92,
   underscoreExports: 0,
   deepestClassChain: 3,

@@ -40,7 +40,7 @@ import { areaRootServices } from "../area_contract/area_module";
 import { focusRequestProvider } from "../../state/reminder_focus_requests";
 import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
-import { footerIntentProvider } from "../../features/shell/footer_intent";
+import { footerIntentProvider } from "../../state/footer_intent";
 import { footerRecordingProvider } from "../../state/footer_recording";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { watchCompanionProvider } from "../../features/watch/watch_companion";

@@ -1,7 +1,7 @@
 import { readIfBootstrapped, type ProviderOverride } from "../../core/providers/index";
 import { conversationBuildProvider, conversationProvider, ConversationState } from "../../features/device_conversation/device_conversation";
 import { sessionDeviceLoopProvider } from "../../features/voice_session/voice_session";
-import { buildConversation } from "../../features/device_conversation/conversation_wiring";
+import { buildConversation } from "./device_conversation_wiring";
 import { announcedToHomeVoiceProgress } from "../../features/home/voice_session/voice_session";
 import type { AreaModule } from "../area_contract/area_module";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";

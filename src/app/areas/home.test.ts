@@ -12,7 +12,14 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider, type CoachedSurface } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
-import { expenseCardHomeOverride, voiceCoachHomeFeedOverride } from "./home";
+import { existingPersonalMemoryHome } from "../../features/personal_memory/personal_memory_home";
+import { mediaHomeProvider } from "../../features/media/media_home";
+import { homeAssistantStateProvider } from "../../features/home/assistant_state/home_assistant_state_provider";
+import { HomeAssistantState } from "../../features/home/assistant_state/home_assistant_state";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import { FakeClock } from "../../../test/support/core/fake_clock";
+import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, mediaHomeOverride, voiceCoachHomeFeedOverride } from "./home";
 
 /** The container the app starts with, signed in as `userId`. */
 async function startedContainer(device: TestDevice, userId: string): Promise<ProviderContainer> {
@@ -82,6 +89,47 @@ describe("home's area module", () => {
     current = homeOf("second");
     await link().cancel();
     expect(calls).toEqual(["first cancel tapped=true", "first reset", "second cancel tapped=true"]);
+    container.dispose();
+  });
+
+  it("gives the people cards home's controller only once something built it, and asking builds none", () => {
+    const surface = new ValueNotifier(HomeSurfaceState.idle);
+    const container = new ProviderContainer({ overrides: [homeControllerProvider.overrideWithValue(surface as never), existingPersonalMemoryHomeOverride()] });
+    expect(existingPersonalMemoryHome(container)).toBeNull();
+    expect(container.exists(homeControllerProvider)).toBe(false);
+    container.read(homeControllerProvider);
+    expect(existingPersonalMemoryHome(container)).toBe(surface);
+    container.dispose();
+    // A container home's module did not fill has no home to reach.
+    expect(existingPersonalMemoryHome(new ProviderContainer())).toBeNull();
+  });
+
+  it("gives the media area home's phase, its save success of an upload and its reminder proposal", async () => {
+    const proposed: string[] = [];
+    const home = Object.assign(new ValueNotifier(HomeSurfaceState.idle), {
+      startFresh: () => undefined,
+      dismissSaved: () => undefined,
+      media: { proposeMediaReminder: (mediaId: string) => (proposed.push(mediaId), Promise.resolve(null)) },
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        appClockProvider.overrideWithValue(new FakeClock()),
+        userProvider.overrideWithValue(new ValueNotifier({ id: "user-a" }) as never),
+        homeControllerProvider.overrideWith(() => home as never),
+        homeAssistantStateProvider.overrideWithValue(new HomeAssistantState({ phase: "listening", mic: "listening" })),
+        mediaHomeOverride(),
+      ],
+    });
+    const media = container.read(mediaHomeProvider);
+    expect(container.read(media.phase)).toBe("listening");
+    expect(container.read(media.successMedia)).toBeNull();
+    // Following home's phase and save success builds no home controller.
+    expect(container.exists(homeControllerProvider)).toBe(false);
+    media.saveSucceeded("local-1");
+    expect(container.read(media.successMedia)).toBe("local-1");
+    expect([media.holdsMedia("local-1"), media.holdsMedia("local-2")]).toEqual([true, false]);
+    await expect(media.proposeMediaReminder("m-1")).resolves.toBeNull();
+    expect(proposed).toEqual(["m-1"]);
     container.dispose();
   });
 });

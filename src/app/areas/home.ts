@@ -11,6 +11,10 @@ import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
 import { homeWorkflowFeedProvider } from "../../state/home_workflow_feed";
 import { homeSurfaceSourceProvider } from "../../state/home_surface_source";
+import { existingPersonalMemoryHomeProvider } from "../../features/personal_memory/personal_memory_home";
+import { mediaHomeProvider } from "../../features/media/media_home";
+import { homeTransientProvider } from "../../features/home/providers/home_transient_state";
+import { homeAssistantStateProvider } from "../../features/home/assistant_state/home_assistant_state_provider";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -48,11 +52,31 @@ export function expenseCardHomeOverride(): ProviderOverride {
   });
 }
 
+/** The people cards and the contact question reach home's controller once something built it, never building it. */
+export function existingPersonalMemoryHomeOverride(): ProviderOverride {
+  return existingPersonalMemoryHomeProvider.overrideWith((ref) => () => (ref.exists(homeControllerProvider) ? ref.read(homeControllerProvider.notifier) : null));
+}
+
+/**
+ * Home's side of the media area: the assistant's phase, home's save success of an upload, and
+ * the reminder a document card proposes, each reaching home only when used.
+ */
+export function mediaHomeOverride(): ProviderOverride {
+  return mediaHomeProvider.overrideWith((ref) => ({
+    phase: homeAssistantStateProvider.select((state) => state.phase),
+    successMedia: homeTransientProvider.select((state) => (state.success ? state.successMedia : null)),
+    holdsMedia: (localId) => ref.read(homeTransientProvider.notifier).holdsMedia(localId),
+    hold: () => ref.read(homeTransientProvider.notifier).hold(),
+    saveSucceeded: (localId) => ref.read(homeTransientProvider.notifier).saveSucceeded({ media: localId }),
+    proposeMediaReminder: (mediaId) => ref.read(homeControllerProvider.notifier).media.proposeMediaReminder(mediaId),
+  }));
+}
+
 /** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
   resultKinds: HOME_RESULT_KINDS,
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride(), existingPersonalMemoryHomeOverride(), mediaHomeOverride()],
 };

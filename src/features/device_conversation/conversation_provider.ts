@@ -2,7 +2,7 @@
  * The device conversation loop's tokens: the one loop of the app, its per-turn clock and what
  * screens read of it. The loop's wiring (the voice-turn state machine, the device microphone, the
  * capabilities, home, the voice dictation draft and the assistant's voice output) is
- * conversation_wiring.ts, which the device conversation's area module gives as the loop's build,
+ * the composition's (src/app/areas/device_conversation_wiring.ts), which the area's module gives as the loop's build,
  * so a reader of these tokens loads none of it.
  */
 import { NotifierProvider, Provider, type Ref } from "../../core/providers";

@@ -1,7 +1,7 @@
 /**
  * What the rest of the app knows of the device conversation loop: its types, its provider tokens
  * with their default values, and its pure rules. Callers import this module rather than the area's
- * own files. The loop's wiring is conversation_wiring.ts, which the area's module gives as the
+ * own files. The loop's wiring is the composition's (src/app/areas/device_conversation_wiring.ts), which the area's module gives as the
  * loop's build, so importing this loads none of it. The shared state the loop reads (the
  * user-facing errors, device speech, dictation, home's microphone refusal and the voice coach) is
  * imported from src/state/, where it is declared.

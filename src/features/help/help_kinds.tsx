@@ -1,6 +1,6 @@
 import { member } from "../../core/json/json_map";
 import { isScopeGuideSpec } from "../../domain/card_views/card_views";
-import { ScopeGuideInteraction } from "../home/widgets/widgets";
+import { ScopeGuideInteraction } from "./scope_guide";
 import { resultKind, type RegisteredResultKind } from "../results/results";
 
 /** The guide to what the assistant can do, when a turn answers with it. */

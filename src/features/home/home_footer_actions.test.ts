@@ -5,7 +5,7 @@ import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning"
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
+import { footerIntentProvider, type FooterAction } from "../../state/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider } from "../../state/footer_recording";
 import { homeSheetsProvider, dismissedHomeSheets } from "../home_sheets/forms/home_sheet_calls";
 import type { HomeSheets, HomeTypeResult } from "../home_sheets/home_sheets";

@@ -13,7 +13,7 @@ import type { HomeSheets } from "../home_sheets/home_sheets";
 import { ActiveResultSet, ConversationContextStack, conversationContextProvider } from "../../state/conversation_context";
 import { manualAiModeRequestProvider } from "./home_link_wiring";
 import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } from "./home_page";
-import { featureFocusProvider } from "./providers/home_providers";
+import { featureFocusProvider } from "../../state/feature_focus_provider";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { launcherPreferencesProvider } from "../../state/launcher_providers";
 import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";

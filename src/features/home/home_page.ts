@@ -19,7 +19,7 @@ import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import { editModeProvider, type EditSession } from "../../state/edit_mode";
 import { homeSheetsProvider } from "../home_sheets/forms/forms";
 import type { TextScaler } from "../../core/theme/text_scaler";
-import { footerIntentProvider } from "../shell/shell";
+import { footerIntentProvider } from "../../state/footer_intent";
 import { footerRecordingProvider } from "../../state/footer_recording";
 import { conversationContextProvider } from "../../state/conversation_context";
 import { dispatchFooterIntent, finishedRecording } from "./home_footer_actions";
@@ -28,7 +28,8 @@ import { homeAssistantStateProvider } from "./assistant_state/home_assistant_sta
 import type { HomeController } from "./home_controller";
 import { manualAiModeRequestProvider } from "./home_link_wiring";
 import { openManualActions, type ManualActionOptions } from "./home_manual_actions";
-import { featureFocusProvider, homeControllerProvider } from "./providers/home_providers";
+import { homeControllerProvider } from "./providers/home_providers";
+import { featureFocusProvider } from "../../state/feature_focus_provider";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeTransientProvider } from "./providers/home_transient_state";
 import { microphoneGuidanceForVisitProvider } from "./microphone_guidance_state";

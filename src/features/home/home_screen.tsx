@@ -33,7 +33,8 @@ import { homeAssistantStateProvider } from "./assistant_state/home_assistant_sta
 import { closeInput, askForMicrophoneAgain, typeRequest } from "./home_footer_actions";
 import { homeLayoutOf, type HomeLayout, type HomeStatusCard } from "./home_layout";
 import { HomePage } from "./home_page";
-import { featureFocusProvider, homeControllerProvider } from "./providers/home_providers";
+import { homeControllerProvider } from "./providers/home_providers";
+import { featureFocusProvider } from "../../state/feature_focus_provider";
 import { HomeAiModels } from "./widgets/ai_model_badge";
 import { HomeAssistantCanvas } from "./widgets/home_assistant_canvas";
 import { homeVoiceProvider, voiceSessionProvider } from "../voice_session/voice_session";

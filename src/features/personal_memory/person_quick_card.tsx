@@ -30,7 +30,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { displayPersonPhone } from "../../domain/personal_memory/phone_normalization";
-import { homeControllerProvider } from "../home/providers/providers";
+import { existingPersonalMemoryHome } from "./personal_memory_home";
 import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
 import { openPersonalMemory } from "./personal_memory_views";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
@@ -79,8 +79,9 @@ function _generation(container: ProviderContainer): number | null {
 }
 
 function _shown(container: ProviderContainer): ShownOperation | null {
-  if (!container.exists(homeControllerProvider)) return null;
-  const operation = container.read(homeControllerProvider.notifier).value.operation;
+  const home = existingPersonalMemoryHome(container);
+  if (home === null) return null;
+  const operation = home.value.operation;
   return operation === null ? null : { operationId: operation.operationId, version: operation.version };
 }
 

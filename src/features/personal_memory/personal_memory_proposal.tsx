@@ -10,7 +10,7 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { resolveAccountZone } from "../../core/format/account_zone";
 import { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
-import { homeControllerProvider } from "../home/providers/providers";
+import { existingPersonalMemoryHome } from "./personal_memory_home";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { MemoryProposalView } from "./memory_proposal_view";
@@ -21,8 +21,8 @@ export type PersonalMemoryProposalProps = ProposalInputs;
 
 /** Home's side of a save, read only when home exists: a page that only shows the card builds no home. */
 function _home(container: ProviderContainer): ProposalHome | null {
-  if (!container.exists(homeControllerProvider)) return null;
-  const home = container.read(homeControllerProvider.notifier);
+  const home = existingPersonalMemoryHome(container);
+  if (home === null) return null;
   return {
     shown: () => {
       const operation = home.value.operation;

@@ -23,7 +23,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import type { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 import { RecordResultCard, SearchGroupHeading } from "../result_parts/result_parts";
-import { homeControllerProvider } from "../home/providers/providers";
+import { existingPersonalMemoryHome } from "./personal_memory_home";
 import { ObservationSummaryCard } from "./observation_summary_card";
 import { openPersonalMemory } from "./personal_memory_views";
 import { PersonQuickCard } from "./person_quick_card";
@@ -112,8 +112,7 @@ function PersonChoices({ memories, operationId, version }: { readonly memories: 
   const ink = useOrlavinColors().ink;
   const rows = personChoiceRows(memories, arabic, resolveAccountZone(container.read(userProvider).timezone));
   const choose = (id: string): void => {
-    if (!container.exists(homeControllerProvider)) return;
-    container.read(homeControllerProvider.notifier).people.choosePerson(operationId, version, id);
+    existingPersonalMemoryHome(container)?.people.choosePerson(operationId, version, id);
   };
   return (
     <div className="memory-results" data-testid="personal-memory-person-choices">

@@ -33,7 +33,7 @@ import { LIST_ITEM_OBJECT_WORDS } from "./list_count_words";
 import { homeControllerProvider } from "../home/providers/providers";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { homeVoiceProvider } from "../voice_session/voice_session";
-import { footerIntentProvider } from "../shell/shell";
+import { footerIntentProvider } from "../../state/footer_intent";
 import { footerRecordingProvider } from "../../state/footer_recording";
 import { editedItem, listCalendarLabel, listCardFacts, listStatusText, pendingItemCount, visibleListRows, type VisibleRow } from "./home_list_card_model";
 import { ListConflictCard } from "./list_conflict_card";

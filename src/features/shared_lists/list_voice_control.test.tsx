@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../../test/support/features/settings_pages";
 import { homeVoiceProgressProvider, type HomeVoiceProgress } from "../home/voice_session/voice_session";
-import { FooterIntentNotifier, footerIntentProvider } from "../shell/footer_intent";
+import { FooterIntentNotifier, footerIntentProvider } from "../../state/footer_intent";
 import { FooterRecordingController, FooterRecordingState, footerRecordingProvider, type FooterRecordingStage } from "../../state/footer_recording";
 import { ListItemText } from "./list_item_text";
 import { ListVoiceControl, recordingControls } from "./list_voice_control";

@@ -24,7 +24,7 @@ import { voiceSessionProvider, voiceRecordingLevelsProvider, runsStandardPipelin
 import { resultSessionsProvider } from "../results/results";
 import { ShellTabScope, useReservedBottomInset } from "../../core/widgets/frames/shell_insets";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
-import { footerIntentProvider, type FooterAction } from "./footer_intent";
+import { footerIntentProvider, type FooterAction } from "../../state/footer_intent";
 import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider } from "../../state/footer_recording";
 import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";

@@ -12,7 +12,7 @@ import { isDeleteProposal, savedCardOwnsScreen } from "../../data/speech/voice_o
 import { type HomeVoiceProgress } from "../home/voice_session/voice_session";
 import { type ClarificationField, clarificationRequestOf } from "../../state/clarification_request";
 import { listContinuationOf } from "../../domain/shared_lists/shared_list";
-import type { FooterAction } from "./footer_intent";
+import type { FooterAction } from "../../state/footer_intent";
 import type { FooterRecordingState } from "../../state/footer_recording";
 
 /** The tabs of the shell, by index. */

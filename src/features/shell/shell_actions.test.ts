@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FooterIntentNotifier, type FooterIntent } from "./footer_intent";
+import { FooterIntentNotifier, type FooterIntent } from "../../state/footer_intent";
 import { ShellActions } from "./shell_actions";
 
 function harness(startIndex = 0) {

@@ -1,6 +1,6 @@
 import { roundOneDecimal } from "../../core/performance/trace_numbers";
 import type { ClientScreen } from "../telemetry/telemetry";
-import type { FooterAction } from "./footer_intent";
+import type { FooterAction } from "../../state/footer_intent";
 import { SHELL_TABS } from "./root_shell_model";
 
 /** What the shell's buttons reach: the tab shell, the host's frames and focus, the traces and the footer intent. */

@@ -13,6 +13,7 @@ import { AppPreferences } from "../../../src/domain/models/app_preferences";
 import { UserProfile } from "../../../src/domain/models/user_profile";
 import { MediaRecord } from "../../../src/domain/media/media_record";
 import { homeControllerProvider } from "../../../src/features/home/providers/home_providers";
+import { mediaHomeOverride } from "../../../src/app/areas/home";
 import { mediaActionsProvider, type MediaActions } from "../../../src/features/media/media_actions";
 import { MediaCopy } from "../../../src/features/media/media_copy";
 import { FakeAppLifecycle } from "../../../src/platform/node/fake_lifecycle";
@@ -105,6 +106,7 @@ export function mountMediaWidget(
       mediaActionsProvider.overrideWithValue(actions),
       mediaPollingProvider.overrideWith(() => new MediaPollingNotifier()),
       homeControllerProvider.overrideWith(() => home as never),
+      mediaHomeOverride(),
       thumbUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
       masterUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
       ...(options.overrides ?? []),

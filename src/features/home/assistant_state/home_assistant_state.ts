@@ -7,6 +7,7 @@ import type { ConversationContextStack } from "../../../state/conversation_conte
 import { homeErrorCategoryOf, quietStatusOfCategory, type HomeErrorCategory } from "../../../state/home_error_category";
 import type { HomeNotice } from "../../../state/home_notice";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
+import type { HomeAssistantPhase } from "../../../state/home_assistant_phase";
 import { clarificationQuestionKind } from "../../../state/clarification_request";
 import { isSpeechClarityCode, QuietStatus } from "../../../state/quiet_status";
 import type { VoiceSessionState } from "../../../state/voice_session_state";
@@ -36,8 +37,8 @@ export function voiceScreenStateText(state: VoiceScreenState): string {
   return `VoiceScreenState.${state}`;
 }
 
-/** What home is doing. */
-export type HomeAssistantPhase = "idle" | "greeting" | "listening" | "processing" | "result" | "error";
+/** What home is doing: the type lives in src/state, where the areas following home read it. */
+export type { HomeAssistantPhase };
 
 /** What the microphone button shows. */
 export type HomeMicState = "idle" | "starting" | "listening" | "confirmationListening" | "awaitingTap" | "processing" | "speaking";

@@ -13,7 +13,6 @@ import {
   syncServiceProvider,
   tokenStoreProvider,
 } from "../../../state/app_providers";
-import { sharedListStoreProvider } from "../../../state/shared_list_store_provider";
 import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../../state/account_services";
 import { aiRuntimeProvider } from "../../../state/ai_runtime_state";
 import { knowledgeDraftRequestProvider } from "../../../state/knowledge_draft_request";
@@ -25,7 +24,7 @@ import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_jour
 import { generationOf } from "../../../data/network/account_token_store";
 import { captureGatewayProvider } from "../../../data/live/capture_gateway";
 import { conversationContextProvider } from "../../../state/conversation_context";
-import { FeatureFocusController, type FocusListContext } from "../../../state/feature_focus";
+import { featureFocusProvider } from "../../../state/feature_focus_provider";
 import { HomeController } from "../home_controller";
 import { homeLinkDeps, homeSearchDeps } from "../home_link_wiring";
 import type { HomeControllerDeps } from "../home_controller_deps";
@@ -34,15 +33,6 @@ import { quietStatusProvider } from "../../../state/quiet_status";
 import { deferredTurnProvider, turnDecisionProvider } from "../../../state/turn_decision_providers";
 import { restoredDraftProvider } from "../restored_draft";
 import type { HomeTurnRoute } from "../turn_route";
-
-// The shared list store in the provider table does not yet offer what the feature focus asks of
-// it; until it does, the focus leaves the list context alone.
-
-function focusListContextOf(store: unknown): FocusListContext | null {
-  return typeof store === "object" && store !== null && typeof (store as Partial<FocusListContext>).dropActiveListContext === "function"
-    ? (store as FocusListContext)
-    : null;
-}
 
 /**
  * What each registered area gives the home controller, in the areas' order. The composition puts
@@ -62,17 +52,6 @@ function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {
   for (const home of ref.read(areaHomeDepsProvider)) deps = { ...deps, ...home(ref) };
   return deps;
 }
-
-/** The feature focus of home; a change of the signed-in user starts a new, empty focus. */
-export const featureFocusProvider = new NotifierProvider<FeatureFocusController>("featureFocusProvider", (ref) => {
-  ref.watch(userProvider.select((user) => user.id));
-  const controller = new FeatureFocusController({
-    clock: ref.read(appClockProvider),
-    listContext: () => focusListContextOf(ref.read(sharedListStoreProvider)),
-  });
-  ref.onDispose(() => controller.dispose());
-  return controller;
-});
 
 /** Which proposal card is painted; the home controller's live turn id goes into its trace. */
 export const proposalVisibilityProvider = new NotifierProvider<ProposalVisibility>("proposalVisibilityProvider", (ref) => {

@@ -11,6 +11,7 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";
 import { HomeMediaFocus, homeMediaFocusProvider } from "../../media/home_media_focus/home_media_focus";
+import { mediaHomeOverride } from "../../../app/areas/home";
 
 let trace: TraceRecorder;
 beforeEach(() => {
@@ -161,7 +162,7 @@ describe("the save success and the media focus, each from its provider", () => {
     // Home at rest, with the two ways a success leaves it.
     const home = Object.assign(new ValueNotifier(HomeSurfaceState.idle), { startFresh: () => undefined, dismissSaved: () => undefined });
     const container = new ProviderContainer({
-      overrides: [appClockProvider.overrideWithValue(clock), userProvider.overrideWithValue(new ValueNotifier({ id: "user-a" }) as never), restingHomeControllerOverride(home)],
+      overrides: [appClockProvider.overrideWithValue(clock), userProvider.overrideWithValue(new ValueNotifier({ id: "user-a" }) as never), restingHomeControllerOverride(home), mediaHomeOverride()],
     });
     return { clock, container, transient: container.read(homeTransientProvider.notifier) };
   }

@@ -12,10 +12,10 @@ import { mediaAccountIdProvider } from "../../../data/media/media_inputs";
 import { deletedMediaProvider } from "../../../data/media/media_records_state";
 import type { MediaRecord } from "../../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../../domain/media/upload_entries";
-import { type HomeAssistantPhase, homeAssistantStateProvider } from "../../home/assistant_state/assistant_state";
+import type { HomeAssistantPhase } from "../../../state/home_assistant_phase";
 import { HomeNotice, homeNoticeProvider } from "../../../state/home_notice";
 import { homeMediaFocusSlotProvider } from "../../../state/home_media_focus_slot";
-import { homeTransientProvider } from "../../home/providers/providers";
+import { mediaHomeProvider } from "../media_home";
 import { mediaAccessProvider } from "../../../state/media_access";
 import { MediaCardPhase } from "../widgets/media_card_model";
 import { manualCaptureProvider, mediaCaptureProvider } from "../media_capture_controller";
@@ -116,22 +116,20 @@ export class HomeMediaFocus extends ValueNotifier<string | null> {
 }
 
 export const homeMediaFocusProvider: NotifierProvider<HomeMediaFocus> = new NotifierProvider<HomeMediaFocus>("homeMediaFocusProvider", (ref): HomeMediaFocus => {
+  const home = ref.read(mediaHomeProvider);
   const focus: HomeMediaFocus = new HomeMediaFocus({
     accountId: () => ref.read(mediaAccountIdProvider),
-    phase: () => ref.read(homeAssistantStateProvider).phase,
-    successHolds: (localId): boolean => ref.read(homeTransientProvider.notifier).holdsMedia(localId),
+    phase: () => ref.read(home.phase),
+    successHolds: (localId): boolean => home.holdsMedia(localId),
     dismissNotice: () => ref.read(mediaAccessProvider.notifier).dismissNotice(),
     defer: (work) => runInMicrotask(work, "home media focus clear"),
   });
   ref.listen(mediaAccountIdProvider, (previous, next) => {
     if (previous !== next) focus.accountChanged(next);
   });
-  ref.listen(
-    homeAssistantStateProvider.select((state) => state.phase),
-    (previous, phase) => {
-      if (previous !== phase) focus.phaseChanged(phase);
-    },
-  );
+  ref.listen(home.phase, (previous, phase) => {
+    if (previous !== phase) focus.phaseChanged(phase);
+  });
   const slot = ref.read(homeMediaFocusSlotProvider);
   slot.current = focus;
   ref.onDispose(() => {

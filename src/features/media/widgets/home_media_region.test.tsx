@@ -13,6 +13,7 @@ import { MediaUploadEntry } from "../../../domain/media/upload_entries";
 import { AppPreferences } from "../../../domain/models/app_preferences";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { HomeTransientState, homeTransientProvider, type HomeTransientController } from "../../home/providers/home_transient_state";
+import { mediaHomeOverride } from "../../../app/areas/home";
 import { HomeMediaFocus, homeMediaFocusProvider } from "../home_media_focus/home_media_focus";
 import { mediaActionsProvider, type MediaActions } from "../media_actions";
 import { MediaCaptureState, mediaCaptureProvider, type MediaCaptureController } from "../media_capture_controller";
@@ -50,6 +51,7 @@ function mountRegion(options: { readonly path: string; readonly record: MediaRec
         mediaRecordsProvider.overrideWith(() => records as unknown as MediaRecordsNotifier),
         mediaPollingProvider.overrideWith(() => new MediaPollingNotifier()),
         homeTransientProvider.overrideWith(() => transient as unknown as HomeTransientController),
+        mediaHomeOverride(),
         mediaActionsProvider.overrideWithValue(actions),
         thumbUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
         masterUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),

@@ -17,7 +17,7 @@ import { useMounted } from "../../../core/widgets/use_mounted";
 import { mediaPollingProvider, mediaRecordsProvider } from "../../../data/media/media_records_state";
 import type { MediaRecord } from "../../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../../domain/media/upload_entries";
-import { homeTransientProvider } from "../../home/providers/providers";
+import { mediaHomeProvider } from "../media_home";
 import { homeMediaFocusProvider, homeMediaStatusOf, type HomeMediaStatus } from "../home_media_focus/home_media_focus";
 import { mediaAccessProvider } from "../../../state/media_access";
 import { mediaActionsProvider } from "../media_actions";
@@ -42,12 +42,12 @@ export function HomeMediaRegion({ bottomInset = 0 }: { readonly bottomInset?: nu
   const notice = useWatch(mediaAccessProvider, (state) => state.notice !== null);
   const focusKey = useWatch(homeMediaFocusProvider);
   const hasEntry = useWatch(mediaCaptureProvider, (state) => focusKey !== null && state.entry(focusKey) !== null);
-  const success = useWatch(homeTransientProvider, (state) => (state.success ? state.successMedia : null));
-  const transient = useRead(homeTransientProvider.notifier);
+  const home = useRead(mediaHomeProvider);
+  const success = useWatch(home.successMedia);
   const shown = homeRegionChildren({ notice, focusKey, hasEntry, success: success !== null, successMedia: success });
   return (
     <div className="home-media-scroll" data-testid="home-media-scroll" style={{ paddingBlockEnd: bottomInset + SCROLL_BOTTOM_EXTRA }}>
-      <div className="home-media-region" data-testid="home-media-region" onPointerDownCapture={() => transient.hold()}>
+      <div className="home-media-region" data-testid="home-media-region" onPointerDownCapture={() => home.hold()}>
         {shown.notice ? <MediaAccessNotice /> : null}
         {shown.gap ? <div className="home-media-region__gap" data-testid="home-media-gap" /> : null}
         {shown.saved ? <HomeSavedLine /> : null}
@@ -77,7 +77,7 @@ export function HomeMediaCard({ uploadKey }: { readonly uploadKey: string }): Re
   const mediaId = entry?.mediaId ?? null;
   const record = useWatch(mediaRecordsProvider, (records) => (mediaId === null ? null : (records.get(mediaId) ?? null)));
   const focus = useRead(homeMediaFocusProvider.notifier);
-  const transient = useRead(homeTransientProvider.notifier);
+  const home = useRead(mediaHomeProvider);
   const navigation = useRouteNavigation();
   const mounted = useMounted();
   const opened = useRef(false);
@@ -98,12 +98,12 @@ export function HomeMediaCard({ uploadKey }: { readonly uploadKey: string }): Re
   const hide = (): void => focus.clear();
   if (!ready) return <PendingCard entry={entry} record={record} status={status} onHide={hide} />;
   const open = (): void => {
-    transient.hold();
+    home.hold();
     void navigation?.push(routeOf(record)).catch((error: unknown) => reportFailure("home media open", error));
   };
   return (
     <div data-testid={`home-media-ready-${record.id}`}>
-      <MediaCard record={record} duplicate={entry.stage === "duplicate"} onTap={open} onDismiss={hide} showReminder onPassportReminderSaved={() => transient.saveSucceeded({ media: uploadKey })} />
+      <MediaCard record={record} duplicate={entry.stage === "duplicate"} onTap={open} onDismiss={hide} showReminder onPassportReminderSaved={() => home.saveSucceeded(uploadKey)} />
     </div>
   );
 }

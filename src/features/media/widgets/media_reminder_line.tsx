@@ -22,7 +22,7 @@ import { useSnackBarMessenger, type SnackBarMessenger } from "../../../core/widg
 import { useMounted } from "../../../core/widgets/use_mounted";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { MediaRecord } from "../../../domain/media/media_record";
-import { homeControllerProvider } from "../../home/providers/providers";
+import { mediaHomeProvider } from "../media_home";
 import { mediaActionsProvider } from "../media_actions";
 import type { MediaCopy } from "../media_copy";
 import { renewalCandidates, renewalExpiry, renewalZone, type RenewalCandidate } from "./renewal_candidates";
@@ -103,7 +103,7 @@ export function MediaReminderLine({ record, copy, compact, asAction = false }: M
     if (busyRef.current) return;
     setBusy(true);
     const host = messenger;
-    const failure = await container.read(homeControllerProvider.notifier).media.proposeMediaReminder(record.id);
+    const failure = await container.read(mediaHomeProvider).proposeMediaReminder(record.id);
     if (!mounted.current) return;
     setBusy(false);
     if (failure !== null && failure !== undefined) tell(host, copy.actionFailure(failure));

@@ -13,7 +13,7 @@ import { useMounted } from "../../../core/widgets/use_mounted";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { DocumentSuggestion } from "../../../domain/media/document_data";
 import type { MediaRecord } from "../../../domain/media/media_record";
-import { homeControllerProvider } from "../../home/providers/providers";
+import { mediaHomeProvider } from "../media_home";
 import { mediaActionsProvider } from "../media_actions";
 import type { MediaCopy } from "../media_copy";
 import "./passport_widgets.css";
@@ -125,7 +125,7 @@ export function PassportReminderRow({ record, copy, compact, onSaved = null, onP
     if (proposingRef.current) return;
     setProposing(true);
     const run = async (): Promise<void> => {
-      const failure = await container.read(homeControllerProvider.notifier).media.proposeMediaReminder(record.id);
+      const failure = await container.read(mediaHomeProvider).proposeMediaReminder(record.id);
       if (!mounted.current) return;
       setProposing(false);
       if (failure === null || failure === undefined) onProposed?.();

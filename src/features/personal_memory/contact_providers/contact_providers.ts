@@ -5,8 +5,8 @@
 import { NotifierProvider, Provider } from "../../../core/providers/index";
 import { CaptureOperation } from "../../../domain/models/capture";
 import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../../platform/contacts";
-import { homeControllerProvider } from "../../home/providers/providers";
-import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../../home/voice_session/voice_session";
+import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../../../data/speech/spoken_reply";
+import { existingPersonalMemoryHome } from "../personal_memory_home";
 import { appClockProvider, keyValuePreferencesProvider } from "../../../state/account_services";
 import { ContactDirectory } from "../../../state/contact_directory";
 import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../../state/contact_familiarity";
@@ -67,7 +67,7 @@ export const contactQuestionProvider = new NotifierProvider<ContactQuestionContr
     clock: ref.read(appClockProvider),
     // Home's controller is followed once something built it; building it here would restore its
     // checkpoint in pages that only show a card.
-    home: () => (ref.exists(homeControllerProvider) ? ref.read(homeControllerProvider.notifier) : null),
+    home: () => existingPersonalMemoryHome(ref),
     isBareReply: replies.isBareReply,
     spokenCommand: replies.spokenCommand,
   });

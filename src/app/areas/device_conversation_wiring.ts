@@ -1,7 +1,8 @@
 /**
  * The one device conversation loop of the app, wired to the voice-turn state machine, the device
  * microphone, the capabilities, home, the voice dictation draft and the assistant's voice output.
- * The device conversation's area module gives this as the loop's build.
+ * The device conversation's area module gives this as the loop's build: it reaches several areas,
+ * so it sits with the composition rather than in any one of them.
  */
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
@@ -13,7 +14,8 @@ import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_re
 import { speechServiceProvider } from "../../data/speech/remote_speech_service";
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
 import { latencyBridgeProvider, voicePackProvider, conversationAudioProvider } from "../../data/speech/voice_output";
-import { homeControllerProvider, featureFocusProvider } from "../home/providers/providers";
+import { homeControllerProvider } from "../../features/home/providers/providers";
+import { featureFocusProvider } from "../../state/feature_focus_provider";
 import { footerRecordingProvider } from "../../state/footer_recording";
 import { preferencesProvider, speechRecognitionProvider, memoryProvider } from "../../state/app_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
@@ -24,21 +26,21 @@ import { privateWelcomeProvider } from "../../state/private_welcome_controller";
 import { traceUserError } from "../../state/user_facing_error";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";
-import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn/providers/providers";
+import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../../features/voice_turn/providers/providers";
 import { conversationLanguageProvider, SpokenLanguageMemory } from "../../state/conversation_language";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
-import { ConversationController, type LoopMic } from "./conversation_controller";
-import type { LoopContacts, LoopHomeActions, LoopSpeechOutput } from "./conversation_ports";
+import { ConversationController, type LoopMic } from "../../features/device_conversation/conversation_controller";
+import type { LoopContacts, LoopHomeActions, LoopSpeechOutput } from "../../features/device_conversation/conversation_ports";
 import { speechArbiterProvider } from "../../data/speech/speech_arbiter";
 import { classifyDeviceSpeech } from "../../domain/speech/speech_route_policy";
 import { DeviceMic } from "../../data/speech/device_mic";
 import { deviceSpeechProvider } from "../../state/device_speech";
 import { QuietStatus, quietStatusProvider } from "../../state/quiet_status";
-import { contactQuestionProvider } from "../personal_memory/contact_providers/contact_providers";
-import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
-import type { LoopPriming, PrimedVocabulary } from "./conversation_language_side";
+import { contactQuestionProvider } from "../../features/personal_memory/contact_providers/contact_providers";
+import { voiceSessionHostProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import type { LoopPriming, PrimedVocabulary } from "../../features/device_conversation/conversation_language_side";
 import type { OrlavinSpeechVocabulary } from "../../domain/services/speech_vocabulary";
-import { turnClockProvider } from "./conversation_provider";
+import { turnClockProvider } from "../../features/device_conversation/conversation_provider";
 
 /** A microphone that cannot be prepared: where no device capture exists, a start ends as unavailable. */
 const NO_MIC: LoopMic = Object.freeze({

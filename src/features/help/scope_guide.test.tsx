@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
-import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
-import { StringsScope } from "../../../core/localization/strings_scope";
-import { appClockProvider } from "../../../state/account_services";
-import { userProvider } from "../../../state/user_notifier";
-import { UserProfile } from "../../../domain/models/user_profile";
-import { homeTextInputAvailableProvider } from "../../../state/capability_state";
-import { NotifierProvider, ProviderContainer } from "../../../core/providers";
-import { ProviderScope } from "../../../core/providers/provider_scope";
-import { FakeClock } from "../../../../test/support/core/fake_clock";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import { Directionality } from "../../../core/widgets/text_direction";
-import { footerIntentProvider } from "../../shell/footer_intent";
-import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
-import { featureFocusProvider } from "../providers/home_providers";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import { UserProfile } from "../../domain/models/user_profile";
+import { homeTextInputAvailableProvider } from "../../state/capability_state";
+import { NotifierProvider, ProviderContainer } from "../../core/providers";
+import { ProviderScope } from "../../core/providers/provider_scope";
+import { FakeClock } from "../../../test/support/core/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { Directionality } from "../../core/widgets/text_direction";
+import { footerIntentProvider } from "../../state/footer_intent";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
+import { featureFocusProvider } from "../../state/feature_focus_provider";
 import { ScopeGuideInteraction, scopeGuideExamples } from "./scope_guide";
 
 function guideScene(options: { lang?: "ar" | "en"; dir?: "rtl" | "ltr"; available?: boolean } = {}) {

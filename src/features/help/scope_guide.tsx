@@ -1,19 +1,19 @@
 import type { ReactNode } from "react";
-import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
-import { useStrings } from "../../../core/localization/strings_scope";
-import { homeTextInputAvailableProvider } from "../../../state/capability_state";
-import { textStyleCss } from "../../../core/theme/css_variables";
-import { useTextScaler } from "../../../core/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { useContainer, useWatch } from "../../../core/providers/provider_scope";
-import { OGlassControl } from "../../../core/widgets/controls/o_glass_control";
-import { allCorners } from "../../../core/widgets/glass/glass_geometry";
-import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
-import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
-import { useTextDirection } from "../../../core/widgets/text_direction";
-import { footerIntentProvider } from "../../shell/shell";
-import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
-import { featureFocusProvider } from "../providers/home_providers";
+import { isEnglishStrings } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { homeTextInputAvailableProvider } from "../../state/capability_state";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
+import { allCorners } from "../../core/widgets/glass/glass_geometry";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
+import { useTextDirection } from "../../core/widgets/text_direction";
+import { footerIntentProvider } from "../../state/footer_intent";
+import { homeTypingDraftProvider } from "../../state/home_typing_draft";
+import { featureFocusProvider } from "../../state/feature_focus_provider";
 import "./scope_guide.css";
 
 /** One example request of what the assistant can do, sent as if typed. */

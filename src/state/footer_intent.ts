@@ -1,5 +1,5 @@
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
+import { NotifierProvider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
 
 /**
  * What the bottom bar, the quick entries and the list screens ask the home screen to do. The

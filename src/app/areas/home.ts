@@ -11,6 +11,8 @@ import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
 import { homeWorkflowFeedProvider } from "../../state/home_workflow_feed";
 import { homeSurfaceSourceProvider } from "../../state/home_surface_source";
+import { autoSaveBuildProvider } from "../../state/auto_save";
+import { homeAutoSave } from "../../features/home/auto_save";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -54,5 +56,5 @@ export const homeArea: AreaModule = {
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride(), autoSaveBuildProvider.overrideWithValue(homeAutoSave)],
 };

@@ -25,7 +25,7 @@ import { DhikrAction } from "../../domain/models/dhikr_action";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { conversationContextProvider } from "../../state/conversation_context";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import { autoSaveProvider } from "../home/voice_session/voice_session";
+import { autoSaveProvider } from "../../state/auto_save";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "../../state/turn_decision_providers";
 import { hasInlineActions, listAt, mapAt, resultCardTerms, stringAt } from "./composer_result_model";

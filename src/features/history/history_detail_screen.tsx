@@ -37,7 +37,7 @@ import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { AppointmentNotesView } from "../home/widgets/widgets";
+import { AppointmentNotesView } from "../../core/widgets/cards/appointment_notes_view";
 import { MediaSourceLink } from "../media/views/views";
 import { chooseMeetingDeletion } from "../meetings/views/views";
 import { MeetingAlertOption } from "../meetings/meetings";

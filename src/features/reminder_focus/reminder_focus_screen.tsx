@@ -35,7 +35,7 @@ import { addMillis, instantFromMs, type Instant } from "../../domain/models/inst
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { viewerLocationProvider, type ZoneLocation } from "../../state/viewer_zone";
-import { AppointmentNotesView } from "../home/widgets/widgets";
+import { AppointmentNotesView } from "../../core/widgets/cards/appointment_notes_view";
 import { MediaSourceLink } from "../media/views/views";
 import { shownOccurrence, actionOccurrenceKey, FOCUS_TEXTS, focusView, outcomeMessage, POLICY_TEXTS, SNOOZE_CHOICES, viewerTime, type FocusButtonKind } from "./reminder_focus_model";
 import "./reminder_focus_screen.css";

@@ -22,7 +22,7 @@ import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence
 import { DRAFT_TEXTS, dayWithRelative, firstTimeLabel, fullDay, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
 import { nowLike, sameCardTime, type CardTime } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
-import { AppointmentNotesView } from "../home/widgets/widgets";
+import { AppointmentNotesView } from "../../core/widgets/cards/appointment_notes_view";
 import "./result_card.css";
 
 export interface DraftCardProps {

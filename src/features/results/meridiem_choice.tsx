@@ -10,7 +10,7 @@ import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { meridiemContextDetail } from "../../domain/models/capture/meridiem_question";
 import { actionRows, type ActionRowHandlers } from "./result_action_rows";
 import { resultHomeCallsProvider } from "./result_card_providers";
-import { AppointmentNotesView } from "../home/widgets/widgets";
+import { AppointmentNotesView } from "../../core/widgets/cards/appointment_notes_view";
 
 export const MERIDIEM_TEXTS = {
   morning: { en: "Morning", ar: "صباحًا" },

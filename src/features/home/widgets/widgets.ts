@@ -1,4 +1,4 @@
-/** The widgets of home that other areas show: the appointment notes view, the contact question card and the scope guide's interaction. */
-export { AppointmentNotesView, notesCounter } from "./appointment_notes_view";
+/** The widgets of home that other areas show: the notes counter, the contact question card and the scope guide's interaction. */
+export { notesCounter } from "./notes_counter";
 export { ContactQuestionCard } from "./contact_question_card";
 export { ScopeGuideInteraction } from "./scope_guide";

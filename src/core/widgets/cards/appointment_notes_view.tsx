@@ -1,19 +1,18 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
-import type { AppStrings } from "../../../core/localization/app_strings";
-import { stringsLanguage } from "../../../core/localization/app_strings_factory";
-import { textDirectionOf } from "../../../core/text/text_direction";
-import { cssColor } from "../../../core/theme/argb";
-import { cssFontFamily } from "../../../core/theme/css_variables";
-import { useScreenWidth } from "../../../core/theme/media_data";
-import { useTextScaler } from "../../../core/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
-import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
-import { useLayoutWidth } from "../../../core/widgets/layout_width";
-import { useTextDirection } from "../../../core/widgets/text_direction";
+import type { AppStrings } from "../../localization/app_strings";
+import { stringsLanguage } from "../../localization/app_strings_factory";
+import { textDirectionOf } from "../../text/text_direction";
+import { cssColor } from "../../theme/argb";
+import { cssFontFamily } from "../../theme/css_variables";
+import { useScreenWidth } from "../../theme/media_data";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../theme/theme_scope";
+import { OGlassButton } from "../controls/o_glass_button";
+import { GraphicIcon } from "../icons/graphic_icon";
+import { useLayoutWidth } from "../layout_width";
+import { useTextDirection } from "../text_direction";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import { ReminderItem } from "../../../domain/models/reminder_item";
-import { useTextMeasurer } from "../../../core/widgets/text_measurer_scope";
+import { useTextMeasurer } from "../text_measurer_scope";
 import { BULLET_MARK_WIDTH, notesBullets, notesOverflow } from "./appointment_notes";
 import "./appointment_notes_view.css";
 
@@ -109,21 +108,4 @@ function NotesBody({ notes, strings, collapsedSize = 4, expandable = true, showA
       ) : null}
     </div>
   );
-}
-
-/** The character count of a notes field after trimming, against the limit; warning-coloured above it. */
-export function NotesCounter({ text }: { readonly text: string }): ReactNode {
-  const palette = useOrlavinColors();
-  const count = ReminderItem.normalizeNotes(text)?.length ?? 0;
-  const over = count > NOTES_LIMIT;
-  return (
-    <span className="notes-counter" data-testid="notes-counter" data-over={over ? "true" : undefined} style={{ color: cssColor(over ? palette.warning : palette.inkMuted) }}>
-      {`${count}/${NOTES_LIMIT}`}
-    </span>
-  );
-}
-
-/** `notesCounter`: the counter a notes field shows under its text, in place of the field's own count. */
-export function notesCounter(text: string): ReactNode {
-  return <NotesCounter text={text} />;
 }

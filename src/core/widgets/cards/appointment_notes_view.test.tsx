@@ -1,20 +1,18 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { arStrings } from "../../../core/localization/ar_strings";
-import { enStrings } from "../../../core/localization/en_strings";
-import { textDirectionOf } from "../../../core/text/text_direction";
-import { MediaDataScope } from "../../../core/theme/media_data";
-import { OrlavinColors } from "../../../core/theme/orlavin_colors";
-import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
-import { LinearTextScaler } from "../../../core/theme/text_scaler";
-import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
-import { cssColor } from "../../../core/theme/argb";
-import { Directionality } from "../../../core/widgets/text_direction";
+import { arStrings } from "../../localization/ar_strings";
+import { enStrings } from "../../localization/en_strings";
+import { textDirectionOf } from "../../text/text_direction";
+import { MediaDataScope } from "../../theme/media_data";
+import { OrlavinTheme } from "../../theme/orlavin_theme";
+import { LinearTextScaler } from "../../theme/text_scaler";
+import { OrlavinThemeScope } from "../../theme/theme_scope";
+import { Directionality } from "../text_direction";
 import { approximateTextMeasurer } from "../../../platform/node/text_measure";
-import { TextMeasurerScope } from "../../../core/widgets/text_measurer_scope";
+import { TextMeasurerScope } from "../text_measurer_scope";
 import { notesBullets } from "./appointment_notes";
-import { AppointmentNotesView, notesCounter, type AppointmentNotesViewProps } from "./appointment_notes_view";
+import { AppointmentNotesView, type AppointmentNotesViewProps } from "./appointment_notes_view";
 
 // 390 px of 16 px body text at 0.55 em per character: 44 characters a line, 42 beside a bullet mark.
 function Screen({ dir = "ltr", children }: { readonly dir?: "ltr" | "rtl"; readonly children?: ReactNode }): ReactNode {
@@ -141,24 +139,3 @@ describe("AppointmentNotesView", () => {
     expect(toggle()?.textContent).toBe("More");
   });
 });
-
-describe("notesCounter", () => {
-  const light = OrlavinColors.light;
-  it.each([
-    ["a note over the limit", `  ${"a".repeat(2001)}  `, "2001/2000", light.warning],
-    ["a note at the limit", "a".repeat(2000), "2000/2000", light.inkMuted],
-    ["blanks", "   \n ", "0/2000", light.inkMuted],
-  ])("%s", (_, text, shown, colour) => {
-    render(<Screen>{notesCounter(text)}</Screen>);
-    const counter = screen.getByTestId("notes-counter");
-    expect(counter.textContent).toBe(shown);
-    expect(counter.style.color).toBe(cssColorAsComputed(cssColor(colour)));
-  });
-});
-
-/** jsdom reports colours in its own canonical form; pass ours through a style to compare like with like. */
-function cssColorAsComputed(colour: string): string {
-  const probe = document.createElement("span");
-  probe.style.color = colour;
-  return probe.style.color;
-}

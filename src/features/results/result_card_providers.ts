@@ -1,24 +1,21 @@
-import { Temporal } from "temporal-polyfill";
-import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
-import { launcherMemoryFormsProvider } from "../launcher/launcher";
-import { appClockProvider } from "../../state/account_services";
 import { type JsonMap, isJsonMap, member } from "../../core/json/json_map";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
-import { Provider } from "../../core/providers";
+import { bootstrapOnlyProvider, Provider } from "../../core/providers";
 import { type CaptureOperation, ResultItem } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AccountFence } from "../../state/account_fence";
-import { homeControllerProvider } from "../home/providers/providers";
 import { voiceSessionProvider, type VoiceSessionCoordinator } from "../voice_session/voice_session";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
+import type { ProposalVisibility } from "../../state/proposal_visibility";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
-import { openMeetingSettingsPage } from "../meetings/meetings";
-import { shareReminderText } from "../remember/views/views";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { showAppointmentDetail } from "../home_sheets/home_sheets";
+
+// What the card reaches of home and of other areas (the home controller, the sheets and pages
+// of saved records, the share, the note form) comes through the tokens below, which the
+// composition fills; a card mounted on its own is given them by its test or page.
 
 /** The typed voice session the result card's taps go through: the voice session's own coordinator. */
 export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>("voiceSessionCoordinatorProvider", (ref) => ref.read(voiceSessionProvider.notifier));
@@ -27,7 +24,7 @@ export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordina
  * The outcome decisions of the home controller over what it showed (which cancel deleted, which
  * kept); a new controller (another account) brings its own.
  */
-export const resultOutcomeRulesProvider = new Provider<OutcomeRules>("resultOutcomeRulesProvider", (ref) => ref.watch(homeControllerProvider.notifier).core.outcomeRules());
+export const resultOutcomeRulesProvider = bootstrapOnlyProvider<OutcomeRules>("resultOutcomeRulesProvider");
 
 /** Where the card looks saved records up; rebuilt, so watchers rebuild, whenever the records change. */
 export const resultRecordLookupProvider = new Provider<RecordLookup>("resultRecordLookupProvider", (ref) => {
@@ -64,46 +61,15 @@ export interface ResultCardServices {
   syncRetry(operationId: string): Promise<unknown>;
   ignoreConflict(operationId: string): Promise<unknown>;
   openMeetingSettings(navigation: RouteNavigation | null, settings: Readonly<JsonMap>, privacy: string, onSave: (fields: JsonMap, privacy: string) => Promise<void>): Promise<void>;
+  /** Opens the detail sheet of a found reminder or appointment; settles once it has closed. */
+  openAppointment(context: ModalContext, result: ResultItem): Promise<void>;
   /** The home controller's account fence, to tell after a wait whether the account changed. */
   accountFence(): AccountFence;
   /** Opens the quick memory form as a new note over the view; answers whether it saved. */
   openNoteForm(context: ModalContext): Promise<boolean>;
 }
 
-export const resultCardServicesProvider = new Provider<ResultCardServices>("resultCardServicesProvider", (ref) => {
-  const savedReminder = (operation: CaptureOperation): ReminderItem | null => {
-    const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;
-    if (json === undefined) return null;
-    let read: ReminderItem;
-    try {
-      read = MemoryDto.reminderFromJson(json, Temporal.Instant.fromEpochMilliseconds(ref.read(appClockProvider).nowMs()));
-    } catch {
-      return null;
-    }
-    return ref.read(memoryProvider).reminderById(read.id) ?? ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId) ?? read;
-  };
-  return {
-    savedReminder,
-    shareSaved: async (anchor, operation) => {
-      const reminder = savedReminder(operation);
-      if (reminder === null) return;
-      await shareReminderText(anchor, ref, reminder);
-    },
-    openFollowUp: (context, operation, shown, title) =>
-      showAppointmentDetail(context, followUpResult(operation, ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId), shown, title)),
-    syncRetry: async (operationId) => {
-      await ref.read(actionSyncProvider).retry(operationId);
-      ref.read(memoryProvider.notifier).reloadFromStore();
-    },
-    ignoreConflict: async (operationId) => {
-      await ref.read(actionSyncProvider).ignoreScheduleConflict(operationId);
-      ref.read(memoryProvider.notifier).reloadFromStore();
-    },
-    openMeetingSettings: (navigation, settings, privacy, onSave) => openMeetingSettingsPage(navigation, settings, privacy, onSave),
-    accountFence: () => ref.read(homeControllerProvider.notifier).core._accountFence(),
-    openNoteForm: (context) => ref.read(launcherMemoryFormsProvider).showLauncherMemoryForm(context, false),
-  };
-});
+export const resultCardServicesProvider = bootstrapOnlyProvider<ResultCardServices>("resultCardServicesProvider");
 
 /** What the result card's own views ask of the home controller directly, read at the moment of use. */
 export interface ResultHomeCalls {
@@ -116,16 +82,13 @@ export interface ResultHomeCalls {
   dismissDeferredTurn(): void;
   /** A new typed turn of these words alone. */
   submit(words: string): Promise<void>;
+  /** A reminder saved from a found media record's card: home notes the save of a result. */
+  mediaReminderSaved(): void;
+  /** Answers who the user is, for the context card that asked, to the request it belongs to. */
+  answerSelfIdentity(answer: Readonly<JsonMap>, rootRequestId: string, turnId: string, revision: number): Promise<void>;
 }
 
-export const resultHomeCallsProvider = new Provider<ResultHomeCalls>("resultHomeCallsProvider", (ref) => {
-  const home = () => ref.read(homeControllerProvider.notifier);
-  return {
-    surface: () => home().value,
-    utterance: () => home().utterance,
-    runTurnDecision: (action, decisionId) => home().runTurnDecision(action, { decisionId }),
-    resumeDeferredTurn: () => home().resumeDeferredTurn(),
-    dismissDeferredTurn: () => home().dismissDeferredTurn(),
-    submit: (words) => home().submit(words),
-  };
-});
+export const resultHomeCallsProvider = bootstrapOnlyProvider<ResultHomeCalls>("resultHomeCallsProvider");
+
+/** Which proposal card is painted: home's proposal visibility. */
+export const resultProposalVisibilityProvider = bootstrapOnlyProvider<ProposalVisibility>("resultProposalVisibilityProvider");

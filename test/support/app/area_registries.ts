@@ -2,6 +2,7 @@ import type { AnyProvider, ProviderOverride } from "../../../src/core/providers"
 import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/area_module";
 import { AREAS } from "../../../src/app/areas";
 import { expenseCardHomeOverride, homeSurfaceSourceOverride, homeWorkflowFeedOverride } from "../../../src/app/areas/home";
+import { resultCardWiringOverrides } from "../../../src/app/areas/result_card_wiring";
 import { homeTurnRoutesProvider } from "../../../src/features/home/providers/home_providers";
 import type { HomeTurnRoute } from "../../../src/features/home/turn_route";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
@@ -19,10 +20,11 @@ export const AREA_HOME_ROUTES: readonly HomeTurnRoute[] = areaHomeRoutes(AREAS);
 
 /**
  * The registry providers filled with the areas' kinds and roads, as the start-up fills them, and
- * home's sides of the expense cards, the voice turn and the reminder alerts that home's module gives.
+ * home's sides of the expense cards, the voice turn and the reminder alerts that home's module gives,
+ * and the result card's parts and calls that the results module gives.
  */
 export function areaRegistryOverrides(): ProviderOverride[] {
-  return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES), expenseCardHomeOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride()];
+  return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES), expenseCardHomeOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), ...resultCardWiringOverrides()];
 }
 
 /**

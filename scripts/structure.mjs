@@ -519,7 +519,7 @@ export const STRUCTURE_GOALS = {
   longHomeFunctions: 0,
   filesInValueImportCycles: 0,
   featuresToAppImportLines: 0,
-  twoWayFolderPairs: 15,
+  twoWayFolderPairs: 11,
   longFunctions: 92,
   underscoreExports: 0,
   deepestClassChain: 3,

@@ -5,7 +5,7 @@
  * actions or a change of the proposal ends it for that proposal version.
  */
 import type { TraceFields } from "../core/performance/voice_loop_trace";
-import { NotifierProvider, Provider, type Ref } from "../core/providers";
+import { bootstrapOnlyProvider, NotifierProvider, Provider, type Ref } from "../core/providers";
 import type { Clock, TimerHandle } from "../core/time/clock";
 import { ValueNotifier } from "../core/utils/value_notifier";
 import { proposalSaves } from "../data/speech/static_cue";
@@ -358,22 +358,13 @@ export const autoSaveEnabledProvider = new Provider<boolean>("autoSaveEnabledPro
 /** Builds the countdown switched on: its ports over the session and home, looking again at each of their changes. */
 export type AutoSaveBuild = (ref: Ref) => AutoSaveController;
 
-/** A countdown switched on in a container that was given no build of it: a wiring fault, named. */
-export class MissingAutoSaveBuildError extends Error {
-  constructor() {
-    super("The auto-save countdown is switched on without a build: the composition (or the test's container) must give autoSaveBuildProvider its value");
-    this.name = "MissingAutoSaveBuildError";
-  }
-}
-
 /**
  * How the switched-on countdown is built; home's side of the composition gives it. What it reads
  * (the voice session, the home controller, the proposal's visibility) reaches most of the app, and
- * a reader of the countdown with the switch off loads none of it.
+ * a reader of the countdown with the switch off loads none of it. Reading it in a container that
+ * was given none is a wiring fault, named as a provider the start-up did not fill.
  */
-export const autoSaveBuildProvider = new Provider<AutoSaveBuild>("autoSaveBuildProvider", () => {
-  throw new MissingAutoSaveBuildError();
-});
+export const autoSaveBuildProvider = bootstrapOnlyProvider<AutoSaveBuild>("autoSaveBuildProvider");
 
 /**
  * The countdown of the shown proposal. With the switch off it is built without its ports, so

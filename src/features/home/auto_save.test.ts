@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CaptureOperation } from "../../domain/models/capture";
 import { proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
-import { ProviderContainer } from "../../core/providers/index";
+import { ProviderContainer, ProviderNotBootstrappedError } from "../../core/providers/index";
 import { appClockProvider } from "../../state/account_services";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { homeControllerProvider, proposalVisibilityProvider } from "./providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { ProposalVisibility } from "../../state/proposal_visibility";
-import { autoSaveBuildProvider, autoSaveEnabledProvider, autoSaveProvider, MissingAutoSaveBuildError } from "../../state/auto_save";
+import { autoSaveBuildProvider, autoSaveEnabledProvider, autoSaveProvider } from "../../state/auto_save";
 import { homeAutoSave } from "./auto_save";
 
 describe("the countdown switched on over home and the session", () => {
@@ -45,7 +45,7 @@ describe("the countdown switched on over home and the session", () => {
 
   it("is a named wiring fault without its build", () => {
     const container = new ProviderContainer({ overrides: [autoSaveEnabledProvider.overrideWithValue(true)] });
-    expect(() => container.read(autoSaveProvider)).toThrow(MissingAutoSaveBuildError);
+    expect(() => container.read(autoSaveProvider)).toThrow(ProviderNotBootstrappedError);
     container.dispose();
   });
 });

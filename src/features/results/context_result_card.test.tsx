@@ -16,6 +16,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { homeControllerProvider } from "../home/providers/home_providers";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { resultCardWiringOverrides } from "../../app/areas/result_card_wiring";
+import * as resultCardWired from "../../app/areas/result_card_wired";
 import { manualReminderSheetProvider, type ManualReminderSheetRequest } from "../../state/manual_reminder_sheet";
 import { CONTEXT_TEXTS, ContextResultCard, WITHHELD } from "./context_result_card";
 import { opensDocumentFocus, referenceMoment } from "../personal_context/context_result_model";
@@ -73,7 +74,7 @@ async function scene(language: "en" | "ar", result: JsonMap, options: { readonly
       voiceSessionProvider.overrideWithValue(Object.assign(new ValueNotifier(0), { pause: () => Promise.resolve() }) as never),
       homeControllerProvider.overrideWithValue(Object.assign(new ValueNotifier(0), home) as never),
       userProvider.overrideWithValue(user as never),
-      ...resultCardWiringOverrides(),
+      ...resultCardWiringOverrides(resultCardWired),
       manualReminderSheetProvider.overrideWithValue((_context, request) => (sheets.push(request), Promise.resolve(false))),
     ],
   });

@@ -3,6 +3,7 @@ import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/
 import { AREAS } from "../../../src/app/areas";
 import { expenseCardHomeOverride, homeSurfaceSourceOverride, homeWorkflowFeedOverride } from "../../../src/app/areas/home";
 import { resultCardWiringOverrides } from "../../../src/app/areas/result_card_wiring";
+import * as resultCardWired from "../../../src/app/areas/result_card_wired";
 import { homeTurnRoutesProvider } from "../../../src/features/home/providers/home_providers";
 import type { HomeTurnRoute } from "../../../src/features/home/turn_route";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
@@ -24,7 +25,7 @@ export const AREA_HOME_ROUTES: readonly HomeTurnRoute[] = areaHomeRoutes(AREAS);
  * and the result card's parts and calls that the results module gives.
  */
 export function areaRegistryOverrides(): ProviderOverride[] {
-  return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES), expenseCardHomeOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), ...resultCardWiringOverrides()];
+  return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES), expenseCardHomeOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), ...resultCardWiringOverrides(resultCardWired)];
 }
 
 /**

@@ -14,7 +14,7 @@ import { HomeSurfaceState } from "../../src/state/home_surface_state";
 import { deleteProposalJson, operation, proposalJson, resultCardOverrides, restingHomeVoiceOverride, savedOperation, SCENE_ZONE, ScriptedHome, ScriptedResultCard, SCENE_NOW_MS } from "../../test/support/features/result_card_scene";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { FakeClock } from "../../test/support/core/fake_clock";
-import { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider } from "../../src/features/home/voice_session/voice_session";
+import { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider } from "../../src/state/auto_save";
 import type { ProviderOverride } from "../../src/core/providers";
 
 const query = readFixtureQuery();

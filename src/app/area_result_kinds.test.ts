@@ -3,7 +3,7 @@ import type { JsonMap } from "../core/json/json_map";
 import { SuspendedDraft } from "../domain/models/capture";
 import { ConversationContextStack } from "../state/conversation_context";
 import { HomeSurfaceState, type HomeActivity, type HomeState } from "../state/home_surface_state";
-import { AutoSaveState } from "../features/home/voice_session/voice_session";
+import { AutoSaveState } from "../state/auto_save";
 import { resultCardKind, resultCardTerms, type ResultCardInputs } from "../features/results/composer_result_model";
 import { RESULT_KIND_ORDER } from "../features/results/result_kind";
 import { emptyRecords, operation, proposalJson, ScriptedHome, SCENE_NOW_MS } from "../../test/support/features/result_card_scene";

@@ -1,5 +1,6 @@
 import { lazyScreen } from "../core/navigation/lazy_screen";
 import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory";
+import { loadResultCardWiring } from "./areas/result_card_wiring";
 
 /**
  * Home, the first screen of a returning user and never a newcomer's (the language page is): its
@@ -8,6 +9,7 @@ import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory
  * for a newcomer it is fetched once the language page is drawn, with the later screens.
  */
 export const HomeScreen = lazyScreen(() =>
-  // The network engines' code comes in beside home's: home's arrival builds its engine at once.
-  Promise.all([import("../features/home/home_screen"), loadVoiceEngines()]).then(([module]) => module.HomeScreen),
+  // The network engines' code comes in beside home's: home's arrival builds its engine at once;
+  // so does the result card's wiring of other areas, which home's turn results draw.
+  Promise.all([import("../features/home/home_screen"), loadVoiceEngines(), loadResultCardWiring()]).then(([module]) => module.HomeScreen),
 );

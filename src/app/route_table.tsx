@@ -8,6 +8,7 @@ import { branchRoot, q, redirect } from "./router/route_defs";
 import { type RouteTableInputs } from "./area_contract/area_module";
 import { ROOT_NAVIGATOR, type RouteDef } from "./router/router";
 import { lazyScreen } from "../core/navigation/lazy_screen";
+import { loadResultCardWiring } from "./areas/result_card_wiring";
 
 // The first screens (the language page, the sign-in check and home) come with the app; the
 // others load when first shown, or once the first screen is drawn.
@@ -18,7 +19,8 @@ const WelcomeScreen = lazyScreen(() => import("../features/auth/welcome_screen")
 const IntroScreen = lazyScreen(() => import("../features/auth/intro_screen").then((module) => module.IntroScreen));
 const ComposerScreen = lazyScreen(() => import("../features/composer/composer_screen").then((module) => module.ComposerScreen));
 const EditProposalScreen = lazyScreen(() => import("../features/composer/edit_proposal_screen").then((module) => module.EditProposalScreen));
-const VoiceScreen = lazyScreen(() => import("../features/composer/voice_screen").then((module) => module.VoiceScreen));
+// The voice screen draws the turn's result card, whose wiring of other areas comes in with it.
+const VoiceScreen = lazyScreen(() => Promise.all([import("../features/composer/voice_screen"), loadResultCardWiring()]).then(([module]) => module.VoiceScreen));
 const LicensesScreen = lazyScreen(() => import("../features/settings/licenses_screen").then((module) => module.LicensesScreen));
 const SettingsScreen = lazyScreen(() => import("../features/settings/settings_screen").then((module) => module.SettingsScreen));
 const VersionUpdatesPage = lazyScreen(() => import("../features/settings/version_updates_page").then((module) => module.VersionUpdatesPage));

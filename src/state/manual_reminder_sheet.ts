@@ -1,3 +1,4 @@
+import type { Temporal } from "temporal-polyfill";
 import type { JsonMap } from "../core/json/json_map";
 import { Provider } from "../core/providers/index";
 import type { ModalContext } from "../core/widgets/dialogs/modal_context";
@@ -11,6 +12,10 @@ export interface ManualReminderSheetRequest {
   readonly isMeeting?: boolean;
   /** The title the form's draft starts with, as if already typed. */
   readonly draftTitle?: string | null;
+  /** The day the form's draft starts on (with `draftMinute`). */
+  readonly draftDate?: Temporal.PlainDate | null;
+  /** The time of day the form's draft starts at, in minutes after midnight; with it the draft carries the title and day as given. */
+  readonly draftMinute?: number | null;
   /** A title offered as the form's preset (the draft's own title stays empty). */
   readonly initialTitle?: string | null;
   /** The person the saved reminder is linked to. */

@@ -15,6 +15,8 @@ import { existingPersonalMemoryHomeProvider } from "../../features/personal_memo
 import { mediaHomeProvider } from "../../features/media/media_home";
 import { homeTransientProvider } from "../../features/home/providers/home_transient_state";
 import { homeAssistantStateProvider } from "../../features/home/assistant_state/home_assistant_state_provider";
+import { autoSaveBuildProvider } from "../../state/auto_save";
+import { homeAutoSave } from "../../features/home/auto_save";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -78,5 +80,5 @@ export const homeArea: AreaModule = {
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride(), existingPersonalMemoryHomeOverride(), mediaHomeOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride(), existingPersonalMemoryHomeOverride(), mediaHomeOverride(), autoSaveBuildProvider.overrideWithValue(homeAutoSave)],
 };

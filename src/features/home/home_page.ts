@@ -33,7 +33,7 @@ import { featureFocusProvider } from "../../state/feature_focus_provider";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { homeTransientProvider } from "./providers/home_transient_state";
 import { microphoneGuidanceForVisitProvider } from "./microphone_guidance_state";
-import { autoSaveProvider } from "./voice_session/voice_session";
+import { autoSaveProvider } from "../../state/auto_save";
 import { clarificationRequestOf } from "../../state/clarification_request";
 import { type HomeQuietReason, type HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import { collectionWarmupProvider } from "./collection_warmup";

@@ -1,8 +1,10 @@
+import { Temporal } from "temporal-polyfill";
 import { describe, expect, it, vi } from "vitest";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { ManualReminderSheetRequest } from "../../state/manual_reminder_sheet";
 import type { ManualReminderFormOptions } from "./forms/manual_reminder_form";
 import { openManualReminderSheet } from "./manual_reminder_opener";
+import { ManualReminderDraft } from "./manual_reminder_draft";
 
 const opened = vi.hoisted(() => [] as Array<{ context: unknown; freeTitle: boolean; options: unknown; register: unknown }>);
 
@@ -42,5 +44,20 @@ describe("openManualReminderSheet", () => {
     expect(rest).toEqual(expected);
     if (draftTitle === null) expect(initialDraft).toBeUndefined();
     else expect(initialDraft?.title).toBe(draftTitle);
+  });
+});
+
+describe("openManualReminderSheet with a day and a time", () => {
+  it.each([
+    ["a morning time", 9 * 60 + 30, { hour12: 9, minute: 30, pm: false }],
+    ["an afternoon time", 14 * 60 + 5, { hour12: 2, minute: 5, pm: true }],
+    ["midnight", 0, { hour12: 12, minute: 0, pm: false }],
+  ])("starts the draft from the title, the day and %s", async (_name, minute, time) => {
+    opened.length = 0;
+    const day = Temporal.PlainDate.from("2026-03-04");
+    await openManualReminderSheet(CONTEXT, { freeTitle: true, type: "reminder", isMeeting: false, draftTitle: "Dentist", draftDate: day, draftMinute: minute });
+    const { initialDraft } = opened[0]?.options as ManualReminderFormOptions;
+    expect(initialDraft).toEqual(new ManualReminderDraft({ title: "Dentist", date: day, notes: "" }).withTime(Math.floor(minute / 60), minute % 60));
+    expect({ title: initialDraft?.title, date: initialDraft?.date?.toString(), hour12: initialDraft?.hour12, minute: initialDraft?.minute, pm: initialDraft?.pm }).toEqual({ title: "Dentist", date: "2026-03-04", ...time });
   });
 });

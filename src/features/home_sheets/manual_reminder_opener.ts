@@ -1,5 +1,5 @@
 import { lazyModule } from "../../core/navigation/lazy_screen";
-import type { ManualReminderSheetOpener } from "../../state/manual_reminder_sheet";
+import type { ManualReminderSheetOpener, ManualReminderSheetRequest } from "../../state/manual_reminder_sheet";
 import { ManualReminderDraft } from "./manual_reminder_draft";
 
 // The form loads the first time another area opens it, or once the first screen is drawn.
@@ -14,7 +14,7 @@ export const openManualReminderSheet: ManualReminderSheetOpener = (context, requ
       {
         type: request.type,
         isMeeting: request.isMeeting,
-        initialDraft: request.draftTitle === undefined || request.draftTitle === null ? undefined : ManualReminderDraft.empty.copyWith({ title: request.draftTitle }),
+        initialDraft: initialDraftOf(request),
         initialTitle: request.initialTitle,
         personId: request.personId,
         followUpTo: request.followUpTo,
@@ -23,3 +23,12 @@ export const openManualReminderSheet: ManualReminderSheetOpener = (context, requ
       register,
     ),
   );
+
+/** The draft the form starts from: the title, day and time given, else the title alone, else none. */
+function initialDraftOf(request: ManualReminderSheetRequest): ManualReminderDraft | undefined {
+  const minute = request.draftMinute;
+  if (minute !== undefined && minute !== null) {
+    return new ManualReminderDraft({ title: request.draftTitle ?? "", date: request.draftDate ?? null, notes: "" }).withTime(Math.floor(minute / 60), minute % 60);
+  }
+  return request.draftTitle === undefined || request.draftTitle === null ? undefined : ManualReminderDraft.empty.copyWith({ title: request.draftTitle });
+}

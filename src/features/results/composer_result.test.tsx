@@ -39,7 +39,7 @@ import {
 } from "../../../test/support/features/result_card_scene";
 import { ActiveResultSet, ConversationContextStack, conversationContextProvider } from "../../state/conversation_context";
 import { HomeSurfaceState, type HomeActivity, type HomeState } from "../../state/home_surface_state";
-import { autoSaveProvider, AutoSaveState } from "../home/voice_session/voice_session";
+import { autoSaveProvider, AutoSaveState } from "../../state/auto_save";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { Acknowledgement } from "./composer_result";
 import { hasInlineActions, resultCardKind, resultCardTerms, type ResultCardInputs } from "./composer_result_model";

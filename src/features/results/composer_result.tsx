@@ -25,7 +25,7 @@ import { DhikrAction } from "../../domain/models/dhikr_action";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { conversationContextProvider } from "../../state/conversation_context";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import { autoSaveProvider } from "../home/voice_session/voice_session";
+import { autoSaveProvider } from "../../state/auto_save";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "../../state/turn_decision_providers";
 import { hasInlineActions, listAt, mapAt, resultCardTerms, stringAt } from "./composer_result_model";
@@ -34,7 +34,6 @@ import { actionRows } from "./result_action_rows";
 import { ResultCardActions } from "./result_card_actions";
 import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider } from "./result_card_providers";
 import { AppointmentNotesView } from "../../core/widgets/cards/appointment_notes_view";
-import { ContactQuestionCard } from "../home/widgets/widgets";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { cardTime, optionWhen, statementLines, statementText, type SavedRecord } from "./result_card_texts";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
@@ -43,10 +42,7 @@ import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
 import { visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
-import { PersonalMemoryCorrection, PersonalMemoryResults } from "../personal_memory/personal_memory";
 import { editModeProvider } from "../../state/edit_mode";
-import { RecordSyncNote } from "../history/history";
-import { SavedPhoneReminderAction } from "../phone_reminders/action/action";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule";
 import { CaptureChoicePicker } from "./capture_choice_picker";
 import { MeridiemChoice } from "./meridiem_choice";
@@ -57,6 +53,7 @@ import { say, versionKey, type ComposerResultProps, type ResultCardBuild } from 
 import { CardTitle, HeldDraftPanel, MemoryProposalCard } from "./result_card_parts";
 import { findResultKind, type RegisteredResultKind } from "./result_kind";
 import { resultKindsProvider } from "./result_kinds";
+import { resultCardAreaPartsProvider } from "./result_card_area_parts";
 import "./result_card.css";
 
 export type { ComposerResultProps } from "./result_card_build";
@@ -192,6 +189,7 @@ function describesMeeting(json: unknown): boolean {
 }
 
 function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode {
+  const { SyncNote } = useRead(resultCardAreaPartsProvider);
   const { terms, props, arabic } = build;
   const { state, strings } = props;
   const operation = terms.operation;
@@ -230,7 +228,7 @@ function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode
           isMeeting={single.isMeeting === true || iconKey === "meeting"}
         />
         {syncAction !== null ? (
-          <RecordSyncNote
+          <SyncNote
             action={syncAction}
             now={build.now}
             arabic={arabic}
@@ -344,6 +342,7 @@ function _meridiemChoice(build: ResultCardBuild, operation: CaptureOperation): R
 const PERSONAL_MEMORY_LIMIT = 5;
 
 function GeneralCard({ build }: { readonly build: ResultCardBuild }): ReactNode {
+  const { MemoryCorrection, MemoryResults, ContactQuestion, SavedReminderAction } = useRead(resultCardAreaPartsProvider);
   const { terms, props } = build;
   const { state } = props;
   const operation = terms.operation;
@@ -351,7 +350,7 @@ function GeneralCard({ build }: { readonly build: ResultCardBuild }): ReactNode 
   const parts: ReactNode[] = [];
   const correction = mapAt(source, "memoryCorrection");
   // A new version of the operation starts a fresh card.
-  if (correction !== null) parts.push(<PersonalMemoryCorrection key={versionKey("memory-correction:", operation)} memoryCorrection={correction} />);
+  if (correction !== null) parts.push(<MemoryCorrection key={versionKey("memory-correction:", operation)} memoryCorrection={correction} />);
   const candidate = mapAt(source, "memoryCandidate");
   if (candidate !== null && operation !== null) parts.push(<MemoryProposalCard key={versionKey("memory:", operation)} operation={operation} candidate={candidate} />);
   const serviceChoice = mapAt(source, "memorySearchClarification") !== null;
@@ -359,7 +358,7 @@ function GeneralCard({ build }: { readonly build: ResultCardBuild }): ReactNode 
   const memories = listAt(source, "personalMemories");
   if (memories !== null && !serviceChoice) {
     parts.push(
-      <PersonalMemoryResults
+      <MemoryResults
         key="memories"
         memories={memories}
         saved={terms.saved}
@@ -385,7 +384,7 @@ function GeneralCard({ build }: { readonly build: ResultCardBuild }): ReactNode 
   } else if (terms.panel && !terms.choices) {
     parts.push(<ResultPanel key="panel" build={build} />);
   }
-  if (operation !== null && (terms.awaiting || operation.status === "replyOnly")) parts.push(<ContactQuestionCard key="contact" operationId={operation.operationId} strings={build.props.strings} />);
+  if (operation !== null && (terms.awaiting || operation.status === "replyOnly")) parts.push(<ContactQuestion key="contact" operationId={operation.operationId} strings={build.props.strings} />);
   if (terms.choices && operation !== null) {
     const compact = props.compact === true;
     parts.push(
@@ -429,7 +428,7 @@ function GeneralCard({ build }: { readonly build: ResultCardBuild }): ReactNode 
   if (terms.saved && operation !== null && operation.reminders.length === 1 && !terms.deleted) {
     const id = operation.reminders[0]?.["id"];
     const saved = (typeof id === "string" ? build.records.reminderById(id) : null) ?? build.records.savedReminderForDraft(operation.operationId);
-    if (saved !== null) parts.push(<SavedPhoneReminderAction key="phone" reminder={saved} operationId={operation.operationId} editable />);
+    if (saved !== null) parts.push(<SavedReminderAction key="phone" reminder={saved} operationId={operation.operationId} editable />);
   }
   if (terms.actionsShown && !terms.actionsInsideDraft) {
     parts.push(

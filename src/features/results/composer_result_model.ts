@@ -7,7 +7,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { ActiveResultSet, type ConversationContextStack } from "../../state/conversation_context";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import { type AutoSaveState } from "../home/voice_session/voice_session";
+import { type AutoSaveState } from "../../state/auto_save";
 import { clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../../state/clarification_request";
 import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
 import { editsAsForm } from "../../state/edits_as_form";

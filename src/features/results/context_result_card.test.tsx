@@ -15,6 +15,9 @@ import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { homeControllerProvider } from "../home/providers/home_providers";
 import { voiceSessionProvider } from "../voice_session/voice_session";
+import { resultCardWiringOverrides } from "../../app/areas/result_card_wiring";
+import * as resultCardWired from "../../app/areas/result_card_wired";
+import { manualReminderSheetProvider, type ManualReminderSheetRequest } from "../../state/manual_reminder_sheet";
 import { CONTEXT_TEXTS, ContextResultCard, WITHHELD } from "./context_result_card";
 import { opensDocumentFocus, referenceMoment } from "../personal_context/context_result_model";
 
@@ -27,6 +30,7 @@ interface Rig {
   readonly reveals: JsonMap[];
   readonly reads: unknown[][];
   readonly answers: unknown[][];
+  readonly sheets: readonly ManualReminderSheetRequest[];
   readonly lifecycle: FakeAppLifecycle;
   readonly session: ValueNotifier<number>;
   readonly clock: FakeClock;
@@ -40,6 +44,7 @@ async function scene(language: "en" | "ar", result: JsonMap, options: { readonly
   const reveals: JsonMap[] = [];
   const reads: unknown[][] = [];
   const answers: unknown[][] = [];
+  const sheets: ManualReminderSheetRequest[] = [];
   const api = {
     contextPost: (_path: unknown, body: JsonMap) => {
       reveals.push(body);
@@ -69,6 +74,8 @@ async function scene(language: "en" | "ar", result: JsonMap, options: { readonly
       voiceSessionProvider.overrideWithValue(Object.assign(new ValueNotifier(0), { pause: () => Promise.resolve() }) as never),
       homeControllerProvider.overrideWithValue(Object.assign(new ValueNotifier(0), home) as never),
       userProvider.overrideWithValue(user as never),
+      ...resultCardWiringOverrides(resultCardWired),
+      manualReminderSheetProvider.overrideWithValue((_context, request) => (sheets.push(request), Promise.resolve(false))),
     ],
   });
   await settle(clock);
@@ -76,6 +83,7 @@ async function scene(language: "en" | "ar", result: JsonMap, options: { readonly
     reveals,
     reads,
     answers,
+    sheets,
     lifecycle,
     session,
     clock,
@@ -235,6 +243,15 @@ describe.each(["en", "ar"] as const)("the context result card in %s", (language)
     expect(screen.queryByTestId("context-anchor-time") !== null).toBe(time);
     expect(screen.queryByTestId("context-review-appointment") !== null).toBe(time);
     if (time) expect(screen.getByTestId("context-anchor-time").textContent).toBe(language === "en" ? "12:30 PM" : "12:30 ظهرًا");
+  });
+
+  it("Review appointment opens the reminder form on the usual time's title, day and time", async () => {
+    const rig = await scene(language, { kind: "anchor_ready", title: "Lunch with Sara", localMinute: 750, date: "2026-03-04T00:00:00Z" });
+    fireEvent.click(screen.getByTestId("context-review-appointment"));
+    await settle(rig.clock);
+    expect(rig.sheets.map((request) => ({ ...request, draftDate: request.draftDate?.toString() }))).toEqual([
+      { freeTitle: true, type: "reminder", isMeeting: false, draftTitle: "Lunch with Sara", draftDate: "2026-03-04", draftMinute: 750 },
+    ]);
   });
 
   it.each([

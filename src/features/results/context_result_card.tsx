@@ -20,10 +20,9 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";
 import { explicitReadVoiceProvider, type RemoteSpeechService } from "../../data/speech/remote_speech_service";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { homeControllerProvider } from "../home/providers/providers";
 import { voiceSessionProvider } from "../voice_session/voice_session";
-import { ManualReminderDraft } from "../home_sheets/home_sheets";
-import { showManualReminderSheet } from "../home_sheets/form_views/form_views";
+import { manualReminderSheetProvider } from "../../state/manual_reminder_sheet";
+import { resultHomeCallsProvider } from "./result_card_providers";
 import { EmptySearchReply } from "./empty_search_reply";
 import { anchorDay, clockOfMinute, documentIdOf, documentItems, documentTitle, documentValue, fieldLabel, isDocumentDate, itemReference, missingFields, opensDocumentFocus, readRecord, referenceMoment, usualMinute, DocumentOwnership, useSessionFence } from "../personal_context/personal_context";
 import "../personal_context/personal_context.css";
@@ -183,7 +182,7 @@ export function ContextResultCard({ contextResult, message, showMessage }: Conte
     setLineText(null);
     try {
       await container.read(voiceSessionProvider.notifier).pause();
-      if (live()) await container.read(homeControllerProvider.notifier).people.answerSelfIdentity(answer, rootRequestId, turnId, revision);
+      if (live()) await container.read(resultHomeCallsProvider).answerSelfIdentity(answer, rootRequestId, turnId, revision);
     } catch {
       if (live()) setLineText(t(CONTEXT_TEXTS.couldNotSave));
     } finally {
@@ -212,8 +211,10 @@ export function ContextResultCard({ contextResult, message, showMessage }: Conte
   };
 
   const reviewAppointment = (title: string, minute: number): void => {
-    const draft = new ManualReminderDraft({ title, date: anchorDay(member(contextResult, "date")), notes: "" }).withTime(Math.floor(minute / 60), minute % 60);
-    fireAndForget(showManualReminderSheet(modal, true, { type: "reminder", isMeeting: false, initialDraft: draft }), "review the usual-time appointment");
+    const open = container.read(manualReminderSheetProvider);
+    if (open === null) return;
+    const request = { freeTitle: true, type: "reminder", isMeeting: false, draftTitle: title, draftDate: anchorDay(member(contextResult, "date")), draftMinute: minute } as const;
+    fireAndForget(open(modal, request), "review the usual-time appointment");
   };
 
   // A new context result (by its JSON text) starts the card afresh.

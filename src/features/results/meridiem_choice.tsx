@@ -5,7 +5,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useRead } from "../../core/providers/provider_scope";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { AutoSaveState } from "../home/voice_session/voice_session";
+import { AutoSaveState } from "../../state/auto_save";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { meridiemContextDetail } from "../../domain/models/capture/meridiem_question";
 import { actionRows, type ActionRowHandlers } from "./result_action_rows";

@@ -3,10 +3,9 @@ import { ProductTurnTrace } from "../../core/performance/product_turn_trace";
 import { useRead } from "../../core/providers/provider_scope";
 import { runInMicrotask } from "../../core/utils/microtask";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { proposalVisibilityProvider } from "../home/providers/providers";
 import { identityOf, sameIdentity, type ProposalIdentity, type VisibilityCheck } from "../../state/proposal_visibility";
 import { PaintObserver, usePaintProbe, useRouteCurrent } from "../../core/widgets/paint_observer";
-import { resultHomeCallsProvider } from "./result_card_providers";
+import { resultHomeCallsProvider, resultProposalVisibilityProvider } from "./result_card_providers";
 
 /**
  * Reports a proposal to the proposal visibility only while the user can see it: shown after a
@@ -15,7 +14,7 @@ import { resultHomeCallsProvider } from "./result_card_providers";
  * covered, a later frame finds it out of sight, or the view goes away.
  */
 export function ProposalPaintAcknowledgement({ operation, children }: { readonly operation: CaptureOperation | null; readonly children?: ReactNode }): ReactNode {
-  const visibility = useRead(proposalVisibilityProvider.notifier);
+  const visibility = useRead(resultProposalVisibilityProvider);
   const home = useRead(resultHomeCallsProvider);
   const routeCurrent = useRouteCurrent();
   const [owner] = useState(() => ({}));

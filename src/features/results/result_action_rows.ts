@@ -3,7 +3,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { OGlassChoice } from "../../core/widgets/controls/o_glass_choice_group";
 import { OGlassPresets } from "../../core/widgets/glass/o_glass_style";
 import { isDeleteProposal } from "../../data/speech/voice_output";
-import type { AutoSaveState } from "../home/voice_session/voice_session";
+import type { AutoSaveState } from "../../state/auto_save";
 import { RESULT_TEXTS } from "./result_card_strings";
 
 /** What the rows are built from: the shown operation and the card's flags. */

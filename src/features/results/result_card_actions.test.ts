@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { operation, proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { FakeClock } from "../../../test/support/core/fake_clock";
-import { AutoSaveController } from "../home/voice_session/voice_session";
+import { AutoSaveController } from "../../state/auto_save";
 import { HomeVoiceController } from "../voice_session/home_voice_starter";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { ResultCardActions, type ResultCardActionDeps } from "./result_card_actions";

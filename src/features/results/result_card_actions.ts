@@ -5,7 +5,7 @@ import type { DeleteWarningTexts } from "../../core/widgets/dialogs/delete_warni
 import { textIn } from "../../domain/language/bilingual_text";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import { isDeleteProposal } from "../../data/speech/voice_output";
-import type { AutoSaveController } from "../home/voice_session/voice_session";
+import type { AutoSaveController } from "../../state/auto_save";
 import type { HomeVoiceController, VoiceSessionCoordinator } from "../voice_session/voice_session";
 import type { ActionRowHandlers } from "./result_action_rows";
 import { RESULT_TEXTS } from "./result_card_strings";

@@ -3,7 +3,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
-import type { AutoSaveState } from "../home/voice_session/voice_session";
+import type { AutoSaveState } from "../../state/auto_save";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import type { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import type { RecordLookup, ResultCardTerms } from "./composer_result_model";

@@ -9,9 +9,10 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
-import { PersonalMemoryProposal } from "../personal_memory/personal_memory";
+import { useRead } from "../../core/providers/provider_scope";
 import { say, versionKey, type ResultCardBuild } from "./result_card_build";
 import { RESULT_TEXTS } from "./result_card_strings";
+import { resultCardAreaPartsProvider } from "./result_card_area_parts";
 
 // The pieces of the result card that the general card and the kinds' cards both place.
 
@@ -49,10 +50,11 @@ export function HeldDraftPanel({ build, draft }: { readonly build: ResultCardBui
  * tells the card when the same operation also proposes a reminder, so dismissing it keeps the turn.
  */
 export function MemoryProposalCard({ operation, candidate }: { readonly operation: CaptureOperation; readonly candidate: Readonly<JsonMap> }): ReactNode {
+  const { MemoryProposal } = useRead(resultCardAreaPartsProvider);
   const alsoReminder = (operation.preview !== null && !operation.preview.isMemory) || operation.draft !== null;
   return (
     <div data-testid={versionKey("memory:", operation)}>
-      <PersonalMemoryProposal
+      <MemoryProposal
         memoryCandidate={{ ...candidate }}
         proposalId={`${operation.operationId}:${operation.version}`}
         reminderOperationId={alsoReminder ? operation.operationId : null}

@@ -1,33 +1,14 @@
-import { Temporal } from "temporal-polyfill";
-import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
-import { launcherMemoryFormsProvider } from "../launcher/launcher";
-import { appClockProvider } from "../../state/account_services";
-import { type JsonMap, isJsonMap, member } from "../../core/json/json_map";
-import type { RouteNavigation } from "../../core/navigation/route_navigation";
+import { isJsonMap, member } from "../../core/json/json_map";
 import { Provider } from "../../core/providers";
 import { type CaptureOperation, ResultItem } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { AccountFence } from "../../state/account_fence";
-import { homeControllerProvider } from "../home/providers/providers";
 import { voiceSessionProvider, type VoiceSessionCoordinator } from "../voice_session/voice_session";
-import type { HomeSurfaceState } from "../../state/home_surface_state";
-import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
-import type { OutcomeRules, RecordLookup } from "./composer_result_model";
-import { openMeetingSettingsPage } from "../meetings/meetings";
-import { shareReminderText } from "../remember/views/views";
-import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { showAppointmentDetail } from "../home_sheets/home_sheets";
+import type { RecordLookup } from "./composer_result_model";
 
 /** The typed voice session the result card's taps go through: the voice session's own coordinator. */
 export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>("voiceSessionCoordinatorProvider", (ref) => ref.read(voiceSessionProvider.notifier));
-
-/**
- * The outcome decisions of the home controller over what it showed (which cancel deleted, which
- * kept); a new controller (another account) brings its own.
- */
-export const resultOutcomeRulesProvider = new Provider<OutcomeRules>("resultOutcomeRulesProvider", (ref) => ref.watch(homeControllerProvider.notifier).core.outcomeRules());
 
 /** Where the card looks saved records up; rebuilt, so watchers rebuild, whenever the records change. */
 export const resultRecordLookupProvider = new Provider<RecordLookup>("resultRecordLookupProvider", (ref) => {
@@ -55,77 +36,12 @@ export function followUpResult(operation: CaptureOperation, savedForDraft: Remin
   return new ResultItem(reminder?.id ?? (typeof jsonId === "string" ? jsonId : ""), "reminder", reminder?.recordVersion ?? 0, title, { reminderRecord: record });
 }
 
-/** The services behind the card's actions on saved records. */
-export interface ResultCardServices {
-  /** The operation's single reminder as it stands now: the memory state's, else the one saved for the draft, else the one read. */
-  savedReminder(operation: CaptureOperation): ReminderItem | null;
-  shareSaved(anchor: ModalContext, operation: CaptureOperation): Promise<unknown>;
-  openFollowUp(context: ModalContext, operation: CaptureOperation, reminder: ReminderItem | null, title: string): Promise<unknown>;
-  syncRetry(operationId: string): Promise<unknown>;
-  ignoreConflict(operationId: string): Promise<unknown>;
-  openMeetingSettings(navigation: RouteNavigation | null, settings: Readonly<JsonMap>, privacy: string, onSave: (fields: JsonMap, privacy: string) => Promise<void>): Promise<void>;
-  /** The home controller's account fence, to tell after a wait whether the account changed. */
-  accountFence(): AccountFence;
-  /** Opens the quick memory form as a new note over the view; answers whether it saved. */
-  openNoteForm(context: ModalContext): Promise<boolean>;
-}
-
-export const resultCardServicesProvider = new Provider<ResultCardServices>("resultCardServicesProvider", (ref) => {
-  const savedReminder = (operation: CaptureOperation): ReminderItem | null => {
-    const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;
-    if (json === undefined) return null;
-    let read: ReminderItem;
-    try {
-      read = MemoryDto.reminderFromJson(json, Temporal.Instant.fromEpochMilliseconds(ref.read(appClockProvider).nowMs()));
-    } catch {
-      return null;
-    }
-    return ref.read(memoryProvider).reminderById(read.id) ?? ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId) ?? read;
-  };
-  return {
-    savedReminder,
-    shareSaved: async (anchor, operation) => {
-      const reminder = savedReminder(operation);
-      if (reminder === null) return;
-      await shareReminderText(anchor, ref, reminder);
-    },
-    openFollowUp: (context, operation, shown, title) =>
-      showAppointmentDetail(context, followUpResult(operation, ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId), shown, title)),
-    syncRetry: async (operationId) => {
-      await ref.read(actionSyncProvider).retry(operationId);
-      ref.read(memoryProvider.notifier).reloadFromStore();
-    },
-    ignoreConflict: async (operationId) => {
-      await ref.read(actionSyncProvider).ignoreScheduleConflict(operationId);
-      ref.read(memoryProvider.notifier).reloadFromStore();
-    },
-    openMeetingSettings: (navigation, settings, privacy, onSave) => openMeetingSettingsPage(navigation, settings, privacy, onSave),
-    accountFence: () => ref.read(homeControllerProvider.notifier).core._accountFence(),
-    openNoteForm: (context) => ref.read(launcherMemoryFormsProvider).showLauncherMemoryForm(context, false),
-  };
-});
-
-/** What the result card's own views ask of the home controller directly, read at the moment of use. */
-export interface ResultHomeCalls {
-  /** The home surface as it stands now. */
-  surface(): HomeSurfaceState;
-  /** The words of the user's last turn. */
-  utterance(): string | null;
-  runTurnDecision(action: TurnDecisionAction, decisionId: string): Promise<void>;
-  resumeDeferredTurn(): Promise<void>;
-  dismissDeferredTurn(): void;
-  /** A new typed turn of these words alone. */
-  submit(words: string): Promise<void>;
-}
-
-export const resultHomeCallsProvider = new Provider<ResultHomeCalls>("resultHomeCallsProvider", (ref) => {
-  const home = () => ref.read(homeControllerProvider.notifier);
-  return {
-    surface: () => home().value,
-    utterance: () => home().utterance,
-    runTurnDecision: (action, decisionId) => home().runTurnDecision(action, { decisionId }),
-    resumeDeferredTurn: () => home().resumeDeferredTurn(),
-    dismissDeferredTurn: () => home().dismissDeferredTurn(),
-    submit: (words) => home().submit(words),
-  };
-});
+// The tokens the composition fills, declared apart so that filling them loads none of the above.
+export {
+  resultCardServicesProvider,
+  resultHomeCallsProvider,
+  resultOutcomeRulesProvider,
+  resultProposalVisibilityProvider,
+  type ResultCardServices,
+  type ResultHomeCalls,
+} from "./result_card_tokens";

@@ -18,18 +18,15 @@ import type { PersonalSearchList } from "../../domain/models/capture/capture_nei
 import { AppointmentResultCard, type AppointmentFacts } from "./widgets/appointment_result_card";
 import { showRecordDetails, RecordResultCard, SearchGroupHeading } from "../result_parts/result_parts";
 import { conversationContextProvider, type ActiveResultSet } from "../../state/conversation_context";
-import { homeTransientProvider } from "../home/providers/providers";
 import { FlightResultCard } from "./flight_result_card";
 import type { RecordLookup } from "./composer_result_model";
-import { voiceSessionCoordinatorProvider } from "./result_card_providers";
+import { resultCardServicesProvider, resultHomeCallsProvider, voiceSessionCoordinatorProvider } from "./result_card_providers";
+import { resultCardAreaPartsProvider } from "./result_card_area_parts";
 import { resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
-import { showAppointmentDetail } from "../home_sheets/home_sheets";
 import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import type { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
-import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
-import { MediaCard } from "../media/widgets/widgets";
-import { meetingPhaseOf } from "../meetings/meetings";
+import { deletedMediaProvider, mediaOpenRequestProvider } from "../../data/media/media_records_state";
 import "../result_parts/search_cards.css";
 
 const LIST_TITLE = { fontSize: 17, fontWeight: 500, height: 1.38 } as const;
@@ -62,6 +59,8 @@ export interface SearchResultRowsProps {
 /** The found results under the card's header: exact matches first, each group headed, each result in the card of its kind. */
 export function SearchResultRows({ results, presentation, strings, arabic, now, records, facts }: SearchResultRowsProps): ReactNode {
   const coordinator = useRead(voiceSessionCoordinatorProvider);
+  const services = useRead(resultCardServicesProvider);
+  const { meetingPhaseOf } = useRead(resultCardAreaPartsProvider);
   const navigation = useRouteNavigation();
   const modal = useModalContext();
   const deleted = useWatch(deletedMediaProvider);
@@ -105,7 +104,7 @@ export function SearchResultRows({ results, presentation, strings, arabic, now, 
     } else {
       const open = (): void => {
         select();
-        void showAppointmentDetail(modal, result).catch((error: unknown) => reportFailure("appointment detail", error));
+        void services.openAppointment(modal, result).catch((error: unknown) => reportFailure("appointment detail", error));
       };
       const appointment = facts[index];
       if (appointment !== undefined) {
@@ -140,38 +139,18 @@ export function SearchResultRows({ results, presentation, strings, arabic, now, 
   );
 }
 
-/** The media card of a media result: the watched record of its id, else the result's own. */
+/** The media card of a media result, with its position before its title. */
 function MediaResult({ result, index, select, selected, arabic }: { readonly result: ResultItem; readonly index: number; readonly select: () => void; readonly selected: boolean; readonly arabic: boolean }): ReactNode {
-  const watched = useWatch(mediaRecordsProvider, (records) => records.get(result.id) ?? null);
-  const actions = useRead(mediaActionsProvider);
-  const transient = useRead(homeTransientProvider.notifier);
-  const navigation = useRouteNavigation();
+  const { MediaRow } = useRead(resultCardAreaPartsProvider);
+  const home = useRead(resultHomeCallsProvider);
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
-  const record = watched ?? (result.media === null ? null : mediaRecordOf(result.media));
-  if (record === null) return null;
-  const open = (): void => {
-    const location = mediaIsPassport(record) ? OrlavinRoutes.documentFocus(record.id) : OrlavinRoutes.mediaDetail(record.id);
-    void navigation?.push(location).catch((error: unknown) => reportFailure("media open", error));
-  };
-  return (
-    <div data-testid={`result-${result.id}`}>
-      <MediaCard
-        record={record}
-        onRetry={mediaAnalysisFailed(record) ? () => void actions.retryAnalysis(record.id).catch(() => undefined) : null}
-        onTap={select}
-        onOpen={open}
-        leading={
-          <span style={textStyleCss(typography.cardTitle, scaler)} data-testid="media-card-leading">
-            {positionText(index + 1, arabic)}
-          </span>
-        }
-        selected={selected}
-        showReminder
-        onPassportReminderSaved={() => transient.saveSucceeded({ fromResult: true })}
-      />
-    </div>
+  const leading = (
+    <span style={textStyleCss(typography.cardTitle, scaler)} data-testid="media-card-leading">
+      {positionText(index + 1, arabic)}
+    </span>
   );
+  return <MediaRow result={result} select={select} selected={selected} leading={leading} onPassportReminderSaved={() => home.mediaReminderSaved()} />;
 }
 
 /** The shared lists a personal search found, each opening its list page. */

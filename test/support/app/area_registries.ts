@@ -2,6 +2,8 @@ import type { AnyProvider, ProviderOverride } from "../../../src/core/providers"
 import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/area_module";
 import { AREAS } from "../../../src/app/areas";
 import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, homeSurfaceSourceOverride, homeWorkflowFeedOverride, mediaHomeOverride } from "../../../src/app/areas/home";
+import { resultCardWiringOverrides } from "../../../src/app/areas/result_card_wiring";
+import * as resultCardWired from "../../../src/app/areas/result_card_wired";
 import { homeTurnRoutesProvider } from "../../../src/features/home/providers/home_providers";
 import type { HomeTurnRoute } from "../../../src/features/home/turn_route";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
@@ -19,7 +21,8 @@ export const AREA_HOME_ROUTES: readonly HomeTurnRoute[] = areaHomeRoutes(AREAS);
 
 /**
  * The registry providers filled with the areas' kinds and roads, as the start-up fills them, and
- * home's sides of the expense, people and media cards, the voice turn and the reminder alerts that home's module gives.
+ * home's sides of the expense, people and media cards, the voice turn and the reminder alerts that home's module gives,
+ * and the result card's parts and calls that the results module gives.
  */
 export function areaRegistryOverrides(): ProviderOverride[] {
   return [
@@ -31,6 +34,7 @@ export function areaRegistryOverrides(): ProviderOverride[] {
     // Home's sides of the people cards and the media cards.
     existingPersonalMemoryHomeOverride(),
     mediaHomeOverride(),
+    ...resultCardWiringOverrides(resultCardWired),
   ];
 }
 

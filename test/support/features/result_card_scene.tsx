@@ -28,7 +28,8 @@ import {
 } from "../../../src/features/results/result_card_providers";
 import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/providers/home_providers";
 import { ProposalVisibility } from "../../../src/state/proposal_visibility";
-import { areaRegistryOverrides } from "../app/area_registries";
+import { showAppointmentDetail } from "../../../src/features/home_sheets/home_sheets";
+import { withAreaRegistries } from "../app/area_registries";
 import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";
 import type { ScheduleReport } from "../../../src/domain/schedule/schedule_conflict";
 
@@ -192,6 +193,13 @@ export function scriptedHomeCalls(home: ScriptedHome, utterance: string | null =
       home.calls.push("dismissDeferred");
     },
     submit: (words) => home.submit(words, { source: "text", inputMode: "typed" }),
+    mediaReminderSaved: () => {
+      home.calls.push("mediaReminderSaved");
+    },
+    answerSelfIdentity: () => {
+      home.calls.push("answerSelfIdentity");
+      return Promise.resolve();
+    },
   };
 }
 
@@ -226,6 +234,8 @@ export function recordingServices(log: string[]): ResultCardServices {
       log.push("meeting-settings");
       return Promise.resolve();
     },
+    // The card's found appointments open the real detail sheet, as the app's do.
+    openAppointment: (context, result) => showAppointmentDetail(context, result),
     accountFence: () => new AccountFence(0, 1, "user-1"),
     openNoteForm: () => {
       log.push("note-form");
@@ -239,7 +249,7 @@ export function resultCardOverrides(
   home: ScriptedHome,
   options: { readonly records?: RecordLookup; readonly services?: ResultCardServices; readonly clock?: FakeClock; readonly visibility?: ProposalVisibility; readonly utterance?: string | null } = {},
 ): ProviderOverride[] {
-  return [
+  return withAreaRegistries([
     resultHomeCallsProvider.overrideWithValue(scriptedHomeCalls(home, options.utterance ?? null)),
     proposalVisibilityProvider.overrideWithValue(options.visibility ?? new ProposalVisibility({ nowMs: () => 0 })),
     voiceSessionCoordinatorProvider.overrideWithValue(new VoiceSessionCoordinator({ home: () => home })),
@@ -249,8 +259,7 @@ export function resultCardOverrides(
     appClockProvider.overrideWithValue(options.clock ?? new FakeClock(SCENE_NOW_MS)),
     restingHomeControllerOverride(),
     ...voiceSessionOverrides(),
-    ...areaRegistryOverrides(),
-  ];
+  ]);
 }
 
 /**

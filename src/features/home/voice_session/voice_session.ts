@@ -1,5 +1,5 @@
 /**
- * What other areas use of home's side of the voice session: home voice's progress, the auto-save,
+ * What other areas use of home's side of the voice session: home voice's progress,
  * the session hint and the spoken reply rules. The voice session itself (its state, home voice's
  * controller and provider) is the voice session area's contract, features/voice_session/voice_session.ts.
  * The build of home's voice progress is the voice session area module's value of
@@ -7,8 +7,6 @@
  * reader of this contract loads none of it.
  */
 export type { HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "../home_voice_progress";
-export type { AutoSavePhase, AutoSavePorts, AutoSaveSnapshot } from "../auto_save";
-export { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider, AutoSaveState } from "../auto_save";
 export { SESSION_HINT_KEY, SessionHintRotation, sessionHintSeedProvider } from "../session_hint";
 export {
   announcedToHomeVoiceProgress,

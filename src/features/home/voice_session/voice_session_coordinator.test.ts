@@ -5,7 +5,7 @@ import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../..
 import { HomeSurfaceState } from "../../../state/home_surface_state";
 import type { AmendResult } from "../amend_speculate";
 import type { HomeController } from "../home_controller";
-import { AutoSaveController, AutoSaveState } from "./voice_session";
+import { AutoSaveController, AutoSaveState } from "../../../state/auto_save";
 import { type EditOutcome, type HomeTurnCalls } from "../../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 

@@ -4,5 +4,6 @@
  */
 export { HomeMediaRegion } from "./home_media_region";
 export { MediaAccessNotice, MediaCard, MediaThumbnail } from "./media_cards";
+export { MediaResultRow, type MediaResultRowProps } from "./media_result_row";
 export { MediaReminderLine } from "./media_reminder_line";
 export { homeMediaActionsProvider } from "./attachment_source_sheet";

@@ -7,3 +7,4 @@ export { ContextResultCard } from "../context_result_card";
 export { SemanticQueryResults } from "../semantic_query_results";
 export { cardLine } from "../result_source";
 export { EmptySearchReply } from "../empty_search_reply";
+export { TurnDecisionCard } from "../turn_decision_cards";

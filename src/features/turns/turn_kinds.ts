@@ -1,5 +1,4 @@
-import { lazyResultCard, resultKind, type RegisteredResultKind } from "../result_kind";
-import { stringAt } from "../result_source";
+import { lazyResultCard, resultKind, stringAt, type RegisteredResultKind } from "../results/kind_parts/kind_parts";
 
 // The decision's card loads when a turn first waits on one, or once the first screen is drawn.
 const DecisionCard = lazyResultCard(() => import("./decision_card").then((module) => module.DecisionCard));

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { ResultKindCardProps } from "../result_kind";
-import { TurnDecisionCard } from "../turn_decision_cards";
+import type { ResultKindCardProps } from "../results/kind_parts/kind_parts";
+import { TurnDecisionCard } from "../results/lazy_cards/lazy_cards";
 
 // The turn decision kind's card, apart from its test (turn_kinds.ts).
 

@@ -169,7 +169,8 @@ export interface CipherDatabaseEnvironmentOptions {
 
 /**
  * Why a database was found damaged:
- * - `logWithoutDatabase`: its log survives a main file of at most one byte;
+ * - `logWithoutDatabase`: its log survives a main file of at most one byte (all but the journal
+ *   of a first write that never committed, after which the database is made again);
  * - `unreadable`: the library refused it as corrupt or not a database at the open;
  * - `integrity`: its pages failed the integrity check at the open;
  * - `read`: a read after an earlier open failed as corrupt or not a database (a page that fails

@@ -146,6 +146,7 @@ async function runStore(store, { kills, seed, childPath, root, onKill, keepLosse
   for (let folderStart = 0; folderStart < kills; folderStart += KILLS_PER_FOLDER) {
     const dir = join(root, `${store}-${folderStart}`);
     const lostBefore = tally.lost;
+    const setAsideBefore = tally.setAside;
     mkdirSync(dir, { recursive: true });
     // Acknowledged ids and ids a start read back: both must be there at every later start.
     const kept = new Set();
@@ -202,8 +203,8 @@ async function runStore(store, { kills, seed, childPath, root, onKill, keepLosse
         onKill?.(tally);
       }
     }
-    // A folder where something went missing stays for a look at its files.
-    if (!keepLosses || tally.lost === lostBefore) rmSync(dir, { recursive: true, force: true });
+    // A folder where something went missing or was set aside stays for a look at its files.
+    if (!keepLosses || (tally.lost === lostBefore && tally.setAside === setAsideBefore)) rmSync(dir, { recursive: true, force: true });
     else tally.kept.push(dir);
   }
   return tally;

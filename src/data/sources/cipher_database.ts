@@ -10,7 +10,7 @@ import {
   parseRawKeyEntry,
   SQLCIPHER_SALT_BYTES,
 } from "./cipher_raw_key";
-import type { DatabaseFileState } from "./cipher_database_files";
+import { type DatabaseFileState, isJournalOfEmptyDatabase, MAX_PAGELESS_MAIN_BYTES } from "./cipher_database_files";
 import { checkLog, type LogDamage } from "./cipher_wal";
 import { salvageOutboxes, writeSalvaged, type SalvagedOutboxes } from "./cipher_outbox_carry";
 
@@ -169,7 +169,8 @@ export interface CipherDatabaseEnvironmentOptions {
 
 /**
  * Why a database was found damaged:
- * - `logWithoutDatabase`: its log survives a main file of at most one byte;
+ * - `logWithoutDatabase`: its log survives a main file of at most one byte (all but the journal
+ *   of a first write that never committed, after which the database is made again);
  * - `unreadable`: the library refused it as corrupt or not a database at the open;
  * - `integrity`: its pages failed the integrity check at the open;
  * - `read`: a read after an earlier open failed as corrupt or not a database (a page that fails
@@ -225,13 +226,19 @@ export interface OutboxCarry {
   readonly prepare: (database: CipherDatabase) => Promise<unknown>;
 }
 
+/**
+ * Whether the files are those of a database whose creation never committed: a main file of no
+ * page beside only a rollback journal of a transaction begun on an empty database, and no mark.
+ */
+function isNeverCreated(files: DatabaseFileState): boolean {
+  if ((files.mainBytes ?? 0) > MAX_PAGELESS_MAIN_BYTES || files.wal !== null || files.damageMarked) return false;
+  return files.pagelessJournal !== null && isJournalOfEmptyDatabase(files.pagelessJournal);
+}
+
 /** The library's word for a file it cannot read as a database, as opposed to a busy or failing disk. */
 export function isDamagedDatabaseError(error: unknown): error is CipherDatabaseError {
   return isCipherDatabaseError(error) && /^SQLITE_(?:NOTADB|CORRUPT)/.test(error.code);
 }
-
-/** A main file this short holds no page: a log beside it has nothing it could be replayed into. */
-const MAX_PAGELESS_MAIN_BYTES = 1;
 
 /**
  * The log's size, in pages, at which SQLite copies it into the main file on a commit. Rows that
@@ -317,7 +324,13 @@ export class CipherDatabaseEnvironment {
     // A file already open here was checked when it was first opened.
     if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
     await this.removeExpiredAsideCopies(path, damage.clock.nowMs());
-    const files = (await this.options.driver.fileState?.(path)) ?? null;
+    let files = (await this.options.driver.fileState?.(path)) ?? null;
+    if (files !== null && isNeverCreated(files)) {
+      // A kill during the first write of a new database: nothing of it was ever committed, so it
+      // is made again rather than set aside.
+      await this.options.driver.remove(path);
+      files = (await this.options.driver.fileState?.(path)) ?? null;
+    }
     let salvaged: SalvagedOutboxes | null = null;
     let found: { damage: DatabaseDamage; code?: string } | null = null;
     if (files !== null && (files.mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES && (files.logBytes ?? 0) > 0) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3-multiple-ciphers";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { NodeFilesPort } from "../../platform/node/node_files";
@@ -315,6 +316,79 @@ describe("a cut or deleted log", () => {
     const path = await placeCopy("copied", main, null, shm);
     expect(await openAndRead(env, "copied", path)).toEqual({ kind: "read", rows: ROWS });
     expect(events).toEqual([]);
+  });
+});
+
+/**
+ * The rollback journal a process leaves when it is killed inside a transaction on a database of
+ * `pages` pages (0: its first write, the one that makes a new file's first page), with the main
+ * file as it was before that transaction.
+ */
+function journalOfKilledTransaction(pages: 0 | 1): { readonly main: Uint8Array; readonly journal: Uint8Array } {
+  const path = disk("db/journal-source.db");
+  mkdirSync(nodePath.dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.exec("PRAGMA cipher = 'sqlcipher'");
+    db.exec("PRAGMA legacy = 4");
+    db.exec(`PRAGMA key = "x'${"11".repeat(32)}${"22".repeat(16)}'"`);
+    if (pages === 1) db.exec("PRAGMA user_version = 0");
+    const main = new Uint8Array(readFileSync(path));
+    db.exec("BEGIN; CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL);");
+    const journal = new Uint8Array(readFileSync(`${path}-journal`));
+    db.exec("ROLLBACK");
+    return { main, journal };
+  } finally {
+    db.close();
+  }
+}
+
+describe("a kill during a new database's first write", () => {
+  it.each([
+    { main: "empty", bytes: 0 },
+    { main: "one byte", bytes: 1 },
+  ])("is made again, nothing set aside, beside a $main main file", async ({ bytes }) => {
+    const killed = journalOfKilledTransaction(0);
+    expect(killed.main.length).toBe(0);
+    const path = await placeCopy("first-write", new Uint8Array(bytes), null);
+    writeFileSync(disk(`${path}-journal`), killed.journal);
+    const env = environment();
+    const db = await env.open(path, PASSPHRASE, "test.first-write");
+    await db.executeScript("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)");
+    await db.execute("INSERT INTO notes(id, body) VALUES(1, 'kept')");
+    await db.close();
+    expect(events).toEqual([]);
+    expect(existsSync(disk(`${path}-journal`))).toBe(false);
+    expect(readdirSync(disk("db")).filter((name) => isDatabaseAsideCopy("first-write.db", name))).toEqual([]);
+    expect(await openAndRead(env, "first-write", path)).toEqual({ kind: "read", rows: 1 });
+  });
+
+  it("still sets aside a pageless main file whose journal may hold more than an empty database", async () => {
+    const first = journalOfKilledTransaction(0).journal;
+    rmSync(disk("db/journal-source.db"));
+    const older = journalOfKilledTransaction(1).journal;
+    expect(new DataView(older.buffer).getUint32(16)).toBe(1);
+    const withRecord = new Uint8Array(first.length + 4096 + 8);
+    withRecord.set(first);
+    withRecord.fill(7, first.length);
+    const cases: Array<{ name: string; journal: Uint8Array; wal: Uint8Array | null }> = [
+      { name: "of-a-database-with-pages", journal: older, wal: null },
+      { name: "beside-a-log", journal: first, wal: (await crashedDatabase(environment())).wal },
+      { name: "more-than-its-header", journal: withRecord, wal: null },
+      { name: "header-cut", journal: first.slice(0, 20), wal: null },
+      { name: "header-scrambled", journal: flipped(first, 3), wal: null },
+    ];
+    const told: string[] = [];
+    for (const cut of cases) {
+      const path = await placeCopy(cut.name, new Uint8Array(0), cut.wal);
+      writeFileSync(disk(`${path}-journal`), cut.journal);
+      const before = events.length;
+      const outcome = await openAndRead(environment(), cut.name, path);
+      const damage = events.length > before ? events[events.length - 1]?.damage : "none";
+      if (outcome.kind !== "setAside" || damage !== "logWithoutDatabase") told.push(`${cut.name}: ${outcome.kind} ${damage ?? ""}`);
+      else expect(readFileSync(disk(`${path}.unreadable-${NOW_MS}-journal`)), cut.name).toEqual(Buffer.from(cut.journal));
+    }
+    expect(told).toEqual([]);
   });
 });
 

@@ -74,7 +74,12 @@ export interface DatabaseFileState {
   readonly walIndex: Uint8Array | null;
   /** Whether a read after an earlier open found the file damaged (see `markDatabaseDamaged`). */
   readonly damageMarked: boolean;
+  /** The bytes of "-journal" when the main file holds no page (see `MAX_PAGELESS_MAIN_BYTES`); else null. */
+  readonly pagelessJournal: Uint8Array | null;
 }
+
+/** A main file this short holds no page: a log beside it has nothing it could be replayed into. */
+export const MAX_PAGELESS_MAIN_BYTES = 1;
 
 /** Reads the sizes of a closed database's files, its write-ahead log and the log's index. */
 export async function readDatabaseFileState(files: FilesPort, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
@@ -85,7 +90,11 @@ export async function readDatabaseFileState(files: FilesPort, directory: AppDire
   const wal = walBytes === null || walBytes === 0 ? null : await files.readBytes(directory, `${path}-wal`);
   const walIndex = await files.readBytes(directory, `${path}-shm`);
   const damageMarked = await files.exists(directory, path + DAMAGE_MARK_SUFFIX);
-  return { mainBytes, logBytes, wal, walIndex, damageMarked };
+  // A journal beside a file with pages may be long, and SQLite replays it itself: it is read only
+  // where the open must decide what it holds.
+  const pageless = (mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES;
+  const pagelessJournal = pageless && (journalBytes ?? 0) > 0 ? await files.readBytes(directory, `${path}-journal`) : null;
+  return { mainBytes, logBytes, wal, walIndex, damageMarked, pagelessJournal };
 }
 
 /**
@@ -127,4 +136,33 @@ export async function removeAsideCopiesBefore(files: FilesPort, directory: AppDi
     removed += 1;
   }
   return removed;
+}
+
+const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+const JOURNAL_HEADER_BYTES = 28;
+
+function isPowerOfTwoBetween(value: number, low: number, high: number): boolean {
+  return value >= low && value <= high && (value & (value - 1)) === 0;
+}
+
+/**
+ * Whether a rollback journal is one of a transaction begun on a database of no pages. A rollback
+ * journal never holds a commit, only the pages a transaction overwrote as they were before it;
+ * SQLite keeps none beyond the size its header records, so with that size 0 rolling it back
+ * leaves an empty file: a kill during the first write of a new database leaves one. The header
+ * must be whole: its magic (or the zeros SQLite writes there until the journal is synced), a
+ * sector and page size SQLite could have written, and nothing after its sector.
+ */
+export function isJournalOfEmptyDatabase(journal: Uint8Array): boolean {
+  if (journal.length < JOURNAL_HEADER_BYTES) return false;
+  const view = new DataView(journal.buffer, journal.byteOffset, journal.byteLength);
+  const magic = journal.subarray(0, JOURNAL_MAGIC.length);
+  const synced = magic.every((byte, i) => byte === JOURNAL_MAGIC[i]);
+  if (!synced && !magic.every((byte) => byte === 0)) return false;
+  const records = view.getUint32(8);
+  if (records !== 0 && !(synced && records === 0xffffffff)) return false;
+  const sectorBytes = view.getUint32(20);
+  if (!isPowerOfTwoBetween(sectorBytes, 32, 65536) || !isPowerOfTwoBetween(view.getUint32(24), 512, 65536)) return false;
+  // The header fills its sector; anything after it would be a page record.
+  return view.getUint32(16) === 0 && journal.length <= sectorBytes;
 }

@@ -1,5 +1,6 @@
 import { lazyScreen } from "../core/navigation/lazy_screen";
 import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory";
+import { loadVoiceSessionBuilds } from "./areas/voice_session_code";
 
 /**
  * Home, the first screen of a returning user and never a newcomer's (the language page is): its
@@ -8,6 +9,7 @@ import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory
  * for a newcomer it is fetched once the language page is drawn, with the later screens.
  */
 export const HomeScreen = lazyScreen(() =>
-  // The network engines' code comes in beside home's: home's arrival builds its engine at once.
-  Promise.all([import("../features/home/home_screen"), loadVoiceEngines()]).then(([module]) => module.HomeScreen),
+  // The network engines' code and the voice session's come in beside home's: home's arrival
+  // builds its session and engine at once.
+  Promise.all([import("../features/home/home_screen"), loadVoiceEngines(), loadVoiceSessionBuilds()]).then(([module]) => module.HomeScreen),
 );

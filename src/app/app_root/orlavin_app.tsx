@@ -1,8 +1,6 @@
 import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
 import { preloadAfterFirstScreen } from "./later_screens_preload";
-import { lazyScreen } from "../../core/navigation/lazy_screen";
-import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
-import { loadVoiceSessionBuilds } from "../areas/voice_session_code";
+import { BranchShell } from "../home_route_screen";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { installTextFocusRelease } from "../../core/navigation/keyboard_release_observer";
@@ -63,13 +61,6 @@ import "./orlavin_app.css";
 
 /** The app's title wherever the host shows one. */
 export const APP_TITLE = "Quenlark";
-
-/**
- * The shell around the branches (home, the account). It follows the voice session, whose builds
- * are a chunk of their own: it draws once they are in (at once for a returning user, whose launch
- * waited for them), its layer waiting for them as for a screen's code otherwise.
- */
-const RootShellWithSession = lazyScreen<RootShellProps>(() => loadVoiceSessionBuilds().then(() => RootShell));
 
 /** What the app root takes from the host beyond the provider container. */
 export interface AppFramePorts {
@@ -280,7 +271,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                               <SharedOrlavinBackground>
                                 <ForegroundMotion>
                                   {controller === null ? null : (
-                                    <RouterView router={controller.router} shell={RootShellWithSession} visibility={controller.visibility} layers={controller.layers} afterNextFrame={afterNextFrame} dark={theme.brightness === "dark"} onScreenName={screenTitle} />
+                                    <RouterView router={controller.router} shell={BranchShell} visibility={controller.visibility} layers={controller.layers} afterNextFrame={afterNextFrame} dark={theme.brightness === "dark"} onScreenName={screenTitle} />
                                   )}
                                 </ForegroundMotion>
                               </SharedOrlavinBackground>

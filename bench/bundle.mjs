@@ -17,7 +17,7 @@ import { REPO_ROOT } from "../scripts/lib/paths.mjs";
 import { FIRST_SCREEN_WATCH, launchBenchChromium, loadFirstScreen } from "./first_screen_watch.mjs";
 
 /** What the first screen's scripts measured when the budget was last set (gzip). */
-const BUDGET_KIB = 1092;
+const BUDGET_KIB = 1036;
 /** The goal for the first screen's scripts (gzip), of the 1 MB fetched before it. */
 const GOAL_KB = 400;
 const VIEWPORT = { width: 390, height: 844 };
@@ -135,7 +135,7 @@ if (!goalMet && firstJs[0] !== undefined) {
   // built every area's providers and home's controller, so the code those import statically
   // comes first (home's screen, cards and sheets load on their own).
   console.log(
-    `floor: ${kib(firstTotal.gzip)} while the first screen is drawn after the launch's bootstrap and the app root; its largest file, ${firstJs[0].file} (${kib(firstJs[0].gzip)}), holds what they import statically: every area's stores, providers and outboxes, the voice session's coordinator and network engines, and home's controller and providers that the app root builds`,
+    `floor: ${kib(firstTotal.gzip)} while the first screen is drawn after the launch's bootstrap and the app root; its largest file, ${firstJs[0].file} (${kib(firstJs[0].gzip)}), holds what they import statically: every area's stores, switch hooks, providers and outboxes (the bootstrap runs the areas' modules before the app root), and home's controller and providers, which the app root builds and the language page's mascot reads`,
   );
 }
 if (lateInFirst.length > 0) {

@@ -1,6 +1,8 @@
 import { lazyScreen } from "../core/navigation/lazy_screen";
 import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory";
 import { loadResultCardWiring } from "./areas/result_card_wiring";
+import { loadVoiceSessionBuilds } from "./areas/voice_session_code";
+import type { RootShellProps } from "../features/shell/root_shell";
 
 /**
  * Home, the first screen of a returning user and never a newcomer's (the language page is): its
@@ -8,8 +10,18 @@ import { loadResultCardWiring } from "./areas/result_card_wiring";
  * when the language was chosen before, and holds the splash until it is in, so home draws at once;
  * for a newcomer it is fetched once the language page is drawn, with the later screens.
  */
+/**
+ * The shell around the branches (home, the account), with the voice session's builds it follows: a
+ * chunk of its own, in whenever home's code is (a returning user's launch waits for both), its
+ * layer waiting for it as for a screen's code otherwise.
+ */
+export const BranchShell = lazyScreen<RootShellProps>(() =>
+  Promise.all([import("../features/shell/root_shell"), loadVoiceSessionBuilds()]).then(([module]) => module.RootShell),
+);
+
 export const HomeScreen = lazyScreen(() =>
-  // The network engines' code comes in beside home's: home's arrival builds its engine at once;
-  // so does the result card's wiring of other areas, which home's turn results draw.
-  Promise.all([import("../features/home/home_screen"), loadVoiceEngines(), loadResultCardWiring()]).then(([module]) => module.HomeScreen),
+  // The network engines' code, the shell's and the voice session's come in beside home's: home's
+  // arrival draws in its shell and builds its session and engine at once; so does the result
+  // card's wiring of other areas, which home's turn results draw.
+  Promise.all([import("../features/home/home_screen"), loadVoiceEngines(), BranchShell.preload(), loadResultCardWiring()]).then(([module]) => module.HomeScreen),
 );

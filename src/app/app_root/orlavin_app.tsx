@@ -1,5 +1,6 @@
 import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
 import { preloadAfterFirstScreen } from "./later_screens_preload";
+import { BranchShell } from "../home_route_screen";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { installTextFocusRelease } from "../../core/navigation/keyboard_release_observer";
@@ -270,7 +271,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                               <SharedOrlavinBackground>
                                 <ForegroundMotion>
                                   {controller === null ? null : (
-                                    <RouterView router={controller.router} visibility={controller.visibility} layers={controller.layers} afterNextFrame={afterNextFrame} dark={theme.brightness === "dark"} onScreenName={screenTitle} />
+                                    <RouterView router={controller.router} shell={BranchShell} visibility={controller.visibility} layers={controller.layers} afterNextFrame={afterNextFrame} dark={theme.brightness === "dark"} onScreenName={screenTitle} />
                                   )}
                                 </ForegroundMotion>
                               </SharedOrlavinBackground>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
 import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
 import { homeVoiceProgressBuildProvider, homeVoiceProgressProvider, MissingHomeVoiceProgressBuildError } from "../../features/home/voice_session/voice_session";
@@ -9,9 +9,13 @@ import type { VoiceSessionCoordinator } from "../../features/voice_session/voice
 import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import type { AreaContext } from "../area_contract/area_module";
 import { homeVoiceServiceProvider, voiceSessionArea } from "./voice_session";
+import { loadVoiceSessionBuilds } from "./voice_session_code";
 import { gptLiveVoicePortProvider } from "../../features/gpt_live/gpt_live_voice_port";
 import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
 import { VoiceSessionState } from "../../state/voice_session_state";
+
+// Home's route and a returning user's launch wait for the builds' code before anything builds the session.
+beforeAll(() => loadVoiceSessionBuilds());
 
 describe("the voice session area's provider values", () => {
   it("lets a dictation take the microphone from the session's live audio, the release awaited", async () => {

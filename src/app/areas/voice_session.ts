@@ -5,16 +5,14 @@ import { homeVoiceOpeningProvider } from "../../state/session_greeting";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
-import { buildVoiceSession } from "../../features/voice_session/voice_session_provider";
 import { loadVoiceEngines } from "../../features/voice_session/voice_engine_factory";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
-import { buildHomeVoice } from "../../features/home/voice_session/home_voice_wiring";
 import { homeVoiceProgressBuildProvider } from "../../features/home/voice_session/voice_session";
-import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
 import type { HomeVoiceController } from "../../features/voice_session/home_voice_starter";
 import { gptLiveVoicePortProvider } from "../../features/gpt_live/gpt_live_voice_port";
+import { voiceSessionBuilds } from "./voice_session_code";
 
 /**
  * Home's voice controller as the root drives it. The root calls before home exists (at start and
@@ -62,18 +60,18 @@ export function voiceSessionBuildOverride(): ProviderOverride {
   return voiceSessionBuildProvider.overrideWithValue((ref, host, vocabulary) => {
     // The engines' code comes in while home arrives, before the session's first engine is built.
     loadVoiceEngines().catch(() => undefined);
-    return buildVoiceSession(ref, host, vocabulary);
+    return voiceSessionBuilds().buildVoiceSession(ref, host, vocabulary);
   });
 }
 
 /** Home voice's build, its controller over the container: any container that reads home voice takes this. */
 export function homeVoiceBuildOverride(): ProviderOverride {
-  return homeVoiceBuildProvider.overrideWithValue(buildHomeVoice);
+  return homeVoiceBuildProvider.overrideWith(() => voiceSessionBuilds().buildHomeVoice);
 }
 
 /** Home's voice progress's build: any container that reads the progress takes this. */
 export function homeVoiceProgressBuildOverride(): ProviderOverride {
-  return homeVoiceProgressBuildProvider.overrideWithValue(buildHomeVoiceProgress);
+  return homeVoiceProgressBuildProvider.overrideWith(() => voiceSessionBuilds().buildHomeVoiceProgress);
 }
 
 /**

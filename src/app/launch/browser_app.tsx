@@ -35,10 +35,15 @@ export interface BrowserAppOptions {
 /** Starts the app in the page's root element; the session says when it is ready. */
 export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
   // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
-  // and the app root are chunks of their own, fetched while it shows.
+  // and the app root are chunks of their own, fetched while it shows. The app root's are asked for
+  // here, beside the launch run's, so they download and compile while the bootstrap opens the
+  // stores instead of after it; the root is drawn once both are done.
   // The version gate stands between the provider container and the app root, in the same chunk.
+  const appRootCode = Promise.all([import("../app_root/orlavin_app"), import("../version/gated_app_root")]);
+  // Awaited by the lazy root below; a failure shows there, not as an unhandled rejection first.
+  appRootCode.catch(() => undefined);
   const AppRoot = lazy(async () => {
-    const [{ OrlavinApp }, { GatedAppRoot }] = await Promise.all([import("../app_root/orlavin_app"), import("../version/gated_app_root")]);
+    const [{ OrlavinApp }, { GatedAppRoot }] = await appRootCode;
     return {
       default: () => (
         <GatedAppRoot ports={gatePorts}>

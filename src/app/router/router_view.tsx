@@ -7,7 +7,8 @@ import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_pag
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { useT } from "../../core/localization/strings_scope";
-import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
+import type { RootShellProps } from "../../features/shell/root_shell";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
 import { RouteNavigationScope, type RouteNavigation } from "../../core/navigation/route_navigation";
 import type { RouteLayers } from "./route_layers";
 import { BRANCH_ROOTS } from "./route_defs";
@@ -118,8 +119,11 @@ function ScreenPending({ onDrawn }: { readonly onDrawn: () => void }): ReactNode
   return <div data-route-pending="" />;
 }
 
+/** The app's shell where the caller gives none: a chunk of its own, drawn in its layer once it is in. */
+const DefaultShell = lazyScreen<RootShellProps>(() => import("../../features/shell/root_shell").then((module) => module.RootShell));
+
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
-export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers, onScreenName }: RouterViewProps): ReactNode {
+export function RouterView({ router, visibility, afterNextFrame, dark, shell = DefaultShell, layers: routeLayers, onScreenName }: RouterViewProps): ReactNode {
   const version = useSyncExternalStore(router.subscribe.bind(router), () => router.version);
   const t = useT();
   const { rootRef, screenDrawn } = useScreenFollowing(version, t, afterNextFrame, onScreenName);

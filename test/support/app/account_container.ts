@@ -21,6 +21,10 @@ import {
 } from "../../../src/state/account_services";
 import { initialUserProfileProvider, userRepositoryProvider, type UserRepository } from "../../../src/state/user_notifier";
 import { withAreaRegistries } from "./area_registries";
+import { loadVoiceSessionBuilds } from "../../../src/app/areas/voice_session_code";
+
+// The app fetches the voice session's builds before home's route draws; a container here may build the session at once.
+await loadVoiceSessionBuilds();
 
 /** A profile store in memory that a test can make fail. */
 export class MemoryUserRepository implements UserRepository {

@@ -10,6 +10,10 @@ import { InMemoryFilesPort } from "../platform/memory_files";
 import { InMemoryPreferences } from "../platform/memory_preferences";
 import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
 import type { BootstrapHost, BootstrapInputs } from "../../../src/app/area_contract/bootstrap_host";
+import { loadVoiceSessionBuilds } from "../../../src/app/areas/voice_session_code";
+
+// The app fetches the voice session's builds before home's route draws; a container here may build the session at once.
+await loadVoiceSessionBuilds();
 
 /** The built-in configuration of the tests: the link on, no base URL. */
 export const TEST_CONFIG = Object.freeze({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null });

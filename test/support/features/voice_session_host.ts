@@ -6,6 +6,10 @@ import { conversationBuildProvider } from "../../../src/features/device_conversa
 import { homeVoiceProgressBuildProvider } from "../../../src/features/home/voice_session/voice_session";
 import { homeVoiceBuildProvider } from "../../../src/features/voice_session/voice_session";
 import { sessionDeviceLoopProvider, voiceSessionBuildProvider, voiceSessionHostProvider } from "../../../src/features/voice_session/voice_session";
+import { loadVoiceSessionBuilds } from "../../../src/app/areas/voice_session_code";
+
+// The app fetches the voice session's builds before home's route draws; a container here may build the session at once.
+await loadVoiceSessionBuilds();
 
 /**
  * What the area modules give a container so it can run the voice session: home as the session's

@@ -27,14 +27,33 @@ import { BLINK_CLIPS } from "./orlavin_blink_videos";
 import { OrlavinMascot } from "./orlavin_mascot";
 import { orlavinAssistantAudibleProvider, orlavinMascotLogProvider } from "./orlavin_mascot_providers";
 import { voiceSessionOverrides } from "../../../../../test/support/features/voice_session_host";
+import { homeControllerProvider } from "../../providers/home_providers";
+import type { ProviderOverride } from "../../../../core/providers";
 
-function setup() {
+/**
+ * A mascot's container. With `home` the assistant state is the scripted notifier and home's
+ * screen already watches it, as on home; with `firstPage` nothing built home, and its controller
+ * cannot be built (no profile yet), as on a newcomer's first page.
+ */
+function setup(where: "home" | "firstPage" = "home") {
   const clock = new FakeClock();
   const frames = new FakeFrames();
   const players = new ScriptedVideoPlayers();
   const home = new ValueNotifier(new HomeAssistantState({ phase: "idle", mic: "idle" }));
   const turn = new ValueNotifier(VoiceTurnSnapshot.initial);
   const log: string[] = [];
+  const controllerBuilds: number[] = [];
+  const assistantState: ProviderOverride =
+    where === "home"
+      ? homeAssistantStateProvider.overrideWith((ref) => {
+          const stop = home.subscribe(() => ref.invalidateSelf());
+          ref.onDispose(stop);
+          return home.value;
+        })
+      : homeControllerProvider.overrideWith(() => {
+          controllerBuilds.push(1);
+          throw new Error("no profile yet");
+        });
   const container = new ProviderContainer({
     overrides: [
       ...voiceSessionOverrides(),
@@ -42,14 +61,12 @@ function setup() {
       liveFramesProvider.overrideWithValue({ afterFrame: (callback) => frames.afterNextFrame(callback) }),
       videoPlayersProvider.overrideWithValue(players),
       orlavinMascotLogProvider.overrideWithValue((line) => log.push(line)),
-      homeAssistantStateProvider.overrideWith((ref) => {
-        const stop = home.subscribe(() => ref.invalidateSelf());
-        ref.onDispose(stop);
-        return home.value;
-      }),
+      assistantState,
       voiceTurnSnapshotProvider.overrideWithValue(turn as unknown as VoiceTurnSnapshotNotifier),
     ],
   });
+  const homeScreen = (): (() => void) => container.listen(homeAssistantStateProvider, () => undefined);
+  const stopHomeScreen = where === "home" ? homeScreen() : () => undefined;
   const pump = async (ms: number): Promise<void> => {
     await act(async () => {
       for (let done = 0; done < ms; done += 16) {
@@ -67,7 +84,7 @@ function setup() {
         </MediaDataScope>
       </ProviderScope>,
     );
-  return { clock, frames, players, home, turn, log, container, pump, view };
+  return { clock, frames, players, home, turn, log, controllerBuilds, container, homeScreen, stopHomeScreen, pump, view };
 }
 
 describe("OrlavinMascot", () => {
@@ -104,6 +121,44 @@ describe("OrlavinMascot", () => {
     await s.pump(100);
     expect(view.getByTestId("orlavin-visual-userSpeaking")).toBeTruthy();
     expect(view.getByTestId("orlavin-mascot-rings")).toBeTruthy();
+    view.unmount();
+    s.container.dispose();
+  });
+
+  it("on a page shown before home exists it rests and never builds home's controller", async () => {
+    const s = setup("firstPage");
+    s.players.scripts.set(BLINK_CLIPS[0]!.asset, { durationMs: 1_916 });
+    const view = s.view(<OrlavinMascot size={96} label="Quenlark" />);
+    await s.pump(100);
+    expect(view.getByTestId("orlavin-visual-idle")).toBeTruthy();
+    expect(view.getByTestId("orlavin-mascot-rest")).toBeTruthy();
+    expect(s.controllerBuilds).toEqual([]);
+    expect(s.container.exists(homeControllerProvider)).toBe(false);
+    expect(s.container.exists(homeAssistantStateProvider)).toBe(false);
+    view.unmount();
+    s.container.dispose();
+  });
+
+  it("drawn before home's screen watches the assistant state it rests; once home is built it follows", async () => {
+    const s = setup();
+    s.stopHomeScreen();
+    s.home.set(new HomeAssistantState({ phase: "processing", mic: "idle" }));
+    const mascot = <OrlavinMascot size={96} label="Quenlark" />;
+    const view = s.view(mascot);
+    await s.pump(50);
+    expect(view.getByTestId("orlavin-visual-idle")).toBeTruthy();
+    expect(s.container.exists(homeAssistantStateProvider)).toBe(false);
+    s.homeScreen();
+    view.rerender(
+      <ProviderScope container={s.container}>
+        <OrlavinThemeScope theme={OrlavinTheme.light()}>{mascot}</OrlavinThemeScope>
+      </ProviderScope>,
+    );
+    await s.pump(50);
+    expect(view.getByTestId("orlavin-visual-thinking")).toBeTruthy();
+    act(() => s.home.set(new HomeAssistantState({ phase: "idle", mic: "idle" })));
+    await s.pump(50);
+    expect(view.getByTestId("orlavin-visual-idle")).toBeTruthy();
     view.unmount();
     s.container.dispose();
   });

@@ -14,6 +14,7 @@ import { useAnimationsEnabled } from "../../../../core/widgets/frames/keep_alive
 import { OGlassSurface } from "../../../../core/widgets/glass/o_glass_surface";
 import { OGlassTokens } from "../../../../core/widgets/glass/o_glass_tokens";
 import { homeAssistantStateProvider } from "../../assistant_state/home_assistant_state_provider";
+import type { HomeAssistantState } from "../../assistant_state/home_assistant_state";
 import type { FrameScheduler } from "../../../../core/animation/orlavin_animation_clock";
 import { OrlavinBlinkScheduler } from "./orlavin_blink_videos";
 import { ORLAVIN_ORB_ASSET } from "../../../orb/orb";
@@ -48,11 +49,12 @@ const WHITE_DISC_EXTRA = 8;
  * A provider's selected value, or `fallback` where the container cannot build it (a screen shown
  * before the account's services exist): the mascot then stands at rest instead of failing.
  */
-function useSafeSelect<T, R>(container: ProviderContainer, listenable: ProviderListenable<T>, select: (value: T) => R, fallback: R): R {
+function useSafeSelect<T, R>(container: ProviderContainer, listenable: ProviderListenable<T> | null, select: (value: T) => R, fallback: R): R {
   const selectRef = useRef(select);
   selectRef.current = select;
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (listenable === null) return () => undefined;
       try {
         return container.listen(listenable, onChange, { onError: () => undefined });
       } catch {
@@ -62,6 +64,7 @@ function useSafeSelect<T, R>(container: ProviderContainer, listenable: ProviderL
     [container, listenable],
   );
   const snapshot = (): R => {
+    if (listenable === null) return fallback;
     try {
       return selectRef.current(container.read(listenable));
     } catch {
@@ -69,6 +72,15 @@ function useSafeSelect<T, R>(container: ProviderContainer, listenable: ProviderL
     }
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * Home's assistant state once something (home's screen) built it, else null. Asking never builds
+ * it: building it builds home's controller, which cannot be built on a page shown before the user
+ * has a profile. Checked at every build of the mascot, so it follows once home exists.
+ */
+function existingAssistantState(container: ProviderContainer): ProviderListenable<HomeAssistantState> | null {
+  return container.exists(homeAssistantStateProvider) ? homeAssistantStateProvider : null;
 }
 
 function safeRead<T>(read: () => T): T | null {
@@ -103,8 +115,6 @@ function useMascotHolder(container: ProviderContainer, setBuild: Dispatch<SetSta
       made.resumed = lifecycle.state === "resumed";
       stops.push(lifecycle.changes.subscribe((state) => made.setResumed(state === "resumed")));
     }
-    const level = safeRead(() => container.listen(homeAssistantStateProvider.select((state) => state.level), (_previous, next) => made.onLevel(next), { onError: () => undefined }));
-    if (level !== null) stops.push(level);
     stops.push(container.listen(orlavinAssistantAudibleProvider, (_previous, notifier) => made.attachAudible(notifier), { fireImmediately: true }));
     setHolder(made);
     return () => {
@@ -113,6 +123,15 @@ function useMascotHolder(container: ProviderContainer, setBuild: Dispatch<SetSta
       setHolder(null);
     };
   }, [container]);
+}
+
+/** The holder follows the voice level of home's assistant state while one exists. */
+function useLevelFeed(container: ProviderContainer, holder: OrlavinMascotState | null, assistant: ProviderListenable<HomeAssistantState> | null): void {
+  useEffect(() => {
+    if (holder === null || assistant === null) return undefined;
+    const stop = safeRead(() => container.listen(homeAssistantStateProvider.select((state) => state.level), (_previous, next) => holder.onLevel(next), { onError: () => undefined }));
+    return stop ?? undefined;
+  }, [container, holder, assistant]);
 }
 
 /** The layers whose moving values are written straight into their styles, frame by frame, without a build. */
@@ -179,7 +198,8 @@ function tapByKey(onTap: (() => void) | null): (event: KeyboardEvent<HTMLDivElem
 
 function buildHolder(container: ProviderContainer, holder: OrlavinMascotState | null, inputs: { readonly micOpen: boolean; readonly thinking: boolean; readonly reduceMotion: boolean }, animationsEnabled: boolean): void {
   if (holder === null) return;
-  const level = safeRead(() => container.read(homeAssistantStateProvider).level) ?? 0;
+  const assistant = existingAssistantState(container);
+  const level = assistant === null ? 0 : (safeRead(() => container.read(assistant).level) ?? 0);
   holder.build({ ...inputs, level });
   holder.setAnimationsEnabled(animationsEnabled);
 }
@@ -196,7 +216,8 @@ export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, te
   const container = useContainer();
   const [, setBuild] = useState(0);
   const [holder, setHolder] = useState<OrlavinMascotState | null>(null);
-  const thinking = useSafeSelect(container, homeAssistantStateProvider, (state) => orlavinMascotInputsOf(state).thinking, false);
+  const assistant = existingAssistantState(container);
+  const thinking = useSafeSelect(container, assistant, (state) => orlavinMascotInputsOf(state).thinking, false);
   const micOpen = useSafeSelect(container, voiceTurnSnapshotProvider, (snapshot) => snapshot.capturing, false);
   const { reduceMotion, animationsEnabled } = useMascotMotion(container);
   const theme = useOrlavinTheme();
@@ -205,6 +226,7 @@ export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, te
   const bodyUrl = useAssetUrl(ORLAVIN_ORB_ASSET);
 
   useMascotHolder(container, setBuild, setHolder);
+  useLevelFeed(container, holder, assistant);
 
   // Every build hands the holder what it shows now.
   useLayoutEffect(() => buildHolder(container, holder, { micOpen, thinking, reduceMotion }, animationsEnabled));

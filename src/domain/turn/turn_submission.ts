@@ -8,6 +8,8 @@ import type { InteractionTrace } from "../../core/performance/interaction_trace"
 import type { JsonMap } from "../../core/json/json_map";
 import type { ContinuedOperation, TurnSource } from "./turn_request";
 import type { DeviceTurnSpeech } from "../voice_turn/voice_turn";
+import type { FeatureDomain } from "../models/feature_domain";
+import type { ListContinuation } from "../shared_lists/shared_list";
 
 export interface SubmitOptions {
   readonly about?: ContinuedOperation | null;
@@ -40,3 +42,13 @@ export type AmendResult = "applied" | "notApplied" | "stale" | "refused" | "unce
 
 /** What became of a journaled turn: not settled yet, settled (adopted or replayed), or unknown to the server. */
 export type TurnReconciliation = "pending" | "settled" | "missing";
+
+/** What a voice turn tells the service of the feature in focus and the list it may add to. */
+export interface VoiceFeatureInputs {
+  readonly activeListId: string | null;
+  readonly continuation: ListContinuation | null;
+  readonly domain: FeatureDomain | null;
+  readonly hasOpenDraft: boolean;
+  readonly ownsListInteraction: boolean;
+  readonly focusEvidence: readonly unknown[];
+}

@@ -1,8 +1,8 @@
 import type { JsonMap } from "../../core/json/json_map";
-import { featureDomainWire, type FeatureDomain } from "../../state/feature_focus";
+import type { VoiceFeatureInputs } from "../../domain/turn/turn_submission";
+import { featureDomainWire } from "../../state/feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import type { ListContinuation } from "../shared_lists/shared_lists";
 
 /** The list mode of a voice turn that adds to the active list. */
 export const ADD_TO_EXISTING = "ADD_TO_EXISTING";
@@ -61,15 +61,7 @@ export function discardUnadmittedTurn(core: HomeControllerCore, turnId: string):
   return true;
 }
 
-/** What a voice turn tells the service of the feature in focus and the list it may add to. */
-export interface VoiceFeatureInputs {
-  readonly activeListId: string | null;
-  readonly continuation: ListContinuation | null;
-  readonly domain: FeatureDomain | null;
-  readonly hasOpenDraft: boolean;
-  readonly ownsListInteraction: boolean;
-  readonly focusEvidence: readonly unknown[];
-}
+export type { VoiceFeatureInputs };
 
 /**
  * The feature context of a voice turn. A list that home can continue makes it a list turn

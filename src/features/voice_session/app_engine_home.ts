@@ -9,20 +9,10 @@ import type { CaptureOutcomeRules } from "../../data/speech/static_cue";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
 import type { ListContinuation } from "../../domain/shared_lists/shared_list";
-import type { LiveAdoptOptions, SubmitOptions } from "../../domain/turn/turn_submission";
+import type { LiveAdoptOptions, SubmitOptions, VoiceFeatureInputs } from "../../domain/turn/turn_submission";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { EngineHome } from "./voice_session_core";
 import type { ListRequestOptions } from "./proposal_actions";
-
-/** What a live turn's feature context is made of. */
-export interface VoiceFeatureContextInputs {
-  readonly activeListId: string | null;
-  readonly continuation: ListContinuation | null;
-  readonly domain: FeatureDomain | null;
-  readonly hasOpenDraft: boolean;
-  readonly ownsListInteraction: boolean;
-  readonly focusEvidence: readonly unknown[];
-}
 
 /** What the view reads of home's turn controller. */
 export interface EngineHomeController {
@@ -40,7 +30,7 @@ export interface EngineHomeController {
     canHandleSharedList(words: string): boolean;
     sharedListRequest(words: string, options?: ListRequestOptions): Promise<void>;
   };
-  voiceFeatureContext(inputs: VoiceFeatureContextInputs): JsonMap;
+  voiceFeatureContext(inputs: VoiceFeatureInputs): JsonMap;
 }
 
 /** Where the view reads home. */

@@ -61,6 +61,9 @@ const container = new ProviderContainer({
   ],
 });
 const speaker = container.read(conversationAudioProvider).audible;
+// Home's screen watches home's assistant state before its mascot draws; the mascot follows a state
+// that exists and never builds one, so the page builds it first, as home does.
+container.listen(homeAssistantStateProvider, () => undefined);
 
 const scene = new ValueNotifier<Scene>("idle");
 const SCENES: Record<Scene, () => void> = {

@@ -2,7 +2,7 @@
 // end-to-end tests wait for, and the app's own scope stack around one routed screen, so a page
 // shows its views as the app would (strings, direction, media, text scale, theme, snack bars,
 // the shared background and the router's layers for sheets and dialogs).
-import { StrictMode, type ReactNode } from "react";
+import { StrictMode, useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { SnackBarHost } from "../../src/core/widgets/overlay/snack_bar_host";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
@@ -75,7 +75,7 @@ export function mountRoutedFixture({ query, path, screen, overrides = [], moreRo
   const clock = new SystemClock();
   const frames = new BrowserFrames();
   const router = new AppRouter({
-    routes: [{ path, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen }) }, ...moreRoutes],
+    routes: [{ path, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <ReadyOnceDrawn>{screen}</ReadyOnceDrawn> }) }, ...moreRoutes],
     gate: () => null,
     initialLocation: path,
     clock,
@@ -108,6 +108,17 @@ export function mountRoutedFixture({ query, path, screen, overrides = [], moreRo
       </ProviderScope>
     </StrictMode>,
   );
-  window.__ready = true;
   return router;
+}
+
+/**
+ * Raises the ready flag once the route's screen is committed and its effects have run (an
+ * ancestor's effect runs after its children's), so a test that acts at once finds the screen
+ * listening: a render still queued behind a busy machine must not count as drawn.
+ */
+function ReadyOnceDrawn({ children }: { readonly children: ReactNode }): ReactNode {
+  useEffect(() => {
+    window.__ready = true;
+  }, []);
+  return children;
 }

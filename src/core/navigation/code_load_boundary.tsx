@@ -32,6 +32,8 @@ function CodeLoadFailure({ onRetry }: { readonly onRetry: () => void }): ReactNo
 interface CodeLoadBoundaryProps {
   /** The showing; drawn anew (a new opening, so a new fetch) at each retry. */
   readonly children: ReactNode;
+  /** Told once the failure is on the screen, so the code's owner may fetch again for the next showing. */
+  readonly onFailureShown?: (error: CodeLoadFailed) => void;
 }
 
 interface CodeLoadBoundaryState {
@@ -49,6 +51,10 @@ export class CodeLoadBoundary extends Component<CodeLoadBoundaryProps, CodeLoadB
 
   static getDerivedStateFromError(error: unknown): Partial<CodeLoadBoundaryState> {
     return { caught: { error } };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof CodeLoadFailed) this.props.onFailureShown?.(error);
   }
 
   private readonly retry = (): void => {

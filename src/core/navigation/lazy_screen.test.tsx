@@ -1,5 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/react";
-import { Component, StrictMode, Suspense, useState, type ReactNode } from "react";
+import { Component, StrictMode, Suspense, startTransition, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import type { AppStrings } from "../localization/app_strings";
 import { arStrings } from "../localization/ar_strings";
@@ -329,5 +330,50 @@ describe("a screen whose code cannot be fetched, drawn in the app", () => {
     await settled();
     expect(view.getByTestId("failed").textContent).toBe("drawing broke");
     expect(view.queryByTestId("code-load-failure")).toBeNull();
+  });
+});
+
+describe("a screen whose fetch fails while a transition that opens it is still being drawn", () => {
+  /** Lets React's scheduler run its own turns, as in the page: a drawing that waits on code yields, and is taken up again on a later turn. */
+  async function schedulerTurns(done: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 50 && !done(); turn += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+
+  it("meets the failure at its own boundary in that drawing, with nothing for React to recover from", async () => {
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const fetched: number[] = [];
+    // The failure comes in before React takes up the suspended drawing again, as a refused
+    // request does when the page is busy: React picks up that drawing where it waited.
+    const Screen = lazyScreen<{ label: string }>(() => {
+      fetched.push(fetched.length + 1);
+      return Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    });
+    const recovered: unknown[] = [];
+    const caught: unknown[] = [];
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host, {
+      onCaughtError: (error) => caught.push(error),
+      onRecoverableError: (error) => recovered.push(error),
+    });
+    try {
+      const tree = (opened: boolean) => showing(opened ? <Screen label="opened" /> : <p data-testid="before" />);
+      root.render(tree(false));
+      await schedulerTurns(() => host.querySelector("[data-testid=before]") !== null);
+      // (The code of every lazy screen may have been asked for ahead already, in this file's earlier cases.)
+      const fetchedAhead = fetched.length;
+      startTransition(() => root.render(tree(true)));
+      await schedulerTurns(() => host.querySelector("[data-testid=code-load-failure]") !== null);
+      expect(host.querySelector("[data-testid=code-load-failure]")).not.toBeNull();
+      expect(recovered).toEqual([]);
+      expect(caught).toHaveLength(1);
+      expect(fetched).toHaveLength(fetchedAhead + 1);
+    } finally {
+      root.unmount();
+      host.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { createElement, lazy, useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
+import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { loadLazyCode, registerLazyCode, type LazyCodeLoaded } from "../utils/lazy_code";
 import { CodeLoadBoundary, CodeLoadFailed } from "./code_load_boundary";
 
@@ -16,27 +16,27 @@ export interface LazyScreen<P> {
   preload(): Promise<void>;
 }
 
-/** A fetch of a screen's code that failed while a showing waited on it. */
-interface FailedFetch {
-  readonly error: unknown;
+/** The code a showing waits on: one fetch, and the element type that draws it or throws its failure. */
+interface ShowingFetch<P> {
+  readonly type: ComponentType<P>;
+  readonly failed: { failure: CodeLoadFailed | null };
 }
 
 /**
  * `load` resolves to the screen's component; it runs once, whichever of a showing or a preload asks
  * first. A failed fetch is handed to the showing that waited on it (its boundary shows the failure
- * and a retry),
- * and the next showing fetches again: React draws a failed showing more than once before it gives
- * up on it, so a showing is one fetch at most, however often it is drawn.
+ * and a retry), and the next showing fetches again.
+ *
+ * React may draw a showing more than once before it commits it, and draws it anew from nothing when
+ * it recovers from an error thrown while it drew without blocking: every one of those drawings must
+ * meet the same outcome, or React reports the disagreement. So the fetch a showing waits on stays
+ * the one every drawing reads, failed or not, until its boundary has put the failure on the screen;
+ * only then may a showing (a retry, the next opening) fetch again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  /** `loading` as a showing waits on it; made anew with each fetch, as React keeps a lazy type's outcome. */
-  let Loading: ComponentType<P> | null = null;
-  /** Whether a showing waits on `loading`: its failure is then kept for that showing. */
-  let awaited = false;
-  /** The failure the waiting showing is still to show; a showing that begins meanwhile shows it too. */
-  let failedFetch: FailedFetch | null = null;
+  let showing: ShowingFetch<P> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
     loading ??= load().then(
       (component) => {
@@ -44,47 +44,35 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         return component;
       },
       (error: unknown) => {
-        // A failed fetch (the network went) may be asked again: by the next showing, or the next preload.
-        if (awaited) failedFetch = { error: new CodeLoadFailed(error) };
+        // A failed fetch (the network went) may be asked again: by the next preload, or by the
+        // next showing once this failure is shown.
         loading = null;
-        Loading = null;
-        awaited = false;
         throw error;
       },
     );
     return loading;
   };
   const fetchForShowing = (): ComponentType<P> => {
+    if (showing !== null) return showing.type;
     const fetching = fetchOnce();
-    awaited = true;
-    Loading ??= lazy(() =>
+    const failed: ShowingFetch<P>["failed"] = { failure: null };
+    const type = lazy(() =>
       fetching.then(
         (component) => ({ default: component }),
         (error: unknown) => {
-          throw new CodeLoadFailed(error);
+          const failure = new CodeLoadFailed(error);
+          failed.failure = failure;
+          throw failure;
         },
       ),
     );
-    return Loading;
+    showing = { type, failed };
+    return type;
   };
-  const failureShown = (failure: FailedFetch): void => {
-    if (failedFetch === failure) failedFetch = null;
+  const failureShown = (error: unknown): void => {
+    if (showing !== null && showing.failed.failure === error) showing = null;
   };
   function Deferred(props: P): ReactNode {
-    // React draws a showing whose code failed again before it gives up on it (and throws away what
-    // it drew of it): each of those drawings must meet the same failure, not fetch anew. The
-    // failure is let go once a drawing of the showing is in place, then thrown to the boundary.
-    const [failure] = useState<FailedFetch | null>(() => (loaded === null ? failedFetch : null));
-    const [handedOn, setHandedOn] = useState(false);
-    useLayoutEffect(() => {
-      if (failure === null) return;
-      failureShown(failure);
-      setHandedOn(true);
-    }, [failure]);
-    if (failure !== null) {
-      if (handedOn) throw failure.error;
-      return null;
-    }
     return createElement(loaded ?? fetchForShowing(), props);
   }
   function Screen(props: P): ReactNode {
@@ -93,7 +81,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (Type !== Deferred) return createElement(Type, props);
     // A failed fetch draws its failure and a retry in the screen's place, not up to the root;
     // a retry is a new showing, so it fetches again, once per tap.
-    return createElement(CodeLoadBoundary, null, createElement(Deferred, props));
+    return createElement(CodeLoadBoundary, { onFailureShown: failureShown, children: createElement(Deferred, props) });
   }
   const preload = (): Promise<void> => fetchOnce().then(() => undefined);
   registerLazyCode(preload);

@@ -22,7 +22,6 @@ const LEFT_OUT: ReadonlyArray<{ readonly file: string; readonly from: string; re
   { file: "src/platform/browser/lazy_ports.ts", from: "./live_socket", why: "a live connection, which needs the network anyway" },
   { file: "src/platform/browser/lazy_ports.ts", from: "./speech_recognizer", why: "the browser's recognizer, which needs the network anyway" },
   { file: "src/platform/browser/lazy_ports.ts", from: "./web_rtc", why: "a peer connection, which needs the network anyway" },
-  { file: "src/platform/browser/index.ts", from: "./web_live_audio", why: "the live audio engine of a live conversation, which needs the network" },
   { file: "src/platform/browser/web_live_audio.ts", from: "@echogarden/fvad-wasm", why: "the voice detector of a live conversation" },
   { file: "src/platform/browser/document_pdf_worker.ts", from: "./browser_image_codec", why: "inside the PDF worker, not the page" },
   { file: "src/platform/browser/pdf_renderer.ts", from: "pdfjs-dist", why: "the PDF engine, fetched where a PDF page is drawn" },

@@ -1,3 +1,4 @@
+import { lazyModule } from "../../core/utils/lazy_code";
 import { browserScreenOrientation } from "../screen_orientation";
 import { BrowserBackGuard } from "./back_guard";
 import { lazyLiveSocketPort, lazySpeechRecognizer, lazyWebRtcPort } from "./lazy_ports";
@@ -60,14 +61,18 @@ function readAppFile(files: FilesPort, path: string): Promise<Uint8Array | null>
   return files.readBytes(dir, path.slice(slash + 1));
 }
 
+// Home's arrival prepares live audio at once, so the plugin's code is fetched with the app's
+// later code once the first screen is drawn: a network cut after that must not leave home
+// asking for it.
+const loadWebLiveAudio = lazyModule(() => import("./web_live_audio"));
+
 /**
- * The page's live-audio plugin, loaded at its first call: most sessions never capture live
- * audio, and the first screen should not carry it.
+ * The page's live-audio plugin, loaded at its first call: the first screen should not carry it.
  */
 function installLiveAudioOnFirstCall(channels: ChannelRegistry, options: WebLiveAudioOptions): void {
   let loading: Promise<void> | null = null;
   channels.setMethodHandler(LIVE_AUDIO_CHANNEL, async (method, args) => {
-    loading ??= import("./web_live_audio").then(({ installWebLiveAudio }) => void installWebLiveAudio(channels, options));
+    loading ??= loadWebLiveAudio().then(({ installWebLiveAudio }) => void installWebLiveAudio(channels, options));
     // A chunk that failed to load is asked for again at the next call.
     await loading.catch((error: unknown) => {
       loading = null;

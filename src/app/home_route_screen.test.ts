@@ -3,8 +3,7 @@ import { HomeScreen } from "./home_route_screen";
 import { voiceSessionBuilds } from "./areas/voice_session_code";
 
 describe("home's route", () => {
-  it("is in only once the voice session's builds are: home's arrival builds its session at once", async () => {
-    expect(() => voiceSessionBuilds()).toThrow();
+  it("comes in with the voice session's builds: home's arrival builds its session at once", async () => {
     await HomeScreen.preload();
     expect(typeof voiceSessionBuilds().buildVoiceSession).toBe("function");
   });

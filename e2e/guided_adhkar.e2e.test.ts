@@ -7,6 +7,7 @@ import { guidedAssetArea } from "./support/guided_asset";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 import { settled } from "./support/settled";
+import { leaveTheApp } from "./support/sign_in";
 
 const TEXTS = {
   en: { reminder: "Morning adhkar every day", words: "remind me every morning to read my morning adhkar", continues: "This occurrence is complete; future reminders continue.", inactive: "This occurrence is no longer active", complete: "Adhkar complete", removeTitle: "Remove from saved?", title: "Ocean Calm", open: "open Ocean Calm", morning: "open morning adhkar", failed: "Could not open the saved texts. Your reminder remains valid.", of: " of " },
@@ -200,7 +201,9 @@ describe("guided adhkar and My Dhikr in Chromium", () => {
           }
 
           const key = Math.trunc(occurrence.getTime() / 60_000).toString(36);
-          // The alert of that occurrence is opened once it is due: a minute after it, on the page's clock.
+          // The alert of that occurrence is opened once it is due: a minute after it, on the page's
+          // clock, moved while no app runs (that move makes the seeded session stale).
+          await leaveTheApp(page);
           await page.clock.install({ time: new Date(occurrence.getTime() + 60_000) });
           await page.goto(new URL(`reminder/${reminderId}?o=${key}`, url).href);
           const position = page.getByTestId("guided-dhikr-position");

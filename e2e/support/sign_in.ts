@@ -96,6 +96,17 @@ const APP_FREE_PAGE = '<!doctype html><html><head><link rel="icon" href="data:,"
  * The page must have opened the app once (so the wrapping key exists).
  */
 export async function seedSignedInAccountWithAppClosed(page: Page, account: SeededAccount): Promise<void> {
+  await leaveTheApp(page);
+  await seedSignedInAccount(page, account);
+}
+
+/**
+ * Takes the page to a page of the app's origin that runs no app. A walk that moves the page's
+ * clock past the session's expiry does it from there: a running app would refresh its stale
+ * session at once, and a navigation right after can lose that refresh's answer once the service
+ * has rotated the refresh token, so the next start would find it revoked and sign out.
+ */
+export async function leaveTheApp(page: Page): Promise<void> {
   const appFree = new URL(APP_FREE_PATH, page.url()).href;
   await page.route(appFree, (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: APP_FREE_PAGE }));
   try {
@@ -103,7 +114,6 @@ export async function seedSignedInAccountWithAppClosed(page: Page, account: Seed
   } finally {
     await page.unroute(appFree);
   }
-  await seedSignedInAccount(page, account);
 }
 
 /**

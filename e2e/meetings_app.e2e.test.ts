@@ -37,10 +37,13 @@ const TEXTS = {
   },
 } as const;
 
-/** A meeting record of the account as the feed delivers it. */
+/**
+ * A meeting record of the account as the feed delivers it: stored by the service, so with a
+ * version (a record of version 0 is one the service does not have yet, which the app sends it).
+ */
 function meetingRecord(id: string, title: string, startMs: number): ReminderItem {
   const at = instantFromMs(startMs);
-  return new ReminderItem({ id, title, dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment" });
+  return new ReminderItem({ id, title, recordVersion: 1, dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment" });
 }
 
 /** A 43-character link token of base64url characters. */
@@ -75,7 +78,18 @@ describe("meetings on home in the built app, over the fake service", () => {
           });
           return Promise.resolve();
         };
-        const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE, prepare: watchJournal });
+        // The feed's meetings are the service's own records: the app never creates them again. A
+        // create would store them at the minute, moving each meeting's time and so the key a
+        // dismissal hides it by, and the dismissed meeting would show again once its stored copy
+        // came back.
+        const creates: string[] = [];
+        const watchPage = async (opened: Page): Promise<void> => {
+          await watchJournal(opened);
+          opened.on("request", (request) => {
+            if (request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/reminders/manual") creates.push(request.url());
+          });
+        };
+        const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE, prepare: watchPage });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
 
         // The meeting starting soon leads the strip and opens its detail sheet with the workspace.
@@ -103,6 +117,7 @@ describe("meetings on home in the built app, over the fake service", () => {
         await context.setOffline(false);
 
         // Dismissed, the strip goes.
+        expect(creates).toEqual([]);
         await page.getByTestId("home-meeting-dismiss").click();
         await strip.waitFor({ state: "detached" });
 

@@ -326,6 +326,33 @@ describe("the list chat over the fake list area", () => {
     rig.chat.close();
   });
 
+  it("keeps a sent message waiting when the read after its acknowledgement fails, until a newest page shows it, and posts it once", async () => {
+    groceries();
+    const rig = await openChat("a");
+    await idle(rig);
+    let release = (): void => undefined;
+    rig.api.postAnswerGate = new Promise<void>((resolve) => (release = resolve));
+    rig.chat.setComposer("milk?");
+    const sending = rig.chat._send();
+    await expect.poll(() => fake.chat.messages("L1").length).toBe(1);
+    rig.api.postAnswerGate = null;
+    rig.api.offline = true;
+    release();
+    await sending;
+    expect(rig.chat.state).toMatchObject({ error: "loadFailed", failed: false, messages: [], outbox: [{ text: "milk?" }] });
+    expect((stored(rig)["outbox"] as JsonMap[]).map((entry) => entry["text"])).toEqual(["milk?"]);
+    rig.api.offline = false;
+    await rig.clock.advance(LIST_CHAT_POLL_MS);
+    await expect.poll(() => rig.chat.state.outbox.length).toBe(0);
+    const sent = (view: ListChatView): number => view.outbox.filter((entry) => entry.text === "milk?").length + view.messages.filter((message) => message.text === "milk?").length;
+    const fromQueueing = rig.views.slice(rig.views.findIndex((view) => sent(view) > 0));
+    expect(fromQueueing.map(sent).filter((count) => count !== 1)).toEqual([]);
+    expect(rig.chat.state.messages.map((message) => message.text)).toEqual(["milk?"]);
+    await expect.poll(() => stored(rig)["outbox"]).toEqual([]);
+    expect(fake.chat.postRequests).toHaveLength(1);
+    rig.chat.close();
+  });
+
   it("posts again under the same id after the screen closed during a post, and the fake stores one message", async () => {
     groceries();
     const keys = new RecordingKeys();

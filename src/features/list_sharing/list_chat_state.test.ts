@@ -41,13 +41,18 @@ class RecordingKeys extends InMemorySecureKeyStore {
 class SwitchedApi implements ListChatApi {
   offline = false;
   failNextReadMark = false;
+  /** While set, a page read asked now goes out to the server only once it settles. */
+  readGate: Promise<void> | null = null;
+  /** While set, a message post asked now reaches the server at once, but its answer comes back only once it settles. */
+  postAnswerGate: Promise<void> | null = null;
   readonly calls: string[] = [];
   constructor(private readonly api: OrlavinApi) {}
 
   listsGet(path: readonly string[], query?: Readonly<Record<string, string>>): Promise<JsonMap> {
     this.calls.push(`GET ${path.join("/")}${query?.["before"] !== undefined ? `?before=${query["before"]}` : ""}`);
     if (this.offline) return Promise.reject(new ApiOffline());
-    return this.api.listsGet([...path], query === undefined ? {} : { query: { ...query } });
+    const gate = this.readGate ?? Promise.resolve();
+    return gate.then(() => this.api.listsGet([...path], query === undefined ? {} : { query: { ...query } }));
   }
 
   listsPost(path: readonly string[], body: JsonMap): Promise<JsonMap> {
@@ -57,7 +62,12 @@ class SwitchedApi implements ListChatApi {
       if (read) this.failNextReadMark = false;
       return Promise.reject(new ApiOffline());
     }
-    return this.api.listsPost([...path], body);
+    const answer = this.api.listsPost([...path], body);
+    const gate = read ? null : this.postAnswerGate;
+    return gate === null ? answer : answer.then(async (value) => {
+      await gate;
+      return value;
+    });
   }
 }
 
@@ -270,6 +280,76 @@ describe("the list chat over the fake list area", () => {
     expect(twice).toEqual([]);
     expect(rig.chat.state.messages.map((message) => message.text)).toEqual(["milk?"]);
     expect(rig.chat.state.outbox).toEqual([]);
+    rig.chat.close();
+  });
+
+  // A read that went out before the post's acknowledgement came back may or may not hold the
+  // message: drawn, it showed the message as sent while its outbox entry still read "Sending…".
+  it.each([
+    ["a read that went out before the post and reached the server after it stored the message", "read before the post"],
+    ["a read answered with the message before the post's acknowledgement came back", "answer before the acknowledgement"],
+  ] as const)("shows a sent message once, never twice and never not at all, after %s", async (_name, order) => {
+    groceries();
+    const rig = await openChat("a", { item: "i1" });
+    await expect.poll(() => rig.chat.state.relatedItemText).toBe("milk");
+    await idle(rig);
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reads = rig.api.calls.filter((call) => call.startsWith("GET")).length;
+    rig.chat.setComposer("milk?");
+    let sending: Promise<boolean>;
+    if (order === "read before the post") {
+      rig.api.readGate = gate;
+      await rig.clock.advance(LIST_CHAT_POLL_MS);
+      await expect.poll(() => rig.api.calls.filter((call) => call.startsWith("GET")).length).toBe(reads + 1);
+      rig.api.readGate = null;
+      sending = rig.chat._send();
+      await expect.poll(() => rig.traces.some((trace) => trace.event === "LIST_CHAT_MESSAGE_ACK")).toBe(true);
+    } else {
+      rig.api.postAnswerGate = gate;
+      sending = rig.chat._send();
+      await expect.poll(() => fake.chat.messages("L1").length).toBe(1);
+      rig.api.postAnswerGate = null;
+      await rig.clock.advance(LIST_CHAT_POLL_MS);
+      await expect.poll(() => fake.chat.pageRequests.length).toBe(reads + 1);
+      await expect.poll(() => rig.chat.state.loading).toBe(false);
+    }
+    release();
+    await sending;
+    await idle(rig);
+    const sent = (view: ListChatView): number => view.outbox.filter((entry) => entry.text === "milk?").length + view.messages.filter((message) => message.text === "milk?").length;
+    const fromQueueing = rig.views.slice(rig.views.findIndex((view) => sent(view) > 0));
+    expect(fromQueueing.map(sent).filter((count) => count !== 1)).toEqual([]);
+    expect(rig.chat.state.messages.map((message) => [message.text, message.relatedItemText])).toEqual([["milk?", "milk"]]);
+    expect(rig.chat.state.outbox).toEqual([]);
+    expect(stored(rig)["outbox"]).toEqual([]);
+    rig.chat.close();
+  });
+
+  it("keeps a sent message waiting when the read after its acknowledgement fails, until a newest page shows it, and posts it once", async () => {
+    groceries();
+    const rig = await openChat("a");
+    await idle(rig);
+    let release = (): void => undefined;
+    rig.api.postAnswerGate = new Promise<void>((resolve) => (release = resolve));
+    rig.chat.setComposer("milk?");
+    const sending = rig.chat._send();
+    await expect.poll(() => fake.chat.messages("L1").length).toBe(1);
+    rig.api.postAnswerGate = null;
+    rig.api.offline = true;
+    release();
+    await sending;
+    expect(rig.chat.state).toMatchObject({ error: "loadFailed", failed: false, messages: [], outbox: [{ text: "milk?" }] });
+    expect((stored(rig)["outbox"] as JsonMap[]).map((entry) => entry["text"])).toEqual(["milk?"]);
+    rig.api.offline = false;
+    await rig.clock.advance(LIST_CHAT_POLL_MS);
+    await expect.poll(() => rig.chat.state.outbox.length).toBe(0);
+    const sent = (view: ListChatView): number => view.outbox.filter((entry) => entry.text === "milk?").length + view.messages.filter((message) => message.text === "milk?").length;
+    const fromQueueing = rig.views.slice(rig.views.findIndex((view) => sent(view) > 0));
+    expect(fromQueueing.map(sent).filter((count) => count !== 1)).toEqual([]);
+    expect(rig.chat.state.messages.map((message) => message.text)).toEqual(["milk?"]);
+    await expect.poll(() => stored(rig)["outbox"]).toEqual([]);
+    expect(fake.chat.postRequests).toHaveLength(1);
     rig.chat.close();
   });
 

@@ -247,9 +247,17 @@ export class ListChatState {
   /**
    * Outbox entries the server has acknowledged, waiting for the first newest page read after the
    * acknowledgement: that page holds the message, so it takes the entry out in the same change,
-   * and the message never shows both as sent and as waiting.
+   * and the message never shows both as sent and as waiting. An entry stays here, and waiting on
+   * screen, until a drawn page took it out: a failed read leaves it for the next one, never gone.
    */
   private readonly acknowledged = new Set<string>();
+  /**
+   * Outbox entries whose post went out and whose first newest page after the acknowledgement has
+   * not been read yet. A newest page read that went out before such an acknowledgement may or may
+   * not hold the message, so it is not drawn: drawn, it could show the message as sent while its
+   * entry still reads "Sending…". The read after the acknowledgement draws both in one change.
+   */
+  private readonly posted = new Set<string>();
   private lastRead = NOTHING_READ;
   private saveChain: Promise<void> = Promise.resolve();
   private poll: TimerHandle | null = null;
@@ -413,33 +421,35 @@ export class ListChatState {
     return true;
   }
 
-  /** Sends the outbox oldest first, one POST at a time; each message leaves it only once a newest page was read after it. */
+  /** Sends the outbox oldest first, one POST at a time; each message leaves it only once a newest page read after it was drawn. */
   async _flush(): Promise<void> {
     if (this.flushing || !this._current || this.view.gone) return;
     this.flushing = true;
     try {
       while (this.mounted) {
         if (storeGeneration(this.deps.store) !== this._epoch || this.view.gone) return;
-        const entry = this.view.outbox[0];
+        // An acknowledged entry is not posted again: it only waits for a page to show its message.
+        const entry = this.view.outbox.find((queued) => !this.acknowledged.has(queued.operationId));
         if (entry === undefined) return;
         this.deps.trace("LIST_CHAT_MESSAGE_SENT");
         const started = this.deps.traceNowMs();
+        this.posted.add(entry.operationId);
         try {
-          if (this.deps.api === null) throw new Error("The service link is not there.");
-          await this.deps.api.listsPost([this.deps.listId, "messages"], { operationId: entry.operationId, text: entry.text, ...(entry.relatedItemId !== undefined ? { relatedItemId: entry.relatedItemId } : {}) });
-        } catch (failure) {
+          try {
+            if (this.deps.api === null) throw new Error("The service link is not there.");
+            await this.deps.api.listsPost([this.deps.listId, "messages"], { operationId: entry.operationId, text: entry.text, ...(entry.relatedItemId !== undefined ? { relatedItemId: entry.relatedItemId } : {}) });
+          } catch (failure) {
+            if (!this._current) return;
+            this.set({ failed: true, error: failure instanceof ApiRejected && failure.status === TOO_MANY_REQUESTS ? "tooFast" : "notSent" });
+            return;
+          }
+          this.deps.trace("LIST_CHAT_MESSAGE_ACK", { ms: roundOneDecimal(this.deps.traceNowMs() - started) });
           if (!this._current) return;
-          this.set({ failed: true, error: failure instanceof ApiRejected && failure.status === TOO_MANY_REQUESTS ? "tooFast" : "notSent" });
-          return;
+          this.acknowledged.add(entry.operationId);
+          await this._load();
+        } finally {
+          this.posted.delete(entry.operationId);
         }
-        this.deps.trace("LIST_CHAT_MESSAGE_ACK", { ms: roundOneDecimal(this.deps.traceNowMs() - started) });
-        if (!this._current) return;
-        this.acknowledged.add(entry.operationId);
-        await this._load();
-        this.acknowledged.delete(entry.operationId);
-        if (!this._current || this.view.gone) return;
-        this.set({ outbox: this.view.outbox.filter((queued) => queued.operationId !== entry.operationId) });
-        await this._saveDraft();
       }
     } finally {
       this.flushing = false;
@@ -501,9 +511,13 @@ export class ListChatState {
     if (!this._current) return;
     const page = readChatPage(answer);
     const newest = !fromOlder;
+    if (newest && [...this.posted].some((operationId) => !settled.has(operationId))) return;
     const outbox = settled.size === 0 ? this.view.outbox : this.view.outbox.filter((entry) => !settled.has(entry.operationId));
+    const sent = outbox.length !== this.view.outbox.length;
+    for (const operationId of settled) this.acknowledged.delete(operationId);
     this.set({ messages: newest ? page.messages : [...page.messages, ...this.view.messages], outbox, hasMore: page.hasMore, error: null });
     if (newest) fireAndForget(this._markRead(), "list chat read mark");
+    if (sent) await this._saveDraft();
   }
 
   private becomeGone(): void {

@@ -1,26 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fixtureUrl, launchBrowser } from "./support/harness";
-
-interface ShownNotification {
-  readonly tag: string;
-  readonly title: string;
-  readonly actions: string[];
-  readonly payload: unknown;
-}
-
-async function shown(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const notifications = await registration.getNotifications();
-    return notifications.map((n) => ({
-      tag: n.tag,
-      title: n.title,
-      actions: ((n as unknown as { actions?: Array<{ title: string }> }).actions ?? []).map((a) => a.title),
-      payload: (n.data as { payload?: unknown } | null)?.payload,
-    }));
-  });
-}
+import { shownNotifications as shown, watchNotificationShows } from "./support/shown_notifications";
 
 async function openFixture(context: BrowserContext, query = ""): Promise<Page> {
   const page = await context.newPage();
@@ -37,6 +18,7 @@ describe("browser alerts in Chromium", () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     context = await browser.newContext();
+    await watchNotificationShows(context);
     await context.grantPermissions(["notifications"], { origin: new URL(fixtureUrl("")).origin });
   });
   afterAll(async () => {

@@ -6,6 +6,7 @@ import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/inde
 import { chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { settled } from "./support/settled";
 import { skipFirstRunPages } from "./support/sign_in";
+import { shownNotifications, watchNotificationShows } from "./support/shown_notifications";
 
 /**
  * A new user's reminders are read at the device's own time: a weekday, a day with its month and a
@@ -188,14 +189,6 @@ function proposed(title: string): { readonly at: Temporal.Instant; readonly recu
   return { at: Temporal.Instant.from(preview.dateTime), recurrence: preview.recurrence ?? null };
 }
 
-/** The notifications the app's worker shows, with what the walk reads of them. */
-async function shownNotifications(page: Page): Promise<Array<{ tag: string; title: string; body: string; requireInteraction: boolean }>> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body, requireInteraction: n.requireInteraction }));
-  });
-}
-
 /**
  * Checks the card's day and time. The words were read at some instant between the two clock
  * readings around the turn, so near the device's midnight either reading's day may be the one
@@ -216,6 +209,7 @@ describe("a new user's reminders keep the device's time, in Chromium", () => {
 
     it(`${language} in ${zone}: a weekday, a month's day and a weekly rule land on their days, words without a time are asked about, a new request answered by a time lands on the device's tomorrow, tomorrow's is saved, named by the day's question and listed at its time, and a reminder that rang is still shown a minute later`, async () => {
       const context = await chromium.browser().newContext({ locale, timezoneId: zone, viewport: first });
+      await watchNotificationShows(context);
       await skipFirstRunPages(context, language);
       // Allowed beforehand, as a user who said yes: headless Chromium answers the question "denied".
       await context.grantPermissions(["notifications"], { origin: new URL(served.app().url).origin });

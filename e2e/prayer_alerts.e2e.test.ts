@@ -1,23 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fixtureUrl, launchBrowser } from "./support/harness";
-
-interface Shown {
-  readonly title: string;
-  readonly body: string;
-  readonly payload: unknown;
-}
+import { shownNotifications as shown, watchNotificationShows } from "./support/shown_notifications";
 
 const MUSCAT = { mode: "MANUAL_CITY", city: "Muscat", country: "Oman", label: "Muscat" };
 // 03:30 in Muscat on 11 May 2026: Fajr comes within the hour.
 const BEFORE_FAJR = new Date("2026-05-10T23:30:00Z");
-
-async function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, payload: (n.data as { payload?: unknown } | null)?.payload }));
-  });
-}
 
 async function openFixture(context: BrowserContext, lang: "en" | "ar"): Promise<Page> {
   const page = await context.newPage();
@@ -56,6 +44,7 @@ describe("prayer alerts in Chromium", () => {
     ["ar", "حان وقت صلاة الفجر", /^Muscat · 4:\d\d ص$/],
   ])("plans Muscat's 20 alerts as inexact, shows Fajr at its time (%s), and routes its tap to this account only", async (lang, title, body) => {
     const context = await browser.newContext();
+    await watchNotificationShows(context);
     await context.grantPermissions(["notifications"], { origin: new URL(fixtureUrl("")).origin });
     const page = await openFixture(context, lang);
     await page.evaluate((place) => window.__prayers.refresh(place), MUSCAT);

@@ -8,6 +8,7 @@ import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { fileSettled } from "./support/storage_writes";
 import { recordFilePath } from "../src/data/sources/secure_record_store";
 import { ALERT_WORKER_PATH } from "../src/platform/browser/browser_alert_platform";
+import { shownNotifications, watchNotificationShows } from "./support/shown_notifications";
 
 const chromium = chromiumForFile("reminder_focus");
 
@@ -96,13 +97,6 @@ function savedReminder(capture: FakeCaptureState, skip: number): { readonly id: 
   return null;
 }
 
-async function shownNotifications(page: Page): Promise<Array<{ tag: string; payload: unknown }>> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ tag: n.tag, payload: (n.data as { payload?: unknown } | null)?.payload }));
-  });
-}
-
 /** Taps the notification with `tag` through the worker's own click handler, as the system would. */
 async function tapNotification(context: BrowserContext, tag: string): Promise<void> {
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
@@ -159,6 +153,7 @@ describe("the reminder focus page in Chromium", () => {
         const appUrl = served_app.url;
         shift.ms = 0;
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "Asia/Muscat", viewport: VIEWPORTS[0] });
+        await watchNotificationShows(context);
         const page = await context.newPage();
         const seen = liveConfigTolerantErrors(page);
         const origin = new URL(appUrl).origin;

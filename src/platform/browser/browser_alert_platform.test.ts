@@ -1,8 +1,9 @@
 import { Temporal } from "temporal-polyfill";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AlertLabels } from "../../domain/attention/alert_labels";
 import { ReminderAlert } from "../../domain/attention/reminder_alert";
-import { alertBodyOf, alertNotificationOptions } from "./browser_alert_platform";
+import { alertBodyOf, alertNotificationOptions, BrowserAlertPlatform } from "./browser_alert_platform";
 
 const at = (iso: string) => Temporal.Instant.from(iso);
 
@@ -58,5 +59,76 @@ describe("a repeating interval alert's notification", () => {
       intervalMinutes: 30,
     });
     expect(alertNotificationOptions(made, AlertLabels.english, 2, at("2026-12-31T15:30:00Z")).body).toBe("Drink water · 10:30 AM");
+  });
+});
+
+describe("reading the shown notifications while one is being shown", () => {
+  /**
+   * A worker registration like Chromium's in the way that matters here: a read of the shown
+   * notifications forgets every one handed over before the read began and not yet on screen.
+   */
+  function chromiumLikeRegistration() {
+    interface Shown {
+      readonly tag: string;
+      listed: boolean;
+      close(): void;
+    }
+    const onScreen: Shown[] = [];
+    const handing: { shown: Shown; drawn: () => void }[] = [];
+    const events: string[] = [];
+    const registration = {
+      showNotification(_title: string, options: { tag: string }) {
+        events.push(`show ${options.tag}`);
+        const shown: Shown = { tag: options.tag, listed: true, close: () => onScreen.splice(onScreen.indexOf(shown), 1) };
+        return new Promise<void>((resolve) => handing.push({ shown, drawn: resolve }));
+      },
+      getNotifications(filter?: { tag?: string }) {
+        events.push(handing.length > 0 ? "read during a show" : "read");
+        for (const { shown } of handing) shown.listed = false;
+        return Promise.resolve(onScreen.filter((n) => n.listed && (filter?.tag === undefined || n.tag === filter.tag)));
+      },
+    };
+    const drawPending = (): void => {
+      for (const { shown, drawn } of handing.splice(0)) {
+        onScreen.push(shown);
+        drawn();
+      }
+    };
+    return { registration, events, drawPending, pending: () => handing.length };
+  }
+
+  it("waits for the shows in flight, so each notification is still listed and can be closed", async () => {
+    const fake = chromiumLikeRegistration();
+    vi.stubGlobal("Notification", { permission: "granted" });
+    vi.stubGlobal("navigator", {
+      serviceWorker: {
+        register: () => Promise.resolve(fake.registration),
+        ready: Promise.resolve(fake.registration),
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+        startMessages: () => undefined,
+      },
+    });
+    try {
+      const clock = new FakeClock(Date.parse("2026-12-31T14:59:00Z"));
+      const platform = new BrowserAlertPlatform({ clock });
+      await platform.initialize(AlertLabels.english, () => undefined);
+      await platform.schedule(alert({ scheduledAt: "2026-12-31T15:00:00Z" }));
+      await clock.advance(60_000);
+      expect(fake.pending()).toBe(1);
+
+      const listed = platform.delivered();
+      await clock.flush();
+      // The read has not begun while the notification is being handed over.
+      expect(fake.events).toEqual(["show 7"]);
+      fake.drawPending();
+      expect((await listed).map((held) => held.id)).toEqual([7]);
+      await platform.cancel(7);
+      expect(await platform.delivered()).toEqual([]);
+      expect(fake.events).not.toContain("read during a show");
+      platform.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -93,6 +93,8 @@ function tapOf(value: unknown): AlertTap | null {
  */
 export class BrowserAlertPlatform implements AlertPlatform {
   private readonly waiting = new Map<number, Waiting>();
+  /** Notifications being handed to the browser; a read of the shown ones waits for them. */
+  private readonly showing = new Set<Promise<void>>();
   private labels: AlertLabels | null = null;
   private onTap: ((tap: AlertTap) => void) | null = null;
   private listening = false;
@@ -155,8 +157,7 @@ export class BrowserAlertPlatform implements AlertPlatform {
   async cancel(id: number): Promise<void> {
     this.forget(id);
     if (!this.supported) return;
-    const registration = await navigator.serviceWorker.ready;
-    for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
+    for (const shown of await this.shownNotifications({ tag: String(id) })) shown.close();
   }
 
   cancelAll(): Promise<void> {
@@ -170,8 +171,7 @@ export class BrowserAlertPlatform implements AlertPlatform {
 
   async delivered(): Promise<readonly HeldAlert[]> {
     if (!this.supported) return [];
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications();
+    const shown = await this.shownNotifications();
     return shown.flatMap((notification) => {
       const id = Number(notification.tag);
       if (notification.tag === "" || !Number.isInteger(id)) return [];
@@ -252,8 +252,28 @@ export class BrowserAlertPlatform implements AlertPlatform {
   }
 
   private async show(alert: ReminderAlert, firesAt: Instant): Promise<void> {
+    const shown = (async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const max = (Notification as unknown as { maxActions?: number }).maxActions ?? DEFAULT_MAX_ACTIONS;
+      await registration.showNotification(alert.title, alertNotificationOptions(alert, this.labels, max, firesAt));
+    })();
+    this.showing.add(shown);
+    try {
+      await shown;
+    } finally {
+      this.showing.delete(shown);
+    }
+  }
+
+  /**
+   * The notifications on screen, read only once none is being shown: Chromium's read drops from
+   * its records every notification it does not yet find on screen, so a read that overlaps a show
+   * would lose that notification for good (never listed again, so never closed nor matched).
+   */
+  private async shownNotifications(filter?: GetNotificationOptions): Promise<readonly Notification[]> {
     const registration = await navigator.serviceWorker.ready;
-    const max = (Notification as unknown as { maxActions?: number }).maxActions ?? DEFAULT_MAX_ACTIONS;
-    await registration.showNotification(alert.title, alertNotificationOptions(alert, this.labels, max, firesAt));
+    // No await between the last wait and the read, so no show can begin in between.
+    while (this.showing.size > 0) await Promise.allSettled([...this.showing]);
+    return registration.getNotifications(filter);
   }
 }

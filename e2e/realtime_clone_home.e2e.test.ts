@@ -209,7 +209,10 @@ describe("home on the realtime clone engine in Chromium, against the fake provid
         await walk.shot("refused");
         expect(fake.realtime.sessions).toEqual([]);
         expect(traced(walk.loop, "CAPABILITY_SESSION_GONE").map((line) => line["why"])).toEqual(["phone_loop"]);
-        expect(seenStates.filter((state) => state.session?.phase === "listening" || state.home?.mic === "listening")).toEqual([]);
+        // The refused session never listened. The phone loop after it may: Chromium's recognizer
+        // opens the microphone before it finds it has no service to reach, and on a busy machine
+        // that capture lasts long enough for the loop to be seen listening before it rests.
+        expect(seenStates.filter((state) => state.session?.engine !== "legacy" && (state.session?.phase === "listening" || state.home?.mic === "listening"))).toEqual([]);
         expect(held.peer.sessions).toEqual([]);
         // The refused open is the only failed request the console reports.
         expect(walk.errors.filter((error) => !error.includes(REFUSED_STATUS))).toEqual([]);

@@ -120,6 +120,10 @@ describe("the Saved hub's counted rows kept per account, and a single document f
           await shot("2-search-document");
           await details.scrollIntoViewIfNeeded();
           await shot("3-search-document-details");
+          // The card asks for the document's picture, a thumbnail the record lacks and then a stored master the service holds no file of: its placeholder stays.
+          // Both asks are made before the page is left, or the second would be cut off with it.
+          const pictureAsks = new Set(["/api/v1/media/doc-lulu/url", "/api/v1/fake-storage/doc-lulu/master"]);
+          await expect.poll(() => new Set(unexpected404s())).toEqual(pictureAsks);
 
           // Signed in as B on the same device: no dhikr row, no reminders pill.
           await seedSignedInAccountWithAppClosed(page, { userId: userB, language });
@@ -128,8 +132,8 @@ describe("the Saved hub's counted rows kept per account, and a single document f
           expect(await page.getByTestId("memory-dhikr").count()).toBe(0);
           expect(await page.getByTestId("memory-appointments-count").count()).toBe(0);
           await shot("4-hub-other-account");
-          // The card asks for the document's picture, a thumbnail the record lacks and then a stored master the service holds no file of: its placeholder stays.
-          expect(new Set(unexpected404s())).toEqual(new Set(["/api/v1/media/doc-lulu/url", "/api/v1/fake-storage/doc-lulu/master"]));
+          // Nothing else was missing, on either account's pages.
+          expect(new Set(unexpected404s())).toEqual(pictureAsks);
           expect(errors().filter((error) => !error.includes("status of 404"))).toEqual([]);
         } finally {
           await context.close();

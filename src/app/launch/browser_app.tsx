@@ -1,9 +1,10 @@
 // The whole app in a browser page: the splash, the version gate, the bootstrap and the app root
 // over the browser host, with the API at the page's own origin unless the configuration names one.
-import { lazy, StrictMode, Suspense } from "react";
+import { StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { LaunchSession, type LaunchSessionOptions } from "./launch_session";
 import { OrlavinLaunch } from "./orlavin_launch";
+import { appRootOnceLoaded } from "./app_root_code";
 import { processStart } from "../process_start";
 import { browserProcessId } from "../../platform/browser/process_id";
 import type { AppFramePorts } from "../app_root/orlavin_app";
@@ -39,19 +40,13 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
   // here, beside the launch run's, so they download and compile while the bootstrap opens the
   // stores instead of after it; the root is drawn once both are done.
   // The version gate stands between the provider container and the app root, in the same chunk.
-  const appRootCode = Promise.all([import("../app_root/orlavin_app"), import("../version/gated_app_root")]);
-  // Awaited by the lazy root below; a failure shows there, not as an unhandled rejection first.
-  appRootCode.catch(() => undefined);
-  const AppRoot = lazy(async () => {
-    const [{ OrlavinApp }, { GatedAppRoot }] = await appRootCode;
-    return {
-      default: () => (
-        <GatedAppRoot ports={gatePorts}>
-          <OrlavinApp ports={frame} />
-        </GatedAppRoot>
-      ),
-    };
-  });
+  const AppRoot = appRootOnceLoaded(
+    Promise.all([import("../app_root/orlavin_app"), import("../version/gated_app_root")]).then(([{ OrlavinApp }, { GatedAppRoot }]) => () => (
+      <GatedAppRoot ports={gatePorts}>
+        <OrlavinApp ports={frame} />
+      </GatedAppRoot>
+    )),
+  );
 
   // Texts and files shared into the app wait sealed with the device key, as every other copy of the user's words.
   const host = createBrowserHost(deviceEntrySeal);

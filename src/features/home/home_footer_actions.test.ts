@@ -15,6 +15,11 @@ import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
+import type { SessionFooter } from "../voice_session/voice_session_core";
+import { EngineSnapshot, OperationChanged } from "../../domain/services/voice_conversation_engine";
+import { CaptureOperation } from "../../domain/models/capture";
+import type { FooterRecordingController } from "../../state/footer_recording";
+import { FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 
 afterEach(() => {
   deleteWarningShowing.set(false);
@@ -366,5 +371,86 @@ describe("the footer recording", () => {
     post(harness, "voice");
     await harness.settle();
     expect(harness.haptics.count).toBe(0);
+  });
+});
+
+describe("the footer recording over a realtime turn", () => {
+  class Session extends VoiceSessionCoordinator {
+    adopt(engine: FakeEngine): void {
+      this._adopt(engine);
+    }
+  }
+
+  /** The footer recording as home hands it to the session. */
+  function footerPort(footer: FooterRecordingController): SessionFooter {
+    const state = footer.value;
+    return {
+      stage: state.stage,
+      capturedMs: state.durationMs,
+      holdsTurns: state.turns.length > 0,
+      reset: () => footer.reset(),
+      capturedFor: (ms) => footer.capturedFor(ms),
+      warnDuration: () => footer.warnDuration(),
+      send: (finishing) => footer.send(finishing),
+      emptyFinal: () => footer.emptyFinal(),
+    };
+  }
+
+  /**
+   * Home over a session whose engine is a realtime one, on a busy machine: the engine is already
+   * connecting when the microphone tap returns, so the footer recording the tap started stays.
+   */
+  async function busyStart() {
+    const box: { footer: FooterRecordingController | null } = { footer: null };
+    const session = new Session({
+      home: () => null,
+      footer: () => (box.footer === null ? null : footerPort(box.footer)),
+      footerInterrupted: () => box.footer?.interrupted(),
+      footerSubmitted: () => box.footer?.submitted(),
+    });
+    const harness = homePageHarness({ overrides: [voiceSessionProvider.overrideWithValue(session)] });
+    harness.page.start();
+    const recording = harness.container.read(footerRecordingProvider.notifier);
+    box.footer = recording;
+    const engine = new FakeRealtimeEngine("realtimeHybrid");
+    session.adopt(engine);
+    harness.voice.tapMic = async () => {
+      engine.publish(new EngineSnapshot({ phase: "connecting" }));
+      for (let turn = 0; turn < 20 && session.value.snapshot.phase !== "connecting"; turn += 1) await Promise.resolve();
+    };
+    post(harness, "voice");
+    await harness.settle();
+    expect(recording.value.stage).toBe("recording");
+    return { harness, engine, recording };
+  }
+
+  /** The realtime turn runs to its proposal, and the engine stops listening on its own. */
+  async function realtimeTurn(engine: FakeEngine, settle: () => Promise<void>): Promise<void> {
+    for (const phase of ["listening", "thinking"] as const) {
+      engine.publish(new EngineSnapshot({ phase }));
+      await settle();
+    }
+    engine.emit(new OperationChanged(new CaptureOperation("op-1", 1, "awaitingConfirmation", "")));
+    for (const phase of ["speaking", "listening"] as const) {
+      engine.publish(new EngineSnapshot({ phase }));
+      await settle();
+    }
+    engine.publish(new EngineSnapshot({ phase: "idle", paused: true }));
+    await settle();
+  }
+
+  it("goes back to idle once the engine's own turn is over, when it holds no turn", async () => {
+    const { harness, engine, recording } = await busyStart();
+    await realtimeTurn(engine, () => harness.settle());
+    expect(recording.value).toMatchObject({ stage: "idle", durationMs: 0, turns: [] });
+  });
+
+  it("keeps a recording that holds a turn paused, with its turn", async () => {
+    const { harness, engine, recording } = await busyStart();
+    recording.accept(speechTurn("first part"));
+    recording.resume();
+    await realtimeTurn(engine, () => harness.settle());
+    expect(recording.value.stage).toBe("paused");
+    expect(recording.value.turns.map((turn) => turn.text)).toEqual(["first part"]);
   });
 });

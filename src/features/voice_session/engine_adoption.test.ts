@@ -170,7 +170,8 @@ describe("each snapshot of the session's engine", () => {
   ])("footer recording: %s", async (_name, stage, holdsTurns, before, snapshot, expected) => {
     const log: string[] = [];
     const r = rig({ footer: () => footerAt(stage, holdsTurns, log), footerInterrupted: () => log.push("footer:interrupted") });
-    const engine = new FakeRealtimeEngine();
+    // The device loop: a realtime engine ending its own turn empties a recording without turns instead (see the engine events).
+    const engine = new FakeLegacyEngine();
     r.session.adopt(engine);
     await publish(engine, before);
     log.length = 0;

@@ -26,7 +26,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
 import type { VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
 import type { AdoptionRecord, VoiceSessionPorts } from "./voice_session_core";
-import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
+import { isGeminiLive, isPhoneLoop, isRealtime } from "./voice_engine_factory";
 
 /** The most turn ids kept whose final words must not be submitted by the session. */
 const DROPPED_TURNS_LIMIT = 32;
@@ -49,6 +49,14 @@ const LINES = {
 function gptLiveSessionClosed(snapshot: EngineSnapshot, previous: EngineSnapshot): boolean {
   return snapshot.phase === "idle" && snapshot.readiness === "none" && (previous.phase !== "idle" || previous.readiness !== "none");
 }
+
+/** A realtime engine came to rest: nothing of its turn is captured, answered or played any more. */
+function realtimeTurnEnded(snapshot: EngineSnapshot, previous: EngineSnapshot): boolean {
+  return snapshot.phase === "idle" && !snapshot.finishing && previous.phase !== "idle";
+}
+
+/** The footer stages in which the engine's capture runs for the recording. */
+const FOOTER_CAPTURING: ReadonlySet<string> = new Set(["recording", "pausing", "sending"]);
 
 /** The category of a home notice the session raises. */
 export type SessionNoticeCategory = "message" | "guidance" | "service";
@@ -129,7 +137,7 @@ export class EngineEvents {
     const last = record.lastReadiness;
     const became = (value: LiveReadiness): boolean => snapshot.readiness === value && last !== value;
     this.#host.recordingSnapshot(snapshot);
-    this.#footerFollows(snapshot, previous);
+    this.#footerFollows(engine, snapshot, previous);
     if (snapshot.phase === "listening" && previous.phase !== "listening") this.#host.ports.beginVoicePackTurn?.();
     if (isGeminiLive(engine)) {
       // Only as the engine starts finishing a turn: a draft the user cancelled while the engine
@@ -156,12 +164,19 @@ export class EngineEvents {
    * The footer recording pauses (or empties) when the engine fails, and pauses when listening
    * ends without a turn. A GPT-live session is itself the recording (its words never become the
    * footer's turns), so when it closes the footer goes back to idle: paused, it would offer to
-   * resume or send a recording that no longer exists.
+   * resume or send a recording that no longer exists. A realtime engine's turn is the engine's
+   * own too (its words go to the server as its turn and come back as its operation, never as the
+   * footer's turns), so once it comes to rest a recording that holds no turn has nothing left to
+   * resume or send and goes back to idle as well; one that holds turns keeps them.
    */
-  #footerFollows(snapshot: EngineSnapshot, previous: EngineSnapshot): void {
+  #footerFollows(engine: VoiceConversationEngine, snapshot: EngineSnapshot, previous: EngineSnapshot): void {
     const footer = this.#host.ports.footer?.() ?? null;
     if (footer === null || footer.stage === "idle") return;
     if (this.#host.state().engine === "gptLiveExperimental" && gptLiveSessionClosed(snapshot, previous) && !footer.holdsTurns && footer.stage !== "discarding") {
+      footer.reset();
+      return;
+    }
+    if (isRealtime(engine) && realtimeTurnEnded(snapshot, previous) && !footer.holdsTurns && FOOTER_CAPTURING.has(footer.stage)) {
       footer.reset();
       return;
     }

@@ -11,8 +11,9 @@
 // does), so nothing here waits for the network to fall quiet; each load ends once the screen is
 // usable, or fails after a bounded wait.
 // A returning user is measured too: an account signed in and past the first-run pages (seeded the
-// way the end-to-end walks seed one, after one newcomer load made the device's keys), whose first
-// screen is home, cold (the HTTP cache cleared, as after a new release) and warm. And the same
+// way the end-to-end walks seed one, after one newcomer load made the device's keys, and started
+// once uncounted so that its profile and its index are on the device), whose first screen is
+// home, cold (the HTTP cache cleared, as after a new release) and warm. And the same
 // returning user holding 5,000 saved reminders: the bench scripts them into the fake service's
 // account (the service makes none up), loads take them in through the reminder feed once for the
 // run, and once the stored records are written and left alone home is loaded cold and warm each
@@ -97,9 +98,14 @@ async function returningLoads(slowdown, round) {
     const page = await context.newPage();
     await page.goto(appService.url, { waitUntil: "commit" });
     await seedSignedInAccountWithAppClosed(page, { userId: `bench-returning-${round}-${slowdown}`, language: "ar" });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.clearBrowserCache");
     await page.close();
+    // One start of the seeded account, not counted: the seed holds the session alone, so this start
+    // reads the profile from the service and makes the account's index, as a sign-in on the device
+    // does. A returning user's start finds both.
+    await load(context, appService.url, 1);
+    const blank = await context.newPage();
+    await (await context.newCDPSession(blank)).send("Network.clearBrowserCache");
+    await blank.close();
     const cold = await load(context, appService.url, slowdown);
     const warm = await load(context, appService.url, slowdown);
     return { cold, warm };

@@ -31,6 +31,7 @@ const SIZES = [
 const FLOW_TIMEOUT_MS = 120_000;
 const TRIAL_TITLE = "OpenAI · GPT Live 1 — Experimental";
 const LOOP_PREFIX = "[orlavin-loop] ";
+const START_LISTENING = { en: "Start listening", ar: "ابدأ الاستماع" } as const;
 
 let run: LocalRun;
 let url: string;
@@ -147,12 +148,22 @@ describe("the local run's recording footer over a proposal, in Chromium", () => 
       await skipFirstRunPages(context, language);
       const page = await context.newPage();
       const seen = liveConfigTolerantErrors(page);
+      const answers: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().startsWith(LOOP_PREFIX) && message.text().includes('"event":"VOICE_ENGINE_SERVER_ANSWER"')) answers.push(message.text());
+      });
       await signUp(page, `recording-${language}@example.com`, plainRun, plainUrl);
+      // Words typed before the service named the account's engine go to the device loop, whose
+      // confirmation is answered with the card's buttons only and never by the microphone. This
+      // case is about the live engine's recording, so it types once the service has named it.
+      await expect.poll(() => answers.some((line) => line.includes('"engine":"geminiLive"')), { timeout: 15_000 }).toBe(true);
       const field = page.getByTestId("footer-compose");
       await field.fill(WORDS[language]);
       await field.press("Enter");
       await page.getByTestId("home-assistant-canvas").getByTestId("proposal-save").waitFor();
-      await page.getByTestId("footer-mic").click();
+      const mic = page.getByTestId("footer-mic");
+      await expect.poll(() => mic.getAttribute("aria-label")).toBe(START_LISTENING[language]);
+      await mic.click();
       await page.getByTestId("footer-recording-pause").waitFor();
       await expect.poll(() => page.getByTestId("footer-recording-timer").textContent(), { timeout: 15_000 }).toMatch(/[1-9]$/u);
       await page.screenshot({ path: resolve(chromium.shots, `${language}-recording-over-card.png`) });

@@ -15,7 +15,7 @@ import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
-import type { SessionFooter } from "../voice_session/voice_session_core";
+import { sessionFooterOf } from "./home_voice_session_host";
 import { EngineSnapshot, OperationChanged } from "../../domain/services/voice_conversation_engine";
 import { CaptureOperation } from "../../domain/models/capture";
 import type { FooterRecordingController } from "../../state/footer_recording";
@@ -381,20 +381,6 @@ describe("the footer recording over a realtime turn", () => {
     }
   }
 
-  /** The footer recording as home hands it to the session. */
-  function footerPort(footer: FooterRecordingController): SessionFooter {
-    const state = footer.value;
-    return {
-      stage: state.stage,
-      capturedMs: state.durationMs,
-      holdsTurns: state.turns.length > 0,
-      reset: () => footer.reset(),
-      capturedFor: (ms) => footer.capturedFor(ms),
-      warnDuration: () => footer.warnDuration(),
-      send: (finishing) => footer.send(finishing),
-      emptyFinal: () => footer.emptyFinal(),
-    };
-  }
 
   /**
    * Home over a session whose engine is a realtime one, on a busy machine: the engine is already
@@ -404,7 +390,7 @@ describe("the footer recording over a realtime turn", () => {
     const box: { footer: FooterRecordingController | null } = { footer: null };
     const session = new Session({
       home: () => null,
-      footer: () => (box.footer === null ? null : footerPort(box.footer)),
+      footer: () => (box.footer === null ? null : sessionFooterOf(box.footer)),
       footerInterrupted: () => box.footer?.interrupted(),
       footerSubmitted: () => box.footer?.submitted(),
     });

@@ -5,8 +5,8 @@
  * of these modules, and home reads the session only through its state token.
  */
 import type { Ref } from "../../core/providers";
-import type { VoiceSessionHost } from "../voice_session/voice_session";
-import { footerRecordingProvider } from "../../state/footer_recording";
+import type { VoiceSessionFooter, VoiceSessionHost } from "../voice_session/voice_session";
+import { footerRecordingProvider, type FooterRecordingController } from "../../state/footer_recording";
 import { homeTypingDraftProvider } from "../../state/home_typing_draft";
 import { conversationContextProvider } from "../../state/conversation_context";
 import { homeChatProvider } from "./home_chat";
@@ -55,22 +55,24 @@ export function homeVoiceSessionHost(ref: Ref, voice: () => HomeVoiceOfHost): Vo
     listFocusEvidence: () => evidenceOf(ref.read(sharedListStoreProvider)),
     hasListStore: () => ref.read(sharedListStoreProvider) !== null,
     typingDraft: () => ref.read(homeTypingDraftProvider.notifier),
-    footer: () => {
-      const footer = ref.read(footerRecordingProvider.notifier);
-      const state = footer.value;
-      return {
-        stage: state.stage,
-        capturedMs: state.durationMs,
-        holdsTurns: state.turns.length > 0,
-        reset: () => footer.reset(),
-        capturedFor: (ms) => footer.capturedFor(ms),
-        warnDuration: () => footer.warnDuration(),
-        send: (finishing) => footer.send(finishing),
-        emptyFinal: () => footer.emptyFinal(),
-        submitted: () => footer.submitted(),
-        interrupted: () => footer.interrupted(),
-        accept: (turn) => footer.accept(turn),
-      };
-    },
+    footer: () => sessionFooterOf(ref.read(footerRecordingProvider.notifier)),
+  };
+}
+
+/** The footer recording as the voice session reads and drives it, read afresh at each call. */
+export function sessionFooterOf(footer: FooterRecordingController): VoiceSessionFooter {
+  const state = footer.value;
+  return {
+    stage: state.stage,
+    capturedMs: state.durationMs,
+    holdsTurns: state.turns.length > 0,
+    reset: () => footer.reset(),
+    capturedFor: (ms) => footer.capturedFor(ms),
+    warnDuration: () => footer.warnDuration(),
+    send: (finishing) => footer.send(finishing),
+    emptyFinal: () => footer.emptyFinal(),
+    submitted: () => footer.submitted(),
+    interrupted: () => footer.interrupted(),
+    accept: (turn) => footer.accept(turn),
   };
 }

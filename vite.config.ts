@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
+import { preloadLists } from "./scripts/preload_lists.mjs";
 import { buildIdOf, checkedOutCommit, isBuildId } from "./scripts/lib/build_id.mjs";
 
 // The build's version comes from the package, its build number from the environment (a release
@@ -85,14 +86,17 @@ function appModulePreload(): Plugin {
   };
 }
 
+/** Each dynamic import's preload list, without the chunks its importer has loaded already. */
+const preload = preloadLists();
+
 export default defineConfig({
-  plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), openSourceLicensesPlugin(import.meta.dirname)],
+  plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), preload.plugin, openSourceLicensesPlugin(import.meta.dirname)],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
   // The image codecs too: they fetch their wasm beside their own modules, in the image worker.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite", "@jsquash/jpeg", "@jsquash/webp"] },
   worker: { format: "es" },
   // Crash reports name the class of a thrown error and the function it came from: the minifier keeps their names.
-  build: { target: "es2022", outDir: "dist", rolldownOptions: { output: { keepNames: true } } },
+  build: { target: "es2022", outDir: "dist", modulePreload: { resolveDependencies: preload.resolveDependencies }, rolldownOptions: { output: { keepNames: true } } },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

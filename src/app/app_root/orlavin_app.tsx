@@ -208,7 +208,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
     );
   }, [controller, ports]);
 
-  useReminderAlertsStart();
+  useReminderAlertsStart(ports.frames);
   useReachFailureNotices(messengerRef);
   useSetAsideNotices(messengerRef);
   usePrayerNavigation(controller?.router ?? null);

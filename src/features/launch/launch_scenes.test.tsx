@@ -1,3 +1,4 @@
+import { Profiler } from "react";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { ViewportMetrics, ViewportPort } from "../../platform/app_frame";
@@ -106,6 +107,38 @@ describe("OrlavinSplash", () => {
     expect(scene.dataset["arrival"]).toBe("1.0000");
     expect(splashTile("memory").dataset["opacity"]).toBe("1.0000");
     expect(screen.getByTestId("orlavin-orb-body").style.width).toBe("132px");
+    expect(host.frames.waiting).toBe(0);
+  });
+
+  it("draws the frames between the lines' appearing and the end on its elements, as a render would", async () => {
+    const host = ports();
+    let commits = 0;
+    const tree = (width: number) => (
+      <Profiler id="splash" onRender={() => (commits += 1)}>
+        <LayoutWidthScope observe={fixedWidth(width)}>
+          <OrlavinSplash ports={host} localeCode="en-US" />
+        </LayoutWidthScope>
+      </Profiler>
+    );
+    const view = render(tree(340));
+    // The first frames make the lines; after that twenty frames go by with no render.
+    await play(host, 100, 2);
+    const before = commits;
+    await play(host, 200, 20);
+    expect(commits).toBe(before);
+    const scene = screen.getByTestId("splash-arrival-scene");
+    const drawn = { arrival: scene.dataset["arrival"], tiles: SPLASH_TILES.map((tile) => [splashTile(tile.id).style.transform, splashTile(tile.id).dataset["opacity"]]), lines: [...scene.querySelectorAll("[data-testid=splash-connections] path")].map((path) => path.getAttribute("stroke-dashoffset")) };
+    expect(drawn.arrival).toBe("0.5000");
+    expect(drawn.lines.every((offset) => offset !== null && Number(offset) > 0)).toBe(true);
+    // A render at the same moment (another parent render) draws exactly what the frame drew.
+    view.rerender(tree(340));
+    expect({ arrival: scene.dataset["arrival"], tiles: SPLASH_TILES.map((tile) => [splashTile(tile.id).style.transform, splashTile(tile.id).dataset["opacity"]]), lines: [...scene.querySelectorAll("[data-testid=splash-connections] path")].map((path) => path.getAttribute("stroke-dashoffset")) }).toEqual(drawn);
+    // The last frame is React's again, and stands at the end.
+    await play(host, 300);
+    expect(commits).toBeGreaterThan(before);
+    expect(scene.dataset["arrival"]).toBe("1.0000");
+    expect([...scene.querySelectorAll("[data-testid=splash-connections] path")].map((path) => path.getAttribute("stroke-dashoffset"))).toEqual(["0", "0", "0"]);
+    expect(SPLASH_TILES.map((tile) => splashTile(tile.id).dataset["opacity"])).toEqual(["1.0000", "1.0000", "1.0000"]);
     expect(host.frames.waiting).toBe(0);
   });
 

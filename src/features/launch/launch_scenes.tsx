@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { cssColor, withOpacity } from "../../core/theme/argb";
 import { useOrlavinColors, useOrlavinTheme } from "../../core/theme/theme_scope";
 import { OrlavinBackground } from "../../core/widgets/glass/orlavin_background";
@@ -26,6 +26,7 @@ import {
   type TileFrame,
 } from "./launch_scene_geometry";
 import { useForeground, useFrameAnimation, usePlatformReducedMotion, useSceneMotionPorts } from "./scene_motion";
+import type { FrameAnimation } from "./scene_animation";
 import "./launch_scenes.css";
 
 const ICONS: Readonly<Record<FeatureId, GlyphName>> = { voice: "equalizer_rounded", memory: "bookmark_border_rounded", calendar: "calendar_month_outlined" };
@@ -47,8 +48,14 @@ interface ConnectionsProps {
   readonly side: number;
 }
 
+/** The element and length of one drawn line, for a frame the scene draws itself. */
+interface DrawnLine {
+  readonly path: SVGPathElement;
+  readonly length: number;
+}
+
 /** One tile's line, drawn for its first `progress` of its length so it grows from the tile towards the orb. */
-function ConnectionLine({ position, side, progress, color }: { readonly position: Offset; readonly side: number; readonly progress: number; readonly color: string }): ReactNode {
+function ConnectionLine({ position, side, progress, color, onDrawn }: { readonly position: Offset; readonly side: number; readonly progress: number; readonly color: string; readonly onDrawn: (line: DrawnLine | null) => void }): ReactNode {
   const ref = useRef<SVGPathElement | null>(null);
   const [length, setLength] = useState(() => connectionLength(position, side));
   useLayoutEffect(() => {
@@ -56,20 +63,39 @@ function ConnectionLine({ position, side, progress, color }: { readonly position
     // The host measures its own path; one without SVG geometry keeps the computed length.
     if (path !== null && typeof path.getTotalLength === "function") setLength(path.getTotalLength());
   }, [position, side]);
-  return <path ref={ref} d={connectionPath(position, side)} fill="none" stroke={color} strokeWidth={1} strokeLinecap="round" strokeDasharray={`${length} ${length}`} strokeDashoffset={length * (1 - progress)} />;
+  useLayoutEffect(() => {
+    const path = ref.current;
+    onDrawn(path === null ? null : { path, length });
+    return () => onDrawn(null);
+  }, [length, onDrawn]);
+  return <path ref={ref} d={connectionPath(position, side)} fill="none" stroke={color} strokeWidth={1} strokeLinecap="round" strokeDasharray={`${length} ${length}`} strokeDashoffset={lineOffset(length, progress)} />;
+}
+
+/** How much of a line of `length` is hidden at `progress`. */
+function lineOffset(length: number, progress: number): number {
+  return length * (1 - progress);
+}
+
+interface GatheredConnectionsProps extends ConnectionsProps {
+  readonly onDrawn: (index: number, line: DrawnLine | null) => void;
 }
 
 /** The splash's lines from each tile's final place to the orb; nothing at progress 0. */
-const GatheredConnections = memo(function _GatheredConnections({ color, progress, positions, side }: ConnectionsProps): ReactNode {
+const GatheredConnections = memo(function _GatheredConnections({ color, progress, positions, side, onDrawn }: GatheredConnectionsProps): ReactNode {
   if (progress <= 0 || side <= 0) return null;
   return (
     <svg className="launch-scene__lines" width={side} height={side} viewBox={`0 0 ${side} ${side}`} aria-hidden data-testid="splash-connections">
       {positions.map((position, index) => (
-        <ConnectionLine key={index} position={position} side={side} progress={progress} color={color} />
+        <IndexedConnectionLine key={index} index={index} position={position} side={side} progress={progress} color={color} onDrawn={onDrawn} />
       ))}
     </svg>
   );
 });
+
+function IndexedConnectionLine({ index, onDrawn, ...line }: { readonly index: number; readonly position: Offset; readonly side: number; readonly progress: number; readonly color: string; readonly onDrawn: (index: number, line: DrawnLine | null) => void }): ReactNode {
+  const drawn = useCallback((value: DrawnLine | null) => onDrawn(index, value), [index, onDrawn]);
+  return <ConnectionLine {...line} onDrawn={drawn} />;
+}
 
 /** The introduction's straight lines from the centre to each tile; they never change during the animation. */
 const ConstellationLines = memo(function _ConstellationLines({ color, positions, side }: Omit<ConnectionsProps, "progress">): ReactNode {
@@ -92,13 +118,27 @@ interface TileProps {
   readonly look: CSSProperties;
   readonly iconSize: number;
   readonly testId: string;
+  readonly tileRef?: (element: HTMLDivElement | null) => void;
 }
 
-function SceneTile({ tile, frame, scale, arabic, look, iconSize, testId }: TileProps): ReactNode {
+function tileTransform(frame: TileFrame): string {
+  return `translate(-50%, -50%) translate(${frame.dx}px, ${frame.dy}px) scale(${frame.scale})`;
+}
+
+/** Moves a drawn tile to `frame`, as a render with that frame would. */
+function drawTile(element: HTMLElement, frame: TileFrame): void {
+  element.style.opacity = String(frame.opacity);
+  element.style.transform = tileTransform(frame);
+  element.dataset["scale"] = frame.scale.toFixed(4);
+  element.dataset["opacity"] = frame.opacity.toFixed(4);
+}
+
+function SceneTile({ tile, frame, scale, arabic, look, iconSize, testId, tileRef }: TileProps): ReactNode {
   const size = TILE_SIZE * scale;
   const ink = useOrlavinColors().ink;
   return (
     <div
+      ref={tileRef}
       className="launch-scene__tile"
       role="img"
       aria-label={arabic ? tile.arabic : tile.english}
@@ -111,7 +151,7 @@ function SceneTile({ tile, frame, scale, arabic, look, iconSize, testId }: TileP
         blockSize: size,
         borderRadius: TILE_RADIUS * scale,
         opacity: frame.opacity,
-        transform: `translate(-50%, -50%) translate(${frame.dx}px, ${frame.dy}px) scale(${frame.scale})`,
+        transform: tileTransform(frame),
       }}
     >
       <GraphicIcon icon={ICONS[tile.id]} size={iconSize * scale} color={ink} />
@@ -135,10 +175,52 @@ export function SplashArrivalScene({ orb, arabic }: SplashArrivalSceneProps): Re
   const ports = useSceneMotionPorts();
   const reduced = usePlatformReducedMotion(ports);
   const foreground = useForeground(ports);
-  const arrival = useFrameAnimation(ports, SPLASH_ARRIVAL_MS);
+  const [ref, width] = useSquare();
+  // The splash moves while the bootstrap runs: its frames are drawn on its elements directly, and
+  // React renders only where the scene's shape changes (the lines appearing, the end, a resize).
+  const scene = useRef<HTMLDivElement | null>(null);
+  const tiles = useRef<(HTMLDivElement | null)[]>([]);
+  const lines = useRef<(DrawnLine | null)[]>([]);
+  const widthNow = useRef(width);
+  widthNow.current = width;
+  const drawFrame = useCallback((animation: FrameAnimation): boolean => {
+    const a = animation.value;
+    const p = easeOutCubic(a);
+    const side = widthNow.current;
+    const element = scene.current;
+    const drawnTiles = SPLASH_TILES.map((_, index) => tiles.current[index] ?? null);
+    const drawnLines = SPLASH_TILES.map((_, index) => lines.current[index] ?? null);
+    if (element === null || side <= 0 || drawnTiles.some((tile) => tile === null)) return false;
+    // The lines appear with the first progress: that frame is React's.
+    if (p > 0 && drawnLines.some((line) => line === null)) return false;
+    element.dataset["arrival"] = a.toFixed(4);
+    SPLASH_TILES.forEach((tile, index) => {
+      const drawn = drawnTiles[index];
+      if (drawn) drawTile(drawn, splashTileFrame(index, a, side, tile.position));
+    });
+    for (const line of drawnLines) if (line !== null) line.path.setAttribute("stroke-dashoffset", String(lineOffset(line.length, p)));
+    return true;
+  }, []);
+  const arrival = useFrameAnimation(ports, SPLASH_ARRIVAL_MS, false, drawFrame);
   const palette = useOrlavinColors();
   const dark = useOrlavinTheme()?.brightness === "dark";
-  const [ref, width] = useSquare();
+  const sceneRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      scene.current = node;
+      ref(node);
+    },
+    [ref],
+  );
+  const tileRefs = useMemo(
+    () =>
+      SPLASH_TILES.map((_, index) => (node: HTMLDivElement | null) => {
+        tiles.current[index] = node;
+      }),
+    [],
+  );
+  const lineDrawn = useCallback((index: number, line: DrawnLine | null) => {
+    lines.current[index] = line;
+  }, []);
 
   useEffect(() => {
     if (arrival === null) return;
@@ -157,11 +239,11 @@ export function SplashArrivalScene({ orb, arabic }: SplashArrivalSceneProps): Re
     border: `1px solid ${cssColor(withOpacity(palette.accentSoft, 0.32))}`,
   };
   return (
-    <div ref={ref} className="launch-scene" style={{ blockSize: width }} data-testid="splash-arrival-scene" data-arrival={a.toFixed(4)} data-scale={scale.toFixed(4)}>
-      <GatheredConnections color={cssColor(withOpacity(palette.accentSoft, dark ? 0.18 : 0.24))} progress={p} positions={SPLASH_POSITIONS} side={width} />
+    <div ref={sceneRef} className="launch-scene" style={{ blockSize: width }} data-testid="splash-arrival-scene" data-arrival={a.toFixed(4)} data-scale={scale.toFixed(4)}>
+      <GatheredConnections color={cssColor(withOpacity(palette.accentSoft, dark ? 0.18 : 0.24))} progress={p} positions={SPLASH_POSITIONS} side={width} onDrawn={lineDrawn} />
       <div className="launch-scene__centre">{orb}</div>
       {SPLASH_TILES.map((tile, index) => (
-        <SceneTile key={tile.id} tile={tile} frame={splashTileFrame(index, a, width, tile.position)} scale={scale} arabic={arabic} look={look} iconSize={24} testId={`splash-feature-${tile.id}`} />
+        <SceneTile key={tile.id} tile={tile} frame={splashTileFrame(index, a, width, tile.position)} scale={scale} arabic={arabic} look={look} iconSize={24} testId={`splash-feature-${tile.id}`} tileRef={tileRefs[index]} />
       ))}
     </div>
   );

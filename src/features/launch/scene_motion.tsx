@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Clock } from "../../core/time/clock";
 import type { FramePort, ViewportPort } from "../../platform/app_frame";
 import type { AppLifecycle } from "../../platform/lifecycle";
@@ -45,13 +45,30 @@ export function useForeground(ports: SceneMotionPorts | null): boolean {
   return foreground;
 }
 
-/** One animation of a scene, re-rendering the scene on each frame it moves; released on unmount. */
-export function useFrameAnimation(ports: SceneMotionPorts | null, durationMs: number, repeat = false): FrameAnimation | null {
+/**
+ * One animation of a scene, re-rendering the scene on each frame it moves; released on unmount.
+ * With `drawFrame`, a frame in motion is first offered to it: when it says it drew the frame on
+ * the scene's elements itself, nothing re-renders. A scene drawn this way during the launch leaves
+ * the main thread to the bootstrap (a React pass per frame there competes with opening the stores).
+ */
+export function useFrameAnimation(ports: SceneMotionPorts | null, durationMs: number, repeat = false, drawFrame?: (animation: FrameAnimation) => boolean): FrameAnimation | null {
   const [, setTick] = useState(0);
   const [animation, setAnimation] = useState<FrameAnimation | null>(null);
+  const drawRef = useRef(drawFrame);
+  drawRef.current = drawFrame;
   useEffect(() => {
     if (ports === null) return undefined;
-    const created = new FrameAnimation(durationMs, ports.frames, ports.clock, () => setTick((n) => n + 1), repeat);
+    const created: FrameAnimation = new FrameAnimation(
+      durationMs,
+      ports.frames,
+      ports.clock,
+      () => {
+        // The last frame, a jump and a stop always render: the scene's own drawing then matches what React last drew.
+        if (created.isAnimating && drawRef.current?.(created) === true) return;
+        setTick((n) => n + 1);
+      },
+      repeat,
+    );
     setAnimation(created);
     return () => created.stop();
   }, [ports, durationMs, repeat]);

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { cssColor } from "../../theme/argb";
 import { OrlavinColors } from "../../theme/orlavin_colors";
@@ -151,5 +152,53 @@ describe("InsetWhiteRim", () => {
     const canvas = new RecordingCanvas();
     new InsetWhiteRim({ shape: "roundedSquare", radius: 8 }).paint(canvas, { width: 10, height: 0 });
     expect(canvas.ops).toEqual([]);
+  });
+});
+
+describe("OGlassPainter.paintsNothing", () => {
+  const colour = fc.constantFrom(0x00000000, 0x00ffffff, 0x01ffffff, 0xccffffff);
+  const styles = fc.record({
+    fillStart: colour,
+    fillEnd: colour,
+    sheen: colour,
+    rim: colour,
+    rimShade: colour,
+    glint: colour,
+    innerGlow: colour,
+    outerGlow: colour,
+    ink: colour,
+    rimWidth: fc.constantFrom(0.75, 1, 2.5),
+    edgeWidth: fc.constantFrom(0, 1.8),
+    softGlass: fc.boolean(),
+  });
+  // The alpha is the last pair of a #rrggbbaa colour.
+  const invisible = (paint: string): boolean => paint.startsWith("#") && paint.endsWith("00");
+  const drawsNothing = (ops: DrawOp[]): boolean =>
+    ops.every((op) => op.op !== "drawImage" && (typeof op.paint === "string" ? invisible(op.paint) : op.paint.stops.every(([, stop]) => invisible(stop))));
+
+  it("holds exactly for the styles whose painting leaves every pixel transparent", () => {
+    fc.assert(
+      fc.property(styles, fc.constantFrom("capsule" as const, "circle" as const, "roundedRect" as const), (fields, shape) => {
+        const style = OGlassPresets.navFrost.copyWith(fields);
+        const painter = new OGlassPainter({ style, shape, radius: 12, depth: 1, textDirection: "rtl" });
+        const canvas = new RecordingCanvas();
+        painter.paint(canvas, { width: 60, height: 44 }, 2);
+        expect(painter.paintsNothing).toBe(drawsNothing(canvas.ops));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ["a clear plain-rim glass", {}, true],
+    ["a faint fill", { fillEnd: 0x01ffffff }, false],
+    ["a sheen", { sheen: 0x33ffffff }, false],
+    ["an inner glow", { innerGlow: 0x55eafbff }, false],
+    ["a rim", { rim: 0xddffffff }, false],
+    ["an edge light", { edgeWidth: 1.8 }, false],
+    ["soft glass", { softGlass: true }, false],
+  ])("is %s: %s", (_name, change, nothing) => {
+    const clear = OGlassPresets.navFrost.copyWith({ fillStart: 0, fillEnd: 0, sheen: 0, innerGlow: 0, rim: 0, glint: 0xffffffff, ...change });
+    expect(new OGlassPainter({ style: clear, shape: "circle", radius: 0, depth: 1, textDirection: "ltr" }).paintsNothing).toBe(nothing);
   });
 });

@@ -31,6 +31,8 @@ export interface RasterablePainter {
    * canvas covers: canvas blur filters are measured in device pixels, whatever the transform.
    */
   paint(canvas: Canvas2D, size: Size, deviceScale?: number): void;
+  /** True only where `paint` leaves every pixel as it was at any size: nothing to paint or show. */
+  readonly paintsNothing?: boolean;
 }
 
 type Stops = readonly (readonly [number, Argb])[];
@@ -133,6 +135,12 @@ export class OGlassPainter implements RasterablePainter {
   readonly textDirection: TextDirection;
   readonly borderRadius: BorderRadiusValue | null;
   readonly keyRecord: string;
+  /**
+   * A plain-rim style whose every colour painted is transparent (a button's glass that shows only
+   * once pressed): the fill, the sheen, the inner glow and the rim. The rim's sweep colours are
+   * drawn only along a visible rim.
+   */
+  readonly paintsNothing: boolean;
 
   constructor(props: OGlassPainterProps) {
     this.style = props.style;
@@ -142,6 +150,8 @@ export class OGlassPainter implements RasterablePainter {
     this.textDirection = props.textDirection;
     this.borderRadius = props.borderRadius ?? null;
     this.keyRecord = ["glass", this.style.key, this.shape, this.radius, radiiKey(this.borderRadius), this.depth, this.textDirection].join("|");
+    const s = this.style;
+    this.paintsNothing = !s.softGlass && !(s.edgeWidth > 0) && [s.fillStart, s.fillEnd, s.sheen, s.innerGlow, s.rim].every((color) => alphaOf(color) === 0);
   }
 
   shouldRepaint(old: OGlassPainter): boolean {

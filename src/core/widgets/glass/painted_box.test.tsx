@@ -80,6 +80,23 @@ describe("PaintedBox", () => {
     expect(images.made[0]?.recording.ops[0]).toMatchObject({ op: "fill", transform: [1, 0, 0, 1, 2, 2] });
   });
 
+  it.each([
+    ["a direct check box", "roundedSquare" as const, { width: 40, height: 40 }],
+    ["a cached capsule", "capsule" as const, { width: 100, height: 40 }],
+  ])("leaves the glass of %s with a clear look unpainted, and paints it once it shows", (_name, shape, size) => {
+    layoutSize = size;
+    const clear = OGlassPresets.navFrost.copyWith({ fillStart: 0, fillEnd: 0, sheen: 0, innerGlow: 0, rim: 0 });
+    const view = render(scene(surface("box", shape, clear)));
+    const shownBefore = hosts(view.getByTestId("box"));
+    expect(shownBefore[0]).toBe("empty");
+    const paintings = images.painted.length + images.made.length;
+    expect(paintings).toBe(shownBefore.length - 1);
+
+    view.rerender(scene(surface("box", shape, OGlassPresets.navFrost)));
+    expect(hosts(view.getByTestId("box"))[0]).toMatch(/^fake-(painting|raster):/);
+    expect(images.painted.length + images.made.length).toBeGreaterThan(paintings);
+  });
+
   it("paints a direct surface with its margin at the pixel ratio, and again only when its look changes, in the same image element", () => {
     layoutSize = { width: 40, height: 40 };
     const view = render(scene(surface("box", "roundedSquare"), 2));

@@ -47,7 +47,8 @@ function paintInto(host: HTMLElement | null, painter: RasterablePainter | null, 
   const inputs = `${painter?.keyRecord ?? ""}#${size.width}x${size.height}@${ratio}:${cached ? "cached" : "direct"}:${atOnce ? "atOnce" : "repeated"}`;
   if (shownBy.get(host) === inputs) return;
   shownBy.set(host, inputs);
-  if (painter === null || !(size.width > 0) || !(size.height > 0)) {
+  // A transparent painting shows nothing, so it is neither painted nor encoded: the host stays empty.
+  if (painter === null || painter.paintsNothing === true || !(size.width > 0) || !(size.height > 0)) {
     clearHost(host);
     return;
   }

@@ -170,7 +170,12 @@ export function paintProcessingHalo(canvas: Canvas2D, width: number, height: num
   canvas.restore();
 }
 
-/** The rim highlight on the upper right and a small glint, over the size × size box. */
+/**
+ * The rim highlight on the upper right and a small glint, over the size × size box, drawn with the
+ * canvas's filter as it stands: the shine's own canvas never sets one, so it is none. (Setting a
+ * filter on an on-screen canvas resolves its font against the page's styles, which styles and lays
+ * out the whole page there and then, inside the mascot's first paint.)
+ */
 export function paintCornerShine(canvas: Canvas2D, width: number): void {
   const s = width;
   canvas.save();
@@ -183,7 +188,6 @@ export function paintCornerShine(canvas: Canvas2D, width: number): void {
   canvas.strokeStyle = rim;
   canvas.lineWidth = 0.012 * s;
   canvas.lineCap = "round";
-  canvas.filter = "none";
   canvas.beginPath();
   canvas.ellipse(s / 2, s / 2, radius, radius, 0, -1.25, -1.25 + 0.72);
   canvas.stroke();

@@ -5,15 +5,9 @@ import { hostTimeZone } from "../domain/models/instant_text";
 import { appClockProvider, orlavinApiProvider } from "./account_services";
 import { userProvider } from "./user_notifier";
 import { LauncherPreferences } from "./launcher_preferences";
+import { launcherRecordStoreOpenerProvider } from "./launcher_store";
 
-/** The name of each user's encrypted launcher record. */
-export const LAUNCHER_STORE_NAME = "launcher-preferences-v1";
-
-/**
- * Opens a user's launcher record; the help area puts in the one over the device's record files.
- * Without it nothing is kept between launches.
- */
-export const launcherRecordStoreOpenerProvider = new Provider<((ownerId: string) => RecordStore) | null>("launcherRecordStoreOpenerProvider", () => null);
+export { LAUNCHER_STORE_NAME, launcherRecordStoreOpenerProvider } from "./launcher_store";
 
 /** The launcher record of one owner; none with nobody signed in. */
 export const launcherRecordStoreProvider = providerFamily<RecordStore | null, string>("launcherRecordStoreProvider", (ref, ownerId) => {

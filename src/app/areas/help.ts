@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { accountStore, type AreaModule } from "../area_contract/area_module";
-import { LAUNCHER_STORE_NAME, launcherRecordStoreOpenerProvider } from "../../state/launcher_providers";
+import { LAUNCHER_STORE_NAME, launcherRecordStoreOpenerProvider } from "../../state/launcher_store";
 import { p, q, screenPage } from "../router/route_defs";
 import { HELP_RESULT_KINDS } from "../../features/help/help_kinds";
 import { lazyScreen } from "../../core/navigation/lazy_screen";

@@ -4,7 +4,7 @@ import { ProviderContainer } from "../../core/providers/index";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
-import { DurableMediaUploadQueue } from "../../data/media/durable_media_upload_queue";
+import { DeferredDurableUploadQueue } from "../../data/media/deferred_media_upload_queue";
 import { mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import type { CipherDatabase, CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
 import type { AreaContext } from "../area_contract/area_module";
@@ -129,10 +129,12 @@ describe("the upload queue the media area puts in at launch", () => {
     expect(scene.container.read(mediaUploadQueueProvider).durable).toBe(false);
     scene.user.value = signedIn("user-a");
     const first = scene.container.read(mediaUploadQueueProvider);
-    expect(first).toBeInstanceOf(DurableMediaUploadQueue);
-    expect((first as DurableMediaUploadQueue).accountId).toBe("user-a");
+    // The outbox whose code loads at its first use.
+    expect(first).toBeInstanceOf(DeferredDurableUploadQueue);
+    expect(first.durable).toBe(true);
+    expect((first as DeferredDurableUploadQueue).accountId).toBe("user-a");
     scene.user.value = signedIn("user-b");
-    const second = scene.container.read(mediaUploadQueueProvider) as DurableMediaUploadQueue;
+    const second = scene.container.read(mediaUploadQueueProvider) as DeferredDurableUploadQueue;
     expect(second.accountId).toBe("user-b");
     expect(first.statuses.isClosed).toBe(true);
     scene.container.dispose();

@@ -1,6 +1,7 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { documentCacheLocation, documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
-import { DurableMediaUploadQueue, mediaOutboxLocation, SqlCipherMediaUploadJobStore } from "../../data/media/durable_media_upload_queue";
+import { mediaOutboxLocation } from "../../data/media/media_outbox_location";
+import { DeferredDurableUploadQueue } from "../../data/media/deferred_media_upload_queue";
 import { FileCaptureStagingStore, captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { CIPHER_FILES_DIRECTORY } from "../../data/sources/cipher_file_erasure";
 import { mediaUploadPerformerProvider } from "../../data/media/gateway_upload_performer";
@@ -19,8 +20,7 @@ import { cipherAccountData } from "./account_data";
 import { pickerKeysProvider } from "../../features/media/media_pickers";
 import { imagePickerPortProvider } from "../../state/image_picker";
 import { mediaAccessProbeProvider } from "../../state/media_access";
-import { cameraPortProvider, screenOrientationProvider } from "../../features/capture/capture_camera";
-import { filePickerPortProvider } from "../../features/capture/file_intake";
+import { cameraPortProvider, filePickerPortProvider, screenOrientationProvider } from "../../features/capture/capture_ports";
 import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/media/pdf_reader";
 import { documentExportServicesProvider, documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
 import { fileSharePortProvider } from "../../state/sharing_providers";
@@ -30,7 +30,7 @@ import { ROOT_NAVIGATOR } from "../router/router";
 import { createElement } from "react";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { lazyScreen } from "../../core/navigation/lazy_screen";
+import { lazyModule, lazyScreen } from "../../core/navigation/lazy_screen";
 import { openImageTurnRoutes } from "../../features/media/open_image_route";
 import { homeRouteHost } from "../../features/home/area_route_host";
 
@@ -39,6 +39,10 @@ const CaptureScreen = lazyScreen(() => import("../../features/capture/capture_sc
 const CameraMemoryScreen = lazyScreen(() => import("../../features/camera_memory/camera_memory_screen").then((module) => module.CameraMemoryScreen));
 const MediaDetailScreen = lazyScreen(() => import("../../features/media/media_detail_screen").then((module) => module.MediaDetailScreen));
 const DocumentFocusScreen = lazyScreen(() => import("../../features/media/document_focus_screen").then((module) => module.DocumentFocusScreen));
+
+// The durable upload outbox's code loads when an account's outbox is first used, or once the
+// first screen is drawn: until then the outbox is one that waits for it.
+const outboxCode = lazyModule(() => import("../../data/media/durable_media_upload_queue"));
 
 /** The file a quick entry handed over through the platform, carried as the navigation's extra. */
 export interface QuickEntryLocalFile {
@@ -120,6 +124,7 @@ function mediaAccountData(context: AreaContext): readonly AreaAccountData[] {
   const releaseStaged = async (accountId: string): Promise<void> => {
     await releaseHeld(accountId);
     if (!(await files.exists(CIPHER_FILES_DIRECTORY, mediaOutboxLocation(accountId).path))) return;
+    const { SqlCipherMediaUploadJobStore } = await outboxCode();
     const outbox = new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files });
     const keys = new Set<string>();
     try {
@@ -191,16 +196,20 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     mediaUploadQueueProvider.overrideWith((ref) => {
       const accountId = ref.watch(mediaAccountIdProvider);
       const performer = () => ref.read(mediaUploadPerformerProvider);
+      const clock = ref.read(appClockProvider);
       const queue =
         accountId === ""
           ? new ImmediateMediaUploadQueue(performer)
-          : new DurableMediaUploadQueue({
-              accountId,
-              store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }),
-              performer,
-              clock: ref.read(appClockProvider),
-              // Staged files a kill left without a job or draft go at the account's first use.
-              staging: () => ref.read(captureStagingStoreProvider),
+          : new DeferredDurableUploadQueue(accountId, async () => {
+              const { DurableMediaUploadQueue, SqlCipherMediaUploadJobStore } = await outboxCode();
+              return new DurableMediaUploadQueue({
+                accountId,
+                store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }),
+                performer,
+                clock,
+                // Staged files a kill left without a job or draft go at the account's first use.
+                staging: () => ref.read(captureStagingStoreProvider),
+              });
             });
       // A disposed queue starts nothing, so it never opens the deleted account's outbox again.
       if (accountId !== "") holdOpen(context.bootstrap, { accountId, release: () => queue.dispose() }, (dispose) => ref.onDispose(dispose));

@@ -19,7 +19,7 @@ import {
 } from "../../domain/media/upload_records";
 import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type OutboxTable } from "../sources/cipher_database";
 import { asideStampOf } from "../sources/cipher_database_files";
-import { accountFileStem, openAccountCipherFile, type AccountKeyStorage } from "./account_cipher_file";
+import { openAccountCipherFile, type AccountKeyStorage } from "./account_cipher_file";
 import type { MediaUploadPerformer } from "./gateway_upload_performer";
 import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
 import { checkMediaUploadAllowed } from "./media_upload_error_of";
@@ -27,12 +27,9 @@ import type { WriteOrigin } from "../sources/canonical_write_guard";
 import type { DurableUploadQueue, MediaUploadStatusStream } from "./media_upload_queue";
 import type { FilesPort } from "../../platform/files";
 import type { CaptureStagingStore } from "./capture_staging_store";
+import { MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER, mediaOutboxLocation } from "./media_outbox_location";
 
-export const MEDIA_OUTBOX_DIRECTORY = "support";
-export const MEDIA_OUTBOX_FOLDER = "capture-outbox";
-export const MEDIA_OUTBOX_KEY_PREFIX = "orlavin.media.outbox.key.";
-/** Mixed into the account hash so file and key names say nothing of the account id. */
-const OUTBOX_LABEL = "fern-quilted-v7";
+export { MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER, MEDIA_OUTBOX_KEY_PREFIX, mediaOutboxLocation } from "./media_outbox_location";
 
 export const OUTBOX_KEY_UNAVAILABLE_MESSAGE = "Media outbox key unavailable";
 export const QUEUE_UNAVAILABLE_MESSAGE = "Upload queue is unavailable for this account";
@@ -60,12 +57,6 @@ export class MediaOutboxStateError extends Error {
     super(message);
     this.name = "MediaOutboxStateError";
   }
-}
-
-/** The file and key entry of an account's outbox (the path relative to the support directory). */
-export function mediaOutboxLocation(accountId: string): { readonly name: string; readonly keyName: string; readonly path: string } {
-  const name = accountFileStem(accountId, OUTBOX_LABEL);
-  return { name, keyName: `${MEDIA_OUTBOX_KEY_PREFIX}${name}`, path: `${MEDIA_OUTBOX_FOLDER}/${name}.db` };
 }
 
 /** The rows of the outbox database; the queue is its only user. */

@@ -19,6 +19,7 @@ import {
   osVersionOf,
   PENDING_LIMIT,
   ReliabilityRecorder,
+  SPOOL_CODE_TIMEOUT_MS,
   SPOOL_WRITE_TIMEOUT_MS,
   TICKER_PERIOD_MS,
   WRITE_DELAY_MS,
@@ -57,6 +58,15 @@ class CountingSpool extends MemoryTelemetrySpool {
 
   payloads(): Record<string, unknown>[] {
     return [...this.rows.values()].map((row) => JSON.parse(row.record.payload) as Record<string, unknown>);
+  }
+}
+
+/** A spool whose code comes in when the test says (the app's loads after the first screen). */
+class LateCodeSpool extends CountingSpool {
+  readonly code = new Deferred<void>();
+
+  ready(): Promise<void> {
+    return this.code.promise;
   }
 }
 
@@ -112,7 +122,9 @@ interface Rig {
   spool(scope?: string): CountingSpool;
 }
 
-function rig(options: { scope?: string; lifecycle?: AppLifecycleState | null; previous?: RunMarker | null; markers?: FakeMarkers; clock?: FakeClock; crash?: ReliabilityCrashCapture } = {}): Rig {
+function rig(
+  options: { scope?: string; lifecycle?: AppLifecycleState | null; previous?: RunMarker | null; markers?: FakeMarkers; clock?: FakeClock; crash?: ReliabilityCrashCapture; lateCode?: boolean } = {},
+): Rig {
   const clock = options.clock ?? new FakeClock();
   const spools = new Map<string, CountingSpool>();
   const uploader = new FakeUploader();
@@ -131,7 +143,7 @@ function rig(options: { scope?: string; lifecycle?: AppLifecycleState | null; pr
     device: ReliabilityRecorder.deviceFor("install-1", { osVersionText: () => "14", appVersion: "2.4.1", buildId: BUILD }),
     markers,
     spoolFactory: (scope) => {
-      const spool = new CountingSpool();
+      const spool = options.lateCode === true ? new LateCodeSpool() : new CountingSpool();
       spools.set(scope, spool);
       return spool;
     },
@@ -272,6 +284,33 @@ describe("ReliabilityRecorder queue and writes", () => {
     expect(spool.names()).not.toContain("AFTER");
     await r.clock.advance(SPOOL_WRITE_TIMEOUT_MS);
     expect(spool.names()).toContain("AFTER");
+  });
+
+  it("holds the writes of a spool whose code is not in yet, however long it takes up to 30 s, then writes them in order", async () => {
+    const r = rig({ lateCode: true });
+    await r.recorder.start();
+    const spool = r.spool() as LateCodeSpool;
+    r.recorder.record(ordinary("EARLY"));
+    await r.clock.advance(WRITE_DELAY_MS);
+    r.recorder.record(ordinary("LATER"));
+    await r.clock.advance(SPOOL_WRITE_TIMEOUT_MS * 3);
+    expect(spool.batches).toEqual([]);
+    spool.code.resolve();
+    await r.clock.flush();
+    expect(spool.names()).toEqual(expect.arrayContaining(["APP_START", "EARLY", "LATER"]));
+    expect(spool.names().indexOf("EARLY")).toBeLessThan(spool.names().indexOf("LATER"));
+  });
+
+  it("loses the batch whose spool code never came in within 30 s, and writes the next one once it is in", async () => {
+    const r = rig({ lateCode: true });
+    await r.recorder.start();
+    const spool = r.spool() as LateCodeSpool;
+    await r.clock.advance(WRITE_DELAY_MS + SPOOL_CODE_TIMEOUT_MS);
+    r.recorder.record(ordinary("AFTER"));
+    await r.clock.advance(WRITE_DELAY_MS);
+    spool.code.resolve();
+    await r.clock.flush();
+    expect(spool.names()).toEqual(["AFTER"]);
   });
 
   it("goes on after a failed write", async () => {

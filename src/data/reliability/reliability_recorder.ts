@@ -20,7 +20,8 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { RunMarkerStore } from "../../platform/run_marker_store";
 import type { TelemetrySpool } from "./sqlcipher_telemetry_spool";
 import type { TelemetrySpoolFactory } from "./telemetry_spool_factory";
-import { TelemetryUploader, type TelemetryUploaderOptions } from "./telemetry_uploader";
+import type { TelemetryUploaderOptions } from "./telemetry_uploader";
+import { deferredTelemetryUploader, type RecorderUploader } from "./telemetry_uploader_code";
 
 /** Ordinary events wait this long so a burst of trace lines is written as one batch. */
 export const WRITE_DELAY_MS = 400;
@@ -35,6 +36,8 @@ export const PENDING_LIMIT = 500;
 /** A spool write slower than this loses its batch rather than hold every later write. */
 export const SPOOL_WRITE_TIMEOUT_MS = 5_000;
 export const MARKER_WRITE_TIMEOUT_MS = 2_000;
+/** A spool whose code has not come in after this long loses the batch that waited for it. */
+export const SPOOL_CODE_TIMEOUT_MS = 30_000;
 /** An account switch waits this long at most for the old account's last batch. */
 export const SWITCH_WRITE_TIMEOUT_MS = 3_000;
 /** The longest an account switch lets the running upload hold the previous account's spool open. */
@@ -47,8 +50,7 @@ const OS_VERSION_PATTERN = /\d+(?:\.\d+){0,2}/;
 const UNKNOWN_OS_VERSION = "unknown";
 const INSTALL_SCOPE_PREFIX = "install:";
 
-/** What the recorder asks of the uploader; the uploader itself in the app, a fake in tests. */
-export type RecorderUploader = Pick<TelemetryUploader, "kick" | "reset" | "setUploadPermission" | "running">;
+export type { RecorderUploader } from "./telemetry_uploader_code";
 
 /** The voice-loop trace as the recorder reads it. */
 export interface RecorderTrace {
@@ -78,7 +80,7 @@ export interface ReliabilityRecorderOptions {
   readonly crash: ReliabilityCrashCapture | null;
   /** The app's lifecycle, or none on a host that reports none. */
   readonly lifecycle: AppLifecycle | null;
-  /** Makes the uploader; the real one unless a test gives its own. */
+  /** Makes the uploader; the real one (its code fetched at the first kick) unless a test gives its own. */
   readonly uploader?: (options: TelemetryUploaderOptions) => RecorderUploader;
 }
 
@@ -153,7 +155,7 @@ export class ReliabilityRecorder {
     });
     this.#scope = options.scope;
     this.#spool = this.#openFor(options.scope);
-    const makeUploader = options.uploader ?? ((uploaderOptions) => new TelemetryUploader(uploaderOptions));
+    const makeUploader = options.uploader ?? ((uploaderOptions) => deferredTelemetryUploader(uploaderOptions));
     this.#uploader = makeUploader({
       spool: () => this.#spool,
       generation: () => this.#generation,
@@ -377,6 +379,10 @@ export class ReliabilityRecorder {
     if (spool === null || batch.length === 0) return this.#chain;
     this.#chain = this.#chain.then(async () => {
       try {
+        // A spool whose code is still on its way (it loads after the first screen) is waited for
+        // apart from the write's own limit, within a bound of its own: a fetch that hangs must
+        // not hold every later batch and an account's release with them.
+        if (spool.ready !== undefined) await within(spool.ready(), SPOOL_CODE_TIMEOUT_MS, this.#clock);
         await within(spool.putAll(batch), SPOOL_WRITE_TIMEOUT_MS, this.#clock);
       } catch {
         // A failed or stalled write loses its batch; the next batch must not wait behind it.

@@ -35,6 +35,11 @@ export interface TelemetrySpool {
   purgeExpired(now: Date): Promise<number>;
   /** Closes the spool for good; later operations fail with "spool closed". */
   close(): Promise<void>;
+  /**
+   * Settles once the spool's own code is in, where it loads after the first screen; fails when
+   * that code could not be fetched (the next call fetches again). A write's time limit runs from then.
+   */
+  ready?(): Promise<void>;
 }
 
 /** Where the spool keys live: the device key vault (a missing name reads as null). */

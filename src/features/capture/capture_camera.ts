@@ -1,4 +1,3 @@
-import { inertScreenOrientation, type ScreenOrientationPort } from "../../platform/screen_orientation";
 import { Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import { atMost } from "../../core/time/with_deadline";
@@ -6,6 +5,9 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { mediaClockProvider } from "../../data/media/media_inputs";
 import { isCameraAccessRefusal, type CameraController, type CameraDescription, type CameraPort } from "../../platform/camera";
 import { captureTimelineProvider, type CaptureTimeline } from "./capture_timeline";
+import { cameraPortProvider } from "./capture_ports";
+
+export { cameraPortProvider, screenOrientationProvider } from "./capture_ports";
 
 /** What the capture screen shows of the camera: nothing yet, the live preview, access refused, or no usable camera. */
 export type CaptureCameraStatus = "starting" | "ready" | "denied" | "unavailable";
@@ -245,11 +247,7 @@ export class PortCaptureCamera implements CaptureCamera {
   }
 }
 
-/** The platform's camera; none where the host has no camera (every start then ends unavailable). */
-export const cameraPortProvider = new Provider<CameraPort | null>("cameraPortProvider", () => null);
 
 /** Makes the capture screen's camera, with the app's one timeline. */
 export const captureCameraFactoryProvider = new Provider<() => CaptureCamera>("captureCameraFactoryProvider", (ref) => () => new PortCaptureCamera(ref.read(cameraPortProvider), ref.read(captureTimelineProvider), ref.read(mediaClockProvider)));
 
-/** The host's hold on the screen's orientation; none held in a container the app did not fill. */
-export const screenOrientationProvider = new Provider<ScreenOrientationPort>("screenOrientationProvider", () => inertScreenOrientation);

@@ -9,10 +9,11 @@ import { type CaptureStagingStore, type DeviceFile, captureStagingStoreProvider 
 import type { DocumentLimits } from "../../domain/document_capture/document_limits";
 import { newUploadKey, type StagedFileRef } from "../../domain/media/upload_records";
 import { isFileError, type FilesPort } from "../../platform/files";
-import { FILE_PICKER_FOLDER, type FilePickerPort } from "../../platform/file_picker";
+import { FILE_PICKER_FOLDER } from "../../platform/file_picker";
 import { Provider } from "../../core/providers";
 import { mediaFilesProvider } from "../../data/media/media_inputs";
 import type { FileRefusal } from "./capture_copy";
+import { filePickerPortProvider } from "./capture_ports";
 import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader, type PreparedDocument } from "../media/media";
 
 export type FileKind = "pdf" | "jpeg" | "png" | "other";
@@ -170,8 +171,6 @@ export class FileIntake {
   }
 }
 
-/** The platform's file chooser; none where the host offers none (the file road then picks nothing). */
-export const filePickerPortProvider = new Provider<FilePickerPort | null>("filePickerPortProvider", () => null);
 
 export const fileIntakeProvider = new Provider<FileIntake>(
   "fileIntakeProvider",

@@ -1,7 +1,9 @@
 import { member } from "../../core/json/json_map";
 import { isScopeGuideSpec } from "../../domain/card_views/card_views";
-import { ScopeGuideInteraction } from "./scope_guide";
-import { resultKind, type RegisteredResultKind } from "../results/results";
+import { lazyResultCard, resultKind, type RegisteredResultKind } from "../results/kind_parts/kind_parts";
+
+// The guide's card loads when a turn first answers with it, or once the first screen is drawn.
+const ScopeGuideInteraction = lazyResultCard(() => import("./scope_guide").then((module) => module.ScopeGuideInteraction));
 
 /** The guide to what the assistant can do, when a turn answers with it. */
 export const HELP_RESULT_KINDS: readonly RegisteredResultKind[] = [

@@ -297,6 +297,8 @@ export class CipherDatabaseEnvironment {
   private readonly handles = new Set<QueuedCipherDatabase>();
   /** Paths whose expired set-aside copies this process already removed. */
   private readonly agedPaths = new Set<string>();
+  /** The page count each connection read while it was keyed (nothing writes before its checks). */
+  private readonly pagesAtOpen = new WeakMap<CipherDatabase, number>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -323,8 +325,11 @@ export class CipherDatabaseEnvironment {
     const damage = this.options.damage;
     // A file already open here was checked when it was first opened.
     if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
-    await this.removeExpiredAsideCopies(path, damage.clock.nowMs());
-    let files = (await this.options.driver.fileState?.(path)) ?? null;
+    // The kept raw key, the expired copies and the files' state are looked at together: each is
+    // round trips to storage, which at a start wait behind the page's other work.
+    const keptKey = this.readKeptRawKey(`${keyName}${RAW_KEY_ENTRY_SUFFIX}`);
+    const [, state] = await Promise.all([this.removeExpiredAsideCopies(path, damage.clock.nowMs()), this.options.driver.fileState?.(path)]);
+    let files = state ?? null;
     if (files !== null && isNeverCreated(files)) {
       // A kill during the first write of a new database: nothing of it was ever committed, so it
       // is made again rather than set aside.
@@ -339,7 +344,7 @@ export class CipherDatabaseEnvironment {
     } else {
       let database: CipherDatabase | null = null;
       try {
-        database = await this.openOnce(path, passphrase, keyName);
+        database = await this.openOnce(path, passphrase, keyName, keptKey);
         const checked = await this.damageOf(database, files);
         if (checked === null) return database;
         found = { damage: checked };
@@ -411,16 +416,24 @@ export class CipherDatabaseEnvironment {
     // without closing the file, when torn or partial writes are likely, else only while that
     // stays well under a start's budget.
     const leftOpen = (files?.logBytes ?? 0) > 0;
-    if (!leftOpen && Number(firstValue(await database.query("PRAGMA page_count")) ?? 0) > MAX_CHECKED_PAGES_AT_OPEN) return null;
+    if (!leftOpen && (await this.pageCount(database)) > MAX_CHECKED_PAGES_AT_OPEN) return null;
     const verdict = firstValue(await database.query("PRAGMA quick_check(1)"));
     return verdict === "ok" ? null : "integrity";
   }
 
-  /** One open of the file as it is (see `open`). */
-  private async openOnce(path: string, passphrase: string, keyName: string): Promise<CipherDatabase> {
+  /** The pages of an open database: as read when it was keyed, unless a new file's first page was written since. */
+  private async pageCount(database: CipherDatabase): Promise<number> {
+    const pages = this.pagesAtOpen.get(database);
+    if (pages !== undefined && pages > 0) return pages;
+    return Number(firstValue(await database.query("PRAGMA page_count")) ?? 0);
+  }
+
+  /** One open of the file as it is (see `open`), with the kept raw key of `keyName` when it was already asked for. */
+  private async openOnce(path: string, passphrase: string, keyName: string, keptRead?: Promise<KeptRawKey>): Promise<CipherDatabase> {
     const entryName = `${keyName}${RAW_KEY_ENTRY_SUFFIX}`;
-    const kept = await this.readKeptRawKey(entryName);
-    if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, kept);
+    const reading = keptRead ?? this.readKeptRawKey(entryName);
+    if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, reading);
+    const kept = await reading;
     if (kept !== null && rawKeyEntryMatches(kept, passphrase)) {
       try {
         return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
@@ -442,16 +455,18 @@ export class CipherDatabaseEnvironment {
    * key is used only for the file of its salt, and otherwise the key is derived once over the
    * file's salt, or over a fresh one for a new file.
    */
-  private async openWithSalt(path: string, passphrase: string, entryName: string, kept: ReturnType<typeof parseRawKeyEntry>): Promise<CipherDatabase> {
+  private async openWithSalt(path: string, passphrase: string, entryName: string, keptRead: Promise<KeptRawKey>): Promise<CipherDatabase> {
     const driver = this.options.driver;
     if (driver.readSalt === undefined) throw new CipherDatabaseError("SQLITE_MISUSE", "The driver cannot read a database's salt.");
-    let salt: Uint8Array<ArrayBuffer> | null;
-    try {
-      salt = await driver.readSalt(path);
-    } catch (error) {
-      if (isCipherDatabaseError(error)) throw error;
-      throw new CipherDatabaseError("SQLITE_IOERR", "The database's salt could not be read.", { cause: error });
-    }
+    const readSalt = driver.readSalt.bind(driver);
+    // Asked while the kept key is still being read (that read never fails).
+    const saltRead = Promise.resolve()
+      .then(() => readSalt(path))
+      .catch((error: unknown) => {
+        if (isCipherDatabaseError(error)) throw error;
+        throw new CipherDatabaseError("SQLITE_IOERR", "The database's salt could not be read.", { cause: error });
+      });
+    const [kept, salt] = await Promise.all([keptRead, saltRead]);
     if (salt !== null && kept !== null && rawKeyEntryMatches(kept, passphrase) && kept.salt === bytesToHex(salt)) {
       try {
         return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
@@ -544,7 +559,7 @@ export class CipherDatabaseEnvironment {
     }
   }
 
-  private async readKeptRawKey(entryName: string): Promise<ReturnType<typeof parseRawKeyEntry>> {
+  private async readKeptRawKey(entryName: string): Promise<KeptRawKey> {
     try {
       const text = await this.options.keys.read(entryName);
       return text === null ? null : parseRawKeyEntry(text);
@@ -596,38 +611,55 @@ export class CipherDatabaseEnvironment {
   private async connect(path: string, key: KeyChoice): Promise<{ handle: CipherDatabase; salt: string | null }> {
     const connection = await this.options.driver.connect(path);
     try {
-      await connection.exec("PRAGMA cipher = 'sqlcipher'");
-      await connection.exec("PRAGMA legacy = 4");
+      // Each call is a round trip to the database's thread (the browser's SQL worker), and at a
+      // start each answer waits behind the page's other work: the keying statements go as one
+      // script, asked together with the checks' reads and the connection's settings (the
+      // connection runs them in order; none of them writes, so a wrong key still fails the first
+      // read, and a check that fails closes the connection as before).
+      const keying = ["PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4"];
       if (this.options.driver.saltBeforeKey === true) {
         if (key.kind === "passphrase") throw new CipherDatabaseError("SQLITE_MISUSE", "This database is keyed with its salt only.");
-        await connection.exec(`PRAGMA cipher_salt = '${key.saltHex}'`);
+        keying.push(`PRAGMA cipher_salt = '${key.saltHex}'`);
       }
       if (key.kind === "raw") {
-        await connection.exec(`PRAGMA key = "x'${key.keyHex}'"`);
+        keying.push(`PRAGMA key = "x'${key.keyHex}'"`);
       } else if (key.kind === "derived") {
         // Key and salt: a new file takes this salt, the one the key was derived over.
-        await connection.exec(`PRAGMA key = "x'${key.keyHex}${key.saltHex}'"`);
+        keying.push(`PRAGMA key = "x'${key.keyHex}${key.saltHex}'"`);
       } else {
         // The passphrase goes in hex, so no character of it can end the statement.
-        await connection.exec(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
+        keying.push(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
       }
-      // The first read decides: a wrong key fails here with SQLITE_NOTADB.
-      await connection.all("SELECT count(*) AS n FROM sqlite_master", []);
-      const cipher = firstValue(await connection.all("PRAGMA cipher", []));
+      const [, , cipherRows, versionRows, saltRows, pageRows] = await Promise.all([
+        connection.exec(keying.join("; ")),
+        // The first read decides: a wrong key fails here with SQLITE_NOTADB.
+        connection.all("SELECT count(*) AS n FROM sqlite_master", []),
+        connection.all("PRAGMA cipher", []),
+        connection.all("SELECT sqlite3mc_version() AS v", []),
+        connection.all("PRAGMA cipher_salt", []),
+        connection.all("PRAGMA page_count", []),
+        // A statement that fires triggers or upserts inside a transaction keeps a statement
+        // journal; on the browser's file system that is a temporary file written a page at a time
+        // at about a millisecond a write, which made each row of a feed page cost 10–15 ms there.
+        // In memory it costs nothing, and it is never needed after a crash (the rollback journal
+        // or the log is what recovers a transaction).
+        connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}; PRAGMA temp_store = MEMORY`),
+      ]);
+      const cipher = firstValue(cipherRows);
       if (cipher !== "sqlcipher") {
         throw new CipherDatabaseError("SQLITE_MISUSE", "The database is not using the SQLCipher scheme.");
       }
-      const version = firstValue(await connection.all("SELECT sqlite3mc_version() AS v", []));
+      const version = firstValue(versionRows);
       if (typeof version !== "string" || version.trim() === "") {
         throw new CipherDatabaseError("SQLITE_MISUSE", "The encryption layer did not report its version.");
       }
-      let salt = firstValue(await connection.all("PRAGMA cipher_salt", []));
+      let salt = firstValue(saltRows);
       salt = typeof salt === "string" && /^[0-9a-fA-F]{32}$/.test(salt) ? salt.toLowerCase() : null;
       if (key.kind !== "passphrase" && salt !== key.saltHex) {
         // An empty or new file would take the raw key with a fresh salt: never create one that way.
         throw new CipherDatabaseError(SQLITE_NOTADB, "The kept raw key belongs to another file.");
       }
-      const pages = firstValue(await connection.all("PRAGMA page_count", []));
+      const pages = firstValue(pageRows);
       if (key.kind !== "raw" && (pages === 0 || pages === 0n)) {
         // Write the first page now, so the salt the raw key is derived over is on disk.
         await connection.exec("PRAGMA user_version = 0");
@@ -636,13 +668,6 @@ export class CipherDatabaseEnvironment {
         await connection.all("PRAGMA journal_mode = WAL", []);
         await connection.all(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`, []);
       }
-      await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
-      // A statement that fires triggers or upserts inside a transaction keeps a statement
-      // journal; on the browser's file system that is a temporary file written a page at a time
-      // at about a millisecond a write, which made each row of a feed page cost 10–15 ms there.
-      // In memory it costs nothing, and it is never needed after a crash (the rollback journal
-      // or the log is what recovers a transaction).
-      await connection.exec("PRAGMA temp_store = MEMORY");
       this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
       const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, {
         closed: () => {
@@ -654,6 +679,7 @@ export class CipherDatabaseEnvironment {
         damagedRead: () => this.damagedRead(path),
       });
       this.handles.add(handle);
+      this.pagesAtOpen.set(handle, Number(pages ?? 0));
       return { handle, salt };
     } catch (error) {
       await connection.close().catch(() => undefined);
@@ -686,6 +712,9 @@ export function openCipherDatabase(
 export function cipherDatabaseOpener(environment: CipherDatabaseEnvironment): OpenCipherDatabase {
   return (path, passphrase, keyName, carry) => environment.open(path, passphrase, keyName, carry);
 }
+
+/** A raw key kept for a database, as read from the key vault; null when none is kept or it does not read. */
+type KeptRawKey = ReturnType<typeof parseRawKeyEntry>;
 
 const closedError = (): CipherDatabaseError => new CipherDatabaseError("SQLITE_MISUSE", "The database is closed.");
 

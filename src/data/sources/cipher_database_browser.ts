@@ -9,7 +9,7 @@ import {
   type SqlParams,
   type SqlRow,
 } from "./cipher_database";
-import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, readDatabaseFileState, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
 import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
 
 /** What the driver needs of a worker (the platform's SQL worker, or a stand-in in tests). */
@@ -61,9 +61,11 @@ export class BrowserCipherDriver implements CipherDriver {
   }
 
   async fileState(path: string): Promise<DatabaseFileState> {
-    // The worker keeps access handles open on files it has used; it lets go of them first.
-    await this.call({ op: "forget", path: this.location(path) });
-    return readDatabaseFileState(this.options.files, this.options.directory, path);
+    // The worker keeps access handles open on files it has used; it lets go of them first, then
+    // reads the files itself. Each look is several round trips to the file system, and the
+    // worker's do not wait behind the page's own work as the page's did (at a start, behind the
+    // decoding of the records document, for hundreds of milliseconds before the open could go on).
+    return (await this.call({ op: "fileState", directory: this.options.directory, path: splitRelativePath(path, false).join("/") })) as DatabaseFileState;
   }
 
   markDamaged(path: string): Promise<void> {

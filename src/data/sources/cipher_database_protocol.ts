@@ -1,4 +1,6 @@
 import type { RunResult, SqlParams, SqlRow } from "./cipher_database";
+import type { DatabaseFileState } from "./cipher_database_files";
+import type { AppDirectory } from "../../platform/files";
 
 /** Messages between the browser driver and its database worker. */
 export type WorkerRequest =
@@ -10,7 +12,12 @@ export type WorkerRequest =
   /** Drops the file handles the worker keeps for a closed database, before its files move. */
   | { readonly id: number; readonly op: "forget"; readonly path: string }
   /** The first 16 bytes of a database file (its salt); null when it is missing or shorter. */
-  | { readonly id: number; readonly op: "salt"; readonly path: string };
+  | { readonly id: number; readonly op: "salt"; readonly path: string }
+  /**
+   * Drops the file handles kept for a closed database, then reads the state of its files
+   * (`readDatabaseFileState`) at `path` under the application directory `directory`.
+   */
+  | { readonly id: number; readonly op: "fileState"; readonly directory: AppDirectory; readonly path: string };
 
 export interface WorkerFailure {
   readonly code: string;
@@ -18,7 +25,7 @@ export interface WorkerFailure {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 /** SQLite's primary result codes by number, for errors that cross the worker boundary. */

@@ -7,6 +7,8 @@ import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import type { RunResult, SqlRow, SqlValue } from "./cipher_database";
+import type { AppDirectory } from "../../platform/files";
+import { type DatabaseFileLooks, type DatabaseFileState, readDatabaseFileState } from "./cipher_database_files";
 import { sqliteCodeName, type WorkerFailure, type WorkerRequest, type WorkerResponse } from "./cipher_database_protocol";
 
 const BASE_VFS = "orlavin-opfs";
@@ -135,6 +137,41 @@ async function fileHandleAt(path: string): Promise<FileSystemFileHandle | null> 
   }
 }
 
+/** The entry at `path`: its file, "directory" when a directory holds the name, null when missing. */
+async function entryAt(path: string): Promise<File | "directory" | null> {
+  try {
+    const handle = await fileHandleAt(path);
+    return handle === null ? null : await handle.getFile();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "TypeMismatchError") return "directory";
+    throw error;
+  }
+}
+
+/**
+ * The looks of the files port (`OpfsFilesPort`) at "/<directory>/<path>", made from here: a
+ * directory under the name has no size and reads as present, as the port answers.
+ */
+const fileLooks: DatabaseFileLooks = {
+  async size(directory, path) {
+    const entry = await entryAt(`/${directory}/${path}`);
+    return entry === null || entry === "directory" ? null : entry.size;
+  },
+  async readBytes(directory, path) {
+    const entry = await entryAt(`/${directory}/${path}`);
+    if (entry === "directory") throw new Error(`${path} is a directory.`);
+    return entry === null ? null : new Uint8Array(await entry.arrayBuffer());
+  },
+  async exists(directory, path) {
+    return (await entryAt(`/${directory}/${path}`)) !== null;
+  },
+};
+
+async function databaseFileState(vfs: OPFSCoopSyncVFS, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
+  forget(vfs, `/${directory}/${path}`);
+  return readDatabaseFileState(fileLooks, directory, path);
+}
+
 type SyncHandleFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<{ close(): void }> };
 
 /**
@@ -193,7 +230,7 @@ async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<v
   }
 }
 
-async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | null> {
+async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | null> {
   const { sqlite3, vfs } = await start();
   switch (request.op) {
     case "connect": {
@@ -220,6 +257,8 @@ async function handle(request: WorkerRequest): Promise<number | RunResult | SqlR
       return null;
     case "salt":
       return fileSalt(vfs, request.path);
+    case "fileState":
+      return databaseFileState(vfs, request.directory, request.path);
     default: {
       const unknown: never = request;
       throw new Error(`Unknown request ${JSON.stringify(unknown)}`);

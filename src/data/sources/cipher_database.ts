@@ -90,11 +90,45 @@ export interface CipherConnection {
   close(): Promise<void>;
 }
 
+/** The integrity check an open asks for: always, or only while the file has at most `maxPages` pages. */
+export interface OpenCheck {
+  readonly always: boolean;
+  readonly maxPages: number;
+}
+
+/** What an open runs on a new connection before it hands it out. */
+export interface ConnectionSetup {
+  /** Run first, as one script: the keying and the connection's settings. */
+  readonly script: string;
+  /** Run after the script, in order, each with no parameters. */
+  readonly reads: readonly string[];
+  /** Run after the reads, when they all read; none when null. */
+  readonly check: OpenCheck | null;
+}
+
+/** A connection with its setup run (see `CipherDriver.connectPrepared`). */
+export interface PreparedConnection {
+  readonly connection: CipherConnection;
+  /** The rows of each read, or the failure of the script or of the first read that failed. */
+  readonly reads: { readonly rows: readonly SqlRow[][] } | { readonly error: CipherDatabaseError };
+  /**
+   * The check's first answer ("ok" for a sound file; null when the file had more pages than the
+   * check takes), or its failure; missing when no check was asked or the reads failed.
+   */
+  readonly check?: { readonly verdict: SqlValue | null } | { readonly error: CipherDatabaseError };
+}
+
 export interface CipherDriver {
   /** "wal" where the runtime's file system supports the write-ahead log; null keeps SQLite's default. */
   readonly journalMode: "wal" | null;
   /** Opens (creating when missing) the file at `path`, relative to the driver's database folder. */
   connect(path: string): Promise<CipherConnection>;
+  /**
+   * Opens the file as `connect` does and runs `setup` on it in the same call, where a call is a
+   * round trip to another thread (the browser's SQL worker): the open's statements and its check
+   * then run one after another there, without waiting for the calling thread between them.
+   */
+  connectPrepared?(path: string, setup: ConnectionSetup): Promise<PreparedConnection>;
   /**
    * Moves the closed database and its companions ("-wal", "-shm", "-journal", a damage mark) to fresh names
    * beside it (rows still in the log move with it), stamped with `stampMs` when given; answers
@@ -281,8 +315,8 @@ function fromHex(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function firstValue(rows: SqlRow[]): SqlValue | undefined {
-  const row = rows[0];
+function firstValue(rows: readonly SqlRow[] | undefined): SqlValue | undefined {
+  const row = rows?.[0];
   if (row === undefined) return undefined;
   return Object.values(row)[0];
 }
@@ -299,6 +333,8 @@ export class CipherDatabaseEnvironment {
   private readonly agedPaths = new Set<string>();
   /** The page count each connection read while it was keyed (nothing writes before its checks). */
   private readonly pagesAtOpen = new WeakMap<CipherDatabase, number>();
+  /** The integrity checks run with a connection's open, until `damageOf` reads them. */
+  private readonly checkedAtOpen = new WeakMap<CipherDatabase, NonNullable<PreparedConnection["check"]>>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -344,8 +380,8 @@ export class CipherDatabaseEnvironment {
     } else {
       let database: CipherDatabase | null = null;
       try {
-        database = await this.openOnce(path, passphrase, keyName, keptKey);
-        const checked = await this.damageOf(database, files);
+        database = await this.openOnce(path, passphrase, keyName, keptKey, this.checkAtOpen(files));
+        const checked = await this.damageOf(database, files, path);
         if (checked === null) return database;
         found = { damage: checked };
       } catch (error) {
@@ -400,8 +436,19 @@ export class CipherDatabaseEnvironment {
    * log fails its checks or holds committed frames SQLite did not replay (checked before anything
    * is written), or its pages fail the integrity check; null when nothing is.
    */
-  private async damageOf(database: CipherDatabase, files: DatabaseFileState | null): Promise<DatabaseDamage | null> {
+  private async damageOf(database: CipherDatabase, files: DatabaseFileState | null, path: string): Promise<DatabaseDamage | null> {
     if (files?.damageMarked === true) return "read";
+    const early = this.checkedAtOpen.get(database);
+    if (early !== undefined) {
+      // The check ran with the open's own statements (see `checkAtOpen`), as it would run here.
+      this.checkedAtOpen.delete(database);
+      if ("error" in early) {
+        // As a failing read of an open database does: the file is marked before the failure goes on.
+        if (isDamagedDatabaseError(early.error)) await this.damagedRead(path);
+        throw early.error;
+      }
+      return early.verdict === null || early.verdict === "ok" ? null : "integrity";
+    }
     if (files !== null && this.options.driver.journalMode === "wal") {
       const log = checkLog(files.wal, files.walIndex);
       if (log.damage !== null) return log.damage;
@@ -421,6 +468,18 @@ export class CipherDatabaseEnvironment {
     return verdict === "ok" ? null : "integrity";
   }
 
+  /**
+   * The check `damageOf` would run, asked of the open itself where the driver runs an open's
+   * statements in one call: at a start the check then follows the keying at once in the SQL
+   * worker (hundreds of milliseconds on a file of a few thousand records) instead of waiting for
+   * the page between the round trips. None where `damageOf` decides by something else first (a
+   * damage mark, the write-ahead log's checks).
+   */
+  private checkAtOpen(files: DatabaseFileState | null): OpenCheck | null {
+    if (files === null || files.damageMarked || this.options.driver.journalMode === "wal" || this.options.driver.connectPrepared === undefined) return null;
+    return { always: (files.logBytes ?? 0) > 0, maxPages: MAX_CHECKED_PAGES_AT_OPEN };
+  }
+
   /** The pages of an open database: as read when it was keyed, unless a new file's first page was written since. */
   private async pageCount(database: CipherDatabase): Promise<number> {
     const pages = this.pagesAtOpen.get(database);
@@ -429,22 +488,22 @@ export class CipherDatabaseEnvironment {
   }
 
   /** One open of the file as it is (see `open`), with the kept raw key of `keyName` when it was already asked for. */
-  private async openOnce(path: string, passphrase: string, keyName: string, keptRead?: Promise<KeptRawKey>): Promise<CipherDatabase> {
+  private async openOnce(path: string, passphrase: string, keyName: string, keptRead?: Promise<KeptRawKey>, check: OpenCheck | null = null): Promise<CipherDatabase> {
     const entryName = `${keyName}${RAW_KEY_ENTRY_SUFFIX}`;
     const reading = keptRead ?? this.readKeptRawKey(entryName);
-    if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, reading);
+    if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, reading, check);
     const kept = await reading;
     if (kept !== null && rawKeyEntryMatches(kept, passphrase)) {
       try {
-        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
+        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt }, check)).handle;
       } catch (error) {
         if (!isCipherDatabaseError(error)) throw error;
         // Refused (another file under the same name, a stale key): the passphrase decides.
       }
     }
     const salt = await this.fileSalt(path);
-    if (salt !== undefined && (salt !== null || this.options.driver.newFileTakesKeySalt === true)) return this.openDerived(path, passphrase, entryName, salt);
-    const database = await this.connect(path, { kind: "passphrase", passphrase });
+    if (salt !== undefined && (salt !== null || this.options.driver.newFileTakesKeySalt === true)) return this.openDerived(path, passphrase, entryName, salt, check);
+    const database = await this.connect(path, { kind: "passphrase", passphrase }, check);
     this.keepRawKeyLater(entryName, passphrase, database.salt);
     return database.handle;
   }
@@ -455,7 +514,7 @@ export class CipherDatabaseEnvironment {
    * key is used only for the file of its salt, and otherwise the key is derived once over the
    * file's salt, or over a fresh one for a new file.
    */
-  private async openWithSalt(path: string, passphrase: string, entryName: string, keptRead: Promise<KeptRawKey>): Promise<CipherDatabase> {
+  private async openWithSalt(path: string, passphrase: string, entryName: string, keptRead: Promise<KeptRawKey>, check: OpenCheck | null): Promise<CipherDatabase> {
     const driver = this.options.driver;
     if (driver.readSalt === undefined) throw new CipherDatabaseError("SQLITE_MISUSE", "The driver cannot read a database's salt.");
     const readSalt = driver.readSalt.bind(driver);
@@ -469,13 +528,13 @@ export class CipherDatabaseEnvironment {
     const [kept, salt] = await Promise.all([keptRead, saltRead]);
     if (salt !== null && kept !== null && rawKeyEntryMatches(kept, passphrase) && kept.salt === bytesToHex(salt)) {
       try {
-        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
+        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt }, check)).handle;
       } catch (error) {
         if (!isCipherDatabaseError(error)) throw error;
         // Refused (a stale key): the passphrase decides.
       }
     }
-    return this.openDerived(path, passphrase, entryName, salt);
+    return this.openDerived(path, passphrase, entryName, salt, check);
   }
 
   /**
@@ -483,7 +542,7 @@ export class CipherDatabaseEnvironment {
    * the file's salt (a fresh one for a new file, as SQLCipher would pick) and the file opened
    * with it. The library, keyed with the passphrase, would derive it once more, synchronously.
    */
-  private async openDerived(path: string, passphrase: string, entryName: string, fileSalt: Uint8Array<ArrayBuffer> | null): Promise<CipherDatabase> {
+  private async openDerived(path: string, passphrase: string, entryName: string, fileSalt: Uint8Array<ArrayBuffer> | null, check: OpenCheck | null = null): Promise<CipherDatabase> {
     const salt = fileSalt ?? new Uint8Array(randomBytes(SQLCIPHER_SALT_BYTES));
     const saltHex = bytesToHex(salt);
     // One derivation at a time, as the background ones run.
@@ -494,7 +553,7 @@ export class CipherDatabaseEnvironment {
     } finally {
       raw.fill(0);
     }
-    const database = await this.connect(path, { kind: "derived", keyHex, saltHex });
+    const database = await this.connect(path, { kind: "derived", keyHex, saltHex }, check);
     this.keepRawKey(entryName, passphrase, saltHex, keyHex);
     return database.handle;
   }
@@ -608,43 +667,54 @@ export class CipherDatabaseEnvironment {
     }
   }
 
-  private async connect(path: string, key: KeyChoice): Promise<{ handle: CipherDatabase; salt: string | null }> {
-    const connection = await this.options.driver.connect(path);
+  private async connect(path: string, key: KeyChoice, check: OpenCheck | null = null): Promise<{ handle: CipherDatabase; salt: string | null }> {
+    // Each call is a round trip to the database's thread (the browser's SQL worker), and at a
+    // start each answer waits behind the page's other work: the keying statements and the
+    // connection's settings go as one script, and the checks' reads right behind it (none of them
+    // writes, so a wrong key still fails the first read, and a check that fails closes the
+    // connection as before). A driver that runs an open's statements in one call gets them all at once.
+    const keying = ["PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4"];
+    if (this.options.driver.saltBeforeKey === true) {
+      if (key.kind === "passphrase") throw new CipherDatabaseError("SQLITE_MISUSE", "This database is keyed with its salt only.");
+      keying.push(`PRAGMA cipher_salt = '${key.saltHex}'`);
+    }
+    if (key.kind === "raw") {
+      keying.push(`PRAGMA key = "x'${key.keyHex}'"`);
+    } else if (key.kind === "derived") {
+      // Key and salt: a new file takes this salt, the one the key was derived over.
+      keying.push(`PRAGMA key = "x'${key.keyHex}${key.saltHex}'"`);
+    } else {
+      // The passphrase goes in hex, so no character of it can end the statement.
+      keying.push(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
+    }
+    // A statement that fires triggers or upserts inside a transaction keeps a statement journal;
+    // on the browser's file system that is a temporary file written a page at a time at about a
+    // millisecond a write, which made each row of a feed page cost 10–15 ms there. In memory it
+    // costs nothing, and it is never needed after a crash (the rollback journal or the log is
+    // what recovers a transaction).
+    keying.push(`PRAGMA cache_size = -${this.cacheSizeKiB}`, "PRAGMA temp_store = MEMORY");
+    const setup: ConnectionSetup = {
+      script: keying.join("; "),
+      // The first read decides: a wrong key fails here with SQLITE_NOTADB.
+      reads: ["SELECT count(*) AS n FROM sqlite_master", "PRAGMA cipher", "SELECT sqlite3mc_version() AS v", "PRAGMA cipher_salt", "PRAGMA page_count"],
+      check,
+    };
+    const driver = this.options.driver;
+    let connection: CipherConnection;
+    let reads: Promise<readonly SqlRow[][]>;
+    let checked: PreparedConnection["check"];
+    if (driver.connectPrepared !== undefined) {
+      const prepared = await driver.connectPrepared(path, setup);
+      connection = prepared.connection;
+      reads = "error" in prepared.reads ? Promise.reject(prepared.reads.error) : Promise.resolve(prepared.reads.rows);
+      checked = prepared.check;
+    } else {
+      const plain = await driver.connect(path);
+      connection = plain;
+      reads = Promise.all([plain.exec(setup.script), ...setup.reads.map((sql) => plain.all(sql, []))]).then(([, ...rows]) => rows);
+    }
     try {
-      // Each call is a round trip to the database's thread (the browser's SQL worker), and at a
-      // start each answer waits behind the page's other work: the keying statements go as one
-      // script, asked together with the checks' reads and the connection's settings (the
-      // connection runs them in order; none of them writes, so a wrong key still fails the first
-      // read, and a check that fails closes the connection as before).
-      const keying = ["PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4"];
-      if (this.options.driver.saltBeforeKey === true) {
-        if (key.kind === "passphrase") throw new CipherDatabaseError("SQLITE_MISUSE", "This database is keyed with its salt only.");
-        keying.push(`PRAGMA cipher_salt = '${key.saltHex}'`);
-      }
-      if (key.kind === "raw") {
-        keying.push(`PRAGMA key = "x'${key.keyHex}'"`);
-      } else if (key.kind === "derived") {
-        // Key and salt: a new file takes this salt, the one the key was derived over.
-        keying.push(`PRAGMA key = "x'${key.keyHex}${key.saltHex}'"`);
-      } else {
-        // The passphrase goes in hex, so no character of it can end the statement.
-        keying.push(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
-      }
-      const [, , cipherRows, versionRows, saltRows, pageRows] = await Promise.all([
-        connection.exec(keying.join("; ")),
-        // The first read decides: a wrong key fails here with SQLITE_NOTADB.
-        connection.all("SELECT count(*) AS n FROM sqlite_master", []),
-        connection.all("PRAGMA cipher", []),
-        connection.all("SELECT sqlite3mc_version() AS v", []),
-        connection.all("PRAGMA cipher_salt", []),
-        connection.all("PRAGMA page_count", []),
-        // A statement that fires triggers or upserts inside a transaction keeps a statement
-        // journal; on the browser's file system that is a temporary file written a page at a time
-        // at about a millisecond a write, which made each row of a feed page cost 10–15 ms there.
-        // In memory it costs nothing, and it is never needed after a crash (the rollback journal
-        // or the log is what recovers a transaction).
-        connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}; PRAGMA temp_store = MEMORY`),
-      ]);
+      const [, cipherRows, versionRows, saltRows, pageRows] = await reads;
       const cipher = firstValue(cipherRows);
       if (cipher !== "sqlcipher") {
         throw new CipherDatabaseError("SQLITE_MISUSE", "The database is not using the SQLCipher scheme.");
@@ -680,6 +750,7 @@ export class CipherDatabaseEnvironment {
       });
       this.handles.add(handle);
       this.pagesAtOpen.set(handle, Number(pages ?? 0));
+      if (checked !== undefined) this.checkedAtOpen.set(handle, checked);
       return { handle, salt };
     } catch (error) {
       await connection.close().catch(() => undefined);

@@ -5,12 +5,14 @@ import {
   type CipherConnection,
   CipherDatabaseError,
   type CipherDriver,
+  type ConnectionSetup,
+  type PreparedConnection,
   type RunResult,
   type SqlParams,
   type SqlRow,
 } from "./cipher_database";
 import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
-import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
+import type { PreparedAnswer, WorkerFailure, WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
 
 /** What the driver needs of a worker (the platform's SQL worker, or a stand-in in tests). */
 export type DatabaseWorker = MessageWorker<WorkerRequest, WorkerResponse>;
@@ -48,6 +50,19 @@ export class BrowserCipherDriver implements CipherDriver {
     const location = this.location(path);
     const handle = (await this.call({ op: "connect", path: location })) as number;
     return new BrowserCipherConnection(handle, (request) => this.call(request));
+  }
+
+  /**
+   * The connection with the open's statements and its check run by the worker in the same call:
+   * at a start the page is busy between answers, and each of these waited for it before.
+   */
+  async connectPrepared(path: string, setup: ConnectionSetup): Promise<PreparedConnection> {
+    const answer = (await this.call({ op: "connect", path: this.location(path), setup })) as PreparedAnswer;
+    const connection = new BrowserCipherConnection(answer.handle, (request) => this.call(request));
+    const failed = (failure: WorkerFailure): CipherDatabaseError => new CipherDatabaseError(failure.code, failure.message);
+    const reads = "failure" in answer.reads ? { error: failed(answer.reads.failure) } : { rows: answer.reads.rows };
+    if (answer.check === undefined) return { connection, reads };
+    return { connection, reads, check: "failure" in answer.check ? { error: failed(answer.check.failure) } : { verdict: answer.check.verdict } };
   }
 
   async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {

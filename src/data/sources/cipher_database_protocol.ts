@@ -1,10 +1,11 @@
-import type { RunResult, SqlParams, SqlRow } from "./cipher_database";
+import type { ConnectionSetup, RunResult, SqlParams, SqlRow, SqlValue } from "./cipher_database";
 import type { DatabaseFileState } from "./cipher_database_files";
 import type { AppDirectory } from "../../platform/files";
 
 /** Messages between the browser driver and its database worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly op: "connect"; readonly path: string }
+  /** With `setup`, runs it on the new connection and answers a `PreparedAnswer`; else the handle. */
+  | { readonly id: number; readonly op: "connect"; readonly path: string; readonly setup?: ConnectionSetup }
   | { readonly id: number; readonly op: "exec"; readonly handle: number; readonly sql: string }
   | { readonly id: number; readonly op: "run"; readonly handle: number; readonly sql: string; readonly params: SqlParams }
   | { readonly id: number; readonly op: "all"; readonly handle: number; readonly sql: string; readonly params: SqlParams }
@@ -24,8 +25,15 @@ export interface WorkerFailure {
   readonly message: string;
 }
 
+/** A connection opened with its setup: the reads' rows or their failure, and the check's verdict or failure. */
+export interface PreparedAnswer {
+  readonly handle: number;
+  readonly reads: { readonly rows: SqlRow[][] } | { readonly failure: WorkerFailure };
+  readonly check?: { readonly verdict: SqlValue | null } | { readonly failure: WorkerFailure };
+}
+
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | PreparedAnswer | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 /** SQLite's primary result codes by number, for errors that cross the worker boundary. */

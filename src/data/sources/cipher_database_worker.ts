@@ -6,10 +6,11 @@
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-import type { RunResult, SqlRow, SqlValue } from "./cipher_database";
+import type { ConnectionSetup, RunResult, SqlRow, SqlValue } from "./cipher_database";
+import { runConnectionSetup } from "./cipher_connection_setup";
 import type { AppDirectory } from "../../platform/files";
 import { type DatabaseFileLooks, type DatabaseFileState, readDatabaseFileState } from "./cipher_database_files";
-import { sqliteCodeName, type WorkerFailure, type WorkerRequest, type WorkerResponse } from "./cipher_database_protocol";
+import { type PreparedAnswer, sqliteCodeName, type WorkerFailure, type WorkerRequest, type WorkerResponse } from "./cipher_database_protocol";
 
 const BASE_VFS = "orlavin-opfs";
 // The name SQLite3 Multiple Ciphers gives the encrypting file system it puts over BASE_VFS.
@@ -230,14 +231,22 @@ async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<v
   }
 }
 
-async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | null> {
+/** An open's setup (`runConnectionSetup`) on a new connection here, its failures as they cross to the page. */
+async function runSetup(sqlite3: SQLiteAPI, db: number, setup: ConnectionSetup): Promise<PreparedAnswer> {
+  const outcome = await runConnectionSetup({ exec: (sql) => sqlite3.exec(db, sql).then(() => undefined), all: (sql) => runOne(sqlite3, db, sql, [], true) }, setup);
+  const reads = "error" in outcome.reads ? { failure: failureOf(outcome.reads.error) } : { rows: outcome.reads.rows };
+  if (outcome.check === undefined) return { handle: db, reads };
+  return { handle: db, reads, check: "error" in outcome.check ? { failure: failureOf(outcome.check.error) } : { verdict: outcome.check.verdict } };
+}
+
+async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | PreparedAnswer | null> {
   const { sqlite3, vfs } = await start();
   switch (request.op) {
     case "connect": {
       await awaitReleasedFiles(vfs, request.path);
       const db = await sqlite3.open_v2(request.path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, CIPHER_VFS);
       openPaths.set(db, request.path);
-      return db;
+      return request.setup === undefined ? db : runSetup(sqlite3, db, request.setup);
     }
     case "exec":
       await sqlite3.exec(request.handle, request.sql);

@@ -106,16 +106,19 @@ export interface ConnectionSetup {
   readonly check: OpenCheck | null;
 }
 
+/**
+ * What an open's setup gave: the rows of each read, or the failure of the script or of the first
+ * read that failed; and the check's first answer ("ok" for a sound file; null when the file had
+ * more pages than the check takes), or its failure, missing when no check was asked or the reads failed.
+ */
+export interface SetupOutcome<F> {
+  readonly reads: { readonly rows: SqlRow[][] } | { readonly failure: F };
+  readonly check?: { readonly verdict: SqlValue | null } | { readonly failure: F };
+}
+
 /** A connection with its setup run (see `CipherDriver.connectPrepared`). */
-export interface PreparedConnection {
+export interface PreparedConnection extends SetupOutcome<CipherDatabaseError> {
   readonly connection: CipherConnection;
-  /** The rows of each read, or the failure of the script or of the first read that failed. */
-  readonly reads: { readonly rows: readonly SqlRow[][] } | { readonly error: CipherDatabaseError };
-  /**
-   * The check's first answer ("ok" for a sound file; null when the file had more pages than the
-   * check takes), or its failure; missing when no check was asked or the reads failed.
-   */
-  readonly check?: { readonly verdict: SqlValue | null } | { readonly error: CipherDatabaseError };
 }
 
 export interface CipherDriver {
@@ -331,8 +334,6 @@ export class CipherDatabaseEnvironment {
   private readonly handles = new Set<QueuedCipherDatabase>();
   /** Paths whose expired set-aside copies this process already removed. */
   private readonly agedPaths = new Set<string>();
-  /** The page count each connection read while it was keyed (nothing writes before its checks). */
-  private readonly pagesAtOpen = new WeakMap<CipherDatabase, number>();
   /** The integrity checks run with a connection's open, until `damageOf` reads them. */
   private readonly checkedAtOpen = new WeakMap<CipherDatabase, NonNullable<PreparedConnection["check"]>>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
@@ -442,10 +443,10 @@ export class CipherDatabaseEnvironment {
     if (early !== undefined) {
       // The check ran with the open's own statements (see `checkAtOpen`), as it would run here.
       this.checkedAtOpen.delete(database);
-      if ("error" in early) {
+      if ("failure" in early) {
         // As a failing read of an open database does: the file is marked before the failure goes on.
-        if (isDamagedDatabaseError(early.error)) await this.damagedRead(path);
-        throw early.error;
+        if (isDamagedDatabaseError(early.failure)) await this.damagedRead(path);
+        throw early.failure;
       }
       return early.verdict === null || early.verdict === "ok" ? null : "integrity";
     }
@@ -463,7 +464,7 @@ export class CipherDatabaseEnvironment {
     // without closing the file, when torn or partial writes are likely, else only while that
     // stays well under a start's budget.
     const leftOpen = (files?.logBytes ?? 0) > 0;
-    if (!leftOpen && (await this.pageCount(database)) > MAX_CHECKED_PAGES_AT_OPEN) return null;
+    if (!leftOpen && Number(firstValue(await database.query("PRAGMA page_count")) ?? 0) > MAX_CHECKED_PAGES_AT_OPEN) return null;
     const verdict = firstValue(await database.query("PRAGMA quick_check(1)"));
     return verdict === "ok" ? null : "integrity";
   }
@@ -478,13 +479,6 @@ export class CipherDatabaseEnvironment {
   private checkAtOpen(files: DatabaseFileState | null): OpenCheck | null {
     if (files === null || files.damageMarked || this.options.driver.journalMode === "wal" || this.options.driver.connectPrepared === undefined) return null;
     return { always: (files.logBytes ?? 0) > 0, maxPages: MAX_CHECKED_PAGES_AT_OPEN };
-  }
-
-  /** The pages of an open database: as read when it was keyed, unless a new file's first page was written since. */
-  private async pageCount(database: CipherDatabase): Promise<number> {
-    const pages = this.pagesAtOpen.get(database);
-    if (pages !== undefined && pages > 0) return pages;
-    return Number(firstValue(await database.query("PRAGMA page_count")) ?? 0);
   }
 
   /** One open of the file as it is (see `open`), with the kept raw key of `keyName` when it was already asked for. */
@@ -517,14 +511,11 @@ export class CipherDatabaseEnvironment {
   private async openWithSalt(path: string, passphrase: string, entryName: string, keptRead: Promise<KeptRawKey>, check: OpenCheck | null): Promise<CipherDatabase> {
     const driver = this.options.driver;
     if (driver.readSalt === undefined) throw new CipherDatabaseError("SQLITE_MISUSE", "The driver cannot read a database's salt.");
-    const readSalt = driver.readSalt.bind(driver);
     // Asked while the kept key is still being read (that read never fails).
-    const saltRead = Promise.resolve()
-      .then(() => readSalt(path))
-      .catch((error: unknown) => {
-        if (isCipherDatabaseError(error)) throw error;
-        throw new CipherDatabaseError("SQLITE_IOERR", "The database's salt could not be read.", { cause: error });
-      });
+    const saltRead = driver.readSalt(path).catch((error: unknown) => {
+      if (isCipherDatabaseError(error)) throw error;
+      throw new CipherDatabaseError("SQLITE_IOERR", "The database's salt could not be read.", { cause: error });
+    });
     const [kept, salt] = await Promise.all([keptRead, saltRead]);
     if (salt !== null && kept !== null && rawKeyEntryMatches(kept, passphrase) && kept.salt === bytesToHex(salt)) {
       try {
@@ -706,7 +697,7 @@ export class CipherDatabaseEnvironment {
     if (driver.connectPrepared !== undefined) {
       const prepared = await driver.connectPrepared(path, setup);
       connection = prepared.connection;
-      reads = "error" in prepared.reads ? Promise.reject(prepared.reads.error) : Promise.resolve(prepared.reads.rows);
+      reads = "failure" in prepared.reads ? Promise.reject(prepared.reads.failure) : Promise.resolve(prepared.reads.rows);
       checked = prepared.check;
     } else {
       const plain = await driver.connect(path);
@@ -749,7 +740,6 @@ export class CipherDatabaseEnvironment {
         damagedRead: () => this.damagedRead(path),
       });
       this.handles.add(handle);
-      this.pagesAtOpen.set(handle, Number(pages ?? 0));
       if (checked !== undefined) this.checkedAtOpen.set(handle, checked);
       return { handle, salt };
     } catch (error) {

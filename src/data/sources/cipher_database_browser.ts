@@ -60,9 +60,10 @@ export class BrowserCipherDriver implements CipherDriver {
     const answer = (await this.call({ op: "connect", path: this.location(path), setup })) as PreparedAnswer;
     const connection = new BrowserCipherConnection(answer.handle, (request) => this.call(request));
     const failed = (failure: WorkerFailure): CipherDatabaseError => new CipherDatabaseError(failure.code, failure.message);
-    const reads = "failure" in answer.reads ? { error: failed(answer.reads.failure) } : { rows: answer.reads.rows };
-    if (answer.check === undefined) return { connection, reads };
-    return { connection, reads, check: "failure" in answer.check ? { error: failed(answer.check.failure) } : { verdict: answer.check.verdict } };
+    const reads = "failure" in answer.reads ? { failure: failed(answer.reads.failure) } : answer.reads;
+    const check = answer.check;
+    if (check === undefined) return { connection, reads };
+    return { connection, reads, check: "failure" in check ? { failure: failed(check.failure) } : check };
   }
 
   async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {

@@ -455,10 +455,7 @@ describe("why a database is set aside", () => {
         connect: recorded,
         connectPrepared: async (path, setup) => {
           const connection = await recorded(path);
-          const outcome = await runConnectionSetup(connection, setup);
-          const prepared = { connection, reads: "error" in outcome.reads ? { error: asError(outcome.reads.error) } : outcome.reads };
-          if (outcome.check === undefined) return prepared;
-          return { ...prepared, check: "error" in outcome.check ? { error: asError(outcome.check.error) } : outcome.check };
+          return { connection, ...(await runConnectionSetup(connection, setup, asError)) };
         },
         setAside: (path, stampMs) => node.setAside(path, stampMs),
         fileState: (path) => node.fileState(path),

@@ -88,10 +88,10 @@ export type DatabaseFileLooks = Pick<FilesPort, "size" | "readBytes" | "exists">
  * Reads the sizes of a closed database's files, its write-ahead log and the log's index. The
  * independent looks are made at once: each is several round trips to the file system, which at a
  * start wait behind the page's other work, and one after another they held a database's open back
- * by hundreds of milliseconds. A failure is the one the first failing look, in the order above, met.
+ * by hundreds of milliseconds.
  */
 export async function readDatabaseFileState(files: DatabaseFileLooks, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
-  const [mainBytes, walBytes, journalBytes, walIndex, damageMarked] = await allInOrder([
+  const [mainBytes, walBytes, journalBytes, walIndex, damageMarked] = await Promise.all([
     files.size(directory, path),
     files.size(directory, `${path}-wal`),
     files.size(directory, `${path}-journal`),
@@ -105,17 +105,6 @@ export async function readDatabaseFileState(files: DatabaseFileLooks, directory:
   const pageless = (mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES;
   const pagelessJournal = pageless && (journalBytes ?? 0) > 0 ? await files.readBytes(directory, `${path}-journal`) : null;
   return { mainBytes, logBytes, wal, walIndex, damageMarked, pagelessJournal };
-}
-
-/** Waits for every look; answers their values, or throws what the first of them (in list order) that failed threw. */
-async function allInOrder<T extends readonly unknown[]>(looks: { readonly [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const settled = await Promise.allSettled(looks);
-  const values: unknown[] = [];
-  for (const outcome of settled) {
-    if (outcome.status === "rejected") throw outcome.reason;
-    values.push(outcome.value);
-  }
-  return values as unknown as T;
 }
 
 /**

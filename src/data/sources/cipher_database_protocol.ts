@@ -1,4 +1,4 @@
-import type { ConnectionSetup, RunResult, SqlParams, SqlRow, SqlValue } from "./cipher_database";
+import type { ConnectionSetup, RunResult, SetupOutcome, SqlParams, SqlRow } from "./cipher_database";
 import type { DatabaseFileState } from "./cipher_database_files";
 import type { AppDirectory } from "../../platform/files";
 
@@ -25,11 +25,9 @@ export interface WorkerFailure {
   readonly message: string;
 }
 
-/** A connection opened with its setup: the reads' rows or their failure, and the check's verdict or failure. */
-export interface PreparedAnswer {
+/** A connection opened with its setup, and what the setup gave. */
+export interface PreparedAnswer extends SetupOutcome<WorkerFailure> {
   readonly handle: number;
-  readonly reads: { readonly rows: SqlRow[][] } | { readonly failure: WorkerFailure };
-  readonly check?: { readonly verdict: SqlValue | null } | { readonly failure: WorkerFailure };
 }
 
 export type WorkerResponse =

@@ -6,7 +6,7 @@
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-import type { ConnectionSetup, RunResult, SqlRow, SqlValue } from "./cipher_database";
+import type { RunResult, SqlRow, SqlValue } from "./cipher_database";
 import { runConnectionSetup } from "./cipher_connection_setup";
 import type { AppDirectory } from "../../platform/files";
 import { type DatabaseFileLooks, type DatabaseFileState, readDatabaseFileState } from "./cipher_database_files";
@@ -138,34 +138,19 @@ async function fileHandleAt(path: string): Promise<FileSystemFileHandle | null> 
   }
 }
 
-/** The entry at `path`: its file, "directory" when a directory holds the name, null when missing. */
-async function entryAt(path: string): Promise<File | "directory" | null> {
-  try {
-    const handle = await fileHandleAt(path);
-    return handle === null ? null : await handle.getFile();
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "TypeMismatchError") return "directory";
-    throw error;
-  }
+/** The file at `path`, null when missing. */
+async function fileAt(path: string): Promise<File | null> {
+  return (await fileHandleAt(path))?.getFile() ?? null;
 }
 
-/**
- * The looks of the files port (`OpfsFilesPort`) at "/<directory>/<path>", made from here: a
- * directory under the name has no size and reads as present, as the port answers.
- */
+/** The looks of the files port (`OpfsFilesPort`) at "/<directory>/<path>", made from here. */
 const fileLooks: DatabaseFileLooks = {
-  async size(directory, path) {
-    const entry = await entryAt(`/${directory}/${path}`);
-    return entry === null || entry === "directory" ? null : entry.size;
+  size: async (directory, path) => (await fileAt(`/${directory}/${path}`))?.size ?? null,
+  readBytes: async (directory, path) => {
+    const file = await fileAt(`/${directory}/${path}`);
+    return file === null ? null : new Uint8Array(await file.arrayBuffer());
   },
-  async readBytes(directory, path) {
-    const entry = await entryAt(`/${directory}/${path}`);
-    if (entry === "directory") throw new Error(`${path} is a directory.`);
-    return entry === null ? null : new Uint8Array(await entry.arrayBuffer());
-  },
-  async exists(directory, path) {
-    return (await entryAt(`/${directory}/${path}`)) !== null;
-  },
+  exists: async (directory, path) => (await fileAt(`/${directory}/${path}`)) !== null,
 };
 
 async function databaseFileState(vfs: OPFSCoopSyncVFS, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
@@ -231,14 +216,6 @@ async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<v
   }
 }
 
-/** An open's setup (`runConnectionSetup`) on a new connection here, its failures as they cross to the page. */
-async function runSetup(sqlite3: SQLiteAPI, db: number, setup: ConnectionSetup): Promise<PreparedAnswer> {
-  const outcome = await runConnectionSetup({ exec: (sql) => sqlite3.exec(db, sql).then(() => undefined), all: (sql) => runOne(sqlite3, db, sql, [], true) }, setup);
-  const reads = "error" in outcome.reads ? { failure: failureOf(outcome.reads.error) } : { rows: outcome.reads.rows };
-  if (outcome.check === undefined) return { handle: db, reads };
-  return { handle: db, reads, check: "error" in outcome.check ? { failure: failureOf(outcome.check.error) } : { verdict: outcome.check.verdict } };
-}
-
 async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | PreparedAnswer | null> {
   const { sqlite3, vfs } = await start();
   switch (request.op) {
@@ -246,7 +223,9 @@ async function handle(request: WorkerRequest): Promise<number | RunResult | SqlR
       await awaitReleasedFiles(vfs, request.path);
       const db = await sqlite3.open_v2(request.path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, CIPHER_VFS);
       openPaths.set(db, request.path);
-      return request.setup === undefined ? db : runSetup(sqlite3, db, request.setup);
+      if (request.setup === undefined) return db;
+      const connection = { exec: (sql: string) => sqlite3.exec(db, sql).then(() => undefined), all: (sql: string) => runOne(sqlite3, db, sql, [], true) };
+      return { handle: db, ...(await runConnectionSetup(connection, request.setup, failureOf)) };
     }
     case "exec":
       await sqlite3.exec(request.handle, request.sql);

@@ -259,6 +259,9 @@ export const OrlavinBootstrap = {
     const memoryAdoptions = appointments === null ? null : adoptReminderFeed(appointments.projection, memoryRecords, clock);
     const preferencesStore = new PreferencesStore(platform.preferences, host.deviceLocales);
 
+    // The index's database opens (its key, its file checks, its schema) in the SQL worker while
+    // the records document is read and decoded here: the merge below only waits for what is left.
+    void appointments?.projection.prepare();
     // One wait; a failure of any fails the bootstrap. An unreadable records document is
     // set aside rather than failing every later start.
     // The hint rotation and the stored voice catalog never fail, so they cannot fail the bootstrap either.

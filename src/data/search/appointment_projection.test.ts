@@ -117,6 +117,30 @@ describe("an account's files", () => {
     expect(await found()).toEqual(["a"]);
   });
 
+  it("opens ahead of its first use once, shared by that use, and leaves a failed early open to the next use", async () => {
+    let opens = 0;
+    const counted = makeProjection({
+      open: async (path, key, keyName) => {
+        opens += 1;
+        const db = await disk.environment.open(path, key, keyName);
+        opened.push(db);
+        return db;
+      },
+    });
+    void counted.prepare();
+    await counted.replaceFromDocument(document([record("a", "Dentist")]));
+    expect(opens).toBe(1);
+    expect(disk.startup.records.filter((entry) => entry.point === "PROJECTION_OPEN_START")).toHaveLength(1);
+    await counted.close();
+
+    disk.keys.failNextOperation(new SecureStorageError("locked"));
+    await counted.prepare();
+    expect(opens).toBe(1);
+    expect((await counted.search(at(-24), null, "active", at(48))).map((item) => item.id)).toEqual(["a"]);
+    expect(opens).toBe(2);
+    await counted.close();
+  });
+
   it("refuses a database without encryption and closes it; the next caller opens again", async () => {
     let closed = 0;
     const plain = makeProjection({
@@ -359,6 +383,17 @@ describe("the local document", () => {
     expect(snapshotFingerprint(reminders, outbox)).toBe(hashOf([reminders, outbox]));
     expect(snapshotFingerprint(reminders, outbox, ["a"])).toBe(hashOf([reminders, outbox, ["a"]]));
     expect(snapshotFingerprint([], [])).toBe(hashOf([[], []]));
+  });
+
+  it("stores as the merged document's fingerprint the one snapshotFingerprint gives, so an unchanged document is not read again", async () => {
+    const reminders = [MemoryDto.reminderToJson(record("a", "موعد \u0627\"")), MemoryDto.reminderToJson(record("b", "B 😀"))];
+    const outbox = [{ kind: "reminder", id: "a", deleted: false }];
+    const actions = [{ id: "act-1", localRecordIds: ["b"] }];
+    await projection.replaceFromDocument({ reminders, outbox, actions });
+    expect(await openedIndexRows("SELECT value FROM appointment_meta WHERE key = 'sourceFingerprint'")).toEqual([{ value: snapshotFingerprint(reminders, outbox, ["b"]) }]);
+    await projection.replaceFromDocument({ reminders, outbox, actions });
+    const counts = disk.startup.records.filter((entry) => entry.point === "PROJECTION_DECODE_END").map((entry) => entry.count);
+    expect(counts).toEqual([2]);
   });
 
   it("keeps the fingerprint of a document whose actions hold no record, and changes it when they hold one", () => {

@@ -172,6 +172,19 @@ export class AppointmentProjection implements AppointmentProjectionReader {
 
   // ---- the current index ----
 
+  /**
+   * Starts opening the current account's index ahead of its first use, so the open (key, file
+   * checks, schema) runs beside other start-up reads instead of after them. The first use shares
+   * this open; a failure is left to a use after it, which opens again and meets it itself.
+   * Resolves once this open settled, never with a failure.
+   */
+  prepare(): Promise<void> {
+    return this.index().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** The open index of the current account, opening it (once, shared) when needed. */
   private async index(): Promise<AppointmentIndex> {
     const accountId = this.scope.id;
@@ -354,7 +367,7 @@ export class AppointmentProjection implements AppointmentProjectionReader {
     // Each record's text is made once: the fingerprint is joined from them, and a record whose
     // text is the one merged last is not read again.
     const texts = reminders.map(jsonText);
-    const fingerprint = fingerprintOfTexts(texts, outbox, held);
+    const fingerprint = await digestFingerprint(fingerprintText(texts, outbox, held));
     this.startup.mark("FINGERPRINT_END", { span: printSpan });
     const deleted = new Set<string>();
     // A record that a pending action still carries to the server (a save made on this device: a
@@ -466,8 +479,22 @@ export function snapshotFingerprint(reminders: readonly unknown[], outbox: reado
  * from the reminders' own texts.
  */
 function fingerprintOfTexts(texts: readonly string[], outbox: readonly unknown[], held: readonly string[]): string {
+  return paddedBase64Url(sha256(utf8Encode(fingerprintText(texts, outbox, held))));
+}
+
+/** The text a snapshot's fingerprint hashes (see `fingerprintOfTexts`). */
+function fingerprintText(texts: readonly string[], outbox: readonly unknown[], held: readonly string[]): string {
   const tail = held.length === 0 ? "" : `,${JSON.stringify(held)}`;
-  return paddedBase64Url(sha256(utf8Encode(`[[${texts.join(",")}],${JSON.stringify(outbox)}${tail}]`)));
+  return `[[${texts.join(",")}],${JSON.stringify(outbox)}${tail}]`;
+}
+
+/**
+ * The fingerprint of that text, the same as `fingerprintOfTexts` gives, hashed by the platform's
+ * WebCrypto: a document of thousands of records is megabytes of text, which the script hash took
+ * tens of milliseconds of the page's thread for at every start, and this one hashes aside.
+ */
+async function digestFingerprint(text: string): Promise<string> {
+  return paddedBase64Url(new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", utf8Encode(text))));
 }
 
 /** A list element's text as `JSON.stringify` writes it inside a list. */

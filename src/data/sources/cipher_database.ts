@@ -11,7 +11,7 @@ import {
   SQLCIPHER_SALT_BYTES,
 } from "./cipher_raw_key";
 import { type DatabaseFileState, isJournalOfEmptyDatabase, MAX_PAGELESS_MAIN_BYTES } from "./cipher_database_files";
-import { checkLog, type LogDamage } from "./cipher_wal";
+import type { LogDamage } from "./cipher_wal";
 import { salvageOutboxes, writeSalvaged, type SalvagedOutboxes } from "./cipher_outbox_carry";
 
 /**
@@ -90,11 +90,48 @@ export interface CipherConnection {
   close(): Promise<void>;
 }
 
+/** The integrity check an open asks for: always, or only while the file has at most `maxPages` pages. */
+export interface OpenCheck {
+  readonly always: boolean;
+  readonly maxPages: number;
+}
+
+/** What an open runs on a new connection before it hands it out. */
+export interface ConnectionSetup {
+  /** Run first, as one script: the keying and the connection's settings. */
+  readonly script: string;
+  /** Run after the script, in order, each with no parameters. */
+  readonly reads: readonly string[];
+  /** Run after the reads, when they all read; none when null. */
+  readonly check: OpenCheck | null;
+}
+
+/**
+ * What an open's setup gave: the rows of each read, or the failure of the script or of the first
+ * read that failed; and the check's first answer ("ok" for a sound file; null when the file had
+ * more pages than the check takes), or its failure, missing when no check was asked or the reads failed.
+ */
+export interface SetupOutcome<F> {
+  readonly reads: { readonly rows: SqlRow[][] } | { readonly failure: F };
+  readonly check?: { readonly verdict: SqlValue | null } | { readonly failure: F };
+}
+
+/** A connection with its setup run (see `CipherDriver.connectPrepared`). */
+export interface PreparedConnection extends SetupOutcome<CipherDatabaseError> {
+  readonly connection: CipherConnection;
+}
+
 export interface CipherDriver {
   /** "wal" where the runtime's file system supports the write-ahead log; null keeps SQLite's default. */
   readonly journalMode: "wal" | null;
   /** Opens (creating when missing) the file at `path`, relative to the driver's database folder. */
   connect(path: string): Promise<CipherConnection>;
+  /**
+   * Opens the file as `connect` does and runs `setup` on it in the same call, where a call is a
+   * round trip to another thread (the browser's SQL worker): the open's statements and its check
+   * then run one after another there, without waiting for the calling thread between them.
+   */
+  connectPrepared?(path: string, setup: ConnectionSetup): Promise<PreparedConnection>;
   /**
    * Moves the closed database and its companions ("-wal", "-shm", "-journal", a damage mark) to fresh names
    * beside it (rows still in the log move with it), stamped with `stampMs` when given; answers
@@ -281,8 +318,8 @@ function fromHex(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function firstValue(rows: SqlRow[]): SqlValue | undefined {
-  const row = rows[0];
+function firstValue(rows: readonly SqlRow[] | undefined): SqlValue | undefined {
+  const row = rows?.[0];
   if (row === undefined) return undefined;
   return Object.values(row)[0];
 }
@@ -297,6 +334,8 @@ export class CipherDatabaseEnvironment {
   private readonly handles = new Set<QueuedCipherDatabase>();
   /** Paths whose expired set-aside copies this process already removed. */
   private readonly agedPaths = new Set<string>();
+  /** The integrity checks run with a connection's open, until `damageOf` reads them. */
+  private readonly checkedAtOpen = new WeakMap<CipherDatabase, NonNullable<PreparedConnection["check"]>>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -323,8 +362,11 @@ export class CipherDatabaseEnvironment {
     const damage = this.options.damage;
     // A file already open here was checked when it was first opened.
     if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
-    await this.removeExpiredAsideCopies(path, damage.clock.nowMs());
-    let files = (await this.options.driver.fileState?.(path)) ?? null;
+    // The kept raw key, the expired copies and the files' state are looked at together: each is
+    // round trips to storage, which at a start wait behind the page's other work.
+    const keptKey = this.readKeptRawKey(`${keyName}${RAW_KEY_ENTRY_SUFFIX}`);
+    const [, state] = await Promise.all([this.removeExpiredAsideCopies(path, damage.clock.nowMs()), this.options.driver.fileState?.(path)]);
+    let files = state ?? null;
     if (files !== null && isNeverCreated(files)) {
       // A kill during the first write of a new database: nothing of it was ever committed, so it
       // is made again rather than set aside.
@@ -339,8 +381,8 @@ export class CipherDatabaseEnvironment {
     } else {
       let database: CipherDatabase | null = null;
       try {
-        database = await this.openOnce(path, passphrase, keyName);
-        const checked = await this.damageOf(database, files);
+        database = await this.openOnce(path, passphrase, keyName, keptKey, this.checkAtOpen(files));
+        const checked = await this.damageOf(database, files, path);
         if (checked === null) return database;
         found = { damage: checked };
       } catch (error) {
@@ -395,9 +437,23 @@ export class CipherDatabaseEnvironment {
    * log fails its checks or holds committed frames SQLite did not replay (checked before anything
    * is written), or its pages fail the integrity check; null when nothing is.
    */
-  private async damageOf(database: CipherDatabase, files: DatabaseFileState | null): Promise<DatabaseDamage | null> {
+  private async damageOf(database: CipherDatabase, files: DatabaseFileState | null, path: string): Promise<DatabaseDamage | null> {
     if (files?.damageMarked === true) return "read";
+    const early = this.checkedAtOpen.get(database);
+    if (early !== undefined) {
+      // The check ran with the open's own statements (see `checkAtOpen`), as it would run here.
+      this.checkedAtOpen.delete(database);
+      if ("failure" in early) {
+        // As a failing read of an open database does: the file is marked before the failure goes on.
+        if (isDamagedDatabaseError(early.failure)) await this.damagedRead(path);
+        throw early.failure;
+      }
+      return early.verdict === null || early.verdict === "ok" ? null : "integrity";
+    }
     if (files !== null && this.options.driver.journalMode === "wal") {
+      // Only a runtime with the write-ahead log reads one (the browser's file system has none), so
+      // the reader is loaded where it runs rather than with every page's first screen.
+      const { checkLog } = await import("./cipher_wal");
       const log = checkLog(files.wal, files.walIndex);
       if (log.damage !== null) return log.damage;
       if (log.committedFrames > 0) {
@@ -416,22 +472,35 @@ export class CipherDatabaseEnvironment {
     return verdict === "ok" ? null : "integrity";
   }
 
-  /** One open of the file as it is (see `open`). */
-  private async openOnce(path: string, passphrase: string, keyName: string): Promise<CipherDatabase> {
+  /**
+   * The check `damageOf` would run, asked of the open itself where the driver runs an open's
+   * statements in one call: at a start the check then follows the keying at once in the SQL
+   * worker (hundreds of milliseconds on a file of a few thousand records) instead of waiting for
+   * the page between the round trips. None where `damageOf` decides by something else first (a
+   * damage mark, the write-ahead log's checks).
+   */
+  private checkAtOpen(files: DatabaseFileState | null): OpenCheck | null {
+    if (files === null || files.damageMarked || this.options.driver.journalMode === "wal" || this.options.driver.connectPrepared === undefined) return null;
+    return { always: (files.logBytes ?? 0) > 0, maxPages: MAX_CHECKED_PAGES_AT_OPEN };
+  }
+
+  /** One open of the file as it is (see `open`), with the kept raw key of `keyName` when it was already asked for. */
+  private async openOnce(path: string, passphrase: string, keyName: string, keptRead?: Promise<KeptRawKey>, check: OpenCheck | null = null): Promise<CipherDatabase> {
     const entryName = `${keyName}${RAW_KEY_ENTRY_SUFFIX}`;
-    const kept = await this.readKeptRawKey(entryName);
-    if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, kept);
+    const reading = keptRead ?? this.readKeptRawKey(entryName);
+    if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, reading, check);
+    const kept = await reading;
     if (kept !== null && rawKeyEntryMatches(kept, passphrase)) {
       try {
-        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
+        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt }, check)).handle;
       } catch (error) {
         if (!isCipherDatabaseError(error)) throw error;
         // Refused (another file under the same name, a stale key): the passphrase decides.
       }
     }
     const salt = await this.fileSalt(path);
-    if (salt !== undefined && (salt !== null || this.options.driver.newFileTakesKeySalt === true)) return this.openDerived(path, passphrase, entryName, salt);
-    const database = await this.connect(path, { kind: "passphrase", passphrase });
+    if (salt !== undefined && (salt !== null || this.options.driver.newFileTakesKeySalt === true)) return this.openDerived(path, passphrase, entryName, salt, check);
+    const database = await this.connect(path, { kind: "passphrase", passphrase }, check);
     this.keepRawKeyLater(entryName, passphrase, database.salt);
     return database.handle;
   }
@@ -442,25 +511,24 @@ export class CipherDatabaseEnvironment {
    * key is used only for the file of its salt, and otherwise the key is derived once over the
    * file's salt, or over a fresh one for a new file.
    */
-  private async openWithSalt(path: string, passphrase: string, entryName: string, kept: ReturnType<typeof parseRawKeyEntry>): Promise<CipherDatabase> {
+  private async openWithSalt(path: string, passphrase: string, entryName: string, keptRead: Promise<KeptRawKey>, check: OpenCheck | null): Promise<CipherDatabase> {
     const driver = this.options.driver;
     if (driver.readSalt === undefined) throw new CipherDatabaseError("SQLITE_MISUSE", "The driver cannot read a database's salt.");
-    let salt: Uint8Array<ArrayBuffer> | null;
-    try {
-      salt = await driver.readSalt(path);
-    } catch (error) {
+    // Asked while the kept key is still being read (that read never fails).
+    const saltRead = driver.readSalt(path).catch((error: unknown) => {
       if (isCipherDatabaseError(error)) throw error;
       throw new CipherDatabaseError("SQLITE_IOERR", "The database's salt could not be read.", { cause: error });
-    }
+    });
+    const [kept, salt] = await Promise.all([keptRead, saltRead]);
     if (salt !== null && kept !== null && rawKeyEntryMatches(kept, passphrase) && kept.salt === bytesToHex(salt)) {
       try {
-        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
+        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt }, check)).handle;
       } catch (error) {
         if (!isCipherDatabaseError(error)) throw error;
         // Refused (a stale key): the passphrase decides.
       }
     }
-    return this.openDerived(path, passphrase, entryName, salt);
+    return this.openDerived(path, passphrase, entryName, salt, check);
   }
 
   /**
@@ -468,7 +536,7 @@ export class CipherDatabaseEnvironment {
    * the file's salt (a fresh one for a new file, as SQLCipher would pick) and the file opened
    * with it. The library, keyed with the passphrase, would derive it once more, synchronously.
    */
-  private async openDerived(path: string, passphrase: string, entryName: string, fileSalt: Uint8Array<ArrayBuffer> | null): Promise<CipherDatabase> {
+  private async openDerived(path: string, passphrase: string, entryName: string, fileSalt: Uint8Array<ArrayBuffer> | null, check: OpenCheck | null = null): Promise<CipherDatabase> {
     const salt = fileSalt ?? new Uint8Array(randomBytes(SQLCIPHER_SALT_BYTES));
     const saltHex = bytesToHex(salt);
     // One derivation at a time, as the background ones run.
@@ -479,7 +547,7 @@ export class CipherDatabaseEnvironment {
     } finally {
       raw.fill(0);
     }
-    const database = await this.connect(path, { kind: "derived", keyHex, saltHex });
+    const database = await this.connect(path, { kind: "derived", keyHex, saltHex }, check);
     this.keepRawKey(entryName, passphrase, saltHex, keyHex);
     return database.handle;
   }
@@ -544,7 +612,7 @@ export class CipherDatabaseEnvironment {
     }
   }
 
-  private async readKeptRawKey(entryName: string): Promise<ReturnType<typeof parseRawKeyEntry>> {
+  private async readKeptRawKey(entryName: string): Promise<KeptRawKey> {
     try {
       const text = await this.options.keys.read(entryName);
       return text === null ? null : parseRawKeyEntry(text);
@@ -593,41 +661,69 @@ export class CipherDatabaseEnvironment {
     }
   }
 
-  private async connect(path: string, key: KeyChoice): Promise<{ handle: CipherDatabase; salt: string | null }> {
-    const connection = await this.options.driver.connect(path);
-    try {
-      await connection.exec("PRAGMA cipher = 'sqlcipher'");
-      await connection.exec("PRAGMA legacy = 4");
-      if (this.options.driver.saltBeforeKey === true) {
-        if (key.kind === "passphrase") throw new CipherDatabaseError("SQLITE_MISUSE", "This database is keyed with its salt only.");
-        await connection.exec(`PRAGMA cipher_salt = '${key.saltHex}'`);
-      }
-      if (key.kind === "raw") {
-        await connection.exec(`PRAGMA key = "x'${key.keyHex}'"`);
-      } else if (key.kind === "derived") {
-        // Key and salt: a new file takes this salt, the one the key was derived over.
-        await connection.exec(`PRAGMA key = "x'${key.keyHex}${key.saltHex}'"`);
-      } else {
-        // The passphrase goes in hex, so no character of it can end the statement.
-        await connection.exec(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
-      }
+  private async connect(path: string, key: KeyChoice, check: OpenCheck | null = null): Promise<{ handle: CipherDatabase; salt: string | null }> {
+    // Each call is a round trip to the database's thread (the browser's SQL worker), and at a
+    // start each answer waits behind the page's other work: the keying statements and the
+    // connection's settings go as one script, and the checks' reads right behind it (none of them
+    // writes, so a wrong key still fails the first read, and a check that fails closes the
+    // connection as before). A driver that runs an open's statements in one call gets them all at once.
+    const keying = ["PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4"];
+    if (this.options.driver.saltBeforeKey === true) {
+      if (key.kind === "passphrase") throw new CipherDatabaseError("SQLITE_MISUSE", "This database is keyed with its salt only.");
+      keying.push(`PRAGMA cipher_salt = '${key.saltHex}'`);
+    }
+    if (key.kind === "raw") {
+      keying.push(`PRAGMA key = "x'${key.keyHex}'"`);
+    } else if (key.kind === "derived") {
+      // Key and salt: a new file takes this salt, the one the key was derived over.
+      keying.push(`PRAGMA key = "x'${key.keyHex}${key.saltHex}'"`);
+    } else {
+      // The passphrase goes in hex, so no character of it can end the statement.
+      keying.push(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
+    }
+    // A statement that fires triggers or upserts inside a transaction keeps a statement journal;
+    // on the browser's file system that is a temporary file written a page at a time at about a
+    // millisecond a write, which made each row of a feed page cost 10–15 ms there. In memory it
+    // costs nothing, and it is never needed after a crash (the rollback journal or the log is
+    // what recovers a transaction).
+    keying.push(`PRAGMA cache_size = -${this.cacheSizeKiB}`, "PRAGMA temp_store = MEMORY");
+    const setup: ConnectionSetup = {
+      script: keying.join("; "),
       // The first read decides: a wrong key fails here with SQLITE_NOTADB.
-      await connection.all("SELECT count(*) AS n FROM sqlite_master", []);
-      const cipher = firstValue(await connection.all("PRAGMA cipher", []));
+      reads: ["SELECT count(*) AS n FROM sqlite_master", "PRAGMA cipher", "SELECT sqlite3mc_version() AS v", "PRAGMA cipher_salt", "PRAGMA page_count"],
+      check,
+    };
+    const driver = this.options.driver;
+    let connection: CipherConnection;
+    let reads: Promise<readonly SqlRow[][]>;
+    let checked: PreparedConnection["check"];
+    if (driver.connectPrepared !== undefined) {
+      const prepared = await driver.connectPrepared(path, setup);
+      connection = prepared.connection;
+      reads = "failure" in prepared.reads ? Promise.reject(prepared.reads.failure) : Promise.resolve(prepared.reads.rows);
+      checked = prepared.check;
+    } else {
+      const plain = await driver.connect(path);
+      connection = plain;
+      reads = Promise.all([plain.exec(setup.script), ...setup.reads.map((sql) => plain.all(sql, []))]).then(([, ...rows]) => rows);
+    }
+    try {
+      const [, cipherRows, versionRows, saltRows, pageRows] = await reads;
+      const cipher = firstValue(cipherRows);
       if (cipher !== "sqlcipher") {
         throw new CipherDatabaseError("SQLITE_MISUSE", "The database is not using the SQLCipher scheme.");
       }
-      const version = firstValue(await connection.all("SELECT sqlite3mc_version() AS v", []));
+      const version = firstValue(versionRows);
       if (typeof version !== "string" || version.trim() === "") {
         throw new CipherDatabaseError("SQLITE_MISUSE", "The encryption layer did not report its version.");
       }
-      let salt = firstValue(await connection.all("PRAGMA cipher_salt", []));
+      let salt = firstValue(saltRows);
       salt = typeof salt === "string" && /^[0-9a-fA-F]{32}$/.test(salt) ? salt.toLowerCase() : null;
       if (key.kind !== "passphrase" && salt !== key.saltHex) {
         // An empty or new file would take the raw key with a fresh salt: never create one that way.
         throw new CipherDatabaseError(SQLITE_NOTADB, "The kept raw key belongs to another file.");
       }
-      const pages = firstValue(await connection.all("PRAGMA page_count", []));
+      const pages = firstValue(pageRows);
       if (key.kind !== "raw" && (pages === 0 || pages === 0n)) {
         // Write the first page now, so the salt the raw key is derived over is on disk.
         await connection.exec("PRAGMA user_version = 0");
@@ -636,13 +732,6 @@ export class CipherDatabaseEnvironment {
         await connection.all("PRAGMA journal_mode = WAL", []);
         await connection.all(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`, []);
       }
-      await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
-      // A statement that fires triggers or upserts inside a transaction keeps a statement
-      // journal; on the browser's file system that is a temporary file written a page at a time
-      // at about a millisecond a write, which made each row of a feed page cost 10–15 ms there.
-      // In memory it costs nothing, and it is never needed after a crash (the rollback journal
-      // or the log is what recovers a transaction).
-      await connection.exec("PRAGMA temp_store = MEMORY");
       this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
       const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, {
         closed: () => {
@@ -654,6 +743,7 @@ export class CipherDatabaseEnvironment {
         damagedRead: () => this.damagedRead(path),
       });
       this.handles.add(handle);
+      if (checked !== undefined) this.checkedAtOpen.set(handle, checked);
       return { handle, salt };
     } catch (error) {
       await connection.close().catch(() => undefined);
@@ -686,6 +776,9 @@ export function openCipherDatabase(
 export function cipherDatabaseOpener(environment: CipherDatabaseEnvironment): OpenCipherDatabase {
   return (path, passphrase, keyName, carry) => environment.open(path, passphrase, keyName, carry);
 }
+
+/** A raw key kept for a database, as read from the key vault; null when none is kept or it does not read. */
+type KeptRawKey = ReturnType<typeof parseRawKeyEntry>;
 
 const closedError = (): CipherDatabaseError => new CipherDatabaseError("SQLITE_MISUSE", "The database is closed.");
 

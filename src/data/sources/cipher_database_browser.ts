@@ -5,12 +5,14 @@ import {
   type CipherConnection,
   CipherDatabaseError,
   type CipherDriver,
+  type ConnectionSetup,
+  type PreparedConnection,
   type RunResult,
   type SqlParams,
   type SqlRow,
 } from "./cipher_database";
-import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, readDatabaseFileState, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
-import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
+import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
+import type { PreparedAnswer, WorkerFailure, WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
 
 /** What the driver needs of a worker (the platform's SQL worker, or a stand-in in tests). */
 export type DatabaseWorker = MessageWorker<WorkerRequest, WorkerResponse>;
@@ -50,6 +52,20 @@ export class BrowserCipherDriver implements CipherDriver {
     return new BrowserCipherConnection(handle, (request) => this.call(request));
   }
 
+  /**
+   * The connection with the open's statements and its check run by the worker in the same call:
+   * at a start the page is busy between answers, and each of these waited for it before.
+   */
+  async connectPrepared(path: string, setup: ConnectionSetup): Promise<PreparedConnection> {
+    const answer = (await this.call({ op: "connect", path: this.location(path), setup })) as PreparedAnswer;
+    const connection = new BrowserCipherConnection(answer.handle, (request) => this.call(request));
+    const failed = (failure: WorkerFailure): CipherDatabaseError => new CipherDatabaseError(failure.code, failure.message);
+    const reads = "failure" in answer.reads ? { failure: failed(answer.reads.failure) } : answer.reads;
+    const check = answer.check;
+    if (check === undefined) return { connection, reads };
+    return { connection, reads, check: "failure" in check ? { failure: failed(check.failure) } : check };
+  }
+
   async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
     // Read by the worker, which may hold the file open.
     return (await this.call({ op: "salt", path: this.location(path) })) as Uint8Array<ArrayBuffer> | null;
@@ -61,9 +77,11 @@ export class BrowserCipherDriver implements CipherDriver {
   }
 
   async fileState(path: string): Promise<DatabaseFileState> {
-    // The worker keeps access handles open on files it has used; it lets go of them first.
-    await this.call({ op: "forget", path: this.location(path) });
-    return readDatabaseFileState(this.options.files, this.options.directory, path);
+    // The worker keeps access handles open on files it has used; it lets go of them first, then
+    // reads the files itself. Each look is several round trips to the file system, and the
+    // worker's do not wait behind the page's own work as the page's did (at a start, behind the
+    // decoding of the records document, for hundreds of milliseconds before the open could go on).
+    return (await this.call({ op: "fileState", directory: this.options.directory, path: splitRelativePath(path, false).join("/") })) as DatabaseFileState;
   }
 
   markDamaged(path: string): Promise<void> {

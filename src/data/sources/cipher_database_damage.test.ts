@@ -6,10 +6,11 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { NodeFilesPort } from "../../platform/node/node_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { CipherDatabaseEnvironment, type CipherDatabase, type CipherDriver, type DatabaseSetAside, WAL_AUTOCHECKPOINT_PAGES } from "./cipher_database";
+import { CipherDatabaseEnvironment, CipherDatabaseError, type CipherDatabase, type CipherDriver, type DatabaseSetAside, type SqlParams, WAL_AUTOCHECKPOINT_PAGES } from "./cipher_database";
 import { NodeCipherDriver } from "./cipher_database_node";
 import { isDatabaseAsideCopy } from "./cipher_database_files";
 import { checkLog, readWal } from "./cipher_wal";
+import { runConnectionSetup } from "./cipher_connection_setup";
 
 const PASSPHRASE = "RGFtYWdlIHRlc3QgcGFzc3BocmFzZSwgMzIgYnl0ZXMh";
 const ROWS = 12;
@@ -425,6 +426,72 @@ describe("why a database is set aside", () => {
     const path = await placeCopy("integrity", flipped(main, 2 * 4096 + 100), null);
     expect(await openAndRead(env, "integrity", path)).toEqual({ kind: "setAside", rows: 0 });
     expect(events).toMatchObject([{ path, damage: "integrity" }]);
+  });
+
+  describe("with a driver that runs an open's statements and its check in one call, as the browser's does", () => {
+    /** The Node driver without its log, its opens run as the SQL worker runs them; every read a connection is asked is recorded. */
+    function preparedEnvironment(reads: string[]): CipherDatabaseEnvironment {
+      const node = new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") });
+      const recorded = async (path: string) => {
+        const connection = await node.connect(path);
+        return {
+          exec: (sql: string) => connection.exec(sql),
+          run: (sql: string, params: SqlParams) => connection.run(sql, params),
+          all: (sql: string, params: SqlParams) => {
+            reads.push(sql);
+            return connection.all(sql, params);
+          },
+          close: () => connection.close(),
+        };
+      };
+      const asError = (error: unknown): CipherDatabaseError => {
+        if (error instanceof CipherDatabaseError) return error;
+        const code = (error as { code?: unknown }).code;
+        return new CipherDatabaseError(typeof code === "string" ? code : "SQLITE_ERROR", error instanceof Error ? error.message : "failed");
+      };
+      const driver: CipherDriver = {
+        journalMode: null,
+        newFileTakesKeySalt: node.newFileTakesKeySalt,
+        connect: recorded,
+        connectPrepared: async (path, setup) => {
+          const connection = await recorded(path);
+          return { connection, ...(await runConnectionSetup(connection, setup, asError)) };
+        },
+        setAside: (path, stampMs) => node.setAside(path, stampMs),
+        fileState: (path) => node.fileState(path),
+        markDamaged: (path) => node.markDamaged(path),
+        readSalt: (path) => node.readSalt(path),
+        remove: (path) => node.remove(path),
+      };
+      return new CipherDatabaseEnvironment({ driver, keys, deriveRawKey: quickDerive, damage: { clock: { nowMs: () => NOW_MS }, onSetAside: (event: DatabaseSetAside) => events.push(event) } });
+    }
+
+    it("checks a sound small file once, with the open, and opens it", async () => {
+      const main = await closedDatabase(environment());
+      const path = await placeCopy("sound", main, null);
+      const reads: string[] = [];
+      expect(await openAndRead(preparedEnvironment(reads), "sound", path)).toEqual({ kind: "read", rows: ROWS });
+      expect(reads.filter((sql) => /quick_check/.test(sql))).toHaveLength(1);
+      expect(reads.indexOf("PRAGMA quick_check(1)")).toBeLessThan(reads.indexOf("SELECT name FROM sqlite_master WHERE name = 'notes'"));
+      expect(events).toEqual([]);
+    });
+
+    it("sets aside a small file whose page fails the check run with the open", async () => {
+      const main = await closedDatabase(environment());
+      const path = await placeCopy("integrity", flipped(main, 2 * 4096 + 100), null);
+      expect(await openAndRead(preparedEnvironment([]), "integrity", path)).toEqual({ kind: "setAside", rows: 0 });
+      expect(events).toMatchObject([{ path, damage: "integrity" }]);
+    });
+
+    it("runs no check for a file marked damaged, and sets it aside", async () => {
+      const main = await closedDatabase(environment());
+      const path = await placeCopy("marked", main, null);
+      writeFileSync(disk(`${path}-damaged`), "");
+      const reads: string[] = [];
+      expect(await openAndRead(preparedEnvironment(reads), "marked", path)).toEqual({ kind: "setAside", rows: 0 });
+      expect(events).toMatchObject([{ path, damage: "read" }]);
+      expect(reads.filter((sql) => /quick_check/.test(sql))).toEqual([]);
+    });
   });
 
   it("log: SQLite replayed fewer frames than the log holds committed", async () => {

@@ -81,15 +81,25 @@ export interface DatabaseFileState {
 /** A main file this short holds no page: a log beside it has nothing it could be replayed into. */
 export const MAX_PAGELESS_MAIN_BYTES = 1;
 
-/** Reads the sizes of a closed database's files, its write-ahead log and the log's index. */
-export async function readDatabaseFileState(files: FilesPort, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
-  const mainBytes = await files.size(directory, path);
-  const walBytes = await files.size(directory, `${path}-wal`);
-  const journalBytes = await files.size(directory, `${path}-journal`);
+/** What reading a database's file state needs of the files: looks only. */
+export type DatabaseFileLooks = Pick<FilesPort, "size" | "readBytes" | "exists">;
+
+/**
+ * Reads the sizes of a closed database's files, its write-ahead log and the log's index. The
+ * independent looks are made at once: each is several round trips to the file system, which at a
+ * start wait behind the page's other work, and one after another they held a database's open back
+ * by hundreds of milliseconds.
+ */
+export async function readDatabaseFileState(files: DatabaseFileLooks, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
+  const [mainBytes, walBytes, journalBytes, walIndex, damageMarked] = await Promise.all([
+    files.size(directory, path),
+    files.size(directory, `${path}-wal`),
+    files.size(directory, `${path}-journal`),
+    files.readBytes(directory, `${path}-shm`),
+    files.exists(directory, path + DAMAGE_MARK_SUFFIX),
+  ] as const);
   const logBytes = walBytes === null && journalBytes === null ? null : Math.max(walBytes ?? 0, journalBytes ?? 0);
   const wal = walBytes === null || walBytes === 0 ? null : await files.readBytes(directory, `${path}-wal`);
-  const walIndex = await files.readBytes(directory, `${path}-shm`);
-  const damageMarked = await files.exists(directory, path + DAMAGE_MARK_SUFFIX);
   // A journal beside a file with pages may be long, and SQLite replays it itself: it is read only
   // where the open must decide what it holds.
   const pageless = (mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES;

@@ -37,7 +37,8 @@ function recordingDriver(driver: NodeCipherDriver, statements: string[], salt: P
       const connection = await driver.connect(path);
       return {
         exec: (sql) => {
-          statements.push(sql);
+          // A script (the keying statements go as one) is recorded statement by statement.
+          statements.push(...sql.split(/;\s*/).filter((statement) => statement !== ""));
           return connection.exec(sql);
         },
         run: (sql, params) => connection.run(sql, params),

@@ -1,8 +1,11 @@
-import type { RunResult, SqlParams, SqlRow } from "./cipher_database";
+import type { ConnectionSetup, RunResult, SetupOutcome, SqlParams, SqlRow } from "./cipher_database";
+import type { DatabaseFileState } from "./cipher_database_files";
+import type { AppDirectory } from "../../platform/files";
 
 /** Messages between the browser driver and its database worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly op: "connect"; readonly path: string }
+  /** With `setup`, runs it on the new connection and answers a `PreparedAnswer`; else the handle. */
+  | { readonly id: number; readonly op: "connect"; readonly path: string; readonly setup?: ConnectionSetup }
   | { readonly id: number; readonly op: "exec"; readonly handle: number; readonly sql: string }
   | { readonly id: number; readonly op: "run"; readonly handle: number; readonly sql: string; readonly params: SqlParams }
   | { readonly id: number; readonly op: "all"; readonly handle: number; readonly sql: string; readonly params: SqlParams }
@@ -10,15 +13,25 @@ export type WorkerRequest =
   /** Drops the file handles the worker keeps for a closed database, before its files move. */
   | { readonly id: number; readonly op: "forget"; readonly path: string }
   /** The first 16 bytes of a database file (its salt); null when it is missing or shorter. */
-  | { readonly id: number; readonly op: "salt"; readonly path: string };
+  | { readonly id: number; readonly op: "salt"; readonly path: string }
+  /**
+   * Drops the file handles kept for a closed database, then reads the state of its files
+   * (`readDatabaseFileState`) at `path` under the application directory `directory`.
+   */
+  | { readonly id: number; readonly op: "fileState"; readonly directory: AppDirectory; readonly path: string };
 
 export interface WorkerFailure {
   readonly code: string;
   readonly message: string;
 }
 
+/** A connection opened with its setup, and what the setup gave. */
+export interface PreparedAnswer extends SetupOutcome<WorkerFailure> {
+  readonly handle: number;
+}
+
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | PreparedAnswer | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 /** SQLite's primary result codes by number, for errors that cross the worker boundary. */

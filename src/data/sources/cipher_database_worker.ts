@@ -7,7 +7,10 @@ import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import type { RunResult, SqlRow, SqlValue } from "./cipher_database";
-import { sqliteCodeName, type WorkerFailure, type WorkerRequest, type WorkerResponse } from "./cipher_database_protocol";
+import { runConnectionSetup } from "./cipher_connection_setup";
+import type { AppDirectory } from "../../platform/files";
+import { type DatabaseFileLooks, type DatabaseFileState, readDatabaseFileState } from "./cipher_database_files";
+import { type PreparedAnswer, sqliteCodeName, type WorkerFailure, type WorkerRequest, type WorkerResponse } from "./cipher_database_protocol";
 
 const BASE_VFS = "orlavin-opfs";
 // The name SQLite3 Multiple Ciphers gives the encrypting file system it puts over BASE_VFS.
@@ -135,6 +138,26 @@ async function fileHandleAt(path: string): Promise<FileSystemFileHandle | null> 
   }
 }
 
+/** The file at `path`, null when missing. */
+async function fileAt(path: string): Promise<File | null> {
+  return (await fileHandleAt(path))?.getFile() ?? null;
+}
+
+/** The looks of the files port (`OpfsFilesPort`) at "/<directory>/<path>", made from here. */
+const fileLooks: DatabaseFileLooks = {
+  size: async (directory, path) => (await fileAt(`/${directory}/${path}`))?.size ?? null,
+  readBytes: async (directory, path) => {
+    const file = await fileAt(`/${directory}/${path}`);
+    return file === null ? null : new Uint8Array(await file.arrayBuffer());
+  },
+  exists: async (directory, path) => (await fileAt(`/${directory}/${path}`)) !== null,
+};
+
+async function databaseFileState(vfs: OPFSCoopSyncVFS, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
+  forget(vfs, `/${directory}/${path}`);
+  return readDatabaseFileState(fileLooks, directory, path);
+}
+
 type SyncHandleFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<{ close(): void }> };
 
 /**
@@ -193,14 +216,16 @@ async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<v
   }
 }
 
-async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | null> {
+async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | DatabaseFileState | PreparedAnswer | null> {
   const { sqlite3, vfs } = await start();
   switch (request.op) {
     case "connect": {
       await awaitReleasedFiles(vfs, request.path);
       const db = await sqlite3.open_v2(request.path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, CIPHER_VFS);
       openPaths.set(db, request.path);
-      return db;
+      if (request.setup === undefined) return db;
+      const connection = { exec: (sql: string) => sqlite3.exec(db, sql).then(() => undefined), all: (sql: string) => runOne(sqlite3, db, sql, [], true) };
+      return { handle: db, ...(await runConnectionSetup(connection, request.setup, failureOf)) };
     }
     case "exec":
       await sqlite3.exec(request.handle, request.sql);
@@ -220,6 +245,8 @@ async function handle(request: WorkerRequest): Promise<number | RunResult | SqlR
       return null;
     case "salt":
       return fileSalt(vfs, request.path);
+    case "fileState":
+      return databaseFileState(vfs, request.directory, request.path);
     default: {
       const unknown: never = request;
       throw new Error(`Unknown request ${JSON.stringify(unknown)}`);

@@ -11,7 +11,7 @@ import {
   SQLCIPHER_SALT_BYTES,
 } from "./cipher_raw_key";
 import { type DatabaseFileState, isJournalOfEmptyDatabase, MAX_PAGELESS_MAIN_BYTES } from "./cipher_database_files";
-import type { LogDamage } from "./cipher_wal";
+import { checkLog, type LogDamage } from "./cipher_wal";
 import { salvageOutboxes, writeSalvaged, type SalvagedOutboxes } from "./cipher_outbox_carry";
 
 /**
@@ -451,9 +451,6 @@ export class CipherDatabaseEnvironment {
       return early.verdict === null || early.verdict === "ok" ? null : "integrity";
     }
     if (files !== null && this.options.driver.journalMode === "wal") {
-      // Only a runtime with the write-ahead log reads one (the browser's file system has none), so
-      // the reader is loaded where it runs rather than with every page's first screen.
-      const { checkLog } = await import("./cipher_wal");
       const log = checkLog(files.wal, files.walIndex);
       if (log.damage !== null) return log.damage;
       if (log.committedFrames > 0) {

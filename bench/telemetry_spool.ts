@@ -14,6 +14,11 @@ import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { figuresOf, ms, timeOnceAsync, verdict, type Figures } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The spool's database code loads at its first use in the app; this script's module runner is
+// closed once this module has been imported, so that code is fetched here, while it is open.
+await loadLazyCode();
 
 const GOAL_P99_MS = 20;
 const DEFAULT_ROUNDS = 200;

@@ -1,6 +1,8 @@
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { liveAudioProvider, NativeLiveAudioIO, OrlavinLiveAudio, PersonalHotCache, PersonalPauseLearner } from "../../data/live/live_audio";
+import { liveAudioProvider, NativeLiveAudioIO } from "../../data/live/live_audio_io";
+import { OrlavinLiveAudio } from "../../data/live/orlavin_live_audio";
+import { PersonalHotCache, PersonalPauseLearner } from "../../data/live/personal_hot_cache";
 import { scopeStore, type AreaContext, type AreaModule } from "../area_contract/area_module";
 
 const personalPause = scopeStore("personal-pause");

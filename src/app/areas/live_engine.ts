@@ -1,12 +1,7 @@
 import { configureConversationAudio } from "../../data/speech/audio_session";
-import {
-  ApiRealtimeSessionClient,
-  DeviceWebRtcPeer,
-  realtimeAudioPlayersProvider,
-  realtimePeerFactoryProvider,
-  realtimeSessionClientProvider,
-  UNAVAILABLE_WEBRTC,
-} from "../../features/realtime/live_engine";
+import { ApiRealtimeSessionClient, realtimeSessionClientProvider } from "../../features/realtime/realtime_session_client";
+import { DeviceWebRtcPeer, realtimePeerFactoryProvider, UNAVAILABLE_WEBRTC } from "../../features/realtime/realtime_peer";
+import { realtimeAudioPlayersProvider } from "../../features/realtime/realtime_wait_cue";
 import { orlavinApiProvider } from "../../state/account_services";
 import type { AreaModule } from "../area_contract/area_module";
 

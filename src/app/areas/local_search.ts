@@ -1,5 +1,5 @@
 import { resultOfRecord, showAppointmentDetail } from "../../features/home_sheets/appointment_detail/appointment_detail_opener";
-import { searchAppointmentOpenerProvider } from "../../features/local_search/local_search";
+import { searchAppointmentOpenerProvider } from "../../features/local_search/search_record_open";
 import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
 import type { AreaModule } from "../area_contract/area_module";
 import { switchProjectionOf } from "../bootstrap/appointment_index_start";

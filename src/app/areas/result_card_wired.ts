@@ -12,7 +12,7 @@ import { ContactQuestionCard } from "../../features/home/widgets/contact_questio
 import { showAppointmentDetail } from "../../features/home_sheets/home_sheets";
 import { launcherMemoryFormsProvider } from "../../features/launcher/launcher";
 import { MediaResultRow } from "../../features/media/widgets/media_result_row";
-import { meetingPhaseOf } from "../../features/meetings/meeting_tokens";
+import { meetingPhaseOf } from "../../features/meetings/tokens/tokens";
 import { openMeetingSettingsPage } from "../../features/meetings/meetings";
 import { PersonalMemoryCorrection, PersonalMemoryResults } from "../../features/personal_memory/personal_memory_views";
 import { PersonalMemoryProposal } from "../../features/personal_memory/personal_memory_proposal_lazy";

@@ -8,7 +8,7 @@ import { memoryStoreProvider, syncServiceProvider } from "../../state/app_provid
 import type { UnsentSources } from "../../state/auth_controller";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { meetingJournalProvider } from "../meetings/meetings";
+import { meetingJournalProvider } from "../meetings/tokens/tokens";
 
 type Work = () => Promise<unknown>;
 type Count = () => Promise<number>;

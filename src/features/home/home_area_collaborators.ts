@@ -5,7 +5,8 @@ import { clarificationRequestOf } from "../../state/clarification_request";
 import { resultReplyFor, spokenReplyFor } from "../../data/speech/spoken_reply";
 import { SavingSignal } from "../../state/saving_signal";
 import { deliveryOfAction, transcriptEdited } from "../history/history";
-import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "../expenses/expenses";
+import { ExpenseDraftCoordinator } from "../../domain/expenses/expense_draft_coordinator";
+import { expenseRoutingEvidence } from "../../domain/expenses/expense_text_rules";
 import { listCoordinatorFactory, ListInteraction, listJson, listRequestCandidate } from "../shared_lists/shared_lists";
 import { isOpenImageCommand } from "../../domain/media/open_image_command";
 import { bindPersonReview, classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
@@ -13,7 +14,7 @@ import { hasRealWords } from "../../domain/services/end_of_turn";
 import { AppointmentCreationOffer } from "../../domain/search/appointment_creation_offer";
 import { isExplicitReadRequest, isPersonalSearchQuestion } from "../../domain/search/search_question";
 import { isPersonPhoneQuestion } from "../../domain/search/retrieval_question";
-import { resolveMeetingPhase } from "../meetings/meetings";
+import { resolveMeetingPhase } from "../meetings/tokens/tokens";
 import { readDecisionUtterance } from "../../domain/voice_turn/voice_turn";
 
 /**

@@ -20,7 +20,7 @@ import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
-import { mediaOpenRequestProvider } from "../media/media";
+import { mediaOpenRequestProvider } from "../../data/media/media_records_state";
 import { deviceProposalRequestProvider } from "../../state/device_proposal";
 import { personActionRequestProvider } from "../../state/person_action_request";
 import { homeNoticeProvider } from "../../state/home_notice";

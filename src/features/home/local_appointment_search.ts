@@ -14,7 +14,7 @@ import { HomeSurfaceState } from "../../state/home_surface_state";
 import { markVisible } from "./result_disposition";
 import type { ZoneLocation as AppointmentLocation, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../../domain/search/appointment_search_plan";
 import type { AppointmentProjectionReader } from "../../data/search/appointment_projection";
-import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../meetings/meetings";
+import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../../domain/meetings/meeting_lifecycle";
 
 /** The index search and the readiness check each get this long; a slower index leaves the turn to the service. */
 const INDEX_BOUND_MS = 80;

@@ -18,7 +18,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/voice_session";
-import { meetingJournalProvider } from "./meeting_tokens";
+import { meetingJournalProvider } from "./tokens/tokens";
 import "./meeting_texts.css";
 import "./meeting_capture_card.css";
 import { lazyModule } from "../../core/navigation/lazy_screen";

@@ -15,7 +15,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn } from "../../domain/language/bilingual_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { meetingJournalProvider, meetingStoreProvider } from "./meeting_tokens";
+import { meetingJournalProvider, meetingStoreProvider } from "./tokens/tokens";
 import { meetingPhaseLabel } from "./meeting_phase_label";
 import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
 import { useStateChanges } from "../../core/widgets/use_state_changes";

@@ -10,7 +10,7 @@ import { ModalCloseButton } from "../../core/widgets/dialogs/modal_close_button"
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import { instantFromMs } from "../../domain/models/instant_text";
-import { meetingStoreProvider } from "./meeting_tokens";
+import { meetingStoreProvider } from "./tokens/tokens";
 import { deliveryActions, deliveryFacts, MEETING_DELIVERY_TEXTS as T, MeetingDeliveryState, recipientOf, type DeliveryQuestion } from "./meeting_delivery_state";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_progress.css";

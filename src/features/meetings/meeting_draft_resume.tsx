@@ -13,7 +13,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn } from "../../domain/language/bilingual_text";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { CaptureSheet, listenToMeetingOwner, MeetingCaptureCard, meetingOwnerNow, sameMeetingOwner, type MeetingOwner } from "./meeting_capture_card";
-import { meetingJournalProvider } from "./meeting_tokens";
+import { meetingJournalProvider } from "./tokens/tokens";
 
 export const MEETING_DRAFT_RESUME_TEXTS = {
   button: { en: "Saved meeting draft", ar: "مسودة اجتماع محفوظة" },

@@ -13,7 +13,7 @@ import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_moda
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { calendarParticipants, MeetingGoogleControlsState, type CalendarAction } from "./meeting_google_controls_state";
-import { meetingJournalProvider, meetingStoreProvider } from "./meeting_tokens";
+import { meetingJournalProvider, meetingStoreProvider } from "./tokens/tokens";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_google_controls.css";
 

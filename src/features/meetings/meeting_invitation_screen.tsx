@@ -22,7 +22,7 @@ import { appClockProvider } from "../../state/account_services";
 import { MeetingDeniedView } from "./meeting_denied_view";
 import { MEETING_INVITATION_MESSAGES, MeetingInvitationState } from "./meeting_invitation_state";
 import { meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";
-import { meetingStoreProvider } from "./meeting_tokens";
+import { meetingStoreProvider } from "./tokens/tokens";
 import { meetingViewerAccount, readMeetingViewer } from "./meeting_viewer";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "../../core/widgets/frames/bar_page.css";

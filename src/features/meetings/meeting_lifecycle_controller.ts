@@ -17,7 +17,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { ReminderFeed } from "../../data/search/appointment_projection";
 import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
-import { meetingStoreProvider } from "./meeting_tokens";
+import { meetingStoreProvider } from "./tokens/tokens";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";

@@ -21,7 +21,7 @@ import { AddPersonDialog, type PersonEntry, GroupsScreen, openRecipientCamera } 
 import type { MeetingPrivacy } from "./meeting_context_panel_state";
 import { groupMembersLine, queuedInvitationsLine, recipientLine } from "./meeting_share_counts";
 import { MEETING_SHARE_TEXTS as T, MeetingShareState } from "./meeting_share_state";
-import { meetingStoreProvider } from "./meeting_tokens";
+import { meetingStoreProvider } from "./tokens/tokens";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_progress.css";
 import "./meeting_share_sheet.css";

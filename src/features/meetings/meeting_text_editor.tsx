@@ -16,7 +16,7 @@ import { MicrophoneStatusLabel } from "../../core/widgets/results/microphone_sta
 import { textIn } from "../../domain/language/bilingual_text";
 import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
 import { homeVoiceProvider, voiceSessionProvider } from "../voice_session/voice_session";
-import { meetingJournalProvider, meetingStoreProvider } from "./meeting_tokens";
+import { meetingJournalProvider, meetingStoreProvider } from "./tokens/tokens";
 import { MEETING_TEXT_MAX_LENGTH, MeetingTextEditorState, type MeetingTextEditorHost } from "./meeting_text_editor_state";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_texts.css";

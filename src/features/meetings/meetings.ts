@@ -33,7 +33,7 @@ export {
   type MeetingLifecycleController,
   type MeetingJournalDrafts,
   type MeetingOutbox,
-} from "./meeting_tokens";
+} from "./tokens/tokens";
 export { HomeMeetingStrip, meetingDetailOpenerProvider } from "./home_meeting_strip";
 export { MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
 export { MeetingDraftResume } from "./meeting_draft_resume";

@@ -20,6 +20,10 @@ import { mediaAccessProvider } from "../../../state/media_access";
 import { MediaCardPhase } from "../widgets/media_card_model";
 import { manualCaptureProvider, mediaCaptureProvider } from "../media_capture_controller";
 
+// Home reaches the capture's uploads through this module, not the media area's whole contract,
+// whose cards and texts no first screen draws.
+export { mediaCaptureProvider } from "../media_capture_controller";
+
 /** What the home media card says of the focused upload. */
 export type HomeMediaStatus = "preparing" | "waiting" | "waitingToUpload" | "uploading" | "uploadFailed" | "analyzing" | "analysisFailed" | "ready";
 

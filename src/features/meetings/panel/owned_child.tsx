@@ -4,7 +4,7 @@ import { userProvider } from "../../../state/user_notifier";
 import { member } from "../../../core/json/json_map";
 import { useWatch } from "../../../core/providers/provider_scope";
 import type { MeetingContextPanelState } from "../meeting_context_panel_state";
-import { meetingJournalProvider, meetingStoreProvider } from "../meeting_tokens";
+import { meetingJournalProvider, meetingStoreProvider } from "../tokens/tokens";
 import { useStateChanges } from "../../../core/widgets/use_state_changes";
 
 /**

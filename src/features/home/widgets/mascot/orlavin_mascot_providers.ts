@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../../../core/utils/value_notifier";
 import type { Unsubscribe } from "../../../../core/utils/broadcast_stream";
 import type { VideoPlayer, VideoPlayerPort } from "../../../../platform/video_player";
 import { conversationAudioProvider } from "../../../../data/speech/voice_output";
-import { liveAudioProvider } from "../../../../data/live/live_audio";
+import { liveAudioProvider } from "../../../../data/live/live_audio_io";
 import { voiceSessionProvider } from "../../../voice_session/voice_session";
 import { OrlavinBreathPlanner } from "./orlavin_breath";
 import { BLINK_CLIPS, OrlavinBlinkVideos, type OrlavinBlinkClip, type TimerFactory } from "./orlavin_blink_videos";

@@ -1,10 +1,13 @@
-/** The meetings area's provider tokens, with their defaults, and the phase of a saved meeting. */
-import { Provider } from "../../core/providers/index";
-import type { MeetingJournal } from "../../data/meetings/meeting_journal";
-import type { MeetingStore } from "../../data/meetings/meeting_store";
-import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
-import { type Instant, instantFromMs } from "../../domain/models/instant_text";
-import type { ReminderItem } from "../../domain/models/reminder_item";
+/**
+ * The meetings area's provider tokens, with their defaults, and the phase of a saved meeting: what
+ * the start-up and home read of meetings, apart from the area's cards and sheets.
+ */
+import { Provider } from "../../../core/providers/index";
+import type { MeetingJournal } from "../../../data/meetings/meeting_journal";
+import type { MeetingStore } from "../../../data/meetings/meeting_store";
+import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../../domain/meetings/meeting_lifecycle";
+import { type Instant, instantFromMs } from "../../../domain/models/instant_text";
+import type { ReminderItem } from "../../../domain/models/reminder_item";
 
 /** The phase of a saved meeting at `now` under `policy`. */
 export function resolveMeetingPhase(meeting: ReminderItem, now: Instant, policy: MeetingPolicy): MeetingPhase {

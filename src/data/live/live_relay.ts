@@ -14,6 +14,7 @@ import { AudioChunkSequence, AudioPcmInvalid, AudioSequenceStateError } from "./
 import { AudioFlowWindow } from "./audio_flow_window";
 import { RelayAudio, RelayClosed, RelayError, RelayEvent } from "./relay_events";
 import type { LearnedNoticeFeed } from "../learning/learned_notice_feed";
+import { LiveRelayUnavailable } from "./live_relay_unavailable";
 
 /** The link the live engine (and the meetings result relay, which wraps one) talks through. */
 export interface LiveRelay {
@@ -28,20 +29,7 @@ export interface LiveRelay {
 }
 
 /** Why a dial failed. */
-export class LiveRelayUnavailable extends Error {
-  constructor(
-    readonly code: string,
-    /** The handshake's HTTP status, when it got an answer. */
-    readonly httpStatus: number | null = null,
-  ) {
-    super(`LiveRelayUnavailable(${code})`);
-    this.name = "LiveRelayUnavailable";
-  }
-
-  override toString(): string {
-    return `LiveRelayUnavailable(${this.code})`;
-  }
-}
+export { LiveRelayUnavailable } from "./live_relay_unavailable";
 
 const RELAY_PATH = "/api/v1/voice/live";
 

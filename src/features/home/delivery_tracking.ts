@@ -2,7 +2,7 @@
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { SAVE_DELIVERY_SENTENCES, type SaveDelivery } from "../history/history";
+import { SAVE_DELIVERY_SENTENCES, type SaveDelivery } from "../../data/repositories/save_delivery";
 
 /** The line that says how the save reached its store, in the app language, with its full stop. */
 export function deliverySentence(core: HomeControllerCore, delivery: SaveDelivery): string {

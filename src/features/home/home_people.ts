@@ -10,7 +10,10 @@ import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { HomeNotice } from "../../state/home_notice";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { explicitRoleCorrection, explicitServiceCorrection, narrowPeople, needsPersonChoice, PERSON_ASKS, type PersonalCorrectionEvent, type PersonalMemoryRow, type PersonAsk, personAskOf, personFollowup, personRoleQuery } from "../personal_memory/personal_memory";
+import type { PersonalCorrectionEvent, PersonalMemoryRow } from "../personal_memory/personal_memory";
+import { explicitRoleCorrection, explicitServiceCorrection, personFollowup } from "../../domain/personal_memory/people_request";
+import { personRoleQuery } from "../../domain/personal_memory/person_role";
+import { narrowPeople, needsPersonChoice, PERSON_ASKS, personAskOf, type PersonAsk } from "../../domain/personal_memory/person_choice";
 
 /** The labels of the profession codes. */
 export const PROFESSION_LABELS: ReadonlyMap<string, BilingualText> = new Map([

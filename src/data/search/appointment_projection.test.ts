@@ -396,6 +396,29 @@ describe("the local document", () => {
     expect(counts).toEqual([2]);
   });
 
+  it("finds at a start the document a later merge stored, so a start reads no record of it", async () => {
+    const titles = ["موعد \u0627\"", "B 😀", "\ud800 alone", "\u0001\u2028 line", "back\\slash"];
+    const first = { reminders: titles.slice(0, 2).map((title, i) => MemoryDto.reminderToJson(record(`r${i}`, title))), outbox: [] };
+    const second = { reminders: titles.map((title, i) => MemoryDto.reminderToJson(record(`r${i}`, title))), outbox: [{ kind: "reminder", id: "r1", deleted: false }], actions: [{ id: "act-1", localRecordIds: ["r4"] }] };
+    // The start's merge, then a write's, which reads only what changed.
+    await projection.replaceFromDocument(first);
+    await projection.replaceFromDocument(second);
+    await projection.close();
+    const decoded = (): unknown[] => disk.startup.records.filter((entry) => entry.point === "PROJECTION_DECODE_END").map((entry) => entry.count);
+    expect(decoded()).toEqual([2, 3]);
+    // The next start's first merge of the same document.
+    projection = makeProjection();
+    await projection.replaceFromDocument(second);
+    expect(decoded()).toEqual([2, 3]);
+    expect(await openedIndexRows("SELECT value FROM appointment_meta WHERE key = 'sourceFingerprint'")).toEqual([{ value: snapshotFingerprint(second.reminders, second.outbox, ["r4"]) }]);
+    // A changed document at a start is read in full.
+    const third = { ...second, reminders: [...second.reminders.slice(1), MemoryDto.reminderToJson(record("r9", "C"))] };
+    await projection.close();
+    projection = makeProjection();
+    await projection.replaceFromDocument(third);
+    expect(decoded()).toEqual([2, 3, 5]);
+  });
+
   it("keeps the fingerprint of a document whose actions hold no record, and changes it when they hold one", () => {
     const reminders = [MemoryDto.reminderToJson(record("a", "A"))];
     expect(snapshotFingerprint(reminders, [], [])).toBe(snapshotFingerprint(reminders, []));

@@ -294,16 +294,19 @@ describe("refresh from the server", () => {
 });
 
 describe("the local document", () => {
-  it("marks the start-up points of an open and a first merge in order", async () => {
+  it("marks the start-up points of an open and a first merge in order, the fingerprint worked out while the index opens", async () => {
     await projection.replaceFromDocument(document([record("a", "A"), record("b", "B")]));
-    expect(disk.startup.records.map((entry) => [entry.point, entry.outcome ?? null, entry.count ?? null])).toEqual([
+    const points = disk.startup.records.map((entry) => entry.point);
+    expect(points.indexOf("FINGERPRINT_START")).toBeLessThan(points.indexOf("PROJECTION_OPEN_START"));
+    expect(points.indexOf("FINGERPRINT_END")).toBeLessThan(points.indexOf("PROJECTION_DECODE_START"));
+    const fingerprint = (point: string): boolean => point.startsWith("FINGERPRINT_");
+    expect(disk.startup.records.filter((entry) => fingerprint(entry.point)).map((entry) => entry.point)).toEqual(["FINGERPRINT_START", "FINGERPRINT_END"]);
+    expect(disk.startup.records.filter((entry) => !fingerprint(entry.point)).map((entry) => [entry.point, entry.outcome ?? null, entry.count ?? null])).toEqual([
       ["PROJECTION_OPEN_START", null, null],
       ["DEVICE_KEY_AVAILABLE", null, null],
       ["SQLCIPHER_OPEN_START", null, null],
       ["SQLCIPHER_OPEN_END", "ok", null],
       ["PROJECTION_OPEN_END", "ok", null],
-      ["FINGERPRINT_START", null, null],
-      ["FINGERPRINT_END", null, null],
       ["PROJECTION_DECODE_START", null, null],
       ["PROJECTION_DECODE_END", null, 2],
       ["PROJECTION_COMPARE_START", null, null],

@@ -359,7 +359,11 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   async replaceFromDocument(document: JsonDocument, options: { readonly expectedOwner?: string | null } = {}): Promise<void> {
     const owner = options.expectedOwner ?? this.scope.id;
     if (owner !== this.scope.id) return;
-    await this.projectSavedExperiences(document, owner);
+    // Queued first, as before; the fingerprint is worked out while it waits: at a start the index
+    // is still opening in the SQL worker (its keying and integrity check), and this page's thread
+    // would otherwise sit idle through that and hash the document only after it.
+    const projected = this.projectSavedExperiences(document, owner);
+    projected.catch(() => undefined);
     const reminders = listOf(document["reminders"]);
     const outbox = listOf(document["outbox"]);
     const held = heldByActions(document);
@@ -372,6 +376,7 @@ export class AppointmentProjection implements AppointmentProjectionReader {
     let texts: readonly string[] | null = this.lastRead?.owner === owner ? reminders.map(jsonText) : null;
     const fingerprint = await digestFingerprint(fingerprintText(texts === null ? jsonText(reminders) : listText(texts), outbox, held));
     this.startup.mark("FINGERPRINT_END", { span: printSpan });
+    await projected;
     const deleted = new Set<string>();
     // A record that a pending action still carries to the server (a save made on this device: a
     // confirmation, a manual create) is an unsent change as much as an outbox entry is. Counted

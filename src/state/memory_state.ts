@@ -5,7 +5,7 @@ import { compareInformation, sortedReminderList } from "../data/repositories/loc
 
 /**
  * The app state of the user's saved records that screens watch. A new object, with new lists, on
- * every change; states built from the same sorted reminder list share it.
+ * every change.
  */
 export class MemoryState {
   /** By due time, earliest first. */

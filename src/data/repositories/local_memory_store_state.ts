@@ -62,13 +62,13 @@ export function sortReminders(reminders: Iterable<ReminderItem>): ReminderItem[]
 const sortedLists = new WeakSet<object>();
 
 /**
- * The reminders in `compareReminders` order, as a frozen list; a list this made before comes back
- * as it is. The store's list is handed to every state built from it (at a start, the bootstrap's,
- * the notifier's and a reload's), and a frozen list cannot fall out of order.
+ * The reminders in `compareReminders` order, as a new frozen list. A list this made before is
+ * copied, not sorted again: the store's list is handed to every state built from it (at a start,
+ * the bootstrap's, the notifier's and a reload's), and a frozen list cannot fall out of order.
+ * Each state still gets a list of its own, as screens that watch the list tell a reload by it.
  */
 export function sortedReminderList(reminders: Iterable<ReminderItem>): readonly ReminderItem[] {
-  if (sortedLists.has(reminders)) return reminders as readonly ReminderItem[];
-  const list = Object.freeze(sortReminders(reminders));
+  const list = Object.freeze(sortedLists.has(reminders) ? [...(reminders as readonly ReminderItem[])] : sortReminders(reminders));
   sortedLists.add(list);
   return list;
 }

@@ -6,16 +6,21 @@ import { ProviderScope } from "../core/providers/provider_scope";
 import { reminderAlertsProvider } from "../features/notifications/reminder_alert_providers";
 import type { ReminderAlerts } from "../state/reminder_alerts";
 import { appLifecycleProvider } from "../state/account_services";
-import { FakeFrames } from "../platform/node/app_frame";
+import { FakeClock } from "../../test/support/core/fake_clock";
+import { ListInviteNavigation } from "../features/shared_lists/shared_lists";
+import type { FramePort } from "../platform/app_frame";
+import { FakeFrames, FakeHistory } from "../platform/node/app_frame";
 import { FakeAppLifecycle } from "../platform/node/fake_lifecycle";
 import { useReminderAlertsStart } from "./reminder_alerts_start";
+import { routeTable } from "./route_table";
+import { AppRouter, PAGE_TRANSITION_MS } from "./router/router";
 
-function Starter({ frames }: { readonly frames: FakeFrames }): ReactNode {
-  useReminderAlertsStart(frames);
+function Starter({ frames, router }: { readonly frames: FramePort; readonly router: AppRouter }): ReactNode {
+  useReminderAlertsStart(frames, router);
   return null;
 }
 
-function mount() {
+function mount(initial = "/home") {
   const calls: string[] = [];
   let built = 0;
   // A state holder, as the coordinator is: its value is the notification permission.
@@ -35,30 +40,62 @@ function mount() {
       appLifecycleProvider.overrideWithValue(lifecycle),
     ],
   });
-  const frames = new FakeFrames();
+  const clock = new FakeClock();
+  const router = new AppRouter({
+    routes: routeTable({ memory: () => null, invites: new ListInviteNavigation() }),
+    gate: () => null,
+    initialLocation: initial,
+    clock,
+    history: new FakeHistory(initial),
+  });
+  const drawn = new FakeFrames();
+  const idle: Array<() => void> = [];
+  const frames: FramePort = { afterNextFrame: (callback) => drawn.afterNextFrame(callback), whenIdle: (callback) => void idle.push(callback) };
+  const drawAndIdle = (): void => {
+    drawn.drawFrame();
+    for (const callback of idle.splice(0)) callback();
+  };
   const view = render(
     <ProviderScope container={container}>
-      <Starter frames={frames} />
+      <Starter frames={frames} router={router} />
     </ProviderScope>,
   );
-  return { calls, frames, lifecycle, view, built: () => built };
+  return { calls, clock, router, drawFrame: () => drawn.drawFrame(), drawAndIdle, lifecycle, view, built: () => built };
 }
 
 describe("the alert coordinator's start", () => {
-  it("waits for the first frame: nothing is built or started while the first screen is drawn", () => {
-    const { calls, frames, lifecycle, built } = mount();
+  it("waits for the first screen's frame and then for the page to be idle: nothing is built or started while it is drawn", async () => {
+    const { calls, clock, drawFrame, drawAndIdle, lifecycle, built } = mount();
     expect([built(), calls]).toEqual([0, []]);
-    frames.drawFrame();
+    drawFrame();
+    expect([built(), calls]).toEqual([0, []]);
+    drawAndIdle();
     expect([built(), calls]).toEqual([1, ["start"]]);
     lifecycle.setState("paused");
     lifecycle.setState("resumed");
     expect(calls).toEqual(["start", "resumed"]);
+    // Once only, whatever screen comes next.
+    await clock.advance(PAGE_TRANSITION_MS);
+    drawAndIdle();
+    expect([built(), calls]).toEqual([1, ["start", "resumed"]]);
   });
 
-  it("never starts for an app root gone before its first frame", () => {
-    const { calls, frames, lifecycle, view, built } = mount();
+  it("does not start behind the sign-in check, and starts on the screen that follows it", async () => {
+    const { calls, clock, router, drawAndIdle, built } = mount("/auth-resolving");
+    await clock.advance(PAGE_TRANSITION_MS);
+    drawAndIdle();
+    expect([built(), calls]).toEqual([0, []]);
+    router.go("/home");
+    await clock.advance(PAGE_TRANSITION_MS);
+    drawAndIdle();
+    expect([built(), calls]).toEqual([1, ["start"]]);
+  });
+
+  it("never starts for an app root gone before its first screen settled", async () => {
+    const { calls, clock, drawAndIdle, lifecycle, view, built } = mount();
     view.unmount();
-    frames.drawFrame();
+    await clock.advance(PAGE_TRANSITION_MS);
+    drawAndIdle();
     lifecycle.setState("paused");
     lifecycle.setState("resumed");
     expect([built(), calls]).toEqual([0, []]);

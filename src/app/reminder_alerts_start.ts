@@ -6,20 +6,25 @@ import { prayerControllerProvider } from "../features/prayers/prayer_providers";
 import { appLifecycleProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";
 import type { FramePort } from "../platform/app_frame";
+import { afterFirstScreen } from "./app_root/later_screens_preload";
+import type { AppRouter } from "./router/router";
 
 /**
- * Starts the alert coordinator once the app root has drawn its first frame, and tells it of every
- * return to the foreground; the prayer alerts are re-planned after each, while signed in. The
- * app root's first drawing is a synchronous one, whose effects run before the browser paints, so
- * the start waits for the frame itself: building the coordinator and reading its ledger are not
- * what the first screen shows.
+ * Starts the alert coordinator once the first screen past the sign-in check has settled and the
+ * page is idle, and tells it of every return to the foreground; the prayer alerts are re-planned
+ * after each, while signed in. Building the coordinator, reading its ledger and planning the
+ * alerts of thousands of saved reminders are not what the first screen shows: started after the
+ * app root's first frame alone, that planning could still fall between home's drawing and its
+ * frame reaching the screen. Until the start, the notifications planned before stay as they are
+ * on the device and journaled answers wait in the journal, so a quit before it loses nothing.
  */
-export function useReminderAlertsStart(frames: FramePort): void {
+export function useReminderAlertsStart(frames: FramePort, router: AppRouter | null): void {
   const container = useContainer();
   useEffect(() => {
+    if (router === null) return undefined;
     let unsubscribe: (() => void) | null = null;
     let ended = false;
-    frames.afterNextFrame(() => {
+    const stopWatch = afterFirstScreen(router, frames, () => {
       if (ended) return;
       const alerts = container.read(reminderAlertsProvider.notifier);
       const resumePrayers = (): void => {
@@ -42,7 +47,8 @@ export function useReminderAlertsStart(frames: FramePort): void {
     });
     return () => {
       ended = true;
+      stopWatch();
       unsubscribe?.();
     };
-  }, [container, frames]);
+  }, [container, frames, router]);
 }

@@ -1,7 +1,7 @@
 import type { MemoryItem } from "../domain/models/memory_item";
 import type { ReminderItem } from "../domain/models/reminder_item";
 import type { StoredInformationItem } from "../domain/models/stored_information_item";
-import { compareInformation, sortReminders } from "../data/repositories/local_memory_store_state";
+import { compareInformation, sortedReminderList } from "../data/repositories/local_memory_store_state";
 
 /**
  * The app state of the user's saved records that screens watch. A new object, with new lists, on
@@ -16,7 +16,7 @@ export class MemoryState {
   readonly items: readonly MemoryItem[];
 
   constructor(reminders: readonly ReminderItem[], information: readonly StoredInformationItem[]) {
-    this.reminders = Object.freeze(sortReminders(reminders));
+    this.reminders = sortedReminderList(reminders);
     this.information = Object.freeze([...information].sort(compareInformation));
     this.items = Object.freeze([...this.reminders, ...this.information]);
   }

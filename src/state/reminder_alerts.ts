@@ -260,7 +260,8 @@ export class ReminderAlerts implements StateHolder<NotificationPermission> {
       timeSensitiveAllowed,
     });
     const service = this.deps.service();
-    await service.reconcile(alerts, { live: liveOccurrences(ledger.reminders, now, reminders) });
+    // Read for shown notifications only: from this moment's reminders and ledger, whenever asked.
+    await service.reconcile(alerts, { live: () => liveOccurrences(ledger.reminders, now, reminders) });
 
     const followUps = alerts.filter((alert) => alert.kind === "followUp").length;
     const fields = new Map<string, unknown>([

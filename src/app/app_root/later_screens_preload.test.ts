@@ -5,7 +5,7 @@ import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { routeTable } from "../route_table";
 import { AppRouter, PAGE_TRANSITION_MS } from "../router/router";
-import { preloadAfterFirstScreen } from "./later_screens_preload";
+import { afterFirstScreen } from "./later_screens_preload";
 
 function setUp(initial: string) {
   const clock = new FakeClock();
@@ -20,7 +20,7 @@ function setUp(initial: string) {
   const idle: Array<() => void> = [];
   const port: FramePort = { afterNextFrame: (callback) => frames.afterNextFrame(callback), whenIdle: (callback) => void idle.push(callback) };
   let preloads = 0;
-  const stop = preloadAfterFirstScreen(router, port, () => (preloads += 1));
+  const stop = afterFirstScreen(router, port, () => (preloads += 1));
   const drawAndIdle = (): void => {
     frames.drawFrame();
     for (const callback of idle.splice(0)) callback();

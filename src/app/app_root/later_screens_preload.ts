@@ -3,10 +3,11 @@ import type { AppRouter } from "../router/router";
 
 /**
  * Runs `preload` once, when the first screen past the sign-in check has settled (its entrance
- * done, so it takes input) and the page is next idle: fetching the later screens' code then does
- * not hold the first one back. Gives what stops the watch.
+ * done, so it takes input) and the page is next idle: fetching the later screens' code, or
+ * starting the alert coordinator, then does not hold the first one back. Gives what stops the
+ * watch.
  */
-export function preloadAfterFirstScreen(router: AppRouter, frames: FramePort, preload: () => void): () => void {
+export function afterFirstScreen(router: AppRouter, frames: FramePort, preload: () => void): () => void {
   let asked = false;
   let detach = (): void => undefined;
   const check = (): void => {

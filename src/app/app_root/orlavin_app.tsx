@@ -1,5 +1,5 @@
 import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
-import { preloadAfterFirstScreen } from "./later_screens_preload";
+import { afterFirstScreen } from "./later_screens_preload";
 import { BranchShell } from "../home_route_screen";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -200,7 +200,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
   useEffect(() => {
     const router = controller?.router;
     if (router === undefined) return undefined;
-    return preloadAfterFirstScreen(router, ports.frames, () =>
+    return afterFirstScreen(router, ports.frames, () =>
       fireAndForget(
         preloadLazyScreens().then(({ pieces, failed }) => VoiceLoopTrace.shared.log("LATER_CODE_LOADED", { pieces, failed })),
         "later code",
@@ -208,7 +208,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
     );
   }, [controller, ports]);
 
-  useReminderAlertsStart(ports.frames);
+  useReminderAlertsStart(ports.frames, controller?.router ?? null);
   useReachFailureNotices(messengerRef);
   useSetAsideNotices(messengerRef);
   usePrayerNavigation(controller?.router ?? null);

@@ -279,8 +279,13 @@ export const OrlavinBootstrap = {
       // A hint only: the first screen's code is fetched when it is shown instead.
     }
 
-    // Searches of the index start from the document as it is on disk.
-    if (appointments !== null && (await mergeDocumentQuietly(appointments.projection, memoryStore.toDocument(), scope.id))) StartupPerformance.shared.mark("PROJECTION_READY");
+    // Searches of the index start from the document as it is on disk. The merge waits for the
+    // index to finish opening in the SQL worker, so the state's lists are sorted before it (the
+    // store keeps them until its records change).
+    const merged = appointments === null ? null : mergeDocumentQuietly(appointments.projection, memoryStore.toDocument(), scope.id);
+    void memoryStore.reminders;
+    void memoryStore.information;
+    if (merged !== null && (await merged)) StartupPerformance.shared.mark("PROJECTION_READY");
 
     const initialMemoryState = new MemoryState(memoryStore.reminders, memoryStore.information);
 

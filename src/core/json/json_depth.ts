@@ -16,13 +16,24 @@ export function exceedsJsonDepth(value: unknown, limit: number = MAX_JSON_DEPTH)
   // scalars, and a pair per value would cost more than the walk itself.
   const items: object[] = [value];
   const levels: number[] = [1];
+  // The children are read in place, not listed first: a list of each object's values cost a stored
+  // document of thousands of records more than the walk itself. Own enumerable keys only, as
+  // `Object.values` gives them.
+  const visit = (child: unknown, level: number): boolean => {
+    if (typeof child !== "object" || child === null) return false;
+    if (level > limit) return true;
+    items.push(child);
+    levels.push(level);
+    return false;
+  };
   for (let item = items.pop(); item !== undefined; item = items.pop()) {
-    const level = levels.pop() ?? 0;
-    for (const child of Array.isArray(item) ? (item as unknown[]) : (Object.values(item) as unknown[])) {
-      if (typeof child !== "object" || child === null) continue;
-      if (level + 1 > limit) return true;
-      items.push(child);
-      levels.push(level + 1);
+    const next = (levels.pop() ?? 0) + 1;
+    if (Array.isArray(item)) {
+      const list = item as unknown[];
+      for (let index = 0; index < list.length; index++) if (visit(list[index], next)) return true;
+    } else {
+      const map = item as Record<string, unknown>;
+      for (const key in map) if (Object.hasOwn(map, key) && visit(map[key], next)) return true;
     }
   }
   return false;

@@ -88,6 +88,35 @@ describe("LocalNotificationService passes", () => {
     expect(platform.changes).toEqual(["cancel:1"]);
   });
 
+  it.each([
+    ["without the permission", "notRequested", [], 0, []],
+    ["with nothing shown", "granted", [], 0, []],
+    ["with shown notifications, once for all of them", "granted", [1, 2, 3], 1, ["cancel:1", "cancel:3"]],
+  ] as const)("works out the live occurrences only to check shown notifications: %s", async (_name, permission, shown, calls, changes) => {
+    const { platform, service } = await started({ permission });
+    for (const id of shown) platform.deliveredById.set(id, alertAt(id, -5).payload);
+    let asked = 0;
+    const live = (): ReadonlyMap<string, string> => {
+      asked += 1;
+      return new Map([["r2", "o2"]]);
+    };
+    await service.reconcile([], { live });
+    await service.reconcile([]);
+    expect(asked).toBe(calls);
+    expect(platform.changes).toEqual(changes);
+  });
+
+  it("leaves a cancelled reminder out of the live occurrences it was given", async () => {
+    const { platform, service } = await started();
+    await service.reconcile([], { live: () => new Map([["r1", "o1"], ["r2", "o2"]]) });
+    await service.cancel("r2");
+    platform.deliveredById.set(1, alertAt(1, -5).payload);
+    platform.deliveredById.set(2, alertAt(2, -5).payload);
+    await service.reconcile([]);
+    expect(platform.changes).toEqual(["cancel:2"]);
+    expect([...platform.deliveredById.keys()]).toEqual([1]);
+  });
+
   it("schedules nothing without the permission, and the plan at once when it becomes granted", async () => {
     const { platform, service } = await started({ permission: "notRequested" });
     await service.reconcile([alertAt(1, 5)]);

@@ -29,6 +29,15 @@ function typeName(error: unknown): string {
   return error === null ? "null" : typeof error;
 }
 
+/** The occurrences still live (see `liveOccurrences`), or how to work them out. */
+export type LiveOccurrences = ReadonlyMap<string, string> | (() => ReadonlyMap<string, string>);
+
+/** `make`'s answer, made at the first call and kept. */
+function once<T>(make: () => T): () => T {
+  let made: { readonly value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
+
 function isPrayerPayload(payload: string | null): boolean {
   return PrayerAlertRef.decode(payload) !== null;
 }
@@ -42,7 +51,8 @@ export class LocalNotificationService {
   private reminderPlan: readonly ReminderAlert[] = Object.freeze([]);
   private prayerPlan: readonly ReminderAlert[] = Object.freeze([]);
   private prayersOwned = false;
-  private live: ReadonlyMap<string, string> | null = null;
+  /** The live occurrences of the reminder plan, worked out once when a shown notification is checked. */
+  private live: (() => ReadonlyMap<string, string>) | null = null;
   private readonly scheduledById = new Map<number, ReminderAlert>();
   private permission: NotificationPermission = "notRequested";
   private started = false;
@@ -91,9 +101,16 @@ export class LocalNotificationService {
     }
   }
 
-  reconcile(alerts: readonly ReminderAlert[], options: { readonly live?: ReadonlyMap<string, string> } = {}): Promise<void> {
+  /**
+   * Takes the reminder plan and runs a pass. `live` gives the occurrences still live, or how to
+   * work them out: asked only when a shown notification is to be checked against them (with the
+   * permission, and a shown one), since with thousands of reminders the map costs more than the
+   * plan.
+   */
+  reconcile(alerts: readonly ReminderAlert[], options: { readonly live?: LiveOccurrences } = {}): Promise<void> {
     this.reminderPlan = Object.freeze([...alerts]);
-    if (options.live !== undefined) this.live = options.live;
+    const live = options.live;
+    if (live !== undefined) this.live = once(typeof live === "function" ? live : () => live);
     return this.chain.run(() => this.pass());
   }
 
@@ -106,10 +123,15 @@ export class LocalNotificationService {
   /** Removes the reminder from the plan at once, then its pending and shown notifications. */
   cancel(reminderId: string): Promise<void> {
     this.reminderPlan = Object.freeze(this.reminderPlan.filter((alert) => alert.reminderId !== reminderId));
-    if (this.live !== null && this.live.has(reminderId)) {
-      const live = new Map(this.live);
-      live.delete(reminderId);
-      this.live = live;
+    const previous = this.live;
+    if (previous !== null) {
+      this.live = once(() => {
+        const before = previous();
+        if (!before.has(reminderId)) return before;
+        const live = new Map(before);
+        live.delete(reminderId);
+        return live;
+      });
     }
     return this.chain.run(async () => {
       const platform = this.deps.platform;
@@ -221,7 +243,7 @@ export class LocalNotificationService {
         const stillPending = new Set((await platform.pending()).map((held) => held.id));
         for (const shown of await platform.delivered()) {
           if (isPrayerPayload(shown.payload) || stillPending.has(shown.id)) continue;
-          if (!isLiveAlert(shown.payload, live)) await platform.cancel(shown.id);
+          if (!isLiveAlert(shown.payload, live())) await platform.cancel(shown.id);
         }
       }
       this.heldCount = (await platform.pending()).length;

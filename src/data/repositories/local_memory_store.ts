@@ -26,7 +26,7 @@ import {
 import {
   compareInformation,
   MemoryStoreState,
-  sortReminders,
+  sortedReminderList,
   MemoryStoreTransaction,
   type TrackOptions,
 } from "./local_memory_store_state";
@@ -208,7 +208,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   /** Every reminder, by due time. */
   get reminders(): readonly ReminderItem[] {
     if (this.sortedRemindersCache?.revision !== this.revision) {
-      this.sortedRemindersCache = { revision: this.revision, list: Object.freeze(sortReminders(this.state.reminders.values())) };
+      this.sortedRemindersCache = { revision: this.revision, list: sortedReminderList(this.state.reminders.values()) };
     }
     return this.sortedRemindersCache.list;
   }

@@ -58,6 +58,21 @@ export function sortReminders(reminders: Iterable<ReminderItem>): ReminderItem[]
   return keyed.map((entry) => entry.item);
 }
 
+/** The frozen lists that `sortedReminderList` made: already in order, so taken as they are. */
+const sortedLists = new WeakSet<object>();
+
+/**
+ * The reminders in `compareReminders` order, as a new frozen list. A list this made before is
+ * copied, not sorted again: the store's list is handed to every state built from it (at a start,
+ * the bootstrap's, the notifier's and a reload's), and a frozen list cannot fall out of order.
+ * Each state still gets a list of its own, as screens that watch the list tell a reload by it.
+ */
+export function sortedReminderList(reminders: Iterable<ReminderItem>): readonly ReminderItem[] {
+  const list = Object.freeze(sortedLists.has(reminders) ? [...(reminders as readonly ReminderItem[])] : sortReminders(reminders));
+  sortedLists.add(list);
+  return list;
+}
+
 /** Newest first. */
 export function compareInformation(a: StoredInformationItem, b: StoredInformationItem): number {
   const byTime = compareInstants(b.createdAt, a.createdAt);

@@ -294,16 +294,19 @@ describe("refresh from the server", () => {
 });
 
 describe("the local document", () => {
-  it("marks the start-up points of an open and a first merge in order", async () => {
+  it("marks the start-up points of an open and a first merge in order, the fingerprint worked out while the index opens", async () => {
     await projection.replaceFromDocument(document([record("a", "A"), record("b", "B")]));
-    expect(disk.startup.records.map((entry) => [entry.point, entry.outcome ?? null, entry.count ?? null])).toEqual([
+    const points = disk.startup.records.map((entry) => entry.point);
+    expect(points.indexOf("FINGERPRINT_START")).toBeLessThan(points.indexOf("PROJECTION_OPEN_START"));
+    expect(points.indexOf("FINGERPRINT_END")).toBeLessThan(points.indexOf("PROJECTION_DECODE_START"));
+    const fingerprint = (point: string): boolean => point.startsWith("FINGERPRINT_");
+    expect(disk.startup.records.filter((entry) => fingerprint(entry.point)).map((entry) => entry.point)).toEqual(["FINGERPRINT_START", "FINGERPRINT_END"]);
+    expect(disk.startup.records.filter((entry) => !fingerprint(entry.point)).map((entry) => [entry.point, entry.outcome ?? null, entry.count ?? null])).toEqual([
       ["PROJECTION_OPEN_START", null, null],
       ["DEVICE_KEY_AVAILABLE", null, null],
       ["SQLCIPHER_OPEN_START", null, null],
       ["SQLCIPHER_OPEN_END", "ok", null],
       ["PROJECTION_OPEN_END", "ok", null],
-      ["FINGERPRINT_START", null, null],
-      ["FINGERPRINT_END", null, null],
       ["PROJECTION_DECODE_START", null, null],
       ["PROJECTION_DECODE_END", null, 2],
       ["PROJECTION_COMPARE_START", null, null],
@@ -394,6 +397,29 @@ describe("the local document", () => {
     await projection.replaceFromDocument({ reminders, outbox, actions });
     const counts = disk.startup.records.filter((entry) => entry.point === "PROJECTION_DECODE_END").map((entry) => entry.count);
     expect(counts).toEqual([2]);
+  });
+
+  it("finds at a start the document a later merge stored, so a start reads no record of it", async () => {
+    const titles = ["موعد \u0627\"", "B 😀", "\ud800 alone", "\u0001\u2028 line", "back\\slash"];
+    const first = { reminders: titles.slice(0, 2).map((title, i) => MemoryDto.reminderToJson(record(`r${i}`, title))), outbox: [] };
+    const second = { reminders: titles.map((title, i) => MemoryDto.reminderToJson(record(`r${i}`, title))), outbox: [{ kind: "reminder", id: "r1", deleted: false }], actions: [{ id: "act-1", localRecordIds: ["r4"] }] };
+    // The start's merge, then a write's, which reads only what changed.
+    await projection.replaceFromDocument(first);
+    await projection.replaceFromDocument(second);
+    await projection.close();
+    const decoded = (): unknown[] => disk.startup.records.filter((entry) => entry.point === "PROJECTION_DECODE_END").map((entry) => entry.count);
+    expect(decoded()).toEqual([2, 3]);
+    // The next start's first merge of the same document.
+    projection = makeProjection();
+    await projection.replaceFromDocument(second);
+    expect(decoded()).toEqual([2, 3]);
+    expect(await openedIndexRows("SELECT value FROM appointment_meta WHERE key = 'sourceFingerprint'")).toEqual([{ value: snapshotFingerprint(second.reminders, second.outbox, ["r4"]) }]);
+    // A changed document at a start is read in full.
+    const third = { ...second, reminders: [...second.reminders.slice(1), MemoryDto.reminderToJson(record("r9", "C"))] };
+    await projection.close();
+    projection = makeProjection();
+    await projection.replaceFromDocument(third);
+    expect(decoded()).toEqual([2, 3, 5]);
   });
 
   it("keeps the fingerprint of a document whose actions hold no record, and changes it when they hold one", () => {

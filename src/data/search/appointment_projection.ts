@@ -359,16 +359,24 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   async replaceFromDocument(document: JsonDocument, options: { readonly expectedOwner?: string | null } = {}): Promise<void> {
     const owner = options.expectedOwner ?? this.scope.id;
     if (owner !== this.scope.id) return;
-    await this.projectSavedExperiences(document, owner);
+    // Queued first, as before; the fingerprint is worked out while it waits: at a start the index
+    // is still opening in the SQL worker (its keying and integrity check), and this page's thread
+    // would otherwise sit idle through that and hash the document only after it.
+    const projected = this.projectSavedExperiences(document, owner);
+    projected.catch(() => undefined);
     const reminders = listOf(document["reminders"]);
     const outbox = listOf(document["outbox"]);
     const held = heldByActions(document);
     const printSpan = this.startup.begin("FINGERPRINT_START", "projection");
-    // Each record's text is made once: the fingerprint is joined from them, and a record whose
-    // text is the one merged last is not read again.
-    const texts = reminders.map(jsonText);
-    const fingerprint = await digestFingerprint(fingerprintText(texts, outbox, held));
+    // After a merge of the account, each record's text is made once: the fingerprint is joined
+    // from them, and a record whose text is the one merged last is not read again. The account's
+    // first merge (a start's) usually finds the index merged from this very document and reads
+    // nothing, so one encoding of the whole list makes its fingerprint's text, the same text;
+    // the records' own texts are made only when they are read.
+    let texts: readonly string[] | null = this.lastRead?.owner === owner ? reminders.map(jsonText) : null;
+    const fingerprint = await digestFingerprint(fingerprintText(texts === null ? jsonText(reminders) : listText(texts), outbox, held));
     this.startup.mark("FINGERPRINT_END", { span: printSpan });
+    await projected;
     const deleted = new Set<string>();
     // A record that a pending action still carries to the server (a save made on this device: a
     // confirmation, a manual create) is an unsent change as much as an outbox entry is. Counted
@@ -385,6 +393,7 @@ export class AppointmentProjection implements AppointmentProjectionReader {
     if (owner !== this.scope.id) return;
     const read = (): readonly ReminderItem[] => {
       const decodeSpan = this.startup.begin("PROJECTION_DECODE_START", "projection");
+      texts ??= reminders.map(jsonText);
       const { records, decoded } = this.readRecords(owner, reminders, texts, now);
       this.startup.mark("PROJECTION_DECODE_END", { span: decodeSpan, count: decoded });
       return records;
@@ -479,13 +488,18 @@ export function snapshotFingerprint(reminders: readonly unknown[], outbox: reado
  * from the reminders' own texts.
  */
 function fingerprintOfTexts(texts: readonly string[], outbox: readonly unknown[], held: readonly string[]): string {
-  return paddedBase64Url(sha256(utf8Encode(fingerprintText(texts, outbox, held))));
+  return paddedBase64Url(sha256(utf8Encode(fingerprintText(listText(texts), outbox, held))));
 }
 
-/** The text a snapshot's fingerprint hashes (see `fingerprintOfTexts`). */
-function fingerprintText(texts: readonly string[], outbox: readonly unknown[], held: readonly string[]): string {
+/** The text `JSON.stringify` writes of a list whose elements it writes as `texts`. */
+function listText(texts: readonly string[]): string {
+  return `[${texts.join(",")}]`;
+}
+
+/** The text a snapshot's fingerprint hashes (see `fingerprintOfTexts`), from its reminder list's text. */
+function fingerprintText(remindersText: string, outbox: readonly unknown[], held: readonly string[]): string {
   const tail = held.length === 0 ? "" : `,${JSON.stringify(held)}`;
-  return `[[${texts.join(",")}],${JSON.stringify(outbox)}${tail}]`;
+  return `[${remindersText},${JSON.stringify(outbox)}${tail}]`;
 }
 
 /**

@@ -140,3 +140,30 @@ describe("parseLenientInstant of the written form", () => {
     expect(parseLenientInstant(text)?.toString() ?? null).toBe(expected);
   });
 });
+
+describe("formatUtcIso of instants read from text", () => {
+  it("writes the calendar's text, whichever written form the instant was read from", () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: MICROS_LOW, max: MICROS_HIGH }), fc.boolean(), (micros, sixDigits) => {
+        const expected = calendarFormat(micros);
+        // The same instant written with six fraction digits even when the last three are zeros.
+        const micro = ((micros % 1000n) + 1000n) % 1000n;
+        const text = sixDigits && micro === 0n ? `${expected.slice(0, -1)}000Z` : expected;
+        const read = parseLenientInstant(text)!;
+        expect(read.epochNanoseconds).toBe(micros * 1000n);
+        expect(formatUtcIso(read)).toBe(expected);
+        expect(formatUtcIso(read)).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["six digits ending in zeros", "2026-01-05T08:00:00.250000Z", "2026-01-05T08:00:00.250Z"],
+    ["six digits", "2026-01-05T08:00:00.250001Z", "2026-01-05T08:00:00.250001Z"],
+    ["three digits", "2026-01-05T08:00:00.250Z", "2026-01-05T08:00:00.250Z"],
+    ["an offset", "2026-01-05T12:00:00.250+04:00", "2026-01-05T08:00:00.250Z"],
+  ])("%s", (_name, text, expected) => {
+    expect(formatUtcIso(parseLenientInstant(text)!)).toBe(expected);
+  });
+});

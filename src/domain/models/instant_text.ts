@@ -106,10 +106,26 @@ function formatFourDigitYear(ms: number, micro: number): string {
 }
 
 /**
+ * The text formatUtcIso gives, beside each instant that was read from that very text or written
+ * once: a record read at a start is written back (and fingerprinted) with the same instants, and
+ * an instant is immutable, so its text is made once.
+ */
+const writtenTexts = new WeakMap<Instant, string>();
+
+/**
  * ISO 8601 in UTC with a trailing Z: milliseconds always present, microseconds added when they
  * are not zero ("2026-01-05T08:00:00.000Z", "2026-01-05T08:00:00.000250Z").
  */
 export function formatUtcIso(instant: Instant): string {
+  let text = writtenTexts.get(instant);
+  if (text === undefined) {
+    text = formatUtcIsoOf(instant);
+    writtenTexts.set(instant, text);
+  }
+  return text;
+}
+
+function formatUtcIsoOf(instant: Instant): string {
   const micros = epochMicros(instant);
   // Records write several instants each, so years 0000–9999 are done with plain arithmetic;
   // the calendar's getters cost ten times as much.
@@ -226,7 +242,10 @@ function writtenUtcInstant(text: string): Instant | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second > 59) return null;
   const ms = epochDayOf(year, month, day) * MS_PER_DAY + hour * MS_PER_HOUR + minute * MS_PER_MINUTE + second * 1000 + milli;
-  return Temporal.Instant.fromEpochNanoseconds(BigInt(ms) * NANOS_PER_MILLI + BigInt(micro) * NANOS_PER_MICRO);
+  const instant = Temporal.Instant.fromEpochNanoseconds(BigInt(ms) * NANOS_PER_MILLI + BigInt(micro) * NANOS_PER_MICRO);
+  // The text is formatUtcIso's own, except six fraction digits ending in "000": that one writes three.
+  if (length === WRITTEN_MILLIS_LENGTH || micro !== 0) writtenTexts.set(instant, text);
+  return instant;
 }
 
 /**

@@ -50,7 +50,7 @@ import type { TypingDraft } from "./root_quick_entries";
 import { AppRootController, type OnboardingPreferences, type Watched } from "./app_root_controller";
 import { capabilityIntroSessionProvider } from "../../state/capability_intro_session";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
-import { useReminderAlertsStart } from "../reminder_alerts_start";
+import { useReminderAlertsStart } from "./reminder_alerts_start";
 import { useSetAsideNotices } from "../set_aside_notices";
 import { useReachFailureNotices } from "../reach_failure_notices";
 import { usePrayerNavigation } from "../prayer_navigation";

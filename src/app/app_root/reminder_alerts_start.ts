@@ -1,13 +1,13 @@
 import { useEffect } from "react";
-import { useContainer } from "../core/providers/provider_scope";
-import { fireAndForget } from "../core/utils/fire_and_forget";
-import { reminderAlertsProvider } from "../features/notifications/reminder_alert_providers";
-import { prayerControllerProvider } from "../features/prayers/prayer_providers";
-import { appLifecycleProvider } from "../state/account_services";
-import { userProvider } from "../state/user_notifier";
-import type { FramePort } from "../platform/app_frame";
-import { afterFirstScreen } from "./app_root/later_screens_preload";
-import type { AppRouter } from "./router/router";
+import { useContainer } from "../../core/providers/provider_scope";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
+import { prayerControllerProvider } from "../../features/prayers/prayer_providers";
+import { appLifecycleProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import type { FramePort } from "../../platform/app_frame";
+import { afterFirstScreen } from "./later_screens_preload";
+import type { AppRouter } from "../router/router";
 
 /**
  * Starts the alert coordinator once the first screen past the sign-in check has settled and the

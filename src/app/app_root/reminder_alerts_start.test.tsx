@@ -1,19 +1,19 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { ProviderContainer } from "../core/providers/index";
-import { ProviderScope } from "../core/providers/provider_scope";
-import { reminderAlertsProvider } from "../features/notifications/reminder_alert_providers";
-import type { ReminderAlerts } from "../state/reminder_alerts";
-import { appLifecycleProvider } from "../state/account_services";
-import { FakeClock } from "../../test/support/core/fake_clock";
-import { ListInviteNavigation } from "../features/shared_lists/shared_lists";
-import type { FramePort } from "../platform/app_frame";
-import { FakeFrames, FakeHistory } from "../platform/node/app_frame";
-import { FakeAppLifecycle } from "../platform/node/fake_lifecycle";
+import { ProviderContainer } from "../../core/providers/index";
+import { ProviderScope } from "../../core/providers/provider_scope";
+import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
+import type { ReminderAlerts } from "../../state/reminder_alerts";
+import { appLifecycleProvider } from "../../state/account_services";
+import { FakeClock } from "../../../test/support/core/fake_clock";
+import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
+import type { FramePort } from "../../platform/app_frame";
+import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
+import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { useReminderAlertsStart } from "./reminder_alerts_start";
-import { routeTable } from "./route_table";
-import { AppRouter, PAGE_TRANSITION_MS } from "./router/router";
+import { routeTable } from "../route_table";
+import { AppRouter, PAGE_TRANSITION_MS } from "../router/router";
 
 function Starter({ frames, router }: { readonly frames: FramePort; readonly router: AppRouter }): ReactNode {
   useReminderAlertsStart(frames, router);

@@ -1,5 +1,5 @@
 import type { Canvas2D } from "../../../platform/canvas_2d";
-import type { RasterImage, RasterImagePort, RecordedImage } from "../../../platform/raster_images";
+import type { PaintingUrlStore, RasterImage, RasterImagePort, RecordedImage } from "../../../platform/raster_images";
 import type { Clock } from "../../time/clock";
 import type { Size } from "./glass_geometry";
 import type { RasterablePainter } from "./o_glass_painter";
@@ -61,6 +61,72 @@ interface CachedImage {
 export interface OGlassRasterCacheDeps {
   readonly clock: Clock;
   readonly images: RasterImagePort;
+  /** The URLs of paintings made by earlier runs; none paints every one afresh. */
+  readonly keptUrls?: PaintingUrlStore | null;
+}
+
+/**
+ * A rendered image whose URL an earlier run kept: shown without painting. Its pixels are painted
+ * only if something draws it onto a canvas.
+ */
+class KeptUrlImage implements RecordedImage {
+  private painted: RecordedImage | null = null;
+
+  constructor(
+    private readonly keptUrl: string,
+    readonly width: number,
+    readonly height: number,
+    private readonly paint: () => RecordedImage,
+  ) {}
+
+  get drawable(): object {
+    this.painted ??= this.paint();
+    return this.painted.drawable;
+  }
+
+  url(): string {
+    return this.keptUrl;
+  }
+
+  close(): void {
+    this.painted?.close();
+    this.painted = null;
+  }
+}
+
+/** A freshly rendered image whose URL, once made, is kept for later runs. */
+class KeepingImage implements RecordedImage {
+  private kept = false;
+
+  constructor(
+    private readonly image: RecordedImage,
+    private readonly keep: (url: string) => void,
+  ) {}
+
+  get width(): number {
+    return this.image.width;
+  }
+
+  get height(): number {
+    return this.image.height;
+  }
+
+  get drawable(): object {
+    return this.image.drawable;
+  }
+
+  url(): string {
+    const url = this.image.url();
+    if (!this.kept) {
+      this.kept = true;
+      this.keep(url);
+    }
+    return url;
+  }
+
+  close(): void {
+    this.image.close();
+  }
 }
 
 let shared: OGlassRasterCache | null = null;
@@ -134,7 +200,7 @@ export class OGlassRasterCache {
     this._recent.set(painter.keyRecord, times);
     if (this._recent.size > RASTER_MAP_LIMIT) this._recent.clear();
 
-    const image = this.render(painter.painter, size, ratio);
+    const image = this.recorded(painter.painter, key, size, ratio);
     const bytes = image.width * image.height * BYTES_PER_PIXEL;
     this._images.set(key, { image, bytes });
     this._bytes += bytes;
@@ -156,14 +222,33 @@ export class OGlassRasterCache {
       this._directUrls.set(key, known);
       return known;
     }
-    const pixels = rasterPixelSize(size, ratio);
-    const url = this.deps.images.paintUrl(pixels.width, pixels.height, (context) => {
-      context.setTransform(ratio, 0, 0, ratio, RASTER_MARGIN * ratio, RASTER_MARGIN * ratio);
-      painter.paint(context, size, ratio);
-    });
+    const keptUrls = this.deps.keptUrls ?? null;
+    let url = keptUrls?.read(`direct|${key}`) ?? null;
+    if (url === null) {
+      const pixels = rasterPixelSize(size, ratio);
+      url = this.deps.images.paintUrl(pixels.width, pixels.height, (context) => {
+        context.setTransform(ratio, 0, 0, ratio, RASTER_MARGIN * ratio, RASTER_MARGIN * ratio);
+        painter.paint(context, size, ratio);
+      });
+      keptUrls?.keep(`direct|${key}`, url);
+    }
     this._directUrls.set(key, url);
     if (this._directUrls.size > DIRECT_URL_LIMIT) this._directUrls.delete(this._directUrls.keys().next().value ?? key);
     return url;
+  }
+
+  /**
+   * The image of the painting keyed `key`: from the URL an earlier run kept when there is one, else
+   * rendered, its URL then kept.
+   */
+  private recorded(painter: RasterablePainter, key: string, size: Size, ratio: number): RecordedImage {
+    const keptUrls = this.deps.keptUrls ?? null;
+    if (keptUrls === null) return this.render(painter, size, ratio);
+    const name = `image|${key}`;
+    const kept = keptUrls.read(name);
+    if (kept === null) return new KeepingImage(this.render(painter, size, ratio), (url) => keptUrls.keep(name, url));
+    const pixels = rasterPixelSize(size, ratio);
+    return new KeptUrlImage(kept, pixels.width, pixels.height, () => this.render(painter, size, ratio));
   }
 
   /** Paints at the logical size into a new image scaled by `ratio`, with the margin on every side. */

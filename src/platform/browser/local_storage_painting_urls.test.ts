@@ -85,12 +85,27 @@ describe("LocalStoragePaintingUrls", () => {
     expect(sizes.map((_, i) => storage.getItem(`${PAINTING_KEY_PREFIX}g1|image|${i}`) !== null)).toEqual(sizes.map((_, i) => written.includes(i)));
   });
 
-  it("counts what the generation already holds against its limit", () => {
+  it("makes room at the limit by removing the paintings this run neither read nor kept, and keeps those it showed", () => {
+    const storage = new MemoryStorage();
+    const earlier = store(storage);
+    const third = Math.floor(PAINTING_CHARS_LIMIT / 3);
+    for (const key of ["image|shown", "image|unseen", "direct|unseen"]) earlier.urls.keep(key, "x".repeat(third));
+    earlier.idle.run();
+    const { urls, idle } = store(storage);
+    expect(urls.read("image|shown")).not.toBeNull();
+    urls.keep("image|new", "y".repeat(third + 1));
+    idle.run();
+    const names = [...storage.items.keys()].map((name) => name.slice(`${PAINTING_KEY_PREFIX}g1|`.length));
+    expect(names).toEqual(["image|shown", "image|new"]);
+  });
+
+  it("counts what the generation already holds against its limit, and keeps no URL past it when this run showed all it holds", () => {
     const storage = new MemoryStorage();
     const first = store(storage);
     first.urls.keep("image|a", "x".repeat(PAINTING_CHARS_LIMIT - 5));
     first.idle.run();
     const { urls, idle } = store(storage);
+    expect(urls.read("image|a")).not.toBeNull();
     urls.keep("image|b", "x".repeat(6));
     idle.run();
     expect(storage.getItem(`${PAINTING_KEY_PREFIX}g1|image|b`)).toBeNull();

@@ -2,8 +2,13 @@ import type { PaintingUrlStore } from "../raster_images";
 
 /** Every kept painting's localStorage key starts so, then names its generation and its key. */
 export const PAINTING_KEY_PREFIX = "orlavin.painting|";
-/** The kept URLs of one generation stay under this many characters in all (localStorage holds about five million). */
-export const PAINTING_CHARS_LIMIT = 1_500_000;
+/**
+ * The kept URLs of one generation stay under this many characters in all. A page's first read of
+ * localStorage loads all of it (about 10 ms more at 4× CPU for the 440,000 characters of the
+ * language page's and home's paintings), so the paintings a run did not show make way for new
+ * ones once the limit is reached.
+ */
+export const PAINTING_CHARS_LIMIT = 600_000;
 
 function fnv1a(text: string): string {
   let hash = 0x811c9dc5;
@@ -37,13 +42,18 @@ function idleTask(task: () => void): void {
  * Painting URLs in the origin's localStorage, one key per painting, read synchronously while a
  * surface paints. New URLs are written together once the page is idle; the first write of a run
  * also removes the paintings of other generations. A URL that would take the generation past
- * `PAINTING_CHARS_LIMIT`, or that the storage refuses (its quota), is not kept.
+ * `PAINTING_CHARS_LIMIT` first removes the kept paintings this run neither read nor kept; if it
+ * still does not fit, or the storage refuses it (its quota), it is not kept.
  */
 export class LocalStoragePaintingUrls implements PaintingUrlStore {
   readonly #storage: Storage;
   readonly #whenIdle: (task: () => void) => void;
   readonly #prefix: string;
   readonly #pending = new Map<string, string>();
+  /** The keys this run read a URL of or kept one under. */
+  readonly #used = new Set<string>();
+  /** The length of each URL of this generation in the storage, by key, once swept. */
+  readonly #stored = new Map<string, number>();
   #swept = false;
   #chars = 0;
 
@@ -57,7 +67,9 @@ export class LocalStoragePaintingUrls implements PaintingUrlStore {
     const pending = this.#pending.get(key);
     if (pending !== undefined) return pending;
     try {
-      return this.#storage.getItem(this.#prefix + key);
+      const url = this.#storage.getItem(this.#prefix + key);
+      if (url !== null) this.#used.add(key);
+      return url;
     } catch {
       return null;
     }
@@ -65,6 +77,7 @@ export class LocalStoragePaintingUrls implements PaintingUrlStore {
 
   keep(key: string, url: string): void {
     const first = this.#pending.size === 0;
+    this.#used.add(key);
     this.#pending.set(key, url);
     if (first) this.#whenIdle(() => this.#write());
   }
@@ -73,10 +86,11 @@ export class LocalStoragePaintingUrls implements PaintingUrlStore {
     try {
       if (!this.#swept) this.#sweep();
       for (const [key, url] of this.#pending) {
-        const name = this.#prefix + key;
-        if (this.#storage.getItem(name) !== null) continue;
+        if (this.#stored.has(key)) continue;
+        if (this.#chars + url.length > PAINTING_CHARS_LIMIT) this.#removeUnused();
         if (this.#chars + url.length > PAINTING_CHARS_LIMIT) continue;
-        this.#storage.setItem(name, url);
+        this.#storage.setItem(this.#prefix + key, url);
+        this.#stored.set(key, url.length);
         this.#chars += url.length;
       }
     } catch {
@@ -93,10 +107,25 @@ export class LocalStoragePaintingUrls implements PaintingUrlStore {
     for (let i = 0; i < this.#storage.length; i++) {
       const name = this.#storage.key(i);
       if (name === null || !name.startsWith(PAINTING_KEY_PREFIX)) continue;
-      if (name.startsWith(this.#prefix)) this.#chars += this.#storage.getItem(name)?.length ?? 0;
-      else doomed.push(name);
+      if (!name.startsWith(this.#prefix)) {
+        doomed.push(name);
+        continue;
+      }
+      const length = this.#storage.getItem(name)?.length ?? 0;
+      this.#stored.set(name.slice(this.#prefix.length), length);
+      this.#chars += length;
     }
     for (const name of doomed) this.#storage.removeItem(name);
+  }
+
+  /** Removes this generation's paintings that this run neither read nor kept. */
+  #removeUnused(): void {
+    for (const [key, length] of [...this.#stored]) {
+      if (this.#used.has(key)) continue;
+      this.#storage.removeItem(this.#prefix + key);
+      this.#stored.delete(key);
+      this.#chars -= length;
+    }
   }
 }
 

@@ -6,8 +6,6 @@ import { FakeClock } from "../../test/support/core/fake_clock";
 import { CapturingPlatformLog } from "../platform/node/log";
 import { LicenseRegistry } from "../core/utils/license_registry";
 import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
-import { OGlassPainter } from "../core/widgets/glass/o_glass_painter";
-import { OGlassPresets } from "../core/widgets/glass/o_glass_style";
 import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
 import { FakeRasterImages } from "../../test/support/platform/recording_canvas";
 import { fireAndForget, setFireAndForgetReporter } from "../core/utils/fire_and_forget";
@@ -76,19 +74,5 @@ describe("processStart", () => {
     expect(LicenseRegistry.sourceCount).toBe(1);
     const entries = await LicenseRegistry.entries((name) => Promise.resolve(name === "assets/data/list-item-artwork-attribution.txt" ? "Pictures: Twemoji.\n\n  Licence: CC-BY 4.0.\r\n\r\n" : ""));
     expect(entries).toEqual([{ packages: ["Twemoji item illustrations"], paragraphs: ["Pictures: Twemoji.", "Licence: CC-BY 4.0."] }]);
-  });
-
-  it("gives the raster cache the host's painting URLs kept from earlier runs", () => {
-    const clock = new FakeClock();
-    resetTracesForTests({ clock });
-    OGlassRasterCache.resetForTests();
-    const images = new FakeRasterImages();
-    const square = new OGlassPainter({ style: OGlassPresets.lightFrost, shape: "roundedSquare", radius: 8, depth: 1, textDirection: "ltr" });
-    const kept = new Map([[`direct|${square.keyRecord}#40x40@2`, "data:kept"]]);
-
-    processStart({ clock, rasterImages: images, keptPaintingUrls: { read: (key) => kept.get(key) ?? null, keep: (key, url) => kept.set(key, url) } });
-
-    expect(OGlassRasterCache.instance?.directUrl(square, { width: 40, height: 40 }, 2)).toBe("data:kept");
-    expect(images.painted).toHaveLength(0);
   });
 });

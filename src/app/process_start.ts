@@ -11,7 +11,7 @@ import { ImageDecodeBudget } from "../core/performance/image_decode_budget";
 import type { FilesPort } from "../platform/files";
 import type { PlatformLog } from "../platform/log";
 import type { PictureDecoderPort } from "../platform/picture_decoder";
-import type { PaintingUrlStore, RasterImagePort } from "../platform/raster_images";
+import type { RasterImagePort } from "../platform/raster_images";
 
 export const RUN_START_EVENT = "RUN_START";
 /** The tag of the lines fire-and-forget failures print. */
@@ -32,8 +32,6 @@ export interface ProcessStartHost {
   readonly installCrashCapture?: (() => void) | null;
   /** Where the glass raster cache makes its images; none leaves every surface painting directly. */
   readonly rasterImages?: RasterImagePort | null;
-  /** The glass paintings' URLs kept from earlier runs; none paints each afresh. */
-  readonly keptPaintingUrls?: PaintingUrlStore | null;
   /** The decoder behind the image decode budget of cards; none shows card pictures as they come. */
   readonly pictures?: PictureDecoderPort | null;
 }
@@ -58,7 +56,7 @@ export function processStart(host: ProcessStartHost): void {
   StartupLatency.shared.markOnce("appStart");
   const trace = VoiceLoopTrace.shared;
   trace.log(RUN_START_EVENT, { runId: trace.runId, wallMs: Math.trunc(host.clock.nowMs()) });
-  if (host.rasterImages !== undefined && host.rasterImages !== null) OGlassRasterCache.install({ clock: host.clock, images: host.rasterImages, keptUrls: host.keptPaintingUrls ?? null });
+  if (host.rasterImages !== undefined && host.rasterImages !== null) OGlassRasterCache.install({ clock: host.clock, images: host.rasterImages });
   if (host.pictures !== undefined && host.pictures !== null) ImageDecodeBudget.install(host.pictures);
   ItemArtworkLicenses.register();
   host.installCrashCapture?.();

@@ -12,7 +12,6 @@ import { BrowserDocumentChrome, BrowserFrames, BrowserLinkHandler, BrowserViewpo
 import { APP_BASE_PATH, createBrowserHost } from "../../platform/browser/browser_host";
 import { appRootElement } from "../../platform/browser/dom_root";
 import { OffscreenRasterImages } from "../../platform/browser/offscreen_raster_images";
-import { browserPaintingUrls } from "../../platform/browser/local_storage_painting_urls";
 import { BrowserPictureDecoder } from "../../platform/browser/budget_picture_decoder";
 import { OrlavinSplash } from "../../features/launch/orlavin_splash";
 import { cryptoRandomSource } from "../../core/utils/seeded_random";
@@ -83,7 +82,6 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
     log: host.log,
     installCrashCapture: () => void CrashIncidents.installForProcess(errorHooks, host.clock),
     rasterImages: new OffscreenRasterImages(),
-    keptPaintingUrls: browserPaintingUrls(),
     pictures: new BrowserPictureDecoder(),
   });
 

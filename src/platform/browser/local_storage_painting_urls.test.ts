@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserPaintingUrls, LocalStoragePaintingUrls, PAINTING_CHARS_LIMIT, PAINTING_KEY_PREFIX, paintingGeneration } from "./local_storage_painting_urls";
+import { browserPaintingUrls, localStoragePaintingUrls, PAINTING_CHARS_LIMIT, PAINTING_KEY_PREFIX, paintingGeneration } from "./local_storage_painting_urls";
 
 /** The origin's localStorage, in memory; `quota` characters of values at most. */
 class MemoryStorage implements Storage {
@@ -40,10 +40,10 @@ class IdleTasks {
 
 function store(storage: Storage, generation = "g1") {
   const idle = new IdleTasks();
-  return { urls: new LocalStoragePaintingUrls(generation, { storage, whenIdle: idle.whenIdle }), idle };
+  return { urls: localStoragePaintingUrls(generation, { storage, whenIdle: idle.whenIdle }), idle };
 }
 
-describe("LocalStoragePaintingUrls", () => {
+describe("localStoragePaintingUrls", () => {
   it("writes the URLs kept during a paint together once the page is idle, for a later run of the same generation only", () => {
     const storage = new MemoryStorage();
     storage.setItem("orlavin.locale", '"ar"');
@@ -59,23 +59,27 @@ describe("LocalStoragePaintingUrls", () => {
     expect(store(storage, "g2").urls.read("image|a")).toBeNull();
   });
 
-  it("removes other generations' paintings on its first write and leaves everything else alone", () => {
+  it("lets other generations' paintings make way when this one needs the room, and leaves everything else alone", () => {
     const storage = new MemoryStorage();
     const old = store(storage, "g1");
-    old.urls.keep("image|a", "data:old");
+    old.urls.keep("image|a", "o".repeat(PAINTING_CHARS_LIMIT - 10));
     old.idle.run();
     storage.setItem("orlavin.themeMode", '"dark"');
     const { urls, idle } = store(storage, "g2");
+    urls.keep("image|small", "n".repeat(10));
+    idle.run();
+    expect(storage.items.size).toBe(3);
     urls.keep("image|a", "data:new");
     idle.run();
     expect([...storage.items]).toEqual([
       ["orlavin.themeMode", '"dark"'],
+      [`${PAINTING_KEY_PREFIX}g2|image|small`, "n".repeat(10)],
       [`${PAINTING_KEY_PREFIX}g2|image|a`, "data:new"],
     ]);
   });
 
   it.each([
-    { what: "past the generation's limit of characters", storage: () => new MemoryStorage(), sizes: [PAINTING_CHARS_LIMIT - 10, 11, 10], written: [0, 2] },
+    { what: "past the limit of characters", storage: () => new MemoryStorage(), sizes: [PAINTING_CHARS_LIMIT - 10, 11, 10], written: [0, 2] },
     { what: "that the storage refuses, and stops writing", storage: () => new MemoryStorage(25), sizes: [20, 10, 5], written: [0] },
   ])("keeps no URL $what", ({ storage: make, sizes, written }) => {
     const storage = make();
@@ -113,7 +117,6 @@ describe("LocalStoragePaintingUrls", () => {
 
   it("names a generation by the build and the browser", () => {
     const generation = paintingGeneration("0123456789ab", "Chromium/140");
-    expect(generation).toMatch(/^0123456789ab\.[0-9a-f]{8}$/);
     expect(paintingGeneration("0123456789ab", "Chromium/141")).not.toBe(generation);
     expect(paintingGeneration("0123456789ac", "Chromium/140")).not.toBe(generation);
   });

@@ -161,13 +161,18 @@ class MemoryPaintingUrls implements PaintingUrlStore {
   }
 }
 
+function keeping(cache: OGlassRasterCache, kept: PaintingUrlStore): OGlassRasterCache {
+  cache.keepUrlsIn(kept);
+  return cache;
+}
+
 describe("OGlassRasterCache with the URLs of earlier runs", () => {
   const size = { width: 100, height: 40.2 };
   const square = (radius: number) => new OGlassPainter({ style: OGlassPresets.lightFrost, shape: "roundedSquare", radius, depth: 1, textDirection: "ltr" });
 
   it("keeps a painting's URL once it is made, and a later run shows it without painting until something draws it on a canvas", () => {
     const kept = new MemoryPaintingUrls();
-    const first = new OGlassRasterCache({ clock, images, keptUrls: kept });
+    const first = keeping(new OGlassRasterCache({ clock, images }), kept);
     const image = first.imageFor(new OGlassRasterPainter(rasterPainter().painter, 3, true, first), size);
     expect(kept.keeps).toEqual([]);
     expect(image?.url()).toBe("fake-raster:1");
@@ -175,7 +180,7 @@ describe("OGlassRasterCache with the URLs of earlier runs", () => {
     expect([...kept.urls]).toEqual([[`image|${rasterPainter().keyRecord}#100x40.2@3`, "fake-raster:1"]]);
 
     const laterImages = new FakeRasterImages();
-    const later = new OGlassRasterCache({ clock, images: laterImages, keptUrls: kept });
+    const later = keeping(new OGlassRasterCache({ clock, images: laterImages }), kept);
     const shown = later.imageFor(new OGlassRasterPainter(rasterPainter().painter, 3, true, later), size);
     expect([shown?.url(), shown?.width, shown?.height, laterImages.made.length]).toEqual(["fake-raster:1", 312, 133, 0]);
     expect(later.bytes).toBe(312 * 133 * 4);
@@ -193,7 +198,7 @@ describe("OGlassRasterCache with the URLs of earlier runs", () => {
     const kept = new MemoryPaintingUrls();
     const row = () => new OGlassPainter({ style: OGlassPresets.lightFrost, shape: "roundedSquare", radius: 12, depth: 1, textDirection: "ltr" });
     kept.urls.set(`image|${row().keyRecord}#300x56@2`, "kept-row");
-    const cached = new OGlassRasterCache({ clock, images, keptUrls: kept });
+    const cached = keeping(new OGlassRasterCache({ clock, images }), kept);
     const painter = () => new OGlassRasterPainter(row(), 2, false, cached);
     expect(cached.imageFor(painter(), { width: 300, height: 56 })).toBeNull();
     expect(cached.imageFor(painter(), { width: 300, height: 56 })?.url()).toBe("kept-row");
@@ -206,11 +211,11 @@ describe("OGlassRasterCache with the URLs of earlier runs", () => {
 
   it("keeps a direct painting's URL under a key of its own, and a later run gives it without painting", () => {
     const kept = new MemoryPaintingUrls();
-    const first = new OGlassRasterCache({ clock, images, keptUrls: kept });
+    const first = keeping(new OGlassRasterCache({ clock, images }), kept);
     expect(first.directUrl(square(8), { width: 40, height: 40.5 }, 3)).toBe("fake-painting:1");
     expect(kept.keeps).toEqual([`direct|${square(8).keyRecord}#40x40.5@3`]);
     const laterImages = new FakeRasterImages();
-    const later = new OGlassRasterCache({ clock, images: laterImages, keptUrls: kept });
+    const later = keeping(new OGlassRasterCache({ clock, images: laterImages }), kept);
     expect(later.directUrl(square(8), { width: 40, height: 40.5 }, 3)).toBe("fake-painting:1");
     expect(laterImages.painted).toHaveLength(0);
     // The same painting shown from the cache's image is another key: the two paint differently.

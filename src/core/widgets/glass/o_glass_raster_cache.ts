@@ -61,72 +61,6 @@ interface CachedImage {
 export interface OGlassRasterCacheDeps {
   readonly clock: Clock;
   readonly images: RasterImagePort;
-  /** The URLs of paintings made by earlier runs; none paints every one afresh. */
-  readonly keptUrls?: PaintingUrlStore | null;
-}
-
-/**
- * A rendered image whose URL an earlier run kept: shown without painting. Its pixels are painted
- * only if something draws it onto a canvas.
- */
-class KeptUrlImage implements RecordedImage {
-  private painted: RecordedImage | null = null;
-
-  constructor(
-    private readonly keptUrl: string,
-    readonly width: number,
-    readonly height: number,
-    private readonly paint: () => RecordedImage,
-  ) {}
-
-  get drawable(): object {
-    this.painted ??= this.paint();
-    return this.painted.drawable;
-  }
-
-  url(): string {
-    return this.keptUrl;
-  }
-
-  close(): void {
-    this.painted?.close();
-    this.painted = null;
-  }
-}
-
-/** A freshly rendered image whose URL, once made, is kept for later runs. */
-class KeepingImage implements RecordedImage {
-  private kept = false;
-
-  constructor(
-    private readonly image: RecordedImage,
-    private readonly keep: (url: string) => void,
-  ) {}
-
-  get width(): number {
-    return this.image.width;
-  }
-
-  get height(): number {
-    return this.image.height;
-  }
-
-  get drawable(): object {
-    return this.image.drawable;
-  }
-
-  url(): string {
-    const url = this.image.url();
-    if (!this.kept) {
-      this.kept = true;
-      this.keep(url);
-    }
-    return url;
-  }
-
-  close(): void {
-    this.image.close();
-  }
 }
 
 let shared: OGlassRasterCache | null = null;
@@ -144,8 +78,15 @@ export class OGlassRasterCache {
   /** URLs of direct paintings, least recently used first. */
   private readonly _directUrls = new Map<string, string>();
   private _bytes = 0;
+  /** The URLs of paintings made by earlier runs; none paints every one afresh. */
+  private keptUrls: PaintingUrlStore | null = null;
 
   constructor(private readonly deps: OGlassRasterCacheDeps) {}
+
+  /** From here on, paintings are shown from the URLs `store` kept from earlier runs, and new ones kept there. */
+  keepUrlsIn(store: PaintingUrlStore): void {
+    this.keptUrls = store;
+  }
 
   /** Makes the process-wide cache; the start of the process calls it once with the host's clock and images. */
   static install(deps: OGlassRasterCacheDeps): OGlassRasterCache {
@@ -222,7 +163,7 @@ export class OGlassRasterCache {
       this._directUrls.set(key, known);
       return known;
     }
-    const keptUrls = this.deps.keptUrls ?? null;
+    const keptUrls = this.keptUrls;
     let url = keptUrls?.read(`direct|${key}`) ?? null;
     if (url === null) {
       const pixels = rasterPixelSize(size, ratio);
@@ -242,13 +183,39 @@ export class OGlassRasterCache {
    * rendered, its URL then kept.
    */
   private recorded(painter: RasterablePainter, key: string, size: Size, ratio: number): RecordedImage {
-    const keptUrls = this.deps.keptUrls ?? null;
+    const keptUrls = this.keptUrls;
     if (keptUrls === null) return this.render(painter, size, ratio);
     const name = `image|${key}`;
     const kept = keptUrls.read(name);
-    if (kept === null) return new KeepingImage(this.render(painter, size, ratio), (url) => keptUrls.keep(name, url));
+    if (kept === null) {
+      const image = this.render(painter, size, ratio);
+      let keep = true;
+      return {
+        width: image.width,
+        height: image.height,
+        drawable: image.drawable,
+        url: () => {
+          const url = image.url();
+          if (keep) keptUrls.keep(name, url);
+          keep = false;
+          return url;
+        },
+        close: () => image.close(),
+      };
+    }
+    // Shown without painting; its pixels are painted only if something draws it on a canvas.
     const pixels = rasterPixelSize(size, ratio);
-    return new KeptUrlImage(kept, pixels.width, pixels.height, () => this.render(painter, size, ratio));
+    let painted: RecordedImage | null = null;
+    const render = (): RecordedImage => (painted ??= this.render(painter, size, ratio));
+    return {
+      width: pixels.width,
+      height: pixels.height,
+      get drawable() {
+        return render().drawable;
+      },
+      url: () => kept,
+      close: () => painted?.close(),
+    };
   }
 
   /** Paints at the logical size into a new image scaled by `ratio`, with the margin on every side. */

@@ -20,18 +20,21 @@ export function paintingGeneration(buildId: string, userAgent: string): string {
 
 export interface LocalStoragePaintingUrlsOptions {
   readonly storage?: Storage;
-  /** Runs `task` once the page is idle. */
+  /** Runs `task` once the page is idle, or as it is left if that comes first. */
   readonly whenIdle?: (task: () => void) => void;
 }
 
 function idleTask(task: () => void): void {
+  // A page closed soon after its first screen (its later code keeps it busy meanwhile) still
+  // keeps what it painted: the write runs as it is left, if it has not run before.
+  addEventListener("pagehide", task, { once: true });
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => task(), { timeout: 5_000 });
   else setTimeout(task, 1_000);
 }
 
 /**
  * Painting URLs in the origin's localStorage, one key per painting, read synchronously while a
- * surface paints. New URLs are written together once the page is idle. A URL that would take the
+ * surface paints. New URLs are written together once the page is idle (or as it is left). A URL that would take the
  * kept paintings past `PAINTING_CHARS_LIMIT` first removes those this run neither read nor kept
  * (every other generation's); if it still does not fit, or the storage refuses it (its quota), it
  * is not kept.

@@ -36,3 +36,16 @@ export interface RasterImagePort {
    */
   paintUrl(width: number, height: number, paint: (context: Canvas2D) => void): string;
 }
+
+/**
+ * Painting URLs kept from one run to the next, so that a later start shows a painting it made
+ * before without painting or encoding it again. A key names the painting exactly (what is painted,
+ * at which size and ratio, and how); the store keeps only the URLs of this build in this browser,
+ * which paint the same pixels for the same key.
+ */
+export interface PaintingUrlStore {
+  /** The URL kept under `key`, or null. */
+  read(key: string): string | null;
+  /** Keeps `url` under `key` for later runs; written once the page is idle, not during the paint. */
+  keep(key: string, url: string): void;
+}

@@ -16,6 +16,22 @@ import { browserContactIndexWorker } from "../../platform/contacts";
 import { browserFileDigest } from "../../platform/file_digest";
 import { browserUpload } from "../../platform/upload";
 import { HomeScreen } from "../home_route_screen";
+import { OGlassRasterCache } from "../../core/widgets/glass/o_glass_raster_cache";
+import { lazyModule } from "../../core/utils/lazy_code";
+
+/**
+ * The store of glass paintings kept from earlier runs: home, a returning user's first screen, shows
+ * them without painting or encoding them. Fetched beside home's code, so a newcomer's first screen
+ * does not carry it (its language page is seen once).
+ */
+const paintingUrlsCode = lazyModule(() => import("../../platform/browser/local_storage_painting_urls"));
+
+function keepPaintingUrls(): Promise<void> {
+  return paintingUrlsCode().then((code) => {
+    const store = code.browserPaintingUrls(BUILD_ID);
+    if (store !== null) OGlassRasterCache.instance?.keepUrlsIn(store);
+  });
+}
 
 /**
  * Runs the launch over `host`. The web build is served from the same origin as its API. A base
@@ -31,7 +47,7 @@ export async function runBrowserLaunch(host: BrowserHost): Promise<LaunchResult>
   const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
   const result = await runLaunch({
     languageChosenRead: (chosen) => {
-      if (chosen) homeCode.pending ??= HomeScreen.preload().catch(() => undefined);
+      if (chosen) homeCode.pending ??= Promise.all([HomeScreen.preload(), keepPaintingUrls()]).then(() => undefined, () => undefined);
     },
     platform: host.platform,
     clock: host.clock,

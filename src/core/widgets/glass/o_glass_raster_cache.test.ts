@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { PaintingUrlStore } from "../../../platform/raster_images";
 import { FakeRasterImages, RecordingCanvas } from "../../../../test/support/platform/recording_canvas";
 import { FakeClock } from "../../../../test/support/core/fake_clock";
 import type { Size } from "./glass_geometry";
@@ -144,5 +145,81 @@ describe("OGlassRasterCache", () => {
     expect(rasterPainter({ ratio: 2, atOnce: false }).shouldRepaint(a)).toBe(false);
     expect(rasterPainter({ ratio: 3 }).shouldRepaint(a)).toBe(true);
     expect(rasterPainter({ ratio: 2, shape: "circle" }).shouldRepaint(a)).toBe(true);
+  });
+});
+
+/** A store of kept URLs in memory: what a later run would read back. */
+class MemoryPaintingUrls implements PaintingUrlStore {
+  readonly urls = new Map<string, string>();
+  readonly keeps: string[] = [];
+  read(key: string): string | null {
+    return this.urls.get(key) ?? null;
+  }
+  keep(key: string, url: string): void {
+    this.keeps.push(key);
+    this.urls.set(key, url);
+  }
+}
+
+function keeping(cache: OGlassRasterCache, kept: PaintingUrlStore): OGlassRasterCache {
+  cache.keepUrlsIn(kept);
+  return cache;
+}
+
+describe("OGlassRasterCache with the URLs of earlier runs", () => {
+  const size = { width: 100, height: 40.2 };
+  const square = (radius: number) => new OGlassPainter({ style: OGlassPresets.lightFrost, shape: "roundedSquare", radius, depth: 1, textDirection: "ltr" });
+
+  it("keeps a painting's URL once it is made, and a later run shows it without painting until something draws it on a canvas", () => {
+    const kept = new MemoryPaintingUrls();
+    const first = keeping(new OGlassRasterCache({ clock, images }), kept);
+    const image = first.imageFor(new OGlassRasterPainter(rasterPainter().painter, 3, true, first), size);
+    expect(kept.keeps).toEqual([]);
+    expect(image?.url()).toBe("fake-raster:1");
+    expect(image?.url()).toBe("fake-raster:1");
+    expect([...kept.urls]).toEqual([[`image|${rasterPainter().keyRecord}#100x40.2@3`, "fake-raster:1"]]);
+
+    const laterImages = new FakeRasterImages();
+    const later = keeping(new OGlassRasterCache({ clock, images: laterImages }), kept);
+    const shown = later.imageFor(new OGlassRasterPainter(rasterPainter().painter, 3, true, later), size);
+    expect([shown?.url(), shown?.width, shown?.height, laterImages.made.length]).toEqual(["fake-raster:1", 312, 133, 0]);
+    expect(later.bytes).toBe(312 * 133 * 4);
+    expect(kept.keeps).toHaveLength(1);
+    // Drawn on a canvas, the kept URL is no use: the painting is rendered then, once.
+    const canvas = new RecordingCanvas();
+    new OGlassRasterPainter(rasterPainter().painter, 3, true, later).paint(canvas, size);
+    new OGlassRasterPainter(rasterPainter().painter, 3, true, later).paint(canvas, size);
+    expect(laterImages.made).toHaveLength(1);
+    expect(canvas.ops.map((op) => op.op)).toEqual(["drawImage", "drawImage"]);
+    expect(canvas.ops[0]).toMatchObject({ image: laterImages.made[0] });
+  });
+
+  it("keeps each decision of when to render: a list row's first paint is still direct, and a kept URL counts as a render", () => {
+    const kept = new MemoryPaintingUrls();
+    const row = () => new OGlassPainter({ style: OGlassPresets.lightFrost, shape: "roundedSquare", radius: 12, depth: 1, textDirection: "ltr" });
+    kept.urls.set(`image|${row().keyRecord}#300x56@2`, "kept-row");
+    const cached = keeping(new OGlassRasterCache({ clock, images }), kept);
+    const painter = () => new OGlassRasterPainter(row(), 2, false, cached);
+    expect(cached.imageFor(painter(), { width: 300, height: 56 })).toBeNull();
+    expect(cached.imageFor(painter(), { width: 300, height: 56 })?.url()).toBe("kept-row");
+    for (const width of [301, 302, 303]) expect(cached.imageFor(painter(), { width, height: 56 })).toBeNull();
+    for (const width of [301, 302]) expect(cached.imageFor(painter(), { width, height: 56 })?.url()).toBe(`fake-raster:${width - 300}`);
+    // Three renders of the key in 400 ms (the kept one among them): the fourth size waits.
+    expect(cached.imageFor(painter(), { width: 303, height: 56 })).toBeNull();
+    expect(images.made).toHaveLength(2);
+  });
+
+  it("keeps a direct painting's URL under a key of its own, and a later run gives it without painting", () => {
+    const kept = new MemoryPaintingUrls();
+    const first = keeping(new OGlassRasterCache({ clock, images }), kept);
+    expect(first.directUrl(square(8), { width: 40, height: 40.5 }, 3)).toBe("fake-painting:1");
+    expect(kept.keeps).toEqual([`direct|${square(8).keyRecord}#40x40.5@3`]);
+    const laterImages = new FakeRasterImages();
+    const later = keeping(new OGlassRasterCache({ clock, images: laterImages }), kept);
+    expect(later.directUrl(square(8), { width: 40, height: 40.5 }, 3)).toBe("fake-painting:1");
+    expect(laterImages.painted).toHaveLength(0);
+    // The same painting shown from the cache's image is another key: the two paint differently.
+    expect(later.imageFor(new OGlassRasterPainter(square(8), 3, true, later), { width: 40, height: 40.5 })?.url()).toBe("fake-raster:1");
+    expect(laterImages.made).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import type { Canvas2D } from "../../../platform/canvas_2d";
-import type { RasterImage, RasterImagePort, RecordedImage } from "../../../platform/raster_images";
+import type { PaintingUrlStore, RasterImage, RasterImagePort, RecordedImage } from "../../../platform/raster_images";
 import type { Clock } from "../../time/clock";
 import type { Size } from "./glass_geometry";
 import type { RasterablePainter } from "./o_glass_painter";
@@ -78,8 +78,15 @@ export class OGlassRasterCache {
   /** URLs of direct paintings, least recently used first. */
   private readonly _directUrls = new Map<string, string>();
   private _bytes = 0;
+  /** The URLs of paintings made by earlier runs; none paints every one afresh. */
+  private keptUrls: PaintingUrlStore | null = null;
 
   constructor(private readonly deps: OGlassRasterCacheDeps) {}
+
+  /** From here on, paintings are shown from the URLs `store` kept from earlier runs, and new ones kept there. */
+  keepUrlsIn(store: PaintingUrlStore): void {
+    this.keptUrls = store;
+  }
 
   /** Makes the process-wide cache; the start of the process calls it once with the host's clock and images. */
   static install(deps: OGlassRasterCacheDeps): OGlassRasterCache {
@@ -134,7 +141,7 @@ export class OGlassRasterCache {
     this._recent.set(painter.keyRecord, times);
     if (this._recent.size > RASTER_MAP_LIMIT) this._recent.clear();
 
-    const image = this.render(painter.painter, size, ratio);
+    const image = this.recorded(painter.painter, key, size, ratio);
     const bytes = image.width * image.height * BYTES_PER_PIXEL;
     this._images.set(key, { image, bytes });
     this._bytes += bytes;
@@ -156,14 +163,59 @@ export class OGlassRasterCache {
       this._directUrls.set(key, known);
       return known;
     }
-    const pixels = rasterPixelSize(size, ratio);
-    const url = this.deps.images.paintUrl(pixels.width, pixels.height, (context) => {
-      context.setTransform(ratio, 0, 0, ratio, RASTER_MARGIN * ratio, RASTER_MARGIN * ratio);
-      painter.paint(context, size, ratio);
-    });
+    const keptUrls = this.keptUrls;
+    let url = keptUrls?.read(`direct|${key}`) ?? null;
+    if (url === null) {
+      const pixels = rasterPixelSize(size, ratio);
+      url = this.deps.images.paintUrl(pixels.width, pixels.height, (context) => {
+        context.setTransform(ratio, 0, 0, ratio, RASTER_MARGIN * ratio, RASTER_MARGIN * ratio);
+        painter.paint(context, size, ratio);
+      });
+      keptUrls?.keep(`direct|${key}`, url);
+    }
     this._directUrls.set(key, url);
     if (this._directUrls.size > DIRECT_URL_LIMIT) this._directUrls.delete(this._directUrls.keys().next().value ?? key);
     return url;
+  }
+
+  /**
+   * The image of the painting keyed `key`: from the URL an earlier run kept when there is one, else
+   * rendered, its URL then kept.
+   */
+  private recorded(painter: RasterablePainter, key: string, size: Size, ratio: number): RecordedImage {
+    const keptUrls = this.keptUrls;
+    if (keptUrls === null) return this.render(painter, size, ratio);
+    const name = `image|${key}`;
+    const kept = keptUrls.read(name);
+    if (kept === null) {
+      const image = this.render(painter, size, ratio);
+      let keep = true;
+      return {
+        width: image.width,
+        height: image.height,
+        drawable: image.drawable,
+        url: () => {
+          const url = image.url();
+          if (keep) keptUrls.keep(name, url);
+          keep = false;
+          return url;
+        },
+        close: () => image.close(),
+      };
+    }
+    // Shown without painting; its pixels are painted only if something draws it on a canvas.
+    const pixels = rasterPixelSize(size, ratio);
+    let painted: RecordedImage | null = null;
+    const render = (): RecordedImage => (painted ??= this.render(painter, size, ratio));
+    return {
+      width: pixels.width,
+      height: pixels.height,
+      get drawable() {
+        return render().drawable;
+      },
+      url: () => kept,
+      close: () => painted?.close(),
+    };
   }
 
   /** Paints at the logical size into a new image scaled by `ratio`, with the margin on every side. */

@@ -57,4 +57,17 @@ describe("the memory notifier's phone port", () => {
     const port = phoneCopiesPort(() => alarmsAnswering(result), () => copiesOver(NO_PHONE_REMINDERS), () => item);
     expect(await port.cancelAlarms("r1")).toBe(gone);
   });
+
+  it("waits for copies whose code comes in later, and answers as the copies do", async () => {
+    let arrive: (copies: PhoneRemindersController) => void = () => undefined;
+    const later = new Promise<PhoneRemindersController>((resolve) => (arrive = resolve));
+    const port = phoneCopiesPort(() => alarmsAnswering("unsupported"), () => later, () => item);
+    let answer: boolean | null = null;
+    const removed = port.removeReminderCopies("r1").then((gone) => (answer = gone));
+    await Promise.resolve();
+    expect(answer).toBeNull();
+    arrive(copiesOver(listAnswering("failed")));
+    await removed;
+    expect(answer).toBe(false);
+  });
 });

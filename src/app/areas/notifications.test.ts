@@ -70,4 +70,18 @@ describe("the memory notifier's phone port", () => {
     await removed;
     expect(answer).toBe(false);
   });
+
+  it("waits for alarms whose code comes in later, and answers as the alarms do", async () => {
+    let arrive: (alarms: PhoneAlarms) => void = () => undefined;
+    const later = new Promise<PhoneAlarms>((resolve) => (arrive = resolve));
+    const port = phoneCopiesPort(() => later, () => copiesOver(NO_PHONE_REMINDERS), () => item);
+    let answer: boolean | null = null;
+    const cancelled = port.cancelAlarms("r1").then((gone) => (answer = gone));
+    await Promise.resolve();
+    expect(answer).toBeNull();
+    arrive(alarmsAnswering("denied"));
+    await cancelled;
+    expect(answer).toBe(false);
+  });
 });
+

@@ -13,7 +13,8 @@ import { HttpGoogleCalendarApi } from "../../src/data/integrations/google_calend
 import { ApiOffline, ApiRejected } from "../../src/data/network/api_failure";
 import { GoogleConnectResult } from "../../src/domain/links/app_links";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
-import { googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../src/state/sharing_providers";
+import { googleCalendarUiEnabledProvider } from "../../src/state/sharing_providers";
+import { googleCalendarApiProvider } from "../../src/state/sharing_api_providers";
 import { GoogleCalendarResultScreen } from "../../src/features/account/google_calendar_result_screen";
 import { meetingHubEnabledProvider } from "../../src/state/sharing_providers";
 import { appLifecycleProvider } from "../../src/state/account_services";

@@ -2,7 +2,7 @@
 // ("?lang=ar|en&user=U"), over the real groups client, the browser's image picker and the app's
 // own text recogniser (none in a browser, so a photo finds no address).
 import { sessionRevisionProvider } from "../../src/state/app_providers";
-import { groupsApiProvider } from "../../src/state/sharing_providers";
+import { groupsApiProvider } from "../../src/state/sharing_api_providers";
 import { userProvider } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { HttpGroupsApi } from "../../src/data/groups/groups_api";

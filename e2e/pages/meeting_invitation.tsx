@@ -5,7 +5,7 @@
 import { appConfigProvider, memoryProvider } from "../../src/state/app_providers";
 import { p, screenPage } from "../../src/app/router/route_defs";
 import { appClockProvider } from "../../src/state/account_services";
-import { meetingSharingApiProvider } from "../../src/state/sharing_providers";
+import { meetingSharingApiProvider } from "../../src/state/sharing_api_providers";
 import { userProvider } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import type { MeetingSharingApi } from "../../src/data/meetings/meeting_sharing_api";

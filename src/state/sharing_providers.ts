@@ -1,44 +1,17 @@
 /**
- * What the sharing screens reach of the server and the host: the calendar connection's client and
- * revision, the two build switches, and the four host actions (share a text, share a file, pick a
- * spreadsheet, open a link outside the app). Screens read these entries rather than make the
- * objects, so a container can be given other values.
+ * What the sharing screens reach of the host: the calendar connection's revision, the two build
+ * switches, and the four host actions (share a text, share a file, pick a spreadsheet, open a link
+ * outside the app); their server clients are in sharing_api_providers.ts. Screens read these
+ * entries rather than make the objects, so a container can be given other values.
  */
 import { NotifierProvider, Provider } from "../core/providers";
 import { ValueNotifier } from "../core/utils/value_notifier";
 import { sharePortProvider } from "../core/widgets/dialogs/dialog_providers";
-import { HttpGoogleCalendarApi, type GoogleCalendarApi } from "../data/integrations/google_calendar_api";
-import { HttpMeetingSharingApi, type MeetingSharingApi } from "../data/meetings/meeting_sharing_api";
-import { HttpEventSharingApi, type EventSharingApi } from "../data/events/event_sharing_api";
-import { instantFromMs } from "../domain/models/instant_text";
-import { HttpGroupsApi, type GroupsApi } from "../data/groups/groups_api";
 import { BUILD_SWITCHES_OFF, type BuildSwitches } from "../platform/build_switches";
 import type { FileSharePort } from "../platform/file_share";
 import type { ShareOutcome } from "../platform/share";
 import type { PickedFile, SpreadsheetPickerPort } from "../platform/spreadsheet_picker";
-import { appConfigProvider, urlLauncherProvider } from "./app_providers";
-import { appClockProvider, orlavinApiProvider } from "./account_services";
-
-/** The calendar link's client over the app's endpoint facade. */
-export const googleCalendarApiProvider = new Provider<GoogleCalendarApi>("googleCalendarApiProvider", (ref) => new HttpGoogleCalendarApi(ref.watch(orlavinApiProvider)));
-
-/** The recipient groups' client over the app's endpoint facade, made again when the facade changes. */
-export const groupsApiProvider = new Provider<GroupsApi>("groupsApiProvider", (ref) => new HttpGroupsApi(ref.watch(orlavinApiProvider)));
-
-/** The meeting-sharing client over the app's endpoint facade, made again when the facade changes. */
-export const meetingSharingApiProvider = new Provider<MeetingSharingApi>("meetingSharingApiProvider", (ref) => new HttpMeetingSharingApi(ref.watch(orlavinApiProvider)));
-
-/**
- * The event-link client over the app's endpoint facade, made again when the facade changes; the
- * links it accepts name the host of the configured web origin.
- */
-export const eventSharingApiProvider = new Provider<EventSharingApi>("eventSharingApiProvider", (ref) => {
-  const clock = ref.read(appClockProvider);
-  return new HttpEventSharingApi(ref.watch(orlavinApiProvider), {
-    webHost: () => new URL(ref.read(appConfigProvider).publicWebOrigin).hostname,
-    now: () => instantFromMs(clock.nowMs()),
-  });
-});
+import { urlLauncherProvider } from "./app_providers";
 
 /**
  * Moves on by one wherever the calendar link was changed (or may have been), so that every view

@@ -10,11 +10,13 @@ import type { AppPreferences } from "../domain/models/app_preferences";
 import { voiceCoachOutcome, type CoachedSurface } from "../domain/voice/voice_coach_outcome";
 import { VoiceCoachPolicy, type VoiceCoachTarget } from "../domain/voice/voice_coach_policy";
 import { VoiceCoachRecord } from "../domain/voice/voice_coach_record";
-import type { Unsubscribe } from "../core/utils/broadcast_stream";
 import { appClockProvider, keyValuePreferencesProvider } from "./account_services";
 import { localAccountScopeProvider, preferencesProvider, sessionRevisionProvider } from "./app_providers";
 import { authProvider } from "./auth_providers";
 import { userProvider } from "./user_notifier";
+import { voiceCoachHomeFeedProvider } from "./voice_coach_home_feed";
+
+export { voiceCoachHomeFeedProvider, type VoiceCoachHomeFeed } from "./voice_coach_home_feed";
 
 /**
  * The voice coach: a tip on home that teaches the footer's voice recording (tap the microphone,
@@ -54,8 +56,6 @@ export interface CoachSpeaker {
 /** Plays the cached coaching line for `target` on `speaker`, asking `stillWanted` right before it starts; true when it played. */
 export type CoachLinePlayer = (speaker: CoachSpeaker, stillWanted: () => boolean, token: object, preferences: AppPreferences, target: VoiceCoachTarget) => Promise<boolean>;
 
-/** Every change of the home surface, previous and next; the home area gives it. */
-export type VoiceCoachHomeFeed = (listener: (previous: CoachedSurface, next: CoachedSurface) => void) => Unsubscribe;
 
 export interface VoiceCoachDeps {
   readonly store: VoiceCoachRecordStore;
@@ -288,8 +288,6 @@ export const voiceCoachPolicyProvider = new Provider<Pick<typeof VoiceCoachPolic
 /** The random draws of the coach's offers. */
 export const voiceCoachRandomProvider = new Provider<RandomSource>("voiceCoachRandomProvider", () => cryptoRandomSource);
 
-/** Every change of the home surface as the coach reads it; none until the home area fills it. */
-export const voiceCoachHomeFeedProvider = new Provider<VoiceCoachHomeFeed | null>("voiceCoachHomeFeedProvider", () => null);
 
 function ownerOf(ref: Ref): string | null {
   const user = readIfBootstrapped(() => ref.watch(userProvider), null);

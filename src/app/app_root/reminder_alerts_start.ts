@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useContainer } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
-import { prayerControllerProvider } from "../../features/prayers/prayer_providers";
+import { resumePrayers as resumePrayerController } from "../../features/prayers/prayer_resume";
 import { appLifecycleProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import type { FramePort } from "../../platform/app_frame";
@@ -34,7 +34,7 @@ export function useReminderAlertsStart(frames: FramePort, router: AppRouter | nu
         } catch {
           // A container without the user profile: nobody to plan prayer alerts for.
         }
-        if (signedIn) fireAndForget(container.read(prayerControllerProvider.notifier).resume(), "prayer resume");
+        if (signedIn) fireAndForget(resumePrayerController((provider) => container.read(provider)), "prayer resume");
       };
       fireAndForget(alerts.start().then(resumePrayers), "reminder alerts start");
       try {

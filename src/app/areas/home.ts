@@ -7,7 +7,7 @@ import { HOME_RESULT_KINDS } from "../../features/home/home_kinds";
 import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
+import { voiceCoachHomeFeedProvider } from "../../state/voice_coach_home_feed";
 import { expenseCardHomeProvider } from "../../features/expenses/expense_card_home";
 import { homeWorkflowFeedProvider } from "../../state/home_workflow_feed";
 import { homeSurfaceSourceProvider } from "../../state/home_surface_source";

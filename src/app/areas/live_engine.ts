@@ -1,13 +1,12 @@
 import { configureConversationAudio } from "../../data/speech/audio_session";
-import { ApiRealtimeSessionClient, realtimeSessionClientProvider } from "../../features/realtime/realtime_session_client";
 import { DeviceWebRtcPeer, realtimePeerFactoryProvider, UNAVAILABLE_WEBRTC } from "../../features/realtime/realtime_peer";
-import { realtimeAudioPlayersProvider } from "../../features/realtime/realtime_wait_cue";
-import { orlavinApiProvider } from "../../state/account_services";
+import { realtimeAudioPlayersProvider } from "../../features/realtime/realtime_audio_players";
 import type { AreaModule } from "../area_contract/area_module";
 
 /**
- * The realtime engines' collaborators: the session client on the app's endpoint facade, and the
- * peer factory on the host's WebRTC client and audio session. A host without WebRTC makes peers
+ * The realtime engines' collaborators: the peer factory on the host's WebRTC client and audio
+ * session (the session client is its provider's own, on the app's endpoint facade, and loads with
+ * the engines that call it). A host without WebRTC makes peers
  * that fail to connect, so the engine choice falls back as it would on a refused session. The
  * waiting clips play on the host's audio players; a host without them plays no clip.
  */
@@ -15,7 +14,6 @@ export const liveEngineArea: AreaModule = {
   name: "live_engine",
   providers: ({ host }) => [
     realtimeAudioPlayersProvider.overrideWithValue(host.platform.audio ?? null),
-    realtimeSessionClientProvider.overrideWith((ref) => new ApiRealtimeSessionClient(ref.watch(orlavinApiProvider))),
     realtimePeerFactoryProvider.overrideWith(() => {
       const webRtc = host.platform.webRtc ?? UNAVAILABLE_WEBRTC;
       // The hosts offer one playback profile: the voice processing a call needs is asked of the

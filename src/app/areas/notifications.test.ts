@@ -57,4 +57,31 @@ describe("the memory notifier's phone port", () => {
     const port = phoneCopiesPort(() => alarmsAnswering(result), () => copiesOver(NO_PHONE_REMINDERS), () => item);
     expect(await port.cancelAlarms("r1")).toBe(gone);
   });
+
+  it("waits for copies whose code comes in later, and answers as the copies do", async () => {
+    let arrive: (copies: PhoneRemindersController) => void = () => undefined;
+    const later = new Promise<PhoneRemindersController>((resolve) => (arrive = resolve));
+    const port = phoneCopiesPort(() => alarmsAnswering("unsupported"), () => later, () => item);
+    let answer: boolean | null = null;
+    const removed = port.removeReminderCopies("r1").then((gone) => (answer = gone));
+    await Promise.resolve();
+    expect(answer).toBeNull();
+    arrive(copiesOver(listAnswering("failed")));
+    await removed;
+    expect(answer).toBe(false);
+  });
+
+  it("waits for alarms whose code comes in later, and answers as the alarms do", async () => {
+    let arrive: (alarms: PhoneAlarms) => void = () => undefined;
+    const later = new Promise<PhoneAlarms>((resolve) => (arrive = resolve));
+    const port = phoneCopiesPort(() => later, () => copiesOver(NO_PHONE_REMINDERS), () => item);
+    let answer: boolean | null = null;
+    const cancelled = port.cancelAlarms("r1").then((gone) => (answer = gone));
+    await Promise.resolve();
+    expect(answer).toBeNull();
+    arrive(alarmsAnswering("denied"));
+    await cancelled;
+    expect(answer).toBe(false);
+  });
 });
+

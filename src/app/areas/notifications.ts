@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { Provider } from "../../core/providers/index";
+import { Provider, type Ref } from "../../core/providers/index";
 import { showsFullScreen } from "../../features/tasbeeh/reminder_experience_layout";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
@@ -11,30 +11,45 @@ import type { AreaModule } from "../area_contract/area_module";
 import { memoryProvider, phoneCopiesPortProvider } from "../../state/app_providers";
 import type { PhoneCopiesPort } from "../../state/memory_notifier_ports";
 import type { PhoneAlarms } from "../../state/phone_alarms";
-import { phoneAlarmsProvider } from "../../state/phone_alarm_providers";
-import { phoneRemindersProvider } from "../../features/phone_reminders/phone_reminder_providers";
 import type { StartStopService } from "../area_contract/area_module";
 import { accountStore, scopeStore } from "../area_contract/area_module";
 import { EVENT_NOTICE_READS_STORE, eventNoticeReadStoreOpenerProvider } from "../../features/notifications/event_notices_controller";
 import { p, q } from "../router/route_defs";
 import { type RouteTableInputs } from "../area_contract/area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
-import { lazyScreen } from "../../core/navigation/lazy_screen";
+import { lazyModule, lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.
 const ReminderExperienceScreen = lazyScreen(() => import("../../features/tasbeeh/reminder_experience_screen").then((module) => module.ReminderExperienceScreen));
 const AppointmentsRemindersScreen = lazyScreen(() => import("../../features/remember/appointments_reminders_screen").then((module) => module.AppointmentsRemindersScreen));
 const NotificationsScreen = lazyScreen(() => import("../../features/notifications/notifications_screen").then((module) => module.NotificationsScreen));
 
+// The phone alarms' and copies' controllers load at the app root's first start or reconcile, or
+// once the first screen is drawn: no first screen draws them, and every use of them is asynchronous.
+const phoneAlarmsCode = lazyModule(() => import("../../state/phone_alarm_providers"));
+const phoneRemindersCode = lazyModule(() => import("../../features/phone_reminders/phone_reminder_providers"));
+
+/** The signed-in user's phone alarms, once their code is in. */
+async function phoneAlarmsOf(ref: Pick<Ref, "read">): Promise<PhoneAlarms> {
+  const { phoneAlarmsProvider } = await phoneAlarmsCode();
+  return ref.read(phoneAlarmsProvider.notifier);
+}
+
+/** The signed-in user's phone copies, once their code is in. */
+async function phoneCopiesOf(ref: Pick<Ref, "read">): Promise<PhoneRemindersController> {
+  const { phoneRemindersProvider } = await phoneRemindersCode();
+  return ref.read(phoneRemindersProvider.notifier);
+}
+
 /** What the app root asks of the phone alarms and copies: start when it enters an account, reconcile on every return. */
 export const phoneAlarmsRootProvider = new Provider<StartStopService>("phoneAlarmsRootProvider", (ref) => ({
   start: () => {
-    fireAndForget(ref.read(phoneAlarmsProvider.notifier).start(), "phone alarms start");
-    fireAndForget(ref.read(phoneRemindersProvider.notifier).reconcile(), "phone reminders reconcile");
+    fireAndForget(phoneAlarmsOf(ref).then((alarms) => alarms.start()), "phone alarms start");
+    fireAndForget(phoneCopiesOf(ref).then((copies) => copies.reconcile()), "phone reminders reconcile");
   },
   reconcile: () => {
-    fireAndForget(ref.read(phoneAlarmsProvider.notifier).reconcile(), "phone alarms reconcile");
-    fireAndForget(ref.read(phoneRemindersProvider.notifier).reconcile(), "phone reminders reconcile");
+    fireAndForget(phoneAlarmsOf(ref).then((alarms) => alarms.reconcile()), "phone alarms reconcile");
+    fireAndForget(phoneCopiesOf(ref).then((copies) => copies.reconcile()), "phone reminders reconcile");
   },
 }));
 
@@ -49,16 +64,16 @@ const ALARM_GONE: ReadonlySet<PhoneAlarmResult> = new Set(["authorized", "unsupp
 const COPIES_GONE: ReadonlySet<PhoneReminderResult | null> = new Set<PhoneReminderResult | null>(["removed", "unavailable"]);
 
 /** What the memory notifier asks of the phone: a reminder's alarms switched off or reconciled, its copies removed. */
-export function phoneCopiesPort(alarms: () => PhoneAlarms, copies: () => PhoneRemindersController, reminderById: (id: string) => ReminderItem | null): PhoneCopiesPort {
+export function phoneCopiesPort(alarms: () => PhoneAlarms | Promise<PhoneAlarms>, copies: () => PhoneRemindersController | Promise<PhoneRemindersController>, reminderById: (id: string) => ReminderItem | null): PhoneCopiesPort {
   // Read at use: the copies are built anew for every signed-in user.
   return {
-    removeReminderCopies: async (reminderId) => COPIES_GONE.has(await copies().remove(reminderId)),
+    removeReminderCopies: async (reminderId) => COPIES_GONE.has(await (await copies()).remove(reminderId)),
     cancelAlarms: async (reminderId) => {
       const reminder = reminderById(reminderId);
-      return reminder === null || ALARM_GONE.has(await alarms().choose(reminder, false));
+      return reminder === null || ALARM_GONE.has(await (await alarms()).choose(reminder, false));
     },
     reconcileAlarms: async () => {
-      await alarms().reconcile();
+      await (await alarms()).reconcile();
     },
   };
 }
@@ -79,7 +94,7 @@ export const notificationsArea: AreaModule = {
   name: "notifications",
   stores: [scopeStore("attention"), eventNoticeReadsStore],
   providers: ({ storeHost }) => [
-    phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(() => ref.read(phoneAlarmsProvider.notifier), () => ref.read(phoneRemindersProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id))),
+    phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(() => phoneAlarmsOf(ref), () => phoneCopiesOf(ref), (id) => ref.read(memoryProvider).reminderById(id))),
     eventNoticeReadStoreOpenerProvider.overrideWithValue((userId: string) => eventNoticeReadsStore.open(storeHost, userId)),
   ],
   rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsRootProvider) }),

@@ -5,8 +5,9 @@ import { DhikrAction } from "../../domain/models/dhikr_action";
 import { GUIDED_DHIKR_PATH, guidedPageAction, TASBEEH_PATH, tasbeehPageArgs } from "../../features/tasbeeh/tasbeeh_location";
 import { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider } from "../../features/tasbeeh/dhikr_menu_visibility";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
-import { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider } from "../../features/prayers/prayer_providers";
-import { matchAdhkarCommand } from "../../features/prayers/prayers";
+import { PRAYER_STORE_NAME, prayerProposalProvider, prayerStoreOpenerProvider } from "../../features/prayers/prayer_providers";
+import { resumePrayers } from "../../features/prayers/prayer_resume";
+import { matchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
 import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
@@ -35,8 +36,8 @@ export const prayersArea: AreaModule = {
     dhikrMenuStoreOpenerProvider.overrideWithValue((accountId: string) => dhikrMenuStore.open(storeHost, accountId)),
   ],
   // The app root resumes the prayers at launch, on entering an account and on every return to
-  // the foreground; the controller of whoever is signed in then answers.
-  rootServices: (read) => ({ prayers: { start: () => fireAndForget(read(prayerControllerProvider.notifier).resume(), "prayer resume") } }),
+  // the foreground; the controller of whoever is signed in then answers, once its code is in.
+  rootServices: (read) => ({ prayers: { start: () => fireAndForget(resumePrayers(read), "prayer resume") } }),
   routes: () => [
     {
       // The counter over everything, its action in the address; one that does not read shows the open-ended counter.

@@ -8,9 +8,9 @@ import { Provider } from "../../core/providers";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import type { RecordStore } from "../sources/record_store";
 import { mediaAccountIdProvider } from "./media_inputs";
+import { mediaKeptEditStorageProvider } from "./media_kept_edit_store";
 
-/** The record store's name: one encrypted document per user. */
-export const MEDIA_KEPT_EDITS_STORE = "media-kept-edits";
+export { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "./media_kept_edit_store";
 
 /** One kept edit of one field of one record. */
 export class MediaKeptEdit {
@@ -135,8 +135,6 @@ export class MediaKeptEdits {
   }
 }
 
-/** A user's kept-edits store (their account scope at generation 0); none where the app opened no stores. */
-export const mediaKeptEditStorageProvider = new Provider<((userId: string) => RecordStore) | null>("mediaKeptEditStorageProvider", () => null);
 
 /**
  * The signed-in user's kept edits, a new one for each user id, loading at once (a failure is

@@ -12,7 +12,8 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { GoogleConnectResult } from "../../domain/links/app_links";
-import { googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { googleCalendarApiProvider } from "../../state/sharing_api_providers";
 import { GoogleCalendarResultState } from "./google_calendar_result_state";
 import { bumpGoogleCalendarRevision, GoogleCalendarRow } from "./google_calendar_row";
 import { GOOGLE_CALENDAR_TEXTS as TEXTS, googleResultTitle } from "./google_calendar_texts";

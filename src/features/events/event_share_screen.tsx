@@ -4,7 +4,7 @@ import { committedRecords } from "../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, linkRandomProvider } from "../../state/account_services";
-import { eventSharingApiProvider } from "../../state/sharing_providers";
+import { eventSharingApiProvider } from "../../state/sharing_api_providers";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { recurrenceLabel } from "../../core/format/recurrence_label";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";

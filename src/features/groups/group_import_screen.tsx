@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, linkRandomProvider } from "../../state/account_services";
-import { groupsApiProvider, spreadsheetPickerProvider } from "../../state/sharing_providers";
+import { spreadsheetPickerProvider } from "../../state/sharing_providers";
+import { groupsApiProvider } from "../../state/sharing_api_providers";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

@@ -3,7 +3,7 @@ import { accountGenerationProvider, sessionRevisionProvider } from "../../state/
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, linkRandomProvider } from "../../state/account_services";
-import { groupsApiProvider } from "../../state/sharing_providers";
+import { groupsApiProvider } from "../../state/sharing_api_providers";
 import { userProvider } from "../../state/user_notifier";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer } from "../../core/providers/provider_scope";

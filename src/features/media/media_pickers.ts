@@ -10,6 +10,7 @@ import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { Temporal } from "temporal-polyfill";
 import { mediaAccountIdProvider, mediaClockProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { PlatformCallError } from "../../platform/channels";
+import { pickerKeysProvider } from "./media_picker_keys";
 import type { FilesPort } from "../../platform/files";
 import { NO_LOST_PICKER_DATA, type ImagePickerPort, type ImagePickSource } from "../../platform/image_picker";
 import type { SecureKeyStore } from "../../platform/secure_keys";
@@ -202,8 +203,7 @@ export class AndroidPickerRecovery {
   }
 }
 
-/** The secure key storage the pick intent lives in; none where the host gives none. */
-export const pickerKeysProvider = new Provider<SecureKeyStore | null>("pickerKeysProvider", () => null);
+export { pickerKeysProvider } from "./media_picker_keys";
 
 export const androidPickerRecoveryProvider = new Provider<AndroidPickerRecovery | null>("androidPickerRecoveryProvider", (ref) => {
   const keys = ref.watch(pickerKeysProvider);

@@ -3,13 +3,12 @@ import { homeMeetingDismissalsProvider, homeMeetingOccurrenceKey, type HomeMeeti
 import { meetingLifecycleProvider, type MeetingLifecycleController } from "./meeting_lifecycle_controller";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
-import { Provider } from "../../core/providers/index";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
-import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useSnackBarMessenger, type SnackBar } from "../../core/widgets/overlay/snack_bar_host";
 import { MemoryDto } from "../../domain/models/memory_dto";
@@ -20,6 +19,7 @@ import { ResultItem } from "../../domain/models/capture/result_item";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { meetingPhaseLabel } from "./meeting_phase_label";
+import { meetingDetailOpenerProvider } from "./tokens/tokens";
 import "./home_meeting_strip.css";
 
 export const HOME_MEETING_STRIP_TEXTS = {
@@ -91,14 +91,9 @@ function useControllerVersion(controller: MeetingLifecycleController | null): nu
   );
 }
 
-/** Opens a record's detail sheet and settles when it closes. */
-export type MeetingDetailOpener = (modal: ModalContext, result: ResultItem) => Promise<void>;
-
-/**
- * The sheet the strip opens a meeting in: the composition puts in the home sheets' appointment
- * detail. Without one a tap opens nothing.
- */
-export const meetingDetailOpenerProvider = new Provider<MeetingDetailOpener | null>("meetingDetailOpenerProvider", () => null);
+// The sheet the strip opens a meeting in is a token apart from the strip (tokens.ts), so the area
+// that fills it does not load the strip, which only home draws.
+export { meetingDetailOpenerProvider, type MeetingDetailOpener } from "./tokens/tokens";
 
 /** The meeting as a search result of it: what the detail sheet opens. */
 export function meetingResultItem(meeting: ReminderItem): ResultItem {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { localAccountScopeProvider } from "../../state/app_providers";
 import { appClockProvider, linkRandomProvider } from "../../state/account_services";
-import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { externalUrlOpenerProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { googleCalendarApiProvider } from "../../state/sharing_api_providers";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -5,7 +5,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { appConfigProvider, memoryProvider } from "../../state/app_providers";
 import { DEFAULT_LOCAL_PROFILE } from "../../app/bootstrap/orlavin_bootstrap";
 import { appClockProvider } from "../../state/account_services";
-import { meetingSharingApiProvider } from "../../state/sharing_providers";
+import { meetingSharingApiProvider } from "../../state/sharing_api_providers";
 import { userProvider } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeClock } from "../../../test/support/core/fake_clock";

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { memoryProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { meetingSharingApiProvider, externalUrlOpenerProvider, fileSharerProvider } from "../../state/sharing_providers";
+import { externalUrlOpenerProvider, fileSharerProvider } from "../../state/sharing_providers";
+import { meetingSharingApiProvider } from "../../state/sharing_api_providers";
 import { userProvider } from "../../state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings, useT } from "../../core/localization/strings_scope";

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import { leavePromptProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, linkRandomProvider } from "../../state/account_services";
-import { meetingSharingApiProvider } from "../../state/sharing_providers";
+import { meetingSharingApiProvider } from "../../state/sharing_api_providers";
 import { userProvider } from "../../state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

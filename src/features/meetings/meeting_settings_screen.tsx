@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
-import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarRevisionProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { externalUrlOpenerProvider, googleCalendarRevisionProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { googleCalendarApiProvider } from "../../state/sharing_api_providers";
 import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";

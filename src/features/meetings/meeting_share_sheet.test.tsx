@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../test/support/data/meeting_store_disk";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { appClockProvider } from "../../state/account_services";
-import { groupsApiProvider, meetingSharingApiProvider } from "../../state/sharing_providers";
+import { groupsApiProvider, meetingSharingApiProvider } from "../../state/sharing_api_providers";
 import type { GroupsApi } from "../../data/groups/groups_api";
 import type { MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
 import { GroupSummary } from "../../domain/groups/group_records";

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { appClockProvider, linkRandomProvider } from "../../state/account_services";
-import { groupsApiProvider, meetingSharingApiProvider, textSharerProvider } from "../../state/sharing_providers";
+import { textSharerProvider } from "../../state/sharing_providers";
+import { groupsApiProvider, meetingSharingApiProvider } from "../../state/sharing_api_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

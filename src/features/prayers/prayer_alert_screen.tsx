@@ -14,7 +14,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { openDhikrLibraryAction } from "../tasbeeh/providers/providers";
 import { useExperienceOpener } from "../tasbeeh/experience_row/experience_row";
-import { prayerControllerProvider } from "./prayer_providers";
+import { prayerControllerProvider } from "./prayer_controller_provider";
 import { PrayerArt } from "./widgets/prayer_art";
 import { prayerPlaceLabel } from "./prayer_location";
 import { prayerZoneLabel } from "./prayer_screen_model";

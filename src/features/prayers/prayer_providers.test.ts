@@ -8,7 +8,8 @@ import { localAlertsProvider } from "../../state/alert_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { MemoryPrayerStore } from "../../../test/support/features/prayer_fakes";
-import { prayerControllerProvider, prayerStoreOpenerProvider } from "./prayer_providers";
+import { prayerStoreOpenerProvider } from "./prayer_providers";
+import { prayerControllerProvider } from "./prayer_controller_provider";
 
 describe("prayerControllerProvider", () => {
   it("builds a controller per user id, each over its own record, and an account change hands the old plan an empty one", async () => {

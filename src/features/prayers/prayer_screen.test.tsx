@@ -15,7 +15,8 @@ import { FakeAlertPlatform } from "../../../test/support/platform/fake_alert_pla
 import { MemoryPrayerStore, RecordingPhoneAlarms, ScriptedPrayerApi } from "../../../test/support/features/prayer_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { PrayerController } from "./prayer_controller";
-import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
+import { prayerProposalProvider } from "./prayer_providers";
+import { prayerControllerProvider } from "./prayer_controller_provider";
 import { PrayerScreen } from "./prayer_screen";
 import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 

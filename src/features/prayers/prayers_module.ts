@@ -9,6 +9,7 @@ export { SavedExperiencesScreen } from "../tasbeeh/views/views";
 export { TasbeehScreen } from "../tasbeeh/views/views";
 export { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider } from "../tasbeeh/tasbeeh";
 export { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/providers/providers";
-export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
+export { PRAYER_STORE_NAME, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
+export { prayerControllerProvider } from "./prayer_controller_provider";
 export { PrayerAlertScreen } from "./prayer_alert_screen";
 export { PrayerScreen } from "./prayer_screen";

@@ -9,6 +9,7 @@ import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { EarconSink } from "../../domain/services/voice_conversation_engine";
 import { AudioSource, type AudioPlayer, type AudioPlayerPort } from "../../platform/audio_player";
 import { realtimeSessionClientProvider, type RealtimeSessionClient } from "./realtime_session_client";
+import { realtimeAudioPlayersProvider } from "./realtime_audio_players";
 
 export interface RealtimeWaitCue {
   /** Fetches the clips of `keys` that are not ready yet, all at once. */
@@ -146,8 +147,7 @@ export class NoEarcons implements EarconSink {
 
 export type RealtimeWaitCueFactory = () => RealtimeWaitCue;
 
-/** The audio players the wait cue plays on; none where the host plays no audio. */
-export const realtimeAudioPlayersProvider = new Provider<AudioPlayerPort | null>("realtimeAudioPlayersProvider", () => null);
+export { realtimeAudioPlayersProvider } from "./realtime_audio_players";
 
 /** Makes a wait cue on the session client the container holds when the factory runs. */
 export const realtimeWaitCueFactoryProvider = new Provider<RealtimeWaitCueFactory>("realtimeWaitCueFactoryProvider", (ref) => {

@@ -7,7 +7,8 @@
 import type { ReactNode } from "react";
 import { memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, linkRandomProvider, type ProviderReader } from "../../state/account_services";
-import { eventSharingApiProvider, textSharerProvider, type ShareOrigin } from "../../state/sharing_providers";
+import { textSharerProvider, type ShareOrigin } from "../../state/sharing_providers";
+import { eventSharingApiProvider } from "../../state/sharing_api_providers";
 import { userProvider } from "../../state/user_notifier";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../../src/core/json/json_map";
 import type { ProviderOverride } from "../../../src/core/providers/index";
 import { HttpGoogleCalendarApi } from "../../../src/data/integrations/google_calendar_api";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
-import { googleCalendarApiProvider } from "../../../src/state/sharing_providers";
+import { googleCalendarApiProvider } from "../../../src/state/sharing_api_providers";
 import { googleCalendarUiEnabledProvider, meetingHubEnabledProvider } from "../../../src/state/sharing_providers";
 import type { MeetingJournalDrafts, MeetingOutbox } from "../../../src/features/meetings/meetings";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";

@@ -8,6 +8,8 @@ import type { MeetingStore } from "../../../data/meetings/meeting_store";
 import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../../domain/models/instant_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
+import type { ResultItem } from "../../../domain/models/capture/result_item";
+import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 
 /** The phase of a saved meeting at `now` under `policy`. */
 export function resolveMeetingPhase(meeting: ReminderItem, now: Instant, policy: MeetingPolicy): MeetingPhase {
@@ -42,3 +44,12 @@ export interface MeetingOutbox {
 export const meetingStoreProvider = new Provider<MeetingStore | null>("meetingStoreProvider", () => null);
 /** The process's one meeting journal; none without the encrypted database environment. */
 export const meetingJournalProvider = new Provider<MeetingJournal | null>("meetingJournalProvider", () => null);
+
+/** Opens a record's detail sheet and settles when it closes. */
+export type MeetingDetailOpener = (modal: ModalContext, result: ResultItem) => Promise<void>;
+
+/**
+ * The sheet the strip opens a meeting in: the composition puts in the home sheets' appointment
+ * detail. Without one a tap opens nothing.
+ */
+export const meetingDetailOpenerProvider = new Provider<MeetingDetailOpener | null>("meetingDetailOpenerProvider", () => null);

@@ -468,6 +468,13 @@ describe("the start's merge", () => {
     await held.close();
   });
 
+  it("hashes the document once the index has opened, where a write's merge hashes it while the index opens", async () => {
+    await projection.mergeAtStart(document([record("a", "A")]));
+    const points = disk.startup.records.map((entry) => entry.point);
+    expect(points.indexOf("PROJECTION_OPEN_END")).toBeLessThan(points.indexOf("FINGERPRINT_START"));
+    expect(points.filter((point) => point === "PROJECTION_UPDATE_END")).toHaveLength(1);
+  });
+
   it("fails a query asked while it runs with its failure; a query after it reads the index as it is", async () => {
     const gate = new Deferred<void>();
     const failing = { on: true };

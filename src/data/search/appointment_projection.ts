@@ -392,6 +392,10 @@ export class AppointmentProjection implements AppointmentProjectionReader {
     const merge = (async (): Promise<void> => {
       try {
         if (before !== null) await before;
+        // The document is hashed once the index has opened, not while it opens as a write's merge
+        // hashes it: nothing waits for this merge but the index's own uses, and the page's thread
+        // is busy drawing the first screen meanwhile, which the hashing would hold back.
+        await this.index();
         await this.merge(document, options);
       } finally {
         this.endLocalMerge();

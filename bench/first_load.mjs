@@ -237,10 +237,10 @@ async function holdingLoads(slowdown, _round, profile = null) {
       await blank.close();
     }
     const asked = cursors.length;
-    runs.push(await load(context, appService.url, slowdown, profile === null ? {} : { profile }));
-    // The feed is asked behind home; its first request of this load tells where the profile stood.
-    const askedDeadline = Date.now() + 30_000;
-    while (cursors.length === asked && Date.now() < askedDeadline) await new Promise((settle) => setTimeout(settle, 100));
+    // The feed is asked behind home (after the index merged the stored records), so the page is
+    // kept open until it is; its first request of this load tells where the profile stood.
+    const keepOpenUntil = () => cursors.length > asked;
+    runs.push(await load(context, appService.url, slowdown, profile === null ? { keepOpenUntil } : { profile, keepOpenUntil }));
     if (cursors[asked] !== head) throw new Error(`A ${visit} load of the user with saved reminders asked the feed from ${cursors[asked] ?? "nowhere"}, not its head ${head}: the profile did not hold them all.`);
   }
   return { cold: runs[0], warm: runs[1] };

@@ -80,11 +80,15 @@ async function slowWorkers(cdp, rate) {
   return () => ({ ...outcome });
 }
 
+/** How long a load's page stays open after its first screen for `keepOpenUntil` at most. */
+const KEEP_OPEN_LIMIT_MS = 30_000;
+
 /**
  * One load of `url` in `context` (which runs FIRST_SCREEN_WATCH) until its first screen is
  * usable: the time from navigation, the bytes of every response finished by then, headers
  * included, the LCP and those files. A worker may keep a request open for as long as it lives
- * (the SQL worker does), so nothing waits for the network to fall quiet.
+ * (the SQL worker does), so nothing waits for the network to fall quiet. With
+ * `keepOpenUntil`, the page is closed only once it answers true (or after 30 s).
  */
 export async function loadFirstScreen(context, url, slowdown, options = {}) {
   const page = await context.newPage();
@@ -118,6 +122,11 @@ export async function loadFirstScreen(context, url, slowdown, options = {}) {
   // The profile ends a polling step after the screen was usable at most.
   const profile = options.profile === undefined ? null : (await cdp.send("Profiler.stop")).profile;
   const { usableAt, usableMs, lcp } = await page.evaluate(() => ({ usableAt: globalThis.__usableAt, usableMs: globalThis.__usableMs, lcp: globalThis.__lcp }));
+  // Work the app does behind its first screen (a request the caller checks) needs the page open.
+  if (options.keepOpenUntil !== undefined) {
+    const deadline = Date.now() + KEEP_OPEN_LIMIT_MS;
+    while (!options.keepOpenUntil() && Date.now() < deadline) await new Promise((settle) => setTimeout(settle, 50));
+  }
   await page.close();
   if (profile !== null) writeFileSync(options.profile, JSON.stringify(profile));
   const files = (await Promise.all(finished)).filter((file) => file !== null && file.endedAt <= usableAt);

@@ -94,6 +94,9 @@ describe("deleting an account removes its encrypted databases", () => {
     });
     const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, host);
     started.push(context);
+    // The start's merge into the appointment index ends behind the start; a query waits for it,
+    // so what the start leaves on the device includes the index it made.
+    await context.appointmentProjection?.isReadyForSearch();
     return context;
   }
 

@@ -94,7 +94,11 @@ describe("the start-up's appointment index", () => {
     const files = new NodeFilesPort(root);
     const host = device.host({ cipherDriver: () => refusing });
     const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, { ...host, platform: { ...host.platform, files } });
-    expect(trace.last(APPOINTMENT_INDEX_FAILED_EVENT)?.fields["step"]).toBe("merge");
+    // The start does not wait for its merge; the merge's failure is traced once it ends, and a
+    // query asked meanwhile fails with it rather than answering from an index without the document.
+    const asked = expect(context.appointmentProjection?.isReadyForSearch()).rejects.toThrow("unable to open database file");
+    await untilReal(() => trace.last(APPOINTMENT_INDEX_FAILED_EVENT)?.fields["step"] === "merge", "the merge's failure traced");
+    await asked;
     await context.tokenStore.write(device.sessionFor("user-b"));
     expect(context.accountSwitch.lastOutcome?.error).toBeNull();
     await expect(context.tokenStore.clear("signOut")).resolves.toBeUndefined();

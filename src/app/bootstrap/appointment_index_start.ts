@@ -88,6 +88,21 @@ export async function mergeDocumentQuietly(projection: AppointmentProjection, do
 }
 
 /**
+ * Starts the merge of the document a start read into the index and answers whether it merged.
+ * The start does not wait for it: the index's queries, writes and feed pages wait for it inside
+ * the projection. A failure is told as any failing merge is, and never fails the start.
+ */
+export function mergeStartDocument(projection: AppointmentProjection, document: JsonDocument, expectedOwner: string | null): Promise<boolean> {
+  return projection.mergeAtStart(document, { expectedOwner }).then(
+    () => true,
+    (error: unknown) => {
+      VoiceLoopTrace.shared.log(APPOINTMENT_INDEX_FAILED_EVENT, { step: "merge", ...failureFields(error) });
+      return false;
+    },
+  );
+}
+
+/**
  * Has the index follow the server's reminder feed: now, after each sign-in and whenever record
  * sync reports itself idle. Failures are dropped: the next of these starts again from the
  * stored cursor.

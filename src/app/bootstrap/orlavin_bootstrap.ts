@@ -75,7 +75,7 @@ import { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_
 import { personalEventRecall } from "../../domain/personal_memory/personal_events";
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
 import { SetAsideNotices } from "../../state/set_aside_notices";
-import { adoptReminderFeed, APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
+import { adoptReminderFeed, APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeStartDocument, startAppointmentIndex } from "./appointment_index_start";
 
 /** How long an upload to storage may take. */
 export const MEDIA_UPLOAD_LIMIT_MS = 90_000;
@@ -279,13 +279,17 @@ export const OrlavinBootstrap = {
       // A hint only: the first screen's code is fetched when it is shown instead.
     }
 
-    // Searches of the index start from the document as it is on disk. The merge waits for the
-    // index to finish opening in the SQL worker, so the state's lists are sorted before it (the
-    // store keeps them until its records change).
-    const merged = appointments === null ? null : mergeDocumentQuietly(appointments.projection, memoryStore.toDocument(), scope.id);
+    // Searches of the index start from the document as it is on disk. The start goes on while the
+    // merge waits for the index to finish opening in the SQL worker and writes: the projection
+    // holds every query, write and feed page of the index behind it. The state's lists are sorted
+    // meanwhile (the store keeps them until its records change).
+    if (appointments !== null) {
+      void mergeStartDocument(appointments.projection, memoryStore.toDocument(), scope.id).then((merged) => {
+        if (merged) StartupPerformance.shared.mark("PROJECTION_READY");
+      });
+    }
     void memoryStore.reminders;
     void memoryStore.information;
-    if (merged !== null && (await merged)) StartupPerformance.shared.mark("PROJECTION_READY");
 
     const initialMemoryState = new MemoryState(memoryStore.reminders, memoryStore.information);
 

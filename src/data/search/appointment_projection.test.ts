@@ -8,7 +8,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SecureStorageError } from "../../platform/secure_keys";
 import { at } from "../../../test/support/data/appointment_index_harness";
-import type { CipherDatabase } from "../sources/cipher_database";
+import type { CipherDatabase, SqlExecutor, SqlParams } from "../sources/cipher_database";
 import { AppointmentProjection, type ReminderFeed, snapshotFingerprint } from "./appointment_projection";
 import { appointmentAccountHash, appointmentIndexPath, appointmentKeyName, paddedBase64Url } from "./appointment_projection_files";
 import { utf8Encode } from "../../core/crypto/bytes";
@@ -426,6 +426,102 @@ describe("the local document", () => {
     const reminders = [MemoryDto.reminderToJson(record("a", "A"))];
     expect(snapshotFingerprint(reminders, [], [])).toBe(snapshotFingerprint(reminders, []));
     expect(snapshotFingerprint(reminders, [], ["a"])).not.toBe(snapshotFingerprint(reminders, []));
+  });
+});
+
+describe("the start's merge", () => {
+  /** A projection whose index opens once `gate` resolves, and whose merges fail to write while `failing` is set. */
+  function heldProjection(gate: Deferred<void>, failing: { on: boolean } = { on: false }): AppointmentProjection {
+    return makeProjection({
+      open: async (path, key, keyName) => {
+        await gate.promise;
+        const db = await disk.environment.open(path, key, keyName);
+        opened.push(db);
+        return Object.assign(Object.create(db) as CipherDatabase, {
+          transaction: (work: Parameters<CipherDatabase["transaction"]>[0]) =>
+            db.transaction((tx) =>
+              work(
+                Object.assign(Object.create(tx) as SqlExecutor, {
+                  execute: (sql: string, params?: SqlParams) => (failing.on && sql.startsWith("DELETE FROM saved_experiences") ? Promise.reject(new Error("disk full")) : tx.execute(sql, params)),
+                }),
+              ),
+            ),
+        });
+      },
+    });
+  }
+
+  it.each([
+    ["a search", (held: AppointmentProjection) => held.search(at(-24), null, "active", at(48))],
+    ["a read by ids", (held: AppointmentProjection) => held.byIds(["a", "b"])],
+  ])("holds %s asked while it runs until the document is merged, and home meanwhile does not answer alone", async (_name, ask) => {
+    const gate = new Deferred<void>();
+    const held = heldProjection(gate);
+    const merged = held.mergeAtStart(document([record("a", "Dentist", 2, { isMeeting: true }), record("b", "Barber", 3, { isMeeting: true })]));
+    expect(held.localMergeInProgress).toBe(true);
+    const answer = ask(held);
+    gate.resolve();
+    expect((await answer).map((item) => item.id).sort((a, b) => a.localeCompare(b))).toEqual(["a", "b"]);
+    await merged;
+    expect(held.localMergeInProgress).toBe(false);
+    expect(held.localMutationCount).toBe(1);
+    await held.close();
+  });
+
+  it("hashes the document once the index has opened, where a write's merge hashes it while the index opens", async () => {
+    await projection.mergeAtStart(document([record("a", "A")]));
+    const points = disk.startup.records.map((entry) => entry.point);
+    expect(points.indexOf("PROJECTION_OPEN_END")).toBeLessThan(points.indexOf("FINGERPRINT_START"));
+    expect(points.filter((point) => point === "PROJECTION_UPDATE_END")).toHaveLength(1);
+  });
+
+  it("fails a query asked while it runs with its failure; a query after it reads the index as it is", async () => {
+    const gate = new Deferred<void>();
+    const failing = { on: true };
+    const held = heldProjection(gate, failing);
+    const merged = held.mergeAtStart(document([record("a", "Dentist")]));
+    const during = held.search(at(-24), null, "active", at(48));
+    const ready = held.isReadyForSearch();
+    gate.resolve();
+    await expect(merged).rejects.toThrow("disk full");
+    await expect(during).rejects.toThrow("disk full");
+    await expect(ready).rejects.toThrow("disk full");
+    expect(held.localMergeInProgress).toBe(false);
+    failing.on = false;
+    expect(await held.search(at(-24), null, "active", at(48))).toEqual([]);
+    await held.close();
+  });
+
+  it("applies a write's merge and a feed page asked while it runs after it, so the older document overwrites neither", async () => {
+    const gate = new Deferred<void>();
+    const held = heldProjection(gate);
+    const feed = new ScriptedFeed();
+    feed.answers.push(page(0, 1, [record("c", "Server")]));
+    const merged = held.mergeAtStart(document([record("a", "Old title")]));
+    const written = held.replaceFromDocument(document([record("a", "New title"), record("b", "Barber")]));
+    const refreshed = held.refreshFromServer(feed);
+    gate.resolve();
+    await Promise.all([merged, written, refreshed]);
+    expect(await openedIndexRows("SELECT id, title FROM appointments ORDER BY id")).toEqual([
+      { id: "a", title: "New title" },
+      { id: "b", title: "Barber" },
+      { id: "c", title: "Server" },
+    ]);
+    expect(await openedIndexRows("SELECT value FROM appointment_meta WHERE key = 'sourceFingerprint'")).toEqual([
+      { value: snapshotFingerprint(document([record("a", "New title"), record("b", "Barber")])["reminders"] as unknown[], []) },
+    ]);
+    await held.close();
+  });
+
+  it("waits for it before deleting the account's index", async () => {
+    const gate = new Deferred<void>();
+    const held = heldProjection(gate);
+    const merged = held.mergeAtStart(document([record("a", "Dentist")]));
+    const cleared = held.clearAccount("user-a");
+    gate.resolve();
+    await Promise.all([merged, cleared]);
+    expect(await held.search(at(-24), null, "active", at(48))).toEqual([]);
+    await held.close();
   });
 });
 

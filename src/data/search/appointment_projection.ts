@@ -107,6 +107,11 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   private opening: Promise<OpenIndex> | null = null;
   private flight: Flight | null = null;
   private readonly queue = new SerialQueue();
+  /**
+   * The start's merge of the local document while it runs: the start goes on without waiting for
+   * it, so every other use of the index waits for it here instead (see `mergeAtStart`).
+   */
+  private startMerge: Promise<void> | null = null;
   private readonly startup: StartupPerformance;
   /** The reminders of the document read last, by id: each one's JSON text, its record and the time it was read at. */
   private lastRead: { readonly owner: string; readonly byId: Map<string, ReadReminder> } | null = null;
@@ -144,23 +149,23 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   }
 
   async isReadyForSearch(): Promise<boolean> {
-    return (await this.index()).isComplete();
+    return (await this.readable()).isComplete();
   }
 
   async search(start: Instant, person: string | null, status: ReminderStatus, end: Instant): Promise<readonly ReminderItem[]> {
-    return (await this.index()).search(start, person, status, end);
+    return (await this.readable()).search(start, person, status, end);
   }
 
   async searchLifecycle(kind: LifecycleKind, now: Instant, start: Instant | null, words: string | null, policy: MeetingPolicy, end: Instant | null): Promise<readonly ReminderItem[]> {
-    return (await this.index()).searchLifecycle(kind, now, start, words, policy, end);
+    return (await this.readable()).searchLifecycle(kind, now, start, words, policy, end);
   }
 
   async lifecycleWindow(now: Instant, policy: MeetingPolicy): Promise<readonly ReminderItem[]> {
-    return (await this.index()).lifecycleWindow(now, policy);
+    return (await this.readable()).lifecycleWindow(now, policy);
   }
 
   async byIds(ids: readonly string[]): Promise<readonly ReminderItem[]> {
-    return (await this.index()).byIds(ids);
+    return (await this.readable()).byIds(ids);
   }
 
   /** Forgets the open index and closes its database; the next call opens again. */
@@ -183,6 +188,21 @@ export class AppointmentProjection implements AppointmentProjectionReader {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /**
+   * The index for a query: after the start's merge when one is running, whose failure the query
+   * then fails with (it would otherwise answer from an index without the local document's
+   * changes); a query after that merge ended opens and reads as usual.
+   */
+  private async readable(): Promise<AppointmentIndex> {
+    if (this.startMerge !== null) await this.startMerge;
+    return this.index();
+  }
+
+  /** Resolves once the start's merge (when one runs) has ended, whatever its outcome; never fails. */
+  private afterStartMerge(): Promise<void> | null {
+    return this.startMerge === null ? null : this.startMerge.catch(() => undefined);
   }
 
   /** The open index of the current account, opening it (once, shared) when needed. */
@@ -290,6 +310,9 @@ export class AppointmentProjection implements AppointmentProjectionReader {
 
   private async refresh(api: ReminderFeed): Promise<void> {
     const snapshot = this.scope.snapshot();
+    // A feed page written before the start's merge would be merged over by that older document.
+    const merging = this.afterStartMerge();
+    if (merging !== null) await merging;
     const changed = (): boolean => !this.scope.isCurrent(snapshot);
     let resets = 0;
     for (let pass = 0; pass < MAX_REFRESH_PASSES; pass++) {
@@ -355,14 +378,51 @@ export class AppointmentProjection implements AppointmentProjectionReader {
 
   // ---- the local document ----
 
+  /**
+   * Merges the document a start read into the index as `replaceFromDocument` does, without the
+   * start having to wait for it: until it ends, home does not answer from the index alone (as
+   * during a write's merge), a query waits for it and answers from the merged index (or fails
+   * with its failure), and a later merge, feed page, saved-experience rewrite or deletion of the
+   * index waits for it, so none is overwritten by this older document or sees it half done.
+   * Resolves once the merge ended, with its failure.
+   */
+  mergeAtStart(document: JsonDocument, options: { readonly expectedOwner?: string | null } = {}): Promise<void> {
+    const before = this.afterStartMerge();
+    this.beginLocalMerge();
+    const merge = (async (): Promise<void> => {
+      try {
+        if (before !== null) await before;
+        // The document is hashed once the index has opened, not while it opens as a write's merge
+        // hashes it: nothing waits for this merge but the index's own uses, and the page's thread
+        // is busy drawing the first screen meanwhile, which the hashing would hold back.
+        await this.index();
+        await this.merge(document, options);
+      } finally {
+        this.endLocalMerge();
+      }
+    })();
+    this.startMerge = merge;
+    const forget = (): void => {
+      if (this.startMerge === merge) this.startMerge = null;
+    };
+    merge.then(forget, forget);
+    return merge;
+  }
+
   /** Merges the local record document into the index of `expectedOwner` (the current account when null). */
   async replaceFromDocument(document: JsonDocument, options: { readonly expectedOwner?: string | null } = {}): Promise<void> {
+    const merging = this.afterStartMerge();
+    if (merging !== null) await merging;
+    await this.merge(document, options);
+  }
+
+  private async merge(document: JsonDocument, options: { readonly expectedOwner?: string | null }): Promise<void> {
     const owner = options.expectedOwner ?? this.scope.id;
     if (owner !== this.scope.id) return;
     // Queued first, as before; the fingerprint is worked out while it waits: at a start the index
     // is still opening in the SQL worker (its keying and integrity check), and this page's thread
     // would otherwise sit idle through that and hash the document only after it.
-    const projected = this.projectSavedExperiences(document, owner);
+    const projected = this.projectExperiences(document, owner);
     projected.catch(() => undefined);
     const reminders = listOf(document["reminders"]);
     const outbox = listOf(document["outbox"]);
@@ -436,7 +496,13 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   }
 
   /** Rewrites the saved devotional experiences of `owner`'s index, one projection at a time. */
-  projectSavedExperiences(document: JsonDocument, owner: string): Promise<void> {
+  async projectSavedExperiences(document: JsonDocument, owner: string): Promise<void> {
+    const merging = this.afterStartMerge();
+    if (merging !== null) await merging;
+    await this.projectExperiences(document, owner);
+  }
+
+  private projectExperiences(document: JsonDocument, owner: string): Promise<void> {
     return this.queue.run(async () => {
       if (owner !== this.scope.id) return;
       const index = await this.index();
@@ -451,6 +517,8 @@ export class AppointmentProjection implements AppointmentProjectionReader {
   /** Deletes an account's index file; its key stays, so the next open starts empty under it. */
   async clearAccount(accountId: string): Promise<void> {
     this.markLocalMutation();
+    const merging = this.afterStartMerge();
+    if (merging !== null) await merging;
     const opening = this.opening;
     if (opening !== null) await opening.catch(() => undefined);
     const path = appointmentIndexPath(accountId);

@@ -13,16 +13,16 @@ export const APP_ENTRY = "src/main.tsx";
 
 /**
  * The modules whose dynamic imports the launch waits for before the first screen is drawn: the
- * entry's import of the app, the app's of the launch run and the app root, home's route's of home's
- * screen and shell (a returning user's launch fetches them beside the stores' opening), and the
- * code home's route waits for beside its own (the voice engines, the result cards' wiring). Every
- * other dynamic import loads after the first screen (`lazyScreen`, `lazyModule`), or where it runs.
+ * entry's import of the app, the app's of the launch run and the app root, and home's route's of
+ * home's screen and shell (a returning user's launch fetches them beside the stores' opening) and
+ * of the result cards' wiring. Every other dynamic import loads after the first screen
+ * (`lazyScreen`, `lazyModule`), or where it runs. The voice engines, which home's route waits for
+ * too, are left out: the first screen runs about one in a hundred of their functions.
  */
 export const FIRST_SCREEN_IMPORTERS = [
   APP_ENTRY,
   "src/app/launch/browser_app.tsx",
   "src/app/home_route_screen.ts",
-  "src/features/voice_session/voice_engine_factory.ts",
   "src/app/areas/result_card_wiring.ts",
 ];
 
@@ -61,9 +61,11 @@ export function firstScreenChunks(chunks, dynamicImportsOf, importers = FIRST_SC
   return reached;
 }
 
-/** Whether a rendered chunk carries the hint: the first screen loads it, and it is large. */
+/** Whether a rendered chunk carries the hint: the first screen loads it, it holds the app's own code, and it is large. */
 export function chunkTakesHint(chunk, firstScreen, minLength = HINTED_CHUNK_MIN_LENGTH) {
   if (!firstScreen.has(chunk.fileName)) return false;
+  // A library's own chunk (the Temporal polyfill) runs little of itself as the first screen loads.
+  if (chunk.moduleIds.every((id) => id.includes("/node_modules/"))) return false;
   const length = Object.values(chunk.modules).reduce((sum, module) => sum + module.renderedLength, 0);
   return length >= minLength;
 }

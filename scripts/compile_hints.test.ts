@@ -52,8 +52,10 @@ describe("firstScreenChunks", () => {
     { what: "a large first-screen chunk", file: "app.js", length: 100_000, hinted: true },
     { what: "a small first-screen chunk", file: "app.js", length: 99_999, hinted: false },
     { what: "a large chunk loaded later", file: "later.js", length: 500_000, hinted: false },
-  ])("hints $what: $hinted", ({ file, length, hinted }) => {
-    expect(chunkTakesHint(chunk(file, ["/r/a.ts", "/r/b.ts"], [], false, length / 2), new Set(["app.js"]))).toBe(hinted);
+    { what: "a large first-screen chunk of a library alone", file: "app.js", length: 200_000, hinted: false, ids: ["/r/node_modules/temporal-polyfill/a.js", "/r/node_modules/temporal-polyfill/b.js"] },
+    { what: "a large first-screen chunk of a library and the app's code", file: "app.js", length: 200_000, hinted: true, ids: ["/r/node_modules/react/a.js", "/r/src/b.ts"] },
+  ])("hints $what: $hinted", ({ file, length, hinted, ids = ["/r/a.ts", "/r/b.ts"] }) => {
+    expect(chunkTakesHint(chunk(file, ids, [], false, length / 2), new Set(["app.js"]))).toBe(hinted);
   });
 
   it("names modules the app holds", () => {

@@ -4,7 +4,8 @@
  * V8 compiles a function the first time it is called, on the main thread, unless the script says
  * that its functions run as it loads: then it compiles them all on the thread that streams the
  * script in, while the page still waits for other files. The first screen's large chunks run much
- * of their code before the first screen is drawn, so they carry the hint at their top.
+ * of their code before the first screen is drawn, so they carry the hint at their top (not the
+ * largest: see `HINTED_CHUNK_BYTES`).
  */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
@@ -27,10 +28,14 @@ export const FIRST_SCREEN_IMPORTERS = [
 ];
 
 /**
- * A chunk smaller than this compiles in a few milliseconds as its functions are first called; the
- * hint's line would cost more in the transfer than it saves.
+ * The sizes of a hinted chunk's file. A chunk smaller than the least compiles in a few
+ * milliseconds as its functions are first called, and the hint's line would cost more in the
+ * transfer than it saves. A chunk larger than the most (the shared chunk of every area's code,
+ * of which the first screen runs about a fifth) takes longer to compile whole on the streaming
+ * thread than the main thread spends compiling the part it runs: at full speed the page then
+ * waits for that compile, and home was drawn about 60 ms later at 1x (measured, 3 January 2027).
  */
-export const HINTED_CHUNK_MIN_LENGTH = 100_000;
+export const HINTED_CHUNK_BYTES = { least: 64 * 1024, most: 1024 * 1024 };
 
 /**
  * The chunks the first screen loads, by file name: from the app's entry chunk, every chunk a loaded
@@ -61,13 +66,12 @@ export function firstScreenChunks(chunks, dynamicImportsOf, importers = FIRST_SC
   return reached;
 }
 
-/** Whether a rendered chunk carries the hint: the first screen loads it, it holds the app's own code, and it is large. */
-export function chunkTakesHint(chunk, firstScreen, minLength = HINTED_CHUNK_MIN_LENGTH) {
+/** Whether a chunk of the bundle carries the hint: the first screen loads it, it holds the app's own code, and its file's size is within `sizes`. */
+export function chunkTakesHint(chunk, firstScreen, sizes = HINTED_CHUNK_BYTES) {
   if (!firstScreen.has(chunk.fileName)) return false;
   // A library's own chunk (the Temporal polyfill) runs little of itself as the first screen loads.
   if (chunk.moduleIds.every((id) => id.includes("/node_modules/"))) return false;
-  const length = Object.values(chunk.modules).reduce((sum, module) => sum + module.renderedLength, 0);
-  return length >= minLength;
+  return chunk.code.length >= sizes.least && chunk.code.length <= sizes.most;
 }
 
 /**
@@ -76,7 +80,7 @@ export function chunkTakesHint(chunk, firstScreen, minLength = HINTED_CHUNK_MIN_
  * cover the line, and need not: whether a chunk carries it follows from the same sources that
  * named it, and the line changes nothing a page runs but when V8 compiles.
  */
-export function firstScreenCompileHints({ importers = FIRST_SCREEN_IMPORTERS, entryPath = APP_ENTRY, minLength = HINTED_CHUNK_MIN_LENGTH } = {}) {
+export function firstScreenCompileHints({ importers = FIRST_SCREEN_IMPORTERS, entryPath = APP_ENTRY, sizes = HINTED_CHUNK_BYTES } = {}) {
   return {
     name: "orlavin-first-screen-compile-hints",
     apply: "build",
@@ -85,7 +89,7 @@ export function firstScreenCompileHints({ importers = FIRST_SCREEN_IMPORTERS, en
       handler(_options, bundle) {
         const chunks = Object.fromEntries(Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [[item.fileName, item]] : [])));
         const firstScreen = firstScreenChunks(chunks, (id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [], importers, entryPath);
-        for (const chunk of Object.values(chunks)) if (chunkTakesHint(chunk, firstScreen, minLength)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        for (const chunk of Object.values(chunks)) if (chunkTakesHint(chunk, firstScreen, sizes)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
       },
     },
   };

@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function chunk(fileName: string, moduleIds: readonly string[], imports: readonly string[] = [], isEntry = false, length = 10): HintedChunk {
-  return { fileName, isEntry, moduleIds, imports, modules: Object.fromEntries(moduleIds.map((id) => [id, { renderedLength: length }])) };
+  return { fileName, isEntry, moduleIds, imports, code: "x".repeat(length) };
 }
 
 describe("firstScreenChunks", () => {
@@ -49,13 +49,15 @@ describe("firstScreenChunks", () => {
   });
 
   it.each([
-    { what: "a large first-screen chunk", file: "app.js", length: 100_000, hinted: true },
-    { what: "a small first-screen chunk", file: "app.js", length: 99_999, hinted: false },
-    { what: "a large chunk loaded later", file: "later.js", length: 500_000, hinted: false },
-    { what: "a large first-screen chunk of a library alone", file: "app.js", length: 200_000, hinted: false, ids: ["/r/node_modules/temporal-polyfill/a.js", "/r/node_modules/temporal-polyfill/b.js"] },
-    { what: "a large first-screen chunk of a library and the app's code", file: "app.js", length: 200_000, hinted: true, ids: ["/r/node_modules/react/a.js", "/r/src/b.ts"] },
+    { what: "a first-screen chunk of 64 KiB", file: "app.js", length: 64 * 1024, hinted: true },
+    { what: "a first-screen chunk of 1 MiB", file: "app.js", length: 1024 * 1024, hinted: true },
+    { what: "a smaller first-screen chunk", file: "app.js", length: 64 * 1024 - 1, hinted: false },
+    { what: "a larger first-screen chunk", file: "app.js", length: 1024 * 1024 + 1, hinted: false },
+    { what: "a chunk loaded later", file: "later.js", length: 500_000, hinted: false },
+    { what: "a first-screen chunk of a library alone", file: "app.js", length: 200_000, hinted: false, ids: ["/r/node_modules/temporal-polyfill/a.js", "/r/node_modules/temporal-polyfill/b.js"] },
+    { what: "a first-screen chunk of a library and the app's code", file: "app.js", length: 200_000, hinted: true, ids: ["/r/node_modules/react/a.js", "/r/src/b.ts"] },
   ])("hints $what: $hinted", ({ file, length, hinted, ids = ["/r/a.ts", "/r/b.ts"] }) => {
-    expect(chunkTakesHint(chunk(file, ids, [], false, length / 2), new Set(["app.js"]))).toBe(hinted);
+    expect(chunkTakesHint(chunk(file, ids, [], false, length), new Set(["app.js"]))).toBe(hinted);
   });
 
   it("names modules the app holds", () => {
@@ -84,7 +86,7 @@ describe("firstScreenCompileHints in a build", () => {
       configFile: false,
       root,
       logLevel: "silent",
-      plugins: [firstScreenCompileHints({ importers: ["src/main.js"], entryPath: "src/main.js", minLength: 1 })],
+      plugins: [firstScreenCompileHints({ importers: ["src/main.js"], entryPath: "src/main.js", sizes: { least: 1, most: 1024 * 1024 } })],
       build: { outDir: join(root, "dist"), rolldownOptions: { output: { chunkFileNames: "[name].js", entryFileNames: "[name].js" } } },
     });
     const first = (file: string): string => readFileSync(join(root, "dist", file), "utf8").split("\n")[0] ?? "";

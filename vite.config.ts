@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
 import { preloadLists } from "./scripts/preload_lists.mjs";
+import { firstScreenCompileHints } from "./scripts/compile_hints.mjs";
 import { buildIdOf, checkedOutCommit, isBuildId } from "./scripts/lib/build_id.mjs";
 
 // The build's version comes from the package, its build number from the environment (a release
@@ -90,7 +91,7 @@ function appModulePreload(): Plugin {
 const preload = preloadLists();
 
 export default defineConfig({
-  plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), preload.plugin, openSourceLicensesPlugin(import.meta.dirname)],
+  plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), preload.plugin, firstScreenCompileHints(), openSourceLicensesPlugin(import.meta.dirname)],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
   // The image codecs too: they fetch their wasm beside their own modules, in the image worker.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite", "@jsquash/jpeg", "@jsquash/webp"] },

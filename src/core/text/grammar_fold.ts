@@ -441,15 +441,130 @@ function lettersAndNumbersEnd(text: string, start: number): number {
 }
 
 /**
- * Word tables are matched against folded words, so every entry is folded once when its table is
- * built: an entry written with a variant letter (على, متى) would otherwise never match.
+ * A word table's set, filled with its folded entries the first time it is read. The grammars
+ * declare their tables at module level, and most of them are read only once a user's words are
+ * understood: folding them all while the first screen loads would only delay it. It stays a
+ * `Set`, so it answers every question a set built at once would.
+ */
+class FoldedWordSet extends Set<string> {
+  #entries: readonly string[] | null;
+
+  constructor(entries: readonly string[]) {
+    super();
+    this.#entries = entries;
+  }
+
+  #filled(): void {
+    const entries = this.#entries;
+    if (entries === null) return;
+    // Folded before the set is touched: a table with an entry that folds to nothing fails at every read.
+    const folded = entries.map(foldedEntry);
+    this.#entries = null;
+    for (const entry of folded) super.add(entry);
+  }
+
+  override has(value: string): boolean {
+    this.#filled();
+    return super.has(value);
+  }
+
+  override get size(): number {
+    this.#filled();
+    return super.size;
+  }
+
+  override forEach(callback: (value: string, key: string, set: Set<string>) => void, thisArg?: unknown): void {
+    this.#filled();
+    super.forEach(callback, thisArg);
+  }
+
+  override entries(): SetIterator<[string, string]> {
+    this.#filled();
+    return super.entries();
+  }
+
+  override keys(): SetIterator<string> {
+    this.#filled();
+    return super.keys();
+  }
+
+  override values(): SetIterator<string> {
+    this.#filled();
+    return super.values();
+  }
+
+  override [Symbol.iterator](): SetIterator<string> {
+    return this.values();
+  }
+}
+
+/** A word table's map, filled with its folded entries the first time it is read (as `FoldedWordSet`). */
+class FoldedWordMap<V> extends Map<string, V> {
+  #entries: readonly (readonly [string, V])[] | null;
+
+  constructor(entries: readonly (readonly [string, V])[]) {
+    super();
+    this.#entries = entries;
+  }
+
+  #filled(): void {
+    const entries = this.#entries;
+    if (entries === null) return;
+    const folded = entries.map(([word, value]) => [foldedEntry(word), value] as const);
+    this.#entries = null;
+    for (const [word, value] of folded) super.set(word, value);
+  }
+
+  override get(key: string): V | undefined {
+    this.#filled();
+    return super.get(key);
+  }
+
+  override has(key: string): boolean {
+    this.#filled();
+    return super.has(key);
+  }
+
+  override get size(): number {
+    this.#filled();
+    return super.size;
+  }
+
+  override forEach(callback: (value: V, key: string, map: Map<string, V>) => void, thisArg?: unknown): void {
+    this.#filled();
+    super.forEach(callback, thisArg);
+  }
+
+  override entries(): MapIterator<[string, V]> {
+    this.#filled();
+    return super.entries();
+  }
+
+  override keys(): MapIterator<string> {
+    this.#filled();
+    return super.keys();
+  }
+
+  override values(): MapIterator<V> {
+    this.#filled();
+    return super.values();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, V]> {
+    return this.entries();
+  }
+}
+
+/**
+ * Word tables are matched against folded words, so every entry is folded once, when its table is
+ * first read: an entry written with a variant letter (على, متى) would otherwise never match.
  */
 export function foldedWordSet(entries: readonly string[]): ReadonlySet<string> {
-  return new Set(entries.map(foldedEntry));
+  return new FoldedWordSet(entries);
 }
 
 export function foldedWordMap<V>(entries: readonly (readonly [string, V])[]): ReadonlyMap<string, V> {
-  return new Map(entries.map(([word, value]) => [foldedEntry(word), value] as const));
+  return new FoldedWordMap(entries);
 }
 
 /** A phrase: a sequence of folded words. */

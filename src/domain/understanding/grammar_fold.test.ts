@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TextFold } from "../../core/text/fold";
-import { foldedWordOf, grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize, WordCache, WordFlag, WordTable } from "../../core/text/grammar_fold";
+import { foldedWordMap, foldedWordOf, foldedWordSet, grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize, WordCache, WordFlag, WordTable } from "../../core/text/grammar_fold";
 import { ReminderGrammar } from "./reminder_grammar";
 
 describe("ReminderGrammar.fold", () => {
@@ -114,5 +114,54 @@ describe("WordFlag", () => {
 describe("the word table kept in the word", () => {
   it("is one table only (the slot reader's)", () => {
     expect(() => new WordTable((word) => word.length, { primary: true })).toThrow("Only one word table keeps its facts in the word.");
+  });
+});
+
+describe("folded word tables", () => {
+  // The sets and maps a table built at once gives: every entry folded, duplicates after folding merged.
+  const words = ["على", "علي", "متى", "  «أحمد»؟ ", "Hello", "hello", "٥", "مُحَمَّـد"];
+  const eagerSet = new Set(words.map(grammarFold));
+  const pairs = words.map((word, index) => [word, index] as const);
+  const eagerMap = new Map(pairs.map(([word, index]) => [grammarFold(word), index]));
+
+  it.each([
+    ["has, folded and not", (set: ReadonlySet<string>) => ["علي", "على", "متي", "احمد", "hello", "Hello", "5", "محمد", "x", ""].map((word) => set.has(word))],
+    ["size", (set: ReadonlySet<string>) => set.size],
+    ["iteration order", (set: ReadonlySet<string>) => [...set]],
+    ["values, keys and entries", (set: ReadonlySet<string>) => [[...set.values()], [...set.keys()], [...set.entries()]]],
+    ["forEach", (set: ReadonlySet<string>) => {
+      const seen: string[] = [];
+      set.forEach((value) => seen.push(value));
+      return seen;
+    }],
+    ["a set copied from it", (set: ReadonlySet<string>) => [...new Set(set)]],
+    ["is a Set", (set: ReadonlySet<string>) => set instanceof Set],
+  ])("a set answers %s as one built at once", (_name, ask) => {
+    expect(ask(foldedWordSet(words))).toEqual(ask(eagerSet));
+  });
+
+  it.each([
+    ["get", (map: ReadonlyMap<string, number>) => ["علي", "متي", "احمد", "hello", "5", "محمد", "x"].map((word) => map.get(word))],
+    ["has", (map: ReadonlyMap<string, number>) => ["علي", "Hello", "hello", "x"].map((word) => map.has(word))],
+    ["size", (map: ReadonlyMap<string, number>) => map.size],
+    ["iteration order", (map: ReadonlyMap<string, number>) => [...map]],
+    ["keys, values and entries", (map: ReadonlyMap<string, number>) => [[...map.keys()], [...map.values()], [...map.entries()]]],
+    ["forEach", (map: ReadonlyMap<string, number>) => {
+      const seen: [string, number][] = [];
+      map.forEach((value, key) => seen.push([key, value]));
+      return seen;
+    }],
+    ["a map copied from it", (map: ReadonlyMap<string, number>) => [...new Map(map)]],
+    ["is a Map", (map: ReadonlyMap<string, number>) => map instanceof Map],
+  ])("a map answers %s as one built at once", (_name, ask) => {
+    expect(ask(foldedWordMap(pairs))).toEqual(ask(eagerMap));
+  });
+
+  it("folds its entries only when first read, and an entry that folds to nothing fails every read", () => {
+    const set = foldedWordSet(["كلمة", "؟!"]);
+    const map = foldedWordMap([["؟!", 1]]);
+    expect(() => set.has("كلمه")).toThrow(/folds to nothing/);
+    expect(() => set.size).toThrow(/folds to nothing/);
+    expect(() => map.get("x")).toThrow(/folds to nothing/);
   });
 });

@@ -173,9 +173,10 @@ export function VoiceCoachHost({ enabled, children }: VoiceCoachHostProps): Reac
     afterBuild({ container, coach, anchors, now: latest.current, host: host.current, setMeasured, introductionPlayed });
   });
 
-  const hostWidth = host.current?.getBoundingClientRect().width ?? 0;
   const due = view.stage !== "hidden" && measured !== null && available && mounted.current;
-  const placement = due ? voiceCoachTipPlacement(hostWidth, measured.rect, safeTop, textScale) : null;
+  // The host's width is read only for a tip that is due: a read while the host's children change
+  // lays the page out in the middle of the build, and home builds this host many times as it starts.
+  const placement = due ? voiceCoachTipPlacement(host.current?.getBoundingClientRect().width ?? 0, measured.rect, safeTop, textScale) : null;
   return (
     <div ref={host} className="voice-coach-host" data-coach-available={available}>
       {children}

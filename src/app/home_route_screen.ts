@@ -1,5 +1,6 @@
 import { lazyScreen } from "../core/navigation/lazy_screen";
 import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory";
+import { loadHomeControllerCode } from "../features/home/providers/home_providers";
 import { loadResultCardWiring } from "./areas/result_card_wiring";
 import { loadVoiceSessionBuilds } from "./areas/voice_session_code";
 import type { RootShellProps } from "../features/shell/root_shell";
@@ -16,12 +17,14 @@ import type { RootShellProps } from "../features/shell/root_shell";
  * layer waiting for it as for a screen's code otherwise.
  */
 export const BranchShell = lazyScreen<RootShellProps>(() =>
-  Promise.all([import("../features/shell/root_shell"), loadVoiceSessionBuilds()]).then(([module]) => module.RootShell),
+  // The shell follows home's surface, so home's controller code comes in with it.
+  Promise.all([import("../features/shell/root_shell"), loadVoiceSessionBuilds(), loadHomeControllerCode()]).then(([module]) => module.RootShell),
 );
 
 export const HomeScreen = lazyScreen(() =>
   // The network engines' code, the shell's and the voice session's come in beside home's: home's
   // arrival draws in its shell and builds its session and engine at once; so does the result
-  // card's wiring of other areas, which home's turn results draw.
-  Promise.all([import("../features/home/home_screen"), loadVoiceEngines(), BranchShell.preload(), loadResultCardWiring()]).then(([module]) => module.HomeScreen),
+  // card's wiring of other areas, which home's turn results draw, and home's controller with the
+  // flows only home runs, which home's first draw builds.
+  Promise.all([import("../features/home/home_screen"), loadVoiceEngines(), BranchShell.preload(), loadResultCardWiring(), loadHomeControllerCode()]).then(([module]) => module.HomeScreen),
 );

@@ -14,6 +14,8 @@ import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { useReminderAlertsStart } from "./reminder_alerts_start";
 import { routeTable } from "../route_table";
 import { AppRouter, PAGE_TRANSITION_MS } from "../router/router";
+// The app brings in home's controller code with home's route; these containers build it at once.
+import "../../features/home/providers/home_controller_build";
 
 function Starter({ frames, router }: { readonly frames: FramePort; readonly router: AppRouter }): ReactNode {
   useReminderAlertsStart(frames, router);

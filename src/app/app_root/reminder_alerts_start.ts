@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useContainer } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { homeControllerCodeIn, loadHomeControllerCode } from "../../features/home/providers/home_providers";
 import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
 import { resumePrayers as resumePrayerController } from "../../features/prayers/prayer_resume";
 import { appLifecycleProvider } from "../../state/account_services";
@@ -17,6 +18,9 @@ import type { AppRouter } from "../router/router";
  * app root's first frame alone, that planning could still fall between home's drawing and its
  * frame reaching the screen. Until the start, the notifications planned before stay as they are
  * on the device and journaled answers wait in the journal, so a quit before it loses nothing.
+ * The coordinator follows the proposal on home from its build, so it is built once home's
+ * controller code is in: a returning user's launch fetched it with home's, and a newcomer's
+ * comes with the code after the first screen (a failed fetch starts it without the proposal).
  */
 export function useReminderAlertsStart(frames: FramePort, router: AppRouter | null): void {
   const container = useContainer();
@@ -24,7 +28,7 @@ export function useReminderAlertsStart(frames: FramePort, router: AppRouter | nu
     if (router === null) return undefined;
     let unsubscribe: (() => void) | null = null;
     let ended = false;
-    const stopWatch = afterFirstScreen(router, frames, () => {
+    const start = (): void => {
       if (ended) return;
       const alerts = container.read(reminderAlertsProvider.notifier);
       const resumePrayers = (): void => {
@@ -44,6 +48,10 @@ export function useReminderAlertsStart(frames: FramePort, router: AppRouter | nu
       } catch {
         // A container without the host's lifecycle: nothing tells of a return to the foreground.
       }
+    };
+    const stopWatch = afterFirstScreen(router, frames, () => {
+      if (homeControllerCodeIn()) start();
+      else loadHomeControllerCode().then(start, start);
     });
     return () => {
       ended = true;

@@ -20,6 +20,8 @@ import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { expenseCardHomeOverride, existingPersonalMemoryHomeOverride, mediaHomeOverride, voiceCoachHomeFeedOverride } from "./home";
+// The app brings in home's controller code with home's route; these containers build it at once.
+import "../../features/home/providers/home_controller_build";
 
 /** The container the app starts with, signed in as `userId`. */
 async function startedContainer(device: TestDevice, userId: string): Promise<ProviderContainer> {

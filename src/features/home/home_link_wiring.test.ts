@@ -30,6 +30,8 @@ import { Provider } from "../../core/providers";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
 import { deviceProposalRequestProvider } from "../../state/device_proposal";
+// The app brings in home's controller code with home's route; these containers build it at once.
+import "./providers/home_controller_build";
 
 const granted: ProviderOverride = aiConsentStateProvider.overrideWithValue(new ValueNotifier({ decision: "granted" }) as never);
 

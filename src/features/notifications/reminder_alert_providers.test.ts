@@ -37,6 +37,8 @@ import {
 } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
 import { areaRegistryOverrides } from "../../../test/support/app/area_registries";
+// The app brings in home's controller code with home's route; these containers build it at once.
+import "../home/providers/home_controller_build";
 
 /** A gate the memory store's adoption of a committed turn waits on: the saved reminder is not stored yet. */
 function gate() {

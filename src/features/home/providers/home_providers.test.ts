@@ -43,6 +43,8 @@ import { FakeProjection } from "../../../../test/support/features/local_search_f
 import { appointmentProjectionProvider } from "../../../state/appointment_projection_provider";
 import { AppointmentResultRenderer } from "../../../domain/search/appointment_result_renderer";
 import { AppointmentSearchPlanner } from "../../../domain/search/appointment_search_plan";
+// The app brings in home's controller code with home's route; these containers build it at once.
+import "./home_controller_build";
 
 /** A fixed holder standing in for a notifier provider's state holder. */
 function holder<S>(value: S): StateHolder<S> {

@@ -1,37 +1,8 @@
-import { savingSignalProvider } from "../../../state/saving_signal";
-import { committedRecords } from "../../../state/action_sync_provider";
-import { homeControllerSlotProvider } from "../../../state/home_controller_slot";
-import {
-  conversationCheckpointProvider,
-  localAssistancePolicyProvider,
-  memoryProvider,
-  memoryStoreProvider,
-  preferencesProvider,
-  recordKeyVaultProvider,
-  platformNameProvider,
-  sessionRevisionProvider,
-  syncServiceProvider,
-  tokenStoreProvider,
-} from "../../../state/app_providers";
-import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../../state/account_services";
-import { aiRuntimeProvider } from "../../../state/ai_runtime_state";
-import { knowledgeDraftRequestProvider } from "../../../state/knowledge_draft_request";
-import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../state/capability_state";
-import { userProvider } from "../../../state/user_notifier";
 import { bootstrapOnlyProvider, NotifierProvider, Provider, type Ref } from "../../../core/providers";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
-import { generationOf } from "../../../data/network/account_token_store";
-import { captureGatewayProvider } from "../../../data/live/capture_gateway";
-import { conversationContextProvider } from "../../../state/conversation_context";
-import { featureFocusProvider } from "../../../state/feature_focus_provider";
-import { HomeController } from "../home_controller";
-import { homeLinkDeps, homeSearchDeps } from "../home_link_wiring";
-import type { HomeControllerDeps } from "../home_controller_deps";
+import { lazyModule } from "../../../core/utils/lazy_code";
 import { ProposalVisibility } from "../../../state/proposal_visibility";
-import { quietStatusProvider } from "../../../state/quiet_status";
-import { deferredTurnProvider, turnDecisionProvider } from "../../../state/turn_decision_providers";
-import { restoredDraftProvider } from "../restored_draft";
+import type { HomeController } from "../home_controller";
+import type { HomeControllerDeps } from "../home_controller_deps";
 import type { HomeTurnRoute } from "../turn_route";
 
 /**
@@ -46,13 +17,6 @@ export const areaHomeDepsProvider = new Provider<readonly ((ref: Ref) => Partial
  */
 export const homeTurnRoutesProvider = bootstrapOnlyProvider<readonly HomeTurnRoute[]>("homeTurnRoutesProvider");
 
-/** What the registered areas give the home controller, later ones over earlier ones. */
-function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {
-  let deps: Partial<HomeControllerDeps> = {};
-  for (const home of ref.read(areaHomeDepsProvider)) deps = { ...deps, ...home(ref) };
-  return deps;
-}
-
 /** Which proposal card is painted; the home controller's live turn id goes into its trace. */
 export const proposalVisibilityProvider = new NotifierProvider<ProposalVisibility>("proposalVisibilityProvider", (ref) => {
   const visibility = new ProposalVisibility({ turnId: () => ref.read(homeControllerProvider.notifier).turnId });
@@ -60,66 +24,55 @@ export const proposalVisibilityProvider = new NotifierProvider<ProposalVisibilit
   return visibility;
 });
 
+/** What the controller's own module gives: its build. */
+export interface HomeControllerCode {
+  buildHomeController(ref: Ref): HomeController;
+}
+
+let controllerCode: HomeControllerCode | null = null;
+
+/** The build, once its module ran (it notes itself here whichever import brought it in). */
+export function noteHomeControllerCode(code: HomeControllerCode): void {
+  controllerCode = code;
+}
+
+/** Whether the home controller's code is in: a build now makes the controller. */
+export function homeControllerCodeIn(): boolean {
+  return controllerCode !== null;
+}
+
 /**
- * The home controller, with `HomeSurfaceState` as its state. Every collaborator is read from the
- * container at the moment of use, never kept.
+ * Fetches the home controller's code: the controller and the flows only home runs. Home's route
+ * and the shell around the branches wait for it beside their own code (so a returning user's
+ * launch fetches it with home's), and the pass after the first screen fetches it for a newcomer,
+ * whose pages before home never build the controller.
+ */
+export const loadHomeControllerCode: () => Promise<HomeControllerCode> = lazyModule(() =>
+  import("./home_controller_build").then((module) => {
+    noteHomeControllerCode(module);
+    return module;
+  }),
+);
+
+/** The home controller was built before its code was in: something read it before home's route waited for it. */
+export class HomeControllerCodeMissingError extends Error {
+  constructor() {
+    super("The home controller was built before its code was in.");
+    this.name = "HomeControllerCodeMissingError";
+  }
+}
+
+/**
+ * The home controller, with `HomeSurfaceState` as its state (its build is in
+ * home_controller_build.ts). Built before its code is in, it fails with a named error, starts the
+ * fetch, and builds again once the code is in, so whoever watches or listens gets the controller
+ * then and a later read builds it.
  */
 export const homeControllerProvider: NotifierProvider<HomeController> = new NotifierProvider<HomeController>("homeControllerProvider", (ref) => {
-  const clock = ref.read(appClockProvider);
-  const controller = new HomeController({
-    clock,
-    tokenGeneration: () => generationOf(ref.read(tokenStoreProvider)),
-    sessionRevision: () => ref.read(sessionRevisionProvider),
-    userId: () => ref.read(userProvider).id,
-    language: () => ref.read(preferencesProvider).language,
-    timeZone: () => ref.read(userProvider).timezone,
-    memoryStore: () => ref.read(memoryStoreProvider),
-    localSaveStore: () => ref.read(memoryStoreProvider),
-    checkpoint: () => ref.read(conversationCheckpointProvider),
-    gateway: () => ref.read(captureGatewayProvider),
-    preferences: () => ref.read(keyValuePreferencesProvider),
-    conversationContext: () => ref.read(conversationContextProvider.notifier),
-    proposalVisibility: () => ref.read(proposalVisibilityProvider.notifier),
-    ...homeSearchDeps(ref),
-    // What each registered area gives home (its list store, meeting journal, result sessions…).
-    ...areaHomeDeps(ref),
-    turnRoutes: () => ref.read(homeTurnRoutesProvider),
-    pendingTurnJournal: () => ref.read(pendingTurnJournalProvider),
-    savingSignal: () => ref.read(savingSignalProvider),
-    adoptCommitted: async (operation) => {
-      await ref.read(memoryStoreProvider).adoptCommitted(committedRecords(operation, clock.nowMs()));
-      ref.read(memoryProvider.notifier).reloadFromStore();
-      fireAndForget(ref.read(syncServiceProvider).syncNow(), "sync after a committed turn");
-    },
-    savedExperienceStore: () => ref.read(memoryStoreProvider),
-    pendingSearchStore: () => ref.read(memoryStoreProvider),
-    savedInformation: () => ref.read(memoryStoreProvider).information,
-    savedExperiences: () => ref.read(memoryStoreProvider).savedExperiences,
-    knowledgeDraftRequest: (request) => {
-      ref.read(knowledgeDraftRequestProvider.notifier).value = request;
-    },
-    aiTextInputAvailable: () => ref.read(aiTextInputAvailableProvider),
-    pendingSavedSearchAvailable: () => ref.read(pendingSavedSearchAvailableProvider),
-    reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
-    memoryReminders: () => ref.read(memoryProvider).reminders,
-    smartMode: () => ref.read(userProvider).smartMode,
-    aiConfig: () => ref.read(aiRuntimeProvider).config,
-    assistancePolicy: () => ref.read(localAssistancePolicyProvider),
-    networkQuality: () => ref.read(networkEvidenceProvider).current,
-    featureFocus: () => ref.read(featureFocusProvider.notifier),
-    turnDecisionHolder: () => ref.read(turnDecisionProvider.notifier),
-    deferredTurnHolder: () => ref.read(deferredTurnProvider.notifier),
-    recordKeys: () => ref.read(recordKeyVaultProvider),
-    quietStatus: () => ref.read(quietStatusProvider.notifier),
-    restoredDraft: () => ref.read(restoredDraftProvider.notifier),
-    platformName: () => ref.read(platformNameProvider),
-    ...homeLinkDeps(ref),
-  });
-  const slot = ref.read(homeControllerSlotProvider);
-  slot.current = controller;
-  ref.onDispose(() => {
-    controller.dispose();
-    if (slot.current === controller) slot.current = null;
-  });
-  return controller;
+  if (controllerCode !== null) return controllerCode.buildHomeController(ref);
+  loadHomeControllerCode().then(
+    () => ref.invalidateSelf(),
+    () => undefined,
+  );
+  throw new HomeControllerCodeMissingError();
 });

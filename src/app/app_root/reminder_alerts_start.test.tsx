@@ -12,10 +12,9 @@ import type { FramePort } from "../../platform/app_frame";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { useReminderAlertsStart } from "./reminder_alerts_start";
+import { homeControllerCodeIn, loadHomeControllerCode } from "../../features/home/providers/home_providers";
 import { routeTable } from "../route_table";
 import { AppRouter, PAGE_TRANSITION_MS } from "../router/router";
-// The app brings in home's controller code with home's route; these containers build it at once.
-import "../../features/home/providers/home_controller_build";
 
 function Starter({ frames, router }: { readonly frames: FramePort; readonly router: AppRouter }): ReactNode {
   useReminderAlertsStart(frames, router);
@@ -66,6 +65,16 @@ function mount(initial = "/home") {
 }
 
 describe("the alert coordinator's start", () => {
+  // The first case runs before anything brought in home's controller code; the cases after it, with it in.
+  it("waits for home's controller code once the first screen settled: the coordinator follows the proposal on home from its build", async () => {
+    expect(homeControllerCodeIn()).toBe(false);
+    const { calls, drawAndIdle, built } = mount();
+    drawAndIdle();
+    expect([built(), calls]).toEqual([0, []]);
+    await loadHomeControllerCode();
+    await expect.poll(() => [built(), calls]).toEqual([1, ["start"]]);
+  });
+
   it("waits for the first screen's frame and then for the page to be idle: nothing is built or started while it is drawn", async () => {
     const { calls, clock, drawFrame, drawAndIdle, lifecycle, built } = mount();
     expect([built(), calls]).toEqual([0, []]);

@@ -4,7 +4,7 @@ import { voiceSessionHostProvider } from "../../features/voice_session/voice_ses
 import type { AreaModule } from "../area_contract/area_module";
 import { homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
 import { HOME_RESULT_KINDS } from "../../features/home/home_kinds";
-import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
+import { HOME_TURN_ROUTES_BY_NAME } from "../../features/home/home_turn_routes";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { HomeSurfaceState } from "../../state/home_surface_state";
 import { voiceCoachHomeFeedProvider } from "../../state/voice_coach_home_feed";
@@ -77,7 +77,7 @@ export function mediaHomeOverride(): ProviderOverride {
 /** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
   resultKinds: HOME_RESULT_KINDS,
-  homeRoutes: HOME_TURN_ROUTES,
+  homeRoutes: HOME_TURN_ROUTES_BY_NAME,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
   providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride(), homeWorkflowFeedOverride(), homeSurfaceSourceOverride(), expenseCardHomeOverride(), existingPersonalMemoryHomeOverride(), mediaHomeOverride(), autoSaveBuildProvider.overrideWithValue(homeAutoSave)],

@@ -1,16 +1,34 @@
 import type { HomeControllerCore } from "./home_controller_core";
-import { preparePersonFollowup, resolvePersonChoice, tryPersonalRoleCorrection } from "./home_people";
 import type { HomeTurn } from "./home_turn";
-import { tryLocalAppointmentSearch } from "./local_appointment_search";
-import { tryLocalPeopleSearch } from "./local_search";
-import { answerMeasurement } from "./on_device_understanding";
-import { adoptDeviceMemoryProposal, proposeMeasurement } from "./submit_steps";
 import { serverRoad } from "./turn_route";
+
+type AreaRouteFlows = (typeof import("./area_route_flows"))["AREA_ROUTE_FLOWS"];
+
+let flows: AreaRouteFlows | null = null;
+
+/** The flows, noted by their module as it runs (it comes in with home's controller). */
+export function noteAreaRouteFlows(given: AreaRouteFlows): void {
+  flows = given;
+}
+
+/** An area's road ended in a home flow before its code was in: only a home controller runs the roads, and it comes with them. */
+export class AreaRouteFlowCodeMissingError extends Error {
+  constructor() {
+    super("An area's road of a home turn ran before home's flows were in.");
+    this.name = "AreaRouteFlowCodeMissingError";
+  }
+}
+
+function flow(): AreaRouteFlows {
+  if (flows === null) throw new AreaRouteFlowCodeMissingError();
+  return flows;
+}
 
 /**
  * What home lends the areas' roads of its turns: the few readings of the turn and the controller
  * they test, and the flows they end in. The area modules hand it to each area's roads, so an
- * area's road reads the home turn without reaching into home.
+ * area's road reads the home turn without reaching into home. The flows' code is home's
+ * controller's (area_route_flows.ts): the app's start loads only this host.
  */
 export const homeRouteHost = {
   serverRoad: (turn: HomeTurn) => serverRoad(turn),
@@ -24,12 +42,12 @@ export const homeRouteHost = {
     core.send.holdReceipt(null);
     if (mediaId !== null) core.deps.mediaOpenRequest?.(mediaId);
   },
-  proposeMeasurement,
-  answerMeasurement,
-  adoptDeviceMemoryProposal,
-  tryPersonalRoleCorrection,
-  resolvePersonChoice,
-  preparePersonFollowup,
-  tryLocalPeopleSearch,
-  tryLocalAppointmentSearch,
+  proposeMeasurement: (...args: Parameters<AreaRouteFlows["proposeMeasurement"]>) => flow().proposeMeasurement(...args),
+  answerMeasurement: (...args: Parameters<AreaRouteFlows["answerMeasurement"]>) => flow().answerMeasurement(...args),
+  adoptDeviceMemoryProposal: (...args: Parameters<AreaRouteFlows["adoptDeviceMemoryProposal"]>) => flow().adoptDeviceMemoryProposal(...args),
+  tryPersonalRoleCorrection: (...args: Parameters<AreaRouteFlows["tryPersonalRoleCorrection"]>) => flow().tryPersonalRoleCorrection(...args),
+  resolvePersonChoice: (...args: Parameters<AreaRouteFlows["resolvePersonChoice"]>) => flow().resolvePersonChoice(...args),
+  preparePersonFollowup: (...args: Parameters<AreaRouteFlows["preparePersonFollowup"]>) => flow().preparePersonFollowup(...args),
+  tryLocalPeopleSearch: (...args: Parameters<AreaRouteFlows["tryLocalPeopleSearch"]>) => flow().tryLocalPeopleSearch(...args),
+  tryLocalAppointmentSearch: (...args: Parameters<AreaRouteFlows["tryLocalAppointmentSearch"]>) => flow().tryLocalAppointmentSearch(...args),
 };

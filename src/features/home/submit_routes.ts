@@ -18,6 +18,7 @@ import { pendingSearchSafely, pendingLookupTerms } from "./pending_saved_search"
 import { captureSwitchedOff } from "./send_context";
 import { retirePreviousResults } from "./result_disposition";
 import { focusKeys } from "./submit_steps";
+import { noteHomeTurnRoutes } from "./home_turn_routes";
 
 const TOO_LONG: BilingualText = { en: "Keep the request within 1,500 characters. It was not sent.", ar: "اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب." };
 const DRAFT_ONLY: BilingualText = {
@@ -420,3 +421,5 @@ export const HOME_TURN_ROUTES: readonly HomeTurnRoute[] = [
   serviceSwitchedOff,
   send,
 ];
+
+noteHomeTurnRoutes(HOME_TURN_ROUTES);

@@ -8,6 +8,10 @@ import { homeTurnRoutesProvider } from "../../../src/features/home/providers/hom
 import type { HomeTurnRoute } from "../../../src/features/home/turn_route";
 import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
 import { resultKindsProvider } from "../../../src/features/results/result_kinds";
+// Home's roads and the flows the areas' roads end in, which the stand-ins hand each turn to; the app
+// brings them in with home's controller.
+import "../../../src/features/home/submit_routes";
+import "../../../src/features/home/area_route_flows";
 
 /**
  * The registries the app's areas fill, built from the areas' own modules the way the start-up

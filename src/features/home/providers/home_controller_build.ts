@@ -32,6 +32,10 @@ import { areaHomeDepsProvider, homeTurnRoutesProvider, noteHomeControllerCode, p
 import { quietStatusProvider } from "../../../state/quiet_status";
 import { deferredTurnProvider, turnDecisionProvider } from "../../../state/turn_decision_providers";
 import { restoredDraftProvider } from "../restored_draft";
+// Home's roads of a turn and the flows the areas' roads end in: the start-up registers
+// stand-ins that hand each turn and each call to these.
+import "../submit_routes";
+import "../area_route_flows";
 
 /** What the registered areas give the home controller, later ones over earlier ones. */
 function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {

@@ -132,10 +132,10 @@ console.log(`libraries that load only where they run, found in the first screen'
 if (!goalMet && firstJs[0] !== undefined) {
   // The floor this build sets: the language page is drawn inside the provider container, which
   // exists only once the launch's bootstrap has opened every area's stores and the app root has
-  // built every area's providers and home's controller, so the code those import statically
-  // comes first (home's screen, cards and sheets load on their own).
+  // built every area's providers, so the code those import statically comes first (home's
+  // screen, cards and sheets, and home's controller with the flows only home runs, load on their own).
   console.log(
-    `floor: ${kib(firstTotal.gzip)} while the first screen is drawn after the launch's bootstrap and the app root; its largest file, ${firstJs[0].file} (${kib(firstJs[0].gzip)}), holds what they import statically: every area's stores, switch hooks, providers and outboxes (the bootstrap runs the areas' modules before the app root), and home's controller and providers, which the app root builds and the language page's mascot reads`,
+    `floor: ${kib(firstTotal.gzip)} while the first screen is drawn after the launch's bootstrap and the app root; its largest file, ${firstJs[0].file} (${kib(firstJs[0].gzip)}), holds what they import statically: every area's stores, switch hooks, providers and outboxes (the bootstrap runs the areas' modules before the app root), and home's provider tokens, its voice wiring and the mascot's state that the language page's mascot and the root services read`,
   );
 }
 if (lateInFirst.length > 0) {

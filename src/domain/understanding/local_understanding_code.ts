@@ -24,3 +24,13 @@ export const loadLocalUnderstanding: () => Promise<LocalUnderstandingKit> = lazy
 export function localUnderstandingLoaded(): LocalUnderstandingKit | null {
   return loaded;
 }
+
+/**
+ * The grammars, for a step that runs only after its turn awaited `loadLocalUnderstanding` (the
+ * understanding of the turn's words, the answer read from it): reading them earlier is a wiring
+ * mistake, and fails rather than answering the turn without them.
+ */
+export function loadedLocalUnderstanding(): LocalUnderstandingKit {
+  if (loaded === null) throw new Error("the device's grammars were read before their code came in");
+  return loaded;
+}

@@ -257,6 +257,21 @@ function numberLines(values, perRun, runsPerLine) {
   return lines.join("\n");
 }
 
+/**
+ * The literal runs as written into the module: each run's first unit as the units skipped since
+ * the run before it ended (from unit 0 for the first), and its last unit as the units after its
+ * first. Small numbers that repeat compress to half of the absolute ones in the shipped script.
+ */
+function relativeRuns(runs) {
+  const relative = [];
+  let next = 0;
+  for (let i = 0; i < runs.length; i += 3) {
+    relative.push(runs[i] - next, runs[i + 1] - runs[i], runs[i + 2]);
+    next = runs[i + 1] + 1;
+  }
+  return relative;
+}
+
 /** The module text, identical for identical data. */
 export function generateFoldModule() {
   const { texts, runs, shifts, counts } = buildRuns();
@@ -268,9 +283,12 @@ export const FOLD_TEXTS: readonly string[] = [
 ${texts.map((t) => `  ${quote(t)},`).join("\n")}
 ];
 
-/** Literal runs, ascending: first unit, last unit, entry code (1 remove, 2 separator, 3 + i text). */
+/**
+ * Literal runs, ascending, each as: units skipped since the end of the run before (since unit 0
+ * for the first), units after its first, entry code (1 remove, 2 separator, 3 + i text).
+ */
 export const FOLD_RUNS: readonly number[] = [
-${numberLines(runs, 3, 6)}
+${numberLines(relativeRuns(runs), 3, 8)}
 ];
 
 /** Shift runs, ascending: first unit, last unit, offset added to each unit. */

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { FOLD_RUNS } from "../src/core/text/generated/fold_table";
 import { buildRuns, generateFoldModule, OUTPUT_PATH } from "./generate_fold_table.mjs";
 
 describe("fold table generator", () => {
@@ -22,5 +23,17 @@ describe("fold table generator", () => {
       expect(last, `span at ${first}`).toBeGreaterThanOrEqual(first);
       if (i > 0) expect(first, `span at ${first}`).toBeGreaterThan(spans[i - 1]?.[1] ?? Infinity);
     }
+  });
+
+  it("writes each literal run from where the run before it ended, and the module reads back every run where it lies", () => {
+    const absolute: number[] = [];
+    let resume = 0;
+    for (let i = 0; i < FOLD_RUNS.length; i += 3) {
+      const first = resume + (FOLD_RUNS[i] ?? NaN);
+      const last = first + (FOLD_RUNS[i + 1] ?? NaN);
+      absolute.push(first, last, FOLD_RUNS[i + 2] ?? NaN);
+      resume = last + 1;
+    }
+    expect(absolute).toEqual(buildRuns().runs);
   });
 });

@@ -255,14 +255,17 @@ export class TextFold {
     };
     let r = 0;
     let s = 0;
+    // A literal run gives its first unit as the units skipped since the run before it ended.
+    let runsResume = 0;
     while (r < FOLD_RUNS.length || s < FOLD_SHIFTS.length) {
-      const runStart = FOLD_RUNS[r] ?? Infinity;
+      const runStart = r < FOLD_RUNS.length ? runsResume + (FOLD_RUNS[r] ?? 0) : Infinity;
       const shiftStart = FOLD_SHIFTS[s] ?? Infinity;
       if (runStart < shiftStart) {
-        const last = FOLD_RUNS[r + 1] ?? runStart;
+        const last = runStart + (FOLD_RUNS[r + 1] ?? 0);
         const code = FOLD_RUNS[r + 2] ?? KEEP;
         const entry = code < 3 ? code : use(FOLD_TEXTS[code - 3] ?? "");
         table.fill(entry, runStart, last + 1);
+        runsResume = last + 1;
         r += 3;
       } else {
         const last = FOLD_SHIFTS[s + 1] ?? shiftStart;

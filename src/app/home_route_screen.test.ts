@@ -3,7 +3,8 @@ import { HomeScreen } from "./home_route_screen";
 import { voiceSessionBuilds } from "./areas/voice_session_code";
 
 describe("home's route", () => {
-  it("comes in with the voice session's builds: home's arrival builds its session at once", async () => {
+  it("is in only once the voice session's builds are: home's arrival builds its session at once", async () => {
+    expect(() => voiceSessionBuilds()).toThrow();
     await HomeScreen.preload();
     expect(typeof voiceSessionBuilds().buildVoiceSession).toBe("function");
   });

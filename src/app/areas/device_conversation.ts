@@ -14,7 +14,7 @@ import { speechVocabularyProvider } from "../providers/speech_vocabulary_provide
 export function conversationBuildOverride(): ProviderOverride {
   // The learned vocabulary is the session's: read at each use, so a new session's is the one primed.
   return conversationBuildProvider.overrideWithValue(
-    announcedToHomeVoiceProgress((ref) => voiceSessionBuilds().buildConversation(ref, () => readIfBootstrapped(() => ref.read(speechVocabularyProvider), null))),
+    announcedToHomeVoiceProgress((ref) => voiceSessionBuilds(ref).buildConversation(ref, () => readIfBootstrapped(() => ref.read(speechVocabularyProvider), null))),
   );
 }
 

@@ -5,7 +5,7 @@ import { homeVoiceOpeningProvider } from "../../state/session_greeting";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildableProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
-import { loadVoiceEngines } from "../../features/voice_session/voice_engine_factory";
+import { loadVoiceEngines } from "../../features/voice_session/voice_engine_code";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
@@ -60,13 +60,13 @@ export function voiceSessionBuildOverride(): ProviderOverride {
   return voiceSessionBuildProvider.overrideWithValue((ref, host, vocabulary) => {
     // The engines' code comes in while home arrives, before the session's first engine is built.
     loadVoiceEngines().catch(() => undefined);
-    return voiceSessionBuilds().buildVoiceSession(ref, host, vocabulary);
+    return voiceSessionBuilds(ref).buildVoiceSession(ref, host, vocabulary);
   });
 }
 
 /** Home voice's build, its controller over the container: any container that reads home voice takes this. */
 export function homeVoiceBuildOverride(): ProviderOverride {
-  return homeVoiceBuildProvider.overrideWith(() => voiceSessionBuilds().buildHomeVoice);
+  return homeVoiceBuildProvider.overrideWith((ref) => voiceSessionBuilds(ref).buildHomeVoice);
 }
 
 /** Whether the session's builds are in yet: true once their chunk has arrived, asked for by the routes that build the session. */
@@ -80,7 +80,7 @@ export function voiceSessionBuildableOverride(): ProviderOverride {
 
 /** Home's voice progress's build: any container that reads the progress takes this. */
 export function homeVoiceProgressBuildOverride(): ProviderOverride {
-  return homeVoiceProgressBuildProvider.overrideWith(() => voiceSessionBuilds().buildHomeVoiceProgress);
+  return homeVoiceProgressBuildProvider.overrideWith((ref) => voiceSessionBuilds(ref).buildHomeVoiceProgress);
 }
 
 /**

@@ -41,9 +41,16 @@ export class VoiceSessionCodeMissingError extends Error {
   }
 }
 
-/** The builds, once fetched; else their fetch is started and the build fails with a clear error. */
-export function voiceSessionBuilds(): VoiceSessionBuilds {
+/**
+ * The builds, once fetched; else their fetch is started and the build fails with a clear error.
+ * The provider whose build asked (`asking`, its ref) is built again once they are in, so a read
+ * made too early fails that once and the next read finds the session.
+ */
+export function voiceSessionBuilds(asking?: { invalidateSelf(): void }): VoiceSessionBuilds {
   if (loaded !== null) return loaded;
-  loadVoiceSessionBuilds().catch(() => undefined);
+  loadVoiceSessionBuilds().then(
+    () => asking?.invalidateSelf(),
+    () => undefined,
+  );
   throw new VoiceSessionCodeMissingError();
 }

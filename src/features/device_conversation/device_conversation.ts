@@ -6,7 +6,6 @@
  * user-facing errors, device speech, dictation, home's microphone refusal and the voice coach) is
  * imported from src/state/, where it is declared.
  */
-export { hasRealWords } from "../../domain/services/end_of_turn";
 export type { ConversationStage } from "../../domain/voice_turn/conversation_stages";
 export { CONVERSATION_STAGES } from "../../domain/voice_turn/conversation_stages";
 export { CONVERSATION_VIEW_AT_REST, ConversationView, conversationViewOf, conversationViewProvider } from "./conversation_stage";

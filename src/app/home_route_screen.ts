@@ -1,5 +1,5 @@
 import { lazyScreen } from "../core/navigation/lazy_screen";
-import { loadVoiceEngines } from "../features/voice_session/voice_engine_factory";
+import { loadVoiceEngines } from "../features/voice_session/voice_engine_code";
 import { loadHomeControllerCode } from "../features/home/providers/home_providers";
 import { loadResultCardWiring } from "./areas/result_card_wiring";
 import { loadVoiceSessionBuilds } from "./areas/voice_session_code";

@@ -9,6 +9,7 @@ import { type RouteTableInputs } from "./area_contract/area_module";
 import { ROOT_NAVIGATOR, type RouteDef } from "./router/router";
 import { lazyScreen } from "../core/navigation/lazy_screen";
 import { loadResultCardWiring } from "./areas/result_card_wiring";
+import { loadVoiceSessionBuilds } from "./areas/voice_session_code";
 
 // The first screens (the language page, the sign-in check and home) come with the app; the
 // others load when first shown, or once the first screen is drawn.
@@ -17,10 +18,12 @@ const EmailScreen = lazyScreen(() => import("../features/auth/email_screens").th
 const VerifyEmailScreen = lazyScreen(() => import("../features/auth/email_screens").then((module) => module.VerifyEmailScreen));
 const WelcomeScreen = lazyScreen(() => import("../features/auth/welcome_screen").then((module) => module.WelcomeScreen));
 const IntroScreen = lazyScreen(() => import("../features/auth/intro_screen").then((module) => module.IntroScreen));
-const ComposerScreen = lazyScreen(() => import("../features/composer/composer_screen").then((module) => module.ComposerScreen));
-const EditProposalScreen = lazyScreen(() => import("../features/composer/edit_proposal_screen").then((module) => module.EditProposalScreen));
+// The composer, the edit page and the voice screen drive the voice session, whose builds come in
+// with them (a returning user's launch has them in already, with home's code).
+const ComposerScreen = lazyScreen(() => Promise.all([import("../features/composer/composer_screen"), loadVoiceSessionBuilds()]).then(([module]) => module.ComposerScreen));
+const EditProposalScreen = lazyScreen(() => Promise.all([import("../features/composer/edit_proposal_screen"), loadVoiceSessionBuilds()]).then(([module]) => module.EditProposalScreen));
 // The voice screen draws the turn's result card, whose wiring of other areas comes in with it.
-const VoiceScreen = lazyScreen(() => Promise.all([import("../features/composer/voice_screen"), loadResultCardWiring()]).then(([module]) => module.VoiceScreen));
+const VoiceScreen = lazyScreen(() => Promise.all([import("../features/composer/voice_screen"), loadResultCardWiring(), loadVoiceSessionBuilds()]).then(([module]) => module.VoiceScreen));
 const LicensesScreen = lazyScreen(() => import("../features/settings/licenses_screen").then((module) => module.LicensesScreen));
 const SettingsScreen = lazyScreen(() => import("../features/settings/settings_screen").then((module) => module.SettingsScreen));
 const VersionUpdatesPage = lazyScreen(() => import("../features/settings/version_updates_page").then((module) => module.VersionUpdatesPage));

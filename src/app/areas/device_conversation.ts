@@ -1,19 +1,20 @@
 import { readIfBootstrapped, type ProviderOverride } from "../../core/providers/index";
 import { conversationBuildProvider, conversationProvider, ConversationState } from "../../features/device_conversation/device_conversation";
 import { sessionDeviceLoopProvider } from "../../features/voice_session/voice_session";
-import { buildConversation } from "./device_conversation_wiring";
+import { voiceSessionBuilds } from "./voice_session_code";
 import { announcedToHomeVoiceProgress } from "../../features/home/voice_session/voice_session";
 import type { AreaModule } from "../area_contract/area_module";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 
 /**
  * The loop's build, its wiring over the container. Any container that runs the loop takes this
- * (the app's through the area below).
+ * (the app's through the area below). The wiring comes with the voice session's builds, which
+ * every route that runs the loop (home's, the voice screen's) waits for.
  */
 export function conversationBuildOverride(): ProviderOverride {
   // The learned vocabulary is the session's: read at each use, so a new session's is the one primed.
   return conversationBuildProvider.overrideWithValue(
-    announcedToHomeVoiceProgress((ref) => buildConversation(ref, () => readIfBootstrapped(() => ref.read(speechVocabularyProvider), null))),
+    announcedToHomeVoiceProgress((ref) => voiceSessionBuilds(ref).buildConversation(ref, () => readIfBootstrapped(() => ref.read(speechVocabularyProvider), null))),
   );
 }
 

@@ -3,16 +3,16 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { HomeVoiceService, VoiceSessionService, AreaModule } from "../area_contract/area_module";
 import { homeVoiceOpeningProvider } from "../../state/session_greeting";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
-import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildableProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
-import { loadVoiceEngines } from "../../features/voice_session/voice_engine_factory";
+import { loadVoiceEngines } from "../../features/voice_session/voice_engine_code";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
 import { homeVoiceProgressBuildProvider } from "../../features/home/voice_session/voice_session";
 import type { HomeVoiceController } from "../../features/voice_session/home_voice_starter";
 import { gptLiveVoicePortProvider } from "../../features/gpt_live/gpt_live_voice_port";
-import { voiceSessionBuilds } from "./voice_session_code";
+import { voiceSessionBuilds, voiceSessionBuildsArrival } from "./voice_session_code";
 
 /**
  * Home's voice controller as the root drives it. The root calls before home exists (at start and
@@ -60,18 +60,27 @@ export function voiceSessionBuildOverride(): ProviderOverride {
   return voiceSessionBuildProvider.overrideWithValue((ref, host, vocabulary) => {
     // The engines' code comes in while home arrives, before the session's first engine is built.
     loadVoiceEngines().catch(() => undefined);
-    return voiceSessionBuilds().buildVoiceSession(ref, host, vocabulary);
+    return voiceSessionBuilds(ref).buildVoiceSession(ref, host, vocabulary);
   });
 }
 
 /** Home voice's build, its controller over the container: any container that reads home voice takes this. */
 export function homeVoiceBuildOverride(): ProviderOverride {
-  return homeVoiceBuildProvider.overrideWith(() => voiceSessionBuilds().buildHomeVoice);
+  return homeVoiceBuildProvider.overrideWith((ref) => voiceSessionBuilds(ref).buildHomeVoice);
+}
+
+/** Whether the session's builds are in yet: true once their chunk has arrived, asked for by the routes that build the session. */
+export function voiceSessionBuildableOverride(): ProviderOverride {
+  return voiceSessionBuildableProvider.overrideWith((ref) => {
+    const arrival = voiceSessionBuildsArrival();
+    ref.onDispose(() => arrival.dispose());
+    return arrival;
+  });
 }
 
 /** Home's voice progress's build: any container that reads the progress takes this. */
 export function homeVoiceProgressBuildOverride(): ProviderOverride {
-  return homeVoiceProgressBuildProvider.overrideWith(() => voiceSessionBuilds().buildHomeVoiceProgress);
+  return homeVoiceProgressBuildProvider.overrideWith((ref) => voiceSessionBuilds(ref).buildHomeVoiceProgress);
 }
 
 /**
@@ -99,6 +108,7 @@ export const voiceSessionArea: AreaModule = {
     voiceSessionBuildOverride(),
     homeVoiceBuildOverride(),
     homeVoiceProgressBuildOverride(),
+    voiceSessionBuildableOverride(),
     homeVoiceOpeningOverride(),
     // A dictation takes the microphone from the session's live audio.
     liveAudioReleaseProvider.overrideWith((ref) => ({ release: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation() })),

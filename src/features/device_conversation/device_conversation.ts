@@ -6,14 +6,13 @@
  * user-facing errors, device speech, dictation, home's microphone refusal and the voice coach) is
  * imported from src/state/, where it is declared.
  */
-export { hasRealWords } from "../../domain/services/end_of_turn";
 export type { ConversationStage } from "../../domain/voice_turn/conversation_stages";
 export { CONVERSATION_STAGES } from "../../domain/voice_turn/conversation_stages";
 export { CONVERSATION_VIEW_AT_REST, ConversationView, conversationViewOf, conversationViewProvider } from "./conversation_stage";
 export type { ConversationChanges, ConversationPhase, MicStopReason, TurnClock, VoiceLoopState } from "../../domain/voice_turn/conversation_state";
 export { closeReasonFor, CONVERSATION_PHASES, ConversationState, loopStateOf, MIC_STOP_REASONS, MonotonicTurnClock, VOICE_LOOP_STATES } from "../../domain/voice_turn/conversation_state";
-export type { ConversationControllerDeps, LoopMic, StartOptions } from "./conversation_controller";
-export { ConversationController, NOTED_STOP_MS, READINESS_WAIT_MS, START_WATCH_MS } from "./conversation_controller";
+// The controller is built by the loop's build: callers read it, as a type.
+export type { ConversationController, ConversationControllerDeps, LoopMic, StartOptions } from "./conversation_controller";
 export type { ConversationBuild, NameCheck, VoiceTurnEngineKind } from "./conversation_provider";
 export {
   conversationBuildProvider,

@@ -58,7 +58,8 @@ export const homeVoiceProgressBuildProvider = new Provider<HomeVoiceProgressBuil
   throw new MissingHomeVoiceProgressBuildError();
 });
 
-export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => ref.read(homeVoiceProgressBuildProvider)(ref));
+// The build is watched: one that failed because its code was not in yet is built again once it is.
+export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => ref.watch(homeVoiceProgressBuildProvider)(ref));
 
 /**
  * The device loop's build, made to tell home's voice progress when the loop is made. The progress

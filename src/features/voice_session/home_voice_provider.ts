@@ -30,5 +30,9 @@ export const homeVoiceBuildProvider = new Provider<HomeVoiceBuild>("homeVoiceBui
   throw new MissingHomeVoiceBuildError();
 });
 
-/** Home voice: its state is whether home holds a claim on the voice session; the notifier is the controller. */
-export const homeVoiceProvider: NotifierProvider<HomeVoiceController> = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => ref.read(homeVoiceBuildProvider)(ref));
+/**
+ * Home voice: its state is whether home holds a claim on the voice session; the notifier is the
+ * controller. The build is watched: one that failed because its code was not in yet is built
+ * again once it is, and home voice with it.
+ */
+export const homeVoiceProvider: NotifierProvider<HomeVoiceController> = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => ref.watch(homeVoiceBuildProvider)(ref));

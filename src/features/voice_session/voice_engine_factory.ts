@@ -14,8 +14,7 @@ import { legacyEngineOf } from "./legacy_engine_factory";
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
 import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live";
-import { lazyModule } from "../../core/utils/lazy_code";
-import type * as VoiceEngines from "./voice_engines";
+import { loadVoiceEngines, voiceEnginesLoaded } from "./voice_engine_code";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -204,20 +203,8 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
  */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null | Promise<VoiceConversationEngine | null>;
 
-/** The network engines' code, once it is in. */
-let engines: typeof VoiceEngines | null = null;
-const engineCode = lazyModule(() => import("./voice_engines").then((module) => (engines = module)));
-
-/**
- * The network engines' code: a chunk of its own, which a newcomer's first page does not need.
- * Home's route waits for it beside home's own code (`src/app/home_route_screen.ts`) and the pass
- * after the first screen fetches it, so it is in by home's arrival and every engine is built at
- * once: an engine built a moment later than home's arrival moves the arrival's microphone start
- * (which holds the composer) past the point where the user is already typing.
- */
-export function loadVoiceEngines(): Promise<typeof VoiceEngines> {
-  return engineCode();
-}
+// The network engines' code is a chunk of its own (see voice_engine_code.ts).
+export { loadVoiceEngines } from "./voice_engine_code";
 
 /**
  * The app's engine factory: the Gemini Live engine, the realtime engine in both its modes and the
@@ -229,8 +216,9 @@ export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voic
     return loop;
   }
   // Built at once when the code is in (always so on home); a build before that waits for it.
+  const engines = voiceEnginesLoaded();
   if (engines !== null) return engines.voiceEngineOf(ref, inputs);
-  return engineCode().then(({ voiceEngineOf }) => voiceEngineOf(ref, inputs));
+  return loadVoiceEngines().then(({ voiceEngineOf }) => voiceEngineOf(ref, inputs));
 });
 
 /** The default engine kind fixed at build time: none. */

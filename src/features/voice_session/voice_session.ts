@@ -206,6 +206,18 @@ export const voiceSessionBuildProvider = new Provider<VoiceSessionBuild>("voiceS
   throw new MissingVoiceSessionBuildError();
 });
 
+/**
+ * Whether the session can be built now: its code is a chunk of its own, which every route that
+ * builds the session waits for. What only follows a session (the mascot of the pages before home)
+ * reads the session once this is true instead of building it early. The voice session's area
+ * module gives the value; a container given the builds directly can always build it.
+ */
+export const voiceSessionBuildableProvider = new Provider<ValueNotifier<boolean>>("voiceSessionBuildableProvider", (ref) => {
+  const buildable = new ValueNotifier(true);
+  ref.onDispose(() => buildable.dispose());
+  return buildable;
+});
+
 /** The voice session's state, its notifier the coordinator over the host's home. */
 export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
   // The host first: a container without home is the fault to name, whatever else it lacks.

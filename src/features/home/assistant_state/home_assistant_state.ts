@@ -12,7 +12,7 @@ import { clarificationQuestionKind } from "../../../state/clarification_request"
 import { isSpeechClarityCode, QuietStatus } from "../../../state/quiet_status";
 import type { VoiceSessionState } from "../../../state/voice_session_state";
 import type { ConversationStage, ConversationView } from "../../device_conversation/device_conversation";
-import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../../realtime/realtime";
+import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../../../domain/services/voice_conversation_engine";
 
 /**
  * What the voice screen shows for the home assistant's state. Home derives one value and logs

@@ -7,7 +7,7 @@ import { homeNoticeProvider } from "../../../state/home_notice";
 import { homeControllerProvider } from "../providers/home_providers";
 import type { HomeSurfaceState } from "../../../state/home_surface_state";
 import { conversationViewProvider } from "../../device_conversation/device_conversation";
-import { EngineSnapshot } from "../../realtime/realtime";
+import { EngineSnapshot } from "../../../domain/services/voice_conversation_engine";
 import { processingCueHoldingProvider } from "../../../data/speech/voice_output";
 import { quietStatusProvider } from "../../../state/quiet_status";
 import type { VoiceSessionState } from "../../../state/voice_session_state";

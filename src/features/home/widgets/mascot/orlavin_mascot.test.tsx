@@ -20,7 +20,7 @@ import { homeAssistantStateProvider } from "../../assistant_state/home_assistant
 import { conversationAudioProvider } from "../../../../data/speech/voice_output";
 import { LIVE_AUDIO_EVENTS_CHANNEL, liveAudioProvider, NativeLiveAudioIO, OrlavinLiveAudio } from "../../../../data/live/live_audio";
 import { ChannelRegistry } from "../../../../platform/channels";
-import { voiceSessionProvider } from "../../../voice_session/voice_session";
+import { voiceSessionBuildableProvider, voiceSessionProvider } from "../../../voice_session/voice_session";
 import { VoiceSessionState } from "../../../../state/voice_session_state";
 import { EngineSnapshot } from "../../../realtime/live_engine";
 import { BLINK_CLIPS } from "./orlavin_blink_videos";
@@ -231,6 +231,23 @@ describe("orlavinAssistantAudibleProvider", () => {
     live.add({ type: "cueStarted" });
     session.set(new VoiceSessionState({ engine: "legacy" }));
     expect(heard).toEqual([true, false, true, false, true, false, true, false]);
+    container.dispose();
+  });
+
+  it("before the session's code is in follows the speaker alone and builds no session; once it is in it follows the session", () => {
+    const buildable = new ValueNotifier(false);
+    const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), voiceSessionBuildableProvider.overrideWithValue(buildable)] });
+    const audible = container.read(orlavinAssistantAudibleProvider);
+    const speaker = container.read(conversationAudioProvider).audible;
+    speaker.set(true);
+    expect(audible.value).toBe(true);
+    speaker.set(false);
+    expect(container.exists(voiceSessionProvider)).toBe(false);
+
+    buildable.set(true);
+    expect(container.exists(voiceSessionProvider)).toBe(true);
+    container.read(voiceSessionProvider.notifier).set(new VoiceSessionState({ engine: "realtimePexilClone", snapshot: new EngineSnapshot({ phase: "speaking" }) }));
+    expect(audible.value).toBe(true);
     container.dispose();
   });
 });

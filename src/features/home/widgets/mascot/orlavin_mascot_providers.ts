@@ -6,7 +6,7 @@ import type { Unsubscribe } from "../../../../core/utils/broadcast_stream";
 import type { VideoPlayer, VideoPlayerPort } from "../../../../platform/video_player";
 import { conversationAudioProvider } from "../../../../data/speech/voice_output";
 import { liveAudioProvider } from "../../../../data/live/live_audio_io";
-import { voiceSessionProvider } from "../../../voice_session/voice_session";
+import { voiceSessionBuildableProvider, voiceSessionProvider } from "../../../voice_session/voice_session";
 import { OrlavinBreathPlanner } from "./orlavin_breath";
 import { BLINK_CLIPS, OrlavinBlinkVideos, type OrlavinBlinkClip, type TimerFactory } from "./orlavin_blink_videos";
 import { OrlavinSpeakingVideo, SPEAKING_VIDEO_ASSET } from "./orlavin_speaking_video";
@@ -68,33 +68,47 @@ export const orlavinAssistantAudibleProvider = new Provider<ValueNotifier<boolea
   let subscription: Unsubscribe | null = null;
   const recompute = (): void => audible.set(speaker.value || realtimeSpeaking || liveCuePlaying);
   const stopSpeaker = speaker.subscribe(recompute);
-  ref.listen(
-    voiceSessionProvider.select((session) => session.engine === "geminiLive"),
-    (_previous, live) => {
-      if (live) {
-        subscription ??= ref.read(liveAudioProvider).events.subscribe((event) => {
-          if (event.kind === "cueStarted") liveCuePlaying = true;
-          else if (event.kind === "playbackStopped" || event.kind === "clipFinished") liveCuePlaying = false;
-          else return;
-          recompute();
-        });
-        return;
-      }
-      subscription?.();
-      subscription = null;
-      liveCuePlaying = false;
-      recompute();
-    },
-    { fireImmediately: true },
-  );
-  ref.listen(
-    voiceSessionProvider.select((session) => (session.engine === "realtimePexilClone" || session.engine === "realtimeHybrid") && session.snapshot?.phase === "speaking"),
-    (_previous, speaking) => {
-      realtimeSpeaking = speaking;
-      recompute();
-    },
-    { fireImmediately: true },
-  );
+  // The session is followed once its code is in: the pages before home (the language page's
+  // mascot) come before it, and building the session there would ask for code not yet fetched.
+  const followSession = (): void => {
+    ref.listen(
+      voiceSessionProvider.select((session) => session.engine === "geminiLive"),
+      (_previous, live) => {
+        if (live) {
+          subscription ??= ref.read(liveAudioProvider).events.subscribe((event) => {
+            if (event.kind === "cueStarted") liveCuePlaying = true;
+            else if (event.kind === "playbackStopped" || event.kind === "clipFinished") liveCuePlaying = false;
+            else return;
+            recompute();
+          });
+          return;
+        }
+        subscription?.();
+        subscription = null;
+        liveCuePlaying = false;
+        recompute();
+      },
+      { fireImmediately: true },
+    );
+    ref.listen(
+      voiceSessionProvider.select((session) => (session.engine === "realtimePexilClone" || session.engine === "realtimeHybrid") && session.snapshot?.phase === "speaking"),
+      (_previous, speaking) => {
+        realtimeSpeaking = speaking;
+        recompute();
+      },
+      { fireImmediately: true },
+    );
+  };
+  const buildable = ref.read(voiceSessionBuildableProvider);
+  if (buildable.value) followSession();
+  else {
+    const stopWaiting = buildable.subscribe((ready) => {
+      if (!ready) return;
+      stopWaiting();
+      followSession();
+    });
+    ref.onDispose(stopWaiting);
+  }
   ref.onDispose(() => {
     subscription?.();
     stopSpeaker();

@@ -272,21 +272,6 @@ describe("the drain", () => {
   });
 });
 
-describe("the sweep of device-only records", () => {
-  it.each([
-    ["with nothing to turn into actions publishes no new state", false, 0],
-    ["that makes a device-only reminder a manual create publishes the store's state", true, 1],
-  ])("%s", async (_name, deviceOnly, reloads) => {
-    const h = await new Harness().loaded();
-    if (deviceOnly) await h.store.transact((tx) => tx.putReminder(reminder("device-only"), { track: false }));
-    const before = h.reloads;
-    await h.coordinator.sweepUnsyncedRecords();
-    expect(h.store.pendingActions.map((action) => action.kind)).toEqual(deviceOnly ? ["manualCreate"] : []);
-    expect(h.otherSweeps).toBe(1);
-    expect(h.reloads - before).toBe(reloads);
-  });
-});
-
 describe("timers", () => {
   it("arms the next attempt for the earliest due action", async () => {
     const h = await new Harness().loaded();

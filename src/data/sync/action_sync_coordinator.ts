@@ -213,13 +213,11 @@ export class ActionSyncCoordinator<M extends AcknowledgedMeasurement = Acknowled
   private async runSweep(): Promise<void> {
     const { store } = this.hooks;
     const generation = store.generation;
-    const changes = await store.sweepUnsyncedRecords(new Set(this.inFlight));
+    await store.sweepUnsyncedRecords(new Set(this.inFlight));
     if (this.fenced(generation)) return;
     await this.hooks.sweepOtherRecords();
     if (this.fenced(generation)) return;
-    // A sweep that changed nothing leaves the app's state as it is: the start's runs just as home
-    // is drawn, and a state published anew has every screen that watches it worked out again.
-    if (changes > 0) this.hooks.reloadMemory();
+    this.hooks.reloadMemory();
   }
 
   private async runHealAndKick(): Promise<void> {

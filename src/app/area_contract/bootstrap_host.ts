@@ -119,4 +119,11 @@ export interface BootstrapHost {
    * launch starts fetching home's code then, beside the stores' opening. Never fails the bootstrap.
    */
   readonly languageChosenRead?: ((chosen: boolean) => void) | null;
+  /**
+   * Settles (never fails) once the first screen is drawn and settled. The start's merge of the
+   * records into the appointment index waits for it, for a few seconds at most: the index often
+   * opens while that screen is still being drawn, and hashing thousands of records then holds the
+   * screen back. Without one the merge goes on once the index is open.
+   */
+  readonly firstScreenSettled?: Promise<void> | null;
 }

@@ -14,7 +14,8 @@ import { record } from "../../../test/support/data/appointment_index_harness";
 import { ProviderContainer } from "../../core/providers/index";
 import { NodeCipherDriver } from "../../data/sources/cipher_database_node";
 import { CipherDatabaseError, type CipherDriver } from "../../data/sources/cipher_database";
-import { APPOINTMENT_INDEX_FAILED_EVENT } from "./appointment_index_start";
+import { APPOINTMENT_INDEX_FAILED_EVENT, START_MERGE_HOLD_LIMIT_MS } from "./appointment_index_start";
+import { Deferred } from "../../../test/support/core/deferred";
 import { syncStatus } from "../../data/sync/sync_status";
 import { appointmentProjectionProvider } from "../../state/appointment_projection_provider";
 import { NodeFilesPort } from "../../platform/node/node_files";
@@ -80,6 +81,31 @@ describe("the start-up's appointment index", () => {
     expect(feedAsks()).toHaveLength(3);
     expect(projection.accountScope.accountId).toBe("user-b");
     expect(await projection.search(at(-1), "dentist", "active", at(24))).toEqual([]);
+    await projection.close();
+    await context.cipherEnvironment?.whenIdle();
+  });
+
+  it.each([
+    ["once the first screen has settled", (drawn: Deferred<void>): Promise<void> => {
+      drawn.resolve();
+      return Promise.resolve();
+    }],
+    ["after a few seconds when it never settles", () => device.clock.advance(START_MERGE_HOLD_LIMIT_MS)],
+  ])("holds the merge, and so the feed, until the first screen is drawn: goes on %s", { timeout: 30_000 }, async (_name, release) => {
+    const drawn = new Deferred<void>();
+    const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, { ...hostWithDriver(), firstScreenSettled: drawn.promise });
+    const projection = context.appointmentProjection;
+    expect(projection).not.toBeNull();
+    if (projection === null) return;
+    await projection.prepare();
+    // The index is open; the page's thread would now be drawing the first screen.
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(projection.localMergeInProgress).toBe(true);
+    expect(feedAsks()).toEqual([]);
+    await release(drawn);
+    await untilReal(() => feedAsks().length > 0, "the feed's first ask");
+    expect(await projection.isReadyForSearch()).toBe(true);
+    expect(projection.localMergeInProgress).toBe(false);
     await projection.close();
     await context.cipherEnvironment?.whenIdle();
   });

@@ -2,6 +2,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
 import { failureFields } from "../../core/utils/failure_summary";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { atMost } from "../../core/time/with_deadline";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { adoptFeedReminders } from "../../data/sync/feed_reminder_adoption";
@@ -87,13 +88,29 @@ export async function mergeDocumentQuietly(projection: AppointmentProjection, do
   }
 }
 
+/** How long the start's merge waits for the first screen at most: a screen that never settles must not keep the index from every use. */
+export const START_MERGE_HOLD_LIMIT_MS = 5_000;
+
 /**
  * Starts the merge of the document a start read into the index and answers whether it merged.
  * The start does not wait for it: the index's queries, writes and feed pages wait for it inside
- * the projection. A failure is told as any failing merge is, and never fails the start.
+ * the projection. With `firstScreen`, the merge reads the document once that settles (or after
+ * START_MERGE_HOLD_LIMIT_MS). A failure is told as any failing merge is, and never fails the start.
  */
-export function mergeStartDocument(projection: AppointmentProjection, document: JsonDocument, expectedOwner: string | null): Promise<boolean> {
-  return projection.mergeAtStart(document, { expectedOwner }).then(
+export function mergeStartDocument(
+  projection: AppointmentProjection,
+  document: JsonDocument,
+  expectedOwner: string | null,
+  firstScreen: { readonly settled: Promise<void>; readonly clock: Clock } | null = null,
+): Promise<boolean> {
+  const heldUntil =
+    firstScreen === null
+      ? undefined
+      : atMost(firstScreen.clock, firstScreen.settled, START_MERGE_HOLD_LIMIT_MS).then(
+          () => undefined,
+          () => undefined,
+        );
+  return projection.mergeAtStart(document, heldUntil === undefined ? { expectedOwner } : { expectedOwner, heldUntil }).then(
     () => true,
     (error: unknown) => {
       VoiceLoopTrace.shared.log(APPOINTMENT_INDEX_FAILED_EVENT, { step: "merge", ...failureFields(error) });

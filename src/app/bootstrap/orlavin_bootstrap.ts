@@ -282,9 +282,12 @@ export const OrlavinBootstrap = {
     // Searches of the index start from the document as it is on disk. The start goes on while the
     // merge waits for the index to finish opening in the SQL worker and writes: the projection
     // holds every query, write and feed page of the index behind it. The state's lists are sorted
-    // meanwhile (the store keeps them until its records change).
+    // meanwhile (the store keeps them until its records change). The merge reads the document once
+    // the first screen has settled, when the host tells of it.
     if (appointments !== null) {
-      void mergeStartDocument(appointments.projection, memoryStore.toDocument(), scope.id).then((merged) => {
+      const settled = host.firstScreenSettled ?? null;
+      const firstScreen = settled === null ? null : { settled, clock };
+      void mergeStartDocument(appointments.projection, memoryStore.toDocument(), scope.id, firstScreen).then((merged) => {
         if (merged) StartupPerformance.shared.mark("PROJECTION_READY");
       });
     }

@@ -17,7 +17,7 @@ import { browserFileDigest } from "../../platform/file_digest";
 import { browserUpload } from "../../platform/upload";
 import { HomeScreen } from "../home_route_screen";
 import { OGlassRasterCache } from "../../core/widgets/glass/o_glass_raster_cache";
-import { lazyModule } from "../../core/utils/lazy_code";
+import { lazyModule, whenLaterCodeAsked } from "../../core/utils/lazy_code";
 
 /**
  * The store of glass paintings kept from earlier runs: home, a returning user's first screen, shows
@@ -49,6 +49,8 @@ export async function runBrowserLaunch(host: BrowserHost): Promise<LaunchResult>
     languageChosenRead: (chosen) => {
       if (chosen) homeCode.pending ??= Promise.all([HomeScreen.preload(), keepPaintingUrls()]).then(() => undefined, () => undefined);
     },
+    // The app root asks for the later code once its first screen has settled.
+    firstScreenSettled: whenLaterCodeAsked(),
     platform: host.platform,
     clock: host.clock,
     http: host.http,

@@ -70,4 +70,15 @@ describe("the app's later code, fetched once the first screen is drawn", () => {
     await pass;
     expect(settled).toBe(true);
   });
+
+  it("tells once the first pass has begun, not before, while its pieces are still coming in", async () => {
+    code.lazyModule(() => new Promise<void>(() => undefined));
+    let told = false;
+    void code.whenLaterCodeAsked().then(() => (told = true));
+    await flush();
+    expect(told).toBe(false);
+    void code.loadLazyCode();
+    await flush();
+    expect(told).toBe(true);
+  });
 });

@@ -18,6 +18,19 @@ type Load = () => Promise<unknown>;
 const registered: Load[] = [];
 /** Whether a pass has begun: code registered from then on is fetched at once. */
 let passBegun = false;
+let beginPass: () => void = () => undefined;
+const passBegins = new Promise<void>((resolve) => {
+  beginPass = resolve;
+});
+
+/**
+ * Settles once the first pass over the later code has begun, that is once the first screen is
+ * drawn and settled (the app root starts the pass then): start-up work nothing on that screen
+ * needs can wait for it, so it does not hold the screen back.
+ */
+export function whenLaterCodeAsked(): Promise<void> {
+  return passBegins;
+}
 
 /** Fetches `load` now, its failure kept for the next ask; says whether it came in. */
 function settle(load: Load): Promise<boolean> {
@@ -58,6 +71,7 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
  */
 export async function loadLazyCode(): Promise<LazyCodeLoaded> {
   passBegun = true;
+  beginPass();
   let next = 0;
   let failed = 0;
   while (next < registered.length) {

@@ -475,6 +475,26 @@ describe("the start's merge", () => {
     expect(points.filter((point) => point === "PROJECTION_UPDATE_END")).toHaveLength(1);
   });
 
+  it("reads nothing of the document until what it is held for settles, and queries asked meanwhile wait for it", async () => {
+    const drawn = new Deferred<void>();
+    const merged = projection.mergeAtStart(document([record("a", "Dentist"), record("b", "Barber")]), { heldUntil: drawn.promise });
+    const during = projection.search(at(-24), null, "active", at(48));
+    let answered = false;
+    void during.then(() => (answered = true));
+    await projection.prepare();
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    const points = (): string[] => disk.startup.records.map((entry) => entry.point);
+    expect(points()).toContain("PROJECTION_OPEN_END");
+    expect(points()).not.toContain("FINGERPRINT_START");
+    expect(projection.localMergeInProgress).toBe(true);
+    expect(answered).toBe(false);
+    drawn.resolve();
+    expect((await during).map((item) => item.id).sort((a, b) => a.localeCompare(b))).toEqual(["a", "b"]);
+    await merged;
+    expect(points()).toContain("FINGERPRINT_START");
+    expect(projection.localMergeInProgress).toBe(false);
+  });
+
   it("fails a query asked while it runs with its failure; a query after it reads the index as it is", async () => {
     const gate = new Deferred<void>();
     const failing = { on: true };

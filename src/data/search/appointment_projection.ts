@@ -384,9 +384,10 @@ export class AppointmentProjection implements AppointmentProjectionReader {
    * during a write's merge), a query waits for it and answers from the merged index (or fails
    * with its failure), and a later merge, feed page, saved-experience rewrite or deletion of the
    * index waits for it, so none is overwritten by this older document or sees it half done.
-   * Resolves once the merge ended, with its failure.
+   * Resolves once the merge ended, with its failure. With `heldUntil`, the merge also waits for
+   * it (it must never fail) before it reads the document; every use of the index waits as above.
    */
-  mergeAtStart(document: JsonDocument, options: { readonly expectedOwner?: string | null } = {}): Promise<void> {
+  mergeAtStart(document: JsonDocument, options: { readonly expectedOwner?: string | null; readonly heldUntil?: Promise<void> } = {}): Promise<void> {
     const before = this.afterStartMerge();
     this.beginLocalMerge();
     const merge = (async (): Promise<void> => {
@@ -394,8 +395,10 @@ export class AppointmentProjection implements AppointmentProjectionReader {
         if (before !== null) await before;
         // The document is hashed once the index has opened, not while it opens as a write's merge
         // hashes it: nothing waits for this merge but the index's own uses, and the page's thread
-        // is busy drawing the first screen meanwhile, which the hashing would hold back.
+        // is busy drawing the first screen meanwhile, which the hashing would hold back. The
+        // index may open before that screen is drawn: then the start holds the hashing till it is.
         await this.index();
+        if (options.heldUntil !== undefined) await options.heldUntil;
         await this.merge(document, options);
       } finally {
         this.endLocalMerge();

@@ -66,11 +66,17 @@ export function eventNotices(
   reminders: readonly ReminderItem[],
 ): JsonMap[] {
   const nowNs = now.epochNanoseconds;
+  const nowMs = now.epochMilliseconds;
   const candidates: Candidate[] = [];
   for (const reminder of reminders) {
     if (reminder.recurrence !== null || reminder.dhikrAction !== null || reminder.source === "seed" || reminder.status === "cancelled") continue;
     const attention = attentionByReminder.get(reminder.id) ?? null;
     const alertAt = alertAtOf(reminder, attention);
+    // Most of a year's reminders are far from the window: told apart by their whole milliseconds
+    // (floored, so a later millisecond is surely later, and one more than the window apart surely
+    // outside it), without making bigints of them. The rest are compared exactly.
+    const alertMs = alertAt.epochMilliseconds;
+    if (alertMs > nowMs || nowMs - alertMs > EVENT_NOTICE_WINDOW_MS + 1) continue;
     const alertNs = alertAt.epochNanoseconds;
     if (alertNs > nowNs || nowNs - alertNs > WINDOW_NS) continue;
     if (reminder.createdAt.epochNanoseconds >= alertNs) continue;

@@ -136,6 +136,16 @@ describe("parseLenientInstant of the written form", () => {
     ["a sign among the digits", "2026-01-05T08:-1:00.000Z", null],
     ["a lower-case z, read by the general form", "2026-01-05T08:00:00.000z", "2026-01-05T08:00:00Z"],
     ["blanks around it, read by the general form", " 2026-01-05T08:00:00.000Z ", "2026-01-05T08:00:00Z"],
+    // Each separator of the written form in its turn, swapped for one it does not write.
+    ["a slash for the first dash", "2026/01-05T08:00:00.000Z", null],
+    ["a slash for the second dash", "2026-01/05T08:00:00.000Z", null],
+    ["a blank for the T, read by the general form", "2026-01-05 08:00:00.250Z", "2026-01-05T08:00:00.25Z"],
+    ["a dot for the first colon", "2026-01-05T08.00:00.000Z", null],
+    ["a dot for the second colon", "2026-01-05T08:00.00.000Z", null],
+    ["a comma for the dot, read by the general form", "2026-01-05T08:00:00,250Z", "2026-01-05T08:00:00.25Z"],
+    ["a colon for the dot", "2026-01-05T08:00:00:000Z", null],
+    ["six digits with a comma, read by the general form", "2026-01-05T08:00:00,000250Z", "2026-01-05T08:00:00.00025Z"],
+    ["an offset in place of the Z", "2026-01-05T08:00:00.000+0", null],
   ])("%s", (_name, text, expected) => {
     expect(parseLenientInstant(text)?.toString() ?? null).toBe(expected);
   });

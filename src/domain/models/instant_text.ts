@@ -200,15 +200,11 @@ export function parseLenientInstant(text: string, localZone?: string): Instant |
 /** "2026-01-05T08:00:00.000Z" and "2026-01-05T08:00:00.000250Z": formatUtcIso's texts of four-digit years. */
 const WRITTEN_MILLIS_LENGTH = 24;
 const WRITTEN_MICROS_LENGTH = 27;
-/** The separators of a written text, by position. */
-const WRITTEN_SEPARATORS: readonly (readonly [number, number])[] = [
-  [4, 0x2d],
-  [7, 0x2d],
-  [10, 0x54],
-  [13, 0x3a],
-  [16, 0x3a],
-  [19, 0x2e],
-];
+/** The separators of a written text: "-" at 4 and 7, "T" at 10, ":" at 13 and 16, "." at 19, "Z" last. */
+const DASH_UNIT = 0x2d;
+const T_UNIT = 0x54;
+const COLON_UNIT = 0x3a;
+const DOT_UNIT = 0x2e;
 const Z_UNIT = 0x5a;
 
 /** The number written by `count` ASCII digits from `from`; -1 when one of them is no digit. */
@@ -229,7 +225,18 @@ function digitsAt(text: string, from: number, count: number): number {
 function writtenUtcInstant(text: string): Instant | null {
   const length = text.length;
   if ((length !== WRITTEN_MILLIS_LENGTH && length !== WRITTEN_MICROS_LENGTH) || text.charCodeAt(length - 1) !== Z_UNIT) return null;
-  for (const [at, unit] of WRITTEN_SEPARATORS) if (text.charCodeAt(at) !== unit) return null;
+  // Checked one by one, not by a loop over a table: a start reads thousands of these before the
+  // code is optimised, and an iterator per text cost more than the rest of the reading.
+  if (
+    text.charCodeAt(4) !== DASH_UNIT ||
+    text.charCodeAt(7) !== DASH_UNIT ||
+    text.charCodeAt(10) !== T_UNIT ||
+    text.charCodeAt(13) !== COLON_UNIT ||
+    text.charCodeAt(16) !== COLON_UNIT ||
+    text.charCodeAt(19) !== DOT_UNIT
+  ) {
+    return null;
+  }
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
@@ -242,7 +249,8 @@ function writtenUtcInstant(text: string): Instant | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second > 59) return null;
   const ms = epochDayOf(year, month, day) * MS_PER_DAY + hour * MS_PER_HOUR + minute * MS_PER_MINUTE + second * 1000 + milli;
-  const instant = Temporal.Instant.fromEpochNanoseconds(BigInt(ms) * NANOS_PER_MILLI + BigInt(micro) * NANOS_PER_MICRO);
+  const nanos = BigInt(ms) * NANOS_PER_MILLI;
+  const instant = Temporal.Instant.fromEpochNanoseconds(micro === 0 ? nanos : nanos + BigInt(micro) * NANOS_PER_MICRO);
   // The text is formatUtcIso's own, except six fraction digits ending in "000": that one writes three.
   if (length === WRITTEN_MILLIS_LENGTH || micro !== 0) writtenTexts.set(instant, text);
   return instant;

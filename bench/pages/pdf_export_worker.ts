@@ -5,7 +5,7 @@
 // call end to end from the page's side and puts the figures on window.__bench. "?rounds=N" sets
 // the runs of each.
 import { buildImagesPdf } from "../../src/domain/media/document_pdf";
-import { DocumentPdfExport } from "../../src/features/media/document_pdf_export";
+import { DocumentPdfExport } from "../../src/features/media/document_pdf_exporter";
 import { browserImageCodec } from "../../src/platform/browser/browser_image_codec";
 import { browserPdfRenderer } from "../../src/platform/browser/pdf_renderer";
 import { browserDocumentPdfBuild } from "../../src/platform/document_pdf_build";

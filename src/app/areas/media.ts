@@ -6,11 +6,9 @@ import { FileCaptureStagingStore, captureStagingStoreProvider } from "../../data
 import { CIPHER_FILES_DIRECTORY } from "../../data/sources/cipher_file_erasure";
 import { mediaUploadPerformerProvider } from "../../data/media/gateway_upload_performer";
 import { ImmediateMediaUploadQueue, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
-import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
+import { imageDecoderProvider, mediaAccountIdProvider, mediaChannelsProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { filesPortDigest } from "../../platform/file_digest_chunks";
 import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
-import { mediaChannelsProvider } from "../../data/media/local_document_ocr";
-import { imageDecoderProvider } from "../../data/media/camera_photo_preparer";
 import { platformChannelsProvider } from "../../state/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";

@@ -4,8 +4,8 @@ import { GoogleConnectResult } from "../../domain/links/app_links";
 import { homeControllerProvider } from "../../features/home/providers/home_providers";
 import { MeetingHubGate } from "../../features/meetings/meeting_hub_gate";
 import { showAppointmentDetail } from "../../features/home_sheets/appointment_detail/appointment_detail_opener";
-import { MeetingJournal } from "../../data/meetings/meeting_journal";
-import { MeetingStore } from "../../data/meetings/meeting_store";
+import { DeferredMeetingJournal, DeferredMeetingStore } from "../../data/meetings/deferred_meetings";
+import type { MeetingJournalPort, MeetingStorePort } from "../../data/meetings/meeting_ports";
 import { meetingDetailOpenerProvider, meetingJournalProvider, meetingStoreProvider } from "../../features/meetings/tokens/tokens";
 import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { memoryProvider } from "../../state/app_providers";
@@ -39,10 +39,13 @@ function gated(route: RouteDef): RouteDef {
   };
 }
 
-/** The meeting store and journal of one start-up: built once, shared by the providers and the account switch. */
+/**
+ * The meeting store and journal of one start-up: built once, shared by the providers and the
+ * account switch. Their code loads at their first call, or once the first screen is drawn.
+ */
 interface MeetingServices {
-  readonly store: MeetingStore;
-  readonly journal: MeetingJournal | null;
+  readonly store: MeetingStorePort;
+  readonly journal: MeetingJournalPort | null;
 }
 
 const built = new WeakMap<AreaBootstrap, MeetingServices>();
@@ -51,12 +54,12 @@ function meetingServicesOf({ bootstrap, storeHost }: AreaContext): MeetingServic
   const known = built.get(bootstrap);
   if (known !== undefined) return known;
   const scope = bootstrap.scope;
-  const store = new MeetingStore(bootstrap.api, bootstrap.stores.store("meetings"), () => scope.generation, bootstrap.memoryStore, { clock: storeHost.clock });
+  const store = new DeferredMeetingStore(bootstrap.api, bootstrap.stores.store("meetings"), () => scope.generation, bootstrap.memoryStore, { clock: storeHost.clock });
   const environment = bootstrap.cipherEnvironment;
   const journal =
     environment === null
       ? null
-      : new MeetingJournal(bootstrap.api, scope, { open: cipherDatabaseOpener(environment), keys: bootstrap.keyVault, files: storeHost.files, clock: storeHost.clock });
+      : new DeferredMeetingJournal(bootstrap.api, scope, { open: cipherDatabaseOpener(environment), keys: bootstrap.keyVault, files: storeHost.files, clock: storeHost.clock });
   const services = { store, journal };
   built.set(bootstrap, services);
   return services;
@@ -64,8 +67,8 @@ function meetingServicesOf({ bootstrap, storeHost }: AreaContext): MeetingServic
 
 /** What the meeting sync step runs. */
 export interface MeetingSyncParts {
-  readonly journal: Pick<MeetingJournal, "drain"> | null;
-  readonly store: Pick<MeetingStore, "drain" | "syncParticipants">;
+  readonly journal: Pick<MeetingJournalPort, "drain"> | null;
+  readonly store: Pick<MeetingStorePort, "drain" | "syncParticipants">;
   readonly reloadMemory: () => void;
 }
 

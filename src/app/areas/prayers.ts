@@ -4,7 +4,7 @@ import { createElement } from "react";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { GUIDED_DHIKR_PATH, guidedPageAction, TASBEEH_PATH, tasbeehPageArgs } from "../../features/tasbeeh/tasbeeh_location";
 import { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider } from "../../features/tasbeeh/dhikr_menu_visibility";
-import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
+import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_requests";
 import { PRAYER_STORE_NAME, prayerProposalProvider, prayerStoreOpenerProvider } from "../../features/prayers/prayer_providers";
 import { resumePrayers } from "../../features/prayers/prayer_resume";
 import { matchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";

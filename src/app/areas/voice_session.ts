@@ -4,7 +4,7 @@ import type { HomeVoiceService, VoiceSessionService, AreaModule } from "../area_
 import { homeVoiceOpeningProvider } from "../../state/session_greeting";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildableProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
-import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
+import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_requests";
 import { loadVoiceEngines } from "../../features/voice_session/voice_engine_code";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/providers/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";

@@ -5,7 +5,7 @@ import { MAX_DIMENSION, MAX_INPUT_BYTES, type OptimizedImage } from "../../domai
 import type { ImageDecoderPort } from "../../platform/image_decoder";
 import type { ImageWorkerPort } from "../../platform/image_worker";
 import { imageWorkerProvider } from "./image_optimizer_service";
-import { mediaClockProvider } from "./media_inputs";
+import { imageDecoderProvider, mediaClockProvider } from "./media_inputs";
 
 /**
  * Camera photos are large JPEGs, and HEIC pictures are beyond the optimiser's own codecs: here the
@@ -86,11 +86,6 @@ export class CameraPhotoPreparer {
     };
   }
 }
-
-/** The host's picture decoder; a container the app did not fill has none. */
-export const imageDecoderProvider = new Provider<ImageDecoderPort>("imageDecoderProvider", () => ({
-  decodeToSize: () => Promise.reject(new Error("No picture decoder in this container.")),
-}));
 
 /** Prepares a camera photo (or a picked HEIC) for the upload. */
 export const cameraPhotoPreparerProvider = new Provider<(bytes: Uint8Array) => Promise<OptimizedImage>>("cameraPhotoPreparerProvider", (ref) => {

@@ -5,8 +5,7 @@ import { CropQuad } from "../../domain/document_capture/crop_geometry";
 import { BoundaryCandidate, DocumentBoundaryResult, rankDocumentCandidates } from "../../domain/document_capture/document_boundary";
 import { isMissingPlugin, type ChannelRegistry, PlatformCallError } from "../../platform/channels";
 import { DOCUMENT_BOUNDARY_CHANNEL } from "../../platform/document_boundary";
-import { mediaChannelsProvider } from "./local_document_ocr";
-import { mediaClockProvider } from "./media_inputs";
+import { mediaChannelsProvider, mediaClockProvider } from "./media_inputs";
 
 const DETECT = "detect";
 const RENDER = "render";

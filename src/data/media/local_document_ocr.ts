@@ -2,7 +2,7 @@ import { Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import { LocalOcrResult, readOcrLines } from "../../domain/media/local_ocr";
 import { ChannelRegistry } from "../../platform/channels";
-import { mediaClockProvider } from "./media_inputs";
+import { mediaChannelsProvider, mediaClockProvider } from "./media_inputs";
 
 /** The native side's text recogniser. */
 export const DOCUMENT_OCR_CHANNEL = "orlavin/document_ocr";
@@ -36,8 +36,5 @@ export class PlatformLocalDocumentOcr implements LocalDocumentOcr {
     }
   }
 }
-
-/** The channels the media code calls; the app puts in the platform's registry. */
-export const mediaChannelsProvider = new Provider<Pick<ChannelRegistry, "invokeMethod">>("mediaChannelsProvider", () => new ChannelRegistry());
 
 export const localDocumentOcrProvider = new Provider<LocalDocumentOcr>("localDocumentOcrProvider", (ref) => new PlatformLocalDocumentOcr(ref.watch(mediaChannelsProvider), ref.watch(mediaClockProvider)));

@@ -2,6 +2,8 @@ import { bootstrapOnlyProvider, Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import type { FileDigestPort } from "../../platform/file_digest";
 import type { FilesPort } from "../../platform/files";
+import type { ImageDecoderPort } from "../../platform/image_decoder";
+import { ChannelRegistry } from "../../platform/channels";
 import { SystemClock } from "../../platform/system_clock";
 
 /**
@@ -20,3 +22,11 @@ export const mediaFilesProvider = bootstrapOnlyProvider<FilesPort>("mediaFilesPr
 
 /** Measures staged files off the calling thread. */
 export const mediaFileDigestProvider = bootstrapOnlyProvider<FileDigestPort>("mediaFileDigestProvider");
+
+/** The channels the media code calls; the app puts in the platform's registry. */
+export const mediaChannelsProvider = new Provider<Pick<ChannelRegistry, "invokeMethod">>("mediaChannelsProvider", () => new ChannelRegistry());
+
+/** The host's picture decoder; a container the app did not fill has none. */
+export const imageDecoderProvider = new Provider<ImageDecoderPort>("imageDecoderProvider", () => ({
+  decodeToSize: () => Promise.reject(new Error("No picture decoder in this container.")),
+}));

@@ -41,5 +41,5 @@ export { localDocumentPathProvider } from "../../data/media/local_document_path"
 export { mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/media/media_upload_queue";
 export { MediaCopy, mediaCopyOf, useMediaCopy, warrantyStatus, type MediaCopyLanguage, type WarrantyStatus } from "./media_copy";
 export { MediaCaptureCopy } from "./media_capture_copy";
-export { documentPdfExportProvider } from "./document_pdf_export";
+export { documentPdfExportProvider } from "./document_pdf_exporter";
 export { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "./pdf_reader";

@@ -6,7 +6,7 @@
  * controller then follows the queue's statuses, verifies the stored record, keeps one local copy
  * of the source and releases the rest, and after a restart rebuilds what was interrupted.
  */
-import { NotifierProvider } from "../../core/providers";
+import type { Ref } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -37,6 +37,7 @@ import {
   type StagedFileRef,
 } from "../../domain/media/upload_records";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
+import { manualCaptureProvider, putMediaCaptureBuild } from "./media_capture_tokens";
 
 /** The uploads shown to the user, newest first. */
 export class MediaCaptureState {
@@ -818,18 +819,15 @@ export class MediaCaptureController extends ValueNotifier<MediaCaptureState> {
   }
 }
 
-/** The capture's no-analysis flag: true while the user captures in manual mode. */
-export const manualCaptureProvider = new NotifierProvider<ValueNotifier<boolean>>("manualCaptureProvider", (ref) => {
-  const flag = new ValueNotifier(false);
-  ref.onDispose(() => flag.dispose());
-  return flag;
-});
+// The providers are home's to reach without this code (media_capture_tokens.ts); this module puts
+// in how the controller is built as it loads.
+export { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_tokens";
 
 /**
- * The capture controller of the container, bound to each upload queue the container gives (one
- * per signed-in account) and emptied at every account change; built once and kept.
+ * The capture controller of a container, bound to each upload queue the container gives (one
+ * per signed-in account) and emptied at every account change.
  */
-export const mediaCaptureProvider = new NotifierProvider<MediaCaptureController>("mediaCaptureProvider", (ref) => {
+function buildMediaCaptureController(ref: Ref): MediaCaptureController {
   const controller = new MediaCaptureController({
     staging: () => ref.read(captureStagingStoreProvider),
     trace: () => ref.read(documentPipelineTraceProvider),
@@ -867,4 +865,6 @@ export const mediaCaptureProvider = new NotifierProvider<MediaCaptureController>
   });
   ref.onDispose(() => controller.dispose());
   return controller;
-});
+}
+
+putMediaCaptureBuild(buildMediaCaptureController);

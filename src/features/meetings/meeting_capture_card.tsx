@@ -1,3 +1,4 @@
+import type { MeetingJournalPort } from "../../data/meetings/meeting_ports";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
@@ -11,7 +12,6 @@ import { useGlassControlServices } from "../../core/widgets/controls/glass_contr
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import type { MeetingJournal } from "../../data/meetings/meeting_journal";
 import { textIn } from "../../domain/language/bilingual_text";
 import { meetingCaptureDraftOf } from "../../domain/meetings/meeting_capture_draft";
 import { instantFromMs } from "../../domain/models/instant_text";
@@ -47,7 +47,7 @@ export function captureHeading(count: number): { readonly en: string; readonly a
 
 /** Who a card, sheet or resume button was opened for; it acts only while that still holds. */
 export interface MeetingOwner {
-  readonly journal: MeetingJournal | null;
+  readonly journal: MeetingJournalPort | null;
   readonly epoch: number | null;
   readonly account: string;
   readonly session: number;

@@ -5,11 +5,11 @@
  * by the owner it was made under (user, session, store and journal with their generations): once
  * that changes the panel empties for good and closes what it opened.
  */
+import type { MeetingJournalPort, MeetingStorePort } from "../../data/meetings/meeting_ports";
 import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { MeetingJournal } from "../../data/meetings/meeting_journal";
-import { meetingAccessDenied, type MeetingStore } from "../../data/meetings/meeting_store";
+import { meetingAccessDenied } from "../../data/meetings/meeting_store";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { DEFAULT_MEETING_POLICY, MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { formatUtcIso, type Instant } from "../../domain/models/instant_text";
@@ -39,8 +39,8 @@ export interface PrivateRoute {
 export interface MeetingContextPanelHost {
   readonly userId: () => string;
   readonly sessionRevision: () => number;
-  readonly store: () => MeetingStore | null;
-  readonly journal: () => MeetingJournal | null;
+  readonly store: () => MeetingStorePort | null;
+  readonly journal: () => MeetingJournalPort | null;
   /** The lifecycle controller's time and policy, when one runs. */
   readonly lifecycle: () => { readonly now: Instant; readonly policy: MeetingPolicy } | null;
   readonly deviceNow: () => Instant;
@@ -128,8 +128,8 @@ function captureKindOf(kind: string | null | undefined): MeetingCaptureKind | nu
 export class MeetingContextPanelState {
   private readonly account: string;
   private readonly sessionOwner: number;
-  private readonly store: MeetingStore | null;
-  private readonly journal: MeetingJournal | null;
+  private readonly store: MeetingStorePort | null;
+  private readonly journal: MeetingJournalPort | null;
   private readonly storeEpoch: number | null;
   private readonly journalEpoch: number | null;
 
@@ -171,12 +171,12 @@ export class MeetingContextPanelState {
   }
 
   /** The journal the panel was made with (none without one). */
-  get ownJournal(): MeetingJournal | null {
+  get ownJournal(): MeetingJournalPort | null {
     return this.journal;
   }
 
   /** The store the panel was made with (none without one). */
-  get ownStore(): MeetingStore | null {
+  get ownStore(): MeetingStorePort | null {
     return this.store;
   }
 

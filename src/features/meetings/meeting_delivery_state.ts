@@ -3,9 +3,9 @@
  * the meeting store (its stored copy when offline), sent again or revoked through the store's
  * outbox, one action at a time. Nothing after a wait is applied once the sheet is closed.
  */
+import type { MeetingStorePort } from "../../data/meetings/meeting_ports";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { MeetingStore } from "../../data/meetings/meeting_store";
 import { pathSegment } from "../../data/network/api_path";
 import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import type { BilingualText } from "../../domain/language/bilingual_text";
@@ -82,7 +82,7 @@ export function deliveryActions(entry: Readonly<JsonMap>, status: InvitationStat
 }
 
 export interface MeetingDeliveryHost {
-  readonly store: () => MeetingStore | null;
+  readonly store: () => MeetingStorePort | null;
   readonly now: () => Instant;
   /** Asks the question; true for its confirm button. */
   readonly confirm: (question: DeliveryQuestion) => Promise<boolean>;

@@ -5,9 +5,9 @@
  * meeting's share link (one operation id per opening). Nothing after a wait is applied once the
  * sheet is closed.
  */
+import type { MeetingStorePort } from "../../data/meetings/meeting_ports";
 import type { JsonMap } from "../../core/json/json_map";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { MeetingStore } from "../../data/meetings/meeting_store";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import type { GroupMemberInput } from "../../domain/groups/group_member_input";
 import type { GroupSummary } from "../../domain/groups/group_records";
@@ -80,7 +80,7 @@ export interface MeetingShareInputs {
 
 export interface MeetingShareHost extends OperationSources {
   /** The signed-in account's meeting store, none when signed out. */
-  readonly store: () => MeetingStore | null;
+  readonly store: () => MeetingStorePort | null;
   readonly contacts: () => Promise<MeetingContact[]>;
   readonly groups: () => Promise<GroupSummary[]>;
   readonly createShareLink: (meetingId: string, revision: number, locale: "en" | "ar", operationId: string) => Promise<URL>;

@@ -4,11 +4,10 @@
  * through the device recogniser under a microphone ticket of the voice-turn coordinator; and the
  * owner fence that retires the dialog when the account, session, journal or store changes.
  */
+import type { MeetingJournalPort, MeetingStorePort } from "../../data/meetings/meeting_ports";
 import type { JsonMap } from "../../core/json/json_map";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { MeetingJournal } from "../../data/meetings/meeting_journal";
-import type { MeetingStore } from "../../data/meetings/meeting_store";
 import type { DictationMic } from "../voice_turn/providers/providers";
 import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import type { MicTicket } from "../../domain/voice_turn/voice_turn_state";
@@ -32,9 +31,9 @@ export interface MeetingEditorHomeVoice {
 
 export interface MeetingEditorJournal {
   readonly scope: { readonly generation: number };
-  saveDraft: MeetingJournal["saveDraft"];
+  saveDraft: MeetingJournalPort["saveDraft"];
 }
-export type MeetingEditorStore = Pick<MeetingStore, "generation">;
+export type MeetingEditorStore = Pick<MeetingStorePort, "generation">;
 
 /** What the editor reads of the app; every reader answers what is in force now. */
 export interface MeetingTextEditorHost {

@@ -1,6 +1,4 @@
-import { NotifierProvider, Provider, type ProviderContainer } from "../../core/providers/index";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { DhikrAction } from "../../domain/models/dhikr_action";
+import { Provider, type ProviderContainer } from "../../core/providers/index";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { assetTextLoaderProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
@@ -13,31 +11,9 @@ import type { SavedExperience } from "../../domain/models/saved_experience";
 import { SavedExperienceActions } from "./saved_experience_actions";
 import { DhikrCollections, GUIDED_DHIKR_ASSET } from "../../domain/tasbeeh/dhikr_collections";
 
-/** A request to open a counter or a collection; the nonce tells two requests of the same action apart. */
-export interface TasbeehOpenRequest {
-  readonly action: DhikrAction;
-  readonly nonce: number;
-}
-
-/** A request to open a saved experience; a new nonce asks again, the request is never cleared. */
-export interface SavedExperienceOpenRequest {
-  readonly experience: SavedExperience;
-  readonly nonce: number;
-}
-
-/** The home screen opens the saved experience each time this takes a new nonce. */
-export const savedExperienceOpenRequestProvider = new NotifierProvider<ValueNotifier<SavedExperienceOpenRequest | null>>("savedExperienceOpenRequestProvider", (ref) => {
-  const request = new ValueNotifier<SavedExperienceOpenRequest | null>(null);
-  ref.onDispose(() => request.dispose());
-  return request;
-});
-
-/** The home screen opens the counter (or the guided reader) each time this takes a new nonce. */
-export const tasbeehOpenRequestProvider = new NotifierProvider<ValueNotifier<TasbeehOpenRequest | null>>("tasbeehOpenRequestProvider", (ref) => {
-  const request = new ValueNotifier<TasbeehOpenRequest | null>(null);
-  ref.onDispose(() => request.dispose());
-  return request;
-});
+// The open requests are what the start-up wires into home; they stand apart from the rest, which
+// only tasbeeh's screens and sheets read.
+export { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, type SavedExperienceOpenRequest, type TasbeehOpenRequest } from "./tasbeeh_requests";
 
 /** The device's tasbeeh sessions; the preferences are read at every use. */
 export const tasbeehStoreProvider = new Provider<TasbeehStore>("tasbeehStoreProvider", (ref) => new TasbeehStore(() => ref.read(keyValuePreferencesProvider)));

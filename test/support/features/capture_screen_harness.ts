@@ -21,7 +21,7 @@ import { CaptureScreenState, type CaptureRoute, type CropScreenRequest } from ".
 import { CaptureTimeline } from "../../../src/features/capture/capture_timeline";
 import type { CropEdit } from "../../../src/features/capture/crop_screen_model";
 import type { FileIntakeResult, FilePdf } from "../../../src/features/capture/file_intake";
-import { DocumentPdfExport } from "../../../src/features/media/document_pdf_export";
+import { DocumentPdfExport } from "../../../src/features/media/document_pdf_exporter";
 import type { MediaCaptureController, PreparedDocument } from "../../../src/features/media/media_capture_controller";
 import type { FilesPort } from "../../../src/platform/files";
 import { nodeDocumentPdfBuild } from "../../../src/platform/node/node_image_codec";

@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { preferencesProvider } from "../../../state/app_providers";
 import { aiDocumentInputAvailableProvider } from "../../../state/capability_state";
 import { HomeNotice, homeNoticeProvider } from "../../../state/home_notice";
-import { captureRouteOf, HomeMediaFocus, homeMediaShownOf, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus";
+import { CAPTURE_NEEDS_ASSISTANT, captureRouteOf, HomeMediaFocus, homeMediaShownOf, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus";
 import { manualCaptureProvider, mediaCaptureProvider } from "../media_capture_controller";
 
 function focusScene() {
@@ -141,16 +141,20 @@ describe("openCaptureOnHome", () => {
       ],
     });
     const pushed: string[] = [];
-    const open = (choice: { file: boolean; photos: boolean }) =>
-      openCaptureOnHome(container, {
-        ...choice,
-        push: (location) => {
-          pushed.push(location);
-          expect(manual.value).toBe(false);
-          manual.set(true);
-          return Promise.resolve();
+    const open = (choice: { file: boolean; photos: boolean }, load: () => Promise<unknown> = () => Promise.resolve()) =>
+      openCaptureOnHome(
+        container,
+        {
+          ...choice,
+          push: (location) => {
+            pushed.push(location);
+            expect(manual.value).toBe(false);
+            manual.set(true);
+            return Promise.resolve();
+          },
         },
-      });
+        load,
+      );
     return { container, pushed, manual, open, notice: () => container.read(homeNoticeProvider) };
   }
 
@@ -179,5 +183,22 @@ describe("openCaptureOnHome", () => {
     await scene.open({ file: true, photos: false });
     expect(scene.pushed).toEqual([]);
     expect(scene.notice()).toBeNull();
+  });
+
+  it.each([
+    ["opens the capture route", { available: true }, ["/capture?file=1&picker=1"], null],
+    ["tells that documents need the assistant", { available: false, language: "en" as const }, [], new HomeNotice("message", CAPTURE_NEEDS_ASSISTANT.en)],
+  ])("waits for the capture controller's code, then %s as before", async (_name, options, route, notice) => {
+    const scene = openScene(options);
+    let codeIn: () => void = () => undefined;
+    const code = new Promise<void>((resolve) => (codeIn = resolve));
+    let settled = false;
+    const opening = scene.open({ file: true, photos: false }, () => code).then(() => (settled = true));
+    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    // Nothing is read or shown while the code is on its way: manual capture is as it was.
+    expect({ settled, pushed: scene.pushed, notice: scene.notice(), manual: scene.manual.value }).toEqual({ settled: false, pushed: [], notice: null, manual: true });
+    codeIn();
+    await opening;
+    expect({ pushed: scene.pushed, notice: scene.notice(), manual: scene.manual.value }).toEqual({ pushed: route, notice, manual: notice === null ? false : true });
   });
 });

@@ -18,11 +18,13 @@ import { homeMediaFocusSlotProvider } from "../../../state/home_media_focus_slot
 import { mediaHomeProvider } from "../media_home";
 import { mediaAccessProvider } from "../../../state/media_access";
 import { MediaCardPhase } from "../widgets/media_card_model";
-import { manualCaptureProvider, mediaCaptureProvider } from "../media_capture_controller";
+import { loadMediaCaptureCode, manualCaptureProvider, mediaCaptureProvider } from "../media_capture_tokens";
 
 // Home reaches the capture's uploads through this module, not the media area's whole contract,
-// whose cards and texts no first screen draws.
-export { mediaCaptureProvider } from "../media_capture_controller";
+// whose cards and texts no first screen draws, nor the capture controller's code: home reads the
+// controller only once something is in focus (which only a capture sets) or when it opens the
+// capture screen, which waits for that code first.
+export { mediaCaptureProvider } from "../media_capture_tokens";
 
 /** What the home media card says of the focused upload. */
 export type HomeMediaStatus = "preparing" | "waiting" | "waitingToUpload" | "uploading" | "uploadFailed" | "analyzing" | "analysisFailed" | "ready";
@@ -198,12 +200,15 @@ export function captureRouteOf(options: { readonly file: boolean; readonly photo
 /**
  * Opens the capture screen from home's attachment choice and completes when it closes; does
  * nothing while an image is being prepared, tells why when documents cannot be uploaded now,
- * and raises the consent prompt without consent.
+ * and raises the consent prompt without consent. All of that once the capture controller's code
+ * is in (`load`), which a home that never captured may not have yet.
  */
 export async function openCaptureOnHome(
   reader: { read<T>(listenable: ProviderListenable<T>): T },
   options: { readonly file: boolean; readonly photos: boolean; readonly push: (location: string) => Promise<unknown> },
+  load: () => Promise<unknown> = loadMediaCaptureCode,
 ): Promise<void> {
+  await load();
   const capture = reader.read(mediaCaptureProvider.notifier);
   if (capture.value.busy) return;
   if (!reader.read(aiDocumentInputAvailableProvider)) {

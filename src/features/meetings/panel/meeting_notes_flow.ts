@@ -4,11 +4,11 @@
  * the tasks and follow-ups made from outcome items. Every step after a wait goes on only while
  * the panel's owner, the journal's account generation and the shown meeting are unchanged.
  */
+import type { MeetingJournalPort } from "../../../data/meetings/meeting_ports";
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import type { Clock } from "../../../core/time/clock";
 import { uniqueMicros } from "../../../core/time/unique_micros";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import type { MeetingJournal } from "../../../data/meetings/meeting_journal";
 import { meetingAccessDenied } from "../../../data/meetings/meeting_store";
 import { ApiRejected } from "../../../data/network/api_failure";
 import type { ApiSubPath } from "../../../data/network/api_path";
@@ -167,7 +167,7 @@ export class MeetingNotesFlow {
   ) {}
 
   /** The fence after a wait: the owner, the journal's generation and the meeting are the ones the step began with. */
-  private still(journal: MeetingJournal | null, generation: number | null, meetingId: string): boolean {
+  private still(journal: MeetingJournalPort | null, generation: number | null, meetingId: string): boolean {
     return this.panel.current() && (journal === null ? null : journal.scope.generation) === generation && this.panel.item.id === meetingId;
   }
 
@@ -176,7 +176,7 @@ export class MeetingNotesFlow {
   }
 
   /** Sends the journal's commands and, when that pass went through, reloads with the server. */
-  private drainThenLoad(journal: MeetingJournal): void {
+  private drainThenLoad(journal: MeetingJournalPort): void {
     fireAndForget(
       journal.drain().then(
         () => this.panel.load(),

@@ -3,8 +3,9 @@
  * go through the meeting store's outbox, the join action and the preparation brief. A change the
  * store cannot send at once is shown from the store's cached capsule with the change laid over it.
  */
+import type { MeetingStorePort } from "../../../data/meetings/meeting_ports";
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
-import { meetingAccessDenied, type MeetingStore } from "../../../data/meetings/meeting_store";
+import { meetingAccessDenied } from "../../../data/meetings/meeting_store";
 import { ApiRejected } from "../../../data/network/api_failure";
 import { safeMeetingUri } from "../../../domain/meetings/meeting_lifecycle";
 import { MeetingPrivacy, type MeetingContextPanelState, type PrivateRoute } from "../meeting_context_panel_state";
@@ -62,7 +63,7 @@ export interface MeetingRecordLifecycle {
 }
 
 export interface MeetingRecordHost {
-  readonly store: () => MeetingStore | null;
+  readonly store: () => MeetingStorePort | null;
   readonly lifecycle: () => MeetingRecordLifecycle | null;
   readonly policyDefaultDuration: () => number | null;
   readonly openLink: (url: string) => Promise<boolean>;
@@ -99,7 +100,7 @@ export class MeetingRecordFlow {
     private readonly host: MeetingRecordHost,
   ) {}
 
-  private storeNow(): MeetingStore {
+  private storeNow(): MeetingStorePort {
     const store = this.host.store();
     if (store === null) throw new Error("No meeting store");
     return store;

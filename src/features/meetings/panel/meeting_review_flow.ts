@@ -6,10 +6,9 @@
  * owner and the store's account generation are unchanged.
  * Names kept from the design: `_describeChange` → `describeChange`.
  */
+import type { MeetingJournalPort, MeetingStorePort } from "../../../data/meetings/meeting_ports";
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import type { MeetingJournal } from "../../../data/meetings/meeting_journal";
-import type { MeetingStore } from "../../../data/meetings/meeting_store";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn } from "../../../domain/language/bilingual_text";
 import { countText, type CountWords } from "../../../core/format/count_text";
@@ -129,7 +128,7 @@ export class MeetingReviewFlow {
     return [...store.pending(id), ...store.drafts(id)];
   }
 
-  private stillWith(store: MeetingStore, generation: number): boolean {
+  private stillWith(store: MeetingStorePort, generation: number): boolean {
     return this.panel.current() && store.generation() === generation;
   }
 
@@ -189,7 +188,7 @@ export class MeetingReviewFlow {
   /** Reviews a refused journal command against the server's current notes and agenda; applied, it is sent again. */
   async _reviewJournal(command: Readonly<JsonMap>): Promise<void> {
     const store = this.panel.ownStore;
-    const journal: MeetingJournal | null = this.panel.ownJournal;
+    const journal: MeetingJournalPort | null = this.panel.ownJournal;
     if (store === null || journal === null) return;
     const generation = store.generation();
     const id = this.panel.item.id;

@@ -2,9 +2,8 @@
  * The meetings area's provider tokens, with their defaults, and the phase of a saved meeting: what
  * the start-up and home read of meetings, apart from the area's cards and sheets.
  */
+import type { MeetingJournalPort, MeetingStorePort } from "../../../data/meetings/meeting_ports";
 import { Provider } from "../../../core/providers/index";
-import type { MeetingJournal } from "../../../data/meetings/meeting_journal";
-import type { MeetingStore } from "../../../data/meetings/meeting_store";
 import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../../domain/models/instant_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
@@ -41,9 +40,9 @@ export interface MeetingOutbox {
 }
 
 /** The process's one meeting store; none where the start-up made none (tests, no record stores). */
-export const meetingStoreProvider = new Provider<MeetingStore | null>("meetingStoreProvider", () => null);
+export const meetingStoreProvider = new Provider<MeetingStorePort | null>("meetingStoreProvider", () => null);
 /** The process's one meeting journal; none without the encrypted database environment. */
-export const meetingJournalProvider = new Provider<MeetingJournal | null>("meetingJournalProvider", () => null);
+export const meetingJournalProvider = new Provider<MeetingJournalPort | null>("meetingJournalProvider", () => null);
 
 /** Opens a record's detail sheet and settles when it closes. */
 export type MeetingDetailOpener = (modal: ModalContext, result: ResultItem) => Promise<void>;

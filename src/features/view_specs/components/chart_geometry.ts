@@ -1,5 +1,6 @@
 import { Temporal } from "temporal-polyfill";
-import { ViewSpecParser, type BarItem, type TrendPoint } from "../../../domain/card_views/card_views";
+import type { BarItem, TrendPoint } from "../../../domain/card_views/card_views";
+import { ViewSpecParser } from "../../../domain/card_views/card_view_parser";
 
 /**
  * The numbers behind the two charts: where each bar starts and ends on a scale that always holds

@@ -42,7 +42,8 @@ import { ListPurchaseDetailsSnapshot } from "./list_snapshot";
 import type { ListPurchaseDetails } from "../../domain/shared_lists/list_purchase_details";
 import { type ListSyncView, operationStateIn, pendingCountIn, pendingSavedCountIn, restoreSpoolIn, spoolKeyOf, sweepIn, syncViewIn } from "./list_write_state";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
-import { type ListHistoryQuery, offlineHistory, storedHistoryIn, storeHistoryIn } from "./list_history";
+import type { ListHistoryQuery } from "./list_history";
+import { lazyModule } from "../../core/utils/lazy_code";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { ListWorkspaceError } from "../../domain/shared_lists/list_contract";
 import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
@@ -104,6 +105,9 @@ const CLEARED_TABLES = [
 ] as const;
 
 export { ListFormatError, ListStoreStateError } from "./list_store_errors";
+
+/** A list's history (its kept entries and their offline answers): loaded at the first history read, or with the pass after the first screen. */
+const historyCode = lazyModule(() => import("./list_history"));
 
 /** The list voice turns target now, for as long as its hold lasts and the store generation stands. */
 export class ActiveListContext {
@@ -1391,6 +1395,9 @@ export class SharedListStore {
   async history(listId: string, query: ListHistoryQuery = {}): Promise<ListMap> {
     const generation = this._generation;
     if ((await this.cached(listId)) === null) await this.refresh(listId);
+    this._check(generation);
+    // The history code is in before the request goes, so keeping the answer queues at once.
+    const { offlineHistory, storedHistoryIn, storeHistoryIn } = await historyCode();
     this._check(generation);
     let answer: Record<string, unknown>;
     try {

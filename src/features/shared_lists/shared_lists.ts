@@ -22,7 +22,7 @@ export {
 export { ListInteraction } from "../../domain/shared_lists/list_interaction";
 export { asksForNewList, listRequestCandidate, proposedListKind, proposedListTitle, spokenListName } from "../../domain/shared_lists/list_titles";
 export { ListInviteNavigation, ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
-export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
+export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_turn_failure";
 export {
   listCoordinatorFactory,
   sharedListPreparationOf,

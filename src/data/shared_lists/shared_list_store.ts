@@ -28,11 +28,12 @@ import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, delta
 import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
-import { savedSignature } from "./list_local_saves";
 import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
 import { type ConflictQuantityMode, discardIn, resolveConflictIn, reviveIn } from "./list_conflicts";
 import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
-import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
+import type { ListOutbox } from "./list_drain";
+import { type CommandOptions, ListOutboxQueue } from "./list_outbox_queue";
+import type { ListStoreWork } from "./list_store_work";
 import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
@@ -45,7 +46,6 @@ import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { ListHistoryQuery } from "./list_history";
 import { lazyModule } from "../../core/utils/lazy_code";
 import { SeededRandom } from "../../core/utils/seeded_random";
-import type { ListWorkspaceError } from "../../domain/shared_lists/list_contract";
 import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
 import { project, projection, projectResult, type ProjectionContext, reflectedOf } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
@@ -58,7 +58,7 @@ import { LinkTimings } from "../network/link_timings";
 import { integerOf, textForm } from "./list_overlay_v2";
 import { stableListJson, type UnitCode } from "../../domain/shared_lists/shared_list";
 import { ListFormatError } from "./list_store_errors";
-import { type ListSealedTurn, type ListTurnApplied, ListTurns, type TurnStep } from "./list_ai_turns";
+import type { ListSealedTurn, ListTurnApplied, ListTurns, TurnStep } from "./list_ai_turns";
 import { ListTurnClient, type ListTurnResponse } from "./list_turn_client";
 import type { ListSessionView, ListSync, ListTurnResult, OperationReceipt } from "../../domain/shared_lists/list_contract";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
@@ -108,6 +108,19 @@ export { ListFormatError, ListStoreStateError } from "./list_store_errors";
 
 /** A list's history (its kept entries and their offline answers): loaded at the first history read, or with the pass after the first screen. */
 const historyCode = lazyModule(() => import("./list_history"));
+
+/** The store's drain and AI turns, once fetched: a store made after that builds its own at once. */
+let workCode: typeof import("./list_store_work") | null = null;
+/** The drain and the AI turns: loaded at the first drain, or with the pass after the first screen. */
+const loadWorkCode = lazyModule(() =>
+  import("./list_store_work").then((code) => {
+    workCode = code;
+    return code;
+  }),
+);
+
+/** Thrown where the drain's or the turns' state is read before their code is in; only tests and the drain's own steps read it. */
+const WORK_NOT_LOADED_MESSAGE = "List store drain not loaded";
 
 /** The list voice turns target now, for as long as its hold lasts and the store generation stands. */
 export class ActiveListContext {
@@ -182,8 +195,16 @@ export class SharedListStore {
   private readonly trace: (event: string, fields: TraceFields) => void;
   /** Refreshes whose request has not gone out yet, by fence and list id: later callers join them. */
   private readonly refreshes = new Map<string, Promise<void>>();
-  /** The outbox's drain, retry and send state. */
-  readonly _outbox: ListOutbox;
+  /** The outbox's writing side: stamps, queueing, the requests running and the asking for a drain. */
+  private readonly outboxQueue: ListOutboxQueue;
+  /** The drain and the AI turns, made once their code is in. */
+  private work: ListStoreWork | null = null;
+  /** Where the AI turns publish: kept here, so a listener may subscribe before the turns' code is in. */
+  private readonly turnStreams = {
+    turnResponses: new BroadcastStream<ListTurnResponse>(),
+    sealedTurns: new BroadcastStream<ListSealedTurn>(),
+    sessionViews: new BroadcastStream<ListSessionView>(),
+  };
   /** The summary rows, their per-list cache and the warm copy screens show at once. */
   private readonly summaryRows: ListSummaries;
   /** What the server said of its list features; the capability controller feeds it. */
@@ -196,8 +217,8 @@ export class SharedListStore {
   private sweptAccount: string | null = null;
   /** The turn endpoints' client, made at first use. */
   private turnClient: ListTurnClient | null = null;
-  /** AI list turns and list sessions: ask times, watched turns, their results and the three streams. */
-  readonly _turns: ListTurns;
+  /** The plain generator of the drain's retry jitter. */
+  private readonly jitter: RandomSource;
   /** Called before local list writes; installed by the bootstrap, it may throw "offline_writes_disabled". */
   offlineWriteGuard: (() => void) | null = null;
 
@@ -205,45 +226,17 @@ export class SharedListStore {
     this.random = deps.random ?? cryptoRandomSource;
     this.trace = deps.trace ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
     this.protocolGate = new ListProtocolGate(deps.clock);
-    this._turns = new ListTurns({
+    this.jitter = deps.jitter ?? new SeededRandom(this.random.nextUint32());
+    this.outboxQueue = new ListOutboxQueue({
       clock: deps.clock,
-      client: () => this.turns,
-      accountId: () => this.deps.scope.id,
       generation: () => this._generation,
       check: (generation) => this._check(generation),
       lock: (task) => this._lock(task),
-      changed: () => void this._localChange(),
-      settle: (generation, lists) => this._settle(generation, lists),
-      snapshot: (tx, result) => this._snapshot(tx, result),
-      event: (tx, event, mapped) => this._event(tx, event, { mapped }),
-      learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
-      requestSync: () => this._outbox.requestSync(),
-    });
-    this._outbox = new ListOutbox({
-      turns: this._turns,
-      api: deps.api,
-      clock: deps.clock,
-      jitter: deps.jitter ?? new SeededRandom(this.random.nextUint32()),
-      accountId: () => this.deps.scope.id,
-      awaiting: this._awaitingConfirmation,
-      createEnqueuedAt: this._createEnqueuedAt,
-      generation: () => this._generation,
-      check: (generation) => this._check(generation),
-      lock: (task) => this._lock(task),
-      transfer: (body) => this._transfer(body),
-      changed: () => void this._localChange(),
-      trace: (event, fields) => this.trace(event, fields),
       editable: (database, listId) => this._editable(database, listId),
       cached: (listId) => this.cached(listId),
       refresh: (listId) => this.refresh(listId),
-      snapshot: (tx, result, options) => this._snapshot(tx, result, options),
-      applyDeltas: (tx, listId, deltas, mapped) => this._applyDeltas(tx, listId, deltas, mapped),
-      learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
-      catchUp: (generation, listId) => this._catchUp(generation, listId),
-      dropActive: (listId) => this._dropActive(listId),
-      purgeDeletedList: (tx, listId) => this._purgeDeletedList(tx, listId),
-      revokeCachedList: (listId, purge) => this._revokeCachedList(listId, purge),
-      retargetMergedIn: (tx, fromListId, toListId, itemIdMap, operationId) => this._retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId),
+      changed: () => void this._localChange(),
+      drain: () => this.drain(),
     });
     this.summaryRows = new ListSummaries({
       lock: (task) => this._lock(task),
@@ -253,6 +246,83 @@ export class SharedListStore {
       project: (listId, canonicalBody, rows) => this._project(listId, canonicalBody, rows),
       readSummaries: () => this._readSummaries(),
     });
+  }
+
+  /** The drain and the AI turns of this store, made now when their code is in; null otherwise. */
+  private workNow(): ListStoreWork | null {
+    if (this.work === null && workCode !== null) this.work = this.makeWork(workCode);
+    return this.work;
+  }
+
+  /** The drain and the AI turns, their code fetched first when it is not in yet. */
+  private withWork<T>(use: (work: ListStoreWork) => Promise<T>): Promise<T> {
+    const work = this.workNow();
+    if (work !== null) return use(work);
+    return loadWorkCode().then(() => use(this.workNow() ?? this.makeWork(null)));
+  }
+
+  /** The drain and the AI turns, as their steps read them; their code is in by then. */
+  private get loadedWork(): ListStoreWork {
+    const work = this.workNow();
+    if (work === null) throw new ListStoreStateError(WORK_NOT_LOADED_MESSAGE);
+    return work;
+  }
+
+  private makeWork(code: typeof import("./list_store_work") | null): ListStoreWork {
+    if (code === null) throw new ListStoreStateError(WORK_NOT_LOADED_MESSAGE);
+    return code.listStoreWork(
+      {
+        clock: this.deps.clock,
+        client: () => this.turns,
+        accountId: () => this.deps.scope.id,
+        generation: () => this._generation,
+        check: (generation) => this._check(generation),
+        lock: (task) => this._lock(task),
+        changed: () => void this._localChange(),
+        settle: (generation, lists) => this._settle(generation, lists),
+        snapshot: (tx, result) => this._snapshot(tx, result),
+        event: (tx, event, mapped) => this._event(tx, event, { mapped }),
+        learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
+        requestSync: () => this.requestSync(),
+        streams: this.turnStreams,
+      },
+      {
+        api: this.deps.api,
+        clock: this.deps.clock,
+        jitter: this.jitter,
+        accountId: () => this.deps.scope.id,
+        awaiting: this._awaitingConfirmation,
+        createEnqueuedAt: this._createEnqueuedAt,
+        generation: () => this._generation,
+        check: (generation) => this._check(generation),
+        lock: (task) => this._lock(task),
+        transfer: (body) => this._transfer(body),
+        changed: () => void this._localChange(),
+        trace: (event, fields) => this.trace(event, fields),
+        editable: (database, listId) => this._editable(database, listId),
+        cached: (listId) => this.cached(listId),
+        refresh: (listId) => this.refresh(listId),
+        snapshot: (tx, result, options) => this._snapshot(tx, result, options),
+        applyDeltas: (tx, listId, deltas, mapped) => this._applyDeltas(tx, listId, deltas, mapped),
+        learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
+        catchUp: (generation, listId) => this._catchUp(generation, listId),
+        dropActive: (listId) => this._dropActive(listId),
+        purgeDeletedList: (tx, listId) => this._purgeDeletedList(tx, listId),
+        revokeCachedList: (listId, purge) => this._revokeCachedList(listId, purge),
+        retargetMergedIn: (tx, fromListId, toListId, itemIdMap, operationId) => this._retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId),
+        queue: this.outboxQueue,
+      },
+    );
+  }
+
+  /** The outbox's drain, retry and send state (its code is in once a drain ran). */
+  get _outbox(): ListOutbox {
+    return this.loadedWork.outbox;
+  }
+
+  /** AI list turns and list sessions: ask times, watched turns and their results (their code is in once a drain ran). */
+  get _turns(): ListTurns {
+    return this.loadedWork.turns;
   }
 
   // ---- summaries ----
@@ -297,17 +367,17 @@ export class SharedListStore {
 
   /** Queues one batch of 1 to 50 list command maps for one list as one outbox row and starts a drain. */
   command(listId: string, commands: readonly unknown[], options: CommandOptions = {}): Promise<void> {
-    return this._outbox.command(listId, commands, { ...options, newId: () => this.newId() });
+    return this.outboxQueue.command(listId, commands, { ...options, newId: () => this.newId() });
   }
 
   /** The queue step shared by command writers. */
   _queue(listId: string, operationId: string, admit: CommandOptions["admit"], build: (tx: SqlExecutor) => { readonly body: ListMap; readonly protocol: number }, onDurable?: () => void): Promise<void> {
-    return this._outbox.queue(listId, operationId, admit, build, onDurable);
+    return this.outboxQueue.queue(listId, operationId, admit, build, onDurable);
   }
 
   /** The next outbox stamp, strictly rising, in microseconds. */
   _stampIn(tx: SqlExecutor): Promise<number> {
-    return this._outbox.stampIn(tx);
+    return this.outboxQueue.stampIn(tx);
   }
 
   /** Writes a queued row unless the same operation is queued with the same body; "Operation changed" for another body. */
@@ -322,32 +392,30 @@ export class SharedListStore {
 
   /** One drain pass; the sign-out flow pushes out what is unsent with it. */
   drain(): Promise<void> {
-    return this._outbox.drain();
+    return this._drain();
   }
 
   /** One drain pass in the transfer section; fails with the error that ended it. */
   _drain(options: { readonly onCollaborationFailure?: CollaborationFailure } = {}): Promise<void> {
-    return this._outbox.drain(options);
+    const work = this.workNow();
+    if (work !== null) return work.outbox.drain(options);
+    // The pass takes its turn in the transfer section now, and waits there for the drain's code.
+    return this._transfer((generation) => this.withWork((loaded) => loaded.outbox.pass(generation, options.onCollaborationFailure)));
   }
 
   /** Sends the queued collaboration requests; the drain's last step. */
   async _drainCollaboration(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
-    await this._outbox.drainCollaboration(generation, onCollaborationFailure);
+    await this.withWork((work) => work.outbox.drainCollaboration(generation, onCollaborationFailure));
   }
 
   /** Sends one local save; true when the server acknowledged it or its recovery applied. */
   _sendLocalSaved(generation: number, row: ListMap): Promise<boolean> {
-    return this._outbox.sendLocalSaved(generation, row);
-  }
-
-  /** The comparison text of a list's content (see `savedSignature`). */
-  static _savedSignature(result: unknown): string {
-    return savedSignature(result);
+    return this.withWork((work) => work.outbox.sendLocalSaved(generation, row));
   }
 
   /** Asks for a drain; never waits and never fails. */
   requestSync(): void {
-    this._outbox.requestSync();
+    this.outboxQueue.requestSync();
   }
 
   _scheduleRetry(reason: string): void {
@@ -355,17 +423,17 @@ export class SharedListStore {
   }
 
   _countUnacked(executor: SqlExecutor, operationId: string): Promise<void> {
-    return this._outbox.countUnacked(executor, operationId);
+    return this.withWork((work) => work.outbox.countUnacked(executor, operationId));
   }
 
   /** Lower-cased operation ids of the requests now running. */
   get _inFlight(): ReadonlySet<string> {
-    return this._outbox.inFlight;
+    return this.outboxQueue.inFlight;
   }
 
   /** Stores a list result from the server and announces it. */
   adopt(result: ListMap): Promise<void> {
-    return this._outbox.adopt(result);
+    return this.withWork((work) => work.outbox.adopt(result));
   }
 
   static _isCommandRow(row: ListMap): boolean {
@@ -389,27 +457,19 @@ export class SharedListStore {
   }
 
   _sendOperation(generation: number, row: ListMap): Promise<boolean> {
-    return this._outbox.sendOperation(generation, row);
-  }
-
-  static _acknowledges(answer: unknown, row: ListMap): boolean {
-    return acknowledges(answer, row);
+    return this.withWork((work) => work.outbox.sendOperation(generation, row));
   }
 
   _acknowledge(tx: SqlExecutor, row: ListMap, answer: unknown): Promise<{ readonly acknowledged: boolean; readonly catchUp: string | null }> {
-    return this._outbox.acknowledge(tx, row, answer);
-  }
-
-  static _workspaceErrorOf(rejected: ApiRejected): ListWorkspaceError | null {
-    return workspaceErrorOf(rejected);
+    return this.withWork((work) => work.outbox.acknowledge(tx, row, answer));
   }
 
   _settle(generation: number, lists: { readonly catchUp?: readonly string[]; readonly snapshot?: readonly string[] } = {}): Promise<void> {
-    return this._outbox.settle(generation, lists);
+    return this.withWork((work) => work.outbox.settle(generation, lists));
   }
 
   _confirmSynced(generation: number): Promise<void> {
-    return this._outbox.confirmSynced(generation);
+    return this.withWork((work) => work.outbox.confirmSynced(generation));
   }
 
   _logSynced(listId: string, result: ListMap): void {
@@ -1257,41 +1317,41 @@ export class SharedListStore {
 
   /** Every turn response the drain publishes. */
   get turnResponses(): BroadcastStream<ListTurnResponse> {
-    return this._turns._turnResponses;
+    return this.turnStreams.turnResponses;
   }
 
   /** Every turn refused because its session was sealed. */
   get sealedTurns(): BroadcastStream<ListSealedTurn> {
-    return this._turns._sealedTurns;
+    return this.turnStreams.sealedTurns;
   }
 
   /** Every session view a session request was answered with. */
   get sessionViews(): BroadcastStream<ListSessionView> {
-    return this._turns._sessionViews;
+    return this.turnStreams.sessionViews;
   }
 
   _sendTurn(generation: number, row: ListMap): Promise<TurnStep> {
-    return this._turns.sendTurn(generation, row);
+    return this.withWork((work) => work.turns.sendTurn(generation, row));
   }
 
   _pollTurn(generation: number, row: ListMap): Promise<void> {
-    return this._turns.pollTurn(generation, row);
+    return this.withWork((work) => work.turns.pollTurn(generation, row));
   }
 
   _sendSessionRow(generation: number, row: ListMap): Promise<TurnStep> {
-    return this._turns.sendSessionRow(generation, row);
+    return this.withWork((work) => work.turns.sendSessionRow(generation, row));
   }
 
   _applyTurn(tx: SqlExecutor, result: ListTurnResult): Promise<ListTurnApplied> {
-    return this._turns.applyTurn(tx, result);
+    return this.withWork((work) => work.turns.applyTurn(tx, result));
   }
 
   _applyCanonicalIn(tx: SqlExecutor, listId: string | null, receipts: readonly OperationReceipt[], sync: ListSync | null): Promise<{ count: number; catchUp: Set<string>; snapshot: Set<string> }> {
-    return this._turns.applyCanonicalIn(tx, listId, receipts, sync);
+    return this.withWork((work) => work.turns.applyCanonicalIn(tx, listId, receipts, sync));
   }
 
   _createdByTurn(tx: SqlExecutor, header: ListHeader): Promise<void> {
-    return this._turns.createdByTurn(tx, header);
+    return this.withWork((work) => work.turns.createdByTurn(tx, header));
   }
 
   _aiAsked(result: ListTurnResult): void {
@@ -1375,7 +1435,7 @@ export class SharedListStore {
     const now = this._spoolNow();
     const outcome = await this._lock((database, generation) => database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros: now, check: () => this._check(generation) })));
     await this._markSpool(outcome.oldest);
-    this._outbox.forgetStamp();
+    this.outboxQueue.forgetStamp();
     this._projections.clear();
     this._logSpool("restore", { rows: 0, sessions: 0, lists: 0, total: outcome.restored, expired: outcome.expired });
     if (outcome.restored > 0) {
@@ -1467,8 +1527,9 @@ export class SharedListStore {
    * drain, then closes the database and forgets its account. Safe when nothing is open.
    */
   async close(): Promise<void> {
-    this._outbox.close();
-    this._turns.close();
+    this.work?.outbox.close();
+    this.outboxQueue.close();
+    this.work?.turns.close();
     this.protocolGate.forgetItemRemoval();
     this._forgetCaches();
     this.summaryRows.forget();
@@ -1497,13 +1558,13 @@ export class SharedListStore {
 
   /** Forgets the account's data held in memory; neither the close count nor the retry state moves. */
   _forget(): void {
-    this._turns.forget();
+    this.work?.turns.forget();
     this._forgetCaches();
     this.summaryRows.forget();
     this.focusRows = [];
     this.active = null;
     this.historyEventId = null;
-    this._outbox.forgetStamp();
+    this.outboxQueue.forgetStamp();
   }
 
   private _forgetCaches(): void {

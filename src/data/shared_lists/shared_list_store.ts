@@ -21,7 +21,7 @@ import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
-import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolOldestIn } from "./list_spool_files";
+import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolKeyOf, spoolOldestIn } from "./list_spool_files";
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
@@ -29,7 +29,7 @@ import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
 import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
-import { type ConflictQuantityMode, discardIn, resolveConflictIn, reviveIn } from "./list_conflicts";
+import type { ConflictQuantityMode } from "./list_conflicts";
 import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
 import type { ListOutbox } from "./list_drain";
 import { type CommandOptions, ListOutboxQueue } from "./list_outbox_queue";
@@ -41,7 +41,7 @@ import { collaborate, type CollaborateOptions, collaborationReceiptIn } from "./
 import { keepPurchaseDetailsIn } from "./list_purchase_store";
 import { ListPurchaseDetailsSnapshot } from "./list_snapshot";
 import type { ListPurchaseDetails } from "../../domain/shared_lists/list_purchase_details";
-import { type ListSyncView, operationStateIn, pendingCountIn, pendingSavedCountIn, restoreSpoolIn, spoolKeyOf, sweepIn, syncViewIn } from "./list_write_state";
+import type { ListSyncView } from "./list_sync_view";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { ListHistoryQuery } from "./list_history";
 import { lazyModule } from "../../core/utils/lazy_code";
@@ -109,6 +109,12 @@ export { ListFormatError, ListStoreStateError } from "./list_store_errors";
 /** A list's history (its kept entries and their offline answers): loaded at the first history read, or with the pass after the first screen. */
 const historyCode = lazyModule(() => import("./list_history"));
 
+/** Sending a refused change again and dropping one: loaded at their first use, or with the pass after the first screen. */
+const conflictCode = lazyModule(() => import("./list_conflicts"));
+
+/** The outbox's write states, its sweep and the spool's restore: loaded at their first use, or with the pass after the first screen. */
+const writeStateCode = lazyModule(() => import("./list_write_state"));
+
 /** The store's drain and AI turns, once fetched: a store made after that builds its own at once. */
 let workCode: typeof import("./list_store_work") | null = null;
 /** The drain and the AI turns: loaded at the first drain, or with the pass after the first screen. */
@@ -118,6 +124,17 @@ const loadWorkCode = lazyModule(() =>
     return code;
   }),
 );
+
+/**
+ * Starts fetching `load`'s code at once, for a lock task to await when its turn comes: the task
+ * keeps its place in the lock, and the fetch runs while the tasks before it do. A failed fetch
+ * fails only the task that awaits it.
+ */
+function fetching<M>(load: () => Promise<M>): Promise<M> {
+  const code = load();
+  code.catch(() => undefined);
+  return code;
+}
 
 /** Thrown where the drain's or the turns' state is read before their code is in; only tests and the drain's own steps read it. */
 const WORK_NOT_LOADED_MESSAGE = "List store drain not loaded";
@@ -625,8 +642,10 @@ export class SharedListStore {
    * the store is still refreshed and a drain started.
    */
   async resolveConflict(listId: string, operationId: string, options: { readonly quantityMode?: ConflictQuantityMode } = {}): Promise<void> {
-    await this._lock((database, generation) =>
-      database.transaction(async (tx) => {
+    const code = fetching(conflictCode);
+    await this._lock(async (database, generation) => {
+      const { resolveConflictIn } = await code;
+      return database.transaction(async (tx) => {
         this._check(generation);
         return resolveConflictIn(
           tx,
@@ -640,8 +659,8 @@ export class SharedListStore {
           operationId,
           options.quantityMode ?? null,
         );
-      }),
-    );
+      });
+    });
     this.forgetProjection(listId);
     await this._localChange();
     void this._drain().catch(() => undefined);
@@ -649,7 +668,11 @@ export class SharedListStore {
 
   /** Drops the change of that operation id and keeps the list as it is; the changes held behind it wait again. */
   async discard(operationId: string): Promise<number> {
-    const outcome = await this._lock((database) => database.transaction((tx) => discardIn(tx, operationId)));
+    const code = fetching(conflictCode);
+    const outcome = await this._lock(async (database) => {
+      const { discardIn } = await code;
+      return database.transaction((tx) => discardIn(tx, operationId));
+    });
     this._projections.clear();
     this._changed();
     if (outcome.released > 0 || outcome.ofSession) void this._drain().catch(() => undefined);
@@ -657,8 +680,8 @@ export class SharedListStore {
   }
 
   /** Releases the list's rows held back behind a refused change; gives how many. */
-  _revive(tx: SqlExecutor, listId: string): Promise<number> {
-    return reviveIn(tx, listId);
+  async _revive(tx: SqlExecutor, listId: string): Promise<number> {
+    return (await conflictCode()).reviveIn(tx, listId);
   }
 
   /** The raw entry of the current wire form is not on in this system: it always fails and touches nothing. */
@@ -1269,22 +1292,26 @@ export class SharedListStore {
 
   /** The write state of one list's outbox rows. */
   syncView(listId: string): Promise<ListSyncView> {
-    return this._lock((database) => syncViewIn(database, listId, this._inFlight));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).syncViewIn(database, listId, this._inFlight));
   }
 
   /** The write state of one operation: an outbox row, else a sharing request; acknowledged when neither is left. */
   operationState(operationId: string): Promise<ListWriteState> {
-    return this._lock((database) => operationStateIn(database, operationId, this._inFlight));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).operationStateIn(database, operationId, this._inFlight));
   }
 
   /** Outbox rows and waiting sharing requests: what a sign-out now would leave unsent. */
   pendingCount(): Promise<number> {
-    return this._lock((database) => pendingCountIn(database));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).pendingCountIn(database));
   }
 
   /** Outbox rows that may be sent now. */
   pendingSavedCount(): Promise<number> {
-    return this._lock((database) => pendingSavedCountIn(database));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).pendingSavedCountIn(database));
   }
 
   /**
@@ -1292,16 +1319,18 @@ export class SharedListStore {
    * a list that has none, in the transfer section so no drain is sending them meanwhile.
    */
   async sweepUnsyncedRecords(): Promise<number> {
+    const code = fetching(writeStateCode);
     const changed = await this._transfer((generation) =>
-      this._lock((database) =>
-        database.transaction((tx) =>
+      this._lock(async (database) => {
+        const { sweepIn } = await code;
+        return database.transaction((tx) =>
           sweepIn(tx, {
             check: () => this._check(generation),
             v2Items: (rows, idOf) => SharedListStore._v2Items(rows, idOf),
             writeSaved: (at, listId, operation) => this._writeLocalOutbox(at, listId, operation, 0, { saved: true }),
           }),
-        ),
-      ),
+        );
+      }),
     );
     if (changed > 0) this._changed();
     return changed;
@@ -1433,7 +1462,11 @@ export class SharedListStore {
     if (accountId !== this.deps.scope.id) return 0;
     const accountKey = spoolKeyOf(accountId);
     const now = this._spoolNow();
-    const outcome = await this._lock((database, generation) => database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros: now, check: () => this._check(generation) })));
+    const code = fetching(writeStateCode);
+    const outcome = await this._lock(async (database, generation) => {
+      const { restoreSpoolIn } = await code;
+      return database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros: now, check: () => this._check(generation) }));
+    });
     await this._markSpool(outcome.oldest);
     this.outboxQueue.forgetStamp();
     this._projections.clear();

@@ -3,7 +3,7 @@
  * is in takes its turn in the transfer section at once and waits there for it, so the store's
  * requests go out in the order they were asked for, as they did with the code at hand.
  */
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { failure, ListStoreDisk } from "../../../test/support/data/list_store_support";
 import { ApiOffline } from "../network/api_failure";
 import { ListStoreStateError, type ListsApi } from "./shared_list_store";
@@ -20,8 +20,8 @@ afterEach(async () => {
 
 /** A server link that is offline, writing down each request as it goes out. */
 const recording: ListsApi = {
-  listsGet: () => {
-    calls.push("get");
+  listsGet: (path) => {
+    calls.push(path.length === 0 ? "get" : `get ${path.join("/")}`);
     return Promise.reject(new ApiOffline());
   },
   listsPost: () => {
@@ -40,9 +40,27 @@ describe("the store's drain before its code is in", () => {
     const responses = store.turnResponses;
     const id = await store._create("Groceries", "SHOPPING", [{ text: "milk" }]);
     expect(await failure(store.refresh(id))).toBe(new ApiOffline().message);
-    expect(calls).toEqual(["post", "get"]);
+    expect(calls).toEqual(["post", `get ${id}`]);
     // The offline pass armed its retry, and the turns publish where listeners subscribed before.
     expect(store._outbox.attempts).toBe(1);
     expect(store._turns._turnResponses).toBe(responses);
+  });
+});
+
+describe("the store's sync before its code is in", () => {
+  it("a sync of every list keeps its turn: a refresh asked for after it goes out after it", async () => {
+    // A fresh module graph: none of the store's later code is in.
+    vi.resetModules();
+    const support = await import("../../../test/support/data/list_store_support");
+    const fresh = new support.ListStoreDisk();
+    try {
+      const store = fresh.store("owner", recording);
+      const synced = support.failure(store.sync());
+      const refreshed = support.failure(store.refresh("L1"));
+      expect([await synced, await refreshed]).toEqual([new ApiOffline().message, new ApiOffline().message]);
+      expect(calls).toEqual(["get", "get L1"]);
+    } finally {
+      await fresh.dispose();
+    }
   });
 });

@@ -30,11 +30,11 @@ import { commandsKey, ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
 import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
 import type { ConflictQuantityMode } from "./list_conflicts";
-import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
+import type { Retargeted } from "./list_merge_retarget";
 import type { ListOutbox } from "./list_drain";
 import { type CommandOptions, ListOutboxQueue } from "./list_outbox_queue";
 import type { ListStoreWork } from "./list_store_work";
-import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
+import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, LISTS_SYNC_EVENT, nextRow, targetsOf } from "./list_outbox";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
 import { collaborate, type CollaborateOptions, collaborationReceiptIn } from "./list_collaborate";
@@ -50,7 +50,7 @@ import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
 import { project, projection, projectResult, type ProjectionContext, reflectedOf } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { ListProtocolGate } from "./list_protocol_gate";
-import { currentCopy, LISTS_SYNC_EVENT, type SyncCounts, syncLists } from "./list_sync";
+import type { SyncCounts } from "./list_sync";
 import { checkLocalCommands, INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
 import { ItemById, type ItemSpec, ListOperation, ListWire, RemoveItem } from "../../domain/shared_lists/list_contract";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
@@ -701,7 +701,7 @@ export class SharedListStore {
 
   /** Moves the pending rows of a list merged into another onto the surviving list. */
   _retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted> {
-    return retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId, this.forgetProjection);
+    return this.withWork((work) => work.retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId, this.forgetProjection));
   }
 
   /** Announces the change and, when summary rows are cached, waits for fresh ones (a failed read is dropped). */
@@ -734,7 +734,7 @@ export class SharedListStore {
 
   /** The sync itself, under `generation`; the counts hear every list fetched and skipped. */
   _sync(generation: number, counts: SyncCounts): Promise<void> {
-    return syncLists(
+    return this.withWork((work) => work.syncLists(
       {
         get: (listId, query) => this._get(listId === "" ? [] : [listId], query === undefined ? {} : { query }),
         check: (at) => this._check(at),
@@ -754,12 +754,7 @@ export class SharedListStore {
       },
       generation,
       counts,
-    );
-  }
-
-  /** Whether the stored copy is as new as the server index's row of it. */
-  static _current(stored: { readonly body: ListMap; readonly cursor: unknown } | null, serverRow: ListMap): boolean {
-    return currentCopy(stored, serverRow);
+    ));
   }
 
   /**

@@ -21,7 +21,8 @@ afterEach(async () => {
 /** A server link that is offline, writing down each request as it goes out. */
 const recording: ListsApi = {
   listsGet: (path) => {
-    calls.push(path.length === 0 ? "get" : `get ${path.join("/")}`);
+    const segments: readonly string[] = typeof path === "string" ? [path] : path;
+    calls.push(segments.length === 0 ? "get" : `get ${segments.join("/")}`);
     return Promise.reject(new ApiOffline());
   },
   listsPost: () => {

@@ -780,6 +780,8 @@ export class SharedListStore {
   /** One fetch and store of the list; `sending` is called as its request goes out. */
   _refresh(listId: string, sending: () => void = () => undefined): Promise<void> {
     return this._transfer(async (generation) => {
+      // Storing the answer is the drain's code: it comes while the request is out.
+      if (this.workNow() === null) void fetching(loadWorkCode);
       let result: Record<string, unknown>;
       try {
         sending();

@@ -57,3 +57,25 @@ describe("the store's drain when its code cannot be fetched", () => {
   });
 
 });
+
+describe("the store's later code once it has opened its database", () => {
+  it("is fetched then, so a drain asked for once the network went still runs", async () => {
+    // A fresh module graph: none of the store's later code is in.
+    vi.resetModules();
+    const support = await import("../../../test/support/data/list_store_support");
+    const fresh = new support.ListStoreDisk();
+    try {
+      const store = fresh.store("owner", recording);
+      expect(await store.cached("L1")).toBeNull();
+      await vi.waitFor(() => expect(() => store._outbox).not.toThrow());
+      // From here on the code cannot be fetched.
+      vi.doMock("./list_store_work", () => {
+        throw new TypeError("Failed to fetch dynamically imported module");
+      });
+      expect(await support.failure(store.drain())).toBe("ok");
+      expect(await store.pendingCount()).toBe(0);
+    } finally {
+      await fresh.dispose();
+    }
+  });
+});

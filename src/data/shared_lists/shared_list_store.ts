@@ -136,6 +136,16 @@ function fetching<M>(load: () => Promise<M>): Promise<M> {
   return code;
 }
 
+/**
+ * Fetches the store's later code once a store has opened its database: the store is in use, and a
+ * change made right after (a sharing request, a conflict answered) must not find the network gone
+ * before the pass after the first screen brought the code in. Nothing waits for it here.
+ */
+function fetchLaterCode(): void {
+  const loads: readonly (() => Promise<unknown>)[] = [loadWorkCode, writeStateCode, conflictCode, historyCode];
+  for (const load of loads) void fetching(load);
+}
+
 /** Thrown where the drain's or the turns' state is read before their code is in; only tests and the drain's own steps read it. */
 const WORK_NOT_LOADED_MESSAGE = "List store drain not loaded";
 
@@ -1621,6 +1631,7 @@ export class SharedListStore {
     try {
       const opened = await this._openEncrypted();
       this.traceOpen(started, "ok");
+      fetchLaterCode();
       this.spoolFiles ??= new ListSpoolFiles({ directory: LIST_STORE_DIRECTORY, files: this.deps.files, keyVault: this.deps.keys, openDatabase: this.deps.open, clock: this.deps.clock });
       this._sweepSpoolsOnce();
       return opened;

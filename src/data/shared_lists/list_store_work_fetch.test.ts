@@ -1,11 +1,15 @@
 /**
  * A drain whose code cannot be fetched (the network went before the pass after the first screen
- * brought it) fails with that failure and holds nothing up; the next drain asks for the code again.
+ * brought it) fails as an offline one and holds nothing up; the rows wait, and a drain is asked for
+ * again after the drain's first retry wait, as an offline pass would have armed.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListStoreDisk } from "../../../test/support/data/list_store_support";
 import { ApiOffline } from "../network/api_failure";
 import { ListStoreStateError, type ListsApi } from "./shared_list_store";
+
+/** Longer than the first retry wait (1.4 to 2.6 s). */
+const RETRY_WAIT_MS = 3000;
 
 let disk: ListStoreDisk;
 let calls: string[];
@@ -34,7 +38,7 @@ const recording: ListsApi = {
 };
 
 describe("the store's drain when its code cannot be fetched", () => {
-  it("a drain whose code cannot be fetched fails with that failure, the transfer section goes on, and the next drain fetches it again", async () => {
+  it("a drain whose code cannot be fetched fails as an offline one, the transfer section goes on, and a drain is asked for again after the retry wait", async () => {
     vi.doMock("./list_store_work", () => {
       throw new TypeError("Failed to fetch dynamically imported module");
     });
@@ -45,13 +49,15 @@ describe("the store's drain when its code cannot be fetched", () => {
       (error: unknown) => error,
     );
     const after = store._transfer(() => Promise.resolve("after"));
-    // The fetch's own failure, as the test runner hands it on.
-    expect(await drained).toBeInstanceOf(Error);
-    expect(await drained).not.toBeInstanceOf(ListStoreStateError);
+    // Offline, as the drain's own failure would be, and nothing else waits behind it.
+    expect(await drained).toBeInstanceOf(ApiOffline);
     expect(await after).toBe("after");
     expect(calls).toEqual([]);
 
+    // A drain is asked for again after the first retry wait, and by then the code comes.
     vi.doUnmock("./list_store_work");
+    await disk.clock.advance(RETRY_WAIT_MS);
+    await vi.waitFor(() => expect(() => store._outbox).not.toThrow());
     await store.drain();
     expect(store._outbox.attempts).toBe(0);
   });

@@ -7,7 +7,7 @@
  */
 import { traceDecimal } from "../../core/performance/trace_json";
 import { VoiceLoopTrace, type TraceFields } from "../../core/performance/voice_loop_trace";
-import type { Clock } from "../../core/time/clock";
+import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
@@ -34,7 +34,7 @@ import type { Retargeted } from "./list_merge_retarget";
 import type { ListOutbox } from "./list_drain";
 import { type CommandOptions, ListOutboxQueue } from "./list_outbox_queue";
 import type { ListStoreWork } from "./list_store_work";
-import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, LISTS_SYNC_EVENT, nextRow, targetsOf } from "./list_outbox";
+import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, LISTS_SYNC_EVENT, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
 import { collaborate, type CollaborateOptions, collaborationReceiptIn } from "./list_collaborate";
@@ -146,6 +146,9 @@ function fetchLaterCode(): void {
   for (const load of loads) void fetching(load);
 }
 
+/** How many times a drain is asked for again while the drain's code cannot be fetched, as many as the drain's own retries. */
+const CODE_RETRY_LIMIT = 20;
+
 /** Thrown where the drain's or the turns' state is read before their code is in; only tests and the drain's own steps read it. */
 const WORK_NOT_LOADED_MESSAGE = "List store drain not loaded";
 
@@ -246,6 +249,9 @@ export class SharedListStore {
   private turnClient: ListTurnClient | null = null;
   /** The plain generator of the drain's retry jitter. */
   private readonly jitter: RandomSource;
+  /** The wait before a drain is asked for again while the drain's code could not be fetched. */
+  private codeRetry: TimerHandle | null = null;
+  private codeRetries = 0;
   /** Called before local list writes; installed by the bootstrap, it may throw "offline_writes_disabled". */
   offlineWriteGuard: (() => void) | null = null;
 
@@ -285,7 +291,27 @@ export class SharedListStore {
   private withWork<T>(use: (work: ListStoreWork) => Promise<T>): Promise<T> {
     const work = this.workNow();
     if (work !== null) return use(work);
-    return loadWorkCode().then(() => use(this.workNow() ?? this.makeWork(null)));
+    return loadWorkCode().then(
+      () => use(this.workNow() ?? this.makeWork(null)),
+      () => {
+        // The code could not be fetched: the network is gone. The step fails as an offline one
+        // does, its rows wait, and a drain is asked for again after the drain's first waits.
+        this.retryWhenCodeComes();
+        throw new ApiOffline();
+      },
+    );
+  }
+
+  /** Asks for a drain again after a retry wait while the drain's code could not be fetched; one wait at a time, 20 at most. */
+  private retryWhenCodeComes(): void {
+    if (this.codeRetry?.active === true || this.codeRetries >= CODE_RETRY_LIMIT) return;
+    const delayMs = retryDelayMs(this.codeRetries, this.jitter.nextDouble());
+    this.codeRetries += 1;
+    const generation = this._generation;
+    this.codeRetry = this.deps.clock.setTimeout(() => {
+      this.codeRetry = null;
+      if (this._generation === generation) this.requestSync();
+    }, delayMs);
   }
 
   /** The drain and the AI turns, as their steps read them; their code is in by then. */
@@ -1567,6 +1593,9 @@ export class SharedListStore {
    * drain, then closes the database and forgets its account. Safe when nothing is open.
    */
   async close(): Promise<void> {
+    this.codeRetry?.cancel();
+    this.codeRetry = null;
+    this.codeRetries = 0;
     this.work?.outbox.close();
     this.outboxQueue.close();
     this.work?.turns.close();

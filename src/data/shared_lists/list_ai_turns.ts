@@ -61,6 +61,15 @@ export interface TurnKernel {
   event(tx: SqlExecutor, event: ListMap, mapped: ReadonlySet<string>): Promise<boolean>;
   learnAliases(tx: SqlExecutor, listId: string, moves: ReadonlyMap<string, string>): Promise<void>;
   requestSync(): void;
+  /** The streams the turns publish on; the store keeps them, so listeners may come before the turns' code. */
+  readonly streams?: TurnStreams;
+}
+
+/** Every turn response, sealed turn and session view the turns publish. */
+export interface TurnStreams {
+  readonly turnResponses: BroadcastStream<ListTurnResponse>;
+  readonly sealedTurns: BroadcastStream<ListSealedTurn>;
+  readonly sessionViews: BroadcastStream<ListSessionView>;
 }
 
 function bodyOf(row: ListMap): ListMap {
@@ -75,12 +84,16 @@ export class ListTurns {
   /** Lower-case ids of the turns whose latest response is kept in `_turnResults`. */
   readonly _watchedTurns = new Set<string>();
   readonly _turnResults = new Map<string, ListTurnResponse>();
-  readonly _turnResponses = new BroadcastStream<ListTurnResponse>();
-  readonly _sealedTurns = new BroadcastStream<ListSealedTurn>();
-  readonly _sessionViews = new BroadcastStream<ListSessionView>();
+  readonly _turnResponses: BroadcastStream<ListTurnResponse>;
+  readonly _sealedTurns: BroadcastStream<ListSealedTurn>;
+  readonly _sessionViews: BroadcastStream<ListSessionView>;
   private pollTimer: TimerHandle | null = null;
 
-  constructor(private readonly kernel: TurnKernel) {}
+  constructor(private readonly kernel: TurnKernel) {
+    this._turnResponses = kernel.streams?.turnResponses ?? new BroadcastStream<ListTurnResponse>();
+    this._sealedTurns = kernel.streams?.sealedTurns ?? new BroadcastStream<ListSealedTurn>();
+    this._sessionViews = kernel.streams?.sessionViews ?? new BroadcastStream<ListSessionView>();
+  }
 
   /** Forgets the ask times and stops the poll timer (the store closes). */
   close(): void {

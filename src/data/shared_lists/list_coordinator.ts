@@ -32,42 +32,14 @@ import {
 import { isAutomaticListBase, proposedListKind, spokenListName } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiRejected } from "../network/api_failure";
-import type { OrlavinApi } from "../network/orlavin_api";
 import type { SharedListSnapshot } from "./list_snapshot";
 import { SharedListStore } from "./shared_list_store";
+import { type ListCoordinatorApi, type ListCoordinatorResult, type ListFailureCode, ListTurnFailure } from "./list_turn_failure";
+
+export { type ListCoordinatorApi, type ListCoordinatorResult, type ListFailureCode, ListTurnFailure } from "./list_turn_failure";
 
 /** Where the current or last turn got to; it picks the code of a turn that ran out of time. */
 export type ListPhase = "idle" | "interpreting" | "reviewReady" | "saving" | "activeList" | "error";
-
-/** The codes of a failed list turn, which home turns into its lines. */
-export type ListFailureCode =
-  | "LIST_STALE_GENERATION"
-  | "LIST_SEMANTIC_TIMEOUT"
-  | "LIST_SAVE_OUTCOME_UNKNOWN"
-  | "LIST_INVALID_PROPOSAL"
-  | "LIST_TARGET_MISMATCH"
-  | "LIST_NOT_FOUND"
-  | "LIST_PERMISSION_DENIED"
-  | "LIST_DUPLICATE_OPERATION"
-  | "LIST_SYNC_FAILED"
-  | "LIST_QUERY_FAILED";
-
-/** A list turn that failed, with its code. */
-export class ListTurnFailure extends Error {
-  constructor(readonly code: ListFailureCode) {
-    super(code);
-    this.name = "ListTurnFailure";
-  }
-}
-
-/** What one turn answers: the interpretation (the service's, or one made on the device) and the result home shows. */
-export interface ListCoordinatorResult {
-  readonly interpretation: ListMap;
-  readonly sharedListResult: ListMap;
-}
-
-/** What the coordinator asks of the service. */
-export type ListCoordinatorApi = Pick<OrlavinApi, "listsPost">;
 
 /** The item a "quantity_ambiguous" question asked about, for the next turn to name. */
 export interface PendingClarification {

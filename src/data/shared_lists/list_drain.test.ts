@@ -14,6 +14,7 @@ import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { retryDelayMs } from "./list_outbox";
+import { acknowledges, workspaceErrorOf } from "./list_drain";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
 import { ListSpoolFiles, storeIdOf } from "./list_store_files";
 import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
@@ -251,18 +252,18 @@ describe("answers and acknowledgement", () => {
     ["a replay for another list", { disposition: "REPLAY", listId: "L2" }, row({ semanticSource: {} }), false],
     ["another operation", { operationId: "x" }, row(), false],
   ])("an answer naming %s", (_name, answer, outboxRow, acknowledged) => {
-    expect(SharedListStore._acknowledges(answer, outboxRow)).toBe(acknowledged);
+    expect(acknowledges(answer, outboxRow)).toBe(acknowledged);
   });
 
   it("reads a refusal's workspace error: the code stands in for a blank or unreadable message, a long one is cut at 500 units, never inside a pair", () => {
     const merged = (message: string): ApiRejected => new ApiRejected({ status: 409, code: "list_merged", message, details: { mergedInto: "5b8f2c1e-3b4a-4c5d-8e9f-0a1b2c3d4e5f", itemIdMap: [] } });
-    expect(SharedListStore._workspaceErrorOf(merged("   "))?.message).toBe("list_merged");
+    expect(workspaceErrorOf(merged("   "))?.message).toBe("list_merged");
     const long = `${"a".repeat(499)}😀${"b".repeat(100)}`;
-    const error = SharedListStore._workspaceErrorOf(merged(long));
+    const error = workspaceErrorOf(merged(long));
     expect(error?.mergedInto).toBe("5b8f2c1e-3b4a-4c5d-8e9f-0a1b2c3d4e5f");
     expect(error?.message).toBe("a".repeat(499));
-    expect(SharedListStore._workspaceErrorOf(merged("c".repeat(600)))?.message).toBe("c".repeat(500));
-    expect(SharedListStore._workspaceErrorOf(merged("a\u0085b"))?.mergedInto).toBe("5b8f2c1e-3b4a-4c5d-8e9f-0a1b2c3d4e5f");
+    expect(workspaceErrorOf(merged("c".repeat(600)))?.message).toBe("c".repeat(500));
+    expect(workspaceErrorOf(merged("a\u0085b"))?.mergedInto).toBe("5b8f2c1e-3b4a-4c5d-8e9f-0a1b2c3d4e5f");
   });
 
   it("stores a snapshot that comes with an answer that is no receipt, keeping the stored cursor", async () => {

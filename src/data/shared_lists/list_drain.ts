@@ -13,10 +13,13 @@ import { ListContractError, ListWire, type ListDelta, type ListWorkspaceError } 
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiFailure, ApiRejected } from "../network/api_failure";
 import { checkpointLog, type SqlExecutor, type CipherDatabase } from "../sources/cipher_database";
-import { type CommandBatchOptions, commandBatchBody, INVALID_COMMAND_BATCH_MESSAGE, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, MAX_BATCH_COMMANDS, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
+import { isCommandRow, isCreate, itemIdsOf, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
+import type { CommandOptions, ListOutboxQueue } from "./list_outbox_queue";
+
+export type { CommandOptions } from "./list_outbox_queue";
 import { LIST_ACCESS_REVOKED, LIST_DELETED, LIST_UNAVAILABLE } from "./list_revocation";
 import { SharedListSnapshot } from "./list_snapshot";
-import { ListFormatError, ListStoreStateError } from "./list_store_errors";
+import { ListStoreStateError } from "./list_store_errors";
 import type { ListsApi } from "./shared_list_store";
 import { LIST_MERGED, type Retargeted } from "./list_merge_retarget";
 import { listProtocolHeaders, transientReason } from "./list_requests";
@@ -76,6 +79,8 @@ export interface DrainKernel {
   retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted>;
   /** The steps of turn and session rows. */
   readonly turns: DrainTurns;
+  /** The outbox's writing side: its stamps, its running requests and the asking for a drain. */
+  readonly queue: ListOutboxQueue;
 }
 
 /** How the drain sends turn and session rows: each step says whether the pass goes on, or why it ends. */
@@ -86,14 +91,6 @@ export interface DrainTurns {
   askedRecently(row: ListMap): boolean;
   sealed(row: ListMap): void;
   armPoll(generation: number): Promise<void>;
-}
-
-export interface CommandOptions extends CommandBatchOptions {
-  /** Runs inside the queue transaction before anything is written; refuses the batch by throwing. */
-  readonly admit?: (tx: SqlExecutor) => Promise<void> | void;
-  /** Runs once the row is committed. */
-  readonly onDurable?: () => void;
-  readonly operationId?: string;
 }
 
 /** Why a pass ended early: a short text for the retry trace. */
@@ -177,16 +174,16 @@ interface PassState {
 }
 
 export class ListOutbox {
-  /** Lower-cased operation ids of the requests now running. */
-  readonly inFlight = new Set<string>();
   private attempt = 0;
   private retryTimer: TimerHandle | null = null;
   private failing = false;
-  private syncRun: Promise<void> | null = null;
-  private syncAgain = false;
-  private lastStamp: number | null = null;
 
   constructor(private readonly kernel: DrainKernel) {}
+
+  /** Lower-cased operation ids of the requests now running. */
+  get inFlight(): Set<string> {
+    return this.kernel.queue.inFlight;
+  }
 
   get failingFlag(): boolean {
     return this.failing;
@@ -202,56 +199,27 @@ export class ListOutbox {
     this.retryTimer = null;
     this.attempt = 0;
     this.failing = false;
-    this.syncAgain = false;
-    this.lastStamp = null;
+    this.kernel.queue.close();
   }
 
   /** Forgets the last outbox stamp; the next is read again from the table. */
   forgetStamp(): void {
-    this.lastStamp = null;
+    this.kernel.queue.forgetStamp();
   }
 
   /** The next outbox stamp: the present time in microseconds, or one past the last stamp when that is later. */
-  async stampIn(tx: SqlExecutor): Promise<number> {
-    if (this.lastStamp === null) {
-      const row = (await tx.query("SELECT max(created_at) AS m FROM list_commands"))[0];
-      this.lastStamp = typeof row?.["m"] === "number" ? row["m"] : 0;
-    }
-    const now = Math.trunc(this.kernel.clock.nowMs() * MICROS_PER_MS);
-    this.lastStamp = Math.max(now, this.lastStamp + 1);
-    return this.lastStamp;
+  stampIn(tx: SqlExecutor): Promise<number> {
+    return this.kernel.queue.stampIn(tx);
   }
 
   /** Queues 1 to 50 command maps for one list as one row, then starts a drain. */
-  async command(listId: string, commands: readonly unknown[], options: CommandOptions & { readonly newId: () => string }): Promise<void> {
-    const generation = this.kernel.generation();
-    if ((await this.kernel.cached(listId)) === null) await this.kernel.refresh(listId);
-    this.kernel.check(generation);
-    if (commands.length === 0 || commands.length > MAX_BATCH_COMMANDS) throw new ListFormatError(INVALID_COMMAND_BATCH_MESSAGE);
-    const operationId = options.operationId ?? options.newId();
-    const body = commandBatchBody(operationId, commands, options);
-    await this.queue(listId, operationId, options.admit, () => ({ body, protocol: 1 }), options.onDurable);
+  command(listId: string, commands: readonly unknown[], options: CommandOptions & { readonly newId: () => string }): Promise<void> {
+    return this.kernel.queue.command(listId, commands, options);
   }
 
-  /**
-   * The queue step of every command writer: admit, check the list may be changed, build and write
-   * the row, then drain. Until it is sent the row is the only copy of the user's change, so it is
-   * folded out of the log into the main file before the caller hears it is kept: a log lost or
-   * damaged before the first send must not take it with it (the answers of sends get the same).
-   */
-  async queue(listId: string, operationId: string, admit: CommandOptions["admit"], build: (tx: SqlExecutor) => { readonly body: ListMap; readonly protocol: number }, onDurable?: () => void): Promise<void> {
-    await this.kernel.lock(async (database) => {
-      await database.transaction(async (tx) => {
-        await admit?.(tx);
-        await this.kernel.editable(tx, listId);
-        const { body, protocol } = build(tx);
-        await insertQueuedIn(tx, { listId, operationId, body, protocol, createdAt: await this.stampIn(tx) });
-      });
-      await checkpointLog(database);
-    });
-    onDurable?.();
-    this.kernel.changed();
-    void this.drain().catch(() => undefined);
+  /** The queue step of every command writer (see `ListOutboxQueue.queue`). */
+  queue(listId: string, operationId: string, admit: CommandOptions["admit"], build: (tx: SqlExecutor) => { readonly body: ListMap; readonly protocol: number }, onDurable?: () => void): Promise<void> {
+    return this.kernel.queue.queue(listId, operationId, admit, build, onDurable);
   }
 
   /** One drain pass in the transfer section; fails with the error that ended it. */
@@ -322,23 +290,7 @@ export class ListOutbox {
 
   /** Asks for a drain: never waits, never fails; calls during a pass give exactly one more pass. */
   requestSync(): void {
-    if (this.syncRun !== null) {
-      this.syncAgain = true;
-      return;
-    }
-    const run = (async () => {
-      try {
-        do {
-          this.syncAgain = false;
-          await this.drain();
-        } while (this.syncAgain);
-      } catch {
-        // A pass that failed ends the loop; its error was the pass's own.
-      } finally {
-        this.syncRun = null;
-      }
-    })();
-    this.syncRun = run;
+    this.kernel.queue.requestSync();
   }
 
   /** Arms the retry timer for `reason`, unless one is armed or the retries are used up. */
@@ -358,7 +310,8 @@ export class ListOutbox {
     await executor.execute("UPDATE list_commands SET unacked=unacked+1 WHERE operation_id=?", [operationId]);
   }
 
-  private async pass(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
+  /** One drain pass under `generation`, its turn in the transfer section already taken. */
+  async pass(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
     const state: PassState = { failed: new Map(), blocked: new Set(), seen: [], mergedAway: new Set(), retargets: 0, unacknowledged: false, reason: null, sent: false };
     try {
       await this.walk(generation, state, onCollaborationFailure);

@@ -12,6 +12,7 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import { CreateList, ItemSpec, ListOperation, ListWire, SaveList } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListStore } from "./shared_list_store";
+import { savedSignature } from "./list_local_saves";
 
 let service: FakeService;
 let lists: FakeListsState;
@@ -91,7 +92,7 @@ describe("the saved signature", () => {
     ["an extra item", result([{ id: "a", text: "milk" }]), result([{ id: "a", text: "milk" }, { id: "b", text: "tea" }]), false],
     ["archived only when true", result([], { archived: "true" }), result([], { archived: true }), false],
   ])("%s", (_name, a, b, equal) => {
-    expect(SharedListStore._savedSignature(a) === SharedListStore._savedSignature(b)).toBe(equal);
+    expect(savedSignature(a) === savedSignature(b)).toBe(equal);
   });
 });
 

@@ -11,6 +11,8 @@ import type { SqlExecutor } from "../sources/cipher_database";
 import { addedSpecs } from "./list_aliases";
 import { ListStoreStateError } from "./list_store_errors";
 
+/** The trace line of a sync of every list, written also when it fails. */
+export const LISTS_SYNC_EVENT = "LISTS_SYNC";
 export const INVALID_COMMAND_BATCH_MESSAGE = "Invalid command batch";
 export const OPERATION_CHANGED_MESSAGE = "Operation changed";
 export const MAX_BATCH_COMMANDS = 50;

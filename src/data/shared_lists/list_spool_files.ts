@@ -10,10 +10,21 @@ import type { Clock } from "../../core/time/clock";
 import type { AppDirectory, FilesPort } from "../../platform/files";
 import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
+import { bytesToBase64Url } from "../../core/crypto/base64";
+import { utf8Encode } from "../../core/crypto/bytes";
+import { sha256 } from "../../core/crypto/hashes";
 
 /** Parked rows expire this long after they were parked. */
 export const SPOOL_TTL_MICROS = 30 * 24 * 3600 * 1_000_000;
 const MICROS_PER_MS = 1000;
+
+/** Mixed into the spool's account hash after a NUL; it must never change. */
+const SPOOL_KEY_LABEL = "list-spool";
+
+/** The spool account key of an account: base64url SHA-256 over the id, a NUL and the label, without "=". */
+export function spoolKeyOf(accountId: string): string {
+  return bytesToBase64Url(sha256(utf8Encode(`${accountId}\u0000${SPOOL_KEY_LABEL}`)));
+}
 
 /** The current time in microseconds since the epoch. */
 export function nowMicros(clock: Clock): number {

@@ -12,6 +12,7 @@ import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { ApiRejected } from "../network/api_failure";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
+import { currentCopy } from "./list_sync";
 
 const rig = listStoreRig();
 
@@ -58,7 +59,7 @@ describe("whether a stored copy is current", () => {
     ["a sequence that is not an integer", stored("4"), row({ latestSequence: "4.0" }), false],
     ["a list not stored", null, row(), false],
   ] as const)("%s", (_name, copy, serverRow, current) => {
-    expect(SharedListStore._current(copy, serverRow)).toBe(current);
+    expect(currentCopy(copy, serverRow)).toBe(current);
   });
 });
 

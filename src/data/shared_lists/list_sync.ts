@@ -14,7 +14,7 @@ import { isCreate } from "./list_outbox";
 import { accessRevoked } from "./list_revocation";
 import { storedMap } from "./list_local_commands";
 
-export const LISTS_SYNC_EVENT = "LISTS_SYNC";
+export { LISTS_SYNC_EVENT } from "./list_outbox";
 /** One run compares and fetches at most this many of the server's lists. */
 export const SYNC_WINDOW = 200;
 const COMPARED_FIELDS = ["role", "archived", "circleId", "title"] as const;

@@ -4,9 +4,6 @@
  * stored list), and the restore of rows parked in the spool for an account. Each step runs inside
  * the caller's transaction or lock task.
  */
-import { bytesToBase64Url } from "../../core/crypto/base64";
-import { utf8Encode } from "../../core/crypto/bytes";
-import { sha256 } from "../../core/crypto/hashes";
 import { isJsonMap } from "../../core/json/json_map";
 import { trimText } from "../../domain/models/record_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
@@ -14,6 +11,10 @@ import { AddItems, CompleteItem, CreateList, ItemById, type ItemSpec, type ListC
 import { ListKind, listJson, listRows, type ListMap, type ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { expireSpoolIn, SPOOL_TTL_MICROS, spoolOldestIn } from "./list_spool_files";
+import { ListSyncView } from "./list_sync_view";
+
+export { ListSyncView } from "./list_sync_view";
+export { spoolKeyOf } from "./list_spool_files";
 
 /** Sends without an acknowledgement after which a change reads as not synced. */
 export const ATTENTION_UNACKED = 3;
@@ -21,33 +22,6 @@ const BATCH = 50;
 const RECOVERY_PREFIX = "saved-list-recovery:";
 /** Errors a saved device-only list's rows are freed of by the sweep: they said "not now". */
 const RETRIED_ERRORS = ["workflow_busy", "operation_expired"];
-/** Mixed into the spool's account hash after a NUL; it must never change. */
-const SPOOL_KEY_LABEL = "list-spool";
-
-/** The spool account key of an account: base64url SHA-256 over the id, a NUL and the label, without "=". */
-export function spoolKeyOf(accountId: string): string {
-  return bytesToBase64Url(sha256(utf8Encode(`${accountId}\u0000${SPOOL_KEY_LABEL}`)));
-}
-
-/** The write state of one list. */
-export class ListSyncView {
-  constructor(
-    readonly pending: number,
-    readonly sending: number,
-    readonly attention: number,
-    readonly failed: number,
-    readonly held: number,
-    readonly onServer: boolean,
-  ) {}
-
-  /** Not synced once anything was refused or sent too often; a device-only list never reads acknowledged. */
-  get state(): ListWriteState {
-    if (this.failed > 0 || this.attention > 0) return "notSynced";
-    if (!this.onServer || this.pending !== 0 || this.failed !== 0 || this.held !== 0) return this.sending >= 1 ? "syncing" : "waiting";
-    return "acknowledged";
-  }
-}
-
 const count = (value: unknown): number => (typeof value === "number" ? value : Number(value ?? 0)) || 0;
 
 function headerOf(body: unknown): ListMap {

@@ -7,7 +7,7 @@
  */
 import { traceDecimal } from "../../core/performance/trace_json";
 import { VoiceLoopTrace, type TraceFields } from "../../core/performance/voice_loop_trace";
-import type { Clock } from "../../core/time/clock";
+import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
@@ -21,35 +21,36 @@ import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
-import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolOldestIn } from "./list_spool_files";
+import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolKeyOf, spoolOldestIn } from "./list_spool_files";
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
-import { savedSignature } from "./list_local_saves";
 import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
-import { type ConflictQuantityMode, discardIn, resolveConflictIn, reviveIn } from "./list_conflicts";
-import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
-import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
-import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
+import type { ConflictQuantityMode } from "./list_conflicts";
+import type { Retargeted } from "./list_merge_retarget";
+import type { ListOutbox } from "./list_drain";
+import { type CommandOptions, ListOutboxQueue } from "./list_outbox_queue";
+import type { ListStoreWork } from "./list_store_work";
+import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, LISTS_SYNC_EVENT, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
 import { collaborate, type CollaborateOptions, collaborationReceiptIn } from "./list_collaborate";
 import { keepPurchaseDetailsIn } from "./list_purchase_store";
 import { ListPurchaseDetailsSnapshot } from "./list_snapshot";
 import type { ListPurchaseDetails } from "../../domain/shared_lists/list_purchase_details";
-import { type ListSyncView, operationStateIn, pendingCountIn, pendingSavedCountIn, restoreSpoolIn, spoolKeyOf, sweepIn, syncViewIn } from "./list_write_state";
+import type { ListSyncView } from "./list_sync_view";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
-import { type ListHistoryQuery, offlineHistory, storedHistoryIn, storeHistoryIn } from "./list_history";
+import type { ListHistoryQuery } from "./list_history";
+import { lazyModule } from "../../core/utils/lazy_code";
 import { SeededRandom } from "../../core/utils/seeded_random";
-import type { ListWorkspaceError } from "../../domain/shared_lists/list_contract";
 import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
 import { project, projection, projectResult, type ProjectionContext, reflectedOf } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { ListProtocolGate } from "./list_protocol_gate";
-import { currentCopy, LISTS_SYNC_EVENT, type SyncCounts, syncLists } from "./list_sync";
+import type { SyncCounts } from "./list_sync";
 import { checkLocalCommands, INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
 import { ItemById, type ItemSpec, ListOperation, ListWire, RemoveItem } from "../../domain/shared_lists/list_contract";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
@@ -57,7 +58,7 @@ import { LinkTimings } from "../network/link_timings";
 import { integerOf, textForm } from "./list_overlay_v2";
 import { stableListJson, type UnitCode } from "../../domain/shared_lists/shared_list";
 import { ListFormatError } from "./list_store_errors";
-import { type ListSealedTurn, type ListTurnApplied, ListTurns, type TurnStep } from "./list_ai_turns";
+import type { ListSealedTurn, ListTurnApplied, ListTurns, TurnStep } from "./list_ai_turns";
 import { ListTurnClient, type ListTurnResponse } from "./list_turn_client";
 import type { ListSessionView, ListSync, ListTurnResult, OperationReceipt } from "../../domain/shared_lists/list_contract";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
@@ -104,6 +105,52 @@ const CLEARED_TABLES = [
 ] as const;
 
 export { ListFormatError, ListStoreStateError } from "./list_store_errors";
+
+/** A list's history (its kept entries and their offline answers): loaded at the first history read, or with the pass after the first screen. */
+const historyCode = lazyModule(() => import("./list_history"));
+
+/** Sending a refused change again and dropping one: loaded at their first use, or with the pass after the first screen. */
+const conflictCode = lazyModule(() => import("./list_conflicts"));
+
+/** The outbox's write states, its sweep and the spool's restore: loaded at their first use, or with the pass after the first screen. */
+const writeStateCode = lazyModule(() => import("./list_write_state"));
+
+/** The store's drain and AI turns, once fetched: a store made after that builds its own at once. */
+let workCode: typeof import("./list_store_work") | null = null;
+/** The drain and the AI turns: loaded at the first drain, or with the pass after the first screen. */
+const loadWorkCode = lazyModule(() =>
+  import("./list_store_work").then((code) => {
+    workCode = code;
+    return code;
+  }),
+);
+
+/**
+ * Starts fetching `load`'s code at once, for a lock task to await when its turn comes: the task
+ * keeps its place in the lock, and the fetch runs while the tasks before it do. A failed fetch
+ * fails only the task that awaits it.
+ */
+function fetching<M>(load: () => Promise<M>): Promise<M> {
+  const code = load();
+  code.catch(() => undefined);
+  return code;
+}
+
+/**
+ * Fetches the store's later code once a store has opened its database: the store is in use, and a
+ * change made right after (a sharing request, a conflict answered) must not find the network gone
+ * before the pass after the first screen brought the code in. Nothing waits for it here.
+ */
+function fetchLaterCode(): void {
+  const loads: readonly (() => Promise<unknown>)[] = [loadWorkCode, writeStateCode, conflictCode, historyCode];
+  for (const load of loads) void fetching(load);
+}
+
+/** How many times a drain is asked for again while the drain's code cannot be fetched, as many as the drain's own retries. */
+const CODE_RETRY_LIMIT = 20;
+
+/** Thrown where the drain's or the turns' state is read before their code is in; only tests and the drain's own steps read it. */
+const WORK_NOT_LOADED_MESSAGE = "List store drain not loaded";
 
 /** The list voice turns target now, for as long as its hold lasts and the store generation stands. */
 export class ActiveListContext {
@@ -178,8 +225,16 @@ export class SharedListStore {
   private readonly trace: (event: string, fields: TraceFields) => void;
   /** Refreshes whose request has not gone out yet, by fence and list id: later callers join them. */
   private readonly refreshes = new Map<string, Promise<void>>();
-  /** The outbox's drain, retry and send state. */
-  readonly _outbox: ListOutbox;
+  /** The outbox's writing side: stamps, queueing, the requests running and the asking for a drain. */
+  private readonly outboxQueue: ListOutboxQueue;
+  /** The drain and the AI turns, made once their code is in. */
+  private work: ListStoreWork | null = null;
+  /** Where the AI turns publish: kept here, so a listener may subscribe before the turns' code is in. */
+  private readonly turnStreams = {
+    turnResponses: new BroadcastStream<ListTurnResponse>(),
+    sealedTurns: new BroadcastStream<ListSealedTurn>(),
+    sessionViews: new BroadcastStream<ListSessionView>(),
+  };
   /** The summary rows, their per-list cache and the warm copy screens show at once. */
   private readonly summaryRows: ListSummaries;
   /** What the server said of its list features; the capability controller feeds it. */
@@ -192,8 +247,11 @@ export class SharedListStore {
   private sweptAccount: string | null = null;
   /** The turn endpoints' client, made at first use. */
   private turnClient: ListTurnClient | null = null;
-  /** AI list turns and list sessions: ask times, watched turns, their results and the three streams. */
-  readonly _turns: ListTurns;
+  /** The plain generator of the drain's retry jitter. */
+  private readonly jitter: RandomSource;
+  /** The wait before a drain is asked for again while the drain's code could not be fetched. */
+  private codeRetry: TimerHandle | null = null;
+  private codeRetries = 0;
   /** Called before local list writes; installed by the bootstrap, it may throw "offline_writes_disabled". */
   offlineWriteGuard: (() => void) | null = null;
 
@@ -201,45 +259,17 @@ export class SharedListStore {
     this.random = deps.random ?? cryptoRandomSource;
     this.trace = deps.trace ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
     this.protocolGate = new ListProtocolGate(deps.clock);
-    this._turns = new ListTurns({
+    this.jitter = deps.jitter ?? new SeededRandom(this.random.nextUint32());
+    this.outboxQueue = new ListOutboxQueue({
       clock: deps.clock,
-      client: () => this.turns,
-      accountId: () => this.deps.scope.id,
       generation: () => this._generation,
       check: (generation) => this._check(generation),
       lock: (task) => this._lock(task),
-      changed: () => void this._localChange(),
-      settle: (generation, lists) => this._settle(generation, lists),
-      snapshot: (tx, result) => this._snapshot(tx, result),
-      event: (tx, event, mapped) => this._event(tx, event, { mapped }),
-      learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
-      requestSync: () => this._outbox.requestSync(),
-    });
-    this._outbox = new ListOutbox({
-      turns: this._turns,
-      api: deps.api,
-      clock: deps.clock,
-      jitter: deps.jitter ?? new SeededRandom(this.random.nextUint32()),
-      accountId: () => this.deps.scope.id,
-      awaiting: this._awaitingConfirmation,
-      createEnqueuedAt: this._createEnqueuedAt,
-      generation: () => this._generation,
-      check: (generation) => this._check(generation),
-      lock: (task) => this._lock(task),
-      transfer: (body) => this._transfer(body),
-      changed: () => void this._localChange(),
-      trace: (event, fields) => this.trace(event, fields),
       editable: (database, listId) => this._editable(database, listId),
       cached: (listId) => this.cached(listId),
       refresh: (listId) => this.refresh(listId),
-      snapshot: (tx, result, options) => this._snapshot(tx, result, options),
-      applyDeltas: (tx, listId, deltas, mapped) => this._applyDeltas(tx, listId, deltas, mapped),
-      learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
-      catchUp: (generation, listId) => this._catchUp(generation, listId),
-      dropActive: (listId) => this._dropActive(listId),
-      purgeDeletedList: (tx, listId) => this._purgeDeletedList(tx, listId),
-      revokeCachedList: (listId, purge) => this._revokeCachedList(listId, purge),
-      retargetMergedIn: (tx, fromListId, toListId, itemIdMap, operationId) => this._retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId),
+      changed: () => void this._localChange(),
+      drain: () => this.drain(),
     });
     this.summaryRows = new ListSummaries({
       lock: (task) => this._lock(task),
@@ -249,6 +279,103 @@ export class SharedListStore {
       project: (listId, canonicalBody, rows) => this._project(listId, canonicalBody, rows),
       readSummaries: () => this._readSummaries(),
     });
+  }
+
+  /** The drain and the AI turns of this store, made now when their code is in; null otherwise. */
+  private workNow(): ListStoreWork | null {
+    if (this.work === null && workCode !== null) this.work = this.makeWork(workCode);
+    return this.work;
+  }
+
+  /** The drain and the AI turns, their code fetched first when it is not in yet. */
+  private withWork<T>(use: (work: ListStoreWork) => Promise<T>): Promise<T> {
+    const work = this.workNow();
+    if (work !== null) return use(work);
+    return loadWorkCode().then(
+      () => use(this.workNow() ?? this.makeWork(null)),
+      () => {
+        // The code could not be fetched: the network is gone. The step fails as an offline one
+        // does, its rows wait, and a drain is asked for again after the drain's first waits.
+        this.retryWhenCodeComes();
+        throw new ApiOffline();
+      },
+    );
+  }
+
+  /** Asks for a drain again after a retry wait while the drain's code could not be fetched; one wait at a time, 20 at most. */
+  private retryWhenCodeComes(): void {
+    if (this.codeRetry?.active === true || this.codeRetries >= CODE_RETRY_LIMIT) return;
+    const delayMs = retryDelayMs(this.codeRetries, this.jitter.nextDouble());
+    this.codeRetries += 1;
+    const generation = this._generation;
+    this.codeRetry = this.deps.clock.setTimeout(() => {
+      this.codeRetry = null;
+      if (this._generation === generation) this.requestSync();
+    }, delayMs);
+  }
+
+  /** The drain and the AI turns, as their steps read them; their code is in by then. */
+  private get loadedWork(): ListStoreWork {
+    const work = this.workNow();
+    if (work === null) throw new ListStoreStateError(WORK_NOT_LOADED_MESSAGE);
+    return work;
+  }
+
+  private makeWork(code: typeof import("./list_store_work") | null): ListStoreWork {
+    if (code === null) throw new ListStoreStateError(WORK_NOT_LOADED_MESSAGE);
+    return code.listStoreWork(
+      {
+        clock: this.deps.clock,
+        client: () => this.turns,
+        accountId: () => this.deps.scope.id,
+        generation: () => this._generation,
+        check: (generation) => this._check(generation),
+        lock: (task) => this._lock(task),
+        changed: () => void this._localChange(),
+        settle: (generation, lists) => this._settle(generation, lists),
+        snapshot: (tx, result) => this._snapshot(tx, result),
+        event: (tx, event, mapped) => this._event(tx, event, { mapped }),
+        learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
+        requestSync: () => this.requestSync(),
+        streams: this.turnStreams,
+      },
+      {
+        api: this.deps.api,
+        clock: this.deps.clock,
+        jitter: this.jitter,
+        accountId: () => this.deps.scope.id,
+        awaiting: this._awaitingConfirmation,
+        createEnqueuedAt: this._createEnqueuedAt,
+        generation: () => this._generation,
+        check: (generation) => this._check(generation),
+        lock: (task) => this._lock(task),
+        transfer: (body) => this._transfer(body),
+        changed: () => void this._localChange(),
+        trace: (event, fields) => this.trace(event, fields),
+        editable: (database, listId) => this._editable(database, listId),
+        cached: (listId) => this.cached(listId),
+        refresh: (listId) => this.refresh(listId),
+        snapshot: (tx, result, options) => this._snapshot(tx, result, options),
+        applyDeltas: (tx, listId, deltas, mapped) => this._applyDeltas(tx, listId, deltas, mapped),
+        learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
+        catchUp: (generation, listId) => this._catchUp(generation, listId),
+        dropActive: (listId) => this._dropActive(listId),
+        purgeDeletedList: (tx, listId) => this._purgeDeletedList(tx, listId),
+        revokeCachedList: (listId, purge) => this._revokeCachedList(listId, purge),
+        retargetMergedIn: (tx, fromListId, toListId, itemIdMap, operationId) => this._retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId),
+        queue: this.outboxQueue,
+      },
+    );
+  }
+
+  /** The outbox's drain, retry and send state (its code is in once a drain ran). */
+  get _outbox(): ListOutbox {
+    return this.loadedWork.outbox;
+  }
+
+  /** AI list turns and list sessions: ask times, watched turns and their results (their code is in once a drain ran). */
+  get _turns(): ListTurns {
+    return this.loadedWork.turns;
   }
 
   // ---- summaries ----
@@ -293,17 +420,17 @@ export class SharedListStore {
 
   /** Queues one batch of 1 to 50 list command maps for one list as one outbox row and starts a drain. */
   command(listId: string, commands: readonly unknown[], options: CommandOptions = {}): Promise<void> {
-    return this._outbox.command(listId, commands, { ...options, newId: () => this.newId() });
+    return this.outboxQueue.command(listId, commands, { ...options, newId: () => this.newId() });
   }
 
   /** The queue step shared by command writers. */
   _queue(listId: string, operationId: string, admit: CommandOptions["admit"], build: (tx: SqlExecutor) => { readonly body: ListMap; readonly protocol: number }, onDurable?: () => void): Promise<void> {
-    return this._outbox.queue(listId, operationId, admit, build, onDurable);
+    return this.outboxQueue.queue(listId, operationId, admit, build, onDurable);
   }
 
   /** The next outbox stamp, strictly rising, in microseconds. */
   _stampIn(tx: SqlExecutor): Promise<number> {
-    return this._outbox.stampIn(tx);
+    return this.outboxQueue.stampIn(tx);
   }
 
   /** Writes a queued row unless the same operation is queued with the same body; "Operation changed" for another body. */
@@ -318,32 +445,30 @@ export class SharedListStore {
 
   /** One drain pass; the sign-out flow pushes out what is unsent with it. */
   drain(): Promise<void> {
-    return this._outbox.drain();
+    return this._drain();
   }
 
   /** One drain pass in the transfer section; fails with the error that ended it. */
   _drain(options: { readonly onCollaborationFailure?: CollaborationFailure } = {}): Promise<void> {
-    return this._outbox.drain(options);
+    const work = this.workNow();
+    if (work !== null) return work.outbox.drain(options);
+    // The pass takes its turn in the transfer section now, and waits there for the drain's code.
+    return this._transfer((generation) => this.withWork((loaded) => loaded.outbox.pass(generation, options.onCollaborationFailure)));
   }
 
   /** Sends the queued collaboration requests; the drain's last step. */
   async _drainCollaboration(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
-    await this._outbox.drainCollaboration(generation, onCollaborationFailure);
+    await this.withWork((work) => work.outbox.drainCollaboration(generation, onCollaborationFailure));
   }
 
   /** Sends one local save; true when the server acknowledged it or its recovery applied. */
   _sendLocalSaved(generation: number, row: ListMap): Promise<boolean> {
-    return this._outbox.sendLocalSaved(generation, row);
-  }
-
-  /** The comparison text of a list's content (see `savedSignature`). */
-  static _savedSignature(result: unknown): string {
-    return savedSignature(result);
+    return this.withWork((work) => work.outbox.sendLocalSaved(generation, row));
   }
 
   /** Asks for a drain; never waits and never fails. */
   requestSync(): void {
-    this._outbox.requestSync();
+    this.outboxQueue.requestSync();
   }
 
   _scheduleRetry(reason: string): void {
@@ -351,17 +476,17 @@ export class SharedListStore {
   }
 
   _countUnacked(executor: SqlExecutor, operationId: string): Promise<void> {
-    return this._outbox.countUnacked(executor, operationId);
+    return this.withWork((work) => work.outbox.countUnacked(executor, operationId));
   }
 
   /** Lower-cased operation ids of the requests now running. */
   get _inFlight(): ReadonlySet<string> {
-    return this._outbox.inFlight;
+    return this.outboxQueue.inFlight;
   }
 
   /** Stores a list result from the server and announces it. */
   adopt(result: ListMap): Promise<void> {
-    return this._outbox.adopt(result);
+    return this.withWork((work) => work.outbox.adopt(result));
   }
 
   static _isCommandRow(row: ListMap): boolean {
@@ -385,27 +510,19 @@ export class SharedListStore {
   }
 
   _sendOperation(generation: number, row: ListMap): Promise<boolean> {
-    return this._outbox.sendOperation(generation, row);
-  }
-
-  static _acknowledges(answer: unknown, row: ListMap): boolean {
-    return acknowledges(answer, row);
+    return this.withWork((work) => work.outbox.sendOperation(generation, row));
   }
 
   _acknowledge(tx: SqlExecutor, row: ListMap, answer: unknown): Promise<{ readonly acknowledged: boolean; readonly catchUp: string | null }> {
-    return this._outbox.acknowledge(tx, row, answer);
-  }
-
-  static _workspaceErrorOf(rejected: ApiRejected): ListWorkspaceError | null {
-    return workspaceErrorOf(rejected);
+    return this.withWork((work) => work.outbox.acknowledge(tx, row, answer));
   }
 
   _settle(generation: number, lists: { readonly catchUp?: readonly string[]; readonly snapshot?: readonly string[] } = {}): Promise<void> {
-    return this._outbox.settle(generation, lists);
+    return this.withWork((work) => work.outbox.settle(generation, lists));
   }
 
   _confirmSynced(generation: number): Promise<void> {
-    return this._outbox.confirmSynced(generation);
+    return this.withWork((work) => work.outbox.confirmSynced(generation));
   }
 
   _logSynced(listId: string, result: ListMap): void {
@@ -561,8 +678,10 @@ export class SharedListStore {
    * the store is still refreshed and a drain started.
    */
   async resolveConflict(listId: string, operationId: string, options: { readonly quantityMode?: ConflictQuantityMode } = {}): Promise<void> {
-    await this._lock((database, generation) =>
-      database.transaction(async (tx) => {
+    const code = fetching(conflictCode);
+    await this._lock(async (database, generation) => {
+      const { resolveConflictIn } = await code;
+      return database.transaction(async (tx) => {
         this._check(generation);
         return resolveConflictIn(
           tx,
@@ -576,8 +695,8 @@ export class SharedListStore {
           operationId,
           options.quantityMode ?? null,
         );
-      }),
-    );
+      });
+    });
     this.forgetProjection(listId);
     await this._localChange();
     void this._drain().catch(() => undefined);
@@ -585,7 +704,11 @@ export class SharedListStore {
 
   /** Drops the change of that operation id and keeps the list as it is; the changes held behind it wait again. */
   async discard(operationId: string): Promise<number> {
-    const outcome = await this._lock((database) => database.transaction((tx) => discardIn(tx, operationId)));
+    const code = fetching(conflictCode);
+    const outcome = await this._lock(async (database) => {
+      const { discardIn } = await code;
+      return database.transaction((tx) => discardIn(tx, operationId));
+    });
     this._projections.clear();
     this._changed();
     if (outcome.released > 0 || outcome.ofSession) void this._drain().catch(() => undefined);
@@ -593,8 +716,8 @@ export class SharedListStore {
   }
 
   /** Releases the list's rows held back behind a refused change; gives how many. */
-  _revive(tx: SqlExecutor, listId: string): Promise<number> {
-    return reviveIn(tx, listId);
+  async _revive(tx: SqlExecutor, listId: string): Promise<number> {
+    return (await conflictCode()).reviveIn(tx, listId);
   }
 
   /** The raw entry of the current wire form is not on in this system: it always fails and touches nothing. */
@@ -614,7 +737,7 @@ export class SharedListStore {
 
   /** Moves the pending rows of a list merged into another onto the surviving list. */
   _retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted> {
-    return retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId, this.forgetProjection);
+    return this.withWork((work) => work.retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId, this.forgetProjection));
   }
 
   /** Announces the change and, when summary rows are cached, waits for fresh ones (a failed read is dropped). */
@@ -647,7 +770,7 @@ export class SharedListStore {
 
   /** The sync itself, under `generation`; the counts hear every list fetched and skipped. */
   _sync(generation: number, counts: SyncCounts): Promise<void> {
-    return syncLists(
+    return this.withWork((work) => work.syncLists(
       {
         get: (listId, query) => this._get(listId === "" ? [] : [listId], query === undefined ? {} : { query }),
         check: (at) => this._check(at),
@@ -667,12 +790,7 @@ export class SharedListStore {
       },
       generation,
       counts,
-    );
-  }
-
-  /** Whether the stored copy is as new as the server index's row of it. */
-  static _current(stored: { readonly body: ListMap; readonly cursor: unknown } | null, serverRow: ListMap): boolean {
-    return currentCopy(stored, serverRow);
+    ));
   }
 
   /**
@@ -698,6 +816,8 @@ export class SharedListStore {
   /** One fetch and store of the list; `sending` is called as its request goes out. */
   _refresh(listId: string, sending: () => void = () => undefined): Promise<void> {
     return this._transfer(async (generation) => {
+      // Storing the answer is the drain's code: it comes while the request is out.
+      if (this.workNow() === null) void fetching(loadWorkCode);
       let result: Record<string, unknown>;
       try {
         sending();
@@ -1205,22 +1325,26 @@ export class SharedListStore {
 
   /** The write state of one list's outbox rows. */
   syncView(listId: string): Promise<ListSyncView> {
-    return this._lock((database) => syncViewIn(database, listId, this._inFlight));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).syncViewIn(database, listId, this._inFlight));
   }
 
   /** The write state of one operation: an outbox row, else a sharing request; acknowledged when neither is left. */
   operationState(operationId: string): Promise<ListWriteState> {
-    return this._lock((database) => operationStateIn(database, operationId, this._inFlight));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).operationStateIn(database, operationId, this._inFlight));
   }
 
   /** Outbox rows and waiting sharing requests: what a sign-out now would leave unsent. */
   pendingCount(): Promise<number> {
-    return this._lock((database) => pendingCountIn(database));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).pendingCountIn(database));
   }
 
   /** Outbox rows that may be sent now. */
   pendingSavedCount(): Promise<number> {
-    return this._lock((database) => pendingSavedCountIn(database));
+    const code = fetching(writeStateCode);
+    return this._lock(async (database) => (await code).pendingSavedCountIn(database));
   }
 
   /**
@@ -1228,16 +1352,18 @@ export class SharedListStore {
    * a list that has none, in the transfer section so no drain is sending them meanwhile.
    */
   async sweepUnsyncedRecords(): Promise<number> {
+    const code = fetching(writeStateCode);
     const changed = await this._transfer((generation) =>
-      this._lock((database) =>
-        database.transaction((tx) =>
+      this._lock(async (database) => {
+        const { sweepIn } = await code;
+        return database.transaction((tx) =>
           sweepIn(tx, {
             check: () => this._check(generation),
             v2Items: (rows, idOf) => SharedListStore._v2Items(rows, idOf),
             writeSaved: (at, listId, operation) => this._writeLocalOutbox(at, listId, operation, 0, { saved: true }),
           }),
-        ),
-      ),
+        );
+      }),
     );
     if (changed > 0) this._changed();
     return changed;
@@ -1253,41 +1379,41 @@ export class SharedListStore {
 
   /** Every turn response the drain publishes. */
   get turnResponses(): BroadcastStream<ListTurnResponse> {
-    return this._turns._turnResponses;
+    return this.turnStreams.turnResponses;
   }
 
   /** Every turn refused because its session was sealed. */
   get sealedTurns(): BroadcastStream<ListSealedTurn> {
-    return this._turns._sealedTurns;
+    return this.turnStreams.sealedTurns;
   }
 
   /** Every session view a session request was answered with. */
   get sessionViews(): BroadcastStream<ListSessionView> {
-    return this._turns._sessionViews;
+    return this.turnStreams.sessionViews;
   }
 
   _sendTurn(generation: number, row: ListMap): Promise<TurnStep> {
-    return this._turns.sendTurn(generation, row);
+    return this.withWork((work) => work.turns.sendTurn(generation, row));
   }
 
   _pollTurn(generation: number, row: ListMap): Promise<void> {
-    return this._turns.pollTurn(generation, row);
+    return this.withWork((work) => work.turns.pollTurn(generation, row));
   }
 
   _sendSessionRow(generation: number, row: ListMap): Promise<TurnStep> {
-    return this._turns.sendSessionRow(generation, row);
+    return this.withWork((work) => work.turns.sendSessionRow(generation, row));
   }
 
   _applyTurn(tx: SqlExecutor, result: ListTurnResult): Promise<ListTurnApplied> {
-    return this._turns.applyTurn(tx, result);
+    return this.withWork((work) => work.turns.applyTurn(tx, result));
   }
 
   _applyCanonicalIn(tx: SqlExecutor, listId: string | null, receipts: readonly OperationReceipt[], sync: ListSync | null): Promise<{ count: number; catchUp: Set<string>; snapshot: Set<string> }> {
-    return this._turns.applyCanonicalIn(tx, listId, receipts, sync);
+    return this.withWork((work) => work.turns.applyCanonicalIn(tx, listId, receipts, sync));
   }
 
   _createdByTurn(tx: SqlExecutor, header: ListHeader): Promise<void> {
-    return this._turns.createdByTurn(tx, header);
+    return this.withWork((work) => work.turns.createdByTurn(tx, header));
   }
 
   _aiAsked(result: ListTurnResult): void {
@@ -1369,9 +1495,13 @@ export class SharedListStore {
     if (accountId !== this.deps.scope.id) return 0;
     const accountKey = spoolKeyOf(accountId);
     const now = this._spoolNow();
-    const outcome = await this._lock((database, generation) => database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros: now, check: () => this._check(generation) })));
+    const code = fetching(writeStateCode);
+    const outcome = await this._lock(async (database, generation) => {
+      const { restoreSpoolIn } = await code;
+      return database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros: now, check: () => this._check(generation) }));
+    });
     await this._markSpool(outcome.oldest);
-    this._outbox.forgetStamp();
+    this.outboxQueue.forgetStamp();
     this._projections.clear();
     this._logSpool("restore", { rows: 0, sessions: 0, lists: 0, total: outcome.restored, expired: outcome.expired });
     if (outcome.restored > 0) {
@@ -1391,6 +1521,9 @@ export class SharedListStore {
   async history(listId: string, query: ListHistoryQuery = {}): Promise<ListMap> {
     const generation = this._generation;
     if ((await this.cached(listId)) === null) await this.refresh(listId);
+    this._check(generation);
+    // The history code is in before the request goes, so keeping the answer queues at once.
+    const { offlineHistory, storedHistoryIn, storeHistoryIn } = await historyCode();
     this._check(generation);
     let answer: Record<string, unknown>;
     try {
@@ -1460,8 +1593,12 @@ export class SharedListStore {
    * drain, then closes the database and forgets its account. Safe when nothing is open.
    */
   async close(): Promise<void> {
-    this._outbox.close();
-    this._turns.close();
+    this.codeRetry?.cancel();
+    this.codeRetry = null;
+    this.codeRetries = 0;
+    this.work?.outbox.close();
+    this.outboxQueue.close();
+    this.work?.turns.close();
     this.protocolGate.forgetItemRemoval();
     this._forgetCaches();
     this.summaryRows.forget();
@@ -1490,13 +1627,13 @@ export class SharedListStore {
 
   /** Forgets the account's data held in memory; neither the close count nor the retry state moves. */
   _forget(): void {
-    this._turns.forget();
+    this.work?.turns.forget();
     this._forgetCaches();
     this.summaryRows.forget();
     this.focusRows = [];
     this.active = null;
     this.historyEventId = null;
-    this._outbox.forgetStamp();
+    this.outboxQueue.forgetStamp();
   }
 
   private _forgetCaches(): void {
@@ -1523,6 +1660,7 @@ export class SharedListStore {
     try {
       const opened = await this._openEncrypted();
       this.traceOpen(started, "ok");
+      fetchLaterCode();
       this.spoolFiles ??= new ListSpoolFiles({ directory: LIST_STORE_DIRECTORY, files: this.deps.files, keyVault: this.deps.keys, openDatabase: this.deps.open, clock: this.deps.clock });
       this._sweepSpoolsOnce();
       return opened;

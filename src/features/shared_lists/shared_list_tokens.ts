@@ -8,7 +8,9 @@ import { Provider } from "../../core/providers/index";
 import type { Clock } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ApiOffline } from "../../data/network/api_failure";
-import { ListCoordinator as RealListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
+import { ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_turn_failure";
+import { lazyModule } from "../../core/utils/lazy_code";
+import type { ListCoordinator as RealListCoordinator } from "../../data/shared_lists/list_coordinator";
 import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
 import type { ListCommand } from "../../domain/shared_lists/list_contract";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
@@ -127,13 +129,47 @@ function listsApiOf(api: unknown): ListCoordinatorApi {
   return typeof api === "object" && api !== null && typeof (api as Partial<ListCoordinatorApi>).listsPost === "function" ? (api as ListCoordinatorApi) : NO_LISTS_API;
 }
 
+/** The coordinator's code: it loads at the first list turn, or with the pass after the first screen. */
+const coordinatorCode = lazyModule(() => import("../../data/shared_lists/list_coordinator"));
+
+/**
+ * The coordinator of the app's list store, its code fetched at the first turn. A turn asked for
+ * while the code comes waits for it, then runs as it would have; one made stale meanwhile (a newer
+ * turn, a cancel, an account switch, or the caller moving on) fails as a stale turn without
+ * starting. A failed fetch fails that turn, and the next turn asks again.
+ */
+function deferredCoordinator(api: ListCoordinatorApi, store: StoredLists, turnLimitMs: number, clock: Clock): ListCoordinator {
+  let real: RealListCoordinator | null = null;
+  /** Grows at every run and cancel asked for, so a turn waiting for the code knows it was overtaken. */
+  let asked = 0;
+  return {
+    store,
+    run: async (text, isCurrent, language, proposal, listId, utteranceId) => {
+      asked += 1;
+      let coordinator = real;
+      if (coordinator === null) {
+        const turn = asked;
+        const fence = store._generation;
+        const code = await coordinatorCode();
+        if (turn !== asked || store._generation !== fence || !isCurrent()) throw new ListTurnFailure("LIST_STALE_GENERATION");
+        coordinator = real ??= new code.ListCoordinator(api, store, { clock, turnLimitMs });
+      }
+      return coordinator.run(text, isCurrent, language, proposal, listId, utteranceId);
+    },
+    cancel: () => {
+      asked += 1;
+      real?.cancel();
+    },
+  };
+}
+
 /**
  * The coordinator of the app's list store. A store that is not the app's own (none is made for
  * a container without storage) has no summaries, history or fence to run turns over: its turns
  * fail as query failures.
  */
 export const listCoordinatorFactory: ListCoordinatorFactory = (api, store, turnLimitMs, clock) => {
-  if (store instanceof StoredLists) return new RealListCoordinator(listsApiOf(api), store, { clock, turnLimitMs });
+  if (store instanceof StoredLists) return deferredCoordinator(listsApiOf(api), store, turnLimitMs, clock);
   return { store, run: () => Promise.reject(new ListTurnFailure("LIST_QUERY_FAILED")), cancel: () => undefined };
 };
 

@@ -4,7 +4,7 @@
  * not built yet): building those areas points these exports at their own modules, and no caller changes.
  */
 export type { ConflictQuantityMode } from "../../data/shared_lists/list_conflicts";
-export { ListSyncView } from "../../data/shared_lists/list_write_state";
+export { ListSyncView } from "../../data/shared_lists/list_sync_view";
 export type { ListWriteState } from "../../domain/shared_lists/shared_list";
 export { ItemById, ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
 export { listUnitIdentity } from "../../domain/shared_lists/list_identity";
@@ -22,7 +22,7 @@ export {
 export { ListInteraction } from "../../domain/shared_lists/list_interaction";
 export { asksForNewList, listRequestCandidate, proposedListKind, proposedListTitle, spokenListName } from "../../domain/shared_lists/list_titles";
 export { ListInviteNavigation, ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
-export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
+export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_turn_failure";
 export {
   listCoordinatorFactory,
   sharedListPreparationOf,

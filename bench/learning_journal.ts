@@ -10,7 +10,7 @@ import { JOURNAL_ROW_LIMIT, TRIM_EVERY_APPENDS } from "../src/data/learning/ciph
 import { CipherDatabaseEnvironment } from "../src/data/sources/cipher_database";
 import { NodeCipherDriver } from "../src/data/sources/cipher_database_node";
 import { ClientLearningJournal } from "../src/domain/learning/client_learning_journal";
-import { TranscriptEdit, transcriptEditEvent } from "../src/domain/learning/transcript_edit";
+import { TranscriptEdit, transcriptEditEvent } from "../src/domain/understanding/transcript_edit_pairs";
 import type { LearningEvent } from "../src/domain/understanding/learning_event";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";

@@ -6,7 +6,7 @@
  */
 import type { LearningEvent, LearningEventType } from "../understanding/learning_event";
 import { SpeechAliasProjection } from "../understanding/speech_alias_projection";
-import { transcriptEditEvent } from "./transcript_edit";
+import { transcriptEdited } from "./transcript_edit";
 
 /** Where one account's events are kept. */
 export interface LearningJournalStorage {
@@ -103,7 +103,7 @@ export class ClientLearningJournal {
    * heard word then corrected word (an empty list when it teaches none).
    */
   transcriptEdited(now: Date, corrected: string, heard: string, eventId: string, turnId: string): Promise<void> {
-    return this.record(transcriptEditEvent(now, corrected, heard, eventId, turnId));
+    return transcriptEdited(this, now, corrected, heard, eventId, turnId);
   }
 
   async #load(accountId: string): Promise<void> {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { TranscriptEdit } from "./transcript_edit";
+import type { LearningEvent } from "../understanding/learning_event";
+import { transcriptEdited } from "./transcript_edit";
+import { TranscriptEdit } from "../understanding/transcript_edit_pairs";
 
 const sixtyOne = Array.from({ length: 61 }, (_, index) => (index === 30 ? "bred" : `w${"x".repeat(index % 5)}a`)).join(" ");
 
@@ -28,5 +30,21 @@ describe("TranscriptEdit.pairs", () => {
   it("still reads 60 words on each side", () => {
     const heard = sixtyOne.split(" ").slice(1).join(" ");
     expect(TranscriptEdit.pairs(heard, heard.replace("bred", "bread"))).toEqual([{ heard: "bred", corrected: "bread" }]);
+  });
+});
+
+describe("transcriptEdited", () => {
+  it("records corrections in the order they were made, those made before the grammars' code is in as well as after", async () => {
+    const recorded: LearningEvent[] = [];
+    const journal = { record: (event: LearningEvent) => (recorded.push(event), Promise.resolve()) };
+    const now = new Date(1_000);
+    // The first two wait for the code; the third, made once it is in, is recorded at once.
+    const first = transcriptEdited(journal, now, "buy bread", "buy bred", "e-1", "t-1");
+    const second = transcriptEdited(journal, now, "call sara", "call sarah", "e-2", "t-2");
+    await Promise.all([first, second]);
+    const third = transcriptEdited(journal, now, "at the office", "at the offise", "e-3", "t-3");
+    expect(recorded.map((event) => event.id)).toEqual(["e-1", "e-2", "e-3"]);
+    await third;
+    expect(recorded.map((event) => event.data)).toEqual([{ pairs: [["bred", "bread"]] }, { pairs: [["sarah", "sara"]] }, { pairs: [["offise", "office"]] }]);
   });
 });

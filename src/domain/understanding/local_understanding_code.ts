@@ -1,9 +1,9 @@
 /**
- * Where the on-device grammars come from: a turn path calls `loadLocalUnderstanding` (or reads
- * `localUnderstandingLoaded` once it settled) instead of importing the grammars, whose tables are
- * then fetched with the later code, after the first screen, and are in before the first turn on a
- * network that is not slow. A turn that comes first waits for them; once in, every turn reads them
- * synchronously, as before.
+ * Where the on-device grammars come from for code that runs at the app's start: it calls
+ * `loadLocalUnderstanding` (or reads `localUnderstandingLoaded` once it settled) instead of
+ * importing the grammars, whose tables then load with home's controller code (which imports them
+ * and notes them here, so every home turn reads them synchronously, as before) or with the later
+ * code after the first screen, whichever comes first.
  */
 import { lazyModule } from "../../core/utils/lazy_code";
 import type * as LocalUnderstandingModule from "./local_understanding_kit";
@@ -19,6 +19,11 @@ export const loadLocalUnderstanding: () => Promise<LocalUnderstandingKit> = lazy
     return kit;
   }),
 );
+
+/** The grammars, noted by code that brought them in with it (home's controller's). */
+export function noteLocalUnderstanding(kit: LocalUnderstandingKit): void {
+  loaded = kit;
+}
 
 /** The grammars when their code is in; null before (then `loadLocalUnderstanding` brings them). */
 export function localUnderstandingLoaded(): LocalUnderstandingKit | null {

@@ -4,6 +4,8 @@ import { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { SpeechEvidence } from "../../domain/understanding/canonical_request";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
+import * as localUnderstanding from "../../domain/understanding/local_understanding_kit";
+import { noteLocalUnderstanding } from "../../domain/understanding/local_understanding_code";
 import { traceDecision } from "./decision_trace";
 import { candidatesFor, languageFor, showUnverifiedOffline } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
@@ -423,3 +425,7 @@ export const HOME_TURN_ROUTES: readonly HomeTurnRoute[] = [
 ];
 
 noteHomeTurnRoutes(HOME_TURN_ROUTES);
+// The grammars come in with home's roads, which read them synchronously: code of the app's start
+// that reads them too (a corrected transcript's word pairs, recorded by the device's road) then
+// finds them in at once, and records in the order it is called.
+noteLocalUnderstanding(localUnderstanding);

@@ -18,6 +18,7 @@ import { HomeSurfaceState } from "../../state/home_surface_state";
 import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "../../state/feature_focus";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ClientLearningJournal, type LearningJournalStorage } from "../../domain/learning/client_learning_journal";
+import { transcriptEdited } from "../../domain/learning/transcript_edit";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { DeviceProposalRequest } from "../../state/device_proposal";
 import { PeoplePerformance } from "../personal_memory/personal_memory";
@@ -135,6 +136,15 @@ describe("submit: words under review on the local route", () => {
     expect(recorded.map((event) => event.data["pairs"])).toEqual(edits);
     if (edits.length > 0) expect(recorded[0]?.turnId).toBe("turn-typed");
     expect([home.core.turn._reviewWords, home.core.turn._reviewTurnId]).toEqual([null, null]);
+  });
+
+  it("home's roads bring the grammars in: a correction goes into the journal the moment it is made, before what follows it", async () => {
+    await sending(offline);
+    const recorded: string[] = [];
+    const recording = transcriptEdited({ record: (event) => (recorded.push(event.id), Promise.resolve()) }, new Date(HOME_TEST_START_MS), "call Sara", "call Sarah", "e-edit", "turn-typed");
+    recorded.push("next event");
+    await recording;
+    expect(recorded).toEqual(["e-edit", "next event"]);
   });
 
   it("a typed correction of the reviewed transcript teaches the journal an alias, which the next turn's understanding reads", async () => {

@@ -27,7 +27,7 @@ try {
   // One load first, so the dev server has transformed every module before anything is timed.
   const warm = await browser.newPage();
   await warm.goto(urlOf("e2e/pages/home_list_card.html?lang=en&items=50"));
-  await warm.waitForFunction("window.__render?.firstPaintMs !== null");
+  await warm.waitForFunction("typeof window.__render?.firstPaintMs === 'number'");
   await warm.close();
 
   for (const items of [2000, 50]) {

@@ -22,9 +22,10 @@ const shipped = await openShippedFixturePage("e2e/pages/memory_browse.html", "th
 if (shipped === null) process.exit(0);
 const { browser, urlOf } = shipped;
 try {
+  // Until the page's module has run there is no record at all, and undefined is not null: wait for the figure itself.
   const warm = await browser.newPage();
   await warm.goto(urlOf("e2e/pages/memory_browse.html?lang=en&records=50"));
-  await warm.waitForFunction("window.__browseRender?.firstPaintMs !== null");
+  await warm.waitForFunction("typeof window.__browseRender?.firstPaintMs === 'number'");
   await warm.close();
 
   for (const { list, records, rows: rowSelector } of CASES) {
@@ -34,7 +35,7 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(urlOf(`e2e/pages/memory_browse.html?lang=en&list=${list}&records=${records}`));
-      await page.waitForFunction("window.__browseRender?.firstPaintMs !== null");
+      await page.waitForFunction("typeof window.__browseRender?.firstPaintMs === 'number'");
       paints.push(await page.evaluate("window.__browseRender.firstPaintMs"));
       rows = await page.evaluate(`document.querySelectorAll('${rowSelector}').length`);
       for (const period of PERIODS) {

@@ -63,12 +63,32 @@ export async function openSignedInHome(
   return { context, page, errors, unexpected404s, unexpectedFailures, close: () => context.close() };
 }
 
+/** The line the start prints once its check of the turn journal has ended (`"turnId":null` when it brought nothing back). */
+const RESTORE_SETTLED = '"event":"TURN_RESTORE_SETTLED"';
+
+/**
+ * Loads home again and waits for the start's check of the turn journal. The journal is written
+ * behind each turn, so a reload just after an answer may find that turn still open: the start
+ * then settles it with the service and shows its result again, refusing new words meanwhile.
+ * Once it has, a result that took the composer off the footer is closed, as a person would.
+ */
+async function openFreshHome(page: Page, appUrl: string): Promise<void> {
+  const settled = page.waitForEvent("console", { predicate: (message) => message.text().includes(RESTORE_SETTLED), timeout: 30_000 });
+  await page.goto(new URL("home", appUrl).href);
+  await page.getByTestId("HomeScreen").waitFor();
+  const line = (await settled).text();
+  if (line.includes('"turnId":null')) return;
+  const field = page.getByTestId("footer-compose");
+  const close = page.getByTestId("home-cancel");
+  await expect.poll(async () => (await field.count()) > 0 || (await close.isVisible()), { timeout: 15_000 }).toBe(true);
+  if ((await field.count()) > 0) return;
+  await close.click();
+  await field.waitFor();
+}
+
 /** Types the words into the footer and sends them, on a fresh home when asked (a finished result takes the composer off the footer). */
 export async function sayOnHome(page: Page, appUrl: string, words: string, fresh: boolean): Promise<void> {
-  if (fresh) {
-    await page.goto(new URL("home", appUrl).href);
-    await page.getByTestId("HomeScreen").waitFor();
-  }
+  if (fresh) await openFreshHome(page, appUrl);
   const field = page.getByTestId("footer-compose");
   await field.fill(words);
   // Home's arrival may start the microphone just after the words are in, and the field is

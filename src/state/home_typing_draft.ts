@@ -9,3 +9,10 @@ export const homeTypingDraftProvider = new NotifierProvider<ValueNotifier<string
   ref.onDispose(() => draft.dispose());
   return draft;
 });
+
+/** Words a typed turn could not send go back to the home typing field, after a space to what it holds. */
+export function keepTypedWords(draft: { readonly value: string; set(text: string): void }, words: string): void {
+  const current = draft.value;
+  if (current.trim() === "") draft.set(words);
+  else if (!current.includes(words)) draft.set(`${current.trimEnd()} ${words}`);
+}

@@ -256,6 +256,8 @@ export interface HomeControllerDeps {
   readonly restoredDraft?: () => ValueNotifier<CaptureOperation | null> | null;
   /** The quiet status line of the voice session. */
   readonly quietStatus?: () => QuietStatusController | null;
+  /** The words typed for home, where typed words home refuses go back to. */
+  readonly typingDraft?: () => { readonly value: string; set(text: string): void } | null;
   /** The name of the platform the app runs on ("web", "node"), for traces. */
   readonly platformName?: () => string;
   /** The feature focus of home; without one, scoped input is off. */

@@ -20,6 +20,23 @@ describe("submitting a turn on the server road", () => {
     expect(sent).toEqual([]);
   });
 
+  it("gives words typed into home's field back to it when home refuses them for being busy, and only those", async () => {
+    const draft = { value: "", set(text: string) { this.value = text; } };
+    const home = await homeFixture({ typingDraft: () => draft });
+    home.core.publish(new HomeSurfaceState({ state: "error", uncertain: true }));
+    // Sent under a journaled turn's id, or spoken: nothing comes back to the field.
+    await home.controller.submit("Call Sara", { source: "text", inputMode: "typed", turnId: "turn-j" });
+    await home.controller.submit("Call Sara", { source: "voice" });
+    expect(draft.value).toBe("");
+    await home.controller.submit(" Call Sara ", { source: "text", inputMode: "typed" });
+    expect(draft.value).toBe("Call Sara");
+    // Typed again while still busy: the field keeps one copy, and adds what it did not hold.
+    await home.controller.submit("Call Sara", { source: "text", inputMode: "typed" });
+    await home.controller.submit("at ten", { source: "text", inputMode: "typed" });
+    expect(draft.value).toBe("Call Sara at ten");
+    expect(home.trace.events("SUBMIT_REFUSED")).toHaveLength(5);
+  });
+
   it("sends nothing for blank words, and a continuing turn names the open operation", async () => {
     const sent: JsonMap[] = [];
     const home = await homeFixture({

@@ -12,13 +12,14 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { done, onLocalRoad, onServerRoad, serverRoad, type HomeTurnRoute, type RouteEnd } from "./turn_route";
 import { followsUpShownPeople } from "./home_people";
 import { HomeSurfaceState } from "../../state/home_surface_state";
-import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, continuingOperation, type TurnRoad } from "./home_turn";
+import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, continuingOperation, type HomeTurn, type TurnRoad } from "./home_turn";
 import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
 import { tryLocalAnchor } from "./local_search";
 import { understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, pendingLookupTerms } from "./pending_saved_search";
 import { captureSwitchedOff } from "./send_context";
 import { retirePreviousResults } from "./result_disposition";
+import { keepTypedWords } from "../../state/home_typing_draft";
 import { focusKeys } from "./submit_steps";
 import { noteHomeTurnRoutes } from "./home_turn_routes";
 
@@ -58,9 +59,18 @@ const refusedWhileBusy: HomeTurnRoute = {
   claims: (turn) => (turn.core.state.state === "processing" && !turn.pass) || turn.core.state.uncertain,
   run: (core, turn) => {
     core.trace.log("SUBMIT_REFUSED", { turnId: turn.options.turnId ?? null, source: turn.source, reason: core.state.uncertain ? "uncertain" : "processing" });
+    // The field gave its words up when they were sent, and home may have become busy on one of
+    // the waits since: words the user typed go back to it rather than being lost.
+    const draft = typedByUser(turn) ? (core.deps.typingDraft?.() ?? null) : null;
+    if (draft !== null) keepTypedWords(draft, turn.text);
     return "done";
   },
 };
+
+/** Words just typed into home's field, not a journaled turn sent again under its own id. */
+function typedByUser(turn: HomeTurn): boolean {
+  return turn.source === "text" && turn.options.inputMode === "typed" && (turn.options.turnId ?? null) === null && turn.text !== "";
+}
 
 const blankWords: HomeTurnRoute = { name: "blankWords", claims: (turn) => turn.text === "", run: () => "done" };
 

@@ -42,11 +42,20 @@ describe("the recovery of journaled typed turns", () => {
   it("after a restart asks home about the turn once with its kept request, and clears the line when it settled", async () => {
     const { disk, journal } = await restartedWithTypedTurn();
     const home = new ScriptedHome();
-    const { recovery, quiet } = recoveryOver(journal, home);
+    const { recovery, quiet, traces } = recoveryOver(journal, home);
     await disk.pump(recovery.restorePendingTurn());
     await disk.pump(recovery.restorePendingTurn());
     expect(home.reconciled.map((call) => [call.turnId, call.request?.text])).toEqual([["typed-1", TYPED.text]]);
     expect(quiet).toEqual(["requestCompleting", "cleared"]);
+    // The start's check says once where it ended, after the restored turn was settled.
+    expect(traces).toEqual(["TURN_RESTORED", "TURN_RESTORE_SETTLED"]);
+  });
+
+  it("says where the start's check ended when the journal holds no turn", async () => {
+    const disk = journalSetup({}, pumpWith);
+    const { recovery, traces } = recoveryOver(disk.make(), new ScriptedHome());
+    await disk.pump(recovery.restorePendingTurn());
+    expect(traces).toEqual(["TURN_RESTORE_SETTLED"]);
   });
 
   it("keeps a turn the service could not be asked about and asks again only when the link comes back", async () => {

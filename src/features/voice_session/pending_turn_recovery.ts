@@ -148,26 +148,38 @@ export class PendingTurnRecovery {
     if (user === "" || journal === null || this.restoredFor === user) return;
     const fence = this.fence(false);
     this.restoredFor = user;
+    let restored: string | null = null;
+    try {
+      restored = await this.#restoreAndSettle(journal, user, fence);
+    } finally {
+      // Where the start's check of the journal ended: what it brought back, if anything, is shown by then.
+      this.deps.trace?.("TURN_RESTORE_SETTLED", { turnId: restored });
+    }
+  }
+
+  /** The stored turn restored and settled with the service; answers its id, or null when none was. */
+  async #restoreAndSettle(journal: PendingTurnJournal, user: string, fence: (stage: string) => boolean): Promise<string | null> {
     const turn = await journal.restore(user);
-    if (!fence("restore_receipts")) return;
+    if (!fence("restore_receipts")) return null;
     this.deps.publishCompletedResults?.(journal.completedResults);
-    if (!fence("restore")) return;
+    if (!fence("restore")) return null;
     const unreadable = journal.restoreFailure;
     if (turn === null) {
       if (unreadable !== null) this.deps.trace?.("TURN_RESTORE_UNREADABLE", { reason: unreadable });
-      return;
+      return null;
     }
     const ageMs = this.deps.nowMs === undefined ? null : Math.max(0, this.deps.nowMs() - turn.startedAt.getTime());
     this.deps.trace?.("TURN_RESTORED", { turnId: turn.turnId, phase: TurnPhase.wire(turn.phase), salvaged: unreadable !== null, ageMs });
     // A salvaged journal is never replayed on its own, nor words the user disputed: the user decides.
     if (unreadable !== null || turn.transcriptDisputed) {
       this.deferPreviousHomeError();
-      return;
+      return turn.turnId;
     }
     await this.reconcileRestoredTurn(turn.turnId);
-    if (turn.deferredFromHome || !fence("restore_finished")) return;
+    if (turn.deferredFromHome || !fence("restore_finished")) return turn.turnId;
     const home = this.deps.home();
     if (home !== null && home.value.state === "error" && !(this.deps.quietShown?.() ?? false)) this.deferPreviousHomeError();
+    return turn.turnId;
   }
 
   /** Settles a restored turn with the service by its turn id. */

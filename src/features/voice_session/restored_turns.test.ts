@@ -154,7 +154,7 @@ describe("a restored turn the user must decide on", () => {
     await disk.pump(recovery.restorePendingTurn());
     expect(home.reconciled).toEqual([]);
     expect(home.dismissals).toBe(1);
-    expect(traces.map((line) => line.event)).toEqual(["TURN_RESTORED"]);
+    expect(traces.map((line) => line.event)).toEqual(["TURN_RESTORED", "TURN_RESTORE_SETTLED"]);
     expect(journal.pendingTurns.find((turn) => turn.turnId === "typed-1")?.deferredFromHome).toBe(true);
   });
 });

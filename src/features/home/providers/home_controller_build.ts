@@ -32,6 +32,7 @@ import { areaHomeDepsProvider, homeTurnRoutesProvider, noteHomeControllerCode, p
 import { quietStatusProvider } from "../../../state/quiet_status";
 import { deferredTurnProvider, turnDecisionProvider } from "../../../state/turn_decision_providers";
 import { restoredDraftProvider } from "../restored_draft";
+import { homeTypingDraftProvider } from "../../../state/home_typing_draft";
 // Home's roads of a turn and the flows the areas' roads end in: the start-up registers
 // stand-ins that hand each turn and each call to these.
 import "../submit_routes";
@@ -97,6 +98,7 @@ export function buildHomeController(ref: Ref): HomeController {
     recordKeys: () => ref.read(recordKeyVaultProvider),
     quietStatus: () => ref.read(quietStatusProvider.notifier),
     restoredDraft: () => ref.read(restoredDraftProvider.notifier),
+    typingDraft: () => ref.read(homeTypingDraftProvider.notifier),
     platformName: () => ref.read(platformNameProvider),
     ...homeLinkDeps(ref),
   });

@@ -35,6 +35,7 @@ import { homeMicUnavailableProvider } from "../../../state/home_mic_unavailable"
 import { connectionSupervisorProvider } from "../../../state/link_state";
 import { userProvider } from "../../../state/user_notifier";
 import { voiceDictationProvider } from "../../../state/voice_dictation";
+import { keepTypedWords } from "../../../state/home_typing_draft";
 import { homeFrontProbeProvider, voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "../../voice_session/voice_session";
 import { HomeVoiceController, MicPromptRecord, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "../../voice_session/home_voice/home_voice";
 
@@ -206,13 +207,6 @@ function watchDeletions(ref: Ref, controller: HomeVoiceController): void {
     if (operation === null || operation.errorCode !== null || (operation.status !== "committed" && operation.status !== "cancelled")) return;
     if (homeOf(ref).core.outcomeRules().isDeletedOutcome(operation)) controller.deletedOutcomeShown(operation);
   });
-}
-
-/** Words a typed turn could not send go back to the home typing field, after a space to what it holds. */
-function keepTypedWords(draft: { readonly value: string; set(text: string): void }, words: string): void {
-  const current = draft.value;
-  if (current.trim() === "") draft.set(words);
-  else if (!current.includes(words)) draft.set(`${current.trimEnd()} ${words}`);
 }
 
 /**

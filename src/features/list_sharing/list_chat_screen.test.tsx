@@ -98,6 +98,25 @@ describe("the list chat screen", () => {
     expect([screen.queryAllByTestId("list-chat-outbox-entry").length, screen.queryByTestId("list-chat-retry")]).toEqual([0, null]);
   });
 
+  it("keeps a message the service took reading Sending when a later one fails, while its page could not be read", async () => {
+    const api = new FakeChatApi();
+    const page = mount(api);
+    await settle(page.clock);
+    // The first message is taken, but the page that would show it cannot be read.
+    api.readFailure = new ApiOffline();
+    await typeAndSend(page, "eggs");
+    api.postFailure = new ApiOffline();
+    await typeAndSend(page, "bread");
+    expect(texts("list-chat-time")).toEqual(["Sending…", "Not sent"]);
+    // Once the page is read again, the taken message shows as sent and only the other waits.
+    api.readFailure = null;
+    api.postFailure = null;
+    act(() => void fireEvent.click(screen.getByTestId("list-chat-retry")));
+    await settle(page.clock);
+    expect(api.posts.map((post) => post["text"])).toEqual(["eggs", "bread"]);
+    expect(screen.queryAllByTestId("list-chat-outbox-entry")).toHaveLength(0);
+  });
+
   it("asks to wait on 429, in Arabic too", async () => {
     const api = new FakeChatApi();
     api.postFailure = new ApiRejected({ status: 429 });

@@ -154,7 +154,7 @@ export function SharedListChatScreen({ id, item = null }: { readonly id: string;
       name={null}
       text={entry.text}
       about={entry.relatedItemText !== undefined && entry.relatedItemText !== "" ? entry.relatedItemText : null}
-      footer={say(view?.failed === true ? LIST_CHAT_SCREEN_TEXTS.notSentState : LIST_CHAT_SCREEN_TEXTS.sending)}
+      footer={say(view?.failed === true && !view.acknowledged.includes(entry.operationId) ? LIST_CHAT_SCREEN_TEXTS.notSentState : LIST_CHAT_SCREEN_TEXTS.sending)}
       outbox
       say={say}
     />

@@ -80,7 +80,10 @@ export interface ListChatView {
   readonly relatedItemText: string | null;
   readonly composer: string;
   readonly loading: boolean;
+  /** A send failed: the entries the server has not taken read "Not sent" until the retry. */
   readonly failed: boolean;
+  /** The outbox entries the server has taken, each waiting for a page to show its message: never "Not sent". */
+  readonly acknowledged: readonly string[];
   readonly gone: boolean;
   readonly hasMore: boolean;
   readonly error: ListChatError | null;
@@ -266,7 +269,7 @@ export class ListChatState {
   constructor(private readonly deps: ListChatDeps) {
     this._epoch = storeGeneration(deps.store);
     this._draftKey = `${LIST_CHAT_KEY_PREFIX}${deps.store.accountId}.${deps.listId}`;
-    this.view = { messages: [], outbox: [], title: null, relatedItemId: deps.item, relatedItemText: null, composer: "", loading: false, failed: false, gone: false, hasMore: false, error: null };
+    this.view = { messages: [], outbox: [], title: null, relatedItemId: deps.item, relatedItemText: null, composer: "", loading: false, failed: false, acknowledged: [], gone: false, hasMore: false, error: null };
   }
 
   get state(): ListChatView {
@@ -446,6 +449,7 @@ export class ListChatState {
           this.deps.trace("LIST_CHAT_MESSAGE_ACK", { ms: roundOneDecimal(this.deps.traceNowMs() - started) });
           if (!this._current) return;
           this.acknowledged.add(entry.operationId);
+          this.set({ acknowledged: [...this.acknowledged] });
           await this._load();
         } finally {
           this.posted.delete(entry.operationId);
@@ -515,7 +519,7 @@ export class ListChatState {
     const outbox = settled.size === 0 ? this.view.outbox : this.view.outbox.filter((entry) => !settled.has(entry.operationId));
     const sent = outbox.length !== this.view.outbox.length;
     for (const operationId of settled) this.acknowledged.delete(operationId);
-    this.set({ messages: newest ? page.messages : [...page.messages, ...this.view.messages], outbox, hasMore: page.hasMore, error: null });
+    this.set({ messages: newest ? page.messages : [...page.messages, ...this.view.messages], outbox, acknowledged: [...this.acknowledged], hasMore: page.hasMore, error: null });
     if (newest) fireAndForget(this._markRead(), "list chat read mark");
     if (sent) await this._saveDraft();
   }

@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
 import { preloadLists } from "./scripts/preload_lists.mjs";
 import { firstScreenCompileHints } from "./scripts/compile_hints.mjs";
+import { homeRouteChunks } from "./scripts/home_route_chunks.mjs";
 import { buildIdOf, checkedOutCommit, isBuildId } from "./scripts/lib/build_id.mjs";
 
 // The build's version comes from the package, its build number from the environment (a release
@@ -70,7 +71,7 @@ function appModulePreload(): Plugin {
       order: "post",
       handler(_html, context) {
         const chunks = new Map(Object.values(context.bundle ?? {}).flatMap((item) => (item.type === "chunk" ? [[item.fileName, item] as const] : [])));
-        const app = [...chunks.values()].find((chunk) => chunk.facadeModuleId !== null && APP_MODULE.test(chunk.facadeModuleId));
+        const app = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => APP_MODULE.test(id)));
         if (app === undefined && !isAppPage(context.path)) return [];
         if (app === undefined) throw new Error("The build holds no app module to preload.");
         const files = new Set<string>();
@@ -91,7 +92,7 @@ function appModulePreload(): Plugin {
 const preload = preloadLists();
 
 export default defineConfig({
-  plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), preload.plugin, firstScreenCompileHints(), openSourceLicensesPlugin(import.meta.dirname)],
+  plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), preload.plugin, firstScreenCompileHints(), homeRouteChunks(), openSourceLicensesPlugin(import.meta.dirname)],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
   // The image codecs too: they fetch their wasm beside their own modules, in the image worker.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite", "@jsquash/jpeg", "@jsquash/webp"] },

@@ -1,0 +1,12 @@
+export const LAUNCH_MODULES: readonly string[];
+export const HOME_ROUTE_MODULES: readonly string[];
+export const HOME_ROUTE_CHUNK: string;
+export interface GraphModule {
+  readonly importedIds: readonly string[];
+  readonly dynamicImporters: readonly string[];
+}
+export function homeRouteModules(launchIds: readonly string[], homeIds: readonly string[], module: (id: string) => GraphModule | null | undefined): Set<string>;
+export function chunkFileStem(group: string): string;
+export function chunkGroups(chunks: readonly { readonly name: string; readonly moduleIds: readonly string[] }[], homeRoute: ReadonlySet<string>, homeName?: string): Map<string, string>;
+export function chunksInImportCycles(chunks: readonly { readonly fileName: string; readonly imports: readonly string[] }[]): string[];
+export function homeRouteChunks(options?: { readonly launchModules?: readonly string[]; readonly homeModules?: readonly string[] }): import("vite").Plugin;

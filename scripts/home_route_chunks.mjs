@@ -1,0 +1,182 @@
+// Home's route as one chunk, every other chunk as Rolldown splits the app by itself.
+
+/**
+ * The modules whose static imports make the first screen of every user: the entry, the app it
+ * imports, the launch run, the app root and its version gate (the launch waits for all of them).
+ */
+export const LAUNCH_MODULES = [
+  "src/main.tsx",
+  "src/app/launch/browser_app.tsx",
+  "src/app/launch/browser_launch_run.ts",
+  "src/app/app_root/orlavin_app.tsx",
+  "src/app/version/gated_app_root.tsx",
+];
+
+/**
+ * The modules home's route waits for beside the first screen's (`src/app/home_route_screen.ts`):
+ * home's screen, the shell around the branches, the voice session's builds, home's controller and
+ * the result card's wiring. A returning user's launch fetches them all at once. The network
+ * engines, which the route waits for too, keep their chunk: the first screen runs little of them,
+ * and a chunk of their own keeps them out of the compile hint that home's code takes.
+ */
+export const HOME_ROUTE_MODULES = [
+  "src/features/home/home_screen.tsx",
+  "src/features/shell/root_shell.tsx",
+  "src/app/areas/voice_session_builds.ts",
+  "src/features/home/providers/home_controller_build.ts",
+  "src/app/areas/result_card_wired.ts",
+];
+
+/** The name of home's route's chunk. */
+export const HOME_ROUTE_CHUNK = "home_route";
+
+/** Every module a set of modules imports statically, directly or not, themselves included, stopping at (without) `stop`. */
+function staticClosure(roots, importsOf, stop = new Set()) {
+  const reached = new Set();
+  const pending = [...roots];
+  while (pending.length > 0) {
+    const id = pending.pop();
+    if (reached.has(id) || stop.has(id)) continue;
+    reached.add(id);
+    pending.push(...importsOf(id));
+  }
+  return reached;
+}
+
+/**
+ * The modules of home's route's chunk: what home's route's modules import statically beyond what
+ * the launch's modules do. A module that code outside that set imports dynamically (a store the
+ * launch opens later, a time zone reader the launch asks for) keeps its own chunk with what it
+ * imports, so that import never fetches home's whole route. `module(id)` answers a module's
+ * `importedIds` and `dynamicImporters`.
+ */
+export function homeRouteModules(launchIds, homeIds, module) {
+  const importsOf = (id) => module(id)?.importedIds ?? [];
+  const launch = staticClosure(launchIds, importsOf);
+  const home = staticClosure(homeIds, importsOf, launch);
+  const roots = new Set(homeIds);
+  const enteredFromOutside = [...home].filter((id) => !roots.has(id) && (module(id)?.dynamicImporters ?? []).some((importer) => !home.has(importer)));
+  const kept = staticClosure(enteredFromOutside, importsOf, launch);
+  return new Set([...home].filter((id) => !kept.has(id)));
+}
+
+/** The chunk a group name gives its file's name: a name Rolldown gave more than one chunk carries a `~n` to tell the groups apart. */
+export const chunkFileStem = (group) => group.replace(/~\d+$/, "");
+
+/**
+ * Each module's group: the chunk of the build split as Rolldown splits it by itself (`chunks`:
+ * each chunk's `name` and `moduleIds`), but home's route's modules in a chunk of their own. One
+ * group per chunk, so every other chunk comes out with the same modules (and file name) as
+ * before; a name Rolldown gave several chunks is told apart with a `~n`.
+ */
+export function chunkGroups(chunks, homeRoute, homeName = HOME_ROUTE_CHUNK) {
+  const groups = new Map();
+  const taken = new Map();
+  for (const chunk of chunks) {
+    const count = taken.get(chunk.name) ?? 0;
+    taken.set(chunk.name, count + 1);
+    const group = count === 0 ? chunk.name : `${chunk.name}~${count}`;
+    for (const id of chunk.moduleIds) groups.set(id, homeRoute.has(id) ? homeName : group);
+  }
+  for (const id of homeRoute) groups.set(id, homeName);
+  return groups;
+}
+
+/** The chunks in a cycle of static imports (`chunks`: each chunk's `fileName` and `imports`), by file name. */
+export function chunksInImportCycles(chunks) {
+  const importsOf = new Map(chunks.map((chunk) => [chunk.fileName, chunk.imports]));
+  const cyclic = new Set();
+  for (const start of importsOf.keys()) {
+    // Whether `start` is reached again from its own imports.
+    const seen = new Set();
+    const pending = [...(importsOf.get(start) ?? [])];
+    while (pending.length > 0) {
+      const file = pending.pop();
+      if (file === start) {
+        cyclic.add(start);
+        break;
+      }
+      if (seen.has(file)) continue;
+      seen.add(file);
+      pending.push(...(importsOf.get(file) ?? []));
+    }
+  }
+  return [...cyclic].sort();
+}
+
+/** Whether a chunk file name pattern stands for every chunk given a group's name. */
+function withStem(pattern) {
+  return (info) => {
+    const named = typeof pattern === "function" ? pattern(info) : (pattern ?? "[name]-[hash].js");
+    return named.replaceAll("[name]", chunkFileStem(info.name));
+  };
+}
+
+/**
+ * The plugin. A returning user's launch fetches home's route with the first screen, and split as
+ * Rolldown splits it by itself the route is about 110 files, which the browser asks for six at a
+ * time. Any code-splitting group turns off Rolldown's merging of common chunks, though, so the
+ * plugin first builds the app as it is split by itself (the same config, nothing written),
+ * then gives every module the group of the chunk it was in and home's route's modules one group:
+ * every other chunk, the first screen's among them, keeps its modules. It acts on the app's own
+ * build only (a build with inputs of its own, a fixture page's, is left as it is), and fails the
+ * build if the grouping made chunks import each other in a cycle, where a module could run before
+ * one it reads.
+ */
+export function homeRouteChunks({ launchModules = LAUNCH_MODULES, homeModules = HOME_ROUTE_MODULES } = {}) {
+  let active = false;
+  let resolved;
+  let automatic = [];
+  let groups = new Map();
+  const find = (ids, path) => {
+    const found = ids.filter((id) => id.endsWith(`/${path}`));
+    if (found.length !== 1) throw new Error(`Home's route's chunk needs ${path} in the build once, found ${found.length} (see scripts/home_route_chunks.mjs).`);
+    return found[0];
+  };
+  return {
+    name: "orlavin-home-route-chunks",
+    apply: "build",
+    configResolved(config) {
+      resolved = config;
+      const options = config.build.rolldownOptions ?? {};
+      const output = Array.isArray(options.output) ? undefined : (options.output ?? {});
+      // The build that splits the app by itself asks for it (`codeSplitting: true`).
+      active = options.input === undefined && output !== undefined && output.codeSplitting === undefined && !config.build.ssr && !config.build.lib;
+    },
+    async buildStart() {
+      if (!active) return;
+      const { build } = await import("vite");
+      const built = await build({
+        configFile: resolved.configFile,
+        root: resolved.root,
+        mode: resolved.mode,
+        logLevel: "silent",
+        build: { write: false, emptyOutDir: false, rolldownOptions: { output: { codeSplitting: true } } },
+      });
+      automatic = (Array.isArray(built) ? built : [built]).flatMap((output) => output.output ?? []).filter((item) => item.type === "chunk");
+    },
+    buildEnd(error) {
+      if (!active || error !== undefined) return;
+      const ids = [...this.getModuleIds()];
+      const homeRoute = homeRouteModules(
+        launchModules.map((path) => find(ids, path)),
+        homeModules.map((path) => find(ids, path)),
+        (id) => this.getModuleInfo(id),
+      );
+      groups = chunkGroups(automatic, homeRoute);
+    },
+    outputOptions(options) {
+      if (!active) return null;
+      return {
+        ...options,
+        chunkFileNames: withStem(options.chunkFileNames),
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: "chunks as split by themselves, home's route as one", name: (id) => groups.get(id) ?? null }] },
+      };
+    },
+    generateBundle(_options, bundle) {
+      if (!active) return;
+      const cyclic = chunksInImportCycles(Object.values(bundle).filter((item) => item.type === "chunk"));
+      if (cyclic.length > 0) this.error(`Grouping home's route made chunks import each other in a cycle: ${cyclic.join(", ")}.`);
+    },
+  };
+}

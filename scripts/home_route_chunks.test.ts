@@ -1,0 +1,135 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build, type Rolldown } from "vite";
+import { afterEach, describe, expect, it } from "vitest";
+import { chunkFileStem, chunkGroups, chunksInImportCycles, HOME_ROUTE_CHUNK, HOME_ROUTE_MODULES, homeRouteModules, LAUNCH_MODULES, type GraphModule } from "./home_route_chunks.mjs";
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+describe("homeRouteModules", () => {
+  // The launch imports a shared module; home's screen and its shell share a part, home's screen
+  // imports the launch's shared module, a part a later screen shares, and a time zone reader that
+  // the launch imports dynamically (with a helper of its own); the shell imports a sheet lazily that
+  // home's screen imports statically.
+  const graph: Record<string, GraphModule> = {
+    launch: { importedIds: ["shared"], dynamicImporters: [] },
+    shared: { importedIds: [], dynamicImporters: [] },
+    home: { importedIds: ["shared", "both", "with_later", "zone", "sheet"], dynamicImporters: ["launch"] },
+    shell: { importedIds: ["both"], dynamicImporters: ["launch"] },
+    both: { importedIds: [], dynamicImporters: [] },
+    with_later: { importedIds: [], dynamicImporters: [] },
+    zone: { importedIds: ["zone_helper", "shared"], dynamicImporters: ["launch"] },
+    zone_helper: { importedIds: [], dynamicImporters: [] },
+    sheet: { importedIds: [], dynamicImporters: ["shell"] },
+    later: { importedIds: ["with_later"], dynamicImporters: ["launch"] },
+  };
+  const home = homeRouteModules(["launch"], ["home", "shell"], (id) => graph[id]);
+
+  it("takes what home's route imports beyond the launch, and a module only home's route imports lazily", () => {
+    expect([...home].sort((a, b) => a.localeCompare(b))).toEqual(["both", "home", "sheet", "shell", "with_later"]);
+  });
+
+  it("leaves a module the launch imports lazily, and what it imports, in chunks of their own", () => {
+    expect([home.has("zone"), home.has("zone_helper"), home.has("shared"), home.has("later")]).toEqual([false, false, false, false]);
+  });
+});
+
+describe("chunkGroups", () => {
+  const chunks = [
+    { name: "index", moduleIds: ["main", "runtime"] },
+    { name: "views", moduleIds: ["a", "h1"] },
+    { name: "views", moduleIds: ["b"] },
+    { name: "home_screen", moduleIds: ["h2"] },
+  ];
+  const groups = chunkGroups(chunks, new Set(["h1", "h2", "h3"]));
+
+  it("keeps every chunk's other modules together, one group per chunk, home's route in its own", () => {
+    expect(Object.fromEntries(groups)).toEqual({ main: "index", runtime: "index", a: "views", h1: HOME_ROUTE_CHUNK, b: "views~1", h2: HOME_ROUTE_CHUNK, h3: HOME_ROUTE_CHUNK });
+  });
+
+  it("gives a chunk Rolldown named like another a group of its own whose file keeps the name", () => {
+    expect([...new Set(groups.values())].map(chunkFileStem)).toEqual(["index", "views", HOME_ROUTE_CHUNK, "views"]);
+  });
+});
+
+describe("chunksInImportCycles", () => {
+  it.each<{ case: string; imports: Record<string, string[]>; cyclic: string[] }>([
+    { case: "a tree of imports", imports: { "a.js": ["b.js", "c.js"], "b.js": ["c.js"], "c.js": [] }, cyclic: [] },
+    { case: "two chunks importing each other", imports: { "a.js": ["b.js"], "b.js": ["c.js"], "c.js": ["b.js"] }, cyclic: ["b.js", "c.js"] },
+    { case: "a longer loop", imports: { "a.js": ["b.js"], "b.js": ["c.js"], "c.js": ["a.js"], "d.js": ["a.js"] }, cyclic: ["a.js", "b.js", "c.js"] },
+  ])("finds the chunks of $case", ({ imports, cyclic }) => {
+    expect(chunksInImportCycles(Object.entries(imports).map(([fileName, list]) => ({ fileName, imports: list })))).toEqual(cyclic);
+  });
+});
+
+describe("the app's module lists", () => {
+  it("names modules of this tree", () => {
+    // A moved module fails the build (the plugin looks each one up); this says which.
+    for (const path of [...LAUNCH_MODULES, ...HOME_ROUTE_MODULES]) expect(() => readFileSync(join(import.meta.dirname, "..", path))).not.toThrow();
+  });
+});
+
+function write(path: string, content: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, content);
+}
+
+type Chunk = Rolldown.OutputChunk;
+
+async function chunksOf(root: string, automatic: boolean): Promise<Chunk[]> {
+  const built = await build({
+    configFile: join(root, "vite.config.mjs"),
+    root,
+    logLevel: "silent",
+    build: { write: false, rolldownOptions: automatic ? { output: { codeSplitting: true } } : {} },
+  });
+  return (Array.isArray(built) ? built : [built]).flatMap((output) => ("output" in output ? output.output : [])).filter((item): item is Chunk => item.type === "chunk");
+}
+
+const short = (root: string, ids: readonly string[]): string[] => ids.map((id) => id.slice(root.length + 1)).sort((a, b) => a.localeCompare(b));
+
+describe("homeRouteChunks in a build", () => {
+  it("puts home's route in one chunk and leaves every other chunk as Rolldown splits it by itself", async () => {
+    // The entry imports the app; the app imports home's screen and shell, a later screen and a time
+    // zone reader lazily. Home's screen, its shell and the later screen share parts two by two.
+    const root = mkdtempSync(join(tmpdir(), "home-route-chunks-"));
+    roots.push(root);
+    const functions = (name: string): string => Array.from({ length: 3 }, (_, i) => `export function ${name}${i}(n) { return n * ${i} + globalThis.location.href.length; }`).join("\n");
+    const plugin = pathToFileURL(resolve(import.meta.dirname, "home_route_chunks.mjs")).href;
+    write(join(root, "vite.config.mjs"), `import { homeRouteChunks } from ${JSON.stringify(plugin)};\nexport default { plugins: [homeRouteChunks({ launchModules: ["src/main.js", "src/app.js"], homeModules: ["src/home.js", "src/shell.js"] })] };\n`);
+    write(join(root, "index.html"), '<!doctype html><html><body><script type="module" src="/src/main.js"></script></body></html>');
+    write(join(root, "src/main.js"), 'import("./app.js").then((m) => m.run());\n');
+    write(
+      join(root, "src/app.js"),
+      `import { shared0 } from "./shared.js";\n${functions("app")}\nexport const run = () => { shared0(1); globalThis.addEventListener("click", () => { import("./later.js").then((m) => m.later0(1)); import("./zone.js").then((m) => m.zone0(1)); }); return Promise.all([import("./home.js"), import("./shell.js")]).then(([h, s]) => h.home0(1) + s.shell0(1)); };\n`,
+    );
+    write(join(root, "src/shared.js"), `${functions("shared")}\n`);
+    write(join(root, "src/home.js"), `import { both0 } from "./both.js";\nimport { withLater0 } from "./with_later.js";\nimport { zone1 } from "./zone.js";\nimport { shared1 } from "./shared.js";\n${functions("home")}\nexport const use = () => both0(1) + withLater0(1) + zone1(1) + shared1(1);\n`);
+    write(join(root, "src/shell.js"), `import { both1 } from "./both.js";\n${functions("shell")}\nexport const use = () => both1(1);\n`);
+    write(join(root, "src/both.js"), `${functions("both")}\n`);
+    write(join(root, "src/with_later.js"), `${functions("withLater")}\n`);
+    write(join(root, "src/zone.js"), `${functions("zone")}\n`);
+    write(join(root, "src/later.js"), `import { withLater1 } from "./with_later.js";\n${functions("later")}\nexport const use = () => withLater1(1);\n`);
+
+    const automatic = await chunksOf(root, true);
+    const grouped = await chunksOf(root, false);
+    const home = grouped.filter((chunk) => chunk.name === HOME_ROUTE_CHUNK);
+    expect(home.map((chunk) => short(root, chunk.moduleIds))).toEqual([["src/both.js", "src/home.js", "src/shell.js", "src/with_later.js"]]);
+    // Split by itself, home's route is several chunks.
+    expect(automatic.filter((chunk) => chunk.moduleIds.some((id) => /\/(home|shell|both|with_later)\.js$/.test(id))).length).toBeGreaterThan(1);
+    const others = (chunks: Chunk[]): string[] =>
+      chunks
+        .filter((chunk) => chunk.name !== HOME_ROUTE_CHUNK)
+        .map((chunk) => short(root, chunk.moduleIds.filter((id) => !/\/(home|shell|both|with_later)\.js$/.test(id) && !id.includes("rolldown/runtime"))).join(" "))
+        .filter((modules) => modules !== "")
+        .sort((a, b) => a.localeCompare(b));
+    expect(others(grouped)).toEqual(others(automatic));
+    // The chunks keep the names Rolldown gave them.
+    expect(grouped.map((chunk) => chunk.fileName.replace(/-[\w-]{8}\.js$/, "")).filter((name) => !name.includes(HOME_ROUTE_CHUNK))).toEqual(expect.arrayContaining(["assets/app", "assets/later", "assets/zone"]));
+  });
+});

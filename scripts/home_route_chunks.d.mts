@@ -8,5 +8,6 @@ export interface GraphModule {
 export function homeRouteModules(launchIds: readonly string[], homeIds: readonly string[], module: (id: string) => GraphModule | null | undefined): Set<string>;
 export function chunkFileStem(group: string): string;
 export function chunkGroups(chunks: readonly { readonly name: string; readonly moduleIds: readonly string[] }[], homeRoute: ReadonlySet<string>, homeName?: string): Map<string, string>;
+export function isHomeRouteOwnImportNote(log: { readonly code?: string; readonly id?: string; readonly ids?: readonly string[] }, groups: ReadonlyMap<string, string>, dynamicImportersOf: (id: string) => readonly string[], homeName?: string): boolean;
 export function chunksInImportCycles(chunks: readonly { readonly fileName: string; readonly imports: readonly string[] }[]): string[];
 export function homeRouteChunks(options?: { readonly launchModules?: readonly string[]; readonly homeModules?: readonly string[] }): import("vite").Plugin;

@@ -104,6 +104,18 @@ export function chunksInImportCycles(chunks) {
   return [...cyclic].sort();
 }
 
+/**
+ * Whether a build log is Rolldown's note that a dynamic import moves no code because the module
+ * it imports is in its importer's chunk, where the module and every module that imports it
+ * dynamically are in home's route's chunk: home's route imports that module statically as well (it
+ * loaded with home's code before the grouping too), so the note says nothing about the import.
+ * `log.id` is the imported module; `dynamicImportersOf` answers a module's dynamic importers.
+ */
+export function isHomeRouteOwnImportNote(log, groups, dynamicImportersOf, homeName = HOME_ROUTE_CHUNK) {
+  if (log.code !== "INEFFECTIVE_DYNAMIC_IMPORT" || log.id === undefined) return false;
+  return groups.get(log.id) === homeName && dynamicImportersOf(log.id).every((id) => groups.get(id) === homeName);
+}
+
 /** Whether a chunk file name pattern stands for every chunk given a group's name. */
 function withStem(pattern) {
   return (info) => {
@@ -128,6 +140,7 @@ export function homeRouteChunks({ launchModules = LAUNCH_MODULES, homeModules = 
   let resolved;
   let automatic = [];
   let groups = new Map();
+  let dynamicImporters = new Map();
   const find = (ids, path) => {
     const found = ids.filter((id) => id.endsWith(`/${path}`));
     if (found.length !== 1) throw new Error(`Home's route's chunk needs ${path} in the build once, found ${found.length} (see scripts/home_route_chunks.mjs).`);
@@ -164,6 +177,10 @@ export function homeRouteChunks({ launchModules = LAUNCH_MODULES, homeModules = 
         (id) => this.getModuleInfo(id),
       );
       groups = chunkGroups(automatic, homeRoute);
+      dynamicImporters = new Map([...homeRoute].map((id) => [id, this.getModuleInfo(id)?.dynamicImporters ?? []]));
+    },
+    onLog(_level, log) {
+      return active && isHomeRouteOwnImportNote(log, groups, (id) => dynamicImporters.get(id) ?? []) ? false : null;
     },
     outputOptions(options) {
       if (!active) return null;

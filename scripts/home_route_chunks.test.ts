@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type Rolldown } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import { chunkFileStem, chunkGroups, chunksInImportCycles, HOME_ROUTE_CHUNK, HOME_ROUTE_MODULES, homeRouteModules, LAUNCH_MODULES, type GraphModule } from "./home_route_chunks.mjs";
+import { chunkFileStem, chunkGroups, chunksInImportCycles, HOME_ROUTE_CHUNK, HOME_ROUTE_MODULES, homeRouteModules, isHomeRouteOwnImportNote, LAUNCH_MODULES, type GraphModule } from "./home_route_chunks.mjs";
 
 const roots: string[] = [];
 afterEach(() => {
@@ -64,6 +64,25 @@ describe("chunksInImportCycles", () => {
     { case: "a longer loop", imports: { "a.js": ["b.js"], "b.js": ["c.js"], "c.js": ["a.js"], "d.js": ["a.js"] }, cyclic: ["a.js", "b.js", "c.js"] },
   ])("finds the chunks of $case", ({ imports, cyclic }) => {
     expect(chunksInImportCycles(Object.entries(imports).map(([fileName, list]) => ({ fileName, imports: list })))).toEqual(cyclic);
+  });
+});
+
+describe("isHomeRouteOwnImportNote", () => {
+  const groups = new Map([
+    ["controller", HOME_ROUTE_CHUNK],
+    ["tokens", HOME_ROUTE_CHUNK],
+    ["shared", HOME_ROUTE_CHUNK],
+    ["launch", "browser_app"],
+  ]);
+  // The controller is imported statically by a later screen's view too, which says nothing about the dynamic import.
+  const dynamicImporters: Record<string, string[]> = { controller: ["tokens"], shared: ["tokens", "launch"], launch: ["tokens"] };
+  it.each([
+    { case: "a module home's route alone imports dynamically", log: { code: "INEFFECTIVE_DYNAMIC_IMPORT", id: "controller", ids: ["tokens", "views"] }, dropped: true },
+    { case: "one the launch imports dynamically too", log: { code: "INEFFECTIVE_DYNAMIC_IMPORT", id: "shared", ids: ["tokens", "launch"] }, dropped: false },
+    { case: "a module outside home's route", log: { code: "INEFFECTIVE_DYNAMIC_IMPORT", id: "launch", ids: ["tokens"] }, dropped: false },
+    { case: "another warning about the module", log: { code: "CIRCULAR_DEPENDENCY", id: "controller", ids: ["tokens"] }, dropped: false },
+  ])("drops the note on $case: $dropped", ({ log, dropped }) => {
+    expect(isHomeRouteOwnImportNote(log, groups, (id) => dynamicImporters[id] ?? [])).toBe(dropped);
   });
 });
 

@@ -131,7 +131,8 @@ function withStem(pattern) {
  * plugin first builds the app as it is split by itself (the same config, nothing written),
  * then gives every module the group of the chunk it was in and home's route's modules one group:
  * every other chunk, the first screen's among them, keeps its modules. It acts on the app's own
- * build only (a build with inputs of its own, a fixture page's, is left as it is), and fails the
+ * build from its config file only (a build with inputs of its own, a fixture page's, or one given
+ * no config file is left as it is), and fails the
  * build if the grouping made chunks import each other in a cycle, where a module could run before
  * one it reads.
  */
@@ -153,8 +154,9 @@ export function homeRouteChunks({ launchModules = LAUNCH_MODULES, homeModules = 
       resolved = config;
       const options = config.build.rolldownOptions ?? {};
       const output = Array.isArray(options.output) ? undefined : (options.output ?? {});
-      // The build that splits the app by itself asks for it (`codeSplitting: true`).
-      active = options.input === undefined && output !== undefined && output.codeSplitting === undefined && !config.build.ssr && !config.build.lib;
+      // The build that splits the app by itself asks for it (`codeSplitting: true`); a build without
+      // a config file has none to make that build from.
+      active = config.configFile !== undefined && options.input === undefined && output !== undefined && output.codeSplitting === undefined && !config.build.ssr && !config.build.lib;
     },
     async buildStart() {
       if (!active) return;

@@ -100,13 +100,8 @@ function write(path: string, content: string): void {
 
 type Chunk = Rolldown.OutputChunk;
 
-async function chunksOf(root: string, automatic: boolean): Promise<Chunk[]> {
-  const built = await build({
-    configFile: join(root, "vite.config.mjs"),
-    root,
-    logLevel: "silent",
-    build: { write: false, rolldownOptions: automatic ? { output: { codeSplitting: true } } : {} },
-  });
+async function chunksOf(root: string, rolldownOptions: Rolldown.RolldownOptions = {}): Promise<Chunk[]> {
+  const built = await build({ configFile: join(root, "vite.config.mjs"), root, logLevel: "silent", build: { write: false, rolldownOptions } });
   return (Array.isArray(built) ? built : [built]).flatMap((output) => ("output" in output ? output.output : [])).filter((item): item is Chunk => item.type === "chunk");
 }
 
@@ -135,8 +130,8 @@ describe("homeRouteChunks in a build", () => {
     write(join(root, "src/zone.js"), `${functions("zone")}\n`);
     write(join(root, "src/later.js"), `import { withLater1 } from "./with_later.js";\n${functions("later")}\nexport const use = () => withLater1(1);\n`);
 
-    const automatic = await chunksOf(root, true);
-    const grouped = await chunksOf(root, false);
+    const automatic = await chunksOf(root, { output: { codeSplitting: true } });
+    const grouped = await chunksOf(root);
     const home = grouped.filter((chunk) => chunk.name === HOME_ROUTE_CHUNK);
     expect(home.map((chunk) => short(root, chunk.moduleIds))).toEqual([["src/both.js", "src/home.js", "src/shell.js", "src/with_later.js"]]);
     // Split by itself, home's route is several chunks.
@@ -148,6 +143,9 @@ describe("homeRouteChunks in a build", () => {
         .filter((modules) => modules !== "")
         .sort((a, b) => a.localeCompare(b));
     expect(others(grouped)).toEqual(others(automatic));
+    // A build of pages of its own (a fixture page's) is split as Rolldown splits it.
+    const ownPages = await chunksOf(root, { input: { index: join(root, "index.html") } });
+    expect(ownPages.map((chunk) => chunk.name)).not.toContain(HOME_ROUTE_CHUNK);
     // The chunks keep the names Rolldown gave them.
     expect(grouped.map((chunk) => chunk.fileName.replace(/-[\w-]{8}\.js$/, "")).filter((name) => !name.includes(HOME_ROUTE_CHUNK))).toEqual(expect.arrayContaining(["assets/app", "assets/later", "assets/zone"]));
   });

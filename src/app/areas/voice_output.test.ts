@@ -4,7 +4,7 @@ import { MemoryPreferences } from "../../../test/support/data/memory_stores";
 import { ProviderContainer } from "../../core/providers/index";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
-import { PersonalGreetingPackStore } from "../../data/speech/voice_output";
+import { DeferredPersonalGreetingStore } from "../../data/speech/greetings/deferred_personal_greeting_store";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { AreaContext } from "../area_contract/area_module";
 import { greetingSyncProvider, personalGreetingStoreProvider, voiceOutputArea } from "./voice_output";
@@ -27,7 +27,7 @@ describe("the voice output area's personal greetings", () => {
     const services = voiceOutputArea.accountSwitch?.(area);
     const container = new ProviderContainer({ overrides: [...(voiceOutputArea.providers?.(area) ?? [])] });
     const store = container.read(personalGreetingStoreProvider);
-    expect(store).toBeInstanceOf(PersonalGreetingPackStore);
+    expect(store).toBeInstanceOf(DeferredPersonalGreetingStore);
     expect(services?.greetingStore).toBe(store);
     expect(container.read(greetingSyncProvider)).not.toBeNull();
 

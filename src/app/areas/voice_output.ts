@@ -3,7 +3,8 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { PERSONAL_GREETING_FOLDER, VOICE_BANK_FOLDER, VOICE_PACK_FOLDER } from "../area_contract/bootstrap_host";
 import { scopeStore, type AreaBootstrap, type AreaContext, type AreaModule, type GreetingSyncService } from "../area_contract/area_module";
-import { ApiPersonalGreetingSource, GreetingHistory, GreetingSyncGate, GreetingSyncRequests, PersonalGreetingPackStore } from "../../data/speech/voice_output";
+import { GreetingHistory, GreetingSyncGate, GreetingSyncRequests } from "../../data/speech/voice_output";
+import { DeferredPersonalGreetingStore } from "../../data/speech/greetings/deferred_personal_greeting_store";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
 import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
 import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";
@@ -33,7 +34,7 @@ export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemory
 export const greetingSyncProvider = new Provider<GreetingSyncService | null>("greetingSyncProvider", () => null);
 
 interface GreetingParts {
-  readonly store: PersonalGreetingPackStore;
+  readonly store: DeferredPersonalGreetingStore;
   readonly history: GreetingHistory;
   readonly sync: GreetingSyncService;
 }
@@ -48,10 +49,10 @@ const greetingParts = new WeakMap<AreaBootstrap, GreetingParts>();
 function greetingPartsOf({ bootstrap, host }: AreaContext): GreetingParts {
   const known = greetingParts.get(bootstrap);
   if (known !== undefined) return known;
-  const store = new PersonalGreetingPackStore({
+  const store = new DeferredPersonalGreetingStore({
     root: PERSONAL_GREETING_FOLDER,
     files: host.platform.files,
-    source: new ApiPersonalGreetingSource(() => bootstrap.api),
+    api: () => bootstrap.api,
     clock: host.clock,
   });
   const requests = new GreetingSyncRequests(store, new GreetingSyncGate(host.clock), VoiceLoopTrace.shared);

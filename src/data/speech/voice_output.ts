@@ -30,7 +30,7 @@ export { playVoiceCoachCached, voiceCoachCue } from "./voice_coach_cached_audio"
 export { PrivateWelcomeService } from "./private_welcome_service";
 export { GreetingHistory } from "./greetings/greeting_history";
 export { GreetingSyncGate, GreetingSyncRequests } from "./greetings/greeting_sync_gate";
-export { ApiPersonalGreetingSource, PersonalGreetingPackStore } from "./greetings/personal_greeting_store";
+export type { PersonalGreetingPacks } from "./greetings/deferred_personal_greeting_store";
 export type { PersonalGreetingSource, PersonalGreetingSyncResult } from "./greetings/personal_greeting_store";
 export { PersonalGreetingChoice } from "./greetings/personal_greeting_choice";
 export type { PersonalGreetingLookup, PersonalGreetingRequest } from "./greetings/personal_greeting_choice";

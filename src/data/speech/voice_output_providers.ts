@@ -6,7 +6,7 @@ import { SystemClock } from "../../platform/system_clock";
 import { VoicePack } from "./voice_pack";
 import { VoicePackResolver } from "./voice_pack_resolver";
 import type { VoiceIdentityPacks } from "./voice_identity/voice_identity_packs";
-import type { PersonalGreetingPackStore } from "./greetings/personal_greeting_store";
+import type { PersonalGreetingPacks } from "./greetings/deferred_personal_greeting_store";
 
 /** The voice identities to choose from: the built-in catalog until a served one is read. */
 export const voiceIdentityCatalogProvider = new Provider<VoiceIdentityCatalog>("voiceIdentityCatalogProvider", () => VoiceIdentityCatalog.builtIn);
@@ -35,4 +35,4 @@ export const voiceIdentityPacksProvider = new Provider<VoiceIdentityPacks | null
  * The device's personal greeting packs; none where the device keeps none (no support folder), and
  * every reader then greets with the voice pack's clip.
  */
-export const personalGreetingStoreProvider = new Provider<PersonalGreetingPackStore | null>("personalGreetingStoreProvider", () => null);
+export const personalGreetingStoreProvider = new Provider<PersonalGreetingPacks | null>("personalGreetingStoreProvider", () => null);

@@ -18,6 +18,7 @@ import { ApiClient } from "../../network/api_client";
 import { OrlavinApi } from "../../network/orlavin_api";
 import { SecureTokenStore } from "../../network/secure_token_store";
 import { Session } from "../../network/session";
+import { DeferredPersonalGreetingStore } from "./deferred_personal_greeting_store";
 import type { GreetingSet } from "./greeting_resolver";
 import { ApiPersonalGreetingSource, PersonalGreetingPackStore, PURGE_JOB_WAIT_MS, type PersonalGreetingSource } from "./personal_greeting_store";
 
@@ -106,6 +107,7 @@ describe("PersonalGreetingPackStore.userKey", () => {
     ["an e-mail address", "sara@example.com", hashed("sara@example.com")],
   ])("keys an id with %s", (_name, id, key) => {
     expect(PersonalGreetingPackStore.userKey(id)).toBe(key);
+    expect(new DeferredPersonalGreetingStore({ root: ROOT, files: new NodeFilesPort(temp), api: () => api, clock }).userKey(id)).toBe(key);
     expect(key).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
   });
 });
@@ -320,6 +322,37 @@ describe("PersonalGreetingPackStore.current", () => {
     mkdirSync(onDisk(USER), { recursive: true });
     writeFileSync(onDisk(USER, "pack.json"), "{not json");
     expect(await rebuiltCurrent()).toBeNull();
+  });
+});
+
+describe("DeferredPersonalGreetingStore", () => {
+  const deferredOver = () => new DeferredPersonalGreetingStore({ root: ROOT, files: new NodeFilesPort(temp), api: () => api, clock });
+
+  it("answers none before its code is in and reads the pack that first ask named", async () => {
+    scriptGreetingPack(voice.greetings, USER, { ids: ["g-1", "g-2"] });
+    await storeOver().sync(USER, always);
+    const store = deferredOver();
+    expect(store.current(USER)).toBeNull();
+    await expect.poll(() => ids(store.current(USER))).toEqual(["g-1", "g-2"]);
+    expect(store.current("")).toBeNull();
+  });
+
+  it("hands the calls made before its code is in to the store in the order they were made", async () => {
+    scriptGreetingPack(voice.greetings, USER, { ids: ["g-1"] });
+    const store = deferredOver();
+    const running = store.sync(USER, always);
+    const purge = store.purgeExcept(OTHER);
+    // The purge came second, so it cancels the queued run, which then asks the service for nothing.
+    expect((await running).status).toBe("account_changed");
+    await purge;
+    expect(voice.greetings.manifestRequests).toEqual([]);
+    expect(existsSync(onDisk(USER))).toBe(false);
+    // Once the store is made, a second ask of a queued user's sync shares its run, as the store's own does.
+    scriptGreetingPack(voice.greetings, USER, { ids: ["g-1"] });
+    const first = store.sync(USER, always);
+    expect(store.sync(USER, always)).toBe(first);
+    expect((await first).status).toBe("ready");
+    expect(ids(store.current(USER))).toEqual(["g-1"]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { OrlavinApi } from "../../network/orlavin_api";
 import type { FilesPort } from "../../../platform/files";
 import { VoicePackStore, type StoreFolder } from "../voice_identity/voice_pack_store";
 import { GreetingAsset, GreetingSet } from "./greeting_resolver";
+import { greetingUserKey } from "./greeting_user_key";
 import { PersonalGreetingManifest, PersonalGreetingPackDescription, type PersonalGreetingEntry, type PersonalGreetingManifestResponse } from "./personal_greeting_manifest";
 
 /** Where the server's greeting packs come from: the manifest (conditional on the tag held) and each recording. */
@@ -41,8 +42,6 @@ export const PACK_DESCRIPTION_FILE = "pack.json";
 export const GREETING_PACK_SYNC_EVENT = "GREETING_PACK_SYNC";
 /** How long a purge waits for each cancelled sync to end before it deletes folders anyway. */
 export const PURGE_JOB_WAIT_MS = 5000;
-const PLAIN_USER_KEY = /^[A-Za-z0-9_-]{1,64}$/;
-const HASHED_USER_KEY_DIGITS = 40;
 /** Statuses that say the greeting is off: the stored pack goes. */
 const OFF_STATUSES: ReadonlySet<string> = new Set(["no_name", "disabled"]);
 /** Statuses of a pack being made again: the stored pack goes when the new one has another id. */
@@ -135,7 +134,7 @@ export class PersonalGreetingPackStore {
 
   /** The user id itself when it is a plain short name, else "u-" and 40 hex digits of its SHA-256. */
   static userKey(userId: string): string {
-    return PLAIN_USER_KEY.test(userId) ? userId : `u-${hexOf(new TextEncoder().encode(userId)).slice(0, HASHED_USER_KEY_DIGITS)}`;
+    return greetingUserKey(userId);
   }
 
   userKey(userId: string): string {

@@ -1,33 +1,18 @@
 /**
- * The contacts area's providers: the device's contacts gateway and index worker, the directory
- * over them, the familiarity store, and the contact question dialogue.
+ * The contacts area's providers: the familiarity store and the contact question dialogue, with
+ * the device's gateway, index worker and directory (defined in contact_directory_providers.ts).
  */
 import { NotifierProvider, Provider } from "../../../core/providers/index";
 import { CaptureOperation } from "../../../domain/models/capture";
-import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../../platform/contacts";
 import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../../../data/speech/spoken_reply";
 import { existingPersonalMemoryHome } from "../personal_memory_home";
 import { appClockProvider, keyValuePreferencesProvider } from "../../../state/account_services";
-import { ContactDirectory } from "../../../state/contact_directory";
+import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "./contact_directory_providers";
 import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../../state/contact_familiarity";
 import { ContactQuestionController, type SpokenCommand } from "../contact_question";
 import { contactLinksProvider, contactReachProvider } from "../../../state/alert_providers";
 
-/** The phone's contacts; a browser cannot read the address book, so none unless a host puts one in. */
-export const contactsGatewayProvider = new Provider<ContactsGateway>("contactsGatewayProvider", () => new NoContactsGateway());
-
-/** Builds large contact indexes off the calling thread (the browser's module worker once the bootstrap puts it in). */
-export const contactIndexWorkerProvider = new Provider<ContactIndexWorkerPort>("contactIndexWorkerProvider", () => deferredContactIndexWorker);
-
-export const contactDirectoryProvider = new NotifierProvider<ContactDirectory>("contactDirectoryProvider", (ref) => {
-  const directory = new ContactDirectory({
-    gateway: () => ref.read(contactsGatewayProvider),
-    preferences: () => ref.read(keyValuePreferencesProvider),
-    worker: () => ref.read(contactIndexWorkerProvider),
-  });
-  ref.onDispose(() => directory.dispose());
-  return directory;
-});
+export { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider };
 
 export const contactFamiliarityStoreProvider = new Provider<ContactFamiliarityStore>(
   "contactFamiliarityStoreProvider",

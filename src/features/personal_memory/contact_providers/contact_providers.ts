@@ -9,7 +9,9 @@ import { existingPersonalMemoryHome } from "../personal_memory_home";
 import { appClockProvider, keyValuePreferencesProvider } from "../../../state/account_services";
 import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "./contact_directory_providers";
 import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../../state/contact_familiarity";
-import { ContactQuestionController, type SpokenCommand } from "../contact_question";
+import type { ContactQuestionDeps, ContactQuestionDialogue, SpokenCommand } from "../contact_question";
+import { DeferredContactQuestion } from "./deferred_contact_question";
+import { lazyModule } from "../../../core/utils/lazy_code";
 import { contactLinksProvider, contactReachProvider } from "../../../state/alert_providers";
 
 export { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider };
@@ -42,9 +44,12 @@ export const spokenContactReplies: ContactSpokenReplies = {
 
 export const contactSpokenRepliesProvider = new Provider<ContactSpokenReplies>("contactSpokenRepliesProvider", () => spokenContactReplies);
 
-export const contactQuestionProvider = new NotifierProvider<ContactQuestionController>("contactQuestionProvider", (ref) => {
+// The dialogue's code loads when it is first read (a turn, a card) or once the first screen is drawn.
+const contactQuestionCode = lazyModule(() => import("../contact_question"));
+
+export const contactQuestionProvider = new NotifierProvider<ContactQuestionDialogue>("contactQuestionProvider", (ref) => {
   const replies = ref.read(contactSpokenRepliesProvider);
-  const controller = new ContactQuestionController({
+  const deps: ContactQuestionDeps = {
     directory: () => ref.read(contactDirectoryProvider.notifier),
     links: () => ref.read(contactLinksProvider.notifier),
     reach: () => ref.read(contactReachProvider),
@@ -55,7 +60,11 @@ export const contactQuestionProvider = new NotifierProvider<ContactQuestionContr
     home: () => existingPersonalMemoryHome(ref),
     isBareReply: replies.isBareReply,
     spokenCommand: replies.spokenCommand,
-  });
-  ref.onDispose(() => controller.dispose());
-  return controller;
+  };
+  const dialogue = new DeferredContactQuestion(
+    () => deps.directory().value.access,
+    () => contactQuestionCode().then(({ ContactQuestionController }) => new ContactQuestionController(deps)),
+  );
+  ref.onDispose(() => dialogue.dispose());
+  return dialogue;
 });

@@ -5,7 +5,7 @@ import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { NoContactsGateway } from "../../platform/contacts";
 import { scopeStore, type AreaModule } from "../area_contract/area_module";
-import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../../features/personal_memory/contact_providers/contact_providers";
+import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../../features/personal_memory/contact_providers/contact_directory_providers";
 import { deviceCountryCodeProvider } from "../../state/alert_providers";
 import { localAssistancePolicyProvider } from "../../state/app_providers";
 import { branchRoot, q, redirect } from "../router/route_defs";

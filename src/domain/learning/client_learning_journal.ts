@@ -5,7 +5,8 @@
  * account's storage one after another.
  */
 import type { LearningEvent, LearningEventType } from "../understanding/learning_event";
-import { SpeechAliasProjection } from "../understanding/speech_alias_projection";
+import type { SpeechAliasProjection } from "../understanding/speech_alias_projection";
+import { loadSpeechAliasCode, NO_SPEECH_ALIASES, speechAliasCodeLoaded } from "../understanding/speech_alias_code";
 import { transcriptEdited } from "./transcript_edit";
 
 /** Where one account's events are kept. */
@@ -38,7 +39,7 @@ export class ClientLearningJournal {
   readonly #storageFor: LearningJournalStorageFactory;
   #storage: LearningJournalStorage | null = null;
   #events: LearningEvent[] = [];
-  #projection: SpeechAliasProjection = SpeechAliasProjection.empty;
+  #projection: SpeechAliasProjection = NO_SPEECH_ALIASES;
   /** Events dropped since the last rebuild took a taught alias's turn with them: the next rebuild must run. */
   #aliasesBehind = false;
   #loading: Promise<void> | null = null;
@@ -92,7 +93,7 @@ export class ClientLearningJournal {
     this.#accountId = accountId;
     this.#storage = null;
     this.#events = [];
-    this.#projection = SpeechAliasProjection.empty;
+    this.#projection = NO_SPEECH_ALIASES;
     this.#aliasesBehind = false;
     this.#loading = null;
     return this.ready();
@@ -108,7 +109,8 @@ export class ClientLearningJournal {
 
   async #load(accountId: string): Promise<void> {
     const storage = this.#storageFor(accountId);
-    const stored = await storage.all();
+    // The projection's code comes in beside the read: it is needed only once the events are in.
+    const [stored, aliases] = await Promise.all([storage.all(), loadSpeechAliasCode()]);
     // An account change meanwhile drops this result: its events are another account's.
     if (this.#accountId !== accountId) return;
     const sorted = stored.map((event, index) => ({ event, index, ms: event.time.getTime() }));
@@ -116,7 +118,7 @@ export class ClientLearningJournal {
     const events = sorted.slice(Math.max(0, sorted.length - MAX_JOURNAL_EVENTS)).map((entry) => entry.event);
     this.#storage = storage;
     this.#events = events;
-    this.#projection = SpeechAliasProjection.rebuild(events);
+    this.#projection = aliases.SpeechAliasProjection.rebuild(events);
     this.#aliasesBehind = false;
   }
 
@@ -137,7 +139,10 @@ export class ClientLearningJournal {
     if (dropped.length > 0 && _touchesEditedTurn(dropped, dropped, this.#events)) this.#aliasesBehind = true;
     if (!AFFECTS_ALIASES.has(event.type)) return;
     if (!this.#aliasesBehind && !_touchesEditedTurn([event], dropped, this.#events)) return;
-    this.#projection = SpeechAliasProjection.rebuild(this.#events);
+    // The load awaited above brought the projection's code in.
+    const aliases = speechAliasCodeLoaded() ?? (await loadSpeechAliasCode());
+    if (this.#accountId !== accountId) return;
+    this.#projection = aliases.SpeechAliasProjection.rebuild(this.#events);
     this.#aliasesBehind = false;
   }
 }

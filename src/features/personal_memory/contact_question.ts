@@ -24,6 +24,7 @@ import type { HomeSurfaceState } from "../../state/home_surface_state";
 import type { ContactDirectory } from "../../state/contact_directory";
 import { ContactFamiliarity, type ContactFamiliarityStore } from "../../state/contact_familiarity";
 import type { ContactLinks } from "../../state/contact_links";
+import { immediateContactIntent, standingContactPreference } from "./contact_intents";
 
 export type ContactStage = "offer" | "quietOffer" | "searching" | "choosingPerson" | "choosingPhone" | "linked" | "noMatch" | "permissionDenied" | "declined" | "skipped";
 export type ContactOffer = "none" | "brief" | "explain" | "quiet" | "search";
@@ -218,7 +219,24 @@ function reminderIdsOf(operation: CaptureOperation): string[] {
   });
 }
 
-export class ContactQuestionController implements StateHolder<ContactQuestion | null> {
+/** What the app asks of the contact dialogue: the open question, and the steps that answer or end it. */
+export interface ContactQuestionDialogue extends StateHolder<ContactQuestion | null> {
+  consider(operation: CaptureOperation, requestText: string | null, isCurrent: () => boolean): Promise<void>;
+  answer(text: string): Promise<ContactAnswer>;
+  accept(): Promise<void>;
+  decline(): Promise<void>;
+  skip(): Promise<void>;
+  pickPerson(position: number): Promise<void>;
+  pickPhone(position: number): Promise<void>;
+  openSettings(): Promise<void>;
+  immediateIntent(text: string): ContactIntent | null;
+  preferenceOnly(text: string): boolean;
+  reachNow(intent: ContactIntent, operationId: string): Promise<void>;
+  drop(): void;
+  dispose(): void;
+}
+
+export class ContactQuestionController implements ContactQuestionDialogue {
   private readonly state = new ValueNotifier<ContactQuestion | null>(null);
   private epoch = 0;
   private familiarity = ContactFamiliarity.initial;
@@ -429,17 +447,14 @@ export class ContactQuestionController implements StateHolder<ContactQuestion | 
 
   /** The intent of an immediate call or message to a named person; none without contacts or such a request. */
   immediateIntent(text: string): ContactIntent | null {
-    if (this.access() === "unavailable") return null;
-    const intent = classifyContactIntent(text);
-    return intent.requirement === "required" && intent.mention !== null ? intent : null;
+    return immediateContactIntent(this.access(), text);
   }
 
   /** Applies a standing instruction said on its own; true when the utterance was one. */
   preferenceOnly(text: string): boolean {
-    if (this.access() === "unavailable") return false;
-    const intent = classifyContactIntent(text);
-    if (intent.preference === "none" || intent.mention !== null) return false;
-    this._applyPreference(intent.preference);
+    const command = standingContactPreference(this.access(), text);
+    if (command === null) return false;
+    this._applyPreference(command);
     return true;
   }
 

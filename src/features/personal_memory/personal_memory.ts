@@ -133,6 +133,6 @@ export async function normalizePersonPhone(phone: string, countries: PersonPhone
   const rules = await phoneRules();
   return rules.normalizePersonPhone(phone, countries);
 }
-export type { ContactAnswer, ContactQuestion, ContactQuestionController } from "./contact_question";
+export type { ContactAnswer, ContactQuestion, ContactQuestionDialogue as ContactQuestionController } from "./contact_question";
 export { PersonDuplicateWarning, PersonalMemoryCorrection, PersonalMemoryResults, PersonalMemoryScreen, choosePhoneCountry } from "./personal_memory_views";
 export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";

@@ -1,33 +1,20 @@
 /**
- * The contacts area's providers: the device's contacts gateway and index worker, the directory
- * over them, the familiarity store, and the contact question dialogue.
+ * The contacts area's providers: the familiarity store and the contact question dialogue, with
+ * the device's gateway, index worker and directory (defined in contact_directory_providers.ts).
  */
 import { NotifierProvider, Provider } from "../../../core/providers/index";
 import { CaptureOperation } from "../../../domain/models/capture";
-import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../../platform/contacts";
 import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../../../data/speech/spoken_reply";
 import { existingPersonalMemoryHome } from "../personal_memory_home";
 import { appClockProvider, keyValuePreferencesProvider } from "../../../state/account_services";
-import { ContactDirectory } from "../../../state/contact_directory";
+import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "./contact_directory_providers";
 import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../../state/contact_familiarity";
-import { ContactQuestionController, type SpokenCommand } from "../contact_question";
+import type { ContactQuestionDeps, ContactQuestionDialogue, SpokenCommand } from "../contact_question";
+import { DeferredContactQuestion } from "./deferred_contact_question";
+import { lazyModule } from "../../../core/utils/lazy_code";
 import { contactLinksProvider, contactReachProvider } from "../../../state/alert_providers";
 
-/** The phone's contacts; a browser cannot read the address book, so none unless a host puts one in. */
-export const contactsGatewayProvider = new Provider<ContactsGateway>("contactsGatewayProvider", () => new NoContactsGateway());
-
-/** Builds large contact indexes off the calling thread (the browser's module worker once the bootstrap puts it in). */
-export const contactIndexWorkerProvider = new Provider<ContactIndexWorkerPort>("contactIndexWorkerProvider", () => deferredContactIndexWorker);
-
-export const contactDirectoryProvider = new NotifierProvider<ContactDirectory>("contactDirectoryProvider", (ref) => {
-  const directory = new ContactDirectory({
-    gateway: () => ref.read(contactsGatewayProvider),
-    preferences: () => ref.read(keyValuePreferencesProvider),
-    worker: () => ref.read(contactIndexWorkerProvider),
-  });
-  ref.onDispose(() => directory.dispose());
-  return directory;
-});
+export { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider };
 
 export const contactFamiliarityStoreProvider = new Provider<ContactFamiliarityStore>(
   "contactFamiliarityStoreProvider",
@@ -57,9 +44,12 @@ export const spokenContactReplies: ContactSpokenReplies = {
 
 export const contactSpokenRepliesProvider = new Provider<ContactSpokenReplies>("contactSpokenRepliesProvider", () => spokenContactReplies);
 
-export const contactQuestionProvider = new NotifierProvider<ContactQuestionController>("contactQuestionProvider", (ref) => {
+// The dialogue's code loads when it is first read (a turn, a card) or once the first screen is drawn.
+const contactQuestionCode = lazyModule(() => import("../contact_question"));
+
+export const contactQuestionProvider = new NotifierProvider<ContactQuestionDialogue>("contactQuestionProvider", (ref) => {
   const replies = ref.read(contactSpokenRepliesProvider);
-  const controller = new ContactQuestionController({
+  const deps: ContactQuestionDeps = {
     directory: () => ref.read(contactDirectoryProvider.notifier),
     links: () => ref.read(contactLinksProvider.notifier),
     reach: () => ref.read(contactReachProvider),
@@ -70,7 +60,11 @@ export const contactQuestionProvider = new NotifierProvider<ContactQuestionContr
     home: () => existingPersonalMemoryHome(ref),
     isBareReply: replies.isBareReply,
     spokenCommand: replies.spokenCommand,
-  });
-  ref.onDispose(() => controller.dispose());
-  return controller;
+  };
+  const dialogue = new DeferredContactQuestion(
+    () => deps.directory().value.access,
+    () => contactQuestionCode().then(({ ContactQuestionController }) => new ContactQuestionController(deps)),
+  );
+  ref.onDispose(() => dialogue.dispose());
+  return dialogue;
 });

@@ -1,0 +1,20 @@
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { closureOf, valueImportGraph } from "../../../scripts/import_closure.mjs";
+
+const graph = valueImportGraph(resolve(dirname(fileURLToPath(import.meta.url)), "../../.."));
+
+// The bootstrap runs every area's module before the first screen, so whatever an area imports
+// statically is fetched with that screen. Code that only a turn, a card or a stored load needs
+// comes in later: these are the areas' edges that must stay lazy.
+describe("what an area's module loads with the first screen", () => {
+  it.each([
+    ["src/app/areas/personal_memory.ts", "the contact question's dialogue", /contact_question|contact_providers\.ts$|contact_requirement/, "src/features/personal_memory/contact_providers/contact_directory_providers.ts"],
+    ["src/app/areas/history.ts", "the speech alias projection", /speech_alias_projection/, "src/domain/learning/client_learning_journal.ts"],
+  ])("%s leaves out %s", (area, _what, later, kept) => {
+    const loaded = closureOf(graph, area);
+    expect(loaded).toContain(kept);
+    expect(loaded.filter((file) => later.test(file))).toEqual([]);
+  });
+});

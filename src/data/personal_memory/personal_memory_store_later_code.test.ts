@@ -57,3 +57,36 @@ describe("calls made before the store's flows are loaded", () => {
   });
 
 });
+
+describe("the expense outbox's calls made before its code is loaded", () => {
+  const expense = (operationId: string): JsonMap => ({
+    operationId,
+    candidate: { amount: "1.000", currency: "OMR", description: "Fuel", category: "fuel", occurredAt: "2026-02-10T07:00:00Z" },
+  });
+
+  it("answer after the saves made before them, a drain without a link leaving them queued", async () => {
+    const { disk, scopeOf } = await freshDisk();
+    const store = disk.store(scopeOf("user-1"));
+    const saving = store.expenses.submitExpense(expense("op-1"));
+    const drained = store.expenses.drainExpenses();
+    const waiting = store.expenses.pendingExpenseSaves();
+    await Promise.all([saving, drained]);
+    expect(await waiting).toBe(1);
+    expect(await store.expenses.sweepUnsyncedRecords()).toBe(0);
+  });
+
+  it("fail with an account change made while they wait, answering nothing of the new account", async () => {
+    const { disk, scopeOf } = await freshDisk();
+    const scope = scopeOf("user-1");
+    const store = disk.store(scope);
+    scope.change("user-2");
+    await store.expenses.submitExpense(expense("op-2"));
+    scope.change("user-1");
+    const waiting = store.expenses.pendingExpenseSaves();
+    const sweeping = store.expenses.sweepUnsyncedRecords();
+    scope.change("user-2");
+    await expect(waiting).rejects.toThrow("Account changed");
+    await expect(sweeping).rejects.toThrow("Account changed");
+    expect(await store.expenses.pendingExpenseSaves()).toBe(1);
+  });
+});

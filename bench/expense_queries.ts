@@ -14,6 +14,10 @@ import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { figuresOf, ms, timeOnceAsync, verdict, type Figures } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the store's later code comes in first.
+await loadLazyCode();
 
 const GOALS = { monthMs: 10, allTimeMs: 100 } as const;
 const DEFAULT_ROUNDS = 200;

@@ -22,6 +22,10 @@ import { startFakeService } from "../test/fake_service/index";
 import { httpExpenseLink } from "../test/support/data/expense_ledger_kill_child";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { figuresOf, ms, verdict } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the store's later code comes in first.
+await loadLazyCode();
 
 const GOAL_PAGE_MS = 50;
 const QUEUED = 120;

@@ -17,6 +17,10 @@ import { memoryServiceApi, memoryUserOf, MEMORY_USER } from "../test/support/dat
 import { PersonalMemoryDisk, scopeOf } from "../test/support/data/personal_memory_disk";
 import { PLAIN_PEOPLE_STATEMENTS } from "../test/support/data/plain_people_statements";
 import { figuresOf, ms, timeOnceAsync, verdict } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the store's later code comes in first.
+await loadLazyCode();
 
 const DEFAULT_PEOPLE = 10_000;
 const SAVES = 200;

@@ -28,13 +28,18 @@ import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
 import { commandBody, hasWaitingExpenseChange, insertCommand } from "./commands_table";
 import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
-import { ExpenseLedgerSync, type ExpenseLink, type ExpenseSyncLedger } from "./expense_ledger_sync";
+import type { ExpenseLedgerSync, ExpenseLink, ExpenseSyncLedger } from "./expense_ledger_sync";
 import { decodeExpenseBody, insertNewExpenseRow, namedPaymentSources, type ExpenseQueryFilters, putExpenseRow, readExpenseRow, unsourcedExpenseTexts, writeEditedExpense, writeVoidedExpense } from "./expense_ledger_table";
 import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryOptions } from "./expense_queries";
 import { insertExpenseReceipt, putExpenseReceipt, readExpenseReceipt } from "./expense_receipts_table";
 import { deleteSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
+import { lazyModule } from "../../core/utils/lazy_code";
+import { ACCOUNT_CHANGED_MESSAGE } from "./personal_memory_kernel";
 
 export type { ExpenseLink } from "./expense_ledger_sync";
+
+/** The ledger's drain and pulls: loaded at the first of them, or with the pass after the first screen. */
+const syncCode = lazyModule(() => import("./expense_ledger_sync"));
 
 /** The `sync_meta` key of the account's default expense currency. */
 export const EXPENSE_DEFAULT_CURRENCY_KEY = "expense-default-currency";
@@ -111,14 +116,36 @@ export class ExpenseLedger implements ExpenseSyncLedger {
   readonly syncing = new Set<string>();
   /** How the ledger reaches the expense endpoints; none until the app links it (the drain then leaves every command queued). */
   link: ExpenseLink | null = null;
-  private readonly sync: ExpenseLedgerSync;
+  /** The drain and the pulls, made at their first use (a drain joins the one already running there). */
+  private syncWork: Promise<ExpenseLedgerSync> | null = null;
+  private syncNow: ExpenseLedgerSync | null = null;
   private wroteLocally = false;
   private currencyCache: { readonly accountId: string; readonly code: string | null } | null = null;
   private labelCache: { readonly accountId: string; readonly builtMs: number; readonly labels: readonly PaymentSourceLabel[] } | null = null;
 
   constructor(readonly kernel: ExpenseLedgerKernel) {
     kernel.onHubChanged(() => this.invalidateExpensePages());
-    this.sync = new ExpenseLedgerSync(this);
+  }
+
+  /** The ledger's one drain and pull, once their code is in; a failed fetch is asked again at the next call. */
+  private sync(): Promise<ExpenseLedgerSync> {
+    this.syncWork ??= syncCode().then(
+      (code) => (this.syncNow = new code.ExpenseLedgerSync(this)),
+      (error: unknown) => {
+        this.syncWork = null;
+        throw error;
+      },
+    );
+    return this.syncWork;
+  }
+
+  /** Runs `read` once the sync's code is in; a call made before an account switch that lands after it fails with "Account changed", as the lock fails such a task. */
+  private fenced<T>(read: (sync: ExpenseLedgerSync) => Promise<T>): Promise<T> {
+    const generation = this.kernel.scope.generation;
+    return this.sync().then((loaded) => {
+      if (this.kernel.scope.generation !== generation) throw new StateError(ACCOUNT_CHANGED_MESSAGE);
+      return read(loaded);
+    });
   }
 
   /** Empties the page cache of local expense queries. */
@@ -405,22 +432,33 @@ export class ExpenseLedger implements ExpenseSyncLedger {
 
   /** Sends the queued expense commands, or joins the drain already running; never fails. */
   drainExpenses(): Promise<void> {
-    return this.sync.drainExpenses();
+    if (this.syncNow !== null) return this.syncNow.drainExpenses();
+    // Without its code the commands stay queued, as they do while the service cannot be reached.
+    return this.sync().then(
+      (sync) => sync.drainExpenses(),
+      () => undefined,
+    );
   }
 
   /** Drains, then pulls the account's expense preferences and every page of its expenses; never fails. */
   syncExpenses(): Promise<void> {
-    return this.sync.syncExpenses();
+    if (this.syncNow !== null) return this.syncNow.syncExpenses();
+    return this.sync().then(
+      (sync) => sync.syncExpenses(),
+      () => undefined,
+    );
   }
 
   /** The number of queued expense commands without an error. */
   pendingExpenseSaves(): Promise<number> {
-    return this.sync.pendingExpenseSaves();
+    if (this.syncNow !== null) return this.syncNow.pendingExpenseSaves();
+    return this.fenced((sync) => sync.pendingExpenseSaves());
   }
 
   /** Re-queues pending rows that lost their command; answers how many. */
   sweepUnsyncedRecords(): Promise<number> {
-    return this.sync.sweepUnsyncedRecords();
+    if (this.syncNow !== null) return this.syncNow.sweepUnsyncedRecords();
+    return this.fenced((sync) => sync.sweepUnsyncedRecords());
   }
 
   /** Forgets the payment-source labels (a projected record may change them). */

@@ -28,9 +28,10 @@ import { livePeopleNamed } from "./people_names_table";
 import { livePeopleWithRole } from "./people_roles_table";
 import { personServiceBodiesNewestFirst, serviceObservationBodies } from "./people_services_table";
 import { phoneDuplicateReview } from "./command_reviews_table";
+import { searchCacheKey, type SearchType } from "./search_cache";
 
 export type PersonalMemoryRow = JsonMap;
-export type SearchType = "person" | "memory" | null;
+export type { SearchType };
 
 /** A saved person's name for speech recognition, with the time the person last changed. */
 export interface PersonSpeechLabel {
@@ -276,10 +277,6 @@ function runSearch(store: PersonalMemoryParts, text: string, type: SearchType, w
   });
 }
 
-function cacheKey(store: PersonalMemoryParts, text: string, type: SearchType): string {
-  return JSON.stringify([store.kernel.scope.id, store.kernel.scope.generation, text, type]);
-}
-
 /**
  * Searches without a window and answers the full result; the first 25 rows are cached under the
  * text and type, unless the account or the stored data changed while the search ran.
@@ -290,7 +287,7 @@ export async function search(store: PersonalMemoryParts, text: string, type: Sea
   const result = await runSearch(store, text, type, null);
   if (generation === store.kernel.generation && hub === store.kernel.hubGeneration) {
     const cache = store.kernel.searchCache;
-    const key = cacheKey(store, text, type);
+    const key = searchCacheKey(store, text, type);
     cache.delete(key);
     cache.set(key, copyJson(result.slice(0, SEARCH_CACHE_ROWS)));
     while (cache.size > SEARCH_CACHE_KEYS) {
@@ -300,12 +297,6 @@ export async function search(store: PersonalMemoryParts, text: string, type: Sea
     }
   }
   return result;
-}
-
-/** A copy of the cached rows of the text and type, none when not cached; no database access. */
-export function peekSearch(store: PersonalMemoryParts, text: string, type: SearchType): JsonMap[] | null {
-  const cached = store.kernel.searchCache.get(cacheKey(store, text, type));
-  return cached === undefined ? null : (copyJson(cached) as JsonMap[]);
 }
 
 /** People the text asks about, within the day window it names (not cached); without one, the cached search. */

@@ -15,6 +15,10 @@ import { PersonalMemoryStore } from "../../../src/data/personal_memory/personal_
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
 import { FileSecureKeyStore, NodeFilesPort } from "../../../src/platform/node";
 import { quickDerive } from "./appointment_index_harness";
+import { loadLazyCode } from "../../../src/core/utils/lazy_code";
+
+// The module runner that loads this child closes once the import is done: the store's later code comes in now.
+await loadLazyCode();
 
 export const KILL_ACCOUNT = "expense-kill-account";
 export const KILL_NOW_MS = Date.UTC(2026, 2, 1, 8, 0, 0);

@@ -12,6 +12,10 @@ import { LocalAccountScope } from "../../../src/domain/models/local_account_scop
 import { FileSecureKeyStore, NodeFilesPort } from "../../../src/platform/node";
 import { SystemClock } from "../../../src/platform/system_clock";
 import { quickDerive } from "./appointment_index_harness";
+import { loadLazyCode } from "../../../src/core/utils/lazy_code";
+
+// The module runner that loads this child closes once the import is done: the store's later code comes in now.
+await loadLazyCode();
 
 export const SAVE_KILL_ACCOUNT = "kill-account";
 

@@ -527,6 +527,19 @@ describe("ReliabilityRecorder before the mapper's code is in", () => {
     expect(r.spool().names().filter((name) => name === "ACTION_TAPPED")).toHaveLength(2);
   });
 
+  it("fetches the code at once when the page goes to the background, and writes what waited without the write delay", async () => {
+    const late = lateMapperRig();
+    const { r } = late;
+    await started(r);
+    r.operational.actionTapped("primaryCommit");
+    expect(late.fetches()).toBe(1);
+    r.lifecycle?.setState("paused");
+    expect(late.fetches()).toBe(2);
+    late.arrive();
+    await r.clock.flush();
+    expect(r.spool().names()).toEqual(expect.arrayContaining(["APP_OPENED", "ACTION_TAPPED", "APP_BACKGROUND"]));
+  });
+
   it("writes an account's lines that waited for it to that account's spool, and releases the spool only after", async () => {
     const late = lateMapperRig();
     const { r } = late;

@@ -413,6 +413,9 @@ export class ReliabilityRecorder {
         // A tap that cannot be released is lost; the move to the background goes on.
       }
     });
+    // A page in the background may be ended at any time: what waits for the mapper's code does
+    // not wait for the first screen's pass (which may never come there), its code is fetched now.
+    if (this.#mapper === null) this.#askMapper(true);
     void this.#writeMarker();
     void this.flushWrites();
   }
@@ -488,8 +491,12 @@ export class ReliabilityRecorder {
     }
     this.#mapperInResolve();
     // The kicks made meanwhile (a link that became ready, above all) found none of these events:
-    // they go up now, as they would have with those kicks.
-    if (held.length > 0 && this.#spool !== null) void this.kick();
+    // they go up now, as they would have with those kicks; in the background, written at once,
+    // as the move to the background writes what waits.
+    if (held.length > 0 && this.#spool !== null) {
+      if (!this.#foreground) void this.flushWrites();
+      void this.kick();
+    }
   }
 
   #openFor(scope: string): TelemetrySpool | null {

@@ -10,6 +10,7 @@ import * as mapperModule from "../../core/reliability/reliability_mapper";
 import type { SpooledEvent } from "../../core/reliability/spooled_event";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
+import { loadLazyCode } from "../../core/utils/lazy_code";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
@@ -126,7 +127,7 @@ interface Rig {
 }
 
 function rig(
-  options: { scope?: string; lifecycle?: AppLifecycleState | null; previous?: RunMarker | null; markers?: FakeMarkers; clock?: FakeClock; crash?: ReliabilityCrashCapture; lateCode?: boolean; mapperCode?: () => Promise<MapperCode> } = {},
+  options: { scope?: string; lifecycle?: AppLifecycleState | null; previous?: RunMarker | null; markers?: FakeMarkers; clock?: FakeClock; crash?: ReliabilityCrashCapture; lateCode?: boolean; mapperCode?: (() => Promise<MapperCode>) | "app" } = {},
 ): Rig {
   const clock = options.clock ?? new FakeClock();
   const spools = new Map<string, CountingSpool>();
@@ -162,7 +163,7 @@ function rig(
     crash: options.crash ?? null,
     lifecycle,
     uploader: () => uploader,
-    mapperCode: options.mapperCode ?? (() => Promise.resolve(mapperModule)),
+    ...(options.mapperCode === "app" ? {} : { mapperCode: options.mapperCode ?? (() => Promise.resolve(mapperModule)) }),
   });
   return {
     clock,
@@ -525,6 +526,17 @@ describe("ReliabilityRecorder before the mapper's code is in", () => {
     r.operational.actionTapped("primaryCommit");
     await r.clock.advance(WRITE_DELAY_MS);
     expect(r.spool().names().filter((name) => name === "ACTION_TAPPED")).toHaveLength(2);
+  });
+
+  it("in the app, maps nothing before the pass after the first screen, and everything that waited once it ran", async () => {
+    const r = rig({ mapperCode: "app" });
+    await started(r);
+    r.operational.actionTapped("primaryCommit");
+    await r.clock.advance(60_000);
+    expect(r.spool().names()).not.toContain("ACTION_TAPPED");
+    await loadLazyCode();
+    await r.clock.advance(WRITE_DELAY_MS);
+    expect(r.spool().names()).toEqual(expect.arrayContaining(["APP_OPENED", "ACTION_TAPPED"]));
   });
 
   it("fetches the code at once when the page goes to the background, and writes what waited without the write delay", async () => {

@@ -23,6 +23,8 @@ export interface ReliabilityMapperOptions {
   readonly appVersion: () => string;
   /** The source of the run trace id and of fresh event ids; the platform's secure source, pooled, when none is given. */
   readonly random?: ByteRandom;
+  /** The run trace id when its maker has drawn it already (from `random`); a fresh one otherwise. */
+  readonly runTraceId?: string;
 }
 
 /** The tap whose turn is not known yet, with the events held behind it. */
@@ -110,7 +112,7 @@ export class ReliabilityMapper {
 
   constructor(options: ReliabilityMapperOptions) {
     this.#random = options.random ?? new PooledCryptoBytes();
-    this.runTraceId = TraceIdentity.uuidV4(this.#random);
+    this.runTraceId = options.runTraceId ?? TraceIdentity.uuidV4(this.#random);
     this.#classifyUserError = options.classifyUserError;
     this.#clock = options.clock;
     this.#kernel = this.#makeKernel(options.appBuild, options.appVersion);

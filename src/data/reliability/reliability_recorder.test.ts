@@ -6,19 +6,23 @@ import { ReliabilityCrashCapture } from "../../core/crash/reliability_crash_capt
 import type { TraceLine } from "../../core/performance/voice_loop_trace";
 import { CLIENT_OPERATION_EVENT, ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 import { ReliabilityEvent } from "../../core/reliability/reliability_event";
+import * as mapperModule from "../../core/reliability/reliability_mapper";
 import type { SpooledEvent } from "../../core/reliability/spooled_event";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
+import { loadLazyCode } from "../../core/utils/lazy_code";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import type { RunMarker, RunMarkerStore } from "../../platform/run_marker_store";
 import {
   KICK_DELAY_MS,
+  type MapperCode,
   MARKER_WRITE_TIMEOUT_MS,
   osVersionOf,
   PENDING_LIMIT,
   ReliabilityRecorder,
+  RELEASE_DRAIN_TIMEOUT_MS,
   SPOOL_CODE_TIMEOUT_MS,
   SPOOL_WRITE_TIMEOUT_MS,
   TICKER_PERIOD_MS,
@@ -123,7 +127,7 @@ interface Rig {
 }
 
 function rig(
-  options: { scope?: string; lifecycle?: AppLifecycleState | null; previous?: RunMarker | null; markers?: FakeMarkers; clock?: FakeClock; crash?: ReliabilityCrashCapture; lateCode?: boolean } = {},
+  options: { scope?: string; lifecycle?: AppLifecycleState | null; previous?: RunMarker | null; markers?: FakeMarkers; clock?: FakeClock; crash?: ReliabilityCrashCapture; lateCode?: boolean; mapperCode?: (() => Promise<MapperCode>) | "app" } = {},
 ): Rig {
   const clock = options.clock ?? new FakeClock();
   const spools = new Map<string, CountingSpool>();
@@ -159,6 +163,7 @@ function rig(
     crash: options.crash ?? null,
     lifecycle,
     uploader: () => uploader,
+    ...(options.mapperCode === "app" ? {} : { mapperCode: options.mapperCode ?? (() => Promise.resolve(mapperModule)) }),
   });
   return {
     clock,
@@ -459,6 +464,149 @@ describe("ReliabilityRecorder trace lines", () => {
     await r.clock.advance(WRITE_DELAY_MS);
     const tap = r.spool().payloads().find((payload) => payload["name"] === "ACTION_TAPPED");
     expect((tap?.["attrs"] as Record<string, unknown> | undefined)?.["foreground"]).toBe(true);
+  });
+});
+
+describe("ReliabilityRecorder before the mapper's code is in", () => {
+  /** A rig whose mapper code comes when the test hands it over, each fetch counted. */
+  function lateMapperRig() {
+    let code = new Deferred<MapperCode>();
+    let fetches = 0;
+    const r = rig({
+      mapperCode: () => {
+        fetches += 1;
+        return code.promise;
+      },
+    });
+    return {
+      r,
+      fetches: () => fetches,
+      arrive: () => code.resolve(mapperModule),
+      fail: () => {
+        const failing = code;
+        code = new Deferred<MapperCode>();
+        failing.reject(new Error("offline"));
+      },
+    };
+  }
+
+  const atOf = (r: Rig, name: string): unknown[] => r.spool().payloads().filter((payload) => payload["name"] === name).map((payload) => payload["occurredAt"]);
+
+  it("maps the lines that came meanwhile once it is in, in order, dated and flagged as when they came, and uploads them", async () => {
+    const late = lateMapperRig();
+    const { r } = late;
+    const openedAt = r.clock.now().toISOString();
+    await started(r);
+    expect(r.spool().names()).toContain("APP_START");
+    expect(r.spool().names()).not.toContain("APP_OPENED");
+    await r.clock.advance(5_000);
+    const tappedAt = r.clock.now().toISOString();
+    r.operational.actionTapped("primaryCommit");
+    r.lifecycle?.setState("paused");
+    await r.clock.advance(5_000);
+    r.operational.screenViewed("home", 1);
+    await r.clock.advance(WRITE_DELAY_MS);
+    expect(r.spool().names()).not.toContain("ACTION_TAPPED");
+    const kicks = r.uploader.kicks;
+
+    late.arrive();
+    await r.clock.advance(WRITE_DELAY_MS);
+    // The kicks made meanwhile found none of them: they go up once they are in.
+    expect(r.uploader.kicks).toBe(kicks + 1);
+    const names = r.spool().names().filter((name) => name !== "APP_START" && name !== "APP_FOREGROUND");
+    expect(names).toEqual(["APP_OPENED", "ACTION_TAPPED", "APP_BACKGROUND", "SCREEN_VIEWED"]);
+    expect(atOf(r, "APP_OPENED")).toEqual([openedAt]);
+    expect(atOf(r, "ACTION_TAPPED")).toEqual([tappedAt]);
+    const tap = r.spool().payloads().find((payload) => payload["name"] === "ACTION_TAPPED");
+    expect((tap?.["attrs"] as Record<string, unknown> | undefined)?.["foreground"]).toBe(true);
+    const viewed = r.spool().payloads().find((payload) => payload["name"] === "SCREEN_VIEWED");
+    expect((viewed?.["attrs"] as Record<string, unknown> | undefined)?.["foreground"]).toBe(false);
+    // Lines after it map at once.
+    r.lifecycle?.setState("resumed");
+    r.operational.actionTapped("primaryCommit");
+    await r.clock.advance(WRITE_DELAY_MS);
+    expect(r.spool().names().filter((name) => name === "ACTION_TAPPED")).toHaveLength(2);
+  });
+
+  it("in the app, maps nothing before the pass after the first screen, and everything that waited once it ran", async () => {
+    const r = rig({ mapperCode: "app" });
+    await started(r);
+    r.operational.actionTapped("primaryCommit");
+    await r.clock.advance(60_000);
+    expect(r.spool().names()).not.toContain("ACTION_TAPPED");
+    await loadLazyCode();
+    await r.clock.advance(WRITE_DELAY_MS);
+    expect(r.spool().names()).toEqual(expect.arrayContaining(["APP_OPENED", "ACTION_TAPPED"]));
+  });
+
+  it("fetches the code at once when the page goes to the background, and writes what waited without the write delay", async () => {
+    const late = lateMapperRig();
+    const { r } = late;
+    await started(r);
+    r.operational.actionTapped("primaryCommit");
+    expect(late.fetches()).toBe(1);
+    r.lifecycle?.setState("paused");
+    expect(late.fetches()).toBe(2);
+    late.arrive();
+    await r.clock.flush();
+    expect(r.spool().names()).toEqual(expect.arrayContaining(["APP_OPENED", "ACTION_TAPPED", "APP_BACKGROUND"]));
+  });
+
+  it("writes an account's lines that waited for it to that account's spool, and releases the spool only after", async () => {
+    const late = lateMapperRig();
+    const { r } = late;
+    await started(r);
+    const old = r.spool();
+    r.operational.actionTapped("primaryCommit");
+    await r.recorder.switchAccount(OTHER_USER);
+    let released = false;
+    void r.recorder.whenReleased(USER).then(() => {
+      released = true;
+    });
+    await r.clock.advance(1_000);
+    expect(released).toBe(false);
+    expect(old.closed).toBe(false);
+
+    late.arrive();
+    await r.clock.advance(WRITE_DELAY_MS);
+    expect(old.names()).toEqual(expect.arrayContaining(["APP_OPENED", "ACTION_TAPPED"]));
+    expect(r.spool(OTHER_USER).names()).toContain("APP_OPENED");
+    expect(r.spool(OTHER_USER).names()).not.toContain("ACTION_TAPPED");
+    expect(old.closed).toBe(true);
+    expect(released).toBe(true);
+  });
+
+  it("releases the old account's spool after 3 s when the code does not come, and keeps the run trace it named from the start", async () => {
+    const late = lateMapperRig();
+    const { r } = late;
+    const runTrace = r.recorder.runTraceId;
+    await started(r);
+    r.operational.actionTapped("primaryCommit");
+    await r.recorder.switchAccount(OTHER_USER);
+    let released = false;
+    void r.recorder.whenReleased(USER).then(() => {
+      released = true;
+    });
+    await r.clock.advance(RELEASE_DRAIN_TIMEOUT_MS);
+    expect(released).toBe(true);
+    late.arrive();
+    await r.clock.advance(WRITE_DELAY_MS);
+    expect(r.recorder.runTraceId).toBe(runTrace);
+    expect(r.spool(OTHER_USER).payloads().find((payload) => payload["name"] === "APP_OPENED")?.["traceId"]).toBe(runTrace);
+  });
+
+  it("asks for the code again with the next line after a failed fetch, and loses none of the lines", async () => {
+    const late = lateMapperRig();
+    const { r } = late;
+    await started(r);
+    expect(late.fetches()).toBe(1);
+    late.fail();
+    await r.clock.flush();
+    r.operational.actionTapped("primaryCommit");
+    expect(late.fetches()).toBe(2);
+    late.arrive();
+    await r.clock.advance(WRITE_DELAY_MS);
+    expect(r.spool().names()).toEqual(expect.arrayContaining(["APP_OPENED", "ACTION_TAPPED"]));
   });
 });
 

@@ -6,15 +6,18 @@ import type { ReliabilityCrashCapture } from "../../core/crash/reliability_crash
 import { UncleanExit } from "../../core/crash/unclean_exit";
 import type { TraceLine } from "../../core/performance/voice_loop_trace";
 import type { ByteRandom } from "../../core/performance/trace_environment";
+import { TraceIdentity } from "../../core/performance/trace_identity";
 import { CLIENT_OPERATION_EVENT, type ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 import { ReliabilityDevice } from "../../core/reliability/reliability_device";
 import type { ReliabilityEvent as ReliabilityEventType } from "../../core/reliability/reliability_event";
 import { ReliabilityEvent } from "../../core/reliability/reliability_event";
-import { ReliabilityMapper } from "../../core/reliability/reliability_mapper";
+import type { ReliabilityMapper } from "../../core/reliability/reliability_mapper";
+import { PooledCryptoBytes } from "../../core/reliability/pooled_random";
 import { SpooledEvent } from "../../core/reliability/spooled_event";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import type { BroadcastStream, Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { lazyModule, whenLaterCodeAsked } from "../../core/utils/lazy_code";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { RunMarkerStore } from "../../platform/run_marker_store";
@@ -49,6 +52,24 @@ const INSTALLATION_ID_LENGTH = 32;
 const OS_VERSION_PATTERN = /\d+(?:\.\d+){0,2}/;
 const UNKNOWN_OS_VERSION = "unknown";
 const INSTALL_SCOPE_PREFIX = "install:";
+/** Trace-line steps held for the mapper's code at most: a launch that never draws cannot grow them without bound. */
+const HELD_LIMIT = 2_000;
+
+/** The mapper's module as the recorder builds it. */
+export type MapperCode = Pick<typeof import("../../core/reliability/reliability_mapper"), "ReliabilityMapper">;
+
+// Mapping trace lines is no part of drawing the first screen: the mapper's code is fetched by the
+// pass after it, and the lines of the launch wait for it, each with the time it came at.
+const mapperModule = lazyModule(() => import("../../core/reliability/reliability_mapper"));
+const laterMapperCode = (): Promise<MapperCode> => whenLaterCodeAsked().then(mapperModule);
+
+/** One step that needs the mapper, held until its code is in, with what it met when it came. */
+interface HeldStep {
+  readonly atMs: number;
+  readonly generation: number;
+  readonly spool: TelemetrySpool | null;
+  readonly work: (mapper: ReliabilityMapper) => void;
+}
 
 export type { RecorderUploader } from "./telemetry_uploader_code";
 
@@ -82,6 +103,8 @@ export interface ReliabilityRecorderOptions {
   readonly lifecycle: AppLifecycle | null;
   /** Makes the uploader; the real one (its code fetched at the first kick) unless a test gives its own. */
   readonly uploader?: (options: TelemetryUploaderOptions) => RecorderUploader;
+  /** Fetches the mapper's code; the app's fetches it once the first screen is drawn. */
+  readonly mapperCode?: () => Promise<MapperCode>;
 }
 
 /** The first version number in an operating system's version text, or "unknown". */
@@ -122,7 +145,16 @@ function isBackground(state: AppLifecycleState): boolean {
 export class ReliabilityRecorder {
   readonly #options: ReliabilityRecorderOptions;
   readonly #clock: Clock;
-  readonly #mapper: ReliabilityMapper;
+  /** Null until its code is in; the steps that need it wait in `#held` meanwhile, in order. */
+  #mapper: ReliabilityMapper | null = null;
+  #held: HeldStep[] = [];
+  #mapperLoading = false;
+  readonly #mapperIn: Promise<void>;
+  #mapperInResolve: () => void = () => undefined;
+  /** The step being replayed, while the held steps run: its events carry its time and account. */
+  #replaying: HeldStep | null = null;
+  readonly #random: ByteRandom;
+  readonly #runTraceId: string;
   readonly #uploader: RecorderUploader;
   readonly #runId: number;
   #scope: string;
@@ -146,13 +178,14 @@ export class ReliabilityRecorder {
     this.#options = options;
     this.#clock = options.clock;
     this.#runId = options.trace.runId;
-    this.#mapper = new ReliabilityMapper({
-      classifyUserError: options.classifyUserError,
-      clock: options.clock,
-      appBuild: options.buildId,
-      appVersion: options.appVersion,
-      ...(options.mapperRandom === undefined ? {} : { random: options.mapperRandom }),
+    // The run trace is drawn first from the mapper's source, as the mapper would draw it: the
+    // crash capture and the operational events name it before the mapper is in.
+    this.#random = options.mapperRandom ?? new PooledCryptoBytes();
+    this.#runTraceId = TraceIdentity.uuidV4(this.#random);
+    this.#mapperIn = new Promise<void>((resolve) => {
+      this.#mapperInResolve = resolve;
     });
+    this.#askMapper();
     this.#scope = options.scope;
     this.#spool = this.#openFor(options.scope);
     const makeUploader = options.uploader ?? ((uploaderOptions) => deferredTelemetryUploader(uploaderOptions));
@@ -180,7 +213,7 @@ export class ReliabilityRecorder {
 
   /** The run trace id of this process: the trace of every event no turn trace applies to. */
   get runTraceId(): string {
-    return this.#mapper.runTraceId;
+    return this.#runTraceId;
   }
 
   get scope(): string {
@@ -197,11 +230,11 @@ export class ReliabilityRecorder {
     this.#started = true;
     const { crash, trace, operational, lifecycle } = this.#options;
     if (crash !== null) {
-      crash.traceSource = () => this.#mapper.runTraceId;
+      crash.traceSource = () => this.#runTraceId;
       crash.sink = (event) => this.record(event);
     }
     this.#unsubscribes.push(trace.lines.subscribe((line) => this.#onLine(line), undefined, () => undefined));
-    operational.resetAccount(this.#mapper.runTraceId);
+    operational.resetAccount(this.#runTraceId);
     operational.opened();
     if (lifecycle !== null) {
       this.#unsubscribes.push(lifecycle.changes.subscribe((state) => this.didChangeAppLifecycleState(state)));
@@ -212,7 +245,7 @@ export class ReliabilityRecorder {
     }
     try {
       const marker = await this.#options.markers.read();
-      const unclean = UncleanExit.detect(marker, { runId: this.#runId, now: this.#clock.now(), fallbackTraceId: this.#mapper.runTraceId, buildId: this.#options.buildId });
+      const unclean = UncleanExit.detect(marker, { runId: this.#runId, now: this.#clock.now(), fallbackTraceId: this.#runTraceId, buildId: this.#options.buildId });
       if (unclean !== null) this.record(unclean);
     } catch {
       // A marker that cannot be read means no unclean exit is reported.
@@ -222,7 +255,7 @@ export class ReliabilityRecorder {
       stage: "process_start",
       name: "APP_START",
       occurredAt: this.#clock.now(),
-      traceId: this.#mapper.runTraceId,
+      traceId: this.#runTraceId,
       attrs: new Map<string, unknown>([["foreground", this.#lifecycleKnown ? this.#foreground : null]]),
     }));
     if (this.#lifecycleKnown) this.#recordLifecycle();
@@ -232,9 +265,20 @@ export class ReliabilityRecorder {
 
   /** Takes one event; without a spool (before sign-in) it is dropped. Never throws. */
   record(event: ReliabilityEventType): void {
+    const replaying = this.#replaying;
+    if (replaying !== null && replaying.generation !== this.#generation) {
+      // A line of an account left meanwhile: its events go to that account's spool, which stays
+      // open for them (see the switch).
+      try {
+        void this.#append(replaying.spool, [SpooledEvent.of(event, new Date(replaying.atMs))]);
+      } catch {
+        // An event that cannot be spooled is dropped.
+      }
+      return;
+    }
     if (this.#spool === null) return;
     try {
-      this.#pending.push(SpooledEvent.of(event, this.#clock.now()));
+      this.#pending.push(SpooledEvent.of(event, this.#now()));
     } catch {
       return;
     }
@@ -280,8 +324,8 @@ export class ReliabilityRecorder {
     this.#kickTimer = null;
     this.#generation += 1;
     this.#scope = scope;
-    this.#mapper.resetAccountIdentity();
-    this.#options.operational.resetAccount(this.#mapper.runTraceId);
+    this.#withMapper((mapper) => mapper.resetAccountIdentity());
+    this.#options.operational.resetAccount(this.#runTraceId);
     this.#spool = this.#openFor(scope);
     this.#options.operational.opened();
     this.#uploader.reset();
@@ -296,9 +340,15 @@ export class ReliabilityRecorder {
       // account's deletion with it. A late answer then meets a closed spool, and what it sent is
       // sent again at the account's next sign-in, where the service counts it as a duplicate.
       const drain = within(this.#uploader.running ?? Promise.resolve(), RELEASE_DRAIN_TIMEOUT_MS, this.#clock).catch(() => undefined);
+      // Lines of the old account still waiting for the mapper's code are written to its spool when
+      // the code comes, within the same short bound; the close then waits for those writes too.
+      const heldBefore = this.#mapper === null && this.#held.length > 0;
+      // A switch does not wait for the pass after the first screen: the code is fetched now.
+      if (heldBefore) this.#askMapper(true);
+      const held = heldBefore ? within(this.#mapperIn, RELEASE_DRAIN_TIMEOUT_MS, this.#clock).catch(() => undefined) : Promise.resolve();
       const chain = this.#chain;
-      const closed = drain
-        .then(() => chain)
+      const closed = Promise.all([drain, held])
+        .then(() => (heldBefore ? this.#chain : chain))
         .then(() => oldSpool.close())
         .catch(() => undefined)
         .finally(() => {
@@ -356,13 +406,97 @@ export class ReliabilityRecorder {
     this.#recordLifecycle();
     this.#ticker?.cancel();
     this.#ticker = null;
-    try {
-      for (const event of this.#mapper.flushPending()) this.record(event);
-    } catch {
-      // A tap that cannot be released is lost; the move to the background goes on.
-    }
+    this.#withMapper((mapper) => {
+      try {
+        for (const event of mapper.flushPending()) this.record(event);
+      } catch {
+        // A tap that cannot be released is lost; the move to the background goes on.
+      }
+    });
+    // A page in the background may be ended at any time: what waits for the mapper's code does
+    // not wait for the first screen's pass (which may never come there), its code is fetched now.
+    if (this.#mapper === null) this.#askMapper(true);
     void this.#writeMarker();
     void this.flushWrites();
+  }
+
+  /** Now, or the time a held step came at while it is replayed. */
+  #now(): Date {
+    return this.#replaying === null ? this.#clock.now() : new Date(this.#replaying.atMs);
+  }
+
+  /** Runs `work` with the mapper: at once once its code is in, else when it comes, in order. */
+  #withMapper(work: (mapper: ReliabilityMapper) => void): void {
+    if (this.#mapper !== null) {
+      work(this.#mapper);
+      return;
+    }
+    if (this.#held.length >= HELD_LIMIT) return;
+    this.#held.push({ atMs: this.#clock.nowMs(), generation: this.#generation, spool: this.#spool, work });
+    this.#askMapper();
+  }
+
+  /**
+   * Fetches the mapper's code once; a failed fetch is asked again by the next held step. `now`
+   * fetches it without waiting for the first screen, beside a fetch that waits.
+   */
+  #askMapper(now = false): void {
+    if (this.#mapper !== null || (this.#mapperLoading && !now)) return;
+    this.#mapperLoading = true;
+    const load = this.#options.mapperCode ?? (now ? mapperModule : laterMapperCode);
+    let loading: Promise<MapperCode>;
+    try {
+      loading = load();
+    } catch (error) {
+      loading = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    loading.then(
+      (code) => this.#mapperArrived(code),
+      () => {
+        this.#mapperLoading = false;
+      },
+    );
+  }
+
+  #mapperArrived(code: MapperCode): void {
+    if (this.#mapper !== null) return;
+    const options = this.#options;
+    let mapper: ReliabilityMapper;
+    try {
+      mapper = new code.ReliabilityMapper({
+        classifyUserError: options.classifyUserError,
+        // A held line without a trace time is dated when it came, not when its code did.
+        clock: { nowMs: () => this.#replaying?.atMs ?? this.#clock.nowMs() },
+        appBuild: options.buildId,
+        appVersion: options.appVersion,
+        random: this.#random,
+        runTraceId: this.#runTraceId,
+      });
+    } catch {
+      this.#mapperLoading = false;
+      return;
+    }
+    this.#mapper = mapper;
+    const held = this.#held;
+    this.#held = [];
+    for (const step of held) {
+      this.#replaying = step;
+      try {
+        step.work(mapper);
+      } catch {
+        // A step that fails loses its events; the later ones run on.
+      } finally {
+        this.#replaying = null;
+      }
+    }
+    this.#mapperInResolve();
+    // The kicks made meanwhile (a link that became ready, above all) found none of these events:
+    // they go up now, as they would have with those kicks; in the background, written at once,
+    // as the move to the background writes what waits.
+    if (held.length > 0 && this.#spool !== null) {
+      if (!this.#foreground) void this.flushWrites();
+      void this.kick();
+    }
   }
 
   #openFor(scope: string): TelemetrySpool | null {
@@ -410,41 +544,45 @@ export class ReliabilityRecorder {
 
   #onLine(line: TraceLine): void {
     if (line.get("event") === CLIENT_OPERATION_EVENT && line.get("accountEpoch") !== this.#options.operational.accountEpoch) return;
-    const traceBefore = this.#mapper.latestTraceId;
-    const stateBefore = this.#mapper.voiceState;
     const copy = new Map(line);
     copy.set("foreground", this.#lifecycleKnown ? this.#foreground : null);
-    try {
-      for (const event of this.#mapper.map(copy)) this.record(event);
-    } catch {
-      // The rest of this line's events are lost; later lines map on.
-    }
-    if (this.#mapper.latestTraceId !== traceBefore || this.#mapper.voiceState !== stateBefore) this.#scheduleMarker();
+    this.#withMapper((mapper) => {
+      const traceBefore = mapper.latestTraceId;
+      const stateBefore = mapper.voiceState;
+      try {
+        for (const event of mapper.map(copy)) this.record(event);
+      } catch {
+        // The rest of this line's events are lost; later lines map on.
+      }
+      if (mapper.latestTraceId !== traceBefore || mapper.voiceState !== stateBefore) this.#scheduleMarker();
+    });
   }
 
   #recordLifecycle(): void {
-    this.#recordSafely(() => {
-      const turnId = this.#mapper.activeTurnId;
-      const foreground = this.#foreground;
-      return new ReliabilityEvent({
-        feature: "app",
-        stage: "lifecycle",
-        name: foreground ? "APP_FOREGROUND" : "APP_BACKGROUND",
-        occurredAt: this.#clock.now(),
-        attrs: new Map<string, unknown>([["foreground", foreground]]),
-        ...(turnId !== null
-          ? { turnId, sessionId: this.#mapper.liveSessionId, traceId: this.#mapper.traceFor(turnId) }
-          : { traceId: this.#mapper.latestTraceId ?? this.#mapper.runTraceId }),
-      });
-    });
+    const foreground = this.#foreground;
+    this.#withMapper((mapper) =>
+      this.#recordSafely(() => {
+        const turnId = mapper.activeTurnId;
+        return new ReliabilityEvent({
+          feature: "app",
+          stage: "lifecycle",
+          name: foreground ? "APP_FOREGROUND" : "APP_BACKGROUND",
+          occurredAt: this.#now(),
+          attrs: new Map<string, unknown>([["foreground", foreground]]),
+          ...(turnId !== null
+            ? { turnId, sessionId: mapper.liveSessionId, traceId: mapper.traceFor(turnId) }
+            : { traceId: mapper.latestTraceId ?? this.#runTraceId }),
+        });
+      }),
+    );
   }
 
   #marker(): Record<string, unknown> {
     return {
       runId: this.#runId,
       foreground: this.#foreground,
-      lastTraceId: this.#mapper.latestTraceId ?? this.#mapper.runTraceId,
-      lastState: this.#mapper.voiceState ?? (this.#foreground ? "foreground" : "background"),
+      lastTraceId: this.#mapper?.latestTraceId ?? this.#runTraceId,
+      lastState: this.#mapper?.voiceState ?? (this.#foreground ? "foreground" : "background"),
       buildId: this.#options.buildId,
       updatedAt: this.#clock.now().toISOString(),
     };

@@ -6,12 +6,13 @@
  * is made of.
  */
 import { isJsonMap } from "../../core/json/json_map";
-import { ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
+import { ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_commands";
 import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
 import { listJson, type ListMap, listRows, UnitCode } from "../../domain/shared_lists/shared_list";
 import { ApiRejected } from "../network/api_failure";
 import type { SqlExecutor } from "../sources/cipher_database";
-import { aliasesOf, canonicalRows, retargeted } from "./list_aliases";
+import { aliasesOf, canonicalRows } from "./list_aliases";
+import { loadedWireSteps } from "./list_wire_code";
 import { SharedListSnapshot } from "./list_snapshot";
 import { LIST_UNAVAILABLE } from "./list_revocation";
 import { textForm } from "./list_overlay_v2";
@@ -84,6 +85,7 @@ export async function sentAsMerged(tx: SqlExecutor, listId: string, commands: re
   const aliases = await aliasesOf(tx, listId);
   if (aliases.size === 0) return [...commands];
   const items = await canonicalRows(tx, listId);
+  const { retargeted } = loadedWireSteps();
   return commands.map((command) => retargeted(command, aliases, items) ?? command);
 }
 

@@ -7,7 +7,7 @@
  */
 import { isJsonMap } from "../../core/json/json_map";
 import { ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_commands";
-import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
+import { loadedListIdentity } from "./list_identity_code";
 import { listJson, type ListMap, listRows, UnitCode } from "../../domain/shared_lists/shared_list";
 import { ApiRejected } from "../network/api_failure";
 import type { SqlExecutor } from "../sources/cipher_database";
@@ -92,7 +92,7 @@ export async function sentAsMerged(tx: SqlExecutor, listId: string, commands: re
 /** The wire unit of a unit word, "ml" as MILLILITER; null for none or a word of no unit. */
 export function unitCode(unit: string | null | undefined): UnitCode | null {
   if (unit === null || unit === undefined) return null;
-  const id = listUnitIdentity(unit);
+  const id = loadedListIdentity().listUnitIdentity(unit);
   return UnitCode.fromWire(id === "ML" ? "MILLILITER" : id);
 }
 

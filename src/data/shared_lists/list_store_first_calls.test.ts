@@ -1,8 +1,8 @@
 /**
- * A store's first call that writes the wire form or applies what the server sent, made while the
- * code that writes and reads that form is not in yet (as on a device whose first screen never
- * needed it): the call brings the code in itself before its transaction and does all its work.
- * Each case starts from fresh modules, so no earlier case has brought the code in.
+ * A store's first call that writes the wire form, applies what the server sent or lays queued
+ * changes over a stored list, made while the code that does it is not in yet (as on a device
+ * whose first screen never needed it): the call brings the code in itself before its transaction
+ * and does all its work. Each case starts from fresh modules, so no earlier case brought it in.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -39,27 +39,45 @@ const eventsApi: ListsApi = {
 let root: string;
 let store: SharedListStore;
 let whenIdle: () => Promise<void>;
+let disk: { readonly files: NodeFilesPort; readonly keys: InMemorySecureKeyStore } | null = null;
 
-/** How long the wire code takes to come, as over a slow network: longer than the store's own first steps. */
+/** How long the store's later code takes to come, as over a slow network: longer than the store's own first steps. */
 const SLOW_FETCH_MS = 1000;
 
-/** A fresh store module, so the wire code starts out of the store's reach, and comes only after a slow fetch. */
-async function freshStore(api: ListsApi): Promise<SharedListStore> {
+/** The store's later code, as modules that come only after a slow fetch. */
+const LATER_CODE = ["./list_wire_steps", "../../domain/shared_lists/list_identity"] as const;
+
+/**
+ * A store from fresh modules, so none of its later code is in and each piece comes only after a
+ * slow fetch; over the files of the store before it when `again`.
+ */
+async function freshStore(api: ListsApi, again = false): Promise<SharedListStore> {
   vi.resetModules();
-  vi.doMock("./list_wire_steps", async (importOriginal) => {
-    await new Promise((resolve) => setTimeout(resolve, SLOW_FETCH_MS));
-    return importOriginal();
-  });
+  for (const path of LATER_CODE) {
+    vi.doMock(path, async (importOriginal) => {
+      await new Promise((resolve) => setTimeout(resolve, SLOW_FETCH_MS));
+      return importOriginal();
+    });
+  }
   const { SharedListStore: Store } = await import("./shared_list_store");
   const { CipherDatabaseEnvironment, cipherDatabaseOpener } = await import("../sources/cipher_database");
   const { NodeCipherDriver } = await import("../sources/cipher_database_node");
   const { LocalAccountScope } = await import("../../domain/models/local_account_scope");
-  root = mkdtempSync(nodePath.join(tmpdir(), "list-first-calls-"));
-  const files = new NodeFilesPort(root);
-  const keys = new InMemorySecureKeyStore();
+  if (!again || disk === null) {
+    root = mkdtempSync(nodePath.join(tmpdir(), "list-first-calls-"));
+    disk = { files: new NodeFilesPort(root), keys: new InMemorySecureKeyStore() };
+  }
+  const { files, keys } = disk;
   const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys });
   whenIdle = () => environment.whenIdle();
   return new Store({ api, scope: new LocalAccountScope("me", 1), keys, open: cipherDatabaseOpener(environment), files, clock: new FakeClock(), trace: () => undefined });
+}
+
+/** The store closed, and the app started again: a new store over the same files, its later code not in. */
+async function restart(api: ListsApi): Promise<void> {
+  await store.close();
+  await whenIdle();
+  store = await freshStore(api, true);
 }
 
 /** A stored list of this user's with `milk`, and its body as `extra` changes it. */
@@ -89,14 +107,15 @@ const completionFollowsTheSurvivor = async (): Promise<void> => {
 };
 
 afterEach(async () => {
-  vi.doUnmock("./list_wire_steps");
+  for (const path of LATER_CODE) vi.doUnmock(path);
   await store._transfer(() => Promise.resolve()).catch(() => undefined);
   await store.close();
   await whenIdle();
   rmSync(root, { recursive: true, force: true });
+  disk = null;
 });
 
-describe("a store's first call that needs the wire form", () => {
+describe("a store's first call that needs its later code", () => {
   beforeEach(() => {
     vi.resetModules();
   });
@@ -141,6 +160,17 @@ describe("a store's first call that needs the wire form", () => {
         await store.removeItemById(LIST, MILK, 1);
         const pending = await store.pending(LIST);
         expect(pending.map((row) => (JSON.parse(String(row["body"])) as ListMap)["commands"])).toEqual([[{ type: "REMOVE_ITEM", target: { by: "id", itemId: MILK }, expectedStateRevision: 1 }]]);
+      },
+    ],
+    [
+      "the first read after a start lays the queued changes over the stored list",
+      eventsApi,
+      async (): Promise<void> => {
+        await putList();
+        await putQueuedAddition();
+        await restart(eventsApi);
+        const shown = await store.cached(LIST);
+        expect(shown?.result["items"]).toMatchObject([{ id: MILK, text: "milk", state: "COMPLETED" }, { id: ADDED_TEA, text: "Tea" }]);
       },
     ],
   ] as const)("%s", async (_name, api, run) => {

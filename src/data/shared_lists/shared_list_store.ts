@@ -25,6 +25,7 @@ import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolKeyOf,
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, type ItemMoves } from "./list_aliases";
 import { listWireCode, loadedWireSteps } from "./list_wire_code";
+import { listIdentityCode, listIdentityLoaded } from "./list_identity_code";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
@@ -1660,22 +1661,32 @@ export class SharedListStore {
     if (this.activeId === listId) this.activate(listId);
   }
 
-  /** The open database of the scope's current account, opened when needed; only ever called inside the lock. */
+  /**
+   * The open database of the scope's current account, opened when needed; only ever called inside
+   * the lock. It is handed out only once the item identity is in (every lock task's overlays read
+   * it): that code comes while the database opens.
+   */
   async _open(): Promise<CipherDatabase> {
     const database = this.database;
-    if (database !== null && this.databaseAccount === this.deps.scope.id) return database;
+    if (database !== null && this.databaseAccount === this.deps.scope.id) {
+      if (!listIdentityLoaded()) await listIdentityCode();
+      return database;
+    }
+    const identity = fetching(listIdentityCode);
     const started = this.deps.clock.monotonicMs();
+    let opened: CipherDatabase;
     try {
-      const opened = await this._openEncrypted();
+      opened = await this._openEncrypted();
       this.traceOpen(started, "ok");
       fetchLaterCode();
       this.spoolFiles ??= new ListSpoolFiles({ directory: LIST_STORE_DIRECTORY, files: this.deps.files, keyVault: this.deps.keys, openDatabase: this.deps.open, clock: this.deps.clock });
       this._sweepSpoolsOnce();
-      return opened;
     } catch (error) {
       this.traceOpen(started, "failed");
       throw error;
     }
+    await identity;
+    return opened;
   }
 
   private traceOpen(startedMs: number, outcome: "ok" | "failed"): void {

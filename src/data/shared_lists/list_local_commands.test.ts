@@ -19,6 +19,7 @@ import { ListSpoolFiles, storeIdOf } from "./list_store_files";
 import type { ListsApi, SharedListStore } from "./shared_list_store";
 import { SharedListStore as Store } from "./shared_list_store";
 import { listIdentityCode } from "./list_identity_code";
+import { listWireCode } from "./list_wire_code";
 
 let disk: ListStoreDisk;
 beforeEach(() => {
@@ -161,9 +162,10 @@ describe("the raw operation entry", () => {
 });
 
 describe("item specs of stored rows", () => {
-  // Read inside a store lock task, whose open brings the item identity (the unit codes) in first.
+  // Read inside a store lock task, whose open brings the item identity (the unit codes) in first,
+  // by callers that brought the wire code (the specs' classes) in before it.
   beforeAll(async () => {
-    await listIdentityCode();
+    await Promise.all([listIdentityCode(), listWireCode()]);
   });
 
   it.each([

@@ -6,7 +6,7 @@
  * is made of.
  */
 import { isJsonMap } from "../../core/json/json_map";
-import { ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_commands";
+import type { ItemSpec, ListCommand } from "../../domain/shared_lists/list_contract";
 import { loadedListIdentity } from "./list_identity_code";
 import { listJson, type ListMap, listRows, UnitCode } from "../../domain/shared_lists/shared_list";
 import { ApiRejected } from "../network/api_failure";
@@ -104,6 +104,7 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
  * or a field of the wrong type.
  */
 export function v2Items(rows: readonly ListMap[], idOf: (index: number) => string): ItemSpec[] | null {
+  const { ItemSpec, Quantity } = loadedWireSteps();
   const specs: ItemSpec[] = [];
   for (const [index, row] of rows.entries()) {
     if (present(row["quantityMode"]) || present(row["dueDate"]) || present(row["dueTime"])) return null;

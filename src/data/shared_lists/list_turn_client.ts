@@ -4,7 +4,6 @@
  * anyone sees it (its reader loads with the first answer, if not in before); a turn answer the
  * reader refuses reaches the caller as its `ListContractError`.
  */
-import { ListContractError } from "../../domain/shared_lists/list_commands";
 import type { ListSessionView, ListTurnResult } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { OrlavinApi } from "../network/orlavin_api";
@@ -46,12 +45,7 @@ export class ListTurnClient {
   /** Posts a session request below "/api/v1/lists/"; an answer that is no session view gives null. */
   async postSession(path: string, body: ListMap): Promise<ListSessionView | null> {
     const answer = await this.api.listsPost(path, body, { headers: listProtocolHeaders(path, body) });
-    const { ListWire } = await listWireCode();
-    try {
-      return ListWire.parseSessionView(answer);
-    } catch (error) {
-      if (error instanceof ListContractError) return null;
-      throw error;
-    }
+    const { sessionViewOf } = await listWireCode();
+    return sessionViewOf(answer);
   }
 }

@@ -6,11 +6,21 @@
  * or the network), or with the pass after the first screen; transactions read them only once in.
  */
 import { isJsonMap } from "../../core/json/json_map";
-import { ItemById, ListContractError, ListWire, type ListCommand } from "../../domain/shared_lists/list_contract";
+import { ItemById, ListContractError, ListWire, type ListCommand, type ListSessionView } from "../../domain/shared_lists/list_contract";
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { movedRevision, type ItemMoves } from "./list_aliases";
 
-export { ListWire } from "../../domain/shared_lists/list_contract";
+export { ItemById, ItemSpec, ListOperation, ListWire, Quantity, RemoveItem } from "../../domain/shared_lists/list_contract";
+
+/** A session request's answer read as a session view; an answer the reader refuses is none. */
+export function sessionViewOf(answer: unknown): ListSessionView | null {
+  try {
+    return ListWire.parseSessionView(answer);
+  } catch (error) {
+    if (error instanceof ListContractError) return null;
+    throw error;
+  }
+}
 
 /** The expected revisions a retargeted command carries over onto the survivor, with the survivor's key. */
 const MOVED_REVISIONS: readonly (readonly [command: string, row: string])[] = [

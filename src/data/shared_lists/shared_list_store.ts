@@ -54,7 +54,7 @@ import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { ListProtocolGate } from "./list_protocol_gate";
 import type { SyncCounts } from "./list_sync";
 import { checkLocalCommands, INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
-import { ItemById, type ItemSpec, ListOperation, RemoveItem } from "../../domain/shared_lists/list_commands";
+import type { ItemSpec } from "../../domain/shared_lists/list_contract";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { LinkTimings } from "../network/link_timings";
 import { integerOf, textForm } from "./list_overlay_v2";
@@ -550,7 +550,7 @@ export class SharedListStore {
     }
     if (!this.protocolGate.itemRemovalAvailable) throw new ListStoreStateError(ITEM_REMOVAL_UNAVAILABLE);
     const operationId = this.newId().toLowerCase();
-    await listWireCode();
+    const { ItemById, RemoveItem } = await listWireCode();
     await this._lock(async (database) => {
       await database.transaction(async (tx) => {
         this._check(generation);
@@ -574,7 +574,8 @@ export class SharedListStore {
     await this._editable(tx, listId);
     const clientCursor = await cursorIn(tx, listId);
     const sent = await this._sentAsMerged(tx, listId, commands);
-    const body = loadedWireSteps().ListWire.encodeClientOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands: sent }));
+    const { ListWire, ListOperation } = loadedWireSteps();
+    const body = ListWire.encodeClientOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands: sent }));
     await this._insertQueuedIn(tx, listId, operationId, body, 2);
   }
 
@@ -592,7 +593,7 @@ export class SharedListStore {
   async applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot> {
     let createEnqueued = false;
     let saved = false;
-    const { ListWire } = await listWireCode();
+    const { ListWire, ListOperation } = await listWireCode();
     const snapshot = await this._lock(async (database) => {
       const shown = await database.transaction(async (tx) => {
         if ((await tx.query("SELECT id FROM lists WHERE id=? AND revoked=0", [listId]))[0] === undefined) throw new ListStoreStateError(LOCAL_LIST_MISSING);
@@ -631,7 +632,8 @@ export class SharedListStore {
     const clientSequence = (integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
     const latest = working["latestSequence"];
     const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
-    const encoded = loadedWireSteps().ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
+    const { ListWire, ListOperation } = loadedWireSteps();
+    const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
     checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
     const now = new Date(this.deps.clock.nowMs()).toISOString();
     overlayV2(working, encoded, this.deps.scope.id, now);
@@ -1362,9 +1364,12 @@ export class SharedListStore {
    */
   async sweepUnsyncedRecords(): Promise<number> {
     const code = fetching(writeStateCode);
+    // A rebuilt save is written in the wire form.
+    const wire = fetching(listWireCode);
     const changed = await this._transfer((generation) =>
       this._lock(async (database) => {
         const { sweepIn } = await code;
+        await wire;
         return database.transaction((tx) =>
           sweepIn(tx, {
             check: () => this._check(generation),

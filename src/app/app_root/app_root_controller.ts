@@ -11,7 +11,7 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { FramePort, HistoryPort } from "../../platform/app_frame";
 import type { MemoryState } from "../../state/memory_state";
 import type { AuthStatus, AuthStatusNotifier } from "../../state/auth_providers";
-import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
+import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import type { RootServices } from "../area_contract/area_module";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";

@@ -14,14 +14,14 @@ import { p, q, redirect, screenPage } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../state/list_push_providers";
 import { createListExtra } from "../../features/shared_lists/create_list_extra";
-import { manualListsScreenProvider } from "../../features/shared_lists/shared_lists";
+import { manualListsScreenProvider } from "../../features/shared_lists/shared_list_tokens";
 import { listInviteNavigationProvider } from "../../state/list_invite_navigation";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listChatKeysProvider } from "../../features/list_sharing/list_chat_providers";
 import { LIST_RESULT_KINDS } from "../../features/shared_lists/list_kinds";
 import { LIST_TURN_ROUTES } from "../../features/shared_lists/list_routes";
 import { lazyModule, lazyScreen } from "../../core/navigation/lazy_screen";
-import type { ManualListsPage } from "../../features/shared_lists/shared_lists";
+import type { ManualListsPage } from "../../features/shared_lists/shared_list_tokens";
 
 // Its screens load when first shown, or once the first screen is drawn.
 const SharedListsScreen = lazyScreen(() => import("../../features/shared_lists/shared_lists_screen").then((module) => module.SharedListsScreen));

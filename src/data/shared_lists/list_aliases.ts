@@ -2,27 +2,17 @@
  * Item aliases and member erasure. When the server keeps an existing item for one the device
  * added, the device's id becomes an alias of the survivor: outbox commands that still name the
  * alias are pointed at the survivor, their expected revisions moved onto its revisions, before
- * they are sent. Separately, an erased account's names are redacted from everything the store
- * keeps. Everything here runs inside the caller's transaction.
+ * they are sent (that retargeting reads the wire contract, in `list_wire_steps`). Separately, an
+ * erased account's names are redacted from everything the store keeps. Everything here runs
+ * inside the caller's transaction.
  */
 import { isJsonMap } from "../../core/json/json_map";
-import { ItemById, ListContractError, ListWire, type ListCommand } from "../../domain/shared_lists/list_contract";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { overlayIdentityKey } from "./list_overlay_v2";
+import { loadedWireSteps } from "./list_wire_code";
 
 export const FORMER_MEMBER = "Former member";
-
-/** The expected revisions a retargeted command carries over onto the survivor, with the survivor's key. */
-const MOVED_REVISIONS: readonly (readonly [command: string, row: string])[] = [
-  ["expectedAssignmentRevision", "assignmentRevision"],
-  ["expectedOrderRevision", "orderRevision"],
-  ["expectedDueRevision", "dueRevision"],
-  ["expectedNoteRevision", "noteRevision"],
-];
-/** Revisions that belonged to the alias's own text, state and quantity: the survivor's differ, so they are dropped. */
-const DROPPED_REVISIONS = ["expectedTextRevision", "expectedStateRevision", "expectedQuantityRevision"];
-const PROTOCOL_TWO = 2;
 
 const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
 
@@ -103,77 +93,6 @@ export function movedRevision(key: string, value: unknown, survivor: ListMap | u
   return value + current - 1;
 }
 
-/**
- * The command pointed at its survivor, or null when it names no moved item by id. The alias's own
- * text, state and quantity revisions are dropped; the others move by the survivor's revision less
- * the alias's base (1 when none is given), kept as they were when that would not be positive.
- */
-export function retargeted(command: ListCommand, moves: ItemMoves, canonical: ReadonlyMap<string, ListMap>, bases: ReadonlyMap<string, ListMap> = new Map()): ListCommand | null {
-  const target = listJson(ListWire.command(command)["target"]);
-  const itemId = target["by"] === "id" ? target["itemId"] : undefined;
-  if (typeof itemId !== "string") return null;
-  const survivorId = moves.get(itemId);
-  if (survivorId === undefined) return null;
-  const moved = command.withTarget(new ItemById(survivorId));
-  if (moved === null) return null;
-  const json = listJson(ListWire.command(moved));
-  for (const key of DROPPED_REVISIONS) delete json[key];
-  const survivor = canonical.get(survivorId);
-  const base = bases.get(itemId);
-  for (const [commandKey, rowKey] of MOVED_REVISIONS) {
-    const expected = json[commandKey];
-    const current = survivor?.[rowKey];
-    if (!isInteger(expected) || !isInteger(current)) continue;
-    const baseValue = base?.[rowKey];
-    const next = expected + current - (isInteger(baseValue) ? baseValue : 1);
-    if (next > 0) json[commandKey] = next;
-  }
-  return ListWire.parseCommand(json);
-}
-
-/**
- * The retargeted outbox body, or null when nothing in it changes or a current-form body cannot be
- * read. The form is the row's `protocol` column, or the body's own `protocol` key.
- */
-export function retargetBody(body: ListMap, moves: ItemMoves, canonical: ReadonlyMap<string, ListMap>, protocol: unknown = null): ListMap | null {
-  if (moves.size === 0) return null;
-  if (protocol === PROTOCOL_TWO || body["protocol"] === PROTOCOL_TWO) {
-    try {
-      const operation = ListWire.parseOperation(body);
-      let changed = false;
-      const commands = operation.commands.map((command) => {
-        const next = retargeted(command, moves, canonical);
-        if (next === null) return command;
-        changed = true;
-        return next;
-      });
-      return changed ? ListWire.encodeOperation(operation.copyWith(commands)) : null;
-    } catch (error) {
-      // The server decides on an operation the strict reader refuses: it goes as it was.
-      if (error instanceof ListContractError) return null;
-      throw error;
-    }
-  }
-  const commands = body["commands"];
-  if (!Array.isArray(commands)) return null;
-  let changed = false;
-  const rebuilt = (commands as unknown[]).map((entry) => {
-    if (!isJsonMap(entry)) return entry;
-    const itemId = entry["itemId"];
-    const survivorId = typeof itemId === "string" ? moves.get(itemId) : undefined;
-    if (survivorId === undefined) return entry;
-    changed = true;
-    const survivor = canonical.get(survivorId);
-    const next = Object.create(null) as ListMap;
-    for (const key of Object.keys(entry)) next[key] = key === "itemId" ? survivorId : (movedRevision(key, entry[key], survivor));
-    return next;
-  });
-  if (!changed) return null;
-  const copy = listJson(body);
-  copy["commands"] = rebuilt;
-  return copy;
-}
-
 function decodeObject(text: unknown): ListMap {
   const value: unknown = typeof text === "string" ? JSON.parse(text) : undefined;
   if (!isJsonMap(value)) throw new TypeError("An outbox body is not a JSON object");
@@ -203,7 +122,7 @@ export async function learnAliases(tx: SqlExecutor, listId: string, moves: ItemM
   for (const row of outbox) {
     const body = decodeObject(row["body"]);
     canonical ??= rows === undefined ? await canonicalRows(tx, listId) : rowsById(rows);
-    const next = retargetBody(body, kept, canonical, row["protocol"]);
+    const next = loadedWireSteps().retargetBody(body, kept, canonical, row["protocol"]);
     if (next !== null) await tx.execute("UPDATE list_commands SET body=? WHERE operation_id=?", [JSON.stringify(next), row["operation_id"] as string]);
   }
   options.forget?.(listId);

@@ -18,6 +18,8 @@ import { ApiOffline, ApiRejected } from "../network/api_failure";
 import { ListSpoolFiles, storeIdOf } from "./list_store_files";
 import type { ListsApi, SharedListStore } from "./shared_list_store";
 import { SharedListStore as Store } from "./shared_list_store";
+import { listIdentityCode } from "./list_identity_code";
+import { listWireCode } from "./list_wire_code";
 
 let disk: ListStoreDisk;
 beforeEach(() => {
@@ -160,6 +162,12 @@ describe("the raw operation entry", () => {
 });
 
 describe("item specs of stored rows", () => {
+  // Read inside a store lock task, whose open brings the item identity (the unit codes) in first,
+  // by callers that brought the wire code (the specs' classes) in before it.
+  beforeAll(async () => {
+    await Promise.all([listIdentityCode(), listWireCode()]);
+  });
+
   it.each([
     ["plain rows keep their order and take the ids given, lower-cased", [{ text: "milk" }, { text: "tea", note: "green", distinct: true }], [["id-0", "milk", null, null, false], ["id-1", "tea", null, "green", true]]],
     ["a quantity carries its unit word and code, ml as MILLILITER", [{ text: "milk", quantity: 500, unit: "ml" }], [["id-0", "milk", { value: 500, unit: "milliliter", displayUnit: "ml" }, null, false]]],

@@ -6,12 +6,13 @@
  * is made of.
  */
 import { isJsonMap } from "../../core/json/json_map";
-import { ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
-import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
+import type { ItemSpec, ListCommand } from "../../domain/shared_lists/list_contract";
+import { loadedListIdentity } from "./list_identity_code";
 import { listJson, type ListMap, listRows, UnitCode } from "../../domain/shared_lists/shared_list";
 import { ApiRejected } from "../network/api_failure";
 import type { SqlExecutor } from "../sources/cipher_database";
-import { aliasesOf, canonicalRows, retargeted } from "./list_aliases";
+import { aliasesOf, canonicalRows } from "./list_aliases";
+import { loadedWireSteps } from "./list_wire_code";
 import { SharedListSnapshot } from "./list_snapshot";
 import { LIST_UNAVAILABLE } from "./list_revocation";
 import { textForm } from "./list_overlay_v2";
@@ -84,13 +85,14 @@ export async function sentAsMerged(tx: SqlExecutor, listId: string, commands: re
   const aliases = await aliasesOf(tx, listId);
   if (aliases.size === 0) return [...commands];
   const items = await canonicalRows(tx, listId);
+  const { retargeted } = loadedWireSteps();
   return commands.map((command) => retargeted(command, aliases, items) ?? command);
 }
 
 /** The wire unit of a unit word, "ml" as MILLILITER; null for none or a word of no unit. */
 export function unitCode(unit: string | null | undefined): UnitCode | null {
   if (unit === null || unit === undefined) return null;
-  const id = listUnitIdentity(unit);
+  const id = loadedListIdentity().listUnitIdentity(unit);
   return UnitCode.fromWire(id === "ML" ? "MILLILITER" : id);
 }
 
@@ -102,6 +104,7 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
  * or a field of the wrong type.
  */
 export function v2Items(rows: readonly ListMap[], idOf: (index: number) => string): ItemSpec[] | null {
+  const { ItemSpec, Quantity } = loadedWireSteps();
   const specs: ItemSpec[] = [];
   for (const [index, row] of rows.entries()) {
     if (present(row["quantityMode"]) || present(row["dueDate"]) || present(row["dueTime"])) return null;

@@ -6,7 +6,8 @@
  */
 import { ClearList, CreateList, DeleteList, ListContractError, ListWire, MergeDraft, RenameList, Undo, type ListCommand } from "../../domain/shared_lists/list_contract";
 import type { SqlExecutor } from "../sources/cipher_database";
-import { canonicalRows, retargeted } from "./list_aliases";
+import { canonicalRows } from "./list_aliases";
+import { retargeted } from "./list_wire_steps";
 import { cursorIn } from "./list_events";
 import { reflectedOf } from "./list_projection";
 

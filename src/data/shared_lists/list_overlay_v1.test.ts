@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { overlayV1 } from "./list_overlay_v1";
+import { listIdentityCode } from "./list_identity_code";
+
+// The overlays run inside a store lock task, whose open brings the item identity in first.
+beforeAll(async () => {
+  await listIdentityCode();
+});
 
 const row = (id: string, text: string, extra: object = {}): ListMap => ({
   id,

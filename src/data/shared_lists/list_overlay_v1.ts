@@ -5,7 +5,7 @@
  * that row, or makes a finished row active again. It never fails: a command it cannot apply leaves
  * the list as it was for that command. Pure over maps the caller owns.
  */
-import { listConcept, listItemIdentity, listNoteAppended, listUnitIdentity } from "../../domain/shared_lists/list_identity";
+import { loadedListIdentity } from "./list_identity_code";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { trimText } from "../../domain/models/record_text";
 import { isJsonMap } from "../../core/json/json_map";
@@ -36,7 +36,7 @@ function identityOf(text: string): string {
   const known = identities.get(text);
   if (known !== undefined) return known;
   if (identities.size >= IDENTITY_CACHE_LIMIT) identities.clear();
-  const identity = listItemIdentity(text);
+  const identity = loadedListIdentity().listItemIdentity(text);
   identities.set(text, identity);
   return identity;
 }
@@ -77,7 +77,7 @@ export function overlayV1(result: ListMap, batch: unknown, operationId: string, 
       const added = listJson(spec);
       added["id"] = has(spec, "id") ? spec["id"] : nameUuid(`${operationId}:${rows.length}`);
       added["listId"] = header["id"];
-      added["normalizedConcept"] = listConcept(identityText(spec["text"]));
+      added["normalizedConcept"] = loadedListIdentity().listConcept(identityText(spec["text"]));
       added["state"] = "ACTIVE";
       added["activeRank"] = topRank(rows) + 1;
       for (const key of ITEM_REVISIONS) added[key] = 1;
@@ -89,7 +89,7 @@ export function overlayV1(result: ListMap, batch: unknown, operationId: string, 
       const quantity = spec["quantity"];
       const mode = spec["quantityMode"];
       if (typeof quantity === "number" && (mode === "SET" || mode === "INCREMENT")) {
-        const otherUnit = mode === "INCREMENT" && has(spec, "unit") && has(row, "quantity") && listUnitIdentity(unitText(spec["unit"])) !== listUnitIdentity(unitText(row["unit"]));
+        const otherUnit = mode === "INCREMENT" && has(spec, "unit") && has(row, "quantity") && loadedListIdentity().listUnitIdentity(unitText(spec["unit"])) !== loadedListIdentity().listUnitIdentity(unitText(row["unit"]));
         if (!otherUnit) {
           row["quantity"] = mode === "INCREMENT" ? (typeof row["quantity"] === "number" ? row["quantity"] : 0) + quantity : quantity;
           if (spec["unit"] !== undefined && spec["unit"] !== null) row["unit"] = spec["unit"];
@@ -102,7 +102,7 @@ export function overlayV1(result: ListMap, batch: unknown, operationId: string, 
       const note = spec["note"];
       if (typeof note === "string" && trimText(note) !== "") {
         const before = typeof row["note"] === "string" ? row["note"] : null;
-        const joined = listNoteAppended(before, note);
+        const joined = loadedListIdentity().listNoteAppended(before, note);
         if (joined !== before) {
           row["note"] = joined;
           bump(row, "textRevision");

@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { overlayIdentityKeyCount } from "./list_overlay_v2";
 import { SharedListStore } from "./shared_list_store";
+import { listIdentityCode } from "./list_identity_code";
+
+// The overlays run inside a store lock task, whose open brings the item identity in first.
+beforeAll(async () => {
+  await listIdentityCode();
+});
 
 const ME = "user-me";
 const AT = "2026-03-01T10:00:00.000Z";

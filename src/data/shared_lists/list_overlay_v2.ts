@@ -6,7 +6,7 @@
  * owns, apart from the process-wide identity key cache.
  */
 import { isJsonMap } from "../../core/json/json_map";
-import { ListIdentity, listConcept, listUnitIdentity } from "../../domain/shared_lists/list_identity";
+import { loadedListIdentity } from "./list_identity_code";
 import { listJson, listQuantity, listRows, UnitCode, type ListMap } from "../../domain/shared_lists/shared_list";
 import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
 
@@ -33,7 +33,7 @@ export function overlayIdentityKey(text: string): string {
   const cached = identityKeys.get(text);
   if (cached !== undefined) return cached;
   if (identityKeys.size >= IDENTITY_KEY_LIMIT) identityKeys.clear();
-  const key = ListIdentity.key(text);
+  const key = loadedListIdentity().ListIdentity.key(text);
   identityKeys.set(text, key);
   return key;
 }
@@ -67,7 +67,7 @@ export function unitCodeOfShown(unit: unknown): string | null {
   if (text.trim() === "") return null;
   const wire = unitWire(text);
   if (wire !== null) return wire;
-  const id = listUnitIdentity(text);
+  const id = loadedListIdentity().listUnitIdentity(text);
   if (id === "ML") return "MILLILITER";
   return unitWire(id) ?? `?${id}`;
 }
@@ -233,7 +233,7 @@ export function overlayV2(result: ListMap, operation: unknown, updatedBy: string
           id: itemId,
           listId: header["id"] ?? null,
           text: name,
-          normalizedConcept: listConcept(name),
+          normalizedConcept: loadedListIdentity().listConcept(name),
           quantity: q?.["value"] ?? null,
           unit: q === null ? null : unitOfQuantity(q),
           note: spec["note"] ?? null,
@@ -337,7 +337,7 @@ export function overlayV2(result: ListMap, operation: unknown, updatedBy: string
     switch (kind) {
       case "UPDATE_ITEM":
         row["text"] = command["displayName"] ?? null;
-        row["normalizedConcept"] = listConcept(textOf(command["displayName"]));
+        row["normalizedConcept"] = loadedListIdentity().listConcept(textOf(command["displayName"]));
         bump(row, "textRevision");
         return true;
       case "SET_ITEM_NOTE": {

@@ -1,9 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ListStoreDisk, offlineListsApi } from "../../../test/support/data/list_store_support";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ListProjectionCache } from "./list_projection_cache";
 import { project, type ProjectionContext } from "./list_projection";
 import type { SharedListStore } from "./shared_list_store";
+import { listIdentityCode } from "./list_identity_code";
+
+// The overlays run inside a store lock task, whose open brings the item identity in first.
+beforeAll(async () => {
+  await listIdentityCode();
+});
 
 const item = (id: string, text: string, extra: object = {}): ListMap => ({ id, text, state: "ACTIVE", revision: 1, quantityRevision: 1, ...extra });
 const canonical = JSON.stringify({ type: "SharedListResult", list: { id: "L1", revision: 2, role: "EDITOR" }, items: [item("a", "milk", { quantity: 1 }), item("r", "rice", { state: "REMOVED" })] });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
@@ -12,7 +12,13 @@ import { CipherDatabaseEnvironment, cipherDatabaseOpener } from "../sources/ciph
 import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { ListPurchaseDetailsSnapshot, ListSnapshotFormatError, SharedListSnapshot } from "./list_snapshot";
 import { SharedListStore } from "./shared_list_store";
+import { listWireCode } from "./list_wire_code";
 import { offlineListsApi } from "../../../test/support/data/list_store_support";
+
+// These call the steps a transaction runs; their callers bring the wire code in first.
+beforeAll(async () => {
+  await listWireCode();
+});
 
 let root: string;
 let environment: CipherDatabaseEnvironment;

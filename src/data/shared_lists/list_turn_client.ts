@@ -1,12 +1,14 @@
 /**
  * The client of the list turn endpoints: posting a turn, polling a turn whose AI parts are still
  * being worked on, and posting a session request. Every answer is read by the contract before
- * anyone sees it; a turn answer the reader refuses reaches the caller as its `ListContractError`.
+ * anyone sees it (its reader loads with the first answer, if not in before); a turn answer the
+ * reader refuses reaches the caller as its `ListContractError`.
  */
-import { ListContractError, ListWire, type ListSessionView, type ListTurnResult } from "../../domain/shared_lists/list_contract";
+import type { ListSessionView, ListTurnResult } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { listProtocolHeaders } from "./list_requests";
+import { listWireCode } from "./list_wire_code";
 
 const TURNS_PATH = "turns";
 
@@ -35,18 +37,15 @@ export class ListTurnClient {
    * The answer read as a turn result. "serverTiming" is a diagnostic of the server's own and
    * changes nothing here; the lenient reader passes it over with every other unlisted key.
    */
-  _read(answer: unknown): ListTurnResponse {
+  async _read(answer: unknown): Promise<ListTurnResponse> {
+    const { ListWire } = await listWireCode();
     return new ListTurnResponse(ListWire.parseTurnResult(answer));
   }
 
   /** Posts a session request below "/api/v1/lists/"; an answer that is no session view gives null. */
   async postSession(path: string, body: ListMap): Promise<ListSessionView | null> {
     const answer = await this.api.listsPost(path, body, { headers: listProtocolHeaders(path, body) });
-    try {
-      return ListWire.parseSessionView(answer);
-    } catch (error) {
-      if (error instanceof ListContractError) return null;
-      throw error;
-    }
+    const { sessionViewOf } = await listWireCode();
+    return sessionViewOf(answer);
   }
 }

@@ -23,7 +23,9 @@ import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolKeyOf, spoolOldestIn } from "./list_spool_files";
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
-import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
+import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, type ItemMoves } from "./list_aliases";
+import { listWireCode, loadedWireSteps } from "./list_wire_code";
+import { listIdentityCode, listIdentityLoaded } from "./list_identity_code";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
@@ -52,7 +54,7 @@ import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { ListProtocolGate } from "./list_protocol_gate";
 import type { SyncCounts } from "./list_sync";
 import { checkLocalCommands, INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
-import { ItemById, type ItemSpec, ListOperation, ListWire, RemoveItem } from "../../domain/shared_lists/list_contract";
+import type { ItemSpec } from "../../domain/shared_lists/list_contract";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { LinkTimings } from "../network/link_timings";
 import { integerOf, textForm } from "./list_overlay_v2";
@@ -117,9 +119,9 @@ const writeStateCode = lazyModule(() => import("./list_write_state"));
 
 /** The store's drain and AI turns, once fetched: a store made after that builds its own at once. */
 let workCode: typeof import("./list_store_work") | null = null;
-/** The drain and the AI turns: loaded at the first drain, or with the pass after the first screen. */
+/** The drain and the AI turns, with the wire steps they run in their transactions: loaded at the first drain, or with the pass after the first screen. */
 const loadWorkCode = lazyModule(() =>
-  import("./list_store_work").then((code) => {
+  Promise.all([import("./list_store_work"), listWireCode()]).then(([code]) => {
     workCode = code;
     return code;
   }),
@@ -142,7 +144,7 @@ function fetching<M>(load: () => Promise<M>): Promise<M> {
  * before the pass after the first screen brought the code in. Nothing waits for it here.
  */
 function fetchLaterCode(): void {
-  const loads: readonly (() => Promise<unknown>)[] = [loadWorkCode, writeStateCode, conflictCode, historyCode];
+  const loads: readonly (() => Promise<unknown>)[] = [loadWorkCode, listWireCode, writeStateCode, conflictCode, historyCode];
   for (const load of loads) void fetching(load);
 }
 
@@ -548,6 +550,7 @@ export class SharedListStore {
     }
     if (!this.protocolGate.itemRemovalAvailable) throw new ListStoreStateError(ITEM_REMOVAL_UNAVAILABLE);
     const operationId = this.newId().toLowerCase();
+    const { ItemById, RemoveItem } = await listWireCode();
     await this._lock(async (database) => {
       await database.transaction(async (tx) => {
         this._check(generation);
@@ -571,6 +574,7 @@ export class SharedListStore {
     await this._editable(tx, listId);
     const clientCursor = await cursorIn(tx, listId);
     const sent = await this._sentAsMerged(tx, listId, commands);
+    const { ListWire, ListOperation } = loadedWireSteps();
     const body = ListWire.encodeClientOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands: sent }));
     await this._insertQueuedIn(tx, listId, operationId, body, 2);
   }
@@ -589,6 +593,7 @@ export class SharedListStore {
   async applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot> {
     let createEnqueued = false;
     let saved = false;
+    const { ListWire, ListOperation } = await listWireCode();
     const snapshot = await this._lock(async (database) => {
       const shown = await database.transaction(async (tx) => {
         if ((await tx.query("SELECT id FROM lists WHERE id=? AND revoked=0", [listId]))[0] === undefined) throw new ListStoreStateError(LOCAL_LIST_MISSING);
@@ -627,6 +632,7 @@ export class SharedListStore {
     const clientSequence = (integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
     const latest = working["latestSequence"];
     const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
+    const { ListWire, ListOperation } = loadedWireSteps();
     const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
     checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
     const now = new Date(this.deps.clock.nowMs()).toISOString();
@@ -869,12 +875,12 @@ export class SharedListStore {
 
   /** The retargeted outbox body, or null when nothing in it changes. */
   static _retargetBody(body: ListMap, moves: ItemMoves, canonical: ReadonlyMap<string, ListMap>, protocol: unknown = null): ListMap | null {
-    return retargetBody(body, moves, canonical, protocol);
+    return loadedWireSteps().retargetBody(body, moves, canonical, protocol);
   }
 
   /** The command pointed at its survivor, or null when it names no moved item by id. */
   static _retargeted(command: ListCommand, moves: ItemMoves, canonical: ReadonlyMap<string, ListMap>, options: { readonly bases?: ReadonlyMap<string, ListMap> } = {}): ListCommand | null {
-    return retargeted(command, moves, canonical, options.bases);
+    return loadedWireSteps().retargeted(command, moves, canonical, options.bases);
   }
 
   /** One key of an older-form command, moved onto the survivor's revisions. */
@@ -1075,6 +1081,8 @@ export class SharedListStore {
    */
   async receive(message: ListMap): Promise<void> {
     const event = listJson(message);
+    // Applying an event may point queued changes at merged items, which reads the wire contract.
+    await listWireCode();
     const applied = await this._lock((database) => database.transaction((tx) => this._event(tx, event)));
     if (applied) {
       this._changed();
@@ -1092,6 +1100,8 @@ export class SharedListStore {
    * and passes the refusal on.
    */
   async _catchUp(generation: number, listId: string): Promise<void> {
+    // The pages' events may point queued changes at merged items, which reads the wire contract: it comes while the first page is asked.
+    const wire = fetching(listWireCode);
     let cursor = await this._lock((database) => cursorIn(database, listId));
     this._check(generation);
     for (let page = 0; page < CATCH_UP_PAGES; page++) {
@@ -1107,6 +1117,7 @@ export class SharedListStore {
       const events = Array.isArray(received) ? (received as unknown[]).filter(isJsonMap).map((event) => listJson(event)) : [];
       const last = events.at(-1);
       if (last === undefined) return;
+      await wire;
       await this._lock((database) =>
         database.transaction(async (tx) => {
           this._check(generation);
@@ -1353,9 +1364,12 @@ export class SharedListStore {
    */
   async sweepUnsyncedRecords(): Promise<number> {
     const code = fetching(writeStateCode);
+    // A rebuilt save is written in the wire form.
+    const wire = fetching(listWireCode);
     const changed = await this._transfer((generation) =>
       this._lock(async (database) => {
         const { sweepIn } = await code;
+        await wire;
         return database.transaction((tx) =>
           sweepIn(tx, {
             check: () => this._check(generation),
@@ -1652,22 +1666,32 @@ export class SharedListStore {
     if (this.activeId === listId) this.activate(listId);
   }
 
-  /** The open database of the scope's current account, opened when needed; only ever called inside the lock. */
+  /**
+   * The open database of the scope's current account, opened when needed; only ever called inside
+   * the lock. It is handed out only once the item identity is in (every lock task's overlays read
+   * it): that code comes while the database opens.
+   */
   async _open(): Promise<CipherDatabase> {
     const database = this.database;
-    if (database !== null && this.databaseAccount === this.deps.scope.id) return database;
+    if (database !== null && this.databaseAccount === this.deps.scope.id) {
+      if (!listIdentityLoaded()) await listIdentityCode();
+      return database;
+    }
+    const identity = fetching(listIdentityCode);
     const started = this.deps.clock.monotonicMs();
+    let opened: CipherDatabase;
     try {
-      const opened = await this._openEncrypted();
+      opened = await this._openEncrypted();
       this.traceOpen(started, "ok");
       fetchLaterCode();
       this.spoolFiles ??= new ListSpoolFiles({ directory: LIST_STORE_DIRECTORY, files: this.deps.files, keyVault: this.deps.keys, openDatabase: this.deps.open, clock: this.deps.clock });
       this._sweepSpoolsOnce();
-      return opened;
     } catch (error) {
       this.traceOpen(started, "failed");
       throw error;
     }
+    await identity;
+    return opened;
   }
 
   private traceOpen(startedMs: number, outcome: "ok" | "failed"): void {

@@ -73,6 +73,11 @@ export function sortedReminderList(reminders: Iterable<ReminderItem>): readonly 
   return list;
 }
 
+/** True for a list `sortedReminderList` made: frozen, in `compareReminders` order. */
+export function isSortedReminderList(reminders: readonly ReminderItem[]): boolean {
+  return sortedLists.has(reminders);
+}
+
 /** Newest first. */
 export function compareInformation(a: StoredInformationItem, b: StoredInformationItem): number {
   const byTime = compareInstants(b.createdAt, a.createdAt);

@@ -5,7 +5,7 @@ import { minuteOccurrenceKey } from "../../../domain/attention/occurrence_key";
 import type { Instant } from "../../../domain/models/instant_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import { MemoryState } from "../../../state/memory_state";
-import { at, everyInstantOfWalks, recurringMix, reminder } from "../../../../test/support/domain/attention_reminders";
+import { at, daily, everyInstantOfWalks, recurringMix, reminder } from "../../../../test/support/domain/attention_reminders";
 import { attentionCandidates } from "./attention_candidates";
 
 const MINUTE_MS = 60_000;
@@ -59,20 +59,28 @@ function sameAnswers(reminders: readonly ReminderItem[], ledger: ReadonlyMap<str
 describe("the capsule's candidates", () => {
   const state = new MemoryState([...oneOffs(), ...recurringMix(), ...atTheEdges()], []);
 
+  // The state's own list, one handed on to the next state, and one an edit changed.
+  const moved = state.reminderById("one-100")!.copyWith({ dateTime: at("2025-03-08T05:30:00Z"), recurrence: daily(5, 30) });
+  const lists: Array<[string, readonly ReminderItem[]]> = [
+    ["a state's list", state.reminders],
+    ["the list handed to the next state", new MemoryState(state.reminders, []).reminders],
+    ["the list after an edit", state.withReminders([moved]).reminders],
+  ];
+
   it.each<[string, ReadonlyMap<string, ReminderAttention>]>([
     ["with the ledger's records", entries],
     ["with an empty ledger", new Map()],
   ])("give the queue and the wake of the whole list at every instant of the walks, %s", (_name, ledger) => {
-    sameAnswers(state.reminders, ledger, at("2025-03-08T06:00:00Z"));
-    sameAnswers(state.reminders, ledger, at("2025-03-08T07:00:00Z"));
-    everyInstantOfWalks(29, (now) => sameAnswers(state.reminders, ledger, now));
+    for (const [name, reminders] of lists) {
+      sameAnswers(reminders, ledger, at("2025-03-08T06:00:00Z"));
+      sameAnswers(reminders, ledger, at("2025-03-08T07:00:00Z"));
+      everyInstantOfWalks(29, (now) => sameAnswers(reminders, ledger, now));
+      expect(attentionCandidates(ledger, at("2025-03-08T06:00:00Z"), reminders).length, name).toBeLessThan(reminders.length / 4);
+    }
   });
 
-  it("leave out the one-offs that cannot wait, and none of a list not known to be by due time", () => {
-    const now = at("2025-03-08T06:00:00Z");
-    const ordered = state.reminders;
-    expect(attentionCandidates(new Map(), now, ordered).length).toBeLessThan(ordered.length / 4);
-    const unordered = [...ordered].reverse();
-    expect(attentionCandidates(new Map(), now, unordered)).toBe(unordered);
+  it("leave out none of a list not known to be by due time", () => {
+    const unordered = [...state.reminders].reverse();
+    expect(attentionCandidates(new Map(), at("2025-03-08T06:00:00Z"), unordered)).toBe(unordered);
   });
 });

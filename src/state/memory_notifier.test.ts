@@ -328,36 +328,3 @@ describe("MemoryNotifier and the service's records taken in from outside", () =>
     expect(() => adoptions.add()).not.toThrow();
   });
 });
-
-describe("MemoryNotifier.reloadFromStore", () => {
-  it("publishes nothing while the store holds the very records the state was made from", async () => {
-    await setUp({ reminders: [oneTime, recurring] });
-    const published: unknown[] = [];
-    notifier.subscribe((state) => published.push(state));
-    const before = notifier.value;
-    notifier.reloadFromStore();
-    notifier.reloadFromStore();
-    expect(published).toEqual([]);
-    expect(notifier.value).toBe(before);
-  });
-
-  const changes: Array<[string, () => Promise<unknown>]> = [
-    ["a reminder put in the store", () => Promise.resolve(store.putReminder(reminder("new", { recordVersion: 1 }), { track: false }))],
-    ["saved information put in the store", () => Promise.resolve(store.putInformation(information("i2"), { track: false }))],
-    // The records stay, but what the store says of them (provisional or not) changed.
-    ["a pending action alone", () => store.commitLocalAction(new TestAction("t2", "op2", ["r"]))],
-    ["the store loaded again", () => store.reloadForAccount()],
-    ["a state the notifier published of its own edit", () => notifier.setCompleted("r", true)],
-  ];
-
-  it.each(changes)("publishes the store's records after %s", async (_name, change) => {
-    await setUp({ reminders: [oneTime, recurring] });
-    notifier.reloadFromStore();
-    await change();
-    const before = notifier.value;
-    notifier.reloadFromStore();
-    expect(notifier.value).not.toBe(before);
-    expect(notifier.value.reminders).toEqual(store.reminders);
-    expect(notifier.value.information).toEqual(store.information);
-  });
-});

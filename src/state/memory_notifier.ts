@@ -11,7 +11,6 @@ import { type ReminderImportance, ReminderItem } from "../domain/models/reminder
 import type { ReminderRecurrence } from "../domain/models/reminder_recurrence";
 import type { LocalMemoryStore } from "../data/repositories/local_memory_store";
 import type { StoredAction } from "../data/repositories/local_memory_store_document";
-import type { StoredInformationItem } from "../domain/models/stored_information_item";
 import { MemoryState } from "./memory_state";
 import {
   type CheckpointsPort,
@@ -66,12 +65,6 @@ export interface RemovalResult {
   readonly native: Promise<void>;
 }
 
-interface StoreLists {
-  readonly reminders: readonly ReminderItem[];
-  readonly information: readonly StoredInformationItem[];
-  readonly state: MemoryState;
-}
-
 interface AccountFence {
   readonly scope: AccountScopeSnapshot;
   readonly storeGeneration: number;
@@ -97,8 +90,6 @@ export class MemoryNotifier {
   private readonly sync: SyncSchedulePort;
   private readonly relations: RelationScheduler;
   private readonly stopAdoptions: Unsubscribe | null;
-  /** The store's lists the published state was made from, while it is the one made from them. */
-  private publishedFrom: StoreLists | null = null;
 
   constructor(private readonly deps: MemoryNotifierDeps) {
     this.alerts = deps.alerts ?? NO_REMINDER_ALERTS;
@@ -106,7 +97,7 @@ export class MemoryNotifier {
     this.checkpoints = deps.checkpoints ?? NO_CHECKPOINTS;
     this.sync = deps.sync ?? NO_SYNC_SCHEDULE;
     this.relations = deps.relations ?? RelationScheduler.instance;
-    this.holder = new ValueNotifier(this.stateOfStore());
+    this.holder = new ValueNotifier(new MemoryState(deps.store.reminders, deps.store.information));
     this.stopAdoptions = deps.serverAdoptions?.subscribe(() => this.reloadFromStore()) ?? null;
   }
 
@@ -126,26 +117,9 @@ export class MemoryNotifier {
     this.holder.dispose();
   }
 
-  /**
-   * Publishes a fresh state from the store's current records. When the published state is the
-   * one made from the store's very lists, nothing changed since (the store makes new lists at
-   * every change, and a frozen list cannot change in place), so nothing is published: every
-   * screen and planner that follows the reminders would work through all of them again for the
-   * same records (a sync pass at every start reloads so).
-   */
+  /** Publishes a fresh state from the store's current records. */
   reloadFromStore(): void {
-    const from = this.publishedFrom;
-    const { reminders, information } = this.deps.store;
-    if (from !== null && from.state === this.holder.value && from.reminders === reminders && from.information === information) return;
-    this.holder.set(this.stateOfStore());
-  }
-
-  /** A state of the store's current lists, remembered as made from them when both are frozen. */
-  private stateOfStore(): MemoryState {
-    const { reminders, information } = this.deps.store;
-    const state = new MemoryState(reminders, information);
-    this.publishedFrom = Object.isFrozen(reminders) && Object.isFrozen(information) ? { reminders, information, state } : null;
-    return state;
+    this.holder.set(new MemoryState(this.deps.store.reminders, this.deps.store.information));
   }
 
   /**

@@ -1,14 +1,11 @@
 import type { MemoryItem } from "../domain/models/memory_item";
 import type { ReminderItem } from "../domain/models/reminder_item";
 import type { StoredInformationItem } from "../domain/models/stored_information_item";
-import { compareInformation, recurringRemindersOf, sortedReminderList } from "../data/repositories/local_memory_store_state";
+import { compareInformation, isSortedReminderList, sortedReminderList } from "../data/repositories/local_memory_store_state";
 
-/**
- * For a list of reminders the app state keeps by due time (earliest first, ties by id), its
- * recurring reminders; null for a list not known to be in that order.
- */
-export function recurringOfDueTimeOrdered(reminders: readonly ReminderItem[]): readonly ReminderItem[] | null {
-  return recurringRemindersOf(reminders);
+/** True for a list of reminders the app state keeps by due time, earliest first (ties by id). */
+export function isDueTimeOrdered(reminders: readonly ReminderItem[]): boolean {
+  return isSortedReminderList(reminders);
 }
 
 /**

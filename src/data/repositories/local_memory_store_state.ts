@@ -53,25 +53,13 @@ export function compareReminders(a: ReminderItem, b: ReminderItem): number {
  * of comparing every pair of instants.
  */
 export function sortReminders(reminders: Iterable<ReminderItem>): ReminderItem[] {
-  return sortWithRecurring(reminders).sorted;
-}
-
-/** `sortReminders`, with the recurring reminders among them (in the order met) picked in the same pass. */
-function sortWithRecurring(reminders: Iterable<ReminderItem>): { sorted: ReminderItem[]; recurring: ReminderItem[] } {
-  const recurring: ReminderItem[] = [];
-  const keyed = Array.from(reminders, (item) => {
-    if (item.recurrence !== null) recurring.push(item);
-    return { item, ms: item.dateTime.epochMilliseconds };
-  });
+  const keyed = Array.from(reminders, (item) => ({ item, ms: item.dateTime.epochMilliseconds }));
   keyed.sort((a, b) => a.ms - b.ms || compareReminders(a.item, b.item));
-  return { sorted: keyed.map((entry) => entry.item), recurring };
+  return keyed.map((entry) => entry.item);
 }
 
-/**
- * The frozen lists that `sortedReminderList` made, already in order, so taken as they are, each
- * with its recurring reminders.
- */
-const sortedLists = new WeakMap<object, readonly ReminderItem[]>();
+/** The frozen lists that `sortedReminderList` made: already in order, so taken as they are. */
+const sortedLists = new WeakSet<object>();
 
 /**
  * The reminders in `compareReminders` order, as a new frozen list. A list this made before is
@@ -80,21 +68,14 @@ const sortedLists = new WeakMap<object, readonly ReminderItem[]>();
  * Each state still gets a list of its own, as screens that watch the list tell a reload by it.
  */
 export function sortedReminderList(reminders: Iterable<ReminderItem>): readonly ReminderItem[] {
-  const known = sortedLists.get(reminders as object);
-  if (known !== undefined) {
-    const copy = Object.freeze([...(reminders as readonly ReminderItem[])]);
-    sortedLists.set(copy, known);
-    return copy;
-  }
-  const { sorted, recurring } = sortWithRecurring(reminders);
-  const list = Object.freeze(sorted);
-  sortedLists.set(list, Object.freeze(recurring));
+  const list = Object.freeze(sortedLists.has(reminders) ? [...(reminders as readonly ReminderItem[])] : sortReminders(reminders));
+  sortedLists.add(list);
   return list;
 }
 
-/** The recurring reminders of a list `sortedReminderList` made, or null for any other list. */
-export function recurringRemindersOf(reminders: readonly ReminderItem[]): readonly ReminderItem[] | null {
-  return sortedLists.get(reminders) ?? null;
+/** True for a list `sortedReminderList` made: frozen, in `compareReminders` order. */
+export function isSortedReminderList(reminders: readonly ReminderItem[]): boolean {
+  return sortedLists.has(reminders);
 }
 
 /** Newest first. */

@@ -2,7 +2,7 @@ import type { ReminderAttention } from "../../../domain/attention/attention_ledg
 import { ATTENTION_WAIT_MS } from "../../../domain/attention/attention_queue";
 import type { Instant } from "../../../domain/models/instant_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
-import { recurringOfDueTimeOrdered } from "../../../state/memory_state";
+import { isDueTimeOrdered } from "../../../state/memory_state";
 
 const NS_PER_MS = 1_000_000n;
 const WAIT_NS = BigInt(ATTENTION_WAIT_MS) * NS_PER_MS;
@@ -25,26 +25,22 @@ function firstDueFrom(reminders: readonly ReminderItem[], ns: bigint, inclusive:
  * queue and wake as from all of them. A one-off reminder without a ledger record waits only when
  * it fell due within the wait before `now`, and of those due later only the earliest active one
  * can set the wake; every recurring reminder and every reminder the ledger holds is kept. The app
- * state keeps its reminders by due time, with its recurring ones apart, so that window is found by
- * halving the list instead of reading each of thousands of saved reminders at every look; a list
- * not known to be in that order is answered whole.
+ * state keeps its reminders by due time, so that window is found by halving the list instead of
+ * reading the due time of each of thousands of saved reminders at every look; a list not known to
+ * be in that order is answered whole.
  */
 export function attentionCandidates(entries: ReadonlyMap<string, ReminderAttention>, now: Instant, reminders: readonly ReminderItem[]): readonly ReminderItem[] {
-  const recurring = recurringOfDueTimeOrdered(reminders);
-  if (recurring === null) return reminders;
+  if (!isDueTimeOrdered(reminders)) return reminders;
   const nowNs = now.epochNanoseconds;
   const from = firstDueFrom(reminders, nowNs - WAIT_NS, true);
   const after = firstDueFrom(reminders, nowNs, false);
-  // Each reminder once: the queue would show one twice.
-  const picked = new Set<ReminderItem>(reminders.slice(from, after));
-  for (let next = after; next < reminders.length; next++) {
-    const reminder = reminders[next]!;
-    if (reminder.status === "active" && reminder.recurrence === null) {
-      picked.add(reminder);
-      break;
-    }
+  let next = after;
+  while (next < reminders.length && (reminders[next]!.status !== "active" || reminders[next]!.recurrence !== null)) next++;
+  const candidates: ReminderItem[] = [];
+  const holdsEntries = entries.size > 0;
+  for (let index = 0; index < reminders.length; index++) {
+    const reminder = reminders[index]!;
+    if ((index >= from && index < after) || index === next || reminder.recurrence !== null || (holdsEntries && entries.has(reminder.id))) candidates.push(reminder);
   }
-  for (const reminder of recurring) picked.add(reminder);
-  if (entries.size > 0) for (const reminder of reminders) if (entries.has(reminder.id)) picked.add(reminder);
-  return [...picked];
+  return candidates;
 }

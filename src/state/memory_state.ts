@@ -1,7 +1,12 @@
 import type { MemoryItem } from "../domain/models/memory_item";
 import type { ReminderItem } from "../domain/models/reminder_item";
 import type { StoredInformationItem } from "../domain/models/stored_information_item";
-import { compareInformation, sortedReminderList } from "../data/repositories/local_memory_store_state";
+import { compareInformation, isSortedReminderList, sortedReminderList } from "../data/repositories/local_memory_store_state";
+
+/** True for a list of reminders the app state keeps by due time, earliest first (ties by id). */
+export function isDueTimeOrdered(reminders: readonly ReminderItem[]): boolean {
+  return isSortedReminderList(reminders);
+}
 
 /**
  * The app state of the user's saved records that screens watch. A new object, with new lists, on

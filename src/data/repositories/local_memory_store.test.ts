@@ -137,6 +137,32 @@ describe("LocalMemoryStore lifecycle", () => {
   });
 });
 
+describe("LocalMemoryStore.toDocument", () => {
+  it("is the document as of the call: the record file's text, keys in order, whatever the store does after it", async () => {
+    const store = await loaded();
+    await store.commitLocalAction(new TestAction("t1", "op1", ["r1"]), { reminders: [reminder("r1"), reminder("r2", { title: "Second" })] });
+    store.putInformation(information("i1"));
+    const written = JSON.stringify(records.documentOf());
+    const document = store.toDocument();
+    store.putReminder(reminder("r3"));
+    store.removeReminder("r1");
+    store.putReminder(reminder("r2", { title: "Renamed" }));
+    expect(Object.keys(document)).toEqual(Object.keys(records.documentOf()!));
+    expect(JSON.stringify(document)).toBe(written);
+    expect((document["reminders"] as Array<{ id: string }>).map((row) => row.id)).toEqual(["r1", "r2"]);
+  });
+
+  it("reads its reminder list once, and takes a list put in its place", async () => {
+    const store = await loaded();
+    store.putReminder(reminder("r1"));
+    const document = store.toDocument();
+    expect(document["reminders"]).toBe(document["reminders"]);
+    document["reminders"] = [];
+    expect(document["reminders"]).toEqual([]);
+    expect({ ...store.toDocument(), reminders: [] }).toEqual(document);
+  });
+});
+
 describe("LocalMemoryStore pending actions", () => {
   it("refuses a second action of the same operation without writing", async () => {
     const store = await loaded();

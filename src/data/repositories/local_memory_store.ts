@@ -185,9 +185,12 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
     return this.isReadable;
   }
 
-  /** The whole store as one JSON document (what the record file holds). */
+  /**
+   * The whole store as one JSON document (what the record file holds), as of this call; its
+   * reminders' JSON forms are made when its reminder list is first read.
+   */
   toDocument(): JsonDocument {
-    return this.state.toDocument();
+    return this.state.toDocumentReadingRemindersLater();
   }
 
   /** Writes the document without waiting; a failure goes to `onPersistError`. */

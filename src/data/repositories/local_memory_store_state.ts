@@ -73,6 +73,11 @@ export function sortedReminderList(reminders: Iterable<ReminderItem>): readonly 
   return list;
 }
 
+/** True for a list `sortedReminderList` made: frozen, in `compareReminders` order. */
+export function isSortedReminderList(reminders: readonly ReminderItem[]): boolean {
+  return sortedLists.has(reminders);
+}
+
 /** Newest first. */
 export function compareInformation(a: StoredInformationItem, b: StoredInformationItem): number {
   const byTime = compareInstants(b.createdAt, a.createdAt);
@@ -191,9 +196,40 @@ export class MemoryStoreState<A extends StoredAction> {
   }
 
   toDocument(): JsonDocument {
+    return this.documentWith([...this.reminders.values()].map((item) => MemoryDto.reminderToJson(item)));
+  }
+
+  /**
+   * `toDocument()` whose reminders' JSON forms are made when its reminder list is first read (or
+   * the document written out), from the reminders the store holds now: a reminder is never
+   * changed in place, so the list reads the same then as now. A start hands the document to the
+   * index's merge, which reads it only once home is drawn; thousands of reminders' forms would
+   * otherwise be made, and kept, before home's first draw.
+   */
+  toDocumentReadingRemindersLater(): JsonDocument {
+    const held = [...this.reminders.values()];
+    const document = this.documentWith(null);
+    const settle = (value: unknown): void => {
+      Object.defineProperty(document, DOC.reminders, { value, writable: true, enumerable: true, configurable: true });
+    };
+    // Defined over the key already in place, so the document's keys keep their order.
+    Object.defineProperty(document, DOC.reminders, {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        const list = held.map((item) => MemoryDto.reminderToJson(item));
+        settle(list);
+        return list;
+      },
+      set: settle,
+    });
+    return document;
+  }
+
+  private documentWith(reminders: unknown[] | null): JsonDocument {
     return {
       [DOC.version]: MEMORY_DOCUMENT_VERSION,
-      [DOC.reminders]: [...this.reminders.values()].map((item) => MemoryDto.reminderToJson(item)),
+      [DOC.reminders]: reminders,
       [DOC.information]: [...this.information.values()].map((item) => MemoryDto.informationToJson(item)),
       [DOC.outbox]: [...this.outbox.values()].map(outboxEntryToJson),
       [DOC.savedExperiences]: [...this.savedExperiences.values()].map((experience) => experience.toJson()),

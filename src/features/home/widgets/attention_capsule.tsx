@@ -17,6 +17,7 @@ import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { attentionQueue, attentionWakeDelay, type AttentionItem } from "../../../domain/attention/attention_queue";
 import { ActionRequest } from "../../../domain/attention/decide_action";
 import { instantFromMs } from "../../../domain/models/instant_text";
+import { attentionCandidates } from "./attention_candidates";
 import "./attention_capsule.css";
 
 const ICON_SIZE = 18;
@@ -70,14 +71,15 @@ export function AttentionCapsule(): ReactNode {
   const navigation = useRouteNavigation();
   const [, setWakes] = useState(0);
   const now = instantFromMs(clock.nowMs());
+  const candidates = attentionCandidates(entries, now, reminders);
 
   // Every build replaces the wake timer: at most a minute away, or just past a due time that is nearer.
   useEffect(() => {
-    const timer = clock.setTimeout(() => setWakes((count) => count + 1), attentionWakeDelay(entries, now, reminders));
+    const timer = clock.setTimeout(() => setWakes((count) => count + 1), attentionWakeDelay(entries, now, candidates));
     return () => timer.cancel();
   });
 
-  const queue = attentionQueue(entries, now, reminders);
+  const queue = attentionQueue(entries, now, candidates);
   const first = queue[0] ?? null;
   useEffect(() => {
     if (first === null) {

@@ -4,7 +4,7 @@ import { mediaOutboxLocation } from "../../data/media/media_outbox_location";
 import { DeferredDurableUploadQueue } from "../../data/media/deferred_media_upload_queue";
 import { FileCaptureStagingStore, captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { CIPHER_FILES_DIRECTORY } from "../../data/sources/cipher_file_erasure";
-import { mediaUploadPerformerProvider } from "../../data/media/gateway_upload_performer";
+import { mediaUploadPerformerProvider } from "../../data/media/media_upload_performer";
 import { ImmediateMediaUploadQueue, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { imageDecoderProvider, mediaAccountIdProvider, mediaChannelsProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { filesPortDigest } from "../../platform/file_digest_chunks";

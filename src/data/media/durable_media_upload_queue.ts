@@ -20,7 +20,7 @@ import {
 import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type OutboxTable } from "../sources/cipher_database";
 import { asideStampOf } from "../sources/cipher_database_files";
 import { openAccountCipherFile, type AccountKeyStorage } from "./account_cipher_file";
-import type { MediaUploadPerformer } from "./gateway_upload_performer";
+import type { MediaUploadPerformer } from "./media_upload_performer";
 import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
 import { checkMediaUploadAllowed } from "./media_upload_error_of";
 import type { WriteOrigin } from "../sources/canonical_write_guard";

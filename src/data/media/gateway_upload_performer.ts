@@ -1,4 +1,4 @@
-import { Provider, type Ref } from "../../core/providers";
+import type { Ref } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import type { MediaRecord } from "../../domain/media/media_record";
 import { isTransientUploadError, type MediaUploadError } from "../../domain/media/upload_entries";
@@ -12,11 +12,9 @@ import { mediaGatewayProvider, type MediaRecordGateway } from "./media_gateway_p
 import { mediaAccountIdProvider, mediaClockProvider } from "./media_inputs";
 import { mediaRecordsProvider } from "./media_records_state";
 import { mediaUploadErrorOf } from "./media_upload_error_of";
+import type { MediaUploadPerformer } from "./media_upload_performer";
 
-/** Carries out one upload attempt of a job; both upload queues call it and neither knows the protocol. */
-export interface MediaUploadPerformer {
-  perform(job: MediaUploadJob, onProgress: (progress: number) => void): Promise<MediaUploadOutcome>;
-}
+export { mediaUploadPerformerProvider, type MediaUploadPerformer } from "./media_upload_performer";
 
 /** Presigned targets are reused for this long, so a quick retry after a dropped connection costs no presign. */
 export const UPLOAD_TARGETS_FRESH_MS = 240_000;
@@ -141,7 +139,8 @@ export class GatewayUploadPerformer implements MediaUploadPerformer {
   }
 }
 
-function performerOf(ref: Ref): GatewayUploadPerformer {
+/** The container's performer over `ref`'s providers, read at each attempt. */
+export function performerOf(ref: Ref): GatewayUploadPerformer {
   return new GatewayUploadPerformer({
     accountId: () => ref.read(mediaAccountIdProvider),
     limits: () => ref.read(readDocumentLimitsProvider),
@@ -152,6 +151,3 @@ function performerOf(ref: Ref): GatewayUploadPerformer {
     trace: () => ref.read(documentPipelineTraceProvider),
   });
 }
-
-/** The one performer of the container, with its targets cache. */
-export const mediaUploadPerformerProvider = new Provider<MediaUploadPerformer>("mediaUploadPerformerProvider", performerOf);

@@ -7,7 +7,7 @@ import { Provider } from "../../core/providers";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { CaptureDraft, MediaUploadJob, MediaUploadJobState, MediaUploadJobStatus, MediaUploadOutcome } from "../../domain/media/upload_records";
 import { MediaUploadOutcome as Outcomes } from "../../domain/media/upload_records";
-import { mediaUploadPerformerProvider, type MediaUploadPerformer } from "./gateway_upload_performer";
+import { mediaUploadPerformerProvider, type MediaUploadPerformer } from "./media_upload_performer";
 import type { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
 import { checkMediaUploadAllowed } from "./media_upload_error_of";
 import type { WriteOrigin } from "../sources/canonical_write_guard";

@@ -137,6 +137,18 @@ describe("record models", () => {
     expect(info.searchText).toBe("wifi pass  home ");
   });
 
+  it("gives each record, read or copied or frozen, the search text of its own texts", () => {
+    const item = reminder({ title: "İSTANBUL Trip", originalText: "اتصل بأمي", contextSummary: "ΣΟΦΊΑ", notes: "Gate B" });
+    const expected = "i̇stanbul trip اتصل بأمي σοφία gate b";
+    const read = MemoryDto.reminderFromJson(MemoryDto.reminderToJson(item), NOW);
+    const renamed = item.copyWith({ title: "Dentist", clearNotes: true });
+    const frozen = Object.freeze(reminder({ title: "Frozen", notes: "Still Searchable" }));
+    expect([item.searchText, item.searchText, read.searchText, item.atDateTime(NOW).searchText]).toEqual([expected, expected, expected, expected]);
+    expect(renamed.searchText).toBe("dentist اتصل بأمي σοφία ");
+    expect(frozen.searchText).toBe("frozen   still searchable");
+    expect(frozen.atDateTime(NOW).searchText).toBe("frozen   still searchable");
+  });
+
   it.each([
     [null, null],
     [" ", null],

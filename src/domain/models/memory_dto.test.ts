@@ -56,6 +56,29 @@ describe("MemoryDto reminders", () => {
     expect(() => MemoryDto.reminderFromJson(json, NOW)).toThrow(MemoryFormatError);
   });
 
+  const A = "2026-03-29T01:30:00.000Z";
+  const B = "2026-03-29T01:30:00.000250Z";
+  it.each([
+    ["one text in every field", { createdAt: A, updatedAt: A, dateTime: A, completedAt: A, acknowledgedAt: A, lastCompletedOccurrence: A, meetingEndAt: A }],
+    ["completed and acknowledged by the last change", { createdAt: A, updatedAt: B, dateTime: A, completedAt: B, acknowledgedAt: B, meetingEndAt: A }],
+    ["an unreadable text shared by required and optional fields", { createdAt: "soon", updatedAt: "soon", dateTime: "soon", completedAt: "soon", acknowledgedAt: "soon", meetingEndAt: "soon" }],
+    ["a wall time shared with an exact one", { createdAt: "2026-03-29 01:30", updatedAt: A, dateTime: "2026-03-29 01:30", completedAt: "2026-03-29 01:30", meetingEndAt: A }],
+    ["texts and other values", { createdAt: A, updatedAt: 5, dateTime: null, completedAt: 5, acknowledgedAt: true, lastCompletedOccurrence: A }],
+  ])("reads each time field with %s as it reads that field alone", (_name, fields: Record<string, unknown>) => {
+    const zone = "Europe/London";
+    const item = MemoryDto.reminderFromJson({ id: "r1", title: "Call", ...fields }, NOW, { localZone: zone });
+    const alone = (key: string): string | null => {
+      const value = fields[key];
+      const instant = typeof value === "string" ? parseLenientInstant(value, zone) : null;
+      return instant === null ? null : formatUtcIso(instant);
+    };
+    const shown = (instant: Instant | null): string | null => (instant === null ? null : formatUtcIso(instant));
+    expect([item.createdAt, item.updatedAt, item.dateTime].map(shown)).toEqual(["createdAt", "updatedAt", "dateTime"].map((key) => alone(key) ?? formatUtcIso(NOW)));
+    expect([item.completedAt, item.acknowledgedAt, item.lastCompletedOccurrence, item.meetingEndAt].map(shown)).toEqual(
+      ["completedAt", "acknowledgedAt", "lastCompletedOccurrence", "meetingEndAt"].map(alone),
+    );
+  });
+
   it("fills what is missing: now, Muscat and the enum defaults", () => {
     const item = MemoryDto.reminderFromJson({ id: "r1", title: "Call", type: "holiday", status: "paused", importance: 9, source: "telepathy" }, NOW);
     expect(item.createdAt.equals(NOW) && item.updatedAt.equals(NOW) && item.dateTime.equals(NOW)).toBe(true);
@@ -135,6 +158,18 @@ describe("record models", () => {
     expect(item.titleSearchText).toBe("dentist See The Dentist ");
     const info = new StoredInformationItem({ id: "i", title: "Wifi", value: "PASS", originalText: "Home", createdAt: NOW, updatedAt: NOW });
     expect(info.searchText).toBe("wifi pass  home ");
+  });
+
+  it("gives each record, read or copied or frozen, the search text of its own texts", () => {
+    const item = reminder({ title: "İSTANBUL Trip", originalText: "اتصل بأمي", contextSummary: "ΣΟΦΊΑ", notes: "Gate B" });
+    const expected = "i̇stanbul trip اتصل بأمي σοφία gate b";
+    const read = MemoryDto.reminderFromJson(MemoryDto.reminderToJson(item), NOW);
+    const renamed = item.copyWith({ title: "Dentist", clearNotes: true });
+    const frozen = Object.freeze(reminder({ title: "Frozen", notes: "Still Searchable" }));
+    expect([item.searchText, item.searchText, read.searchText, item.atDateTime(NOW).searchText]).toEqual([expected, expected, expected, expected]);
+    expect(renamed.searchText).toBe("dentist اتصل بأمي σοφία ");
+    expect(frozen.searchText).toBe("frozen   still searchable");
+    expect(frozen.atDateTime(NOW).searchText).toBe("frozen   still searchable");
   });
 
   it.each([

@@ -99,10 +99,23 @@ export const MemoryDto = {
       : targetActionFrom(actionType, json["actionPayload"]);
     const recordVersion = integerOr(json["recordVersion"], 0);
     const schedulingClass = json["schedulingClass"];
+    // A record often carries one text in several fields (a reminder never changed since it was
+    // made, one completed or acknowledged by its last change): each text is read once per record.
     const createdText = json["createdAt"];
-    const createdAt = instantFromJson(createdText, zone) ?? now;
-    // A reminder never changed since it was made carries one text twice: it is read once.
-    const updatedAt = typeof createdText === "string" && json["updatedAt"] === createdText ? createdAt : (instantFromJson(json["updatedAt"], zone) ?? now);
+    const updatedText = json["updatedAt"];
+    const dateText = json["dateTime"];
+    const created = instantFromJson(createdText, zone);
+    const updated = typeof createdText === "string" && updatedText === createdText ? created : instantFromJson(updatedText, zone);
+    const date = instantFromJson(dateText, zone);
+    const readAt = (value: unknown): Instant | null => {
+      if (typeof value !== "string") return null;
+      if (value === updatedText) return updated;
+      if (value === dateText) return date;
+      if (value === createdText) return created;
+      return instantFromJson(value, zone);
+    };
+    const createdAt = created ?? now;
+    const updatedAt = updated ?? now;
     return new ReminderItem({
       id,
       recordVersion: recordVersion >= 0 ? recordVersion : 0,
@@ -114,17 +127,17 @@ export const MemoryDto = {
       source: enumByName(INPUT_SOURCES, json["source"], "text"),
       createdAt,
       updatedAt,
-      dateTime: instantFromJson(json["dateTime"], zone) ?? now,
+      dateTime: date ?? now,
       timezone: typeof timezone === "string" && timezone.length > 0 ? timezone : DEFAULT_RECORD_TIME_ZONE,
       recurrence: ReminderRecurrence.fromJson(json["recurrence"], zone),
-      lastCompletedOccurrence: instantFromJson(json["lastCompletedOccurrence"], zone),
+      lastCompletedOccurrence: readAt(json["lastCompletedOccurrence"]),
       dhikrAction,
       targetAction,
       importance: enumByName(REMINDER_IMPORTANCES, json["importance"], "flexible"),
       status: enumByName(REMINDER_STATUSES, json["status"], "active"),
-      completedAt: instantFromJson(json["completedAt"], zone),
+      completedAt: readAt(json["completedAt"]),
       acknowledgement: enumByName(ACKNOWLEDGEMENT_STATUSES, json["acknowledgement"], "pending"),
-      acknowledgedAt: instantFromJson(json["acknowledgedAt"], zone),
+      acknowledgedAt: readAt(json["acknowledgedAt"]),
       isMeeting: json["isMeeting"] === true,
       sharedMeeting: json["sharedMeeting"] === true,
       schedulingClass:
@@ -132,7 +145,7 @@ export const MemoryDto = {
           ? (schedulingClass as SchedulingClass)
           : null,
       durationMinutes: integerOr(json["durationMinutes"], null),
-      meetingEndAt: instantFromJson(json["meetingEndAt"], zone),
+      meetingEndAt: readAt(json["meetingEndAt"]),
       relation: relationFromJson(json["relation"]),
       mediaItemId: textOrNull(json["mediaItemId"]),
     });

@@ -91,7 +91,14 @@ export type ReminderItemChanges = Partial<{ -readonly [K in keyof ReminderItemIn
   readonly clearRelation?: boolean;
 };
 
-/** A reminder or appointment record. Immutable; `searchText` is fixed when the object is made. */
+/**
+ * Each record's search text, made at its first read: a start reads thousands of records and most
+ * are never searched. Kept beside the record rather than on it, so a frozen record takes one too
+ * and a record's own fields stay exactly its data.
+ */
+const searchTexts = new WeakMap<ReminderItem, string>();
+
+/** A reminder or appointment record. Immutable; `searchText` follows from its texts alone. */
 export class ReminderItem implements MemoryItem {
   readonly id: string;
   readonly recordVersion: number;
@@ -121,7 +128,6 @@ export class ReminderItem implements MemoryItem {
   readonly meetingEndAt: Instant | null;
   readonly relation: ReminderRelation | null;
   readonly mediaItemId: string | null;
-  readonly searchText: string;
 
   constructor(init: ReminderItemInit) {
     this.id = init.id;
@@ -154,7 +160,16 @@ export class ReminderItem implements MemoryItem {
     this.meetingEndAt = init.meetingEndAt ?? null;
     this.relation = init.relation === null || init.relation === undefined ? null : Object.freeze({ ...init.relation });
     this.mediaItemId = init.mediaItemId ?? null;
-    this.searchText = [this.title, this.originalText ?? "", this.contextSummary ?? "", this.notes ?? ""].join(" ").toLowerCase();
+  }
+
+  /** The title, the words as said, the context summary and the notes, blank-separated, in lower case. */
+  get searchText(): string {
+    let text = searchTexts.get(this);
+    if (text === undefined) {
+      text = `${this.title} ${this.originalText ?? ""} ${this.contextSummary ?? ""} ${this.notes ?? ""}`.toLowerCase();
+      searchTexts.set(this, text);
+    }
+    return text;
   }
 
   /** The title in lower case, a blank, the words as said, a blank, the context summary. */

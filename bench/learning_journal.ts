@@ -16,6 +16,10 @@ import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { figuresOf, ms, timeOnce, timeOnceAsync, verdict, type Figures } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the journal's later code comes in first.
+await loadLazyCode();
 
 const RECORD_GOAL_P99_MS = 5;
 const LOAD_GOAL_MS = 100;

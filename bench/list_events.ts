@@ -19,6 +19,10 @@ import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { BASE_SEQUENCE, LIST_ID, listBody, listItem } from "./list_fixtures";
 import { figuresOf, ms, ratio, timeOnceAsync, verdict } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the store's later code comes in first.
+await loadLazyCode();
 
 const GOALS = { deltaMedianMs: 15, deltaP99Ms: 40, pageMedianMs: 60 } as const;
 const ITEMS = 2_000;

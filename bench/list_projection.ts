@@ -15,6 +15,10 @@ import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { BASE_SEQUENCE, LIST_ID, listBody, listItem } from "./list_fixtures";
 import { figuresOf, ms, timeOnceAsync, verdict } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the store's later code comes in first.
+await loadLazyCode();
 
 const DEFAULT_ROUNDS = 30;
 const WARM_UP_ROUNDS = 3;

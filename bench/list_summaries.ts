@@ -15,6 +15,10 @@ import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { figuresOf, ms, timeOnce, timeOnceAsync, verdict } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the store's later code comes in first.
+await loadLazyCode();
 
 const DEFAULT_ROUNDS = 15;
 const WARM_UP_ROUNDS = 2;

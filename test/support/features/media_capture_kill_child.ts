@@ -30,6 +30,11 @@ import { SystemClock } from "../../../src/platform/system_clock";
 import { quickDerive } from "../data/appointment_index_harness";
 import { MemoryPreferences, MemorySecureKeys } from "../data/memory_stores";
 import { mediaPipelineContainer, mediaPipelineController } from "./media_capture_pipeline";
+import { loadLazyCode } from "../../../src/core/utils/lazy_code";
+
+// A child process loads this code through Vite's module runner, which is closed once its module is
+// imported: the upload protocol, which the queue fetches at its first upload, comes in first.
+await loadLazyCode();
 
 export const KILL_ACCOUNT = "user-a";
 

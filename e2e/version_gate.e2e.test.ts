@@ -219,6 +219,8 @@ describe("the version gate silences voice before its blocking screen, in Chromiu
           await page.screenshot({ path: resolve(chromium.shots, `voice-silenced-${lang}-${viewport.width}.png`) });
           expect(errors).toEqual([]);
         } finally {
+          // A policy fetch still in flight would find its response disposed by the close.
+          for (const open of context.pages()) await open.unrouteAll({ behavior: "ignoreErrors" });
           await context.close();
         }
       });

@@ -164,6 +164,8 @@ describe("choosing the assistant's voice in Chromium", () => {
     await expect.poll(() => fake!.voice.voiceProfileRequests, { timeout: 10_000 }).toBeGreaterThan(catalogRequests);
     expect(voicePatches()).toEqual([MALE]);
     expect(seen.errors()).toEqual([]);
+    // A later account read still in flight would find its response disposed by the close.
+    await page.unrouteAll({ behavior: "ignoreErrors" });
     await context.close();
   });
 });

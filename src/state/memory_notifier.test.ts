@@ -328,3 +328,66 @@ describe("MemoryNotifier and the service's records taken in from outside", () =>
     expect(() => adoptions.add()).not.toThrow();
   });
 });
+
+describe("MemoryNotifier.reloadFromStore", () => {
+  function published(): MemoryNotifier["value"][] {
+    const states: MemoryNotifier["value"][] = [];
+    notifier.subscribe((state) => states.push(state));
+    return states;
+  }
+
+  it("publishes nothing while the store holds what it loaded and the state was made from it", async () => {
+    await setUp({ reminders: [oneTime, recurring] });
+    const states = published();
+    const before = notifier.value;
+    notifier.reloadFromStore();
+    notifier.reloadFromStore();
+    expect(states).toEqual([]);
+    expect(notifier.value).toBe(before);
+  });
+
+  const changes: Array<[string, () => Promise<unknown>]> = [
+    ["a reminder put in the store", () => Promise.resolve(store.putReminder(reminder("new", { recordVersion: 1 }), { track: false }))],
+    ["saved information put in the store", () => Promise.resolve(store.putInformation(information("i2"), { track: false }))],
+    // The records stay; what the store says of them (provisional, how far their save has got) changed.
+    ["a pending action alone", () => store.commitLocalAction(new TestAction("t2", "op2", ["r"]))],
+    [
+      "a write that failed and was taken back",
+      async () => {
+        records.failNextWrite();
+        await store.transact((tx) => tx.putReminder(reminder("lost", { recordVersion: 1 }), { track: false })).catch(() => undefined);
+      },
+    ],
+    ["the store's reset", () => store.reset()],
+    ["a state the notifier published of its own edit", () => notifier.setCompleted("r", true)],
+  ];
+
+  it.each(changes)("publishes the store's records after %s, and again at every later reload", async (_name, change) => {
+    await setUp({ reminders: [oneTime, recurring] });
+    await change();
+    const states = published();
+    notifier.reloadFromStore();
+    // Nothing changed since the first reload, but the store did since its load: a screen reads its
+    // sync states at the render the publish brings, so the publish still comes.
+    notifier.reloadFromStore();
+    expect(states).toHaveLength(2);
+    expect(states[1]).not.toBe(states[0]);
+    expect(notifier.value.reminders).toEqual(store.reminders);
+    expect(notifier.value.information).toEqual(store.information);
+  });
+
+  it("publishes once the store loaded again or the account moved, then nothing until a change", async () => {
+    await setUp({ reminders: [oneTime] });
+    const states = published();
+    records.seed({ reminders: [MemoryDto.reminderToJson(recurring)], information: [], actions: [], syncEpoch: 2 });
+    await store.reloadForAccount();
+    notifier.reloadFromStore();
+    expect(states.map((state) => state.reminders.map((item) => item.id))).toEqual([["rec"]]);
+    notifier.reloadFromStore();
+    expect(states).toHaveLength(1);
+    // The scope moved to another account before the store followed it.
+    scope.change("someone-else");
+    notifier.reloadFromStore();
+    expect(states).toHaveLength(2);
+  });
+});

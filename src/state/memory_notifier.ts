@@ -65,6 +65,14 @@ export interface RemovalResult {
   readonly native: Promise<void>;
 }
 
+/** What a state published from the store was made of: the store as of a change count, for an account. */
+interface StoreSource {
+  readonly changes: number;
+  readonly scopeId: string;
+  readonly scopeGeneration: number;
+  readonly state: MemoryState;
+}
+
 interface AccountFence {
   readonly scope: AccountScopeSnapshot;
   readonly storeGeneration: number;
@@ -90,6 +98,8 @@ export class MemoryNotifier {
   private readonly sync: SyncSchedulePort;
   private readonly relations: RelationScheduler;
   private readonly stopAdoptions: Unsubscribe | null;
+  /** The store the published state was made from, while that state is the one published. */
+  private publishedFrom: StoreSource | null = null;
 
   constructor(private readonly deps: MemoryNotifierDeps) {
     this.alerts = deps.alerts ?? NO_REMINDER_ALERTS;
@@ -97,7 +107,7 @@ export class MemoryNotifier {
     this.checkpoints = deps.checkpoints ?? NO_CHECKPOINTS;
     this.sync = deps.sync ?? NO_SYNC_SCHEDULE;
     this.relations = deps.relations ?? RelationScheduler.instance;
-    this.holder = new ValueNotifier(new MemoryState(deps.store.reminders, deps.store.information));
+    this.holder = new ValueNotifier(this.stateOfStore());
     this.stopAdoptions = deps.serverAdoptions?.subscribe(() => this.reloadFromStore()) ?? null;
   }
 
@@ -117,9 +127,30 @@ export class MemoryNotifier {
     this.holder.dispose();
   }
 
-  /** Publishes a fresh state from the store's current records. */
+  /**
+   * Publishes a fresh state from the store's current records. Only while the store still holds
+   * what it loaded, and the published state was made from it for the same account, is nothing
+   * published: every screen and planner that follows the reminders would work through all of them
+   * again for the same answers (the sync pass right after a start reloads so). Once anything was
+   * changed since the load, a reload always publishes, even with the store as the state was made
+   * from it: screens read the store's sync states beside the state at the render a publish brings
+   * (a form's saved line reads how far its save has got then).
+   */
   reloadFromStore(): void {
-    this.holder.set(new MemoryState(this.deps.store.reminders, this.deps.store.information));
+    const from = this.publishedFrom;
+    const { store, scope } = this.deps;
+    const unchanged = from !== null && from.state === this.holder.value && from.changes === store.changeCount && from.scopeId === scope.id && from.scopeGeneration === scope.generation;
+    if (unchanged && store.unchangedSinceLoad) return;
+    this.holder.set(this.stateOfStore());
+  }
+
+  /** A state of the store's current records, remembered as made from the store as it is now. */
+  private stateOfStore(): MemoryState {
+    const { store, scope } = this.deps;
+    const changes = store.changeCount;
+    const state = new MemoryState(store.reminders, store.information);
+    this.publishedFrom = { changes, scopeId: scope.id, scopeGeneration: scope.generation, state };
+    return state;
   }
 
   /**

@@ -118,6 +118,8 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   /** Numbers the loads, so a load overtaken by a reload leaves the state to the newer one. */
   private loadSequence = 0;
   private revision = 0;
+  /** The revision the last load left; none before a load ended. */
+  private loadedRevision: number | null = null;
   private sortedRemindersCache: { revision: number; list: readonly ReminderItem[] } | null = null;
   private sortedInformationCache: { revision: number; list: readonly StoredInformationItem[] } | null = null;
   private readonly codec: ActionCodec<A>;
@@ -143,6 +145,20 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   /** The app's build identifier, which the pending actions made for this store carry; none when not given. */
   get clientRuntimeVersion(): string | null {
     return this.deps.clientRuntimeVersion ?? null;
+  }
+
+  /**
+   * Grows at every change of what the store holds (records, actions, outbox entries, receipts,
+   * conflicts, a change taken back), at every load and at every reset: while it stays, every read
+   * of the store answers as before.
+   */
+  get changeCount(): number {
+    return this.revision;
+  }
+
+  /** True while the store holds exactly what its last load read: nothing was changed, reset or taken back since. */
+  get unchangedSinceLoad(): boolean {
+    return this.loadedRevision === this.revision;
   }
 
   /** Grows at every reset and reload; callers compare it across a wait. */
@@ -750,6 +766,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
     this.state = state;
     this.owner = owner;
     this.touch();
+    this.loadedRevision = this.revision;
   }
 
   private touch(): void {

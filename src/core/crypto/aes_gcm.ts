@@ -51,7 +51,9 @@ export async function aesGcmDecrypt(key: CryptoKey, sealed: Uint8Array, associat
     throw new CryptoError("malformedCiphertext", `sealed data is ${sealed.length} bytes, shorter than IV and tag`);
   }
   const iv = toBufferSource(sealed.subarray(0, AES_GCM_IV_BYTES));
-  const body = toBufferSource(sealed.subarray(AES_GCM_IV_BYTES));
+  // A view of the caller's bytes, not a copy: WebCrypto copies what it reads at the call, and a
+  // record file of thousands of reminders is megabytes long.
+  const body = uncopied(sealed.subarray(AES_GCM_IV_BYTES));
   try {
     return new Uint8Array(await globalThis.crypto.subtle.decrypt(gcmParams(iv, associatedData), key, body));
   } catch (error) {

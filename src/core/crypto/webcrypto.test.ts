@@ -77,6 +77,17 @@ describe("AES-GCM", () => {
     }
   });
 
+  it("opens sealed bytes that sit inside a larger buffer, as read when called", async () => {
+    const key = await importAesGcmKey(keyBytes);
+    const sealed = await aesGcmEncrypt(key, "موعد مع أحمد", "records/v1");
+    const file = new Uint8Array(4 + sealed.length + 3);
+    file.set(sealed, 4);
+    const opened = aesGcmDecrypt(key, file.subarray(4, 4 + sealed.length), "records/v1");
+    // The caller may reuse its buffer once the call returned.
+    file.fill(0);
+    expect(utf8Decode(await opened)).toBe("موعد مع أحمد");
+  });
+
   it("fails with malformedCiphertext when the input cannot hold IV and tag", async () => {
     const key = await importAesGcmKey(keyBytes);
     const error = await caught(aesGcmDecrypt(key, new Uint8Array(AES_GCM_IV_BYTES + AES_GCM_TAG_BYTES - 1)));

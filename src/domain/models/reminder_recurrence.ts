@@ -72,6 +72,26 @@ export function calendarDate(text: string): Temporal.PlainDate | null {
   }
 }
 
+/** Days in a month of the proleptic Gregorian calendar (month 1–12). */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * The day (since 1970-01-01) of a calendar date text that `calendarDate` accepts, else null: the
+ * same check by plain arithmetic, since every saved repeating reminder is read at a start and the
+ * calendar's own date checks cost far more per call.
+ */
+function calendarDay(text: string): number | null {
+  if (!CALENDAR_DATE.test(text)) return null;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return epochDayOf(year, month, day);
+}
+
 export function knownZone(name: string): string | null {
   return isKnownTimeZone(name) ? name : null;
 }
@@ -154,13 +174,13 @@ export class ReminderRecurrence {
     if (startPolicy !== null && startPolicy !== "CONFIRMATION" && startPolicy !== "EXPLICIT") throw new RecurrenceFormatError();
     if (!Number.isInteger(init.hour) || init.hour < 0 || init.hour > 23) throw new RecurrenceFormatError();
     if (!Number.isInteger(init.minute) || init.minute < 0 || init.minute > 59) throw new RecurrenceFormatError();
-    const start = calendarDate(init.startDate);
-    if (start === null) throw new RecurrenceFormatError();
+    const startDay = calendarDay(init.startDate);
+    if (startDay === null) throw new RecurrenceFormatError();
     const untilDate = init.untilDate ?? null;
-    let until: Temporal.PlainDate | null = null;
+    let untilDay: number | null = null;
     if (untilDate !== null) {
-      until = calendarDate(untilDate);
-      if (until === null || Temporal.PlainDate.compare(until, start) < 0) throw new RecurrenceFormatError();
+      untilDay = calendarDay(untilDate);
+      if (untilDay === null || untilDay < startDay) throw new RecurrenceFormatError();
     }
     const seen = new Set<number>();
     for (const day of weekdays) {
@@ -181,8 +201,8 @@ export class ReminderRecurrence {
     this.startPolicy = startPolicy;
     this.untilAt = init.untilAt === null || init.untilAt === undefined ? null : truncateToMicros(init.untilAt);
     this.endExclusive = init.endExclusive ?? false;
-    this.startDay = epochDayOf(start.year, start.month, start.day);
-    this.untilDay = until === null ? null : epochDayOf(until.year, until.month, until.day);
+    this.startDay = startDay;
+    this.untilDay = untilDay;
     this.untilAtMicros = this.untilAt === null ? null : epochMicros(this.untilAt);
   }
 

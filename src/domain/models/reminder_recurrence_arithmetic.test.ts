@@ -3,7 +3,7 @@ import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { epochDayOf, weekdayOfEpochDay, ZoneOffsets } from "../../core/time/zone_offsets";
 import { formatUtcIso, type Instant } from "./instant_text";
-import { ReminderRecurrence, type ReminderRecurrenceInit } from "./reminder_recurrence";
+import { calendarDate, ReminderRecurrence, type ReminderRecurrenceInit } from "./reminder_recurrence";
 import { TemporalReminderRecurrence } from "../../../test/support/domain/temporal_recurrence";
 
 // The recurrence steps by offset arithmetic; the calendar's own conversion at every step is the
@@ -108,5 +108,32 @@ describe("zone offsets", () => {
   it("counts days and weekdays from 1970-01-01", () => {
     expect([epochDayOf(1970, 1, 1), epochDayOf(2025, 3, 9), epochDayOf(1, 1, 1), epochDayOf(2000, 2, 29)]).toEqual([0, 20156, -719162, 11016]);
     expect([weekdayOfEpochDay(0), weekdayOfEpochDay(20156), weekdayOfEpochDay(-719162)]).toEqual([4, 0, 1]);
+  });
+
+  it("takes a start or end date exactly when the calendar has that day, and repeats from it", () => {
+    const pad = (value: number, width: number): string => String(value).padStart(width, "0");
+    const texts = [1, 4, 100, 400, 1900, 1970, 2000, 2024, 2025, 2100, 9999].flatMap((year) =>
+      Array.from({ length: 14 * 33 }, (_, index) => `${pad(year, 4)}-${pad(Math.floor(index / 33), 2)}-${pad(index % 33, 2)}`),
+    );
+    const BEFORE_ANY_DAY = Temporal.Instant.from("0000-12-31T00:00:00Z");
+    const made = (init: Partial<ReminderRecurrenceInit>): ReminderRecurrence | null => {
+      try {
+        return new ReminderRecurrence({ frequency: "DAILY", hour: 8, minute: 0, startDate: "0001-01-01", ...init });
+      } catch {
+        return null;
+      }
+    };
+    for (const text of texts) {
+      const day = calendarDate(text);
+      const rule = made({ startDate: text });
+      expect(rule !== null, text).toBe(day !== null);
+      expect(made({ untilDate: text }) !== null, text).toBe(day !== null);
+      if (rule === null || day === null) continue;
+      const first = rule.nextOnOrAfter(BEFORE_ANY_DAY, "UTC");
+      expect(iso(first), text).toBe(iso(day.toZonedDateTime({ timeZone: "UTC", plainTime: "08:00" }).toInstant()));
+    }
+    expect(made({ startDate: "2024-02-29", untilDate: "2024-02-29" })).not.toBeNull();
+    expect(made({ startDate: "2024-02-29", untilDate: "2024-02-28" })).toBeNull();
+    expect(made({ startDate: "2024-12-31", untilDate: "2025-01-01" })).not.toBeNull();
   });
 });

@@ -97,6 +97,17 @@ describe("the notice map", () => {
     expect(after[0]?.["readAt"]).toBeNull();
   });
 
+  it("moves only the alert of the reminder an attention record is for, among reminders without one", () => {
+    const ahead = { dateTime: "2026-05-10T12:20:00Z", type: "appointment" as const, createdAt: made };
+    const items = [reminder({ id: "lead", ...ahead }), reminder({ id: "none", ...ahead }), reminder({ id: "past", dateTime: "2026-05-10T11:00:00Z", createdAt: made })];
+    const records = new Map([["lead", new ReminderAttention({ reminderId: "lead", leadMinutes: 60 })]]);
+    expect(eventNotices(records, now, new Set(), items).map((notice) => [notice["reminderId"], notice["createdAt"]])).toEqual([
+      ["lead", "2026-05-10T11:20:00.000Z"],
+      ["past", "2026-05-10T11:00:00.000Z"],
+    ]);
+    expect(eventNotices(new Map(), now, new Set(), items).map((notice) => notice["reminderId"])).toEqual(["past"]);
+  });
+
   it("keeps the 50 latest alert times of 60, latest first", () => {
     const many = Array.from({ length: 60 }, (_, i) => reminder({ id: `m${i}`, dateTime: at("2026-05-10T00:00:00Z").add({ minutes: i }), createdAt: made }));
     const listed = eventNotices(new Map(), now, new Set(), many);

@@ -66,19 +66,19 @@ export function eventNotices(
   reminders: readonly ReminderItem[],
 ): JsonMap[] {
   const nowNs = now.epochNanoseconds;
-  const nowMs = now.epochMilliseconds;
+  // The window's first instant: an alert before it is more than the window ago.
+  const fromNs = nowNs - WINDOW_NS;
   const candidates: Candidate[] = [];
+  const anyAttention = attentionByReminder.size > 0;
   for (const reminder of reminders) {
     if (reminder.recurrence !== null || reminder.dhikrAction !== null || reminder.source === "seed" || reminder.status === "cancelled") continue;
-    const attention = attentionByReminder.get(reminder.id) ?? null;
-    const alertAt = alertAtOf(reminder, attention);
-    // Most of a year's reminders are far from the window: told apart by their whole milliseconds
-    // (floored, so a later millisecond is surely later, and one more than the window apart surely
-    // outside it), without making bigints of them. The rest are compared exactly.
-    const alertMs = alertAt.epochMilliseconds;
-    if (alertMs > nowMs || nowMs - alertMs > EVENT_NOTICE_WINDOW_MS + 1) continue;
+    const attention = anyAttention ? (attentionByReminder.get(reminder.id) ?? null) : null;
+    // Without an attention record (no lead, no alarm, no snooze) a reminder alerts at its time.
+    const alertAt = attention === null ? reminder.dateTime : alertAtOf(reminder, attention);
+    // Compared as the instants' own nanosecond counts: no bigint is made per reminder (whole
+    // milliseconds would divide one), and most of a year's reminders are far from the window.
     const alertNs = alertAt.epochNanoseconds;
-    if (alertNs > nowNs || nowNs - alertNs > WINDOW_NS) continue;
+    if (alertNs > nowNs || alertNs < fromNs) continue;
     if (reminder.createdAt.epochNanoseconds >= alertNs) continue;
     if (reminder.status === "completed" && reminder.completedAt !== null && reminder.completedAt.epochNanoseconds < alertNs) continue;
     candidates.push({ reminder, attention, alertAt });

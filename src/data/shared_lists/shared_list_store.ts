@@ -1363,13 +1363,12 @@ export class SharedListStore {
    * a list that has none, in the transfer section so no drain is sending them meanwhile.
    */
   async sweepUnsyncedRecords(): Promise<number> {
-    const code = fetching(writeStateCode);
-    // A rebuilt save is written in the wire form.
-    const wire = fetching(listWireCode);
     const changed = await this._transfer((generation) =>
       this._lock(async (database) => {
-        const { sweepIn } = await code;
-        await wire;
+        // Fetched once the database is open, as its opening fetches the store's later code too:
+        // the action sync's pass right after a start sweeps, and fetching first would put the
+        // code's requests ahead of the first screen. A rebuilt save is written in the wire form.
+        const [{ sweepIn }] = await Promise.all([writeStateCode(), listWireCode()]);
         return database.transaction((tx) =>
           sweepIn(tx, {
             check: () => this._check(generation),

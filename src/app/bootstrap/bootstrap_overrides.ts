@@ -184,8 +184,12 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
       };
       return memoryStore;
     }),
-    // Recomputed on every change of the reminders and information, which a confirmation changes too.
-    pendingSavedSearchAvailableProvider.overrideWith((ref) => ref.watch(memoryProvider).holdsProvisional((id) => memoryStore.isProvisional(id))),
+    // Recomputed on every change of the reminders and information, which a confirmation changes
+    // too. Only a pending action holds a record as provisional: without one, no record is looked at.
+    pendingSavedSearchAvailableProvider.overrideWith((ref) => {
+      const state = ref.watch(memoryProvider);
+      return memoryStore.pendingActions.length > 0 && state.holdsProvisional((id) => memoryStore.isProvisional(id));
+    }),
     reminderRepositoryProvider.overrideWithValue(context.reminders),
     informationRepositoryProvider.overrideWithValue(context.information),
     userRepositoryProvider.overrideWithValue(context.userRepository),

@@ -47,14 +47,14 @@ export function compareReminders(a: ReminderItem, b: ReminderItem): number {
 }
 
 /**
- * The reminders in `compareReminders` order. Each due time's nanosecond count is read once (the
- * instant holds it, where its milliseconds would divide a bigint for every reminder) and the counts
- * compared as they are, then the ids: the order is the same, ties included, at a fraction of the
- * cost of comparing every pair of instants.
+ * The reminders in `compareReminders` order. Each due time's epoch milliseconds are read once and
+ * compared as numbers; only reminders due in the same millisecond are compared in full (the
+ * nanoseconds, then the ids), so the order is the same, ties included, at a fraction of the cost
+ * of comparing every pair of instants.
  */
 export function sortReminders(reminders: Iterable<ReminderItem>): ReminderItem[] {
-  const keyed = Array.from(reminders, (item) => ({ item, ns: item.dateTime.epochNanoseconds, id: item.id }));
-  keyed.sort((a, b) => (a.ns < b.ns ? -1 : a.ns > b.ns ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const keyed = Array.from(reminders, (item) => ({ item, ms: item.dateTime.epochMilliseconds }));
+  keyed.sort((a, b) => a.ms - b.ms || compareReminders(a.item, b.item));
   return keyed.map((entry) => entry.item);
 }
 

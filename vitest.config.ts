@@ -46,7 +46,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
-          setupFiles: ["test/setup_console.ts"],
+          setupFiles: ["test/setup_console.ts", "test/setup_records.ts"],
         },
       },
       {
@@ -55,7 +55,7 @@ export default defineConfig({
           name: "jsdom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["test/setup_console.ts", "test/setup_jsdom.ts"],
+          setupFiles: ["test/setup_console.ts", "test/setup_records.ts", "test/setup_jsdom.ts"],
         },
       },
       ...(wantsEndToEnd

@@ -157,8 +157,11 @@ function loopPriming(ref: Ref, recognition: () => DeviceSpeechRecognition | null
     paymentSourceLabels: async () =>
       (await (store()?.expenses.paymentSourceSpeechLabels() ?? Promise.resolve([]))).map((label) => ({ spelling: label.label, time: new Date(label.lastUsedMs) })),
     displayName: () => readIfBootstrapped(() => ref.read(userProvider).displayName, ""),
-    records: () =>
-      readIfBootstrapped(() => ref.read(memoryProvider).items, []).map((item) => ({ title: item.title, original: item.originalText, time: new Date(item.createdAt.epochMilliseconds) })),
+    // Only the records asked for: each one's creation time is read for this, and a store may hold thousands.
+    records: (limit) =>
+      readIfBootstrapped(() => ref.read(memoryProvider).items, [])
+        .slice(0, limit)
+        .map((item) => ({ title: item.title, original: item.originalText, time: new Date(item.createdAt.epochMilliseconds) })),
     focusDomain: () => readIfBootstrapped(() => ref.read(featureFocusProvider).domain, null),
     setVocabulary: (strings) => recognition()?.setVocabulary(strings) ?? Promise.resolve(),
   };

@@ -369,14 +369,23 @@ describe("the local document", () => {
     ]);
   });
 
-  it("reads again a record whose times came from the clock, so a later merge gives it the later time", async () => {
-    const { dateTime: _dropped, ...timeless } = MemoryDto.reminderToJson(record("a", "A"));
+  it.each([
+    ["dateTime", [1, 2], "SELECT event_at_ms AS ms FROM appointments WHERE id = 'a'"],
+    ["updatedAt", [1, 2], "SELECT updated_at_ms AS ms FROM appointments WHERE id = 'a'"],
+    ["createdAt", [1, 2], null],
+    ["none", [1, 1], null],
+  ] as const)("reads again a record whose %s came from the clock, so a later merge gives it the later time", async (dropped, decoded, column) => {
+    const full = MemoryDto.reminderToJson(record("a", "A"));
+    const timeless = Object.fromEntries(Object.entries(full).filter(([key]) => key !== dropped));
     await projection.replaceFromDocument({ reminders: [timeless], outbox: [] });
     await disk.clock.advance(3_600_000);
     await projection.replaceFromDocument({ reminders: [timeless, MemoryDto.reminderToJson(record("b", "B"))], outbox: [] });
     const counts = disk.startup.records.filter((entry) => entry.point === "PROJECTION_DECODE_END").map((entry) => entry.count);
-    expect(counts.slice(-2)).toEqual([1, 2]);
-    expect(await openedIndexRows("SELECT event_at_ms FROM appointments WHERE id = 'a'")).toEqual([{ event_at_ms: disk.clock.nowMs() }]);
+    expect(counts.slice(-2)).toEqual(decoded);
+    if (column !== null) expect(await openedIndexRows(column)).toEqual([{ ms: disk.clock.nowMs() }]);
+    const [row] = await openedIndexRows("SELECT payload_json FROM appointments WHERE id = 'a'");
+    const stored = JSON.parse(String(row!["payload_json"])) as JsonMap;
+    expect(stored[dropped === "none" ? "createdAt" : dropped]).toBe(dropped === "none" ? full["createdAt"] : new Date(disk.clock.nowMs()).toISOString());
   });
 
   it("fingerprints the text JSON.stringify writes of the reminders, the outbox and the held ids", () => {

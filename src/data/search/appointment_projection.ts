@@ -16,7 +16,7 @@ import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_datab
 import type { JsonDocument } from "../sources/record_store";
 import type { FilesPort } from "../../platform/files";
 import { ApiOffline, ApiRejected, ApiUnauthorized } from "../network/api_failure";
-import { instantFromMs, type Instant } from "../../domain/models/instant_text";
+import { formatUtcIso, instantFromMs, type Instant } from "../../domain/models/instant_text";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem, ReminderStatus } from "../../domain/models/reminder_item";
@@ -593,7 +593,12 @@ interface ReadReminder {
   readonly at: Instant;
 }
 
-/** A missing or unreadable time reads as the clock's time: a record that may hold one is read again. */
+/**
+ * A missing or unreadable time reads as the clock's time: a record that may hold one is read again.
+ * The creation and change times are told by their texts (one text for each microsecond, as the
+ * records' times are exact to it), so that a time still in its stored text is not read for this.
+ */
 function tookClockTime(item: ReminderItem, at: Instant): boolean {
-  return item.createdAt.equals(at) || item.updatedAt.equals(at) || item.dateTime.equals(at);
+  const clock = formatUtcIso(at);
+  return item.createdAtText === clock || item.updatedAtText === clock || item.dateTime.equals(at);
 }

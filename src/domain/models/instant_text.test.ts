@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Temporal } from "temporal-polyfill";
-import { epochMicros, formatUtcIso, instantFromMicros, parseLenientInstant } from "./instant_text";
+import { epochMicros, formatUtcIso, instantFromMicros, instantOfWrittenText, parseLenientInstant, writtenUtcText } from "./instant_text";
 
 // The calendar's own answers, worked out through its getters: what the arithmetic must match.
 const pad = (value: number, width: number): string => String(value).padStart(width, "0");
@@ -175,5 +175,57 @@ describe("formatUtcIso of instants read from text", () => {
     ["an offset", "2026-01-05T12:00:00.250+04:00", "2026-01-05T08:00:00.250Z"],
   ])("%s", (_name, text, expected) => {
     expect(formatUtcIso(parseLenientInstant(text)!)).toBe(expected);
+  });
+});
+
+describe("writtenUtcText", () => {
+  /** A text stands for its instant exactly when reading it and writing the instant gives the text back. */
+  const standsForItsInstant = (text: string): boolean => {
+    const read = parseLenientInstant(text, "Asia/Muscat");
+    return read !== null && formatUtcIso(read) === text;
+  };
+  const check = (text: string): void => {
+    const written = writtenUtcText(text);
+    expect(written !== null, text).toBe(standsForItsInstant(text));
+    if (written === null) return;
+    const instant = instantOfWrittenText(written);
+    expect(instant.epochNanoseconds, text).toBe(parseLenientInstant(text)!.epochNanoseconds);
+    expect(formatUtcIso(instant), text).toBe(text);
+  };
+
+  it("takes the texts that stand for their instant, in either fraction form", () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: MICROS_LOW, max: MICROS_HIGH }), (micros) => {
+        const text = calendarFormat(micros);
+        check(text);
+        // The same instant with six fraction digits, the last three zeros: formatUtcIso writes three.
+        if (text.length === 24) check(`${text.slice(0, 23)}000Z`);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    "2024-02-29T23:59:59.999Z",
+    "2026-01-05T08:00:00.250000Z",
+    "2023-02-29T00:00:00.000Z",
+    "2026-01-05T24:00:00.000Z",
+    "2026-01-05T08:60:00.000Z",
+    "2026-13-05T08:00:00.000Z",
+    "2026-0a-05T08:00:00.000Z",
+    "2026-01-05T08:00:00.000z",
+    "2026-01-05 08:00:00.250Z",
+    " 2026-01-05T08:00:00.000Z",
+    "2026-01-05T08:00:00.25Z",
+    "2026-01-05T12:00:00.250+04:00",
+    "0000-01-01T00:00:00.000Z",
+    "9999-12-31T23:59:59.999999Z",
+    "",
+  ])("takes %j only if it stands for its instant", (text) => {
+    check(text);
+  });
+
+  it("takes no value other than a text", () => {
+    expect([5, null, undefined, true, {}].map(writtenUtcText)).toEqual([null, null, null, null, null]);
   });
 });

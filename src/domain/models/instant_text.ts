@@ -219,12 +219,13 @@ function digitsAt(text: string, from: number, count: number): number {
 }
 
 /**
- * A text exactly as formatUtcIso writes it, read by position without the general pattern; null
- * for any other text (the general reading then decides), an impossible date or time included.
+ * The whole milliseconds of a text exactly as formatUtcIso writes it, read by position without the
+ * general pattern; NaN for any other text (the general reading then decides), an impossible date
+ * or time included. The microseconds below are the three digits from 23 of a 27-character text.
  */
-function writtenUtcInstant(text: string): Instant | null {
+function writtenUtcMillis(text: string): number {
   const length = text.length;
-  if ((length !== WRITTEN_MILLIS_LENGTH && length !== WRITTEN_MICROS_LENGTH) || text.charCodeAt(length - 1) !== Z_UNIT) return null;
+  if ((length !== WRITTEN_MILLIS_LENGTH && length !== WRITTEN_MICROS_LENGTH) || text.charCodeAt(length - 1) !== Z_UNIT) return Number.NaN;
   // Checked one by one, not by a loop over a table: a start reads thousands of these before the
   // code is optimised, and an iterator per text cost more than the rest of the reading.
   if (
@@ -235,7 +236,7 @@ function writtenUtcInstant(text: string): Instant | null {
     text.charCodeAt(16) !== COLON_UNIT ||
     text.charCodeAt(19) !== DOT_UNIT
   ) {
-    return null;
+    return Number.NaN;
   }
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
@@ -245,15 +246,48 @@ function writtenUtcInstant(text: string): Instant | null {
   const second = digitsAt(text, 17, 2);
   const milli = digitsAt(text, 20, 3);
   const micro = length === WRITTEN_MICROS_LENGTH ? digitsAt(text, 23, 3) : 0;
-  if (year < 0 || second < 0 || milli < 0 || micro < 0) return null;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second > 59) return null;
-  const ms = epochDayOf(year, month, day) * MS_PER_DAY + hour * MS_PER_HOUR + minute * MS_PER_MINUTE + second * 1000 + milli;
+  if (year < 0 || second < 0 || milli < 0 || micro < 0) return Number.NaN;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second > 59) return Number.NaN;
+  return epochDayOf(year, month, day) * MS_PER_DAY + hour * MS_PER_HOUR + minute * MS_PER_MINUTE + second * 1000 + milli;
+}
+
+/** The instant of a text writtenUtcMillis read to `ms`. */
+function writtenUtcInstantAt(text: string, ms: number): Instant {
+  const micro = text.length === WRITTEN_MICROS_LENGTH ? digitsAt(text, 23, 3) : 0;
   const nanos = BigInt(ms) * NANOS_PER_MILLI;
   const instant = Temporal.Instant.fromEpochNanoseconds(micro === 0 ? nanos : nanos + BigInt(micro) * NANOS_PER_MICRO);
   // The text is formatUtcIso's own, except six fraction digits ending in "000": that one writes three.
-  if (length === WRITTEN_MILLIS_LENGTH || micro !== 0) writtenTexts.set(instant, text);
+  if (text.length === WRITTEN_MILLIS_LENGTH || micro !== 0) writtenTexts.set(instant, text);
   return instant;
+}
+
+/** A text exactly as formatUtcIso writes it, read by position; null for any other text. */
+function writtenUtcInstant(text: string): Instant | null {
+  const ms = writtenUtcMillis(text);
+  return Number.isNaN(ms) ? null : writtenUtcInstantAt(text, ms);
+}
+
+/**
+ * A text formatUtcIso writes of some instant, and would write again of the instant read from it:
+ * such a text stands for its instant exactly, so a record may keep it unread until the instant is
+ * asked for, and write it back as it is.
+ */
+export type WrittenUtcText = string & { readonly writtenUtcText: unique symbol };
+
+/**
+ * The value as a WrittenUtcText, or null when it is none (not a text, another form of one, an
+ * impossible date or time, six fraction digits ending in "000"). Checks the text without making
+ * its instant.
+ */
+export function writtenUtcText(value: unknown): WrittenUtcText | null {
+  if (typeof value !== "string" || Number.isNaN(writtenUtcMillis(value))) return null;
+  return value.length === WRITTEN_MILLIS_LENGTH || digitsAt(value, 23, 3) !== 0 ? (value as WrittenUtcText) : null;
+}
+
+/** The instant of a WrittenUtcText: the one parseLenientInstant reads from it, whose formatUtcIso is the text. */
+export function instantOfWrittenText(text: WrittenUtcText): Instant {
+  return writtenUtcInstantAt(text, writtenUtcMillis(text));
 }
 
 /**

@@ -203,6 +203,82 @@ describe("record models", () => {
   });
 });
 
+describe("creation and change times read at first use", () => {
+  const ZONE = "Europe/London";
+  const W = "2026-03-29T01:30:00.000Z";
+  const WM = "2026-03-29T01:30:00.000250Z";
+  const cases: Array<[string, Record<string, unknown>]> = [
+    ["one written text for both", { createdAt: W, updatedAt: W }],
+    ["two written texts, one with microseconds", { createdAt: W, updatedAt: WM }],
+    ["six fraction digits ending in 000", { createdAt: "2026-03-29T01:30:00.250000Z", updatedAt: "2026-03-29T01:30:00.250000Z" }],
+    ["an offset and a wall time", { createdAt: "2026-03-29T05:30:00+04:00", updatedAt: "2026-03-29 01:30" }],
+    ["an impossible day and hour in the written form", { createdAt: "2026-02-30T08:00:00.000Z", updatedAt: "2026-01-05T24:00:00.000Z" }],
+    ["nothing and a number", { updatedAt: 5 }],
+    ["unreadable text for both", { createdAt: "soon", updatedAt: "soon" }],
+    ["the change time shared with completion and acknowledgement", { createdAt: W, updatedAt: WM, completedAt: WM, acknowledgedAt: WM, dateTime: W }],
+    ["the creation time shared with the last occurrence", { createdAt: WM, updatedAt: W, lastCompletedOccurrence: WM }],
+  ];
+  const read = (fields: Record<string, unknown>): ReminderItem => MemoryDto.reminderFromJson({ id: "r1", title: "Call", dateTime: W, ...fields }, NOW, { localZone: ZONE });
+  /** The instant a field's value reads as on its own, now for none. */
+  const alone = (value: unknown): Instant => (typeof value === "string" ? parseLenientInstant(value, ZONE) : null) ?? NOW;
+  const ns = (instant: Instant): bigint => instant.epochNanoseconds;
+
+  it.each(cases)("reads %s as each text alone, whenever and in whatever order it is read", (_name, fields) => {
+    const expected = [ns(alone(fields["createdAt"])), ns(alone(fields["updatedAt"]))];
+    const createdFirst = read(fields);
+    const updatedFirst = read(fields);
+    expect([ns(createdFirst.createdAt), ns(createdFirst.updatedAt)]).toEqual(expected);
+    expect([ns(updatedFirst.updatedAt), ns(updatedFirst.createdAt)]).toEqual(expected.slice().reverse());
+    // A frozen record, its copy at another time and a copy with changes read the same.
+    const frozen = Object.freeze(read(fields));
+    const moved = read(fields).atDateTime(NOW);
+    const renamed = read(fields).copyWith({ title: "Renamed" });
+    for (const item of [frozen, moved, renamed]) expect([ns(item.createdAt), ns(item.updatedAt)]).toEqual(expected);
+    expect(Object.isFrozen(frozen.atDateTime(NOW))).toBe(true);
+    expect([ns(renamed.toInit().createdAt), ns(renamed.toInit().updatedAt)]).toEqual(expected);
+  });
+
+  it.each(cases)("writes %s back as the times read at once would be written, before and after they are read", (_name, fields) => {
+    const expected = { createdAt: formatUtcIso(alone(fields["createdAt"])), updatedAt: formatUtcIso(alone(fields["updatedAt"])) };
+    const item = read(fields);
+    const before = JSON.stringify(MemoryDto.reminderToJson(item));
+    expect(MemoryDto.reminderToJson(item)).toMatchObject(expected);
+    expect(MemoryDto.reminderToJson(Object.freeze(read(fields)).atDateTime(at(W)))).toMatchObject(expected);
+    void item.createdAt;
+    void item.updatedAt;
+    expect(JSON.stringify(MemoryDto.reminderToJson(item))).toBe(before);
+    expect(MemoryDto.reminderFromJson(JSON.parse(before), at("2030-01-01T00:00:00Z")).equals(item)).toBe(true);
+  });
+
+  it("gives a record never changed since it was made one instant for both times, as the other fields sharing a text", () => {
+    const created = read({ createdAt: W, updatedAt: W });
+    expect(created.updatedAt).toBe(created.createdAt);
+    const updated = read({ createdAt: W, updatedAt: W });
+    expect(updated.createdAt).toBe(updated.updatedAt);
+    const completed = read({ createdAt: W, updatedAt: WM, completedAt: WM });
+    expect(completed.updatedAt).toBe(completed.completedAt);
+  });
+
+  it("compares records by their times, read or not", () => {
+    const eager = reminder({ createdAt: at(W), updatedAt: at(WM) });
+    const json = MemoryDto.reminderToJson(eager);
+    const unread = (): ReminderItem => MemoryDto.reminderFromJson(json, NOW);
+    const readOne = unread();
+    void readOne.updatedAt;
+    expect([unread().equals(unread()), unread().equals(eager), eager.equals(unread()), readOne.equals(unread())]).toEqual([true, true, true, true]);
+    const later = MemoryDto.reminderFromJson({ ...json, updatedAt: "2026-03-29T01:30:00.000251Z" }, NOW);
+    const earlier = MemoryDto.reminderFromJson({ ...json, createdAt: "2026-03-29T01:29:59.999Z" }, NOW);
+    expect([later.equals(unread()), earlier.equals(unread()), unread().equals(later)]).toEqual([false, false, false]);
+    // Deep comparisons in tests see the times too, though they are not own properties.
+    expect(unread()).toEqual(eager);
+    expect(later).not.toEqual(unread());
+    expect(earlier).not.toStrictEqual(unread());
+    expect([{ item: later }]).not.toEqual([{ item: unread() }]);
+    expect(unread()).toEqual({ ...eager.toInit() });
+    expect(later).not.toEqual({ ...eager.toInit() });
+  });
+});
+
 describe("SavedExperience", () => {
   const counter = new DhikrAction({ dhikrType: "istighfar", phrase: "أستغفر الله", targetCount: 100 });
   const experience = new SavedExperience({ id: "e1", action: counter, createdAt: at("2026-01-01T00:00:00Z"), updatedAt: at("2026-01-01T00:00:00Z") });

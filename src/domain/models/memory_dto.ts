@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { ReminderRecurrence } from "./reminder_recurrence";
 import { DHIKR_ACTION_TYPE, DhikrAction } from "./dhikr_action";
-import { formatUtcIso, type Instant, instantFromJson } from "./instant_text";
+import { formatUtcIso, type Instant, instantFromJson, writtenUtcText } from "./instant_text";
 import { enumByName, INPUT_SOURCES, MEMORY_TYPES } from "./memory_type";
 import { copyJsonValue, textOrNull } from "./record_text";
 import {
@@ -101,21 +101,32 @@ export const MemoryDto = {
     const schedulingClass = json["schedulingClass"];
     // A record often carries one text in several fields (a reminder never changed since it was
     // made, one completed or acknowledged by its last change): each text is read once per record.
+    // The creation and change times wait in their texts when in the written form, which reads
+    // the same at any time: nothing at a start looks at them.
     const createdText = json["createdAt"];
     const updatedText = json["updatedAt"];
     const dateText = json["dateTime"];
-    const created = instantFromJson(createdText, zone);
-    const updated = typeof createdText === "string" && updatedText === createdText ? created : instantFromJson(updatedText, zone);
+    const sharedText = typeof createdText === "string" && updatedText === createdText;
+    let created: Instant | null | undefined;
+    let updated: Instant | null | undefined;
+    const readCreated = (): Instant | null => (created === undefined ? (created = instantFromJson(createdText, zone)) : created);
+    const readUpdated = (): Instant | null =>
+      updated === undefined ? (updated = sharedText ? readCreated() : instantFromJson(updatedText, zone)) : updated;
     const date = instantFromJson(dateText, zone);
     const readAt = (value: unknown): Instant | null => {
       if (typeof value !== "string") return null;
-      if (value === updatedText) return updated;
+      if (value === updatedText) return readUpdated();
       if (value === dateText) return date;
-      if (value === createdText) return created;
+      if (value === createdText) return readCreated();
       return instantFromJson(value, zone);
     };
-    const createdAt = created ?? now;
-    const updatedAt = updated ?? now;
+    const lastCompletedOccurrence = readAt(json["lastCompletedOccurrence"]);
+    const completedAt = readAt(json["completedAt"]);
+    const acknowledgedAt = readAt(json["acknowledgedAt"]);
+    const meetingEndAt = readAt(json["meetingEndAt"]);
+    // Read already for another field, or not in the written form: the instant (now for none).
+    const createdAt = created !== undefined ? (created ?? now) : (writtenUtcText(createdText) ?? readCreated() ?? now);
+    const updatedAt = sharedText ? createdAt : updated !== undefined ? (updated ?? now) : (writtenUtcText(updatedText) ?? readUpdated() ?? now);
     return new ReminderItem({
       id,
       recordVersion: recordVersion >= 0 ? recordVersion : 0,
@@ -130,14 +141,14 @@ export const MemoryDto = {
       dateTime: date ?? now,
       timezone: typeof timezone === "string" && timezone.length > 0 ? timezone : DEFAULT_RECORD_TIME_ZONE,
       recurrence: ReminderRecurrence.fromJson(json["recurrence"], zone),
-      lastCompletedOccurrence: readAt(json["lastCompletedOccurrence"]),
+      lastCompletedOccurrence,
       dhikrAction,
       targetAction,
       importance: enumByName(REMINDER_IMPORTANCES, json["importance"], "flexible"),
       status: enumByName(REMINDER_STATUSES, json["status"], "active"),
-      completedAt: readAt(json["completedAt"]),
+      completedAt,
       acknowledgement: enumByName(ACKNOWLEDGEMENT_STATUSES, json["acknowledgement"], "pending"),
-      acknowledgedAt: readAt(json["acknowledgedAt"]),
+      acknowledgedAt,
       isMeeting: json["isMeeting"] === true,
       sharedMeeting: json["sharedMeeting"] === true,
       schedulingClass:
@@ -145,7 +156,7 @@ export const MemoryDto = {
           ? (schedulingClass as SchedulingClass)
           : null,
       durationMinutes: integerOr(json["durationMinutes"], null),
-      meetingEndAt: readAt(json["meetingEndAt"]),
+      meetingEndAt,
       relation: relationFromJson(json["relation"]),
       mediaItemId: textOrNull(json["mediaItemId"]),
     });
@@ -161,8 +172,8 @@ export const MemoryDto = {
     putText(json, "contextSummary", item.contextSummary);
     putText(json, "notes", item.notes);
     json["source"] = item.source;
-    json["createdAt"] = formatUtcIso(item.createdAt);
-    json["updatedAt"] = formatUtcIso(item.updatedAt);
+    json["createdAt"] = item.createdAtText;
+    json["updatedAt"] = item.updatedAtText;
     json["dateTime"] = formatUtcIso(item.dateTime);
     json["timezone"] = item.timezone;
     if (item.recurrence !== null) json["recurrence"] = item.recurrence.toJson();

@@ -1,7 +1,7 @@
 import type { JsonMap } from "../../core/json/json_map";
 import type { ReminderRecurrence } from "./reminder_recurrence";
 import { type DhikrAction, sameDhikrAction } from "./dhikr_action";
-import { addMicros, type Instant, microsBetween, sameInstant } from "./instant_text";
+import { addMicros, formatUtcIso, type Instant, instantOfWrittenText, microsBetween, sameInstant, type WrittenUtcText } from "./instant_text";
 import type { MemoryItem } from "./memory_item";
 import type { InputSource, MemoryType } from "./memory_type";
 import { copyJsonValue, stableJson, trimText } from "./record_text";
@@ -83,6 +83,16 @@ export interface ReminderItemInit {
   readonly mediaItemId?: string | null;
 }
 
+/**
+ * A record as read from its stored form: its creation and change times may still be the texts
+ * they were stored as (formatUtcIso's), read to instants only when one is first asked for. A start
+ * reads thousands of records, and nothing it does looks at these two times.
+ */
+export interface ReminderItemReadInit extends Omit<ReminderItemInit, "createdAt" | "updatedAt"> {
+  readonly createdAt: Instant | WrittenUtcText;
+  readonly updatedAt: Instant | WrittenUtcText;
+}
+
 /** What `copyWith` may change; a field left out (or null) keeps its value; only the clear flags remove one. */
 export type ReminderItemChanges = Partial<{ -readonly [K in keyof ReminderItemInit]: NonNullable<ReminderItemInit[K]> }> & {
   readonly clearAcknowledgedAt?: boolean;
@@ -98,7 +108,16 @@ export type ReminderItemChanges = Partial<{ -readonly [K in keyof ReminderItemIn
  */
 const searchTexts = new WeakMap<ReminderItem, string>();
 
-/** A reminder or appointment record. Immutable; `searchText` follows from its texts alone. */
+/** Both times still unread: two written texts are the same instant exactly when they are the same text. */
+function bothTexts(a: Instant | WrittenUtcText, b: Instant | WrittenUtcText): boolean {
+  return typeof a === "string" && typeof b === "string";
+}
+
+/**
+ * A reminder or appointment record. Immutable; `searchText` follows from its texts alone.
+ * `createdAt` and `updatedAt` are kept as their stored texts until first read (see
+ * ReminderItemReadInit); they read the same whenever they are read.
+ */
 export class ReminderItem implements MemoryItem {
   readonly id: string;
   readonly recordVersion: number;
@@ -108,8 +127,9 @@ export class ReminderItem implements MemoryItem {
   readonly contextSummary: string | null;
   readonly notes: string | null;
   readonly source: InputSource;
-  readonly createdAt: Instant;
-  readonly updatedAt: Instant;
+  // Fields of their own rather than properties: they can take their instant on a frozen record too.
+  #createdAt: Instant | WrittenUtcText;
+  #updatedAt: Instant | WrittenUtcText;
   readonly dateTime: Instant;
   readonly timezone: string;
   readonly recurrence: ReminderRecurrence | null;
@@ -129,7 +149,42 @@ export class ReminderItem implements MemoryItem {
   readonly relation: ReminderRelation | null;
   readonly mediaItemId: string | null;
 
-  constructor(init: ReminderItemInit) {
+  /**
+   * A record of the given fields. Given a record itself (as `atDateTime` does), it takes that
+   * record's fields as they are: they are already in the form this makes.
+   */
+  constructor(init: ReminderItemInit | ReminderItemReadInit) {
+    if (init instanceof ReminderItem) {
+      this.id = init.id;
+      this.recordVersion = init.recordVersion;
+      this.type = init.type;
+      this.title = init.title;
+      this.originalText = init.originalText;
+      this.contextSummary = init.contextSummary;
+      this.notes = init.notes;
+      this.source = init.source;
+      this.#createdAt = init.#createdAt;
+      this.#updatedAt = init.#updatedAt;
+      this.dateTime = init.dateTime;
+      this.timezone = init.timezone;
+      this.recurrence = init.recurrence;
+      this.lastCompletedOccurrence = init.lastCompletedOccurrence;
+      this.dhikrAction = init.dhikrAction;
+      this.targetAction = init.targetAction;
+      this.importance = init.importance;
+      this.status = init.status;
+      this.completedAt = init.completedAt;
+      this.acknowledgement = init.acknowledgement;
+      this.acknowledgedAt = init.acknowledgedAt;
+      this.isMeeting = init.isMeeting;
+      this.sharedMeeting = init.sharedMeeting;
+      this.schedulingClass = init.schedulingClass;
+      this.durationMinutes = init.durationMinutes;
+      this.meetingEndAt = init.meetingEndAt;
+      this.relation = init.relation;
+      this.mediaItemId = init.mediaItemId;
+      return;
+    }
     this.id = init.id;
     this.recordVersion = init.recordVersion ?? 0;
     this.type = init.type ?? "reminder";
@@ -138,8 +193,8 @@ export class ReminderItem implements MemoryItem {
     this.contextSummary = init.contextSummary ?? null;
     this.notes = init.notes ?? null;
     this.source = init.source ?? "text";
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
+    this.#createdAt = init.createdAt;
+    this.#updatedAt = init.updatedAt;
     this.dateTime = init.dateTime;
     this.timezone = init.timezone;
     this.recurrence = init.recurrence ?? null;
@@ -160,6 +215,37 @@ export class ReminderItem implements MemoryItem {
     this.meetingEndAt = init.meetingEndAt ?? null;
     this.relation = init.relation === null || init.relation === undefined ? null : Object.freeze({ ...init.relation });
     this.mediaItemId = init.mediaItemId ?? null;
+  }
+
+  get createdAt(): Instant {
+    const held = this.#createdAt;
+    if (typeof held !== "string") return held;
+    const instant = instantOfWrittenText(held);
+    this.#createdAt = instant;
+    // A record never changed since it was made holds one text twice: one instant for both, as when read at once.
+    if (this.#updatedAt === held) this.#updatedAt = instant;
+    return instant;
+  }
+
+  get updatedAt(): Instant {
+    const held = this.#updatedAt;
+    if (typeof held !== "string") return held;
+    const instant = instantOfWrittenText(held);
+    this.#updatedAt = instant;
+    if (this.#createdAt === held) this.#createdAt = instant;
+    return instant;
+  }
+
+  /** formatUtcIso of `createdAt`: the stored text itself while the instant is unread. */
+  get createdAtText(): string {
+    const held = this.#createdAt;
+    return typeof held === "string" ? held : formatUtcIso(held);
+  }
+
+  /** formatUtcIso of `updatedAt`, as `createdAtText`. */
+  get updatedAtText(): string {
+    const held = this.#updatedAt;
+    return typeof held === "string" ? held : formatUtcIso(held);
   }
 
   /** The title, the words as said, the context summary and the notes, blank-separated, in lower case. */
@@ -192,6 +278,11 @@ export class ReminderItem implements MemoryItem {
 
   /** The fields as a constructor argument. */
   toInit(): ReminderItemInit {
+    return this.#initWith(this.createdAt, this.updatedAt);
+  }
+
+  /** The fields as a constructor argument, with the creation and change times given. */
+  #initWith<T extends Instant | WrittenUtcText>(createdAt: T, updatedAt: T): Omit<ReminderItemInit, "createdAt" | "updatedAt"> & { createdAt: T; updatedAt: T } {
     return {
       id: this.id,
       recordVersion: this.recordVersion,
@@ -201,8 +292,8 @@ export class ReminderItem implements MemoryItem {
       contextSummary: this.contextSummary,
       notes: this.notes,
       source: this.source,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
+      createdAt,
+      updatedAt,
       dateTime: this.dateTime,
       timezone: this.timezone,
       recurrence: this.recurrence,
@@ -231,7 +322,8 @@ export class ReminderItem implements MemoryItem {
    */
   copyWith(changes: ReminderItemChanges): ReminderItem {
     const { clearAcknowledgedAt, clearCompletedAt, clearNotes, clearRelation, ...given } = changes;
-    const next: { -readonly [K in keyof ReminderItemInit]: ReminderItemInit[K] } = this.toInit();
+    // The times not given stay as they are held, unread ones too.
+    const next: { -readonly [K in keyof ReminderItemReadInit]: ReminderItemReadInit[K] } = this.#initWith<Instant | WrittenUtcText>(this.#createdAt, this.#updatedAt);
     for (const [key, value] of Object.entries(given) as Array<[keyof ReminderItemInit, unknown]>) {
       if (value !== undefined && value !== null) (next as Record<string, unknown>)[key] = value;
     }
@@ -255,10 +347,12 @@ export class ReminderItem implements MemoryItem {
    * rebuilding the texts: alert planning makes one for every occurrence of a recurring reminder.
    */
   atDateTime(dateTime: Instant): ReminderItem {
-    const copy = Object.assign(Object.create(ReminderItem.prototype) as ReminderItem, this) as { -readonly [K in keyof ReminderItem]: ReminderItem[K] };
-    copy.dateTime = dateTime;
-    if (this.meetingEndAt !== null) copy.meetingEndAt = addMicros(this.meetingEndAt, microsBetween(this.dateTime, dateTime));
-    return Object.isFrozen(this) ? Object.freeze(copy) : copy;
+    const copy = new ReminderItem(this);
+    const moved = copy as { -readonly [K in "dateTime" | "meetingEndAt"]: ReminderItem[K] };
+    moved.dateTime = dateTime;
+    if (this.meetingEndAt !== null) moved.meetingEndAt = addMicros(this.meetingEndAt, microsBetween(this.dateTime, dateTime));
+    if (Object.isFrozen(this)) Object.freeze(copy);
+    return copy;
   }
 
   /** Value equality of every field. */
@@ -274,8 +368,8 @@ export class ReminderItem implements MemoryItem {
       this.contextSummary === other.contextSummary &&
       this.notes === other.notes &&
       this.source === other.source &&
-      this.createdAt.equals(other.createdAt) &&
-      this.updatedAt.equals(other.updatedAt) &&
+      (bothTexts(this.#createdAt, other.#createdAt) ? this.#createdAt === other.#createdAt : this.createdAt.equals(other.createdAt)) &&
+      (bothTexts(this.#updatedAt, other.#updatedAt) ? this.#updatedAt === other.#updatedAt : this.updatedAt.equals(other.updatedAt)) &&
       this.dateTime.equals(other.dateTime) &&
       this.timezone === other.timezone &&
       (this.recurrence === null ? other.recurrence === null : this.recurrence.equals(other.recurrence)) &&

@@ -31,8 +31,8 @@ export interface LoopPriming {
   /** The saved people's speech labels; empty while the memory store is not open. */
   readonly personLabels: () => Promise<readonly SpeechLabel[]>;
   readonly displayName: () => string;
-  /** The saved records, newest first, as title and original text. */
-  readonly records: () => readonly { readonly title: string; readonly original: string | null; readonly time: Date }[];
+  /** The first `limit` saved records, newest first, as title and original text. */
+  readonly records: (limit: number) => readonly { readonly title: string; readonly original: string | null; readonly time: Date }[];
   /** The domain the feature focus is on; none without a focus. */
   readonly focusDomain: () => string | null;
   readonly setVocabulary: (strings: readonly string[]) => Promise<void>;
@@ -157,7 +157,7 @@ export class ConversationLanguageSide {
     // Another user's names never reach this user's recogniser.
     if (vocabulary === null || deps.userId() !== userId || this.#host.disposed()) return;
     const records = priming
-      .records()
+      .records(PRIMED_RECORDS)
       .slice(0, PRIMED_RECORDS)
       .map((record) => ({ text: `${record.title} ${record.original ?? ""}`, time: record.time }));
     vocabulary.setKnown([...payment, ...people], priming.displayName(), records);

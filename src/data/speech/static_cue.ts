@@ -1,7 +1,7 @@
 import { isJsonMap, member } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { trimText, type CaptureOperation } from "../../domain/models/capture";
-import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import { scheduleCheckBlocks } from "../../domain/schedule/schedule_severity";
 import { VoiceOutputPolicy } from "../../domain/voice/voice_output_policy";
 import { recoveryVoiceCueFor } from "../../domain/voice/recovery_voice_cue";
 import { StaticCue } from "../../domain/voice/static_cue";
@@ -48,7 +48,7 @@ export function hasSaveReceipt(operation: CaptureOperation | null): boolean {
 /** A proposal the schedule check blocks: its report says the slot cannot be taken. */
 export function proposalBlockedByConflict(operation: CaptureOperation | null): boolean {
   if (operation === null || operation.status !== "awaitingConfirmation" || operation.source === null) return false;
-  return ScheduleReport.fromJson(member(operation.source, "schedule"))?.blocking ?? false;
+  return scheduleCheckBlocks(member(operation.source, "schedule"));
 }
 
 /** A proven save that was no deletion: the assistant may ask what else to do. */

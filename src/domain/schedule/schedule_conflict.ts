@@ -3,81 +3,10 @@ import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
 import { instantFromJson, type Instant } from "../models/instant_text";
 import type { MemoryType } from "../models/memory_type";
 import { SCHEDULING_CLASSES, type SchedulingClass } from "../models/reminder_item";
+import { levelRank, oneOf, ScheduleConflict, ScheduleSeverity, SEVERITIES, wholeNumber, type ConflictLevel } from "./schedule_severity";
 
-/** How serious a clash is; the order of the list is the seriousness. */
-export type ConflictLevel = "weak" | "moderate" | "strong" | "hard";
-export const CONFLICT_LEVELS: readonly ConflictLevel[] = Object.freeze(["weak", "moderate", "strong", "hard"]);
-
-export type ScheduleSeverity = "none" | "advisory" | "blocking";
-const SEVERITIES: readonly ScheduleSeverity[] = ["none", "advisory", "blocking"];
-
+export { CONFLICT_LEVELS, ScheduleConflict, ScheduleSeverity, scheduleCheckBlocks, type ConflictLevel } from "./schedule_severity";
 export type { SchedulingClass };
-
-function levelRank(level: ConflictLevel): number {
-  return CONFLICT_LEVELS.indexOf(level);
-}
-
-function oneOf<T extends string>(value: unknown, values: readonly T[]): T | null {
-  return typeof value === "string" && (values as readonly string[]).includes(value) ? (value as T) : null;
-}
-
-/** A number truncated to an integer; anything else (also a numeric text) reads as absent. */
-function wholeNumber(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-/** One clash between the item being saved and an existing item (whose fields these are). */
-export interface ScheduleConflict {
-  readonly existingItemId: string;
-  readonly level: ConflictLevel;
-  readonly reasonCode: string;
-  readonly overlapMinutes: number;
-  readonly gapMinutes: number | null;
-  readonly sameStart: boolean;
-  readonly title: string;
-  readonly startAt: Instant;
-  readonly endAt: Instant | null;
-  readonly schedulingClass: SchedulingClass | null;
-}
-
-export const ScheduleConflict = {
-  fromJson(value: unknown): ScheduleConflict | null {
-    if (!isJsonMap(value)) return null;
-    const level = oneOf(member(value, "level"), CONFLICT_LEVELS);
-    const existingItemId = member(value, "existingItemId");
-    const existing = member(value, "existing");
-    if (level === null || typeof existingItemId !== "string" || !isJsonMap(existing)) return null;
-    const startAt = instantFromJson(member(existing, "startAt"));
-    if (startAt === null) return null;
-    const explanation = member(value, "explanationData");
-    const data = isJsonMap(explanation) ? explanation : null;
-    return {
-      existingItemId,
-      level,
-      reasonCode: textForm(member(value, "reasonCode")),
-      overlapMinutes: wholeNumber(member(value, "overlapMinutes")) ?? 0,
-      gapMinutes: data === null ? null : wholeNumber(member(data, "gapMinutes")),
-      sameStart: data !== null && member(data, "sameStart") === true,
-      title: textForm(member(existing, "title")),
-      startAt,
-      endAt: instantFromJson(member(existing, "endAt")),
-      schedulingClass: oneOf(member(existing, "schedulingClass"), SCHEDULING_CLASSES),
-    };
-  },
-} as const;
-
-export const ScheduleSeverity = {
-  of(conflicts: readonly ScheduleConflict[]): ScheduleSeverity {
-    if (conflicts.length === 0) return "none";
-    return conflicts.some((c) => c.level !== "weak") ? "blocking" : "advisory";
-  },
-} as const;
 
 /** Most serious first: level, larger overlap, smaller gap (none as 0), then id by code units. */
 export function sortConflicts(conflicts: readonly ScheduleConflict[]): ScheduleConflict[] {

@@ -22,7 +22,7 @@ import { ApiClient, requestTimeoutMsOf } from "../../data/network/api_client";
 import { ApiEnvironment } from "../../data/network/api_environment";
 import { ApiUnavailable } from "../../data/network/api_failure";
 import { httpPortUpload } from "../../platform/upload";
-import { ApiMediaGateway } from "../../data/network/api_media_gateway";
+import { DeferredMediaGateway } from "../../data/network/deferred_media_gateway";
 import { mediaRecordReaders, type MediaRecordGateway } from "../../data/media/media_gateway_provider";
 import { EmailAuthApi } from "../../data/network/email_auth_api";
 import { NetworkEvidence } from "../../data/network/network_evidence";
@@ -359,7 +359,7 @@ export const OrlavinBootstrap = {
     const api = new OrlavinApi(apiClient, tokenStore);
 
     const linkEnabled = environment.resolveEnabled(config.enabled);
-    const mediaGateway = new ApiMediaGateway({
+    const mediaGateway = new DeferredMediaGateway({
       client: apiClient,
       enabled: () => linkEnabled,
       upload: host.upload ?? httpPortUpload(host.http),

@@ -9,6 +9,9 @@ import { apiPath } from "./api_path";
 import { base64Encode } from "./background_codec";
 import { defineKey, objectOf, textOf } from "./json_values";
 import type { MediaVariant } from "../../domain/media/media_record";
+import type { MediaReaders } from "./media_readers";
+
+export { jsonMediaReaders, type MediaReaders } from "./media_readers";
 
 export const MEDIA_DISABLED_MESSAGE = "Media is disabled.";
 export const UNREADABLE_RECORD_MESSAGE = "The API returned an unreadable media record.";
@@ -66,24 +69,6 @@ export interface TaxEdit {
   readonly amount: string;
 }
 
-/**
- * How the gateway reads what the media service answers: a media record, a capture operation
- * and the document limits. Each answers null for a value it cannot read. The media and capture
- * models plug their strict readers in here.
- */
-export interface MediaReaders<R, O, L> {
-  record(json: unknown): R | null;
-  operation(json: JsonMap): O | null;
-  limits(json: JsonMap): L | null;
-}
-
-/** Readers that keep the JSON as it is (a record needs a text "id"). */
-export const jsonMediaReaders: MediaReaders<JsonMap, JsonMap, JsonMap> = {
-  record: (json) => (isJsonMap(json) && typeof json["id"] === "string" ? json : null),
-  operation: (json) => json,
-  limits: (json) => json,
-};
-
 export interface ApiMediaGatewayOptions<R, O, L> {
   readonly client: ApiClient;
   /** The media switch of the built-in configuration, read at every call. */
@@ -117,6 +102,9 @@ function presignedPut(json: unknown): PresignedPut | null {
   }
   return { url, headers };
 }
+
+/** What callers see of the media gateway: its operations, every one answering a promise. */
+export type MediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> = Pick<ApiMediaGateway<R, O, L>, keyof ApiMediaGateway<R, O, L>>;
 
 /**
  * The app's media gateway: media records, uploads and document edits under "/api/v1/media/".

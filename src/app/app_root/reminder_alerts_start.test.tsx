@@ -13,6 +13,7 @@ import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { useReminderAlertsStart } from "./reminder_alerts_start";
 import { homeControllerCodeIn, loadHomeControllerCode } from "../../features/home/providers/home_providers";
+import { reminderAlertsCodeIn } from "../../features/notifications/reminder_alerts_code";
 import { routeTable } from "../route_table";
 import { AppRouter, PAGE_TRANSITION_MS } from "../router/router";
 
@@ -66,13 +67,14 @@ function mount(initial = "/home") {
 
 describe("the alert coordinator's start", () => {
   // The first case runs before anything brought in home's controller code; the cases after it, with it in.
-  it("waits for home's controller code once the first screen settled: the coordinator follows the proposal on home from its build", async () => {
-    expect(homeControllerCodeIn()).toBe(false);
+  it("waits for home's controller code and its own once the first screen settled: the coordinator follows the proposal on home from its build", async () => {
+    expect([homeControllerCodeIn(), reminderAlertsCodeIn()]).toEqual([false, null]);
     const { calls, drawAndIdle, built } = mount();
     drawAndIdle();
     expect([built(), calls]).toEqual([0, []]);
     await loadHomeControllerCode();
     await expect.poll(() => [built(), calls]).toEqual([1, ["start"]]);
+    expect(reminderAlertsCodeIn()).not.toBeNull();
   });
 
   it("waits for the first screen's frame and then for the page to be idle: nothing is built or started while it is drawn", async () => {

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useContainer } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { homeControllerCodeIn, loadHomeControllerCode } from "../../features/home/providers/home_providers";
-import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
+import { loadReminderAlertsCode, reminderAlertsCodeIn, type ReminderAlertsCode } from "../../features/notifications/reminder_alerts_code";
 import { resumePrayers as resumePrayerController } from "../../features/prayers/prayer_resume";
 import { appLifecycleProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
@@ -21,6 +21,8 @@ import type { AppRouter } from "../router/router";
  * The coordinator follows the proposal on home from its build, so it is built once home's
  * controller code is in: a returning user's launch fetched it with home's, and a newcomer's
  * comes with the code after the first screen (a failed fetch starts it without the proposal).
+ * The coordinator's own code is fetched beside it; should that fetch fail, the next return to the
+ * foreground asks for it again.
  */
 export function useReminderAlertsStart(frames: FramePort, router: AppRouter | null): void {
   const container = useContainer();
@@ -28,7 +30,7 @@ export function useReminderAlertsStart(frames: FramePort, router: AppRouter | nu
     if (router === null) return undefined;
     let unsubscribe: (() => void) | null = null;
     let ended = false;
-    const start = (): void => {
+    const start = ({ reminderAlertsProvider }: ReminderAlertsCode): void => {
       if (ended) return;
       const alerts = container.read(reminderAlertsProvider.notifier);
       const resumePrayers = (): void => {
@@ -49,10 +51,28 @@ export function useReminderAlertsStart(frames: FramePort, router: AppRouter | nu
         // A container without the host's lifecycle: nothing tells of a return to the foreground.
       }
     };
-    const stopWatch = afterFirstScreen(router, frames, () => {
-      if (homeControllerCodeIn()) start();
-      else loadHomeControllerCode().then(start, start);
-    });
+    const retryOnResume = (): void => {
+      if (ended) return;
+      try {
+        unsubscribe = container.read(appLifecycleProvider).changes.subscribe((state) => {
+          if (state !== "resumed") return;
+          unsubscribe?.();
+          unsubscribe = null;
+          begin();
+        });
+      } catch {
+        // A container without the host's lifecycle: the next launch starts the coordinator.
+      }
+    };
+    const begin = (): void => {
+      const code = reminderAlertsCodeIn();
+      if (homeControllerCodeIn() && code !== null) {
+        start(code);
+        return;
+      }
+      Promise.all([loadHomeControllerCode().catch(() => null), loadReminderAlertsCode()]).then(([, loaded]) => start(loaded), retryOnResume);
+    };
+    const stopWatch = afterFirstScreen(router, frames, begin);
     return () => {
       ended = true;
       stopWatch();

@@ -14,7 +14,7 @@ import { SecureAttentionStore } from "../../data/attention/secure_attention_stor
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { attentionBridgeProvider, attentionStoreProvider, launchAlertProvider } from "../../state/attention_providers";
 import { alertPlatformProvider, contactLinkStoreProvider, deviceCountryCodeProvider, localAlertsProvider, reachCapabilityProvider, reachLauncherProvider } from "../../state/alert_providers";
-import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
+import { withReminderAlertsCode } from "../../features/notifications/reminder_alerts_code";
 import { SecureContactLinkStore } from "../../data/contacts/contact_link_store";
 import {
   accountGenerationProvider,
@@ -230,7 +230,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     contactLinkStoreProvider.overrideWithValue(new SecureContactLinkStore(stores.store("contact-links"))),
     notificationServiceProvider.overrideWith((ref) => ref.watch(localAlertsProvider)),
     reminderAlertsPortProvider.overrideWith((ref) => ({
-      reschedule: () => ref.read(reminderAlertsProvider.notifier).reconcile(),
+      // The coordinator's code comes after the first screen: a reschedule asked before it waits for it.
+      reschedule: () => withReminderAlertsCode(({ reminderAlertsProvider }) => ref.read(reminderAlertsProvider.notifier).reconcile()),
       cancel: (reminderId) => ref.read(localAlertsProvider).cancel(reminderId).then(
         () => true,
         () => false,

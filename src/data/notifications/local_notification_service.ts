@@ -2,7 +2,7 @@ import type { Clock } from "../../core/time/clock";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import type { AlertLabels, NotificationPermission } from "../../domain/attention/alert_labels";
 import { AlertPayload, type AlertTap, PrayerAlertRef } from "../../domain/attention/alert_payload";
-import { ALERT_LIMIT, isLiveAlert } from "../../domain/attention/alert_planning";
+import { ALERT_LIMIT, isLiveAlert } from "../../domain/attention/delivered_alerts";
 import type { ReminderAlert } from "../../domain/attention/reminder_alert";
 import { addMillis, compareInstants, instantFromMs, isAfter } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";

@@ -9,8 +9,9 @@ import { callUri, whatsAppUri } from "../contacts/reach_links";
 import { MAX_LEAD_MINUTES, type ReminderAttention } from "./attention_ledger";
 import { acknowledgedSince, alertAtOf, answeredNow, dueAtOf, type OccurrenceFields, occurrenceOf, takesLead } from "./attention_state";
 import type { AttentionPolicy, ReminderPurpose } from "./attention_values";
-import { AlertPayload, type AlertKind } from "./alert_payload";
+import type { AlertKind } from "./alert_payload";
 import { alertOccurrenceTimes, attentionForOccurrence } from "./recurring_occurrences";
+import { ALERT_LIMIT } from "./delivered_alerts";
 import {
   type AlertActions,
   type AlertCategory,
@@ -25,8 +26,7 @@ import {
 // reminders, the attention ledger's entries and the contact links. Pure: it reads the inputs and
 // the `now` it is given, and writes nothing.
 
-/** The most alerts handed to the platform. */
-export const ALERT_LIMIT = 60;
+export { ALERT_LIMIT, isLiveAlert } from "./delivered_alerts";
 /** An appointment's alerts stop an hour after it is due. */
 const APPOINTMENT_CAP_MS = 3_600_000;
 const MS_PER_MINUTE = 60_000;
@@ -495,14 +495,4 @@ export function liveOccurrences(entries: ReadonlyMap<string, ReminderAttention>,
     else for (const dateTime of alertOccurrenceTimes(reminder, now)) note(reminder, occurrenceView(reminder, dateTime), stored);
   }
   return live;
-}
-
-/** Whether a delivered notification with this payload still belongs to a live occurrence. */
-export function isLiveAlert(payloadText: string | null | undefined, live: ReadonlyMap<string, string>): boolean {
-  const payload = AlertPayload.decode(payloadText);
-  if (payload === null) return false;
-  const first = live.get(payload.r);
-  if (first === undefined) return false;
-  if (payload.o !== null && payload.o !== first) return live.get(`${payload.r}|${payload.o}`) === payload.o;
-  return true;
 }

@@ -16,12 +16,16 @@ import { payloadJsonOf } from "../src/data/search/appointment_index_rows";
 import { SeededRandom } from "../src/core/utils/seeded_random";
 import { instantFromMs, type Instant } from "../src/domain/models/instant_text";
 import { MemoryDto } from "../src/domain/models/memory_dto";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
 import type { ReminderItem } from "../src/domain/models/reminder_item";
 import { DEFAULT_MEETING_POLICY } from "../src/domain/meetings/meeting_lifecycle";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { quotedByIds, quotedPast, quotedSearch, SEED_NAMES, seededRecords, seedRows } from "../test/support/data/appointment_index_quoted";
 import { type Figures, figuresOf, ms, timeOnceAsync, verdict } from "./bench_figures";
+
+// The module runner closes once this module is imported: the index's queries and writers come in first.
+await loadLazyCode();
 
 const DEFAULT_ROWS = 100_000;
 const CALLS = 200;

@@ -31,6 +31,10 @@ import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { savedReminderRecords } from "./saved_reminders";
 import { timeOnceAsync, verdict } from "./bench_figures";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
+
+// The module runner closes once this module is imported: the index's page writers come in first.
+await loadLazyCode();
 
 /** The whole intake of 5,000 reminders at full speed on Node (the browser adds its worker hops). */
 const GOAL_INTAKE_MS = 3_000;

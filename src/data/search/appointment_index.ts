@@ -18,13 +18,30 @@ import {
   META_REFRESH_MODE,
   META_SEQUENCE,
   META_SOURCE_FINGERPRINT,
+  markIncomplete,
   readMeta,
   type PayloadDecoder,
 } from "./appointment_index_schema";
+import { lazyModule } from "../../core/utils/lazy_code";
 import { migrateAppointmentIndex } from "./migrations/appointment_index_migrations";
-import { applySequencePage, feedInteger, markIncomplete, type LocalSnapshot, type MergeMarks, mergeLocalSnapshot, type SequencePage } from "./appointment_index_pages";
-import * as queries from "./appointment_index_queries";
-import { INSERT_SAVED_EXPERIENCE, savedExperienceValues } from "./appointment_index_rows";
+import { feedInteger } from "./appointment_feed_integer";
+import type { LocalSnapshot, MergeMarks, SequencePage } from "./appointment_index_pages";
+import type { LifecycleKind } from "./appointment_index_queries";
+
+type IndexWork = typeof import("./appointment_index_work");
+
+/** The index's queries and writers once fetched: from then on a call runs them at once, as it always did. */
+let loadedWork: IndexWork | null = null;
+/**
+ * Opening and upgrading the index needs none of them: the first query, page or merge fetches
+ * them (after the first screen, since those wait for the start's merge), or the pass after it does.
+ */
+const indexWork = lazyModule(() => import("./appointment_index_work").then((module) => (loadedWork = module)));
+
+/** Runs `use` with the index's queries and writers, after they came in when they are not in yet. */
+function withWork<T>(use: (work: IndexWork) => Promise<T>): Promise<T> {
+  return loadedWork !== null ? use(loadedWork) : indexWork().then(use);
+}
 
 export interface AppointmentIndexOptions {
   /** The time a stored record without its own times is read with. */
@@ -86,26 +103,26 @@ export class AppointmentIndex {
   }
 
   search(start: Instant, person: string | null, status: ReminderStatus, end: Instant): Promise<readonly ReminderItem[]> {
-    return queries.searchAppointments(this.database, this.decode, start, person, status, end);
+    return withWork((work) => work.searchAppointments(this.database, this.decode, start, person, status, end));
   }
 
   searchLifecycle(
-    kind: queries.LifecycleKind,
+    kind: LifecycleKind,
     now: Instant,
     start: Instant | null,
     words: string | null,
     policy: MeetingPolicy,
     end: Instant | null,
   ): Promise<readonly ReminderItem[]> {
-    return queries.searchLifecycle(this.database, this.decode, kind, now, start, words, policy, end);
+    return withWork((work) => work.searchLifecycle(this.database, this.decode, kind, now, start, words, policy, end));
   }
 
   lifecycleWindow(now: Instant, policy: MeetingPolicy): Promise<readonly ReminderItem[]> {
-    return queries.lifecycleWindow(this.database, this.decode, now, policy);
+    return withWork((work) => work.lifecycleWindow(this.database, this.decode, now, policy));
   }
 
   byIds(ids: readonly string[]): Promise<readonly ReminderItem[]> {
-    return queries.byIds(this.database, this.decode, ids);
+    return withWork((work) => work.byIds(this.database, this.decode, ids));
   }
 
   /**
@@ -116,7 +133,8 @@ export class AppointmentIndex {
   async applySequencePage(hasMore: boolean, nextSequence: number, rebuildFloor: number, records: readonly JsonMap[], after: number, serverSequence: number): Promise<void> {
     const page: SequencePage = { hasMore, nextSequence, rebuildFloor, records, after, serverSequence };
     try {
-      await this.database.transaction((tx) => applySequencePage(tx, this.readRecord, page));
+      const work = loadedWork ?? (await indexWork());
+      await this.database.transaction((tx) => work.applySequencePage(tx, this.readRecord, page));
     } catch (error) {
       await markIncomplete(this.database).catch(() => undefined);
       throw error;
@@ -140,8 +158,9 @@ export class AppointmentIndex {
   async mergeLocalSnapshot(records: LocalSnapshot["records"], deletedIds: ReadonlySet<string>, pendingIds: ReadonlySet<string>, fingerprint: string): Promise<boolean> {
     const snapshot: LocalSnapshot = { records, deletedIds, pendingIds, fingerprint };
     const marks: MergeMarks = { startup: this.startup, update: null };
+    const work = loadedWork ?? (await indexWork());
     try {
-      const wrote = await this.database.transaction((tx) => mergeLocalSnapshot(tx, snapshot, marks));
+      const wrote = await this.database.transaction((tx) => work.mergeLocalSnapshot(tx, snapshot, marks));
       if (marks.update !== null) this.startup.mark("PROJECTION_UPDATE_END", { span: marks.update, outcome: "ok" });
       return wrote;
     } catch (error) {
@@ -152,9 +171,11 @@ export class AppointmentIndex {
 
   /** Rewrites the saved devotional experiences as a whole. */
   replaceSavedExperiences(experiences: readonly SavedExperience[]): Promise<void> {
-    return this.database.transaction(async (tx) => {
-      await tx.execute("DELETE FROM saved_experiences");
-      for (const experience of experiences) await tx.execute(INSERT_SAVED_EXPERIENCE, savedExperienceValues(experience));
-    });
+    return withWork((work) =>
+      this.database.transaction(async (tx) => {
+        await tx.execute("DELETE FROM saved_experiences");
+        for (const experience of experiences) await tx.execute(work.INSERT_SAVED_EXPERIENCE, work.savedExperienceValues(experience));
+      }),
+    );
   }
 }

@@ -15,9 +15,11 @@ import {
   META_SEQUENCE,
   META_SOURCE_FINGERPRINT,
   DELETE_META,
+  markIncomplete,
   readMeta,
   writeMeta,
 } from "./appointment_index_schema";
+import { AppointmentDeltaFormatError, feedInteger } from "./appointment_feed_integer";
 import { payloadJsonOf, STORED_ROWS_BY_IDS, updateChangedColumns, writeRow } from "./appointment_index_rows";
 
 /** The index and the server disagree about where the feed stands; the refresh ends. */
@@ -30,32 +32,12 @@ export class AppointmentDeltaStateError extends Error {
   }
 }
 
-/** A page or a record of it is not of the feed's form. */
-export class AppointmentDeltaFormatError extends Error {
-  readonly kind = "appointmentDeltaFormat" as const;
-
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatException";
-  }
-}
+export { AppointmentDeltaFormatError, feedInteger };
 
 export const OUT_OF_ORDER_MESSAGE = "Out-of-order appointment delta";
 export const FLOOR_CHANGED_MESSAGE = "Appointment rebuild floor changed";
 export const UNORDERED_MESSAGE = "Unordered appointment delta";
 export const MISSING_ID_MESSAGE = "Missing record id";
-
-const DECIMAL = /^-?\d+$/;
-
-/** A feed integer: a whole number, or its decimal text; anything else is a format error. */
-export function feedInteger(value: unknown, field: string): number {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  if (typeof value === "string" && DECIMAL.test(value)) {
-    const parsed = Number(value);
-    if (Number.isSafeInteger(parsed)) return parsed;
-  }
-  throw new AppointmentDeltaFormatError(`Invalid ${field} in reminder delta`);
-}
 
 export interface SequencePage {
   readonly hasMore: boolean;
@@ -152,10 +134,7 @@ export async function applySequencePage(tx: SqlExecutor, read: RecordReader, pag
   }
 }
 
-/** After a page failed to apply, the index no longer claims to be caught up with the server. */
-export async function markIncomplete(db: SqlExecutor): Promise<void> {
-  await writeMeta(db, META_COMPLETE, "0");
-}
+export { markIncomplete };
 
 export interface LocalSnapshot {
   /** The document's records, or how to read them: then read only once the fingerprint differs. */

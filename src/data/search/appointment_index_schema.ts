@@ -115,6 +115,11 @@ export async function writeMeta(db: SqlExecutor, key: string, value: string): Pr
   await db.execute(WRITE_META, [key, value]);
 }
 
+/** After a page failed to apply, the index no longer claims to be caught up with the server. */
+export async function markIncomplete(db: SqlExecutor): Promise<void> {
+  await writeMeta(db, META_COMPLETE, "0");
+}
+
 export async function columnNames(db: SqlExecutor): Promise<Set<string>> {
   const rows = await db.query("PRAGMA table_info(appointments)");
   return new Set(rows.map((row) => String(row["name"])));

@@ -24,7 +24,7 @@ import { SavedExperience } from "../../domain/models/saved_experience";
 import type { MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { EverythingIndexSchema } from "../everything/everything_index_schema";
 import { AppointmentIndex } from "./appointment_index";
-import { AppointmentDeltaFormatError, feedInteger } from "./appointment_index_pages";
+import { AppointmentDeltaFormatError, feedInteger } from "./appointment_feed_integer";
 import type { LifecycleKind } from "./appointment_index_queries";
 import { APPOINTMENT_INDEX_DIRECTORY, appointmentIndexPath, appointmentKeyName, newAppointmentKey, paddedBase64Url } from "./appointment_projection_files";
 

@@ -180,15 +180,4 @@ export function expandedRecordKind(row: Readonly<JsonMap>): { readonly kind: "ap
   return Number.isSafeInteger(version) && version > 0 ? { kind: "appointment", version } : { kind: "record" };
 }
 
-/** A JSON value as text: a text as it is, a number or flag by its text, an object by its JSON; `absent` for null or nothing. */
-export function jsonText(value: unknown, absent: string): string {
-  if (value === undefined || value === null) return absent;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? absent;
-}
-
-/** A row's id as the frame keys it ("null" when it has none). */
-export function rowIdOf(row: Readonly<JsonMap>): string {
-  return jsonText(member(row, "id"), "null");
-}
+export { jsonText, rowIdOf } from "./result_row_id";

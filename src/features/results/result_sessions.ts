@@ -5,7 +5,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected, ApiUnauthorized } from "../../data/network/api_failure";
 import type { RecordStore } from "../../data/sources/record_store";
-import { rowIdOf } from "./compact_result_frame_model";
+import { rowIdOf } from "./result_row_id";
 import { ResultSession, resultSessionSupports, targetsOf } from "./result_session";
 
 /** At most this many sessions are kept. */

@@ -7,6 +7,11 @@
  */
 import { writeSync } from "node:fs";
 import { CrashDisk, crashStore, type CrashStoreName } from "./crash_stores";
+import { loadLazyCode } from "../../../src/core/utils/lazy_code";
+
+// A child process loads this code through Vite's module runner, which is closed once its module is
+// imported: the stores' later code (the appointment index's writers among it) comes in first.
+await loadLazyCode();
 
 export interface CrashChildArgs {
   readonly store: CrashStoreName;

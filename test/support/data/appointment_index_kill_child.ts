@@ -14,6 +14,11 @@ import { instantFromMs } from "../../../src/domain/models/instant_text";
 import { MemoryDto } from "../../../src/domain/models/memory_dto";
 import { FileSecureKeyStore, NodeFilesPort } from "../../../src/platform/node";
 import { record } from "./appointment_index_harness";
+import { loadLazyCode } from "../../../src/core/utils/lazy_code";
+
+// A child process loads this code through Vite's module runner, which is closed once its module is
+// imported: the index's page writers, which it fetches at its first page, come in first.
+await loadLazyCode();
 
 export const KILL_ACCOUNT = "kill-account";
 export const KILL_PAGE_SIZE = 200;

@@ -9,7 +9,7 @@ import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/med
 import { appClockProvider } from "../../state/account_services";
 import type { MediaRecord } from "../../domain/media/media_record";
 import { MediaUploadEntry } from "../../domain/media/upload_entries";
-import { mediaCaptureProvider, MediaCaptureState } from "../media/media";
+import { mediaCaptureProvider, MediaCaptureState } from "../media/media_capture_controller";
 import { CameraMemoryScreen } from "./camera_memory_screen";
 
 afterEach(() => cleanup());

@@ -24,10 +24,10 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";
 import { DocumentSearch } from "../knowledge/knowledge";
-import { deletedMediaProvider, mediaActionsProvider, mediaCaptureProvider, MediaCardPhase, mediaRecordsProvider, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider, useMediaCopy, type MediaCopy } from "../media/media";
+import { deletedMediaProvider, mediaActionsProvider, MediaCardPhase, mediaRecordsProvider, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider, useMediaCopy, type MediaCopy } from "../media/media";
 import { mediaAccessProvider } from "../../state/media_access";
 import { MediaCard, MediaAccessNotice, MediaThumbnail } from "../media/widgets/widgets";
-import { PhotoListHandoff } from "../media/views/views";
+import { mediaCaptureProvider, PhotoListHandoff } from "../media/views/views";
 import { useBrowsingBottomInset } from "../../core/widgets/frames/shell_insets";
 import { libraryItems, LOCAL_RECORDS_SHOWN, sortedRecords, type LibraryItem, type LibrarySource } from "./documents_library_model";
 import "./camera_memory_screen.css";

@@ -16,13 +16,13 @@ import { draftsOf, mediaUploadQueueProvider } from "../../data/media/media_uploa
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { homeMediaFocusProvider } from "../media/home_media_focus/home_media_focus";
-import { androidPickerRecoveryProvider, mediaPickerProvider, manualCaptureProvider, mediaCaptureProvider, documentPdfExportProvider } from "../media/media";
+import { androidPickerRecoveryProvider, mediaPickerProvider, manualCaptureProvider, documentPdfExportProvider } from "../media/media";
 import { mediaAccessIssueOf, mediaAccessProvider } from "../../state/media_access";
 import { isPlatformCallError } from "../../platform/channels";
 import { captureCameraFactoryProvider, screenOrientationProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import type { CaptureIntake, CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
-import { photoListWatchProvider } from "../media/views/views";
+import { mediaCaptureProvider, photoListWatchProvider } from "../media/views/views";
 import { captureTimelineProvider } from "./capture_timeline";
 import { fileIntakeProvider } from "./file_intake";
 

@@ -27,7 +27,8 @@ import { CaptureCoordinator } from "./capture_coordinator";
 import type { CaptureCopy } from "./capture_copy";
 import type { CaptureOutcome, CaptureTimeline } from "./capture_timeline";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
-import type { OpenPdf, PreparedDocument } from "../media/media";
+import type { OpenPdf } from "../media/media";
+import type { PreparedDocument } from "../media/views/views";
 import type { CropEdit } from "./crop_screen_model";
 
 /** The route's five fields. */

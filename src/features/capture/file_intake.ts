@@ -14,7 +14,8 @@ import { Provider } from "../../core/providers";
 import { mediaFilesProvider } from "../../data/media/media_inputs";
 import type { FileRefusal } from "./capture_copy";
 import { filePickerPortProvider } from "./capture_ports";
-import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader, type PreparedDocument } from "../media/media";
+import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "../media/media";
+import type { PreparedDocument } from "../media/views/views";
 
 export type FileKind = "pdf" | "jpeg" | "png" | "other";
 

@@ -36,7 +36,9 @@ export {
   mediaSourceProvider,
 } from "../../data/media/media_records_state";
 export { masterUrlProvider, thumbUrlProvider } from "../../data/media/media_url_cache";
-export { manualCaptureProvider, MediaCaptureController, mediaCaptureProvider, MediaCaptureState, type PreparedDocument } from "./media_capture_controller";
+// The capture controller is not in here: home opens it only at a capture (media_capture_tokens),
+// and the screens that capture import its module themselves.
+export { manualCaptureProvider } from "./media_capture_tokens";
 export { localDocumentPathProvider } from "../../data/media/local_document_path";
 export { mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/media/media_upload_queue";
 export { MediaCopy, mediaCopyOf, useMediaCopy, warrantyStatus, type MediaCopyLanguage, type WarrantyStatus } from "./media_copy";

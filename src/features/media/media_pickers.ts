@@ -14,7 +14,7 @@ import { pickerKeysProvider } from "./media_picker_keys";
 import type { FilesPort } from "../../platform/files";
 import { NO_LOST_PICKER_DATA, type ImagePickerPort, type ImagePickSource } from "../../platform/image_picker";
 import type { SecureKeyStore } from "../../platform/secure_keys";
-import { manualCaptureProvider } from "./media_capture_controller";
+import { manualCaptureProvider } from "./media_capture_tokens";
 import type { MediaPickSource } from "../../state/media_access";
 import { imagePickerPortProvider, PICKED_IMAGE_MAX_SIDE, PICKED_IMAGE_QUALITY, systemStillImagePickerProvider } from "../../state/image_picker";
 

@@ -11,7 +11,7 @@ import { homeTransientProvider } from "../providers/home_transient_state";
 import { conversationBuildOverride } from "../../../app/areas/device_conversation";
 import { voiceSessionOverrides } from "../../../../test/support/features/voice_session_host";
 import { homeMediaFocusProvider } from "../../media/home_media_focus/home_media_focus";
-import { mediaCaptureProvider, MediaCaptureState } from "../../media/media";
+import { mediaCaptureProvider, MediaCaptureState } from "../../media/media_capture_controller";
 import { conversationProvider } from "../../device_conversation/conversation_provider";
 import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "../../device_conversation/conversation_stage";
 import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "../../../state/device_loop_turns";

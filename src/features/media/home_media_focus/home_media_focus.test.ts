@@ -5,8 +5,9 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { preferencesProvider } from "../../../state/app_providers";
 import { aiDocumentInputAvailableProvider } from "../../../state/capability_state";
 import { HomeNotice, homeNoticeProvider } from "../../../state/home_notice";
-import { CAPTURE_NEEDS_ASSISTANT, captureRouteOf, HomeMediaFocus, homeMediaShownOf, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus";
-import { manualCaptureProvider, mediaCaptureProvider } from "../media_capture_controller";
+import { CAPTURE_NEEDS_ASSISTANT, captureRouteOf, HomeMediaFocus, homeMediaFocusHeldProvider, homeMediaFocusProvider, homeMediaShownOf, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus";
+import { manualCaptureProvider, mediaCaptureProvider, MediaCaptureState } from "../media_capture_controller";
+import { MediaUploadEntry } from "../../../domain/media/upload_entries";
 
 function focusScene() {
   let phase: HomeAssistantPhase = "idle";
@@ -81,6 +82,45 @@ describe("HomeMediaFocus", () => {
     scene.focus.dispose();
     await scene.settle();
     expect(scene.dismissed).toEqual([]);
+  });
+});
+
+describe("homeMediaFocusHeldProvider", () => {
+  function heldScene() {
+    const { focus } = focusScene();
+    const capture = new ValueNotifier(new MediaCaptureState([]));
+    let builds = 0;
+    const container = new ProviderContainer({
+      overrides: [
+        homeMediaFocusProvider.overrideWith(() => focus),
+        mediaCaptureProvider.overrideWith(() => ((builds += 1), capture as never)),
+      ],
+    });
+    const held = () => container.read(homeMediaFocusHeldProvider);
+    return { focus, capture, container, held, builds: () => builds };
+  }
+  const stored = (localId: string) => new MediaUploadEntry({ localId, stage: "stored", mediaId: `m-${localId}`, requestKey: "k" });
+
+  it("stays false without starting the capture while nothing is in focus", () => {
+    const scene = heldScene();
+    expect(scene.held()).toBe(false);
+    expect(scene.builds()).toBe(0);
+  });
+
+  it("follows the focused upload's entry once a capture sets a focus, and drops it with the focus", () => {
+    const scene = heldScene();
+    expect(scene.held()).toBe(false);
+    scene.focus.show("local-1");
+    expect(scene.held()).toBe(false);
+    expect(scene.builds()).toBe(1);
+    scene.capture.set(new MediaCaptureState([stored("local-2")]));
+    expect(scene.held()).toBe(false);
+    scene.capture.set(new MediaCaptureState([stored("local-2"), stored("local-1")]));
+    expect(scene.held()).toBe(true);
+    scene.focus.show("local-2");
+    expect(scene.held()).toBe(true);
+    scene.focus.set(null);
+    expect(scene.held()).toBe(false);
   });
 });
 

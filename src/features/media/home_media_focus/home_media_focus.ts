@@ -184,6 +184,29 @@ export const homeMediaShownProvider = new NotifierProvider<ValueNotifier<boolean
   return shown;
 });
 
+/**
+ * Whether the upload home follows has its entry in the capture, recomputed as either changes. As
+ * for the region itself, the capture is read only once something is in focus, so a home that shows
+ * its media access notice without having captured does not start the capture controller for it.
+ */
+export const homeMediaFocusHeldProvider = new NotifierProvider<ValueNotifier<boolean>>("homeMediaFocusHeldProvider", (ref) => {
+  let followingCaptures = false;
+  const compute = (): boolean => {
+    const focus = ref.read(homeMediaFocusProvider);
+    if (focus === null) return false;
+    if (!followingCaptures) {
+      followingCaptures = true;
+      ref.listen(mediaCaptureProvider, () => update());
+    }
+    return ref.read(mediaCaptureProvider).entry(focus) !== null;
+  };
+  const held = new ValueNotifier(compute());
+  const update = (): void => held.set(compute());
+  ref.listen(homeMediaFocusProvider, update);
+  ref.onDispose(() => held.dispose());
+  return held;
+});
+
 /** Home's notice when documents cannot be uploaded now. */
 export const CAPTURE_NEEDS_ASSISTANT = {
   ar: "رفع وتحليل المستندات يتطلب اتصال المساعد الذكي. يمكنك تصفح والبحث في مستنداتك المحفوظة حالياً.",

@@ -18,18 +18,19 @@ import { HomeMediaFocus, homeMediaFocusProvider } from "../home_media_focus/home
 import { mediaActionsProvider, type MediaActions } from "../media_actions";
 import { MediaCaptureState, mediaCaptureProvider, type MediaCaptureController } from "../media_capture_controller";
 import { HomeMediaRegion } from "./home_media_region";
+import { MediaAccessState, mediaAccessProvider, type MediaAccessController } from "../../../state/media_access";
 
 afterEach(() => cleanup());
 
 const record = (fields: Record<string, unknown> = {}): MediaRecord => MediaRecord.tryParse({ id: "m-1", recordVersion: 1, mediaType: "general_document", title: "Lease", analysisStatus: "ready", ...fields })!;
 
-function mountRegion(options: { readonly path: string; readonly record: MediaRecord | null; readonly retry?: () => Promise<unknown>; readonly language?: "en" | "ar"; readonly entry?: MediaUploadEntry }) {
+function mountRegion(options: { readonly path: string; readonly record: MediaRecord | null; readonly retry?: () => Promise<unknown>; readonly language?: "en" | "ar"; readonly entry?: MediaUploadEntry; readonly captured?: boolean; readonly access?: MediaAccessState }) {
   const language = options.language ?? "en";
   const pushed: string[] = [];
   let path = options.path;
   const navigation = { canPop: false, currentPath: () => path, push: (to: string) => (pushed.push(to), Promise.resolve()) } as Partial<RouteNavigation> as RouteNavigation;
   const focus = new HomeMediaFocus({ accountId: () => "user-a", phase: () => "idle", successHolds: () => false, dismissNotice: () => undefined, defer: (work) => work() });
-  focus.show("local-1");
+  if (options.captured ?? true) focus.show("local-1");
   const capture = new ValueNotifier(new MediaCaptureState([options.entry ?? new MediaUploadEntry({ localId: "local-1", stage: "stored", mediaId: "m-1", requestKey: "k" })]));
   const records = new ValueNotifier<ReadonlyMap<string, MediaRecord>>(new Map(options.record === null ? [] : [["m-1", options.record]]));
   const holds: string[] = [];
@@ -47,7 +48,12 @@ function mountRegion(options: { readonly path: string; readonly record: MediaRec
         preferencesProvider.overrideWith(() => new PreferencesNotifier(new AppPreferences({ language }), repository)),
         userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a" })) as unknown as UserNotifier),
         homeMediaFocusProvider.overrideWith(() => focus),
-        mediaCaptureProvider.overrideWith(() => capture as unknown as MediaCaptureController),
+        // A home that never captured has not loaded the capture controller's code: reading it throws.
+        mediaCaptureProvider.overrideWith(() => {
+          if (!(options.captured ?? true)) throw new Error("The capture controller is read before its code is in.");
+          return capture as unknown as MediaCaptureController;
+        }),
+        ...(options.access === undefined ? [] : [mediaAccessProvider.overrideWith(() => new ValueNotifier(options.access) as unknown as MediaAccessController)]),
         mediaRecordsProvider.overrideWith(() => records as unknown as MediaRecordsNotifier),
         mediaPollingProvider.overrideWith(() => new MediaPollingNotifier()),
         homeTransientProvider.overrideWith(() => transient as unknown as HomeTransientController),
@@ -71,6 +77,12 @@ describe("HomeMediaRegion", () => {
     expect(region.pushed).toEqual(["/media/m-1"]);
     act(() => region.records.set(new Map([["m-1", record({ recordVersion: 3 })]])));
     expect(region.pushed).toEqual(["/media/m-1"]);
+  });
+
+  it("draws the access notice of a home that never captured without the capture controller's code", () => {
+    mountRegion({ path: "/home", record: null, captured: false, access: new MediaAccessState("denied", null, { issue: "denied", source: "camera" }) });
+    expect(screen.getByTestId("media-access-camera-denied")).toBeTruthy();
+    expect(screen.queryByTestId("home-saved-line")).toBeNull();
   });
 
   it("holds a shown success on any press in the region", () => {

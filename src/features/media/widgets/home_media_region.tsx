@@ -18,10 +18,9 @@ import { mediaPollingProvider, mediaRecordsProvider } from "../../../data/media/
 import type { MediaRecord } from "../../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../../domain/media/upload_entries";
 import { mediaHomeProvider } from "../media_home";
-import { homeMediaFocusProvider, homeMediaStatusOf, type HomeMediaStatus } from "../home_media_focus/home_media_focus";
+import { homeMediaFocusHeldProvider, homeMediaFocusProvider, homeMediaStatusOf, mediaCaptureProvider, type HomeMediaStatus } from "../home_media_focus/home_media_focus";
 import { mediaAccessProvider } from "../../../state/media_access";
 import { mediaActionsProvider } from "../media_actions";
-import { mediaCaptureProvider } from "../media_capture_controller";
 import { MediaCaptureCopy } from "../media_capture_copy";
 import { useMediaCopy } from "../media_copy";
 import { homeRegionChildren, pendingCardView, type PendingTone } from "./home_media_model";
@@ -41,7 +40,7 @@ const SCROLL_BOTTOM_EXTRA = 24;
 export function HomeMediaRegion({ bottomInset = 0 }: { readonly bottomInset?: number }): ReactNode {
   const notice = useWatch(mediaAccessProvider, (state) => state.notice !== null);
   const focusKey = useWatch(homeMediaFocusProvider);
-  const hasEntry = useWatch(mediaCaptureProvider, (state) => focusKey !== null && state.entry(focusKey) !== null);
+  const hasEntry = useWatch(homeMediaFocusHeldProvider);
   const home = useRead(mediaHomeProvider);
   const success = useWatch(home.successMedia);
   const shown = homeRegionChildren({ notice, focusKey, hasEntry, success: success !== null, successMedia: success });

@@ -11,6 +11,8 @@ import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shar
 import type { SqlExecutor } from "../sources/cipher_database";
 import { overlayIdentityKey } from "./list_overlay_v2";
 import { loadedWireSteps } from "./list_wire_code";
+import { addedSpecs } from "./list_outbox";
+export { addedSpecs } from "./list_outbox";
 
 export const FORMER_MEMBER = "Former member";
 
@@ -45,16 +47,6 @@ function rowsById(rows: readonly ListMap[]): Map<string, ListMap> {
 export async function aliasesOf(tx: SqlExecutor, listId: string): Promise<Map<string, string>> {
   const rows = await tx.query("SELECT alias_id, item_id FROM list_aliases WHERE list_id=?", [listId]);
   return new Map(rows.map((row) => [String(row["alias_id"]), String(row["item_id"])]));
-}
-
-/** The item specs an operation body adds under a client id, in command order. */
-export function addedSpecs(body: unknown): ListMap[] {
-  const specs: ListMap[] = [];
-  for (const command of listRows(listJson(body)["commands"])) {
-    if (command["type"] !== "ADD_ITEMS" && command["type"] !== "CREATE_LIST") continue;
-    for (const spec of listRows(command["items"])) if (typeof spec["itemId"] === "string") specs.push(spec);
-  }
-  return specs;
 }
 
 const textOrEmpty = (value: unknown): string => (typeof value === "string" ? value : value === undefined || value === null ? "" : JSON.stringify(value));

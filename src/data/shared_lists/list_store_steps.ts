@@ -4,7 +4,7 @@
  * events, the alias learning, list creation, sharing requests and local changes. They come with
  * `listStoreStepsCode` while the store opens its database.
  */
-export { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision } from "./list_aliases";
+export { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows } from "./list_aliases";
 export { applyDeltas, applyEvent, applyEvents, cursorIn, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 export { createIn, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
 export { collaborate, collaborationReceiptIn } from "./list_collaborate";
@@ -12,4 +12,4 @@ export { keepPurchaseDetailsIn } from "./list_purchase_store";
 export { ListPurchaseDetailsSnapshot, storeSnapshot } from "./list_snapshot";
 export { project, projection, projectResult, reflectedOf } from "./list_projection";
 export { checkLocalCommands, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
-export { forgetOverlayIdentityKeys, integerOf, overlayIdentityKey, overlayV2, steppedQuantity, textForm, unitCodeOfShown } from "./list_overlay_v2";
+export { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown } from "./list_overlay_v2";

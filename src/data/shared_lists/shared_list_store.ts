@@ -27,6 +27,7 @@ import type { ItemMoves } from "./list_aliases";
 import { listWireCode, loadedWireSteps } from "./list_wire_code";
 import { listIdentityCode, listIdentityLoaded } from "./list_identity_code";
 import { DecodedBodyCache } from "./list_body_cache";
+import { integerOf, movedRevision, textForm } from "./list_values";
 import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
@@ -633,13 +634,13 @@ export class SharedListStore {
     const working = JSON.parse(JSON.stringify(projected.result)) as ListMap;
     const oldHeader = listJson(working["list"]);
     if (!projected.canEdit || oldHeader["archived"] === true) throw new ListStoreStateError(LOCAL_LIST_NOT_EDITABLE);
-    const baseRevision = steps().integerOf(oldHeader["revision"]) ?? 1;
-    const clientSequence = (steps().integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
+    const baseRevision = integerOf(oldHeader["revision"]) ?? 1;
+    const clientSequence = (integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
     const latest = working["latestSequence"];
-    const clientCursor = latest === undefined || latest === null ? "0" : steps().textForm(latest);
+    const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
     const { ListWire, ListOperation } = loadedWireSteps();
     const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
-    steps().checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => steps().textForm(item["id"]))));
+    steps().checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
     const now = new Date(this.deps.clock.nowMs()).toISOString();
     steps().overlayV2(working, encoded, this.deps.scope.id, now);
     const header: ListMap = { ...listJson(working["list"]), clientSequence, updatedAt: now };
@@ -890,7 +891,7 @@ export class SharedListStore {
 
   /** One key of an older-form command, moved onto the survivor's revisions. */
   static _movedRevision(key: string, value: unknown, survivor: ListMap | undefined): unknown {
-    return steps().movedRevision(key, value, survivor);
+    return movedRevision(key, value, survivor);
   }
 
   /** The stored, not revoked, list's item rows by id. */
@@ -1328,7 +1329,7 @@ export class SharedListStore {
     const header = listJson(stored?.result["list"]);
     if (stored === null || header["role"] !== "OWNER") throw new ApiRejected({ status: FORBIDDEN, code: OWNER_REQUIRED_CODE, message: OWNER_REQUIRED_MESSAGE });
     const revision = header["revision"];
-    const receipt = await this._collaborate(`lists/${encodeURIComponent(listId)}/permanent-delete`, { expectedRevision: typeof revision === "number" ? String(revision) : steps().textForm(revision) });
+    const receipt = await this._collaborate(`lists/${encodeURIComponent(listId)}/permanent-delete`, { expectedRevision: typeof revision === "number" ? String(revision) : textForm(revision) });
     if (receipt["type"] !== "ListDeleted" || receipt["listId"] !== listId) throw new ApiUnavailable(DELETION_UNCONFIRMED_MESSAGE);
   }
 

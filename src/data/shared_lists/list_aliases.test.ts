@@ -24,11 +24,12 @@ import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { ApiRejected } from "../network/api_failure";
 import { SharedListStore } from "./shared_list_store";
 import { listWireCode } from "./list_wire_code";
+import { listStoreStepsCode } from "./list_store_steps_code";
 import { offlineListsApi } from "../../../test/support/data/list_store_support";
 
-// These call the steps a transaction runs; their callers bring the wire code in first.
+// These call the steps a transaction runs; their callers bring the wire code and the store's steps in first.
 beforeAll(async () => {
-  await listWireCode();
+  await Promise.all([listWireCode(), listStoreStepsCode()]);
 });
 
 let root: string;

@@ -11,10 +11,11 @@ import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shar
 import type { SqlExecutor } from "../sources/cipher_database";
 import { overlayIdentityKey } from "./list_overlay_v2";
 import { loadedWireSteps } from "./list_wire_code";
+import { addedSpecs } from "./list_outbox";
+export { movedRevision } from "./list_values";
+export { addedSpecs } from "./list_outbox";
 
 export const FORMER_MEMBER = "Former member";
-
-const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
 
 /** Alias id to survivor id; entries whose two ids are equal are no moves. */
 export type ItemMoves = ReadonlyMap<string, string>;
@@ -47,16 +48,6 @@ export async function aliasesOf(tx: SqlExecutor, listId: string): Promise<Map<st
   return new Map(rows.map((row) => [String(row["alias_id"]), String(row["item_id"])]));
 }
 
-/** The item specs an operation body adds under a client id, in command order. */
-export function addedSpecs(body: unknown): ListMap[] {
-  const specs: ListMap[] = [];
-  for (const command of listRows(listJson(body)["commands"])) {
-    if (command["type"] !== "ADD_ITEMS" && command["type"] !== "CREATE_LIST") continue;
-    for (const spec of listRows(command["items"])) if (typeof spec["itemId"] === "string") specs.push(spec);
-  }
-  return specs;
-}
-
 const textOrEmpty = (value: unknown): string => (typeof value === "string" ? value : value === undefined || value === null ? "" : JSON.stringify(value));
 
 /**
@@ -80,17 +71,6 @@ export function mergedIntoRows(body: unknown, rows: readonly ListMap[], aliases:
     if (group?.length === 1) moves.set(spec["itemId"] as string, group[0] as string);
   }
   return moves;
-}
-
-/** One key of an older-form command, moved onto the survivor: an expected revision shifts by the survivor's revision less one. */
-export function movedRevision(key: string, value: unknown, survivor: ListMap | undefined): unknown {
-  if (!isInteger(value)) return value;
-  if (!key.startsWith("expected") || !key.endsWith("Revision")) return value;
-  const rest = key.slice("expected".length);
-  const rowKey = rest.charAt(0).toLowerCase() + rest.slice(1);
-  const current = survivor?.[rowKey];
-  if (!isInteger(current)) return value;
-  return value + current - 1;
 }
 
 function decodeObject(text: unknown): ListMap {

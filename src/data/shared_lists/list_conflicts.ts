@@ -9,7 +9,7 @@ import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { SqlExecutor } from "../sources/cipher_database";
 import type { SharedListSnapshot } from "./list_snapshot";
 import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
-import { integerOf } from "./list_overlay_v2";
+import { integerOf } from "./list_values";
 
 export const ITEM_NO_LONGER_AVAILABLE = "Item no longer available";
 export const FIELD_CONFLICT = "field_conflict";

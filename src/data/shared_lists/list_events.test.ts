@@ -13,11 +13,13 @@ import { CipherDatabaseEnvironment, cipherDatabaseOpener } from "../sources/ciph
 import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { SharedListStore } from "./shared_list_store";
 import { listWireCode } from "./list_wire_code";
+import { listStoreStepsCode } from "./list_store_steps_code";
 import { offlineListsApi } from "../../../test/support/data/list_store_support";
 
 // These call the steps a transaction runs; their callers bring the wire code in first.
+// The store's static helpers read its lock-task steps, which a store's open brings in.
 beforeAll(async () => {
-  await listWireCode();
+  await Promise.all([listWireCode(), listStoreStepsCode()]);
 });
 
 let root: string;

@@ -9,6 +9,8 @@ import type { ListDelta, ListHeader } from "../../domain/shared_lists/list_contr
 import { ListKind, ListLifecycle, listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { addedSpecs, aliasesOf, eraseActor, learnAliases, mergedIntoRows } from "./list_aliases";
+import { DecodedBodyCache } from "./list_body_cache";
+export { DecodedBodyCache } from "./list_body_cache";
 
 export const MEMBER_ERASED_EVENT = "ACCOUNT_MEMBER_ERASED";
 export const LIST_UPDATED_EVENT = "LIST_UPDATED";
@@ -95,33 +97,6 @@ export async function reflect(tx: SqlExecutor, listId: string, event: ListMap, r
     await tx.execute("UPDATE list_commands SET reflected=? WHERE operation_id=?", [JSON.stringify(marks), operationId]);
   } else {
     await tx.execute("DELETE FROM list_commands WHERE operation_id=?", [operationId]);
-  }
-}
-
-/**
- * The decoded body of the list whose events were applied last, beside the exact text written for
- * it, so the next event of the same list (a live delta on a list of thousands of items) skips
- * decoding it again. It answers only when the stored text is that text, character for character:
- * a body written by anyone else, or a write rolled back, never matches. An answer leaves the
- * cache, so the object is changed by one batch only and comes back only with the text it was
- * written as.
- */
-export class DecodedBodyCache {
-  private entry: { readonly listId: string; readonly text: string; readonly body: ListMap } | null = null;
-
-  take(listId: string, text: string): ListMap | null {
-    const entry = this.entry;
-    if (entry === null || entry.listId !== listId || entry.text !== text) return null;
-    this.entry = null;
-    return entry.body;
-  }
-
-  keep(listId: string, text: string, body: ListMap): void {
-    this.entry = { listId, text, body };
-  }
-
-  clear(): void {
-    this.entry = null;
   }
 }
 

@@ -8,7 +8,6 @@ import { isJsonMap } from "../../core/json/json_map";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { SqlExecutor } from "../sources/cipher_database";
-import { addedSpecs } from "./list_aliases";
 import { ListStoreStateError } from "./list_store_errors";
 
 /** The trace line of a sync of every list, written also when it fails. */
@@ -167,4 +166,14 @@ export async function nextRow(database: SqlExecutor, seen: readonly string[]): P
 export function retryDelayMs(attempt: number, draw: number): number {
   const base = Math.min(RETRY_BASE_MS * 2 ** Math.min(attempt, RETRY_DOUBLINGS), RETRY_CAP_MS);
   return Math.round(base * (JITTER_FLOOR + JITTER_SPAN * draw));
+}
+
+/** The item specs an operation body adds under a client id, in command order. */
+export function addedSpecs(body: unknown): ListMap[] {
+  const specs: ListMap[] = [];
+  for (const command of listRows(listJson(body)["commands"])) {
+    if (command["type"] !== "ADD_ITEMS" && command["type"] !== "CREATE_LIST") continue;
+    for (const spec of listRows(command["items"])) if (typeof spec["itemId"] === "string") specs.push(spec);
+  }
+  return specs;
 }

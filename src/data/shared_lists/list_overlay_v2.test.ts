@@ -3,10 +3,11 @@ import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { overlayIdentityKeyCount } from "./list_overlay_v2";
 import { SharedListStore } from "./shared_list_store";
 import { listIdentityCode } from "./list_identity_code";
+import { listStoreStepsCode } from "./list_store_steps_code";
 
-// The overlays run inside a store lock task, whose open brings the item identity in first.
+// The overlays run inside a store lock task, whose open brings the item identity and the store's steps in first.
 beforeAll(async () => {
-  await listIdentityCode();
+  await Promise.all([listIdentityCode(), listStoreStepsCode()]);
 });
 
 const ME = "user-me";

@@ -9,6 +9,8 @@ import { isJsonMap } from "../../core/json/json_map";
 import { loadedListIdentity } from "./list_identity_code";
 import { listJson, listQuantity, listRows, UnitCode, type ListMap } from "../../domain/shared_lists/shared_list";
 import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
+import { integerOf, textForm } from "./list_values";
+export { integerOf, textForm } from "./list_values";
 
 const IDENTITY_KEY_LIMIT = 4096;
 const ALIAS_STEPS = 8;
@@ -46,14 +48,6 @@ export function forgetOverlayIdentityKeys(): void {
 /** How many texts the identity key cache holds. */
 export function overlayIdentityKeyCount(): number {
   return identityKeys.size;
-}
-
-/** The text form of a map value: texts as they stand, numbers and booleans written, absent as empty. */
-export function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  if (value === undefined || value === null) return "";
-  return JSON.stringify(value);
 }
 
 function unitWire(value: unknown): string | null {
@@ -97,12 +91,6 @@ export function steppedQuantity(item: ListMap, by: ListMap, decrement: boolean):
 }
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
-
-export function integerOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isInteger(value) ? value : null;
-  if (typeof value === "string" && INTEGER_TEXT.test(value)) return Number(value);
-  return null;
-}
 
 function headerRevisionAfter(value: unknown): number {
   const text = typeof value === "string" || typeof value === "number" ? String(value) : "0";

@@ -45,7 +45,7 @@ let disk: { readonly files: NodeFilesPort; readonly keys: InMemorySecureKeyStore
 const SLOW_FETCH_MS = 1000;
 
 /** The store's later code, as modules that come only after a slow fetch. */
-const LATER_CODE = ["./list_wire_steps", "../../domain/shared_lists/list_identity"] as const;
+const LATER_CODE = ["./list_wire_steps", "../../domain/shared_lists/list_identity", "./list_store_steps"] as const;
 
 /**
  * A store from fresh modules, so none of its later code is in and each piece comes only after a
@@ -176,5 +176,25 @@ describe("a store's first call that needs its later code", () => {
   ] as const)("%s", async (_name, api, run) => {
     store = await freshStore(api);
     await run();
+  });
+});
+
+describe("a store's calls made before its first open brought its steps in keep their order", () => {
+  it("a list made first is in the summaries read asked right after it", async () => {
+    store = await freshStore(eventsApi);
+    const made = store._create("Groceries", "SHOPPING", [{ text: "milk" }]);
+    const read = store.summaries();
+    const listId = await made;
+    expect((await read).map((row) => row["id"])).toEqual([listId]);
+  });
+
+  it("a sharing request asked first is queued before a read asked right after it", async () => {
+    store = await freshStore(eventsApi);
+    await putList();
+    await restart(eventsApi);
+    const asked = store.completeList(LIST, "0");
+    const queued = store._lock((database) => database.query("SELECT path FROM list_collaboration"));
+    expect((await queued).map((row) => row["path"])).toEqual([`lists/${LIST}/complete`]);
+    await asked.catch(() => undefined);
   });
 });

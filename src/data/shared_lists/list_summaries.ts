@@ -8,7 +8,7 @@
 import { ListCounts } from "../../domain/shared_lists/list_counts";
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { CipherDatabase } from "../sources/cipher_database";
-import { SharedListSnapshot } from "./list_snapshot";
+import { SharedListSnapshot } from "./list_snapshot_view";
 
 /** The rows laid over each list: pending command rows, oldest first. */
 const PENDING_ROWS = "SELECT * FROM list_commands WHERE error IS NULL AND (kind IS NULL OR kind='CREATE') ORDER BY created_at, operation_id";

@@ -8,7 +8,8 @@
 import { isJsonMap } from "../../core/json/json_map";
 import { ItemById, ListContractError, ListWire, type ListCommand, type ListSessionView } from "../../domain/shared_lists/list_contract";
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
-import { movedRevision, type ItemMoves } from "./list_aliases";
+import type { ItemMoves } from "./list_aliases";
+import { movedRevision } from "./list_values";
 
 export { ItemById, ItemSpec, ListOperation, ListWire, Quantity, RemoveItem } from "../../domain/shared_lists/list_contract";
 

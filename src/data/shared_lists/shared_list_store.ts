@@ -23,10 +23,11 @@ import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolKeyOf, spoolOldestIn } from "./list_spool_files";
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
-import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, type ItemMoves } from "./list_aliases";
+import type { ItemMoves } from "./list_aliases";
 import { listWireCode, loadedWireSteps } from "./list_wire_code";
 import { listIdentityCode, listIdentityLoaded } from "./list_identity_code";
-import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
+import { DecodedBodyCache } from "./list_body_cache";
+import { integerOf, movedRevision, textForm } from "./list_values";
 import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
@@ -38,32 +39,34 @@ import { type CommandOptions, ListOutboxQueue } from "./list_outbox_queue";
 import type { ListStoreWork } from "./list_store_work";
 import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, LISTS_SYNC_EVENT, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
-import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
-import { collaborate, type CollaborateOptions, collaborationReceiptIn } from "./list_collaborate";
-import { keepPurchaseDetailsIn } from "./list_purchase_store";
-import { ListPurchaseDetailsSnapshot } from "./list_snapshot";
+import type { CreateOptions } from "./list_creation";
+import type { CollaborateOptions } from "./list_collaborate";
+import type { ListPurchaseDetailsSnapshot } from "./list_snapshot";
 import type { ListPurchaseDetails } from "../../domain/shared_lists/list_purchase_details";
 import type { ListSyncView } from "./list_sync_view";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { ListHistoryQuery } from "./list_history";
 import { lazyModule } from "../../core/utils/lazy_code";
 import { SeededRandom } from "../../core/utils/seeded_random";
-import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
-import { project, projection, projectResult, type ProjectionContext, reflectedOf } from "./list_projection";
+import type { SharedListSnapshot } from "./list_snapshot_view";
+import type { ProjectionContext } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { ListProtocolGate } from "./list_protocol_gate";
 import type { SyncCounts } from "./list_sync";
-import { checkLocalCommands, INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
+import { INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF } from "./list_command_messages";
+import { listStoreStepsCode, listStoreStepsIfLoaded, loadedListStoreSteps as steps, type ListStoreSteps } from "./list_store_steps_code";
 import type { ItemSpec } from "../../domain/shared_lists/list_contract";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { LinkTimings } from "../network/link_timings";
-import { integerOf, textForm } from "./list_overlay_v2";
 import { stableListJson, type UnitCode } from "../../domain/shared_lists/shared_list";
 import { ListFormatError } from "./list_store_errors";
 import type { ListSealedTurn, ListTurnApplied, ListTurns, TurnStep } from "./list_ai_turns";
 import { ListTurnClient, type ListTurnResponse } from "./list_turn_client";
 import type { ListSessionView, ListSync, ListTurnResult, OperationReceipt } from "../../domain/shared_lists/list_contract";
-import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
+import type { OverlayV2Options } from "./list_overlay_v2";
+
+/** A list creation's request, as its steps build it. */
+type CreationRequest = ReturnType<ListStoreSteps["creationRequest"]>;
 
 export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
 export const LISTS_SPOOL_EVENT = "LISTS_SPOOL";
@@ -121,7 +124,7 @@ const writeStateCode = lazyModule(() => import("./list_write_state"));
 let workCode: typeof import("./list_store_work") | null = null;
 /** The drain and the AI turns, with the wire steps they run in their transactions: loaded at the first drain, or with the pass after the first screen. */
 const loadWorkCode = lazyModule(() =>
-  Promise.all([import("./list_store_work"), listWireCode()]).then(([code]) => {
+  Promise.all([import("./list_store_work"), listWireCode(), listStoreStepsCode()]).then(([code]) => {
     workCode = code;
     return code;
   }),
@@ -201,6 +204,9 @@ export interface SharedListStoreDeps {
 
 /** A task of the store lock: it gets the open database and the store generation it was queued under. */
 export type ListStoreTask<T> = (database: CipherDatabase, generation: number) => Promise<T>;
+
+/** Runs a task under the store lock. */
+type LockRun = <T>(task: ListStoreTask<T>) => Promise<T>;
 
 export class SharedListStore {
   private database: CipherDatabase | null = null;
@@ -566,13 +572,13 @@ export class SharedListStore {
 
   /** Refuses, in the server's shape (403), a change of a list that is not here, read-only or archived. */
   _requireEditable(tx: SqlExecutor, listId: string): Promise<void> {
-    return requireEditable(tx, listId);
+    return steps().requireEditable(tx, listId);
   }
 
   /** Queues one operation of the current wire form at the list's stored cursor, its commands through the list's aliases. */
   async _queueOperationIn(tx: SqlExecutor, listId: string, operationId: string, commands: readonly ListCommand[], _options: { readonly saved?: boolean } = {}): Promise<void> {
     await this._editable(tx, listId);
-    const clientCursor = await cursorIn(tx, listId);
+    const clientCursor = await steps().cursorIn(tx, listId);
     const sent = await this._sentAsMerged(tx, listId, commands);
     const { ListWire, ListOperation } = loadedWireSteps();
     const body = ListWire.encodeClientOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands: sent }));
@@ -581,7 +587,7 @@ export class SharedListStore {
 
   /** The commands with merged-away item ids replaced by their survivors. */
   _sentAsMerged(tx: SqlExecutor, listId: string, commands: readonly ListCommand[]): Promise<ListCommand[]> {
-    return sentAsMerged(tx, listId, commands);
+    return steps().sentAsMerged(tx, listId, commands);
   }
 
   /**
@@ -600,7 +606,7 @@ export class SharedListStore {
         const existing = (await tx.query("SELECT list_id, body FROM list_commands WHERE operation_id=?", [operationId]))[0];
         if (existing !== undefined) {
           const again = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor: "0", commands }));
-          if (stableListJson({ commands: again["commands"] }) !== stableListJson({ commands: storedMap(existing["body"])["commands"] })) throw new ListStoreStateError(LOCAL_OPERATION_CHANGED);
+          if (stableListJson({ commands: again["commands"] }) !== stableListJson({ commands: steps().storedMap(existing["body"])["commands"] })) throw new ListStoreStateError(LOCAL_OPERATION_CHANGED);
           if (existing["list_id"] !== listId) throw new ListStoreStateError(LOCAL_OPERATION_ELSEWHERE);
         } else {
           this.offlineWriteGuard?.();
@@ -634,13 +640,13 @@ export class SharedListStore {
     const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
     const { ListWire, ListOperation } = loadedWireSteps();
     const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
-    checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
+    steps().checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
     const now = new Date(this.deps.clock.nowMs()).toISOString();
-    overlayV2(working, encoded, this.deps.scope.id, now);
+    steps().overlayV2(working, encoded, this.deps.scope.id, now);
     const header: ListMap = { ...listJson(working["list"]), clientSequence, updatedAt: now };
     working["list"] = header;
     const saved = header["lifecycle"] !== "DRAFT";
-    const touched = touchedItemIds(encoded);
+    const touched = steps().touchedItemIds(encoded);
     working["items"] = listRows(working["items"]).map((item) => ({
       ...item,
       createdAt: item["createdAt"] ?? now,
@@ -693,7 +699,7 @@ export class SharedListStore {
           tx,
           {
             projection: (at, id) => this._projection(at, id),
-            canonicalRows: (at, id) => canonicalRows(at, id),
+            canonicalRows: (at, id) => steps().canonicalRows(at, id),
             newId: () => this.newId(),
             stamp: () => this._stampIn(tx),
           },
@@ -733,12 +739,12 @@ export class SharedListStore {
 
   /** Stored item rows as item specs, or null when one of them cannot be one. */
   static _v2Items(rows: readonly ListMap[], idOf: (index: number) => string): ItemSpec[] | null {
-    return v2Items(rows, idOf);
+    return steps().v2Items(rows, idOf);
   }
 
   /** The wire unit of a unit word, or null. */
   static _unitCode(unit: string | null | undefined): UnitCode | null {
-    return unitCode(unit);
+    return steps().unitCode(unit);
   }
 
   /** Moves the pending rows of a list merged into another onto the surviving list. */
@@ -850,27 +856,27 @@ export class SharedListStore {
 
   /** Lays one pending operation of the current wire form over `result`, in place (see `overlayV2`). */
   static _overlayV2(result: ListMap, operation: unknown, updatedBy: string, completedAt: string, options: OverlayV2Options = {}): void {
-    overlayV2(result, operation, updatedBy, completedAt, options);
+    steps().overlayV2(result, operation, updatedBy, completedAt, options);
   }
 
   /** An item's quantity after one step by `by`, or null when the step does not apply. */
   static _stepped(item: ListMap, by: ListMap, decrement: boolean): number | null {
-    return steppedQuantity(item, by, decrement);
+    return steps().steppedQuantity(item, by, decrement);
   }
 
   /** The wire unit code of a unit as shown on an item, or null. */
   static _unitCodeOfShown(unit: unknown): string | null {
-    return unitCodeOfShown(unit);
+    return steps().unitCodeOfShown(unit);
   }
 
   /** The identity key of an item text, through the process cache. */
   static _identityKey(text: string): string {
-    return overlayIdentityKey(text);
+    return steps().overlayIdentityKey(text);
   }
 
   /** Stores item moves as aliases of the list, points its outbox operations at the survivors and drops its cached projection. */
   _learnAliases(tx: SqlExecutor, listId: string, moves: ItemMoves, options: { readonly rows?: readonly ListMap[] } = {}): Promise<void> {
-    return learnAliases(tx, listId, moves, { rows: options.rows, forget: this.forgetProjection });
+    return steps().learnAliases(tx, listId, moves, { rows: options.rows, forget: this.forgetProjection });
   }
 
   /** The retargeted outbox body, or null when nothing in it changes. */
@@ -890,27 +896,27 @@ export class SharedListStore {
 
   /** The stored, not revoked, list's item rows by id. */
   static _canonicalRows(tx: SqlExecutor, listId: string): Promise<Map<string, ListMap>> {
-    return canonicalRows(tx, listId);
+    return steps().canonicalRows(tx, listId);
   }
 
   /** The moves inferred by name for one outbox operation. */
   static _mergedIntoRows(body: unknown, rows: readonly ListMap[], aliases: ReadonlyMap<string, string>): Map<string, string> {
-    return mergedIntoRows(body, rows, aliases);
+    return steps().mergedIntoRows(body, rows, aliases);
   }
 
   /** The item specs an operation body adds under a client id. */
   static _addedSpecs(body: unknown): ListMap[] {
-    return addedSpecs(body);
+    return steps().addedSpecs(body);
   }
 
   /** The list's stored aliases. */
   static _aliasesOf(tx: SqlExecutor, listId: string): Promise<Map<string, string>> {
-    return aliasesOf(tx, listId);
+    return steps().aliasesOf(tx, listId);
   }
 
   /** Redacts an erased account's names everywhere the store keeps them. */
   static _eraseActor(tx: SqlExecutor, userId: string): Promise<void> {
-    return eraseActor(tx, userId);
+    return steps().eraseActor(tx, userId);
   }
 
   /** True when a refusal takes the list away from this user. */
@@ -945,47 +951,47 @@ export class SharedListStore {
    * an event that cannot be read).
    */
   _event(tx: SqlExecutor, event: ListMap, options: { readonly mapped?: ReadonlySet<string> } = {}): Promise<boolean> {
-    return applyEvent(tx, event, { ...options, trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
+    return steps().applyEvent(tx, event, { ...options, trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
   }
 
   /** Applies a receipt's deltas in order; false at the first that does not apply. */
   _applyDeltas(tx: SqlExecutor, listId: string, deltas: readonly ListDelta[], mapped: ReadonlySet<string>): Promise<boolean> {
-    return applyDeltas(tx, listId, deltas, { mapped, trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
+    return steps().applyDeltas(tx, listId, deltas, { mapped, trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
   }
 
   /** The outbox bookkeeping of one applied event. */
   _reflect(tx: SqlExecutor, listId: string, event: ListMap, rows: readonly ListMap[], learn: boolean): Promise<void> {
-    return reflect(tx, listId, event, rows, learn, this.forgetProjection);
+    return steps().reflect(tx, listId, event, rows, learn, this.forgetProjection);
   }
 
   /** How many events must come back before an outbox row is done. */
   static _effectsOf(row: ListMap, body: ListMap): number {
-    return effectsOf(row, body);
+    return steps().effectsOf(row, body);
   }
 
   /** Marks another stored list as not showing everything the server has. */
   static _markPartial(tx: SqlExecutor, listId: string): Promise<void> {
-    return markPartial(tx, listId);
+    return steps().markPartial(tx, listId);
   }
 
   /** The event map of one receipt delta. */
   static _deltaJson(listId: string, delta: ListDelta): ListMap {
-    return deltaJson(listId, delta);
+    return steps().deltaJson(listId, delta);
   }
 
   /** The header map of a receipt's list header. */
   static _headerJson(header: ListHeader): ListMap {
-    return headerJson(header);
+    return steps().headerJson(header);
   }
 
   /** The stored cursor of a stored, not revoked list, else "0". */
   static _cursorIn(tx: SqlExecutor, listId: string): Promise<string> {
-    return cursorIn(tx, listId);
+    return steps().cursorIn(tx, listId);
   }
 
   /** Writes one server snapshot of a list into the canonical copy inside the caller's transaction. */
   _snapshot(tx: SqlExecutor, result: ListMap, options: { readonly acknowledgement?: boolean } = {}): Promise<void> {
-    return storeSnapshot(tx, result, { ...options, awaiting: this._awaitingConfirmation, trace: this.trace, forget: this.forgetProjection });
+    return steps().storeSnapshot(tx, result, { ...options, awaiting: this._awaitingConfirmation, trace: this.trace, forget: this.forgetProjection });
   }
 
   private get projectionContext(): ProjectionContext {
@@ -994,17 +1000,17 @@ export class SharedListStore {
 
   /** The stored list with its pending rows laid over it, or null when it is not stored or revoked. */
   _projection(database: SqlExecutor, listId: string, options: { readonly includeRemoved?: boolean } = {}): Promise<SharedListSnapshot | null> {
-    return projection(this.projectionContext, database, listId, options);
+    return steps().projection(this.projectionContext, database, listId, options);
   }
 
   /** The canonical body text with the pending rows laid over it, through the projection cache. */
   _project(listId: string, canonicalBody: string, rows: readonly ListMap[], options: { readonly includeRemoved?: boolean } = {}): SharedListSnapshot {
-    return project(this.projectionContext, listId, canonicalBody, rows, options);
+    return steps().project(this.projectionContext, listId, canonicalBody, rows, options);
   }
 
   /** The reflection marks of an outbox row. */
   static _reflectedOf(row: ListMap): string[] {
-    return reflectedOf(row);
+    return steps().reflectedOf(row);
   }
 
   /** The stored list as the device shows it, or null when it is not stored. */
@@ -1021,7 +1027,7 @@ export class SharedListStore {
 
   /** A turn's list result replaced by the device's projection of its list (null when the list is not held here). */
   projectResult(result: ListMap): Promise<ListMap | null> {
-    return this._lock((database) => projectResult(this.projectionContext, database, result));
+    return this._lock((database) => steps().projectResult(this.projectionContext, database, result));
   }
 
   /** GET "lists/" + path through the server link; fails with the call's API failure. */
@@ -1050,7 +1056,7 @@ export class SharedListStore {
 
   /** The list's stored cursor under the lock; "0" when the list is not stored or is revoked. */
   cursor(listId: string): Promise<string> {
-    return this._lock((database) => cursorIn(database, listId));
+    return this._lock((database) => steps().cursorIn(database, listId));
   }
 
   /**
@@ -1102,7 +1108,7 @@ export class SharedListStore {
   async _catchUp(generation: number, listId: string): Promise<void> {
     // The pages' events may point queued changes at merged items, which reads the wire contract: it comes while the first page is asked.
     const wire = fetching(listWireCode);
-    let cursor = await this._lock((database) => cursorIn(database, listId));
+    let cursor = await this._lock((database) => steps().cursorIn(database, listId));
     this._check(generation);
     for (let page = 0; page < CATCH_UP_PAGES; page++) {
       let answer: Record<string, unknown>;
@@ -1121,7 +1127,7 @@ export class SharedListStore {
       await this._lock((database) =>
         database.transaction(async (tx) => {
           this._check(generation);
-          const applied = await applyEvents(tx, events, { trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
+          const applied = await steps().applyEvents(tx, events, { trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
           if (applied < events.length) throw new ListStoreStateError(SEQUENCE_GAP_MESSAGE);
         }),
       );
@@ -1195,12 +1201,19 @@ export class SharedListStore {
    */
   async _create(title: string, kind: string, items: readonly unknown[], options: CreateOptions = {}): Promise<string> {
     const listId = options.idOverride ?? this.newId();
-    const operationId = creationOperationId(options.idOverride, () => this.newId());
-    const request = creationRequest({ operationId, listId, title, kind, items, draft: options.draft === true, calendar: options.calendar ?? {}, newId: () => this.newId() });
+    const requestOf = (code: ListStoreSteps): CreationRequest => {
+      const operationId = code.creationOperationId(options.idOverride, () => this.newId());
+      return code.creationRequest({ operationId, listId, title, kind, items, draft: options.draft === true, calendar: options.calendar ?? {}, newId: () => this.newId() });
+    };
+    // Before the store's first open its steps may not be in yet: the request is then built in the
+    // lock task, whose open brings them in, so the creation keeps its place among the store's calls.
+    const loaded = listStoreStepsIfLoaded();
+    const built = loaded === null ? null : requestOf(loaded);
     const now = (): string => new Date(this.deps.clock.nowMs()).toISOString();
-    const existing = await this._lock((database) =>
-      database.transaction((tx) => createIn(tx, { request, options, accountId: this.deps.scope.id, now, stamp: () => this._stampIn(tx) })),
-    );
+    const existing = await this._lock((database) => {
+      const request = built ?? requestOf(steps());
+      return database.transaction((tx) => steps().createIn(tx, { request, options, accountId: this.deps.scope.id, now, stamp: () => this._stampIn(tx) }));
+    });
     const created = existing ?? listId;
     this.activate(created);
     await this._localChange();
@@ -1220,7 +1233,7 @@ export class SharedListStore {
   async saveReviewedList(listId: string): Promise<void> {
     const inserted = await this._lock((database) =>
       database.transaction((tx) =>
-        saveReviewedIn(tx, listId, { editable: (at, id) => this._editable(at, id), projection: (at, id) => this._projection(at, id), stamp: () => this._stampIn(tx) }),
+        steps().saveReviewedIn(tx, listId, { editable: (at, id) => this._editable(at, id), projection: (at, id) => this._projection(at, id), stamp: () => this._stampIn(tx) }),
       ),
     );
     if (!inserted) return;
@@ -1230,34 +1243,62 @@ export class SharedListStore {
 
   /** Keeps the home surface's list context, replacing the one kept before. */
   keepHomeListContext(context: ListMap): Promise<void> {
-    return this._lock((database) => keepHomeContextIn(database, listJson(context)));
+    return this._lock((database) => steps().keepHomeContextIn(database, listJson(context)));
   }
 
   /** The kept home list context, or null. */
   readHomeListContext(): Promise<ListMap | null> {
-    return this._lock((database) => readHomeContextIn(database));
+    return this._lock((database) => steps().readHomeContextIn(database));
   }
 
   /** Remembers which feature the user chose for a phrase; the newest three become the focus evidence. */
   async rememberFocusChoice(id: string, phrase: string, domain: string): Promise<void> {
-    const rows = await this._lock((database) => database.transaction((tx) => rememberFocusIn(tx, { id, phrase, domain, chosenAtMs: this.deps.clock.nowMs() })));
+    const rows = await this._lock((database) => database.transaction((tx) => steps().rememberFocusIn(tx, { id, phrase, domain, chosenAtMs: this.deps.clock.nowMs() })));
     this.focusRows = rows;
   }
 
   /** The live list made from a document, or null. */
   importedDocumentList(mediaId: string): Promise<string | null> {
-    return this._lock((database) => importedListIn(database, mediaId));
+    return this._lock((database) => steps().importedListIn(database, mediaId));
   }
 
   // ---- sharing requests ----
 
   /** Queues one sharing request, sends what can go now and gives its receipt (see `collaborate`). */
   _collaborate(path: string, body: ListMap, options: CollaborateOptions = {}): Promise<ListMap> {
-    return collaborate(
+    const code = listStoreStepsIfLoaded();
+    if (code !== null) return this._collaborateWith(code, (task) => this._lock(task), path, body, options);
+    // Asked before the store's first open: the request takes its place in the lock now, and is
+    // queued there once the steps are in (the lock's open brings them before its turn comes).
+    const place = this._lockPlace();
+    return listStoreStepsCode().then(
+      (loaded) => {
+        let first: LockRun | null = place.run;
+        const lock: LockRun = (task) => {
+          const run = first ?? ((later) => this._lock(later));
+          first = null;
+          return run(task);
+        };
+        try {
+          return this._collaborateWith(loaded, lock, path, body, options);
+        } finally {
+          place.release();
+        }
+      },
+      (error: unknown) => {
+        place.release();
+        throw error;
+      },
+    );
+  }
+
+  /** The sharing request run with its steps, its first lock task in `lock`. */
+  private _collaborateWith(code: ListStoreSteps, lock: LockRun, path: string, body: ListMap, options: CollaborateOptions): Promise<ListMap> {
+    return code.collaborate(
       {
         generation: () => this._generation,
         check: (at) => this._check(at),
-        lock: (task) => this._lock(task),
+        lock,
         transfer: (task) => this._transfer(task),
         newId: () => this.newId(),
         nowMicros: () => this.deps.clock.nowMs() * MICROS_PER_MS,
@@ -1273,7 +1314,7 @@ export class SharedListStore {
 
   /** The receipt of a queued sharing request, or null. */
   collaborationReceipt(operationId: string): Promise<ListMap | null> {
-    return this._lock((database) => collaborationReceiptIn(database, operationId));
+    return this._lock((database) => steps().collaborationReceiptIn(database, operationId));
   }
 
   /** Completes a list as the screen saw it at `sequence`. */
@@ -1318,9 +1359,11 @@ export class SharedListStore {
         throw error;
       }
       this._check(generation);
+      const { ListPurchaseDetailsSnapshot } = listStoreStepsIfLoaded() ?? (await listStoreStepsCode());
+      this._check(generation);
       const fetched = ListPurchaseDetailsSnapshot.fromJson(answer);
       if (fetched.listId !== listId) throw new ListFormatError(WRONG_LIST_MESSAGE);
-      await this._lock((database) => keepPurchaseDetailsIn(database, listId, answer, BigInt(fetched.revision), this.forgetProjection));
+      await this._lock((database) => steps().keepPurchaseDetailsIn(database, listId, answer, BigInt(fetched.revision), this.forgetProjection));
       this._changed();
       return (await this.cachedPurchaseDetails(listId)) ?? fetched;
     });
@@ -1329,7 +1372,7 @@ export class SharedListStore {
   /** The stored purchase details of a list, or null. */
   async cachedPurchaseDetails(listId: string): Promise<ListPurchaseDetailsSnapshot | null> {
     const details = (await this.cached(listId))?.result["purchaseDetails"];
-    return isJsonMap(details) ? ListPurchaseDetailsSnapshot.fromJson(details) : null;
+    return isJsonMap(details) ? steps().ListPurchaseDetailsSnapshot.fromJson(details) : null;
   }
 
   // ---- write state and recovery ----
@@ -1585,6 +1628,26 @@ export class SharedListStore {
     return step;
   }
 
+  /**
+   * A place in the lock taken now for a task given later with `run`; `release` frees a place no
+   * task was given (the task's code could not come), so the chain never waits on it.
+   */
+  _lockPlace(): { readonly run: LockRun; readonly release: () => void } {
+    let give: (task: ListStoreTask<unknown>) => void = () => undefined;
+    const given = new Promise<ListStoreTask<unknown>>((resolve) => {
+      give = resolve;
+    });
+    const result = this._lock(async (database, generation) => (await given)(database, generation));
+    result.catch(() => undefined);
+    return {
+      run: <T,>(task: ListStoreTask<T>): Promise<T> => {
+        give(task);
+        return result as Promise<T>;
+      },
+      release: () => give(() => Promise.resolve(undefined)),
+    };
+  }
+
   /** Announces that stored lists changed. Writers call it after their write, outside the lock. */
   _changed(): void {
     this.summaryRows.changed();
@@ -1652,7 +1715,8 @@ export class SharedListStore {
   private _forgetCaches(): void {
     this._projections.clear();
     this.bodies.clear();
-    forgetOverlayIdentityKeys();
+    // Nothing is kept there before the steps are in.
+    listStoreStepsIfLoaded()?.forgetOverlayIdentityKeys();
   }
 
   /** Deletes every row of the list tables, in this order; the spool keeps its rows. */
@@ -1667,16 +1731,18 @@ export class SharedListStore {
 
   /**
    * The open database of the scope's current account, opened when needed; only ever called inside
-   * the lock. It is handed out only once the item identity is in (every lock task's overlays read
-   * it): that code comes while the database opens.
+   * the lock. It is handed out only once the item identity and the store's lock-task steps are in
+   * (every lock task's projections read them): that code comes while the database opens.
    */
   async _open(): Promise<CipherDatabase> {
     const database = this.database;
     if (database !== null && this.databaseAccount === this.deps.scope.id) {
       if (!listIdentityLoaded()) await listIdentityCode();
+      if (listStoreStepsIfLoaded() === null) await listStoreStepsCode();
       return database;
     }
     const identity = fetching(listIdentityCode);
+    const stepsCode = fetching(listStoreStepsCode);
     const started = this.deps.clock.monotonicMs();
     let opened: CipherDatabase;
     try {
@@ -1690,6 +1756,7 @@ export class SharedListStore {
       throw error;
     }
     await identity;
+    await stepsCode;
     return opened;
   }
 

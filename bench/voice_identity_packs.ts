@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SystemClock } from "../src/platform/system_clock";
+import { loadLazyCode } from "../src/core/utils/lazy_code";
 import { createNodeHttpPort } from "../src/platform/node/http";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { cryptoRandomSource } from "../src/core/utils/seeded_random";
@@ -27,6 +28,9 @@ import { MemoryPreferences, MemorySecureKeys } from "../test/support/data/memory
 import { emptyBank, onFakeTime, PACK_ROOT, scene } from "../test/support/data/voice_identity_packs_scene";
 import { fixturePack, type PackLine } from "../test/support/data/voice_pack_fixtures";
 import { figuresOf, timeOnce, timeOnceAsync, us, ms, verdict } from "./bench_figures";
+
+// The module runner closes once this module is imported: the pack manifest's reader comes in first.
+await loadLazyCode();
 
 const GOAL_VARIANTS_P99_MS = 0.05;
 const GOAL_DECIDE_P99_MS = 1;

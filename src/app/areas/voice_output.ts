@@ -1,5 +1,6 @@
 import { Provider } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { whenLaterCodeAsked } from "../../core/utils/lazy_code";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { PERSONAL_GREETING_FOLDER, VOICE_BANK_FOLDER, VOICE_PACK_FOLDER } from "../area_contract/bootstrap_host";
 import { scopeStore, type AreaBootstrap, type AreaContext, type AreaModule, type GreetingSyncService } from "../area_contract/area_module";
@@ -13,9 +14,7 @@ import { ConversationAudio, conversationAudioProvider } from "../../data/speech/
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
 import { personalGreetingStoreProvider, voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
 import { VoiceIdentity } from "../../domain/models/voice_identity";
-import { BundledVoiceBank } from "../../data/speech/voice_identity/bundled_voice_bank";
-import { ApiVoicePackSource, VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_identity_packs";
-import { VoicePackStore } from "../../data/speech/voice_identity/voice_pack_store";
+import { DeferredVoiceIdentityPacks } from "../../data/speech/voice_identity/deferred_voice_identity_packs";
 import { VoicePackResolver } from "../../data/speech/voice_pack_resolver";
 import { SpeechArbiter, speechArbiterProvider } from "../../data/speech/speech_arbiter";
 import { cryptoRandomSource } from "../../core/utils/seeded_random";
@@ -26,7 +25,7 @@ import { voiceIdentityCatalogProvider } from "../../data/speech/voice_output_pro
 
 // The voice output's services; those not built yet are none, and every reader handles none.
 export { personalGreetingStoreProvider, voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
-export type { VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_identity_packs";
+export type { VoiceIdentityPacksPort } from "../../data/speech/voice_identity/deferred_voice_identity_packs";
 
 /** Nothing fills it: voice output runs without a memory layer. */
 export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
@@ -85,21 +84,22 @@ export const voiceOutputArea: AreaModule = {
     return [
       personalGreetingStoreProvider.overrideWithValue(greetings.store),
       greetingSyncProvider.overrideWithValue(greetings.sync),
-      // The active identity's recorded pack over the device's store and the built-in bank; its
-      // preparation starts at once. The identity is the preferences' speaker's built-in one until
+      // The active identity's recorded pack over the device's store and the built-in bank. The identity is the preferences' speaker's built-in one until
       // the account's is adopted.
       voiceIdentityPacksProvider.overrideWith((ref) => {
-        const files = host.platform.files;
-        const bank = new BundledVoiceBank({ loadAsset: host.loadAsset, clock: host.clock, files, directory: VOICE_BANK_FOLDER });
-        const packs = new VoiceIdentityPacks({
-          bank,
-          identity: VoiceIdentity.builtInFor(ref.read(preferencesProvider).speaker),
-          source: new ApiVoicePackSource(() => ref.read(orlavinApiProvider)),
-          store: new VoicePackStore(VOICE_PACK_FOLDER, files, host.clock),
+        const packs = new DeferredVoiceIdentityPacks({
+          loadAsset: host.loadAsset,
           clock: host.clock,
+          files: host.platform.files,
+          bankDirectory: VOICE_BANK_FOLDER,
+          packDirectory: VOICE_PACK_FOLDER,
+          identity: VoiceIdentity.builtInFor(ref.read(preferencesProvider).speaker),
+          api: () => ref.read(orlavinApiProvider),
           random: cryptoRandomSource,
         });
-        fireAndForget(packs.prepare(), "prepare the voice identity packs");
+        // Their preparation reads the device's store and the bank's index: it starts with the pass
+        // after the first screen, unless a call (a greeting, a turn) asks for the packs before it.
+        fireAndForget(whenLaterCodeAsked().then(() => packs.prepare()), "prepare the voice identity packs");
         return packs;
       }),
       // The packs are the resolver's one layer, so the player, the cue engines and the arbiter find the identity's clips.

@@ -271,7 +271,7 @@ export const OrlavinBootstrap = {
       userRepository.getProfile(),
       loadSettingAsideUnreadable({ load: () => memoryStore.ensureLoaded(), retry: () => memoryStore.ensureLoaded() }, scope.id, { files, clock }),
       new SessionHintRotation(() => platform.preferences).next(),
-      storedVoiceCatalog(inputs.voicePackDirectory, files, clock),
+      storedVoiceCatalog(inputs.voicePackDirectory, files),
     ]);
     try {
       host.languageChosenRead?.(preferences.localeChosen);

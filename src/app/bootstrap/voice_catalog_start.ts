@@ -1,5 +1,4 @@
-import type { Clock } from "../../core/time/clock";
-import { VoicePackStore } from "../../data/speech/voice_identity/voice_pack_store";
+import { readStoredVoiceCatalog } from "../../data/speech/voice_identity/voice_catalog_file";
 import { VoiceIdentityCatalog } from "../../domain/models/voice_identity";
 import type { FilesPort } from "../../platform/files";
 import type { AppDirectoryRef } from "../area_contract/bootstrap_host";
@@ -10,8 +9,8 @@ import type { AppDirectoryRef } from "../area_contract/bootstrap_host";
  * voices it was given, and keeps the identity it chose from them. A missing folder or a missing,
  * damaged or unreadable file gives the built-in catalog: the start never fails over it.
  */
-export async function storedVoiceCatalog(directory: AppDirectoryRef | null, files: FilesPort, clock: Clock): Promise<VoiceIdentityCatalog> {
+export async function storedVoiceCatalog(directory: AppDirectoryRef | null, files: FilesPort): Promise<VoiceIdentityCatalog> {
   if (directory === null) return VoiceIdentityCatalog.builtIn;
-  const stored = await new VoicePackStore(directory, files, clock).readCatalog().catch(() => null);
+  const stored = await readStoredVoiceCatalog(directory, files);
   return stored ?? VoiceIdentityCatalog.builtIn;
 }

@@ -11,7 +11,8 @@ import { VoiceIdentityCatalog } from "../../domain/models/voice_identity";
 import type { AiModelSelection } from "./ai_runtime_controller";
 import type { LauncherActionId } from "../../domain/launcher/launcher_action_id";
 import type { LauncherUsage } from "../../domain/launcher/launcher_usage";
-import { VOICE_PACK_SCHEMA_VERSION, VoicePackFormatError, VoicePackManifest, type VoicePackFile } from "../../domain/speech/voice_pack_manifest";
+import type { VoicePackFile, VoicePackManifest } from "../../domain/speech/voice_pack_manifest";
+import { lazyModule } from "../../core/utils/lazy_code";
 
 /** A recovered turn's audio upload is retried like a turn on offline or a code-less 502/503/504. */
 const AUDIO_RECOVERY_RETRIES = 3;
@@ -26,6 +27,10 @@ export interface FacadeTokens {
 }
 
 export const UNSUPPORTED_VOICE_PACK_MESSAGE = "unsupported voice pack";
+
+// A pack manifest is read only from an answer of the service, after a request: its reader's code
+// loads then, or once the first screen is drawn.
+const manifestCode = lazyModule(() => import("../../domain/speech/voice_pack_manifest"));
 
 /** A voice pack manifest request's answer: unchanged since the tag sent, or a fresh manifest with its tag. */
 export type VoicePackManifestAnswer = { readonly kind: "notModified" } | { readonly kind: "fresh"; readonly manifest: VoicePackManifest; readonly etag: string | null };
@@ -123,6 +128,7 @@ export class OrlavinApi {
   async voicePackManifest(profileId: string, etag: string | null): Promise<VoicePackManifestAnswer> {
     const answer = await this.client.getConditional(apiPath("voice", "v2", "packs", profileId, "manifest"), etag);
     if (answer.notModified) return { kind: "notModified" };
+    const { VOICE_PACK_SCHEMA_VERSION, VoicePackFormatError, VoicePackManifest } = await manifestCode();
     if (answer.json["schemaVersion"] !== VOICE_PACK_SCHEMA_VERSION || !VoicePackManifest.supportsTtsModels(answer.json)) throw new VoicePackFormatError(UNSUPPORTED_VOICE_PACK_MESSAGE);
     return { kind: "fresh", manifest: VoicePackManifest.parse(answer.json, profileId, true), etag: answer.etag };
   }

@@ -7,7 +7,7 @@ import { ResolvedVoiceClip, VoiceClipMeta } from "../../domain/voice/voice_clip"
 import { VoiceCue, type VoiceUrgency } from "../../domain/voice/voice_cue";
 import { VoiceCueEngine, VoiceResponseRequest } from "./voice_cue_engine";
 import type { VoiceCueLibrary } from "./voice_cue_library";
-import type { VoiceIdentityPacks } from "./voice_identity/voice_identity_packs";
+import type { VoiceIdentityPacksPort } from "./voice_identity/deferred_voice_identity_packs";
 import { VoiceMemoryLayer } from "./voice_memory/voice_memory_layer";
 import { VoiceMemoryMetrics, type VoiceMemoryTicket } from "./voice_memory/voice_memory_metrics";
 import { VOICE_PACK_SOURCE_ID, VoicePackResolver } from "./voice_pack_resolver";
@@ -78,7 +78,7 @@ export class SpeechArbiter {
   private readonly metrics: VoiceMemoryMetrics;
 
   constructor(
-    private readonly packs: VoiceIdentityPacks | null,
+    private readonly packs: VoiceIdentityPacksPort | null,
     private readonly library: Pick<VoiceCueLibrary, "cached" | "resolve"> | null,
     metrics: VoiceMemoryMetrics | null,
     /** The resolver every decision reads; callers that pick clips themselves wait for its load. */
@@ -172,7 +172,7 @@ export class SpeechArbiter {
 
   /** The identity's own recorded takes of the cue. */
   private identityStep(request: SpeechRequest, asked: VoiceResponseRequest, ticket: VoiceMemoryTicket): StepAnswer {
-    const packs = this.packs as VoiceIdentityPacks;
+    const packs = this.packs as VoiceIdentityPacksPort;
     const own = packs.semanticVariants(request.profile, VoiceCue.id(asked.semantic));
     if (own.length === 0) return null;
     const decision = this.engine.decideAmong(asked, own);

@@ -5,7 +5,7 @@ import type { StaticCue } from "../../domain/voice/static_cue";
 import { SystemClock } from "../../platform/system_clock";
 import { VoicePack } from "./voice_pack";
 import { VoicePackResolver } from "./voice_pack_resolver";
-import type { VoiceIdentityPacks } from "./voice_identity/voice_identity_packs";
+import type { VoiceIdentityPacksPort } from "./voice_identity/deferred_voice_identity_packs";
 import type { PersonalGreetingPacks } from "./greetings/deferred_personal_greeting_store";
 
 /** The voice identities to choose from: the built-in catalog until a served one is read. */
@@ -29,7 +29,7 @@ export const IDLE_PRESENCE_CUE: StaticCue = "idlePresence";
  * The active voice identity's recorded pack (told at every engine adoption whether the live
  * engine runs the session); none where the app has no voice pack folder, and every reader handles none.
  */
-export const voiceIdentityPacksProvider = new Provider<VoiceIdentityPacks | null>("voiceIdentityPacksProvider", () => null);
+export const voiceIdentityPacksProvider = new Provider<VoiceIdentityPacksPort | null>("voiceIdentityPacksProvider", () => null);
 
 /**
  * The device's personal greeting packs; none where the device keeps none (no support folder), and

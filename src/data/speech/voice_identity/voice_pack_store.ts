@@ -5,6 +5,7 @@ import type { Clock } from "../../../core/time/clock";
 import { VoiceIdentity, VoiceIdentityCatalog } from "../../../domain/models/voice_identity";
 import type { AppDirectory, FilesPort } from "../../../platform/files";
 import { VoiceMemoryStore } from "../voice_memory/voice_memory_store";
+import { CATALOG_FILE, readStoredVoiceCatalog } from "./voice_catalog_file";
 import { DEFAULT_MINIMUM_REQUIRED_VARIANTS, SUPPORTED_TTS_MODEL, VOICE_PACK_SCHEMA_VERSION, VoicePackManifest, type VoicePackFile } from "../../../domain/speech/voice_pack_manifest";
 
 /** A folder of one application directory. */
@@ -16,7 +17,7 @@ export interface StoreFolder {
 /** The store keeps its packs within this many bytes, evicting the least recently used identities. */
 export const VOICE_PACK_BYTE_BUDGET = 62_914_560;
 export const STATE_FILE = "state.json";
-export const CATALOG_FILE = "profiles.json";
+export { CATALOG_FILE };
 export const MANIFEST_FILE = "manifest.json";
 export const ON_DEMAND_FOLDER = ".ondemand";
 export const STAGING_PREFIX = ".staging-";
@@ -349,18 +350,8 @@ export class VoicePackStore {
 
   // ---- the catalog ----
 
-  async readCatalog(): Promise<VoiceIdentityCatalog | null> {
-    if (this.root === null || this.files === null) return null;
-    try {
-      const text = await this.files.readText(this.root.dir, join(this.root.path, CATALOG_FILE));
-      if (text === null) return null;
-      const json: unknown = JSON.parse(text);
-      const fetchedAt = isJsonMap(json) ? member(json, "fetchedAt") : undefined;
-      const date = typeof fetchedAt === "string" ? new Date(fetchedAt) : null;
-      return VoiceIdentityCatalog.parse(json, date !== null && !Number.isNaN(date.getTime()) ? date : null);
-    } catch {
-      return null;
-    }
+  readCatalog(): Promise<VoiceIdentityCatalog | null> {
+    return readStoredVoiceCatalog(this.root, this.files);
   }
 
   /** Keeps a catalog the service served; the built-in one is never written. */

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
@@ -88,10 +89,19 @@ function appModulePreload(): Plugin {
   };
 }
 
+/**
+ * The browser build's date library: the module that hands out the browser's own Temporal and
+ * fetches the package only where there is none. It imports the package by a subpath, which this
+ * exact name does not catch. Node (tests, scripts, the module runner) keeps the package.
+ */
+const browserTemporal = { find: /^temporal-polyfill$/, replacement: fileURLToPath(new URL("./src/platform/browser/temporal.ts", import.meta.url)) };
+
 /** Each dynamic import's preload list, without the chunks its importer has loaded already. */
 const preload = preloadLists();
 
-export default defineConfig({
+export default defineConfig(({ command, isSsrBuild }) => ({
+  // Aliases reach the workers' bundles as well as the page's.
+  resolve: { alias: command === "build" && isSsrBuild !== true ? [browserTemporal] : [] },
   plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), preload.plugin, firstScreenCompileHints(), homeRouteChunks(), openSourceLicensesPlugin(import.meta.dirname)],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
   // The image codecs too: they fetch their wasm beside their own modules, in the image worker.
@@ -101,4 +111,4 @@ export default defineConfig({
   build: { target: "es2022", outDir: "dist", modulePreload: { resolveDependencies: preload.resolveDependencies }, rolldownOptions: { output: { keepNames: true } } },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-});
+}));

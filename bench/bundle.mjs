@@ -50,6 +50,8 @@ const LATE_LIBRARIES = [
   { name: "the QR code", pattern: /node_modules\/qrcode[^/]*\// },
   { name: "the image codecs", pattern: /node_modules\/@jsquash\// },
   { name: "the WebRTC peer", pattern: /src\/platform\/browser\/web_rtc\.ts$/ },
+  // The browsers the app runs in have Temporal of their own; the library loads only where one has not.
+  { name: "the Temporal polyfill", pattern: /node_modules\/temporal-(polyfill|utils|spec)\// },
 ];
 /** Each built chunk's file with the module ids rendered into it. */
 const modulesByFile = new Map(

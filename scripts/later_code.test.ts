@@ -25,6 +25,7 @@ const LEFT_OUT: ReadonlyArray<{ readonly file: string; readonly from: string; re
   { file: "src/platform/browser/web_live_audio.ts", from: "@echogarden/fvad-wasm", why: "the voice detector of a live conversation" },
   { file: "src/platform/browser/document_pdf_worker.ts", from: "./browser_image_codec", why: "inside the PDF worker, not the page" },
   { file: "src/platform/browser/pdf_renderer.ts", from: "pdfjs-dist", why: "the PDF engine, fetched where a PDF page is drawn" },
+  { file: "src/platform/browser/temporal.ts", from: "temporal-polyfill/implementation", why: "the date library of a browser without its own, awaited before any date is read" },
   { file: "src/platform/node/pdf_renderer.ts", from: "pdfjs-dist/legacy/build/pdf.mjs", why: "Node only" },
 ];
 

@@ -200,46 +200,56 @@ export function parseLenientInstant(text: string, localZone?: string): Instant |
 /** "2026-01-05T08:00:00.000Z" and "2026-01-05T08:00:00.000250Z": formatUtcIso's texts of four-digit years. */
 const WRITTEN_MILLIS_LENGTH = 24;
 const WRITTEN_MICROS_LENGTH = 27;
-/** The layout of a written text: digits and separators where formatUtcIso puts them. */
-const WRITTEN_LAYOUT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?Z$/;
-const DIGIT_ZERO = 0x30;
+/** The separators of a written text: "-" at 4 and 7, "T" at 10, ":" at 13 and 16, "." at 19, "Z" last. */
+const DASH_UNIT = 0x2d;
+const T_UNIT = 0x54;
+const COLON_UNIT = 0x3a;
+const DOT_UNIT = 0x2e;
+const Z_UNIT = 0x5a;
 
 /** The number written by `count` ASCII digits from `from`; -1 when one of them is no digit. */
 function digitsAt(text: string, from: number, count: number): number {
   let value = 0;
   for (let k = from; k < from + count; k++) {
-    const digit = text.charCodeAt(k) - DIGIT_ZERO;
+    const digit = text.charCodeAt(k) - 0x30;
     if (digit < 0 || digit > 9) return -1;
     value = value * 10 + digit;
   }
   return value;
 }
 
-/** The two digits at `from` as a number, for a text whose layout is checked already. */
-function twoDigitsAt(text: string, from: number): number {
-  return (text.charCodeAt(from) - DIGIT_ZERO) * 10 + text.charCodeAt(from + 1) - DIGIT_ZERO;
-}
-
 /**
- * The whole milliseconds of a text exactly as formatUtcIso writes it, read without the general
- * pattern; NaN for any other text (the general reading then decides), an impossible date or time
- * included. The microseconds below are the three digits from 23 of a 27-character text.
+ * The whole milliseconds of a text exactly as formatUtcIso writes it, read by position without the
+ * general pattern; NaN for any other text (the general reading then decides), an impossible date
+ * or time included. The microseconds below are the three digits from 23 of a 27-character text.
  */
 function writtenUtcMillis(text: string): number {
   const length = text.length;
-  if ((length !== WRITTEN_MILLIS_LENGTH && length !== WRITTEN_MICROS_LENGTH) || !WRITTEN_LAYOUT.test(text)) return Number.NaN;
-  // The layout is checked in one native pass and the calendar arithmetic left to Date.parse, which
-  // reads this very form; a start reads thousands of these before any of this code is optimised,
-  // and a loop per field cost as much as making the instants. Date.parse rolls a 31st of April
-  // or a 24th hour over into the next day, so the ranges are checked here.
-  const month = twoDigitsAt(text, 5);
-  const day = twoDigitsAt(text, 8);
-  if (month < 1 || month > 12 || day < 1 || twoDigitsAt(text, 11) > 23 || twoDigitsAt(text, 14) > 59 || twoDigitsAt(text, 17) > 59) {
+  if ((length !== WRITTEN_MILLIS_LENGTH && length !== WRITTEN_MICROS_LENGTH) || text.charCodeAt(length - 1) !== Z_UNIT) return Number.NaN;
+  // Checked one by one, not by a loop over a table: a start reads thousands of these before the
+  // code is optimised, and an iterator per text cost more than the rest of the reading.
+  if (
+    text.charCodeAt(4) !== DASH_UNIT ||
+    text.charCodeAt(7) !== DASH_UNIT ||
+    text.charCodeAt(10) !== T_UNIT ||
+    text.charCodeAt(13) !== COLON_UNIT ||
+    text.charCodeAt(16) !== COLON_UNIT ||
+    text.charCodeAt(19) !== DOT_UNIT
+  ) {
     return Number.NaN;
   }
-  if (day > DAYS_IN_MONTH[month - 1]! && !(month === 2 && day === 29 && isLeapYear(digitsAt(text, 0, 4)))) return Number.NaN;
-  // Three fraction digits, the form every engine reads alike: the microseconds are read apart.
-  return Date.parse(length === WRITTEN_MILLIS_LENGTH ? text : `${text.slice(0, 23)}Z`);
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const milli = digitsAt(text, 20, 3);
+  const micro = length === WRITTEN_MICROS_LENGTH ? digitsAt(text, 23, 3) : 0;
+  if (year < 0 || second < 0 || milli < 0 || micro < 0) return Number.NaN;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second > 59) return Number.NaN;
+  return epochDayOf(year, month, day) * MS_PER_DAY + hour * MS_PER_HOUR + minute * MS_PER_MINUTE + second * 1000 + milli;
 }
 
 /** The instant of a text writtenUtcMillis read to `ms`. */

@@ -9,6 +9,8 @@ const GOAL_PER_INSTANT_MS = 0.002;
 const DEFAULT_ROUNDS = 400;
 const BATCH = 250;
 const SPREAD = 1000;
+/** As many texts as the due times of a store of 5,000 reminders. */
+const FIRST_READS = 5000;
 
 /** Figures per single call: each sample times a batch of calls and divides. */
 function perCall(rounds: number, inputs: number, run: (index: number) => unknown) {
@@ -59,6 +61,12 @@ export function runInstantsBenchmark(options: { readonly rounds?: number }): str
   lines.push(line("peer Temporal.Instant.prototype.toString", polyfillText));
   lines.push(`ratio formatUtcIso / toISOString, median: ${ratio(format.median, toIso.median)}`);
 
+  // A start reads every stored record's times once, in code not yet optimised: the first readings
+  // of the process are timed apart, before the rounds below warm the reading up.
+  const firstReads = timeOnce(() => {
+    for (let i = 0; i < FIRST_READS; i++) parseLenientInstant(texts[i % SPREAD]!);
+  });
+  lines.push(`parseLenientInstant, the process's first ${FIRST_READS} readings (code not yet optimised): ${us(firstReads / FIRST_READS)} per text, ${firstReads.toFixed(1)} ms in all`);
   perCall(20, SPREAD, (i) => parseLenientInstant(texts[i]!));
   const parse = perCall(rounds, SPREAD, (i) => parseLenientInstant(texts[i]!));
   const dateParse = perCall(rounds, SPREAD, (i) => Date.parse(texts[i]!));

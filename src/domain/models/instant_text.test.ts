@@ -146,8 +146,72 @@ describe("parseLenientInstant of the written form", () => {
     ["a colon for the dot", "2026-01-05T08:00:00:000Z", null],
     ["six digits with a comma, read by the general form", "2026-01-05T08:00:00,000250Z", "2026-01-05T08:00:00.00025Z"],
     ["an offset in place of the Z", "2026-01-05T08:00:00.000+0", null],
+    // Dates and times the engine's own reading of this form rolls over into the next day or month.
+    ["a 30th of February", "2027-02-30T00:00:00.000Z", null],
+    ["a 31st of April, with microseconds", "2026-04-31T08:00:00.000250Z", null],
+    ["a 29th of February in a century year", "1900-02-29T00:00:00.000Z", null],
+    ["a 29th of February in a fourth century year", "2000-02-29T12:00:00.000Z", "2000-02-29T12:00:00Z"],
+    ["a 29th of February before the year 1000", "0400-02-29T00:00:00.000Z", "0400-02-29T00:00:00Z"],
+    ["a 24th hour with microseconds", "2026-01-05T24:00:00.000001Z", null],
+    ["a 60th second", "2026-01-05T08:00:60.000Z", null],
+    ["a month 00", "2026-00-05T08:00:00.000Z", null],
+    ["a day 00", "2026-01-00T08:00:00.000Z", null],
+    ["a year before 1000", "0999-12-31T23:59:59.999Z", "0999-12-31T23:59:59.999Z"],
+    ["the year 0", "0000-01-01T00:00:00.000001Z", "0000-01-01T00:00:00.000001Z"],
+    ["a lower-case t, read by the general form", "2026-01-05t08:00:00.000Z", "2026-01-05T08:00:00Z"],
+    ["a digit of another script", "2026-01-0\u0665T08:00:00.000Z", null],
   ])("%s", (_name, text, expected) => {
     expect(parseLenientInstant(text)?.toString() ?? null).toBe(expected);
+  });
+});
+
+describe("parseLenientInstant of texts laid out as the written form", () => {
+  // The written form is read by a shortcut; the general reading (a leading blank sends any text
+  // there) is the one checked against the calendar above, and the shortcut must answer as it does.
+  const general = (text: string) => parseLenientInstant(` ${text}`, "UTC");
+  const same = (text: string): void => {
+    expect(parseLenientInstant(text, "UTC")?.epochNanoseconds ?? null, text).toBe(general(text)?.epochNanoseconds ?? null);
+  };
+  const digits = (count: number, max: number) => fc.integer({ min: 0, max }).map((n) => pad(n, count));
+
+  it("reads every date, time and fraction as the calendar does, impossible ones included", () => {
+    const texts = fc.record({
+      year: fc.oneof(digits(4, 9999), digits(4, 999), fc.constantFrom("0000", "0400", "1900", "2000", "2024", "2027")),
+      month: fc.oneof(two(13), fc.constantFrom("02", "04")),
+      day: fc.oneof(two(32), fc.constantFrom("28", "29", "30", "31")),
+      hour: fc.oneof(two(24), fc.constant("24")),
+      minute: two(60),
+      second: two(60),
+      fraction: fc.oneof(fc.stringMatching(/^\d{1,9}$/), fc.stringMatching(/^\d{3}$/), fc.stringMatching(/^\d{6}$/)),
+      separator: fc.constantFrom("T", "T", "t"),
+      offset: fc.constantFrom("Z", "Z", "Z", "z", "+00:00", "+04:00", "-01:30"),
+    });
+    fc.assert(
+      fc.property(texts, (c) => {
+        const text = `${c.year}-${c.month}-${c.day}${c.separator}${c.hour}:${c.minute}:${c.second}.${c.fraction}${c.offset}`;
+        const expected = calendarParse(c.year, c.month, c.day, [c.hour, c.minute, c.second], c.fraction, c.offset);
+        expect(parseLenientInstant(text, "UTC")?.epochNanoseconds ?? null, text).toBe(expected);
+        same(text);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("answers as the general reading for a written text with any one character changed", () => {
+    const changed = fc
+      .tuple(
+        fc.bigInt({ min: MICROS_LOW, max: MICROS_HIGH }),
+        fc.nat(),
+        fc.constantFrom(..."0123456789-:.TtZz +,/\u0660\u0665".split("")),
+        fc.constantFrom("replace", "insert", "remove"),
+      )
+      .map(([micros, at, character, edit]) => {
+        const text = calendarFormat(micros);
+        const index = at % text.length;
+        const kept = edit === "insert" ? index : index + 1;
+        return `${text.slice(0, index)}${edit === "remove" ? "" : character}${text.slice(kept)}`;
+      });
+    fc.assert(fc.property(changed, same), { numRuns: 5000 });
   });
 });
 

@@ -45,9 +45,10 @@ describe("actionSyncProvider", () => {
     const trace = resetTracesForTests({ clock: device.clock });
     const { overrides } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
     const container = new ProviderContainer({ overrides });
-    const coordinator = container.read(actionSyncProvider) as unknown as { readonly telemetry: ActionSyncTelemetry };
-    coordinator.telemetry.assistance("sync_success", "SYNC_RECEIPT", 2.5);
-    coordinator.telemetry.assistance("sync_retry", "CONNECTIVITY");
+    // The telemetry the provider hands the outbox's passes.
+    const { telemetry } = (container.read(actionSyncProvider) as unknown as { readonly options: { readonly telemetry: ActionSyncTelemetry } }).options;
+    telemetry.assistance("sync_success", "SYNC_RECEIPT", 2.5);
+    telemetry.assistance("sync_retry", "CONNECTIVITY");
     expect(trace.events("LOCAL_ASSISTANCE").map((entry) => entry.fields)).toEqual([
       { metric: "sync_success", stage: "SYNC_RECEIPT", durationMs: 2.5 },
       { metric: "sync_retry", stage: "CONNECTIVITY" },

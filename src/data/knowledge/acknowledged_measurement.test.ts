@@ -4,7 +4,8 @@
  * for its account, whose next drain settles it there.
  */
 import { Temporal } from "temporal-polyfill";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadLazyCode } from "../../core/utils/lazy_code";
 import { BUILD, ScriptedServer } from "../../../test/support/data/action_sync_fixture";
 import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import { MeasurementDisk } from "../../../test/support/data/measurement_disk";
@@ -31,6 +32,9 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 }
 
 describe("an acknowledged reading and the account fence", () => {
+  // The outbox's passes are in, as once the first screen has settled: a kick sends within the clock step.
+  beforeAll(() => loadLazyCode());
+
   it("writes nothing when the account switched while the answer was held, and settles it in its own account later", async () => {
     const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
     resetTracesForTests({ clock });

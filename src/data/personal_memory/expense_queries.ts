@@ -6,7 +6,6 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { ExactExpenseMoney } from "../../domain/expenses/exact_money";
 import { copyExpenseRecord, expenseRecordForDisplay, expenseRecordToJson } from "../../domain/expenses/expense_record";
-import { copyJson } from "../network/json_values";
 import type { SqlExecutor, SqlRow, SqlValue } from "../sources/cipher_database";
 import { groupedExpenseAmounts, LOW_DIGITS } from "./expense_amounts_table";
 import { EXPENSE_PROJECTION_COMPLETE_KEY, ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
@@ -14,6 +13,9 @@ import { expensePageRows, expenseTotalsSelection, filtersOnBody, type ExpenseQue
 import { refusedExpenseCommands } from "./commands_table";
 import { hasSyncMeta } from "./sync_meta_table";
 import { NO_EXPONENT_CODE, ODD_EXPONENT_CODE } from "./migrations/020_expense_amounts";
+import { expensePageKey, type ExpensePageCache } from "./expense_page_cache";
+
+export { EXPENSE_PAGE_CACHE_SIZE, ExpensePageCache, FIRST_EXPENSE_PAGE_LIMIT, peekExpensePage } from "./expense_page_cache";
 
 export interface ExpenseQueryOptions extends ExpenseQueryFilters {
   readonly limit?: number;
@@ -22,9 +24,6 @@ export interface ExpenseQueryOptions extends ExpenseQueryFilters {
 
 export const DEFAULT_EXPENSE_PAGE_LIMIT = 100;
 export const MAX_EXPENSE_PAGE_LIMIT = 100;
-/** The page a screen shows first, and the only one `peek` answers. */
-export const FIRST_EXPENSE_PAGE_LIMIT = 25;
-export const EXPENSE_PAGE_CACHE_SIZE = 8;
 const BASIS_POINTS = 10_000n;
 
 /** The database access a query needs: one task of the store's lock. */
@@ -184,64 +183,6 @@ function itemOf(row: SqlRow): JsonMap {
 }
 
 /**
- * The cache key of a question: the account and its generation, the range, every filter (absent
- * ones null), the constant false, the limit and the offset, as JSON text.
- */
-function _expensePageKey(
-  kernel: Pick<ExpenseLedgerKernel, "scope">,
-  fromMs: number,
-  toMs: number,
-  filters: ExpenseQueryFilters,
-  limit: number,
-  offset: number,
-): string {
-  const or = (value: unknown): unknown => value ?? null;
-  return JSON.stringify([
-    kernel.scope.id,
-    kernel.scope.generation,
-    fromMs,
-    toMs,
-    or(filters.currency),
-    or(filters.category),
-    or(filters.item),
-    or(filters.merchant),
-    or(filters.paymentSource),
-    false,
-    limit,
-    offset,
-  ]);
-}
-
-/** The last answers, oldest first; a repeated question moves to the end. */
-export class ExpensePageCache {
-  private readonly pages = new Map<string, JsonMap>();
-
-  get keys(): readonly string[] {
-    return [...this.pages.keys()];
-  }
-
-  put(key: string, answer: JsonMap): void {
-    this.pages.delete(key);
-    this.pages.set(key, copyJson(answer));
-    while (this.pages.size > EXPENSE_PAGE_CACHE_SIZE) {
-      const oldest = this.pages.keys().next().value;
-      if (oldest === undefined) break;
-      this.pages.delete(oldest);
-    }
-  }
-
-  /** A copy of the cached answer, or none. */
-  get(key: string): JsonMap | null {
-    const page = this.pages.get(key);
-    return page === undefined ? null : copyJson(page);
-  }
-
-  clear(): void {
-    this.pages.clear();
-  }
-}
-
-/**
  * Answers one expense question from the ledger, as one task of the store's lock: the page of
  * `limit` records after `offset` (newest first) and the exact totals of every matching record;
  * the answer is cached under the question's key.
@@ -279,12 +220,7 @@ export async function queryLocalExpenses(host: ExpenseQueryHost, cache: ExpenseP
       comparison: null,
     };
     host.traceExpense("EXPENSE_LOCAL_QUERY", "projection", { elapsedMs: kernel.clock.monotonicMs() - started });
-    cache.put(_expensePageKey(kernel, fromMs, toMs, options, limit, offset), answer);
+    cache.put(expensePageKey(kernel, fromMs, toMs, options, limit, offset), answer);
     return answer;
   });
-}
-
-/** The cached first page (25 items at offset 0) of a question, as a copy; reads memory only. */
-export function peekExpensePage(kernel: Pick<ExpenseLedgerKernel, "scope">, cache: ExpensePageCache, question: ExpenseQueryFilters & { readonly from: Date; readonly to: Date }): JsonMap | null {
-  return cache.get(_expensePageKey(kernel, question.from.getTime(), question.to.getTime(), question, FIRST_EXPENSE_PAGE_LIMIT, 0));
 }

@@ -89,4 +89,33 @@ describe("the expense outbox's calls made before its code is loaded", () => {
     await expect(sweeping).rejects.toThrow("Account changed");
     expect(await store.expenses.pendingExpenseSaves()).toBe(1);
   });
+  it("keep their order: a query between two saves counts the first only, a currency read after its change reads it", async () => {
+    const { disk, scopeOf } = await freshDisk();
+    const store = disk.store(scopeOf("user-1"));
+    const first = store.expenses.submitExpense(expense("op-a"));
+    const between = store.expenses.queryLocalExpenses(new Date(0), new Date("2027-01-01T00:00:00Z"));
+    const second = store.expenses.submitExpense(expense("op-b"));
+    const remembered = store.expenses.rememberExpenseCurrency("USD");
+    const currency = store.expenses.expenseDefaultCurrency();
+    await Promise.all([first, second, remembered]);
+    expect((await between)["count"]).toBe(1);
+    expect(await currency).toBe("USD");
+    expect(await store.expenses.pendingExpenseSaves()).toBe(2);
+  });
+
+  it("fail when their code cannot be fetched, write nothing, and ask for it again at the next call", async () => {
+    const { disk, scopeOf } = await freshDisk();
+    const store = disk.store(scopeOf("user-1"));
+    vi.doMock("./expense_ledger_flows", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    const saving = store.expenses.submitExpense(expense("op-c"));
+    const asking = store.expenses.pendingExpenseSaves();
+    await expect(saving).rejects.toThrow();
+    await expect(asking).rejects.toThrow();
+    vi.doUnmock("./expense_ledger_flows");
+    expect(await store.expenses.pendingExpenseSaves()).toBe(0);
+    await store.expenses.submitExpense(expense("op-c"));
+    expect(await store.expenses.pendingExpenseSaves()).toBe(1);
+  });
 });

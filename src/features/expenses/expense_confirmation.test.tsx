@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadLazyCode } from "../../core/utils/lazy_code";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
 import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
@@ -24,6 +25,10 @@ const AT = "2026-03-01T07:00:00Z";
 
 let disk: PersonalMemoryDisk;
 let store: PersonalMemoryStore;
+
+// The card opens after the first screen, once the ledger's code came in with the pass after it:
+// each press is then answered within the steps the card waits for.
+beforeAll(() => loadLazyCode());
 
 beforeEach(() => {
   disk = new PersonalMemoryDisk();

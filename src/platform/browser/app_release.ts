@@ -46,27 +46,12 @@ async function clientHintOsVersion(): Promise<string> {
   }
 }
 
-/**
- * The region a language tag names, else the likely one ("" when there is none or the tag is not
- * one). Filling in the likely subtags keeps a region the tag already names, and it is the costly
- * step (it loads the likely-subtags data), so a tag with a region skips it.
- */
-export function regionOfLanguage(tag: string): string {
+function localeRegion(): string {
   try {
-    const locale = new Intl.Locale(tag);
-    return locale.region ?? locale.maximize().region ?? "";
+    return new Intl.Locale(navigator.language).maximize().region ?? "";
   } catch {
     return "";
   }
-}
-
-let lastRegion: { readonly tag: string; readonly region: string } | null = null;
-
-/** The region of the browser's language, worked out again only when the language changed. */
-function localeRegion(): string {
-  const tag = navigator.language;
-  if (lastRegion?.tag !== tag) lastRegion = { tag, region: regionOfLanguage(tag) };
-  return lastRegion.region;
 }
 
 /**

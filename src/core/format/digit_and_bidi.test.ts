@@ -26,6 +26,29 @@ describe("DigitPolicy", () => {
     }
     expect(DigitPolicy.intlLocale("ar")).toBe("ar-u-nu-latn");
   });
+
+  it("hands out the same locale for a tag however often and in whatever order it is asked", () => {
+    const cases: ReadonlyArray<readonly [string, string]> = [
+      ["ar", "ar-u-nu-latn"],
+      ["en", "en-u-nu-latn"],
+      ["ar-SA", "ar-SA-u-nu-latn"],
+      ["en-US", "en-US-u-nu-latn"],
+      ["ar-u-nu-arab", "ar-u-nu-latn"],
+      ["fa-u-nu-arabext", "fa-u-nu-latn"],
+      ["not a tag!", "ar-u-nu-latn"],
+      ["", "ar-u-nu-latn"],
+    ];
+    const ask = (): string[] => cases.map(([tag]) => DigitPolicy.intlLocale(tag));
+    const expected = cases.map(([, locale]) => locale);
+    expect(ask()).toEqual(expected);
+    expect([...ask()].reverse()).toEqual([...expected].reverse());
+    // Many other tags asked in between leave the answers as they were.
+    for (let index = 0; index < 100; index++) {
+      const tag = `en-${String(index + 100)}`;
+      expect(DigitPolicy.intlLocale(tag)).toBe(new Intl.Locale(tag, { numberingSystem: "latn" }).toString());
+    }
+    expect(ask()).toEqual(expected);
+  });
 });
 
 describe("BidiText", () => {

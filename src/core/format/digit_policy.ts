@@ -9,6 +9,14 @@ const FALLBACK_LOCALE = "ar";
 let installed = false;
 
 /**
+ * The Latin-digit locale of each tag asked so far (the answer depends on the tag alone), so a
+ * formatter built per call does not parse its tag again. The app asks a handful of tags; a bound
+ * keeps odd callers from growing it.
+ */
+const latinLocales = new Map<string, string>();
+const LATIN_LOCALES_KEPT = 64;
+
+/**
  * Western digits (0 to 9) in every output, in both languages. `Intl` has no process-wide switch,
  * so every formatter of the app builds its locale through `intlLocale`, which asks for the Latin
  * numbering system; `install` marks the policy as in force and does nothing the second time.
@@ -37,10 +45,15 @@ export const DigitPolicy = {
    * other numbering system in the tag is replaced). A tag `Intl` cannot read gives Arabic.
    */
   intlLocale(tag: string): string {
+    const known = latinLocales.get(tag);
+    if (known !== undefined) return known;
+    let locale: string;
     try {
-      return new Intl.Locale(tag, { numberingSystem: "latn" }).toString();
+      locale = new Intl.Locale(tag, { numberingSystem: "latn" }).toString();
     } catch {
-      return new Intl.Locale(FALLBACK_LOCALE, { numberingSystem: "latn" }).toString();
+      locale = new Intl.Locale(FALLBACK_LOCALE, { numberingSystem: "latn" }).toString();
     }
+    if (latinLocales.size < LATIN_LOCALES_KEPT) latinLocales.set(tag, locale);
+    return locale;
   },
 } as const;

@@ -114,6 +114,45 @@ export function launchFoldedChunks(chunks, launchIds) {
   return folded;
 }
 
+/**
+ * Every module home's route imports statically, directly or not, beyond what the launch's modules
+ * do: home's route's chunk and the parts of it that code outside it imports dynamically.
+ */
+export function homeReachedModules(launchIds, homeIds, module) {
+  const importsOf = (id) => module(id)?.importedIds ?? [];
+  return staticClosure(homeIds, importsOf, staticClosure(launchIds, importsOf));
+}
+
+/**
+ * The chunks of home's route's parts that code outside it imports too (the stores the shared
+ * chunk opens at their first use, the understanding kit, the pieces they share with later
+ * screens), each by file name to the largest one's, to be one chunk: a returning user's launch
+ * fetches every one of them with home's route (about twenty files), and code that loads later
+ * fetches them all with the first one it imports, as the pass after the first screen does anyway.
+ * Left as they are: a chunk holding a module home's route does not import (`homeReached`: a
+ * returning user would fetch more), a chunk with styles, one `folded` places in a launch chunk, and
+ * one a launch chunk imports dynamically (the time zone reader, which a new user's launch asks
+ * for before the first screen: it would fetch the others with it).
+ */
+export function homePartChunks(chunks, homeRoute, homeReached, launchIds, folded = new Map()) {
+  const launchIdSet = new Set(launchIds);
+  const launchFiles = new Set(chunks.filter((chunk) => chunk.moduleIds.some((id) => launchIdSet.has(id))).map((chunk) => chunk.fileName));
+  const launchOwn = chunks.filter((chunk) => launchFiles.has(chunk.fileName) || launchFiles.has(folded.get(chunk.fileName)));
+  const askedByLaunch = new Set(launchOwn.flatMap((chunk) => chunk.dynamicImports ?? []));
+  const parts = chunks.filter(
+    (chunk) =>
+      !folded.has(chunk.fileName) &&
+      !askedByLaunch.has(chunk.fileName) &&
+      !chunk.isEntry &&
+      (chunk.viteMetadata?.importedCss?.size ?? 0) === 0 &&
+      chunk.moduleIds.some((id) => homeReached.has(id) && !homeRoute.has(id)) &&
+      chunk.moduleIds.every((id) => homeReached.has(id)),
+  );
+  if (parts.length < 2) return new Map();
+  const largest = parts.reduce((most, chunk) => ((chunk.code?.length ?? 0) > (most.code?.length ?? 0) ? chunk : most));
+  return new Map(parts.filter((chunk) => chunk !== largest).map((chunk) => [chunk.fileName, largest.fileName]));
+}
+
 /** The chunk a group name gives its file's name: a name Rolldown gave more than one chunk carries a `~n` to tell the groups apart. */
 export const chunkFileStem = (group) => group.replace(/~\d+$/, "");
 
@@ -192,7 +231,8 @@ function withStem(pattern) {
  * then gives every module the group of the chunk it was in and home's route's modules one group:
  * every other chunk keeps its modules, but a chunk that one launch chunk alone loads goes into
  * that chunk (`launchFoldedChunks`: the launch asked for about 60 files of a few hundred bytes
- * each, each a preload link that costs the main thread a millisecond or two at 4x). It acts on the app's own
+ * each, each a preload link that costs the main thread a millisecond or two at 4x), and the parts
+ * of home's route that code outside it imports too are one chunk beside it (`homePartChunks`). It acts on the app's own
  * build from its config file only (a build with inputs of its own, a fixture page's, or one given
  * no config file is left as it is), and fails the
  * build if the grouping made chunks import each other in a cycle, where a module could run before
@@ -237,8 +277,10 @@ export function homeRouteChunks({ launchModules = LAUNCH_MODULES, homeModules = 
       const ids = [...this.getModuleIds()];
       const launchIds = launchModules.map((path) => find(ids, path));
       const homeIds = homeModules.map((path) => find(ids, path));
-      const homeRoute = homeRouteModules(launchIds, homeIds, (id) => this.getModuleInfo(id));
+      const module = (id) => this.getModuleInfo(id);
+      const homeRoute = homeRouteModules(launchIds, homeIds, module);
       const folded = launchFoldedChunks(automatic, launchIds);
+      for (const [file, into] of homePartChunks(automatic, homeRoute, homeReachedModules(launchIds, homeIds, module), launchIds, folded)) folded.set(file, into);
       groups = chunkGroups(automatic, homeRoute, HOME_ROUTE_CHUNK, folded);
       dynamicImporters = new Map([...homeRoute].map((id) => [id, this.getModuleInfo(id)?.dynamicImporters ?? []]));
     },

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type Rolldown } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import { chunkFileStem, chunkGroups, chunksInImportCycles, HOME_ROUTE_CHUNK, HOME_ROUTE_MODULES, homeRouteModules, isHomeRouteOwnImportNote, LAUNCH_MODULES, launchFoldedChunks, type GraphModule, type SplitChunk } from "./home_route_chunks.mjs";
+import { chunkFileStem, chunkGroups, chunksInImportCycles, HOME_ROUTE_CHUNK, HOME_ROUTE_MODULES, homeRouteModules, homePartChunks, homeReachedModules, isHomeRouteOwnImportNote, LAUNCH_MODULES, launchFoldedChunks, type GraphModule, type SplitChunk } from "./home_route_chunks.mjs";
 
 const roots: string[] = [];
 afterEach(() => {
@@ -103,6 +103,66 @@ describe("launchFoldedChunks", () => {
     const named = chunks.map((item) => ({ ...item, name: item.fileName.replace(/\.js$/, "") }));
     const groups = chunkGroups(named, new Set(), HOME_ROUTE_CHUNK, folded);
     expect([groups.get("small"), groups.get("deep"), groups.get("run_small"), groups.get("both"), groups.get("lonely")]).toEqual(["app", "app", "run", "both", "lonely"]);
+  });
+});
+
+describe("homePartChunks", () => {
+  // Home's route reaches a store and the understanding kit, which later screens share, a part
+  // with a module it does not reach, a styled part, a time zone reader the app asks for, and a
+  // part already in the app's chunk; its own modules are in home's route's chunk.
+  const chunk = (fileName: string, ids: string[], options: { code?: number; dynamicImports?: string[]; css?: boolean } = {}): SplitChunk & { code: string; dynamicImports: string[] } => ({
+    fileName,
+    imports: [],
+    dynamicImports: options.dynamicImports ?? [],
+    moduleIds: ids,
+    isEntry: false,
+    isDynamicEntry: true,
+    code: "x".repeat(options.code ?? 10),
+    viteMetadata: { importedCss: new Set(options.css === true ? [`${fileName}.css`] : []) },
+  });
+  const chunks = [
+    { ...chunk("index.js", ["main"]), isEntry: true },
+    chunk("app.js", ["app"], { dynamicImports: ["zone.js", "home.js"] }),
+    chunk("small.js", ["small"], { dynamicImports: ["near.js"] }),
+    chunk("home.js", ["home", "home_part"]),
+    chunk("store.js", ["store"]),
+    chunk("paths.js", ["paths"]),
+    chunk("kit.js", ["kit"], { code: 500 }),
+    chunk("mixed.js", ["shared_part", "later_part"]),
+    chunk("styled.js", ["styled"], { css: true }),
+    chunk("zone.js", ["zone"]),
+    chunk("near.js", ["near"]),
+  ];
+  const homeRoute = new Set(["home", "home_part"]);
+  const reached = new Set(["home", "home_part", "store", "paths", "kit", "shared_part", "styled", "zone", "near"]);
+  const parts = homePartChunks(chunks, homeRoute, reached, ["main", "app"], new Map([["small.js", "app.js"]]));
+
+  it.each([
+    { case: "a store a later screen shares", file: "store.js", into: "kit.js" },
+    { case: "a helper it imports", file: "paths.js", into: "kit.js" },
+    { case: "the largest part, which names the chunk", file: "kit.js", into: undefined },
+    { case: "a part with a module home's route does not load", file: "mixed.js", into: undefined },
+    { case: "a part with styles", file: "styled.js", into: undefined },
+    { case: "a part a launch chunk asks for", file: "zone.js", into: undefined },
+    { case: "a part a piece folded into a launch chunk asks for", file: "near.js", into: undefined },
+    { case: "home's route's own chunk", file: "home.js", into: undefined },
+  ])("joins $case: $into", ({ file, into }) => {
+    expect(parts.get(file)).toBe(into);
+  });
+
+  it("joins nothing when one part is left", () => {
+    expect(homePartChunks([chunk("home.js", ["home"]), chunk("kit.js", ["kit"])], new Set(["home"]), new Set(["home", "kit"]), [])).toEqual(new Map());
+  });
+
+  it("reaches what home's route imports beyond the launch's modules", () => {
+    const graph: Record<string, GraphModule> = {
+      launch: { importedIds: ["shared"], dynamicImporters: [] },
+      shared: { importedIds: [], dynamicImporters: [] },
+      home: { importedIds: ["shared", "store"], dynamicImporters: ["launch"] },
+      store: { importedIds: ["paths"], dynamicImporters: ["shared"] },
+      paths: { importedIds: [], dynamicImporters: [] },
+    };
+    expect([...homeReachedModules(["launch"], ["home"], (id) => graph[id])].sort((a, b) => a.localeCompare(b))).toEqual(["home", "paths", "store"]);
   });
 });
 

@@ -60,6 +60,99 @@ export function homeRouteModules(launchIds, homeIds, module) {
   return new Set([...home].filter((id) => !kept.has(id)));
 }
 
+/**
+ * The chunks that fold into one of the launch's chunks, each by file name to that chunk's: a chunk
+ * that one launch chunk alone imports statically (directly or not) loads with it in every run of
+ * the app (no code runs before the launch's), so in that chunk it loads and runs at the same step,
+ * one file and one preload link fewer. Rolldown splits such a chunk off because code loaded later
+ * imports it too, which then imports the launch chunk, in by then. Left as they are: a chunk more
+ * than one launch chunk imports (it would run at an earlier step than it does), a dynamic import's
+ * own chunk, an entry, and a chunk with styles (the stylesheets' order is the page's cascade).
+ * `chunks` are the build's chunks as Rolldown splits it by itself (each chunk's `fileName`,
+ * `imports`, `moduleIds`, `isEntry`, `isDynamicEntry`, `viteMetadata.importedCss`);
+ * `launchIds` the launch's modules, the entry's included (its chunk takes no other).
+ */
+export function launchFoldedChunks(chunks, launchIds) {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const launchIdSet = new Set(launchIds);
+  const launch = chunks.filter((chunk) => chunk.moduleIds.some((id) => launchIdSet.has(id)));
+  const launchFiles = new Set(launch.map((chunk) => chunk.fileName));
+  const reachedFrom = new Map();
+  for (const root of launch) {
+    if (root.isEntry) continue;
+    const pending = [...root.imports];
+    const seen = new Set();
+    while (pending.length > 0) {
+      const file = pending.pop();
+      if (seen.has(file) || launchFiles.has(file)) continue;
+      seen.add(file);
+      reachedFrom.set(file, [...(reachedFrom.get(file) ?? []), root.fileName]);
+      pending.push(...(byFile.get(file)?.imports ?? []));
+    }
+  }
+  // What the entry imports loads before any launch chunk.
+  const entryImports = new Set(launch.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.imports));
+  const folded = new Map();
+  for (const [file, roots] of reachedFrom) {
+    const chunk = byFile.get(file);
+    if (roots.length !== 1 || chunk === undefined || entryImports.has(file) || chunk.isEntry || chunk.isDynamicEntry || (chunk.viteMetadata?.importedCss?.size ?? 0) > 0) continue;
+    folded.set(file, roots[0]);
+  }
+  // A chunk that a chunk left apart in the same launch chunk's imports imports stays apart too: in
+  // the launch chunk, it would make the two import each other.
+  const importersOf = new Map();
+  for (const chunk of chunks) for (const imported of chunk.imports) importersOf.set(imported, [...(importersOf.get(imported) ?? []), chunk.fileName]);
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const [file, root] of folded) {
+      const apart = (importersOf.get(file) ?? []).some((importer) => importer !== root && folded.get(importer) !== root && (reachedFrom.get(importer) ?? []).includes(root));
+      if (!apart) continue;
+      folded.delete(file);
+      changed = true;
+    }
+  }
+  return folded;
+}
+
+/**
+ * Every module home's route imports statically, directly or not, beyond what the launch's modules
+ * do: home's route's chunk and the parts of it that code outside it imports dynamically.
+ */
+export function homeReachedModules(launchIds, homeIds, module) {
+  const importsOf = (id) => module(id)?.importedIds ?? [];
+  return staticClosure(homeIds, importsOf, staticClosure(launchIds, importsOf));
+}
+
+/**
+ * The chunks of home's route's parts that code outside it imports too (the stores the shared
+ * chunk opens at their first use, the understanding kit, the pieces they share with later
+ * screens), each by file name to the largest one's, to be one chunk: a returning user's launch
+ * fetches every one of them with home's route (about twenty files), and code that loads later
+ * fetches them all with the first one it imports, as the pass after the first screen does anyway.
+ * Left as they are: a chunk holding a module home's route does not import (`homeReached`: a
+ * returning user would fetch more), a chunk with styles, one `folded` places in a launch chunk, and
+ * one a launch chunk imports dynamically (the time zone reader, which a new user's launch asks
+ * for before the first screen: it would fetch the others with it).
+ */
+export function homePartChunks(chunks, homeRoute, homeReached, launchIds, folded = new Map()) {
+  const launchIdSet = new Set(launchIds);
+  const launchFiles = new Set(chunks.filter((chunk) => chunk.moduleIds.some((id) => launchIdSet.has(id))).map((chunk) => chunk.fileName));
+  const launchOwn = chunks.filter((chunk) => launchFiles.has(chunk.fileName) || launchFiles.has(folded.get(chunk.fileName)));
+  const askedByLaunch = new Set(launchOwn.flatMap((chunk) => chunk.dynamicImports ?? []));
+  const parts = chunks.filter(
+    (chunk) =>
+      !folded.has(chunk.fileName) &&
+      !askedByLaunch.has(chunk.fileName) &&
+      !chunk.isEntry &&
+      (chunk.viteMetadata?.importedCss?.size ?? 0) === 0 &&
+      chunk.moduleIds.some((id) => homeReached.has(id) && !homeRoute.has(id)) &&
+      chunk.moduleIds.every((id) => homeReached.has(id)),
+  );
+  if (parts.length < 2) return new Map();
+  const largest = parts.reduce((most, chunk) => ((chunk.code?.length ?? 0) > (most.code?.length ?? 0) ? chunk : most));
+  return new Map(parts.filter((chunk) => chunk !== largest).map((chunk) => [chunk.fileName, largest.fileName]));
+}
+
 /** The chunk a group name gives its file's name: a name Rolldown gave more than one chunk carries a `~n` to tell the groups apart. */
 export const chunkFileStem = (group) => group.replace(/~\d+$/, "");
 
@@ -67,17 +160,23 @@ export const chunkFileStem = (group) => group.replace(/~\d+$/, "");
  * Each module's group: the chunk of the build split as Rolldown splits it by itself (`chunks`:
  * each chunk's `name` and `moduleIds`), but home's route's modules in a chunk of their own. One
  * group per chunk, so every other chunk comes out with the same modules (and file name) as
- * before; a name Rolldown gave several chunks is told apart with a `~n`.
+ * before; a name Rolldown gave several chunks is told apart with a `~n`. A chunk `folded` names
+ * (by file name, see `launchFoldedChunks`) takes the group of the chunk it names instead.
  */
-export function chunkGroups(chunks, homeRoute, homeName = HOME_ROUTE_CHUNK) {
+export function chunkGroups(chunks, homeRoute, homeName = HOME_ROUTE_CHUNK, folded = new Map()) {
   const groups = new Map();
   const taken = new Map();
-  for (const chunk of chunks) {
+  const named = chunks.map((chunk) => {
     const count = taken.get(chunk.name) ?? 0;
     taken.set(chunk.name, count + 1);
-    const group = count === 0 ? chunk.name : `${chunk.name}~${count}`;
+    return count === 0 ? chunk.name : `${chunk.name}~${count}`;
+  });
+  const groupOfFile = new Map(chunks.map((chunk, index) => [chunk.fileName, named[index]]));
+  chunks.forEach((chunk, index) => {
+    const into = folded.get(chunk.fileName);
+    const group = into === undefined ? named[index] : (groupOfFile.get(into) ?? named[index]);
     for (const id of chunk.moduleIds) groups.set(id, homeRoute.has(id) ? homeName : group);
-  }
+  });
   for (const id of homeRoute) groups.set(id, homeName);
   return groups;
 }
@@ -130,7 +229,10 @@ function withStem(pattern) {
  * time. Any code-splitting group turns off Rolldown's merging of common chunks, though, so the
  * plugin first builds the app as it is split by itself (the same config, nothing written),
  * then gives every module the group of the chunk it was in and home's route's modules one group:
- * every other chunk, the first screen's among them, keeps its modules. It acts on the app's own
+ * every other chunk keeps its modules, but a chunk that one launch chunk alone loads goes into
+ * that chunk (`launchFoldedChunks`: the launch asked for about 60 files of a few hundred bytes
+ * each, each a preload link that costs the main thread a millisecond or two at 4x), and the parts
+ * of home's route that code outside it imports too are one chunk beside it (`homePartChunks`). It acts on the app's own
  * build from its config file only (a build with inputs of its own, a fixture page's, or one given
  * no config file is left as it is), and fails the
  * build if the grouping made chunks import each other in a cycle, where a module could run before
@@ -173,12 +275,13 @@ export function homeRouteChunks({ launchModules = LAUNCH_MODULES, homeModules = 
     buildEnd(error) {
       if (!active || error !== undefined) return;
       const ids = [...this.getModuleIds()];
-      const homeRoute = homeRouteModules(
-        launchModules.map((path) => find(ids, path)),
-        homeModules.map((path) => find(ids, path)),
-        (id) => this.getModuleInfo(id),
-      );
-      groups = chunkGroups(automatic, homeRoute);
+      const launchIds = launchModules.map((path) => find(ids, path));
+      const homeIds = homeModules.map((path) => find(ids, path));
+      const module = (id) => this.getModuleInfo(id);
+      const homeRoute = homeRouteModules(launchIds, homeIds, module);
+      const folded = launchFoldedChunks(automatic, launchIds);
+      for (const [file, into] of homePartChunks(automatic, homeRoute, homeReachedModules(launchIds, homeIds, module), launchIds, folded)) folded.set(file, into);
+      groups = chunkGroups(automatic, homeRoute, HOME_ROUTE_CHUNK, folded);
       dynamicImporters = new Map([...homeRoute].map((id) => [id, this.getModuleInfo(id)?.dynamicImporters ?? []]));
     },
     onLog(_level, log) {

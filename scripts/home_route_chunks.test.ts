@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type Rolldown } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import { chunkFileStem, chunkGroups, chunksInImportCycles, HOME_ROUTE_CHUNK, HOME_ROUTE_MODULES, homeRouteModules, isHomeRouteOwnImportNote, LAUNCH_MODULES, type GraphModule } from "./home_route_chunks.mjs";
+import { chunkFileStem, chunkGroups, chunksInImportCycles, HOME_ROUTE_CHUNK, HOME_ROUTE_MODULES, homeRouteModules, homePartChunks, homeReachedModules, isHomeRouteOwnImportNote, LAUNCH_MODULES, launchFoldedChunks, type GraphModule, type SplitChunk } from "./home_route_chunks.mjs";
 
 const roots: string[] = [];
 afterEach(() => {
@@ -54,6 +54,115 @@ describe("chunkGroups", () => {
 
   it("gives a chunk Rolldown named like another a group of its own whose file keeps the name", () => {
     expect([...new Set(groups.values())].map(chunkFileStem)).toEqual(["index", "views", HOME_ROUTE_CHUNK, "views"]);
+  });
+});
+
+describe("launchFoldedChunks", () => {
+  // The entry loads the runtime and the app; the app and the launch run are the launch's chunks.
+  const chunk = (fileName: string, imports: string[], options: { ids?: string[]; entry?: boolean; dynamic?: boolean; css?: boolean } = {}): SplitChunk => ({
+    fileName,
+    imports,
+    moduleIds: options.ids ?? [fileName.replace(/\.js$/, "")],
+    isEntry: options.entry ?? false,
+    isDynamicEntry: options.dynamic ?? false,
+    viteMetadata: { importedCss: new Set(options.css === true ? [`${fileName}.css`] : []) },
+  });
+  const chunks = [
+    chunk("index.js", ["runtime.js"], { ids: ["main"], entry: true }),
+    chunk("runtime.js", []),
+    chunk("app.js", ["runtime.js", "small.js", "styled.js", "both.js", "apart.js", "behind.js"], { dynamic: true }),
+    chunk("run.js", ["both.js", "run_small.js"], { dynamic: true }),
+    chunk("small.js", ["deep.js"]),
+    chunk("deep.js", []),
+    chunk("styled.js", [], { css: true }),
+    chunk("both.js", []),
+    chunk("apart.js", ["behind.js"], { dynamic: true }),
+    chunk("behind.js", []),
+    chunk("run_small.js", []),
+    chunk("later.js", ["small.js", "lonely.js"], { dynamic: true }),
+    chunk("lonely.js", []),
+  ];
+  const folded = launchFoldedChunks(chunks, ["main", "app", "run"]);
+
+  it.each([
+    { case: "a chunk one launch chunk imports", file: "small.js", into: "app.js" },
+    { case: "a chunk it imports through another", file: "deep.js", into: "app.js" },
+    { case: "a chunk of the other launch chunk", file: "run_small.js", into: "run.js" },
+    { case: "the entry's own imports", file: "runtime.js", into: undefined },
+    { case: "a chunk with styles", file: "styled.js", into: undefined },
+    { case: "a chunk both launch chunks import", file: "both.js", into: undefined },
+    { case: "a dynamic import's own chunk", file: "apart.js", into: undefined },
+    { case: "a chunk that a chunk left apart imports", file: "behind.js", into: undefined },
+    { case: "a chunk only later code imports", file: "lonely.js", into: undefined },
+    { case: "a launch chunk", file: "run.js", into: undefined },
+  ])("folds $case: $into", ({ file, into }) => {
+    expect(folded.get(file)).toBe(into);
+  });
+
+  it("gives the folded chunks' modules their launch chunk's group", () => {
+    const named = chunks.map((item) => ({ ...item, name: item.fileName.replace(/\.js$/, "") }));
+    const groups = chunkGroups(named, new Set(), HOME_ROUTE_CHUNK, folded);
+    expect([groups.get("small"), groups.get("deep"), groups.get("run_small"), groups.get("both"), groups.get("lonely")]).toEqual(["app", "app", "run", "both", "lonely"]);
+  });
+});
+
+describe("homePartChunks", () => {
+  // Home's route reaches a store and the understanding kit, which later screens share, a part
+  // with a module it does not reach, a styled part, a time zone reader the app asks for, and a
+  // part already in the app's chunk; its own modules are in home's route's chunk.
+  const chunk = (fileName: string, ids: string[], options: { code?: number; dynamicImports?: string[]; css?: boolean } = {}): SplitChunk & { code: string; dynamicImports: string[] } => ({
+    fileName,
+    imports: [],
+    dynamicImports: options.dynamicImports ?? [],
+    moduleIds: ids,
+    isEntry: false,
+    isDynamicEntry: true,
+    code: "x".repeat(options.code ?? 10),
+    viteMetadata: { importedCss: new Set(options.css === true ? [`${fileName}.css`] : []) },
+  });
+  const chunks = [
+    { ...chunk("index.js", ["main"]), isEntry: true },
+    chunk("app.js", ["app"], { dynamicImports: ["zone.js", "home.js"] }),
+    chunk("small.js", ["small"], { dynamicImports: ["near.js"] }),
+    chunk("home.js", ["home", "home_part"]),
+    chunk("store.js", ["store"]),
+    chunk("paths.js", ["paths"]),
+    chunk("kit.js", ["kit"], { code: 500 }),
+    chunk("mixed.js", ["shared_part", "later_part"]),
+    chunk("styled.js", ["styled"], { css: true }),
+    chunk("zone.js", ["zone"]),
+    chunk("near.js", ["near"]),
+  ];
+  const homeRoute = new Set(["home", "home_part"]);
+  const reached = new Set(["home", "home_part", "store", "paths", "kit", "shared_part", "styled", "zone", "near"]);
+  const parts = homePartChunks(chunks, homeRoute, reached, ["main", "app"], new Map([["small.js", "app.js"]]));
+
+  it.each([
+    { case: "a store a later screen shares", file: "store.js", into: "kit.js" },
+    { case: "a helper it imports", file: "paths.js", into: "kit.js" },
+    { case: "the largest part, which names the chunk", file: "kit.js", into: undefined },
+    { case: "a part with a module home's route does not load", file: "mixed.js", into: undefined },
+    { case: "a part with styles", file: "styled.js", into: undefined },
+    { case: "a part a launch chunk asks for", file: "zone.js", into: undefined },
+    { case: "a part a piece folded into a launch chunk asks for", file: "near.js", into: undefined },
+    { case: "home's route's own chunk", file: "home.js", into: undefined },
+  ])("joins $case: $into", ({ file, into }) => {
+    expect(parts.get(file)).toBe(into);
+  });
+
+  it("joins nothing when one part is left", () => {
+    expect(homePartChunks([chunk("home.js", ["home"]), chunk("kit.js", ["kit"])], new Set(["home"]), new Set(["home", "kit"]), [])).toEqual(new Map());
+  });
+
+  it("reaches what home's route imports beyond the launch's modules", () => {
+    const graph: Record<string, GraphModule> = {
+      launch: { importedIds: ["shared"], dynamicImporters: [] },
+      shared: { importedIds: [], dynamicImporters: [] },
+      home: { importedIds: ["shared", "store"], dynamicImporters: ["launch"] },
+      store: { importedIds: ["paths"], dynamicImporters: ["shared"] },
+      paths: { importedIds: [], dynamicImporters: [] },
+    };
+    expect([...homeReachedModules(["launch"], ["home"], (id) => graph[id])].sort((a, b) => a.localeCompare(b))).toEqual(["home", "paths", "store"]);
   });
 });
 
@@ -148,5 +257,29 @@ describe("homeRouteChunks in a build", () => {
     expect(ownPages.map((chunk) => chunk.name)).not.toContain(HOME_ROUTE_CHUNK);
     // The chunks keep the names Rolldown gave them.
     expect(grouped.map((chunk) => chunk.fileName.replace(/-[\w-]{8}\.js$/, "")).filter((name) => !name.includes(HOME_ROUTE_CHUNK))).toEqual(expect.arrayContaining(["assets/app", "assets/later", "assets/zone"]));
+  });
+
+  it("puts a part that one launch chunk alone loads into that chunk, and what loads later imports it there", async () => {
+    // The entry imports the app and the launch run; the app imports a small part, which a later
+    // screen the launch run opens on a click imports too, so Rolldown splits the part off.
+    const root = mkdtempSync(join(tmpdir(), "home-route-chunks-"));
+    roots.push(root);
+    const plugin = pathToFileURL(resolve(import.meta.dirname, "home_route_chunks.mjs")).href;
+    write(join(root, "vite.config.mjs"), `import { homeRouteChunks } from ${JSON.stringify(plugin)};\nexport default { plugins: [homeRouteChunks({ launchModules: ["src/main.js", "src/app.js", "src/run.js"], homeModules: ["src/home.js"] })] };\n`);
+    write(join(root, "index.html"), '<!doctype html><html><body><script type="module" src="/src/main.js"></script></body></html>');
+    write(join(root, "src/main.js"), 'Promise.all([import("./app.js"), import("./run.js")]).then(([a, r]) => a.app(r.run()));\n');
+    write(join(root, "src/app.js"), 'import { part } from "./part.js";\nexport const app = (n) => part(n) + import("./home.js").then((m) => m.home(n));\n');
+    write(join(root, "src/run.js"), 'export const run = () => { globalThis.addEventListener("click", () => import("./later.js").then((m) => m.later(1))); return 1; };\n');
+    write(join(root, "src/part.js"), "export const part = (n) => n * globalThis.location.href.length;\n");
+    write(join(root, "src/later.js"), 'import { part } from "./part.js";\nexport const later = (n) => part(n) + 1;\n');
+    write(join(root, "src/home.js"), "export const home = (n) => n + 2;\n");
+
+    const automatic = await chunksOf(root, { output: { codeSplitting: true } });
+    const grouped = await chunksOf(root);
+    const holding = (chunks: Chunk[], path: string): Chunk | undefined => chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${path}`)));
+    expect(short(root, holding(automatic, "src/part.js")?.moduleIds ?? [])).toEqual(["src/part.js"]);
+    expect(short(root, (holding(grouped, "src/part.js")?.moduleIds ?? []).filter((id) => !id.includes("rolldown/runtime")))).toEqual(["src/app.js", "src/part.js"]);
+    expect(holding(grouped, "src/later.js")?.imports).toContain(holding(grouped, "src/app.js")?.fileName);
+    expect(grouped.length).toBe(automatic.length - 1);
   });
 });

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadLazyCode } from "../../core/utils/lazy_code";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
@@ -22,6 +23,10 @@ afterEach(cleanup);
 
 let disk: PersonalMemoryDisk;
 let store: PersonalMemoryStore;
+
+// The page opens after the first screen, once the ledger's code came in with the pass after it:
+// a save is then answered within the steps the page waits for.
+beforeAll(() => loadLazyCode());
 
 beforeEach(() => {
   disk = new PersonalMemoryDisk();

@@ -13,6 +13,8 @@ describe("what an area's module loads with the first screen", () => {
     ["src/app/areas/personal_memory.ts", "the contact question's dialogue", /contact_question|contact_providers\.ts$|contact_requirement/, "src/features/personal_memory/contact_providers/contact_directory_providers.ts"],
     ["src/app/areas/history.ts", "the speech alias projection", /speech_alias_projection/, "src/domain/learning/client_learning_journal.ts"],
     ["src/app/areas/live_engine.ts", "the WebRTC peer", /realtime\/realtime_peer\.ts$/, "src/features/realtime/realtime_peer_host.ts"],
+    ["src/app/areas/voice_session.ts", "the spoken reply rules", /data\/speech\/spoken_reply\.ts$/, "src/features/home/home_voice_progress.ts"],
+    ["src/app/areas/device_conversation.ts", "the spoken reply rules", /data\/speech\/spoken_reply\.ts$/, "src/features/home/home_voice_progress.ts"],
   ])("%s leaves out %s", (area, _what, later, kept) => {
     const loaded = closureOf(graph, area);
     expect(loaded).toContain(kept);

@@ -29,7 +29,7 @@ import { listIdentityCode, listIdentityLoaded } from "./list_identity_code";
 import { DecodedBodyCache } from "./list_body_cache";
 import { integerOf, movedRevision, textForm } from "./list_values";
 import { ListProjectionCache } from "./list_projection_cache";
-import { commandsKey, ListSummaries } from "./list_summaries";
+import { ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
 import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
 import type { ConflictQuantityMode } from "./list_conflicts";
@@ -411,11 +411,6 @@ export class SharedListStore {
   /** Keeps the warm rows fresh after changes. */
   _refreshWarmIndex(): Promise<void> {
     return this.summaryRows.refreshWarmIndex();
-  }
-
-  /** The key of a list's pending operations in their present state. */
-  static _commandsKey(rows: readonly ListMap[]): string {
-    return commandsKey(rows);
   }
 
   /** At once when the summary rows of this generation and account exist; otherwise waits for a read. */

@@ -11,6 +11,6 @@ export { collaborate, collaborationReceiptIn } from "./list_collaborate";
 export { keepPurchaseDetailsIn } from "./list_purchase_store";
 export { ListPurchaseDetailsSnapshot, storeSnapshot } from "./list_snapshot";
 export { project, projection, projectResult, reflectedOf } from "./list_projection";
-export { checkLocalCommands, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
+export { applyLocalIn, checkLocalCommands, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items, writeLocalOutbox } from "./list_local_commands";
 export { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown } from "./list_overlay_v2";
 export { readSummaryRowsIn } from "./list_summary_read";

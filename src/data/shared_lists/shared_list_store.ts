@@ -19,7 +19,7 @@ import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type SqlEx
 import type { ApiQuery, ApiSubPath } from "../network/api_path";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
-import { listJson, listRows } from "../../domain/shared_lists/shared_list";
+import { listJson } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolKeyOf, spoolOldestIn } from "./list_spool_files";
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
@@ -27,7 +27,7 @@ import type { ItemMoves } from "./list_aliases";
 import { listWireCode, loadedWireSteps } from "./list_wire_code";
 import { listIdentityCode, listIdentityLoaded } from "./list_identity_code";
 import { DecodedBodyCache } from "./list_body_cache";
-import { integerOf, movedRevision, textForm } from "./list_values";
+import { movedRevision, textForm } from "./list_values";
 import { ListProjectionCache } from "./list_projection_cache";
 import { ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
@@ -53,7 +53,7 @@ import type { ProjectionContext } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { ListProtocolGate } from "./list_protocol_gate";
 import type { SyncCounts } from "./list_sync";
-import { INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF } from "./list_command_messages";
+import { INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF } from "./list_command_messages";
 import { listStoreStepsCode, listStoreStepsIfLoaded, loadedListStoreSteps as steps, type ListStoreSteps } from "./list_store_steps_code";
 import type { ItemSpec } from "../../domain/shared_lists/list_contract";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
@@ -605,7 +605,13 @@ export class SharedListStore {
           if (existing["list_id"] !== listId) throw new ListStoreStateError(LOCAL_OPERATION_ELSEWHERE);
         } else {
           this.offlineWriteGuard?.();
-          const outcome = await this._applyLocalIn(tx, listId, commands, operationId);
+          const outcome = await steps().applyLocalIn(tx, listId, commands, operationId, {
+            projection: (at, id, options) => this._projection(at, id, options),
+            forget: this.forgetProjection,
+            stamp: () => this._stampIn(tx),
+            accountId: this.deps.scope.id,
+            nowMs: () => this.deps.clock.nowMs(),
+          });
           saved = outcome.saved;
           createEnqueued = outcome.createEnqueued;
         }
@@ -621,51 +627,6 @@ export class SharedListStore {
     if (createEnqueued) this.trace(LIST_CREATE_ENQUEUED_EVENT, { listId, via: "workspace_save" });
     if (saved) this.requestSync();
     return snapshot;
-  }
-
-  private async _applyLocalIn(tx: SqlExecutor, listId: string, commands: readonly ListCommand[], operationId: string): Promise<{ readonly saved: boolean; readonly createEnqueued: boolean }> {
-    const projected = await this._projection(tx, listId, { includeRemoved: true });
-    if (projected === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
-    const working = JSON.parse(JSON.stringify(projected.result)) as ListMap;
-    const oldHeader = listJson(working["list"]);
-    if (!projected.canEdit || oldHeader["archived"] === true) throw new ListStoreStateError(LOCAL_LIST_NOT_EDITABLE);
-    const baseRevision = integerOf(oldHeader["revision"]) ?? 1;
-    const clientSequence = (integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
-    const latest = working["latestSequence"];
-    const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
-    const { ListWire, ListOperation } = loadedWireSteps();
-    const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
-    steps().checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
-    const now = new Date(this.deps.clock.nowMs()).toISOString();
-    steps().overlayV2(working, encoded, this.deps.scope.id, now);
-    const header: ListMap = { ...listJson(working["list"]), clientSequence, updatedAt: now };
-    working["list"] = header;
-    const saved = header["lifecycle"] !== "DRAFT";
-    const touched = steps().touchedItemIds(encoded);
-    working["items"] = listRows(working["items"]).map((item) => ({
-      ...item,
-      createdAt: item["createdAt"] ?? now,
-      ...(typeof item["id"] === "string" && touched.has(item["id"]) ? { updatedAt: now } : {}),
-    }));
-    await tx.execute("UPDATE list_commands SET kind=? WHERE list_id=? AND error IS NULL AND (kind IS NULL OR kind='CREATE')", [saved ? "LOCAL_SAVED" : "LOCAL", listId]);
-    if (saved) await tx.execute("UPDATE list_commands SET kind='LOCAL_SAVED' WHERE list_id=? AND kind='LOCAL'", [listId]);
-    await tx.execute("UPDATE lists SET body=? WHERE id=?", [JSON.stringify(working), listId]);
-    this.forgetProjection(listId);
-    await this._writeLocalOutbox(tx, listId, encoded, baseRevision, { saved });
-    return { saved, createEnqueued: saved && oldHeader["lifecycle"] === "DRAFT" };
-  }
-
-  /** Inserts one local row: held ("LOCAL") or a local save; an operation id already queued fails the transaction. */
-  async _writeLocalOutbox(tx: SqlExecutor, listId: string, operation: ListMap, baseRevision: number, options: { readonly saved?: boolean } = {}): Promise<void> {
-    await tx.execute("INSERT INTO list_commands(operation_id, list_id, path, body, protocol, kind, review, created_at) VALUES (?, ?, ?, ?, 2, ?, ?, ?)", [
-      String(operation["operationId"]),
-      listId,
-      `${listId}/commands`,
-      JSON.stringify(operation),
-      options.saved === true ? "LOCAL_SAVED" : "LOCAL",
-      JSON.stringify({ baseRevision }),
-      await this._stampIn(tx),
-    ]);
   }
 
   /** Whether the list's creation still waits in the outbox, so the server does not know the list yet. */
@@ -1411,7 +1372,7 @@ export class SharedListStore {
           sweepIn(tx, {
             check: () => this._check(generation),
             v2Items: (rows, idOf) => SharedListStore._v2Items(rows, idOf),
-            writeSaved: (at, listId, operation) => this._writeLocalOutbox(at, listId, operation, 0, { saved: true }),
+            writeSaved: async (at, listId, operation) => steps().writeLocalOutbox(at, listId, operation, 0, true, await this._stampIn(at)),
           }),
         );
       }),

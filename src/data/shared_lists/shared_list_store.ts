@@ -61,7 +61,7 @@ import { LinkTimings } from "../network/link_timings";
 import { stableListJson, type UnitCode } from "../../domain/shared_lists/shared_list";
 import { ListFormatError } from "./list_store_errors";
 import type { ListSealedTurn, ListTurnApplied, ListTurns, TurnStep } from "./list_ai_turns";
-import { ListTurnClient, type ListTurnResponse } from "./list_turn_client";
+import type { ListTurnClient, ListTurnResponse } from "./list_turn_client";
 import type { ListSessionView, ListSync, ListTurnResult, OperationReceipt } from "../../domain/shared_lists/list_contract";
 import type { OverlayV2Options } from "./list_overlay_v2";
 
@@ -334,7 +334,9 @@ export class SharedListStore {
     return code.listStoreWork(
       {
         clock: this.deps.clock,
-        client: () => this.turns,
+        // The client of the turn endpoints over the store's server link, one per store: only the
+        // turns the drain sends use it, so its code comes with theirs.
+        client: () => (this.turnClient ??= new code.ListTurnClient(this.deps.api)),
         accountId: () => this.deps.scope.id,
         generation: () => this._generation,
         check: (generation) => this._check(generation),
@@ -1382,12 +1384,6 @@ export class SharedListStore {
   }
 
   // ---- AI list turns and sessions ----
-
-  /** The client of the turn endpoints over the store's server link. */
-  get turns(): ListTurnClient {
-    this.turnClient ??= new ListTurnClient(this.deps.api);
-    return this.turnClient;
-  }
 
   /** Every turn response the drain publishes. */
   get turnResponses(): BroadcastStream<ListTurnResponse> {

@@ -15,9 +15,10 @@ import { aliasesOf, canonicalRows } from "./list_aliases";
 import { loadedWireSteps } from "./list_wire_code";
 import { SharedListSnapshot } from "./list_snapshot";
 import { LIST_UNAVAILABLE } from "./list_revocation";
-import { textForm } from "./list_overlay_v2";
+import { overlayV2, textForm } from "./list_overlay_v2";
+import { integerOf } from "./list_values";
 import { ListStoreStateError } from "./list_store_errors";
-import { UNSUPPORTED_LOCAL_COMMAND, LOCAL_ITEM_MISSING, LIST_READ_ONLY, LIST_ARCHIVED } from "./list_command_messages";
+import { UNSUPPORTED_LOCAL_COMMAND, LOCAL_ITEM_MISSING, LIST_READ_ONLY, LIST_ARCHIVED, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE } from "./list_command_messages";
 export { LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, UNSUPPORTED_LOCAL_COMMAND, LOCAL_ITEM_MISSING, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, ITEM_REMOVAL_UNAVAILABLE, INVALID_ITEM_REVISION, PROTOCOL_TWO_OFF, LIST_CREATE_ENQUEUED_EVENT, LIST_READ_ONLY, LIST_ARCHIVED } from "./list_command_messages";
 
 const LIST_UNAVAILABLE_MESSAGE = "List is unavailable.";
@@ -128,4 +129,66 @@ export function checkLocalCommands(operation: ListMap, itemIds: ReadonlySet<stri
     const target = listJson(command["target"]);
     if (target["by"] !== "id" || !itemIds.has(textForm(target["itemId"]))) throw new ListStoreStateError(LOCAL_ITEM_MISSING);
   }
+}
+
+/** What applying local commands reads of the store. */
+export interface LocalApplyKernel {
+  projection(tx: SqlExecutor, listId: string, options: { readonly includeRemoved?: boolean }): Promise<SharedListSnapshot | null>;
+  /** Drops the list's cached projection: its stored body changed. */
+  forget(listId: string): void;
+  /** The outbox's next creation stamp. */
+  stamp(): Promise<number>;
+  readonly accountId: string;
+  nowMs(): number;
+}
+
+/**
+ * Applies commands made on the device to a list that lives here, inside the caller's transaction:
+ * the stored body changed at once and the commands queued as one local row, held while the list
+ * is a draft, a local save once it is not (the list's other waiting rows become local saves with
+ * it). Says whether the row is a save and whether it enqueued the list's creation.
+ */
+export async function applyLocalIn(tx: SqlExecutor, listId: string, commands: readonly ListCommand[], operationId: string, kernel: LocalApplyKernel): Promise<{ readonly saved: boolean; readonly createEnqueued: boolean }> {
+  const projected = await kernel.projection(tx, listId, { includeRemoved: true });
+  if (projected === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
+  const working = JSON.parse(JSON.stringify(projected.result)) as ListMap;
+  const oldHeader = listJson(working["list"]);
+  if (!projected.canEdit || oldHeader["archived"] === true) throw new ListStoreStateError(LOCAL_LIST_NOT_EDITABLE);
+  const baseRevision = integerOf(oldHeader["revision"]) ?? 1;
+  const clientSequence = (integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
+  const latest = working["latestSequence"];
+  const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
+  const { ListWire, ListOperation } = loadedWireSteps();
+  const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
+  checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
+  const now = new Date(kernel.nowMs()).toISOString();
+  overlayV2(working, encoded, kernel.accountId, now);
+  const header: ListMap = { ...listJson(working["list"]), clientSequence, updatedAt: now };
+  working["list"] = header;
+  const saved = header["lifecycle"] !== "DRAFT";
+  const touched = touchedItemIds(encoded);
+  working["items"] = listRows(working["items"]).map((item) => ({
+    ...item,
+    createdAt: item["createdAt"] ?? now,
+    ...(typeof item["id"] === "string" && touched.has(item["id"]) ? { updatedAt: now } : {}),
+  }));
+  await tx.execute("UPDATE list_commands SET kind=? WHERE list_id=? AND error IS NULL AND (kind IS NULL OR kind='CREATE')", [saved ? "LOCAL_SAVED" : "LOCAL", listId]);
+  if (saved) await tx.execute("UPDATE list_commands SET kind='LOCAL_SAVED' WHERE list_id=? AND kind='LOCAL'", [listId]);
+  await tx.execute("UPDATE lists SET body=? WHERE id=?", [JSON.stringify(working), listId]);
+  kernel.forget(listId);
+  await writeLocalOutbox(tx, listId, encoded, baseRevision, saved, await kernel.stamp());
+  return { saved, createEnqueued: saved && oldHeader["lifecycle"] === "DRAFT" };
+}
+
+/** Inserts one local row: held ("LOCAL") or a local save; an operation id already queued fails the transaction. */
+export async function writeLocalOutbox(tx: SqlExecutor, listId: string, operation: ListMap, baseRevision: number, saved: boolean, createdAt: number): Promise<void> {
+  await tx.execute("INSERT INTO list_commands(operation_id, list_id, path, body, protocol, kind, review, created_at) VALUES (?, ?, ?, ?, 2, ?, ?, ?)", [
+    String(operation["operationId"]),
+    listId,
+    `${listId}/commands`,
+    JSON.stringify(operation),
+    saved ? "LOCAL_SAVED" : "LOCAL",
+    JSON.stringify({ baseRevision }),
+    createdAt,
+  ]);
 }

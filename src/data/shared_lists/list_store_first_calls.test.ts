@@ -173,6 +173,16 @@ describe("a store's first call that needs its later code", () => {
         expect(shown?.result["items"]).toMatchObject([{ id: MILK, text: "milk", state: "COMPLETED" }, { id: ADDED_TEA, text: "Tea" }]);
       },
     ],
+    [
+      "the first summaries read after a start counts the queued changes over the stored list",
+      eventsApi,
+      async (): Promise<void> => {
+        await putList();
+        await putQueuedAddition();
+        await restart(eventsApi);
+        expect(await store.summaries()).toMatchObject([{ id: LIST, title: "Groceries", _itemTotal: 2, _itemOpen: 1, _itemDone: 1 }]);
+      },
+    ],
   ] as const)("%s", async (_name, api, run) => {
     store = await freshStore(api);
     await run();
@@ -186,6 +196,14 @@ describe("a store's calls made before its first open brought its steps in keep t
     const read = store.summaries();
     const listId = await made;
     expect((await read).map((row) => row["id"])).toEqual([listId]);
+  });
+
+  it("a summaries read asked first does not see a list made right after it", async () => {
+    store = await freshStore(eventsApi);
+    const read = store.summaries();
+    const made = store._create("Groceries", "SHOPPING", [{ text: "milk" }]);
+    expect(await read).toEqual([]);
+    expect((await store.summaries()).map((row) => row["id"])).toEqual([await made]);
   });
 
   it("a sharing request asked first is queued before a read asked right after it", async () => {

@@ -8,6 +8,8 @@ import { ListTurns, type TurnKernel } from "./list_ai_turns";
 import { retargetMergedIn } from "./list_merge_retarget";
 import { syncLists } from "./list_sync";
 
+export { ListTurnClient } from "./list_turn_client";
+
 export interface ListStoreWork {
   readonly outbox: ListOutbox;
   readonly turns: ListTurns;

@@ -19,7 +19,7 @@ import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type SqlEx
 import type { ApiQuery, ApiSubPath } from "../network/api_path";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
-import { listJson, listRows } from "../../domain/shared_lists/shared_list";
+import { listJson } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolKeyOf, spoolOldestIn } from "./list_spool_files";
 import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
@@ -27,9 +27,9 @@ import type { ItemMoves } from "./list_aliases";
 import { listWireCode, loadedWireSteps } from "./list_wire_code";
 import { listIdentityCode, listIdentityLoaded } from "./list_identity_code";
 import { DecodedBodyCache } from "./list_body_cache";
-import { integerOf, movedRevision, textForm } from "./list_values";
+import { movedRevision, textForm } from "./list_values";
 import { ListProjectionCache } from "./list_projection_cache";
-import { commandsKey, ListSummaries } from "./list_summaries";
+import { ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
 import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
 import type { ConflictQuantityMode } from "./list_conflicts";
@@ -53,7 +53,7 @@ import type { ProjectionContext } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { ListProtocolGate } from "./list_protocol_gate";
 import type { SyncCounts } from "./list_sync";
-import { INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF } from "./list_command_messages";
+import { INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF } from "./list_command_messages";
 import { listStoreStepsCode, listStoreStepsIfLoaded, loadedListStoreSteps as steps, type ListStoreSteps } from "./list_store_steps_code";
 import type { ItemSpec } from "../../domain/shared_lists/list_contract";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
@@ -61,7 +61,7 @@ import { LinkTimings } from "../network/link_timings";
 import { stableListJson, type UnitCode } from "../../domain/shared_lists/shared_list";
 import { ListFormatError } from "./list_store_errors";
 import type { ListSealedTurn, ListTurnApplied, ListTurns, TurnStep } from "./list_ai_turns";
-import { ListTurnClient, type ListTurnResponse } from "./list_turn_client";
+import type { ListTurnClient, ListTurnResponse } from "./list_turn_client";
 import type { ListSessionView, ListSync, ListTurnResult, OperationReceipt } from "../../domain/shared_lists/list_contract";
 import type { OverlayV2Options } from "./list_overlay_v2";
 
@@ -334,7 +334,9 @@ export class SharedListStore {
     return code.listStoreWork(
       {
         clock: this.deps.clock,
-        client: () => this.turns,
+        // The client of the turn endpoints over the store's server link, one per store: only the
+        // turns the drain sends use it, so its code comes with theirs.
+        client: () => (this.turnClient ??= new code.ListTurnClient(this.deps.api)),
         accountId: () => this.deps.scope.id,
         generation: () => this._generation,
         check: (generation) => this._check(generation),
@@ -411,11 +413,6 @@ export class SharedListStore {
   /** Keeps the warm rows fresh after changes. */
   _refreshWarmIndex(): Promise<void> {
     return this.summaryRows.refreshWarmIndex();
-  }
-
-  /** The key of a list's pending operations in their present state. */
-  static _commandsKey(rows: readonly ListMap[]): string {
-    return commandsKey(rows);
   }
 
   /** At once when the summary rows of this generation and account exist; otherwise waits for a read. */
@@ -610,7 +607,13 @@ export class SharedListStore {
           if (existing["list_id"] !== listId) throw new ListStoreStateError(LOCAL_OPERATION_ELSEWHERE);
         } else {
           this.offlineWriteGuard?.();
-          const outcome = await this._applyLocalIn(tx, listId, commands, operationId);
+          const outcome = await steps().applyLocalIn(tx, listId, commands, operationId, {
+            projection: (at, id, options) => this._projection(at, id, options),
+            forget: this.forgetProjection,
+            stamp: () => this._stampIn(tx),
+            accountId: this.deps.scope.id,
+            nowMs: () => this.deps.clock.nowMs(),
+          });
           saved = outcome.saved;
           createEnqueued = outcome.createEnqueued;
         }
@@ -626,51 +629,6 @@ export class SharedListStore {
     if (createEnqueued) this.trace(LIST_CREATE_ENQUEUED_EVENT, { listId, via: "workspace_save" });
     if (saved) this.requestSync();
     return snapshot;
-  }
-
-  private async _applyLocalIn(tx: SqlExecutor, listId: string, commands: readonly ListCommand[], operationId: string): Promise<{ readonly saved: boolean; readonly createEnqueued: boolean }> {
-    const projected = await this._projection(tx, listId, { includeRemoved: true });
-    if (projected === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
-    const working = JSON.parse(JSON.stringify(projected.result)) as ListMap;
-    const oldHeader = listJson(working["list"]);
-    if (!projected.canEdit || oldHeader["archived"] === true) throw new ListStoreStateError(LOCAL_LIST_NOT_EDITABLE);
-    const baseRevision = integerOf(oldHeader["revision"]) ?? 1;
-    const clientSequence = (integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
-    const latest = working["latestSequence"];
-    const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
-    const { ListWire, ListOperation } = loadedWireSteps();
-    const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
-    steps().checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
-    const now = new Date(this.deps.clock.nowMs()).toISOString();
-    steps().overlayV2(working, encoded, this.deps.scope.id, now);
-    const header: ListMap = { ...listJson(working["list"]), clientSequence, updatedAt: now };
-    working["list"] = header;
-    const saved = header["lifecycle"] !== "DRAFT";
-    const touched = steps().touchedItemIds(encoded);
-    working["items"] = listRows(working["items"]).map((item) => ({
-      ...item,
-      createdAt: item["createdAt"] ?? now,
-      ...(typeof item["id"] === "string" && touched.has(item["id"]) ? { updatedAt: now } : {}),
-    }));
-    await tx.execute("UPDATE list_commands SET kind=? WHERE list_id=? AND error IS NULL AND (kind IS NULL OR kind='CREATE')", [saved ? "LOCAL_SAVED" : "LOCAL", listId]);
-    if (saved) await tx.execute("UPDATE list_commands SET kind='LOCAL_SAVED' WHERE list_id=? AND kind='LOCAL'", [listId]);
-    await tx.execute("UPDATE lists SET body=? WHERE id=?", [JSON.stringify(working), listId]);
-    this.forgetProjection(listId);
-    await this._writeLocalOutbox(tx, listId, encoded, baseRevision, { saved });
-    return { saved, createEnqueued: saved && oldHeader["lifecycle"] === "DRAFT" };
-  }
-
-  /** Inserts one local row: held ("LOCAL") or a local save; an operation id already queued fails the transaction. */
-  async _writeLocalOutbox(tx: SqlExecutor, listId: string, operation: ListMap, baseRevision: number, options: { readonly saved?: boolean } = {}): Promise<void> {
-    await tx.execute("INSERT INTO list_commands(operation_id, list_id, path, body, protocol, kind, review, created_at) VALUES (?, ?, ?, ?, 2, ?, ?, ?)", [
-      String(operation["operationId"]),
-      listId,
-      `${listId}/commands`,
-      JSON.stringify(operation),
-      options.saved === true ? "LOCAL_SAVED" : "LOCAL",
-      JSON.stringify({ baseRevision }),
-      await this._stampIn(tx),
-    ]);
   }
 
   /** Whether the list's creation still waits in the outbox, so the server does not know the list yet. */
@@ -1416,7 +1374,7 @@ export class SharedListStore {
           sweepIn(tx, {
             check: () => this._check(generation),
             v2Items: (rows, idOf) => SharedListStore._v2Items(rows, idOf),
-            writeSaved: (at, listId, operation) => this._writeLocalOutbox(at, listId, operation, 0, { saved: true }),
+            writeSaved: async (at, listId, operation) => steps().writeLocalOutbox(at, listId, operation, 0, true, await this._stampIn(at)),
           }),
         );
       }),
@@ -1426,12 +1384,6 @@ export class SharedListStore {
   }
 
   // ---- AI list turns and sessions ----
-
-  /** The client of the turn endpoints over the store's server link. */
-  get turns(): ListTurnClient {
-    this.turnClient ??= new ListTurnClient(this.deps.api);
-    return this.turnClient;
-  }
 
   /** Every turn response the drain publishes. */
   get turnResponses(): BroadcastStream<ListTurnResponse> {

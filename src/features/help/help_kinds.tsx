@@ -1,5 +1,5 @@
 import { member } from "../../core/json/json_map";
-import { isScopeGuideSpec } from "../../domain/card_views/card_views";
+import { isScopeGuideSpec } from "../../domain/view_specs/scope_guide_specs";
 import { lazyResultCard, resultKind, type RegisteredResultKind } from "../results/kind_parts/kind_parts";
 
 // The guide's card loads when a turn first answers with it, or once the first screen is drawn.

@@ -8,7 +8,6 @@
  * folders' modules: a reader of one loads none of the others.
  */
 export { homeMascotBaseSize } from "./home_mascot_layout";
-export { cardUnderLine } from "./one_presentation";
 export { replyLeavesInput, resultNeedsAnswer, searchResultsOwnInput } from "./result_input_visibility";
 export type { HomeController } from "./home_controller";
 export type { SubmitOptions } from "./home_turn";

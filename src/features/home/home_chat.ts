@@ -9,7 +9,7 @@ import { NotifierProvider, type Ref } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { trimText } from "../../domain/models/record_text";
-import { sameLine } from "./one_presentation";
+import { sameLine } from "../../domain/view_specs/presentation_key";
 import { homeControllerProvider } from "./providers/home_providers";
 import type { HomeSurfaceState } from "../../state/home_surface_state";
 import { clarificationQuestionKind } from "../../state/clarification_request";

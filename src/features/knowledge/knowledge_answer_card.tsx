@@ -8,7 +8,7 @@ import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OpenRecordTarget, type ViewAction, type ViewSpec } from "../../domain/card_views/card_views";
 import { ViewSpecParser } from "../../domain/card_views/card_view_parser";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { cardUnderLine } from "../home/home";
+import { cardUnderLine } from "../../domain/view_specs/card_under_line";
 import type { VoiceSessionCoordinator } from "../voice_session/voice_session";
 import { ViewComponentRegistry, ViewSpecView } from "../view_specs/view_specs";
 import { openKnowledgeRecordProvider } from "./knowledge_record_opener";

@@ -16,7 +16,7 @@ import type {
   WebRtcTrack,
   WebRtcTrackEvent,
 } from "../../platform/webrtc";
-import { appClockProvider } from "../../state/account_services";
+import { realtimePeerHostProvider } from "./realtime_peer_host";
 
 /** The peer connection's state as the engines see it. */
 export type PeerConnection = "connecting" | "connected" | "disconnected" | "failed" | "closed";
@@ -454,20 +454,10 @@ export class DeviceWebRtcPeer implements RealtimePeer {
 /** Makes a realtime peer; the realtime engine's peers take both defaults. */
 export type RealtimePeerFactory = (options?: RealtimePeerOptions) => RealtimePeer;
 
-const NO_WEBRTC_MESSAGE = "This host has no WebRTC client.";
+export { UNAVAILABLE_WEBRTC } from "./realtime_peer_host";
 
-/** The WebRTC client of a host that has none: every peer fails to connect and to open the microphone. */
-export const UNAVAILABLE_WEBRTC: WebRtcPort = Object.freeze({
-  createPeerConnection: () => Promise.reject(new Error(NO_WEBRTC_MESSAGE)),
-  createLocalMediaStream: () => Promise.reject(new Error(NO_WEBRTC_MESSAGE)),
-  getUserMedia: () => Promise.reject(new Error(NO_WEBRTC_MESSAGE)),
-  createRenderer: () => {
-    throw new Error(NO_WEBRTC_MESSAGE);
-  },
-});
-
-/** The peer factory; the live-engine area gives it the host's WebRTC client and audio session. */
+/** The peer factory, on the peers' host (the live-engine area gives the host's WebRTC client and audio session). */
 export const realtimePeerFactoryProvider = new Provider<RealtimePeerFactory>("realtimePeerFactoryProvider", (ref) => {
-  const clock = ref.watch(appClockProvider);
-  return (options = {}) => new DeviceWebRtcPeer({ ...options, webRtc: UNAVAILABLE_WEBRTC, audioSession: () => Promise.resolve(), clock });
+  const host = ref.watch(realtimePeerHostProvider);
+  return (options = {}) => new DeviceWebRtcPeer({ ...options, webRtc: host.webRtc, audioSession: host.audioSession, clock: host.clock });
 });

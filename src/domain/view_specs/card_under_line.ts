@@ -1,26 +1,11 @@
-import { ARABIC_MARKS_AND_TATWEEL } from "../../core/text/arabic_marks";
-import { TextBlockComponent, TitleComponent, ViewSpec } from "../../domain/card_views/card_views";
+import { TextBlockComponent, TitleComponent, ViewSpec } from "./card_view_model";
+import { presentationKey, sameLine } from "./presentation_key";
 
 /**
  * One presentation of an answer: the same words never show twice, once as the spoken line and
  * once in the card under it. Lines are compared by a key that ignores case, punctuation, symbols,
  * spacing and Arabic marks.
  */
-
-// Compiled once: these run inside view builds.
-const SEPARATORS = /[\p{P}\p{S}\p{White_Space}]+/gu;
-const EDGE_SPACES = /^ +| +$/g;
-
-/** The comparison key of a shown line. */
-export function presentationKey(line: string): string {
-  return line.replace(ARABIC_MARKS_AND_TATWEEL, "").replace(SEPARATORS, " ").replace(EDGE_SPACES, "").toLowerCase();
-}
-
-/** The two lines read the same; an empty key never matches. */
-export function sameLine(a: string, b: string): boolean {
-  const key = presentationKey(a);
-  return key !== "" && key === presentationKey(b);
-}
 
 /** A shortened echo is long enough to be one: at least 80 characters in at least 8 words. */
 const ECHO_MIN_CHARS = 80;

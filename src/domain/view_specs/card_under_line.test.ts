@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { cardUnderLine, presentationKey, sameLine } from "./one_presentation";
-import { KeyValueGridComponent, KeyValueRow, TextBlockComponent, TitleComponent, ViewAction, ViewSpec } from "../../domain/card_views/card_views";
+import { cardUnderLine } from "./card_under_line";
+import { KeyValueGridComponent, KeyValueRow, TextBlockComponent, TitleComponent, ViewAction, ViewSpec } from "./card_view_model";
+import { presentationKey, sameLine } from "./presentation_key";
 
 describe("presentationKey and sameLine", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
-import { loadLazyCode, registerLazyCode, type LazyCodeLoaded } from "../utils/lazy_code";
+import { loadLazyCode, registerLazyCode, withScreenCompanions, type LazyCodeLoaded } from "../utils/lazy_code";
 import { CodeLoadBoundary, CodeLoadFailed } from "./code_load_boundary";
 
 // A module that only a later step runs (a sheet's code, a card's), loaded the first time it is
@@ -38,7 +38,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loading: Promise<ComponentType<P>> | null = null;
   let showing: ShowingFetch<P> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
+    // Asked once the first screen is drawn, the code comes with what its parts draw (the later
+    // glyphs), so the screen never draws an icon empty; home, asked by the launch, does not wait.
+    loading ??= withScreenCompanions(load()).then(
       (component) => {
         loaded = component;
         return component;

@@ -13,7 +13,7 @@
 // apple_outlined, which neither set has, takes the outlined "nutrition" of @material-symbols
 // (an apple).
 //
-//   node scripts/generate_material_glyphs.mjs          writes the module
+//   node scripts/generate_material_glyphs.mjs          writes the modules
 //   node scripts/generate_material_glyphs.mjs --check  exits 1 when a committed module differs
 
 import { readFileSync, writeFileSync } from "node:fs";

@@ -13,7 +13,7 @@ const first: GlyphTable = FIRST_GLYPHS;
 let later: GlyphTable | null = null;
 const listeners = new Set<() => void>();
 
-/** Fetches the later glyphs (once); settles when they are drawn wherever an icon waited for them. */
+/** Fetches the later glyphs (once); settles once they are in and the icons that waited for them are told. */
 export const loadLaterGlyphs: () => Promise<void> = lazyModule(() =>
   import("./generated/later_glyphs").then((module) => {
     later = module.LATER_GLYPHS;

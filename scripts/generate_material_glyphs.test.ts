@@ -19,12 +19,20 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
+/** Whether an import brings in types only, so that the build drops it. */
+function typesOnly(clause: ts.ImportClause | undefined): boolean {
+  if (clause === undefined) return false;
+  if (clause.isTypeOnly) return true;
+  const bindings = clause.namedBindings;
+  return clause.name === undefined && bindings !== undefined && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly);
+}
+
 /** The relative modules a source imports for their values (type-only imports load nothing). */
 function valueImportsOf(file: string, source: ts.SourceFile): string[] {
   const found: string[] = [];
   for (const statement of source.statements) {
     let specifier: ts.Expression | undefined;
-    if (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly !== true) specifier = statement.moduleSpecifier;
+    if (ts.isImportDeclaration(statement) && !typesOnly(statement.importClause)) specifier = statement.moduleSpecifier;
     if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) specifier = statement.moduleSpecifier;
     if (specifier === undefined || !ts.isStringLiteral(specifier) || !specifier.text.startsWith(".")) continue;
     const target = resolveImport(file, specifier.text);
@@ -44,8 +52,8 @@ function stringsOf(source: ts.SourceFile): string[] {
   return found;
 }
 
-/** Each glyph name the first screen's modules (the entries' static imports, followed) write, with a module that writes it. */
-function glyphsNamedBeforeTheFirstScreen(): Map<string, string> {
+/** The first screen's modules (the entries' static imports, followed), and each glyph name they write with a module that writes it. */
+function firstScreenModules(): { readonly files: ReadonlySet<string>; readonly named: ReadonlyMap<string, string> } {
   const names = new Set<string>(GLYPH_NAMES);
   const named = new Map<string, string>();
   const seen = new Set<string>();
@@ -58,7 +66,7 @@ function glyphsNamedBeforeTheFirstScreen(): Map<string, string> {
     for (const text of stringsOf(source)) if (names.has(text) && !named.has(text)) named.set(text, relative(REPO, file));
     pending.push(...valueImportsOf(file, source));
   }
-  return named;
+  return { files: new Set([...seen].map((file) => relative(REPO, file))), named };
 }
 
 describe("material glyph generator", () => {
@@ -94,8 +102,11 @@ describe("material glyph generator", () => {
     expect(later.length).toBeGreaterThan(0);
   });
 
-  it("has in the first table every glyph the first screen's modules name", () => {
-    const named = glyphsNamedBeforeTheFirstScreen();
+  it("has in the first table every glyph the first screen's modules name, and keeps the other tables out of them", () => {
+    const { files, named } = firstScreenModules();
+    expect(files.has("src/core/widgets/icons/generated/first_glyphs.ts")).toBe(true);
+    expect(files.has("src/core/widgets/icons/generated/later_glyphs.ts")).toBe(false);
+    expect(files.has("src/core/widgets/icons/generated/material_glyphs.ts")).toBe(false);
     // The walk reaches the launch, the language page and the icon keys' table.
     expect(named.get("language_rounded")).toBeDefined();
     expect(named.get("psychology_outlined")).toBe("src/core/widgets/icons/graphic_icon_keys.ts");

@@ -402,9 +402,12 @@ describe("a screen's code and the later glyphs", () => {
     vi.doUnmock("../widgets/icons/generated/later_glyphs");
   });
 
-  it("once the first screen is drawn, comes in with the later glyphs, so the screen never draws its icons empty", async () => {
+  it.each([
+    ["before the first screen is drawn (a route opened cold)", false],
+    ["once the pass after the first screen has begun", true],
+  ])("%s, comes in with the later glyphs, so the screen never draws its icons empty", async (_when, passBegun) => {
     const { lazyScreen, preloadLazyScreens, IconScreen, arrive } = await freshModules();
-    const pass = preloadLazyScreens();
+    const pass = passBegun ? preloadLazyScreens() : Promise.resolve();
     const Screen = lazyScreen(() => Promise.resolve(IconScreen));
     const view = render(showing(<Screen />));
     await act(async () => {
@@ -415,14 +418,15 @@ describe("a screen's code and the later glyphs", () => {
     await act(async () => {
       arrive();
       await pass;
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(view.queryByTestId("loading")).toBeNull();
     expect(paths(view)).toBe(1);
   });
 
-  it("before that (a first screen's code), does not wait for them: the icon fills in when they arrive", async () => {
+  it("a first screen's (home's) does not wait for them: the icon fills in when they arrive", async () => {
     const { lazyScreen, IconScreen, arrive } = await freshModules();
-    const Screen = lazyScreen(() => Promise.resolve(IconScreen));
+    const Screen = lazyScreen(() => Promise.resolve(IconScreen), { firstScreen: true });
     const view = render(showing(<Screen />));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -436,7 +440,7 @@ describe("a screen's code and the later glyphs", () => {
     expect(paths(view)).toBe(1);
   });
 
-  it("once the first screen is drawn, still draws the screen when the glyphs cannot be fetched", async () => {
+  it("still draws the screen when the glyphs cannot be fetched", async () => {
     vi.resetModules();
     vi.doMock("../widgets/icons/generated/later_glyphs", () => Promise.reject(new Error("the network went")));
     const { lazyScreen, preloadLazyScreens } = await import("./lazy_screen");

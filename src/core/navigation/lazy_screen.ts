@@ -16,6 +16,14 @@ export interface LazyScreen<P> {
   preload(): Promise<void>;
 }
 
+export interface LazyScreenOptions {
+  /**
+   * A first screen (home): everything it draws is in the first screen's scripts, so its code does
+   * not wait for the later glyphs, which would only lengthen its start.
+   */
+  readonly firstScreen?: boolean;
+}
+
 /** The code a showing waits on: one fetch, and the element type that draws it or throws its failure. */
 interface ShowingFetch<P> {
   readonly type: ComponentType<P>;
@@ -33,14 +41,14 @@ interface ShowingFetch<P> {
  * the one every drawing reads, failed or not, until its boundary has put the failure on the screen;
  * only then may a showing (a retry, the next opening) fetch again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyScreenOptions = {}): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   let showing: ShowingFetch<P> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
-    // Asked once the first screen is drawn, the code comes with what its parts draw (the later
-    // glyphs), so the screen never draws an icon empty; home, asked by the launch, does not wait.
-    loading ??= withScreenCompanions(load()).then(
+    // The code comes with what its parts draw (the later glyphs), so the screen never draws an
+    // icon empty; a first screen's, which draws only what the first screen's scripts hold, does not wait.
+    loading ??= (options.firstScreen === true ? load() : withScreenCompanions(load())).then(
       (component) => {
         loaded = component;
         return component;

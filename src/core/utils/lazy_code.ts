@@ -53,18 +53,17 @@ export function registerLazyCode(load: Load): void {
 const companions: Load[] = [];
 
 /**
- * Registers code that a screen or card asked for once the pass has begun comes in with (the later
- * glyphs, which its icons draw), so that it never draws with a part of it missing. A first
- * screen's code, asked before, does not wait for it. A companion whose fetch fails does not hold
- * the screen back.
+ * Registers code that every screen and card whose code loads later comes in with (the later
+ * glyphs, which its icons draw), so that it never draws with a part of it missing. A companion
+ * whose fetch fails does not hold the screen back.
  */
 export function registerScreenCompanion(load: Load): void {
   companions.push(load);
 }
 
-/** `code`, which a screen's showing waits on, with the companions once the pass has begun. */
+/** `code`, which a screen's showing waits on, with the companions. */
 export function withScreenCompanions<T>(code: Promise<T>): Promise<T> {
-  if (!passBegun || companions.length === 0) return code;
+  if (companions.length === 0) return code;
   return Promise.all([code, ...companions.map(settle)]).then(([loaded]) => loaded);
 }
 

@@ -20,7 +20,7 @@ export const loadLaterGlyphs: () => Promise<void> = lazyModule(() =>
     for (const listener of [...listeners]) listener();
   }),
 );
-// A screen opened once the first screen is drawn comes in with them, so it draws its icons in full.
+// Every screen and card whose code loads later comes in with them, so it draws its icons in full.
 registerScreenCompanion(loadLaterGlyphs);
 
 /** A glyph of the first screens, which draws at once; null for one of the later table. */

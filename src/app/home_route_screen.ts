@@ -19,6 +19,7 @@ import type { RootShellProps } from "../features/shell/root_shell";
 export const BranchShell = lazyScreen<RootShellProps>(() =>
   // The shell follows home's surface, so home's controller code comes in with it.
   Promise.all([import("../features/shell/root_shell"), loadVoiceSessionBuilds(), loadHomeControllerCode()]).then(([module]) => module.RootShell),
+  { firstScreen: true },
 );
 
 export const HomeScreen = lazyScreen(() =>
@@ -27,4 +28,5 @@ export const HomeScreen = lazyScreen(() =>
   // card's wiring of other areas, which home's turn results draw, and home's controller with the
   // flows only home runs, which home's first draw builds.
   Promise.all([import("../features/home/home_screen"), loadVoiceEngines(), BranchShell.preload(), loadResultCardWiring(), loadHomeControllerCode()]).then(([module]) => module.HomeScreen),
+  { firstScreen: true },
 );

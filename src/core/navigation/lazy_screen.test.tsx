@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { Component, StrictMode, Suspense, startTransition, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppStrings } from "../localization/app_strings";
 import { arStrings } from "../localization/ar_strings";
 import { enStrings } from "../localization/en_strings";
@@ -375,5 +375,82 @@ describe("a screen whose fetch fails while a transition that opens it is still b
       host.remove();
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
     }
+  });
+});
+
+describe("a screen's code and the later glyphs", () => {
+  /** The navigation and icon modules afresh, with the later glyphs arriving when the test says so. */
+  async function freshModules() {
+    vi.resetModules();
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    vi.doMock("../widgets/icons/generated/later_glyphs", async () => {
+      await arrived;
+      return { LATER_GLYPHS: { qr_code_rounded: { viewBox: "0 0 24 24", paths: ["M1 1h2v2H1z"] } } };
+    });
+    const navigation = await import("./lazy_screen");
+    const { GraphicIcon } = await import("../widgets/icons/graphic_icon");
+    const IconScreen = (): ReactNode => <GraphicIcon icon="qr_code_rounded" />;
+    return { ...navigation, IconScreen, arrive };
+  }
+
+  const paths = (view: ReturnType<typeof render>): number => view.container.querySelectorAll("svg path").length;
+
+  afterEach(() => {
+    vi.doUnmock("../widgets/icons/generated/later_glyphs");
+  });
+
+  it.each([
+    ["before the first screen is drawn (a route opened cold)", false],
+    ["once the pass after the first screen has begun", true],
+  ])("%s, comes in with the later glyphs, so the screen never draws its icons empty", async (_when, passBegun) => {
+    const { lazyScreen, preloadLazyScreens, IconScreen, arrive } = await freshModules();
+    const pass = passBegun ? preloadLazyScreens() : Promise.resolve();
+    const Screen = lazyScreen(() => Promise.resolve(IconScreen));
+    const view = render(showing(<Screen />));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    // The screen's code is in, the glyphs not yet: the screen still waits.
+    expect(view.queryByTestId("loading")).not.toBeNull();
+    await act(async () => {
+      arrive();
+      await pass;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(view.queryByTestId("loading")).toBeNull();
+    expect(paths(view)).toBe(1);
+  });
+
+  it("a first screen's (home's) does not wait for them: the icon fills in when they arrive", async () => {
+    const { lazyScreen, IconScreen, arrive } = await freshModules();
+    const Screen = lazyScreen(() => Promise.resolve(IconScreen), { firstScreen: true });
+    const view = render(showing(<Screen />));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(view.queryByTestId("loading")).toBeNull();
+    expect(paths(view)).toBe(0);
+    await act(async () => {
+      arrive();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(paths(view)).toBe(1);
+  });
+
+  it("still draws the screen when the glyphs cannot be fetched", async () => {
+    vi.resetModules();
+    vi.doMock("../widgets/icons/generated/later_glyphs", () => Promise.reject(new Error("the network went")));
+    const { lazyScreen, preloadLazyScreens } = await import("./lazy_screen");
+    await import("../widgets/icons/glyph_store");
+    const pass = preloadLazyScreens();
+    const Screen = lazyScreen(() => Promise.resolve(() => <p data-testid="screen" />));
+    const view = render(showing(<Screen />));
+    await act(async () => {
+      await pass;
+    });
+    expect(view.queryByTestId("screen")).not.toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from "react";
-import { loadLazyCode, registerLazyCode, type LazyCodeLoaded } from "../utils/lazy_code";
+import { loadLazyCode, registerLazyCode, withScreenCompanions, type LazyCodeLoaded } from "../utils/lazy_code";
 import { CodeLoadBoundary, CodeLoadFailed } from "./code_load_boundary";
 
 // A module that only a later step runs (a sheet's code, a card's), loaded the first time it is
@@ -14,6 +14,14 @@ export interface LazyScreen<P> {
   (props: P): ReactNode;
   /** Fetches the screen's code ahead of its first showing; settles when it is in. */
   preload(): Promise<void>;
+}
+
+export interface LazyScreenOptions {
+  /**
+   * A first screen (home): everything it draws is in the first screen's scripts, so its code does
+   * not wait for the later glyphs, which would only lengthen its start.
+   */
+  readonly firstScreen?: boolean;
 }
 
 /** The code a showing waits on: one fetch, and the element type that draws it or throws its failure. */
@@ -33,12 +41,14 @@ interface ShowingFetch<P> {
  * the one every drawing reads, failed or not, until its boundary has put the failure on the screen;
  * only then may a showing (a retry, the next opening) fetch again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyScreenOptions = {}): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   let showing: ShowingFetch<P> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
+    // The code comes with what its parts draw (the later glyphs), so the screen never draws an
+    // icon empty; a first screen's, which draws only what the first screen's scripts hold, does not wait.
+    loading ??= (options.firstScreen === true ? load() : withScreenCompanions(load())).then(
       (component) => {
         loaded = component;
         return component;

@@ -50,6 +50,23 @@ export function registerLazyCode(load: Load): void {
   if (passBegun) void settle(load);
 }
 
+const companions: Load[] = [];
+
+/**
+ * Registers code that every screen and card whose code loads later comes in with (the later
+ * glyphs, which its icons draw), so that it never draws with a part of it missing. A companion
+ * whose fetch fails does not hold the screen back.
+ */
+export function registerScreenCompanion(load: Load): void {
+  companions.push(load);
+}
+
+/** `code`, which a screen's showing waits on, with the companions. */
+export function withScreenCompanions<T>(code: Promise<T>): Promise<T> {
+  if (companions.length === 0) return code;
+  return Promise.all([code, ...companions.map(settle)]).then(([loaded]) => loaded);
+}
+
 /** `load` runs once, whichever of a caller or the pass after the first screen asks first; a failed run is tried again at the next ask. */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
   let loading: Promise<M> | null = null;

@@ -2,7 +2,9 @@ import { createContext, useContext, type ReactNode } from "react";
 import { cssColor, type Argb } from "../../theme/argb";
 import { OrlavinColors } from "../../theme/orlavin_colors";
 import { useOrlavinTheme } from "../../theme/theme_scope";
-import { MATERIAL_GLYPHS, type GlyphName } from "./generated/material_glyphs";
+import { LATER_VIEW_BOX } from "./generated/first_glyphs";
+import type { GlyphName, MaterialGlyph } from "./generated/material_glyphs";
+import { firstGlyph, useLaterGlyph } from "./glyph_store";
 import { glyphForKey } from "./graphic_icon_keys";
 import "./graphic_icon.css";
 
@@ -35,17 +37,26 @@ export function IconColorScope({ color, children }: { readonly color: Argb; read
   return <IconColorContext.Provider value={color}>{children}</IconColorContext.Provider>;
 }
 
+function glyphPaths(glyph: MaterialGlyph | null): ReactNode {
+  return glyph?.paths.map((d, index) => <path key={index} d={d} />);
+}
+
+/** The paths of a glyph of the later table: none until it is fetched, then the glyph's. */
+function LaterGlyphPaths({ icon }: { readonly icon: GlyphName }): ReactNode {
+  return glyphPaths(useLaterGlyph(icon));
+}
+
 /** A Material glyph drawn as inline SVG in one colour, as a plain icon draws it; decorative. */
 function GraphicIconView({ icon, size, color, className, testId }: GraphicIconProps): ReactNode {
   const theme = useOrlavinTheme();
   const scoped = useContext(IconColorContext);
-  const glyph = MATERIAL_GLYPHS[icon];
+  const glyph = firstGlyph(icon);
   const side = size ?? theme?.icon.size ?? DEFAULT_ICON_SIZE;
   const fill = color ?? scoped ?? theme?.icon.color ?? OrlavinColors.dark.inkMuted;
   return (
     <svg
       className={className}
-      viewBox={glyph.viewBox}
+      viewBox={glyph?.viewBox ?? LATER_VIEW_BOX}
       width={side}
       height={side}
       fill={cssColor(fill)}
@@ -56,9 +67,7 @@ function GraphicIconView({ icon, size, color, className, testId }: GraphicIconPr
       data-testid={testId}
       style={{ display: "inline-block", flex: "none", verticalAlign: "middle" }}
     >
-      {glyph.paths.map((d, index) => (
-        <path key={index} d={d} />
-      ))}
+      {glyph !== null ? glyphPaths(glyph) : <LaterGlyphPaths icon={icon} />}
     </svg>
   );
 }

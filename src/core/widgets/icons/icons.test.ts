@@ -3,6 +3,7 @@ import { OrlavinColors } from "../../theme/orlavin_colors";
 import { MEMORY_TYPES } from "../../../domain/models/memory_type";
 import { CategoryVisuals } from "./category_visuals";
 import { FieldIcons, isDepartureProperty } from "./field_icons";
+import { FIRST_GLYPHS } from "./generated/first_glyphs";
 import { MATERIAL_GLYPHS } from "./generated/material_glyphs";
 import { glyphForKey, GRAPHIC_ICON_KEYS, graphicIconKey } from "./graphic_icon_keys";
 import { badgeDecodeWidth } from "./smart_item_icon_badge";
@@ -121,5 +122,17 @@ describe("CategoryVisuals", () => {
     for (const kind of MEMORY_TYPES) expect(MATERIAL_GLYPHS[CategoryVisuals.of(kind, OrlavinColors.light).icon], kind).toBeDefined();
     expect(CategoryVisuals.of("purchase", OrlavinColors.dark)).toEqual(CategoryVisuals.of("warranty", OrlavinColors.dark));
     expect(CategoryVisuals.of("booking", OrlavinColors.light)).toEqual({ icon: "flight_takeoff", tint: 0xff493393, background: 0xffbfc6d9 });
+  });
+});
+
+describe("the glyphs home draws for saved items", () => {
+  // Home draws these on its first screen: they must not wait for the later glyphs.
+  it.each([
+    ["the icon keys", () => [...GRAPHIC_ICON_KEYS.map(glyphForKey), glyphForKey("other")]],
+    ["the record kinds", () => MEMORY_TYPES.map((kind) => CategoryVisuals.of(kind, OrlavinColors.light).icon)],
+    ["the list items", () => [...[...smartItemTable().values()].map((visual) => visual.icon), SMART_ITEM_FALLBACK.icon]],
+    ["the fields", () => ["departure_time", "Arrival Airport", "policy_number", "total", "passenger name", "expiry_date", "phone", "remaining"].map((key) => FieldIcons.of(key))],
+  ])("are all in the first table: %s", (_name, glyphs) => {
+    expect(glyphs().filter((glyph) => !Object.hasOwn(FIRST_GLYPHS, glyph))).toEqual([]);
   });
 });

@@ -376,6 +376,41 @@ describe("a screen whose fetch fails while a transition that opens it is still b
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
     }
   });
+
+  it("leaves no failure unhandled while the drawing that asked for the code yields before reading it", async () => {
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    // The fetch is asked for inside the drawing and takes the drawing past its time slice, so
+    // React yields before it draws the lazy part; the refusal comes in meanwhile.
+    const Screen = lazyScreen<{ label: string }>(() => {
+      const until = performance.now() + 20;
+      while (performance.now() < until) {
+        // a busy page
+      }
+      return Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    });
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host, { onCaughtError: () => undefined, onRecoverableError: () => undefined });
+    try {
+      root.render(showing(<p data-testid="before" />));
+      await schedulerTurns(() => host.querySelector("[data-testid=before]") !== null);
+      startTransition(() => root.render(showing(<Screen label="opened" />)));
+      await schedulerTurns(() => host.querySelector("[data-testid=code-load-failure]") !== null);
+      expect(host.querySelector("[data-testid=code-load-failure]")).not.toBeNull();
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+      root.unmount();
+      host.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
+  });
 });
 
 describe("a screen's code and the later glyphs", () => {

@@ -66,16 +66,19 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (showing !== null) return showing.type;
     const fetching = fetchOnce();
     const failed: ShowingFetch<P>["failed"] = { failure: null };
-    const type = lazy(() =>
-      fetching.then(
-        (component) => ({ default: component }),
-        (error: unknown) => {
-          const failure = new CodeLoadFailed(error);
-          failed.failure = failure;
-          throw failure;
-        },
-      ),
+    const outcome = fetching.then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        const failure = new CodeLoadFailed(error);
+        failed.failure = failure;
+        throw failure;
+      },
     );
+    // React asks for the outcome only when it draws the lazy type. A drawing that yields (a
+    // transition on a busy page) may get there after the fetch has already failed, and until then
+    // nothing would hold the failure: the page would report it unhandled. Its boundary shows it.
+    outcome.catch(() => undefined);
+    const type = lazy(() => outcome);
     showing = { type, failed };
     return type;
   };

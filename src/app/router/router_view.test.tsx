@@ -45,7 +45,8 @@ describe("the router view over a screen whose code arrives late", () => {
 
     await act(async () => {
       arrive(Named);
-      await Promise.resolve();
+      // The screen's code is in once what its parts draw has come with it.
+      await Late.preload();
     });
     await act(() => clock.advance(1));
     expect(names.at(-1)).toBe("Late");

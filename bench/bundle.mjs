@@ -17,7 +17,7 @@ import { REPO_ROOT } from "../scripts/lib/paths.mjs";
 import { FIRST_SCREEN_WATCH, launchBenchChromium, loadFirstScreen } from "./first_screen_watch.mjs";
 
 /** What the first screen's scripts measured when the budget was last set (gzip). */
-const BUDGET_KIB = 674;
+const BUDGET_KIB = 609;
 /** The goal for the first screen's scripts (gzip), of the 1 MB fetched before it. */
 const GOAL_KB = 400;
 const VIEWPORT = { width: 390, height: 844 };
